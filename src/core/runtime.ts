@@ -1,0 +1,9 @@
+/**
+ * Start-up flags that exist before any module. `DEBUG` is 0 in a release run
+ * and 1 in debug mode; `INTERRUPT_INIT` is set by hand only, to pause start-up
+ * so that a remote debugger can attach.
+ */
+export const runtime = {
+  DEBUG: 0 as 0 | 1,
+  INTERRUPT_INIT: false,
+};
