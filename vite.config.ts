@@ -1,7 +1,25 @@
-import { defineConfig } from 'vitest/config';
+import { cpSync, existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vitest/config';
+
+// The app's images and the walk it ships with are plain files beside the
+// page document, as on the phone.
+function copyAppFiles(dirs: string[]): Plugin {
+  return {
+    name: 'copy-app-files',
+    apply: 'build',
+    closeBundle() {
+      for (const dir of dirs) {
+        if (existsSync(dir)) cpSync(dir, resolve('dist', dir), { recursive: true });
+      }
+    },
+  };
+}
 
 export default defineConfig({
   base: './',
+  publicDir: false,
+  plugins: [copyAppFiles(['img', 'content'])],
   build: {
     outDir: 'dist',
     target: 'es2022',

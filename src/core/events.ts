@@ -1,4 +1,5 @@
 import { toDisposable, type Disposable } from './Disposable';
+import type { PageChangeData, PageHideData, PageShowData } from '../platform/pages';
 
 /**
  * The app's custom document events and their extra arguments. Modules add
@@ -13,6 +14,16 @@ export interface AppEventMap {
   appstartorresume: [];
   deviceonline: [];
   deviceoffline: [];
+  // The page framework's events, bubbling from the page element.
+  pagebeforecreate: [Record<string, never>];
+  pagecreate: [Record<string, never>];
+  pageinit: [Record<string, never>];
+  pagebeforeshow: [PageShowData];
+  pageshow: [PageShowData];
+  pagebeforechange: [PageChangeData];
+  pagechange: [PageChangeData];
+  pagebeforehide: [PageHideData];
+  pagehide: [PageHideData];
 }
 
 export type AppEventName = keyof AppEventMap;
@@ -128,3 +139,4 @@ export function bindingCount(name?: AppEventName): number {
 }
 
 export const Events = { on, one, off, trigger, bindingCount };
+

@@ -1,0 +1,4 @@
+/** Routes of the stand-in server beyond plain fixture files. */
+import type { Route } from './app';
+
+export const routes: Route[] = [];

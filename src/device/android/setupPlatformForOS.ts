@@ -1,0 +1,15 @@
+/** The Android half of platform set-up, run after the OS versions are known. */
+export interface AndroidSetupTarget {
+  deviceOS: { version: string | number; apiLevel?: number } | undefined;
+}
+
+/** A pre-release OS reports a code name; the rest of the app compares numbers. */
+export function normaliseOSVersion(version: string | number): string | number {
+  return typeof version === 'number' || /^\s*\d+(\.\d+)*\s*$/.test(version) ? version : 1000;
+}
+
+export function setupPlatformForOS(env: AndroidSetupTarget, device: { version: string }, cb: () => void): void {
+  if (env.deviceOS) env.deviceOS.version = normaliseOSVersion(env.deviceOS.version);
+  device.version = String(normaliseOSVersion(device.version));
+  cb();
+}

@@ -1,0 +1,4 @@
+/** The web view's own blocking alert, for the start-up debugger pause. */
+export function blockingAlert(text: string): void {
+  window.alert(text);
+}
