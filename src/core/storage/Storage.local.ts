@@ -1,0 +1,351 @@
+/**
+ * `Local` of `Storage`: the one settings record, loaded once into memory,
+ * read synchronously and written back whole, throttled.
+ */
+import { ErrorHelper } from '../bootstrap';
+import { DisposableStore, type Disposable } from '../Disposable';
+import { one, trigger } from '../events';
+import {
+  sqliteStore,
+  type AdapterKind,
+  type KeyValueTable,
+  type SqliteStorePlugin,
+  type StoreError,
+  type StoredRecord,
+} from '../../platform/sqliteStore';
+import { configTables, coreLog, getNow, shell, type CoreLog, type SettingsSections } from './ports';
+
+declare module '../events' {
+  interface AppEventMap {
+    'storage-local-loaded': [];
+  }
+}
+
+export type SectionName = 'user_prefs' | 'other_settings';
+export type Section = Record<string, unknown>;
+
+export interface SettingsRecord {
+  key?: string;
+  user_prefs?: Section;
+  other_settings?: Section;
+  [member: string]: unknown;
+}
+
+export interface LocalDeps {
+  store: SqliteStorePlugin;
+  getAdapter: () => AdapterKind;
+  isSetupComplete: () => boolean;
+  /** Marks the first run on the page body ("first-run") and in `App`. */
+  onFirstRun: () => void;
+  firstRunSettings: () => SettingsSections;
+  /** The app's clock, for the recorded end of the last write. */
+  now: () => number;
+  /** A clock a debug mock instant cannot stop, for the throttle itself. */
+  clock: () => number;
+  log: CoreLog;
+  handleException: (e: unknown) => void;
+  trackError: (message: string, details?: unknown) => void;
+}
+
+export const SETTINGS_KEY = 'data';
+export const DB_NAME = 'store';
+export const SETTINGS_TABLE = 'settings';
+const WRITE_INTERVAL_MS = 250;
+
+function defaultDeps(): LocalDeps {
+  return {
+    store: sqliteStore,
+    getAdapter: () => configTables.adapterFor(shell.platform()),
+    isSetupComplete: shell.isSetupComplete,
+    onFirstRun: () => {
+      shell.pageBody().classList.add('first-run');
+      shell.markFirstRun();
+    },
+    firstRunSettings: configTables.firstRunSettings,
+    now: () => getNow().getTime(),
+    clock: () => performance.now(),
+    log: coreLog,
+    handleException: (e) => ErrorHelper.handleException(e),
+    trackError: (message, details) => ErrorHelper.trackError(message, details),
+  };
+}
+
+function isRecord(v: unknown): v is Section {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Own members only: a name such as "constructor" or "__proto__" is just a name. */
+function setOwn(obj: Section, name: string, value: unknown): void {
+  Object.defineProperty(obj, name, { value, writable: true, enumerable: true, configurable: true });
+}
+
+export function createLocal(overrides: Partial<LocalDeps> = {}) {
+  const deps: LocalDeps = { ...defaultDeps(), ...overrides };
+  const owner = new DisposableStore();
+
+  let settings: SettingsRecord = {};
+  let loaded = false;
+  let firstRun = false;
+  let table: KeyValueTable | undefined;
+  let adapter: AdapterKind | undefined;
+  let lastWriteEnd: number | undefined;
+  let lastWriteEndClock: number | undefined;
+  let writing = false;
+  let trailing: Disposable | undefined;
+
+  function emptyRecord(): SettingsRecord {
+    return { user_prefs: {}, other_settings: {} };
+  }
+
+  function getAdapter(): AdapterKind {
+    return deps.getAdapter();
+  }
+
+  /** The web view's database holds ids as JSON strings; JSON also escapes any quote inside the key. */
+  function escapeKey(key: string): string {
+    return (adapter ?? getAdapter()) === 'webview' ? JSON.stringify(key) : key;
+  }
+
+  // ---- Loading ----
+
+  function applyDefaults(): void {
+    const defaults = deps.firstRunSettings();
+    settings.user_prefs = defaults.user_prefs;
+    settings.other_settings = defaults.other_settings;
+  }
+
+  function finishLoad(callback?: () => void): void {
+    try {
+      // The start-up step hanging on the callback may fail; the record is in memory all the same.
+      try {
+        callback?.();
+      } catch (e) {
+        deps.handleException(e);
+      }
+      loaded = true;
+      trigger('storage-local-loaded');
+    } catch (e) {
+      deps.handleException(e);
+    }
+  }
+
+  function onRecord(record: StoredRecord | null, callback?: () => void): void {
+    try {
+      if (record) {
+        settings.user_prefs = record.user_prefs as Section | undefined;
+        settings.other_settings = record.other_settings as Section | undefined;
+        if (settings.user_prefs === undefined) delete settings.user_prefs;
+        if (settings.other_settings === undefined) delete settings.other_settings;
+      } else {
+        firstRun = true;
+        deps.onFirstRun();
+        applyDefaults();
+      }
+    } catch (e) {
+      deps.handleException(e);
+      return;
+    }
+    finishLoad(callback);
+  }
+
+  /**
+   * An unreadable row must not stop start-up. Its text is kept under another
+   * id for support, and the app starts from the defaults; the next write
+   * replaces the row.
+   */
+  function onUnreadable(err: StoreError, callback?: () => void): void {
+    try {
+      deps.trackError('Stored settings could not be read', { error: err.message });
+      if (err.unreadable && table) {
+        const asideKey = `${SETTINGS_KEY}.unreadable.${deps.now()}`;
+        table.save(
+          { key: asideKey, unreadableText: err.unreadable.text },
+          () => deps.log.warn(`Unreadable settings kept as '${asideKey}'`),
+          (e) => deps.trackError('Failed to keep unreadable settings aside', { error: e.message }),
+        );
+      }
+      applyDefaults();
+    } catch (e) {
+      deps.handleException(e);
+      return;
+    }
+    finishLoad(callback);
+  }
+
+  function init(callback?: () => void): void {
+    settings = emptyRecord();
+    adapter = getAdapter();
+    const kind = adapter;
+    deps.store.open(
+      { dbName: DB_NAME, table: SETTINGS_TABLE, adapter: kind },
+      (opened) => {
+        table = opened;
+        deps.log.log(`Initialised settings store using ${kind}`);
+        opened.get(
+          escapeKey(SETTINGS_KEY),
+          (record) => onRecord(record, callback),
+          (err) => onUnreadable(err, callback),
+        );
+      },
+      (err) => onUnreadable(err, callback),
+    );
+  }
+
+  // ---- Writing ----
+
+  function writeNow(): void {
+    if (!table) {
+      // Nothing to write to (the store did not open); the change stays in memory.
+      return;
+    }
+    writing = true;
+    const onFail = (err: StoreError) => {
+      writing = false;
+      deps.handleException(new Error(`Failed to store local settings: ${err.message}`));
+    };
+    try {
+      table.save(
+        settings as StoredRecord,
+        () => {
+          lastWriteEnd = deps.now();
+          lastWriteEndClock = deps.clock();
+          writing = false;
+          deps.log.silly('Stored local settings');
+        },
+        onFail,
+      );
+    } catch (e) {
+      writing = false;
+      deps.handleException(e);
+    }
+  }
+
+  function mayWriteNow(): boolean {
+    return !writing && (lastWriteEndClock === undefined || deps.clock() - lastWriteEndClock > WRITE_INTERVAL_MS);
+  }
+
+  function attemptWrite(): void {
+    if (mayWriteNow()) {
+      if (trailing) owner.release(trailing);
+      trailing = undefined;
+      writeNow();
+    } else {
+      armTrailing();
+    }
+  }
+
+  function armTrailing(): void {
+    if (trailing) owner.release(trailing);
+    trailing = owner.timeout(() => {
+      trailing = undefined;
+      attemptWrite();
+    }, WRITE_INTERVAL_MS);
+  }
+
+  function save(): void {
+    if (!deps.isSetupComplete()) return;
+    settings.key = SETTINGS_KEY;
+    attemptWrite();
+  }
+
+  // ---- Access ----
+
+  function section(prefix: SectionName): Section | undefined {
+    const s = settings[prefix];
+    return isRecord(s) ? s : undefined;
+  }
+
+  function set(prefix: SectionName, name: string, value: unknown): void {
+    let s = section(prefix);
+    if (!s) settings[prefix] = s = {};
+    setOwn(s, name, value);
+    save();
+  }
+
+  function setBatch(prefix: SectionName, values: Section): void {
+    settings[prefix] = values;
+    save();
+  }
+
+  function get(prefix: SectionName, name: string): unknown {
+    const s = section(prefix);
+    if (!s) return null;
+    return Object.hasOwn(s, name) ? s[name] : undefined;
+  }
+
+  function getBatch(prefix: SectionName): Section | null {
+    const s = section(prefix);
+    return s ? { ...s } : null;
+  }
+
+  function isSet(prefix: SectionName, name: string): boolean {
+    const s = section(prefix);
+    return !!s && Object.hasOwn(s, name);
+  }
+
+  function remove(prefix: SectionName, name?: string): void {
+    const s = section(prefix);
+    if (!s) return;
+    if (name === undefined || name === '') delete settings[prefix];
+    else if (Object.hasOwn(s, name)) delete s[name];
+    save();
+  }
+
+  function clear(callback?: () => void): void {
+    settings = emptyRecord();
+    if (!table) {
+      if (callback) queueMicrotask(callback);
+      return;
+    }
+    table.clear(
+      () => {
+        try {
+          callback?.();
+        } catch (e) {
+          deps.handleException(e);
+        }
+      },
+      (err) => deps.handleException(new Error(`Failed to clear local settings: ${err.message}`)),
+    );
+  }
+
+  function whenLoaded(fn: () => void): void {
+    if (loaded) fn();
+    else one('storage-local-loaded', () => fn());
+  }
+
+  return {
+    dbName: DB_NAME,
+    get loaded() {
+      return loaded;
+    },
+    /** True when this run found no stored record. */
+    get firstRun() {
+      return firstRun;
+    },
+    get store() {
+      return table;
+    },
+    /** The end of the last successful write by the app's clock, if any. */
+    get lastWriteEnd() {
+      return lastWriteEnd;
+    },
+    init,
+    save,
+    set,
+    setBatch,
+    get,
+    getBatch,
+    isSet,
+    remove,
+    clear,
+    getAll: (): SettingsRecord => settings,
+    getAdapter,
+    escapeKey,
+    whenLoaded,
+    /** Stops the trailing write; for tests. */
+    dispose: () => owner.clear(),
+  };
+}
+
+export type LocalStore = ReturnType<typeof createLocal>;

@@ -1,0 +1,203 @@
+/**
+ * What the stores, timers and utilities need of other modules: the Util
+ * families beside them, the shell above them and the Config tables. Looked up
+ * at call time, so that no module reads another while it is being loaded and
+ * the shell needs no wiring of its own.
+ */
+import { Config } from '../../config/Config';
+import { getModule } from '../registry';
+
+export type LogLevelName = 'critical' | 'error' | 'warn' | 'info' | 'log' | 'trace' | 'verbose' | 'silly';
+export type LogFn = (message: string, extras?: unknown) => void;
+export type CoreLog = Record<LogLevelName, LogFn>;
+
+export interface TimeUnitsRecord {
+  value: number;
+  unit: string;
+}
+
+interface UtilLike extends Partial<CoreLog> {
+  getNow?: () => Date;
+  timeUnitsToMs?: (units: TimeUnitsRecord) => number;
+  stringify?: (value: unknown) => string | undefined;
+  randomBetween?: (min: number, max: number) => number;
+}
+
+const util = () => getModule('Util') as UtilLike | undefined;
+
+function levelFn(level: LogLevelName): LogFn {
+  return (message, extras) => util()?.[level]?.(message, extras);
+}
+
+/** The app's levelled log; silent until the logging family is loaded. */
+export const coreLog: CoreLog = {
+  critical: levelFn('critical'),
+  error: levelFn('error'),
+  warn: levelFn('warn'),
+  info: levelFn('info'),
+  log: levelFn('log'),
+  trace: levelFn('trace'),
+  verbose: levelFn('verbose'),
+  silly: levelFn('silly'),
+};
+
+/** The app's clock, which a debug mock instant can stop. */
+export function getNow(): Date {
+  return util()?.getNow?.() ?? new Date();
+}
+
+const UNIT_MS: Record<string, number> = {
+  milliseconds: 1,
+  seconds: 1000,
+  minutes: 60_000,
+  hours: 3_600_000,
+  days: 86_400_000,
+  weeks: 604_800_000,
+  months: 2_592_000_000,
+  years: 31_536_000_000,
+};
+
+/** The duration conversion of Util, with its errors; the same rule until Util is loaded. */
+export function timeUnitsToMs(units: TimeUnitsRecord): number {
+  const own = util()?.timeUnitsToMs;
+  if (own) return own(units);
+  if (!units || typeof units !== 'object' || typeof units.unit !== 'string' || typeof units.value !== 'number') {
+    throw new Error("unit parameter must be an object with 'value' and 'unit' keys");
+  }
+  const ms = UNIT_MS[units.unit];
+  if (ms === undefined || !Object.hasOwn(UNIT_MS, units.unit)) {
+    throw new Error(`${units.unit} is not a recognised time unit`);
+  }
+  return Math.trunc(units.value) * ms;
+}
+
+export function stringify(value: unknown): string | undefined {
+  const own = util()?.stringify;
+  return own ? own(value) : JSON.stringify(value);
+}
+
+export function randomBetween(min: number, max: number, random: () => number = Math.random): number {
+  const own = util()?.randomBetween;
+  if (own && random === Math.random) return own(min, max);
+  return Math.floor(random() * (max - min + 1)) + min;
+}
+
+// ---- The shell ------------------------------------------------------------
+
+interface AppLike {
+  firstRun?: boolean;
+  DOM?: { body?: HTMLElement };
+  _connectionType?: string;
+  Simulator?: { enabled?: boolean };
+  showLoader?: () => void;
+  hideLoader?: () => void;
+}
+
+interface MainLike {
+  setupComplete?: boolean;
+  ready?: { addPendingUpdates?: (names: string | string[]) => void };
+}
+
+const app = () => getModule('App') as AppLike | undefined;
+const main = () => getModule('Main') as MainLike | undefined;
+
+export const shell = {
+  /** The local store writes nothing until start-up set-up has run. */
+  isSetupComplete: (): boolean => main()?.setupComplete === true,
+  isSimulatorEnabled: (): boolean => app()?.Simulator?.enabled === true,
+  pageBody: (): HTMLElement => app()?.DOM?.body ?? document.body,
+  markFirstRun: (): void => {
+    const a = app();
+    if (a) a.firstRun = true;
+  },
+  connectionType: (): string | undefined => app()?._connectionType,
+  showLoader: (): void => app()?.showLoader?.(),
+  hideLoader: (): void => app()?.hideLoader?.(),
+  addPendingUpdates: (names: string[]): void => main()?.ready?.addPendingUpdates?.(names),
+  /** The platform name in lower case, once the device is ready. */
+  platform: (): string => {
+    const name = (getModule('Environment') as { platform?: string } | undefined)?.platform;
+    return name ? name.toLowerCase() : 'android';
+  },
+};
+
+// ---- Config tables ----------------------------------------------------------
+
+export interface SettingsSections {
+  user_prefs: Record<string, unknown>;
+  other_settings: Record<string, unknown>;
+}
+
+type AdapterTable = Record<string, Record<string, string>>;
+
+interface ConfigLike {
+  buildType?: string;
+  settings?: {
+    local?: Partial<SettingsSections>;
+    cloud?: { other_settings?: Record<string, unknown> };
+  };
+  localStorageAdapter?: AdapterTable;
+  mock?: { defaultAccuracy?: number; defaultMinSpeed?: number; defaultMaxSpeed?: number };
+}
+
+const config = () => Config as unknown as ConfigLike;
+
+/** Used until the settings tables are in Config. */
+const LOCAL_DEFAULTS: SettingsSections = {
+  user_prefs: {
+    audioAlerts: true,
+    vibrateAlerts: true,
+    autoShowNextDirection: true,
+    showPOIsWithDirections: true,
+  },
+  other_settings: { walks: {} },
+};
+
+const CLOUD_ROUTED = [
+  'guid',
+  'completed_walks',
+  'walksCompleted',
+  'appReviewLaunched',
+  'reviewPromptShown',
+  'kinstepPromptShown',
+  'scoutName',
+];
+
+/** Adapter names are our store's own: the web view's SQL database or the native store. */
+const ADAPTERS: AdapterTable = {
+  android: { debug: 'webview', release: 'native' },
+  ios: { debug: 'native', release: 'native' },
+};
+
+function deepCopy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+export const configTables = {
+  /** A fresh copy each time, so the first-run record never shares the table's objects. */
+  firstRunSettings(): SettingsSections {
+    const local = config().settings?.local;
+    return deepCopy({
+      user_prefs: local?.user_prefs ?? LOCAL_DEFAULTS.user_prefs,
+      other_settings: local?.other_settings ?? LOCAL_DEFAULTS.other_settings,
+    });
+  },
+  cloudRoutedNames(): ReadonlySet<string> {
+    const listed = config().settings?.cloud?.other_settings;
+    return new Set(listed ? Object.keys(listed).filter((k) => listed[k]) : CLOUD_ROUTED);
+  },
+  adapterFor(platform: string): 'webview' | 'native' {
+    const table = config().localStorageAdapter ?? ADAPTERS;
+    const buildType = config().buildType === 'debug' ? 'debug' : 'release';
+    const kind = table[platform]?.[buildType] ?? ADAPTERS[platform]?.[buildType];
+    return kind === 'webview' ? 'webview' : 'native';
+  },
+  mock() {
+    const m = config().mock;
+    return {
+      defaultAccuracy: m?.defaultAccuracy ?? 10,
+      defaultMinSpeed: m?.defaultMinSpeed ?? 0.89408,
+      defaultMaxSpeed: m?.defaultMaxSpeed ?? 1.78816,
+    };
+  },
+};

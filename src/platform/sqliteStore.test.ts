@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import {
+  createKeyValueStore,
+  createMemoryBackend,
+  storedId,
+  type AdapterKind,
+  type KeyValueTable,
+  type StoreError,
+  type StoredRecord,
+  type TableName,
+} from './sqliteStore';
+import { createKvEngine, type SqlDb } from './sqliteStore.worker';
+
+function call<T>(fn: (ok: (v: T) => void, fail: (e: StoreError) => void) => void): Promise<T> {
+  return new Promise((resolve, reject) => fn(resolve, reject));
+}
+
+async function openTable(table: TableName, adapter: AdapterKind, backend = createMemoryBackend()) {
+  const store = createKeyValueStore(backend);
+  return call<KeyValueTable>((ok, fail) => store.open({ dbName: 'store', table, adapter }, ok, fail));
+}
+
+const hostileNames = [
+  `O'Brien's "Round" Walk`,
+  `x'); DROP TABLE iap; --`,
+  `"; DELETE FROM settings WHERE id LIKE '%`,
+  `back\\slash and "quotes" and 'apostrophes'`,
+  `Llanfair – café ☕ walk`,
+];
+
+describe('sqliteStore on the SQLite engine', () => {
+  it.each(['native', 'webview'] as AdapterKind[])(
+    'keeps hostile keys and values exactly (%s adapter)',
+    async (adapter) => {
+      const table = await openTable('iap', adapter);
+      const records = hostileNames.map((name) => ({ key: name, title: name, productState: 4 }));
+      await call<void>((ok, fail) => table.save(records, ok, fail));
+
+      for (const name of hostileNames) {
+        const id = storedId(name, adapter);
+        const rec = await call<StoredRecord | null>((ok, fail) => table.get(id, ok, fail));
+        expect(rec).toMatchObject({ key: name, title: name, productState: 4 });
+        expect(typeof rec!.timestamp).toBe('number');
+        expect(await call<boolean>((ok, fail) => table.exists(id, ok, fail))).toBe(true);
+      }
+      const all = await call<StoredRecord[]>((ok, fail) => table.all(ok, fail));
+      expect(all.map((r) => r.key)).toEqual(hostileNames);
+
+      await call<void>((ok, fail) => table.remove(storedId(hostileNames[1], adapter), ok, fail));
+      const left = await call<StoredRecord[]>((ok, fail) => table.all(ok, fail));
+      expect(left.map((r) => r.key)).toEqual(hostileNames.filter((_, i) => i !== 1));
+    },
+  );
+
+  it('stores the id plain for the native adapter and as JSON text for the web view', () => {
+    expect(storedId('data', 'native')).toBe('data');
+    expect(storedId('data', 'webview')).toBe('"data"');
+    expect(storedId('a"b', 'webview')).toBe('"a\\"b"');
+  });
+
+  it('replaces a row of the same id and deletes all rows on clear', async () => {
+    const table = await openTable('settings', 'native');
+    await call<void>((ok, fail) => table.save({ key: 'data', n: 1 }, ok, fail));
+    await call<void>((ok, fail) => table.save({ key: 'data', n: 2 }, ok, fail));
+    expect(await call<StoredRecord[]>((ok, fail) => table.all(ok, fail))).toMatchObject([{ key: 'data', n: 2 }]);
+    await call<void>((ok, fail) => table.clear(ok, fail));
+    expect(await call<StoredRecord | null>((ok, fail) => table.get('data', ok, fail))).toBeNull();
+  });
+
+  it('reports a row whose value is not a JSON record, with its text', async () => {
+    const backend = createMemoryBackend();
+    const table = await openTable('settings', 'native', backend);
+    await backend.send('/store.db', { op: 'corrupt', table: 'settings', id: 'data', text: '{"user_prefs": {' });
+    await backend.send('/store.db', { op: 'corrupt', table: 'settings', id: 'other', text: '{"key":"other"}' });
+
+    const err = await call<StoredRecord | null>((ok, fail) => table.get('data', ok, fail)).catch((e) => e);
+    expect(err.unreadable).toEqual({ id: 'data', text: '{"user_prefs": {' });
+
+    const [records, unreadable] = await new Promise<[StoredRecord[], string[]]>((resolve) =>
+      table.all((r, u) => resolve([r, u])),
+    );
+    expect(records.map((r) => r.key)).toEqual(['other']);
+    expect(unreadable).toEqual(['data']);
+  });
+
+  it('refuses a table outside the fixed list', async () => {
+    const store = createKeyValueStore(createMemoryBackend());
+    const err = await call<KeyValueTable>((ok, fail) =>
+      store.open({ dbName: 'store', table: 'settings; DROP TABLE iap' as TableName, adapter: 'native' }, ok, fail),
+    ).catch((e) => e);
+    expect(err.message).toMatch(/Unknown table/);
+
+    const statements: string[] = [];
+    const db: SqlDb = {
+      exec: ((o: unknown) => {
+        statements.push(typeof o === 'string' ? o : (o as { sql: string }).sql);
+        return [];
+      }) as SqlDb['exec'],
+      transaction: (fn) => fn(db),
+    };
+    expect(() => createKvEngine(db).run({ op: 'clear', table: 'iap"; DROP TABLE settings; --' as TableName })).toThrow(
+      /Unknown table/,
+    );
+    expect(statements).toEqual([]);
+  });
+});
