@@ -62,7 +62,9 @@ describe('sqliteStore on the SQLite engine', () => {
     const table = await openTable('settings', 'native');
     await call<void>((ok, fail) => table.save({ key: 'data', n: 1 }, ok, fail));
     await call<void>((ok, fail) => table.save({ key: 'data', n: 2 }, ok, fail));
-    expect(await call<StoredRecord[]>((ok, fail) => table.all(ok, fail))).toMatchObject([{ key: 'data', n: 2 }]);
+    expect(await call<StoredRecord[]>((ok, fail) => table.all(ok, fail))).toMatchObject([
+      { key: 'data', n: 2 },
+    ]);
     await call<void>((ok, fail) => table.clear(ok, fail));
     expect(await call<StoredRecord | null>((ok, fail) => table.get('data', ok, fail))).toBeNull();
   });
@@ -70,8 +72,18 @@ describe('sqliteStore on the SQLite engine', () => {
   it('reports a row whose value is not a JSON record, with its text', async () => {
     const backend = createMemoryBackend();
     const table = await openTable('settings', 'native', backend);
-    await backend.send('/store.db', { op: 'corrupt', table: 'settings', id: 'data', text: '{"user_prefs": {' });
-    await backend.send('/store.db', { op: 'corrupt', table: 'settings', id: 'other', text: '{"key":"other"}' });
+    await backend.send('/store.db', {
+      op: 'corrupt',
+      table: 'settings',
+      id: 'data',
+      text: '{"user_prefs": {',
+    });
+    await backend.send('/store.db', {
+      op: 'corrupt',
+      table: 'settings',
+      id: 'other',
+      text: '{"key":"other"}',
+    });
 
     const err = await call<StoredRecord | null>((ok, fail) => table.get('data', ok, fail)).catch((e) => e);
     expect(err.unreadable).toEqual({ id: 'data', text: '{"user_prefs": {' });
@@ -86,7 +98,11 @@ describe('sqliteStore on the SQLite engine', () => {
   it('refuses a table outside the fixed list', async () => {
     const store = createKeyValueStore(createMemoryBackend());
     const err = await call<KeyValueTable>((ok, fail) =>
-      store.open({ dbName: 'store', table: 'settings; DROP TABLE iap' as TableName, adapter: 'native' }, ok, fail),
+      store.open(
+        { dbName: 'store', table: 'settings; DROP TABLE iap' as TableName, adapter: 'native' },
+        ok,
+        fail,
+      ),
     ).catch((e) => e);
     expect(err.message).toMatch(/Unknown table/);
 
@@ -98,9 +114,9 @@ describe('sqliteStore on the SQLite engine', () => {
       }) as SqlDb['exec'],
       transaction: (fn) => fn(db),
     };
-    expect(() => createKvEngine(db).run({ op: 'clear', table: 'iap"; DROP TABLE settings; --' as TableName })).toThrow(
-      /Unknown table/,
-    );
+    expect(() =>
+      createKvEngine(db).run({ op: 'clear', table: 'iap"; DROP TABLE settings; --' as TableName }),
+    ).toThrow(/Unknown table/);
     expect(statements).toEqual([]);
   });
 });

@@ -88,7 +88,9 @@ export function storedId(key: string, adapter: AdapterKind): string {
 function toError(e: unknown): StoreError {
   if (e && typeof e === 'object' && 'message' in e) {
     const err = e as StoreError;
-    return err.unreadable ? { message: err.message, unreadable: err.unreadable } : { message: String(err.message) };
+    return err.unreadable
+      ? { message: err.message, unreadable: err.unreadable }
+      : { message: String(err.message) };
   }
   return { message: String(e) };
 }
@@ -101,7 +103,10 @@ function parseRow(row: RawRow): StoredRecord {
     parsed = undefined;
   }
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw { message: `Stored record '${row.id}' is not readable`, unreadable: { id: row.id, text: row.value } };
+    throw {
+      message: `Stored record '${row.id}' is not readable`,
+      unreadable: { id: row.id, text: row.value },
+    };
   }
   return { ...(parsed as StoreRecord), timestamp: row.timestamp };
 }
@@ -208,7 +213,8 @@ export function createKeyValueStore(backend: KvBackend): SqliteStorePlugin {
 
 /** SQLite in a module worker, its databases in the Origin Private File System. */
 export function createWorkerBackend(
-  spawn: () => Worker = () => new Worker(new URL('./sqliteStore.worker.ts', import.meta.url), { type: 'module' }),
+  spawn: () => Worker = () =>
+    new Worker(new URL('./sqliteStore.worker.ts', import.meta.url), { type: 'module' }),
 ): KvBackend {
   let worker: Worker | undefined;
   let nextId = 1;
@@ -385,7 +391,9 @@ export function createMemorySqliteStore(): SqliteStorePlugin {
   return createKeyValueStore(createMemoryBackend());
 }
 
-export function createRecordingSqliteStore(now?: () => number): SqliteStorePlugin & { controls: RecordingControls } {
+export function createRecordingSqliteStore(
+  now?: () => number,
+): SqliteStorePlugin & { controls: RecordingControls } {
   const backend = createRecordingBackend(now);
   return { ...createKeyValueStore(backend), controls: backend };
 }
@@ -398,7 +406,8 @@ export const sqliteStore: SqliteStorePlugin = createKeyValueStore(workerBackend)
 
 /** Browser tests and the debug tools read and damage rows through these. */
 exposeControls('sqliteStore', {
-  rows: (table: TableName, dbName = 'store') => workerBackend.send(databaseFile(dbName), { op: 'all', table }),
+  rows: (table: TableName, dbName = 'store') =>
+    workerBackend.send(databaseFile(dbName), { op: 'all', table }),
   corrupt: (table: TableName, id: string, text: string, dbName = 'store') =>
     workerBackend.send(databaseFile(dbName), { op: 'corrupt', table, id, text }),
 });

@@ -36,7 +36,12 @@ export type KvResult = RawRow | RawRow[] | boolean | null;
 
 /** The part of the SQLite object API the engine uses. */
 export interface SqlDb {
-  exec(opts: { sql: string; bind?: unknown[]; returnValue: 'resultRows'; rowMode: 'object' }): Record<string, unknown>[];
+  exec(opts: {
+    sql: string;
+    bind?: unknown[];
+    returnValue: 'resultRows';
+    rowMode: 'object';
+  }): Record<string, unknown>[];
   exec(sql: string): unknown;
   transaction(fn: (db: SqlDb) => void): unknown;
 }
@@ -128,7 +133,8 @@ export interface WorkerMessage {
   req: KvRequest;
 }
 
-export type WorkerReply = { id: number; ok: true; result: KvResult } | { id: number; ok: false; error: string };
+export type WorkerReply =
+  { id: number; ok: true; result: KvResult } | { id: number; ok: false; error: string };
 
 /** The pool's own name and folder: another name would orphan the stored databases. */
 const POOL_NAME = 'kv-store';

@@ -221,7 +221,9 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   }
 
   function mayWriteNow(): boolean {
-    return !writing && (lastWriteEndClock === undefined || deps.clock() - lastWriteEndClock > WRITE_INTERVAL_MS);
+    return (
+      !writing && (lastWriteEndClock === undefined || deps.clock() - lastWriteEndClock > WRITE_INTERVAL_MS)
+    );
   }
 
   function attemptWrite(): void {

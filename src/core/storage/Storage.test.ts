@@ -133,7 +133,9 @@ describe('Local write-back throttle', () => {
     store.controls.failNext('save', 'disk full');
     local.set('other_settings', 'a', 1);
     await vi.advanceTimersByTimeAsync(0);
-    expect(handleException).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringMatching(/disk full/) }));
+    expect(handleException).toHaveBeenCalledWith(
+      expect.objectContaining({ message: expect.stringMatching(/disk full/) }),
+    );
     expect(storedSettings(store)).toBeUndefined();
     local.set('other_settings', 'b', 2);
     await vi.advanceTimersByTimeAsync(0);
@@ -226,7 +228,9 @@ describe('Local loading', () => {
     local.init(started);
     await vi.advanceTimersByTimeAsync(0);
     expect(started).toHaveBeenCalledOnce();
-    expect(trackError).toHaveBeenCalledWith('Stored settings could not be read', { error: 'database is locked' });
+    expect(trackError).toHaveBeenCalledWith('Stored settings could not be read', {
+      error: 'database is locked',
+    });
     expect(local.get('other_settings', 'walks')).toEqual({});
   });
 

@@ -4,7 +4,13 @@
  */
 import { registerModule } from '../registry';
 import { configTables, coreLog, shell, type CoreLog } from './ports';
-import { createLocal, type LocalStore, type Section, type SectionName, type SettingsRecord } from './Storage.local';
+import {
+  createLocal,
+  type LocalStore,
+  type Section,
+  type SectionName,
+  type SettingsRecord,
+} from './Storage.local';
 
 export { createLocal, type LocalStore, type SettingsRecord } from './Storage.local';
 
@@ -112,7 +118,10 @@ export function createStorage(overrides: Partial<StorageDeps> = {}) {
     deps.cloud.save();
   }
 
-  function accessor(prefix: SectionName, route: (name: string) => LocalStore | CloudSettingsStore): SettingsAccessor {
+  function accessor(
+    prefix: SectionName,
+    route: (name: string) => LocalStore | CloudSettingsStore,
+  ): SettingsAccessor {
     return {
       set: (name, value) => route(name).set(prefix, name, value),
       get: (name) => route(name).get(prefix, name),

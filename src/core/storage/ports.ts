@@ -61,7 +61,12 @@ const UNIT_MS: Record<string, number> = {
 export function timeUnitsToMs(units: TimeUnitsRecord): number {
   const own = util()?.timeUnitsToMs;
   if (own) return own(units);
-  if (!units || typeof units !== 'object' || typeof units.unit !== 'string' || typeof units.value !== 'number') {
+  if (
+    !units ||
+    typeof units !== 'object' ||
+    typeof units.unit !== 'string' ||
+    typeof units.value !== 'number'
+  ) {
     throw new Error("unit parameter must be an object with 'value' and 'unit' keys");
   }
   const ms = UNIT_MS[units.unit];
