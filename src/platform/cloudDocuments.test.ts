@@ -1,0 +1,76 @@
+// @vitest-environment node
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createHandler } from '../../server/app';
+import { createDocumentStore } from '../../server/documents';
+import { createServerDocuments, type CloudDocument } from './cloudDocuments';
+
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  const handler = createHandler(
+    {
+      host: '127.0.0.1',
+      appPort: 0,
+      contentPort: 0,
+      distDir: '/nonexistent',
+      fixturesDir: '/nonexistent',
+      testRoutes: false,
+    },
+    [createDocumentStore().route],
+  );
+  server = createServer((req, res) => void handler(req, res));
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => {
+  server.closeAllConnections();
+  return new Promise<void>((done) => server.close(() => done()));
+});
+
+function call<T>(fn: (ok: (v: T) => void, fail: (e: Error) => void) => void): Promise<T> {
+  return new Promise((ok, fail) => fn(ok, fail));
+}
+
+describe('cloud documents on the stand-in server', () => {
+  it('are shared by two clients, as two devices of one user', async () => {
+    const phone = createServerDocuments(base);
+    const tablet = createServerDocuments(base);
+    expect(await call<boolean>((ok, fail) => phone.exists('users', 'u1', ok, fail))).toBe(false);
+    await call<void>((ok, fail) => phone.set('users', 'u1', { role: 'scout' }, ok, fail));
+    expect(await call<boolean>((ok, fail) => tablet.exists('users', 'u1', ok, fail))).toBe(true);
+    expect(await call<CloudDocument>((ok, fail) => tablet.fetch('users', 'u1', ok, fail))).toEqual({
+      role: 'scout',
+    });
+    await call<void>((ok, fail) => tablet.delete('users', 'u1', ok, fail));
+    expect(await call<boolean>((ok, fail) => phone.exists('users', 'u1', ok, fail))).toBe(false);
+    await expect(call((ok, fail) => phone.fetch('users', 'u1', ok, fail))).rejects.toThrow(
+      'no such document',
+    );
+  });
+
+  it.each(['../etc', 'a/b', '', 'a b', '%2e%2e'])('refuses the id %j before anything is sent', async (id) => {
+    const fetchFn = vi.fn<typeof fetch>();
+    const docs = createServerDocuments(base, fetchFn);
+    await expect(call<void>((ok, fail) => docs.set('users', id, {}, ok, fail))).rejects.toThrow(
+      'Invalid document id',
+    );
+    expect(fetchFn).not.toHaveBeenCalled();
+  });
+
+  it('fails an operation that the controls refuse, and the network failing', async () => {
+    const docs = createServerDocuments(base);
+    docs.refuse({ set: true });
+    await expect(call<void>((ok, fail) => docs.set('users', 'u2', {}, ok, fail))).rejects.toThrow('refused');
+    docs.refuse({ set: false });
+    await call<void>((ok, fail) => docs.set('users', 'u2', {}, ok, fail));
+
+    const offline = createServerDocuments(base, () => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(call((ok, fail) => offline.exists('users', 'u2', ok, fail))).rejects.toThrow(
+      'Failed to fetch',
+    );
+  });
+});
