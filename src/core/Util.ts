@@ -1,0 +1,22 @@
+/**
+ * `Util`, the one singleton of helper families. Each family lives in its own
+ * file under util/; add a family by importing it and spreading it below.
+ */
+import { registerModule } from './registry';
+import { dates } from './util/dates';
+import { logging } from './util/logging';
+import { timings } from './util/timing';
+import { units } from './util/units';
+import { values } from './util/values';
+
+export const Util = {
+  ...values,
+  ...units,
+  ...dates,
+  ...logging,
+  ...timings,
+};
+
+export type UtilModule = typeof Util;
+
+registerModule('Util', Util);
