@@ -8,7 +8,7 @@ import type { CoreLog } from './storage/ports';
 
 const silent = Object.fromEntries(
   ['critical', 'error', 'warn', 'info', 'log', 'trace', 'verbose', 'silly'].map((l) => [l, () => {}]),
-) as CoreLog;
+) as unknown as CoreLog;
 
 const made: PersistentTimersModule[] = [];
 
