@@ -337,6 +337,9 @@ export function createLogging(deps: LoggingDeps) {
         deps.handleException(e);
       }
       silly('Log buffer flushed');
+    } else if (deps.settings().writeToFile && !isWritingLogFile) {
+      // Lines held back while an append was in flight go out now, not with the next message.
+      appendBlock();
     }
     if (deps.isDebug()) {
       flushTimer.set(LOG_BUFFER_TIMER, deps.settings().buffer.flushInterval, FLUSH_HANDLER_NAME);
