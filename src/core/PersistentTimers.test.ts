@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TimeUnits } from '../config/Config';
 import { createRecordingSqliteStore } from '../platform/sqliteStore';
 import { trigger } from './events';
+import { registerModule } from './registry';
 import { createPersistentTimers, type PersistentTimersModule } from './PersistentTimers';
 import { createLocal } from './storage/Storage.local';
 import { createStorage, type SettingsAccessor } from './storage/Storage';
@@ -148,9 +150,9 @@ describe('PersistentTimers', () => {
     const timers = makeTimers();
     timers.setPersistentTimeout('kept', { value: 1, unit: 'seconds' }, 'H');
     const before = JSON.stringify(timers.getPersistentTimers());
-    expect(() => timers.setPersistentTimeout('bad', { value: 1, unit: 'hour' }, 'H')).toThrow(
-      'hour is not a recognised time unit',
-    );
+    expect(() =>
+      timers.setPersistentTimeout('bad', { value: 1, unit: 'hour' } as unknown as TimeUnits, 'H'),
+    ).toThrow('hour is not a recognised time unit');
     expect(JSON.stringify(timers.getPersistentTimers())).toBe(before);
   });
 
@@ -196,5 +198,22 @@ describe('PersistentTimers', () => {
     expect(later).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1000);
     expect(later).toHaveBeenCalledOnce();
+  });
+
+  it('carries the debug log flush once bootstrapped', () => {
+    const timers = makeTimers();
+    const flush = vi.fn();
+    let flushTimer: { isSet(n: string): boolean; set(n: string, p: TimeUnits, h: string): void } | undefined;
+    registerModule('Util', {
+      _flushLogBuffer: flush,
+      useFlushTimer: (t: typeof flushTimer) => (flushTimer = t),
+    });
+    timers._bootstrap();
+    flushTimer!.set('logBuffer', { value: 10, unit: 'seconds' }, 'Util._flushLogBuffer');
+    expect(timers.isSet('logBuffer')).toBe(true);
+    expect(flushTimer!.isSet('logBuffer')).toBe(true);
+    vi.setSystemTime(Date.now() + 11_000);
+    timers.checkTimers();
+    expect(flush).toHaveBeenCalledOnce();
   });
 });

@@ -3,11 +3,14 @@
  * as an absolute expiry in the settings record and served, when it expires,
  * by a handler looked up by name. The names are part of the stored format.
  */
+import type { TimeUnits } from '../config/Config';
 import { DisposableStore, type Disposable } from './Disposable';
 import { on } from './events';
-import { registerModule } from './registry';
+import { getModule, registerModule } from './registry';
 import { Storage, type SettingsAccessor } from './storage/Storage';
-import { coreLog, getNow, timeUnitsToMs, type CoreLog, type TimeUnitsRecord } from './storage/ports';
+import { coreLog, type CoreLog } from './storage/ports';
+import { getNow } from './util/dates';
+import { timeUnitsToMs } from './util/units';
 
 export interface PersistentTimerRecord {
   /** ISO 8601 in UTC with milliseconds, e.g. 2024-12-06T10:20:30.123Z. */
@@ -22,12 +25,13 @@ export type PersistentTimerHandler = (metadata?: Record<string, unknown>) => voi
 export interface PersistentTimersDeps {
   settings: SettingsAccessor;
   now: () => Date;
-  timeUnitsToMs: (units: TimeUnitsRecord) => number;
+  timeUnitsToMs: (units: TimeUnits) => number;
   log: CoreLog;
 }
 
 export const STORAGE_KEY = 'persistentTimers';
 export const timerGranularityInMs = 1000;
+const LOG_FLUSH_HANDLER = 'Util._flushLogBuffer';
 
 function isEmptyValue(v: unknown): boolean {
   if (v === undefined || v === null || v === '') return true;
@@ -63,7 +67,7 @@ export function createPersistentTimers(overrides: Partial<PersistentTimersDeps> 
 
   function setPersistentTimeout(
     name: string,
-    expiryPeriod: TimeUnitsRecord,
+    expiryPeriod: TimeUnits,
     onTimeoutCallbackName: string,
     metadata?: Record<string, unknown>,
   ): void {
@@ -126,6 +130,26 @@ export function createPersistentTimers(overrides: Partial<PersistentTimersDeps> 
     }
   }
 
+  /** The debug log's flush cycle runs on these timers, so a flush due while suspended still happens. */
+  function _bootstrap(): void {
+    const util = getModule('Util') as
+      | {
+          _flushLogBuffer?: () => void;
+          useFlushTimer?: (t: {
+            isSet(n: string): boolean;
+            set(n: string, p: TimeUnits, h: string): void;
+          }) => void;
+        }
+      | undefined;
+    if (!util?._flushLogBuffer || !util.useFlushTimer) return;
+    const flush = util._flushLogBuffer;
+    registerHandler(LOG_FLUSH_HANDLER, () => flush());
+    util.useFlushTimer({
+      isSet,
+      set: (name, period, handlerName) => setPersistentTimeout(name, period, handlerName),
+    });
+  }
+
   function _construct(): void {
     owner.add(on('appstartorresume', () => onAppStartOrResume()));
   }
@@ -133,6 +157,7 @@ export function createPersistentTimers(overrides: Partial<PersistentTimersDeps> 
   _construct();
 
   return {
+    _bootstrap,
     timerGranularityInMs,
     registerHandler,
     setPersistentTimeout,

@@ -1,91 +1,32 @@
 /**
  * What the stores, timers and utilities need of other modules: the Util
- * families beside them, the shell above them and the Config tables. Looked up
- * at call time, so that no module reads another while it is being loaded and
- * the shell needs no wiring of its own.
+ * families beside them, the shell above them and the Config tables. The shell
+ * is looked up at call time, so that no module reads another while it is
+ * being loaded and the shell needs no wiring of its own.
  */
 import { Config } from '../../config/Config';
 import { getModule } from '../registry';
+import { logging } from '../util/logging';
+
+export { getNow } from '../util/dates';
+export { timeUnitsToMs, randomBetween } from '../util/units';
+export { stringify, deepMerge } from '../util/values';
 
 export type LogLevelName = 'critical' | 'error' | 'warn' | 'info' | 'log' | 'trace' | 'verbose' | 'silly';
 export type LogFn = (message: string, extras?: unknown) => void;
 export type CoreLog = Record<LogLevelName, LogFn>;
 
-export interface TimeUnitsRecord {
-  value: number;
-  unit: string;
-}
-
-interface UtilLike extends Partial<CoreLog> {
-  getNow?: () => Date;
-  timeUnitsToMs?: (units: TimeUnitsRecord) => number;
-  stringify?: (value: unknown) => string | undefined;
-  randomBetween?: (min: number, max: number) => number;
-}
-
-const util = () => getModule('Util') as UtilLike | undefined;
-
-function levelFn(level: LogLevelName): LogFn {
-  return (message, extras) => util()?.[level]?.(message, extras);
-}
-
-/** The app's levelled log; silent until the logging family is loaded. */
+/** The app's levelled log, read at call time so tests may replace a level. */
 export const coreLog: CoreLog = {
-  critical: levelFn('critical'),
-  error: levelFn('error'),
-  warn: levelFn('warn'),
-  info: levelFn('info'),
-  log: levelFn('log'),
-  trace: levelFn('trace'),
-  verbose: levelFn('verbose'),
-  silly: levelFn('silly'),
+  critical: (m) => logging.critical(m),
+  error: (m, x) => logging.error(m, x),
+  warn: (m, x) => logging.warn(m, x),
+  info: (m, x) => logging.info(m, x),
+  log: (m, x) => logging.log(m, x),
+  trace: (m, x) => logging.trace(m, x),
+  verbose: (m, x) => logging.verbose(m, x),
+  silly: (m, x) => logging.silly(m, x),
 };
-
-/** The app's clock, which a debug mock instant can stop. */
-export function getNow(): Date {
-  return util()?.getNow?.() ?? new Date();
-}
-
-const UNIT_MS: Record<string, number> = {
-  milliseconds: 1,
-  seconds: 1000,
-  minutes: 60_000,
-  hours: 3_600_000,
-  days: 86_400_000,
-  weeks: 604_800_000,
-  months: 2_592_000_000,
-  years: 31_536_000_000,
-};
-
-/** The duration conversion of Util, with its errors; the same rule until Util is loaded. */
-export function timeUnitsToMs(units: TimeUnitsRecord): number {
-  const own = util()?.timeUnitsToMs;
-  if (own) return own(units);
-  if (
-    !units ||
-    typeof units !== 'object' ||
-    typeof units.unit !== 'string' ||
-    typeof units.value !== 'number'
-  ) {
-    throw new Error("unit parameter must be an object with 'value' and 'unit' keys");
-  }
-  const ms = UNIT_MS[units.unit];
-  if (ms === undefined || !Object.hasOwn(UNIT_MS, units.unit)) {
-    throw new Error(`${units.unit} is not a recognised time unit`);
-  }
-  return Math.trunc(units.value) * ms;
-}
-
-export function stringify(value: unknown): string | undefined {
-  const own = util()?.stringify;
-  return own ? own(value) : JSON.stringify(value);
-}
-
-export function randomBetween(min: number, max: number, random: () => number = Math.random): number {
-  const own = util()?.randomBetween;
-  if (own && random === Math.random) return own(min, max);
-  return Math.floor(random() * (max - min + 1)) + min;
-}
 
 // ---- The shell ------------------------------------------------------------
 
