@@ -4,6 +4,8 @@
  */
 import { registerModule } from './registry';
 import { dates } from './util/dates';
+import { frequency } from './util/frequency';
+import { http } from './util/http';
 import { logging } from './util/logging';
 import { timings } from './util/timing';
 import { units } from './util/units';
@@ -15,6 +17,8 @@ export const Util = {
   ...dates,
   ...logging,
   ...timings,
+  ...http,
+  ...frequency,
 };
 
 export type UtilModule = typeof Util;
