@@ -1,0 +1,525 @@
+/**
+ * The phone's file system: the app's folders as "file:///" addresses ending
+ * in "/", and callback operations on files and folders inside them. In the
+ * browser it is backed by the Origin Private File System (a "file:///a/b"
+ * address is the OPFS path a/b); unit tests use the in-memory double.
+ */
+import { exposeControls } from './phoneConfig';
+
+/** The file system's error record; codes as in the web File API. */
+export interface FileError {
+  code: number;
+  message?: string;
+}
+
+export const FILE_ERROR = {
+  NOT_FOUND_ERR: 1,
+  SECURITY_ERR: 2,
+  ABORT_ERR: 3,
+  NOT_READABLE_ERR: 4,
+  ENCODING_ERR: 5,
+  NO_MODIFICATION_ALLOWED_ERR: 6,
+  INVALID_STATE_ERR: 7,
+  SYNTAX_ERR: 8,
+  INVALID_MODIFICATION_ERR: 9,
+  QUOTA_EXCEEDED_ERR: 10,
+  TYPE_MISMATCH_ERR: 11,
+  PATH_EXISTS_ERR: 12,
+} as const;
+
+export interface FileEntryInfo {
+  name: string;
+  isFile: boolean;
+  isDirectory: boolean;
+  /** The entry's file address; a folder's ends in "/". */
+  nativeURL: string;
+}
+
+export interface FileSystemDirectories {
+  /** The app's own installed pages and scripts (not part of the writable file system). */
+  applicationDirectory: string;
+  applicationStorageDirectory: string;
+  dataDirectory: string;
+  cacheDirectory: string;
+  /** Null on a device without external application storage. */
+  externalApplicationStorageDirectory: string | null;
+}
+
+export interface FileSystemRoot {
+  name: string;
+  root: string;
+}
+
+type Fail = (error: FileError) => void;
+
+export interface FileSystemPlugin {
+  readonly directories: FileSystemDirectories;
+  /** The persistent file system; its folders exist once this has answered. */
+  requestFileSystem(ok: (fs: FileSystemRoot) => void, fail: Fail): void;
+  resolve(url: string, ok: (entry: FileEntryInfo) => void, fail: Fail): void;
+  getFile(
+    dirUrl: string,
+    name: string,
+    options: { create: boolean },
+    ok: (entry: FileEntryInfo) => void,
+    fail: Fail,
+  ): void;
+  getDirectory(
+    dirUrl: string,
+    name: string,
+    options: { create: boolean },
+    ok: (entry: FileEntryInfo) => void,
+    fail: Fail,
+  ): void;
+  /** Writes an existing file: appends at its end, or replaces its content. */
+  write(fileUrl: string, text: string, options: { append: boolean }, ok: () => void, fail: Fail): void;
+  readText(fileUrl: string, ok: (text: string) => void, fail: Fail): void;
+  list(dirUrl: string, ok: (entries: FileEntryInfo[]) => void, fail: Fail): void;
+  /** Removes a file, or a folder with everything in it. */
+  remove(url: string, ok: () => void, fail: Fail): void;
+  /** The address form from which the web view loads the same file or folder. */
+  toWebviewURL(url: string): string;
+}
+
+/** What tests and the debug tools use to look at and change the files. */
+export interface FileSystemControls {
+  read(url: string): Promise<string | null>;
+  write(url: string, text: string): Promise<void>;
+  remove(url: string): Promise<void>;
+  list(url: string): Promise<string[]>;
+  setExternalStorage(present: boolean): void;
+}
+
+// Storage behind the plugin, by path segments below the root.
+
+type Kind = 'file' | 'directory';
+
+export interface FileStore {
+  kind(path: string[]): Promise<Kind | null>;
+  makeDirectory(path: string[]): Promise<void>;
+  makeFile(path: string[]): Promise<void>;
+  read(path: string[]): Promise<string>;
+  write(path: string[], text: string, append: boolean): Promise<void>;
+  list(path: string[]): Promise<{ name: string; kind: Kind }[]>;
+  remove(path: string[]): Promise<void>;
+}
+
+class FsError extends Error {
+  constructor(readonly code: number) {
+    super(`File error ${code}`);
+  }
+}
+
+const SCHEME = 'file:///';
+
+/** A file address to its path; "." and ".." segments are refused, never resolved. */
+function pathOf(url: string): string[] {
+  if (typeof url !== 'string' || !url.startsWith(SCHEME)) throw new FsError(FILE_ERROR.ENCODING_ERR);
+  const parts = url.slice(SCHEME.length).split('/').filter(Boolean);
+  for (const p of parts) {
+    if (p === '.' || p === '..' || p.includes('\\')) throw new FsError(FILE_ERROR.ENCODING_ERR);
+  }
+  return parts.map((p) => decodeURIComponent(p));
+}
+
+function urlOf(path: string[], kind: Kind): string {
+  const joined = path.map((p) => encodeURIComponent(p)).join('/');
+  if (kind === 'file') return SCHEME + joined;
+  return joined === '' ? SCHEME : `${SCHEME}${joined}/`;
+}
+
+function entryOf(path: string[], kind: Kind): FileEntryInfo {
+  return {
+    name: path.at(-1) ?? '',
+    isFile: kind === 'file',
+    isDirectory: kind === 'directory',
+    nativeURL: urlOf(path, kind),
+  };
+}
+
+function checkName(name: string): void {
+  if (!name || name === '.' || name === '..' || name.includes('/') || name.includes('\\')) {
+    throw new FsError(FILE_ERROR.ENCODING_ERR);
+  }
+}
+
+function toFileError(e: unknown): FileError {
+  if (e instanceof FsError) return { code: e.code, message: e.message };
+  const name = (e as { name?: string } | null)?.name;
+  const code =
+    name === 'NotFoundError'
+      ? FILE_ERROR.NOT_FOUND_ERR
+      : name === 'TypeMismatchError'
+        ? FILE_ERROR.TYPE_MISMATCH_ERR
+        : name === 'QuotaExceededError'
+          ? FILE_ERROR.QUOTA_EXCEEDED_ERR
+          : name === 'NoModificationAllowedError'
+            ? FILE_ERROR.NO_MODIFICATION_ALLOWED_ERR
+            : name === 'SecurityError' || name === 'NotAllowedError'
+              ? FILE_ERROR.SECURITY_ERR
+              : FILE_ERROR.INVALID_MODIFICATION_ERR;
+  return { code, message: e instanceof Error ? e.message : String(e) };
+}
+
+export interface FileSystemOptions {
+  store: () => FileStore;
+  /** Base of the web view's address form of a file address. */
+  webviewBase: string;
+  applicationDirectory: string;
+  externalStorage?: boolean;
+}
+
+export function createFileSystem(
+  options: FileSystemOptions,
+): FileSystemPlugin & { controls: FileSystemControls } {
+  let externalStorage = options.externalStorage ?? true;
+  // One operation at a time, in the order asked, so appends to one file never interleave.
+  let queue: Promise<unknown> = Promise.resolve();
+
+  const directories = (): FileSystemDirectories => ({
+    applicationDirectory: options.applicationDirectory,
+    applicationStorageDirectory: `${SCHEME}app/`,
+    dataDirectory: `${SCHEME}app/files/`,
+    cacheDirectory: `${SCHEME}app/cache/`,
+    externalApplicationStorageDirectory: externalStorage ? `${SCHEME}external/` : null,
+  });
+
+  function run<T>(work: (store: FileStore) => Promise<T>, ok: (v: T) => void, fail: Fail): void {
+    const next = queue.then(async () => work(options.store()));
+    queue = next.catch(() => undefined);
+    next.then(
+      (v) => ok(v),
+      (e) => fail(toFileError(e)),
+    );
+  }
+
+  async function expectKind(store: FileStore, path: string[], kind: Kind): Promise<void> {
+    const found = await store.kind(path);
+    if (found === null) throw new FsError(FILE_ERROR.NOT_FOUND_ERR);
+    if (found !== kind) throw new FsError(FILE_ERROR.TYPE_MISMATCH_ERR);
+  }
+
+  async function ensureDirectories(store: FileStore): Promise<void> {
+    const d = directories();
+    for (const url of [
+      d.applicationStorageDirectory,
+      d.dataDirectory,
+      d.cacheDirectory,
+      d.externalApplicationStorageDirectory,
+    ]) {
+      if (!url) continue;
+      const path = pathOf(url);
+      for (let i = 1; i <= path.length; i++) {
+        const part = path.slice(0, i);
+        if ((await store.kind(part)) === null) await store.makeDirectory(part);
+      }
+    }
+  }
+
+  async function getChild(store: FileStore, dirUrl: string, name: string, create: boolean, kind: Kind) {
+    checkName(name);
+    const dir = pathOf(dirUrl);
+    await expectKind(store, dir, 'directory');
+    const path = [...dir, name];
+    const found = await store.kind(path);
+    if (found === null) {
+      if (!create) throw new FsError(FILE_ERROR.NOT_FOUND_ERR);
+      if (kind === 'file') await store.makeFile(path);
+      else await store.makeDirectory(path);
+    } else if (found !== kind) {
+      throw new FsError(FILE_ERROR.TYPE_MISMATCH_ERR);
+    }
+    return entryOf(path, kind);
+  }
+
+  const plugin: FileSystemPlugin = {
+    get directories() {
+      return directories();
+    },
+    requestFileSystem(ok, fail) {
+      run(
+        async (store) => {
+          await ensureDirectories(store);
+          return { name: 'persistent', root: SCHEME };
+        },
+        ok,
+        fail,
+      );
+    },
+    resolve(url, ok, fail) {
+      run(
+        async (store) => {
+          const path = pathOf(url);
+          const kind = await store.kind(path);
+          if (kind === null) throw new FsError(FILE_ERROR.NOT_FOUND_ERR);
+          return entryOf(path, kind);
+        },
+        ok,
+        fail,
+      );
+    },
+    getFile(dirUrl, name, { create }, ok, fail) {
+      run((store) => getChild(store, dirUrl, name, create, 'file'), ok, fail);
+    },
+    getDirectory(dirUrl, name, { create }, ok, fail) {
+      run((store) => getChild(store, dirUrl, name, create, 'directory'), ok, fail);
+    },
+    write(fileUrl, text, { append }, ok, fail) {
+      run(
+        async (store) => {
+          const path = pathOf(fileUrl);
+          await expectKind(store, path, 'file');
+          await store.write(path, text, append);
+        },
+        ok,
+        fail,
+      );
+    },
+    readText(fileUrl, ok, fail) {
+      run(
+        async (store) => {
+          const path = pathOf(fileUrl);
+          await expectKind(store, path, 'file');
+          return store.read(path);
+        },
+        ok,
+        fail,
+      );
+    },
+    list(dirUrl, ok, fail) {
+      run(
+        async (store) => {
+          const path = pathOf(dirUrl);
+          await expectKind(store, path, 'directory');
+          const children = await store.list(path);
+          return children.map((c) => entryOf([...path, c.name], c.kind));
+        },
+        ok,
+        fail,
+      );
+    },
+    remove(url, ok, fail) {
+      run(
+        async (store) => {
+          const path = pathOf(url);
+          if (path.length === 0) throw new FsError(FILE_ERROR.NO_MODIFICATION_ALLOWED_ERR);
+          if ((await store.kind(path)) === null) throw new FsError(FILE_ERROR.NOT_FOUND_ERR);
+          await store.remove(path);
+        },
+        ok,
+        fail,
+      );
+    },
+    toWebviewURL(url) {
+      if (!url.startsWith(SCHEME)) return url;
+      return options.webviewBase + url.slice(SCHEME.length);
+    },
+  };
+
+  const promised = <T>(op: (ok: (v: T) => void, fail: Fail) => void) =>
+    new Promise<T>((resolve, reject) =>
+      op(resolve, (e) => reject(Object.assign(new Error(`File error ${e.code}`), e))),
+    );
+
+  const controls: FileSystemControls = {
+    read: (url) =>
+      promised<string>((ok, fail) => plugin.readText(url, ok, fail)).catch((e: FileError) => {
+        if (e.code === FILE_ERROR.NOT_FOUND_ERR) return null;
+        throw e;
+      }),
+    async write(url, text) {
+      const path = pathOf(url);
+      await promised<void>((ok, fail) =>
+        run(
+          async (store) => {
+            for (let i = 1; i < path.length; i++) {
+              if ((await store.kind(path.slice(0, i))) === null) await store.makeDirectory(path.slice(0, i));
+            }
+            if ((await store.kind(path)) === null) await store.makeFile(path);
+            await store.write(path, text, false);
+          },
+          ok,
+          fail,
+        ),
+      );
+    },
+    remove: (url) => promised<void>((ok, fail) => plugin.remove(url, ok, fail)),
+    list: (url) =>
+      promised<FileEntryInfo[]>((ok, fail) => plugin.list(url, ok, fail)).then((es) => es.map((e) => e.name)),
+    setExternalStorage(present) {
+      externalStorage = present;
+    },
+  };
+
+  return Object.assign(plugin, { controls });
+}
+
+// The in-memory store, for unit tests.
+
+type MemoryNode = { kind: 'file'; text: string } | { kind: 'directory'; children: Map<string, MemoryNode> };
+
+export function createMemoryStore(): FileStore & { failNext(op: keyof FileStore, code: number): void } {
+  const root: MemoryNode = { kind: 'directory', children: new Map() };
+  const failures = new Map<string, number>();
+
+  function node(path: string[]): MemoryNode | undefined {
+    let at: MemoryNode | undefined = root;
+    for (const part of path) {
+      if (!at || at.kind !== 'directory') return undefined;
+      at = at.children.get(part);
+    }
+    return at;
+  }
+  function parent(path: string[]): Map<string, MemoryNode> {
+    const p = node(path.slice(0, -1));
+    if (!p) throw new FsError(FILE_ERROR.NOT_FOUND_ERR);
+    if (p.kind !== 'directory') throw new FsError(FILE_ERROR.TYPE_MISMATCH_ERR);
+    return p.children;
+  }
+  function maybeFail(op: string): void {
+    const code = failures.get(op);
+    if (code !== undefined) {
+      failures.delete(op);
+      throw new FsError(code);
+    }
+  }
+
+  return {
+    async kind(path) {
+      maybeFail('kind');
+      return node(path)?.kind ?? null;
+    },
+    async makeDirectory(path) {
+      maybeFail('makeDirectory');
+      const siblings = parent(path);
+      if (!siblings.has(path.at(-1)!)) siblings.set(path.at(-1)!, { kind: 'directory', children: new Map() });
+    },
+    async makeFile(path) {
+      maybeFail('makeFile');
+      const siblings = parent(path);
+      if (!siblings.has(path.at(-1)!)) siblings.set(path.at(-1)!, { kind: 'file', text: '' });
+    },
+    async read(path) {
+      maybeFail('read');
+      const n = node(path);
+      if (!n || n.kind !== 'file') throw new FsError(FILE_ERROR.NOT_FOUND_ERR);
+      return n.text;
+    },
+    async write(path, text, append) {
+      maybeFail('write');
+      const n = node(path);
+      if (!n || n.kind !== 'file') throw new FsError(FILE_ERROR.NOT_FOUND_ERR);
+      n.text = append ? n.text + text : text;
+    },
+    async list(path) {
+      maybeFail('list');
+      const n = node(path);
+      if (!n || n.kind !== 'directory') throw new FsError(FILE_ERROR.NOT_FOUND_ERR);
+      return [...n.children].map(([name, child]) => ({ name, kind: child.kind }));
+    },
+    async remove(path) {
+      maybeFail('remove');
+      parent(path).delete(path.at(-1)!);
+    },
+    failNext(op, code) {
+      failures.set(op, code);
+    },
+  };
+}
+
+/** A file system in memory with its controls; `store.failNext` injects a failure. */
+export function createMemoryFileSystem(options: { externalStorage?: boolean } = {}) {
+  const store = createMemoryStore();
+  const fs = createFileSystem({
+    store: () => store,
+    webviewBase: 'http://localhost/__files__/',
+    applicationDirectory: 'http://localhost/',
+    externalStorage: options.externalStorage,
+  });
+  return Object.assign(fs, { store });
+}
+
+// The Origin Private File System, for the browser.
+
+function createOpfsStore(): FileStore {
+  let rootPromise: Promise<FileSystemDirectoryHandle> | undefined;
+  const root = () => (rootPromise ??= navigator.storage.getDirectory());
+
+  async function dir(path: string[]): Promise<FileSystemDirectoryHandle> {
+    let at = await root();
+    for (const part of path) at = await at.getDirectoryHandle(part);
+    return at;
+  }
+  async function file(path: string[]): Promise<FileSystemFileHandle> {
+    return (await dir(path.slice(0, -1))).getFileHandle(path.at(-1)!);
+  }
+
+  return {
+    async kind(path) {
+      if (path.length === 0) return 'directory';
+      let parentDir: FileSystemDirectoryHandle;
+      try {
+        parentDir = await dir(path.slice(0, -1));
+      } catch {
+        return null;
+      }
+      const name = path.at(-1)!;
+      try {
+        await parentDir.getFileHandle(name);
+        return 'file';
+      } catch {
+        try {
+          await parentDir.getDirectoryHandle(name);
+          return 'directory';
+        } catch {
+          return null;
+        }
+      }
+    },
+    async makeDirectory(path) {
+      await (await dir(path.slice(0, -1))).getDirectoryHandle(path.at(-1)!, { create: true });
+    },
+    async makeFile(path) {
+      await (await dir(path.slice(0, -1))).getFileHandle(path.at(-1)!, { create: true });
+    },
+    async read(path) {
+      return (await (await file(path)).getFile()).text();
+    },
+    async write(path, text, append) {
+      const handle = await file(path);
+      const writable = await handle.createWritable({ keepExistingData: append });
+      try {
+        if (append) await writable.seek((await handle.getFile()).size);
+        await writable.write(text);
+      } finally {
+        await writable.close();
+      }
+    },
+    async list(path) {
+      const out: { name: string; kind: Kind }[] = [];
+      const handle = (await dir(path)) as FileSystemDirectoryHandle & {
+        entries(): AsyncIterable<[string, { kind: Kind }]>;
+      };
+      for await (const [name, child] of handle.entries()) out.push({ name, kind: child.kind });
+      return out;
+    },
+    async remove(path) {
+      await (await dir(path.slice(0, -1))).removeEntry(path.at(-1)!, { recursive: true });
+    },
+  };
+}
+
+function pageBase(): string {
+  return typeof document === 'undefined' ? 'http://localhost/' : new URL('./', document.baseURI).href;
+}
+
+let opfs: FileStore | undefined;
+
+export const fileSystem = createFileSystem({
+  // Made at first use: nothing touches OPFS while the app loads.
+  store: () => (opfs ??= createOpfsStore()),
+  webviewBase: `${typeof location === 'undefined' ? 'http://localhost' : location.origin}/__files__/`,
+  applicationDirectory: pageBase(),
+});
+
+exposeControls('files', fileSystem.controls);
