@@ -26,8 +26,18 @@ export interface NativeHttpOptions {
 
 export type NativeHttpHeaders = Record<string, string>;
 
-export type NativeHttpSuccess = (status: number, data: string, headers: NativeHttpHeaders, url: string) => void;
-export type NativeHttpFailure = (status: number, error: string, headers: NativeHttpHeaders, url: string) => void;
+export type NativeHttpSuccess = (
+  status: number,
+  data: string,
+  headers: NativeHttpHeaders,
+  url: string,
+) => void;
+export type NativeHttpFailure = (
+  status: number,
+  error: string,
+  headers: NativeHttpHeaders,
+  url: string,
+) => void;
 
 /** The client's own codes for failures without an HTTP status. */
 export const NATIVE_HTTP_ERROR = {
@@ -49,8 +59,17 @@ export interface NativeHttpPlugin {
 /** The whole client: requests and aborts as well. */
 export interface NativeHttpClient extends NativeHttpPlugin {
   /** Returns the request's id, for `abort`. */
-  sendRequest(url: string, options: NativeHttpOptions, success: NativeHttpSuccess, failure: NativeHttpFailure): number;
-  abort(requestId: number, success: (result: { aborted: boolean }) => void, failure: (error: string) => void): void;
+  sendRequest(
+    url: string,
+    options: NativeHttpOptions,
+    success: NativeHttpSuccess,
+    failure: NativeHttpFailure,
+  ): number;
+  abort(
+    requestId: number,
+    success: (result: { aborted: boolean }) => void,
+    failure: (error: string) => void,
+  ): void;
 }
 
 /** Seconds the client waits when the caller gives no time-out. */
@@ -73,7 +92,8 @@ interface Encoded {
 
 function encodeBody(data: Fields | string, serializer: DataSerializer): Encoded {
   if (typeof data === 'string') return { body: data, contentType: 'text/plain; charset=utf-8' };
-  if (serializer === 'json') return { body: JSON.stringify(data), contentType: 'application/json; charset=utf-8' };
+  if (serializer === 'json')
+    return { body: JSON.stringify(data), contentType: 'application/json; charset=utf-8' };
   const form = new URLSearchParams();
   appendFields(form, data);
   return { body: form.toString(), contentType: 'application/x-www-form-urlencoded; charset=utf-8' };
@@ -143,7 +163,8 @@ export function createFetchNativeHttp(
     }
     Object.assign(headers, options.headers ?? {});
 
-    const seconds = options.timeout !== undefined && options.timeout > 0 ? options.timeout : DEFAULT_TIMEOUT_S;
+    const seconds =
+      options.timeout !== undefined && options.timeout > 0 ? options.timeout : DEFAULT_TIMEOUT_S;
     const timer = setTimeout(() => {
       entry.end = 'timeout';
       controller.abort();

@@ -129,7 +129,8 @@ export function createXhrWebViewHttp(
     xhr.onabort = () => settle(() => settings.error?.(request, 'abort', 'abort'));
 
     xhr.open(method, url, true);
-    if (body !== null) xhr.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded; charset=UTF-8');
+    if (body !== null)
+      xhr.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded; charset=UTF-8');
     for (const [name, value] of Object.entries(settings.headers ?? {})) xhr.setRequestHeader(name, value);
     if (settings.timeout !== undefined && settings.timeout > 0) xhr.timeout = settings.timeout;
     xhr.send(body);
@@ -174,7 +175,13 @@ export function createRecordingWebViewHttp() {
     return r;
   };
   function ajax(settings: WebViewAjaxSettings): WebViewRequest {
-    const reply: ReplyState = { status: 0, statusText: '', responseText: '', responseURL: settings.url, headerBlock: '' };
+    const reply: ReplyState = {
+      status: 0,
+      statusText: '',
+      responseText: '',
+      responseURL: settings.url,
+      headerBlock: '',
+    };
     const recorded: RecordedWebViewRequest = {
       settings,
       reply,

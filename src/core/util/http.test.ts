@@ -82,7 +82,14 @@ function setup(method: RequestMethod | undefined = 'native', server = 'productio
         .map(([k, v]) => `${k}: ${v}`)
         .join('\r\n');
       if (ok) webView.respond(n, reply.body, reply.status, block, reply.url);
-      else webView.fail(n, 'error', reply.status === 404 ? 'Not Found' : 'Internal Server Error', reply.status, block);
+      else
+        webView.fail(
+          n,
+          'error',
+          reply.status === 404 ? 'Not Found' : 'Internal Server Error',
+          reply.status,
+          block,
+        );
     } else {
       const id = native.requests[n].id;
       if (ok) native.respond(id, reply.status, reply.body, headers, reply.url);
@@ -118,7 +125,11 @@ describe.each(TRANSPORTS)('httpRequest over the %s transport', (method) => {
   it('decodes JSON from the content server and completes with the headers in both cases', () => {
     const t = setup(method);
     const r = t.request();
-    t.answer(0, { status: 200, body: '{"walks":[1,2]}', headers: { Tarnly: '1', 'Content-Type': 'application/json' } });
+    t.answer(0, {
+      status: 200,
+      body: '{"walks":[1,2]}',
+      headers: { Tarnly: '1', 'Content-Type': 'application/json' },
+    });
     expect(r.names()).toEqual(['success', 'complete']);
     expect(r.calls[0].args).toEqual([{ walks: [1, 2] }, '{"walks":[1,2]}']);
     const response = r.calls[1].args[0] as HttpResponse;
@@ -130,7 +141,11 @@ describe.each(TRANSPORTS)('httpRequest over the %s transport', (method) => {
   it('accepts JSON without the origin header but tracks it', () => {
     const t = setup(method);
     const r = t.request();
-    t.answer(0, { status: 200, body: '[]', headers: { 'content-type': 'text/plain', 'x-okhttp-sent': '1', via: 'x' } });
+    t.answer(0, {
+      status: 200,
+      body: '[]',
+      headers: { 'content-type': 'text/plain', 'x-okhttp-sent': '1', via: 'x' },
+    });
     expect(r.names()).toEqual(['success', 'complete']);
     expect(t.tracked).toEqual([
       {
@@ -144,7 +159,12 @@ describe.each(TRANSPORTS)('httpRequest over the %s transport', (method) => {
   it('refuses HTML without the origin header: one error with the redirect text, never complete', () => {
     const t = setup(method);
     const r = t.request({ url: 'http://content.test/storepage/v9/walk', dataType: 'html', silent: true });
-    t.answer(0, { status: 200, body: PORTAL, headers: { 'content-type': 'text/html' }, url: 'http://portal.test/' });
+    t.answer(0, {
+      status: 200,
+      body: PORTAL,
+      headers: { 'content-type': 'text/html' },
+      url: 'http://portal.test/',
+    });
     expect(r.names()).toEqual(['error']);
     expect((r.calls[0].args[0] as HttpResponse).error).toBe(
       "Redirect to webpage while trying to load html response from 'http://content.test/storepage/v9/walk'" +
@@ -168,7 +188,9 @@ describe.each(TRANSPORTS)('httpRequest over the %s transport', (method) => {
       headers: { 'Content-Type': 'application/zip', 'Last-Modified': 'Wed, 05 Mar 2025 08:00:00 GMT' },
     });
     expect(r.names()).toEqual(['success', 'complete']);
-    expect((r.calls[1].args[0] as HttpResponse).headers['last-modified']).toBe('Wed, 05 Mar 2025 08:00:00 GMT');
+    expect((r.calls[1].args[0] as HttpResponse).headers['last-modified']).toBe(
+      'Wed, 05 Mar 2025 08:00:00 GMT',
+    );
     expect(t.tracked.map((x) => x.description)).toEqual(['Fetch remote undefined']);
   });
 
@@ -216,8 +238,18 @@ describe('the redirect dialog', () => {
     const t = setup('native');
     const first = t.request();
     const second = t.request();
-    t.answer(0, { status: 200, body: PORTAL, headers: { 'content-type': 'text/html' }, url: 'http://portal.test/' });
-    t.answer(1, { status: 200, body: PORTAL, headers: { 'content-type': 'text/html' }, url: 'http://portal.test/' });
+    t.answer(0, {
+      status: 200,
+      body: PORTAL,
+      headers: { 'content-type': 'text/html' },
+      url: 'http://portal.test/',
+    });
+    t.answer(1, {
+      status: 200,
+      body: PORTAL,
+      headers: { 'content-type': 'text/html' },
+      url: 'http://portal.test/',
+    });
     expect(t.dialogs).toHaveLength(1);
     expect(t.dialogs[0].title).toBe('Problem accessing the internet');
     expect(t.dialogs[0].message).toBe(
@@ -291,7 +323,11 @@ function createHttpWithThrowingConfirm() {
     exceptions,
     isShowing: () => showing,
     request: () => {
-      http.httpRequest({ url: URL_JSON, error: () => calls.push('error'), success: () => calls.push('success') });
+      http.httpRequest({
+        url: URL_JSON,
+        error: () => calls.push('error'),
+        success: () => calls.push('success'),
+      });
       return () => calls;
     },
     answer: () => native.respond(native.requests[0].id, 200, PORTAL),
@@ -333,7 +369,9 @@ describe('the native transport', () => {
     t.http.abortRequest(r.handle);
     expect(r.names()).toEqual(['error']);
     expect(t.logs).toContain(`Successfully aborted request: ${r.handle}`);
-    expect(t.logs).toContain(`Failed aborting request '${r.handle}': No request in flight with id ${r.handle}`);
+    expect(t.logs).toContain(
+      `Failed aborting request '${r.handle}': No request in flight with id ${r.handle}`,
+    );
   });
 });
 
@@ -355,7 +393,9 @@ describe('the web-view transport', () => {
   });
 
   it('splits the header block at the first colon and skips empty lines', () => {
-    expect(parseHeaderBlock('Content-Type: text/html\r\n\r\nX-Link: http://a.test:80/x \r\nbroken\r\n')).toEqual({
+    expect(
+      parseHeaderBlock('Content-Type: text/html\r\n\r\nX-Link: http://a.test:80/x \r\nbroken\r\n'),
+    ).toEqual({
       'Content-Type': 'text/html',
       'X-Link': 'http://a.test:80/x',
     });
@@ -378,7 +418,13 @@ describe('the transport setting', () => {
 describe('error event dimensions', () => {
   it('copies the three named headers and lists the others once, without the client bookkeeping', () => {
     const response: HttpResponse = {
-      headers: { Server: 'nginx', server: 'nginx', 'content-length': '5', 'OkHttp-Received-Millis': '1', Age: '3' },
+      headers: {
+        Server: 'nginx',
+        server: 'nginx',
+        'content-length': '5',
+        'OkHttp-Received-Millis': '1',
+        Age: '3',
+      },
       responseType: 'native',
       response: null,
     };
