@@ -108,6 +108,7 @@ describe('mock instant', () => {
   it('stops the app clock in debug mode only, and survives leaving debug mode', () => {
     const debug = createDebug({
       settings: createMemorySettings(),
+      log: { info() {}, log() {}, warn() {} },
       startLogWriter: () => {},
       setDimension: () => {},
     });
