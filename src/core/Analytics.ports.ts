@@ -1,0 +1,135 @@
+/**
+ * What `Analytics` needs of the platform, the stores, the shell and the
+ * remote logger. The shell and the logger are looked up when used, so the
+ * module works before they exist and never reads them while loading.
+ */
+import { Config, type TimeUnits } from '../config/Config';
+import { ErrorHelper } from './bootstrap';
+import { toDisposable, type Disposable } from './Disposable';
+import { on, one, trigger, type AppEventName } from './events';
+import { PersistedArray } from './PersistedArray';
+import { getModule } from './registry';
+import { Storage } from './storage/Storage';
+import { coreLog, shell, type CoreLog } from './storage/ports';
+import { timeUnitsToMs } from './util/units';
+import { stringify } from './util/values';
+import { analytics, type AnalyticsPlugin } from '../platform/analytics';
+import { CONNECTION, network } from '../platform/network';
+
+/** The remote logger's priorities; a lower number is more important. */
+export const LOG_PRIORITIES = Object.freeze({
+  EMERGENCY: 0,
+  ERROR: 1,
+  WARN: 2,
+  INFO: 3,
+  LOG: 4,
+  DEBUG: 5,
+  TRACE: 6,
+  VERBOSE: 7,
+  SILLY: 8,
+} as const);
+export type LogPriority = (typeof LOG_PRIORITIES)[keyof typeof LOG_PRIORITIES];
+
+export interface RemoteLoggerLike {
+  createMessage(priority: number, message: string, dimensions?: object, opts?: { force?: boolean }): void;
+}
+
+/** The parts of `PersistedArray` the queue uses. */
+export interface QueueLike {
+  readonly length: number;
+  isEmpty(): boolean;
+  add(item: unknown): unknown;
+  shift(): unknown;
+  removeAtIndex(index: number, safe?: boolean): number;
+  forEach(fn: (item: unknown) => void): void;
+  load(): void;
+  save(): void;
+}
+
+export interface AnalyticsDeps {
+  plugin: AnalyticsPlugin;
+  /** False while the GPS simulator runs. */
+  allowAnalytics: () => boolean;
+  isOnline: () => boolean;
+  storageInitialised: () => boolean;
+  createQueue: (storageId: string) => QueueLike;
+  /** The queue's stored text as the settings record holds it now. */
+  readStored: (storageId: string) => unknown;
+  onLocalLoaded: (fn: () => void) => Disposable;
+  bindPlatformEvents: (handlers: { resume: () => void; online: () => void }) => Disposable;
+  logger: () => RemoteLoggerLike | undefined;
+  /** Where records go before the logger exists. */
+  console: (message: string, dimensions: object) => void;
+  log: CoreLog;
+  stringify: (value: unknown) => string | undefined;
+  handleException: (e: unknown) => void;
+  trigger: (name: AppEventName) => void;
+  once: (name: 'analytics.queue-stopped', fn: () => void) => Disposable;
+  maxQueueSize: () => number;
+  sendIntervalMs: () => number;
+  appRootURL: string;
+}
+
+interface AnalyticsConfig {
+  maxQueueSize?: number;
+  sendInterval?: TimeUnits;
+}
+
+const analyticsConfig = () => (Config as { analytics?: AnalyticsConfig }).analytics ?? {};
+
+interface AppLike {
+  allowAnalytics?: () => boolean;
+}
+
+interface UtilLike {
+  isOnline?: () => boolean;
+}
+
+/** The page document's address up to its last "/", without query or fragment. */
+export function rootUrlOf(address: string): string {
+  const bare = address.split(/[?#]/)[0];
+  return bare.slice(0, bare.lastIndexOf('/') + 1);
+}
+
+function isOnline(): boolean {
+  // The shell's connection state once it holds one; the platform's until then.
+  const util = getModule('Util') as UtilLike | undefined;
+  if (shell.connectionType() !== undefined && typeof util?.isOnline === 'function') return util.isOnline();
+  return network.type !== CONNECTION.NONE;
+}
+
+export function defaultAnalyticsDeps(): AnalyticsDeps {
+  return {
+    plugin: analytics,
+    allowAnalytics: () => {
+      const app = getModule('App') as AppLike | undefined;
+      return typeof app?.allowAnalytics === 'function' ? app.allowAnalytics() : true;
+    },
+    isOnline,
+    storageInitialised: () => Storage.initialised,
+    createQueue: (id) => new PersistedArray(id),
+    readStored: (id) => Storage.other.get(id),
+    onLocalLoaded: (fn) => on('storage-local-loaded', () => fn()),
+    bindPlatformEvents: ({ resume, online }) => {
+      const onResume = () => resume();
+      const onOnline = () => online();
+      document.addEventListener('resume', onResume);
+      document.addEventListener('online', onOnline);
+      return toDisposable(() => {
+        document.removeEventListener('resume', onResume);
+        document.removeEventListener('online', onOnline);
+      });
+    },
+    logger: () => getModule('logger') as RemoteLoggerLike | undefined,
+    console: (message, dimensions) => console.debug(message, dimensions),
+    log: coreLog,
+    stringify,
+    handleException: (e) => ErrorHelper.handleException(e),
+    trigger: (name) => trigger(name as 'analytics.queue-stopped'),
+    once: (name, fn) => one(name, () => fn()),
+    maxQueueSize: () => analyticsConfig().maxQueueSize ?? 2000,
+    sendIntervalMs: () =>
+      timeUnitsToMs(analyticsConfig().sendInterval ?? { value: 250, unit: 'milliseconds' }),
+    appRootURL: typeof document === 'undefined' ? '' : rootUrlOf(document.URL),
+  };
+}
