@@ -6,6 +6,7 @@
 import { Config, LOG_LEVEL, type LogLevel, type TimeUnits } from '../../config/Config';
 import { ErrorHelper, setSkeletonLogSink } from '../bootstrap';
 import { DisposableStore } from '../Disposable';
+import { pages } from '../../platform/pages';
 import { getModule } from '../registry';
 import { runtime } from '../runtime';
 import { getNow } from './dates';
@@ -404,7 +405,7 @@ function logPageContent(): Element | null {
 function activePageId(): string {
   const util = getModule('Util') as UtilPageFamilies | undefined;
   if (util?.Page?.getActiveId) return util.Page.getActiveId();
-  return typeof document === 'undefined' ? '' : (document.querySelector('.page-active')?.id ?? '');
+  return pages.activePage?.id ?? '';
 }
 
 export const logging = createLogging({
