@@ -4,6 +4,7 @@
  */
 import { registerModule } from './registry';
 import { dates } from './util/dates';
+import { eventUtils } from './util/eventUtils';
 import { frequency } from './util/frequency';
 import { http } from './util/http';
 import { logging } from './util/logging';
@@ -19,6 +20,7 @@ export const Util = {
   ...timings,
   ...http,
   ...frequency,
+  ...eventUtils,
 };
 
 export type UtilModule = typeof Util;
