@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { trigger } from './events';
 import { PersistedArray } from './PersistedArray';
-import { createRequestQueue, type QueuedRequest } from './RequestQueue';
+import { createRequestQueue, type QueuedRequest, type RequestQueueModule } from './RequestQueue';
 import type { HttpRequestOptions, HttpResponse } from './util/http';
 import { timeUnitsToMs } from './util/units';
 import { createMemoryWebStorage } from '../platform/webStorage';
@@ -24,7 +24,7 @@ function createDevice() {
     remove: (n: string) => void stored.delete(n),
   };
   const state = { online: true };
-  const runs: ReturnType<typeof startApp>[] = [];
+  const runs: { queue: RequestQueueModule }[] = [];
 
   function startApp() {
     const sent: HttpRequestOptions[] = [];
@@ -101,7 +101,7 @@ describe('RequestQueue', () => {
   it('retries a failing request after each delay, counted from each failure, then gives it up', () => {
     const app = device.startApp();
     const given: unknown[][] = [];
-    app.queue.registerHandler('onGivenUp', (...args) => given.push(args));
+    app.queue.registerHandler('onGivenUp', (...args: unknown[]) => given.push(args));
     app.queue.add(post('/fails', { errorFn: 'onGivenUp', errorParams: ['walk-1'] }));
     const delays = [5_000, 60_000, 300_000, 1_800_000, 3_600_000];
     for (const [i, delay] of delays.entries()) {
@@ -187,7 +187,7 @@ describe('RequestQueue', () => {
   it('calls a registered success handler with its params first, and ignores names not registered', () => {
     const app = device.startApp();
     const calls: unknown[][] = [];
-    app.queue.registerHandler('onSent', (...args) => calls.push(args));
+    app.queue.registerHandler('onSent', (...args: unknown[]) => calls.push(args));
     app.queue.add(post('/named', { successFn: 'onSent', successParams: [1] }));
     app.queue.add(post('/unknown', { successFn: 'constructor' }));
     app.sent[0].success?.({ ok: 1 }, '{"ok":1}');
