@@ -1,0 +1,101 @@
+import { expect, test, type Page } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
+
+// The stores run on their own page, served from source, with SQLite in its
+// worker and the database in this browser context's private file system.
+let server: ViteDevServer;
+let pageUrl: string;
+
+test.beforeAll(async () => {
+  server = await createServer({
+    configFile: 'vite.config.ts',
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('dev server has no port');
+  pageUrl = `http://127.0.0.1:${address.port}/e2e/storage-page/index.html`;
+});
+
+test.afterAll(async () => {
+  await server?.close();
+});
+
+async function open(page: Page): Promise<void> {
+  await page.goto(pageUrl);
+  await page.waitForFunction(() => (window as any).__stores?.state.ready === true, undefined, {
+    timeout: 15_000,
+  });
+}
+
+const walkName = `O'Brien's "Round" Walk'); DROP TABLE iap; --`;
+
+test('a first run starts from the defaults and marks the page body', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await open(page);
+  const state = await page.evaluate(() => {
+    const { Storage, app } = (window as any).__stores;
+    return {
+      firstRunClass: document.body.classList.contains('first-run'),
+      firstRun: app.firstRun,
+      prefs: ['audioAlerts', 'vibrateAlerts', 'autoShowNextDirection', 'showPOIsWithDirections'].map((n) =>
+        Storage.user.get(n),
+      ),
+      walks: Storage.other.get('walks'),
+    };
+  });
+  expect(state).toEqual({ firstRunClass: true, firstRun: true, prefs: [true, true, true, true], walks: {} });
+  expect(errors).toEqual([]);
+});
+
+test('a preference, walk state and a package record survive a reload of the page', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await open(page);
+  await page.evaluate(async (walk) => {
+    const { Storage, IAP_Provider } = (window as any).__stores;
+    Storage.user.set('units', 'metric');
+    Storage.other.set('walks', { [walk]: { status: 'IN_PROGRESS', startDistance: 0.42 } });
+    Storage.other.set('current_walk', walk);
+    await new Promise((resolve) =>
+      IAP_Provider.storage.update(walk, { productId: walk, productState: 4, title: walk }, resolve),
+    );
+  }, walkName);
+  // The write-back is throttled; wait until the last change is in the table.
+  await page.waitForFunction(() => {
+    const { Storage } = (window as any).__stores;
+    return Storage.Local.lastWriteEnd !== undefined && Storage.Local.getAll().other_settings.current_walk;
+  });
+  await page.waitForTimeout(600);
+
+  await page.reload();
+  await page.waitForFunction(() => (window as any).__stores?.state.ready === true, undefined, {
+    timeout: 15_000,
+  });
+  const after = await page.evaluate((walk) => {
+    const { Storage, IAP_Provider, app } = (window as any).__stores;
+    return {
+      firstRunClass: document.body.classList.contains('first-run'),
+      firstRun: app.firstRun,
+      units: Storage.user.get('units'),
+      audioAlerts: Storage.user.get('audioAlerts'),
+      walks: Storage.other.get('walks'),
+      currentWalk: Storage.other.get('current_walk'),
+      record: IAP_Provider.storage.get(walk),
+      downloaded: IAP_Provider.isDownloaded(walk),
+    };
+  }, walkName);
+  expect(after).toEqual({
+    firstRunClass: false,
+    firstRun: false,
+    units: 'metric',
+    audioAlerts: true,
+    walks: { [walkName]: { status: 'IN_PROGRESS', startDistance: 0.42 } },
+    currentWalk: walkName,
+    record: { key: walkName, productId: walkName, productState: 4, title: walkName },
+    downloaded: true,
+  });
+  expect(errors).toEqual([]);
+});
