@@ -30,6 +30,8 @@ test('in debug mode a logged line reaches "tarnly.log" in the debug folder at th
   await page.clock.pauseAt(new Date('2030-03-05T09:07:03Z'));
   await page.evaluate(() => {
     const app = (window as any).__app;
+    // As the shell does at every start and resume: the timers' poll runs from here on.
+    document.dispatchEvent(new CustomEvent('appstartorresume', { detail: [] }));
     app.Debug.enable();
     app.Util.error('Walk failed to load', { walk: 'coast' });
   });
