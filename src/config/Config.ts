@@ -1,60 +1,117 @@
 /**
  * The app's one table of constants. Tables live in files beside this one and
- * are assembled here in load order; `_bootstrap` runs before device-ready.
+ * are assembled here in load order: the main tables, the shared user
+ * messages, then the Android additions. `_bootstrap` runs before
+ * device-ready; `onDeviceReady` completes the user messages.
  */
-import { buildSettings } from './settings';
+import { buildSettings, type BuildSettings } from './settings';
 import { registerModule } from '../core/registry';
+import { createEmailKeys, createGeneralLimits, createIdentity, createLinkPatterns } from './app';
+import { createAssets, createLocalPaths, createRemote } from './remote';
+import {
+  createExternalApps,
+  createLogTables,
+  createNotifications,
+  createPageTables,
+  createSettingsDefaults,
+} from './runtime';
+import {
+  createCompassTable,
+  createDirectionsTable,
+  createMapTable,
+  createPositionTable,
+  createSimulationTables,
+  createWalkTable,
+} from './position';
+import {
+  createAccountTables,
+  createCatalogueLists,
+  createCompletedWalkTexts,
+  createWalkListFilters,
+} from './lists';
+import { createMessageSnippets } from './snippets';
+import { addPlatformUserMessages, completeUserMessages, createSharedUserMessages } from './userMessages';
+import { createAndroidConfig } from './android/androidConfig';
+import { createAndroidUserMessages } from './android/androidMessages';
+import { LOG_LEVEL } from './logLevels';
 
-/** Log levels of the app, lowest number most severe. */
-export const LOG_LEVEL = {
-  DISABLED: 0,
-  CRITICAL: 1,
-  ERROR: 2,
-  WARN: 3,
-  INFO: 4,
-  LOG: 5,
-  TRACE: 6,
-  VERBOSE: 7,
-  SILLY: 8,
-} as const;
-export type LogLevel = (typeof LOG_LEVEL)[keyof typeof LOG_LEVEL];
+export { LOG_LEVEL, type LogLevel } from './logLevels';
+export type { TimeUnits } from './timeUnits';
 
-export interface TimeUnits {
-  value: number;
-  unit: 'milliseconds' | 'seconds' | 'minutes' | 'hours' | 'days' | 'weeks' | 'months' | 'years';
-}
+export function createConfig(settings: BuildSettings = buildSettings) {
+  // Main tables; a table may read only those built before it.
+  const paths = createLocalPaths();
+  const snippets = createMessageSnippets();
+  const main = {
+    ...createIdentity(settings),
+    ...createGeneralLimits(),
+    ...createLinkPatterns(settings),
+    remote: createRemote(settings),
+    paths,
+    assets: createAssets(),
+    ...createEmailKeys(settings),
+    notifications: createNotifications(paths, (): string | undefined => config.appName),
+    externalApp: createExternalApps(settings),
+    ...createLogTables(),
+    ...createSettingsDefaults(),
+    ...createPageTables(),
+    ...createPositionTable(),
+    ...createMapTable(),
+    ...createCompassTable(),
+    ...createDirectionsTable(),
+    ...createWalkTable(),
+    ...createSimulationTables(),
+    ...createWalkListFilters(),
+    ...createCatalogueLists(),
+    ...createAccountTables(settings),
+    ...createCompletedWalkTexts(),
+    ...snippets,
+  };
+  const sharedMessages = createSharedUserMessages(snippets);
 
-function createConfig() {
+  // The Android additions, after the main tables and the shared messages.
+  const { remote, Map, externalApp, ...android } = createAndroidConfig(settings);
+  const userMessages = addPlatformUserMessages(
+    sharedMessages,
+    createAndroidUserMessages(android._userMessages),
+  );
+
   const config = {
-    version: '3.36.1',
-    buildNumber: '2024120601',
-    buildType: buildSettings.buildType,
-    defaultUserRole: { release: 'user', debug: 'staff' } as const,
-    appName: undefined as string | undefined,
-    appVersion: undefined as string | undefined,
-    adminPassword: buildSettings.adminPasswordHash,
-    remote: {
-      defaultServer: 'production' as 'production' | 'staging' | 'development',
-      servers: { ...buildSettings.servers },
-      apiKey: buildSettings.loggerApiKey,
-      appsRoot: '/walks/apps',
-      paths: {
-        connectionTestPage: '/walks_app/connection_test.html',
-      },
+    ...main,
+    ...android,
+    remote: { ...main.remote, ...remote },
+    Map: { ...main.Map, markers: { ...main.Map.markers, ...Map.markers } },
+    externalApp: {
+      facebook: { ...main.externalApp.facebook, ...externalApp.facebook },
+      twitter: { ...main.externalApp.twitter, ...externalApp.twitter },
+      instagram: { ...main.externalApp.instagram, ...externalApp.instagram },
     },
-    emailAddress: buildSettings.emailAddress,
-    log: {
-      verbosity: LOG_LEVEL.ERROR as LogLevel,
-    },
+    userMessages,
     /** Start-up hook: every start begins at level ERROR. */
     _bootstrap(): void {
       config.log.verbosity = LOG_LEVEL.ERROR;
+    },
+    /**
+     * Device-ready step, to run before any other device-ready work: adds
+     * `batteryOptionsHelp` and freezes `userMessages`. Safe to call twice.
+     */
+    onDeviceReady(): void {
+      completeUserMessages(config.userMessages, config.batteryRemindDescription);
     },
   };
   return config;
 }
 
 export type ConfigTree = ReturnType<typeof createConfig>;
+export type UserMessages = ConfigTree['userMessages'];
 
 export const Config = createConfig();
 registerModule('Config', Config);
+
+/** `userMessages` of `Config`. */
+export const userMessages: UserMessages = Config.userMessages;
+
+/** Completes `userMessages` of the app's `Config`; Environment runs it first at device-ready. */
+export function completeUserMessagesOnDeviceReady(): void {
+  Config.onDeviceReady();
+}

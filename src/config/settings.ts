@@ -20,6 +20,23 @@ export const buildSettings = {
   countrysideEmailAddress: setting(env.VITE_COUNTRYSIDE_EMAIL, 'countryside-access@morlan.test'),
   loggerApiKey: setting(env.VITE_LOGGER_API_KEY),
   adminPasswordHash: setting(env.VITE_ADMIN_PASSWORD_HASH),
-  buildType: (setting(env.VITE_BUILD_TYPE, 'release') === 'debug' ? 'debug' : 'release') as 'release' | 'debug',
+  buildType: (setting(env.VITE_BUILD_TYPE, 'release') === 'debug' ? 'debug' : 'release') as
+    'release' | 'debug',
   phoneControls: setting(env.VITE_PHONE_CONTROLS, 'false') === 'true',
+  /** Web map search; a URL-encoded term follows the trailing "/maps/search/". */
+  mapSearchUrl: setting(env.VITE_MAP_SEARCH_URL, 'https://www.google.com/maps/search/'),
+  /** OAuth client id of the app's Google sign-in; empty until the app is registered. */
+  googleClientId: setting(env.VITE_GOOGLE_CLIENT_ID),
+  /** The maker's profiles on the social apps: web pages and the apps' own links. */
+  social: {
+    facebookWebLink: setting(env.VITE_FACEBOOK_WEB_LINK, 'https://social.tarnly.test/facebook'),
+    facebookAppLink: setting(env.VITE_FACEBOOK_APP_LINK, 'fb://page/0'),
+    kinstepGroupLink: setting(env.VITE_KINSTEP_GROUP_LINK, 'https://social.tarnly.test/kinstep-group'),
+    twitterWebLink: setting(env.VITE_TWITTER_WEB_LINK, 'https://social.tarnly.test/twitter'),
+    twitterAppLink: setting(env.VITE_TWITTER_APP_LINK, 'twitter://user?screen_name=tarnly'),
+    instagramWebLink: setting(env.VITE_INSTAGRAM_WEB_LINK, 'https://social.tarnly.test/instagram'),
+    instagramAppLink: setting(env.VITE_INSTAGRAM_APP_LINK, 'instagram://user?username=tarnly'),
+  },
 };
+
+export type BuildSettings = typeof buildSettings;
