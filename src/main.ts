@@ -6,6 +6,7 @@ import { Main } from './shell/Main';
 import { moduleEntries } from './core/registry';
 import { buildSettings } from './config/settings';
 import './styles/app.css';
+import './styles/ui.css';
 
 installGlobalErrorHook();
 

@@ -5,7 +5,12 @@
  */
 import './core/bootstrap';
 import './config/Config';
+import './core/Util';
+import './core/ui/Dialog';
+import './core/ui/Toast';
+import './core/ui/Chip';
 import './device/Touch';
+import './device/Notification';
 import './device/Environment';
 import './shell/App';
 import './shell/Main';

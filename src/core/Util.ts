@@ -8,6 +8,8 @@ import { eventUtils } from './util/eventUtils';
 import { frequency } from './util/frequency';
 import { http } from './util/http';
 import { logging } from './util/logging';
+import { Page } from './util/page';
+import { Scroll } from './util/scroll';
 import { timings } from './util/timing';
 import { units } from './util/units';
 import { values } from './util/values';
@@ -21,6 +23,8 @@ export const Util = {
   ...http,
   ...frequency,
   ...eventUtils,
+  Page,
+  Scroll,
 };
 
 export type UtilModule = typeof Util;

@@ -19,6 +19,7 @@ import {
 import { nativeHttp, type NativeHttpPlugin } from '../platform/nativeHttp';
 import { blockingAlert } from '../platform/webView';
 import { setupPlatformForOS as androidSetup } from './android/setupPlatformForOS';
+import { Notification } from './Notification';
 import { Touch } from './Touch';
 
 export interface DeviceDetails {
@@ -243,6 +244,10 @@ export function createEnvironment(overrides: Partial<EnvironmentDeps> = {}) {
     },
     get buildOS() {
       return state.buildOS;
+    },
+    /** Alerts, confirmations, local notifications, beep and vibration. */
+    get Notification() {
+      return Notification;
     },
     ready,
     bootstrap,

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { createPageFramework, PAGE_EVENTS } from './pages';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPageFramework, getPageId, PAGE_EVENTS } from './pages';
 
 describe('page framework', () => {
   let log: string[];
@@ -57,5 +57,127 @@ describe('page framework', () => {
   it('refuses an unknown page', () => {
     const pages = createPageFramework(document);
     expect(() => pages.changePage('nowhere')).toThrow("No page 'nowhere'");
+  });
+});
+
+describe('getPageId', () => {
+  it.each([
+    ['#store', 'store'],
+    ['index.html#summary', 'summary'],
+    ['store', ''],
+    ['', ''],
+    [undefined, ''],
+  ])('%j gives %j', (page, id) => {
+    expect(getPageId(page)).toBe(id);
+  });
+
+  it('an element gives its id', () => {
+    const el = document.createElement('div');
+    el.id = 'map';
+    expect(getPageId(el)).toBe('map');
+  });
+});
+
+describe('dialog host', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the block under its header, reports open on the next turn and close at once', () => {
+    const pages = createPageFramework(document);
+    const calls: string[] = [];
+    const block = document.createElement('div');
+    const handle = pages.openDialog({
+      content: block,
+      headerText: '<b>Legend</b>',
+      headerClose: true,
+      zIndex: 10000,
+      onOpen: () => calls.push('open'),
+      onClose: () => calls.push('close'),
+    });
+    expect(block.parentElement).toBe(handle.container);
+    expect(handle.title.textContent).toBe('<b>Legend</b>');
+    expect((handle.container.parentElement as HTMLElement).style.zIndex).toBe('10000');
+    expect(calls).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect(calls).toEqual(['open']);
+    handle.closeButton!.click();
+    expect(calls).toEqual(['open', 'close']);
+    expect(document.querySelector('.ui-dialog-host')).toBeNull();
+    expect(pages.closeDialog()).toBe(false);
+  });
+
+  it('opening a second dialog closes the first, which then never reports open', () => {
+    const pages = createPageFramework(document);
+    const calls: string[] = [];
+    const open = (name: string) =>
+      pages.openDialog({
+        content: document.createElement('div'),
+        onOpen: () => calls.push(`${name}:open`),
+        onClose: () => calls.push(`${name}:close`),
+      });
+    open('a');
+    open('b');
+    vi.advanceTimersByTime(0);
+    expect(calls).toEqual(['a:close', 'b:open']);
+    expect(document.querySelectorAll('.ui-dialog-host')).toHaveLength(1);
+  });
+});
+
+describe('widgets', () => {
+  it('a widget not yet made refuses its methods', () => {
+    const pages = createPageFramework(document);
+    const input = document.createElement('input');
+    input.type = 'checkbox';
+    expect(() => pages.callWidget('checkboxradio', 'refresh', input)).toThrow(
+      "cannot call methods on checkboxradio prior to initialization; attempted to call method 'refresh'",
+    );
+  });
+
+  it('page creation makes them; refresh, enable and disable follow the element', () => {
+    const pages = createPageFramework(document);
+    pages.definePage({
+      id: 's',
+      html: '<label for="c">Audio</label><input type="checkbox" id="c"><a data-role="button" data-icon="fa-check">Go</a>',
+    });
+    pages.changePage('s');
+    const input = document.getElementById('c') as HTMLInputElement;
+    const label = document.querySelector('label')!;
+    input.checked = true;
+    pages.callWidget('checkboxradio', 'refresh', input);
+    expect(label.classList).toContain('ui-checkbox-on');
+    pages.callWidget('checkboxradio', 'disable', input);
+    expect([input.disabled, label.classList.contains('ui-disabled')]).toEqual([true, true]);
+
+    const button = document.querySelector<HTMLElement>('[data-role="button"]')!;
+    const text = button.querySelector('.ui-btn-text')!;
+    expect(text.textContent).toBe('Go');
+    button.setAttribute('data-icon', 'fa-none');
+    pages.callWidget('button', 'refresh', button);
+    expect(button.querySelector('.ui-icon')!.className).toBe('ui-icon ui-icon-fa-none');
+    expect(button.querySelector('.ui-btn-text')).toBe(text);
+  });
+});
+
+describe('keyboard and loader', () => {
+  it('keyboard events reach their listeners until released', () => {
+    const pages = createPageFramework(document);
+    const seen: string[] = [];
+    const sub = pages.onKeyboard('show', () => seen.push('show'));
+    pages.onKeyboard('willHide', () => seen.push('willHide'));
+    pages.fireKeyboard('show');
+    pages.fireKeyboard('willHide');
+    sub.dispose();
+    pages.fireKeyboard('show');
+    expect(seen).toEqual(['show', 'willHide']);
+  });
+
+  it('the loader shows once and hides', () => {
+    const pages = createPageFramework(document);
+    pages.showLoader();
+    pages.showLoader();
+    expect(document.querySelectorAll('.ui-loader')).toHaveLength(1);
+    expect(pages.loaderShown).toBe(true);
+    pages.hideLoader();
+    expect(pages.loaderShown).toBe(false);
   });
 });

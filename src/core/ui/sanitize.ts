@@ -1,0 +1,98 @@
+/**
+ * The one gate for markup that reaches a dialog or a toast. Dialog content
+ * comes from walk packages, the content server and remote configuration as
+ * well as from the app, so all of it is cut down to an allow-list: no
+ * scripts, no event attributes, no styles, no forms, and of the data
+ * attributes only those the app's own dialogs read.
+ */
+import DOMPurify from 'dompurify';
+
+const ALLOWED_TAGS = [
+  'a',
+  'abbr',
+  'b',
+  'blockquote',
+  'br',
+  'button',
+  'caption',
+  'code',
+  'dd',
+  'div',
+  'dl',
+  'dt',
+  'em',
+  'figcaption',
+  'figure',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'hr',
+  'i',
+  'img',
+  'li',
+  'ol',
+  'p',
+  'pre',
+  'small',
+  'span',
+  'strong',
+  'sub',
+  'sup',
+  'table',
+  'tbody',
+  'td',
+  'tfoot',
+  'th',
+  'thead',
+  'tr',
+  'u',
+  'ul',
+];
+
+const ALLOWED_ATTR = [
+  'alt',
+  'aria-label',
+  'class',
+  'colspan',
+  'height',
+  'href',
+  'id',
+  'rel',
+  'role',
+  'rowspan',
+  'src',
+  'target',
+  'title',
+  'width',
+  // Read by the dialog's button binding and by the walk's popups.
+  'data-callback',
+  'data-icon',
+  'data-index',
+  'data-role',
+  'data-uid',
+];
+
+/** Safe markup from any HTML text. */
+export function sanitizeHtml(html: string): string {
+  return DOMPurify.sanitize(html, {
+    ALLOWED_TAGS,
+    ALLOWED_ATTR,
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+  });
+}
+
+/** The same, as nodes ready to append. */
+export function sanitizeToFragment(html: string): DocumentFragment {
+  const fragment = DOMPurify.sanitize(html, {
+    ALLOWED_TAGS,
+    ALLOWED_ATTR,
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+    RETURN_DOM_FRAGMENT: true,
+  });
+  return fragment ?? document.createDocumentFragment();
+}
