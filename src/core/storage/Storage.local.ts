@@ -92,6 +92,9 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   let lastWriteEndClock: number | undefined;
   let writing = false;
   let trailing: Disposable | undefined;
+  /** While an import empties the table, nothing may be written: it would store an empty record. */
+  let importing = false;
+  let writeWaiters: (() => void)[] = [];
 
   function emptyRecord(): SettingsRecord {
     return { user_prefs: {}, other_settings: {} };
@@ -194,13 +197,16 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   // ---- Writing ----
 
   function writeNow(): void {
-    if (!table) {
-      // Nothing to write to (the store did not open); the change stays in memory.
+    if (!table || importing) {
+      // Nothing to write to (the store did not open), or an import will write; the change stays in memory.
       return;
     }
     writing = true;
+    const waiters = writeWaiters;
+    writeWaiters = [];
     const onFail = (err: StoreError) => {
       writing = false;
+      writeWaiters = [...waiters, ...writeWaiters];
       deps.handleException(new Error(`Failed to store local settings: ${err.message}`));
     };
     try {
@@ -211,11 +217,19 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
           lastWriteEndClock = deps.clock();
           writing = false;
           deps.log.silly('Stored local settings');
+          for (const fn of waiters) {
+            try {
+              fn();
+            } catch (e) {
+              deps.handleException(e);
+            }
+          }
         },
         onFail,
       );
     } catch (e) {
       writing = false;
+      writeWaiters = [...waiters, ...writeWaiters];
       deps.handleException(e);
     }
   }
@@ -245,7 +259,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   }
 
   function save(): void {
-    if (!deps.isSetupComplete()) return;
+    if (!deps.isSetupComplete() || importing) return;
     settings.key = SETTINGS_KEY;
     attemptWrite();
   }
@@ -311,6 +325,41 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     );
   }
 
+  /** Runs fn once a write that starts after this call has stored the record (a failed write keeps it waiting). */
+  function afterNextWrite(fn: () => void): void {
+    writeWaiters.push(fn);
+  }
+
+  /**
+   * Replaces the whole record by an imported one. The table is emptied first;
+   * until then reads find empty sections and no write is made, so a write
+   * requested meanwhile cannot store the empty record.
+   */
+  function importRecord(record: SettingsRecord, done?: () => void): void {
+    importing = true;
+    settings = emptyRecord();
+    const finish = () => {
+      importing = false;
+      settings = record;
+      save();
+      deps.log.warn('Local storage overwritten by import');
+      try {
+        done?.();
+      } catch (e) {
+        deps.handleException(e);
+      }
+    };
+    if (!table) {
+      queueMicrotask(finish);
+      return;
+    }
+    table.clear(finish, (err) => {
+      deps.handleException(new Error(`Failed to clear local settings: ${err.message}`));
+      // The record's own row is replaced by the write all the same.
+      finish();
+    });
+  }
+
   function whenLoaded(fn: () => void): void {
     if (loaded) fn();
     else one('storage-local-loaded', () => fn());
@@ -345,6 +394,11 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     getAdapter,
     escapeKey,
     whenLoaded,
+    afterNextWrite,
+    import: importRecord,
+    get importing() {
+      return importing;
+    },
     /** Stops the trailing write; for tests. */
     dispose: () => owner.clear(),
   };

@@ -3,6 +3,9 @@
  * and routes every setting to the store that owns its name.
  */
 import { registerModule } from '../registry';
+import { createCloud } from './Cloud';
+import { createFirestore } from './Firestore';
+import { createStorageDump, type DumpStores } from './StorageDump';
 import { configTables, coreLog, shell, type CoreLog } from './ports';
 import {
   createLocal,
@@ -88,6 +91,11 @@ export function createStorage(overrides: Partial<StorageDeps> = {}) {
     ...overrides,
   };
   let initialised = false;
+  const storageDump = createStorageDump(() => ({
+    Local: deps.local,
+    Cloud: deps.cloud,
+    Firestore: deps.firestore as DumpStores['Firestore'],
+  }));
 
   function init(callback?: () => void): void {
     let pending = 3;
@@ -150,11 +158,19 @@ export function createStorage(overrides: Partial<StorageDeps> = {}) {
     save,
     other,
     user,
+    dump: storageDump.dump,
+    export: storageDump.export,
+    import: storageDump.import,
   };
 }
 
 export type StorageModule = ReturnType<typeof createStorage>;
 export type { Section, SectionName };
 
-export const Storage = createStorage();
+const appLocal = createLocal();
+export const Storage = createStorage({
+  local: appLocal,
+  cloud: createCloud(appLocal),
+  firestore: createFirestore(),
+});
 registerModule('Storage', Storage);
