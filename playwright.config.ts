@@ -14,7 +14,11 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
 
+// Ports and build folder can be moved so that separate runs don't collide.
 const APP_PORT = Number(process.env.TEST_APP_PORT ?? 7031);
+const CONTENT_PORT = Number(process.env.TEST_CONTENT_PORT ?? 7022);
+const CONTENT = `http://127.0.0.1:${CONTENT_PORT}`;
+const OUT_DIR = `dist-e2e-${APP_PORT}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -43,9 +47,17 @@ export default defineConfig({
   },
   projects: [{ name: 'phone', use: { ...devices['Pixel 7'], browserName: 'chromium' } }],
   webServer: {
-    command: 'npx vite build --logLevel warn && npx tsx server/main.ts',
+    command: `npx vite build --logLevel warn --outDir ${OUT_DIR} --emptyOutDir && npx tsx server/main.ts`,
     url: `http://127.0.0.1:${APP_PORT}/`,
-    env: { APP_PORT: String(APP_PORT), CONTENT_PORT: '7022', TEST_ROUTES: '1' },
+    env: {
+      APP_PORT: String(APP_PORT),
+      CONTENT_PORT: String(CONTENT_PORT),
+      TEST_ROUTES: '1',
+      DIST_DIR: OUT_DIR,
+      VITE_SERVER_PRODUCTION: CONTENT,
+      VITE_SERVER_STAGING: CONTENT,
+      VITE_SERVER_DEVELOPMENT: CONTENT,
+    },
     reuseExistingServer: false,
     timeout: 120_000,
     stdout: 'ignore',

@@ -5,12 +5,16 @@ import { defineConfig, type Plugin } from 'vitest/config';
 // The app's images and the walk it ships with are plain files beside the
 // page document, as on the phone.
 function copyAppFiles(dirs: string[]): Plugin {
+  let outDir = 'dist';
   return {
     name: 'copy-app-files',
     apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
     closeBundle() {
       for (const dir of dirs) {
-        if (existsSync(dir)) cpSync(dir, resolve('dist', dir), { recursive: true });
+        if (existsSync(dir)) cpSync(dir, resolve(outDir, dir), { recursive: true });
       }
     },
   };

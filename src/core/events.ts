@@ -14,6 +14,7 @@ export interface AppEventMap {
   appstartorresume: [];
   deviceonline: [];
   deviceoffline: [];
+  'storage.init': [];
   // The page framework's events, bubbling from the page element.
   pagebeforecreate: [Record<string, never>];
   pagecreate: [Record<string, never>];

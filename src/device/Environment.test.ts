@@ -21,6 +21,7 @@ function setup(overrides: Partial<EnvironmentDeps> = {}) {
     device,
     diagnostics,
     runBootstrapHooks: () => order.push('bootstrap-hooks'),
+    completeUserMessages: () => order.push('messages'),
     initTouch: () => order.push('touch'),
     appLinks: { subscribe: () => order.push('links') },
     nativeHttp: { setDataSerializer: (s) => order.push(`serializer:${s}`), getDataSerializer: () => 'urlencoded' },
@@ -42,6 +43,7 @@ describe('start-up handshake', () => {
     device.fireReady();
     expect(order).toEqual([
       'bootstrap-hooks',
+      'messages',
       'touch',
       'info:DEVICE INFO: Platform=Android UpsideDownCake',
       'links',
@@ -63,7 +65,7 @@ describe('start-up handshake', () => {
     const start = vi.fn();
     env.ready(start);
     expect(start).toHaveBeenCalledTimes(1);
-    expect(order[0]).toBe('bootstrap-hooks');
+    expect(order.slice(0, 2)).toEqual(['messages', 'bootstrap-hooks']);
     expect(order).not.toContain('touch');
   });
 

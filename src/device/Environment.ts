@@ -3,7 +3,7 @@
  * its core: the start-up handshake that waits for both the app and the
  * platform, the platform set-up, and what it reports of the device and app.
  */
-import { Config } from '../config/Config';
+import { Config, completeUserMessagesOnDeviceReady } from '../config/Config';
 import { ErrorHelper } from '../core/bootstrap';
 import { getModule, registerModule, runBootstrapHooks } from '../core/registry';
 import { runtime } from '../core/runtime';
@@ -44,6 +44,8 @@ export interface EnvironmentDeps {
   nativeHttp: NativeHttpPlugin;
   blockingAlert: (text: string) => void;
   runBootstrapHooks: () => void;
+  /** The message table's own device-ready handler, bound before the environment's. */
+  completeUserMessages: () => void;
   initTouch: () => void;
   onLaunchFromLink: (event: AppLinkEvent) => void;
   /** The platform's own set-up; absent on a platform without one. */
@@ -80,6 +82,7 @@ export function createEnvironment(overrides: Partial<EnvironmentDeps> = {}) {
     nativeHttp,
     blockingAlert,
     runBootstrapHooks,
+    completeUserMessages: completeUserMessagesOnDeviceReady,
     initTouch: () => Touch.init(),
     onLaunchFromLink: (event) => {
       const main = getModule('Main') as { onLaunchFromLink?: (e: AppLinkEvent) => void } | undefined;
@@ -226,6 +229,13 @@ export function createEnvironment(overrides: Partial<EnvironmentDeps> = {}) {
   }
 
   function _construct(): void {
+    deps.device.onReady(() => {
+      try {
+        deps.completeUserMessages();
+      } catch (e) {
+        deps.handleException(e);
+      }
+    });
     deps.device.onReady(onDeviceReadySignal);
   }
 

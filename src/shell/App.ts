@@ -2,8 +2,17 @@
  * The application shell's state: page references and the page shown last.
  * Start-up steps are added here as their modules arrive.
  */
-import { on } from '../core/events';
+import { on, trigger } from '../core/events';
+import { Storage } from '../core/storage/Storage';
+import { Util } from '../core/Util';
+import { Debug } from '../devtools/Debug';
+import { Simulator } from '../devtools/Simulator';
+import { Config } from '../config/Config';
+import { Environment } from '../device/Environment';
+import { network } from '../platform/network';
+import type { ConnectionType } from '../platform/network';
 import { getModule, registerModule } from '../core/registry';
+import { ErrorHelper } from '../core/bootstrap';
 import { DisposableStore, type Disposable } from '../core/Disposable';
 import { EVENT } from '../core/analytics/names';
 import { timeUnitsToMs } from '../core/util/units';
@@ -23,6 +32,52 @@ export function createApp() {
   function initDOM(doc: Document = document): void {
     DOM.body = doc.body;
     DOM.document = doc.documentElement;
+  }
+
+  /** Logging and the analytics queue come up before the stores. */
+  function initLogging(): void {
+    (getModule('Analytics') as { init?: () => void } | undefined)?.init?.();
+  }
+
+  /** Applies the stored log level and debug state, then lets the rest of the app start. */
+  function onInitStorage(next: () => void): void {
+    Storage.initialised = true;
+    const verbosity = Storage.other.get('log_verbosity');
+    if (verbosity !== undefined && verbosity !== null && verbosity !== '') Debug.log.setVerbosity(Number(verbosity));
+    if (Storage.other.isSet('Debug')) {
+      if (Storage.other.get('Debug') === true) Debug.enable();
+      else Debug.disable();
+    } else if (Config.buildType === 'debug') Debug.enable();
+    trigger('storage.init');
+    setupPages();
+    Environment.getAppName((name) => {
+      Config.appName = name;
+      Environment.getAppVersion((version) => {
+        Config.appVersion = version;
+        if (Config.appName && Config.appVersion) next();
+      });
+    });
+  }
+
+  function setupPages(): void {
+    trigger('appstartorresume');
+    Util.startLogWriter();
+  }
+
+  /** The app's start-up up to the stores; `next` runs once they have loaded and the app's name is known. */
+  function start(next: () => void): void {
+    init();
+    Debug.useSettings(Storage.other);
+    initLogging();
+    api._connectionType = network.type;
+    trigger('init-app');
+    Storage.init(() => {
+      try {
+        onInitStorage(next);
+      } catch (e) {
+        ErrorHelper.handleException(e);
+      }
+    });
   }
 
   function init(): void {
@@ -61,8 +116,15 @@ export function createApp() {
     pages.hideLoader();
   }
 
-  return {
+  const api = {
     DOM,
+    /** Set by the local store when no settings record was stored. */
+    firstRun: false,
+    _connectionType: undefined as ConnectionType | undefined,
+    Simulator,
+    /** Nothing is sent to analytics while the GPS simulator runs. */
+    allowAnalytics: (): boolean => !Simulator.enabled,
+    start,
     get currentPage() {
       return currentPage;
     },
@@ -78,6 +140,7 @@ export function createApp() {
     hideLoader,
     dispose: () => owner.clear(),
   };
+  return api;
 }
 
 export type AppModule = ReturnType<typeof createApp>;

@@ -10,12 +10,14 @@ import { pageDefinitions } from '../pages';
 import { pages, type PageFramework } from '../platform/pages';
 import { blockingAlert } from '../platform/webView';
 import { App, type AppModule } from './App';
+import { IAP_Provider } from '../core/IAP_Provider';
 
 export interface MainDeps {
   pages: PageFramework;
   app: AppModule;
   blockingAlert: (text: string) => void;
   firstPage: () => string;
+  packageStore: { init(callback: () => void): void };
 }
 
 export function createMain(overrides: Partial<MainDeps> = {}) {
@@ -24,6 +26,7 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
     app: App,
     blockingAlert,
     firstPage: () => 'home',
+    packageStore: IAP_Provider.storage,
     ...overrides,
   };
   let initialised = false;
@@ -42,9 +45,23 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
       document.body.classList.add(`${Config.buildType}-build`);
       for (const def of pageDefinitions) deps.pages.definePage(def);
       showBuildInfo(document);
-      deps.app.init();
-      setupComplete = true;
-      deps.pages.changePage(deps.firstPage());
+      deps.app.start(setup);
+    } catch (e) {
+      ErrorHelper.handleException(e);
+    }
+  }
+
+  /** Runs once the stores have loaded and the app's name and version are known. */
+  function setup(): void {
+    try {
+      deps.packageStore.init(() => {
+        try {
+          setupComplete = true;
+          deps.pages.changePage(deps.firstPage());
+        } catch (e) {
+          ErrorHelper.handleException(e);
+        }
+      });
     } catch (e) {
       ErrorHelper.handleException(e);
     }
@@ -52,6 +69,7 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
 
   return {
     init,
+    setup,
     get initialised() {
       return initialised;
     },
