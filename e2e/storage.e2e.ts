@@ -1,33 +1,19 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
 
-// The stores run on their own page, served from source, with SQLite in its
-// worker and the database in this browser context's private file system.
-let server: ViteDevServer;
-let pageUrl: string;
-
-test.beforeAll(async () => {
-  server = await createServer({
-    configFile: 'vite.config.ts',
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('dev server has no port');
-  pageUrl = `http://127.0.0.1:${address.port}/e2e/storage-page/index.html`;
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
-
+// The real app: SQLite in its worker, the database in this browser context's
+// private file system, written back once start-up set-up has completed.
 async function open(page: Page): Promise<void> {
-  await page.goto(pageUrl);
-  await page.waitForFunction(() => (window as any).__stores?.state.ready === true, undefined, {
+  await page.addInitScript(`window.__stores = ${stores.toString()}`);
+  await page.goto('/');
+  await page.waitForFunction(() => (window as any).__app?.Main.setupComplete === true, undefined, {
     timeout: 15_000,
   });
 }
+
+const stores = () => {
+  const app = (window as any).__app;
+  return { Storage: app.Storage, IAP_Provider: app.IAP_Provider, app: app.App };
+};
 
 const walkName = `O'Brien's "Round" Walk'); DROP TABLE iap; --`;
 
@@ -36,7 +22,7 @@ test('a first run starts from the defaults and marks the page body', async ({ pa
   page.on('pageerror', (e) => errors.push(e.message));
   await open(page);
   const state = await page.evaluate(() => {
-    const { Storage, app } = (window as any).__stores;
+    const { Storage, app } = (window as any).__stores();
     return {
       firstRunClass: document.body.classList.contains('first-run'),
       firstRun: app.firstRun,
@@ -55,7 +41,7 @@ test('a preference, walk state and a package record survive a reload of the page
   page.on('pageerror', (e) => errors.push(e.message));
   await open(page);
   await page.evaluate(async (walk) => {
-    const { Storage, IAP_Provider } = (window as any).__stores;
+    const { Storage, IAP_Provider } = (window as any).__stores();
     Storage.user.set('units', 'metric');
     Storage.other.set('walks', { [walk]: { status: 'IN_PROGRESS', startDistance: 0.42 } });
     Storage.other.set('current_walk', walk);
@@ -65,17 +51,17 @@ test('a preference, walk state and a package record survive a reload of the page
   }, walkName);
   // The write-back is throttled; wait until the last change is in the table.
   await page.waitForFunction(() => {
-    const { Storage } = (window as any).__stores;
+    const { Storage } = (window as any).__stores();
     return Storage.Local.lastWriteEnd !== undefined && Storage.Local.getAll().other_settings.current_walk;
   });
   await page.waitForTimeout(600);
 
   await page.reload();
-  await page.waitForFunction(() => (window as any).__stores?.state.ready === true, undefined, {
+  await page.waitForFunction(() => (window as any).__app?.Main.setupComplete === true, undefined, {
     timeout: 15_000,
   });
   const after = await page.evaluate((walk) => {
-    const { Storage, IAP_Provider, app } = (window as any).__stores;
+    const { Storage, IAP_Provider, app } = (window as any).__stores();
     return {
       firstRunClass: document.body.classList.contains('first-run'),
       firstRun: app.firstRun,
