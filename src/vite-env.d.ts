@@ -12,6 +12,15 @@ interface ImportMetaEnv {
   readonly VITE_ADMIN_PASSWORD_HASH: string;
   readonly VITE_BUILD_TYPE: string;
   readonly VITE_PHONE_CONTROLS: string;
+  readonly VITE_MAP_SEARCH_URL?: string;
+  readonly VITE_GOOGLE_CLIENT_ID?: string;
+  readonly VITE_FACEBOOK_WEB_LINK?: string;
+  readonly VITE_FACEBOOK_APP_LINK?: string;
+  readonly VITE_KINSTEP_GROUP_LINK?: string;
+  readonly VITE_TWITTER_WEB_LINK?: string;
+  readonly VITE_TWITTER_APP_LINK?: string;
+  readonly VITE_INSTAGRAM_WEB_LINK?: string;
+  readonly VITE_INSTAGRAM_APP_LINK?: string;
 }
 
 interface ImportMeta {
