@@ -9,9 +9,9 @@ import { Config } from '../config/Config';
 import { DisposableStore, type Disposable } from './Disposable';
 import { PersistedArray } from './PersistedArray';
 import { getModule } from './registry';
-import { isOnline } from './RequestQueue';
 import { runtime } from './runtime';
 import { getNow } from './util/dates';
+import { eventUtils } from './util/eventUtils';
 import { logging } from './util/logging';
 import { stringify } from './util/values';
 import { createWebViewXhr, type WebViewXhr } from '../platform/webViewHttp';
@@ -341,27 +341,19 @@ export class Logger {
 
 // The app's instance and its neighbours, reached by name at call time.
 
-interface ConfigLike {
-  remote: { servers: Record<string, string>; apiKey?: string };
-  logger?: { verbosity?: Record<number, number> };
-}
-
 /** The options the app gives its logger; applied at creation and again by the shell. */
 export function appLoggerOptions(): LoggerOptions {
-  const debug = runtime.DEBUG === 1;
-  const table = (Config as unknown as ConfigLike).logger?.verbosity;
   return {
     disableSending: true,
-    logToConsole: debug,
-    verbosity: table?.[runtime.DEBUG] ?? (debug ? LOG_PRIORITIES.VERBOSE : LOG_PRIORITIES.INFO),
+    logToConsole: runtime.DEBUG === 1,
+    verbosity: Config.logger.verbosity[runtime.DEBUG],
   };
 }
 
 /** The app's one logger, as the shell's logging start-up makes it. */
 export function createAppLogger(deps: Partial<LoggerDeps> = {}): Logger {
-  const config = Config as unknown as ConfigLike;
-  const uri = config.remote.servers[runtime.DEBUG === 1 ? 'staging' : 'production'];
-  return new Logger(uri, config.remote.apiKey ?? '', appLoggerOptions(), deps);
+  const uri = Config.remote.servers[runtime.DEBUG === 1 ? 'staging' : 'production'];
+  return new Logger(uri, Config.remote.apiKey, appLoggerOptions(), deps);
 }
 
 export function defaultLoggerDeps(): LoggerDeps {
@@ -369,7 +361,7 @@ export function defaultLoggerDeps(): LoggerDeps {
     createQueue: (id) => new PersistedArray<LoggerMessage>(id),
     createTransport: (uri, apiKey, success, failure) => new AjaxRequest(uri, apiKey, success, failure),
     now: getNow,
-    isOnline,
+    isOnline: () => eventUtils.isOnline(),
     stringify,
     appLog: (message, level) => logging._log(message, level),
     alert: (text) => {

@@ -9,8 +9,8 @@ import { ErrorHelper } from './bootstrap';
 import { DisposableStore, type Disposable } from './Disposable';
 import { on, trigger } from './events';
 import { getModule, registerModule } from './registry';
-import { isOnline } from './RequestQueue';
 import { frequency, type FrequencyFamily } from './util/frequency';
+import { eventUtils } from './util/eventUtils';
 import { logging } from './util/logging';
 import { timeUnitsToMs } from './util/units';
 import { remoteConfig, type RemoteConfigPlugin, type RemoteConfigTexts } from '../platform/remoteConfig';
@@ -146,21 +146,8 @@ export function createRemoteConfig(overrides: Partial<RemoteConfigDeps> = {}) {
 
 export type RemoteConfigModule = ReturnType<typeof createRemoteConfig>;
 
-// Neighbours reached by name at call time, with the table's values until Config holds them.
-const FALLBACK_SETTINGS: RemoteConfigSettings = {
-  fetchTimeout: { value: 1, unit: 'minutes' },
-  minimumFetchInterval: { value: 1, unit: 'days' },
-};
-
-interface ConfigLike {
-  buildType?: string;
-  remoteConfig?: Partial<Record<'production' | 'development', RemoteConfigSettings>>;
-}
-
 function buildSettingsRecord(): RemoteConfigSettings {
-  const config = Config as unknown as ConfigLike;
-  const record = config.remoteConfig?.[config.buildType === 'release' ? 'production' : 'development'];
-  return record ?? FALLBACK_SETTINGS;
+  return Config.remoteConfig[Config.buildType === 'release' ? 'production' : 'development'];
 }
 
 function defaultDeps(): RemoteConfigDeps {
@@ -168,7 +155,7 @@ function defaultDeps(): RemoteConfigDeps {
     service: remoteConfig,
     settings: buildSettingsRecord,
     timeUnitsToMs: (t) => timeUnitsToMs(t),
-    isOnline,
+    isOnline: () => eventUtils.isOnline(),
     walkInProgress: () =>
       (getModule('CurrentWalk') as { inProgress?: () => boolean } | undefined)?.inProgress?.() === true,
     limiter: frequency,

@@ -9,8 +9,9 @@ import { ErrorHelper } from './bootstrap';
 import { DisposableStore, type Disposable } from './Disposable';
 import { on } from './events';
 import { PersistedArray } from './PersistedArray';
-import { getModule, registerModule } from './registry';
+import { registerModule } from './registry';
 import { getNow } from './util/dates';
+import { eventUtils } from './util/eventUtils';
 import { http, type HttpRequestOptions, type HttpResponse } from './util/http';
 import { logging } from './util/logging';
 import { timeUnitsToMs } from './util/units';
@@ -264,7 +265,7 @@ function defaultDeps(): RequestQueueDeps {
     httpRequest: (options) => http.httpRequest(options),
     now: getNow,
     timeUnitsToMs: (t) => timeUnitsToMs(t),
-    isOnline,
+    isOnline: () => eventUtils.isOnline(),
     log: {
       silly: (m, x) => logging.silly(m, x),
       log: (m, x) => logging.log(m, x),
@@ -275,14 +276,6 @@ function defaultDeps(): RequestQueueDeps {
     console: globalThis.console,
     handleException: (e) => ErrorHelper.handleException(e),
   };
-}
-
-/** `isOnline` of `Util`; until that family is loaded, the connection type `App` holds. */
-export function isOnline(): boolean {
-  const util = getModule('Util') as { isOnline?: () => boolean } | undefined;
-  if (util?.isOnline) return util.isOnline();
-  const app = getModule('App') as { _connectionType?: string } | undefined;
-  return app?._connectionType !== 'none';
 }
 
 export const RequestQueue = createRequestQueue();

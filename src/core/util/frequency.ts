@@ -92,9 +92,6 @@ export function createFrequency(deps: FrequencyDeps) {
 export type FrequencyFamily = ReturnType<typeof createFrequency>;
 
 // Neighbours reached by name at call time.
-interface ConfigRemote {
-  remote: { defaultServer?: string };
-}
 
 function otherSettings(): SettingsPort | undefined {
   return (getModule('Storage') as { other?: SettingsPort } | undefined)?.other;
@@ -106,7 +103,7 @@ export function contentServerType(): string {
   if (main?.getContentServerType) return main.getContentServerType();
   const stored = otherSettings()?.get('content_server');
   if (typeof stored === 'string' && stored) return stored;
-  return (Config as unknown as ConfigRemote).remote.defaultServer ?? 'production';
+  return Config.remote.defaultServer;
 }
 
 export const frequency = createFrequency({

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingNativeHttp } from '../../platform/nativeHttp';
 import { createRecordingWebViewHttp } from '../../platform/webViewHttp';
 import { createFrequency, type SettingsPort } from './frequency';
+import { Config } from '../../config/Config';
 import {
-  REDIRECT_TO_WEBPAGE,
   createHttp,
   getErrorEventDimensions,
   parseHeaderBlock,
@@ -67,7 +67,7 @@ function setup(method: RequestMethod | undefined = 'native', server = 'productio
       setShowing: (v) => (showing = v),
       confirm: (message, answer, { title }) => dialogs.push({ message, title, answer }),
     },
-    redirectMessage: () => REDIRECT_TO_WEBPAGE,
+    redirectMessage: () => Config.userMessages.redirectToWebpage,
     systemBrowserName: () => 'Chrome',
     openSystemBrowser: (url) => opened.push(url),
     connectionTestUrl: () => 'http://content.test/walks_app/connection_test.html',
@@ -313,7 +313,7 @@ function createHttpWithThrowingConfirm() {
         throw new Error('no dialogs');
       },
     },
-    redirectMessage: () => REDIRECT_TO_WEBPAGE,
+    redirectMessage: () => Config.userMessages.redirectToWebpage,
     systemBrowserName: () => 'Chrome',
     openSystemBrowser: () => {},
     connectionTestUrl: () => '',

@@ -402,30 +402,7 @@ export function createHttp(deps: HttpDeps) {
 
 export type HttpFamily = ReturnType<typeof createHttp>;
 
-// Neighbours reached by name at call time, with the tables' values until Config and the
-// message table hold them.
-
-/** The message of `redirectToWebpage` in the user messages. */
-export const REDIRECT_TO_WEBPAGE: DialogMessage = {
-  title: 'Problem accessing the internet',
-  message:
-    'The app is having problems reaching the Tarnly server. You may be connected to a Wifi network which ' +
-    'requires you to sign in.$title$\n\nWould you like to open a test page in $browser$ to check your ' +
-    'internet connection is working?',
-};
-
-interface ConfigLike {
-  systemBrowserName?: string;
-  userMessages?: { redirectToWebpage?: DialogMessage };
-  remote: {
-    servers: Record<string, string>;
-    defaultRequestMethod?: RequestMethod;
-    frequency?: { notifyConnectionIssue?: TimeUnits };
-    paths?: { connectionTestPage?: string };
-  };
-}
-
-const config = () => Config as unknown as ConfigLike;
+// Neighbours reached by name at call time.
 
 interface NotificationLike {
   isShowingParseDialog?: boolean;
@@ -459,20 +436,20 @@ const redirectDialog: RedirectDialogPort = {
   },
 };
 
+/** `getContentServer` of `Main`; until the shell offers it, the base address of the stored type. */
 function contentServer(): string {
   const main = getModule('Main') as { getContentServer?: () => string } | undefined;
   if (main?.getContentServer) return main.getContentServer();
-  return config().remote.servers[contentServerType()] ?? '';
+  return Config.remote.servers[contentServerType() as keyof typeof Config.remote.servers] ?? '';
 }
 
 export const http = createHttp({
   native: nativeHttp,
   webView: webViewHttp,
   settings: () => (getModule('Storage') as { other?: SettingsPort } | undefined)?.other,
-  defaultRequestMethod: () => config().remote.defaultRequestMethod ?? 'native',
+  defaultRequestMethod: () => Config.remote.defaultRequestMethod,
   limiter: frequency,
-  notifyConnectionIssuePeriod: () =>
-    config().remote.frequency?.notifyConnectionIssue ?? { value: 10, unit: 'minutes' },
+  notifyConnectionIssuePeriod: () => Config.remote.frequency.notifyConnectionIssue,
   log: {
     verbose: (m, x) => logging.verbose(m, x),
     silly: (m, x) => logging.silly(m, x),
@@ -481,9 +458,8 @@ export const http = createHttp({
   trackError: (description, details, dimensions) => ErrorHelper.trackError(description, details, dimensions),
   handleException: (e) => ErrorHelper.handleException(e),
   dialog: redirectDialog,
-  redirectMessage: () => config().userMessages?.redirectToWebpage ?? REDIRECT_TO_WEBPAGE,
-  systemBrowserName: () => config().systemBrowserName ?? 'Chrome',
+  redirectMessage: () => Config.userMessages.redirectToWebpage,
+  systemBrowserName: () => Config.systemBrowserName,
   openSystemBrowser: (url) => environment()?.openInappBrowser?.(url, '_system'),
-  connectionTestUrl: () =>
-    contentServer() + (config().remote.paths?.connectionTestPage ?? '/walks_app/connection_test.html'),
+  connectionTestUrl: () => contentServer() + Config.remote.paths.connectionTestPage,
 });
