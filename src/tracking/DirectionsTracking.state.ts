@@ -1,0 +1,67 @@
+/**
+ * The `Directions` sub-record: writes through the walk's store callbacks,
+ * reads from the engine's mirror of it, and the per-direction flags.
+ */
+import { appendAt, sanitiseState, unsanitiseState } from './state';
+import type { DirCtx } from './DirectionsTracking.context';
+import type { Direction, DirectionFlags, StateRecord } from './types';
+
+export function statePart(ctx: DirCtx) {
+  function storeState(partial: StateRecord, overwrite = false): void {
+    ctx.mirror.write(partial, overwrite);
+  }
+
+  function state(): StateRecord {
+    return ctx.mirror.get();
+  }
+
+  function removeState(key: string): void {
+    if (!ctx.config) return;
+    ctx.config.removeStateFn(key);
+    // The walk deletes the member in place, so the record keeps its identity.
+    ctx.mirror.invalidate();
+  }
+
+  function fetchMetadata(direction: Direction): DirectionFlags {
+    const entry = state().directionsMetadata?.[direction.index];
+    return entry ? { ...entry } : {};
+  }
+
+  /**
+   * The stored entry takes the given flags over what it holds (a flag left
+   * out keeps its stored value, with or without `overwrite`, since the
+   * write is a merge); the record takes them as given.
+   */
+  function storeMetadata(direction: Direction, flags: DirectionFlags, _overwrite = false): void {
+    storeState({ directionsMetadata: { [direction.index]: flags } });
+    Object.assign(direction, flags);
+  }
+
+  function emit(name: string, values: unknown[] = []): void {
+    ctx.config?.emitEvent(name, values);
+  }
+
+  const listOf = (key: string): number[] => {
+    const v = state()[key];
+    return Array.isArray(v) ? v : [];
+  };
+
+  return {
+    storeState,
+    state,
+    fetchState: () => ctx.mirror.copy(),
+    _fetchState: () => ctx.mirror.copy(),
+    removeState,
+    fetchMetadata,
+    storeMetadata,
+    emit,
+    getCurrentHistoryIndices: () => listOf('currentDirHistory'),
+    getVisitedHistoryIndices: () => listOf('visitedDirHistory'),
+    appendToHistory: (key: 'currentDirHistory' | 'visitedDirHistory', index: number) =>
+      appendAt(listOf(key).length, index),
+    _sanitiseStateForSaving: (value: unknown) => sanitiseState(value, ctx.refs),
+    _unsanitiseStateForLoading: (value: unknown) =>
+      value === undefined ? undefined : unsanitiseState(value, ctx.refs),
+    _isDirection: (value: object): value is Direction => ctx.created.has(value),
+  };
+}

@@ -1,0 +1,239 @@
+/**
+ * `DirectionsTracking`: the walk's numbered directions, which one is
+ * current, visits, skips and jumps, the start and the end of the walk.
+ * Assembled from the files beside this one; all state is private to the
+ * instance and the stored progress lives in the walk's `Directions`
+ * sub-record, reached only through the configuration's callbacks.
+ */
+import { registerModule } from '../core/registry';
+import { DIRECTIONS_EVENT, listPart } from './DirectionsTracking.list';
+import { statePart } from './DirectionsTracking.state';
+import { StateMirror } from './state';
+import { publicView } from './publicView';
+import { trackingServices, type TrackingServices } from './TrackingServices';
+import { RouteTracking } from './RouteTracking';
+import type { DirectionsTrackingApi, EnginePeers } from './api';
+import type { DirCtx, DirectionsFns } from './DirectionsTracking.context';
+import type { DirectionFlags, DirectionsTrackingConfig } from './types';
+
+export { DIRECTIONS_EVENT };
+
+export interface DirectionsTrackingDeps {
+  /** The other two engine modules, looked up when first needed. */
+  peers: () => EnginePeers;
+  services?: TrackingServices;
+}
+
+const CLEARED_FLAGS: DirectionFlags = {
+  current: false,
+  nextExpected: false,
+  visited: false,
+  visitForced: false,
+  visitedByCrosstrack: false,
+  visitedPhysically: false,
+  pendingVisit: false,
+  visitedIndex: undefined,
+};
+
+const INTERNAL = [
+  'resetVolatile',
+  'parseDirections',
+  'storeState',
+  'state',
+  'fetchState',
+  'removeState',
+  'storeMetadata',
+  'fetchMetadata',
+  'emit',
+  'getCurrentHistoryIndices',
+  'getVisitedHistoryIndices',
+  'appendToHistory',
+  'applyDirectionUpdate',
+  'updateVisitsDirection',
+  'runJumpDecision',
+  'evaluateSkip',
+  'doSkip',
+  'doJump',
+  'getByVisitingOrder',
+  'getLastNVisited',
+  'lastNWereVisitedInSequence',
+  'last3DirectionsWereVisitedInOrder',
+  'checkStartPosition',
+  'onVisitStart',
+  'startWalk',
+  'setVisited',
+  'setUnvisited',
+] as const;
+
+/** Parts of the per-fix road that are not built yet. */
+function notBuilt(name: string) {
+  return () => {
+    throw new Error(`DirectionsTracking.${name} is not available yet`);
+  };
+}
+
+export function createDirectionsTracking(deps: DirectionsTrackingDeps): DirectionsTrackingApi {
+  const services = deps.services ?? trackingServices;
+  const ctx = {
+    services,
+    peers: deps.peers,
+    config: undefined,
+    list: [],
+    byIndex: [],
+    created: new WeakSet<object>(),
+    lastIndex: -1,
+    initialised: false,
+    startPendingInit: undefined,
+    walkStarted: false,
+    walkEnded: false,
+    visitedStart: false,
+    lastVisited: undefined,
+    currentPosition: undefined,
+    crossTrackDistance: false,
+    previousUpdatePos: undefined,
+    closestDirection: undefined,
+    currentDirection: undefined,
+    nextDirection: undefined,
+    nextButOneDirection: undefined,
+    isAlternateStart: false,
+    isPendingJumpDecision: false,
+    isPendingSkipDecision: false,
+    isPendingAlternateDirection: false,
+    lastSkipDecision: undefined,
+    exactVisitWatchLocations: new Map(),
+  } as unknown as DirCtx;
+
+  ctx.refs = {
+    isDirection: (v): v is never => ctx.created.has(v),
+    isRoutePoint: (v): v is never => ctx.peers().route._isRoutePoint(v),
+    directionByIndex: (i) => ctx.fn.getByIndex(i),
+    routePointByIndex: (i) => ctx.peers().route.getByIndex(i),
+  };
+  ctx.mirror = new StateMirror(() =>
+    ctx.config
+      ? {
+          fetch: () => ctx.config!.fetchStateFn(),
+          store: (saved, overwrite) => ctx.config!.storeStateFn(saved, overwrite),
+          refs: ctx.refs,
+        }
+      : undefined,
+  );
+
+  const list = listPart(ctx);
+  const state = statePart(ctx);
+
+  function resetVolatile(): void {
+    ctx.startPendingInit = undefined;
+    ctx.walkStarted = false;
+    ctx.walkEnded = false;
+    ctx.visitedStart = false;
+    ctx.lastVisited = undefined;
+  }
+
+  function init(config: DirectionsTrackingConfig): void {
+    ctx.config = config;
+    ctx.mirror.invalidate();
+    list.parseDirections(config.li);
+    for (const d of ctx.byIndex) Object.assign(d, state.fetchMetadata(d));
+    ctx.initialised = true;
+    if (ctx.startPendingInit) {
+      const route = ctx.peers().route;
+      if (route.initialised) ctx.fn._startPendingInit();
+      else route.onInit = () => ctx.fn._startPendingInit();
+    }
+  }
+
+  function reset(): void {
+    resetVolatile();
+    const entries: Record<number, DirectionFlags> = {};
+    for (const d of ctx.byIndex) {
+      entries[d.index] = CLEARED_FLAGS;
+      Object.assign(d, CLEARED_FLAGS);
+    }
+    if (ctx.byIndex.length) state.storeState({ directionsMetadata: entries });
+    state.storeState({ visitedCount: 0 }, true);
+    state.emit(DIRECTIONS_EVENT.RESET);
+  }
+
+  function clear(): void {
+    resetVolatile();
+    ctx.list = [];
+    ctx.byIndex = [];
+    ctx.lastIndex = -1;
+    ctx.initialised = false;
+  }
+
+  const fns = {
+    EVENT: DIRECTIONS_EVENT,
+    SKIP_REASON: {},
+    SKIP_CONFIRM_REASON: {},
+    get initialised() {
+      return ctx.initialised;
+    },
+    get startPendingInit() {
+      return ctx.startPendingInit;
+    },
+    init,
+    reset,
+    clear,
+    restart: () => ctx.fn.navigateFromDirection(0),
+    setAllowSkipping: (flag: boolean) => {
+      if (ctx.config) ctx.config.allowSkipping = flag;
+    },
+    setAllowAlternateStart: (flag: boolean) => {
+      if (ctx.config) ctx.config.allowAlternateStart = flag;
+    },
+    resetVisitStart: () => {
+      ctx.visitedStart = false;
+    },
+    _startPendingInit: () => {
+      const pending = ctx.startPendingInit;
+      ctx.startPendingInit = undefined;
+      if (pending) ctx.fn.startWalk(pending.dirIndex, pending.startIndex, pending.preserveState);
+    },
+    _getLastSkipDecision: () => ctx.lastSkipDecision,
+    resetVolatile,
+    ...list,
+    ...state,
+    update: notBuilt('update'),
+    setCurrent: notBuilt('setCurrent'),
+    onVisitEnd: notBuilt('onVisitEnd'),
+    applyDirectionUpdate: notBuilt('applyDirectionUpdate'),
+    updateVisitsDirection: notBuilt('updateVisitsDirection'),
+    watchForExactVisit: notBuilt('watchForExactVisit'),
+    checkForExactVisits: notBuilt('checkForExactVisits'),
+    clearWatchForExactVisit: notBuilt('clearWatchForExactVisit'),
+    clearAllWatchesForExactVisit: notBuilt('clearAllWatchesForExactVisit'),
+    isWatchingForExactVisit: notBuilt('isWatchingForExactVisit'),
+    confirmJump: notBuilt('confirmJump'),
+    confirmSkip: notBuilt('confirmSkip'),
+    _on3UnexpectedRPsVisitedInSequence: notBuilt('_on3UnexpectedRPsVisitedInSequence'),
+    runJumpDecision: notBuilt('runJumpDecision'),
+    evaluateSkip: notBuilt('evaluateSkip'),
+    doSkip: notBuilt('doSkip'),
+    doJump: notBuilt('doJump'),
+    getByVisitingOrder: notBuilt('getByVisitingOrder'),
+    getLastNVisited: notBuilt('getLastNVisited'),
+    lastNWereVisitedInSequence: notBuilt('lastNWereVisitedInSequence'),
+    last3DirectionsWereVisitedInOrder: notBuilt('last3DirectionsWereVisitedInOrder'),
+    navigateFromDirection: notBuilt('navigateFromDirection'),
+    continueFromDirection: notBuilt('continueFromDirection'),
+    continueFromDirection1: notBuilt('continueFromDirection1'),
+    setAlternateNextDirection: notBuilt('setAlternateNextDirection'),
+    setLastVisitedIndex: notBuilt('setLastVisitedIndex'),
+    endWalk: notBuilt('endWalk'),
+    checkStartPosition: notBuilt('checkStartPosition'),
+    onVisitStart: notBuilt('onVisitStart'),
+    startWalk: notBuilt('startWalk'),
+    setVisited: notBuilt('setVisited'),
+    setUnvisited: notBuilt('setUnvisited'),
+  } satisfies DirectionsFns;
+  ctx.fn = fns;
+
+  return publicView<DirectionsTrackingApi>(fns, INTERNAL);
+}
+
+export const DirectionsTracking = createDirectionsTracking({
+  peers: () => ({ directions: DirectionsTracking, route: RouteTracking, stats: undefined as never }),
+});
+registerModule('DirectionsTracking', DirectionsTracking);

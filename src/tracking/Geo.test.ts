@@ -1,0 +1,224 @@
+import { describe, expect, it } from 'vitest';
+import geographiclib from 'geographiclib-geodesic';
+import { Geo, Mercator, toDeg, toPrecisionFixed, toRad } from './Geo';
+import { LatLon, parseCoordinate } from './LatLon';
+
+const wgs84 = geographiclib.Geodesic.WGS84;
+const ll = (lat: number | string, lon: number | string) => new LatLon(lat, lon);
+/** A sphere of 6371 km is off the ellipsoid by at most about 0.56 %. */
+const SPHERE_ERROR = 0.006;
+
+describe('distances', () => {
+  it.each([
+    ['equator, one degree', ll(0, 0), ll(0, 1), 4, 111.2],
+    ['equator, one degree, 10 digits', ll(0, 0), ll(0, 1), 10, 111.1949266],
+    ['a point to itself', ll(54.4, -3), ll(54.4, -3), 4, 0],
+    ['12.3 m', ll(0, 0), ll(0, 0.000111029), 4, 0.01235],
+    ['1.2 km', ll(0, 0), ll(0, 0.0111029), 4, 1.235],
+  ])('%s', (_name, a, b, digits, km) => {
+    expect(a.distanceTo(b, digits)).toBe(km);
+  });
+
+  it.each([
+    [ll(0, 0), ll(0, 1)],
+    [ll(54.4, -3), ll(54.41, -2.98)],
+    [ll(54.4, -3), ll(54.4001, -3.0002)],
+    [ll(-33.9, 18.4), ll(-33.95, 18.5)],
+  ])('agrees with the ellipsoid within the sphere error: %s to %s', (a, b) => {
+    const ref = wgs84.Inverse(a._lat, a._lon, b._lat, b._lon);
+    const km = a.distanceTo(b, 10);
+    expect(Math.abs(km * 1000 - ref.s12!)).toBeLessThanOrEqual(ref.s12! * SPHERE_ERROR);
+    const azi = ((ref.azi1! % 360) + 360) % 360;
+    expect(Geo.differenceInBearings(a.bearingTo(b), azi)).toBeLessThan(0.5);
+  });
+
+  it('gives NaN from blank text, so no threshold is ever met', () => {
+    const blank = ll('  ', '-3');
+    expect(Number.isNaN(blank._lat)).toBe(true);
+    expect(blank.toString()).toBe('-,-');
+    expect(blank.distanceTo(ll(0, 0)) < 1e9).toBe(false);
+    expect(blank.isBounded(ll(90, -180), ll(-90, 180))).toBe(false);
+  });
+});
+
+describe('coordinates from text', () => {
+  it.each([
+    ['54.4', 54.4],
+    [' -3.25 ', -3.25],
+    ['+1.5e1', 15],
+    ['.5', 0.5],
+    ['95', 95],
+    ['', NaN],
+    ['   ', NaN],
+    ['0x10', NaN],
+    ['Infinity', NaN],
+    ['12abc', NaN],
+    [null, NaN],
+    [7, 7],
+  ])('%j reads as %d', (text, value) => {
+    expect(parseCoordinate(text)).toBe(value);
+  });
+});
+
+describe('bearings', () => {
+  it.each([
+    [350, 20, 10],
+    [10, -90, 280],
+    [90, -90, 0],
+    [359, 361, 0],
+    [-720, 5, 5],
+  ])('adjustBearing(%d, %d) = %d', (b, adj, out) => {
+    expect(Geo.adjustBearing(b, adj)).toBe(out);
+  });
+
+  it.each([
+    [10, 350, 20],
+    [350, 10, 20],
+    [100, 10, 90],
+    [0, 180, 180],
+    [355, 5, 10],
+  ])('differenceInBearings(%d, %d) = %d', (a, b, out) => {
+    expect(Geo.differenceInBearings(a, b)).toBe(out);
+  });
+
+  it('bearingTo stays in [0, 360)', () => {
+    expect(ll(0, 0).bearingTo(ll(0, 1))).toBeCloseTo(90, 9);
+    expect(ll(0, 0).bearingTo(ll(-1, 0))).toBeCloseTo(180, 9);
+    expect(ll(0, 0).bearingTo(ll(0.001, -0.0000001))).toBeGreaterThan(359);
+  });
+});
+
+describe('cross-track distances', () => {
+  const A = ll(0, 0);
+  const east = ll(0, 1);
+  const north = ll(1, 0);
+
+  it('is negative to the left and positive to the right of travel', () => {
+    const left = ll(0.01, 0.5).crossTrackDistance(A, east);
+    const right = ll(-0.01, 0.5).crossTrackDistance(A, east);
+    expect(left).toBeLessThan(0);
+    expect(right).toBeGreaterThan(0);
+    expect(Math.abs(left)).toBeCloseTo(1.112, 3);
+    expect(Math.abs(right)).toBeCloseTo(1.112, 3);
+  });
+
+  it.each([
+    ['past the end of an eastbound segment', ll(0, 1.5), A, east, 55.59746332],
+    ['beside an eastbound segment', ll(0.01, 0.5), A, east, 1.112],
+    ['behind an eastbound segment', ll(0, -0.5), A, east, 55.59746332],
+    ['behind a northbound segment', ll(-0.5, 0), A, north, 55.59746332],
+    ['past the end of a northbound segment', ll(1.5, 0), A, north, 55.59746332],
+    ['on a degenerate segment', ll(0, 0.5), A, A, 55.59746332],
+  ])('constrained: %s', (_name, c, start, end, km) => {
+    expect(c.constrainedCrossTrackDistance(start, end)).toBeCloseTo(km, 3);
+  });
+
+  it('constrained distance is the distance to the arc on the ellipsoid, within the sphere error', () => {
+    // Points around a 300 m segment near the walks: sample the arc densely on the ellipsoid.
+    const a = ll(54.4, -3);
+    const b = ll(54.4021, -2.9968);
+    const line = wgs84.InverseLine(a._lat, a._lon, b._lat, b._lon);
+    for (const c of [ll(54.3995, -3.001), ll(54.4012, -2.9979), ll(54.403, -2.995), ll(54.401, -2.999)]) {
+      let best = Infinity;
+      for (let i = 0; i <= 2000; i++) {
+        const p = line.Position((line.s13 * i) / 2000);
+        best = Math.min(best, wgs84.Inverse(c._lat, c._lon, p.lat2!, p.lon2!).s12!);
+      }
+      const ours = c.constrainedCrossTrackDistance(a, b) * 1000;
+      expect(Math.abs(ours - best)).toBeLessThanOrEqual(best * SPHERE_ERROR + 0.2);
+    }
+  });
+
+  it('minimum cross-track distance behind the start is the distance to the start', () => {
+    expect(ll(0, -0.5).minimumCrossTrackDistance(A, east)).toBe(55.59746332);
+  });
+
+  it('isBounded counts edges and corners as inside', () => {
+    const tl = ll(2, 0);
+    const br = ll(0, 2);
+    for (const p of [ll(1, 1), ll(2, 0), ll(0, 2), ll(2, 1), ll(1, 0)])
+      expect(p.isBounded(tl, br)).toBe(true);
+    expect(ll(2.0001, 1).isBounded(tl, br)).toBe(false);
+  });
+});
+
+describe('degree-minute-second text', () => {
+  it.each([
+    [() => Geo.toDMS(52.2575), '052°15′27″'],
+    [() => Geo.toDMS(52.2575, 'dm'), '052°15.45′'],
+    [() => Geo.toDMS(52.2575, 'd'), '052.2575°'],
+    [() => Geo.toLat(52.2575), '52°15′27″N'],
+    [() => Geo.toLon(-1.5083), '001°30′30″W'],
+    [() => Geo.toDMS(0.999999, 'dm'), '001°00.00′'],
+    [() => Geo.toBrng(359.99999), '0°00′00″'],
+    [() => Geo.toDMS(NaN), 'NaN'],
+    [() => ll(52.2575, -1.5083).toString(), '52°15′27″N, 001°30′30″W'],
+    [() => ll(52.2575, -1.5083).lat('d', 2), '52.26°N'],
+  ])('%#: %s', (make, text) => {
+    expect(make()).toBe(text);
+  });
+
+  it.each([
+    ['52° 15′ 27″ N', 52.2575],
+    ['1°30′30″W', -(1 + 30 / 60 + 30 / 3600)],
+    ['-1.5', -1.5],
+    ['0033709', 33709],
+    ['1 2 3 4', NaN],
+    ['', NaN],
+    ['1,5', NaN],
+  ])('parseDMS(%j) = %d', (text, deg) => {
+    const v = Geo.parseDMS(text);
+    if (Number.isNaN(deg)) expect(v).toBeNaN();
+    else expect(v).toBeCloseTo(deg, 9);
+  });
+});
+
+describe('numbers', () => {
+  it.each([
+    [1.23456, 4, '1.235'],
+    [-0.0123456, 4, '-0.01235'],
+    [123.456, 2, '120'],
+    [0.000000123456, 4, '0.0000001235'],
+    [1.5e21, undefined, '1500000000000000000000'],
+    [2.5, 1, '3'],
+    [-2.5, 1, '-3'],
+    // 1.005 is stored just below the half, so it goes down.
+    [1.005, 3, '1.00'],
+  ])('toPrecisionFixed(%d, %s) = %s', (v, p, text) => {
+    expect(toPrecisionFixed(v, p)).toBe(text);
+  });
+
+  it('converts degrees and radians', () => {
+    expect(toRad(180)).toBe(Math.PI);
+    expect(toDeg(Math.PI / 2)).toBe(90);
+  });
+
+  it('Mercator round-trips and clamps the latitude', () => {
+    const m = Mercator.ll2m(-3, 54.4);
+    const back = Mercator.m2ll(m.x, m.y);
+    expect(back.lon).toBeCloseTo(-3, 9);
+    expect(back.lat).toBeCloseTo(54.4, 8);
+    expect(Mercator.ll2m(0, 90).y).toBe(Mercator.ll2m(0, 89.5).y);
+  });
+});
+
+describe('rhumb lines', () => {
+  it('east-west lines use the cosine of the latitude, and destination points round-trip', () => {
+    const a = ll(54.4, -3);
+    const b = ll(54.4, -2.9);
+    expect(a.rhumbBearingTo(b)).toBeCloseTo(90, 9);
+    expect(a.rhumbDistanceTo(b)).toBeCloseTo(a.distanceTo(b), 2);
+    const dest = a.rhumbDestinationPoint(45, '10');
+    expect(a.rhumbDistanceTo(dest)).toBe(10);
+    const mid = a.rhumbMidpointTo(b);
+    expect(mid._lat).toBe(54.4);
+    expect(mid._lon).toBeCloseTo(-2.95, 9);
+  });
+
+  it('crosses the 180° meridian the shorter way', () => {
+    const a = ll(0, 179.5);
+    const b = ll(0, -179.5);
+    expect(a.rhumbDistanceTo(b)).toBeCloseTo(111.2, 1);
+    expect(a.rhumbBearingTo(b)).toBeCloseTo(90, 9);
+  });
+});

@@ -1,0 +1,233 @@
+/**
+ * Plays the open walk around a fresh engine: builds its configuration
+ * records over an in-memory walk record, records every event (and the
+ * engine's error lines), answers the events the walk answers by itself,
+ * and hands fixes to the engine as the walk does.
+ */
+import { LatLon } from '../../src/tracking/LatLon';
+import { createTrackingEngine } from '../../src/tracking/TrackingEngine';
+import { createTrackingServices, silentLog, type TrackingLog } from '../../src/tracking/TrackingServices';
+import type { EnginePeers } from '../../src/tracking/api';
+import type {
+  CompletionOpts,
+  DirectionsTrackingConfig,
+  RouteTrackingConfig,
+  RouteTrackingStatsConfig,
+} from '../../src/tracking/types';
+import { toLatLon, type WalkFixture, type XY } from './fixtures';
+import { WalkRecord, type Rec } from './walkRecord';
+
+export interface Recorded {
+  name: string;
+  args: unknown[];
+}
+
+export interface HarnessOptions {
+  /** The walk's own reactions to engine events (on unless false). */
+  walkListeners?: boolean;
+  autoStart?: boolean;
+  allowSkipping?: boolean;
+  allowAlternateStart?: boolean;
+  parking?: XY | null;
+  endPoint?: XY | null;
+  record?: Rec;
+  /** Turns event values into what the log keeps; the values themselves by default. */
+  snapshot?: (args: unknown[]) => unknown[];
+  startTime?: string;
+  useIndex?: boolean;
+}
+
+export interface Flags {
+  trackingLost: boolean;
+  forceSkip: string | false;
+  autoStart: boolean;
+}
+
+export function createHarness(fixture: WalkFixture, options: HarnessOptions = {}) {
+  const log: Recorded[] = [];
+  const snapshot = options.snapshot ?? ((args: unknown[]) => args);
+  const push = (name: string, args: unknown[]) => log.push({ name, args: snapshot(args) });
+
+  let clock = new Date(options.startTime ?? '2024-06-01T09:00:00.000Z').getTime();
+  const recordingLog: TrackingLog = {
+    ...silentLog,
+    critical: (m) => push('log.critical', [m]),
+    error: (m) => push('log.error', [m]),
+    warn: (m) => push('log.warn', [m]),
+  };
+  const services = createTrackingServices({
+    log: recordingLog,
+    errors: {
+      handleException: (e) => push('error.exception', [e instanceof Error ? e.message : String(e)]),
+      trackError: (message, _details, dimensions) => push('error.track', [message, dimensions]),
+    },
+    now: () => new Date(clock),
+  });
+  const engine: EnginePeers = createTrackingEngine(services);
+  const { directions, route } = engine;
+
+  const walk = new WalkRecord(options.record ?? {});
+  const flags: Flags = { trackingLost: false, forceSkip: false, autoStart: options.autoStart ?? true };
+  const listeners = new Map<string, ((...args: any[]) => void)[]>();
+  const listen = (name: string, handler: (...args: any[]) => void) => {
+    listeners.set(name, [...(listeners.get(name) ?? []), handler]);
+  };
+  const emitEvent = (name: string, data: unknown[] = []) => {
+    push(name, data);
+    for (const handler of listeners.get(name) ?? []) handler(...data);
+  };
+
+  let previousFix: LatLon | undefined;
+  let currentFix: LatLon | undefined;
+  const at = (xy: XY) => toLatLon(fixture.origin, xy);
+  const parking = options.parking === undefined ? fixture.parking : (options.parking ?? undefined);
+  const endPoint = options.endPoint === undefined ? fixture.endPoint : (options.endPoint ?? undefined);
+
+  function directionsConfig(): DirectionsTrackingConfig {
+    return {
+      allowSkipping: options.allowSkipping ?? true,
+      allowAlternateStart: options.allowAlternateStart ?? true,
+      li: fixture.items,
+      storeStateFn: (partial, overwrite) => walk.store('Directions', partial, overwrite),
+      fetchStateFn: () => walk.fetch('Directions'),
+      removeStateFn: (key) => walk.remove('Directions', key),
+      storeWalkStateFn: (state, overwrite) => walk.storeWalk(state, overwrite),
+      fetchWalkStateFn: () => walk.fetchWalk(),
+      emitEvent,
+      shouldAutoStartWalk: () => flags.autoStart,
+      isCircular: () => fixture.circular,
+      getPreviousPosition: () => (previousFix ? { latlon: previousFix } : undefined),
+      getPrimaryParkingLocation: () => (parking ? at(parking) : undefined),
+      getConfiguredEndpoint: () => {
+        if (!endPoint) return undefined;
+        const p = at(endPoint);
+        return { lat: p._lat, lon: p._lon };
+      },
+      suppressAlerts: (flag) => push('walk.suppress-alerts', [flag]),
+      trackingWasLost: () => flags.trackingLost,
+      shouldForceSkip: () => flags.forceSkip,
+    };
+  }
+
+  function routeConfig(): RouteTrackingConfig {
+    return {
+      gpx: fixture.rte,
+      directionsList: directions.getList(),
+      storeStateFn: (state, overwrite) => walk.store('Route', state, overwrite),
+      fetchStateFn: () => walk.fetch('Route'),
+      isCircular: () => fixture.circular,
+      emitEvent,
+      walkHasStarted: () => directions.hasWalkStarted(),
+      walkHasEnded: () => directions.hasWalkEnded(),
+      walkInProgress: () => directions.inProgress(),
+      getPreviousPosition: () => (previousFix ? { latlon: previousFix } : undefined),
+      positionTrackingWasLost: () => flags.trackingLost,
+      getVisitedDirections: () => directions.getVisited(),
+      getPreviousDirection: () => directions.getPrev(),
+    };
+  }
+
+  function statsConfig(): RouteTrackingStatsConfig {
+    return {
+      minWatershedDistKm: 0.2,
+      minAverageSpeed: 0.22352,
+      storeStateFn: (state, overwrite) => walk.store('RouteStats', state, overwrite),
+      fetchStateFn: () => walk.fetch('RouteStats'),
+    };
+  }
+
+  const stats = () => engine.stats as EnginePeers['stats'] | undefined;
+
+  function init(restoreState = false): void {
+    directions.init(directionsConfig());
+    route.init(routeConfig());
+    stats()?.init(statsConfig(), restoreState);
+  }
+
+  if (options.walkListeners !== false) {
+    listen('directions-tracking.walk-completed-by-visiting-end', (opts: CompletionOpts) =>
+      directions.endWalk({ ...opts, discardPending: true }),
+    );
+    listen('directions-tracking.proceed-to-first-from-end', () => {
+      if (walk.fetch('Directions').hasNotifiedProceedToDir1ForAlternateStart) return;
+      walk.store('Directions', { hasNotifiedProceedToDir1ForAlternateStart: true });
+      directions.continueFromDirection1({ overlayOpts: { noAlert: true } });
+    });
+    listen('directions-tracking.reset', () => {
+      route.reset();
+      stats()?.reset();
+      directions.init(directionsConfig());
+      route.init(routeConfig());
+    });
+    listen('route-tracking.visited', () => {
+      const s = stats();
+      if (s && !s.fetchState().startTime) s.setStartTime();
+    });
+    listen('directions-tracking.walk-ended', (opts: CompletionOpts) => completeWalk(opts));
+  }
+
+  /** What the walk does with a walk-ended event: final statistics and the finished record. */
+  function completeWalk(given: CompletionOpts): void {
+    const s = stats();
+    const opts: CompletionOpts = { ...given };
+    if (!opts.pointType) opts.pointType = 'route';
+    if (!opts.point) {
+      const last = walk.fetch('Route').lastVisitedIndex;
+      opts.point = typeof last === 'number' ? route.getByIndex(last) : route.getLast();
+    }
+    if (!s) return;
+    if (opts.discardPending) s.clearPendingFinalStats();
+    const finalStats = opts.real
+      ? (s.getPendingFinalStats() ?? s.calculateFinalStats(opts.point, opts.pointType))
+      : undefined;
+    if (opts.real) walk.storeWalk({ status: 'FINISHED', finalStats: JSON.parse(JSON.stringify(finalStats)) });
+    push('walk.completed', [{ real: !!opts.real, forceIncrement: !!opts.forceIncrement, finalStats }]);
+    s.resetAverageSpeed();
+  }
+
+  /** One accepted fix, as the position filter and the walk hand it on. */
+  function fix(
+    xy: XY,
+    opts: { accuracy?: number; force?: boolean; speed?: number; dt?: number } = {},
+  ): LatLon {
+    clock += (opts.dt ?? 10) * 1000;
+    const position = at(xy);
+    position.rawPosition = {
+      coords: { accuracy: opts.accuracy ?? 5, speed: opts.speed ?? null },
+      timestamp: clock,
+    };
+    previousFix = currentFix;
+    currentFix = position;
+    if (opts.speed !== undefined && directions.inProgress()) stats()?.updateCurrentSpeed(opts.speed);
+    directions.update(position, !!opts.force);
+    return position;
+  }
+
+  return {
+    engine,
+    directions,
+    route,
+    get stats() {
+      return stats();
+    },
+    walk,
+    flags,
+    log,
+    at,
+    fix,
+    init,
+    directionsConfig,
+    routeConfig,
+    statsConfig,
+    listen,
+    note: (text: string) => push('note', [text]),
+    services,
+    setClock: (iso: string) => {
+      clock = new Date(iso).getTime();
+    },
+    /** Events by name, for unit tests. */
+    events: (name: string) => log.filter((e) => e.name === name),
+  };
+}
+
+export type Harness = ReturnType<typeof createHarness>;
