@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { LatLon } from '../../tracking/LatLon';
 import {
   bearingToLetters,
   displayTimeUnits,
+  distanceBetweenInMetres,
   formatUnitMiles,
   median,
   randomBetween,
@@ -117,5 +119,23 @@ describe('numbers', () => {
   it('randomBetween covers both ends inclusively', () => {
     expect(randomBetween(3, 5, () => 0)).toBe(3);
     expect(randomBetween(3, 5, () => 0.9999)).toBe(5);
+  });
+});
+
+describe('distanceBetweenInMetres', () => {
+  it.each([
+    [new LatLon(51.5, -0.13), new LatLon(51.51, -0.13), 1112],
+    [new LatLon(51.5, -0.13), new LatLon(51.5011, -0.13), 122.3],
+    [new LatLon(50.0, -5.0), new LatLon(58.6, -3.0), 964_900],
+    [new LatLon(51.5, -0.13), new LatLon(51.5, -0.13), 0],
+  ])('from %o to %o is %s m, to four significant figures', (a, b, metres) => {
+    expect(distanceBetweenInMetres(a, b)).toBe(metres);
+  });
+
+  it.each([
+    [undefined, new LatLon(51.5, -0.13)],
+    [new LatLon(51.5, -0.13), null],
+  ])('is false when a position is missing', (a, b) => {
+    expect(distanceBetweenInMetres(a, b)).toBe(false);
   });
 });
