@@ -60,6 +60,8 @@ export function createApp() {
   }
 
   function setupPages(): void {
+    Util.Scroll.init();
+    owner.add(on('pageshow', () => Util.Scroll.Page.refresh()));
     trigger('appstartorresume');
     Util.startLogWriter();
   }
@@ -68,6 +70,8 @@ export function createApp() {
   function start(next: () => void): void {
     init();
     Debug.useSettings(Storage.other);
+    // Notifications left by an earlier run are stale now.
+    (getModule('Notification') as { clearAllBackground?: () => void } | undefined)?.clearAllBackground?.();
     initLogging();
     api._connectionType = network.type;
     trigger('init-app');
