@@ -30,15 +30,14 @@ test('in debug mode a logged line reaches "tarnly.log" in the debug folder at th
   await page.clock.pauseAt(new Date('2030-03-05T09:07:03Z'));
   await page.evaluate(() => {
     const app = (window as any).__app;
-    // As the shell does at every start and resume: the timers' poll runs from here on.
-    document.dispatchEvent(new CustomEvent('appstartorresume', { detail: [] }));
     app.Debug.enable();
     app.Util.error('Walk failed to load', { walk: 'coast' });
   });
   // The first flush ran when debug mode came on; the line waits for the next one.
   expect((await readOpfs(page, ['external', 'tarnly.log'])) ?? '').not.toContain('Walk failed to load');
 
-  await page.clock.runFor(10_500);
+  // The poll of the persistent timers finds the 10-second timer expired within the next second.
+  await page.clock.runFor(11_500);
   await expect
     .poll(() => readOpfs(page, ['external', 'tarnly.log']))
     .toContain('[5/3/2030 09:07:03] ERROR: Walk failed to load: {"walk":"coast"}\n');
