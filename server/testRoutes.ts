@@ -166,4 +166,12 @@ export const testRoutes: Route[] = [
       sendJson(res, 200, { values });
     },
   },
+  {
+    // The app reads its remote configuration here outside test runs too; only tests change it.
+    path: `${TEST_ROOT}/remote-config`,
+    methods: ['GET', 'HEAD'],
+    handler: (_req, res, url) => {
+      sendJson(res, 200, { values: remoteValues.get(projectOf(url)) ?? {} });
+    },
+  },
 ];

@@ -10,6 +10,7 @@ import { Simulator } from '../devtools/Simulator';
 import { Config } from '../config/Config';
 import { Environment } from '../device/Environment';
 import { network } from '../platform/network';
+import { appLoggerOptions, createAppLogger, type Logger } from '../core/Logger';
 import type { ConnectionType } from '../platform/network';
 import { getModule, registerModule } from '../core/registry';
 import { ErrorHelper } from '../core/bootstrap';
@@ -28,6 +29,7 @@ export function createApp() {
   let currentPage: string | undefined;
   let paused = false;
   let loaderTimer: Disposable | undefined;
+  let logger: Logger | undefined;
 
   function initDOM(doc: Document = document): void {
     DOM.body = doc.body;
@@ -36,12 +38,15 @@ export function createApp() {
 
   /** Logging and the analytics queue come up before the stores. */
   function initLogging(): void {
+    logger = createAppLogger();
+    registerModule('logger', logger);
     (getModule('Analytics') as { init?: () => void } | undefined)?.init?.();
   }
 
   /** Applies the stored log level and debug state, then lets the rest of the app start. */
   function onInitStorage(next: () => void): void {
     Storage.initialised = true;
+    logger?.setOptions(appLoggerOptions());
     const verbosity = Storage.other.get('log_verbosity');
     if (verbosity !== undefined && verbosity !== null && verbosity !== '') Debug.log.setVerbosity(Number(verbosity));
     if (Storage.other.isSet('Debug')) {
@@ -129,6 +134,9 @@ export function createApp() {
     /** Nothing is sent to analytics while the GPS simulator runs. */
     allowAnalytics: (): boolean => !Simulator.enabled,
     start,
+    get logger() {
+      return logger;
+    },
     get currentPage() {
       return currentPage;
     },
