@@ -19,6 +19,7 @@ import {
 import { nativeHttp, type NativeHttpPlugin } from '../platform/nativeHttp';
 import { blockingAlert } from '../platform/webView';
 import { setupPlatformForOS as androidSetup } from './android/setupPlatformForOS';
+import { File } from './File';
 import { Notification } from './Notification';
 import { Touch } from './Touch';
 
@@ -254,6 +255,10 @@ export function createEnvironment(overrides: Partial<EnvironmentDeps> = {}) {
     },
     get buildOS() {
       return state.buildOS;
+    },
+    /** The app's folders and file writes. */
+    get File() {
+      return File;
     },
     /** Alerts, confirmations, local notifications, beep and vibration. */
     get Notification() {
