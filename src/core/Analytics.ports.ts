@@ -10,25 +10,13 @@ import { on, one, trigger, type AppEventName } from './events';
 import { PersistedArray } from './PersistedArray';
 import { getModule } from './registry';
 import { Storage } from './storage/Storage';
-import { coreLog, shell, type CoreLog } from './storage/ports';
+import { coreLog, type CoreLog } from './storage/ports';
 import { timeUnitsToMs } from './util/units';
 import { stringify } from './util/values';
 import { analytics, type AnalyticsPlugin } from '../platform/analytics';
 import { CONNECTION, network } from '../platform/network';
 
-/** The remote logger's priorities; a lower number is more important. */
-export const LOG_PRIORITIES = Object.freeze({
-  EMERGENCY: 0,
-  ERROR: 1,
-  WARN: 2,
-  INFO: 3,
-  LOG: 4,
-  DEBUG: 5,
-  TRACE: 6,
-  VERBOSE: 7,
-  SILLY: 8,
-} as const);
-export type LogPriority = (typeof LOG_PRIORITIES)[keyof typeof LOG_PRIORITIES];
+export { LOG_PRIORITIES, type LogPriority } from './Logger';
 
 export interface RemoteLoggerLike {
   createMessage(priority: number, message: string, dimensions?: object, opts?: { force?: boolean }): void;
@@ -81,20 +69,18 @@ interface AppLike {
   allowAnalytics?: () => boolean;
 }
 
-interface UtilLike {
-  isOnline?: () => boolean;
-}
-
 /** The page document's address up to its last "/", without query or fragment. */
 export function rootUrlOf(address: string): string {
   const bare = address.split(/[?#]/)[0];
   return bare.slice(0, bare.lastIndexOf('/') + 1);
 }
 
+/**
+ * Whether the device reports a connection of some type. Read live from the
+ * platform: the shell's copy of the connection type may not yet have heard
+ * of the "online" event that starts a run.
+ */
 function isOnline(): boolean {
-  // The shell's connection state once it holds one; the platform's until then.
-  const util = getModule('Util') as UtilLike | undefined;
-  if (shell.connectionType() !== undefined && typeof util?.isOnline === 'function') return util.isOnline();
   return network.type !== CONNECTION.NONE;
 }
 

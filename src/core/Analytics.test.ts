@@ -111,6 +111,23 @@ describe('queueing and sending', () => {
     expect(t.stored.get('analytics_queue')).toBe('[]');
   });
 
+  it('stops a run when the device goes off-line, and goes on once it is back', () => {
+    const t = setup();
+    t.a.init();
+    t.a.setEnabled(true);
+    t.a.trackEvent({ name: 'e1' });
+    t.a.trackEvent({ name: 'e2' });
+    t.state.online = false;
+    vi.advanceTimersByTime(1000);
+    expect(t.sentNames()).toEqual(['Analytics_enabled']);
+    expect(t.a.isSending()).toBe(false);
+    expect(t.queuedNames()).toEqual(['e1', 'e2']);
+    t.state.online = true;
+    t.platform.online!();
+    vi.advanceTimersByTime(1000);
+    expect(t.sentNames()).toEqual(['Analytics_enabled', 'e1', 'e2']);
+  });
+
   it('keeps every entry in the stored queue until it is handed over', () => {
     const t = setup();
     t.a.init();

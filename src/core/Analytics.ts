@@ -188,6 +188,11 @@ export function createAnalytics(overrides: Partial<AnalyticsDeps> = {}) {
   function intervalSend(): void {
     try {
       if (queue && !queue.isEmpty() && mayHandOver()) {
+        // Handed over off-line, an entry would wait in the service, which keeps it only for a while.
+        if (!deps.isOnline()) {
+          stopIntervalSend();
+          return;
+        }
         sending = true;
         sendFirstEntry();
         return;
