@@ -34,11 +34,18 @@ test('start-up waits for device-ready, then reaches the first page without conso
       platform: app.Environment.platform,
       currentPage: app.App.currentPage,
       bodyClasses: [...document.body.classList],
+      guid: app.Storage.other.get('guid'),
+      allowAnalytics: app.Storage.user.get('allowAnalytics'),
+      logLevel: app.Config.log.verbosity,
     };
   });
   expect(after.mainRan).toBe(true);
   expect(after.platform).toBe('android');
   expect(after.currentPage).toBe('home');
+  // Stores loaded before the first page: consent stored, the analytics user id made and kept.
+  expect(after.allowAnalytics).toBe(true);
+  expect(after.guid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+  expect(after.logLevel).toBe(2);
   expect(after.bodyClasses).toEqual(expect.arrayContaining(['platform', 'android', 'release-build']));
   await expect(page.locator('#home .version')).toHaveText('3.36.1');
   expect(errors).toEqual([]);

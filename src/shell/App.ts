@@ -43,6 +43,36 @@ export function createApp() {
     (getModule('Analytics') as { init?: () => void } | undefined)?.init?.();
   }
 
+  interface AnalyticsLike {
+    setEnabled?: (on: boolean) => void;
+    setUserId?: (id: string) => void;
+  }
+  const analytics = () => getModule('Analytics') as AnalyticsLike | undefined;
+
+  /** Consent: stored once (no opt-in is asked for in this build), then applied. */
+  function applyAnalyticsSetting(): void {
+    logger?.setOptions(appLoggerOptions());
+    if (!Storage.user.isSet('allowAnalytics') && !Config.analytics.requireOptIn) {
+      Storage.user.set('allowAnalytics', true);
+    }
+    analytics()?.setEnabled?.(Storage.user.get('allowAnalytics') === true);
+  }
+
+  /** The analytics user id, made on first use and kept. */
+  function getAUID(): string {
+    let id = Storage.other.get('guid');
+    if (typeof id !== 'string' || id === '') {
+      id = Environment.generateUID();
+      Storage.other.set('guid', id);
+    }
+    return id as string;
+  }
+
+  function onConnectionChange(online: boolean): void {
+    api._connectionType = network.type;
+    trigger(online ? 'deviceonline' : 'deviceoffline');
+  }
+
   /** Applies the stored log level and debug state, then lets the rest of the app start. */
   function onInitStorage(next: () => void): void {
     Storage.initialised = true;
@@ -53,6 +83,8 @@ export function createApp() {
       if (Storage.other.get('Debug') === true) Debug.enable();
       else Debug.disable();
     } else if (Config.buildType === 'debug') Debug.enable();
+    applyAnalyticsSetting();
+    analytics()?.setUserId?.(getAUID());
     trigger('storage.init');
     setupPages();
     Environment.getAppName((name) => {
@@ -96,6 +128,8 @@ export function createApp() {
         currentPage = (e.target as HTMLElement).id;
       }),
     );
+    owner.listen(document, 'online', () => onConnectionChange(true));
+    owner.listen(document, 'offline', () => onConnectionChange(false));
     owner.listen(document, 'pause', () => (paused = true));
     owner.listen(document, 'resume', () => {
       paused = false;
@@ -133,6 +167,8 @@ export function createApp() {
     Simulator,
     /** Nothing is sent to analytics while the GPS simulator runs. */
     allowAnalytics: (): boolean => !Simulator.enabled,
+    applyAnalyticsSetting,
+    getAUID,
     start,
     get logger() {
       return logger;
