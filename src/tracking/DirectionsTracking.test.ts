@@ -270,3 +270,114 @@ describe('state', () => {
     expect(h.directions.getCurrent()).toBeUndefined();
   });
 });
+
+describe('the current direction and the end of the walk', () => {
+  function started(startAt = 0) {
+    const h = createHarness(loadFixture('linear'));
+    h.init();
+    h.directions.navigateFromDirection(startAt);
+    return h;
+  }
+
+  it('setCurrent moves the current and next-expected flags; forced, it appends the same direction again', () => {
+    const h = started();
+    const d = (i: number) => h.directions.getByIndex(i)!;
+    h.directions.setCurrent(d(1));
+    h.directions.setCurrent(d(2));
+    expect([d(1).current, d(2).current, d(2).nextExpected, d(3).nextExpected]).toEqual([
+      false,
+      true,
+      false,
+      true,
+    ]);
+    h.directions.setCurrent(d(2));
+    h.directions.setCurrent(d(2), { forced: true });
+    expect(h.walk.record.Directions.currentDirHistory).toEqual([0, 1, 2, 2]);
+    expect(h.events('directions-tracking.set-current')).toHaveLength(4);
+    expect(d(2).current).toBe(true);
+  });
+
+  it('onVisitEnd completes a walk started at direction 1 once', () => {
+    const h = started();
+    const end = { point: h.route.getLast(), pointType: 'route' as const, real: true };
+    h.directions.onVisitEnd(end, 'last route point');
+    h.directions.onVisitEnd(end, 'last route point');
+    expect(h.events('directions-tracking.visited-end')).toHaveLength(1);
+    expect(h.events('directions-tracking.walk-completed-by-visiting-end')).toHaveLength(1);
+    expect(h.events('directions-tracking.walk-ended')).toHaveLength(1);
+  });
+
+  it('after an alternate start, an end that completes nothing is not recorded, so a later end still completes', () => {
+    const h = started(2);
+    h.directions.onVisitEnd({ point: h.directions.getByIndex(4), pointType: 'direction', real: true }, 'x');
+    expect(h.events('directions-tracking.walk-completed-by-visiting-end')).toEqual([]);
+    expect(h.walk.record.Directions.visitedEnd).toBeUndefined();
+    h.directions.onVisitEnd({ point: h.route.getLast(), pointType: 'route', real: true }, 'last route point');
+    expect(h.events('directions-tracking.walk-completed-by-visiting-end')).toHaveLength(1);
+  });
+
+  it('a walk started at direction 1 with fewer than three current directions does not end at the last RP, and goes on', () => {
+    const h = started();
+    h.directions.continueFromDirection(5);
+    h.fix([890, 400]);
+    expect(h.events('directions-tracking.visited-end')).toEqual([]);
+    expect(h.directions.getCurrent()?.number).toBe(7);
+    expect(h.events('directions-tracking.distance-to-next-direction-changed').length).toBeGreaterThan(1);
+  });
+
+  it('endWalk ends once and the update then ignores fixes', () => {
+    const h = started();
+    h.directions.endWalk({ real: true });
+    h.directions.endWalk({ real: false });
+    expect(h.events('directions-tracking.walk-ended')).toHaveLength(1);
+    expect(h.events('log.error').map((e) => e.args[0])).toContain('Cannot end walk - walk has already ended');
+    const before = h.log.length;
+    h.fix([200, 0]);
+    expect(h.log.slice(before).map((e) => e.name)).toEqual(['directions-tracking.position-update']);
+    expect(h.directions.inProgress()).toBe(false);
+  });
+});
+
+describe('exact visits', () => {
+  function watching(accuracy?: number) {
+    const h = createHarness(loadFixture('linear'));
+    h.init();
+    const seen: number[] = [];
+    const target = h.at([0, 0]);
+    h.directions.watchForExactVisit(target, (_p, d) => seen.push(d), { applyPositionError: true });
+    const at = (y: number) => {
+      const p = h.at([0, y]);
+      if (accuracy !== undefined) p.rawPosition = { coords: { accuracy } };
+      h.directions.checkForExactVisits(p);
+    };
+    return { h, seen, at, target };
+  }
+
+  it('visits at the closest approach when the walker moves away', () => {
+    const { h, seen, at, target } = watching();
+    at(4);
+    at(3);
+    expect(seen).toEqual([]);
+    at(4);
+    expect(seen).toEqual([3]);
+    expect(h.directions.isWatchingForExactVisit(target)).toBe(false);
+    expect(h.events('directions-tracking.exact-visit')).toHaveLength(1);
+  });
+
+  it.each([
+    [4, 4.5, true],
+    [12, 4.5, false],
+    [undefined, 0.5, true],
+  ])('with accuracy %s a fix %d m away is a visit: %s', (accuracy, y, visits) => {
+    const { seen, at } = watching(accuracy);
+    at(y);
+    expect(seen.length > 0).toBe(visits);
+  });
+
+  it('refuses a target that is not a position', () => {
+    const h = createHarness(loadFixture('linear'));
+    h.init();
+    expect(() => h.directions.watchForExactVisit({} as LatLon, () => {})).toThrow('targetPosition');
+    expect(() => h.directions.watchForExactVisit(h.at([0, 0]), 5 as never)).toThrow('callback');
+  });
+});

@@ -8,10 +8,13 @@
 import { registerModule } from '../core/registry';
 import { DIRECTIONS_EVENT, listPart } from './DirectionsTracking.list';
 import { statePart } from './DirectionsTracking.state';
+import { updatePart } from './DirectionsTracking.update';
+import { walkPart } from './DirectionsTracking.walk';
 import { StateMirror } from './state';
 import { publicView } from './publicView';
 import { trackingServices, type TrackingServices } from './TrackingServices';
 import { RouteTracking } from './RouteTracking';
+import { RouteTrackingStats } from './RouteTrackingStats';
 import type { DirectionsTrackingApi, EnginePeers } from './api';
 import type { DirCtx, DirectionsFns } from './DirectionsTracking.context';
 import type { DirectionFlags, DirectionsTrackingConfig } from './types';
@@ -65,10 +68,26 @@ const INTERNAL = [
   'setUnvisited',
 ] as const;
 
-/** Parts of the per-fix road that are not built yet. */
-function notBuilt(name: string) {
-  return () => {
-    throw new Error(`DirectionsTracking.${name} is not available yet`);
+/**
+ * Stands in for the skip and jump decisions until they are built: a visit
+ * ahead of the expected direction gets the ordinary update, and the
+ * questions the decisions would ask are never raised.
+ */
+function skipRulesSeam(ctx: DirCtx) {
+  const refused = (what: string) => () =>
+    ctx.services.log.error(`Cannot confirm ${what} as not pending ${what} decision`);
+  return {
+    runJumpDecision: () => ctx.fn.evaluateSkip(),
+    evaluateSkip: () => ctx.fn.applyDirectionUpdate(),
+    doSkip: () => ctx.fn.applyDirectionUpdate(),
+    doJump: () => ctx.fn.applyDirectionUpdate({ forceJump: true }),
+    confirmJump: refused('jump'),
+    confirmSkip: refused('skip'),
+    _on3UnexpectedRPsVisitedInSequence: () => {},
+    getByVisitingOrder: () => [],
+    getLastNVisited: () => [],
+    lastNWereVisitedInSequence: () => false,
+    last3DirectionsWereVisitedInOrder: () => false,
   };
 }
 
@@ -195,38 +214,9 @@ export function createDirectionsTracking(deps: DirectionsTrackingDeps): Directio
     resetVolatile,
     ...list,
     ...state,
-    update: notBuilt('update'),
-    setCurrent: notBuilt('setCurrent'),
-    onVisitEnd: notBuilt('onVisitEnd'),
-    applyDirectionUpdate: notBuilt('applyDirectionUpdate'),
-    updateVisitsDirection: notBuilt('updateVisitsDirection'),
-    watchForExactVisit: notBuilt('watchForExactVisit'),
-    checkForExactVisits: notBuilt('checkForExactVisits'),
-    clearWatchForExactVisit: notBuilt('clearWatchForExactVisit'),
-    clearAllWatchesForExactVisit: notBuilt('clearAllWatchesForExactVisit'),
-    isWatchingForExactVisit: notBuilt('isWatchingForExactVisit'),
-    confirmJump: notBuilt('confirmJump'),
-    confirmSkip: notBuilt('confirmSkip'),
-    _on3UnexpectedRPsVisitedInSequence: notBuilt('_on3UnexpectedRPsVisitedInSequence'),
-    runJumpDecision: notBuilt('runJumpDecision'),
-    evaluateSkip: notBuilt('evaluateSkip'),
-    doSkip: notBuilt('doSkip'),
-    doJump: notBuilt('doJump'),
-    getByVisitingOrder: notBuilt('getByVisitingOrder'),
-    getLastNVisited: notBuilt('getLastNVisited'),
-    lastNWereVisitedInSequence: notBuilt('lastNWereVisitedInSequence'),
-    last3DirectionsWereVisitedInOrder: notBuilt('last3DirectionsWereVisitedInOrder'),
-    navigateFromDirection: notBuilt('navigateFromDirection'),
-    continueFromDirection: notBuilt('continueFromDirection'),
-    continueFromDirection1: notBuilt('continueFromDirection1'),
-    setAlternateNextDirection: notBuilt('setAlternateNextDirection'),
-    setLastVisitedIndex: notBuilt('setLastVisitedIndex'),
-    endWalk: notBuilt('endWalk'),
-    checkStartPosition: notBuilt('checkStartPosition'),
-    onVisitStart: notBuilt('onVisitStart'),
-    startWalk: notBuilt('startWalk'),
-    setVisited: notBuilt('setVisited'),
-    setUnvisited: notBuilt('setUnvisited'),
+    ...updatePart(ctx),
+    ...walkPart(ctx),
+    ...skipRulesSeam(ctx),
   } satisfies DirectionsFns;
   ctx.fn = fns;
 
@@ -234,6 +224,6 @@ export function createDirectionsTracking(deps: DirectionsTrackingDeps): Directio
 }
 
 export const DirectionsTracking = createDirectionsTracking({
-  peers: () => ({ directions: DirectionsTracking, route: RouteTracking, stats: undefined as never }),
+  peers: () => ({ directions: DirectionsTracking, route: RouteTracking, stats: RouteTrackingStats }),
 });
 registerModule('DirectionsTracking', DirectionsTracking);

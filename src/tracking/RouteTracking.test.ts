@@ -517,3 +517,87 @@ describe('lifecycle', () => {
     expect(h.route.onInit).toBeUndefined();
   });
 });
+
+describe('the route update', () => {
+  function atDirection3(attrs: Record<string, string>) {
+    const fixture = loadFixture('linear');
+    const item = fixture.items[2];
+    for (const name of ['data-tolerance', 'data-allow-route-divergence']) item.removeAttribute(name);
+    for (const [k, v] of Object.entries(attrs)) item.setAttribute(k, v);
+    const h = createHarness(fixture);
+    h.init();
+    h.directions.navigateFromDirection(2);
+    h.fix([405, -4]);
+    return h;
+  }
+
+  it.each([
+    ['tolerance high, class low', { 'data-tolerance': 'high' }, 'low', 100],
+    ['both low', {}, 'low', 50],
+    ['both low, divergence 30', { 'data-allow-route-divergence': '30' }, 'low', 80],
+    ['divergence without a number', { 'data-allow-route-divergence': 'wide' }, 'low', 50],
+    ['an unknown class passed in', {}, 'nonsense', 50],
+    ['very-high and an unknown class', { 'data-tolerance': 'very-high' }, 'nonsense', 200],
+  ])('off-route limit with %s is %d m', (_name, attrs, tolerance, limit) => {
+    const h = atDirection3(attrs);
+    expect(h.route.getPrev()?.number).toBe(5);
+    for (let i = 0; i < 5; i++) h.route.update(h.at([300, -250 - 10 * i]), tolerance);
+    expect(h.events('route-tracking.off-route').map((e) => (e.args[0] as any).offRouteDistance)).toEqual([
+      limit,
+    ]);
+  });
+
+  it('an unknown class makes no RP visitable', () => {
+    const h = atDirection3({});
+    h.route.update(h.at([500, 0]), 'nonsense');
+    expect(h.route.getPoints().some((rp) => rp.visitable)).toBe(false);
+    expect(h.route.getByIndex(5)?.dist).toBeLessThan(0.1);
+  });
+
+  it('a fix 4.9 m from the gate changes nothing; 5 m is applied', () => {
+    const h = atDirection3({});
+    const rp = h.route.getByIndex(5)!;
+    h.route.update(h.at([450, 0]), 'low');
+    const dist = rp.dist;
+    h.route.update(h.at([454.9, 0]), 'low');
+    expect(rp.dist).toBe(dist);
+    h.route.update(h.at([455, 0]), 'low');
+    expect(rp.dist).toBeCloseTo(45, 0);
+  });
+
+  it.each([
+    ['three RPs between', [390, 0], [400, 0], 5, true],
+    ['four RPs between', [490, 0], [500, 0], 6, false],
+  ] as [string, XY, XY, number, boolean][])(
+    'with no RP current, a reached RP with %s is made current by the missed-start rule: %s',
+    (_name, before, at, number, skipped) => {
+      const h = createHarness(loadFixture('linear'));
+      h.init();
+      h.directions.navigateFromDirection(0);
+      h.fix(before);
+      h.fix(at);
+      expect(
+        h.events('route-tracking.skipped-missed-start-rp').map((e) => (e.args[0] as RoutePoint).number),
+      ).toEqual(skipped ? [number] : []);
+      expect(h.route.getPrev()?.number).toBe(skipped ? number : undefined);
+      expect(h.route.getByIndex(number - 1)?.visited).toBe(true);
+    },
+  );
+
+  it('a second start index leaves the first', () => {
+    const h = loaded(loadFixture('linear'));
+    h.route.setStartIndex(3);
+    h.route.setStartIndex(5);
+    expect(h.route.getStartIndex()).toBe(3);
+  });
+
+  it('with preserveState the current RP stays and the event carries false', () => {
+    const h = loaded(loadFixture('linear'), { Route: { prevIndex: 1 } });
+    const d5 = h.directions.getByIndex(4)!;
+    h.route.updatedCurrentDirection(d5, { preserveState: true });
+    expect(h.route.getPrev()?.number).toBe(2);
+    expect(h.events('route-tracking.updated-current-direction').map((e) => e.args)).toEqual([[false, d5]]);
+    h.route.updatedCurrentDirection(d5, {});
+    expect(h.route.getPrev()?.number).toBe(9);
+  });
+});

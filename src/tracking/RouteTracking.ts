@@ -5,30 +5,20 @@
  * sub-record, reached only through the configuration's callbacks.
  */
 import { registerModule } from '../core/registry';
+import { ROUTE_EVENT } from './RouteTracking.events';
 import { modelPart } from './RouteTracking.model';
+import { updatePart } from './RouteTracking.update';
 import { queriesPart } from './RouteTracking.queries';
 import { appendAt, StateMirror } from './state';
 import { publicView } from './publicView';
 import { trackingServices, type TrackingServices } from './TrackingServices';
 import { DirectionsTracking } from './DirectionsTracking';
+import { RouteTrackingStats } from './RouteTrackingStats';
 import type { EnginePeers, RouteTrackingApi } from './api';
 import type { RouteCtx, RouteFns } from './RouteTracking.context';
 import type { RoutePoint, RoutePointFlags, RouteTrackingConfig, StateRecord } from './types';
 
-export const ROUTE_EVENT = Object.freeze({
-  INITIALIZED: 'route-tracking.initialized',
-  FIRST_VISITED: 'route-tracking.first-visited',
-  VISITED: 'route-tracking.visited',
-  VISITED_EXPECTED: 'route-tracking.visited-expected',
-  OFF_ROUTE: 'route-tracking.off-route',
-  BACK_ON_ROUTE: 'route-tracking.back-on-route',
-  SET_NEXT_EXPECTED: 'route-tracking.set-next-expected',
-  UPDATED_CURRENT_DIRECTION: 'route-tracking.updated-current-direction',
-  SKIPPED_MISSED_START_RP: 'route-tracking.skipped-missed-start-rp',
-  SKIPPED_POSITION_TRACKING_LOST: 'route-tracking.skipped-position-tracking-lost',
-  SKIPPED_VISITED_3_PREV_IN_SEQUENCE: 'route-tracking.skipped-visited-3-prev-in-sequence',
-  SKIPPED_VISITED_NEXT_CLOSEST: 'route-tracking.skipped-visited-next-closest',
-});
+export { ROUTE_EVENT };
 
 export interface RouteTrackingDeps {
   peers: () => EnginePeers;
@@ -48,12 +38,6 @@ const INTERNAL = [
   'findMinCrosstrack',
   'appendTo',
 ] as const;
-
-function notBuilt(name: string) {
-  return () => {
-    throw new Error(`RouteTracking.${name} is not available yet`);
-  };
-}
 
 export function createRouteTracking(deps: RouteTrackingDeps): RouteTrackingApi {
   const services = deps.services ?? trackingServices;
@@ -200,17 +184,13 @@ export function createRouteTracking(deps: RouteTrackingDeps): RouteTrackingApi {
     },
     ...model,
     ...queries,
-    update: notBuilt('update'),
-    visit: notBuilt('visit'),
-    setCurrent: notBuilt('setCurrent'),
-    updatedCurrentDirection: notBuilt('updatedCurrentDirection'),
-    setStartIndex: notBuilt('setStartIndex'),
+    ...updatePart(ctx),
   } satisfies RouteFns;
   ctx.fn = fns;
   return publicView<RouteTrackingApi>(fns, INTERNAL);
 }
 
 export const RouteTracking: RouteTrackingApi = createRouteTracking({
-  peers: () => ({ directions: DirectionsTracking, route: RouteTracking, stats: undefined as never }),
+  peers: () => ({ directions: DirectionsTracking, route: RouteTracking, stats: RouteTrackingStats }),
 });
 registerModule('RouteTracking', RouteTracking);

@@ -4,6 +4,7 @@
  */
 import { createDirectionsTracking } from './DirectionsTracking';
 import { createRouteTracking } from './RouteTracking';
+import { createRouteTrackingStats } from './RouteTrackingStats';
 import { createTrackingServices, type TrackingServices } from './TrackingServices';
 import type { EnginePeers } from './api';
 
@@ -12,5 +13,6 @@ export function createTrackingEngine(services: TrackingServices = createTracking
   const get = () => peers;
   peers.directions = createDirectionsTracking({ peers: get, services });
   peers.route = createRouteTracking({ peers: get, services });
+  peers.stats = createRouteTrackingStats({ peers: get, services });
   return peers;
 }

@@ -14,8 +14,37 @@ import type {
   RouteTrackingConfig,
   RouteTrackingStatsConfig,
 } from '../../src/tracking/types';
-import { toLatLon, type WalkFixture, type XY } from './fixtures';
+import { toLatLon, toXY, type WalkFixture, type XY } from './fixtures';
 import { WalkRecord, type Rec } from './walkRecord';
+
+/**
+ * Event values as plain data: a direction as {dir: number}, a route point as
+ * {rp: number}, a position as {at: [x, y]} in metres from the walk's origin,
+ * numbers to 8 significant digits, records with sorted keys.
+ */
+export function serialise(value: unknown, engine: EnginePeers, origin: XY): unknown {
+  const walk = (v: unknown): unknown => {
+    if (v === undefined) return null;
+    if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
+    if (typeof v === 'number') return Number.isFinite(v) ? Number(v.toPrecision(8)) : String(v);
+    if (typeof v === 'function') return '[function]';
+    if (v instanceof LatLon) return { at: toXY(origin, v) };
+    if (v instanceof Date) return v.toISOString();
+    if (Array.isArray(v)) return v.map(walk);
+    if (typeof v === 'object') {
+      if (engine.directions._isDirection(v)) return { dir: v.number };
+      if (engine.route._isRoutePoint(v)) return { rp: v.number };
+      const out: Record<string, unknown> = {};
+      for (const key of Object.keys(v).sort()) {
+        const member = (v as Record<string, unknown>)[key];
+        if (member !== undefined) out[key] = walk(member);
+      }
+      return out;
+    }
+    return String(v);
+  };
+  return walk(value);
+}
 
 export interface Recorded {
   name: string;
@@ -31,8 +60,8 @@ export interface HarnessOptions {
   parking?: XY | null;
   endPoint?: XY | null;
   record?: Rec;
-  /** Turns event values into what the log keeps; the values themselves by default. */
-  snapshot?: (args: unknown[]) => unknown[];
+  /** Keep event values in the log as plain data (see `serialise`) instead of the live values. */
+  serialise?: boolean;
   startTime?: string;
   useIndex?: boolean;
 }
@@ -45,8 +74,11 @@ export interface Flags {
 
 export function createHarness(fixture: WalkFixture, options: HarnessOptions = {}) {
   const log: Recorded[] = [];
-  const snapshot = options.snapshot ?? ((args: unknown[]) => args);
-  const push = (name: string, args: unknown[]) => log.push({ name, args: snapshot(args) });
+  const push = (name: string, args: unknown[]) =>
+    log.push({
+      name,
+      args: options.serialise ? (serialise(args, engine, fixture.origin) as unknown[]) : args,
+    });
 
   let clock = new Date(options.startTime ?? '2024-06-01T09:00:00.000Z').getTime();
   const recordingLog: TrackingLog = {

@@ -1,0 +1,433 @@
+/**
+ * The per-fix road of `DirectionsTracking`: the distance gate, the ranking
+ * of directions, the visit test, the end tests, the distance to the next
+ * direction and the promotion of the next direction; `setCurrent`,
+ * `onVisitEnd` and the exact-visit watches.
+ */
+import { LatLon } from './LatLon';
+import { DIRECTIONS_EVENT as EVENT } from './DirectionsTracking.list';
+import { visitingDistanceOf } from './TrackingServices';
+import type { SetCurrentOptions } from './api';
+import type { DirCtx, ExactVisitWatch } from './DirectionsTracking.context';
+import type { CompletionOpts, Direction, EndPointVisit, ExactVisitOptions } from './types';
+
+export const EXACT_VISIT_DISTANCE_TOLERANCE_METRES = 1;
+export const EXACT_VISIT_PROXIMITY_DISTANCE_METRES = 5;
+export const EXACT_VISIT_MAX_POSITION_ERROR_METRES = 10;
+
+/** NaN distances (a direction without usable coordinates) rank last. */
+function byDist(a: Direction, b: Direction): number {
+  const da = a.dist as number;
+  const db = b.dist as number;
+  if (Number.isNaN(da)) return Number.isNaN(db) ? 0 : 1;
+  if (Number.isNaN(db)) return -1;
+  return da - db;
+}
+
+const watchKey = (p: LatLon) => `${p._lat},${p._lon}`;
+
+export function updatePart(ctx: DirCtx) {
+  const fn = () => ctx.fn;
+  const peers = () => ctx.peers();
+  const log = () => ctx.services.log;
+  const constants = () => ctx.services.constants;
+  const metres = (a: LatLon, b: LatLon) => a.distanceTo(b) * 1000;
+
+  function update(position: LatLon, force = false): void {
+    const config = ctx.config;
+    if (!config) return;
+    const f = fn();
+    f.emit(EVENT.POSITION_UPDATE, [position, force]);
+    if (!ctx.walkStarted && !ctx.walkEnded) f.checkStartPosition(position);
+
+    ctx.currentPosition = position;
+    ctx.nextButOneDirection = undefined;
+    const moved = ctx.previousUpdatePos ? metres(ctx.previousUpdatePos, position) : undefined;
+    if (
+      ctx.list.length === 0 ||
+      ctx.walkEnded ||
+      (!force && moved !== undefined && moved < constants().updateDistance)
+    ) {
+      log().log('Skipping directions update for current position');
+      return;
+    }
+
+    let current = f.getCurrent();
+    const starting = f.getStarting();
+    ctx.isAlternateStart = !!starting && starting.index !== 0;
+
+    for (const d of ctx.list) d.dist = metres(d.pos, position);
+    ctx.list.sort(byDist);
+    for (let i = 0; i < ctx.list.length; i++) ctx.list[i].distIndex = i;
+    f.storeState({ closestIndex: ctx.list[0].index });
+
+    let next: Direction | undefined;
+    let nextButOne: Direction | undefined;
+    if (current) {
+      const after = f.getDirectionAfter(current);
+      const before = f.getDirectionBefore(current);
+      const circular = config.isCircular();
+      const finished =
+        f.isFinal(current) && (!circular || (!!before?.visitedPhysically && !!after?.visitedPhysically));
+      if (!finished) {
+        next = after;
+        nextButOne = f.getDirectionAfter(after);
+        if (
+          nextButOne &&
+          f.hasBeenCurrent(nextButOne) &&
+          starting &&
+          f.isAfter(starting.index, nextButOne.index)
+        ) {
+          nextButOne = undefined;
+        }
+      }
+    } else {
+      current = starting;
+      next = f.getDirectionAfter(starting);
+      nextButOne = f.getDirectionAfter(next);
+    }
+    ctx.currentDirection = current;
+    ctx.nextDirection = next;
+    ctx.nextButOneDirection = nextButOne;
+
+    const tolerance = next?.tolerance ?? current?.tolerance ?? constants().defaultTolerance;
+    peers().route.update(position, tolerance);
+
+    const closest = f.getClosest();
+    ctx.closestDirection = closest;
+    const previous = config.getPreviousPosition()?.latlon;
+    ctx.crossTrackDistance =
+      previous && closest
+        ? Math.abs(closest.pos.constrainedCrossTrackDistance(previous, position)) * 1000
+        : false;
+
+    const vd = closest ? visitingDistanceOf(constants(), closest.tolerance) : undefined;
+    const reached =
+      !!closest &&
+      ctx.lastVisited?.index !== closest.index &&
+      vd !== undefined &&
+      ((closest.dist as number) < vd || (ctx.crossTrackDistance !== false && ctx.crossTrackDistance < vd));
+
+    if (reached && closest && config.exactDirectionVisits && !force) {
+      if (!watchingFor(closest.pos)) {
+        const target = closest;
+        watchForExactVisit(
+          target.pos,
+          () => {
+            clearAllWatchesForExactVisit();
+            fn().updateVisitsDirection(target);
+          },
+          {
+            ...config.exactDirectionVisits,
+            proximityDistanceMetres: vd,
+            applyPositionError: true,
+            clearAllExistingWatches: true,
+          },
+        );
+      }
+      f.applyDirectionUpdate();
+    } else if (reached && closest) {
+      f.updateVisitsDirection(closest);
+    } else {
+      f.applyDirectionUpdate();
+    }
+    checkForExactVisits(position);
+  }
+
+  function updateVisitsDirection(direction: Direction): void {
+    const f = fn();
+    ctx.lastVisited = { index: direction.index, number: direction.number };
+    if (!ctx.walkStarted && direction.index !== 0 && ctx.config?.allowAlternateStart) {
+      for (const d of ctx.list) if (d.pendingVisit) f.storeMetadata(d, { pendingVisit: false });
+      // Held on the record only: the start there turns it into a visit.
+      direction.pendingVisit = true;
+      f.emit(EVENT.VISITED_ALTERNATE_TO_START, [direction]);
+      return;
+    }
+    direction.crossTrackDistance = ctx.crossTrackDistance;
+    f.setVisited(direction);
+    ctx.currentDirection = f.getCurrent();
+    if (ctx.isAlternateStart && direction.jump_if_alternate_start) f.runJumpDecision(direction);
+    else f.evaluateSkip();
+  }
+
+  function findEndPoint(position: LatLon): EndPointVisit | undefined {
+    const config = ctx.config!;
+    const f = fn();
+    const endDistance = constants().endDistance;
+    const last = peers().route.getLast();
+    const routeEnd: CompletionOpts = { real: true, point: last, pointType: 'route' };
+    if (last && metres(last.pos, position) < endDistance) {
+      return { endType: 'last route point', params: routeEnd, shouldEndHere: false };
+    }
+    const parking = config.getPrimaryParkingLocation();
+    if (parking && metres(parking, position) < endDistance) {
+      return { endType: 'parking location', params: routeEnd, shouldEndHere: false };
+    }
+    const end = config.getConfiguredEndpoint();
+    if (end && metres(new LatLon(end.lat, end.lon), position) < endDistance) {
+      return { endType: 'end location', params: routeEnd, shouldEndHere: false };
+    }
+    const starting = f.getStarting();
+    if (
+      config.isCircular() &&
+      !ctx.nextDirection &&
+      starting &&
+      starting.index === 0 &&
+      metres(starting.pos, position) < endDistance
+    ) {
+      return {
+        endType: 'starting direction on circular walk',
+        params: { real: true, point: starting, pointType: 'direction' },
+        shouldEndHere: true,
+      };
+    }
+    return undefined;
+  }
+
+  /** The end tests; true when they decided this fix. */
+  function runEndTests(position: LatLon): boolean {
+    const config = ctx.config!;
+    const f = fn();
+    const visit = findEndPoint(position);
+    if (!visit || (config.canEndWalk && !config.canEndWalk(visit))) return false;
+    // A walk of one or two directions can still end.
+    const mayEnd = f.getCurrentHistoryIndices().length >= Math.min(3, ctx.byIndex.length);
+    const dueToEnd =
+      !config.isCircular() ||
+      (!ctx.isAlternateStart && (f.isFinal(ctx.currentDirection) || f.isFinal(ctx.nextDirection)));
+    if (mayEnd && (dueToEnd || visit.shouldEndHere)) {
+      log().log('Walk ended by visiting ' + visit.endType);
+      onVisitEnd(visit.params, visit.endType);
+      return true;
+    }
+    const starting = f.getStarting();
+    if (starting && starting.index !== 0) {
+      const first = f.getFirst()!;
+      const visitedEnd = f.state().visitedEnd;
+      if (metres(first.pos, position) < constants().endToDir1NotifyDistanceTolerance) {
+        if (visitedEnd !== EVENT.VISITED_FIRST_FROM_ALTERNATE_START) {
+          log().log('Visited first direction from alternate start at direction number ' + first.number);
+          f.emit(EVENT.VISITED_FIRST_FROM_ALTERNATE_START, [
+            first,
+            { point: first, pointType: 'direction', real: true, discardPending: true },
+          ]);
+          f.storeState({
+            visitedFirstFromAlternateStart: true,
+            visitedEnd: EVENT.VISITED_FIRST_FROM_ALTERNATE_START,
+          });
+          return true;
+        }
+      } else if (visitedEnd !== EVENT.PROCEED_TO_FIRST_FROM_END) {
+        log().log('Walk continued by visiting ' + visit.endType);
+        f.emit(EVENT.PROCEED_TO_FIRST_FROM_END, [visit]);
+        f.storeState({ visitedEnd: EVENT.PROCEED_TO_FIRST_FROM_END });
+        return true;
+      }
+    }
+    return false;
+  }
+
+  function refreshDistanceToNext(position: LatLon): void {
+    const f = fn();
+    const stats = peers().stats;
+    const next = ctx.nextDirection;
+    if (next) {
+      stats.updateDistToNextDirection(position, next.pos);
+      f.emit(EVENT.DISTANCE_TO_NEXT_DIRECTION_CHANGED, [position, next.pos]);
+      return;
+    }
+    const route = peers().route;
+    const starting = f.getStarting();
+    let target: LatLon | undefined;
+    let offset = 0;
+    if (ctx.config!.isCircular() && starting && starting.index !== 0) {
+      target = starting.pos;
+      const dist = starting.closestRPDist ?? 0;
+      offset = starting.relativePositionOfClosestRP === 'before' ? dist : -dist;
+    } else if (ctx.config!.isCircular()) {
+      target = route.getFirst()?.pos;
+    } else {
+      target = route.getLast()?.pos;
+    }
+    stats.updateDistToNextDirection(position, target, offset);
+    f.emit(EVENT.DISTANCE_TO_NEXT_DIRECTION_CHANGED, [position, target, offset]);
+  }
+
+  function promote(forceJump: boolean): void {
+    const config = ctx.config!;
+    const f = fn();
+    const next = ctx.nextDirection;
+    if (!next || !ctx.walkStarted) return;
+    const stored = f.getCurrent();
+    if (f.isSame(next, stored)) return;
+    const closest = ctx.closestDirection;
+    if (ctx.isPendingJumpDecision && f.isSame(ctx.isPendingJumpDecision, closest)) return;
+    if (ctx.isPendingSkipDecision && f.isSame(ctx.isPendingSkipDecision, closest)) return;
+    const current = ctx.currentDirection;
+    const nextButOne = ctx.nextButOneDirection;
+    if (!forceJump) {
+      const nearer = !!current && (next.dist as number) < (current.dist as number);
+      const lastVisited = ctx.lastVisited?.index === next.index;
+      const ranked =
+        (next.distIndex as number) <= 2 ||
+        (!!nextButOne && (next.dist as number) < (nextButOne.dist as number));
+      if (!(nearer && lastVisited && ranked)) return;
+    }
+    if (config.shouldSetAsNextExpected && !config.shouldSetAsNextExpected(next, current)) return;
+
+    f.setCurrent(next);
+    log().log(
+      '***Showing direction ' + next.number + (stored ? ` (replacing direction ${stored.number})` : ''),
+    );
+    if (nextButOne) {
+      log().info(
+        `Distance from direction ${next.number} to direction ${nextButOne.number}: ` +
+          (next.pos.distanceTo(nextButOne.pos) * 1000).toFixed(2) +
+          'm',
+      );
+    }
+    if (ctx.isAlternateStart && closest?.next_dir_if_alternate_start) {
+      const offered = f.getByUid(closest.next_dir_if_alternate_start);
+      if (offered) {
+        ctx.isPendingAlternateDirection = closest;
+        f.emit(EVENT.ALTERNATE_NEXT_DIRECTION, [offered, closest]);
+      } else {
+        ctx.services.errors.trackError(
+          'Direction not found in this walk for UID specified in next-dir-if-alternate-start',
+          undefined,
+          { targetUID: closest.next_dir_if_alternate_start, sourceUID: closest.uid },
+        );
+      }
+    }
+  }
+
+  function applyDirectionUpdate(options: { forceJump?: boolean } = {}): void {
+    const position = ctx.currentPosition;
+    if (!ctx.config || !position) return;
+    if (!runEndTests(position)) {
+      refreshDistanceToNext(position);
+      if (ctx.nextDirection) promote(!!options.forceJump);
+    }
+    ctx.previousUpdatePos = position;
+  }
+
+  function setCurrent(direction: Direction, options?: SetCurrentOptions): void {
+    const f = fn();
+    const previous = f.getCurrent();
+    if (previous && previous.index === direction.index && !options?.forced) {
+      log().log(`Cannot set current direction to ${direction.number} - already current`);
+      return;
+    }
+    const previousNext = f.getNextExpected();
+    f.storeMetadata(direction, { current: true });
+    if (previous && previous.index !== direction.index) f.storeMetadata(previous, { current: false });
+    if (previousNext) f.storeMetadata(previousNext, { nextExpected: false });
+    f.storeState({
+      currentIndex: direction.index,
+      currentDirHistory: f.appendToHistory('currentDirHistory', direction.index),
+    });
+    const newNext = f.getNextExpected();
+    if (newNext) f.storeMetadata(newNext, { nextExpected: true });
+    ctx.isPendingJumpDecision = false;
+    ctx.isPendingSkipDecision = false;
+    ctx.isPendingAlternateDirection = false;
+    peers().route.updatedCurrentDirection(direction, options);
+    f.emit(EVENT.SET_CURRENT, [direction, previous, options, newNext, previousNext]);
+  }
+
+  function onVisitEnd(completionOpts: CompletionOpts, endType?: string): void {
+    const f = fn();
+    if (f.state().visitedEnd === EVENT.WALK_COMPLETED_BY_VISITING_END) {
+      log().log('Already visited end of walk');
+      return;
+    }
+    f.emit(EVENT.VISITED_END, [completionOpts]);
+    const starting = f.getStarting();
+    const point = completionOpts.point;
+    const pointType = completionOpts.pointType ?? 'route';
+    const completes =
+      (!!starting && starting.index === 0) ||
+      (pointType === 'direction' && !!point && f.isStarting(point as Direction)) ||
+      (pointType === 'route' && !!point && peers().route.isLast(point as never));
+    if (!completes) return;
+    f.emit(EVENT.WALK_COMPLETED_BY_VISITING_END, [completionOpts, endType]);
+    // Recorded only once the completion was announced, so a later real end still counts.
+    f.storeState({ visitedEnd: EVENT.WALK_COMPLETED_BY_VISITING_END });
+  }
+
+  function watchingFor(target: LatLon): boolean {
+    return ctx.exactVisitWatchLocations.has(watchKey(target));
+  }
+
+  function watchForExactVisit(
+    targetPosition: LatLon,
+    callback: (position: LatLon, visitDistance: number) => void,
+    options?: ExactVisitOptions,
+  ): void {
+    if (!(targetPosition instanceof LatLon)) throw new Error('targetPosition must be a LatLon');
+    if (typeof callback !== 'function') throw new Error('callback must be a function');
+    const opts = options ?? {};
+    if (opts.clearAllExistingWatches) ctx.exactVisitWatchLocations.clear();
+    const key = watchKey(targetPosition);
+    if (ctx.exactVisitWatchLocations.has(key)) {
+      log().log(`Already watching for exact visit to ${targetPosition._lat},${targetPosition._lon}`);
+      return;
+    }
+    ctx.exactVisitWatchLocations.set(key, {
+      position: targetPosition,
+      callback,
+      visitDistanceMetres: opts.visitDistanceMetres ?? EXACT_VISIT_DISTANCE_TOLERANCE_METRES,
+      proximityDistanceMetres: opts.proximityDistanceMetres || EXACT_VISIT_PROXIMITY_DISTANCE_METRES,
+      applyPositionError: !!opts.applyPositionError,
+    });
+  }
+
+  function doExactVisit(watch: ExactVisitWatch, visitDistance: number): void {
+    ctx.exactVisitWatchLocations.delete(watchKey(watch.position));
+    fn().emit(EVENT.EXACT_VISIT, [watch.position, visitDistance]);
+    watch.callback(watch.position, visitDistance);
+  }
+
+  function checkForExactVisits(position: LatLon): void {
+    const accuracy = position.rawPosition?.coords?.accuracy;
+    for (const watch of [...ctx.exactVisitWatchLocations.values()]) {
+      // A callback may have cleared the others.
+      if (ctx.exactVisitWatchLocations.get(watchKey(watch.position)) !== watch) continue;
+      const d = metres(watch.position, position);
+      let visit = watch.visitDistanceMetres;
+      let proximity = watch.proximityDistanceMetres;
+      if (watch.applyPositionError && accuracy && accuracy < EXACT_VISIT_MAX_POSITION_ERROR_METRES) {
+        visit += accuracy;
+        proximity += accuracy;
+      }
+      if (d < visit) {
+        doExactVisit(watch, visit);
+        break;
+      }
+      if (d < proximity && (watch.closestDistance === undefined || d < watch.closestDistance)) {
+        watch.closestDistance = d;
+      }
+      if (watch.closestDistance && d > watch.closestDistance) doExactVisit(watch, watch.closestDistance);
+    }
+  }
+
+  function clearAllWatchesForExactVisit(): void {
+    ctx.exactVisitWatchLocations.clear();
+  }
+
+  return {
+    update,
+    updateVisitsDirection,
+    applyDirectionUpdate,
+    setCurrent,
+    onVisitEnd,
+    watchForExactVisit,
+    checkForExactVisits,
+    clearWatchForExactVisit: (targetPosition: LatLon) => {
+      ctx.exactVisitWatchLocations.delete(watchKey(targetPosition));
+    },
+    clearAllWatchesForExactVisit,
+    isWatchingForExactVisit: watchingFor,
+  };
+}

@@ -1,0 +1,297 @@
+/**
+ * The route side of one fix: the distance gate, the ranking of route
+ * points, which RP was reached, moving the current RP on (as expected or by
+ * a skip rule), off-route detection, and the RP bookkeeping shared with the
+ * directions tracker.
+ */
+import type { LatLon } from './LatLon';
+import { ROUTE_EVENT as EVENT } from './RouteTracking.events';
+import { visitingDistanceOf } from './TrackingServices';
+import type { SetCurrentOptions } from './api';
+import type { RouteCtx } from './RouteTracking.context';
+import type { Direction, RoutePoint, RoutePointFlags } from './types';
+
+export const NUMBER_OF_POSITIONS_REQUIRED_FOR_OFF_ROUTE = 5;
+
+function byDist(a: RoutePoint, b: RoutePoint): number {
+  const da = a.dist as number;
+  const db = b.dist as number;
+  if (Number.isNaN(da)) return Number.isNaN(db) ? 0 : 1;
+  if (Number.isNaN(db)) return -1;
+  return da - db;
+}
+
+export function updatePart(ctx: RouteCtx) {
+  const fn = () => ctx.fn;
+  const log = () => ctx.services.log;
+  const constants = () => ctx.services.constants;
+  const stats = () => ctx.peers().stats;
+  const dirs = () => ctx.peers().directions;
+
+  /** Ranks every RP by its distance from the fix; the working list keeps the order for the next fix's ties. */
+  function rank(position: LatLon, visitingDistance: number | undefined): void {
+    const vd = visitingDistance ?? NaN;
+    for (const rp of ctx.points) {
+      rp.dist = rp.pos.distanceTo(position) * 1000;
+      rp.visitable = rp.dist < vd;
+    }
+    ctx.working.sort(byDist);
+    const visitable: number[] = [];
+    for (let i = 0; i < ctx.working.length; i++) {
+      const rp = ctx.working[i];
+      rp.distIndex = i;
+      if (rp.visitable) visitable.push(rp.index);
+    }
+    fn().storeState({
+      closestIndex: ctx.working[0]?.index,
+      nextClosestIndex: ctx.working[1]?.index,
+      visitableIndices: visitable,
+    });
+  }
+
+  /** The off-route limit in metres; undefined without a current direction (every fix is on route). */
+  function offRouteLimit(current: Direction | undefined, tolerance: string): number | undefined {
+    if (!current) return undefined;
+    const c = constants();
+    // An unknown class falls back to the other one, and both to the least limit.
+    const classes = [visitingDistanceOf(c, current.tolerance), visitingDistanceOf(c, tolerance)].filter(
+      (v): v is number => v !== undefined,
+    );
+    let limit = Math.max(c.offRouteDistance, ...classes);
+    if (current.allow_divergence && Number.isFinite(current.allowed_divergence)) {
+      limit += current.allowed_divergence as number;
+    }
+    return limit;
+  }
+
+  function update(position: LatLon, tolerance: string): void {
+    const config = ctx.config;
+    if (!config || ctx.points.length === 0) return;
+    const f = fn();
+    if (config.walkHasEnded()) return;
+    if (
+      ctx.previousUpdatePos &&
+      ctx.previousUpdatePos.distanceTo(position) * 1000 < constants().updateDistance
+    ) {
+      return;
+    }
+    ctx.previousUpdatePos = position;
+
+    const vd = visitingDistanceOf(constants(), tolerance);
+    rank(position, vd);
+    const closest = f.getClosest();
+    const nextClosest = f.getNextClosest();
+    const expected = f.getNextExpected();
+    const previous = config.getPreviousPosition()?.latlon;
+    const pathDistance = (rp: RoutePoint) =>
+      previous ? Math.abs(rp.pos.constrainedCrossTrackDistance(previous, position)) * 1000 : NaN;
+    const within = (d: number) => vd !== undefined && d < vd;
+
+    let reached: RoutePoint | undefined;
+    if (config.walkHasStarted() && closest && f.state().lastVisitedIndex !== closest.index) {
+      if (expected?.visitable) {
+        reached = expected;
+      } else if (
+        (f.isStarting(closest) && within(closest.dist as number)) ||
+        (!f.isStarting(closest) && within(pathDistance(closest)))
+      ) {
+        reached = closest;
+      } else if (nextClosest && !f.isStarting(nextClosest) && within(pathDistance(nextClosest))) {
+        // The starting RP is reached by a fix itself, never by the path between two fixes.
+        reached = nextClosest;
+      }
+    }
+
+    let moved = false;
+    const current = f.getPrev();
+    if (reached) {
+      f.visit(reached);
+      f.storeState({ lastVisitedIndex: reached.index });
+      if (
+        expected &&
+        (!config.shouldSetAsNextExpected || config.shouldSetAsNextExpected(expected, current))
+      ) {
+        if (
+          !f.isSame(reached, expected) &&
+          f.isAfter(expected, reached) &&
+          (current ? !f.isSame(reached, current) : !f.isStarting(reached))
+        ) {
+          moved = applySkipRules(reached, expected, current);
+        } else if (f.isSame(reached, expected)) {
+          stats()._onVisitedExpectedRP(reached);
+          f.emit(EVENT.VISITED_EXPECTED, [reached]);
+          log().log(`Setting current RP to ${reached.number} as expected`);
+          moved = true;
+        }
+      }
+    }
+
+    if (!moved) checkOffRoute(position, tolerance, current, expected, closest);
+
+    if (moved && reached) {
+      f.setCurrent(reached);
+      if (dirs().hasBeenCurrent(dirs().getFinal())) stats().setPendingFinalStats(reached, 'route');
+    }
+  }
+
+  function applySkipRules(
+    reached: RoutePoint,
+    expected: RoutePoint,
+    current: RoutePoint | undefined,
+  ): boolean {
+    const f = fn();
+    const config = ctx.config!;
+    if (!current && f.getCountBetween(f.getStartIndex(), reached) <= constants().maxSkipAheadToStartNumber) {
+      log().info(
+        `Skipping to RP ${reached.number} because walk has started but starting RP was missed and visited RP is within max skip ahead tolerance of starting RP.`,
+      );
+      f.emit(EVENT.SKIPPED_MISSED_START_RP, [reached]);
+      return true;
+    }
+    if (config.positionTrackingWasLost()) {
+      log().info(`Skipping to RP ${reached.number} from RP ${current?.number} because tracking was lost`);
+      f.emit(EVENT.SKIPPED_POSITION_TRACKING_LOST, [reached]);
+      return true;
+    }
+    if (f.lastNWereVisitedInSequence(3)) {
+      log().info(
+        `Setting current RP to ${reached.number}. Next expected RP was ${expected.number} but 3 RPs were visited in sequence up to RP ${reached.number}`,
+      );
+      f.emit(EVENT.SKIPPED_VISITED_3_PREV_IN_SEQUENCE, [reached]);
+      dirs()._on3UnexpectedRPsVisitedInSequence(f.getLastNVisited(3), expected);
+      return true;
+    }
+    if (f.isSame(reached, f.getRPAfter(expected))) {
+      log().info(
+        `Setting current RP to ${reached.number}. Next expected RP was ${expected.number} but next closest RP was 1 ahead of expected RP :${reached.number}`,
+      );
+      f.emit(EVENT.SKIPPED_VISITED_NEXT_CLOSEST, [reached]);
+      return true;
+    }
+    return false;
+  }
+
+  function checkOffRoute(
+    position: LatLon,
+    tolerance: string,
+    current: RoutePoint | undefined,
+    expected: RoutePoint | undefined,
+    closest: RoutePoint | undefined,
+  ): void {
+    const config = ctx.config!;
+    const f = fn();
+    const direction = config.getPreviousDirection();
+    if (
+      !config.walkInProgress() ||
+      config.getVisitedDirections().length === 0 ||
+      !current ||
+      !expected ||
+      direction?.allowed_divergence === 1
+    ) {
+      return;
+    }
+    const limit = offRouteLimit(direction, tolerance);
+    let off = false;
+    let routeMinimum = NaN;
+    if (limit !== undefined) {
+      const toSegment = position.minimumCrossTrackDistance(current.pos, expected.pos) * 1000;
+      if (toSegment > limit) {
+        routeMinimum = f.findMinCrosstrackDistance(position);
+        off = routeMinimum > limit;
+      }
+    }
+    const where = `${position._lat},${position._lon}`;
+    if (off) {
+      const seen = ctx.offRoutePositions.some((p) => p._lat === position._lat && p._lon === position._lon);
+      if (!seen) {
+        ctx.offRoutePositions.push(position);
+        // Only the streak that raises the warning is needed.
+        if (ctx.offRoutePositions.length > NUMBER_OF_POSITIONS_REQUIRED_FOR_OFF_ROUTE)
+          ctx.offRoutePositions.shift();
+      }
+      log().silly(`Off route for ${ctx.offRoutePositions.length} consecutive positions at ${where}`);
+      if (ctx.offRoutePositions.length === NUMBER_OF_POSITIONS_REQUIRED_FOR_OFF_ROUTE && !ctx.offCourse) {
+        ctx.offCourse = true;
+        ctx.offRoutePositions = [];
+        log().warn(
+          `Off route at ${where} after ${NUMBER_OF_POSITIONS_REQUIRED_FOR_OFF_ROUTE} consecutive positions`,
+        );
+        f.emit(EVENT.OFF_ROUTE, [
+          { nextExpected: expected, closest, offRouteDistance: limit, crosstrackDistance: routeMinimum },
+        ]);
+      }
+      return;
+    }
+    ctx.offRoutePositions = [];
+    if (ctx.offCourse) {
+      ctx.offCourse = false;
+      log().info(`Back on route at ${where}`);
+      f.emit(EVENT.BACK_ON_ROUTE, [{ nextExpected: expected, closest }]);
+    }
+  }
+
+  function visit(point: RoutePoint): void {
+    const f = fn();
+    const stored = f.fetchMetadata(point);
+    const flags: RoutePointFlags = {};
+    if (!stored.visited) {
+      flags.visited = true;
+      if (!f.hasStartIndex()) f.setStartIndex(point.index);
+      f.emit(EVENT.FIRST_VISITED, [point]);
+    }
+    const visitedCount = f.getVisitedCount();
+    flags.visitCount = (stored.visitCount ?? 0) + 1;
+    flags.visitedIndex = visitedCount;
+    f.storeMetadata(point, flags);
+    f.storeState({ visitedCount: visitedCount + 1, visitedList: f.appendTo('visitedList', point.index) });
+    f.emit(EVENT.VISITED, [point]);
+  }
+
+  function setCurrent(point: RoutePoint): void {
+    const f = fn();
+    const expected = f.getNextExpected();
+    log().verbose(
+      `Setting current RP to ${point.number}` + (expected ? ` (${expected.number} was expected next)` : ''),
+    );
+    f.storeState({ currentList: f.appendTo('currentList', point.index), prevIndex: point.index });
+    stats().setCurrentDist(point.distFromStart);
+    f.emit(EVENT.SET_NEXT_EXPECTED, [point]);
+  }
+
+  function updatedCurrentDirection(direction: Direction, options?: SetCurrentOptions): void {
+    const f = fn();
+    stats().setCurrentDist(direction.distFromStart as number);
+    let changed: RoutePoint | false = false;
+    if (!options?.preserveState) {
+      const current = f.getPrev();
+      const expected = f.getNextExpected();
+      const near = [direction.nextRP, direction.prevRP].filter((rp): rp is RoutePoint => !!rp);
+      const inStep = near.some((rp) => f.isSame(rp, current) || f.isSame(rp, expected));
+      const target = direction.prevRP ?? direction.nextRP;
+      if (!inStep && target) {
+        log().log(
+          `Setting current (last visited) RP to ${target.number}` +
+            (current ? ` instead of ${current.number}` : '') +
+            ` because current direction updated to ${direction.number} but it is not next to the current or next expected RP.`,
+        );
+        f.setCurrent(target);
+        changed = target;
+      }
+    }
+    f.emit(EVENT.UPDATED_CURRENT_DIRECTION, [changed, direction]);
+  }
+
+  function setStartIndex(index: number): void {
+    const f = fn();
+    if (f.hasStartIndex()) {
+      log().silly(
+        `Omit setting RP idx=${index} as starting RP because RP idx=${f.getStartIndex()} is already set as start`,
+      );
+      return;
+    }
+    log().log(`Setting start RP idx=${index}`);
+    f.storeState({ startIndex: index });
+  }
+
+  return { update, visit, setCurrent, updatedCurrentDirection, setStartIndex };
+}
