@@ -7,7 +7,6 @@ import { runtime } from './runtime';
 type AnyRecord = Record<string, unknown>;
 
 /** The shared no-op for omitted callbacks. */
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
 export const emptyFn = (..._args: unknown[]): void => {};
 
 /**
