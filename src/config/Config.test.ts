@@ -264,6 +264,34 @@ describe('lists of the catalogue', () => {
     for (const [key, name] of entries) expect(key).toBe(name.toLowerCase().replace(/ /g, '_'));
   });
 
+  it('lists exactly the walk types of the "By type" group, in catalogue order', () => {
+    expect(Object.keys(lists.types)).toEqual([
+      'shade',
+      'less_overgrown',
+      'wet_weather',
+      'wild_garlic',
+      'blackberries',
+      'gorse',
+      'bluebells',
+      'heather',
+      'snowdrops',
+      'autumn_colours',
+      'coast',
+      'pub',
+      'beach',
+      'moorland',
+      'river',
+      'woodland',
+      'church',
+      'one_way',
+      'prehistoric_remains',
+      'shipwreck',
+      'lighthouse',
+      'off_the_beaten_track',
+      'mining_heritage',
+    ]);
+  });
+
   it('keeps the popularity lists in catalogue order', () => {
     expect(Object.keys(lists.popularities)).toEqual(['month', 'quietest_walks', 'short_and_easy']);
     expect('sort' in lists.popularities.short_and_easy).toBe(false);

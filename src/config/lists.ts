@@ -138,9 +138,6 @@ export function createCatalogueLists() {
         lighthouse: { title: 'With a lighthouse/daymark' },
         off_the_beaten_track: { title: 'Off the beaten track' },
         mining_heritage: { title: 'Mining heritage' },
-        // Filming-location lists live under the server's "popular" lists.
-        film_locations: { title: 'Film locations', category: 'popular' },
-        tv_filming_locations: { title: 'TV filming locations', category: 'popular' },
       } as Record<string, TypeList>,
       /** In alphabetical order of display name. */
       localities: { ...LOCALITIES },
