@@ -381,3 +381,181 @@ describe('exact visits', () => {
     expect(() => h.directions.watchForExactVisit(h.at([0, 0]), 5 as never)).toThrow('callback');
   });
 });
+
+describe('skip decisions', () => {
+  const ring = (n: number): XY[] =>
+    Array.from({ length: n }, (_, i) => [
+      Math.round(1000 * Math.cos((2 * Math.PI * i) / n)),
+      Math.round(1000 * Math.sin((2 * Math.PI * i) / n)),
+    ]);
+
+  /** Directions halfway along the segments, clear of the closing segment of a circular route. */
+  function resumedAt(circular: boolean, n: number, start: number, current: number) {
+    const points = circular ? ring(n + 1) : straight(n + 1);
+    const directions = points
+      .slice(0, n)
+      .map(([x, y], i): XY => [(x + points[i + 1][0]) / 2, (y + points[i + 1][1]) / 2]);
+    const h = createHarness(inlineWalk({ circular, points, directions }));
+    h.init();
+    h.directions.navigateFromDirection(current, start);
+    return { h, directions };
+  }
+
+  it.each([
+    ['next 4, visited 7 (two between)', false, 12, 0, 2, 6, true],
+    ['next 4, visited 10 (five between)', false, 12, 0, 2, 9, false],
+    ['circular of 30 from 11: next 29, visited 2 (30 and 1 between)', true, 30, 10, 27, 1, true],
+  ])('lost tracking, %s: skip at once %s', (_name, circular, n, start, current, visited, skips) => {
+    const { h, directions } = resumedAt(circular, n, start, current);
+    h.flags.trackingLost = true;
+    h.fix(directions[visited]);
+    const reasons = h.events('directions-tracking.skip').map((e) => e.args[0]);
+    expect(reasons.includes('TRACKING_LOST')).toBe(skips);
+  });
+
+  it('the visiting order lists a direction once, at its latest visit', () => {
+    const { h, directions } = resumedAt(false, 8, 0, 2);
+    for (const i of [3, 4, 3]) h.fix(directions[i]);
+    expect(h.walk.record.Directions.visitedDirHistory).toEqual([3, 4, 3]);
+    const visitedIndex = h.directions.getList().filter((d) => typeof d.visitedIndex === 'number');
+    expect(visitedIndex.sort((a, b) => a.visitedIndex! - b.visitedIndex!).map((d) => d.number)).toEqual([
+      5, 4,
+    ]);
+    expect(h.events('directions-tracking.skip').map((e) => e.args[0])).not.toContain('PREV_3_IN_SEQUENCE');
+  });
+
+  it('an unknown reason in a yes throws and records nothing', () => {
+    const h = createHarness(loadFixture('circular'));
+    h.init();
+    for (const xy of [
+      [0, 0],
+      [0, 190],
+      [0, 300],
+      [50, 300],
+      [110, 330],
+      [170, 300],
+      [310, 300],
+    ] as XY[])
+      h.fix(xy);
+    expect(h.events('directions-tracking.confirm-skip')).toHaveLength(1);
+    expect(() => h.directions.confirmSkip(true, 'SOMETHING')).toThrow('Unknown skip reason: SOMETHING');
+    expect(h.directions._getLastSkipDecision()).toBeUndefined();
+    h.directions.confirmSkip(true, 'CONFIRM_SKIP');
+    expect(h.events('log.error').map((e) => e.args[0])).toEqual([
+      'Cannot confirm skip as not pending skip decision',
+    ]);
+  });
+
+  it('pending questions, the last answer and the gate do not outlive the walk', () => {
+    const h = createHarness(loadFixture('circular'));
+    h.init();
+    for (const xy of [
+      [0, 0],
+      [0, 190],
+      [0, 300],
+      [50, 300],
+      [110, 330],
+      [170, 300],
+      [310, 300],
+    ] as XY[])
+      h.fix(xy);
+    expect(h.events('directions-tracking.confirm-skip')).toHaveLength(1);
+    h.directions.reset();
+    h.directions.confirmSkip(true, 'CONFIRM_SKIP');
+    expect(h.events('log.error').map((e) => e.args[0])).toEqual([
+      'Cannot confirm skip as not pending skip decision',
+    ]);
+    h.directions.clear();
+    h.route.clear();
+    h.init();
+    // 2 m from the last applied update of the walk before: processed, not held by its gate,
+    // so direction 4 is reached and offered as an alternate start.
+    h.fix([310, 302]);
+    expect(h.events('directions-tracking.visited-alternate-to-start')).toHaveLength(1);
+  });
+});
+
+describe('starting and ending', () => {
+  it('refuses to load a walk without valid directions', () => {
+    const items = parseItems('<ol><li data-lat="">a</li><li>b</li></ol>');
+    const h = createHarness({ ...loadFixture('linear'), items });
+    expect(() => h.directions.init(h.directionsConfig())).toThrow('The walk has no valid directions');
+    expect(h.directions.initialised).toBe(false);
+  });
+
+  it('a start asked for before init runs once, after the route is loaded, with its values', () => {
+    const h = createHarness(loadFixture('linear'));
+    h.directions.navigateFromDirection(1);
+    h.directions.navigateFromDirection(3, 2);
+    expect(h.directions.startPendingInit).toEqual({ dirIndex: 3, startIndex: 2, preserveState: undefined });
+    h.directions.init(h.directionsConfig());
+    expect(h.events('directions-tracking.walk-started')).toEqual([]);
+    h.route.init(h.routeConfig());
+    expect(h.events('directions-tracking.walk-started').map((e) => e.args)).toEqual([[3, 2, undefined]]);
+    expect(h.directions.startPendingInit).toBeUndefined();
+  });
+
+  it('restores alert suppression when a start fails', () => {
+    const h = createHarness(loadFixture('linear'));
+    h.init();
+    expect(() => h.directions.navigateFromDirection(42)).toThrow();
+    expect(h.events('walk.suppress-alerts').map((e) => e.args[0])).toEqual([true, false]);
+  });
+
+  it('starting an ended walk leaves the ended state', () => {
+    const h = createHarness(loadFixture('linear'));
+    h.init();
+    h.directions.endWalk({ real: false });
+    h.directions.navigateFromDirection(0);
+    expect(h.directions.inProgress()).toBe(true);
+    h.fix([100, 0]);
+    expect(h.events('directions-tracking.distance-to-next-direction-changed').length).toBeGreaterThan(1);
+  });
+
+  it('a fresh start at direction 4 writes the start fields of all three sub-records', () => {
+    const h = createHarness(loadFixture('linear'));
+    h.init();
+    h.directions.navigateFromDirection(3);
+    const d4 = h.directions.getByIndex(3)!;
+    const r = h.walk.record;
+    expect(r).toMatchObject({ startVisited: true, status: 'IN_PROGRESS', currentDist: 0 });
+    expect(r.Directions.startIndex).toBe(3);
+    expect(r.Route.startIndex).toBe(d4.closestRP!.index);
+    expect(r.RouteStats.startDist).toBe(d4.distFromStart);
+    expect(h.events('directions-tracking.walk-started').map((e) => e.args)).toEqual([[3, 3, undefined]]);
+  });
+
+  it('a resumed start keeps the stored start and fills in only what is missing', () => {
+    const record = {
+      status: 'IN_PROGRESS',
+      Directions: { startIndex: 1, currentIndex: 2 },
+      Route: { startIndex: 2 },
+      RouteStats: { startDist: 0.2 },
+    };
+    const h = createHarness(loadFixture('linear'), { record });
+    h.init();
+    h.directions.navigateFromDirection(2, 1, true);
+    expect(h.walk.record).toMatchObject({ status: 'IN_PROGRESS', startVisited: true, currentDist: 0 });
+    expect(h.walk.record.Directions.startIndex).toBe(1);
+    expect(h.walk.record.Route.startIndex).toBe(2);
+    expect(h.walk.record.RouteStats.startDist).toBe(0.2);
+  });
+
+  it.each([
+    ['three', 3, false],
+    ['four', 4, true],
+  ])(
+    'a circular walk started at 5, back at 5 with %s reached on foot: offers to end there %s',
+    (_name, count, offers) => {
+      const h = createHarness(loadFixture('circular'));
+      h.init();
+      h.directions.navigateFromDirection(4);
+      const d = (i: number) => h.directions.getByIndex(i)!;
+      for (let i = 5; i < 4 + count; i++) Object.assign(d(i), { visitedPhysically: true });
+      h.directions.setCurrent(d(3));
+      d(4).dist = 0;
+      h.fix([402, 190]);
+      expect(h.events('directions-tracking.visited-starting-to-end')).toHaveLength(offers ? 1 : 0);
+    },
+  );
+});

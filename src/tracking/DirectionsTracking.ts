@@ -10,6 +10,7 @@ import { DIRECTIONS_EVENT, listPart } from './DirectionsTracking.list';
 import { statePart } from './DirectionsTracking.state';
 import { updatePart } from './DirectionsTracking.update';
 import { walkPart } from './DirectionsTracking.walk';
+import { SKIP_CONFIRM_REASON, SKIP_REASON, skipPart } from './DirectionsTracking.skip';
 import { StateMirror } from './state';
 import { publicView } from './publicView';
 import { trackingServices, type TrackingServices } from './TrackingServices';
@@ -19,7 +20,7 @@ import type { DirectionsTrackingApi, EnginePeers } from './api';
 import type { DirCtx, DirectionsFns } from './DirectionsTracking.context';
 import type { DirectionFlags, DirectionsTrackingConfig } from './types';
 
-export { DIRECTIONS_EVENT };
+export { DIRECTIONS_EVENT, SKIP_CONFIRM_REASON, SKIP_REASON };
 
 export interface DirectionsTrackingDeps {
   /** The other two engine modules, looked up when first needed. */
@@ -67,29 +68,6 @@ const INTERNAL = [
   'setVisited',
   'setUnvisited',
 ] as const;
-
-/**
- * Stands in for the skip and jump decisions until they are built: a visit
- * ahead of the expected direction gets the ordinary update, and the
- * questions the decisions would ask are never raised.
- */
-function skipRulesSeam(ctx: DirCtx) {
-  const refused = (what: string) => () =>
-    ctx.services.log.error(`Cannot confirm ${what} as not pending ${what} decision`);
-  return {
-    runJumpDecision: () => ctx.fn.evaluateSkip(),
-    evaluateSkip: () => ctx.fn.applyDirectionUpdate(),
-    doSkip: () => ctx.fn.applyDirectionUpdate(),
-    doJump: () => ctx.fn.applyDirectionUpdate({ forceJump: true }),
-    confirmJump: refused('jump'),
-    confirmSkip: refused('skip'),
-    _on3UnexpectedRPsVisitedInSequence: () => {},
-    getByVisitingOrder: () => [],
-    getLastNVisited: () => [],
-    lastNWereVisitedInSequence: () => false,
-    last3DirectionsWereVisitedInOrder: () => false,
-  };
-}
 
 export function createDirectionsTracking(deps: DirectionsTrackingDeps): DirectionsTrackingApi {
   const services = deps.services ?? trackingServices;
@@ -141,18 +119,32 @@ export function createDirectionsTracking(deps: DirectionsTrackingDeps): Directio
   const list = listPart(ctx);
   const state = statePart(ctx);
 
+  /** Questions, answers and the gate belong to one walk; none of them may reach the next. */
+  function forgetDecisionsAndGate(): void {
+    ctx.isPendingJumpDecision = false;
+    ctx.isPendingSkipDecision = false;
+    ctx.isPendingAlternateDirection = false;
+    ctx.lastSkipDecision = undefined;
+    ctx.previousUpdatePos = undefined;
+    ctx.exactVisitWatchLocations.clear();
+  }
+
   function resetVolatile(): void {
     ctx.startPendingInit = undefined;
     ctx.walkStarted = false;
     ctx.walkEnded = false;
     ctx.visitedStart = false;
     ctx.lastVisited = undefined;
+    forgetDecisionsAndGate();
   }
 
   function init(config: DirectionsTrackingConfig): void {
     ctx.config = config;
     ctx.mirror.invalidate();
+    forgetDecisionsAndGate();
     list.parseDirections(config.li);
+    // A walk without directions cannot be followed; fail the load rather than the first start.
+    if (ctx.list.length === 0) throw new Error('The walk has no valid directions');
     for (const d of ctx.byIndex) Object.assign(d, state.fetchMetadata(d));
     ctx.initialised = true;
     if (ctx.startPendingInit) {
@@ -184,8 +176,8 @@ export function createDirectionsTracking(deps: DirectionsTrackingDeps): Directio
 
   const fns = {
     EVENT: DIRECTIONS_EVENT,
-    SKIP_REASON: {},
-    SKIP_CONFIRM_REASON: {},
+    SKIP_REASON,
+    SKIP_CONFIRM_REASON,
     get initialised() {
       return ctx.initialised;
     },
@@ -216,7 +208,7 @@ export function createDirectionsTracking(deps: DirectionsTrackingDeps): Directio
     ...state,
     ...updatePart(ctx),
     ...walkPart(ctx),
-    ...skipRulesSeam(ctx),
+    ...skipPart(ctx),
   } satisfies DirectionsFns;
   ctx.fn = fns;
 

@@ -99,6 +99,7 @@ export function createRouteTracking(deps: RouteTrackingDeps): RouteTrackingApi {
 
   function init(config: RouteTrackingConfig): void {
     if (ctx.config) clear();
+    ctx.previousUpdatePos = undefined;
     ctx.config = config;
     ctx.rte = config.gpx ?? undefined;
     ctx.mirror.invalidate();
@@ -115,6 +116,8 @@ export function createRouteTracking(deps: RouteTrackingDeps): RouteTrackingApi {
     ctx.working = [...ctx.points];
     ctx.offCourse = false;
     ctx.offRoutePositions = [];
+    // The gate belongs to one walk: the next walk's first fix is never held back by it.
+    ctx.previousUpdatePos = undefined;
   }
 
   function reset(): void {
