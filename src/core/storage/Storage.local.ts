@@ -201,6 +201,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
       // Nothing to write to (the store did not open), or an import will write; the change stays in memory.
       return;
     }
+    settings.key = SETTINGS_KEY;
     writing = true;
     const waiters = writeWaiters;
     writeWaiters = [];
@@ -309,6 +310,9 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
 
   function clear(callback?: () => void): void {
     settings = emptyRecord();
+    // A write still waiting was for changes that are gone; it would store a record a restart must not find.
+    if (trailing) owner.release(trailing);
+    trailing = undefined;
     if (!table) {
       if (callback) queueMicrotask(callback);
       return;

@@ -247,13 +247,17 @@ describe('Local loading', () => {
 
   it('runs the first-run path after clear and a restart', async () => {
     const store = createRecordingSqliteStore();
-    const first = makeLocal(store).local;
+    const { local: first, handleException: firstErrors } = makeLocal(store);
     await loaded(first);
     first.set('other_settings', 'guid', 'abc');
     await vi.advanceTimersByTimeAsync(0);
+    // Within the interval: this one waits for the trailing write, which the clear must drop.
+    first.set('other_settings', 'walksCompleted', 1);
     await new Promise<void>((resolve) => first.clear(resolve));
+    await vi.advanceTimersByTimeAsync(1000);
     expect(store.controls.rows('settings')).toEqual([]);
     expect(first.get('other_settings', 'guid')).toBeUndefined();
+    expect(firstErrors).not.toHaveBeenCalled();
 
     const onFirstRun = vi.fn();
     const second = makeLocal(store, { onFirstRun }).local;
