@@ -95,6 +95,8 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   /** While an import empties the table, nothing may be written: it would store an empty record. */
   let importing = false;
   let writeWaiters: (() => void)[] = [];
+  /** The row could not be read at all: writing the defaults over it would lose it, so this run keeps changes in memory. */
+  let rowUnread = false;
 
   function emptyRecord(): SettingsRecord {
     return { user_prefs: {}, other_settings: {} };
@@ -159,6 +161,10 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   function onUnreadable(err: StoreError, callback?: () => void): void {
     try {
       deps.trackError('Stored settings could not be read', { error: err.message });
+      if (!err.unreadable && table) {
+        rowUnread = true;
+        deps.log.warn('Settings changes are kept in memory only until the app starts again');
+      }
       if (err.unreadable && table) {
         const asideKey = `${SETTINGS_KEY}.unreadable.${deps.now()}`;
         table.save(
@@ -197,8 +203,9 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   // ---- Writing ----
 
   function writeNow(): void {
-    if (!table || importing) {
-      // Nothing to write to (the store did not open), or an import will write; the change stays in memory.
+    if (!table || importing || rowUnread) {
+      // Nothing to write to (the store did not open or its row could not be read), or an import will
+      // write; the change stays in memory.
       return;
     }
     settings.key = SETTINGS_KEY;
@@ -319,6 +326,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     }
     table.clear(
       () => {
+        rowUnread = false;
         try {
           callback?.();
         } catch (e) {

@@ -220,8 +220,10 @@ describe('Local loading', () => {
     expect(storedSettings(store).user_prefs.units).toBe('metric');
   });
 
-  it('starts from the defaults when the store cannot be read at all', async () => {
+  it('starts from the defaults when the store cannot be read at all, and does not write over the row', async () => {
     const store = createRecordingSqliteStore();
+    const stored = '{"key":"data","user_prefs":{},"other_settings":{"walks":{"ashdown-forest":{}}}}';
+    store.controls.corrupt('settings', 'data', stored);
     store.controls.failNext('get', 'database is locked');
     const { local, trackError } = makeLocal(store);
     const started = vi.fn();
@@ -232,6 +234,12 @@ describe('Local loading', () => {
       error: 'database is locked',
     });
     expect(local.get('other_settings', 'walks')).toEqual({});
+
+    local.set('user_prefs', 'units', 'metric');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(local.get('user_prefs', 'units')).toBe('metric');
+    expect(store.controls.count('save', 'settings')).toBe(0);
+    expect(store.controls.rows('settings').map((r) => r.value)).toEqual([stored]);
   });
 
   it('gives null before init and absent between init and the arrival of the record', async () => {
