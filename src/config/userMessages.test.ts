@@ -83,6 +83,15 @@ describe('the shared table', () => {
       },
     ],
     ['confirmContactReason.buttons', ['Footpath/Route', 'App', 'Other']],
+    [
+      'confirmCancelDownloads.message',
+      "Cancelled downloads won't be available to use and will need to be downloaded again.",
+    ],
+    [
+      'explainEnterScoutNameAlert.message',
+      'Please enter your first and last name at the following prompt so we know who last checked the walk (in case we need to get in touch to double-check anything). ' +
+        "The app will remember this for next time so you shouldn't need to enter it again.",
+    ],
     ['nearestWalksListError', { title: 'Unable to show nearest walks' }],
     [
       'confirmContactAboutWalk',

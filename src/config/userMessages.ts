@@ -306,7 +306,10 @@ export function createSharedUserMessages(s: MessageSnippets) {
       'Download failed',
       'Failed to download the walk "$title$".' + s.serverErrorMessageAdvice,
     ),
-    confirmCancelDownloads: dialog('Cancel downloads?', "Cancelled downloads won't be available to use."),
+    confirmCancelDownloads: dialog(
+      'Cancel downloads?',
+      "Cancelled downloads won't be available to use and will need to be downloaded again.",
+    ),
     confirmUpdate: record<UpdateVariant>({
       title: 'Updates available',
       messageList:
@@ -425,7 +428,7 @@ export function createSharedUserMessages(s: MessageSnippets) {
     // Scouting
     explainEnterScoutNameAlert: dialog(
       'Enter your name',
-      'Please enter your first and last name at the following prompt so we know who last checked the walk (in case we need to get in touch to double-check anything).' +
+      'Please enter your first and last name at the following prompt so we know who last checked the walk (in case we need to get in touch to double-check anything). ' +
         "The app will remember this for next time so you shouldn't need to enter it again.",
     ),
     warnCancelEnterScoutNameConfirm: dialog(
