@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   createKeyValueStore,
   createMemoryBackend,
+  createWorkerBackend,
   storedId,
   type AdapterKind,
   type KeyValueTable,
@@ -118,5 +119,28 @@ describe('sqliteStore on the SQLite engine', () => {
       createKvEngine(db).run({ op: 'clear', table: 'iap"; DROP TABLE settings; --' as TableName }),
     ).toThrow(/Unknown table/);
     expect(statements).toEqual([]);
+  });
+});
+
+describe('worker backend', () => {
+  it('fails the waiting requests of a worker that errs, ends it and starts a new one', async () => {
+    const workers: { posted: unknown[]; terminate: ReturnType<typeof vi.fn>; self: Worker }[] = [];
+    const backend = createWorkerBackend(() => {
+      const w = { posted: [] as unknown[], terminate: vi.fn() } as (typeof workers)[number];
+      w.self = {
+        postMessage: (m: unknown) => void w.posted.push(m),
+        terminate: w.terminate,
+      } as unknown as Worker;
+      workers.push(w);
+      return w.self;
+    });
+    const pending = backend.send('/store.db', { op: 'get', table: 'settings', id: 'data' });
+    workers[0].self.onerror!({ message: 'out of memory' } as ErrorEvent);
+    await expect(pending).rejects.toThrow('SQLite worker failed: out of memory');
+    expect(workers[0].terminate).toHaveBeenCalledOnce();
+
+    void backend.send('/store.db', { op: 'all', table: 'iap' });
+    expect(workers).toHaveLength(2);
+    expect(workers[1].posted).toHaveLength(1);
   });
 });

@@ -236,6 +236,8 @@ export function createWorkerBackend(
       const err = new Error(`SQLite worker failed: ${e.message || 'unknown error'}`);
       for (const entry of waiting.values()) entry.reject(err);
       waiting.clear();
+      // One that failed later still holds the database's file handles, which its successor needs.
+      worker?.terminate();
       worker = undefined;
     };
     return worker;
