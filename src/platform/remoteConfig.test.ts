@@ -72,6 +72,28 @@ describe('remote configuration stand-in', () => {
     expect((await nextRun.getAll()).loginOverview).toBe('Second');
   });
 
+  it("leaves an exception of the caller's success uncaught, and never calls failure after it", async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    const t = setup();
+    const outcomes: string[] = [];
+    await new Promise<void>((settled) =>
+      t.service.fetchAndActivate(
+        () => {
+          outcomes.push('success');
+          settled();
+          throw new Error('caller bug');
+        },
+        (error) => {
+          outcomes.push(`failure ${error}`);
+          settled();
+        },
+      ),
+    );
+    await Promise.resolve();
+    expect(() => vi.runOnlyPendingTimers()).toThrow('caller bug');
+    expect(outcomes).toEqual(['success']);
+  });
+
   it('fails a fetch the server refuses and keeps the active values', async () => {
     const t = setup();
     await t.settings(60, 0);

@@ -39,6 +39,17 @@ interface Held {
 
 const STORAGE_KEY = 'remoteConfig.active';
 
+/** A callback that throws surfaces as an uncaught error, as it would from the bridge. */
+function deliver(fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    setTimeout(() => {
+      throw e;
+    });
+  }
+}
+
 export interface StandInOptions {
   /** Address that serves `{ values }`. */
   endpoint: () => string;
@@ -111,14 +122,14 @@ export function createStandInRemoteConfig(options: StandInOptions) {
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), fetchTimeoutMs || 60_000);
       void (async () => {
+        let changed: boolean;
         try {
           const res = await fetchFn(options.endpoint(), { signal: controller.signal, cache: 'no-store' });
           if (!res.ok) throw new Error(`Remote config fetch failed with status ${res.status}`);
           const body = (await res.json()) as { values?: unknown };
           const fetched = asTexts(body.values ?? {});
-          const changed = JSON.stringify(fetched) !== JSON.stringify(held.active);
+          changed = JSON.stringify(fetched) !== JSON.stringify(held.active);
           save({ active: fetched, fetchedAt: now() });
-          success(changed);
         } catch (e) {
           failure(
             controller.signal.aborted
@@ -127,9 +138,12 @@ export function createStandInRemoteConfig(options: StandInOptions) {
                 ? e.message
                 : String(e),
           );
+          return;
         } finally {
           clearTimeout(timer);
         }
+        // Outside the try: what the caller's success throws is its own, never a failed fetch.
+        deliver(() => success(changed));
       })();
     },
     getAll(success) {
