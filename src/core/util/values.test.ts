@@ -160,6 +160,8 @@ describe('stringify', () => {
 
   it.each([
     ['a list with an absent element', [1, undefined, 'x'], '[1,null,"x"]'],
+    // eslint-disable-next-line no-sparse-arrays
+    ['a list with a hole', [1, , 'x'], '[1,null,"x"]'],
     ['not-a-number and infinity', [NaN, Infinity], '[null,null]'],
     ['big and small numbers', [1e21, 1e-7, 2.5, 100], '[1e+21,1e-7,2.5,100]'],
     ['control characters', 'a\nb\u0001', '"a\\nb\\u0001"'],

@@ -237,7 +237,10 @@ export function stringify(value: unknown): string | undefined {
     const child = (key: string) => (path === '' ? key : `${path}.${key}`);
     try {
       if (isList) {
-        const items = (obj as unknown[]).map((item, i) => write(item, child(String(i))) ?? 'null');
+        // Indexed, not mapped: a hole in a sparse list is absent and writes null.
+        const list = obj as unknown[];
+        const items: string[] = [];
+        for (let i = 0; i < list.length; i++) items.push(write(list[i], child(String(i))) ?? 'null');
         return `[${items.join(',')}]`;
       }
       const record = obj as AnyRecord;
