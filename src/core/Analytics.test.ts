@@ -415,9 +415,17 @@ describe('consent', () => {
     t.a.trackEvent({ name: 'e2' });
     t.a.setEnabled(false);
     t.a.trackEvent({ name: 'after' });
+    // A crash report would bypass the queue while crash collection is still on.
+    t.a.trackException('crash after');
+    expect(t.logger.createMessage).toHaveBeenCalledWith(
+      LOG_PRIORITIES.ERROR,
+      'crash after',
+      expect.objectContaining({ description: 'crash after' }),
+    );
     vi.advanceTimersByTime(5000);
     expect(t.sentNames()).toEqual(['Analytics_enabled', 'e1', 'e2', 'Analytics_disabled']);
-    expect(t.queuedNames()).toEqual(['after']);
+    expect(t.queuedNames()).toEqual(['after', 'Exception']);
+    expect(t.plugin.calls().some((c) => c.op === 'logError')).toBe(false);
     expect(t.a.enabled).toBe(false);
     // The id is cleared and collection switched off 2000 ms after the queue stopped.
     expect(t.plugin.calls().filter((c) => c.op === 'setUserId')).toEqual([
@@ -429,8 +437,12 @@ describe('consent', () => {
     // Switched on again, the run sends what waited, then "Analytics enabled".
     t.a.setEnabled(true);
     vi.advanceTimersByTime(1000);
-    expect(t.sentNames().slice(4)).toEqual(['after', 'Analytics_enabled']);
+    expect(t.sentNames().slice(4)).toEqual(['after', 'Exception', 'Analytics_enabled']);
     expect(t.plugin.collection()).toEqual({ analytics: true, performance: true, crash: true });
+    t.a.trackException('crash when allowed');
+    expect(t.plugin.calls().filter((c) => c.op === 'logError')).toEqual([
+      { op: 'logError', message: 'crash when allowed', stack: undefined },
+    ]);
   });
 
   it('a switch-on within the switch-off delay cancels the pending switch-off', () => {

@@ -89,6 +89,9 @@ export function createAnalytics(overrides: Partial<AnalyticsDeps> = {}) {
   let switchingOff: Disposable | undefined;
   let sendAllowance: number | undefined;
   let collectionOffTimer: Disposable | undefined;
+  // Set from a refusal until analytics is switched on again: crash reports bypass
+  // the queue, and the crash collection stays on until the switch-off completes.
+  let refused = false;
 
   // What the queue last stored: when the stored text differs, the settings
   // record has arrived from the database with an earlier run's entries.
@@ -305,6 +308,7 @@ export function createAnalytics(overrides: Partial<AnalyticsDeps> = {}) {
         return;
       }
       cancelSwitchOff();
+      refused = false;
       enabled = true;
       applyEnabledToPlugin(true);
       trackEvent({ name: EVENT.ANALYTICS_ENABLED });
@@ -315,6 +319,7 @@ export function createAnalytics(overrides: Partial<AnalyticsDeps> = {}) {
       log('trace', 'Analytics is already disabled');
       return;
     }
+    refused = true;
     switchingOff = deps.once('analytics.queue-stopped', finishSwitchOff);
     trackEvent({ name: EVENT.ANALYTICS_DISABLED });
     // Only what was queued up to the refusal (its own entry included) may still go out.
@@ -383,15 +388,18 @@ export function createAnalytics(overrides: Partial<AnalyticsDeps> = {}) {
     const prepared = prepare({ ...(dimensions ?? {}), description });
     const message = appRootURL ? String(description).split(appRootURL).join('') : String(description);
     const stack = Array.isArray(dimensions?.stack) ? (dimensions.stack as StackFrameLike[]) : undefined;
-    deps.plugin.logError(
-      message,
-      stack,
-      () => {
-        const fatal = dimensions?.isFatal === true && deps.storageInitialised();
-        record(fatal ? LOG_PRIORITIES.EMERGENCY : LOG_PRIORITIES.ERROR, String(description), { ...prepared });
-      },
-      (error) => log('error', `${LOG_TAG}: Failed to pass exception to crash reporting`, error?.message),
-    );
+    const logException = () => {
+      const fatal = dimensions?.isFatal === true && deps.storageInitialised();
+      record(fatal ? LOG_PRIORITIES.EMERGENCY : LOG_PRIORITIES.ERROR, String(description), { ...prepared });
+    };
+    if (refused) {
+      // The user said no: the report stays in the app's own log only.
+      logException();
+    } else {
+      deps.plugin.logError(message, stack, logException, (error) =>
+        log('error', `${LOG_TAG}: Failed to pass exception to crash reporting`, error?.message),
+      );
+    }
     trackEvent({ name: EVENT.EXCEPTION, details: message, dimensions: prepared });
   }
 
