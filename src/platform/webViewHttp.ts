@@ -128,12 +128,18 @@ export function createXhrWebViewHttp(
     xhr.ontimeout = () => settle(() => settings.error?.(request, 'timeout', 'timeout'));
     xhr.onabort = () => settle(() => settings.error?.(request, 'abort', 'abort'));
 
-    xhr.open(method, url, true);
-    if (body !== null)
-      xhr.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded; charset=UTF-8');
-    for (const [name, value] of Object.entries(settings.headers ?? {})) xhr.setRequestHeader(name, value);
-    if (settings.timeout !== undefined && settings.timeout > 0) xhr.timeout = settings.timeout;
-    xhr.send(body);
+    try {
+      xhr.open(method, url, true);
+      if (body !== null)
+        xhr.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded; charset=UTF-8');
+      for (const [name, value] of Object.entries(settings.headers ?? {})) xhr.setRequestHeader(name, value);
+      if (settings.timeout !== undefined && settings.timeout > 0) xhr.timeout = settings.timeout;
+      xhr.send(body);
+    } catch (e) {
+      // A bad address or header throws here; the caller still gets its one outcome, after the call returns.
+      const text = e instanceof Error ? e.message : String(e);
+      setTimeout(() => settle(() => settings.error?.(request, 'error', text)));
+    }
     return request;
   }
   return { ajax };
