@@ -65,6 +65,9 @@ describe('writeFile', () => {
     ['a file in place of the folder', 'file:///external/tarnly.log/x.log', FILE_ERROR.TYPE_MISMATCH_ERR],
     ['a folder in place of the file', 'file:///app/cache', FILE_ERROR.TYPE_MISMATCH_ERR],
     ['a path that climbs out', 'file:///external/../app/x.log', FILE_ERROR.ENCODING_ERR],
+    ['a path that climbs out in escapes', 'file:///external/%2e%2e/app/x.log', FILE_ERROR.ENCODING_ERR],
+    ['a name that is an escaped folder step', 'file:///external/%2e%2e', FILE_ERROR.ENCODING_ERR],
+    ['a malformed escape in the name', 'file:///external/100%.log', FILE_ERROR.ENCODING_ERR],
     ['a path without a file address', 'tarnly.log', FILE_ERROR.ENCODING_ERR],
   ])('fails for %s with the error and a console line', async (_name, path, code) => {
     const { file, fs, consoleLines } = setup();
@@ -72,6 +75,14 @@ describe('writeFile', () => {
     const outcome = await write(file, path, 'x');
     expect(outcome).toEqual({ fail: expect.objectContaining({ code }) });
     expect(consoleLines).toContain(`Failed to write file '${path}'. Error code: ${code}`);
+  });
+
+  it('writes a name with escapes where reading the same address finds it', async () => {
+    const { file, fs } = setup();
+    const path = 'file:///external/old%20mill.issues';
+    expect(await write(file, path, 'x')).toEqual({ ok: path });
+    expect(await fs.controls.read(path)).toBe('x');
+    expect(await fs.controls.list('file:///external/')).toEqual(['old mill.issues']);
   });
 
   it('acquires the file system at the first write, announcing it before writing', async () => {

@@ -70,7 +70,14 @@ export function createFile(overrides: Partial<FileDeps> = {}) {
     };
     const cut = path.lastIndexOf('/');
     const folder = path.slice(0, cut + 1);
-    const name = path.slice(cut + 1);
+    let name: string;
+    try {
+      // The name comes from an address, so "a%20b.txt" is the file that reading the same address finds.
+      name = decodeURIComponent(path.slice(cut + 1));
+    } catch {
+      fail({ code: FILE_ERROR.ENCODING_ERR });
+      return;
+    }
     deps.fs.resolve(
       folder,
       (dir) => {

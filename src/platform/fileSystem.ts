@@ -112,14 +112,26 @@ class FsError extends Error {
 
 const SCHEME = 'file:///';
 
-/** A file address to its path; "." and ".." segments are refused, never resolved. */
+/**
+ * A file address to its path; "." and ".." segments are refused, never
+ * resolved. Checked after decoding, so "%2e%2e" and "%2F" cannot slip through.
+ */
 function pathOf(url: string): string[] {
   if (typeof url !== 'string' || !url.startsWith(SCHEME)) throw new FsError(FILE_ERROR.ENCODING_ERR);
-  const parts = url.slice(SCHEME.length).split('/').filter(Boolean);
-  for (const p of parts) {
-    if (p === '.' || p === '..' || p.includes('\\')) throw new FsError(FILE_ERROR.ENCODING_ERR);
-  }
-  return parts.map((p) => decodeURIComponent(p));
+  return url
+    .slice(SCHEME.length)
+    .split('/')
+    .filter(Boolean)
+    .map((raw) => {
+      let part: string;
+      try {
+        part = decodeURIComponent(raw);
+      } catch {
+        throw new FsError(FILE_ERROR.ENCODING_ERR);
+      }
+      checkName(part);
+      return part;
+    });
 }
 
 function urlOf(path: string[], kind: Kind): string {
