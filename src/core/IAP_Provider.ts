@@ -336,8 +336,7 @@ export function createIAPProvider(overrides: Partial<IAPProviderDeps> = {}) {
       return;
     }
     table.all(
-      // Only `get` hands out the row's write time.
-      (records) => run(callback, records.map(withoutTimestamp).filter(matches)),
+      (records) => run(callback, (records as WalkPackageRecord[]).filter(matches)),
       (err) => {
         reportFailure('reading all records', err);
         run(callback, [...mirror.values()].filter(matches));
