@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { on } from '../events';
 import { createPageFramework, type PageFramework } from '../../platform/pages';
+import { eventUtils } from '../util/eventUtils';
 import { createDialog, type DialogAlertOptions, type DialogDeps } from './Dialog';
 
 type Dialog = ReturnType<typeof createDialog>;
@@ -272,6 +273,18 @@ describe('button callbacks', () => {
     expect(cb).toHaveBeenCalledTimes(1);
     expect(cb.mock.calls[0][0]).toBeInstanceOf(MouseEvent);
     expect(events.slice(-2)).toEqual(['event:dialog.close', 'callback']);
+  });
+
+  it('an id from globalFn of Util reaches its callback once, after the close', () => {
+    const cb = vi.fn((..._args: unknown[]) => events.push('callback'));
+    const id = eventUtils.globalFn.generate(cb);
+    dialog.alert(`<button data-callback="${id}">Start from here</button>`, tracked('direction-actions'));
+    settle();
+    tap(container()!.querySelector('button'));
+    vi.advanceTimersByTime(100);
+    expect(cb).toHaveBeenCalledTimes(1);
+    expect(events.slice(-2)).toEqual(['event:dialog.close', 'callback']);
+    expect(eventUtils.globalFn.has(id)).toBe(false);
   });
 
   it('a name chosen by content reaches no callback', () => {

@@ -72,6 +72,8 @@ export interface DialogDeps {
   initScroller: (el: HTMLElement) => void;
   handleException: (e: unknown) => void;
   randomToken: () => string;
+  /** Runs a one-shot callback of `globalFn` in `Util` by its id; an id with none left does nothing. */
+  callGlobalFn: (id: string, args: unknown[]) => void;
 }
 
 // After a close, what waits for the dialog (a queued alert, a button's callback) runs this much later.
@@ -101,6 +103,7 @@ function defaultDeps(): DialogDeps {
     initScroller: (el) => Scroll.initScroller(el),
     handleException: (e) => ErrorHelper.handleException(e),
     randomToken: () => crypto.randomUUID(),
+    callGlobalFn: (id, args) => eventUtils.globalFn.call(id, args),
   };
 }
 
@@ -459,7 +462,8 @@ export function createDialog(overrides: Partial<DialogDeps> = {}) {
 
   function callButton(id: string, args: unknown[]): void {
     const fn = callbacks.get(id);
-    if (!fn) return;
+    // Callers that build their buttons elsewhere (the walk's popups) register with `globalFn`.
+    if (!fn) return deps.callGlobalFn(id, args);
     fn(...args);
     // Gone once it has run; one that threw stays and can be tapped again.
     callbacks.delete(id);
