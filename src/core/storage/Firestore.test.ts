@@ -190,6 +190,27 @@ describe('the user document', () => {
     expect(t.log.warn).toHaveBeenCalledWith('Cannot delete from Firestore - user not signed in!');
   });
 
+  it('starts from an empty document when another user signs in without a sign-out between', async () => {
+    const t = setup();
+    await t.docs.seed('users', 'u1', { role: 'scout', auth: { fuid: { id: 'u1' } } });
+    t.fs.init();
+    t.signIn('u1');
+    expect(t.fs.get('role')).toBe('scout');
+    t.signIn('u2');
+    expect(t.fs.isLoaded).toBe(true);
+    expect(t.fs.get('role')).toBeUndefined();
+    expect(JSON.parse(t.docs.store.get('users/u2')!)).toEqual({
+      auth: expect.objectContaining({
+        fuid: expect.objectContaining({ id: 'u2' }),
+        email: 'u2@example.test',
+      }),
+    });
+    expect(JSON.parse(t.docs.store.get('users/u1')!)).toEqual({
+      role: 'scout',
+      auth: { fuid: { id: 'u1' } },
+    });
+  });
+
   it('drops an answer that comes after the user signed out', () => {
     const pending: (() => void)[] = [];
     const docs = createMemoryDocuments();

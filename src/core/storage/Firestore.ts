@@ -108,6 +108,8 @@ export function createFirestore(overrides: Partial<FirestoreDeps> = {}) {
   const deps: FirestoreDeps = { ...defaultDeps(), ...overrides };
   let document: UserDocument = {};
   let isLoaded = false;
+  /** The user whose document is in memory; none until one has been loaded. */
+  let documentUser: string | null = null;
   let subscription: Disposable = toDisposable(() => {});
 
   function signedIn(): boolean {
@@ -124,7 +126,14 @@ export function createFirestore(overrides: Partial<FirestoreDeps> = {}) {
     }
   }
 
-  function loaded(callback: Callback): void {
+  function forget(): void {
+    isLoaded = false;
+    document = {};
+    documentUser = null;
+  }
+
+  function loaded(id: string, callback: Callback): void {
+    documentUser = id;
     isLoaded = true;
     deps.log.verbose('Firestore settings loaded');
     deps.trigger('storage.firestore.loaded');
@@ -175,7 +184,7 @@ export function createFirestore(overrides: Partial<FirestoreDeps> = {}) {
         if (!stillCurrent()) return callback(false);
         if (!exists) {
           createDefaults(id);
-          loaded(callback);
+          loaded(id, callback);
           return;
         }
         deps.docs.fetch(
@@ -184,7 +193,7 @@ export function createFirestore(overrides: Partial<FirestoreDeps> = {}) {
           (doc) => {
             if (!stillCurrent()) return callback(false);
             document = isRecord(doc) ? doc : {};
-            loaded(callback);
+            loaded(id, callback);
           },
           fail,
         );
@@ -198,10 +207,11 @@ export function createFirestore(overrides: Partial<FirestoreDeps> = {}) {
     subscription.dispose();
     subscription = deps.onAuthenticationUpdated(() => {
       if (signedIn()) {
+        // Another user's document must never be saved under this user's id, nor give its auth to them.
+        if (documentUser !== null && documentUser !== currentId()) forget();
         load();
       } else {
-        isLoaded = false;
-        document = {};
+        forget();
       }
     });
   }
