@@ -176,7 +176,7 @@ describe('settings dump', () => {
     expect(t.storedRow()).toMatchObject({ user_prefs: before.user_prefs, other_settings: before.other });
     expect(t.iap.storage.getAll()).toEqual(recordsBefore);
     const rows = await new Promise<unknown[]>((done) => t.iap.storage.getAll(undefined, done));
-    expect(rows).toEqual(recordsBefore.map((r) => ({ ...r, timestamp: expect.any(Number) })));
+    expect(rows).toEqual(recordsBefore);
     expect(t.log.warn).toHaveBeenCalledWith('Local storage overwritten by import');
     expect(t.log.warn).toHaveBeenCalledWith('IAP storage overwritten by import');
   });
