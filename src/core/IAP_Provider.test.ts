@@ -62,9 +62,12 @@ describe('IAP_Provider storage', () => {
 
       await after<void>((cb) => storage.remove(hostileWalks[1], () => cb()));
       expect(await after<boolean>((cb) => storage.exists(hostileWalks[1], cb))).toBe(false);
-      expect(
-        (await after<WalkPackageRecord[]>((cb) => storage.getAll(undefined, cb))).map((r) => r.key),
-      ).toEqual(hostileWalks.filter((_, i) => i !== 1));
+      const fromRows = await after<WalkPackageRecord[]>((cb) => storage.getAll(undefined, cb));
+      expect(fromRows).toEqual(
+        hostileWalks
+          .filter((_, i) => i !== 1)
+          .map((walk) => ({ key: walk, productId: walk, productState: 4, title: walk })),
+      );
     },
   );
 

@@ -336,7 +336,8 @@ export function createIAPProvider(overrides: Partial<IAPProviderDeps> = {}) {
       return;
     }
     table.all(
-      (records) => run(callback, (records as WalkPackageRecord[]).filter(matches)),
+      // Only `get` hands out the row's write time.
+      (records) => run(callback, records.map(withoutTimestamp).filter(matches)),
       (err) => {
         reportFailure('reading all records', err);
         run(callback, [...mirror.values()].filter(matches));
