@@ -170,6 +170,23 @@ describe('RequestQueue', () => {
     expect(device.storedUrls()).toEqual([]);
   });
 
+  it('goes back to one request at a time once the outcome from before the break arrives', () => {
+    const app = device.startApp();
+    for (const url of ['/a', '/b', '/c']) app.queue.add(post(url));
+    device.state.online = false;
+    trigger('deviceoffline');
+    device.state.online = true;
+    trigger('deviceonline');
+    expect(app.urls()).toEqual(['/a', '/b']);
+    // The late outcome of /a must not start a second chain beside /b.
+    app.sent[0].success?.({}, '{}');
+    vi.advanceTimersByTime(1000);
+    expect(app.urls()).toEqual(['/a', '/b']);
+    app.sent[1].success?.({}, '{}');
+    vi.advanceTimersByTime(250);
+    expect(app.urls()).toEqual(['/a', '/b', '/c']);
+  });
+
   it('holds back a later request while the head waits for its delay', () => {
     const app = device.startApp();
     app.queue.add(post('/waiting', { delayMs: 10_000 }));

@@ -75,6 +75,8 @@ export function createRequestQueue(overrides: Partial<RequestQueueDeps> = {}) {
   let queue: QueueStore<QueuedRequest> | undefined;
   let shouldRequest = false;
   let isRequesting = false;
+  /** The request the running queue waits for; an outcome of any other is late (it was out before a stop). */
+  let current: QueuedRequest | undefined;
   /** Entries whose request is out; they stay stored until an outcome arrives. */
   const inFlight = new Set<QueuedRequest>();
   const handlers = new Map<string, QueueHandler>();
@@ -108,6 +110,7 @@ export function createRequestQueue(overrides: Partial<RequestQueueDeps> = {}) {
     cancelSpacing();
     shouldRequest = false;
     isRequesting = false;
+    current = undefined;
   }
 
   function nextEntry(): QueuedRequest | undefined {
@@ -136,6 +139,7 @@ export function createRequestQueue(overrides: Partial<RequestQueueDeps> = {}) {
     }
     inFlight.add(entry);
     isRequesting = true;
+    current = entry;
     const { url, type, data, dataType, headers, cache } = entry;
     const request: HttpRequestOptions = { url, type, data, dataType, headers, cache };
     request.success = (...args: unknown[]) => guard(() => onSuccess(entry, args));
@@ -176,7 +180,7 @@ export function createRequestQueue(overrides: Partial<RequestQueueDeps> = {}) {
   function onSuccess(entry: QueuedRequest, args: unknown[]): void {
     settle(entry);
     callHandler(entry.successFn, [...(entry.successParams ?? []), ...args]);
-    onComplete();
+    onOutcome(entry);
   }
 
   function onFailure(entry: QueuedRequest, response: HttpResponse): void {
@@ -195,6 +199,13 @@ export function createRequestQueue(overrides: Partial<RequestQueueDeps> = {}) {
       deps.log.error(`Queued request aborted: failed ${count} times (${maxRetries} retries)`);
       callHandler(entry.errorFn, [...(entry.errorParams ?? []), response]);
     }
+    onOutcome(entry);
+  }
+
+  /** A late outcome while a newer request is out leaves the spacing to that one, so one chain runs. */
+  function onOutcome(entry: QueuedRequest): void {
+    if (entry !== current && isRequesting) return;
+    current = undefined;
     onComplete();
   }
 
