@@ -365,11 +365,18 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
       queueMicrotask(finish);
       return;
     }
-    table.clear(finish, (err) => {
-      deps.handleException(new Error(`Failed to clear local settings: ${err.message}`));
-      // The record's own row is replaced by the write all the same.
-      finish();
-    });
+    table.clear(
+      () => {
+        // The unread row is gone with the others; the imported record may take its place.
+        rowUnread = false;
+        finish();
+      },
+      (err) => {
+        deps.handleException(new Error(`Failed to clear local settings: ${err.message}`));
+        // The record's own row is replaced by the write all the same.
+        finish();
+      },
+    );
   }
 
   function whenLoaded(fn: () => void): void {

@@ -240,6 +240,11 @@ describe('Local loading', () => {
     expect(local.get('user_prefs', 'units')).toBe('metric');
     expect(store.controls.count('save', 'settings')).toBe(0);
     expect(store.controls.rows('settings').map((r) => r.value)).toEqual([stored]);
+
+    // An import empties the table on purpose; its record is then written.
+    local.import({ user_prefs: { units: 'statute' }, other_settings: {} });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(storedSettings(store)).toMatchObject({ key: 'data', user_prefs: { units: 'statute' } });
   });
 
   it('gives null before init and absent between init and the arrival of the record', async () => {
