@@ -185,6 +185,24 @@ describe('fitting an alert to the screen', () => {
     ]);
   });
 
+  it('a close while it is being refitted really closes it; an alert asked for meanwhile follows', () => {
+    contentHeight(2000);
+    dialog = make({ initScroller: vi.fn() });
+    dialog.alert('<p>long</p>', tracked('tall'));
+    settle();
+    // The first layout was too tall and the alert is being re-opened wider; the back button can come now.
+    expect(dialog.isOrWillOpen()).toBe(true);
+    dialog.alert('Next', tracked('next'));
+    dialog.close();
+    vi.restoreAllMocks();
+    vi.advanceTimersByTime(100);
+    expect(events).toEqual(['tall:close', 'tall:safeClose', 'event:dialog.close']);
+    settle();
+    expect(events.slice(3)).toEqual(['next:open', 'event:dialog.open']);
+    expect(document.querySelectorAll('.dialog-container')).toHaveLength(1);
+    expect(container()!.textContent).toContain('Next');
+  });
+
   it('with omitResize a tall alert keeps its first layout', () => {
     contentHeight(2000);
     const opts = tracked('tall', { omitResize: true });

@@ -276,6 +276,11 @@ export function createDialog(overrides: Partial<DialogDeps> = {}) {
     bindings.dispose();
     bindings = new DisposableStore();
     clearAutoClose(record.opts);
+    // Closed before it reported open (a close during a refit): it never will, and what waited for it follows the close.
+    opening = false;
+    const waiting = whenOpen;
+    whenOpen = [];
+    for (const fn of waiting) onceClosed(fn);
     record.opts.onClose?.();
     owner.timeout(
       () =>
@@ -433,6 +438,9 @@ export function createDialog(overrides: Partial<DialogDeps> = {}) {
     }
     stopEvent(event);
     closing = true;
+    // Asked for while the fitting rule re-opens the alert: a real close, not one of the refit's silent ones.
+    const opts = current?.opts as DialogAlertOptions | undefined;
+    if (opts?.resizing) opts.resizing = false;
     deps.host.closeDialog();
     return false;
   }
