@@ -458,6 +458,27 @@ describe('consent', () => {
     expect(t.plugin.collection()).toEqual({ analytics: true, performance: true, crash: true });
   });
 
+  it('a switch-on while the service answers the switch-off keeps collection on', () => {
+    const pending: (() => void)[] = [];
+    const plugin = createRecordingAnalytics({ defer: (fn) => pending.push(fn) });
+    const flush = () => {
+      while (pending.length) pending.shift()!();
+    };
+    const t = setup({ plugin });
+    t.a.init();
+    t.a.setEnabled(true);
+    flush();
+    t.a.setEnabled(false);
+    vi.advanceTimersByTime(500);
+    expect(t.a.enabled).toBe(false);
+    // The delay is over and the service has been asked; the user switches on before it answers.
+    vi.advanceTimersByTime(2000);
+    t.a.setEnabled(true);
+    flush();
+    expect(plugin.collection()).toEqual({ analytics: true, performance: true, crash: true });
+    expect(plugin.calls().some((c) => c.op === 'setCollectionEnabled')).toBe(false);
+  });
+
   it('a switch-on while the switch-off waits for the queue keeps analytics on', () => {
     const t = setup();
     t.a.init();

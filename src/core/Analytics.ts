@@ -92,6 +92,8 @@ export function createAnalytics(overrides: Partial<AnalyticsDeps> = {}) {
   // Set from a refusal until analytics is switched on again: crash reports bypass
   // the queue, and the crash collection stays on until the switch-off completes.
   let refused = false;
+  /** The collection state asked of the service last. */
+  let collectionWish: boolean | undefined;
 
   // What the queue last stored: when the stored text differs, the settings
   // record has arrived from the database with an earlier run's entries.
@@ -266,10 +268,12 @@ export function createAnalytics(overrides: Partial<AnalyticsDeps> = {}) {
   // ---- Consent ----
 
   function applyEnabledToPlugin(shouldEnable: boolean): void {
+    collectionWish = shouldEnable;
     const optOut = shouldEnable ? 'opted in' : 'opted out';
     for (const kind of COLLECTION_KINDS) {
       deps.plugin.isCollectionEnabled(kind, (isEnabled) => {
-        if (isEnabled === shouldEnable) return;
+        // A change of mind made while the service was answering wins.
+        if (collectionWish !== shouldEnable || isEnabled === shouldEnable) return;
         deps.plugin.setCollectionEnabled(
           kind,
           shouldEnable,
