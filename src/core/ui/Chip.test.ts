@@ -4,6 +4,7 @@ import { createChipClass, type ChipParams, type ChipValue } from './Chip';
 
 let warnings: string[];
 let visibleWaits: (() => void)[];
+let stoppedWaits: unknown[];
 let Chip: ReturnType<typeof createChipClass>;
 let parent: HTMLElement;
 
@@ -13,10 +14,15 @@ beforeEach(() => {
   parent = document.getElementById('filters')!;
   warnings = [];
   visibleWaits = [];
+  stoppedWaits = [];
   Chip = createChipClass({
     framework: createPageFramework(document),
     warn: (m) => warnings.push(m),
-    whenElementIsVisible: (_el, fn) => visibleWaits.push(fn),
+    whenElementIsVisible: (_el, fn) => {
+      visibleWaits.push(fn);
+      const wait = { dispose: () => stoppedWaits.push(wait) };
+      return wait;
+    },
   });
 });
 
@@ -156,6 +162,15 @@ describe('Chip', () => {
     visibleWaits[0]();
     expect(c.$text.style.width).toBe('81.4px');
     expect(c.$el.classList).not.toContain('loading-values');
+  });
+
+  it('a hidden chip keeps one watch for its showing, and destroy stops it', () => {
+    const { c } = chip({ values: abc(), displayText: 'Length' });
+    c.setValues(abc());
+    expect(visibleWaits).toHaveLength(2);
+    expect(stoppedWaits).toHaveLength(1);
+    c.destroy();
+    expect(stoppedWaits).toHaveLength(2);
   });
 
   it('a disabled chip ignores taps but set still works', () => {

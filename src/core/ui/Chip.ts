@@ -3,7 +3,7 @@
  * step a tap, and tells its owner each change. It keeps the width of its
  * widest text so that it does not jump about while it cycles.
  */
-import { DisposableStore } from '../Disposable';
+import { DisposableStore, type Disposable } from '../Disposable';
 import { getModule, registerModule } from '../registry';
 import { eventUtils } from '../util/eventUtils';
 import { $clone, isArray, isFunction, isObject } from '../util/values';
@@ -39,7 +39,8 @@ export interface ChipDeps {
   framework: Pick<PageFramework, 'renderButton' | 'callWidget'>;
   debounceTap: (fn: TapHandler) => TapHandler;
   removeClassesStartingWith: (el: Element, prefix: string) => void;
-  whenElementIsVisible: (el: Element, fn: () => void) => void;
+  /** Calls fn once the element has a height; the handle stops the watch. */
+  whenElementIsVisible: (el: Element, fn: () => void) => Disposable | void;
   /** `warn` of the app's remote logger. */
   warn: (message: string) => void;
 }
@@ -51,7 +52,7 @@ function defaultDeps(): ChipDeps {
     framework: pages,
     debounceTap: (fn) => eventUtils.debounceTapFn(fn),
     removeClassesStartingWith: (el, prefix) => eventUtils.removeClassesStartingWith(el, prefix),
-    whenElementIsVisible: (el, fn) => void eventUtils.whenElementIsVisible(el, fn),
+    whenElementIsVisible: (el, fn) => eventUtils.whenElementIsVisible(el, fn),
     warn: (message) => (getModule('logger') as { warn?: (m: string) => void } | undefined)?.warn?.(message),
   };
 }
@@ -82,6 +83,8 @@ export function createChipClass(overrides: Partial<ChipDeps> = {}) {
     disabled = false;
     displayed = true;
     private readonly store = new DisposableStore();
+    /** The watch for the chip's first showing, while it is hidden. */
+    private widthWait: Disposable | undefined;
 
     constructor(params: ChipParams) {
       if (!isObject(params)) throw new Error(' "params" must be a configuration parameters object');
@@ -244,8 +247,21 @@ export function createChipClass(overrides: Partial<ChipDeps> = {}) {
     }
 
     _applyWidth(): void {
-      if (this.$el.offsetHeight > 0) this.__applyWidth();
-      else deps.whenElementIsVisible(this.$el, () => this.__applyWidth());
+      // One watch at a time, owned by the chip, so a chip removed while hidden leaves none behind.
+      if (this.widthWait) this.store.release(this.widthWait);
+      this.widthWait = undefined;
+      if (this.$el.offsetHeight > 0) {
+        this.__applyWidth();
+        return;
+      }
+      let shown = false;
+      const wait: Disposable | void = deps.whenElementIsVisible(this.$el, () => {
+        shown = true;
+        if (this.widthWait) this.store.release(this.widthWait);
+        this.widthWait = undefined;
+        this.__applyWidth();
+      });
+      if (wait && !shown) this.widthWait = this.store.add(wait);
     }
 
     __applyWidth(): void {
