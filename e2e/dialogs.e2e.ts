@@ -237,3 +237,39 @@ test('scripts and event attributes in outside content never run', async ({ page 
   expect(html).not.toMatch(/script|onerror|onmouseover|javascript:/i);
   await expect(page.locator('.dialog-container .content p')).toHaveText('Stile by the oak');
 });
+
+test('the walk footer shows only during a walk, and is measurable but unseen on the loading page', async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.evaluate(() => {
+    for (const id of ['loading', 'summary']) {
+      let el = document.getElementById(id);
+      if (!el) {
+        el = document.createElement('div');
+        el.id = id;
+        document.body.appendChild(el);
+      }
+      el.hidden = false;
+      if (!el.querySelector('.walk-footer'))
+        el.insertAdjacentHTML('beforeend', '<div class="walk-footer" data-role="footer"><a>Menu</a></div>');
+    }
+  });
+  const look = () =>
+    page.evaluate(() =>
+      ['loading', 'summary'].map((id) => {
+        const footer = document.querySelector(`#${id} .walk-footer`)!;
+        const style = getComputedStyle(footer);
+        return [style.visibility, footer.getBoundingClientRect().height > 0];
+      }),
+    );
+  expect(await look()).toEqual([
+    ['hidden', true],
+    ['visible', false],
+  ]);
+  await page.evaluate(() => document.body.classList.add('in-walk'));
+  expect(await look()).toEqual([
+    ['hidden', true],
+    ['visible', true],
+  ]);
+});
