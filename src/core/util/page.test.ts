@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { off } from '../events';
 import { createPageFramework, type PageFramework } from '../../platform/pages';
 import { createPage, type ToolbarEntry } from './page';
@@ -7,16 +7,24 @@ let framework: PageFramework;
 let current: string | undefined;
 let toolbars: Record<string, ToolbarEntry>;
 let errors: unknown[];
+let made: { dispose(): void }[] = [];
 
 function make() {
-  return createPage({
+  const page = createPage({
     framework,
     currentPage: () => current,
     toolbars: () => toolbars,
     handleException: (e) => errors.push(e),
     doc: document,
   });
+  made.push(page);
+  return page;
 }
+
+afterEach(() => {
+  made.forEach((p) => p.dispose());
+  made = [];
+});
 
 beforeEach(() => {
   off({ name: 'pagebeforechange' });
@@ -104,6 +112,13 @@ describe('walk footer', () => {
     expect(summary.querySelectorAll('.walk-footer')).toHaveLength(1);
     expect(toolbars.summary).toBe(summary.querySelector('.walk-footer'));
     expect(document.getElementById('map')!.querySelector('.walk-footer')).toBeNull();
+  });
+
+  it('once disposed the hook gives no page a footer', () => {
+    make().dispose();
+    framework.changePage('summary');
+    expect(document.getElementById('summary')!.querySelector('.walk-footer')).toBeNull();
+    expect(toolbars.summary).toBe(true);
   });
 
   it('makes every footer of the document a fixed toolbar', () => {

@@ -5,7 +5,7 @@
  */
 import { ErrorHelper } from '../bootstrap';
 import { on, type AppEventHandler } from '../events';
-import type { Disposable } from '../Disposable';
+import { DisposableStore, type Disposable } from '../Disposable';
 import { getModule } from '../registry';
 import { getPageId, pages, type PageChangeData, type PageFramework } from '../../platform/pages';
 
@@ -46,6 +46,7 @@ function defaultDeps(): PageUtilDeps {
 
 export function createPage(overrides: Partial<PageUtilDeps> = {}) {
   const deps: PageUtilDeps = { ...defaultDeps(), ...overrides };
+  const owner = new DisposableStore();
 
   function getActive(): HTMLElement | null {
     try {
@@ -116,7 +117,7 @@ export function createPage(overrides: Partial<PageUtilDeps> = {}) {
   }
 
   function _construct(): void {
-    deps.doc.addEventListener('pagebeforecreate', (e) => {
+    owner.listen(deps.doc, 'pagebeforecreate', (e) => {
       try {
         onPageBeforeCreateWalkFooter(e);
       } catch (err) {
@@ -135,6 +136,8 @@ export function createPage(overrides: Partial<PageUtilDeps> = {}) {
     onBeforeChangeTo,
     onBeforeChangeFrom,
     onPageBeforeCreateWalkFooter,
+    /** Drops the page-create hook (the app keeps it for its whole life). */
+    dispose: () => owner.dispose(),
   };
 }
 
