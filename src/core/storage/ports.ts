@@ -74,47 +74,6 @@ export interface SettingsSections {
   other_settings: Record<string, unknown>;
 }
 
-type AdapterTable = Record<string, Record<string, string>>;
-
-interface ConfigLike {
-  buildType?: string;
-  settings?: {
-    local?: Partial<SettingsSections>;
-    cloud?: { other_settings?: Record<string, unknown> };
-  };
-  localStorageAdapter?: AdapterTable;
-  mock?: { defaultAccuracy?: number; defaultMinSpeed?: number; defaultMaxSpeed?: number };
-}
-
-const config = () => Config as unknown as ConfigLike;
-
-/** Used until the settings tables are in Config. */
-const LOCAL_DEFAULTS: SettingsSections = {
-  user_prefs: {
-    audioAlerts: true,
-    vibrateAlerts: true,
-    autoShowNextDirection: true,
-    showPOIsWithDirections: true,
-  },
-  other_settings: { walks: {} },
-};
-
-const CLOUD_ROUTED = [
-  'guid',
-  'completed_walks',
-  'walksCompleted',
-  'appReviewLaunched',
-  'reviewPromptShown',
-  'kinstepPromptShown',
-  'scoutName',
-];
-
-/** Adapter names are our store's own: the web view's SQL database or the native store. */
-const ADAPTERS: AdapterTable = {
-  android: { debug: 'webview', release: 'native' },
-  ios: { debug: 'native', release: 'native' },
-};
-
 function deepCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
@@ -122,28 +81,20 @@ function deepCopy<T>(value: T): T {
 export const configTables = {
   /** A fresh copy each time, so the first-run record never shares the table's objects. */
   firstRunSettings(): SettingsSections {
-    const local = config().settings?.local;
-    return deepCopy({
-      user_prefs: local?.user_prefs ?? LOCAL_DEFAULTS.user_prefs,
-      other_settings: local?.other_settings ?? LOCAL_DEFAULTS.other_settings,
-    });
+    const local = Config.settings.local;
+    return deepCopy({ user_prefs: local.user_prefs, other_settings: local.other_settings });
   },
   cloudRoutedNames(): ReadonlySet<string> {
-    const listed = config().settings?.cloud?.other_settings;
-    return new Set(listed ? Object.keys(listed).filter((k) => listed[k]) : CLOUD_ROUTED);
+    const listed = Config.settings.cloud.other_settings;
+    return new Set(Object.keys(listed).filter((k) => listed[k]));
   },
+  /** An unknown platform gets the native store. */
   adapterFor(platform: string): 'webview' | 'native' {
-    const table = config().localStorageAdapter ?? ADAPTERS;
-    const buildType = config().buildType === 'debug' ? 'debug' : 'release';
-    const kind = table[platform]?.[buildType] ?? ADAPTERS[platform]?.[buildType];
-    return kind === 'webview' ? 'webview' : 'native';
+    const buildType = Config.buildType === 'debug' ? 'debug' : 'release';
+    return Config.localStorageAdapter[platform]?.[buildType] === 'webview' ? 'webview' : 'native';
   },
   mock() {
-    const m = config().mock;
-    return {
-      defaultAccuracy: m?.defaultAccuracy ?? 10,
-      defaultMinSpeed: m?.defaultMinSpeed ?? 0.89408,
-      defaultMaxSpeed: m?.defaultMaxSpeed ?? 1.78816,
-    };
+    const { defaultAccuracy, defaultMinSpeed, defaultMaxSpeed } = Config.mock;
+    return { defaultAccuracy, defaultMinSpeed, defaultMaxSpeed };
   },
 };
