@@ -16,15 +16,10 @@ import {
   type LocalNotificationsPlugin,
 } from '../platform/localNotifications';
 import { nativeDialogs, type NativeDialogsPlugin } from '../platform/nativeDialogs';
+import { Config } from '../config/Config';
+import type { NotificationPreset } from '../config/runtime';
 
-export interface NotificationPreset {
-  channelName: string;
-  channelDescription: string;
-  title: string;
-  icon: string;
-  priority: number;
-  foreground: boolean;
-}
+export type { NotificationPreset };
 
 /** A message: a text, or a dialog record whose title and message are taken. */
 export type NotificationMessage = string | { title?: string; message?: string };
@@ -91,31 +86,14 @@ const DEFAULT_DELAY_MS = 100;
 const DEFAULT_VIBRATE_MS = 100;
 const EMPTY_ALERT = 'Empty message sent to Notification.alert()';
 
-/** Until the configuration tables exist; the same two channels. */
-const LOCAL_PRESETS = {
-  general: {
-    channelName: 'general',
-    channelDescription: 'General',
-    title: '',
-    icon: 'res://ic_notification_icon.xml',
-    priority: 0,
-    foreground: true,
-  },
-} satisfies { general: NotificationPreset };
-
 function defaultDeps(): NotificationDeps {
   type UtilLike = { log?: (m: string, d?: unknown) => void };
-  type ConfigLike = { appName?: string; notifications?: { general?: NotificationPreset } };
   return {
     dialogs: nativeDialogs,
     notifications: localNotifications,
     isPaused: () => !!(getModule('App') as { paused?: boolean } | undefined)?.paused,
     platform: () => (getModule('Environment') as { platform?: string } | undefined)?.platform ?? '',
-    presets: () => {
-      const config = getModule('Config') as ConfigLike | undefined;
-      const general = config?.notifications?.general;
-      return { general: general ?? { ...LOCAL_PRESETS.general, title: config?.appName ?? '' } };
-    },
+    presets: () => ({ general: Config.notifications.general }),
     trackEvent: (event) =>
       (getModule('Analytics') as { trackEvent?: NotificationDeps['trackEvent'] } | undefined)?.trackEvent?.(
         event,
