@@ -17,11 +17,8 @@ import { ErrorHelper } from '../core/bootstrap';
 import { DisposableStore, type Disposable } from '../core/Disposable';
 import { EVENT } from '../core/analytics/names';
 import { timeUnitsToMs } from '../core/util/units';
-import type { TimeUnits } from '../config/Config';
 import '../platform/lifecycle';
 import { pages } from '../platform/pages';
-
-const LOADER_TIMEOUT: TimeUnits = { value: 1, unit: 'minutes' };
 
 export function createApp() {
   const owner = new DisposableStore();
@@ -141,9 +138,7 @@ export function createApp() {
   function showLoader(): void {
     pages.showLoader();
     if (loaderTimer) owner.release(loaderTimer);
-    const period =
-      (getModule('Config') as { loadingIndicatorTimeout?: TimeUnits } | undefined)?.loadingIndicatorTimeout ??
-      LOADER_TIMEOUT;
+    const period = Config.loadingIndicatorTimeout;
     loaderTimer = owner.timeout(() => {
       loaderTimer = undefined;
       pages.hideLoader();

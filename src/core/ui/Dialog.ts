@@ -11,7 +11,7 @@ import { getModule, registerModule } from '../registry';
 import { eventUtils } from '../util/eventUtils';
 import { timeUnitsToMs } from '../util/units';
 import { Scroll } from '../util/scroll';
-import type { TimeUnits } from '../../config/Config';
+import { Config, type TimeUnits } from '../../config/Config';
 import { pages, TAP_EVENTS, type PageFramework } from '../../platform/pages';
 import { sanitizeToFragment } from './sanitize';
 
@@ -80,7 +80,6 @@ export interface DialogDeps {
 const SAFE_CLOSE_MS = 100;
 const ANDROID_FOCUS_DELAY_MS = 100;
 const KEYBOARD_WINDOW_MS = 250;
-const DEFAULT_ALERT_TIMEOUT: TimeUnits = { value: 30, unit: 'seconds' };
 
 function stopEvent(e: unknown): void {
   if (e instanceof Event) eventUtils.stopEventPropagation(e);
@@ -93,9 +92,7 @@ function defaultDeps(): DialogDeps {
     host: pages,
     eventTarget: () => app()?.DOM?.document ?? document.documentElement,
     screenHeight: () => app()?.height ?? Math.max(window.innerWidth, window.innerHeight),
-    alertTimeout: () =>
-      (getModule('Config') as { alertTimeout?: TimeUnits } | undefined)?.alertTimeout ??
-      DEFAULT_ALERT_TIMEOUT,
+    alertTimeout: () => Config.alertTimeout,
     platform: () => (getModule('Environment') as { platform?: string } | undefined)?.platform ?? '',
     trackPageView: (name) =>
       (getModule('Analytics') as { trackPageView?: (n: string) => void } | undefined)?.trackPageView?.(name),

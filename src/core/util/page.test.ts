@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { off } from '../events';
 import { createPageFramework, type PageFramework } from '../../platform/pages';
-import { createPage, type ToolbarEntry } from './page';
+import { createPage, Page, type ToolbarEntry } from './page';
 
 let framework: PageFramework;
 let current: string | undefined;
@@ -20,6 +20,9 @@ function make() {
   made.push(page);
   return page;
 }
+
+// The app's own instance listens on this document too; only the ones made here may.
+beforeAll(() => Page.dispose());
 
 afterEach(() => {
   made.forEach((p) => p.dispose());

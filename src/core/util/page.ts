@@ -6,6 +6,7 @@
 import { ErrorHelper } from '../bootstrap';
 import { on, type AppEventHandler } from '../events';
 import { DisposableStore, type Disposable } from '../Disposable';
+import { Config } from '../../config/Config';
 import { getModule } from '../registry';
 import { getPageId, pages, type PageChangeData, type PageFramework } from '../../platform/pages';
 
@@ -16,7 +17,7 @@ export interface PageUtilDeps {
   framework: Pick<PageFramework, 'activePage' | 'fixedToolbar'>;
   /** The page shown last (`currentPage` of `App`). */
   currentPage: () => string | undefined;
-  /** `toolbars` of `page` in `Config`; absent until the page tables exist. */
+  /** `toolbars` of `page` in `Config`. */
   toolbars: () => Record<string, ToolbarEntry> | undefined;
   handleException: (e: unknown) => void;
   doc: Document;
@@ -36,9 +37,7 @@ function defaultDeps(): PageUtilDeps {
   return {
     framework: pages,
     currentPage: () => (getModule('App') as { currentPage?: string } | undefined)?.currentPage,
-    toolbars: () =>
-      (getModule('Config') as { page?: { toolbars?: Record<string, ToolbarEntry> } } | undefined)?.page
-        ?.toolbars,
+    toolbars: () => Config.page.toolbars as Record<string, ToolbarEntry>,
     handleException: (e) => ErrorHelper.handleException(e),
     doc: document,
   };
