@@ -35,8 +35,8 @@ export interface DirectionsInternals {
   emit(name: string, values?: unknown[]): void;
   getCurrentHistoryIndices(): number[];
   getVisitedHistoryIndices(): number[];
-  /** A sparse list that appends `index` to the stored history when merged. */
-  appendToHistory(key: 'currentDirHistory' | 'visitedDirHistory', index: number): number[];
+  /** Appends `index` to a stored history, with the members of `partial` in the same write. */
+  appendToHistory(key: 'currentDirHistory' | 'visitedDirHistory', index: number, partial?: StateRecord): void;
   resetVolatile(): void;
 
   applyDirectionUpdate(options?: { forceJump?: boolean }): void;

@@ -2,7 +2,7 @@
  * The `Directions` sub-record: writes through the walk's store callbacks,
  * reads from the engine's mirror of it, and the per-direction flags.
  */
-import { appendAt, sanitiseState, unsanitiseState } from './state';
+import { sanitiseState, unsanitiseState } from './state';
 import type { DirCtx } from './DirectionsTracking.context';
 import type { Direction, DirectionFlags, StateRecord } from './types';
 
@@ -57,8 +57,8 @@ export function statePart(ctx: DirCtx) {
     emit,
     getCurrentHistoryIndices: () => listOf('currentDirHistory'),
     getVisitedHistoryIndices: () => listOf('visitedDirHistory'),
-    appendToHistory: (key: 'currentDirHistory' | 'visitedDirHistory', index: number) =>
-      appendAt(listOf(key).length, index),
+    appendToHistory: (key: 'currentDirHistory' | 'visitedDirHistory', index: number, partial?: StateRecord) =>
+      ctx.mirror.append(key, index, partial),
     _sanitiseStateForSaving: (value: unknown) => sanitiseState(value, ctx.refs),
     _unsanitiseStateForLoading: (value: unknown) =>
       value === undefined ? undefined : unsanitiseState(value, ctx.refs),

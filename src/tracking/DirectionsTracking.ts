@@ -18,7 +18,7 @@ import { RouteTracking } from './RouteTracking';
 import { RouteTrackingStats } from './RouteTrackingStats';
 import type { DirectionsTrackingApi, EnginePeers } from './api';
 import type { DirCtx, DirectionsFns } from './DirectionsTracking.context';
-import type { DirectionFlags, DirectionsTrackingConfig } from './types';
+import type { DirectionFlags, DirectionsTrackingConfig, StateRecord } from './types';
 
 export { DIRECTIONS_EVENT, SKIP_CONFIRM_REASON, SKIP_REASON };
 
@@ -106,15 +106,12 @@ export function createDirectionsTracking(deps: DirectionsTrackingDeps): Directio
     directionByIndex: (i) => ctx.fn.getByIndex(i),
     routePointByIndex: (i) => ctx.peers().route.getByIndex(i),
   };
-  ctx.mirror = new StateMirror(() =>
-    ctx.config
-      ? {
-          fetch: () => ctx.config!.fetchStateFn(),
-          store: (saved, overwrite) => ctx.config!.storeStateFn(saved, overwrite),
-          refs: ctx.refs,
-        }
-      : undefined,
-  );
+  const io = {
+    fetch: () => ctx.config!.fetchStateFn(),
+    store: (saved: StateRecord, overwrite: boolean) => ctx.config!.storeStateFn(saved, overwrite),
+    refs: ctx.refs,
+  };
+  ctx.mirror = new StateMirror(() => (ctx.config ? io : undefined));
 
   const list = listPart(ctx);
   const state = statePart(ctx);

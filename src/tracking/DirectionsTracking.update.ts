@@ -21,7 +21,8 @@ function byDist(a: Direction, b: Direction): number {
   const db = b.dist as number;
   if (Number.isNaN(da)) return Number.isNaN(db) ? 0 : 1;
   if (Number.isNaN(db)) return -1;
-  return da - db;
+  // -1, 0 or 1 rather than the difference: the sort boxes every fractional answer.
+  return da < db ? -1 : da > db ? 1 : 0;
 }
 
 const watchKey = (p: LatLon) => `${p._lat},${p._lon}`;
@@ -323,10 +324,7 @@ export function updatePart(ctx: DirCtx) {
     f.storeMetadata(direction, { current: true });
     if (previous && previous.index !== direction.index) f.storeMetadata(previous, { current: false });
     if (previousNext) f.storeMetadata(previousNext, { nextExpected: false });
-    f.storeState({
-      currentIndex: direction.index,
-      currentDirHistory: f.appendToHistory('currentDirHistory', direction.index),
-    });
+    f.appendToHistory('currentDirHistory', direction.index, { currentIndex: direction.index });
     const newNext = f.getNextExpected();
     if (newNext) f.storeMetadata(newNext, { nextExpected: true });
     ctx.isPendingJumpDecision = false;

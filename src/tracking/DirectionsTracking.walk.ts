@@ -138,10 +138,9 @@ export function walkPart(ctx: DirCtx) {
     const visitedIndex = (typeof f.state().visitedCount === 'number' ? f.state().visitedCount : 0) + 1;
     flags.visitedIndex = visitedIndex;
     f.storeMetadata(direction, flags);
-    f.storeState({
+    f.appendToHistory('visitedDirHistory', direction.index, {
       visitedCount: visitedIndex,
       lastVisitedIndex: direction.index,
-      visitedDirHistory: f.appendToHistory('visitedDirHistory', direction.index),
     });
     const options = opts ?? {};
     f.emit(EVENT.VISITED, [direction, previouslyVisited, options]);

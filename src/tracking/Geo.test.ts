@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import geographiclib from 'geographiclib-geodesic';
-import { Geo, Mercator, toDeg, toPrecisionFixed, toRad } from './Geo';
+import { Geo, Mercator, toDeg, toPrecisionFixed, toRad, toSignificant } from './Geo';
 import { LatLon, parseCoordinate } from './LatLon';
 
 const wgs84 = geographiclib.Geodesic.WGS84;
@@ -186,6 +186,18 @@ describe('numbers', () => {
     [1.005, 3, '1.00'],
   ])('toPrecisionFixed(%d, %s) = %s', (v, p, text) => {
     expect(toPrecisionFixed(v, p)).toBe(text);
+  });
+
+  it('significant digits as numbers agree with reading back the text, near halves too', () => {
+    let seed = 7;
+    const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const values: number[] = [1.00005, 0.0123455, 2.5, 12345.5, 0.99995, 9.9995, 1e-7 * 1.2345, 123456789.5];
+    for (let i = 0; i < 20000; i++) values.push((next() - 0.3) * 10 ** Math.floor(next() * 14 - 7));
+    // Values whose last kept digit is followed by exactly a half in decimal.
+    for (let i = 0; i < 2000; i++) values.push(Math.round(next() * 1e6) / 1e6 + 5e-7);
+    for (const v of values) {
+      for (const p of [4, 10]) expect(toSignificant(v, p)).toBe(Number(v.toPrecision(p)));
+    }
   });
 
   it('converts degrees and radians', () => {

@@ -47,9 +47,30 @@ export function toPrecisionFixed(value: number, precision?: number): string {
   return expandExponent(text);
 }
 
-/** The number reduced to `precision` significant digits, read back as a number. */
+const POW10 = Array.from({ length: 23 }, (_, i) => 10 ** i);
+
+/**
+ * The number reduced to `precision` significant digits, read back as a
+ * number: the same as reading back `toPrecision`'s text, without making
+ * the text. Scaling by a power of ten can move a value by a few units in
+ * the last place, which matters only next to a half; there, and wherever
+ * the scale is not exact, the text decides.
+ */
 export function toSignificant(value: number, precision: number): number {
-  if (!Number.isFinite(value)) return value;
+  if (!Number.isFinite(value) || value === 0)
+    return Number.isFinite(value) ? Number(value.toPrecision(precision)) : value;
+  const abs = Math.abs(value);
+  const k = precision - 1 - Math.floor(Math.log10(abs));
+  if (k >= 0 && k < POW10.length && precision < POW10.length) {
+    const y = abs * POW10[k];
+    if (y >= POW10[precision - 1] && y < POW10[precision]) {
+      const frac = y - Math.floor(y);
+      if (Math.abs(frac - 0.5) > y * 2e-15 + 1e-12) {
+        const q = Math.round(y) / POW10[k];
+        return value < 0 ? -q : q;
+      }
+    }
+  }
   return Number(value.toPrecision(precision));
 }
 

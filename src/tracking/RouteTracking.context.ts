@@ -7,6 +7,7 @@ import type { EnginePeers, MinCrosstrack, RouteTrackingApi } from './api';
 import type { CodecRefs, StateMirror } from './state';
 import type { TrackingServices } from './TrackingServices';
 import type { RoutePoint, RoutePointFlags, RouteTrackingConfig, StateRecord } from './types';
+import type { RouteIndex } from './RouteTracking.index';
 
 export interface RouteInternals {
   storeState(state: StateRecord, overwrite?: boolean): void;
@@ -20,8 +21,13 @@ export interface RouteInternals {
   parseGpx(): void;
   getByVisitingOrder(): RoutePoint[];
   findMinCrosstrack(position: LatLon): MinCrosstrack;
-  /** A sparse list that appends `index` to the stored list `key` when merged. */
-  appendTo(key: 'visitedList' | 'currentList', index: number): number[];
+  /** Appends `index` to the stored list `key`, with the members of `partial` in the same write. */
+  appendTo(
+    key: 'visitedList' | 'currentList',
+    index: number,
+    partial?: StateRecord,
+    listFirst?: boolean,
+  ): void;
 }
 
 export type RouteFns = RouteTrackingApi & RouteInternals;
@@ -51,4 +57,11 @@ export interface RouteCtx {
   offRoutePositions: LatLon[];
   /** Position of the last update that passed the gate. */
   previousUpdatePos: LatLon | undefined;
+  /** Gate positions since the working list was last in route order, newest first: they break ranking ties. */
+  rankHistory: LatLon[];
+  /** The RPs marked visitable at the last applied fix. */
+  lastVisitable: RoutePoint[];
+  index: RouteIndex | undefined;
+  /** False: rank every RP and scan every segment on each fix (the plain road, kept to check the fast one). */
+  useIndex: boolean;
 }

@@ -6,6 +6,7 @@
 import { Geo } from './Geo';
 import { LatLon } from './LatLon';
 import { visitingDistanceOf } from './TrackingServices';
+import { RouteIndex } from './RouteTracking.index';
 import type { RouteCtx } from './RouteTracking.context';
 import type { Direction, RoutePoint } from './types';
 
@@ -228,6 +229,7 @@ export function modelPart(ctx: RouteCtx) {
     readRoute();
     placeDirections();
     ctx.working = [...ctx.points];
+    ctx.index = ctx.useIndex ? new RouteIndex(ctx.points, fn().isCircular()) : undefined;
     ctx.services.log.log(`Parsed ${ctx.points.length} route points`);
   }
 

@@ -157,6 +157,17 @@ export function queriesPart(ctx: RouteCtx) {
   }
 
   function getLastNVisited(count: number): RoutePoint[] {
+    const list = listOf('visitedList');
+    // Each visit is stored at its place in the visited list, so the latest
+    // visits are found from its end rather than by sorting every RP.
+    if (ctx.useIndex && list.length === (storedIndex('visitedCount') ?? 0)) {
+      const out: RoutePoint[] = [];
+      for (let i = list.length - 1; i >= 0 && out.length < count; i--) {
+        const rp = ctx.points[list[i]];
+        if (rp && rp.visitedIndex === i) out.push(rp);
+      }
+      return out.reverse();
+    }
     const ordered = fn().getByVisitingOrder();
     return ordered.slice(Math.max(0, ordered.length - count));
   }
@@ -214,6 +225,9 @@ export function queriesPart(ctx: RouteCtx) {
 
   /** Every segment in route order: the least distance wins, the first of equals. */
   function findMinCrosstrack(position: LatLon): MinCrosstrack {
+    if (ctx.index?.usable && Number.isFinite(position._lat) && Number.isFinite(position._lon)) {
+      return ctx.index.minSegment(position);
+    }
     let best: MinCrosstrack = {
       minCrosstrackDistance: Infinity,
       closestRP: undefined,

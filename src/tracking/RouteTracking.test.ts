@@ -601,3 +601,29 @@ describe('the route update', () => {
     expect(h.route.getPrev()?.number).toBe(9);
   });
 });
+
+describe('routes the near-route index does not serve', () => {
+  it('a route point without coordinates falls back to ranking every route point', () => {
+    const fixture = inlineWalk({
+      points: [
+        [0, 0],
+        [100, 0],
+        [200, 0],
+        [300, 0],
+        [400, 0],
+      ],
+      directions: [
+        [0, 0],
+        [350, 0],
+      ],
+    });
+    fixture.rte.getElementsByTagName('rtept')[2].setAttribute('lat', '');
+    const h = createHarness(fixture);
+    h.init();
+    h.fix([0, 0]);
+    h.fix([310, 0]);
+    expect(h.route.getClosest()?.number).toBe(4);
+    expect(h.route.getNextClosest()?.number).toBe(5);
+    expect(h.route.findMinCrosstrackDistance(h.at([250, 30]))).toBeCloseTo(Math.hypot(50, 30), 0);
+  });
+});

@@ -9,7 +9,7 @@ import { ROUTE_EVENT } from './RouteTracking.events';
 import { modelPart } from './RouteTracking.model';
 import { updatePart } from './RouteTracking.update';
 import { queriesPart } from './RouteTracking.queries';
-import { appendAt, StateMirror } from './state';
+import { StateMirror } from './state';
 import { publicView } from './publicView';
 import { trackingServices, type TrackingServices } from './TrackingServices';
 import { DirectionsTracking } from './DirectionsTracking';
@@ -23,6 +23,8 @@ export { ROUTE_EVENT };
 export interface RouteTrackingDeps {
   peers: () => EnginePeers;
   services?: TrackingServices;
+  /** Look only at the route near each fix (default); false scans the whole route, for comparison. */
+  useIndex?: boolean;
 }
 
 const INTERNAL = [
@@ -57,6 +59,10 @@ export function createRouteTracking(deps: RouteTrackingDeps): RouteTrackingApi {
     offCourse: false,
     offRoutePositions: [],
     previousUpdatePos: undefined,
+    rankHistory: [],
+    lastVisitable: [],
+    index: undefined,
+    useIndex: deps.useIndex ?? true,
   } as unknown as RouteCtx;
 
   ctx.refs = {
@@ -65,15 +71,12 @@ export function createRouteTracking(deps: RouteTrackingDeps): RouteTrackingApi {
     directionByIndex: (i) => ctx.peers().directions.getByIndex(i),
     routePointByIndex: (i) => ctx.points[i],
   };
-  ctx.mirror = new StateMirror(() =>
-    ctx.config
-      ? {
-          fetch: () => ctx.config!.fetchStateFn(),
-          store: (saved, overwrite) => ctx.config!.storeStateFn(saved, overwrite),
-          refs: ctx.refs,
-        }
-      : undefined,
-  );
+  const io = {
+    fetch: () => ctx.config!.fetchStateFn(),
+    store: (saved: StateRecord, overwrite: boolean) => ctx.config!.storeStateFn(saved, overwrite),
+    refs: ctx.refs,
+  };
+  ctx.mirror = new StateMirror(() => (ctx.config ? io : undefined));
 
   const model = modelPart(ctx);
   const queries = queriesPart(ctx);
@@ -100,6 +103,8 @@ export function createRouteTracking(deps: RouteTrackingDeps): RouteTrackingApi {
   function init(config: RouteTrackingConfig): void {
     if (ctx.config) clear();
     ctx.previousUpdatePos = undefined;
+    ctx.rankHistory = [];
+    ctx.lastVisitable = [];
     ctx.config = config;
     ctx.rte = config.gpx ?? undefined;
     ctx.mirror.invalidate();
@@ -118,6 +123,9 @@ export function createRouteTracking(deps: RouteTrackingDeps): RouteTrackingApi {
     ctx.offRoutePositions = [];
     // The gate belongs to one walk: the next walk's first fix is never held back by it.
     ctx.previousUpdatePos = undefined;
+    ctx.rankHistory = [];
+    for (const rp of ctx.lastVisitable) rp.visitable = false;
+    ctx.lastVisitable = [];
   }
 
   function reset(): void {
@@ -151,6 +159,7 @@ export function createRouteTracking(deps: RouteTrackingDeps): RouteTrackingApi {
     ctx.first = undefined;
     ctx.last = undefined;
     ctx.rte = undefined;
+    ctx.index = undefined;
     ctx.flaggedNextExpected = undefined;
     ctx.config = undefined;
     ctx.initialised = false;
@@ -181,10 +190,12 @@ export function createRouteTracking(deps: RouteTrackingDeps): RouteTrackingApi {
     storeMetadata,
     fetchMetadata,
     emit,
-    appendTo: (key: 'visitedList' | 'currentList', index: number) => {
-      const list = ctx.mirror.get()[key];
-      return appendAt(Array.isArray(list) ? list.length : 0, index);
-    },
+    appendTo: (
+      key: 'visitedList' | 'currentList',
+      index: number,
+      partial?: StateRecord,
+      listFirst?: boolean,
+    ) => ctx.mirror.append(key, index, partial, listFirst),
     ...model,
     ...queries,
     ...updatePart(ctx),

@@ -7,6 +7,7 @@
 import type { LatLon } from './LatLon';
 import { ROUTE_EVENT as EVENT } from './RouteTracking.events';
 import { visitingDistanceOf } from './TrackingServices';
+import { RANK_HISTORY_SIZE } from './RouteTracking.index';
 import type { SetCurrentOptions } from './api';
 import type { RouteCtx } from './RouteTracking.context';
 import type { Direction, RoutePoint, RoutePointFlags } from './types';
@@ -18,7 +19,8 @@ function byDist(a: RoutePoint, b: RoutePoint): number {
   const db = b.dist as number;
   if (Number.isNaN(da)) return Number.isNaN(db) ? 0 : 1;
   if (Number.isNaN(db)) return -1;
-  return da - db;
+  // -1, 0 or 1 rather than the difference: the sort boxes every fractional answer.
+  return da < db ? -1 : da > db ? 1 : 0;
 }
 
 export function updatePart(ctx: RouteCtx) {
@@ -28,24 +30,44 @@ export function updatePart(ctx: RouteCtx) {
   const stats = () => ctx.peers().stats;
   const dirs = () => ctx.peers().directions;
 
-  /** Ranks every RP by its distance from the fix; the working list keeps the order for the next fix's ties. */
+  /**
+   * Ranks the RPs by distance from the fix. The index looks only near the
+   * fix and gives the same nearest, second nearest and visitable RPs as the
+   * whole-route ranking, whose working list keeps its order for the ties of
+   * the next fix.
+   */
   function rank(position: LatLon, visitingDistance: number | undefined): void {
-    const vd = visitingDistance ?? NaN;
-    for (const rp of ctx.points) {
-      rp.dist = rp.pos.distanceTo(position) * 1000;
-      rp.visitable = rp.dist < vd;
+    const index = ctx.index;
+    let closest: RoutePoint | undefined;
+    let nextClosest: RoutePoint | undefined;
+    let visitable: RoutePoint[];
+    if (index?.usable && Number.isFinite(position._lat) && Number.isFinite(position._lon)) {
+      for (const rp of ctx.lastVisitable) rp.visitable = false;
+      const ranking = index.rank(position, visitingDistance, ctx.rankHistory);
+      ({ closest, nextClosest, visitable } = ranking);
+    } else {
+      const vd = visitingDistance ?? NaN;
+      for (const rp of ctx.points) {
+        rp.dist = rp.pos.distanceTo(position) * 1000;
+        rp.visitable = rp.dist < vd;
+      }
+      ctx.working.sort(byDist);
+      visitable = [];
+      for (let i = 0; i < ctx.working.length; i++) {
+        const rp = ctx.working[i];
+        rp.distIndex = i;
+        if (rp.visitable) visitable.push(rp);
+      }
+      closest = ctx.working[0];
+      nextClosest = ctx.working[1];
     }
-    ctx.working.sort(byDist);
-    const visitable: number[] = [];
-    for (let i = 0; i < ctx.working.length; i++) {
-      const rp = ctx.working[i];
-      rp.distIndex = i;
-      if (rp.visitable) visitable.push(rp.index);
-    }
+    ctx.lastVisitable = visitable;
+    ctx.rankHistory.unshift(position);
+    if (ctx.rankHistory.length > RANK_HISTORY_SIZE) ctx.rankHistory.pop();
     fn().storeState({
-      closestIndex: ctx.working[0]?.index,
-      nextClosestIndex: ctx.working[1]?.index,
-      visitableIndices: visitable,
+      closestIndex: closest?.index,
+      nextClosestIndex: nextClosest?.index,
+      visitableIndices: visitable.map((rp) => rp.index),
     });
   }
 
@@ -242,8 +264,12 @@ export function updatePart(ctx: RouteCtx) {
     const visitedCount = f.getVisitedCount();
     flags.visitCount = (stored.visitCount ?? 0) + 1;
     flags.visitedIndex = visitedCount;
-    f.storeMetadata(point, flags);
-    f.storeState({ visitedCount: visitedCount + 1, visitedList: f.appendTo('visitedList', point.index) });
+    // One write for the flags, the count and the list.
+    f.appendTo('visitedList', point.index, {
+      rpMetadata: { [point.index]: flags },
+      visitedCount: visitedCount + 1,
+    });
+    Object.assign(point, flags);
     f.emit(EVENT.VISITED, [point]);
   }
 
@@ -253,7 +279,7 @@ export function updatePart(ctx: RouteCtx) {
     log().verbose(
       `Setting current RP to ${point.number}` + (expected ? ` (${expected.number} was expected next)` : ''),
     );
-    f.storeState({ currentList: f.appendTo('currentList', point.index), prevIndex: point.index });
+    f.appendTo('currentList', point.index, { prevIndex: point.index }, true);
     stats().setCurrentDist(point.distFromStart);
     f.emit(EVENT.SET_NEXT_EXPECTED, [point]);
   }

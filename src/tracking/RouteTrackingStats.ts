@@ -5,7 +5,7 @@
  * sub-record; its events go out through the route tracker's emitter.
  */
 import { registerModule } from '../core/registry';
-import { appendAt, StateMirror } from './state';
+import { StateMirror } from './state';
 import { publicView } from './publicView';
 import { trackingServices, type TrackingServices } from './TrackingServices';
 import { DirectionsTracking } from './DirectionsTracking';
@@ -97,20 +97,18 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
   let totalDist = 0;
   let initialised = false;
 
-  const mirror = new StateMirror(() =>
-    config
-      ? {
-          fetch: () => config!.fetchStateFn(),
-          store: (saved, overwrite) => config!.storeStateFn(saved, overwrite),
-          refs: {
-            isDirection: (v): v is never => dirs()._isDirection(v),
-            isRoutePoint: (v): v is never => route()._isRoutePoint(v),
-            directionByIndex: (i) => dirs().getByIndex(i),
-            routePointByIndex: (i) => route().getByIndex(i),
-          },
-        }
-      : undefined,
-  );
+  const io = {
+    fetch: () => config!.fetchStateFn(),
+    store: (saved: StateRecord, overwrite: boolean) => config!.storeStateFn(saved, overwrite),
+    refs: {
+      isDirection: (v: object): v is never => dirs()._isDirection(v),
+      isRoutePoint: (v: object): v is never => route()._isRoutePoint(v),
+      directionByIndex: (i: number) => dirs().getByIndex(i),
+      routePointByIndex: (i: number) => route().getByIndex(i),
+    },
+  };
+  const mirror = new StateMirror(() => (config ? io : undefined));
+
   const state = () => mirror.get();
   const store = (partial: StateRecord, overwrite = false) => mirror.write(partial, overwrite);
   const emit = (name: string, data: unknown[]) => route()._emitEvent(name, data);
@@ -118,15 +116,15 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
     const v = state()[key];
     return Array.isArray(v) ? v : [];
   };
-  const append = (key: string, value: number) => appendAt(listOf(key).length, value);
+  const append = (key: string, value: number) => mirror.append(key, value);
   const inProgress = () => dirs().inProgress();
   const watershed = () => config?.minWatershedDistKm ?? 0.2;
 
   /** Writes the whole record back without the given lists' contents: a merge cannot shorten a list. */
   function emptyLists(...keys: string[]): void {
-    const copy = mirror.copy();
-    for (const key of keys) copy[key] = [];
-    store(copy, true);
+    const next: StateRecord = { ...state() };
+    for (const key of keys) next[key] = [];
+    mirror.replace(next);
   }
 
   function computeTotalDist(): number {
@@ -208,7 +206,7 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
     if (isFiniteNumber(speed) && inProgress()) {
       kph = speed * 3.6;
       mph = kph * MILES_PER_KM;
-      if (speed >= (config?.minAverageSpeed ?? 0) && !isRestoring) store({ speeds: append('speeds', kph) });
+      if (speed >= (config?.minAverageSpeed ?? 0) && !isRestoring) append('speeds', kph);
     }
     emit(STATS_EVENT.CURRENT_SPEED_UPDATED, [kph, mph]);
   }
@@ -235,7 +233,7 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
     if (!route().getPrev()) return;
     const speeds = listOf('speeds');
     if (speeds.length === 0) return;
-    store({ averageSpeeds: append('averageSpeeds', median(speeds)) });
+    append('averageSpeeds', median(speeds));
     updateAverageSpeed();
     emptyLists('speeds');
   }

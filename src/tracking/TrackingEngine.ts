@@ -8,11 +8,14 @@ import { createRouteTrackingStats } from './RouteTrackingStats';
 import { createTrackingServices, type TrackingServices } from './TrackingServices';
 import type { EnginePeers } from './api';
 
-export function createTrackingEngine(services: TrackingServices = createTrackingServices()): EnginePeers {
+export function createTrackingEngine(
+  services: TrackingServices = createTrackingServices(),
+  options: { useIndex?: boolean } = {},
+): EnginePeers {
   const peers = {} as EnginePeers;
   const get = () => peers;
   peers.directions = createDirectionsTracking({ peers: get, services });
-  peers.route = createRouteTracking({ peers: get, services });
+  peers.route = createRouteTracking({ peers: get, services, useIndex: options.useIndex });
   peers.stats = createRouteTrackingStats({ peers: get, services });
   return peers;
 }

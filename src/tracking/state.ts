@@ -17,6 +17,29 @@ export interface CodecRefs {
   routePointByIndex(index: number): RoutePoint | undefined;
 }
 
+/**
+ * The places a list holds. A list written as an append holds one element
+ * far along and nothing before it: its keys are few. Other lists are dense
+ * and are walked by index; null says so.
+ */
+function sparseIndices(list: unknown[]): number[] | null {
+  if (list.length === 0 || 0 in list) return null;
+  return Object.keys(list).map(Number);
+}
+
+/**
+ * An empty list meant to hold a few elements far along. Left to itself the
+ * engine gives a list with one element at place 900 room for 900; one that
+ * has once held an element very far along keeps only what it holds.
+ */
+function sparseList<T>(): T[] {
+  const list: T[] = [];
+  list[1 << 20] = undefined as T;
+  delete list[1 << 20];
+  list.length = 0;
+  return list;
+}
+
 function isWrappedElement(value: object): boolean {
   return typeof (value as { jquery?: unknown }).jquery === 'string';
 }
@@ -31,56 +54,65 @@ function describe(value: object): string {
   return first && typeof first === 'object' && isNode(first) ? (first as Node).nodeName : 'element';
 }
 
-/** The stored form of a state value, as a new copy; the value itself is left unchanged. */
-export function sanitiseState(value: unknown, refs: CodecRefs): unknown {
+/**
+ * The stored form of a state value, as a new copy; the value itself is left
+ * unchanged. A part shared within the value is copied once, unless `tree`
+ * says the value has no shared parts (the engine's own writes).
+ */
+export function sanitiseState(value: unknown, refs: CodecRefs, tree = false): unknown {
   if (value === null || typeof value !== 'object') return value;
-  const copies = new Map<object, unknown>();
-  const walk = (v: unknown): unknown => {
-    if (v === null || typeof v !== 'object') return v;
-    if (v instanceof LatLon) return { _lat: v._lat, _lon: v._lon };
-    if (v instanceof Date) return new Date(v.getTime());
-    if (refs.isDirection(v)) return { _directionIndex: v.index };
-    if (refs.isRoutePoint(v)) return { _rpIndex: v.index };
-    if (isWrappedElement(v) || isNode(v)) {
-      throw new Error(`Cannot save a page element (${describe(v)}) in the walk state`);
-    }
-    const seen = copies.get(v);
-    if (seen !== undefined) return seen;
-    if (Array.isArray(v)) {
-      const out: unknown[] = new Array(v.length);
-      copies.set(v, out);
-      // Holes stay holes: a sparse list writes only the elements it holds.
-      for (const k of Object.keys(v)) out[k as unknown as number] = walk(v[k as unknown as number]);
-      return out;
-    }
-    const out: StateRecord = {};
-    copies.set(v, out);
-    for (const k of Object.keys(v)) out[k] = walk((v as StateRecord)[k]);
+  return saveValue(value, refs, tree ? undefined : new Map());
+}
+
+function saveValue(v: unknown, refs: CodecRefs, copies: Map<object, unknown> | undefined): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  if (v instanceof LatLon) return { _lat: v._lat, _lon: v._lon };
+  if (v instanceof Date) return new Date(v.getTime());
+  if (refs.isDirection(v)) return { _directionIndex: v.index };
+  if (refs.isRoutePoint(v)) return { _rpIndex: v.index };
+  if (isWrappedElement(v) || isNode(v)) {
+    throw new Error(`Cannot save a page element (${describe(v)}) in the walk state`);
+  }
+  const seen = copies?.get(v);
+  if (seen !== undefined) return seen;
+  if (Array.isArray(v)) {
+    // Holes stay holes: an append writes only the element it holds.
+    const sparse = sparseIndices(v);
+    const out: unknown[] = sparse ? sparseList() : [];
+    copies?.set(v, out);
+    if (sparse) for (const i of sparse) out[i] = saveValue(v[i], refs, copies);
+    else for (let i = 0; i < v.length; i++) if (i in v) out[i] = saveValue(v[i], refs, copies);
     return out;
-  };
-  return walk(value);
+  }
+  const out: StateRecord = {};
+  copies?.set(v, out);
+  for (const k in v) out[k] = saveValue((v as StateRecord)[k], refs, copies);
+  return out;
 }
 
 /** The live form of a stored value, as a new copy with its placeholders resolved. */
 export function unsanitiseState(value: unknown, refs: CodecRefs): unknown {
-  const walk = (v: unknown): unknown => {
-    if (v === null || typeof v !== 'object') return v;
-    if (v instanceof Date) return new Date(v.getTime());
-    if (v instanceof LatLon) return v;
-    if (Array.isArray(v)) {
-      const out: unknown[] = new Array(v.length);
-      for (const k of Object.keys(v)) out[k as unknown as number] = walk(v[k as unknown as number]);
-      return out;
-    }
-    const rec = v as StateRecord;
-    if ('_directionIndex' in rec) return refs.directionByIndex(rec._directionIndex);
-    if ('_rpIndex' in rec) return refs.routePointByIndex(rec._rpIndex);
-    if ('_lat' in rec && '_lon' in rec) return new LatLon(rec._lat, rec._lon);
-    const out: StateRecord = {};
-    for (const k of Object.keys(rec)) out[k] = walk(rec[k]);
+  return loadValue(value, refs);
+}
+
+function loadValue(v: unknown, refs: CodecRefs): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  if (v instanceof Date) return new Date(v.getTime());
+  if (v instanceof LatLon) return v;
+  if (Array.isArray(v)) {
+    const sparse = sparseIndices(v);
+    const out: unknown[] = sparse ? sparseList() : [];
+    if (sparse) for (const i of sparse) out[i] = loadValue(v[i], refs);
+    else for (let i = 0; i < v.length; i++) if (i in v) out[i] = loadValue(v[i], refs);
     return out;
-  };
-  return walk(value);
+  }
+  const rec = v as StateRecord;
+  if ('_directionIndex' in rec) return refs.directionByIndex(rec._directionIndex);
+  if ('_rpIndex' in rec) return refs.routePointByIndex(rec._rpIndex);
+  if ('_lat' in rec && '_lon' in rec) return new LatLon(rec._lat, rec._lon);
+  const out: StateRecord = {};
+  for (const k of Object.keys(rec)) out[k] = loadValue(rec[k], refs);
+  return out;
 }
 
 function isPlainContainer(v: unknown, isAtomic: (v: object) => boolean): v is StateRecord {
@@ -101,22 +133,86 @@ export function mergeResolved(
   source: StateRecord,
   isAtomic: (v: object) => boolean,
 ): StateRecord {
-  for (const key of Object.keys(source)) {
-    const v = source[key];
-    if (v === undefined) continue;
-    if (isPlainContainer(v, isAtomic)) {
-      const wantList = Array.isArray(v);
-      let t = target[key];
-      if (!isPlainContainer(t, isAtomic) || Array.isArray(t) !== wantList) {
-        t = wantList ? [] : {};
-        target[key] = t;
-      }
-      mergeResolved(t, v, isAtomic);
-    } else {
-      target[key] = v;
-    }
+  if (Array.isArray(source)) {
+    const sparse = sparseIndices(source);
+    if (sparse) for (const i of sparse) mergeMember(target, source, i, isAtomic);
+    else for (let i = 0; i < source.length; i++) mergeMember(target, source, i, isAtomic);
+  } else {
+    for (const key in source) mergeMember(target, source, key, isAtomic);
   }
   return target;
+}
+
+function mergeMember(
+  target: StateRecord,
+  source: StateRecord,
+  key: string | number,
+  isAtomic: (v: object) => boolean,
+): void {
+  const v = source[key];
+  if (v === undefined) return;
+  if (!isPlainContainer(v, isAtomic)) {
+    target[key] = v;
+    return;
+  }
+  const wantList = Array.isArray(v);
+  let t = target[key];
+  if (!isPlainContainer(t, isAtomic) || Array.isArray(t) !== wantList) {
+    t = wantList ? [] : {};
+    target[key] = t;
+  }
+  mergeResolved(t, v, isAtomic);
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
+  if (a instanceof LatLon && b instanceof LatLon) return a._lat === b._lat && a._lon === b._lon;
+  return false;
+}
+
+/** Whether merging `source` into `target` by the walk's rule would change anything. */
+function mergeChanges(target: StateRecord, source: StateRecord, isAtomic: (v: object) => boolean): boolean {
+  if (Array.isArray(source)) {
+    const sparse = sparseIndices(source);
+    if (sparse) {
+      for (const i of sparse) if (memberChanges(target, source, i, isAtomic)) return true;
+      return false;
+    }
+    for (let i = 0; i < source.length; i++) if (memberChanges(target, source, i, isAtomic)) return true;
+    return false;
+  }
+  for (const key in source) if (memberChanges(target, source, key, isAtomic)) return true;
+  return false;
+}
+
+function memberChanges(
+  target: StateRecord,
+  source: StateRecord,
+  key: string | number,
+  isAtomic: (v: object) => boolean,
+): boolean {
+  const v = source[key];
+  if (v === undefined) return false;
+  const t = target[key];
+  if (!isPlainContainer(v, isAtomic)) return !sameValue(t, v);
+  if (!isPlainContainer(t, isAtomic) || Array.isArray(t) !== Array.isArray(v)) return true;
+  return mergeChanges(t, v, isAtomic);
+}
+
+/** Whether a value holds anything the stored form writes differently: engine records, positions, dates. */
+function holdsLiveValues(v: unknown, refs: CodecRefs): boolean {
+  if (v === null || typeof v !== 'object') return false;
+  if (v instanceof LatLon || v instanceof Date || refs.isDirection(v) || refs.isRoutePoint(v)) return true;
+  if (isWrappedElement(v) || isNode(v)) return true;
+  if (Array.isArray(v)) {
+    const sparse = sparseIndices(v);
+    if (sparse) return sparse.some((i) => holdsLiveValues(v[i], refs));
+    for (let i = 0; i < v.length; i++) if (holdsLiveValues(v[i], refs)) return true;
+    return false;
+  }
+  for (const key in v) if (holdsLiveValues((v as StateRecord)[key], refs)) return true;
+  return false;
 }
 
 export interface MirrorIO {
@@ -166,10 +262,58 @@ export class StateMirror {
   write(partial: StateRecord, overwrite = false): void {
     const io = this.io();
     if (!io) return;
-    const saved = sanitiseState(partial, io.refs) as StateRecord;
     const view = overwrite ? {} : this.get();
+    // A merge that would leave the stored record as it is needs no write.
+    if (!overwrite && !mergeChanges(view, partial, this.isAtomic)) return;
+    // A merge copies what it is given, so a partial of plain data can go as it is.
+    const saved =
+      overwrite || holdsLiveValues(partial, io.refs)
+        ? (sanitiseState(partial, io.refs, true) as StateRecord)
+        : partial;
     io.store(saved, overwrite);
     this.view = mergeResolved(view, partial, this.isAtomic);
+    this.raw = io.fetch();
+    this.loaded = true;
+  }
+
+  /**
+   * Appends `value` (plain data) to the stored list `key`, with the members
+   * of `partial` in the same write. The walk receives a list holding the
+   * value at its place, which its merge appends.
+   */
+  append(
+    key: string,
+    value: number | string | boolean | null,
+    partial: StateRecord = {},
+    listFirst = false,
+  ): void {
+    const io = this.io();
+    if (!io) return;
+    const view = this.get();
+    let list = view[key];
+    if (!Array.isArray(list)) list = view[key] = [];
+    const rest = holdsLiveValues(partial, io.refs)
+      ? (sanitiseState(partial, io.refs, true) as StateRecord)
+      : partial;
+    // The walk's record keeps members in the order it first sees them.
+    const entry = { [key]: appendAt(list.length, value) };
+    const saved: StateRecord = listFirst ? { ...entry, ...rest } : { ...rest, ...entry };
+    io.store(saved, false);
+    mergeResolved(view, partial, this.isAtomic);
+    list.push(value);
+    this.raw = io.fetch();
+    this.loaded = true;
+  }
+
+  /**
+   * Replaces the whole sub-record with `record`, which becomes the view as
+   * it is: the caller hands it over and keeps no reference to it.
+   */
+  replace(record: StateRecord): void {
+    const io = this.io();
+    if (!io) return;
+    io.store(sanitiseState(record, io.refs, true) as StateRecord, true);
+    this.view = record;
     this.raw = io.fetch();
     this.loaded = true;
   }
@@ -183,7 +327,7 @@ export class StateMirror {
 
 /** A list that holds only `value` at `index`: merged into a stored list, it appends without rewriting it. */
 export function appendAt<T>(index: number, value: T): T[] {
-  const list: T[] = [];
+  const list = sparseList<T>();
   list[index] = value;
   return list;
 }

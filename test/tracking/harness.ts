@@ -95,7 +95,7 @@ export function createHarness(fixture: WalkFixture, options: HarnessOptions = {}
     },
     now: () => new Date(clock),
   });
-  const engine: EnginePeers = createTrackingEngine(services);
+  const engine: EnginePeers = createTrackingEngine(services, { useIndex: options.useIndex });
   const { directions, route } = engine;
 
   const walk = new WalkRecord(options.record ?? {});

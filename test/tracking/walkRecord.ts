@@ -34,7 +34,11 @@ export class WalkRecord {
   /** Every write, for tests that count or inspect them. */
   readonly writes: { key: SubRecord | 'walk'; partial: Rec; overwrite: boolean }[] = [];
 
-  constructor(initial: Rec = {}) {
+  /** `keepWrites` false for long runs, where the write log would grow without end. */
+  constructor(
+    initial: Rec = {},
+    private readonly keepWrites = true,
+  ) {
     this.record = initial;
   }
 
@@ -43,7 +47,7 @@ export class WalkRecord {
   }
 
   store(key: SubRecord, partial: Rec, overwrite = false): void {
-    this.writes.push({ key, partial, overwrite });
+    if (this.keepWrites) this.writes.push({ key, partial, overwrite });
     this.record[key] = overwrite ? partial : deepMerge(this.record[key] ?? {}, partial);
   }
 
@@ -57,7 +61,7 @@ export class WalkRecord {
   }
 
   storeWalk(state: Rec, overwrite = false): void {
-    this.writes.push({ key: 'walk', partial: state, overwrite });
+    if (this.keepWrites) this.writes.push({ key: 'walk', partial: state, overwrite });
     if (overwrite) this.record = state;
     else deepMerge(this.record, state);
   }
