@@ -155,7 +155,7 @@ export function createDirectionsTracking(deps: DirectionsTrackingDeps): Directio
     resetVolatile();
     const entries: Record<number, DirectionFlags> = {};
     for (const d of ctx.byIndex) {
-      entries[d.index] = CLEARED_FLAGS;
+      entries[d.index] = { ...CLEARED_FLAGS };
       Object.assign(d, CLEARED_FLAGS);
     }
     if (ctx.byIndex.length) state.storeState({ directionsMetadata: entries });

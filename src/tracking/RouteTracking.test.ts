@@ -506,6 +506,16 @@ describe('lifecycle', () => {
     expect(num(h.route.getPrev())).toBe(5);
   });
 
+  it('after a reset one visit marks only that RP in the saved record', () => {
+    const h = loaded(loadFixture('linear'));
+    h.route.reset();
+    h.route.visit(h.route.getByIndex(4)!);
+    const reloaded = loaded(loadFixture('linear'), h.walk.saved());
+    const visited = reloaded.route.getPoints().filter((rp) => rp.visited);
+    expect(visited.map((rp) => rp.index)).toEqual([4]);
+    expect(visited[0].visitCount).toBe(1);
+  });
+
   it('runs its one-shot hook once, before it counts as initialised', () => {
     const h = createHarness(loadFixture('linear'));
     h.directions.init(h.directionsConfig());

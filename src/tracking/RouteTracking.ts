@@ -133,7 +133,8 @@ export function createRouteTracking(deps: RouteTrackingDeps): RouteTrackingApi {
     const cleared: RoutePointFlags = { visited: false, visitedIndex: undefined, visitCount: 0 };
     const entries: Record<number, RoutePointFlags> = {};
     for (const rp of ctx.points) {
-      entries[rp.index] = cleared;
+      // Each entry its own record: a store that merges in place must not reach the others.
+      entries[rp.index] = { ...cleared };
       Object.assign(rp, cleared);
     }
     if (!ctx.config) return;
