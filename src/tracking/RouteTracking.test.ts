@@ -594,6 +594,21 @@ describe('the route update', () => {
     },
   );
 
+  it('stores exactly the RPs within visiting distance of the last applied fix', () => {
+    const h = loaded(loadFixture('linear'));
+    const steps: [XY, number[]][] = [
+      [[150, 0], [1, 2]],
+      [[300, -80], [3]],
+      [[300, -150], []],
+      [[50, 0], [0, 1]],
+    ];
+    for (const [xy, indices] of steps) {
+      h.route.update(h.at(xy), 'high');
+      expect(h.walk.saved().Route.visitableIndices).toEqual(indices);
+      expect(h.route._fetchState().visitableIndices).toEqual(indices);
+    }
+  });
+
   it('a second start index leaves the first', () => {
     const h = loaded(loadFixture('linear'));
     h.route.setStartIndex(3);

@@ -64,10 +64,14 @@ export function updatePart(ctx: RouteCtx) {
     ctx.lastVisitable = visitable;
     ctx.rankHistory.unshift(position);
     if (ctx.rankHistory.length > RANK_HISTORY_SIZE) ctx.rankHistory.pop();
+    const indices = visitable.map((rp) => rp.index);
+    const stored: unknown = fn().state().visitableIndices;
+    // A merge cannot shorten a list: a shorter one replaces the stored one, so no RP of an older fix stays.
+    if (Array.isArray(stored) && stored.length > indices.length) fn().storeState({ visitableIndices: null });
     fn().storeState({
       closestIndex: closest?.index,
       nextClosestIndex: nextClosest?.index,
-      visitableIndices: visitable.map((rp) => rp.index),
+      visitableIndices: indices,
     });
   }
 
