@@ -4,6 +4,7 @@ import { LOG_PRIORITIES, type AnalyticsDeps } from './Analytics.ports';
 import { toDisposable } from './Disposable';
 import { PersistedArray } from './PersistedArray';
 import { createRecordingAnalytics } from '../platform/analytics';
+import { silentLog } from '../../test/fixtures/silentLog';
 
 const ROOT = 'http://localhost/app/';
 
@@ -27,16 +28,7 @@ function setup(over: Partial<AnalyticsDeps> = {}) {
   const onceListeners: (() => void)[] = [];
   const platform: { resume?: () => void; online?: () => void; localLoaded?: () => void } = {};
   const logger = { createMessage: vi.fn() };
-  const log = {
-    critical: vi.fn(),
-    error: vi.fn(),
-    warn: vi.fn(),
-    info: vi.fn(),
-    log: vi.fn(),
-    trace: vi.fn(),
-    verbose: vi.fn(),
-    silly: vi.fn(),
-  };
+  const log = silentLog();
   const deps: Partial<AnalyticsDeps> = {
     plugin,
     allowAnalytics: () => state.allowed,

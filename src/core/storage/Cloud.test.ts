@@ -2,20 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCloudBackup, type CloudBackupStandIn } from '../../platform/cloudBackup';
 import { createRecordingSqliteStore } from '../../platform/sqliteStore';
 import { createCloud } from './Cloud';
-import type { CoreLog } from './ports';
+import { silentLog } from '../../../test/fixtures/silentLog';
 import { createStorage, createSignedOutUserDocuments, type StorageModule } from './Storage';
 import { createLocal } from './Storage.local';
 
-const silent = (): CoreLog => ({
-  critical: vi.fn(),
-  error: vi.fn(),
-  warn: vi.fn(),
-  info: vi.fn(),
-  log: vi.fn(),
-  trace: vi.fn(),
-  verbose: vi.fn(),
-  silly: vi.fn(),
-});
+const silent = silentLog;
 
 type Store = ReturnType<typeof createRecordingSqliteStore>;
 

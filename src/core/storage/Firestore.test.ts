@@ -2,18 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMemoryDocuments } from '../../platform/cloudDocuments';
 import { toDisposable } from '../Disposable';
 import { createFirestore, type AuthPort, type FirestoreDeps } from './Firestore';
-import type { CoreLog } from './ports';
+import { silentLog } from '../../../test/fixtures/silentLog';
 
-const silent = (): CoreLog => ({
-  critical: vi.fn(),
-  error: vi.fn(),
-  warn: vi.fn(),
-  info: vi.fn(),
-  log: vi.fn(),
-  trace: vi.fn(),
-  verbose: vi.fn(),
-  silly: vi.fn(),
-});
+const silent = silentLog;
 
 function setup(over: Partial<FirestoreDeps> = {}) {
   const docs = createMemoryDocuments();

@@ -6,21 +6,12 @@ import { createRecordingSqliteStore } from '../../platform/sqliteStore';
 import { toDisposable } from '../Disposable';
 import { createIAPProvider } from '../IAP_Provider';
 import { createFirestore } from './Firestore';
-import type { CoreLog } from './ports';
+import { silentLog } from '../../../test/fixtures/silentLog';
 import { createPassThroughCloud, createStorage } from './Storage';
 import { createLocal } from './Storage.local';
 import { createStorageDump, DUMP_FILE_NAME, type EmailOptions } from './StorageDump';
 
-const silent = (): CoreLog => ({
-  critical: vi.fn(),
-  error: vi.fn(),
-  warn: vi.fn(),
-  info: vi.fn(),
-  log: vi.fn(),
-  trace: vi.fn(),
-  verbose: vi.fn(),
-  silly: vi.fn(),
-});
+const silent = silentLog;
 
 type Store = ReturnType<typeof createRecordingSqliteStore>;
 
