@@ -1,19 +1,16 @@
 /**
  * What the engine needs from outside and takes as a record rather than by
  * import: its constants, a levelled log, error reporting and the clock.
- * The app's instances share `trackingServices`; start-up swaps in the real
- * log, clock and constants with `setTrackingServices`. Tests pass their own.
+ * The app's instances share `trackingServices`, which reads the app's own
+ * `Config`, log and clock at each use; tests pass their own.
  */
+import { Config } from '../config/Config';
+import { VISITING_DISTANCES } from '../config/position';
 import { ErrorHelper } from '../core/bootstrap';
+import { getNow } from '../core/util/dates';
+import { logging } from '../core/util/logging';
 
-export const VISITING_DISTANCES = {
-  VERY_LOW: 'very-low',
-  LOW: 'low',
-  MEDIUM_LOW: 'medium-low',
-  MEDIUM: 'medium',
-  HIGH: 'high',
-  VERY_HIGH: 'very-high',
-} as const;
+export { VISITING_DISTANCES };
 
 export interface TrackingConstants {
   /** Metres a fix must lie from the last applied update before the trackers work again. */
@@ -34,23 +31,48 @@ export interface TrackingConstants {
   startVisitingDistance: number;
 }
 
-export const DEFAULT_TRACKING_CONSTANTS: TrackingConstants = Object.freeze({
-  updateDistance: 5,
-  defaultTolerance: VISITING_DISTANCES.LOW,
-  visitingDistances: Object.freeze({
-    [VISITING_DISTANCES.VERY_LOW]: 10,
-    [VISITING_DISTANCES.LOW]: 20,
-    [VISITING_DISTANCES.MEDIUM_LOW]: 30,
-    [VISITING_DISTANCES.MEDIUM]: 50,
-    [VISITING_DISTANCES.HIGH]: 100,
-    [VISITING_DISTANCES.VERY_HIGH]: 200,
-  }),
-  endDistance: 20,
-  endToDir1NotifyDistanceTolerance: 50,
-  offRouteDistance: 50,
-  maxSkipAheadToStartNumber: 3,
-  startVisitingDistance: 50,
-});
+/** The tables the constants come from; `Config` in the app. */
+export interface TrackingConfigTables {
+  Directions: {
+    updateDistance: number;
+    defaultTolerance: string;
+    visitingDistances: Readonly<Record<string, number>>;
+    endDistance: number;
+    endToDir1NotifyDistanceTolerance: number;
+  };
+  Route: { offRouteDistance: number; maxSkipAheadToStartNumber: number };
+  position: { startVisitingDistance: number };
+}
+
+/** The constants as a view over `tables`, read at each use, so a change to the tables reaches the engine. */
+export function constantsFrom(tables: () => TrackingConfigTables): TrackingConstants {
+  return {
+    get updateDistance() {
+      return tables().Directions.updateDistance;
+    },
+    get defaultTolerance() {
+      return tables().Directions.defaultTolerance;
+    },
+    get visitingDistances() {
+      return tables().Directions.visitingDistances;
+    },
+    get endDistance() {
+      return tables().Directions.endDistance;
+    },
+    get endToDir1NotifyDistanceTolerance() {
+      return tables().Directions.endToDir1NotifyDistanceTolerance;
+    },
+    get offRouteDistance() {
+      return tables().Route.offRouteDistance;
+    },
+    get maxSkipAheadToStartNumber() {
+      return tables().Route.maxSkipAheadToStartNumber;
+    },
+    get startVisitingDistance() {
+      return tables().position.startVisitingDistance;
+    },
+  };
+}
 
 export type LogFn = (message: string, extras?: unknown) => void;
 
@@ -91,25 +113,33 @@ export const silentLog: TrackingLog = {
   silly: noop,
 };
 
+/** The app's log, reached at each call. */
+const appLog: TrackingLog = {
+  critical: (m) => logging.critical(m),
+  error: (m, extras) => logging.error(m, extras),
+  warn: (m, extras) => logging.warn(m, extras),
+  info: (m, extras) => logging.info(m, extras),
+  log: (m, extras) => logging.log(m, extras),
+  trace: (m, extras) => logging.trace(m, extras),
+  verbose: (m, extras) => logging.verbose(m, extras),
+  silly: (m, extras) => logging.silly(m, extras),
+};
+
 export function createTrackingServices(overrides: Partial<TrackingServices> = {}): TrackingServices {
   return {
-    constants: DEFAULT_TRACKING_CONSTANTS,
-    log: silentLog,
+    constants: constantsFrom(() => Config),
+    log: appLog,
     errors: {
       handleException: (e, ...rest) => ErrorHelper.handleException(e, ...rest),
       trackError: (message, ...rest) => ErrorHelper.trackError(message, ...rest),
     },
-    now: () => new Date(),
+    now: getNow,
     ...overrides,
   };
 }
 
-/** The services of the app's engine instances; read at each use, so replacing members takes effect at once. */
+/** The services of the app's engine instances: the app's constants, log and clock. */
 export const trackingServices: TrackingServices = createTrackingServices();
-
-export function setTrackingServices(overrides: Partial<TrackingServices>): void {
-  Object.assign(trackingServices, overrides);
-}
 
 /** Visiting distance in metres of a tolerance class; undefined for a class the table lacks. */
 export function visitingDistanceOf(

@@ -7,6 +7,7 @@
 import { LatLon } from '../../src/tracking/LatLon';
 import { createTrackingEngine } from '../../src/tracking/TrackingEngine';
 import { createTrackingServices, silentLog, type TrackingLog } from '../../src/tracking/TrackingServices';
+import { TEST_TRACKING_CONSTANTS } from './constants';
 import type { EnginePeers } from '../../src/tracking/api';
 import type {
   CompletionOpts,
@@ -88,6 +89,7 @@ export function createHarness(fixture: WalkFixture, options: HarnessOptions = {}
     warn: (m) => push('log.warn', [m]),
   };
   const services = createTrackingServices({
+    constants: TEST_TRACKING_CONSTANTS,
     log: recordingLog,
     errors: {
       handleException: (e) => push('error.exception', [e instanceof Error ? e.message : String(e)]),
