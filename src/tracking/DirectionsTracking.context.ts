@@ -32,7 +32,7 @@ export interface DirectionsInternals {
   removeState(key: string): void;
   storeMetadata(direction: Direction, flags: DirectionFlags, overwrite?: boolean): void;
   fetchMetadata(direction: Direction): DirectionFlags;
-  emit(name: string, values?: unknown[]): void;
+  emitEvent(name: string, values?: unknown[]): void;
   getCurrentHistoryIndices(): number[];
   getVisitedHistoryIndices(): number[];
   /** Appends `index` to a stored history, with the members of `partial` in the same write. */
@@ -79,8 +79,8 @@ export interface DirCtx {
   walkStarted: boolean;
   walkEnded: boolean;
   visitedStart: boolean;
-  /** Index and number of the direction last taken as visited. */
-  lastVisited: { index: number; number: number } | undefined;
+  /** Index of the direction last handed to the visit step. */
+  visitedDirectionIndex: number | undefined;
 
   currentPosition: LatLon | undefined;
   crossTrackDistance: number | false;

@@ -110,7 +110,7 @@ export function listPart(ctx: DirCtx) {
         if (!isValid(item, p)) continue;
         const direction = buildDirection(item, n);
         ctx.created.add(direction);
-        fn().emit(DIRECTIONS_EVENT.INIT_DIRECTION, [direction]);
+        fn().emitEvent(DIRECTIONS_EVENT.INIT_DIRECTION, [direction]);
         list.push(direction);
         n++;
       } catch (e) {
@@ -120,7 +120,7 @@ export function listPart(ctx: DirCtx) {
     ctx.list = list;
     ctx.byIndex = [...list];
     ctx.lastIndex = n - 1;
-    fn().emit(DIRECTIONS_EVENT.INITIALIZED, []);
+    fn().emitEvent(DIRECTIONS_EVENT.INITIALIZED, []);
   }
 
   function getByIndex(index: DirRef | undefined | null): Direction | undefined {

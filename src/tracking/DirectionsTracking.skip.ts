@@ -76,7 +76,7 @@ export function skipPart(ctx: DirCtx) {
     options: ConfirmSkipOptions = {},
   ): void {
     const f = fn();
-    f.emit(EVENT.SKIP, [reason, reasonText, detailsText, dimensions(reasonText)]);
+    f.emitEvent(EVENT.SKIP, [reason, reasonText, detailsText, dimensions(reasonText)]);
     ctx.nextDirection = options.skipToDirection ?? ctx.closestDirection;
     f.applyDirectionUpdate({ forceJump: !!options.forceSkip });
   }
@@ -86,18 +86,18 @@ export function skipPart(ctx: DirCtx) {
     ctx.nextDirection = target;
     f.applyDirectionUpdate({ forceJump: true });
     f.storeState({ evaluateJumpToDirection: target.uid });
-    f.emit(EVENT.JUMP, [target, asking]);
+    f.emitEvent(EVENT.JUMP, [target, asking]);
   }
 
   function prompt(confirmReason: string, offered: Direction, shownWith: Direction | undefined): void {
     ctx.isPendingSkipDecision = offered;
-    fn().emit(EVENT.CONFIRM_SKIP, [confirmReason, offered, shownWith]);
+    fn().emitEvent(EVENT.CONFIRM_SKIP, [confirmReason, offered, shownWith]);
   }
 
   function evaluateSkip(visitedOverride?: Direction): void {
     const f = fn();
     const config = ctx.config!;
-    const visited = visitedOverride ?? f.getByIndex(ctx.lastVisited?.index);
+    const visited = visitedOverride ?? f.getByIndex(ctx.visitedDirectionIndex);
     const closest = ctx.closestDirection;
     const next = ctx.nextDirection;
     const current = f.getCurrent();
@@ -152,7 +152,7 @@ export function skipPart(ctx: DirCtx) {
       !closest.omit_if_alternate_start
     ) {
       ctx.isPendingSkipDecision = closest;
-      f.emit(EVENT.CONFIRM_OMIT_FOR_ALTERNATE_START, [next, closest]);
+      f.emitEvent(EVENT.CONFIRM_OMIT_FOR_ALTERNATE_START, [next, closest]);
       return;
     }
     if (!closest.disable_skipping && decideByRules(visited, closest, next, current)) return;
@@ -243,10 +243,10 @@ export function skipPart(ctx: DirCtx) {
     }
     if (visited.jump_if_alternate_start_behaviour === 'confirm') {
       ctx.isPendingJumpDecision = visited;
-      f.emit(EVENT.CONFIRM_JUMP, [target, visited]);
+      f.emitEvent(EVENT.CONFIRM_JUMP, [target, visited]);
       return;
     }
-    f.emit(EVENT.AUTO_JUMP, [target, visited]);
+    f.emitEvent(EVENT.AUTO_JUMP, [target, visited]);
     doJump(target, visited);
   }
 

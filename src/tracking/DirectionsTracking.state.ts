@@ -37,7 +37,7 @@ export function statePart(ctx: DirCtx) {
     Object.assign(direction, flags);
   }
 
-  function emit(name: string, values: unknown[] = []): void {
+  function emitEvent(name: string, values: unknown[] = []): void {
     ctx.config?.emitEvent(name, values);
   }
 
@@ -54,7 +54,7 @@ export function statePart(ctx: DirCtx) {
     removeState,
     fetchMetadata,
     storeMetadata,
-    emit,
+    emitEvent,
     getCurrentHistoryIndices: () => listOf('currentDirHistory'),
     getVisitedHistoryIndices: () => listOf('visitedDirHistory'),
     appendToHistory: (key: 'currentDirHistory' | 'visitedDirHistory', index: number, partial?: StateRecord) =>

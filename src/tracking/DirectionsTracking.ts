@@ -48,7 +48,7 @@ const INTERNAL = [
   'removeState',
   'storeMetadata',
   'fetchMetadata',
-  'emit',
+  'emitEvent',
   'getCurrentHistoryIndices',
   'getVisitedHistoryIndices',
   'appendToHistory',
@@ -84,7 +84,7 @@ export function createDirectionsTracking(deps: DirectionsTrackingDeps): Directio
     walkStarted: false,
     walkEnded: false,
     visitedStart: false,
-    lastVisited: undefined,
+    visitedDirectionIndex: undefined,
     currentPosition: undefined,
     crossTrackDistance: false,
     previousUpdatePos: undefined,
@@ -131,7 +131,7 @@ export function createDirectionsTracking(deps: DirectionsTrackingDeps): Directio
     ctx.walkStarted = false;
     ctx.walkEnded = false;
     ctx.visitedStart = false;
-    ctx.lastVisited = undefined;
+    ctx.visitedDirectionIndex = undefined;
     forgetDecisionsAndGate();
   }
 
@@ -160,7 +160,7 @@ export function createDirectionsTracking(deps: DirectionsTrackingDeps): Directio
     }
     if (ctx.byIndex.length) state.storeState({ directionsMetadata: entries });
     state.storeState({ visitedCount: 0 }, true);
-    state.emit(DIRECTIONS_EVENT.RESET);
+    state.emitEvent(DIRECTIONS_EVENT.RESET);
   }
 
   function clear(): void {

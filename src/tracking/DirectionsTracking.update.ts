@@ -38,7 +38,7 @@ export function updatePart(ctx: DirCtx) {
     const config = ctx.config;
     if (!config) return;
     const f = fn();
-    f.emit(EVENT.POSITION_UPDATE, [position, force]);
+    f.emitEvent(EVENT.POSITION_UPDATE, [position, force]);
     if (!ctx.walkStarted && !ctx.walkEnded) f.checkStartPosition(position);
 
     ctx.currentPosition = position;
@@ -105,7 +105,7 @@ export function updatePart(ctx: DirCtx) {
     const vd = closest ? visitingDistanceOf(constants(), closest.tolerance) : undefined;
     const reached =
       !!closest &&
-      ctx.lastVisited?.index !== closest.index &&
+      ctx.visitedDirectionIndex !== closest.index &&
       vd !== undefined &&
       ((closest.dist as number) < vd || (ctx.crossTrackDistance !== false && ctx.crossTrackDistance < vd));
 
@@ -137,12 +137,12 @@ export function updatePart(ctx: DirCtx) {
 
   function updateVisitsDirection(direction: Direction): void {
     const f = fn();
-    ctx.lastVisited = { index: direction.index, number: direction.number };
+    ctx.visitedDirectionIndex = direction.index;
     if (!ctx.walkStarted && direction.index !== 0 && ctx.config?.allowAlternateStart) {
       for (const d of ctx.list) if (d.pendingVisit) f.storeMetadata(d, { pendingVisit: false });
       // Held on the record only: the start there turns it into a visit.
       direction.pendingVisit = true;
-      f.emit(EVENT.VISITED_ALTERNATE_TO_START, [direction]);
+      f.emitEvent(EVENT.VISITED_ALTERNATE_TO_START, [direction]);
       return;
     }
     direction.crossTrackDistance = ctx.crossTrackDistance;
@@ -209,7 +209,7 @@ export function updatePart(ctx: DirCtx) {
       if (metres(first.pos, position) < constants().endToDir1NotifyDistanceTolerance) {
         if (visitedEnd !== EVENT.VISITED_FIRST_FROM_ALTERNATE_START) {
           log().log('Visited first direction from alternate start at direction number ' + first.number);
-          f.emit(EVENT.VISITED_FIRST_FROM_ALTERNATE_START, [
+          f.emitEvent(EVENT.VISITED_FIRST_FROM_ALTERNATE_START, [
             first,
             { point: first, pointType: 'direction', real: true, discardPending: true },
           ]);
@@ -221,7 +221,7 @@ export function updatePart(ctx: DirCtx) {
         }
       } else if (visitedEnd !== EVENT.PROCEED_TO_FIRST_FROM_END) {
         log().log('Walk continued by visiting ' + visit.endType);
-        f.emit(EVENT.PROCEED_TO_FIRST_FROM_END, [visit]);
+        f.emitEvent(EVENT.PROCEED_TO_FIRST_FROM_END, [visit]);
         f.storeState({ visitedEnd: EVENT.PROCEED_TO_FIRST_FROM_END });
         return true;
       }
@@ -235,7 +235,7 @@ export function updatePart(ctx: DirCtx) {
     const next = ctx.nextDirection;
     if (next) {
       stats.updateDistToNextDirection(position, next.pos);
-      f.emit(EVENT.DISTANCE_TO_NEXT_DIRECTION_CHANGED, [position, next.pos]);
+      f.emitEvent(EVENT.DISTANCE_TO_NEXT_DIRECTION_CHANGED, [position, next.pos]);
       return;
     }
     const route = peers().route;
@@ -252,7 +252,7 @@ export function updatePart(ctx: DirCtx) {
       target = route.getLast()?.pos;
     }
     stats.updateDistToNextDirection(position, target, offset);
-    f.emit(EVENT.DISTANCE_TO_NEXT_DIRECTION_CHANGED, [position, target, offset]);
+    f.emitEvent(EVENT.DISTANCE_TO_NEXT_DIRECTION_CHANGED, [position, target, offset]);
   }
 
   function promote(forceJump: boolean): void {
@@ -269,7 +269,7 @@ export function updatePart(ctx: DirCtx) {
     const nextButOne = ctx.nextButOneDirection;
     if (!forceJump) {
       const nearer = !!current && (next.dist as number) < (current.dist as number);
-      const lastVisited = ctx.lastVisited?.index === next.index;
+      const lastVisited = ctx.visitedDirectionIndex === next.index;
       const ranked =
         (next.distIndex as number) <= 2 ||
         (!!nextButOne && (next.dist as number) < (nextButOne.dist as number));
@@ -292,7 +292,7 @@ export function updatePart(ctx: DirCtx) {
       const offered = f.getByUid(closest.next_dir_if_alternate_start);
       if (offered) {
         ctx.isPendingAlternateDirection = closest;
-        f.emit(EVENT.ALTERNATE_NEXT_DIRECTION, [offered, closest]);
+        f.emitEvent(EVENT.ALTERNATE_NEXT_DIRECTION, [offered, closest]);
       } else {
         ctx.services.errors.trackError(
           'Direction not found in this walk for UID specified in next-dir-if-alternate-start',
@@ -331,7 +331,7 @@ export function updatePart(ctx: DirCtx) {
     ctx.isPendingSkipDecision = false;
     ctx.isPendingAlternateDirection = false;
     peers().route.updatedCurrentDirection(direction, options);
-    f.emit(EVENT.SET_CURRENT, [direction, previous, options, newNext, previousNext]);
+    f.emitEvent(EVENT.SET_CURRENT, [direction, previous, options, newNext, previousNext]);
   }
 
   function onVisitEnd(completionOpts: CompletionOpts, endType?: string): void {
@@ -340,7 +340,7 @@ export function updatePart(ctx: DirCtx) {
       log().log('Already visited end of walk');
       return;
     }
-    f.emit(EVENT.VISITED_END, [completionOpts]);
+    f.emitEvent(EVENT.VISITED_END, [completionOpts]);
     const starting = f.getStarting();
     const point = completionOpts.point;
     const pointType = completionOpts.pointType ?? 'route';
@@ -349,7 +349,7 @@ export function updatePart(ctx: DirCtx) {
       (pointType === 'direction' && !!point && f.isStarting(point as Direction)) ||
       (pointType === 'route' && !!point && peers().route.isLast(point as never));
     if (!completes) return;
-    f.emit(EVENT.WALK_COMPLETED_BY_VISITING_END, [completionOpts, endType]);
+    f.emitEvent(EVENT.WALK_COMPLETED_BY_VISITING_END, [completionOpts, endType]);
     // Recorded only once the completion was announced, so a later real end still counts.
     f.storeState({ visitedEnd: EVENT.WALK_COMPLETED_BY_VISITING_END });
   }
@@ -383,7 +383,7 @@ export function updatePart(ctx: DirCtx) {
 
   function doExactVisit(watch: ExactVisitWatch, visitDistance: number): void {
     ctx.exactVisitWatchLocations.delete(watchKey(watch.position));
-    fn().emit(EVENT.EXACT_VISIT, [watch.position, visitDistance]);
+    fn().emitEvent(EVENT.EXACT_VISIT, [watch.position, visitDistance]);
     watch.callback(watch.position, visitDistance);
   }
 

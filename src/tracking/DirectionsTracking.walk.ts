@@ -26,10 +26,10 @@ export function walkPart(ctx: DirCtx) {
     const toFirst = first ? first.pos.distanceTo(position) : NaN;
     const toParking = parking ? parking.distanceTo(position) : NaN;
     if (toFirst * 1000 < limit) {
-      f.emit(EVENT.VISITED_FIRST_ROUTE_POINT_TO_START, [first]);
+      f.emitEvent(EVENT.VISITED_FIRST_ROUTE_POINT_TO_START, [first]);
       f.onVisitStart('first route point', toFirst, accuracy);
     } else if (config.isCircular() && toParking * 1000 < limit) {
-      f.emit(EVENT.VISITED_PARKING_TO_START, []);
+      f.emitEvent(EVENT.VISITED_PARKING_TO_START, []);
       f.onVisitStart('parking location', toParking, accuracy);
     }
   }
@@ -48,7 +48,7 @@ export function walkPart(ctx: DirCtx) {
       `Start location visited: [${startType}] at distance ${Math.round(distanceToStart * 1000)}m (accuracy: ${positionAccuracy}m)`,
     );
     ctx.visitedStart = true;
-    f.emit(EVENT.VISITED_START, [{ startType, distanceToStart, positionAccuracy }]);
+    f.emitEvent(EVENT.VISITED_START, [{ startType, distanceToStart, positionAccuracy }]);
     if (ctx.config!.shouldAutoStartWalk()) f.startWalk(0);
     else log().verbose('Start location visited but not auto-starting walk as auto-start is disabled');
   }
@@ -108,8 +108,8 @@ export function walkPart(ctx: DirCtx) {
     const after = f.getDirectionAfter(direction);
     const target = after ? after.pos : route.getLast()?.pos;
     peers().stats.updateDistToNextDirection(direction.pos, target);
-    f.emit(EVENT.DISTANCE_TO_NEXT_DIRECTION_CHANGED, [direction.pos, target]);
-    f.emit(EVENT.WALK_STARTED, [dirIndex, start, preserveState]);
+    f.emitEvent(EVENT.DISTANCE_TO_NEXT_DIRECTION_CHANGED, [direction.pos, target]);
+    f.emitEvent(EVENT.WALK_STARTED, [dirIndex, start, preserveState]);
   }
 
   function navigateFromDirection(index: number, startIndex?: number, preserveState?: boolean): void {
@@ -143,16 +143,16 @@ export function walkPart(ctx: DirCtx) {
       lastVisitedIndex: direction.index,
     });
     const options = opts ?? {};
-    f.emit(EVENT.VISITED, [direction, previouslyVisited, options]);
+    f.emitEvent(EVENT.VISITED, [direction, previouslyVisited, options]);
 
     if (!forced) {
       if (ctx.walkStarted) {
         if (f.isFinal(direction) && f.isFinal(f.getNextExpected())) {
           peers().stats.setPendingFinalStats(direction, 'direction');
-          f.emit(EVENT.VISITED_FINAL_EXPECTED, [direction, previouslyVisited, options]);
+          f.emitEvent(EVENT.VISITED_FINAL_EXPECTED, [direction, previouslyVisited, options]);
         }
       } else if (direction.index === 0) {
-        f.emit(EVENT.VISITED_FIRST_DIRECTION_TO_START, [direction, previouslyVisited, options]);
+        f.emitEvent(EVENT.VISITED_FIRST_DIRECTION_TO_START, [direction, previouslyVisited, options]);
         f.onVisitStart('first direction', (direction.dist as number) / 1000, accuracyOf(ctx.currentPosition));
       }
     }
@@ -166,14 +166,14 @@ export function walkPart(ctx: DirCtx) {
     if (ctx.walkStarted && ctx.config!.isCircular()) {
       const physically = ctx.list.filter((d) => d.visitedPhysically).length;
       if (direction.index !== 0 && f.isStarting(direction) && physically > 3) {
-        f.emit(EVENT.VISITED_STARTING_TO_END, [direction, completion]);
+        f.emitEvent(EVENT.VISITED_STARTING_TO_END, [direction, completion]);
       } else if (
         direction.index === 0 &&
         !f.isStarting(direction) &&
         f.state().visitedEnd !== EVENT.VISITED_FIRST_FROM_ALTERNATE_START
       ) {
         log().log('Visited first direction from alternate start at direction number ' + direction.number);
-        f.emit(EVENT.VISITED_FIRST_FROM_ALTERNATE_START, [direction, completion]);
+        f.emitEvent(EVENT.VISITED_FIRST_FROM_ALTERNATE_START, [direction, completion]);
         f.storeState({
           visitedFirstFromAlternateStart: true,
           visitedEnd: EVENT.VISITED_FIRST_FROM_ALTERNATE_START,
@@ -186,7 +186,7 @@ export function walkPart(ctx: DirCtx) {
     const f = fn();
     f.storeMetadata(direction, { visitedIndex: null, visitedByCrosstrack: null, visited: false });
     if (f.state().lastVisitedIndex === direction.index) f.storeState({ lastVisitedIndex: null });
-    f.emit(EVENT.UNVISITED, [direction]);
+    f.emitEvent(EVENT.UNVISITED, [direction]);
   }
 
   function setAlternateNextDirection(direction: Direction): void {
@@ -195,7 +195,7 @@ export function walkPart(ctx: DirCtx) {
       return;
     }
     fn().storeState({ nextAlternateDir: direction.uid });
-    fn().emit(EVENT.SET_ALTERNATE_NEXT_DIRECTION, [direction]);
+    fn().emitEvent(EVENT.SET_ALTERNATE_NEXT_DIRECTION, [direction]);
   }
 
   function endWalk(completionOpts: CompletionOpts): void {
@@ -204,7 +204,7 @@ export function walkPart(ctx: DirCtx) {
       return;
     }
     ctx.walkEnded = true;
-    fn().emit(EVENT.WALK_ENDED, [completionOpts]);
+    fn().emitEvent(EVENT.WALK_ENDED, [completionOpts]);
   }
 
   function continueFromDirection(index: number): void {
@@ -228,7 +228,7 @@ export function walkPart(ctx: DirCtx) {
     setUnvisited,
     setAlternateNextDirection,
     setLastVisitedIndex: (index: number) => {
-      ctx.lastVisited = { index, number: index + 1 };
+      ctx.visitedDirectionIndex = index;
     },
     endWalk,
   };

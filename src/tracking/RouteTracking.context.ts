@@ -16,7 +16,7 @@ export interface RouteInternals {
   fetchState(): StateRecord;
   storeMetadata(rp: RoutePoint, metadata: RoutePointFlags, overwrite?: boolean): void;
   fetchMetadata(rp: RoutePoint): RoutePointFlags;
-  emit(eventName: string, data?: unknown[]): void;
+  emitEvent(eventName: string, data?: unknown[]): void;
   resolveDistanceAlongRoute(rp: RoutePoint, distToRP: number, crosstrackDistanceToRoute: number): number;
   parseGpx(): void;
   getByVisitingOrder(): RoutePoint[];

@@ -33,7 +33,7 @@ const INTERNAL = [
   'fetchState',
   'storeMetadata',
   'fetchMetadata',
-  'emit',
+  'emitEvent',
   'resolveDistanceAlongRoute',
   'parseGpx',
   'getByVisitingOrder',
@@ -96,7 +96,7 @@ export function createRouteTracking(deps: RouteTrackingDeps): RouteTrackingApi {
     Object.assign(rp, metadata);
   }
 
-  function emit(eventName: string, data: unknown[] = []): void {
+  function emitEvent(eventName: string, data: unknown[] = []): void {
     ctx.config?.emitEvent(eventName, data);
   }
 
@@ -114,7 +114,7 @@ export function createRouteTracking(deps: RouteTrackingDeps): RouteTrackingApi {
     ctx.onInit = undefined;
     if (hook) hook();
     ctx.initialised = true;
-    emit(ROUTE_EVENT.INITIALIZED);
+    emitEvent(ROUTE_EVENT.INITIALIZED);
   }
 
   function resetMemory(): void {
@@ -181,7 +181,7 @@ export function createRouteTracking(deps: RouteTrackingDeps): RouteTrackingApi {
     init,
     reset,
     clear,
-    _emitEvent: emit,
+    _emitEvent: emitEvent,
     _fetchState: () => ctx.mirror.copy(),
     _isRoutePoint: (value: object): value is RoutePoint => ctx.created.has(value),
     _reloadState: () => ctx.mirror.invalidate(),
@@ -190,7 +190,7 @@ export function createRouteTracking(deps: RouteTrackingDeps): RouteTrackingApi {
     fetchState: () => ctx.mirror.copy(),
     storeMetadata,
     fetchMetadata,
-    emit,
+    emitEvent,
     appendTo: (
       key: 'visitedList' | 'currentList',
       index: number,

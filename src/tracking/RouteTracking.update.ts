@@ -12,7 +12,7 @@ import type { SetCurrentOptions } from './api';
 import type { RouteCtx } from './RouteTracking.context';
 import type { Direction, RoutePoint, RoutePointFlags } from './types';
 
-export const NUMBER_OF_POSITIONS_REQUIRED_FOR_OFF_ROUTE = 5;
+export const numberOfPositionsRequiredForOffRoute = 5;
 
 function byDist(a: RoutePoint, b: RoutePoint): number {
   const da = a.dist as number;
@@ -145,7 +145,7 @@ export function updatePart(ctx: RouteCtx) {
           moved = applySkipRules(reached, expected, current);
         } else if (f.isSame(reached, expected)) {
           stats()._onVisitedExpectedRP(reached);
-          f.emit(EVENT.VISITED_EXPECTED, [reached]);
+          f.emitEvent(EVENT.VISITED_EXPECTED, [reached]);
           log().log(`Setting current RP to ${reached.number} as expected`);
           moved = true;
         }
@@ -171,19 +171,19 @@ export function updatePart(ctx: RouteCtx) {
       log().info(
         `Skipping to RP ${reached.number} because walk has started but starting RP was missed and visited RP is within max skip ahead tolerance of starting RP.`,
       );
-      f.emit(EVENT.SKIPPED_MISSED_START_RP, [reached]);
+      f.emitEvent(EVENT.SKIPPED_MISSED_START_RP, [reached]);
       return true;
     }
     if (config.positionTrackingWasLost()) {
       log().info(`Skipping to RP ${reached.number} from RP ${current?.number} because tracking was lost`);
-      f.emit(EVENT.SKIPPED_POSITION_TRACKING_LOST, [reached]);
+      f.emitEvent(EVENT.SKIPPED_POSITION_TRACKING_LOST, [reached]);
       return true;
     }
     if (f.lastNWereVisitedInSequence(3)) {
       log().info(
         `Setting current RP to ${reached.number}. Next expected RP was ${expected.number} but 3 RPs were visited in sequence up to RP ${reached.number}`,
       );
-      f.emit(EVENT.SKIPPED_VISITED_3_PREV_IN_SEQUENCE, [reached]);
+      f.emitEvent(EVENT.SKIPPED_VISITED_3_PREV_IN_SEQUENCE, [reached]);
       dirs()._on3UnexpectedRPsVisitedInSequence(f.getLastNVisited(3), expected);
       return true;
     }
@@ -191,7 +191,7 @@ export function updatePart(ctx: RouteCtx) {
       log().info(
         `Setting current RP to ${reached.number}. Next expected RP was ${expected.number} but next closest RP was 1 ahead of expected RP :${reached.number}`,
       );
-      f.emit(EVENT.SKIPPED_VISITED_NEXT_CLOSEST, [reached]);
+      f.emitEvent(EVENT.SKIPPED_VISITED_NEXT_CLOSEST, [reached]);
       return true;
     }
     return false;
@@ -232,17 +232,17 @@ export function updatePart(ctx: RouteCtx) {
       if (!seen) {
         ctx.offRoutePositions.push(position);
         // Only the streak that raises the warning is needed.
-        if (ctx.offRoutePositions.length > NUMBER_OF_POSITIONS_REQUIRED_FOR_OFF_ROUTE)
+        if (ctx.offRoutePositions.length > numberOfPositionsRequiredForOffRoute)
           ctx.offRoutePositions.shift();
       }
       log().silly(`Off route for ${ctx.offRoutePositions.length} consecutive positions at ${where}`);
-      if (ctx.offRoutePositions.length === NUMBER_OF_POSITIONS_REQUIRED_FOR_OFF_ROUTE && !ctx.offCourse) {
+      if (ctx.offRoutePositions.length === numberOfPositionsRequiredForOffRoute && !ctx.offCourse) {
         ctx.offCourse = true;
         ctx.offRoutePositions = [];
         log().warn(
-          `Off route at ${where} after ${NUMBER_OF_POSITIONS_REQUIRED_FOR_OFF_ROUTE} consecutive positions`,
+          `Off route at ${where} after ${numberOfPositionsRequiredForOffRoute} consecutive positions`,
         );
-        f.emit(EVENT.OFF_ROUTE, [
+        f.emitEvent(EVENT.OFF_ROUTE, [
           { nextExpected: expected, closest, offRouteDistance: limit, crosstrackDistance: routeMinimum },
         ]);
       }
@@ -252,7 +252,7 @@ export function updatePart(ctx: RouteCtx) {
     if (ctx.offCourse) {
       ctx.offCourse = false;
       log().info(`Back on route at ${where}`);
-      f.emit(EVENT.BACK_ON_ROUTE, [{ nextExpected: expected, closest }]);
+      f.emitEvent(EVENT.BACK_ON_ROUTE, [{ nextExpected: expected, closest }]);
     }
   }
 
@@ -263,7 +263,7 @@ export function updatePart(ctx: RouteCtx) {
     if (!stored.visited) {
       flags.visited = true;
       if (!f.hasStartIndex()) f.setStartIndex(point.index);
-      f.emit(EVENT.FIRST_VISITED, [point]);
+      f.emitEvent(EVENT.FIRST_VISITED, [point]);
     }
     const visitedCount = f.getVisitedCount();
     flags.visitCount = (stored.visitCount ?? 0) + 1;
@@ -274,7 +274,7 @@ export function updatePart(ctx: RouteCtx) {
       visitedCount: visitedCount + 1,
     });
     Object.assign(point, flags);
-    f.emit(EVENT.VISITED, [point]);
+    f.emitEvent(EVENT.VISITED, [point]);
   }
 
   function setCurrent(point: RoutePoint): void {
@@ -285,7 +285,7 @@ export function updatePart(ctx: RouteCtx) {
     );
     f.appendTo('currentList', point.index, { prevIndex: point.index }, true);
     stats().setCurrentDist(point.distFromStart);
-    f.emit(EVENT.SET_NEXT_EXPECTED, [point]);
+    f.emitEvent(EVENT.SET_NEXT_EXPECTED, [point]);
   }
 
   function updatedCurrentDirection(direction: Direction, options?: SetCurrentOptions): void {
@@ -308,7 +308,7 @@ export function updatePart(ctx: RouteCtx) {
         changed = target;
       }
     }
-    f.emit(EVENT.UPDATED_CURRENT_DIRECTION, [changed, direction]);
+    f.emitEvent(EVENT.UPDATED_CURRENT_DIRECTION, [changed, direction]);
   }
 
   function setStartIndex(index: number): void {
