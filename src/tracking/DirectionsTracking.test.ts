@@ -475,6 +475,32 @@ describe('skip decisions', () => {
   });
 });
 
+describe('the last skip answer', () => {
+  it.each([
+    ['reset', (h: ReturnType<typeof createHarness>) => h.directions.reset()],
+    ['clear', (h: ReturnType<typeof createHarness>) => h.directions.clear()],
+    ['init', (h: ReturnType<typeof createHarness>) => h.directions.init(h.directionsConfig())],
+  ])('is forgotten by %s', (_name, forget) => {
+    const h = createHarness(loadFixture('circular'));
+    h.init();
+    for (const xy of [
+      [0, 0],
+      [0, 190],
+      [0, 300],
+      [50, 300],
+      [110, 330],
+      [170, 300],
+      [310, 300],
+    ] as XY[])
+      h.fix(xy);
+    const [asked] = h.events('directions-tracking.confirm-skip');
+    h.directions.confirmSkip(false, asked.args[0] as string);
+    expect(h.directions._getLastSkipDecision()).toMatchObject({ shouldSkip: false });
+    forget(h);
+    expect(h.directions._getLastSkipDecision()).toBeUndefined();
+  });
+});
+
 describe('starting and ending', () => {
   it('refuses to load a walk without valid directions', () => {
     const items = parseItems('<ol><li data-lat="">a</li><li>b</li></ol>');

@@ -609,6 +609,35 @@ describe('the route update', () => {
     }
   });
 
+  it('an off-route streak holds at most five fixes, also while off route', () => {
+    const h = atDirection3({});
+    const streak: number[] = [];
+    h.services.log.silly = (m) => {
+      const n = /^Off route for (\d+) consecutive/.exec(m)?.[1];
+      if (n) streak.push(Number(n));
+    };
+    for (let i = 0; i < 12; i++) h.route.update(h.at([300, -250 - 10 * i]), 'low');
+    expect(h.events('route-tracking.off-route')).toHaveLength(1);
+    expect(streak).toEqual([1, 2, 3, 4, 5, 1, 2, 3, 4, 5, 5, 5]);
+  });
+
+  it.each([
+    ['reset', (h: ReturnType<typeof createHarness>) => h.route.reset()],
+    [
+      'init',
+      (h: ReturnType<typeof createHarness>) => {
+        h.directions.init(h.directionsConfig());
+        h.route.init(h.routeConfig());
+      },
+    ],
+  ])('%s forgets the distance gate', (_name, forget) => {
+    const h = loaded(loadFixture('linear'));
+    h.route.update(h.at([450, 0]), 'low');
+    forget(h);
+    h.route.update(h.at([452, 0]), 'low');
+    expect(h.route.getByIndex(5)!.dist).toBeCloseTo(48, 0);
+  });
+
   it('a second start index leaves the first', () => {
     const h = loaded(loadFixture('linear'));
     h.route.setStartIndex(3);
