@@ -5,6 +5,7 @@
  * sub-record; its events go out through the route tracker's emitter.
  */
 import { registerModule } from '../core/registry';
+import { mean, median as medianInPlace, round } from '../core/util/units';
 import { StateMirror } from './state';
 import { publicView } from './publicView';
 import { trackingServices, type TrackingServices } from './TrackingServices';
@@ -40,22 +41,11 @@ export interface RouteTrackingStatsDeps {
   services?: TrackingServices;
 }
 
-/** Halves upward, as the app's rounding does. */
-export function round(value: number, places = 0): number {
-  const f = 10 ** places;
-  return Math.round(value * f) / f;
-}
+export { mean, round };
 
+/** The median of a copy: the stored speed lists keep their order. */
 export function median(values: number[]): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-export function mean(values: number[]): number {
-  if (values.length === 0) return NaN;
-  return values.reduce((a, b) => a + b, 0) / values.length;
+  return medianInPlace([...values]);
 }
 
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
