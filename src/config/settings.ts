@@ -2,7 +2,8 @@
  * Deployment settings of the build (hosts, mailboxes, keys). They come from
  * the build's environment so that no host or secret is a literal in code.
  */
-const env = import.meta.env;
+// Outside a Vite build (benchmarks run under tsx) there is no build environment: defaults apply.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 function setting(value: string | undefined, fallback = ''): string {
   return value === undefined || value === '' ? fallback : value;

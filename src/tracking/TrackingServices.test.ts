@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../config/Config';
 import { runtime } from '../core/runtime';
 import { mockClock } from '../core/util/dates';
-import { logging } from '../core/util/logging';
+import { Util } from '../core/Util';
 import { trackingServices } from './TrackingServices';
 
 describe("the app's tracking services", () => {
@@ -24,7 +24,7 @@ describe("the app's tracking services", () => {
   });
 
   it("write to the app's log", () => {
-    const error = vi.spyOn(logging, 'error').mockImplementation(() => {});
+    const error = vi.spyOn(Util, 'error').mockImplementation(() => {});
     trackingServices.log.error('Cannot end walk - walk has already ended');
     expect(error).toHaveBeenCalledWith('Cannot end walk - walk has already ended', undefined);
   });

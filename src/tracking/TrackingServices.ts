@@ -8,7 +8,7 @@ import { Config } from '../config/Config';
 import { VISITING_DISTANCES } from '../config/position';
 import { ErrorHelper } from '../core/bootstrap';
 import { getNow } from '../core/util/dates';
-import { logging } from '../core/util/logging';
+import { getModule } from '../core/registry';
 
 export { VISITING_DISTANCES };
 
@@ -113,16 +113,18 @@ export const silentLog: TrackingLog = {
   silly: noop,
 };
 
-/** The app's log, reached at each call. */
+/** The app's levelled log, found when a line is written, so the engine also loads without a page. */
+const utilLog = () => getModule('Util') as TrackingLog | undefined;
+
 const appLog: TrackingLog = {
-  critical: (m) => logging.critical(m),
-  error: (m, extras) => logging.error(m, extras),
-  warn: (m, extras) => logging.warn(m, extras),
-  info: (m, extras) => logging.info(m, extras),
-  log: (m, extras) => logging.log(m, extras),
-  trace: (m, extras) => logging.trace(m, extras),
-  verbose: (m, extras) => logging.verbose(m, extras),
-  silly: (m, extras) => logging.silly(m, extras),
+  critical: (m) => utilLog()?.critical(m),
+  error: (m, extras) => utilLog()?.error(m, extras),
+  warn: (m, extras) => utilLog()?.warn(m, extras),
+  info: (m, extras) => utilLog()?.info(m, extras),
+  log: (m, extras) => utilLog()?.log(m, extras),
+  trace: (m, extras) => utilLog()?.trace(m, extras),
+  verbose: (m, extras) => utilLog()?.verbose(m, extras),
+  silly: (m, extras) => utilLog()?.silly(m, extras),
 };
 
 export function createTrackingServices(overrides: Partial<TrackingServices> = {}): TrackingServices {

@@ -4,27 +4,13 @@
  * member, lists element by element, absent keeps, null replaces) or
  * replaced with the overwrite flag.
  */
+import { deepMerge as utilDeepMerge } from '../../src/core/util/values';
+
 export type Rec = Record<string, any>;
 
-function isPlain(v: unknown): v is Rec {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
-  const proto = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
-}
-
+/** The app's own merge, so the engine is tested against the walk's real write rule. */
 export function deepMerge(target: Rec, source: Rec): Rec {
-  for (const key of Object.keys(source)) {
-    const v = source[key];
-    if (v === undefined) continue;
-    if (Array.isArray(v)) {
-      target[key] = deepMerge(Array.isArray(target[key]) ? target[key] : [], v);
-    } else if (isPlain(v)) {
-      target[key] = deepMerge(isPlain(target[key]) ? target[key] : {}, v);
-    } else {
-      target[key] = v;
-    }
-  }
-  return target;
+  return utilDeepMerge<Rec>(target, source);
 }
 
 export type SubRecord = 'Directions' | 'Route' | 'RouteStats';
