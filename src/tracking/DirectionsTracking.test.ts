@@ -5,6 +5,23 @@ import { LatLon } from './LatLon';
 
 const straight = (n: number): XY[] => Array.from({ length: n }, (_, i) => [i * 100, 0]);
 
+/** The circular walk, walked until it asks whether to confirm a skip. */
+function askedToConfirmSkip() {
+  const h = createHarness(loadFixture('circular'));
+  h.init();
+  const track: XY[] = [
+    [0, 0],
+    [0, 190],
+    [0, 300],
+    [50, 300],
+    [110, 330],
+    [170, 300],
+    [310, 300],
+  ];
+  for (const xy of track) h.fix(xy);
+  return h;
+}
+
 function walkOf(count: number, circular: boolean, record: Record<string, any> = {}) {
   const fixture = inlineWalk({ circular, points: straight(count + 1), directions: straight(count) });
   const h = createHarness(fixture, { record });
@@ -425,18 +442,7 @@ describe('skip decisions', () => {
   });
 
   it('an unknown reason in a yes throws and records nothing', () => {
-    const h = createHarness(loadFixture('circular'));
-    h.init();
-    for (const xy of [
-      [0, 0],
-      [0, 190],
-      [0, 300],
-      [50, 300],
-      [110, 330],
-      [170, 300],
-      [310, 300],
-    ] as XY[])
-      h.fix(xy);
+    const h = askedToConfirmSkip();
     expect(h.events('directions-tracking.confirm-skip')).toHaveLength(1);
     expect(() => h.directions.confirmSkip(true, 'SOMETHING')).toThrow('Unknown skip reason: SOMETHING');
     expect(h.directions._getLastSkipDecision()).toBeUndefined();
@@ -447,18 +453,7 @@ describe('skip decisions', () => {
   });
 
   it('pending questions, the last answer and the gate do not outlive the walk', () => {
-    const h = createHarness(loadFixture('circular'));
-    h.init();
-    for (const xy of [
-      [0, 0],
-      [0, 190],
-      [0, 300],
-      [50, 300],
-      [110, 330],
-      [170, 300],
-      [310, 300],
-    ] as XY[])
-      h.fix(xy);
+    const h = askedToConfirmSkip();
     expect(h.events('directions-tracking.confirm-skip')).toHaveLength(1);
     h.directions.reset();
     h.directions.confirmSkip(true, 'CONFIRM_SKIP');
@@ -481,18 +476,7 @@ describe('the last skip answer', () => {
     ['clear', (h: ReturnType<typeof createHarness>) => h.directions.clear()],
     ['init', (h: ReturnType<typeof createHarness>) => h.directions.init(h.directionsConfig())],
   ])('is forgotten by %s', (_name, forget) => {
-    const h = createHarness(loadFixture('circular'));
-    h.init();
-    for (const xy of [
-      [0, 0],
-      [0, 190],
-      [0, 300],
-      [50, 300],
-      [110, 330],
-      [170, 300],
-      [310, 300],
-    ] as XY[])
-      h.fix(xy);
+    const h = askedToConfirmSkip();
     const [asked] = h.events('directions-tracking.confirm-skip');
     h.directions.confirmSkip(false, asked.args[0] as string);
     expect(h.directions._getLastSkipDecision()).toMatchObject({ shouldSkip: false });
