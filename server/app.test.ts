@@ -1,39 +1,28 @@
 // @vitest-environment node
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHandler, safeJoin } from './app';
+import { safeJoin } from './app';
+import { join } from 'node:path';
+import { startStandInServer, type RunningServer } from '../test/fixtures/standInServer';
 
-let server: Server;
 let base: string;
 const dist = mkdtempSync(join(tmpdir(), 'dist-'));
 writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
 
+let running: RunningServer;
 beforeAll(async () => {
-  const handler = createHandler({
-    host: '127.0.0.1',
-    appPort: 0,
-    contentPort: 0,
-    distDir: dist,
-    fixturesDir: resolve('server/fixtures'),
-    testRoutes: false,
-  });
-  server = createServer((req, res) => void handler(req, res));
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  running = await startStandInServer([], { distDir: dist });
+  base = running.base;
 });
 
-afterAll(() => {
-  server.closeAllConnections();
-  return new Promise<void>((done) => server.close(() => done()));
-});
+afterAll(() => running.close());
 
 describe('stand-in content server', () => {
   it('serves the connection test page with the origin header, readable cross-origin', async () => {
-    const res = await fetch(`${base}/walks_app/connection_test.html`, { headers: { Origin: 'http://127.0.0.1:7021' } });
+    const res = await fetch(`${base}/walks_app/connection_test.html`, {
+      headers: { Origin: 'http://127.0.0.1:7021' },
+    });
     expect(res.status).toBe(200);
     expect(res.headers.get('tarnly')).toBeTruthy();
     expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:7021');

@@ -1,38 +1,18 @@
 // @vitest-environment node
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createHandler } from './app';
 import { createDocumentStore, parseDocumentPath } from './documents';
+import { startStandInServer, type RunningServer } from '../test/fixtures/standInServer';
 
 const store = createDocumentStore();
-let server: Server;
 let base: string;
 
+let running: RunningServer;
 beforeAll(async () => {
-  const handler = createHandler(
-    {
-      host: '127.0.0.1',
-      appPort: 0,
-      contentPort: 0,
-      distDir: mkdtempSync(join(tmpdir(), 'dist-')),
-      fixturesDir: resolve('server/fixtures'),
-      testRoutes: false,
-    },
-    [store.route],
-  );
-  server = createServer((req, res) => void handler(req, res));
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/cloud/documents`;
+  running = await startStandInServer([store.route]);
+  base = `${running.base}/cloud/documents`;
 });
 
-afterAll(() => {
-  server.closeAllConnections();
-  return new Promise<void>((done) => server.close(() => done()));
-});
+afterAll(() => running.close());
 
 beforeEach(() => store.clear());
 

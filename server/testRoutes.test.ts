@@ -1,31 +1,14 @@
 // @vitest-environment node
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHandler } from './app';
 import { testRoutes } from './testRoutes';
+import { startStandInServer, type RunningServer } from '../test/fixtures/standInServer';
 
-const servers: Server[] = [];
+const servers: RunningServer[] = [];
 
 async function start(testRoutesOn: boolean): Promise<string> {
-  const handler = createHandler(
-    {
-      host: '127.0.0.1',
-      appPort: 0,
-      contentPort: 0,
-      distDir: mkdtempSync(join(tmpdir(), 'dist-')),
-      fixturesDir: resolve('server/fixtures'),
-      testRoutes: testRoutesOn,
-    },
-    testRoutes,
-  );
-  const server = createServer((req, res) => void handler(req, res));
+  const server = await startStandInServer(testRoutes, { testRoutes: testRoutesOn });
   servers.push(server);
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return server.base;
 }
 
 let on: string;
@@ -35,10 +18,7 @@ beforeAll(async () => {
   off = await start(false);
 });
 afterAll(async () => {
-  for (const s of servers) {
-    s.closeAllConnections();
-    await new Promise<void>((done) => s.close(() => done()));
-  }
+  for (const s of servers) await s.close();
 });
 
 describe('test-only replies of the stand-in server', () => {

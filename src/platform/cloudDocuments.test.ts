@@ -1,35 +1,18 @@
 // @vitest-environment node
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createHandler } from '../../server/app';
 import { createDocumentStore } from '../../server/documents';
 import { createServerDocuments, type CloudDocument } from './cloudDocuments';
+import { startStandInServer, type RunningServer } from '../../test/fixtures/standInServer';
 
-let server: Server;
 let base: string;
 
+let running: RunningServer;
 beforeAll(async () => {
-  const handler = createHandler(
-    {
-      host: '127.0.0.1',
-      appPort: 0,
-      contentPort: 0,
-      distDir: '/nonexistent',
-      fixturesDir: '/nonexistent',
-      testRoutes: false,
-    },
-    [createDocumentStore().route],
-  );
-  server = createServer((req, res) => void handler(req, res));
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  running = await startStandInServer([createDocumentStore().route]);
+  base = running.base;
 });
 
-afterAll(() => {
-  server.closeAllConnections();
-  return new Promise<void>((done) => server.close(() => done()));
-});
+afterAll(() => running.close());
 
 function call<T>(fn: (ok: (v: T) => void, fail: (e: Error) => void) => void): Promise<T> {
   return new Promise((ok, fail) => fn(ok, fail));
