@@ -22,6 +22,8 @@ import { setupPlatformForOS as androidSetup } from './android/setupPlatformForOS
 import { File } from './File';
 import { Notification } from './Notification';
 import { Touch } from './Touch';
+import { compass, geolocation } from './Environment.location';
+import { androidServices } from './android/platformServices';
 
 export interface DeviceDetails {
   device: string;
@@ -264,6 +266,20 @@ export function createEnvironment(overrides: Partial<EnvironmentDeps> = {}) {
     get Notification() {
       return Notification;
     },
+    /** Location watches; Android adds the exit guard `allowUpdate`. */
+    geolocation,
+    compass,
+    get hasExited() {
+      return androidServices.hasExited;
+    },
+    _deniedAlwaysOnce: androidServices._deniedAlwaysOnce,
+    exitApp: androidServices.exitApp,
+    launchReview: androidServices.launchReview,
+    manuallyAuthorizePermission: androidServices.manuallyAuthorizePermission,
+    sendMail: androidServices.sendMail,
+    checkCameraIsUsable: androidServices.checkCameraIsUsable,
+    showFirstCameraHint: androidServices.showFirstCameraHint,
+    getSafeAreaInsets: androidServices.getSafeAreaInsets,
     ready,
     bootstrap,
     setupPlatform,

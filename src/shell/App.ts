@@ -19,6 +19,8 @@ import { EVENT } from '../core/analytics/names';
 import { timeUnitsToMs } from '../core/util/units';
 import '../platform/lifecycle';
 import { pages } from '../platform/pages';
+import { AppCompass } from '../device/AppCompass';
+import { PseudoPause } from '../device/AppPseudoPause';
 
 export function createApp() {
   const owner = new DisposableStore();
@@ -182,6 +184,13 @@ export function createApp() {
     showLoader,
     hideLoader,
     dispose: () => owner.clear(),
+    /** The heading for the open walk. */
+    compass: AppCompass,
+    pseudoPause: PseudoPause.pseudoPause,
+    clearPseudoPause: PseudoPause.clearPseudoPause,
+    get pseudoPaused() {
+      return PseudoPause.pseudoPaused;
+    },
   };
   return api;
 }

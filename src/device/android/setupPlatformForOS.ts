@@ -1,4 +1,6 @@
 /** The Android half of platform set-up, run after the OS versions are known. */
+import { deleteDefaultNotificationChannel } from './platformServices';
+
 export interface AndroidSetupTarget {
   deviceOS: { version: string | number; apiLevel?: number } | undefined;
 }
@@ -11,5 +13,7 @@ export function normaliseOSVersion(version: string | number): string | number {
 export function setupPlatformForOS(env: AndroidSetupTarget, device: { version: string }, cb: () => void): void {
   if (env.deviceOS) env.deviceOS.version = normaliseOSVersion(env.deviceOS.version);
   device.version = String(normaliseOSVersion(device.version));
+  // Not waited for: start-up goes on whatever the answer.
+  deleteDefaultNotificationChannel();
   cb();
 }

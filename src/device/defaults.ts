@@ -1,0 +1,93 @@
+/**
+ * Stand-ins for modules the device services call but a later part of the
+ * app builds. Each is looked up by name at call time (`getModule`), so the
+ * real module replaces its default by registering under the same name.
+ */
+import { getModule } from '../core/registry';
+import { deepMerge } from '../core/util/values';
+
+/** The open `Walk`, as the compass and battery readings reach it. */
+export interface WalkPort {
+  updateCompassHeading(heading: number): void;
+  onCompassError(error?: unknown): void;
+}
+
+export type WalkRecord = Record<string, unknown>;
+
+/** `CurrentWalk`: the one open walk. */
+export interface CurrentWalkPort {
+  readonly walk: WalkPort | undefined;
+  readonly name: string | undefined;
+  inProgress(): boolean;
+  settings: {
+    fetch(): WalkRecord | undefined;
+    store(settings: WalkRecord, overwrite?: boolean): void;
+    remove(key?: string): void;
+  };
+}
+
+/** Stands for `CurrentWalk` until the walk guidance exists: no walk is ever open. */
+export const defaultCurrentWalk: CurrentWalkPort = {
+  walk: undefined,
+  name: undefined,
+  inProgress: () => false,
+  settings: { fetch: () => undefined, store: () => {}, remove: () => {} },
+};
+
+/** `BGLocation`: the background location service. */
+export interface BGLocationPort {
+  startTracking(ok?: () => void, fail?: (e: unknown) => void): void;
+  stopTracking(ok?: () => void, fail?: (e: unknown) => void): void;
+}
+
+/** Stands for `BGLocation` until the background service exists: nothing runs in the background. */
+export const defaultBGLocation: BGLocationPort = { startTracking: () => {}, stopTracking: () => {} };
+
+export function currentWalk(): CurrentWalkPort {
+  return (getModule('CurrentWalk') as CurrentWalkPort | undefined) ?? defaultCurrentWalk;
+}
+
+export function bgLocation(): BGLocationPort {
+  return (getModule('BGLocation') as BGLocationPort | undefined) ?? defaultBGLocation;
+}
+
+/**
+ * A walk that records what reaches it, for tests: an in-memory record,
+ * in progress unless told otherwise.
+ */
+export function createRecordingWalk(name = 'test-walk', record: WalkRecord = {}) {
+  const headings: number[] = [];
+  const compassErrors: unknown[] = [];
+  let inProgress = true;
+  let state: WalkRecord | undefined = record;
+  const walk: WalkPort = {
+    updateCompassHeading: (h) => void headings.push(h),
+    onCompassError: (e) => void compassErrors.push(e),
+  };
+  const port: CurrentWalkPort & {
+    headings: number[];
+    compassErrors: unknown[];
+    setInProgress(on: boolean): void;
+  } = {
+    walk,
+    name,
+    inProgress: () => inProgress,
+    settings: {
+      fetch: () => state,
+      store(settings, overwrite) {
+        state = overwrite || !state ? { ...settings } : deepMerge<WalkRecord>(state, settings);
+      },
+      remove(key) {
+        if (!state) return;
+        if (key === undefined) state = undefined;
+        else delete state[key];
+      },
+    },
+    headings,
+    compassErrors,
+    setInProgress: (on) => void (inProgress = on),
+  };
+  return port;
+}
+
+export type RecordingWalk = ReturnType<typeof createRecordingWalk>;
