@@ -141,20 +141,19 @@ export function createLocation(overrides: Partial<LocationDeps> = {}) {
     error: (e: PositionError) => void,
     options: GeolocationOptions = {},
   ): void {
-    let id: WatchId | undefined;
-    let done = false;
-    id = watchPosition(
+    const watch: { id?: WatchId; done: boolean } = { done: false };
+    watch.id = watchPosition(
       (p) => {
-        // A reading that arrives while the watch is being added still counts once.
-        if (done) return;
-        done = true;
-        clearWatch(id);
+        if (watch.done) return;
+        watch.done = true;
+        // A reading delivered while the watch was being added is cleared once its id is known.
+        if (watch.id !== undefined) clearWatch(watch.id);
         success(p);
       },
       error,
       options,
     );
-    if (done) clearWatch(id);
+    if (watch.done) clearWatch(watch.id);
   }
 
   return {
