@@ -76,6 +76,8 @@ export interface PermissionControls {
   answerNext(permission: string, answer: PromptAnswer): void;
   /** Permissions whose system prompt was shown, in order. */
   prompts(): string[];
+  /** Every request made, prompt or not. */
+  requests(): string[];
   setCameraPresent(present: boolean): void;
   /** The next call of this operation fails with the error. */
   failNext(operation: keyof PermissionDiagnosticsPlugin, error?: string): void;
@@ -97,6 +99,7 @@ export function createPermissionDiagnostics(
   const statuses = new Map<string, PermissionStatus>();
   const answers = new Map<string, PromptAnswer[]>();
   const prompts: string[] = [];
+  const requests: string[] = [];
   const failures = new Map<string, string>();
   let cameraPresent = true;
   let settingsOpened = 0;
@@ -113,6 +116,7 @@ export function createPermissionDiagnostics(
   }
 
   function request(permission: string): PermissionStatus {
+    requests.push(permission);
     const status = statusOf(permission);
     if (status === PERMISSION_STATUS.GRANTED) return status;
     const queue = answers.get(permission) ?? [];
@@ -161,6 +165,7 @@ export function createPermissionDiagnostics(
       answers.set(p, queue);
     },
     prompts: () => [...prompts],
+    requests: () => [...requests],
     setCameraPresent: (present) => void (cameraPresent = present),
     failNext: (op, error = `${op} failed`) => void failures.set(op, error),
     settingsOpened: () => settingsOpened,
