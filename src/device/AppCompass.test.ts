@@ -40,7 +40,11 @@ beforeEach(() => {
 
 afterEach(() => compass.dispose());
 
-const h = (magneticHeading: number, trueHeading?: number | null | '', extra: Partial<CompassHeading> = {}) => ({
+const h = (
+  magneticHeading: number,
+  trueHeading?: number | null | '',
+  extra: Partial<CompassHeading> = {},
+) => ({
   magneticHeading,
   trueHeading,
   ...extra,

@@ -17,7 +17,11 @@ import { compass as environmentCompass } from './Environment.location';
 import './events';
 
 interface HeadingSource {
-  watchHeading(ok: (h: CompassHeading) => void, fail: (e: CompassError) => void, options?: CompassOptions): HeadingWatchId | undefined;
+  watchHeading(
+    ok: (h: CompassHeading) => void,
+    fail: (e: CompassError) => void,
+    options?: CompassOptions,
+  ): HeadingWatchId | undefined;
   clearWatch(id?: HeadingWatchId): void;
 }
 
@@ -41,7 +45,8 @@ function defaultDeps(): AppCompassDeps {
   return {
     environment: environmentCompass,
     simulator: () => getModule('Simulator') as ReturnType<AppCompassDeps['simulator']>,
-    mock: () => (getModule('mock') as { compass?: { enabled: boolean; paused?: boolean } } | undefined)?.compass,
+    mock: () =>
+      (getModule('mock') as { compass?: { enabled: boolean; paused?: boolean } } | undefined)?.compass,
     walk: currentWalk,
     user: Storage.user,
     other: Storage.other,
@@ -98,7 +103,9 @@ export function createAppCompass(overrides: Partial<AppCompassDeps> = {}) {
       stopTracking();
       return;
     }
-    const degrees = Math.trunc(given(heading.trueHeading) ? Number(heading.trueHeading) : heading.magneticHeading);
+    const degrees = Math.trunc(
+      given(heading.trueHeading) ? Number(heading.trueHeading) : heading.magneticHeading,
+    );
     state.lastError = undefined;
     // Against the heading the walk has now, so 10, 11, 10 leaves it at 10.
     if (!forceUpdate && degrees === state.currentHeading) return;

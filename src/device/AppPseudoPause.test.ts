@@ -29,7 +29,7 @@ it('a hand-off to the settings clears the mark, so leaving there is a real pause
   expect(p.ignorePause()).toBe(false);
 });
 
-it('a new mark right after a resume is not cleared by the earlier resume\'s timer', () => {
+it("a new mark right after a resume is not cleared by the earlier resume's timer", () => {
   p.pseudoPause();
   p.ignoreResume();
   p.pseudoPause();

@@ -40,7 +40,12 @@ beforeEach(() => {
       low: (r) => void events.push(['batterylow', r]),
       critical: (r) => void events.push(['batterycritical', r]),
     },
-    log: { silly: (m) => void skipped.push(m), verbose: () => {}, log: () => {}, warn: (m) => void skipped.push(m) },
+    log: {
+      silly: (m) => void skipped.push(m),
+      verbose: () => {},
+      log: () => {},
+      warn: (m) => void skipped.push(m),
+    },
     handleException: (e) => errors.push(e),
   });
 });
@@ -59,7 +64,10 @@ describe('changes of level', () => {
   it('the first reading at 40 % stores both readings and raises nothing', () => {
     readings([40, 0]);
     expect(events).toEqual([]);
-    expect(record()).toEqual({ lastBatteryPoll: { level: 40, time: T0 }, lastBatteryChange: { level: 40, time: T0 } });
+    expect(record()).toEqual({
+      lastBatteryPoll: { level: 40, time: T0 },
+      lastBatteryChange: { level: 40, time: T0 },
+    });
   });
 
   it('40 then 39 ten minutes later: draining at 1/600 % a second, 6.5 hours left', () => {
@@ -101,14 +109,18 @@ describe('changes of level', () => {
   it('a change dated at or before the last one is omitted with its reason, not given a rate', () => {
     readings([40, 600], [39, 0], [38, 0]);
     expect(events).toEqual([]);
-    expect(skipped.filter((m) => m.startsWith('Omitting battery status change - current reading at'))).toHaveLength(2);
+    expect(
+      skipped.filter((m) => m.startsWith('Omitting battery status change - current reading at')),
+    ).toHaveLength(2);
     expect(record().lastBatteryChange).toEqual({ level: 38, time: T0 });
   });
 
   it('a drain faster than 10 % a second is omitted as anomalous', () => {
     readings([40, 0], [20, 1]);
     expect(events).toEqual([]);
-    expect(skipped).toContain('Omitting battery status change - drain rate of 20% exceeds maximum configured 10%');
+    expect(skipped).toContain(
+      'Omitting battery status change - drain rate of 20% exceeds maximum configured 10%',
+    );
   });
 
   it('reads the last change back from the saved record as date text', () => {
@@ -183,7 +195,9 @@ describe('poll', () => {
     status.poll();
     expect(walk.settings.fetch()).toEqual({});
     await vi.runAllTimersAsync();
-    expect(skipped).toEqual(['Skipping battery status poll - error retrieving current battery level: unavailable']);
+    expect(skipped).toEqual([
+      'Skipping battery status poll - error retrieving current battery level: unavailable',
+    ]);
     status.poll();
     await vi.runAllTimersAsync();
     expect(battery.controls.requests()).toBe(2);
@@ -207,6 +221,9 @@ describe('mock', () => {
   it('30 with nothing stored acts as the first reading, at now when no time is given', () => {
     walk.setInProgress(false);
     status.mock(30);
-    expect(record()).toEqual({ lastBatteryPoll: { level: 30, time: T0 }, lastBatteryChange: { level: 30, time: T0 } });
+    expect(record()).toEqual({
+      lastBatteryPoll: { level: 30, time: T0 },
+      lastBatteryChange: { level: 30, time: T0 },
+    });
   });
 });

@@ -128,7 +128,9 @@ export function createBatteryStatus(overrides: Partial<BatteryStatusDeps> = {}) 
     const percentDiff = last.level - current.level;
     const ratePercentPerSec = percentDiff / timeDiffSecs;
     if (ratePercentPerSec > s.maxDrainRatePercentage) {
-      omitChange(`drain rate of ${ratePercentPerSec}% exceeds maximum configured ${s.maxDrainRatePercentage}%`);
+      omitChange(
+        `drain rate of ${ratePercentPerSec}% exceeds maximum configured ${s.maxDrainRatePercentage}%`,
+      );
       return;
     }
     const change: BatteryStatusChange = {

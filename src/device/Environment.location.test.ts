@@ -40,7 +40,10 @@ describe('geolocation watches', () => {
 
   it('passes a device reading marked foreground, and drops a mock reading at a device watch', () => {
     const got: RawPosition[] = [];
-    geo.watchPosition((p) => got.push(p), () => {});
+    geo.watchPosition(
+      (p) => got.push(p),
+      () => {},
+    );
     device.emit(fix({ background: true }));
     device.emit(fix({ isMock: true }));
     expect(got).toEqual([{ ...fix(), background: false }]);
@@ -49,7 +52,10 @@ describe('geolocation watches', () => {
   it('drops a device reading at a mock watch and passes mock readings, also marked foreground', () => {
     mock.enabled = true;
     const got: RawPosition[] = [];
-    geo.watchPosition((p) => got.push(p), () => {});
+    geo.watchPosition(
+      (p) => got.push(p),
+      () => {},
+    );
     mock.feed({ latitude: 1, longitude: 2 });
     device.emit(fix());
     expect(got).toHaveLength(1);
@@ -64,14 +70,21 @@ describe('geolocation watches', () => {
     ['backgroundTracking true, mock on', { backgroundTracking: true }, true, []],
   ])('%s: background service %j', (_case, options, mockOn, expected) => {
     mock.enabled = mockOn;
-    geo.watchPosition(() => {}, () => {}, options);
+    geo.watchPosition(
+      () => {},
+      () => {},
+      options,
+    );
     expect(order).toEqual(expected);
   });
 
   it('drops the source time-out, passes a permission error, and the watch stays', () => {
     const failures: unknown[] = [];
     const got: RawPosition[] = [];
-    geo.watchPosition((p) => got.push(p), (e) => failures.push(e));
+    geo.watchPosition(
+      (p) => got.push(p),
+      (e) => failures.push(e),
+    );
     device.fail({ code: 3, message: 'Timeout expired' });
     device.fail({ code: 1, message: 'User denied Geolocation' });
     device.emit(fix());
@@ -82,10 +95,13 @@ describe('geolocation watches', () => {
 
   it('reports an exception thrown by the callback and keeps delivering', () => {
     let calls = 0;
-    geo.watchPosition(() => {
-      calls++;
-      throw new Error('walk broke');
-    }, () => {});
+    geo.watchPosition(
+      () => {
+        calls++;
+        throw new Error('walk broke');
+      },
+      () => {},
+    );
     device.emit(fix());
     device.emit(fix());
     expect(calls).toBe(2);
@@ -104,7 +120,11 @@ describe('geolocation watches', () => {
   it('watchForCurrentPosition succeeds once, then its watch is gone and the service asked to stop', () => {
     const got: RawPosition[] = [];
     const failures: unknown[] = [];
-    geo.watchForCurrentPosition((p) => got.push(p), (e) => failures.push(e), { enableHighAccuracy: false });
+    geo.watchForCurrentPosition(
+      (p) => got.push(p),
+      (e) => failures.push(e),
+      { enableHighAccuracy: false },
+    );
     device.fail({ code: 2, message: 'unavailable' });
     expect(device.watches.size).toBe(1);
     device.emit(fix());
@@ -117,7 +137,10 @@ describe('geolocation watches', () => {
 
   it('getCurrentPosition passes one reading of its source and never touches the background service', () => {
     const got: RawPosition[] = [];
-    geo.getCurrentPosition((p) => got.push(p), () => {});
+    geo.getCurrentPosition(
+      (p) => got.push(p),
+      () => {},
+    );
     device.emit(fix());
     expect(got).toEqual([{ ...fix(), background: false }]);
     expect(order).toEqual([]);
@@ -174,16 +197,22 @@ describe('compass watches', () => {
   });
 
   it('reports an exception in the callback as non-fatal and keeps the watch', () => {
-    watches.watchHeading(() => {
-      throw new Error('map broke');
-    }, () => {});
+    watches.watchHeading(
+      () => {
+        throw new Error('map broke');
+      },
+      () => {},
+    );
     device.emit({ magneticHeading: 1 });
     device.emit({ magneticHeading: 2 });
     expect(errors).toHaveLength(2);
   });
 
   it('clears a device watch at the device while the mock is off, and skips an empty id', () => {
-    const id = watches.watchHeading(() => {}, () => {});
+    const id = watches.watchHeading(
+      () => {},
+      () => {},
+    );
     watches.clearWatch('');
     expect(device.watches.size).toBe(1);
     watches.clearWatch(id);

@@ -3,7 +3,8 @@
  * app builds. Each is looked up by name at call time (`getModule`), so the
  * real module replaces its default by registering under the same name.
  */
-import { getModule } from '../core/registry';
+import { getModule, registerModule } from '../core/registry';
+import { exposeControls } from '../platform/phoneConfig';
 import { deepMerge } from '../core/util/values';
 
 /** The open `Walk`, as the compass and battery readings reach it. */
@@ -91,3 +92,23 @@ export function createRecordingWalk(name = 'test-walk', record: WalkRecord = {})
 }
 
 export type RecordingWalk = ReturnType<typeof createRecordingWalk>;
+
+/** Tests open a recording walk behind the phone controls; closing puts back what was there. */
+let beforeRecording: object | undefined;
+let recording: RecordingWalk | undefined;
+
+exposeControls('walk', {
+  open(name = 'test-walk') {
+    if (!recording) beforeRecording = getModule('CurrentWalk');
+    recording = createRecordingWalk(name);
+    registerModule('CurrentWalk', recording);
+  },
+  close() {
+    recording = undefined;
+    registerModule('CurrentWalk', beforeRecording ?? defaultCurrentWalk);
+  },
+  setInProgress: (on: boolean) => recording?.setInProgress(on),
+  headings: () => [...(recording?.headings ?? [])],
+  compassErrors: () => [...(recording?.compassErrors ?? [])],
+  record: () => recording?.settings.fetch(),
+});

@@ -27,7 +27,11 @@ export function createMockGeolocation() {
       watch = { ok, fail };
       return MOCK_WATCH_ID;
     },
-    getCurrentPosition(ok: PositionCallback, _fail: PositionErrorCallback, _options?: GeolocationOptions): void {
+    getCurrentPosition(
+      ok: PositionCallback,
+      _fail: PositionErrorCallback,
+      _options?: GeolocationOptions,
+    ): void {
       waiting.push(ok);
     },
     /** The mock has one feed, so any id stops it. */
@@ -39,7 +43,11 @@ export function createMockGeolocation() {
     },
     feed(coords: Partial<RawCoords> & { latitude: number; longitude: number }): void {
       if (this.paused) return;
-      const reading = { coords: { accuracy: 5, speed: null, ...coords }, timestamp: Date.now(), isMock: true };
+      const reading = {
+        coords: { accuracy: 5, speed: null, ...coords },
+        timestamp: Date.now(),
+        isMock: true,
+      };
       for (const ok of waiting.splice(0)) ok({ ...reading, coords: { ...reading.coords } });
       watch?.ok(reading);
     },
@@ -64,7 +72,13 @@ export function createMockCompass() {
     },
     feed(degrees: number): void {
       if (this.paused) return;
-      const heading: CompassHeading = { magneticHeading: degrees, trueHeading: degrees, headingAccuracy: 0, timestamp: Date.now(), isMock: true };
+      const heading: CompassHeading = {
+        magneticHeading: degrees,
+        trueHeading: degrees,
+        headingAccuracy: 0,
+        timestamp: Date.now(),
+        isMock: true,
+      };
       watch?.ok(heading);
     },
   };
@@ -88,6 +102,7 @@ exposeControls('mock', {
     mock.geolocation.paused = on;
     mock.compass.paused = on;
   },
-  position: (coords: { latitude: number; longitude: number; accuracy?: number }) => mock.geolocation.feed(coords),
+  position: (coords: { latitude: number; longitude: number; accuracy?: number }) =>
+    mock.geolocation.feed(coords),
   heading: (degrees: number) => mock.compass.feed(degrees),
 });

@@ -5,7 +5,10 @@ export interface CloudMessagingPlugin {
   deleteChannel(channelId: string, ok: () => void, fail: (error: string) => void): void;
 }
 
-export function createCloudMessaging(): CloudMessagingPlugin & { deleted(): string[]; failNext(error: string): void } {
+export function createCloudMessaging(): CloudMessagingPlugin & {
+  deleted(): string[];
+  failNext(error: string): void;
+} {
   const deleted: string[] = [];
   let nextError: string | undefined;
   return {

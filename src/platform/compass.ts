@@ -58,7 +58,10 @@ export function headingFromAlpha(alpha: number): number {
   return (360 - alpha) % 360;
 }
 
-export function createBrowserCompass(win: Pick<Window, 'addEventListener'> | undefined, now: () => number = Date.now) {
+export function createBrowserCompass(
+  win: Pick<Window, 'addEventListener'> | undefined,
+  now: () => number = Date.now,
+) {
   let latest: CompassHeading | undefined;
   let nextId = 1;
   const watches = new Map<number, { timer: ReturnType<typeof setInterval>; fail: CompassErrorCallback }>();
@@ -102,7 +105,10 @@ export function createBrowserCompass(win: Pick<Window, 'addEventListener'> | und
 /** A double for unit tests: headings and errors are delivered by hand. */
 export function createRecordingCompass() {
   let nextId = 1;
-  const watches = new Map<number, { ok: HeadingCallback; fail: CompassErrorCallback; options?: CompassOptions }>();
+  const watches = new Map<
+    number,
+    { ok: HeadingCallback; fail: CompassErrorCallback; options?: CompassOptions }
+  >();
   const calls: string[] = [];
   return {
     calls,

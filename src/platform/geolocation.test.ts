@@ -18,7 +18,10 @@ function fakeBrowser() {
       getCurrentPosition() {},
     },
     position: (latitude: number) =>
-      ok!({ coords: { latitude, longitude: 0, accuracy: 5, speed: null }, timestamp: 1 } as unknown as GeolocationPosition),
+      ok!({
+        coords: { latitude, longitude: 0, accuracy: 5, speed: null },
+        timestamp: 1,
+      } as unknown as GeolocationPosition),
     error: (code: number) => fail!({ code, message: '' } as GeolocationPositionError),
   };
 }
@@ -41,7 +44,7 @@ describe('browser geolocation', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  it('drops the emulator\'s code 2 that comes just before a position', () => {
+  it("drops the emulator's code 2 that comes just before a position", () => {
     browser.error(2);
     vi.advanceTimersByTime(1);
     browser.position(54);
@@ -62,11 +65,24 @@ describe('browser geolocation', () => {
     const own = fakeBrowser();
     const plain = createBrowserGeolocation(own.api);
     const got: unknown[] = [];
-    plain.watchPosition((p) => got.push(p), (e) => got.push(e));
+    plain.watchPosition(
+      (p) => got.push(p),
+      (e) => got.push(e),
+    );
     own.position(51);
     plain.controls.fail(2, 'GPS off');
     expect(got).toEqual([
-      { coords: { latitude: 51, longitude: 0, accuracy: 5, speed: null, altitude: undefined, heading: undefined }, timestamp: 1 },
+      {
+        coords: {
+          latitude: 51,
+          longitude: 0,
+          accuracy: 5,
+          speed: null,
+          altitude: undefined,
+          heading: undefined,
+        },
+        timestamp: 1,
+      },
       { code: 2, message: 'GPS off' },
     ]);
   });

@@ -80,7 +80,10 @@ export function toRawPosition(p: GeolocationPosition | RawPosition): RawPosition
   };
 }
 
-const toError = (e: { code: number; message?: string }): PositionError => ({ code: e.code, message: e.message ?? '' });
+const toError = (e: { code: number; message?: string }): PositionError => ({
+  code: e.code,
+  message: e.message ?? '',
+});
 
 const options = (o: GeolocationOptions = {}): PositionOptions => {
   const out: PositionOptions = {};
@@ -94,12 +97,21 @@ export function createBrowserGeolocation(
   source: BrowserGeolocation | undefined,
   { artefactWindowMs = 50 }: { artefactWindowMs?: number } = {},
 ): GeolocationPlugin & { controls: GeolocationControls } {
-  const watches = new Map<number, { ok: PositionCallback; fail: PositionErrorCallback; held?: ReturnType<typeof setTimeout> }>();
+  const watches = new Map<
+    number,
+    { ok: PositionCallback; fail: PositionErrorCallback; held?: ReturnType<typeof setTimeout> }
+  >();
 
-  const unsupported: PositionError = { code: POSITION_ERROR.POSITION_UNAVAILABLE, message: 'Geolocation is not supported' };
+  const unsupported: PositionError = {
+    code: POSITION_ERROR.POSITION_UNAVAILABLE,
+    message: 'Geolocation is not supported',
+  };
 
   function filtered(ok: PositionCallback, fail: PositionErrorCallback) {
-    const w: { ok: PositionCallback; fail: PositionErrorCallback; held?: ReturnType<typeof setTimeout> } = { ok, fail };
+    const w: { ok: PositionCallback; fail: PositionErrorCallback; held?: ReturnType<typeof setTimeout> } = {
+      ok,
+      fail,
+    };
     return {
       w,
       onPosition: (p: GeolocationPosition) => {
@@ -164,7 +176,10 @@ export function createBrowserGeolocation(
 /** A double for unit tests: watches are held, readings and errors are delivered by hand. */
 export function createRecordingGeolocation() {
   let nextId = 1;
-  const watches = new Map<number, { ok: PositionCallback; fail: PositionErrorCallback; options?: GeolocationOptions }>();
+  const watches = new Map<
+    number,
+    { ok: PositionCallback; fail: PositionErrorCallback; options?: GeolocationOptions }
+  >();
   const oneShots: { ok: PositionCallback; fail: PositionErrorCallback; options?: GeolocationOptions }[] = [];
   const calls: string[] = [];
   return {

@@ -36,7 +36,13 @@ function make(overrides: Partial<AndroidServicesDeps> = {}) {
     settings: { get: (n) => settings.get(n), set: (n, v) => void settings.set(n, v) },
     messages: () => userMessages as never,
     emailAddress: () => 'support@tarnly.test',
-    log: { trace: () => {}, verbose: () => {}, log: () => {}, warn: (m) => void warnings.push(m), error: () => {} },
+    log: {
+      trace: () => {},
+      verbose: () => {},
+      log: () => {},
+      warn: (m) => void warnings.push(m),
+      error: () => {},
+    },
     handleException: (e) => {
       throw e;
     },
@@ -81,7 +87,12 @@ describe('manuallyAuthorizePermission', () => {
   it.each([
     [28, 'Camera', undefined, 'Select "Permissions" then turn on the Camera switch to allow access.'],
     [29, 'Camera', undefined, 'Select "Permissions" then select Camera then select "Allow".'],
-    [33, 'Notifications', 'notifications', 'Select "Permissions" then select notifications then select "Allow".'],
+    [
+      33,
+      'Notifications',
+      'notifications',
+      'Select "Permissions" then select notifications then select "Allow".',
+    ],
   ])('API %i, %s (%s): the method text', async (level, permission, names, method) => {
     apiLevel = level;
     android.manuallyAuthorizePermission(permission, names);
@@ -226,7 +237,9 @@ describe('checkCameraIsUsable', () => {
     diagnostics.controls.set('CAMERA', PERMISSION_STATUS.DENIED_ALWAYS);
     android.checkCameraIsUsable(params());
     await settle();
-    expect(top()!.message).toContain('permanently denied access to the camera, which means the app can\'t take photos.');
+    expect(top()!.message).toContain(
+      "permanently denied access to the camera, which means the app can't take photos.",
+    );
     dialogs.controls.press('Yes');
     await settle();
     expect(top()!.message).toContain('select Camera then select "Allow".');

@@ -9,7 +9,12 @@ import { ErrorHelper } from '../../core/bootstrap';
 import { getModule } from '../../core/registry';
 import { Storage } from '../../core/storage/Storage';
 import { parseMessage } from '../../core/util/values';
-import { appExit, reviewLauncher, type AppExitPlugin, type ReviewLauncherPlugin } from '../../platform/appExit';
+import {
+  appExit,
+  reviewLauncher,
+  type AppExitPlugin,
+  type ReviewLauncherPlugin,
+} from '../../platform/appExit';
 import { cloudMessaging, type CloudMessagingPlugin } from '../../platform/cloudMessaging';
 import {
   PERMISSION_STATUS,
@@ -18,7 +23,12 @@ import {
   type PermissionStatus,
 } from '../../platform/diagnostics';
 import { emailComposer, type EmailComposerPlugin } from '../../platform/emailComposer';
-import { Notification, type AlertOptions, type ConfirmOptions, type NotificationMessage } from '../Notification';
+import {
+  Notification,
+  type AlertOptions,
+  type ConfirmOptions,
+  type NotificationMessage,
+} from '../Notification';
 
 export interface MailOptions {
   to?: string;
@@ -53,7 +63,11 @@ interface Log {
 }
 
 interface AppMessages {
-  manuallyAuthorizePermission: { title: string; message: string; method: { gteAndroid10: string; lteAndroid9: string } };
+  manuallyAuthorizePermission: {
+    title: string;
+    message: string;
+    method: { gteAndroid10: string; lteAndroid9: string };
+  };
   contactsUnauthorizedAlways: NotificationMessage;
   cameraUnauthorized: NotificationMessage;
   cameraUnauthorizedAlways: NotificationMessage;
@@ -65,7 +79,11 @@ export interface AndroidServicesDeps {
   diagnostics: PermissionDiagnosticsPlugin;
   apiLevel: () => number;
   alert: (message: NotificationMessage, options?: AlertOptions) => void;
-  confirm: (message: NotificationMessage, callback?: (index: number) => void, options?: ConfirmOptions) => void;
+  confirm: (
+    message: NotificationMessage,
+    callback?: (index: number) => void,
+    options?: ConfirmOptions,
+  ) => void;
   composer: EmailComposerPlugin;
   appExit: AppExitPlugin;
   reviewLauncher: ReviewLauncherPlugin;
