@@ -1,12 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userMessages } from '../../config/Config';
 import { createAppExit, createReviewLauncher } from '../../platform/appExit';
+import { createCloudMessaging } from '../../platform/cloudMessaging';
 import { createPermissionDiagnostics, PERMISSION_STATUS } from '../../platform/diagnostics';
 import { createEmailComposer } from '../../platform/emailComposer';
 import { createRecordingLocalNotifications } from '../../platform/localNotifications';
 import { createRecordingNativeDialogs } from '../../platform/nativeDialogs';
 import { createNotification } from '../Notification';
-import { createAndroidServices, type AndroidServicesDeps } from './platformServices';
+import {
+  createAndroidServices,
+  deleteDefaultNotificationChannel,
+  type AndroidServicesDeps,
+} from './platformServices';
 
 let apiLevel: number;
 let diagnostics: ReturnType<typeof createPermissionDiagnostics>;
@@ -297,3 +302,33 @@ it('getSafeAreaInsets answers all zero at once', () => {
   android.getSafeAreaInsets(got);
   expect(got).toHaveBeenCalledWith({ top: 0, bottom: 0, left: 0, right: 0 });
 });
+
+it("launchReview opens the review page of the app's package", () => {
+  const launcher = createReviewLauncher();
+  make({ reviewLauncher: launcher }).launchReview();
+  expect(launcher.launched()).toEqual(['com.tarnly.walks']);
+});
+
+it.each([
+  ['deleted', undefined, 'verbose'],
+  ['refused', 'no such channel', 'error'],
+])(
+  'start-up asks for the unused default channel to be deleted: %s is logged',
+  async (_case, failure, level) => {
+    const messaging = createCloudMessaging();
+    if (failure) messaging.failNext(failure);
+    const logged: string[] = [];
+    const record = (name: string) => (m: string) => void logged.push(`${name}: ${m}`);
+    deleteDefaultNotificationChannel(messaging, {
+      trace: record('trace'),
+      verbose: record('verbose'),
+      log: record('log'),
+      warn: record('warn'),
+      error: record('error'),
+    });
+    await vi.runAllTimersAsync();
+    expect(messaging.deleted()).toEqual(failure ? [] : ['fcm_default_channel']);
+    expect(logged).toHaveLength(1);
+    expect(logged[0].startsWith(level)).toBe(true);
+  },
+);
