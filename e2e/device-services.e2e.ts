@@ -162,3 +162,10 @@ test.describe('e-mail on API level 31', () => {
     expect(await page.evaluate(() => (window as unknown as Win).__phone.email.composed())).toEqual([]);
   });
 });
+
+test('start-up asks the messaging service to delete its unused default channel', async ({ page }) => {
+  await startApp(page);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as Win).__phone.cloudMessaging.deleted()))
+    .toEqual(['fcm_default_channel']);
+});

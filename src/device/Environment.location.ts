@@ -93,7 +93,7 @@ export function createLocation(overrides: Partial<LocationDeps> = {}) {
   /** Passes readings of the watch's own source, marked foreground; drops the source's own time-outs. */
   function checked(
     success: (p: RawPosition) => void,
-    error: (e: PositionError) => void | undefined,
+    error: ((e: PositionError) => void) | undefined,
     fromMock: boolean,
   ) {
     const ok = guarded(success, deps.handleException);

@@ -1,4 +1,5 @@
 /** The Android half of platform set-up, run after the OS versions are known. */
+import { getModule } from '../../core/registry';
 import { deleteDefaultNotificationChannel } from './platformServices';
 
 export interface AndroidSetupTarget {
@@ -12,7 +13,12 @@ export function normaliseOSVersion(version: string | number): string | number {
 
 export function setupPlatformForOS(env: AndroidSetupTarget, device: { version: string }, cb: () => void): void {
   if (env.deviceOS) env.deviceOS.version = normaliseOSVersion(env.deviceOS.version);
+  const reported = device.version;
   device.version = String(normaliseOSVersion(device.version));
+  if (device.version !== reported) {
+    const util = getModule('Util') as { warn?: (m: string) => void } | undefined;
+    util?.warn?.(`Pre-release OS version '${reported}' treated as ${device.version}`);
+  }
   // Not waited for: start-up goes on whatever the answer.
   deleteDefaultNotificationChannel();
   cb();
