@@ -7,7 +7,7 @@
  */
 import { DisposableStore } from '../core/Disposable';
 
-/** The resume arrives just before the screen's own last events; the mark outlives it briefly. */
+/** Events of the returning screen can trail its resume, so the mark outlives it briefly. */
 const CLEAR_AFTER_RESUME_MS = 50;
 
 export function createPseudoPause() {
