@@ -25,3 +25,8 @@ import './core/RemoteConfig';
 import './shell/account/Authentication';
 import './shell/App';
 import './shell/Main';
+import './shell/account/UserRole';
+import './catalogue/available';
+import './catalogue/Favourites';
+import './catalogue/WalkListPage';
+import './shell/Main.catalogue';

@@ -557,3 +557,5 @@ exposeControls('keyboard', {
     pages.fireKeyboard('hide');
   },
 });
+
+export { makeFilterable, setSearchPredicate, SEARCH_HIDDEN_CLASS, type FilterableList } from './listView';
