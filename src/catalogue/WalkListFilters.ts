@@ -448,8 +448,14 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
       this.filterVals.length = 0;
       this.filterVals.maxGrade = 0;
       // From the second build on, new values count as a change of the chip.
-      this.filters.length.setValues(lengths);
-      this.filters.maxGrade.setValues(grades);
+      for (const [chip, values] of [
+        [this.filters.length, lengths],
+        [this.filters.maxGrade, grades],
+      ] as const) {
+        chip.setValues(values);
+        // A chip's first values only take effect with an explicit, silent set.
+        if (chip.index === undefined && values.length) chip.set(0);
+      }
       this.filters.onlyCircular.setDisabled(!this.stats.oneWay);
       this.filters.onlyDogFriendly.setDisabled(!this.stats.dogFriendly);
       this.filters.onlyLessLivestock.setDisabled(!this.stats.lessLivestock);
