@@ -38,7 +38,8 @@ export function createWalkListPage(deps: WalkListPageDeps) {
         event.stopPropagation();
         event.stopImmediatePropagation();
         event.preventDefault();
-        const row = (event.currentTarget as Element | null ?? (event.target as Element | null))?.closest('[data-name]');
+        const star = (event.currentTarget ?? event.target) as Element | null;
+        const row = star?.closest('[data-name]');
         if (row) page.toggleFavouriteState(row);
       } catch (e) {
         deps.handleException(e);
@@ -63,8 +64,8 @@ export function createWalkListPage(deps: WalkListPageDeps) {
     },
 
     onToggleFavourites(shown: boolean, $page: Element): void {
-      const icon = $page.querySelector(`${_favouritesToggleButton} i, ${_favouritesToggleButton}`);
-      const target = $page.querySelector(`${_favouritesToggleButton} i`) ?? icon;
+      const target =
+        $page.querySelector(`${_favouritesToggleButton} i`) ?? $page.querySelector(_favouritesToggleButton);
       if (shown) page.setIconEnabled(target);
       else page.setIconDisabled(target);
       deps.trackEvent({ name: EVENT.TOGGLE_FAVOURITES, dimensions: { shown } });
