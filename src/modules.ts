@@ -29,4 +29,5 @@ import './shell/account/UserRole';
 import './catalogue/available';
 import './catalogue/Favourites';
 import './catalogue/WalkListPage';
+import './catalogue/WalkListFilters';
 import './shell/Main.catalogue';

@@ -10,7 +10,7 @@ import { ErrorHelper } from '../core/bootstrap';
 import { DisposableStore } from '../core/Disposable';
 import { EVENT } from '../core/analytics/names';
 import { on, trigger } from '../core/events';
-import { getModule } from '../core/registry';
+import { getModule, registerModule } from '../core/registry';
 import { Chip as AppChip, type ChipValue } from '../core/ui/Chip';
 import { eventUtils } from '../core/util/eventUtils';
 import { parseDate } from '../core/util/dates';
@@ -575,3 +575,4 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
 
 export const WalkListFilters = createWalkListFiltersClass();
 export type WalkListFilters = InstanceType<typeof WalkListFilters>;
+registerModule('WalkListFilters', WalkListFilters);
