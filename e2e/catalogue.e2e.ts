@@ -8,9 +8,13 @@ async function openApp(page: Page): Promise<void> {
 }
 
 const storedMap = (page: Page) =>
-  page.evaluate(() => (window as unknown as Win).__app.Storage.other.get('walks_map') as Record<string, any> | undefined);
+  page.evaluate(
+    () => (window as unknown as Win).__app.Storage.other.get('walks_map') as Record<string, any> | undefined,
+  );
 
-test('a first start becomes a walker, rebuilds the walks map from the server and stores it', async ({ page }) => {
+test('a first start becomes a walker, rebuilds the walks map from the server and stores it', async ({
+  page,
+}) => {
   await openApp(page);
   await expect.poll(async () => Object.keys((await storedMap(page)) ?? {}).length).toBeGreaterThanOrEqual(40);
   const state = await page.evaluate(() => {
@@ -36,12 +40,17 @@ test('a first start becomes a walker, rebuilds the walks map from the server and
   });
 });
 
-test('off-line, "Walks shop" says there is no internet connection and stays on home', async ({ page, context }) => {
+test('off-line, "Walks shop" says there is no internet connection and stays on home', async ({
+  page,
+  context,
+}) => {
   await openApp(page);
   await context.setOffline(true);
   await page.evaluate(() => (window as unknown as Win).__app.Main.home.onClickAvailable());
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as Win).__phone.dialogs.open().map((d: any) => d.title)))
+    .poll(() =>
+      page.evaluate(() => (window as unknown as Win).__phone.dialogs.open().map((d: any) => d.title)),
+    )
     .toEqual(['No internet connection']);
   expect(await page.evaluate(() => (window as unknown as Win).__app.App.currentPage)).toBe('home');
   await expect(page.locator('#home')).toBeVisible();
@@ -60,7 +69,9 @@ test('a list off-line without a copy offers Retry and Abort; becoming a tester e
   });
   await expect
     .poll(() => page.evaluate(() => (window as unknown as Win).__phone.dialogs.open()))
-    .toEqual([expect.objectContaining({ title: 'Failed to retrieve walks list', buttons: ['Retry', 'Abort'] })]);
+    .toEqual([
+      expect.objectContaining({ title: 'Failed to retrieve walks list', buttons: ['Retry', 'Abort'] }),
+    ]);
   await page.evaluate(() => (window as unknown as Win).__phone.dialogs.press('Abort'));
   await expect.poll(() => page.evaluate(() => (window as any).__result)).toBe(false);
 
@@ -134,7 +145,9 @@ test('the filter bar over a list of the catalogue, at phone size', async ({ page
   await bar.locator('input[type="search"]').fill('');
 
   await page.locator('#filters-demo li[data-name="beacon_hill"] .favourite').click();
-  const favs = await page.evaluate(() => (window as unknown as Win).__app.Storage.user.get('favourites_undefined'));
+  const favs = await page.evaluate(() =>
+    (window as unknown as Win).__app.Storage.user.get('favourites_undefined'),
+  );
   expect(favs).toEqual(['beacon_hill']);
   await page.screenshot({ path: '/work/shots/i25-filters.png' });
 });

@@ -11,7 +11,11 @@ describe('catalogue lists of the stand-in server', () => {
 
   const get = async (path: string) => {
     const res = await fetch(`${server.base}/walks/list${path}`);
-    return { status: res.status, body: res.status === 200 ? await res.json() : undefined, origin: res.headers.get('tarnly') };
+    return {
+      status: res.status,
+      body: res.status === 200 ? await res.json() : undefined,
+      origin: res.headers.get('tarnly'),
+    };
   };
 
   it('serves every status in the all-walks list, with numbers as text', async () => {

@@ -33,9 +33,12 @@ function knownPaths(): Set<string> {
   return paths;
 }
 
-export function createCatalogueRoutes(fixtureFile = resolve('server/fixtures/walks/catalogue.json')): Route[] {
+export function createCatalogueRoutes(
+  fixtureFile = resolve('server/fixtures/walks/catalogue.json'),
+): Route[] {
   let fixture: CatalogueFixture | undefined;
-  const load = (): CatalogueFixture => (fixture ??= JSON.parse(readFileSync(fixtureFile, 'utf8')) as CatalogueFixture);
+  const load = (): CatalogueFixture =>
+    (fixture ??= JSON.parse(readFileSync(fixtureFile, 'utf8')) as CatalogueFixture);
   const paths = knownPaths();
 
   return [

@@ -1,9 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createChipClass } from '../core/ui/Chip';
 import { emptyWalkList, type WalkSummary } from './types';
-import { createWalkListFiltersClass, onSearchFilterCallback, publishedSubtitle, SORT_VALUES } from './WalkListFilters';
+import {
+  createWalkListFiltersClass,
+  onSearchFilterCallback,
+  publishedSubtitle,
+  SORT_VALUES,
+} from './WalkListFilters';
 
-const Chip = createChipClass({ whenElementIsVisible: () => undefined, debounceTap: (fn) => fn, warn: () => {} });
+const Chip = createChipClass({
+  whenElementIsVisible: () => undefined,
+  debounceTap: (fn) => fn,
+  warn: () => {},
+});
 
 const walk = (name: string, f: Partial<WalkSummary> = {}): WalkSummary => ({
   name,
@@ -59,8 +68,12 @@ function setup(page: 'available' | 'ready' = 'available') {
       filters.applyFilters();
     });
   };
-  const texts = (name: 'length' | 'maxGrade') => (filters.filters[name].params.values ?? []).map((v) => v.displayText);
-  const visible = () => filters.lis.filter((li) => !li.classList.contains('filtered-out') && !li.classList.contains('ui-screen-hidden')).map((li) => li.dataset.name);
+  const texts = (name: 'length' | 'maxGrade') =>
+    (filters.filters[name].params.values ?? []).map((v) => v.displayText);
+  const visible = () =>
+    filters.lis
+      .filter((li) => !li.classList.contains('filtered-out') && !li.classList.contains('ui-screen-hidden'))
+      .map((li) => li.dataset.name);
   const tap = (name: keyof typeof filters.filters) => filters.filters[name].$el.click();
   return { filters, build, order, texts, visible, tap, tracked, errors, map, $page, $list };
 }
@@ -79,10 +92,19 @@ describe('walk list filters on a built list', () => {
   });
 
   it.each([
-    [['3', '5'], ['Any length', '4-6 miles', '< 4 miles']],
+    [
+      ['3', '5'],
+      ['Any length', '4-6 miles', '< 4 miles'],
+    ],
     [['6'], ['Any length']],
-    [['4', '6'], ['Any length', '4-6 miles']],
-    [['2', '9'], ['Any length', '> 6 miles', '4-6 miles', '< 4 miles']],
+    [
+      ['4', '6'],
+      ['Any length', '4-6 miles'],
+    ],
+    [
+      ['2', '9'],
+      ['Any length', '> 6 miles', '4-6 miles', '< 4 miles'],
+    ],
     [[undefined], ['Any length', '< 4 miles']],
   ])('lengths %j offer %j', (lengths, offered) => {
     const t = setup();
@@ -112,7 +134,12 @@ describe('walk list filters on a built list', () => {
     ['< 4 miles', 3, ['four', 'three']],
   ])('bounds are inclusive: %s shows %j', (_label, taps, shown) => {
     const t = setup();
-    t.build([walk('three', { distance_miles: '3' }), walk('four', { distance_miles: '4.0' }), walk('six', { distance_miles: 6 }), walk('eight', { distance_miles: '8' })]);
+    t.build([
+      walk('three', { distance_miles: '3' }),
+      walk('four', { distance_miles: '4.0' }),
+      walk('six', { distance_miles: 6 }),
+      walk('eight', { distance_miles: '8' }),
+    ]);
     for (let i = 0; i < taps; i++) t.tap('length');
     expect(t.visible()).toEqual(shown);
   });
@@ -150,16 +177,24 @@ describe('walk list filters on a built list', () => {
     ]);
   });
 
-  it('a sort tap announces the page\'s sort event with the published subtitle', () => {
+  it("a sort tap announces the page's sort event with the published subtitle", () => {
     const t = setup('ready');
     t.build(many(2));
     const heard = vi.fn();
-    document.addEventListener('walklistfilters.ready.onchangefiltersort', (e) => heard((e as CustomEvent).detail));
+    document.addEventListener('walklistfilters.ready.onchangefiltersort', (e) =>
+      heard((e as CustomEvent).detail),
+    );
     for (let i = 0; i < 8; i++) t.tap('sort');
-    const [value, options] = heard.mock.calls.at(-1)?.[0] as [{ data: string }, { subtitleFn?: (w: WalkSummary) => string }];
+    const [value, options] = heard.mock.calls.at(-1)?.[0] as [
+      { data: string },
+      { subtitleFn?: (w: WalkSummary) => string },
+    ];
     expect(value.data).toBe('published');
     expect(options.subtitleFn?.(walk('a', { published: '2025-03-07' }))).toBe('Published: 07/03/2025');
-    expect(t.tracked.at(-1)).toEqual({ name: 'Sort ready walks', dimensions: { sort_value: 'published', walk_category: 'All walks' } });
+    expect(t.tracked.at(-1)).toEqual({
+      name: 'Sort ready walks',
+      dimensions: { sort_value: 'published', walk_category: 'All walks' },
+    });
   });
 
   const sortCase = (taps: number, walks: WalkSummary[]) => {
@@ -171,24 +206,87 @@ describe('walk list filters on a built list', () => {
   };
 
   it.each([
-    [0, ['Beacon', 'apple', 'Ávila', 'zed'].map((title) => walk(title, { title })), ['apple', 'Ávila', 'Beacon', 'zed']],
+    [
+      0,
+      ['Beacon', 'apple', 'Ávila', 'zed'].map((title) => walk(title, { title })),
+      ['apple', 'Ávila', 'Beacon', 'zed'],
+    ],
     [1, ['Beacon', 'apple', 'zed'].map((title) => walk(title, { title })), ['zed', 'Beacon', 'apple']],
-    [2, [walk('a', { grade: '3', distance_miles: '4' }), walk('b', { grade: '3', distance_miles: '7' }), walk('c', { grade: '5' })], ['c', 'b', 'a']],
-    [3, [walk('a', { grade: '3', distance_miles: '7' }), walk('b', { grade: '3', distance_miles: '4' }), walk('c', { grade: '1' })], ['c', 'b', 'a']],
-    [4, [walk('a', { distance_miles: '5', grade: '1' }), walk('b', { distance_miles: '5', grade: '4' }), walk('c', { distance_miles: '9' })], ['c', 'b', 'a']],
-    [7, [walk('a', { popularity: '3' }), walk('b', { popularity: 12 }), walk('c', { popularity: '7.5' })], ['b', 'c', 'a']],
-    [8, [walk('a', { published: '2024-01-01' }), walk('b', { published: '2025-06-01T10:00:00Z' }), walk('c', { published: '2024-12-31' })], ['b', 'c', 'a']],
+    [
+      2,
+      [
+        walk('a', { grade: '3', distance_miles: '4' }),
+        walk('b', { grade: '3', distance_miles: '7' }),
+        walk('c', { grade: '5' }),
+      ],
+      ['c', 'b', 'a'],
+    ],
+    [
+      3,
+      [
+        walk('a', { grade: '3', distance_miles: '7' }),
+        walk('b', { grade: '3', distance_miles: '4' }),
+        walk('c', { grade: '1' }),
+      ],
+      ['c', 'b', 'a'],
+    ],
+    [
+      4,
+      [
+        walk('a', { distance_miles: '5', grade: '1' }),
+        walk('b', { distance_miles: '5', grade: '4' }),
+        walk('c', { distance_miles: '9' }),
+      ],
+      ['c', 'b', 'a'],
+    ],
+    [
+      7,
+      [walk('a', { popularity: '3' }), walk('b', { popularity: 12 }), walk('c', { popularity: '7.5' })],
+      ['b', 'c', 'a'],
+    ],
+    [
+      8,
+      [
+        walk('a', { published: '2024-01-01' }),
+        walk('b', { published: '2025-06-01T10:00:00Z' }),
+        walk('c', { published: '2024-12-31' }),
+      ],
+      ['b', 'c', 'a'],
+    ],
   ])('after %i taps the order is %j', (taps, walks, expected) => {
     expect(sortCase(taps, walks)).toEqual(expected);
   });
 
   it.each([
-    [2, 'steepness', [walk('x', { grade: undefined }), walk('a', { grade: '2' }), walk('y', { grade: '' }), walk('b', { grade: '4' })], ['b', 'a', 'x', 'y']],
-    [7, 'popularity', [walk('x'), walk('a', { popularity: 1 }), walk('y'), walk('b', { popularity: 2 })], ['b', 'a', 'x', 'y']],
-    [8, 'published', [walk('x', { published: 'not a date' }), walk('a', { published: '2024-01-01' }), walk('y')], ['a', 'x', 'y']],
-  ])('after %i taps (%s) walks lacking the key follow the rest in their order', (taps, _name, walks, expected) => {
-    expect(sortCase(taps, walks)).toEqual(expected);
-  });
+    [
+      2,
+      'steepness',
+      [
+        walk('x', { grade: undefined }),
+        walk('a', { grade: '2' }),
+        walk('y', { grade: '' }),
+        walk('b', { grade: '4' }),
+      ],
+      ['b', 'a', 'x', 'y'],
+    ],
+    [
+      7,
+      'popularity',
+      [walk('x'), walk('a', { popularity: 1 }), walk('y'), walk('b', { popularity: 2 })],
+      ['b', 'a', 'x', 'y'],
+    ],
+    [
+      8,
+      'published',
+      [walk('x', { published: 'not a date' }), walk('a', { published: '2024-01-01' }), walk('y')],
+      ['a', 'x', 'y'],
+    ],
+  ])(
+    'after %i taps (%s) walks lacking the key follow the rest in their order',
+    (taps, _name, walks, expected) => {
+      expect(sortCase(taps, walks)).toEqual(expected);
+    },
+  );
 
   it('"Nearest me" reads the distance of the walks-map entry, not of the record sorted', () => {
     const t = setup();
@@ -233,7 +331,10 @@ describe('walk list filters on a built list', () => {
 
   it('the search hides "Beacon" for "eac" and the count follows chips and search', () => {
     const t = setup();
-    t.build([walk('beacon', { title: 'Beacon Hill' }), walk('old_mill', { title: 'Old Mill Loop', distance_miles: '8' })]);
+    t.build([
+      walk('beacon', { title: 'Beacon Hill' }),
+      walk('old_mill', { title: 'Old Mill Loop', distance_miles: '8' }),
+    ]);
     t.$page.dispatchEvent(new CustomEvent('pageshow', { bubbles: true, detail: [{}] }));
     const count = () => t.$page.querySelector('.filter-count')?.textContent;
     expect(count()).toBe('2 matching walks');

@@ -13,25 +13,33 @@ import { on, trigger } from '../core/events';
 import { getModule, registerModule } from '../core/registry';
 import { Chip as AppChip, type ChipValue } from '../core/ui/Chip';
 import { eventUtils } from '../core/util/eventUtils';
-import { parseDate } from '../core/util/dates';
-import { normalizeString, pad } from '../core/util/values';
-import { makeFilterable, SEARCH_HIDDEN_CLASS, setSearchPredicate, type FilterableList } from '../platform/listView';
+import {
+  makeFilterable,
+  SEARCH_HIDDEN_CLASS,
+  setSearchPredicate,
+  type FilterableList,
+} from '../platform/listView';
 import { available } from './available';
 import { getDistancesDefault } from './defaults';
 import { toInteger, toNumber, type WalkList, type WalkSummary } from './types';
+import {
+  onSearchFilterCallback,
+  publishedSubtitle,
+  shouldHideWalkBasedOnFilters,
+  truthy,
+  type FilterName,
+} from './walkFilterRules';
 import { sortWalks, type SortData } from './walkSort';
 import { walks as appWalks } from './walksMap';
 import './events';
 
-export type FilterName =
-  | 'length'
-  | 'maxGrade'
-  | 'onlyCircular'
-  | 'onlyDogFriendly'
-  | 'onlyLessLivestock'
-  | 'refreshments'
-  | 'location'
-  | 'sort';
+export {
+  onSearchFilterCallback,
+  publishedSubtitle,
+  shouldHideWalkBasedOnFilters,
+  type ChipLike,
+  type FilterName,
+} from './walkFilterRules';
 
 export const FILTER_NAMES: FilterName[] = [
   'length',
@@ -49,11 +57,6 @@ export interface ListOptions {
   subtitleFn?: (walk: WalkSummary) => string;
 }
 
-/** What the hide rule reads of a chip: its values. */
-export interface ChipLike {
-  params: { values?: ChipValue[] };
-}
-
 export const FILTER_HIDDEN_CLASS = 'filtered-out';
 
 export const SORT_VALUES: ChipValue[] = [
@@ -67,73 +70,6 @@ export const SORT_VALUES: ChipValue[] = [
   { displayText: 'Popularity', data: 'popularity', class: 'sort-desc', icon: 'fa-chevron-down' },
   { displayText: 'Published', data: 'published', class: 'sort-desc', icon: 'fa-chevron-down' },
 ];
-
-const truthy = (v: unknown) => !!v && v !== '0' && v !== 'false';
-
-export function publishedSubtitle(walk: WalkSummary): string {
-  let text = 'N/A';
-  if (walk.published) {
-    try {
-      const d = parseDate(walk.published);
-      if (!Number.isNaN(d.getTime()))
-        text = `${pad(d.getDate(), 2)}/${pad(d.getMonth() + 1, 2)}/${d.getFullYear()}`;
-    } catch {
-      // An unreadable date is shown as none.
-    }
-  }
-  return `Published: ${text}`;
-}
-
-/** The hide rule of the seven filter chips; a missing index counts as 0. */
-export function shouldHideWalkBasedOnFilters(
-  walk: WalkSummary,
-  chips: Partial<Record<FilterName, ChipLike>>,
-  indices: Partial<Record<FilterName, number>>,
-): boolean {
-  const value = (name: FilterName): ChipValue | undefined => chips[name]?.params.values?.[indices[name] ?? 0];
-  const distance = toNumber(walk.distance_miles);
-  const length = value('length')?.data as LengthFilterRow | undefined;
-  if (length && distance !== undefined) {
-    if (length.min !== undefined && distance < length.min) return true;
-    if (length.max !== undefined && distance > length.max) return true;
-  }
-  const grade = toInteger(walk.grade);
-  const maxGrade = value('maxGrade')?.data as number | undefined;
-  if (maxGrade !== undefined && grade !== undefined && grade > maxGrade) return true;
-  if (value('onlyCircular')?.data === true && !truthy(walk.is_circular)) return true;
-  if (value('onlyDogFriendly')?.data === true && !truthy(walk.dog_friendly_stiles)) return true;
-  if (value('onlyLessLivestock')?.data === true && !truthy(walk.no_livestock)) return true;
-  const pub = truthy(walk.pub);
-  const cafe = truthy(walk.cafe);
-  switch (value('refreshments')?.data) {
-    case 'pub':
-      if (!pub) return true;
-      break;
-    case 'cafe':
-      if (!cafe) return true;
-      break;
-    case 'pub_or_cafe':
-      if (!pub && !cafe) return true;
-      break;
-  }
-  switch (value('location')?.data) {
-    case 'coastal':
-      if (!truthy(walk.is_coastal)) return true;
-      break;
-    case 'inland':
-      if (truthy(walk.is_coastal)) return true;
-      break;
-  }
-  return false;
-}
-
-/** True when the item is to be hidden: every search word must begin some word of the item. */
-export function onSearchFilterCallback(itemText: string, searchText: string): boolean {
-  const search = normalizeString(searchText);
-  if (search === '') return false;
-  const words = normalizeString(itemText).split(' ');
-  return !search.split(' ').every((s) => words.some((w) => w.startsWith(s)));
-}
 
 export interface WalkListFiltersParams {
   PAGE: 'available' | 'ready' | string;
@@ -179,7 +115,12 @@ interface Stats {
   refreshments: boolean;
 }
 
-const freshStats = (): Stats => ({ oneWay: false, dogFriendly: false, lessLivestock: false, refreshments: false });
+const freshStats = (): Stats => ({
+  oneWay: false,
+  dogFriendly: false,
+  lessLivestock: false,
+  refreshments: false,
+});
 
 function templateBar(doc: Document): HTMLElement {
   const bar = doc.createElement('div');
@@ -194,7 +135,8 @@ function templateBar(doc: Document): HTMLElement {
 
 function defaultDeps(): WalkListFiltersDeps {
   const analytics = () =>
-    getModule('Analytics') as { trackEvent?: (e: { name: string; dimensions?: Record<string, unknown> }) => void } | undefined;
+    getModule('Analytics') as
+      { trackEvent?: (e: { name: string; dimensions?: Record<string, unknown> }) => void } | undefined;
   const app = () => getModule('App') as { showLoader?: () => void; hideLoader?: () => void } | undefined;
   return {
     Chip: AppChip,
@@ -207,15 +149,18 @@ function defaultDeps(): WalkListFiltersDeps {
     hideLoader: () => app()?.hideLoader?.(),
     getDistances: (list, ok, fail) => {
       const real = available.nearest.getDistances as
-        | ((w: WalkList, ok: () => void, fail: (d: string) => void) => void)
-        | undefined;
+        ((w: WalkList, ok: () => void, fail: (d: string) => void) => void) | undefined;
       if (typeof real === 'function') real(list, ok, fail);
       else getDistancesDefault(appWalks.map, list, () => ok());
     },
     alert: (message) =>
-      (getModule('Environment') as { Notification?: { alert(m: string): void } } | undefined)?.Notification?.alert(message),
+      (
+        getModule('Environment') as { Notification?: { alert(m: string): void } } | undefined
+      )?.Notification?.alert(message),
     refreshScroller: () =>
-      (getModule('Util') as { Scroll?: { Page?: { refresh?: () => void } } } | undefined)?.Scroll?.Page?.refresh?.(),
+      (
+        getModule('Util') as { Scroll?: { Page?: { refresh?: () => void } } } | undefined
+      )?.Scroll?.Page?.refresh?.(),
     maxUnfilteredWalks: () => Config.maxUnfilteredWalks,
     tables: () => Config.WalkListFilter,
     random: Math.random,
@@ -257,7 +202,10 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
       this.$page = params.$page;
       this.$list = params.$list;
       this.getCategoryTitle = params.getWalkCategoryTitleFn;
-      this.defaultFilterVals = Object.fromEntries(FILTER_NAMES.map((n) => [n, 0])) as Record<FilterName, number>;
+      this.defaultFilterVals = Object.fromEntries(FILTER_NAMES.map((n) => [n, 0])) as Record<
+        FilterName,
+        number
+      >;
       this.filterVals = { ...this.defaultFilterVals };
       this.$bar = templateBar(this.$list.ownerDocument);
       this.$list.before(this.$bar);
@@ -297,7 +245,11 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
       const toggle = () => deps.Chip.binaryToggleChipParams;
       make('length', { class: 'length-filter' }, filterChange('length'));
       make('maxGrade', { class: 'max-grade-filter' }, filterChange('maxGrade'));
-      make('onlyCircular', { ...toggle(), class: 'only-circular-filter', displayText: 'Circular' }, filterChange('onlyCircular'));
+      make(
+        'onlyCircular',
+        { ...toggle(), class: 'only-circular-filter', displayText: 'Circular' },
+        filterChange('onlyCircular'),
+      );
       make(
         'onlyDogFriendly',
         { ...toggle(), class: 'only-dog-friendly-filter', displayText: 'Dog-friendly stiles' },
@@ -310,15 +262,23 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
       );
       make(
         'refreshments',
-        { class: 'refreshments-filter', values: t.refreshments.map((r) => ({ displayText: r.display, data: r.value, class: r.value })) },
+        {
+          class: 'refreshments-filter',
+          values: t.refreshments.map((r) => ({ displayText: r.display, data: r.value, class: r.value })),
+        },
         filterChange('refreshments'),
       );
       make(
         'location',
-        { class: 'location-filter', values: t.location.map((r) => ({ displayText: r.display, data: r.value, class: r.value })) },
+        {
+          class: 'location-filter',
+          values: t.location.map((r) => ({ displayText: r.display, data: r.value, class: r.value })),
+        },
         filterChange('location'),
       );
-      make('sort', { class: 'sort-filter', values: SORT_VALUES.map((v) => ({ ...v })) }, (v) => this.onSortChange(v));
+      make('sort', { class: 'sort-filter', values: SORT_VALUES.map((v) => ({ ...v })) }, (v) =>
+        this.onSortChange(v),
+      );
     }
 
     private track(name: string, dimensions: Record<string, unknown>): void {
@@ -343,9 +303,15 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
       this.search.input.blur();
       const options: ListOptions = {
         subtitleFn:
-          value.data === 'nearest' ? deps.nearestSubtitle : value.data === 'published' ? publishedSubtitle : undefined,
+          value.data === 'nearest'
+            ? deps.nearestSubtitle
+            : value.data === 'published'
+              ? publishedSubtitle
+              : undefined,
       };
-      this.track(this.PAGE === 'ready' ? EVENT.SORT_READY_WALKS : EVENT.SORT_AVAILABLE_WALKS, { sort_value: value.data });
+      this.track(this.PAGE === 'ready' ? EVENT.SORT_READY_WALKS : EVENT.SORT_AVAILABLE_WALKS, {
+        sort_value: value.data,
+      });
       trigger(`walklistfilters.${this.PAGE}.onchangefiltersort`, [value, options]);
     }
 
@@ -368,7 +334,9 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
     ): void {
       this.stats = freshStats();
       this.currentlyDisplayedWalks = [];
-      const list = Array.isArray(walks) ? walks : Object.keys(walks).map((n) => ({ ...walks[n], name: walks[n].name ?? n }));
+      const list = Array.isArray(walks)
+        ? walks
+        : Object.keys(walks).map((n) => ({ ...walks[n], name: walks[n].name ?? n }));
       const keyed = (sorted: WalkSummary[]) => new Map(sorted.map((w) => [w.name as string, w]));
       const chip = this.filters.sort;
       if (sort === false) {
@@ -378,7 +346,10 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
       }
       if (sort === 'random') {
         chip.setDisplayed(false);
-        const shuffled = list.map((w) => ({ w, k: deps.random() })).sort((a, b) => a.k - b.k).map((x) => x.w);
+        const shuffled = list
+          .map((w) => ({ w, k: deps.random() }))
+          .sort((a, b) => a.k - b.k)
+          .map((x) => x.w);
         postSortFn(keyed(shuffled));
         return;
       }
@@ -438,13 +409,18 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
       const shortest = this.stats.minDist ?? 0;
       const longest = this.stats.maxDist ?? 0;
       const lengths = t.length
-        .filter((row) => (row.min === undefined || longest > row.min) && (row.max === undefined || shortest < row.max))
+        .filter(
+          (row) =>
+            (row.min === undefined || longest > row.min) && (row.max === undefined || shortest < row.max),
+        )
         .map((row) => ({ displayText: row.display, class: row.class, data: row }));
       const maxGrade = this.stats.maxGrade;
       const grades =
         maxGrade === undefined
           ? []
-          : t.grade.filter((row) => row.value <= maxGrade).map((row) => ({ displayText: row.display, class: String(row.value), data: row.value }));
+          : t.grade
+              .filter((row) => row.value <= maxGrade)
+              .map((row) => ({ displayText: row.display, class: String(row.value), data: row.value }));
       this.filterVals.length = 0;
       this.filterVals.maxGrade = 0;
       // From the second build on, new values count as a change of the chip.
@@ -479,7 +455,8 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
           continue;
         }
         shown.push(entry);
-        if (shouldHideWalkBasedOnFilters(entry, this.filters, this.filterVals)) li.classList.add(FILTER_HIDDEN_CLASS);
+        if (shouldHideWalkBasedOnFilters(entry, this.filters, this.filterVals))
+          li.classList.add(FILTER_HIDDEN_CLASS);
       }
       this.currentlyDisplayedWalks = shown;
       this.updateFilters();

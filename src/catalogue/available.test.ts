@@ -46,7 +46,13 @@ function setup(opts: { server?: string; online?: boolean; walkOpen?: boolean; in
       const reply = replies.get(o.url.replace(`${BASE}/walks/list`, ''));
       pending.push(() => {
         if (!state.online || !reply || (reply.status ?? 200) !== 200)
-          o.error?.({ headers: {}, responseType: 'native', response: null, statusCode: 500, statusText: 'Server error' });
+          o.error?.({
+            headers: {},
+            responseType: 'native',
+            response: null,
+            statusCode: 500,
+            statusText: 'Server error',
+          });
         else o.success?.(reply.data, JSON.stringify(reply.data));
       });
       return requests.length;
@@ -82,7 +88,11 @@ function setup(opts: { server?: string; online?: boolean; walkOpen?: boolean; in
     lastStart = o;
     origStart(o);
   };
-  const walks = createWalks(createBundled(), { settings: () => settings, isReady: () => false, warn: () => {} });
+  const walks = createWalks(createBundled(), {
+    settings: () => settings,
+    isReady: () => false,
+    warn: () => {},
+  });
   const ajaxErrors: string[] = [];
   const logs: string[] = [];
   const mapped = vi.fn();
@@ -122,10 +132,30 @@ function setup(opts: { server?: string; online?: boolean; walkOpen?: boolean; in
     available.walks.load(path, { ...options, callback: (ok) => results.push(ok) });
     return results;
   };
-  return { available, walks, settings, stored, state, requests, replies, confirms, flush, load, ajaxErrors, logs, mapped, readyLists };
+  return {
+    available,
+    walks,
+    settings,
+    stored,
+    state,
+    requests,
+    replies,
+    confirms,
+    flush,
+    load,
+    ajaxErrors,
+    logs,
+    mapped,
+    readyLists,
+  };
 }
 
-const walk = (id: string, extra: Record<string, unknown> = {}) => ({ id, title: `Walk ${id}`, grade: '2', ...extra });
+const walk = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  title: `Walk ${id}`,
+  grade: '2',
+  ...extra,
+});
 
 describe('catalogue list loader', () => {
   it('serves a fresh copy without a request on production, and fetches each time on staging', () => {
@@ -153,7 +183,10 @@ describe('catalogue list loader', () => {
       Object.assign(t.state, change);
       const opts: LoadOptions = {};
       const results: boolean[] = [];
-      t.available.walks.load('/type/coast', Object.assign(opts, { callback: (ok: boolean) => results.push(ok) }));
+      t.available.walks.load(
+        '/type/coast',
+        Object.assign(opts, { callback: (ok: boolean) => results.push(ok) }),
+      );
       expect(results).toEqual([true]);
       expect(opts.cached).toBe(true);
       expect(t.requests).toEqual([]);
@@ -174,7 +207,10 @@ describe('catalogue list loader', () => {
     t.walks.mapped = true;
     const results = t.load('/type/coast');
     expect(t.confirms).toHaveLength(1);
-    expect(t.confirms[0]).toMatchObject({ title: 'Failed to retrieve walks list', labels: ['Retry', 'Abort'] });
+    expect(t.confirms[0]).toMatchObject({
+      title: 'Failed to retrieve walks list',
+      labels: ['Retry', 'Abort'],
+    });
     t.confirms[0].answer(2);
     expect(results).toEqual([false]);
 
@@ -206,7 +242,10 @@ describe('catalogue list loader', () => {
     t.replies.set('/type/coast', { status: 500 });
     const opts: LoadOptions = {};
     const results: boolean[] = [];
-    t.available.walks.load('/type/coast', Object.assign(opts, { callback: (ok: boolean) => results.push(ok) }));
+    t.available.walks.load(
+      '/type/coast',
+      Object.assign(opts, { callback: (ok: boolean) => results.push(ok) }),
+    );
     t.flush();
     expect(results).toEqual([true]);
     expect(opts.cached).toBe(true);
@@ -277,14 +316,21 @@ describe('walks map rebuild', () => {
     t.walks.mapped = true;
     t.walks.map.a = { ...walk('1', { title: 'Old' }), distanceFromUserKm: 3.2, routeMarker: { icon: 'g2' } };
     t.walks.map.gone = walk('5');
-    t.replies.set('/v2/all', { data: { a: walk('1', { title: 'New', grade: '4' }), b: walk('2'), undefined: walk('3') } });
+    t.replies.set('/v2/all', {
+      data: { a: walk('1', { title: 'New', grade: '4' }), b: walk('2'), undefined: walk('3') },
+    });
     const ok = vi.fn();
     t.available.buildWalksMap(ok);
     expect(t.available.buildingWalksMap).toBe(true);
     t.flush();
     expect(t.available.buildingWalksMap).toBe(false);
     expect(ok).toHaveBeenCalledOnce();
-    expect(t.walks.map.a).toMatchObject({ title: 'New', grade: '4', distanceFromUserKm: 3.2, routeMarker: { icon: 'g2' } });
+    expect(t.walks.map.a).toMatchObject({
+      title: 'New',
+      grade: '4',
+      distanceFromUserKm: 3.2,
+      routeMarker: { icon: 'g2' },
+    });
     expect(Object.keys(t.walks.map).sort()).toEqual(['a', 'b', 'gone']);
     expect(Object.keys(t.stored.get('walks_map') as object).sort()).toEqual(['a', 'b', 'gone']);
     expect(t.mapped).toHaveBeenCalledOnce();
@@ -324,7 +370,7 @@ describe('walks map rebuild', () => {
     const ok = vi.fn();
     const fail = vi.fn();
     t.available.buildWalksMap(ok, fail);
-    expect((outcome === 'success' ? ok : fail)).toHaveBeenCalledOnce();
+    expect(outcome === 'success' ? ok : fail).toHaveBeenCalledOnce();
     expect(t.requests).toEqual([]);
   });
 

@@ -13,12 +13,7 @@ import { contentServer } from '../core/util/contentServer';
 import { timeUnitsToMs } from '../core/util/units';
 import { deepMerge } from '../core/util/values';
 import { ALL_WALKS_PATH, createAvailableCache, type CacheSettings } from './cache';
-import {
-  asyncDefault,
-  currentWalkDefault,
-  readyDefault,
-  type AsyncPort,
-} from './defaults';
+import { asyncDefault, currentWalkDefault, readyDefault, type AsyncPort } from './defaults';
 import { toWalkList, type WalkList } from './types';
 import { walks as appWalks, type Walks } from './walksMap';
 import './events';
@@ -298,7 +293,8 @@ export const available = createAvailable({
   listPeriod: () => Config.remote.frequency.checkAvailableList,
   requestTimeoutMs: () => timeUnitsToMs(Config.asyncTimeout),
   isOnline: () => Util.isOnline(),
-  currentWalk: () => (getModule('CurrentWalk') as typeof currentWalkDefault | undefined) ?? currentWalkDefault,
+  currentWalk: () =>
+    (getModule('CurrentWalk') as typeof currentWalkDefault | undefined) ?? currentWalkDefault,
   progress: () => mainMember<AsyncPort>('async', asyncDefault),
   ready: () => {
     const ready = mainMember<Partial<typeof readyDefault>>('ready', readyDefault);
@@ -306,10 +302,9 @@ export const available = createAvailable({
   },
   contentServer: () => contentServer.getContentServer(),
   handleAjaxError: (url, args) =>
-    (getModule('Analytics') as { handleAjaxError?: (u: string, a: unknown[]) => void } | undefined)?.handleAjaxError?.(
-      url,
-      args,
-    ),
+    (
+      getModule('Analytics') as { handleAjaxError?: (u: string, a: unknown[]) => void } | undefined
+    )?.handleAjaxError?.(url, args),
   handleException: (e) => ErrorHelper.handleException(e),
   mapped: () => void trigger('available-walks.mapped'),
   log: { warn: (m) => Util.warn(m), log: (m) => Util.log(m) },

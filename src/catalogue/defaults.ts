@@ -51,7 +51,11 @@ export interface AsyncPort {
 }
 
 interface ConfirmPort {
-  confirm(message: string, cb: (index: number) => void, options: { title?: string; buttonLabels?: string[] }): void;
+  confirm(
+    message: string,
+    cb: (index: number) => void,
+    options: { title?: string; buttonLabels?: string[] },
+  ): void;
 }
 
 /**

@@ -48,9 +48,17 @@ interface Order {
 function orderFor(data: SortData, ctx: SortContext): Order {
   switch (data) {
     case 'title_desc':
-      return { key: (w) => (typeof w.title === 'string' && w.title !== '' ? w.title : undefined), dir: 1, text: true };
+      return {
+        key: (w) => (typeof w.title === 'string' && w.title !== '' ? w.title : undefined),
+        dir: 1,
+        text: true,
+      };
     case 'title_asc':
-      return { key: (w) => (typeof w.title === 'string' && w.title !== '' ? w.title : undefined), dir: -1, text: true };
+      return {
+        key: (w) => (typeof w.title === 'string' && w.title !== '' ? w.title : undefined),
+        dir: -1,
+        text: true,
+      };
     case 'steepness_desc':
       return { key: grade, dir: -1, tie: { key: distance, dir: -1 } };
     case 'steepness_asc':

@@ -79,9 +79,9 @@ export function createWalks(bundled: Bundled, deps: WalksDeps) {
 export type Walks = ReturnType<typeof createWalks>;
 
 const ready = () =>
-  ((getModule('Main') as { ready?: Partial<typeof readyDefault> } | undefined)?.ready?.isReady
+  (getModule('Main') as { ready?: Partial<typeof readyDefault> } | undefined)?.ready?.isReady
     ? (getModule('Main') as { ready: typeof readyDefault }).ready
-    : readyDefault);
+    : readyDefault;
 
 export const bundled = createBundled();
 export const walks = createWalks(bundled, {

@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { createBundled, createWalks, ID_NOT_NUMBER } from '../catalogue/walksMap';
 import { createMainCatalogue, getPageId, type MainCatalogueDeps } from './Main.catalogue';
 
-function setup(opts: { online?: boolean; walkOpen?: boolean; states?: Record<string, unknown>; ready?: string[] } = {}) {
+function setup(
+  opts: { online?: boolean; walkOpen?: boolean; states?: Record<string, unknown>; ready?: string[] } = {},
+) {
   const stored = new Map<string, unknown>(Object.entries({ walks: opts.states ?? {} }));
   const settings = {
     get: (n: string) => stored.get(n),
@@ -42,7 +44,17 @@ function setup(opts: { online?: boolean; walkOpen?: boolean; states?: Record<str
     debounceTap: (fn) => fn,
     doc: () => document,
   };
-  return { main: createMainCatalogue(deps), walks, bundled, calls, alerts, storepage, warnings, stored, deps };
+  return {
+    main: createMainCatalogue(deps),
+    walks,
+    bundled,
+    calls,
+    alerts,
+    storepage,
+    warnings,
+    stored,
+    deps,
+  };
 }
 
 describe('walk helpers', () => {
@@ -92,7 +104,9 @@ describe('walk helpers', () => {
   });
 
   it('inProgress needs the stored status and the walk in My walks', () => {
-    expect(setup({ states: { a: { status: 'IN_PROGRESS' } }, ready: ['a'] }).walks.inProgress('a')).toBe(true);
+    expect(setup({ states: { a: { status: 'IN_PROGRESS' } }, ready: ['a'] }).walks.inProgress('a')).toBe(
+      true,
+    );
     expect(setup({ states: { a: { status: 'IN_PROGRESS' } }, ready: [] }).walks.inProgress('a')).toBe(false);
     expect(setup({ states: {}, ready: ['toString'] }).walks.inProgress('toString')).toBe(false);
   });
@@ -185,13 +199,14 @@ describe('page helpers', () => {
     expect(seen).toEqual(['one']);
   });
 
-  it('a shown page\'s data-back links run back once per tap, however often the page is shown', () => {
+  it("a shown page's data-back links run back once per tap, however often the page is shown", () => {
     const t = setup();
     t.main.setupPageFramework();
     const page = document.createElement('div');
     page.innerHTML = '<a data-back="page">Back</a>';
     document.body.append(page);
-    for (let i = 0; i < 3; i++) page.dispatchEvent(new CustomEvent('pageshow', { bubbles: true, detail: [{}] }));
+    for (let i = 0; i < 3; i++)
+      page.dispatchEvent(new CustomEvent('pageshow', { bubbles: true, detail: [{}] }));
     (page.querySelector('a') as HTMLElement).click();
     expect(t.calls).toEqual(['back']);
     t.main.dispose();

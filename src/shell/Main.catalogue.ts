@@ -46,7 +46,8 @@ export interface MainCatalogueDeps {
   qr: () => { start(): void };
   isOnline: () => boolean;
   notification: () => NotificationLike | undefined;
-  settings: () => { get(n: string): unknown; set(n: string, v: unknown): void; isSet(n: string): boolean } | undefined;
+  settings: () =>
+    { get(n: string): unknown; set(n: string, v: unknown): void; isSet(n: string): boolean } | undefined;
   changePage: (id: string) => void;
   back: (event: Event) => void;
   debounceTap: (fn: (e: Event) => void) => (e: Event) => void;
@@ -65,8 +66,7 @@ export function createMainCatalogue(deps: MainCatalogueDeps) {
   function rebuildLists(): void {
     const path = deps.available.categories.currentPath;
     const showList = deps.available.walks.showList as
-      | ((success: boolean, path: string, options: { omitPageChange: boolean }) => void)
-      | undefined;
+      ((success: boolean, path: string, options: { omitPageChange: boolean }) => void) | undefined;
     if (path && showList) showList(true, path, { omitPageChange: true });
     deps.ready().createList(false);
   }
@@ -185,7 +185,8 @@ export const mainCatalogue = createMainCatalogue({
   available,
   contentServer: () => contentServer.getContentServer(),
   contentServerType: () => contentServer.getContentServerType(),
-  isWalkOpen: () => ((getModule('CurrentWalk') as typeof currentWalkDefault | undefined) ?? currentWalkDefault).isOpen(),
+  isWalkOpen: () =>
+    ((getModule('CurrentWalk') as typeof currentWalkDefault | undefined) ?? currentWalkDefault).isOpen(),
   hostedContent: () =>
     (getModule('HostedContent') as typeof hostedContentDefault | undefined) ?? hostedContentDefault,
   ready: () => {
@@ -198,8 +199,10 @@ export const mainCatalogue = createMainCatalogue({
     return qr?.start ? (qr as typeof qrDefault) : qrDefault;
   },
   isOnline: () => eventUtils.isOnline(),
-  notification: () => (getModule('Environment') as { Notification?: NotificationLike } | undefined)?.Notification,
-  settings: () => (getModule('Storage') as { other?: ReturnType<MainCatalogueDeps['settings']> } | undefined)?.other,
+  notification: () =>
+    (getModule('Environment') as { Notification?: NotificationLike } | undefined)?.Notification,
+  settings: () =>
+    (getModule('Storage') as { other?: ReturnType<MainCatalogueDeps['settings']> } | undefined)?.other,
   changePage: (id) => void pages.changePage(id),
   back: (e) => {
     const back = (getModule('Environment') as { back?: (e: Event) => void } | undefined)?.back;

@@ -8,10 +8,22 @@ const ROLES = {
   staff: { content: 'staging', debug: true, logLevel: 7 },
 } as const;
 
-function setup(opts: { stored?: Record<string, unknown>; build?: 'release' | 'debug'; validated?: boolean; docRole?: string } = {}) {
+function setup(
+  opts: {
+    stored?: Record<string, unknown>;
+    build?: 'release' | 'debug';
+    validated?: boolean;
+    docRole?: string;
+  } = {},
+) {
   const stored = new Map<string, unknown>(Object.entries(opts.stored ?? {}));
   const doc = new Map<string, unknown>(opts.docRole ? [['role', opts.docRole]] : []);
-  const state = { server: stored.get('content_server') as string | undefined, debug: false, level: 0, cacheCleared: 0 };
+  const state = {
+    server: stored.get('content_server') as string | undefined,
+    debug: false,
+    level: 0,
+    cacheCleared: 0,
+  };
   const events: { role: string; method: string | undefined }[] = [];
   const tracked: { name: string; dimensions?: Record<string, unknown> }[] = [];
   const dims: Record<string, unknown> = {};
@@ -91,8 +103,12 @@ describe('user role', () => {
     expect(t.tracked).toEqual([{ name: 'Set user role', dimensions: { role: 'tester', method: 'command' } }]);
   });
 
-  it('set scout from user keeps production and writes the role to a validated account\'s document', () => {
-    const t = setup({ stored: { userRole: 'user', content_server: 'production' }, validated: true, docRole: 'user' });
+  it("set scout from user keeps production and writes the role to a validated account's document", () => {
+    const t = setup({
+      stored: { userRole: 'user', content_server: 'production' },
+      validated: true,
+      docRole: 'user',
+    });
     t.role.set('scout', 'firestore');
     expect(t.state).toMatchObject({ server: 'production', cacheCleared: 0 });
     expect(t.doc.get('role')).toBe('scout');
@@ -123,7 +139,12 @@ describe('user role', () => {
 
   it('rank tests', () => {
     const scout = setup({ stored: { userRole: 'scout' } }).role;
-    expect([scout.isScoutOrAbove(), scout.isTesterOrAbove(), scout.isUser(), scout.isStaff()]).toEqual([true, false, false, false]);
+    expect([scout.isScoutOrAbove(), scout.isTesterOrAbove(), scout.isUser(), scout.isStaff()]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
     expect(scout.isAllowedForRole('nobody')).toBe(false);
   });
 });

@@ -149,12 +149,15 @@ export function createUserRole(deps: UserRoleDeps) {
 
 export type UserRoleModule = ReturnType<typeof createUserRole>;
 
-type StorageLike = { other?: SettingsLike; initialised?: boolean; Firestore?: ReturnType<UserRoleDeps['document']> };
+type StorageLike = {
+  other?: SettingsLike;
+  initialised?: boolean;
+  Firestore?: ReturnType<UserRoleDeps['document']>;
+};
 const storage = () => getModule('Storage') as StorageLike | undefined;
 const analytics = () =>
   getModule('Analytics') as
-    | { trackEvent?: UserRoleDeps['trackEvent']; setDimension?: UserRoleDeps['setDimension'] }
-    | undefined;
+    { trackEvent?: UserRoleDeps['trackEvent']; setDimension?: UserRoleDeps['setDimension'] } | undefined;
 
 export const UserRole = createUserRole({
   settings: () => storage()?.other,
@@ -174,7 +177,9 @@ export const UserRole = createUserRole({
     else debug?.disable?.();
   },
   setVerbosity: (level) =>
-    (getModule('Debug') as { log?: { setVerbosity?: (l: number) => void } } | undefined)?.log?.setVerbosity?.(level),
+    (getModule('Debug') as { log?: { setVerbosity?: (l: number) => void } } | undefined)?.log?.setVerbosity?.(
+      level,
+    ),
   body: () => (getModule('App') as { DOM?: { body?: HTMLElement } } | undefined)?.DOM?.body ?? document.body,
   setDimension: (name, value) => analytics()?.setDimension?.(name, value),
   trackEvent: (e) => analytics()?.trackEvent?.(e),
