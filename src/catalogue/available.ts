@@ -295,7 +295,10 @@ export const available = createAvailable({
   isOnline: () => Util.isOnline(),
   currentWalk: () =>
     (getModule('CurrentWalk') as typeof currentWalkDefault | undefined) ?? currentWalkDefault,
-  progress: () => mainMember<AsyncPort>('async', asyncDefault),
+  progress: () => {
+    const port = mainMember<Partial<AsyncPort>>('async', asyncDefault);
+    return typeof port.start === 'function' ? (port as AsyncPort) : asyncDefault;
+  },
   ready: () => {
     const ready = mainMember<Partial<typeof readyDefault>>('ready', readyDefault);
     return ready.isInitialised && ready.createList ? (ready as typeof readyDefault) : readyDefault;

@@ -217,9 +217,18 @@ export const mainCatalogue = createMainCatalogue({
 export function attachToMain(target: MainLike | undefined = main()): void {
   if (!target) return;
   for (const [name, value] of Object.entries(mainCatalogue)) {
-    if (name === 'dispose' || name in target) continue;
-    target[name] = value;
+    if (name === 'dispose') continue;
+    const existing = target[name];
+    if (existing === undefined) target[name] = value;
+    else if (name === 'home' && typeof existing === 'object' && existing !== null) {
+      // The shell's own home members (init, onClickPurchased) stay; the row handlers join them.
+      for (const [member, fn] of Object.entries(value as object)) {
+        if (!(member in existing)) (existing as Record<string, unknown>)[member] = fn;
+      }
+    }
   }
+  // Namespaces of later modules exist from load; each module fills its own.
+  for (const name of ['QR', 'command', 'async', 'ready', 'storepage', 'slideshow']) target[name] ??= {};
   mainCatalogue.setupPageFramework();
   registerModule('getPageId', getPageId);
   on(
