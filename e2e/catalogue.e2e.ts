@@ -151,3 +151,45 @@ test('the filter bar over a list of the catalogue, at phone size', async ({ page
   expect(favs).toEqual(['beacon_hill']);
   await page.screenshot({ path: '/work/shots/i25-filters.png' });
 });
+
+test('with the lists unreachable after a reload the stored walks map answers; role marks follow the body', async ({
+  page,
+}) => {
+  await openApp(page);
+  await expect.poll(async () => Object.keys((await storedMap(page)) ?? {}).length).toBeGreaterThan(40);
+  await page.route('**/walks/list/**', (route) => route.abort());
+  await page.reload();
+  await expect(page.locator('#home')).toBeVisible();
+  const restored = await page.evaluate(() => {
+    const { Main } = (window as unknown as Win).__app;
+    return { mapped: Main.walks.mapped, byId: Main.walks.getById(1000)?.title };
+  });
+  expect(restored).toEqual({ mapped: true, byId: 'Old Mill Loop' });
+
+  await page.evaluate(() => {
+    const box = document.createElement('div');
+    box.id = 'role-marks';
+    box.innerHTML = [
+      'user-only',
+      'scout-only',
+      'tester-only',
+      'staff-only',
+      'scout-and-above',
+      'tester-and-above',
+    ]
+      .map((c) => `<p class="${c}">${c}</p>`)
+      .join('');
+    document.body.append(box);
+  });
+  const visible = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#role-marks p')]
+        .filter((p) => p.offsetParent !== null)
+        .map((p) => p.className),
+    );
+  expect(await visible()).toEqual(['user-only']);
+  await page.evaluate(() => (window as unknown as Win).__app.UserRole.set('staff', 'command'));
+  expect(await visible()).toEqual(['staff-only', 'scout-and-above', 'tester-and-above']);
+  await page.evaluate(() => document.body.classList.add('hide-staff-content'));
+  expect(await visible()).toEqual(['scout-and-above', 'tester-and-above']);
+});
