@@ -9,6 +9,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { runCase, runPositionRoad, type CaseSpec } from './position-road';
+import { runCatalogueBench } from './catalogue';
 
 if (process.env.BENCH_CASE) {
   process.stdout.write(JSON.stringify(runCase(JSON.parse(process.env.BENCH_CASE) as CaseSpec)));
@@ -33,4 +34,5 @@ if (process.env.BENCH_CASE) {
       return JSON.parse(child.stdout);
     },
   });
+  runCatalogueBench((line) => console.log(line));
 }

@@ -2,7 +2,9 @@
 import type { Route } from './app';
 import { documentRoutes } from './documents';
 import { testRoutes } from './testRoutes';
+import { createCatalogueRoutes } from './catalogue';
 
 export const routes: Route[] = [];
 routes.push(...documentRoutes);
 routes.push(...testRoutes);
+routes.push(...createCatalogueRoutes());

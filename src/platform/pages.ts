@@ -373,6 +373,8 @@ export function createPageFramework(doc: Document = document) {
   function enhance(root: ParentNode): void {
     const make = (selector: string, name: WidgetName, init?: (el: HTMLElement) => void) => {
       root.querySelectorAll<HTMLElement>(selector).forEach((el) => {
+        // Markup under data-enhance="false" (the walks map, the slideshow) keeps its own widgets.
+        if (el.closest('[data-enhance="false"]')) return;
         if (el.dataset.role === 'none' || widgets.get(el)?.has(name)) return;
         markWidget(el, name);
         init?.(el);
@@ -557,3 +559,5 @@ exposeControls('keyboard', {
     pages.fireKeyboard('hide');
   },
 });
+
+export { makeFilterable, setSearchPredicate, SEARCH_HIDDEN_CLASS, type FilterableList } from './listView';

@@ -4,9 +4,10 @@
  * and whether an action ran less than its period ago. Limits hold only
  * against the production content server.
  */
-import { Config, type TimeUnits } from '../../config/Config';
+import type { TimeUnits } from '../../config/Config';
 import { getModule } from '../registry';
 import { runtime } from '../runtime';
+import { contentServer } from './contentServer';
 import { getNow } from './dates';
 import { logging } from './logging';
 import { logFrequencyLimitReached } from './timing';
@@ -97,13 +98,9 @@ function otherSettings(): SettingsPort | undefined {
   return (getModule('Storage') as { other?: SettingsPort } | undefined)?.other;
 }
 
-/** `getContentServerType` of `Main`; until the shell offers it, the stored type or the default. */
+/** The stored content-server type; the limits hold only against production. */
 export function contentServerType(): string {
-  const main = getModule('Main') as { getContentServerType?: () => string } | undefined;
-  if (main?.getContentServerType) return main.getContentServerType();
-  const stored = otherSettings()?.get('content_server');
-  if (typeof stored === 'string' && stored) return stored;
-  return Config.remote.defaultServer;
+  return contentServer.getContentServerType();
 }
 
 export const frequency = createFrequency({

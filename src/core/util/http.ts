@@ -14,7 +14,8 @@ import {
   type NativeHttpOptions,
 } from '../../platform/nativeHttp';
 import { webViewHttp, type WebViewHttpPlugin, type WebViewRequest } from '../../platform/webViewHttp';
-import { frequency, contentServerType, type FrequencyFamily, type SettingsPort } from './frequency';
+import { frequency, type FrequencyFamily, type SettingsPort } from './frequency';
+import { contentServer } from './contentServer';
 import { logging } from './logging';
 import { parseMessage } from './values';
 
@@ -436,13 +437,6 @@ const redirectDialog: RedirectDialogPort = {
   },
 };
 
-/** `getContentServer` of `Main`; until the shell offers it, the base address of the stored type. */
-function contentServer(): string {
-  const main = getModule('Main') as { getContentServer?: () => string } | undefined;
-  if (main?.getContentServer) return main.getContentServer();
-  return Config.remote.servers[contentServerType() as keyof typeof Config.remote.servers] ?? '';
-}
-
 export const http = createHttp({
   native: nativeHttp,
   webView: webViewHttp,
@@ -461,5 +455,5 @@ export const http = createHttp({
   redirectMessage: () => Config.userMessages.redirectToWebpage,
   systemBrowserName: () => Config.systemBrowserName,
   openSystemBrowser: (url) => environment()?.openInappBrowser?.(url, '_system'),
-  connectionTestUrl: () => contentServer() + Config.remote.paths.connectionTestPage,
+  connectionTestUrl: () => contentServer.getContentServer() + Config.remote.paths.connectionTestPage,
 });

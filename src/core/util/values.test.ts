@@ -67,6 +67,17 @@ describe('deepMerge', () => {
     expect(deepMerge(target, source)).toEqual(expected);
   });
 
+  it('leaves prototypes alone when parsed JSON carries a "__proto__" member', () => {
+    const source = JSON.parse('{"__proto__": {"polluted": true}, "walk": {"__proto__": {"inner": 1}, "title": "A"}}');
+    const target: Record<string, any> = { walk: { id: '1' } };
+    deepMerge(target, source);
+    expect(target.walk).toEqual({ id: '1', title: 'A' });
+    expect(Object.getPrototypeOf(target)).toBe(Object.prototype);
+    expect(Object.getPrototypeOf(target.walk)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(target.polluted).toBeUndefined();
+  });
+
   it('shares dates and class objects, skips the target itself', () => {
     class Point {
       constructor(public x: number) {}

@@ -135,6 +135,8 @@ export function deepMerge<T = AnyRecord>(target: unknown, source: unknown): T {
     ancestors.set(fromObj, tgt);
     try {
       for (const key of Object.keys(fromObj)) {
+        // Parsed JSON may carry "__proto__" as its own member; assigning it would reshape the target's prototype.
+        if (key === '__proto__') continue;
         const v = (fromObj as AnyRecord)[key];
         if (v === tgt || v === undefined) continue;
         const t = (tgt as AnyRecord)[key];

@@ -1,0 +1,555 @@
+/**
+ * The filter, sort and search bar of a walk list page. The page builds the
+ * items; this bar sorts the walks first, learns the range of the listed
+ * walks while the items are built, offers only the chip values that fit
+ * that range, and hides or shows the items.
+ */
+import { Config } from '../config/Config';
+import type { LengthFilterRow, ValueFilterRow } from '../config/lists';
+import { ErrorHelper } from '../core/bootstrap';
+import { DisposableStore } from '../core/Disposable';
+import { EVENT } from '../core/analytics/names';
+import { on, trigger } from '../core/events';
+import { getModule, registerModule } from '../core/registry';
+import { Chip as AppChip, type ChipValue } from '../core/ui/Chip';
+import { eventUtils } from '../core/util/eventUtils';
+import {
+  makeFilterable,
+  SEARCH_HIDDEN_CLASS,
+  setSearchPredicate,
+  type FilterableList,
+} from '../platform/listView';
+import { available } from './available';
+import { getDistancesDefault } from './defaults';
+import { toInteger, toNumber, type WalkList, type WalkSummary } from './types';
+import {
+  onSearchFilterCallback,
+  publishedSubtitle,
+  shouldHideWalkBasedOnFilters,
+  truthy,
+  type FilterName,
+} from './walkFilterRules';
+import { sortWalks, type SortData } from './walkSort';
+import { walks as appWalks } from './walksMap';
+import './events';
+
+export {
+  onSearchFilterCallback,
+  publishedSubtitle,
+  shouldHideWalkBasedOnFilters,
+  type ChipLike,
+  type FilterName,
+} from './walkFilterRules';
+
+export const FILTER_NAMES: FilterName[] = [
+  'length',
+  'maxGrade',
+  'onlyCircular',
+  'onlyDogFriendly',
+  'onlyLessLivestock',
+  'refreshments',
+  'location',
+  'sort',
+];
+
+export type SortValue = ChipValue;
+export interface ListOptions {
+  subtitleFn?: (walk: WalkSummary) => string;
+}
+
+export const FILTER_HIDDEN_CLASS = 'filtered-out';
+
+export const SORT_VALUES: ChipValue[] = [
+  { displayText: 'Name', data: 'title_desc', class: 'sort-desc', icon: 'fa-chevron-down' },
+  { displayText: 'Name', data: 'title_asc', class: 'sort-asc', icon: 'fa-chevron-up' },
+  { displayText: 'Steepness', data: 'steepness_desc', class: 'sort-desc', icon: 'fa-chevron-down' },
+  { displayText: 'Steepness', data: 'steepness_asc', class: 'sort-asc', icon: 'fa-chevron-up' },
+  { displayText: 'Length', data: 'length_desc', class: 'sort-desc', icon: 'fa-chevron-down' },
+  { displayText: 'Length', data: 'length_asc', class: 'sort-asc', icon: 'fa-chevron-up' },
+  { displayText: 'Nearest me', data: 'nearest', class: 'sort-desc', icon: 'fa-chevron-down' },
+  { displayText: 'Popularity', data: 'popularity', class: 'sort-desc', icon: 'fa-chevron-down' },
+  { displayText: 'Published', data: 'published', class: 'sort-desc', icon: 'fa-chevron-down' },
+];
+
+export interface WalkListFiltersParams {
+  PAGE: 'available' | 'ready' | string;
+  $page: HTMLElement;
+  $list: HTMLElement;
+  getWalkCategoryTitleFn?: () => string | undefined;
+}
+
+export interface WalkListFiltersDeps {
+  Chip: typeof AppChip;
+  walksMap: () => WalkList;
+  debounceTap: (fn: () => void) => (e: Event) => void;
+  trackEvent: (event: { name: string; dimensions?: Record<string, unknown> }) => void;
+  trackError: (message: string, details: string) => void;
+  handleException: (e: unknown) => void;
+  showLoader: () => void;
+  hideLoader: () => void;
+  /** `getDistances` of `nearest`: sets each walk's distance in the walks map, then calls ok. */
+  getDistances: (walks: WalkList, ok: () => void, fail: (description: string) => void) => void;
+  alert: (message: string) => void;
+  refreshScroller: () => void;
+  maxUnfilteredWalks: () => number;
+  tables: () => {
+    length: LengthFilterRow[];
+    grade: ValueFilterRow<number>[];
+    refreshments: ValueFilterRow<string>[];
+    location: ValueFilterRow<string>[];
+  };
+  random: () => number;
+  /** The distance subtitle of nearest walks. */
+  nearestSubtitle: (walk: WalkSummary) => string;
+  slide: (el: HTMLElement, down: boolean, done: () => void) => void;
+}
+
+interface Stats {
+  minGrade?: number;
+  maxGrade?: number;
+  minDist?: number;
+  maxDist?: number;
+  oneWay: boolean;
+  dogFriendly: boolean;
+  lessLivestock: boolean;
+  refreshments: boolean;
+}
+
+const freshStats = (): Stats => ({
+  oneWay: false,
+  dogFriendly: false,
+  lessLivestock: false,
+  refreshments: false,
+});
+
+function templateBar(doc: Document): HTMLElement {
+  const bar = doc.createElement('div');
+  bar.className = 'walk-list-filters';
+  bar.innerHTML =
+    '<div class="filter-chips"></div>' +
+    '<div class="filter-search"></div>' +
+    '<div class="filter-count"><span class="count">0</span> matching walks</div>' +
+    '<a class="filter-toggle" role="button" aria-label="Filters"><i class="fa fa-chevron-up"></i></a>';
+  return bar;
+}
+
+function defaultDeps(): WalkListFiltersDeps {
+  const analytics = () =>
+    getModule('Analytics') as
+      { trackEvent?: (e: { name: string; dimensions?: Record<string, unknown> }) => void } | undefined;
+  const app = () => getModule('App') as { showLoader?: () => void; hideLoader?: () => void } | undefined;
+  return {
+    Chip: AppChip,
+    walksMap: () => appWalks.map,
+    debounceTap: (fn) => eventUtils.debounceTapFn(() => fn()) as unknown as (e: Event) => void,
+    trackEvent: (e) => analytics()?.trackEvent?.(e),
+    trackError: (m, d) => ErrorHelper.trackError(m, d),
+    handleException: (e) => ErrorHelper.handleException(e),
+    showLoader: () => app()?.showLoader?.(),
+    hideLoader: () => app()?.hideLoader?.(),
+    getDistances: (list, ok, fail) => {
+      const real = available.nearest.getDistances as
+        ((w: WalkList, ok: () => void, fail: (d: string) => void) => void) | undefined;
+      if (typeof real === 'function') real(list, ok, fail);
+      else getDistancesDefault(appWalks.map, list, () => ok());
+    },
+    alert: (message) =>
+      (
+        getModule('Environment') as { Notification?: { alert(m: string): void } } | undefined
+      )?.Notification?.alert(message),
+    refreshScroller: () =>
+      (
+        getModule('Util') as { Scroll?: { Page?: { refresh?: () => void } } } | undefined
+      )?.Scroll?.Page?.refresh?.(),
+    maxUnfilteredWalks: () => Config.maxUnfilteredWalks,
+    tables: () => Config.WalkListFilter,
+    random: Math.random,
+    nearestSubtitle: (walk) => {
+      const km = appWalks.map[walk.name ?? '']?.distanceFromUserKm;
+      return km === undefined ? '' : `${(km * 0.621371192).toFixed(1)} miles away`;
+    },
+    slide: (el, _down, done) => done(),
+  };
+}
+
+export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDeps> = {}) {
+  const deps: WalkListFiltersDeps = { ...defaultDeps(), ...overrides };
+  const collator = new Intl.Collator();
+
+  return class WalkListFilters {
+    static shouldHideWalkBasedOnFilters = shouldHideWalkBasedOnFilters;
+    static onSearchFilterCallback = onSearchFilterCallback;
+
+    readonly PAGE: string;
+    readonly $page: HTMLElement;
+    readonly $list: HTMLElement;
+    readonly $bar: HTMLElement;
+    readonly filters = {} as Record<FilterName, InstanceType<typeof AppChip>>;
+    filterVals: Record<FilterName, number>;
+    readonly defaultFilterVals: Record<FilterName, number>;
+    lis: HTMLElement[] = [];
+    shouldResetFiltersToDefaults = false;
+    currentlyDisplayedWalks: WalkSummary[] = [];
+    readonly search: FilterableList;
+    private searchText = '';
+    private stats: Stats = freshStats();
+    private shownOnce = false;
+    private readonly owner = new DisposableStore();
+    private readonly getCategoryTitle?: () => string | undefined;
+
+    constructor(params: WalkListFiltersParams) {
+      this.PAGE = params.PAGE;
+      this.$page = params.$page;
+      this.$list = params.$list;
+      this.getCategoryTitle = params.getWalkCategoryTitleFn;
+      this.defaultFilterVals = Object.fromEntries(FILTER_NAMES.map((n) => [n, 0])) as Record<
+        FilterName,
+        number
+      >;
+      this.filterVals = { ...this.defaultFilterVals };
+      this.$bar = templateBar(this.$list.ownerDocument);
+      this.$list.before(this.$bar);
+      setSearchPredicate(onSearchFilterCallback);
+      this.search = makeFilterable(this.$list, { placeholder: 'Search walks...' });
+      this.createChips();
+
+      const toggle = this.$bar.querySelector('.filter-toggle') as HTMLElement;
+      const onToggle = deps.debounceTap(() => this.guard(() => this.toggleCollapsed()));
+      for (const name of ['click', 'contextmenu']) this.owner.listen(toggle, name, onToggle);
+      this.owner.add(on('pageshow', () => this.guard(() => this.onPageShow()), { target: this.$page }));
+    }
+
+    private guard(fn: () => void): void {
+      try {
+        fn();
+      } catch (e) {
+        deps.handleException(e);
+      }
+    }
+
+    private chipArea(): [Element] {
+      return [this.$bar.querySelector('.filter-chips') as Element];
+    }
+
+    private createChips(): void {
+      const t = deps.tables();
+      const $parent = this.chipArea();
+      const make = (name: FilterName, params: Record<string, unknown>, onChange: (v: ChipValue) => void) => {
+        this.filters[name] = new deps.Chip({
+          $parent,
+          onChange: (value) => this.guard(() => onChange(value)),
+          ...params,
+        });
+      };
+      const filterChange = (name: FilterName) => (v: ChipValue) => this.onFilterChange(name, v);
+      const toggle = () => deps.Chip.binaryToggleChipParams;
+      make('length', { class: 'length-filter' }, filterChange('length'));
+      make('maxGrade', { class: 'max-grade-filter' }, filterChange('maxGrade'));
+      make(
+        'onlyCircular',
+        { ...toggle(), class: 'only-circular-filter', displayText: 'Circular' },
+        filterChange('onlyCircular'),
+      );
+      make(
+        'onlyDogFriendly',
+        { ...toggle(), class: 'only-dog-friendly-filter', displayText: 'Dog-friendly stiles' },
+        filterChange('onlyDogFriendly'),
+      );
+      make(
+        'onlyLessLivestock',
+        { ...toggle(), class: 'only-less-livestock-filter', displayText: 'Less livestock' },
+        filterChange('onlyLessLivestock'),
+      );
+      make(
+        'refreshments',
+        {
+          class: 'refreshments-filter',
+          values: t.refreshments.map((r) => ({ displayText: r.display, data: r.value, class: r.value })),
+        },
+        filterChange('refreshments'),
+      );
+      make(
+        'location',
+        {
+          class: 'location-filter',
+          values: t.location.map((r) => ({ displayText: r.display, data: r.value, class: r.value })),
+        },
+        filterChange('location'),
+      );
+      make('sort', { class: 'sort-filter', values: SORT_VALUES.map((v) => ({ ...v })) }, (v) =>
+        this.onSortChange(v),
+      );
+    }
+
+    private track(name: string, dimensions: Record<string, unknown>): void {
+      const category = this.getCategoryTitle?.();
+      if (this.getCategoryTitle) dimensions.walk_category = category;
+      deps.trackEvent({ name, dimensions });
+    }
+
+    private onFilterChange(name: FilterName, value: ChipValue): void {
+      this.filterVals[name] = value.index ?? 0;
+      this.applyFilters();
+      this.search.input.blur();
+      const binary = name === 'onlyCircular' || name === 'onlyDogFriendly' || name === 'onlyLessLivestock';
+      this.track(this.PAGE === 'ready' ? EVENT.FILTER_READY_WALKS_LIST : EVENT.FILTER_AVAILABLE_WALKS_LIST, {
+        filter_name: name,
+        filter_value: binary ? undefined : value.displayText,
+      });
+    }
+
+    private onSortChange(value: ChipValue): void {
+      this.filterVals.sort = value.index ?? 0;
+      this.search.input.blur();
+      const options: ListOptions = {
+        subtitleFn:
+          value.data === 'nearest'
+            ? deps.nearestSubtitle
+            : value.data === 'published'
+              ? publishedSubtitle
+              : undefined,
+      };
+      this.track(this.PAGE === 'ready' ? EVENT.SORT_READY_WALKS : EVENT.SORT_AVAILABLE_WALKS, {
+        sort_value: value.data,
+      });
+      trigger(`walklistfilters.${this.PAGE}.onchangefiltersort`, [value, options]);
+    }
+
+    resetFilters(): void {
+      if (this.shouldResetFiltersToDefaults) {
+        for (const name of FILTER_NAMES) this.filterVals[name] = this.defaultFilterVals[name];
+      }
+      for (const name of FILTER_NAMES) {
+        const chip = this.filters[name];
+        if (chip.params.values?.length) chip.set(this.filterVals[name]);
+      }
+      this.applyFilters();
+      this.reapplySearchFilter();
+    }
+
+    sort(
+      walks: WalkList | WalkSummary[],
+      sort: boolean | 'random' | string | undefined,
+      postSortFn: (walks: Map<string, WalkSummary>) => void,
+    ): void {
+      this.stats = freshStats();
+      this.currentlyDisplayedWalks = [];
+      const list = Array.isArray(walks)
+        ? walks
+        : Object.keys(walks).map((n) => ({ ...walks[n], name: walks[n].name ?? n }));
+      const keyed = (sorted: WalkSummary[]) => new Map(sorted.map((w) => [w.name as string, w]));
+      const chip = this.filters.sort;
+      if (sort === false) {
+        chip.setDisplayed(false);
+        postSortFn(keyed(list));
+        return;
+      }
+      if (sort === 'random') {
+        chip.setDisplayed(false);
+        const shuffled = list
+          .map((w) => ({ w, k: deps.random() }))
+          .sort((a, b) => a.k - b.k)
+          .map((x) => x.w);
+        postSortFn(keyed(shuffled));
+        return;
+      }
+      chip.setDisplayed(true);
+      const data = (SORT_VALUES[this.filterVals.sort]?.data ?? 'title_desc') as SortData;
+      const map = deps.walksMap();
+      const ctx = { collator, distanceFromUser: (name: string) => map[name]?.distanceFromUserKm };
+      if (data !== 'nearest') {
+        postSortFn(keyed(sortWalks(list, data, ctx)));
+        return;
+      }
+      deps.showLoader();
+      const record: WalkList = Object.create(null);
+      for (const w of list) record[w.name as string] = w;
+      deps.getDistances(
+        record,
+        () =>
+          this.guard(() => {
+            const sorted = sortWalks(list, 'nearest', {
+              collator,
+              distanceFromUser: (name) => deps.walksMap()[name]?.distanceFromUserKm,
+            });
+            deps.hideLoader();
+            postSortFn(keyed(sorted));
+          }),
+        (description) =>
+          this.guard(() => {
+            deps.hideLoader();
+            deps.alert(`Failed to sort the list of walks by nearest: ${description}`);
+            postSortFn(keyed(list));
+          }),
+      );
+    }
+
+    onCreateLiForWalk(walk: WalkSummary): void {
+      this.currentlyDisplayedWalks.push(walk);
+      const s = this.stats;
+      if (!truthy(walk.is_circular)) s.oneWay = true;
+      if (truthy(walk.dog_friendly_stiles)) s.dogFriendly = true;
+      if (truthy(walk.no_livestock)) s.lessLivestock = true;
+      if (truthy(walk.pub) || truthy(walk.cafe)) s.refreshments = true;
+      const grade = toInteger(walk.grade);
+      if (grade !== undefined) {
+        s.minGrade = Math.min(s.minGrade ?? grade, grade);
+        s.maxGrade = Math.max(s.maxGrade ?? grade, grade);
+      }
+      const dist = toNumber(walk.distance_miles);
+      if (dist !== undefined) {
+        s.minDist = Math.min(s.minDist ?? dist, dist);
+        s.maxDist = Math.max(s.maxDist ?? dist, dist);
+      }
+    }
+
+    setPostSortFilters(): void {
+      this.setCollapsed(this.lis.length <= deps.maxUnfilteredWalks());
+      const t = deps.tables();
+      const shortest = this.stats.minDist ?? 0;
+      const longest = this.stats.maxDist ?? 0;
+      const lengths = t.length
+        .filter(
+          (row) =>
+            (row.min === undefined || longest > row.min) && (row.max === undefined || shortest < row.max),
+        )
+        .map((row) => ({ displayText: row.display, class: row.class, data: row }));
+      const maxGrade = this.stats.maxGrade;
+      const grades =
+        maxGrade === undefined
+          ? []
+          : t.grade
+              .filter((row) => row.value <= maxGrade)
+              .map((row) => ({ displayText: row.display, class: String(row.value), data: row.value }));
+      this.filterVals.length = 0;
+      this.filterVals.maxGrade = 0;
+      // From the second build on, new values count as a change of the chip.
+      for (const [chip, values] of [
+        [this.filters.length, lengths],
+        [this.filters.maxGrade, grades],
+      ] as const) {
+        chip.setValues(values);
+        // A chip's first values only take effect with an explicit, silent set.
+        if (chip.index === undefined && values.length) chip.set(0);
+      }
+      this.filters.onlyCircular.setDisabled(!this.stats.oneWay);
+      this.filters.onlyDogFriendly.setDisabled(!this.stats.dogFriendly);
+      this.filters.onlyLessLivestock.setDisabled(!this.stats.lessLivestock);
+      this.filters.refreshments.setDisabled(!this.stats.refreshments);
+    }
+
+    applyCount(count: number): void {
+      this.$bar.classList.toggle('hidden', count === 0);
+    }
+
+    applyFilters(): void {
+      const map = deps.walksMap();
+      const shown: WalkSummary[] = [];
+      for (const li of this.lis) {
+        li.classList.remove(FILTER_HIDDEN_CLASS);
+        const name = li.dataset.name ?? '';
+        const entry = Object.hasOwn(map, name) ? map[name] : undefined;
+        if (!entry) {
+          li.classList.add(FILTER_HIDDEN_CLASS);
+          deps.trackError('Walks map entry missing', `Walk config missing for ${name}`);
+          continue;
+        }
+        shown.push(entry);
+        if (shouldHideWalkBasedOnFilters(entry, this.filters, this.filterVals))
+          li.classList.add(FILTER_HIDDEN_CLASS);
+      }
+      this.currentlyDisplayedWalks = shown;
+      this.updateFilters();
+      deps.refreshScroller();
+    }
+
+    updateFilters(): void {
+      const list = this.currentlyDisplayedWalks;
+      this.filters.onlyCircular.setDisabled(!list.some((w) => !truthy(w.is_circular)));
+      this.filters.onlyDogFriendly.setDisabled(!list.some((w) => truthy(w.dog_friendly_stiles)));
+      this.filters.onlyLessLivestock.setDisabled(!list.some((w) => truthy(w.no_livestock)));
+      this.filters.refreshments.setDisabled(!list.some((w) => truthy(w.pub) || truthy(w.cafe)));
+      const visible = (Array.from(this.$list.children) as HTMLElement[]).filter(
+        (li) =>
+          li.tagName === 'LI' &&
+          !li.classList.contains('list-empty') &&
+          !li.classList.contains(FILTER_HIDDEN_CLASS) &&
+          !li.classList.contains(SEARCH_HIDDEN_CLASS),
+      ).length;
+      (this.$bar.querySelector('.count') as HTMLElement).textContent = String(visible);
+    }
+
+    reapplySearchFilter(): void {
+      this.search.input.value = '';
+      this.search.filter();
+      if (!this.shouldResetFiltersToDefaults) {
+        this.search.input.value = this.searchText;
+        this.search.filter();
+      } else {
+        this.searchText = '';
+      }
+      this.updateFilters();
+    }
+
+    private onPageShow(): void {
+      for (const name of FILTER_NAMES) this.filters[name]._applyWidth();
+      const area = this.$bar.querySelector('.filter-search') as HTMLElement;
+      if (this.search.form.parentElement !== area) area.appendChild(this.search.form);
+      this.reapplySearchFilter();
+      if (this.shownOnce) return;
+      this.shownOnce = true;
+      this.owner.add(
+        this.search.onInput((text) =>
+          this.guard(() => {
+            this.searchText = text;
+            this.updateFilters();
+          }),
+        ),
+      );
+      this.owner.add(
+        this.search.onClear(() =>
+          this.owner.timeout(
+            () =>
+              this.guard(() => {
+                this.searchText = '';
+                this.updateFilters();
+                this.search.input.blur();
+              }),
+            100,
+          ),
+        ),
+      );
+    }
+
+    get collapsed(): boolean {
+      return this.$bar.classList.contains('collapsed');
+    }
+
+    private setCollapsed(flag: boolean): void {
+      this.$bar.classList.toggle('collapsed', flag);
+      this.$page.classList.toggle('filters-collapsed', flag);
+      const icon = this.$bar.querySelector('.filter-toggle i') as HTMLElement;
+      icon.className = `fa ${flag ? 'fa-chevron-down' : 'fa-chevron-up'}`;
+    }
+
+    private toggleCollapsed(): void {
+      if (this.collapsed) {
+        this.setCollapsed(false);
+        deps.slide(this.$bar, true, () => {});
+      } else {
+        deps.slide(this.$bar, false, () => this.setCollapsed(true));
+      }
+    }
+
+    destroy(): void {
+      this.owner.dispose();
+      for (const name of FILTER_NAMES) this.filters[name].destroy();
+      this.search.dispose();
+      this.$bar.remove();
+    }
+  };
+}
+
+export const WalkListFilters = createWalkListFiltersClass();
+export type WalkListFilters = InstanceType<typeof WalkListFilters>;
+registerModule('WalkListFilters', WalkListFilters);

@@ -1,0 +1,83 @@
+/**
+ * What the two walk list pages share: the star on each row and the
+ * favourites-only toggle in the page header.
+ */
+import { ErrorHelper } from '../core/bootstrap';
+import { EVENT } from '../core/analytics/names';
+import { getModule, registerModule } from '../core/registry';
+import { Favourites, type FavouritesModule } from './Favourites';
+
+export interface WalkListPageDeps {
+  favourites: Pick<FavouritesModule, 'add' | 'remove' | 'isFavourite'>;
+  trackEvent: (event: { name: string; dimensions?: Record<string, unknown> }) => void;
+  handleException: (e: unknown) => void;
+}
+
+export function createWalkListPage(deps: WalkListPageDeps) {
+  const _favouriteButton = '.favourite';
+  const _favouritesToggleButton = '.toggle-favourites';
+
+  const starOf = (row: Element) => row.querySelector<HTMLElement>(_favouriteButton);
+
+  const page = {
+    _favouriteButton,
+    _favouritesToggleButton,
+
+    setIconEnabled(icon: Element | null): void {
+      icon?.classList.add('favourited', 'fa-star');
+      icon?.classList.remove('fa-star-o');
+    },
+    setIconDisabled(icon: Element | null): void {
+      icon?.classList.remove('favourited', 'fa-star');
+      icon?.classList.add('fa-star-o');
+    },
+
+    /** Bound to tap and hold on a row's star: the row itself must not open its walk. */
+    onTapFavourite(event: Event): void {
+      try {
+        event.stopPropagation();
+        event.stopImmediatePropagation();
+        event.preventDefault();
+        const star = (event.currentTarget ?? event.target) as Element | null;
+        const row = star?.closest('[data-name]');
+        if (row) page.toggleFavouriteState(row);
+      } catch (e) {
+        deps.handleException(e);
+      }
+    },
+
+    toggleFavouriteState(row: Element): void {
+      const name = row.getAttribute('data-name') ?? '';
+      if (deps.favourites.isFavourite(name)) {
+        deps.favourites.remove(name);
+        page.setIconDisabled(starOf(row));
+      } else {
+        deps.favourites.add(name);
+        page.setIconEnabled(starOf(row));
+      }
+    },
+
+    applyFavouriteStateToIcon(row: Element): void {
+      const name = row.getAttribute('data-name') ?? '';
+      if (deps.favourites.isFavourite(name)) page.setIconEnabled(starOf(row));
+      else page.setIconDisabled(starOf(row));
+    },
+
+    onToggleFavourites(shown: boolean, $page: Element): void {
+      const target =
+        $page.querySelector(`${_favouritesToggleButton} i`) ?? $page.querySelector(_favouritesToggleButton);
+      if (shown) page.setIconEnabled(target);
+      else page.setIconDisabled(target);
+      deps.trackEvent({ name: EVENT.TOGGLE_FAVOURITES, dimensions: { shown } });
+    },
+  };
+  return page;
+}
+
+export const WalkListPage = createWalkListPage({
+  favourites: Favourites,
+  trackEvent: (e) =>
+    (getModule('Analytics') as { trackEvent?: WalkListPageDeps['trackEvent'] } | undefined)?.trackEvent?.(e),
+  handleException: (e) => ErrorHelper.handleException(e),
+});
+registerModule('WalkListPage', WalkListPage);

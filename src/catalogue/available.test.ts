@@ -1,0 +1,397 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createFrequency } from '../core/util/frequency';
+import { timeUnitsToMs } from '../core/util/units';
+import type { HttpRequestOptions } from '../core/util/http';
+import { createAvailable, type LoadOptions } from './available';
+import { createAsyncDefault } from './defaults';
+import { createBundled, createWalks } from './walksMap';
+import type { WalkList } from './types';
+
+const HOUR = { value: 1, unit: 'hours' } as const;
+const BASE = 'http://127.0.0.1:7022';
+
+type Reply = { data?: unknown; status?: number };
+
+function setup(opts: { server?: string; online?: boolean; walkOpen?: boolean; inProgress?: boolean } = {}) {
+  const stored = new Map<string, unknown>();
+  const settings = {
+    get: (n: string) => stored.get(n),
+    set: (n: string, v: unknown) => void stored.set(n, v),
+    remove: (n: string) => void stored.delete(n),
+    isSet: (n: string) => stored.has(n),
+  };
+  const state = {
+    server: opts.server ?? 'production',
+    online: opts.online ?? true,
+    walkOpen: opts.walkOpen ?? false,
+    inProgress: opts.inProgress ?? false,
+    now: new Date('2026-05-01T10:00:00Z'),
+  };
+  const limiter = createFrequency({
+    settings: () => settings,
+    now: () => state.now,
+    timeUnitsToMs,
+    contentServerType: () => state.server,
+    isDebug: () => false,
+    log: { verbose: () => {}, warn: () => {} },
+    logFrequencyLimitReached: () => {},
+  });
+  const requests: string[] = [];
+  /** Replies by path; a missing path fails with 500. */
+  const replies = new Map<string, Reply>();
+  let pending: (() => void)[] = [];
+  const http = {
+    httpRequest(o: HttpRequestOptions) {
+      requests.push(o.url.replace(`${BASE}/walks/list`, ''));
+      const reply = replies.get(o.url.replace(`${BASE}/walks/list`, ''));
+      pending.push(() => {
+        if (!state.online || !reply || (reply.status ?? 200) !== 200)
+          o.error?.({
+            headers: {},
+            responseType: 'native',
+            response: null,
+            statusCode: 500,
+            statusText: 'Server error',
+          });
+        else o.success?.(reply.data, JSON.stringify(reply.data));
+      });
+      return requests.length;
+    },
+    abortRequest: vi.fn(),
+  };
+  const confirms: { title?: string; message: string; labels?: string[]; answer: (i: number) => void }[] = [];
+  const progress = createAsyncDefault();
+  // The default progress manager asks through the registry; tests answer through a local confirm instead.
+  const progressPort = {
+    ...progress,
+    start: progress.start,
+    end: progress.end,
+    get inProgress() {
+      return progress.inProgress;
+    },
+    get cancelled() {
+      return false;
+    },
+    chooseAbortOrRetry: (timedOut: boolean) => {
+      const o = lastStart!;
+      confirms.push({
+        title: o.retryDialogTitle,
+        message: o.retryDialogBody ?? '',
+        labels: ['Retry', 'Abort'],
+        answer: (i) => (i === 1 ? o.onRetry?.(timedOut) : (progress.end(true), o.onAbort?.(timedOut))),
+      });
+    },
+  };
+  let lastStart: Parameters<typeof progress.start>[0] | undefined;
+  const origStart = progressPort.start;
+  progressPort.start = (o) => {
+    lastStart = o;
+    origStart(o);
+  };
+  const walks = createWalks(createBundled(), {
+    settings: () => settings,
+    isReady: () => false,
+    warn: () => {},
+  });
+  const ajaxErrors: string[] = [];
+  const logs: string[] = [];
+  const mapped = vi.fn();
+  const readyLists = vi.fn();
+  const available = createAvailable({
+    settings: () => settings,
+    walks,
+    http,
+    limiter,
+    listPeriod: () => HOUR,
+    requestTimeoutMs: () => 60_000,
+    isOnline: () => state.online,
+    currentWalk: () => ({ isOpen: () => state.walkOpen, inProgress: () => state.inProgress }),
+    progress: () => progressPort,
+    ready: () => ({ isInitialised: () => true, createList: readyLists }),
+    contentServer: () => BASE,
+    handleAjaxError: (url) => ajaxErrors.push(url),
+    handleException: (e) => {
+      throw e;
+    },
+    mapped,
+    log: { warn: (m) => logs.push(m), log: (m) => logs.push(m) },
+    messages: () => ({
+      gettingWalksList: 'Retrieving walks list...',
+      availableListError: { title: 'Failed to retrieve walks list', message: 'There was a problem.' },
+    }),
+  });
+  const flush = () => {
+    while (pending.length) {
+      const now = pending;
+      pending = [];
+      now.forEach((fn) => fn());
+    }
+  };
+  const load = (path: string, options: LoadOptions = {}) => {
+    const results: boolean[] = [];
+    available.walks.load(path, { ...options, callback: (ok) => results.push(ok) });
+    return results;
+  };
+  return {
+    available,
+    walks,
+    settings,
+    stored,
+    state,
+    requests,
+    replies,
+    confirms,
+    flush,
+    load,
+    ajaxErrors,
+    logs,
+    mapped,
+    readyLists,
+  };
+}
+
+const walk = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  title: `Walk ${id}`,
+  grade: '2',
+  ...extra,
+});
+
+describe('catalogue list loader', () => {
+  it('serves a fresh copy without a request on production, and fetches each time on staging', () => {
+    for (const [server, expected] of [
+      ['production', ['/type/coast']],
+      ['staging', ['/type/coast', '/type/coast']],
+    ] as const) {
+      const t = setup({ server });
+      t.walks.mapped = true;
+      t.replies.set('/type/coast', { data: { a: walk('1') } });
+      expect(t.load('/type/coast')).toEqual([]);
+      t.flush();
+      const second = t.load('/type/coast');
+      t.flush();
+      expect(second).toEqual([true]);
+      expect(t.requests).toEqual(expected);
+    }
+  });
+
+  it('serves the cached copy while off-line or during a walk, even when stale', () => {
+    for (const change of [{ online: false }, { inProgress: true }]) {
+      const t = setup();
+      t.walks.mapped = true;
+      t.available.cache.set({ a: walk('1') } as WalkList, '/type/coast');
+      Object.assign(t.state, change);
+      const opts: LoadOptions = {};
+      const results: boolean[] = [];
+      t.available.walks.load(
+        '/type/coast',
+        Object.assign(opts, { callback: (ok: boolean) => results.push(ok) }),
+      );
+      expect(results).toEqual([true]);
+      expect(opts.cached).toBe(true);
+      expect(t.requests).toEqual([]);
+    }
+  });
+
+  it('an empty cached list counts as a copy', () => {
+    const t = setup({ online: false });
+    t.walks.mapped = true;
+    t.available.cache.set({} as WalkList, '/near/fenley');
+    expect(t.available.cache.exists('/near/fenley')).toBe(true);
+    expect(t.load('/near/fenley')).toEqual([true]);
+    expect(t.confirms).toEqual([]);
+  });
+
+  it('off-line without a copy asks to retry or abort; Abort fails the load; a silent load just fails', () => {
+    const t = setup({ online: false });
+    t.walks.mapped = true;
+    const results = t.load('/type/coast');
+    expect(t.confirms).toHaveLength(1);
+    expect(t.confirms[0]).toMatchObject({
+      title: 'Failed to retrieve walks list',
+      labels: ['Retry', 'Abort'],
+    });
+    t.confirms[0].answer(2);
+    expect(results).toEqual([false]);
+
+    const silent = t.load('/type/pub', { silent: true });
+    expect(silent).toEqual([false]);
+    expect(t.confirms).toHaveLength(1);
+  });
+
+  it('Retry fetches again once back on-line', () => {
+    const t = setup({ online: false });
+    t.walks.mapped = true;
+    t.replies.set('/type/coast', { data: { a: walk('1') } });
+    const results = t.load('/type/coast');
+    t.state.online = true;
+    t.confirms[0].answer(1);
+    t.flush();
+    expect(results).toEqual([true]);
+    expect(t.available.cache.exists('/type/coast')).toBe(true);
+  });
+
+  it('a failed fetch falls back to the copy and changes neither the copy nor its freshness', () => {
+    const t = setup({ server: 'production' });
+    t.walks.mapped = true;
+    t.replies.set('/type/coast', { data: { a: walk('1') } });
+    t.load('/type/coast');
+    t.flush();
+    const freshness = { ...(t.stored.get('lastCalled') as object) };
+    t.state.now = new Date('2026-05-01T12:00:00Z');
+    t.replies.set('/type/coast', { status: 500 });
+    const opts: LoadOptions = {};
+    const results: boolean[] = [];
+    t.available.walks.load(
+      '/type/coast',
+      Object.assign(opts, { callback: (ok: boolean) => results.push(ok) }),
+    );
+    t.flush();
+    expect(results).toEqual([true]);
+    expect(opts.cached).toBe(true);
+    expect(t.available.cache.get('/type/coast', true)).toEqual(['a']);
+    expect(t.stored.get('lastCalled')).toEqual(freshness);
+    expect(t.ajaxErrors).toEqual([`${BASE}/walks/list/type/coast`]);
+    expect(t.logs).toEqual(
+      expect.arrayContaining([
+        "Couldn't load available walks list from remote server",
+        'Falling back to cached available walks list',
+      ]),
+    );
+  });
+
+  it.each([
+    ['a list', ['a', 'b']],
+    ['a text', 'walks'],
+    ['a record of texts', { a: 'x' }],
+    ['null', null],
+  ])('a reply that is %s is no walk list: the load falls back', (_name, data) => {
+    const t = setup();
+    t.walks.mapped = true;
+    t.available.cache.set({ old: walk('9') } as WalkList, '/type/coast');
+    t.state.server = 'staging';
+    t.replies.set('/type/coast', { data });
+    const results = t.load('/type/coast');
+    t.flush();
+    expect(results).toEqual([true]);
+    expect(t.available.cache.get('/type/coast', true)).toEqual(['old']);
+  });
+
+  it('a walk found only in a category list gets a walks-map entry, named', () => {
+    const t = setup();
+    t.walks.mapped = true;
+    t.replies.set('/type/woodland', { data: { hidden_orchard: walk('7') } });
+    t.load('/type/woodland');
+    t.flush();
+    expect(t.walks.map.hidden_orchard).toMatchObject({ id: '7', name: 'hidden_orchard' });
+  });
+
+  it('a list named "__proto__" by the server reaches no prototype', () => {
+    const t = setup();
+    t.walks.mapped = true;
+    t.replies.set('/type/coast', { data: JSON.parse('{"__proto__": {"id": "1"}, "a": {"id": "2"}}') });
+    t.load('/type/coast');
+    t.flush();
+    expect(Object.keys(t.walks.map)).toEqual(['a']);
+    expect(({} as Record<string, unknown>).id).toBeUndefined();
+  });
+
+  it('a silent load leaves the current path and options to the list on show', () => {
+    const t = setup();
+    t.walks.mapped = true;
+    t.replies.set('/type/coast', { data: { a: walk('1') } });
+    t.replies.set('/v2/all', { data: { a: walk('1'), b: walk('2') } });
+    t.load('/type/coast', { sort: false });
+    t.flush();
+    t.available.buildWalksMap();
+    t.flush();
+    expect(t.available.categories.currentPath).toBe('/type/coast');
+    expect(t.available.currentLoadOptions?.sort).toBe(false);
+  });
+});
+
+describe('walks map rebuild', () => {
+  it('merges the all-walks list, keeping fields the app added and walks the server dropped, then stores it', () => {
+    const t = setup();
+    t.walks.mapped = true;
+    t.walks.map.a = { ...walk('1', { title: 'Old' }), distanceFromUserKm: 3.2, routeMarker: { icon: 'g2' } };
+    t.walks.map.gone = walk('5');
+    t.replies.set('/v2/all', {
+      data: { a: walk('1', { title: 'New', grade: '4' }), b: walk('2'), undefined: walk('3') },
+    });
+    const ok = vi.fn();
+    t.available.buildWalksMap(ok);
+    expect(t.available.buildingWalksMap).toBe(true);
+    t.flush();
+    expect(t.available.buildingWalksMap).toBe(false);
+    expect(ok).toHaveBeenCalledOnce();
+    expect(t.walks.map.a).toMatchObject({
+      title: 'New',
+      grade: '4',
+      distanceFromUserKm: 3.2,
+      routeMarker: { icon: 'g2' },
+    });
+    expect(Object.keys(t.walks.map).sort()).toEqual(['a', 'b', 'gone']);
+    expect(Object.keys(t.stored.get('walks_map') as object).sort()).toEqual(['a', 'b', 'gone']);
+    expect(t.mapped).toHaveBeenCalledOnce();
+    expect(t.readyLists).toHaveBeenCalledWith(false);
+  });
+
+  it('the first rebuild sets mapped; a second asked for meanwhile reports success at once', () => {
+    const t = setup();
+    t.replies.set('/v2/all', { data: { a: walk('1') } });
+    const first = vi.fn();
+    const second = vi.fn();
+    t.available.buildWalksMap(first);
+    t.available.buildWalksMap(second);
+    expect(second).toHaveBeenCalledOnce();
+    expect(first).not.toHaveBeenCalled();
+    t.flush();
+    expect(first).toHaveBeenCalledOnce();
+    expect(t.walks.mapped).toBe(true);
+    expect(t.requests).toEqual(['/v2/all']);
+  });
+
+  it('with a walk open reports success at once, with no request, and still announces the map', () => {
+    const t = setup({ walkOpen: true });
+    const ok = vi.fn();
+    t.available.buildWalksMap(ok);
+    expect(ok).toHaveBeenCalledOnce();
+    expect(t.mapped).toHaveBeenCalledOnce();
+    expect(t.requests).toEqual([]);
+  });
+
+  it.each([
+    [true, 'success'],
+    [false, 'failure'],
+  ])('off-line with mapped %s reports %s', (mappedBefore, outcome) => {
+    const t = setup({ online: false });
+    t.walks.mapped = mappedBefore;
+    const ok = vi.fn();
+    const fail = vi.fn();
+    t.available.buildWalksMap(ok, fail);
+    expect(outcome === 'success' ? ok : fail).toHaveBeenCalledOnce();
+    expect(t.requests).toEqual([]);
+  });
+
+  it('a failed rebuild leaves the map, walks_map and mapped as they were', () => {
+    const t = setup();
+    const fail = vi.fn();
+    t.available.buildWalksMap(undefined, fail);
+    t.flush();
+    expect(fail).toHaveBeenCalledOnce();
+    expect(t.walks.mapped).toBe(false);
+    expect(t.stored.has('walks_map')).toBe(false);
+  });
+
+  it('a list load before the map is mapped rebuilds first, then fetches its path', () => {
+    const t = setup();
+    t.replies.set('/v2/all', { data: { a: walk('1') } });
+    t.replies.set('/type/coast', { data: { a: walk('1') } });
+    const results = t.load('/type/coast');
+    t.flush();
+    expect(results).toEqual([true]);
+    expect(t.requests).toEqual(['/v2/all', '/type/coast']);
+    expect(t.walks.mapped).toBe(true);
+  });
+});

@@ -1,0 +1,316 @@
+/**
+ * `available` of `Main`, the catalogue: the rebuild of the walks map from
+ * the all-walks list, the list cache, and the one list loader every
+ * catalogue list goes through (fresh copy, else the server, else the copy).
+ */
+import { Config, type TimeUnits } from '../config/Config';
+import { ErrorHelper } from '../core/bootstrap';
+import { trigger } from '../core/events';
+import { getModule, registerModule } from '../core/registry';
+import { Util } from '../core/Util';
+import type { HttpRequestHandle, HttpRequestOptions, HttpResponse } from '../core/util/http';
+import { contentServer } from '../core/util/contentServer';
+import { timeUnitsToMs } from '../core/util/units';
+import { deepMerge } from '../core/util/values';
+import { ALL_WALKS_PATH, createAvailableCache, type CacheSettings } from './cache';
+import { asyncDefault, currentWalkDefault, readyDefault, type AsyncPort } from './defaults';
+import { toWalkList, type WalkList } from './types';
+import { walks as appWalks, type Walks } from './walksMap';
+import './events';
+
+export type ListSort = boolean | 'random';
+
+export interface LoadOptions {
+  callback?: (success: boolean, path: string, ...rest: unknown[]) => void;
+  callbackOpts?: unknown[];
+  sort?: ListSort;
+  silent?: boolean;
+  /** Set by the loader: the full address. */
+  url?: string;
+  /** Set by the loader: the list came from the cache. */
+  cached?: boolean;
+}
+
+export interface AvailableDeps {
+  settings: () => (CacheSettings & { get(name: string): unknown }) | undefined;
+  walks: Walks;
+  http: {
+    httpRequest(options: HttpRequestOptions): HttpRequestHandle;
+    abortRequest(handle: HttpRequestHandle): void;
+  };
+  limiter: {
+    hasReachedFrequencyLimit(id: string, period: TimeUnits, description?: string): boolean;
+    updateLastCalled(id: string): void;
+  };
+  listPeriod: () => TimeUnits;
+  requestTimeoutMs: () => number;
+  isOnline: () => boolean;
+  currentWalk: () => { isOpen(): boolean; inProgress(): boolean };
+  progress: () => AsyncPort;
+  ready: () => { isInitialised(): boolean; createList(refresh?: boolean): void };
+  contentServer: () => string;
+  handleAjaxError: (url: string, args: unknown[]) => void;
+  handleException: (e: unknown) => void;
+  mapped: () => void;
+  log: { warn(m: string): void; log(m: string): void };
+  messages: () => { gettingWalksList: string; availableListError: { title: string; message: string } };
+}
+
+export const LIST_ROOT = '/walks/list';
+export const frequencyId = (path: string) => `available-${path}`;
+
+/** Names the map can hold only by mistake: an entry stored under a missing walk name. */
+const MISSING_NAMES = ['', 'undefined', 'null'];
+
+export function createAvailable(deps: AvailableDeps) {
+  const cache = createAvailableCache(deps.settings);
+  let building = false;
+  let currentOptions: LoadOptions | undefined;
+
+  const categories = {
+    /** The path of the list shown last; silent loads leave it alone. */
+    currentPath: undefined as string | undefined,
+    init: undefined as undefined | (() => void),
+  };
+
+  function finish(options: LoadOptions, path: string, success: boolean): void {
+    try {
+      options.callback?.(success, path, ...(options.callbackOpts ?? []));
+    } catch (e) {
+      deps.handleException(e);
+    }
+  }
+
+  function isFresh(path: string): boolean {
+    return deps.limiter.hasReachedFrequencyLimit(
+      frequencyId(path),
+      deps.listPeriod(),
+      `Load of available walks list '${path}'`,
+    );
+  }
+
+  function takeIn(list: WalkList, path: string, options: LoadOptions, fetched: boolean): void {
+    try {
+      if (fetched) deps.limiter.updateLastCalled(frequencyId(path));
+      if (!options.silent) deps.progress().end();
+      for (const name of Object.keys(list)) {
+        list[name].name = name;
+        if (!deps.walks.getDetails(name)) deps.walks.map[name] = list[name];
+      }
+      if (fetched) cache.set(list, path);
+    } catch (e) {
+      deps.handleException(e);
+      if (!options.silent) deps.progress().end(true);
+      finish(options, path, false);
+      return;
+    }
+    finish(options, path, true);
+  }
+
+  function load(path: string = ALL_WALKS_PATH, options: LoadOptions = {}): void {
+    // A silent load is the rebuild's: the list on show keeps its path and options.
+    if (!options.silent) {
+      categories.currentPath = path;
+      currentOptions = options;
+    }
+    const url = deps.contentServer() + LIST_ROOT + path;
+    options.url = url;
+    let request: HttpRequestHandle | undefined;
+    let cancelled = false;
+
+    const serveCached = (): void => {
+      options.cached = true;
+      takeIn(cache.get(path) as WalkList, path, options, false);
+    };
+
+    const failed = (): void => {
+      if (cancelled) {
+        finish(options, path, false);
+      } else if (options.silent) {
+        finish(options, path, false);
+      } else {
+        deps.progress().chooseAbortOrRetry(false);
+      }
+    };
+
+    const onFetchFailed = (): void => {
+      request = undefined;
+      deps.log.warn("Couldn't load available walks list from remote server");
+      if (!cancelled && cache.exists(path)) {
+        deps.log.log('Falling back to cached available walks list');
+        serveCached();
+        return;
+      }
+      failed();
+    };
+
+    const attempt = (): void => {
+      request = deps.http.httpRequest({
+        url,
+        dataType: 'json',
+        timeout: deps.requestTimeoutMs(),
+        silent: options.silent,
+        success: (data: unknown) => {
+          request = undefined;
+          const list = toWalkList(data);
+          if (!list) {
+            deps.handleAjaxError(url, [{ statusText: 'Not a walk list' }, 'parsererror', 'Not a walk list']);
+            onFetchFailed();
+            return;
+          }
+          takeIn(list, path, options, true);
+        },
+        error: (response: HttpResponse) => {
+          deps.handleAjaxError(url, [response, response.statusText ?? 'error', response.error ?? '']);
+          onFetchFailed();
+        },
+      });
+    };
+
+    const fetchList = (): void => {
+      if (!deps.walks.mapped) buildWalksMap(attempt, onFetchFailed);
+      else attempt();
+    };
+
+    if (cache.exists(path) && (isFresh(path) || deps.currentWalk().inProgress() || !deps.isOnline())) {
+      serveCached();
+      return;
+    }
+    if (!options.silent) {
+      const message = deps.messages();
+      deps.progress().start({
+        timeout: deps.requestTimeoutMs(),
+        message: message.gettingWalksList,
+        retryDialogTitle: message.availableListError.title,
+        retryDialogBody: message.availableListError.message,
+        onAbort: () => finish(options, path, false),
+        onRetry: () => fetchList(),
+        onCancel: () => {
+          cancelled = true;
+          if (request !== undefined) deps.http.abortRequest(request);
+          else finish(options, path, false);
+        },
+      });
+    }
+    if (!deps.isOnline() && !cache.exists(path)) {
+      failed();
+      return;
+    }
+    fetchList();
+  }
+
+  function rebuildReady(): void {
+    const ready = deps.ready();
+    if (ready.isInitialised()) ready.createList(false);
+  }
+
+  function reportSuccess(success?: () => void): void {
+    deps.log.log('Rebuilt walks map');
+    deps.mapped();
+    try {
+      success?.();
+    } catch (e) {
+      deps.handleException(e);
+    }
+  }
+
+  function reportFailure(error?: () => void): void {
+    try {
+      error?.();
+    } catch (e) {
+      deps.handleException(e);
+    }
+  }
+
+  function buildWalksMap(success?: () => void, error?: () => void): void {
+    if (building || deps.currentWalk().isOpen()) {
+      reportSuccess(success);
+      return;
+    }
+    if (!deps.isOnline()) {
+      rebuildReady();
+      if (deps.walks.mapped) reportSuccess(success);
+      else reportFailure(error);
+      return;
+    }
+    building = true;
+    load(ALL_WALKS_PATH, {
+      silent: true,
+      sort: true,
+      callback: (ok) => {
+        building = false;
+        if (!ok) {
+          reportFailure(error);
+          return;
+        }
+        const map = deps.walks.map;
+        const list = cache.get(ALL_WALKS_PATH) as WalkList;
+        for (const name of Object.keys(list)) {
+          map[name] = deepMerge(Object.hasOwn(map, name) ? map[name] : {}, list[name]);
+        }
+        for (const name of MISSING_NAMES) delete map[name];
+        deps.settings()?.set('walks_map', map);
+        deps.walks.mapped = true;
+        rebuildReady();
+        reportSuccess(success);
+      },
+    });
+  }
+
+  const available = {
+    cache,
+    categories,
+    walks: { load } as { load: typeof load; init?: () => void; [member: string]: unknown },
+    map: {} as { init?: () => void; [member: string]: unknown },
+    nearest: {} as { getDistances?: unknown; [member: string]: unknown },
+    get buildingWalksMap() {
+      return building;
+    },
+    /** Options of the load last started that was not silent. */
+    get currentLoadOptions() {
+      return currentOptions;
+    },
+    buildWalksMap,
+    init(): void {
+      available.walks.init?.();
+      categories.init?.();
+      available.map.init?.();
+    },
+  };
+  return available;
+}
+
+export type Available = ReturnType<typeof createAvailable>;
+
+const mainMember = <T>(name: string, fallback: T): T =>
+  ((getModule('Main') as Record<string, unknown> | undefined)?.[name] as T | undefined) ?? fallback;
+
+export const available = createAvailable({
+  settings: () => (getModule('Storage') as { other?: CacheSettings } | undefined)?.other,
+  walks: appWalks,
+  http: Util,
+  limiter: Util,
+  listPeriod: () => Config.remote.frequency.checkAvailableList,
+  requestTimeoutMs: () => timeUnitsToMs(Config.asyncTimeout),
+  isOnline: () => Util.isOnline(),
+  currentWalk: () =>
+    (getModule('CurrentWalk') as typeof currentWalkDefault | undefined) ?? currentWalkDefault,
+  progress: () => {
+    const port = mainMember<Partial<AsyncPort>>('async', asyncDefault);
+    return typeof port.start === 'function' ? (port as AsyncPort) : asyncDefault;
+  },
+  ready: () => {
+    const ready = mainMember<Partial<typeof readyDefault>>('ready', readyDefault);
+    return ready.isInitialised && ready.createList ? (ready as typeof readyDefault) : readyDefault;
+  },
+  contentServer: () => contentServer.getContentServer(),
+  handleAjaxError: (url, args) =>
+    (
+      getModule('Analytics') as { handleAjaxError?: (u: string, a: unknown[]) => void } | undefined
+    )?.handleAjaxError?.(url, args),
+  handleException: (e) => ErrorHelper.handleException(e),
+  mapped: () => void trigger('available-walks.mapped'),
+  log: { warn: (m) => Util.warn(m), log: (m) => Util.log(m) },
+  messages: () => Config.userMessages,
+});
+registerModule('available', available);

@@ -1,0 +1,46 @@
+/**
+ * The catalogue's list cache: one record under "availableCache" of the other
+ * settings, from list path to walk list. A copy never expires; the next
+ * successful fetch of its path replaces it.
+ */
+import { emptyWalkList, toWalkList, type WalkList } from './types';
+
+export const CACHE_KEY = 'availableCache';
+export const ALL_WALKS_PATH = '/v2/all';
+
+export interface CacheSettings {
+  get(name: string): unknown;
+  set(name: string, value: unknown): void;
+  remove(name: string): void;
+}
+
+export function createAvailableCache(settings: () => CacheSettings | undefined) {
+  function record(): Record<string, unknown> {
+    const stored = settings()?.get(CACHE_KEY);
+    const out: Record<string, unknown> = Object.create(null);
+    if (typeof stored === 'object' && stored !== null && !Array.isArray(stored)) Object.assign(out, stored);
+    return out;
+  }
+
+  return {
+    set(list: WalkList, path: string = ALL_WALKS_PATH): void {
+      const all = record();
+      all[path] = list;
+      settings()?.set(CACHE_KEY, all);
+    },
+    get(path: string = ALL_WALKS_PATH, namesOnly = false): WalkList | string[] {
+      const all = record();
+      const list = Object.hasOwn(all, path) ? (toWalkList(all[path]) ?? emptyWalkList()) : emptyWalkList();
+      return namesOnly ? Object.keys(list) : list;
+    },
+    /** An empty cached list counts. */
+    exists(path: string = ALL_WALKS_PATH): boolean {
+      return Object.hasOwn(record(), path);
+    },
+    clear(): void {
+      settings()?.remove(CACHE_KEY);
+    },
+  };
+}
+
+export type AvailableCache = ReturnType<typeof createAvailableCache>;

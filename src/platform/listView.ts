@@ -1,0 +1,97 @@
+/**
+ * A list view with a search box: typing filters the list's items through
+ * the one search predicate of the app (an item is hidden when it answers
+ * true), and a clear button empties the box.
+ */
+import { DisposableStore, type Disposable } from '../core/Disposable';
+
+export const SEARCH_HIDDEN_CLASS = 'ui-screen-hidden';
+
+/** item text, search text → true when the item is to be hidden. */
+export type SearchPredicate = (itemText: string, searchText: string) => boolean;
+
+const defaultPredicate: SearchPredicate = (text, search) =>
+  search !== '' && !text.toLowerCase().includes(search.toLowerCase());
+
+let predicate: SearchPredicate = defaultPredicate;
+
+/** The predicate every list view with a search box filters by. */
+export function setSearchPredicate(fn: SearchPredicate): void {
+  predicate = fn;
+}
+
+export interface FilterableList {
+  readonly list: HTMLElement;
+  readonly form: HTMLElement;
+  readonly input: HTMLInputElement;
+  readonly clearButton: HTMLElement;
+  /** Applies the box's text to the items now. */
+  filter(): void;
+  /** After each input has been applied to the items. */
+  onInput(fn: (text: string) => void): Disposable;
+  onClear(fn: () => void): Disposable;
+  dispose(): void;
+}
+
+export function makeFilterable(list: HTMLElement, options: { placeholder?: string } = {}): FilterableList {
+  const doc = list.ownerDocument;
+  const owner = new DisposableStore();
+  const form = doc.createElement('form');
+  form.className = 'ui-filterable';
+  form.setAttribute('role', 'search');
+  const input = doc.createElement('input');
+  input.type = 'search';
+  input.setAttribute('data-type', 'search');
+  input.placeholder = options.placeholder ?? '';
+  input.autocomplete = 'off';
+  const clearButton = doc.createElement('a');
+  clearButton.className = 'ui-input-clear ui-input-clear-hidden';
+  clearButton.setAttribute('role', 'button');
+  clearButton.setAttribute('aria-label', 'Clear text');
+  clearButton.textContent = '×';
+  form.append(input, clearButton);
+  list.before(form);
+
+  const inputFns = new Set<(text: string) => void>();
+  const clearFns = new Set<() => void>();
+
+  function filter(): void {
+    const search = input.value;
+    clearButton.classList.toggle('ui-input-clear-hidden', search === '');
+    for (const item of Array.from(list.children) as HTMLElement[]) {
+      if (item.tagName !== 'LI' || item.classList.contains('list-empty')) continue;
+      item.classList.toggle(SEARCH_HIDDEN_CLASS, predicate(item.textContent ?? '', search));
+    }
+  }
+
+  owner.listen(form, 'submit', (e) => e.preventDefault());
+  owner.listen(input, 'input', () => {
+    filter();
+    for (const fn of [...inputFns]) fn(input.value);
+  });
+  owner.listen(clearButton, 'click', (e) => {
+    e.preventDefault();
+    input.value = '';
+    filter();
+    for (const fn of [...clearFns]) fn();
+  });
+
+  const subscribe = <F>(set: Set<F>, fn: F): Disposable => {
+    set.add(fn);
+    return owner.add({ dispose: () => void set.delete(fn) });
+  };
+
+  return {
+    list,
+    form,
+    input,
+    clearButton,
+    filter,
+    onInput: (fn) => subscribe(inputFns, fn),
+    onClear: (fn) => subscribe(clearFns, fn),
+    dispose: () => {
+      owner.dispose();
+      form.remove();
+    },
+  };
+}
