@@ -1,4 +1,7 @@
 /** The Android half of platform set-up, run after the OS versions are known. */
+import { File } from '../File';
+import { bindNoMedia } from './noMedia';
+
 export interface AndroidSetupTarget {
   deviceOS: { version: string | number; apiLevel?: number } | undefined;
 }
@@ -11,5 +14,6 @@ export function normaliseOSVersion(version: string | number): string | number {
 export function setupPlatformForOS(env: AndroidSetupTarget, device: { version: string }, cb: () => void): void {
   if (env.deviceOS) env.deviceOS.version = normaliseOSVersion(env.deviceOS.version);
   device.version = String(normaliseOSVersion(device.version));
+  bindNoMedia(File);
   cb();
 }
