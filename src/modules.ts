@@ -19,6 +19,7 @@ import './device/Touch';
 import './device/Notification';
 import './device/File';
 import './device/Environment';
+import './device/Remote';
 import './core/ErrorHelper';
 import './core/RequestQueue';
 import './core/RemoteConfig';
