@@ -19,7 +19,10 @@ import {
 import { nativeHttp, type NativeHttpPlugin } from '../platform/nativeHttp';
 import { blockingAlert } from '../platform/webView';
 import { setupPlatformForOS as androidSetup } from './android/setupPlatformForOS';
+import { createBack } from './Environment.back';
+import { createLinks } from './Environment.links';
 import { File } from './File';
+import { Remote } from './Remote';
 import { Notification } from './Notification';
 import { Touch } from './Touch';
 
@@ -98,6 +101,8 @@ export function createEnvironment(overrides: Partial<EnvironmentDeps> = {}) {
   };
 
   // Internal properties
+  const links = createLinks();
+  const { back, backTo } = createBack();
   let _bootstrapFn: StartFn | undefined;
 
   // Public properties
@@ -264,6 +269,24 @@ export function createEnvironment(overrides: Partial<EnvironmentDeps> = {}) {
     get Notification() {
       return Notification;
     },
+    /** Content-server resources kept in cache files. */
+    get Remote() {
+      return Remote;
+    },
+    get inappbrowserIsOpen() {
+      return links.inappbrowserIsOpen;
+    },
+    get inappbrowserRef() {
+      return links.inappbrowserRef;
+    },
+    openInappBrowser: links.openInappBrowser,
+    launchExternalApp: links.launchExternalApp,
+    share: links.share,
+    notifyAndLaunchAppReview: links.notifyAndLaunchAppReview,
+    /** The navigation-app launch; the foreground watches join this member. */
+    geolocation: { navigateTo: links.navigateTo },
+    back,
+    backTo,
     ready,
     bootstrap,
     setupPlatform,
