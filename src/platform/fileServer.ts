@@ -10,8 +10,9 @@ let serving: Promise<boolean> | undefined;
 export function startFileServer(): Promise<boolean> {
   if (serving) return serving;
   const sw = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
-  if (!sw) return (serving = Promise.resolve(false));
-  const url = import.meta.env.DEV ? '/src/platform/fileServer.sw.ts' : './file-sw.js';
+  // The dev server keeps the worker's source under /src/, whose scope cannot cover the app; builds only.
+  if (!sw || import.meta.env.DEV) return (serving = Promise.resolve(false));
+  const url = './file-sw.js';
   serving = sw
     .register(url, { scope: './', type: 'module' })
     .then(
