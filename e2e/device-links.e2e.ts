@@ -7,8 +7,6 @@ async function openApp(page: Page): Promise<void> {
   await expect(page.locator('#home')).toBeVisible();
 }
 
-const app = (page: Page) => page.evaluate(() => Object.keys((window as any).__app));
-
 test('stored files load at their web view addresses, with their types; missing and climbing ones 404', async ({
   page,
 }) => {
@@ -118,7 +116,6 @@ test('a content-server page opens in the in-app browser with its footer, one at 
 
 test('on the home page a back press asks, and a second within 5 s leaves the app', async ({ page }) => {
   await openApp(page);
-  expect(await app(page)).toContain('Main');
   const press = () => page.evaluate(() => (window as any).__phone.lifecycle.backButton());
   expect(await press()).toBe(true);
   await expect(page.getByText('Press "Back" again to exit')).toBeVisible();
@@ -144,10 +141,15 @@ test('with a dialog open a back press closes it and starts no exit window; durin
   await expect(page.locator('.dialog-container')).toHaveCount(0);
   expect(await page.evaluate(() => (window as any).__app.Main.platform.awaitingConfirmExit)).toBe(false);
 
-  await page.evaluate(() => document.dispatchEvent(new CustomEvent('qr_scan_start')));
-  expect(await page.evaluate(() => (window as any).__phone.lifecycle.backButton())).toBe(true);
-  await page.evaluate(() => document.dispatchEvent(new CustomEvent('qr_scan_error')));
-  expect(await page.evaluate(() => (window as any).__phone.lifecycle.backButton())).toBe(true);
+  // In one turn of the page, so that the press certainly falls within 100 ms of the scan's end.
+  const cancelled = await page.evaluate(() => {
+    const { lifecycle } = (window as any).__phone;
+    document.dispatchEvent(new CustomEvent('qr_scan_start'));
+    const during = lifecycle.backButton();
+    document.dispatchEvent(new CustomEvent('qr_scan_error'));
+    return [during, lifecycle.backButton()];
+  });
+  expect(cancelled).toEqual([true, true]);
   await expect(page.getByText('Press "Back" again to exit')).toHaveCount(0);
 
   // The menu button without a walk does nothing.

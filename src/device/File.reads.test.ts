@@ -126,9 +126,13 @@ describe('paths that leave their folder', () => {
 describe('loadScript', () => {
   it.each([
     ['through the web view', 'content/tarn_circuit/config.js'],
+    ['through the web view from the shipped folder', './content/tarn_circuit/config.js'],
     ['from the files', 'file:///external/tarn_circuit/config.js'],
   ])('stores the walk configuration %s under the walk being loaded', async (_how, path) => {
-    const { fs, file, stored } = setup({ 'content/tarn_circuit/config.js': shipped });
+    const { fs, file, stored } = setup({
+      'content/tarn_circuit/config.js': shipped,
+      './content/tarn_circuit/config.js': shipped,
+    });
     await fs.controls.write('file:///external/tarn_circuit/config.js', shipped);
     expect(await outcome(file.loadScript, path)).toEqual({ ok: undefined });
     expect(Object.keys(stored)).toEqual(['tarn_circuit']);
