@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 
 const CONTENT = `http://127.0.0.1:${process.env.TEST_CONTENT_PORT ?? 7022}`;
@@ -46,6 +47,44 @@ test('stored files load at their web view addresses, with their types; missing a
     missing: 404,
     climbing: 404,
     imageWidth: 256,
+  });
+});
+
+test('a walk configuration loads from the files directly and through the web view, and only as data', async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.evaluate(() => (window as any).__phone.fileServer.ready());
+  const shipped = readFileSync('test/fixtures/config-js/shipped.config.txt', 'utf8');
+  const result = await page.evaluate(async (text) => {
+    const { files } = (window as any).__phone;
+    const { File, Config } = (window as any).__app;
+    await files.write('file:///external/tarn_circuit/config.js', text);
+    await files.write('file:///external/other_walk/config.js', text);
+    const load = (fn: string, path: string) =>
+      new Promise((resolve) =>
+        File[fn](
+          path,
+          () => resolve('ok'),
+          (e: unknown) => resolve(String(e)),
+        ),
+      );
+    return {
+      direct: await load('loadScript', 'file:///external/tarn_circuit/config.js'),
+      viaWebView: await load('loadScriptViaAjax', 'file:///external/tarn_circuit/config.js'),
+      width: Config.Walk.tarn_circuit.map.width,
+      other: await load('loadScript', 'file:///external/other_walk/config.js'),
+      otherStored: 'other_walk' in Config.Walk,
+      page: await load('loadText', 'index.html'),
+    };
+  }, shipped);
+  expect(result).toEqual({
+    direct: 'ok',
+    viaWebView: 'ok',
+    width: 1400,
+    other: expect.stringMatching(/^config\.js line 4: /),
+    otherStored: false,
+    page: 'ok',
   });
 });
 
