@@ -28,6 +28,13 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: true,
+    rollupOptions: {
+      // The file-serving worker sits beside the page document under a fixed name, so its scope covers the app.
+      input: { index: resolve('index.html'), 'file-sw': resolve('src/platform/fileServer.sw.ts') },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'file-sw' ? 'file-sw.js' : 'assets/[name]-[hash].js'),
+      },
+    },
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -21,6 +21,7 @@ import './device/Notification';
 import './device/File';
 import './device/Environment';
 import './device/BatteryStatus';
+import './device/Remote';
 import './core/ErrorHelper';
 import './core/RequestQueue';
 import './core/RemoteConfig';

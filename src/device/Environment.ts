@@ -19,7 +19,10 @@ import {
 import { nativeHttp, type NativeHttpPlugin } from '../platform/nativeHttp';
 import { blockingAlert } from '../platform/webView';
 import { setupPlatformForOS as androidSetup } from './android/setupPlatformForOS';
+import { createBack } from './Environment.back';
+import { createLinks } from './Environment.links';
 import { File } from './File';
+import { Remote } from './Remote';
 import { Notification } from './Notification';
 import { Touch } from './Touch';
 import { compass, geolocation } from './Environment.location';
@@ -100,6 +103,8 @@ export function createEnvironment(overrides: Partial<EnvironmentDeps> = {}) {
   };
 
   // Internal properties
+  const links = createLinks();
+  const { back, backTo } = createBack();
   let _bootstrapFn: StartFn | undefined;
 
   // Public properties
@@ -267,7 +272,7 @@ export function createEnvironment(overrides: Partial<EnvironmentDeps> = {}) {
       return Notification;
     },
     /** Location watches; Android adds the exit guard `allowUpdate`. */
-    geolocation,
+    geolocation: Object.assign(geolocation, { navigateTo: links.navigateTo }),
     compass,
     get hasExited() {
       return androidServices.hasExited;
@@ -280,6 +285,22 @@ export function createEnvironment(overrides: Partial<EnvironmentDeps> = {}) {
     checkCameraIsUsable: androidServices.checkCameraIsUsable,
     showFirstCameraHint: androidServices.showFirstCameraHint,
     getSafeAreaInsets: androidServices.getSafeAreaInsets,
+    /** Content-server resources kept in cache files. */
+    get Remote() {
+      return Remote;
+    },
+    get inappbrowserIsOpen() {
+      return links.inappbrowserIsOpen;
+    },
+    get inappbrowserRef() {
+      return links.inappbrowserRef;
+    },
+    openInappBrowser: links.openInappBrowser,
+    launchExternalApp: links.launchExternalApp,
+    share: links.share,
+    notifyAndLaunchAppReview: links.notifyAndLaunchAppReview,
+    back,
+    backTo,
     ready,
     bootstrap,
     setupPlatform,

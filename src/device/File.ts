@@ -13,6 +13,11 @@ import {
   type FileSystemPlugin,
   type FileSystemRoot,
 } from '../platform/fileSystem';
+import { webViewHttp, type WebViewHttpPlugin } from '../platform/webViewHttp';
+import { Config } from '../config/Config';
+import { getModule } from '../core/registry';
+import type { ConfigRecord } from './configScript';
+import { createFileReads } from './File.reads';
 
 declare module '../core/events' {
   interface AppEventMap {
@@ -32,6 +37,14 @@ export interface FileDeps {
   trigger: () => void;
   handleException: (e: unknown) => void;
   console: Pick<Console, 'error'>;
+  ajax: WebViewHttpPlugin;
+  trace: (message: string) => void;
+  storeWalkConfig: (walkName: string, record: ConfigRecord) => void;
+}
+
+/** A walk's record joins the walks' own settings under its name, as a plain own member. */
+function storeUnderConfigWalk(walkName: string, record: ConfigRecord): void {
+  Object.defineProperty(Config.Walk, walkName, { value: record, writable: true, enumerable: true, configurable: true });
 }
 
 interface Waiting {
@@ -45,6 +58,9 @@ export function createFile(overrides: Partial<FileDeps> = {}) {
     trigger: () => trigger('filesysteminitialised'),
     handleException: (e) => ErrorHelper.handleException(e),
     console: globalThis.console,
+    ajax: webViewHttp,
+    trace: (m) => (getModule('Util') as { trace?: (m: string) => void } | undefined)?.trace?.(m),
+    storeWalkConfig: storeUnderConfigWalk,
     ...overrides,
   };
 
@@ -168,7 +184,10 @@ export function createFile(overrides: Partial<FileDeps> = {}) {
     if (!initialising) initFilesystem();
   }
 
+  const reads = createFileReads(deps, { getStorageLocation, getCacheDirectory, getAppWwwDirectory, writeFile });
+
   return {
+    ...reads,
     get fs() {
       return fs;
     },

@@ -4,6 +4,7 @@
  * browser it is backed by the Origin Private File System (a "file:///a/b"
  * address is the OPFS path a/b); unit tests use the in-memory double.
  */
+import { startFileServer } from './fileServer';
 import { exposeControls } from './phoneConfig';
 
 /** The file system's error record; codes as in the web File API. */
@@ -535,3 +536,6 @@ export const fileSystem = createFileSystem({
 });
 
 exposeControls('files', fileSystem.controls);
+
+// The web view serves stored files at their web view addresses; here a worker of ours does.
+void startFileServer();

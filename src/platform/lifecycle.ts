@@ -33,8 +33,19 @@ export function createBrowserLifecycle(doc: Document = document): LifecyclePlugi
 
 export const lifecycle = createBrowserLifecycle();
 
+export type HardwareButton = 'backbutton' | 'menubutton';
+
+/** A press of the phone's back or menu button; true when a handler cancelled its default action. */
+export function pressHardwareButton(name: HardwareButton, doc: Document = document): boolean {
+  const event = new Event(name, { cancelable: true });
+  doc.dispatchEvent(event);
+  return event.defaultPrevented;
+}
+
 exposeControls('lifecycle', {
   pause: () => lifecycle.fire('pause'),
   resume: () => lifecycle.fire('resume'),
   inBackground: () => lifecycle.inBackground,
+  backButton: () => pressHardwareButton('backbutton'),
+  menuButton: () => pressHardwareButton('menubutton'),
 });

@@ -133,6 +133,17 @@ const KEYBOARD_MIN_HEIGHT_PX = 150;
 
 export const TAP_EVENTS = ['click', 'contextmenu'] as const;
 
+/**
+ * One step of the page history: a page change (`pageUrl` the page's id), or
+ * an in-page step (empty `pageUrl`) to an anchor (`hash`, with its "#") or
+ * from a scroll position (`scrollY`).
+ */
+export interface HistoryEntry {
+  pageUrl: string;
+  hash?: string;
+  scrollY?: number;
+}
+
 export function createPageFramework(doc: Document = document) {
   const owner = new DisposableStore();
   let container: HTMLElement | undefined;
@@ -145,6 +156,7 @@ export function createPageFramework(doc: Document = document) {
   let loader: HTMLElement | undefined;
   let keyboardWatch: Disposable | undefined;
   let keyboardShown = false;
+  const history: HistoryEntry[] = [];
 
   function fire(el: HTMLElement, name: PageEventName, data: unknown, cancelable = false): CustomEvent {
     const event = new CustomEvent(name, { bubbles: true, cancelable, detail: [data] });
@@ -219,6 +231,8 @@ export function createPageFramework(doc: Document = document) {
     toPage.hidden = false;
     toPage.classList.add('page-active');
     active = toPage;
+    // Going back to the newest entry's page is not a new step.
+    if (history.at(-1)?.pageUrl !== toPage.id) history.push({ pageUrl: toPage.id });
     if (options.title ?? toPage.dataset.title) doc.title = options.title ?? toPage.dataset.title ?? doc.title;
     if (prevPage && prevPage !== toPage)
       fire(prevPage, 'pagehide', { nextPage: toPage } satisfies PageHideData);
@@ -521,7 +535,32 @@ export function createPageFramework(doc: Document = document) {
     return toDisposable(() => win.removeEventListener(KEYBOARD_EVENTS[kind], listener));
   }
 
+  // Page history
+
+  /** Records an in-page step: the anchor moved to, or the scroll position left. */
+  function recordInPage(entry: { hash?: string; scrollY?: number }): void {
+    const step: HistoryEntry = { pageUrl: '' };
+    if (entry.hash !== undefined) step.hash = entry.hash;
+    if (entry.scrollY !== undefined) step.scrollY = entry.scrollY;
+    history.push(step);
+  }
+
+  /** Removes the `count` newest entries. */
+  function popHistory(count = 1): HistoryEntry[] {
+    return history.splice(Math.max(0, history.length - count), count);
+  }
+
+  function clearHistory(): void {
+    history.length = 0;
+  }
+
   return {
+    get history(): readonly HistoryEntry[] {
+      return history;
+    },
+    recordInPage,
+    popHistory,
+    clearHistory,
     definePage,
     getPage,
     changePage,

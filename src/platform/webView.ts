@@ -2,3 +2,8 @@
 export function blockingAlert(text: string): void {
   window.alert(text);
 }
+
+/** One step back in the web view's own history, the last resort of back navigation. */
+export function webViewBack(): void {
+  window.history.back();
+}

@@ -11,6 +11,7 @@ import { pages, type PageFramework } from '../platform/pages';
 import { blockingAlert } from '../platform/webView';
 import { App, type AppModule } from './App';
 import { IAP_Provider } from '../core/IAP_Provider';
+import { createMainPlatform } from './Main.platform';
 
 export interface MainDeps {
   pages: PageFramework;
@@ -30,6 +31,7 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
     ...overrides,
   };
   let initialised = false;
+  const platform = createMainPlatform();
   let setupComplete = false;
 
   function showBuildInfo(root: ParentNode): void {
@@ -57,6 +59,9 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
       deps.packageStore.init(() => {
         try {
           setupComplete = true;
+          // Hardware buttons: `initApp` belongs at the end of `initApp` of Main, `setup` here.
+          platform.initApp();
+          platform.setup();
           deps.pages.changePage(deps.firstPage());
         } catch (e) {
           ErrorHelper.handleException(e);
@@ -70,6 +75,8 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
   return {
     init,
     setup,
+    /** The hardware back and menu buttons. */
+    platform,
     get initialised() {
       return initialised;
     },

@@ -1,6 +1,8 @@
 /** The Android half of platform set-up, run after the OS versions are known. */
 import { getModule } from '../../core/registry';
 import { deleteDefaultNotificationChannel } from './platformServices';
+import { File } from '../File';
+import { bindNoMedia } from './noMedia';
 
 export interface AndroidSetupTarget {
   deviceOS: { version: string | number; apiLevel?: number } | undefined;
@@ -21,5 +23,6 @@ export function setupPlatformForOS(env: AndroidSetupTarget, device: { version: s
   }
   // Not waited for: start-up goes on whatever the answer.
   deleteDefaultNotificationChannel();
+  bindNoMedia(File);
   cb();
 }
