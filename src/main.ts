@@ -19,6 +19,7 @@ installPages(pages, Config.remote.servers.production);
 // Tests and the debug tools reach the modules by name in builds with phone controls.
 if (buildSettings.phoneControls) {
   (window as unknown as { __app: Record<string, object> }).__app = Object.fromEntries(moduleEntries());
+  (window as unknown as { __pages: object }).__pages = pages;
 }
 
 Environment.ready(Main.init);
