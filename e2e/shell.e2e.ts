@@ -7,7 +7,7 @@ const app = <T>(page: Page, fn: (w: Win) => T) => page.evaluate(`(${fn.toString(
 const openDialogs = (page: Page) =>
   app(page, (w) => w.__phone.dialogs.open().map((d: any) => ({ title: d.title, buttons: d.buttons })));
 // The analytics service's names have "_" for blanks.
-const eventNames = (page: Page) =>
+const eventNames = (page: Page): Promise<string[]> =>
   app(page, (w) => w.__phone.analytics.events().map((e: any) => String(e.name).replace(/_/g, ' ')));
 
 /** Records what the app opens outside its page instead of opening it. */
@@ -32,7 +32,9 @@ test('a new user meets the terms page with its first-run paragraph, and OK leads
   await expect(page.locator('#disclaimer h1')).toHaveText('Terms of use');
   expect(await app(page, () => document.body.classList.contains('first-run'))).toBe(true);
   const installs = ['Start', 'First run', 'Fresh install', 'Update install'];
-  await expect.poll(async () => (await eventNames(page)).filter((n) => installs.includes(n))).toEqual(installs);
+  await expect
+    .poll(async () => (await eventNames(page)).filter((n) => installs.includes(n)))
+    .toEqual(installs);
   const stored = await app(page, (w) => ({
     appVersion: w.__app.Storage.other.get('appVersion'),
     previous: w.__app.Storage.other.isSet('previousAppVersion'),
@@ -104,7 +106,12 @@ test('a returning user reaches home once the app name arrives, with its build an
   await expect(page.locator('#ready')).toBeVisible();
   await expect
     .poll(() =>
-      app(page, (w) => w.__phone.analytics.calls().filter((c: any) => c.op === 'setScreenName').map((c: any) => c.name)),
+      app(page, (w) =>
+        w.__phone.analytics
+          .calls()
+          .filter((c: any) => c.op === 'setScreenName')
+          .map((c: any) => c.name),
+      ),
     )
     .toContain('my walks');
   await expect(page.locator('#ready .iap-footer')).toHaveCount(1);
@@ -156,7 +163,9 @@ test('links added after start-up: page links, address links, new-window links an
   const entries = await app(page, (w) => w.__phone.history.entries());
   expect(entries.at(-1)).toMatchObject({ url: '#help-lost', state: { scrollY: 40 } });
   await expect
-    .poll(() => page.evaluate(() => Math.round(document.querySelector('a[name="tips"]')!.getBoundingClientRect().top)))
+    .poll(() =>
+      page.evaluate(() => Math.round(document.querySelector('a[name="tips"]')!.getBoundingClientRect().top)),
+    )
     .toBeLessThan(60);
 });
 
@@ -227,7 +236,8 @@ test('the progress overlay fills towards its time-out, asks on a tap, and offers
   await expect(page.locator('#progress')).toBeVisible();
   await expect(page.locator('#progress .message')).toHaveText('Fetching walks');
   expect(await page.locator('#progress .message').innerHTML()).not.toContain('onerror');
-  const bar = () => page.evaluate(() => parseFloat((document.querySelector('#progress .bar') as HTMLElement).style.width));
+  const bar = () =>
+    page.evaluate(() => parseFloat((document.querySelector('#progress .bar') as HTMLElement).style.width));
   expect(await bar()).toBe(0);
   await page.clock.runFor(500);
   expect(await bar()).toBeCloseTo(100 / 120, 5);
@@ -287,9 +297,9 @@ test('every page shows its header and texts at the phone viewport', async ({ pag
     const shown = page.locator(`#${id}`);
     await expect(shown).toBeVisible();
     await expect(shown.getByText(text, { exact: true }).first()).toBeVisible();
-    expect(await page.evaluate(() => [...document.body.classList].filter((c) => c.startsWith('page-')))).toEqual([
-      `page-${id}`,
-    ]);
+    expect(
+      await page.evaluate(() => [...document.body.classList].filter((c) => c.startsWith('page-'))),
+    ).toEqual([`page-${id}`]);
     await page.screenshot({ path: `/work/shots/i17-${id}.png` });
   }
   // The help page's troubleshooting link has the platform's address once shown.

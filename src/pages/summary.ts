@@ -1,7 +1,8 @@
 import type { PageDefinition } from '../platform/pages';
 import { header } from './parts';
 
-const both = (cls: string) => `<span class="${cls}"><span class="statute"></span><span class="metric"></span></span>`;
+const both = (cls: string) =>
+  `<span class="${cls}"><span class="statute"></span><span class="metric"></span></span>`;
 
 export const summary: PageDefinition = {
   id: 'summary',

@@ -91,7 +91,9 @@ export function takeDOMReferences(doc: Document, DOM: AppDOM): void {
         container: q('#map .directions-overlay'),
         content: q('#map .directions-overlay .content-inner'),
         innerContent: q('#map .directions-overlay .inner-content'),
-        els: all('#map .directions-overlay .bg, #map .directions-overlay .content-inner, #map .directions-overlay'),
+        els: all(
+          '#map .directions-overlay .bg, #map .directions-overlay .content-inner, #map .directions-overlay',
+        ),
         swiper: q('#map .directions-overlay .swiper'),
         swiperTarget: q('#map .directions-overlay .swiper .target'),
         autoshowToggle: q('#map .directions-overlay input[name="autoshow"]'),

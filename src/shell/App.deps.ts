@@ -18,9 +18,19 @@ import { reloadWebView } from '../platform/webView';
 
 export interface AnalyticsPort {
   init(): void;
-  trackEvent(e: { name: string; details?: unknown; dimensions?: Record<string, unknown>; logPriority?: number }): void;
+  trackEvent(e: {
+    name: string;
+    details?: unknown;
+    dimensions?: Record<string, unknown>;
+    logPriority?: number;
+  }): void;
   trackPageView(name: string): void;
-  trackTiming(ms: number, name: string, dims?: Record<string, unknown>, opts?: { omitAnalytics?: boolean }): void;
+  trackTiming(
+    ms: number,
+    name: string,
+    dims?: Record<string, unknown>,
+    opts?: { omitAnalytics?: boolean },
+  ): void;
   setUserId(id: string): void;
   setDimension(name: string, value: unknown): void;
   setEnabled(on: boolean): void;
@@ -49,7 +59,12 @@ export interface AppDeps {
   };
   analytics: () => AnalyticsPort;
   notification: NotificationPort;
-  debug: { enable(): void; disable(): void; readonly enabled?: boolean; log: { setVerbosity(level: number): void } };
+  debug: {
+    enable(): void;
+    disable(): void;
+    readonly enabled?: boolean;
+    log: { setVerbosity(level: number): void };
+  };
   isDebug: () => boolean;
   environment: {
     readonly platform: string;

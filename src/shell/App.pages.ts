@@ -26,7 +26,7 @@ export function createPageEvents(ctx: AppContext) {
   let statusBarPoll: Disposable | undefined;
 
   const inWalkPage = (id: string | undefined) => !!id && Config.page.in_walk.includes(id);
-  const simulator = () => (ctx.call<{ enabled?: boolean; stop?: () => void }>('getSimulator') ?? {});
+  const simulator = () => ctx.call<{ enabled?: boolean; stop?: () => void }>('getSimulator') ?? {};
 
   function pollStatusBar(event: 'statusbarhide' | 'statusbarshow'): void {
     if (statusBarPoll) owner.release(statusBarPoll);
@@ -133,7 +133,9 @@ export function createPageEvents(ctx: AppContext) {
   function endPageViewTimer(reason: string): void {
     const ms = Util.timing.end('viewPage', true);
     if (ms) {
-      deps.analytics().trackTiming(ms, 'Page view', { pageName: s.currentPage, reason }, { omitAnalytics: true });
+      deps
+        .analytics()
+        .trackTiming(ms, 'Page view', { pageName: s.currentPage, reason }, { omitAnalytics: true });
     }
   }
 
@@ -141,7 +143,8 @@ export function createPageEvents(ctx: AppContext) {
     try {
       const role = data.options?.role;
       if (role === 'dialog' || role === 'popup') return;
-      const targetId = typeof data.target === 'string' ? getPageId(data.target) || data.target : data.target.id;
+      const targetId =
+        typeof data.target === 'string' ? getPageId(data.target) || data.target : data.target.id;
       const walk = ports.currentWalk();
       const position = ports.position();
       const sim = simulator();

@@ -34,7 +34,9 @@ export interface SetupHooks {
   back: () => GoBack;
   /** The page framework's history: an entry with its scroll position. */
   addPageHistory: (entry: { url: string; scrollY: number }) => void;
-  safeAreaInsets: (cb: (insets: { top: number; bottom: number; left: number; right: number }) => void) => void;
+  safeAreaInsets: (
+    cb: (insets: { top: number; bottom: number; left: number; right: number }) => void,
+  ) => void;
   hideSplash: () => void;
 }
 
@@ -61,13 +63,15 @@ export function createSetup(ctx: AppContext, hooks: SetupHooks) {
   }
 
   const dom = (name: string) => s.DOM[name] as HTMLElement | null | undefined;
-  const byName = (action: string) => (e: Event, ...args: unknown[]) => {
-    try {
-      ports.appAction(action)?.(...(args.length ? args : [e]));
-    } catch (err) {
-      deps.handleException(err);
-    }
-  };
+  const byName =
+    (action: string) =>
+    (e: Event, ...args: unknown[]) => {
+      try {
+        ports.appAction(action)?.(...(args.length ? args : [e]));
+      } catch (err) {
+        deps.handleException(err);
+      }
+    };
 
   function onTapContentLink(link: HTMLElement, e?: Event): void {
     try {
@@ -159,7 +163,9 @@ export function createSetup(ctx: AppContext, hooks: SetupHooks) {
         (e) => {
           if (ctx.s.currentPage === 'home') return;
           hooks.back()(e);
-          deps.analytics().trackEvent({ name: EVENT.BACK, details: 'Swipe Back', logPriority: LOG_PRIORITIES.TRACE });
+          deps
+            .analytics()
+            .trackEvent({ name: EVENT.BACK, details: 'Swipe Back', logPriority: LOG_PRIORITIES.TRACE });
         },
         { target: body },
       ),
@@ -205,7 +211,7 @@ export function createSetup(ctx: AppContext, hooks: SetupHooks) {
     );
     doc.querySelectorAll('.img-bg.list li').forEach((li) => ctx.call('augmentMenuPageLi', li));
 
-    const options = s.DOM.options as Record<string, HTMLElement | null>;
+    const options = (s.DOM.options ?? {}) as Record<string, HTMLElement | null>;
     bindTap(options.restartButton, byName('onClickRestartWalk'));
     bindTap(dom('completeRestartButton'), byName('onClickRestartWalk'));
     bindTap(dom('completeResetButton'), byName('onClickResetCompletedWalk'));
@@ -221,7 +227,10 @@ export function createSetup(ctx: AppContext, hooks: SetupHooks) {
       bindTap(doc.querySelector(`#options .${cls}`), byName(action));
     }
     bindTap((dom('scoutingFeedback') as HTMLElement | null)?.querySelector(':scope > button'), () => {
-      const main = getModule('Main') as { sendMailForWalkTitle?: (t: string, a: string) => void; walks?: { getTitle?: (n: string) => string } };
+      const main = getModule('Main') as {
+        sendMailForWalkTitle?: (t: string, a: string) => void;
+        walks?: { getTitle?: (n: string) => string };
+      };
       const name = (walk() as unknown as { name?: string }).name ?? '';
       main?.sendMailForWalkTitle?.(main.walks?.getTitle?.(name) ?? name, 'Scouting feedback');
     });
@@ -254,9 +263,11 @@ export function createSetup(ctx: AppContext, hooks: SetupHooks) {
         }),
       );
     }
-    const autoshow = (s.DOM.Map as { directionsOverlay?: { autoshowToggle?: HTMLElement | null } } | undefined)
-      ?.directionsOverlay?.autoshowToggle;
-    if (autoshow) owner.listen(autoshow, 'change', (e) => ports.settings().onDirectionsOverlayAutoshowToggle(e));
+    const autoshow = (
+      s.DOM.Map as { directionsOverlay?: { autoshowToggle?: HTMLElement | null } } | undefined
+    )?.directionsOverlay?.autoshowToggle;
+    if (autoshow)
+      owner.listen(autoshow, 'change', (e) => ports.settings().onDirectionsOverlayAutoshowToggle(e));
 
     deps.environment.getAppName((name) => {
       doc.querySelectorAll('.app-name').forEach((el) => (el.textContent = name));
@@ -275,5 +286,12 @@ export function createSetup(ctx: AppContext, hooks: SetupHooks) {
     setIconFontSize();
   }
 
-  return { setup, onTapContentLink, onGotAppDetails, setIconFontSize, getFeedbackMailLink, openCommandConsole: () => ports.main('command', defaultCommand).open() };
+  return {
+    setup,
+    onTapContentLink,
+    onGotAppDetails,
+    setIconFontSize,
+    getFeedbackMailLink,
+    openCommandConsole: () => ports.main('command', defaultCommand).open(),
+  };
 }

@@ -74,17 +74,22 @@ export function createStartup(ctx: AppContext) {
     if (storeVersion) {
       other.set('appVersion', Config.version);
       other.set('appLastUpdated', deps.now().getTime());
-      if (stored !== undefined && stored !== null && stored !== Config.version) other.set('previousAppVersion', stored);
+      if (stored !== undefined && stored !== null && stored !== Config.version)
+        other.set('previousAppVersion', stored);
     }
     analytics.setUserId(ctx.call<string>('getAUID'));
-    if (Number(other.get('walksCompleted') ?? 0) >= 1) deps.doc.documentElement.classList.add('has-completed');
+    if (Number(other.get('walksCompleted') ?? 0) >= 1)
+      deps.doc.documentElement.classList.add('has-completed');
     checkUncleanExit(main);
   }
 
   function checkUncleanExit(main: { currentWalkToReload?: string }): void {
     const other = deps.storage.other;
     const name = other.get('current_walk');
-    const walks = (other.get('walks') ?? {}) as Record<string, { status?: string; RouteStats?: { startTime?: string } }>;
+    const walks = (other.get('walks') ?? {}) as Record<
+      string,
+      { status?: string; RouteStats?: { startTime?: string } }
+    >;
     const state = typeof name === 'string' ? walks[name] : undefined;
     if (typeof name === 'string' && state?.status === 'IN_PROGRESS' && state.RouteStats?.startTime) {
       deps.analytics().trackEvent({ name: EVENT.UNCLEAN_EXIT });
@@ -108,17 +113,16 @@ export function createStartup(ctx: AppContext) {
   }
 
   /** Everything that needs the stores; `main` is the start-up's view of `Main`. */
-  function onInitStorage(main: {
-    currentWalkToReload?: string;
-    initApp(): void;
-  }): void {
+  function onInitStorage(main: { currentWalkToReload?: string; initApp(): void }): void {
     const other = deps.storage.other;
     const user = deps.storage.user;
     ports.settings().init();
     const verbosity = other.get('log_verbosity');
-    if (verbosity !== undefined && verbosity !== null && verbosity !== '') deps.debug.log.setVerbosity(Number(verbosity));
+    if (verbosity !== undefined && verbosity !== null && verbosity !== '')
+      deps.debug.log.setVerbosity(Number(verbosity));
     const measure = other.get('measureExecutionSpeed');
-    if (measure !== undefined && measure !== null && measure !== '') Config.log.measureExecutionSpeed = measure === true;
+    if (measure !== undefined && measure !== null && measure !== '')
+      Config.log.measureExecutionSpeed = measure === true;
     if (other.isSet('Debug')) {
       if (other.get('Debug') === true) deps.debug.enable();
       else deps.debug.disable();
@@ -131,7 +135,10 @@ export function createStartup(ctx: AppContext) {
     Util.info(`HTTP request method: ${String(other.get('httpRequestMethod'))}`);
     // Not set counts as on: the preference's default.
     const showPois = user.get('showPOIsWithDirections');
-    (s.DOM.directionsPage as HTMLElement | null | undefined)?.classList.toggle('hide-pois', showPois === false);
+    (s.DOM.directionsPage as HTMLElement | null | undefined)?.classList.toggle(
+      'hide-pois',
+      showPois === false,
+    );
     try {
       Util.Scroll.Page.refresh('directions');
     } catch {

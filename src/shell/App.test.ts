@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerModule, getModule } from '../core/registry';
 import { createApp } from './App';
+import { runtime } from '../core/runtime';
 import { testAppDeps } from './testing';
 import { defaultCurrentWalk, defaultPosition } from './defaults';
 
@@ -21,7 +22,13 @@ describe('onLoaded: installs and updates', () => {
       events: ['Start', 'First run', 'Fresh install', 'Update install'],
       previous: undefined,
     },
-    { case: 'update', firstRun: false, stored: '3.35.0', events: ['Start', 'Update install'], previous: '3.35.0' },
+    {
+      case: 'update',
+      firstRun: false,
+      stored: '3.35.0',
+      events: ['Start', 'Update install'],
+      previous: '3.35.0',
+    },
     { case: 'same version', firstRun: false, stored: '3.36.1', events: ['Start'], previous: undefined },
   ])('$case', ({ firstRun, stored, events, previous }) => {
     const { app, other, events: tracked } = freshApp({ other: stored ? { appVersion: stored } : {} });
@@ -55,8 +62,20 @@ describe('onLoaded: a walk left by an unclean exit', () => {
     walks: { ashby_mill: { status: 'IN_PROGRESS', RouteStats: startTime ? { startTime } : {} }, other: {} },
   });
   it.each([
-    { case: 'started today', other: walk('2030-06-10T09:30:00'), tracked: true, reload: 'ashby_mill', kept: true },
-    { case: 'started yesterday', other: walk('2030-06-09T09:30:00'), tracked: true, reload: undefined, kept: false },
+    {
+      case: 'started today',
+      other: walk('2030-06-10T09:30:00'),
+      tracked: true,
+      reload: 'ashby_mill',
+      kept: true,
+    },
+    {
+      case: 'started yesterday',
+      other: walk('2030-06-09T09:30:00'),
+      tracked: true,
+      reload: undefined,
+      kept: false,
+    },
     { case: 'no start time', other: walk(), tracked: false, reload: undefined, kept: true },
     {
       case: 'location-permission resume key',
@@ -65,7 +84,13 @@ describe('onLoaded: a walk left by an unclean exit', () => {
       reload: 'ashby_mill',
       kept: true,
     },
-    { case: 'resume key true', other: { check_location_permissions_on_resume: true }, tracked: false, reload: undefined, kept: true },
+    {
+      case: 'resume key true',
+      other: { check_location_permissions_on_resume: true },
+      tracked: false,
+      reload: undefined,
+      kept: true,
+    },
   ])('$case', ({ other: stored, tracked, reload, kept }) => {
     const { app, other, events } = freshApp({ other: { appVersion: '3.36.1', ...stored } });
     const main: { currentWalkToReload?: string } = {};
@@ -77,7 +102,8 @@ describe('onLoaded: a walk left by an unclean exit', () => {
       expect('ashby_mill' in (other.get('walks') as object)).toBe(kept);
       expect('other' in (other.get('walks') as object)).toBe(true);
     }
-    if ('check_location_permissions_on_resume' in stored) expect(other.isSet('check_location_permissions_on_resume')).toBe(true);
+    if ('check_location_permissions_on_resume' in stored)
+      expect(other.isSet('check_location_permissions_on_resume')).toBe(true);
   });
 });
 
@@ -92,7 +118,16 @@ describe('the navigation guard', () => {
   beforeEach(() => {
     document.body.innerHTML = '<div id="pages"></div>';
     t = freshApp();
-    for (const id of ['home', 'summary', 'map', 'options', 'settings', 'help-lost', 'ready', 'select-listbox'])
+    for (const id of [
+      'home',
+      'summary',
+      'map',
+      'options',
+      'settings',
+      'help-lost',
+      'ready',
+      'select-listbox',
+    ])
       t.pages.definePage({ id, html: '' });
     before = (e: Event) => t.app.onPageBeforeChange(e, (e as CustomEvent).detail[0]);
     show = () => t.app.onPageShow();
@@ -105,7 +140,12 @@ describe('the navigation guard', () => {
       close: vi.fn(),
       confirmBeforeExitWalk: vi.fn((cb: (exit: boolean) => void) => cb(walk.answer ?? false)),
     };
-    position = { ...defaultPosition, trackingInitialised: true, trackingInProgress: true, stopLocationTracking: vi.fn() };
+    position = {
+      ...defaultPosition,
+      trackingInitialised: true,
+      trackingInProgress: true,
+      stopLocationTracking: vi.fn(),
+    };
     Object.assign(t.app, { position, Simulator: { enabled: false, stop: vi.fn() } });
     registerModule('App', t.app);
     registerModule('CurrentWalk', walk);
@@ -121,11 +161,14 @@ describe('the navigation guard', () => {
     else registerModule('CurrentWalk', defaultCurrentWalk);
   });
 
-  it.each(['map', 'options', 'settings', 'help-lost', 'select-listbox'])('moving to "%s" asks nothing', (to) => {
-    t.pages.changePage(to);
-    expect(walk.confirmBeforeExitWalk).not.toHaveBeenCalled();
-    expect(t.pages.activePage?.id).toBe(to);
-  });
+  it.each(['map', 'options', 'settings', 'help-lost', 'select-listbox'])(
+    'moving to "%s" asks nothing',
+    (to) => {
+      t.pages.changePage(to);
+      expect(walk.confirmBeforeExitWalk).not.toHaveBeenCalled();
+      expect(t.pages.activePage?.id).toBe(to);
+    },
+  );
 
   it('going home and answering No keeps the walk page, adds home to the history and keeps tracking', () => {
     walk.answer = false;
@@ -287,5 +330,70 @@ describe('page views and the viewport', () => {
     t.app.setupViewport();
     expect(t.app.content_viewport).toEqual({ width: 412, height: 917 });
     expect(t.app.footerHeight).toBeUndefined();
+  });
+});
+
+describe('onInitStorage: debug state, first page and page classes', () => {
+  const original = { debug: runtime.DEBUG };
+  afterEach(() => {
+    runtime.DEBUG = original.debug;
+    document.body.className = '';
+  });
+
+  it.each([
+    { case: 'first run, Debug not stored', other: {}, firstRun: true, enabled: false, page: 'disclaimer' },
+    {
+      case: 'first run, Debug stored true',
+      other: { Debug: true },
+      firstRun: true,
+      enabled: true,
+      page: 'home',
+    },
+    {
+      case: 'returning, Debug stored false',
+      other: { Debug: false },
+      firstRun: false,
+      enabled: false,
+      page: 'home',
+    },
+    {
+      case: 'returning, Debug stored "true" (not exactly true)',
+      other: { Debug: 'true' },
+      firstRun: false,
+      enabled: false,
+      page: 'home',
+    },
+  ])('$case', ({ other, firstRun, enabled, page }) => {
+    document.body.innerHTML = '<div id="pages"></div><div id="directions" data-role="page"></div>';
+    const t = freshApp({ other: { appVersion: '3.36.1', ...other } });
+    const debug = t.deps.debug!;
+    (debug.enable as ReturnType<typeof vi.fn>).mockImplementation(() => void (runtime.DEBUG = 1));
+    t.app.firstRun = firstRun;
+    t.app.DOM.directionsPage = document.getElementById('directions');
+    const main = { initApp: vi.fn() };
+    const order: string[] = [];
+    document.addEventListener('storage.init', () => order.push('storage.init'), { once: true });
+    main.initApp.mockImplementation(() => order.push('initApp of Main'));
+    t.app.onInitStorage(main);
+    expect(debug.enable).toHaveBeenCalledTimes(enabled ? 1 : 0);
+    expect(t.app.firstLandingPage).toBe(page);
+    expect(order).toEqual(['initApp of Main', 'storage.init']);
+    expect(t.user.get('enableCompass')).toBe(true);
+    expect(document.body.classList.contains('statute')).toBe(true);
+  });
+
+  it.each([
+    [undefined, false],
+    [true, false],
+    [false, true],
+  ])('showPOIsWithDirections %s: "hide-pois" %s', (value, hidden) => {
+    document.body.innerHTML = '<div id="pages"></div><div id="directions" data-role="page"></div>';
+    const t = freshApp({
+      other: { appVersion: '3.36.1' },
+      user: value === undefined ? {} : { showPOIsWithDirections: value },
+    });
+    t.app.DOM.directionsPage = document.getElementById('directions');
+    t.app.onInitStorage({ initApp: vi.fn() });
+    expect(document.getElementById('directions')!.classList.contains('hide-pois')).toBe(hidden);
   });
 });

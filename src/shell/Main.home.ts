@@ -76,7 +76,8 @@ export function createHome(deps: HomeDeps) {
       bind('button.more-options', 'onClickMenu');
       owner.listen(deps.doc.body, 'dblclick', (e) => {
         const t = e.target as Element | null;
-        if (t?.closest('#home .logo img, #summary img.tarnly-logo')) ports.main('command', defaultCommand).open();
+        if (t?.closest('#home .logo img, #summary img.tarnly-logo'))
+          ports.main('command', defaultCommand).open();
       });
     },
     dispose: () => owner.dispose(),

@@ -19,13 +19,7 @@ import { pages, type PageFramework } from '../platform/pages';
 import { splashScreen } from '../platform/splashScreen';
 import { blockingAlert } from '../platform/webView';
 import { App, type AppModule } from './App';
-import {
-  defaultAvailable,
-  defaultIAP,
-  defaultReady,
-  defaultSlideshow,
-  defaultStorepage,
-} from './defaults';
+import { defaultAvailable, defaultIAP, defaultReady, defaultSlideshow, defaultStorepage } from './defaults';
 import { HelpOptions } from './HelpOptions';
 import { createHome } from './Main.home';
 import { createMapBounds, endWalkReal } from './Main.mapBounds';
@@ -144,7 +138,9 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
       if (!template) return;
       const footer = template.cloneNode(true) as HTMLElement;
       page.appendChild(footer);
-      document.querySelectorAll<HTMLElement>('[data-role="footer"]').forEach((f) => deps.pages.fixedToolbar(f));
+      document
+        .querySelectorAll<HTMLElement>('[data-role="footer"]')
+        .forEach((f) => deps.pages.fixedToolbar(f));
       footer.querySelectorAll('a').forEach((a) =>
         owner.listen(a, 'touchend', (e) => {
           e.stopPropagation();
@@ -198,7 +194,8 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
   function initApp(): void {
     const stored = deps.other.get('walks_map');
     if (stored && typeof stored === 'object') {
-      for (const [name, entry] of Object.entries(stored as Record<string, WalkEntry>)) walks.map[name] = entry;
+      for (const [name, entry] of Object.entries(stored as Record<string, WalkEntry>))
+        walks.map[name] = entry;
       walks.mapped = true;
       trigger('available-walks.mapped');
     }

@@ -24,7 +24,11 @@ export interface ProgressParams {
 
 export interface ProgressDeps {
   doc: Document;
-  confirm: (message: string | { title?: string; message?: string }, cb: (i: number) => void, opts: { title?: string; buttonLabels: string[] }) => void;
+  confirm: (
+    message: string | { title?: string; message?: string },
+    cb: (i: number) => void,
+    opts: { title?: string; buttonLabels: string[] },
+  ) => void;
   clearAllForeground: (force: boolean) => void;
   tickMs: () => number;
   warn: (m: string) => void;

@@ -74,7 +74,9 @@ export const defaultQR = { start: noop };
 export const defaultServerRefresh: Fn = noop;
 
 /** `create` of `WalkCompletePrompt`: a prompt that never shows. */
-export const defaultWalkCompletePrompt = { create: (params: { name: string }) => ({ name: params.name, reset: noop }) };
+export const defaultWalkCompletePrompt = {
+  create: (params: { name: string }) => ({ name: params.name, reset: noop }),
+};
 
 /** The in-walk actions of `App` that the walk's pages call by name. */
 export const defaultWalkActions: Record<string, Fn> = {};

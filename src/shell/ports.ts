@@ -39,7 +39,11 @@ export interface PositionFilterPort {
 
 export interface BGLocationPort {
   init(options: Record<string, unknown>): void;
-  registerHandlers(onFix: (...a: unknown[]) => void, onError: (...a: unknown[]) => void, onMotion: (...a: unknown[]) => void): void;
+  registerHandlers(
+    onFix: (...a: unknown[]) => void,
+    onError: (...a: unknown[]) => void,
+    onMotion: (...a: unknown[]) => void,
+  ): void;
   isTracking(): boolean;
   startTracking(): void;
   stopTracking(): void;

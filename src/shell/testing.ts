@@ -17,7 +17,9 @@ export function memorySettings(initial: Record<string, unknown> = {}) {
   };
 }
 
-export function testAppDeps(opts: { other?: Record<string, unknown>; user?: Record<string, unknown>; now?: Date } = {}) {
+export function testAppDeps(
+  opts: { other?: Record<string, unknown>; user?: Record<string, unknown>; now?: Date } = {},
+) {
   const other = memorySettings(opts.other);
   const user = memorySettings(opts.user);
   const events: { name: string; details?: unknown; dimensions?: Record<string, unknown> }[] = [];
