@@ -144,6 +144,22 @@ test('links added after start-up: page links, address links, new-window links an
       [`${content}/countryside_tips.html?chromeless=1`, '_blank'],
       ['https://example.org/elsewhere', '_blank'],
     ]);
+  // Off-line a web page is not opened, but the end-of-walk "email us" still reaches the mail app.
+  await page.context().setOffline(true);
+  await page.waitForTimeout(300);
+  await page.locator('#t-blank').click();
+  await expect.poll(() => openDialogs(page)).toEqual([{ title: 'No internet connection', buttons: ['OK'] }]);
+  await app(page, (w) => w.__phone.dialogs.press('OK'));
+  await page.evaluate(() => (window as any).__pages.changePage('summary'));
+  await page.waitForTimeout(300);
+  await page.locator('#summary .walk-complete .msg').getByText('email us').click();
+  await expect.poll(async () => (await app(page, (w) => w.__opened)).length).toBe(4);
+  const mail = (await app(page, (w) => w.__opened))[3];
+  expect(mail[1]).toBe('_system');
+  expect(mail[0]).toMatch(/^mailto:[^?]+\?subject=Feedback%20for%20android%20app$/);
+  await page.context().setOffline(false);
+  await page.evaluate(() => (window as any).__pages.changePage('home'));
+  await page.waitForTimeout(300);
   await page.locator('#t-page').click();
   await expect(page.locator('#help-options')).toBeVisible();
 

@@ -397,3 +397,46 @@ describe('onInitStorage: debug state, first page and page classes', () => {
     expect(document.getElementById('directions')!.classList.contains('hide-pois')).toBe(hidden);
   });
 });
+
+describe('the status bar before a page shows', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<div id="pages"></div>';
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('home hides a visible bar, another page shows it again; one poll at a time, for a few seconds at most', () => {
+    const win = { innerWidth: 412, innerHeight: 915, scrollY: 0, getComputedStyle: window.getComputedStyle };
+    const t = testAppDeps();
+    const app = createApp({ ...t.deps, win: () => win });
+    for (const id of ['home', 'map', 'slideshow']) t.pages.definePage({ id, html: '' });
+    const before = (e: Event) => app.onPageBeforeShow(e);
+    document.addEventListener('pagebeforeshow', before);
+    const seen: string[] = [];
+    const note = (e: Event) => seen.push(e.type);
+    document.addEventListener('statusbarhide', note);
+    document.addEventListener('statusbarshow', note);
+    try {
+      t.pages.changePage('home');
+      expect(t.deps.statusBar!.isVisible).toBe(false);
+      t.pages.changePage('map');
+      expect(t.deps.statusBar!.isVisible).toBe(true);
+      expect(t.deps.orientation!.current).toBe('portrait');
+      win.innerHeight = 891;
+      vi.advanceTimersByTime(500);
+      // The poll for the hide was dropped when the show's began.
+      expect(seen).toEqual(['statusbarshow']);
+      t.pages.changePage('home');
+      vi.advanceTimersByTime(3_000);
+      win.innerHeight = 915;
+      vi.advanceTimersByTime(1_000);
+      expect(seen, 'a height that never changed in time ends the poll').toEqual(['statusbarshow']);
+      t.pages.changePage('slideshow');
+      expect(t.deps.orientation!.current).toBe('any');
+    } finally {
+      document.removeEventListener('pagebeforeshow', before);
+      document.removeEventListener('statusbarhide', note);
+      document.removeEventListener('statusbarshow', note);
+    }
+  });
+});
