@@ -84,6 +84,25 @@ test('a returning user reaches home once the app name arrives, with its build an
   await expect(page.locator('#home .signed-in')).toBeHidden();
   await expect(page.locator('#home .banner')).toBeHidden();
   await page.screenshot({ path: '/work/shots/i17-home.png' });
+  // The sign-in rows follow the sign-in feature and state; the banner, debug mode.
+  const rows = async () => ({
+    signIn: await page.locator('#home .sign-in').isVisible(),
+    account: await page.locator('#home .signed-in').isVisible(),
+  });
+  const classes = async (add: string[]) =>
+    page.evaluate((names) => document.body.classList.add(...names), add);
+  await classes(['auth-enabled']);
+  expect(await rows()).toEqual({ signIn: false, account: false });
+  await classes(['authentication-updated']);
+  expect(await rows()).toEqual({ signIn: true, account: false });
+  await classes(['authenticated']);
+  expect(await rows()).toEqual({ signIn: false, account: true });
+  await page.evaluate(() => {
+    document.body.classList.remove('auth-enabled', 'authentication-updated', 'authenticated');
+    document.documentElement.classList.add('debug');
+  });
+  await expect(page.locator('#home .banner')).toHaveText('Debug mode - v3.36.1 (2024120601)');
+  await page.evaluate(() => document.documentElement.classList.remove('debug'));
 
   // My walks is built and holds nothing.
   await page.getByRole('button', { name: 'My walks' }).click();
@@ -150,7 +169,10 @@ test('links added after start-up: page links, address links, new-window links an
   await page.locator('#t-blank').click();
   await expect.poll(() => openDialogs(page)).toEqual([{ title: 'No internet connection', buttons: ['OK'] }]);
   await app(page, (w) => w.__phone.dialogs.press('OK'));
-  await page.evaluate(() => (window as any).__pages.changePage('summary'));
+  await page.evaluate(() => {
+    document.body.classList.add('walk-ended');
+    (window as any).__pages.changePage('summary');
+  });
   await page.waitForTimeout(300);
   await page.locator('#summary .walk-complete .msg').getByText('email us').click();
   await expect.poll(async () => (await app(page, (w) => w.__opened)).length).toBe(4);
@@ -158,7 +180,10 @@ test('links added after start-up: page links, address links, new-window links an
   expect(mail[1]).toBe('_system');
   expect(mail[0]).toMatch(/^mailto:[^?]+\?subject=Feedback%20for%20android%20app$/);
   await page.context().setOffline(false);
-  await page.evaluate(() => (window as any).__pages.changePage('home'));
+  await page.evaluate(() => {
+    document.body.classList.remove('walk-ended');
+    (window as any).__pages.changePage('home');
+  });
   await page.waitForTimeout(300);
   await page.locator('#t-page').click();
   await expect(page.locator('#help-options')).toBeVisible();
