@@ -64,6 +64,8 @@ export interface AppDeps {
     disable(): void;
     readonly enabled?: boolean;
     log: { setVerbosity(level: number): void };
+    /** Where debug mode and the log level are stored. */
+    useSettings?(port: SettingsAccessor): void;
   };
   isDebug: () => boolean;
   environment: {

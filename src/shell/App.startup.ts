@@ -34,6 +34,7 @@ export function createStartup(ctx: AppContext) {
 
   function initApp(onStorage: () => void): void {
     Util.performance.start('initApp');
+    deps.debug.useSettings?.(deps.storage.other);
     initLogging();
     Util.performance.start('initApp: Get DOM references');
     takeDOMReferences(deps.doc, s.DOM);

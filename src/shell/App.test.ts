@@ -440,3 +440,32 @@ describe('the status bar before a page shows', () => {
     }
   });
 });
+
+describe('a link within the page', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each(['tips', 'x"], a[href', "o'clock"])(
+    'adds a history entry and scrolls to the anchor named %s 100 ms later',
+    (name) => {
+      document.body.innerHTML = '<div id="pages"></div>';
+      const t = freshApp();
+      const page = t.pages.definePage({ id: 'help-lost', html: '' });
+      const anchor = document.createElement('a');
+      anchor.setAttribute('name', name);
+      const link = document.createElement('a');
+      link.setAttribute('href', `#${name}`);
+      link.setAttribute('target', '_self');
+      page.append(link, anchor);
+      t.pages.changePage('help-lost');
+      const scrolled = vi.fn();
+      anchor.scrollIntoView = scrolled;
+      t.app.onTapContentLink(link);
+      expect(t.deps.history!.entries.at(-1)).toMatchObject({ url: '#help-lost', state: { scrollY: 0 } });
+      vi.advanceTimersByTime(99);
+      expect(scrolled).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(scrolled).toHaveBeenCalledTimes(1);
+    },
+  );
+});

@@ -9,7 +9,6 @@ import { DisposableStore } from '../core/Disposable';
 import { registerModule } from '../core/registry';
 import { Simulator } from '../devtools/Simulator';
 import { splashScreen } from '../platform/splashScreen';
-import { webViewHistory } from '../platform/webViewHistory';
 import '../platform/lifecycle';
 import { createAlerts } from './App.alerts';
 import { createConnectivity } from './App.connectivity';
@@ -47,7 +46,7 @@ export function createApp(overrides: Partial<AppDeps> = {}, hookOverrides: Parti
       ports.environment<(url: string, target: string) => void>('openInappBrowser', openInappBrowserDefault),
     openSystem: openSystemDefault,
     back: () => ports.environment<(e?: Event) => void>('back', () => goBackDefault()),
-    addPageHistory: (entry) => webViewHistory.pushState({ scrollY: entry.scrollY }, '', entry.url),
+    addPageHistory: (entry) => deps.history.pushState({ scrollY: entry.scrollY }, '', entry.url),
     safeAreaInsets: (cb) => cb({ top: 0, bottom: 0, left: 0, right: 0 }),
     hideSplash: () => splashScreen.hide(),
     ...hookOverrides,
