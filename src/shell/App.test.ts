@@ -469,3 +469,26 @@ describe('a link within the page', () => {
     },
   );
 });
+
+describe('content links and the analytics user id', () => {
+  it('sanitiseContentLinks gives "_blank" only to links without a target', () => {
+    const t = freshApp();
+    const box = document.createElement('div');
+    box.innerHTML =
+      '<a href="https://a.test/">a</a><a href="#x" target="_self">b</a><a href="mailto:x@y" target="_system">c</a>';
+    t.app.sanitiseContentLinks(box);
+    expect([...box.querySelectorAll('a')].map((a) => a.getAttribute('target'))).toEqual([
+      '_blank',
+      '_self',
+      '_system',
+    ]);
+  });
+
+  it('getAUID makes a 36-character id once and keeps it', () => {
+    const t = freshApp();
+    const first = t.app.getAUID();
+    expect(first).toHaveLength(36);
+    expect(t.app.getAUID()).toBe(first);
+    expect(t.other.get('guid')).toBe(first);
+  });
+});
