@@ -345,6 +345,21 @@ test('every page shows its header and texts at the phone viewport', async ({ pag
   }
   // The help page's troubleshooting link has the platform's address once shown.
   await page.evaluate(() => (window as any).__pages.changePage('help-options'));
+  const help = page.locator('#help-options');
+  await expect(help.locator('li')).toHaveText([
+    "I'm lost",
+    'Troubleshooting guide',
+    'FAQ',
+    'User guide',
+    'Countryside tips',
+    'Contact us',
+  ]);
+  const content = await page.evaluate(() => (window as any).__app.Config.remote.servers.production);
+  await expect(help.getByText('FAQ')).toHaveAttribute('href', `${content}/walks_app/faq.html`);
+  await expect(help.getByText('Countryside tips')).toHaveAttribute(
+    'href',
+    `${content}/countryside_tips.html?chromeless=1`,
+  );
   await expect(page.getByText('Troubleshooting guide')).toHaveAttribute(
     'href',
     /\/walks_app\/android_troubleshooting\.html$/,
