@@ -3,12 +3,20 @@ import { Config } from '../config/Config';
 import { trigger, on } from '../core/events';
 import { EVENT } from '../core/analytics/names';
 import { appLoggerOptions, createAppLogger, type Logger } from '../core/Logger';
-import { registerModule } from '../core/registry';
+import { getModule, registerModule } from '../core/registry';
 import { runtime } from '../core/runtime';
 import { Util } from '../core/Util';
 import { takeDOMReferences } from './App.DOM';
 import type { AppContext } from './App.state';
 import { ports } from './ports';
+import { openInappBrowserDefault } from './browser';
+
+type AppReviewPort = {
+  launch?(trigger: string): void;
+  hasBeenLaunched?(): boolean;
+  isPendingPrompt?(): boolean;
+};
+const appReview = () => getModule('AppReview') as AppReviewPort | undefined;
 
 export function createStartup(ctx: AppContext) {
   const { deps, s } = ctx;
@@ -156,6 +164,11 @@ export function createStartup(ctx: AppContext) {
       storageKeyShown: 'kinstepPromptShown',
       storageKeyRequested: 'requestShowKinstepPrompt',
       affirmationButtonLabel: 'Join group',
+      onAffirm: () =>
+        ports.environment('openInappBrowser', openInappBrowserDefault)(
+          Config.externalApp.facebook.kinstepGroup,
+          '_system',
+        ),
     } as { name: string });
     s.ReviewPrompt = prompts.create({
       name: 'App Review',
@@ -163,6 +176,14 @@ export function createStartup(ctx: AppContext) {
       storageKeyShown: 'reviewPromptShown',
       storageKeyRequested: 'requestShowReviewPrompt',
       affirmationButtonLabel: 'Leave review',
+      onAffirm: () => appReview()?.launch?.('automated review prompt'),
+      shouldShowNegaters: [
+        {
+          fn: () => appReview()?.hasBeenLaunched?.() === true,
+          reason: 'app review has already been launched',
+        },
+        { fn: () => appReview()?.isPendingPrompt?.() === true, reason: 'review reminder is pending' },
+      ],
     } as { name: string });
     onLoaded(main);
     main.initApp();
