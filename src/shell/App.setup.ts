@@ -8,7 +8,6 @@ import { Util } from '../core/Util';
 import { parseMessage } from '../core/util/values';
 import type { AppContext } from './App.state';
 import { ports } from './ports';
-import { defaultCommand } from './defaults';
 
 declare module '../core/events' {
   interface AppEventMap {
@@ -292,6 +291,5 @@ export function createSetup(ctx: AppContext, hooks: SetupHooks) {
     onGotAppDetails,
     setIconFontSize,
     getFeedbackMailLink,
-    openCommandConsole: () => ports.main('command', defaultCommand).open(),
   };
 }

@@ -19,7 +19,6 @@ import { createSetup, type SetupHooks } from './App.setup';
 import { createStartup } from './App.startup';
 import { createAppState, type AppContext } from './App.state';
 import { openInappBrowserDefault, openSystemDefault } from './browser';
-import { defaultSimulatorControls } from './defaults';
 import { ports } from './ports';
 
 /** The maker's web site, where the troubleshooting pages live. */
@@ -97,14 +96,9 @@ export function createApp(overrides: Partial<AppDeps> = {}, hookOverrides: Parti
     getAUID,
     augmentMenuPageLi,
     sanitiseContentLinks,
-    getSimulator: () => mergedSimulator(),
+    // The simulator controller's members beyond `enabled` arrive with the developer tools.
+    getSimulator: () => api.Simulator,
   });
-
-  function mergedSimulator(): Record<string, unknown> {
-    const sim = api.Simulator as unknown as Record<string, unknown>;
-    for (const [k, v] of Object.entries(defaultSimulatorControls)) if (!(k in sim)) sim[k] = v;
-    return sim;
-  }
 
   const api = Object.assign(s, {
     Simulator,

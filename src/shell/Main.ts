@@ -9,7 +9,7 @@ import { Config } from '../config/Config';
 import { ErrorHelper } from '../core/bootstrap';
 import { DisposableStore } from '../core/Disposable';
 import { on, trigger } from '../core/events';
-import { registerModule, getModule } from '../core/registry';
+import { registerModule } from '../core/registry';
 import { runtime } from '../core/runtime';
 import { Storage } from '../core/storage/Storage';
 import { Util } from '../core/Util';
@@ -338,4 +338,3 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
 export type MainModule = ReturnType<typeof createMain>;
 export const Main = createMain();
 registerModule('Main', Main);
-void getModule;

@@ -80,6 +80,3 @@ export const defaultWalkCompletePrompt = {
 
 /** The in-walk actions of `App` that the walk's pages call by name. */
 export const defaultWalkActions: Record<string, Fn> = {};
-
-/** The simulator controller's members beyond `enabled`. */
-export const defaultSimulatorControls = { addListeners: noop, stop: noop };
