@@ -492,3 +492,33 @@ describe('content links and the analytics user id', () => {
     expect(t.other.get('guid')).toBe(first);
   });
 });
+
+describe('connectivity changes', () => {
+  it.each([
+    { from: 'none', to: 'wifi', event: 'deviceonline', offline: false, changed: true },
+    { from: 'wifi', to: 'none', event: 'deviceoffline', offline: true, changed: true },
+    { from: 'wifi', to: 'cellular', event: undefined, offline: false, changed: true },
+    { from: 'none', to: 'none', event: undefined, offline: false, changed: false },
+  ] as const)('$from to $to', ({ from, to, event, offline, changed }) => {
+    document.body.className = '';
+    const network = { type: to };
+    const t = testAppDeps();
+    const app = createApp({ ...t.deps, network });
+    app._connectionType = from;
+    const seen: string[] = [];
+    const note = (e: Event) => seen.push(e.type);
+    document.addEventListener('deviceonline', note);
+    document.addEventListener('deviceoffline', note);
+    const callback = vi.fn();
+    try {
+      app.checkConnectivity(callback);
+    } finally {
+      document.removeEventListener('deviceonline', note);
+      document.removeEventListener('deviceoffline', note);
+    }
+    expect(seen).toEqual(event ? [event] : []);
+    expect(document.body.classList.contains('offline')).toBe(offline);
+    expect(callback).toHaveBeenCalledWith(changed, to, from);
+    expect(app._connectionType).toBe(to);
+  });
+});
