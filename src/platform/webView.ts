@@ -7,3 +7,8 @@ export function blockingAlert(text: string): void {
 export function webViewBack(): void {
   window.history.back();
 }
+
+/** Loads the page document again, which restarts the app. */
+export function reloadWebView(): void {
+  window.location.reload();
+}
