@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
+import { startAsNewUser, startAsReturningUser } from '../test/fixtures/appStart';
 
 type Win = Window & { __app: any; __phone: any };
 
 async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('#home')).toBeVisible();
+  await startAsReturningUser(page);
 }
 
 const storedMap = (page: Page) =>
@@ -15,7 +15,7 @@ const storedMap = (page: Page) =>
 test('a first start becomes a walker, rebuilds the walks map from the server and stores it', async ({
   page,
 }) => {
-  await openApp(page);
+  await startAsNewUser(page);
   await expect.poll(async () => Object.keys((await storedMap(page)) ?? {}).length).toBeGreaterThanOrEqual(40);
   const state = await page.evaluate(() => {
     const { Main, Storage } = (window as unknown as Win).__app;

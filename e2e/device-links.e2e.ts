@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { startAsReturningUser } from '../test/fixtures/appStart';
 
 const CONTENT = `http://127.0.0.1:${process.env.TEST_CONTENT_PORT ?? 7022}`;
 
 async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('#home')).toBeVisible();
+  await startAsReturningUser(page);
 }
 
 test('stored files load at their web view addresses, with their types; missing and climbing ones 404', async ({
@@ -160,14 +160,16 @@ test('on the home page a back press asks, and a second within 5 s leaves the app
   await expect(page.getByText('Press "Back" again to exit')).toBeVisible();
   await page.screenshot({ path: '/work/shots/16-home-back.png' });
   await press();
-  const sent = await page.evaluate(() =>
-    (window as any).__phone.analytics
-      .events()
-      .filter((e: any) => e.name === 'Exit')
-      .map((e: any) => JSON.stringify(e)),
-  );
-  expect(sent).toHaveLength(1);
-  expect(sent[0]).toContain('Hardware Back');
+  const sent = () =>
+    page.evaluate(() =>
+      (window as any).__phone.analytics
+        .events()
+        .filter((e: any) => e.name === 'Exit')
+        .map((e: any) => JSON.stringify(e)),
+    );
+  // The analytics queue sends on its own run, a moment after the press.
+  await expect.poll(sent).toHaveLength(1);
+  expect((await sent())[0]).toContain('Hardware Back');
 });
 
 test('with a dialog open a back press closes it and starts no exit window; during a QR scan nothing', async ({

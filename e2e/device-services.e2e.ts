@@ -1,10 +1,10 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { startAsReturningUser } from '../test/fixtures/appStart';
 
 type Win = Window & { __app: any; __phone: any; __seen: unknown[]; __mail: unknown[] };
 
 async function startApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('#home')).toBeVisible();
+  await startAsReturningUser(page);
   await page.evaluate(() => {
     (window as unknown as Win).__seen = [];
   });

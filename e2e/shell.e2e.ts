@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { settingsStored, setupDone, startAsNewUser, startAsReturningUser } from '../test/fixtures/appStart';
 
-type Win = Window & { __app: any; __phone: any; __opened: [string, string][]; __origins: string[] };
+type Win = Window & { __app: any; __phone: any; __origins: string[] };
 
 const app = <T>(page: Page, fn: (w: Win) => T) => page.evaluate(`(${fn.toString()})(window)`) as Promise<T>;
 const openDialogs = (page: Page) =>
@@ -11,16 +11,9 @@ const eventNames = (page: Page): Promise<string[]> =>
   app(page, (w) => w.__phone.analytics.events().map((e: any) => String(e.name).replace(/_/g, ' ')));
 
 /** Records what the app opens outside its page instead of opening it. */
-async function recordOpened(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as Win;
-    w.__opened = [];
-    w.open = ((url: string, target: string) => {
-      w.__opened.push([url, target]);
-      return null;
-    }) as typeof window.open;
-  });
-}
+/** What the in-app browser stand-in was asked to open, as [address, target]. */
+const opened = (w: Win): [string, string][] =>
+  w.__phone.inAppBrowser.opened().map((o: { url: string; target: string }) => [o.url, o.target]);
 
 test('a new user meets the terms page with its first-run paragraph, and OK leads to the walkthrough', async ({
   page,
@@ -139,7 +132,6 @@ test('a returning user reaches home once the app name arrives, with its build an
 test('links added after start-up: page links, address links, new-window links and in-page anchors', async ({
   page,
 }) => {
-  await recordOpened(page);
   await startAsReturningUser(page);
   const content = await app(page, (w) => w.__app.Config.remote.servers.production as string);
   await page.evaluate((server) => {
@@ -155,9 +147,11 @@ test('links added after start-up: page links, address links, new-window links an
   for (const id of ['#t-url', '#t-blank', '#t-outside']) {
     await page.locator(id).click();
     await page.waitForTimeout(300);
+    // One in-app page at a time: close it before the next link.
+    await app(page, (w) => w.__phone.inAppBrowser.close());
   }
   await expect
-    .poll(() => app(page, (w) => w.__opened))
+    .poll(() => app(page, opened))
     .toEqual([
       [`${content}/walks_app/faq.html?chromeless=1`, '_blank'],
       [`${content}/countryside_tips.html?chromeless=1`, '_blank'],
@@ -175,8 +169,8 @@ test('links added after start-up: page links, address links, new-window links an
   });
   await page.waitForTimeout(300);
   await page.locator('#summary .walk-complete .msg').getByText('email us').click();
-  await expect.poll(async () => (await app(page, (w) => w.__opened)).length).toBe(4);
-  const mail = (await app(page, (w) => w.__opened))[3];
+  await expect.poll(async () => (await app(page, opened)).length).toBe(4);
+  const mail = (await app(page, opened))[3];
   expect(mail[1]).toBe('_system');
   expect(mail[0]).toMatch(/^mailto:[^?]+\?subject=Feedback%20for%20android%20app$/);
   await page.context().setOffline(false);

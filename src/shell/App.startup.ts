@@ -9,7 +9,6 @@ import { Util } from '../core/Util';
 import { takeDOMReferences } from './App.DOM';
 import type { AppContext } from './App.state';
 import { ports } from './ports';
-import { openInappBrowserDefault } from './browser';
 
 type AppReviewPort = {
   launch?(trigger: string): void;
@@ -165,7 +164,7 @@ export function createStartup(ctx: AppContext) {
       storageKeyRequested: 'requestShowKinstepPrompt',
       affirmationButtonLabel: 'Join group',
       onAffirm: () =>
-        ports.environment('openInappBrowser', openInappBrowserDefault)(
+        ports.openInappBrowser()(
           Config.externalApp.facebook.kinstepGroup,
           '_system',
         ),

@@ -19,7 +19,6 @@ import { createPageEvents } from './App.pages';
 import { createSetup, type SetupHooks } from './App.setup';
 import { createStartup } from './App.startup';
 import { createAppState, type AppContext } from './App.state';
-import { openInappBrowserDefault, openSystemDefault } from './browser';
 import { ports } from './ports';
 
 /** The maker's web site, where the troubleshooting pages live. */
@@ -42,9 +41,9 @@ export function createApp(overrides: Partial<AppDeps> = {}, hookOverrides: Parti
   };
 
   const hooks: SetupHooks = {
-    openInappBrowser: () =>
-      ports.environment<(url: string, target: string) => void>('openInappBrowser', openInappBrowserDefault),
-    openSystem: openSystemDefault,
+    openInappBrowser: () => ports.openInappBrowser(),
+    // A "mailto:" link goes to the system's mail app, which needs no connection now.
+    openSystem: (url) => ports.openInappBrowser()(url, '_system'),
     back: () => ports.environment<(e?: Event) => void>('back', () => goBackDefault()),
     addPageHistory: (entry) => deps.history.pushState({ scrollY: entry.scrollY }, '', entry.url),
     safeAreaInsets: (cb) => cb({ top: 0, bottom: 0, left: 0, right: 0 }),

@@ -65,7 +65,15 @@ function lookup<T>(name: string, fallback: T): T {
 /** A member of a module when it has one, else the default. */
 function member<T>(owner: object | undefined, name: string, fallback: T): T {
   const value = (owner as Record<string, unknown> | undefined)?.[name];
-  return (value as T | undefined) ?? fallback;
+  if (value === undefined || value === null) return fallback;
+  // Main's namespaces exist from load and fill as their modules arrive: a member
+  // not there yet is read from the default.
+  if (typeof value === 'object' && typeof fallback === 'object' && fallback !== null) {
+    return new Proxy(value, {
+      get: (target, key) => (key in target ? Reflect.get(target, key) : Reflect.get(fallback, key)),
+    }) as T;
+  }
+  return value as T;
 }
 
 export const ports = {
@@ -85,4 +93,7 @@ export const ports = {
     member(getModule('App'), name, d.defaultWalkActions[name]) as ((...args: unknown[]) => void) | undefined,
   /** A member of `Environment` that later work adds. */
   environment: <T>(name: string, fallback: T): T => member(getModule('Environment'), name, fallback),
+  /** `openInappBrowser` of `Environment`; without it nothing opens. */
+  openInappBrowser: () =>
+    member<(url: string, target: string) => void>(getModule('Environment'), 'openInappBrowser', () => {}),
 };
