@@ -1,0 +1,86 @@
+/**
+ * The phone's cloud sign-in service: the current user, a state-change
+ * callback, sign-out and deletion of the account. The browser stand-in has
+ * no provider screens: a test or the debug tools sign a user in through the
+ * controls, and can make sign-out or deletion fail or hang.
+ */
+import { exposeControls } from './phoneConfig';
+
+export interface SignInUser {
+  uid: string;
+  email?: string;
+  /** "google.com" or "apple.com". */
+  providerId?: string;
+}
+
+type Fail = (error: Error) => void;
+export type SignInOp = 'signOut' | 'deleteUser';
+export type SignInOpMode = 'ok' | 'fail' | 'stall';
+
+export interface SignInPlugin {
+  readonly currentUser: SignInUser | null;
+  /** Called at every change of the signed-in user, null when signed out. */
+  onAuthStateChanged(fn: (user: SignInUser | null) => void): () => void;
+  signOut(ok: () => void, fail: Fail): void;
+  deleteUser(ok: () => void, fail: Fail): void;
+}
+
+export interface SignInControls {
+  signIn(user: SignInUser): void;
+  signOut(): void;
+  /** How the next calls of an operation answer; "stall" holds them until `release`. */
+  setMode(op: SignInOp, mode: SignInOpMode): void;
+  /** Answers the held calls of an operation as it would have succeeded. */
+  release(op: SignInOp): void;
+  calls(): SignInOp[];
+}
+
+export function createSignInService(defer: (fn: () => void) => void = (fn) => setTimeout(fn, 0)) {
+  let user: SignInUser | null = null;
+  const listeners = new Set<(user: SignInUser | null) => void>();
+  const modes: Record<SignInOp, SignInOpMode> = { signOut: 'ok', deleteUser: 'ok' };
+  const held: Record<SignInOp, (() => void)[]> = { signOut: [], deleteUser: [] };
+  const calls: SignInOp[] = [];
+
+  function change(next: SignInUser | null): void {
+    user = next ? { ...next } : null;
+    for (const fn of [...listeners]) fn(user ? { ...user } : null);
+  }
+
+  function run(op: SignInOp, ok: () => void, fail: Fail): void {
+    calls.push(op);
+    const succeed = () => {
+      change(null);
+      ok();
+    };
+    const mode = modes[op];
+    if (mode === 'stall') held[op].push(succeed);
+    else defer(() => (mode === 'fail' ? fail(new Error(`Sign-in service: ${op} failed`)) : succeed()));
+  }
+
+  const controls: SignInControls = {
+    signIn: (next) => change(next),
+    signOut: () => change(null),
+    setMode: (op, mode) => void (modes[op] = mode),
+    release(op) {
+      const waiting = held[op].splice(0);
+      for (const fn of waiting) fn();
+    },
+    calls: () => [...calls],
+  };
+
+  const plugin: SignInPlugin = {
+    get currentUser() {
+      return user ? { ...user } : null;
+    },
+    onAuthStateChanged(fn) {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
+    signOut: (ok, fail) => run('signOut', ok, fail),
+    deleteUser: (ok, fail) => run('deleteUser', ok, fail),
+  };
+  return Object.assign(plugin, { controls });
+}
+
+export const signInService = createSignInService();
