@@ -550,6 +550,13 @@ export type PageFramework = ReturnType<typeof createPageFramework>;
 
 export const pages = createPageFramework();
 
+exposeControls('pages', {
+  show: (id: string) => pages.changePage(id),
+  active: () => pages.activePage?.id,
+  /** An empty page of that id, for pages a test needs before they are built. */
+  define: (id: string) => void pages.definePage({ id, html: '' }),
+});
+
 exposeControls('keyboard', {
   show: () => pages.fireKeyboard('show'),
   hide: () => {

@@ -4,7 +4,6 @@
  * no provider screens: a test or the debug tools sign a user in through the
  * controls, and can make sign-out or deletion fail or hang.
  */
-import { exposeControls } from './phoneConfig';
 
 export interface SignInUser {
   uid: string;

@@ -19,6 +19,7 @@ import { EVENT } from '../core/analytics/names';
 import { timeUnitsToMs } from '../core/util/units';
 import '../platform/lifecycle';
 import { pages } from '../platform/pages';
+import { Settings } from './menu/Settings';
 
 export function createApp() {
   const owner = new DisposableStore();
@@ -82,6 +83,7 @@ export function createApp() {
     } else if (Config.buildType === 'debug') Debug.enable();
     applyAnalyticsSetting();
     analytics()?.setUserId?.(getAUID());
+    Settings.init();
     trigger('storage.init');
     setupPages();
     Environment.getAppName((name) => {
@@ -95,6 +97,7 @@ export function createApp() {
 
   function setupPages(): void {
     Util.Scroll.init();
+    Settings.initPage();
     owner.add(on('pageshow', () => Util.Scroll.Page.refresh()));
     trigger('appstartorresume');
     Util.startLogWriter();

@@ -11,6 +11,8 @@ import { pages, type PageFramework } from '../platform/pages';
 import { blockingAlert } from '../platform/webView';
 import { App, type AppModule } from './App';
 import { IAP_Provider } from '../core/IAP_Provider';
+import { MoreOptions } from './menu/MoreOptions';
+import { QR } from './QR';
 
 export interface MainDeps {
   pages: PageFramework;
@@ -56,6 +58,7 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
     try {
       deps.packageStore.init(() => {
         try {
+          MoreOptions.init();
           setupComplete = true;
           deps.pages.changePage(deps.firstPage());
         } catch (e) {
@@ -70,6 +73,7 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
   return {
     init,
     setup,
+    QR,
     get initialised() {
       return initialised;
     },

@@ -189,3 +189,103 @@ export function checkCameraIsUsable(params: CameraCheckParams, hasCamera: () => 
 export function pseudoPause(): void {
   (getModule('App') as { pseudoPause?: () => void } | undefined)?.pseudoPause?.();
 }
+
+export interface SendEmailOptions {
+  to?: string;
+  cc?: string;
+  subject?: string;
+  body?: string;
+  appendDeviceDetails?: boolean;
+  implicitDeviceDetailsPermission?: boolean;
+  omitDetailsPrompt?: boolean;
+  detailsMessage?: string;
+  callback?: () => void;
+}
+
+interface EmailAppLike {
+  sendEmail?: (o: SendEmailOptions) => void;
+  promptToSendWalkIssueEmail?: (type: string, title: string, walkName?: string, omitDisclaimer?: boolean) => void;
+  onPressAppReview?: (source: string) => void;
+}
+const app = () => getModule('App') as EmailAppLike | undefined;
+
+interface DialogLike {
+  input(o: { title?: string; name?: string; inputType?: string; onOk?: (v: string, close: () => unknown) => void }): void;
+}
+interface TrackLike {
+  trackEvent(e: { name: string; dimensions?: Record<string, unknown> }): void;
+}
+
+/**
+ * `sendEmail` of `App`: asks for the text and, for device details, the
+ * user's consent; composing the e-mail is left to the real module.
+ */
+export function sendEmail(options: SendEmailOptions): void {
+  const own = app()?.sendEmail;
+  if (own) return own(options);
+  const finish = () => options.callback?.();
+  const consent = () => {
+    if (!options.appendDeviceDetails || options.implicitDeviceDetailsPermission) return finish();
+    const notification = getModule('Notification') as ConfirmPort | undefined;
+    const msg = Config.userMessages.confirmContactDeviceDetailsPermission;
+    notification?.confirm(
+      msg,
+      (i) => {
+        (getModule('Analytics') as TrackLike | undefined)?.trackEvent({
+          name: 'Add diagnostic data to email',
+          dimensions: { response: i === 1 ? 'Agreed' : 'Declined' },
+        });
+        finish();
+      },
+      { title: msg.title, buttonLabels: [...msg.buttons!] },
+    );
+  };
+  if (options.omitDetailsPrompt) return consent();
+  (getModule('Dialog') as DialogLike | undefined)?.input({
+    title: options.detailsMessage ?? Config.defaultEmailDetailsMessage,
+    name: 'input email-reason',
+    inputType: 'textarea',
+    onOk: (_text, close) => {
+      close();
+      consent();
+    },
+  });
+}
+
+/** `promptToSendWalkIssueEmail` of `App`: nothing to send without the issue e-mail. */
+export function promptToSendWalkIssueEmail(type: string, title: string, walkName?: string): void {
+  app()?.promptToSendWalkIssueEmail?.(type, title, walkName);
+}
+
+/** `onPressAppReview` of `App`. */
+export function onPressAppReview(source: string): void {
+  app()?.onPressAppReview?.(source);
+}
+
+interface EnvironmentLike {
+  launchExternalApp?: (key: string) => void;
+  openInappBrowser?: (url: string) => void;
+}
+const environment = () => getModule('Environment') as EnvironmentLike | undefined;
+
+/** `launchExternalApp` of `Environment`. */
+export function launchExternalApp(key: string): void {
+  environment()?.launchExternalApp?.(key);
+}
+
+/** `openInappBrowser` of `Environment`. */
+export function openInappBrowser(url: string): void {
+  environment()?.openInappBrowser?.(url);
+}
+
+export interface HostedContentEntry {
+  title: string;
+  url: string;
+  icon?: string;
+}
+
+/** `getIndex` of `HostedContent`: no index yet. */
+export function hostedContentIndex(): HostedContentEntry[] {
+  const hosted = getModule('HostedContent') as { getIndex?: () => HostedContentEntry[] | undefined } | undefined;
+  return hosted?.getIndex?.() ?? [];
+}
