@@ -105,6 +105,7 @@ export interface SettingsDeps {
   prefs: () => { get(n: string): unknown; set(n: string, v: unknown): void; isSet(n: string): boolean };
   firstRunPrefs: () => Record<string, unknown>;
   replaceAll: (prefs: Record<string, unknown>) => void;
+  allPrefs: () => Record<string, unknown> | null;
   launcher: NavigationAppMemory;
   page: () => HTMLElement | undefined;
   trackEvent: (e: { name: string; dimensions?: Record<string, unknown> }) => void;
@@ -127,6 +128,8 @@ function defaultDeps(): SettingsDeps {
       local.setBatch('user_prefs', prefs);
       Storage.save();
     },
+    allPrefs: () =>
+      (Storage.Local as unknown as { getBatch(p: string): Record<string, unknown> | null }).getBatch('user_prefs'),
     launcher: navigationApps,
     page: () => pages.getPage(SETTINGS_PAGE),
     trackEvent: (e) => Analytics.trackEvent(e),
@@ -422,8 +425,7 @@ export function createSettings(overrides: Partial<SettingsDeps> = {}) {
   }
 
   function getAll(): Record<string, unknown> {
-    const local = Storage.Local as unknown as { getBatch?: (p: string) => Record<string, unknown> | null };
-    return clone(local.getBatch?.('user_prefs') ?? {});
+    return clone(deps.allPrefs() ?? {});
   }
 
   return {
