@@ -48,8 +48,10 @@ export function createUserguide() {
     page.querySelectorAll<HTMLAnchorElement>('a[target="_system"]').forEach((a) => a.append(indicator('external-link')));
   }
 
-  function onShow(): void {
+  function onShow(e: Event): void {
     Util.Scroll.Page.toTop(USERGUIDE_PAGE);
+    // Without its own scroller the page scrolls with the document.
+    (e.target as HTMLElement).ownerDocument.defaultView?.scrollTo({ top: 0, left: 0, behavior: 'instant' });
   }
 
   owner.add(on('pagecreate', forPage(USERGUIDE_PAGE, onCreate)));
