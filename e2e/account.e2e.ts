@@ -23,7 +23,8 @@ async function signedInOnMyAccount(page: Page): Promise<void> {
   await setupComplete(page);
   const uid = `walker${Date.now()}${Math.floor(Math.random() * 1e6)}`;
   await page.evaluate(
-    ({ uid, email }) => (window as any).__phone.authentication.signIn({ uid, email, providerId: 'google.com' }),
+    ({ uid, email }) =>
+      (window as any).__phone.authentication.signIn({ uid, email, providerId: 'google.com' }),
     { uid, email: EMAIL },
   );
   await page.waitForFunction(() => (window as any).__app.UserAccount.isValidated() === true);
@@ -84,7 +85,9 @@ test('a refused deletion of the user document stops the deletion: one "Delete ac
   await signedInOnMyAccount(page);
   await page.evaluate(() => (window as any).__phone.cloudDocuments.refuse({ delete: true }));
   await page.locator('#my-account .delete-account').click();
-  await expect.poll(() => openDialogs(page)).toEqual([['Confirm account deletion', 'Are you sure you want to delete your account?']]);
+  await expect
+    .poll(() => openDialogs(page))
+    .toEqual([['Confirm account deletion', 'Are you sure you want to delete your account?']]);
   await page.evaluate(() => (window as any).__phone.dialogs.press('Yes'));
   await expect.poll(() => openDialogs(page)).toHaveLength(1);
   const [[title, message]] = await openDialogs(page);

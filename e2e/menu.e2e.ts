@@ -57,7 +57,9 @@ test.describe('more options', () => {
     await expect(page.locator('.ui-loader')).toHaveCount(0);
   });
 
-  test('contact us about the app: one event, the text, then the question about diagnostic data', async ({ page }) => {
+  test('contact us about the app: one event, the text, then the question about diagnostic data', async ({
+    page,
+  }) => {
     await openApp(page);
     await show(page, 'more-options');
     await page.locator('#more-options .contact-us').click();
@@ -72,12 +74,16 @@ test.describe('more options', () => {
     await expect(input.locator('.ui-dialog-title')).toHaveText('Describe the issue');
     await input.locator('textarea').fill('The map is blank');
     await input.locator('.ok').click();
-    await expect.poll(() => dialogs(page)).toEqual([['Include diagnostic info?', ['I agree', 'I refuse / not relevant']]]);
+    await expect
+      .poll(() => dialogs(page))
+      .toEqual([['Include diagnostic info?', ['I agree', 'I refuse / not relevant']]]);
     const contact = (await tracked(page)).filter((e) => e.name.startsWith('Contact'));
     expect(contact).toEqual([{ name: 'Contact Us about app' }]);
   });
 
-  test('contact us for another reason asks for the message and nothing about diagnostic data', async ({ page }) => {
+  test('contact us for another reason asks for the message and nothing about diagnostic data', async ({
+    page,
+  }) => {
     await openApp(page);
     await show(page, 'more-options');
     await page.locator('#more-options .contact-us').click();

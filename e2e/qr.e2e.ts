@@ -32,7 +32,7 @@ async function startScan(page: Page): Promise<void> {
 }
 
 const pngOf = async (text: string) =>
-  (await QRCode.toBuffer(text, { type: "png", margin: 4, scale: 6 })).toString("base64");
+  (await QRCode.toBuffer(text, { type: 'png', margin: 4, scale: 6 })).toString('base64');
 
 for (const how of ['text', 'image'] as const) {
   test(`a walk's short link scanned as ${how} opens its details page by id`, async ({ page }) => {
@@ -80,9 +80,9 @@ for (const [text, payload] of [
     await openApp(page);
     await startScan(page);
     await page.evaluate((t) => (window as any).__phone.scanner.text(t), text);
-    await expect.poll(() => scanned(page)).toEqual([
-      { name: 'QR code scanned', dimensions: { type: 'scheme', scheme: 'tyq', payload } },
-    ]);
+    await expect
+      .poll(() => scanned(page))
+      .toEqual([{ name: 'QR code scanned', dimensions: { type: 'scheme', scheme: 'tyq', payload } }]);
     await page.waitForTimeout(300);
     expect(await openDialogs(page)).toEqual([]);
     expect(await page.evaluate(() => (window as any).__phone.pages.active())).toBe('home');
@@ -119,10 +119,14 @@ for (const [what, act] of [
     } else {
       await startScan(page);
       // A blank white PNG: no code in it.
-      const blank = (await QRCode.toBuffer('x', { type: 'png', color: { dark: '#ffffffff' } })).toString('base64');
+      const blank = (await QRCode.toBuffer('x', { type: 'png', color: { dark: '#ffffffff' } })).toString(
+        'base64',
+      );
       await page.evaluate((png) => (window as any).__phone.scanner.image(png), blank);
     }
     await expect.poll(() => openDialogs(page)).toEqual([['Error reading QR code', ['Retry', 'Abort']]]);
-    expect(await page.evaluate(() => (window as any).__phone.scanner.opened())).toBe(act === 'camera' ? 0 : 1);
+    expect(await page.evaluate(() => (window as any).__phone.scanner.opened())).toBe(
+      act === 'camera' ? 0 : 1,
+    );
   });
 }

@@ -22,12 +22,17 @@ async function openApp(page: Page): Promise<void> {
 
 const changes = (page: Page) =>
   page.evaluate(() =>
-    ((window as any).__tracked as Tracked[]).filter((e) => e.name === 'Setting changed').map((e) => e.dimensions),
+    ((window as any).__tracked as Tracked[])
+      .filter((e) => e.name === 'Setting changed')
+      .map((e) => e.dimensions),
   );
 const show = (page: Page, id: string) => page.evaluate((p) => (window as any).__phone.pages.show(p), id);
-const pref = (page: Page, key: string) => page.evaluate((k) => (window as any).__app.Storage.user.get(k), key);
+const pref = (page: Page, key: string) =>
+  page.evaluate((k) => (window as any).__app.Storage.user.get(k), key);
 
-test('the settings page shows its controls; a show sends nothing, a user change sends one event', async ({ page }) => {
+test('the settings page shows its controls; a show sends nothing, a user change sends one event', async ({
+  page,
+}) => {
   await openApp(page);
   await show(page, 'settings');
   const settings = page.locator('#settings');
@@ -63,7 +68,9 @@ test('the settings page shows its controls; a show sends nothing, a user change 
   expect(await changes(page)).toEqual([{ setting: 'audioAlerts', value: 'Off' }]);
 });
 
-test('the autohide slider stores its value as text and sends it with "s", once, after the drag', async ({ page }) => {
+test('the autohide slider stores its value as text and sends it with "s", once, after the drag', async ({
+  page,
+}) => {
   await openApp(page);
   await show(page, 'settings');
   const slider = page.locator('#settings input[type="range"]');
@@ -80,7 +87,9 @@ test('the autohide slider stores its value as text and sends it with "s", once, 
 test('a GPS pause from the walk survives showing the settings page', async ({ page }) => {
   await openApp(page);
   await show(page, 'settings');
-  await page.evaluate(() => document.dispatchEvent(new CustomEvent('fg_tracking_changed', { detail: [false] })));
+  await page.evaluate(() =>
+    document.dispatchEvent(new CustomEvent('fg_tracking_changed', { detail: [false] })),
+  );
   const settings = page.locator('#settings');
   await expect(settings.getByLabel('GPS tracking', { exact: true })).not.toBeChecked();
   await expect(settings.getByLabel('Background GPS tracking')).toBeDisabled();
@@ -104,9 +113,14 @@ test('a remembered navigation app can be cleared after a confirm', async ({ page
   await expect(clear).toBeVisible();
   await clear.click();
   await expect
-    .poll(() => page.evaluate(() => (window as any).__phone.dialogs.open().map((d: any) => [d.title, d.message])))
+    .poll(() =>
+      page.evaluate(() => (window as any).__phone.dialogs.open().map((d: any) => [d.title, d.message])),
+    )
     .toEqual([
-      ['Clear preferred app for Driving Directions?', 'Remove Google Maps as the default to use for Driving Directions.'],
+      [
+        'Clear preferred app for Driving Directions?',
+        'Remove Google Maps as the default to use for Driving Directions.',
+      ],
     ]);
   await page.evaluate(() => (window as any).__phone.dialogs.press('Yes'));
   await expect(clear).toBeHidden();

@@ -50,7 +50,8 @@ function defaultDeps(): QRDeps {
     isOnline: () => Util.isOnline(),
     alert: (m) => Notification.alert(m),
     confirm: (m, cb, o) => Notification.confirm(m, cb, o),
-    checkCamera: (p) => checkCameraIsUsable(p, () => barcodeScanner.hasCamera(), Config.userMessages.noCamera),
+    checkCamera: (p) =>
+      checkCameraIsUsable(p, () => barcodeScanner.hasCamera(), Config.userMessages.noCamera),
     pseudoPause,
     doIntensiveFn: (fn) => void Util.doIntensiveFn(fn),
     loadById: loadWalkDetailsById,

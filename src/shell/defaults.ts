@@ -150,7 +150,8 @@ export function loadWalkDetailsById(id: string): void {
   const frame = page.querySelector<HTMLIFrameElement>('iframe.storepage-frame');
   const { paths, storepage } = Config.remote;
   const version = storepage.production;
-  if (frame) frame.src = `${contentServer()}/walks/apps${paths.storepageId}${version}/${encodeURIComponent(id)}`;
+  if (frame)
+    frame.src = `${contentServer()}/walks/apps${paths.storepageId}${version}/${encodeURIComponent(id)}`;
   pages.changePage(page);
 }
 
@@ -178,8 +179,13 @@ export interface CameraCheckParams {
 }
 
 /** `checkCameraIsUsable` of `Environment`: a camera present counts as usable (no permission flow). */
-export function checkCameraIsUsable(params: CameraCheckParams, hasCamera: () => boolean, noCamera: string): void {
-  const env = getModule('Environment') as { checkCameraIsUsable?: (p: CameraCheckParams) => void } | undefined;
+export function checkCameraIsUsable(
+  params: CameraCheckParams,
+  hasCamera: () => boolean,
+  noCamera: string,
+): void {
+  const env = getModule('Environment') as
+    { checkCameraIsUsable?: (p: CameraCheckParams) => void } | undefined;
   if (env?.checkCameraIsUsable) return env.checkCameraIsUsable(params);
   if (hasCamera()) params.successFn();
   else params.errorFn(noCamera);
@@ -204,13 +210,23 @@ export interface SendEmailOptions {
 
 interface EmailAppLike {
   sendEmail?: (o: SendEmailOptions) => void;
-  promptToSendWalkIssueEmail?: (type: string, title: string, walkName?: string, omitDisclaimer?: boolean) => void;
+  promptToSendWalkIssueEmail?: (
+    type: string,
+    title: string,
+    walkName?: string,
+    omitDisclaimer?: boolean,
+  ) => void;
   onPressAppReview?: (source: string) => void;
 }
 const app = () => getModule('App') as EmailAppLike | undefined;
 
 interface DialogLike {
-  input(o: { title?: string; name?: string; inputType?: string; onOk?: (v: string, close: () => unknown) => void }): void;
+  input(o: {
+    title?: string;
+    name?: string;
+    inputType?: string;
+    onOk?: (v: string, close: () => unknown) => void;
+  }): void;
 }
 interface TrackLike {
   trackEvent(e: { name: string; dimensions?: Record<string, unknown> }): void;
@@ -286,6 +302,7 @@ export interface HostedContentEntry {
 
 /** `getIndex` of `HostedContent`: no index yet. */
 export function hostedContentIndex(): HostedContentEntry[] {
-  const hosted = getModule('HostedContent') as { getIndex?: () => HostedContentEntry[] | undefined } | undefined;
+  const hosted = getModule('HostedContent') as
+    { getIndex?: () => HostedContentEntry[] | undefined } | undefined;
   return hosted?.getIndex?.() ?? [];
 }

@@ -4,7 +4,11 @@ import { eventUtils } from '../core/util/eventUtils';
 import { ErrorHelper } from '../core/bootstrap';
 import { TAP_EVENTS } from '../platform/pages';
 
-export function bindTap(owner: DisposableStore, el: Element | null | undefined, handler: (e: Event) => void): void {
+export function bindTap(
+  owner: DisposableStore,
+  el: Element | null | undefined,
+  handler: (e: Event) => void,
+): void {
   if (!el) return;
   const debounced = eventUtils.debounceTapFn((e: Event) => {
     try {

@@ -54,7 +54,13 @@ export interface AuthenticationDeps {
   deleteDocument: (callback: (ok: boolean) => void) => void;
   trackEvent: (e: { name: string }) => void;
   trackError: (message: string, details?: unknown) => void;
-  trigger: (name: 'authentication.updated' | 'authentication.signed-in' | 'authentication.signed-out' | 'authentication.first-updated') => void;
+  trigger: (
+    name:
+      | 'authentication.updated'
+      | 'authentication.signed-in'
+      | 'authentication.signed-out'
+      | 'authentication.first-updated',
+  ) => void;
 }
 
 interface UserAccountLike {
@@ -75,7 +81,8 @@ function defaultDeps(): AuthenticationDeps {
       else next();
     },
     deleteDocument: (callback) => {
-      const store = getModule('Storage') as { Firestore?: { delete?: (cb: (ok: boolean) => void) => void } } | undefined;
+      const store = getModule('Storage') as
+        { Firestore?: { delete?: (cb: (ok: boolean) => void) => void } } | undefined;
       const del = store?.Firestore?.delete;
       if (del) del(callback);
       else callback(true);
@@ -109,7 +116,8 @@ export function createAuthentication(overrides: Partial<AuthenticationDeps> = {}
   /** Takes in what the service reports; the service may report before `start`. */
   function onServiceChange(user: SignInUser | null): void {
     const now = user !== null;
-    if (now !== (signedIn === true)) deps.trigger(now ? 'authentication.signed-in' : 'authentication.signed-out');
+    if (now !== (signedIn === true))
+      deps.trigger(now ? 'authentication.signed-in' : 'authentication.signed-out');
     signedIn = now;
     userInfo = user ? { ...user } : undefined;
     deps.trigger('authentication.updated');

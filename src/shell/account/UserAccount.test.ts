@@ -4,7 +4,9 @@ import { createUserAccount } from './UserAccount';
 import { createDefaultUserRole } from './defaults';
 
 /** A phone with a sign-in state, a user document and a settings section, all in memory. */
-function setup(opts: { enableLogin?: boolean; docRole?: string; role?: string; email?: string; anonymised?: boolean } = {}) {
+function setup(
+  opts: { enableLogin?: boolean; docRole?: string; role?: string; email?: string; anonymised?: boolean } = {},
+) {
   const settings = new Map<string, unknown>([['enableLogin', opts.enableLogin ?? true]]);
   const doc = { loaded: false, data: new Map<string, unknown>() };
   if (opts.docRole) doc.data.set('role', opts.docRole);
@@ -25,7 +27,11 @@ function setup(opts: { enableLogin?: boolean; docRole?: string; role?: string; e
       set: (n, v) => void settings.set(n, v),
       isSet: (n) => settings.has(n),
     }),
-    document: () => ({ isLoaded: doc.loaded, get: (n) => doc.data.get(n), set: (n, v) => void doc.data.set(n, v) }),
+    document: () => ({
+      isLoaded: doc.loaded,
+      get: (n) => doc.data.get(n),
+      set: (n, v) => void doc.data.set(n, v),
+    }),
     auth: () => auth,
     role: () => role,
     resolveScoutName: asked,

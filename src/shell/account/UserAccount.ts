@@ -52,7 +52,10 @@ export interface UserAccountDeps {
   generateUID: () => string;
   now: () => Date;
   trackEvent: (e: { name: string; logPriority?: number }) => void;
-  trigger: (name: 'user-account.validate' | 'user-account.validated' | 'user-account.unvalidated', value: boolean) => void;
+  trigger: (
+    name: 'user-account.validate' | 'user-account.validated' | 'user-account.unvalidated',
+    value: boolean,
+  ) => void;
   log: { verbose(m: string): void; silly(m: string): void; info(m: string): void };
   /** Starts the sign-in state once the account listens to it. */
   startAuthentication: () => void;

@@ -51,6 +51,7 @@ export function userRole(): UserRolePort {
 
 /** `resolveScoutName` of `App`: without it nobody is asked. */
 export function resolveScoutName(callback: () => void): void {
-  const own = (getModule('App') as { resolveScoutName?: (cb: () => void) => void } | undefined)?.resolveScoutName;
+  const own = (getModule('App') as { resolveScoutName?: (cb: () => void) => void } | undefined)
+    ?.resolveScoutName;
   if (own) own(callback);
 }

@@ -126,7 +126,10 @@ export function createMoreOptions(overrides: Partial<MoreOptionsDeps> = {}) {
         if (index === 1) promptToSendWalkIssueEmail('footpath', title, walkName);
         else if (index === 2) promptToSendWalkIssueEmail('direction', title, walkName);
       },
-      { buttonLabels: [...Config.userMessages.confirmWalkReasonType.buttons], parse: { reason: action.reason } },
+      {
+        buttonLabels: [...Config.userMessages.confirmWalkReasonType.buttons],
+        parse: { reason: action.reason },
+      },
     );
   }
 
@@ -136,7 +139,8 @@ export function createMoreOptions(overrides: Partial<MoreOptionsDeps> = {}) {
     nativeDialogs.actionSheet(
       { title: 'Select walk', buttonLabels: [...titles, ANOTHER_WALK], addCancelButtonWithLabel: 'Cancel' },
       (index) => {
-        if (index >= 1 && index <= titles.length) return askIssueType(action, titles[index - 1], names[index - 1]);
+        if (index >= 1 && index <= titles.length)
+          return askIssueType(action, titles[index - 1], names[index - 1]);
         if (index !== titles.length + 1) return;
         Dialog.input({
           title: 'Enter walk name',
@@ -180,9 +184,9 @@ export function createMoreOptions(overrides: Partial<MoreOptionsDeps> = {}) {
 
   /** Page and web rows, until the shell's own link handling takes them over. */
   function bindLinkRows(root: HTMLElement): void {
-    root.querySelectorAll<HTMLElement>('[data-page]').forEach((el) =>
-      bindTap(owner, el, () => pages.changePage(el.dataset.page!)),
-    );
+    root
+      .querySelectorAll<HTMLElement>('[data-page]')
+      .forEach((el) => bindTap(owner, el, () => pages.changePage(el.dataset.page!)));
     root.querySelectorAll<HTMLElement>('[data-url]:not(.hosted-content)').forEach((el) =>
       bindTap(owner, el, () => {
         const url = completeHostedUrl(el.dataset.url, Config.TarnlyProductionServer);

@@ -17,7 +17,12 @@ function setup(stored: Record<string, unknown> = {}) {
       set: (n, v) => void (prefs[n] = v),
       isSet: (n) => Object.hasOwn(prefs, n),
     }),
-    firstRunPrefs: () => ({ audioAlerts: true, vibrateAlerts: true, autoShowNextDirection: true, showPOIsWithDirections: true }),
+    firstRunPrefs: () => ({
+      audioAlerts: true,
+      vibrateAlerts: true,
+      autoShowNextDirection: true,
+      showPOIsWithDirections: true,
+    }),
     allPrefs: () => prefs,
     replaceAll: (next) => {
       for (const k of Object.keys(prefs)) delete prefs[k];
@@ -65,7 +70,9 @@ describe('reading stored preferences', () => {
     [3, 'with-route'],
   ])('a stored map rotation %j shows %s', (value, shown) => {
     const t = setup({ autoRotateMap: value });
-    expect(t.page.querySelector<HTMLSelectElement>('select[data-setting="autoRotateMap"]')!.value).toBe(shown);
+    expect(t.page.querySelector<HTMLSelectElement>('select[data-setting="autoRotateMap"]')!.value).toBe(
+      shown,
+    );
   });
 
   it.each<[unknown, string]>([

@@ -114,7 +114,11 @@ export interface SettingsDeps {
   currentWalk: () => CurrentWalkLike | undefined;
   walkInProgress: () => boolean;
   confirm: typeof Notification.confirm;
-  callWidget: (method: 'refresh' | 'enable' | 'disable', widget: 'checkboxradio' | 'slider' | 'selectmenu', el: Element) => void;
+  callWidget: (
+    method: 'refresh' | 'enable' | 'disable',
+    widget: 'checkboxradio' | 'slider' | 'selectmenu',
+    el: Element,
+  ) => void;
   body: () => HTMLElement;
   refreshScroll: () => void;
 }
@@ -129,7 +133,9 @@ function defaultDeps(): SettingsDeps {
       Storage.save();
     },
     allPrefs: () =>
-      (Storage.Local as unknown as { getBatch(p: string): Record<string, unknown> | null }).getBatch('user_prefs'),
+      (Storage.Local as unknown as { getBatch(p: string): Record<string, unknown> | null }).getBatch(
+        'user_prefs',
+      ),
     launcher: navigationApps,
     page: () => pages.getPage(SETTINGS_PAGE),
     trackEvent: (e) => Analytics.trackEvent(e),
@@ -167,7 +173,8 @@ export function createSettings(overrides: Partial<SettingsDeps> = {}) {
 
   function storedSeconds(): number | undefined {
     const raw = deps.prefs().get(mapOverlayAutohideStorageKey);
-    const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : NaN;
+    const n =
+      typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : NaN;
     return Number.isInteger(n) && n >= SLIDER_MIN && n <= SLIDER_MAX ? n : undefined;
   }
 
@@ -179,7 +186,11 @@ export function createSettings(overrides: Partial<SettingsDeps> = {}) {
     }
   }
 
-  function widget(method: 'refresh' | 'enable' | 'disable', name: 'checkboxradio' | 'slider' | 'selectmenu', el: Element | null): void {
+  function widget(
+    method: 'refresh' | 'enable' | 'disable',
+    name: 'checkboxradio' | 'slider' | 'selectmenu',
+    el: Element | null,
+  ): void {
     if (!el) return;
     try {
       deps.callWidget(method, name, el);
@@ -243,7 +254,10 @@ export function createSettings(overrides: Partial<SettingsDeps> = {}) {
   };
 
   function trackToggle(key: string, state: boolean): void {
-    deps.trackEvent({ name: EVENT.SETTING_CHANGED, dimensions: { setting: key, value: state ? 'On' : 'Off' } });
+    deps.trackEvent({
+      name: EVENT.SETTING_CHANGED,
+      dimensions: { setting: key, value: state ? 'On' : 'Off' },
+    });
   }
 
   function trackSetting(setting: string, value: string): void {
@@ -399,7 +413,8 @@ export function createSettings(overrides: Partial<SettingsDeps> = {}) {
     let seconds = storedSeconds();
     if (seconds === undefined) {
       seconds = Math.round(timeUnitsToMs(Config.Directions.overlay.autoHideTimeout) / 1000);
-      if (!deps.prefs().isSet(mapOverlayAutohideStorageKey)) deps.prefs().set(mapOverlayAutohideStorageKey, seconds);
+      if (!deps.prefs().isSet(mapOverlayAutohideStorageKey))
+        deps.prefs().set(mapOverlayAutohideStorageKey, seconds);
     }
     if (range) {
       range.value = String(seconds);

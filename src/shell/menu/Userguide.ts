@@ -45,7 +45,9 @@ export function createUserguide() {
       parseAnchorLinkForPlatform(a);
       a.append(indicator('globe'));
     });
-    page.querySelectorAll<HTMLAnchorElement>('a[target="_system"]').forEach((a) => a.append(indicator('external-link')));
+    page
+      .querySelectorAll<HTMLAnchorElement>('a[target="_system"]')
+      .forEach((a) => a.append(indicator('external-link')));
   }
 
   function onShow(e: Event): void {
