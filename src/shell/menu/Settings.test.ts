@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { on } from '../../core/events';
 import { settings as settingsPage } from '../../pages/settings';
 import { createNavigationApps } from '../../platform/navigationApps';
-import { createSettings } from './Settings';
+import { createSettings, type SettingsDeps } from './Settings';
 
-function setup(stored: Record<string, unknown> = {}) {
+function setup(stored: Record<string, unknown> = {}, extra: Partial<SettingsDeps> = {}) {
   const prefs: Record<string, unknown> = { ...stored };
   const page = document.createElement('div');
   page.id = 'settings';
@@ -34,6 +34,7 @@ function setup(stored: Record<string, unknown> = {}) {
     app: () => undefined,
     callWidget: () => {},
     refreshScroll: () => {},
+    ...extra,
   });
   cleanups.push(() => {
     module.dispose();
@@ -110,5 +111,48 @@ describe('apply', () => {
     t.module.setAll(snapshot);
     t.module.apply();
     expect(t.box('audioAlerts').checked).toBe(true);
+  });
+});
+
+describe('changes from outside the page', () => {
+  it('"Ignore Always" of a battery warning ticks the box, stores true and updates the open walk, silently', () => {
+    let updates = 0;
+    const t = setup(
+      {},
+      {
+        walkInProgress: () => true,
+        currentWalk: () => ({ walk: { Battery: { updateWarningStatus: () => void updates++ } } }),
+      },
+    );
+    t.module.applyToggle('ignoreBatteryWarnings', true);
+    expect([t.box('ignoreBatteryWarnings').checked, t.prefs.ignoreBatteryWarnings, updates]).toEqual([
+      true,
+      true,
+      1,
+    ]);
+    expect(t.tracked).toEqual([]);
+  });
+
+  it('the overlay\'s "Autoshow" turns the setting and the slider off and on, counted as the user\'s change', () => {
+    const t = setup({ 'map-overlay-autohide-time': '45' });
+    const overlay = document.createElement('input');
+    overlay.type = 'checkbox';
+    const slider = t.page.querySelector<HTMLInputElement>('input[type="range"]')!;
+    for (const state of [false, true]) {
+      overlay.checked = state;
+      const e = new Event('change', { bubbles: true });
+      overlay.dispatchEvent(e);
+      t.module.onDirectionsOverlayAutoshowToggle(e);
+      expect([
+        t.prefs.autoShowNextDirection,
+        t.box('autoShowNextDirection').checked,
+        slider.disabled,
+      ]).toEqual([state, state, !state]);
+    }
+    expect(slider.value).toBe('45');
+    expect(t.tracked).toEqual([
+      { name: 'Setting changed', dimensions: { setting: 'autoShowNextDirection', value: 'Off' } },
+      { name: 'Setting changed', dimensions: { setting: 'autoShowNextDirection', value: 'On' } },
+    ]);
   });
 });
