@@ -176,6 +176,26 @@ test.describe('walkthrough', () => {
     ]);
   });
 
+  test('first run: a further swipe forward on the last slide closes it as "Complete"', async ({ page }) => {
+    await firstRun(page);
+    const wt = page.locator('#walkthrough');
+    for (let i = 1; i < 7; i++) {
+      await wt.locator('.walkthrough-next').click();
+      await expect.poll(() => slide(page)).toBe(i);
+    }
+    await expect(wt.locator('.walkthrough-finish')).toBeVisible();
+    const box = (await wt.locator('.swiper').boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    for (let x = box.x + box.width - 40; x > box.x + 20; x -= 40) await page.mouse.move(x, y);
+    await page.mouse.up();
+    await expect.poll(() => active(page)).toBe('home');
+    expect((await tracked(page)).filter((e) => e.name === 'Walkthrough closed')).toEqual([
+      { name: 'Walkthrough closed', dimensions: { progress: 'Complete' } },
+    ]);
+  });
+
   test('from "Get started": closing returns to More options, sends nothing, and the next show starts at slide 1', async ({
     page,
   }) => {

@@ -7,8 +7,6 @@
 import { Config } from '../config/Config';
 import { getModule } from '../core/registry';
 import { pages } from '../platform/pages';
-import { timeUnitsToMs } from '../core/util/units';
-import type { TimeUnits } from '../config/Config';
 
 export interface AsyncStartOptions {
   timeout?: number;
@@ -157,7 +155,6 @@ export function loadWalkDetailsById(id: string): void {
 
 interface CurrentWalkLike {
   inProgress?: boolean | (() => boolean);
-  walk?: { Battery?: { updateWarningStatus?: () => void } };
 }
 
 /** `inProgress` of `CurrentWalk`: no walk is open. */
@@ -165,10 +162,6 @@ export function walkInProgress(): boolean {
   const current = getModule('CurrentWalk') as CurrentWalkLike | undefined;
   const v = current?.inProgress;
   return typeof v === 'function' ? v() : v === true;
-}
-
-export function timeout(units: TimeUnits): number {
-  return timeUnitsToMs(units);
 }
 
 export interface CameraCheckParams {
