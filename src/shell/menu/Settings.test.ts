@@ -87,6 +87,14 @@ describe('reading stored preferences', () => {
   });
 });
 
+it('greys out background tracking when foreground tracking is stored off', () => {
+  const t = setup({ useFgTracking: false });
+  expect(t.box('useBgTracking').disabled).toBe(true);
+  t.box('useFgTracking').checked = true;
+  t.box('useFgTracking').dispatchEvent(new Event('change'));
+  expect(t.box('useBgTracking').disabled).toBe(false);
+});
+
 describe('apply', () => {
   it('stores every forced state, sends no event, and triggers the map rotation even when unchanged', () => {
     const rotations: string[] = [];

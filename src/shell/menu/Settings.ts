@@ -393,6 +393,7 @@ export function createSettings(overrides: Partial<SettingsDeps> = {}) {
   function initPage(): void {
     owner.add(on('pageshow', forPage(SETTINGS_PAGE, apply)));
     for (const def of TOGGLES) setUpToggle(def);
+    setBgEnabled(checkbox('useFgTracking')?.checked !== false);
 
     const units = select('units');
     const storedUnits = storedChoice('units', UNITS);
