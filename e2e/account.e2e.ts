@@ -46,9 +46,12 @@ test('My account shows the account; two quick taps on Sign Out ask once; Yes sig
   await page.screenshot({ path: '/work/shots/i30-my-account.png' });
 
   await page.evaluate(() => (window as any).__phone.authentication.setMode('signOut', 'stall'));
-  const signOut = page.locator('#my-account .sign-out');
-  await signOut.click();
-  await signOut.click();
+  // Two taps in one go, well inside the 250 ms window.
+  await page.evaluate(() => {
+    const button = document.querySelector<HTMLElement>('#my-account .sign-out')!;
+    button.click();
+    button.click();
+  });
   await expect
     .poll(() => openDialogs(page))
     .toEqual([['Confirm sign out', 'Are you sure you want to sign out of your account?']]);

@@ -184,6 +184,10 @@ test.describe('walkthrough', () => {
       await expect.poll(() => slide(page)).toBe(i);
     }
     await expect(wt.locator('.walkthrough-finish')).toBeVisible();
+    // The last "Next" has finished moving before the swipe starts.
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__app.Walkthrough.swiper.animating))
+      .toBe(false);
     const box = (await wt.locator('.swiper').boundingBox())!;
     const y = box.y + box.height / 2;
     await page.mouse.move(box.x + box.width - 20, y);

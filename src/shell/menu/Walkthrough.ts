@@ -35,6 +35,9 @@ export function createWalkthrough(overrides: Partial<WalkthroughDeps> = {}) {
   let firstRun = false;
   let closeTimer: Disposable | undefined;
 
+  /** The last slide is showing, whatever the widget's drag position. */
+  const onLastSlide = (s: Swiper) => s.activeIndex === s.slides.length - 1;
+
   function release(): void {
     if (closeTimer) owner.release(closeTimer);
     closeTimer = undefined;
@@ -47,7 +50,7 @@ export function createWalkthrough(overrides: Partial<WalkthroughDeps> = {}) {
     let target = 'more-options';
     if (firstRun) {
       const progress =
-        current && current.isEnd ? 'Complete' : `Aborted on page ${(current?.activeIndex ?? 0) + 1}`;
+        current && onLastSlide(current) ? 'Complete' : `Aborted on page ${(current?.activeIndex ?? 0) + 1}`;
       deps.trackEvent({ name: EVENT.WALKTHROUGH_CLOSED, dimensions: { progress } });
       target = 'home';
     }
@@ -79,17 +82,17 @@ export function createWalkthrough(overrides: Partial<WalkthroughDeps> = {}) {
         prevEl: page.querySelector<HTMLElement>('.walkthrough-previous'),
       },
       on: {
-        slideChange: (s) => showFinish(page, s.isEnd),
+        slideChange: (s) => showFinish(page, onLastSlide(s)),
         touchStart: (s) => void (indexAtTouch = s.activeIndex),
         transitionEnd: (s) => {
           // A forward swipe on the last slide moves nothing: the user swiped on past the end.
-          const overswiped = s.isEnd && s.activeIndex === indexAtTouch && s.swipeDirection === 'next';
+          const overswiped = onLastSlide(s) && s.activeIndex === indexAtTouch && s.swipeDirection === 'next';
           indexAtTouch = -1;
           if (overswiped) closeTimer = owner.timeout(close, CLOSE_AFTER_OVERSWIPE_MS);
         },
       },
     });
-    showFinish(page, swiper.isEnd);
+    showFinish(page, onLastSlide(swiper));
     swiper.update();
   }
 
