@@ -301,7 +301,7 @@ test('the progress overlay fills towards its time-out, asks on a tap, and offers
 
 const PAGE_TEXTS: [string, string][] = [
   ['home', 'Walks shop'],
-  ['walkthrough', 'Walkthrough'],
+  ['walkthrough', 'Welcome'],
   ['ready', 'My walks'],
   ['available-categories', 'Walks shop'],
   ['available', 'Walks'],
@@ -354,7 +354,7 @@ test('every page shows its header and texts at the phone viewport', async ({ pag
     'href',
     `${content}/countryside_tips.html?chromeless=1`,
   );
-  await expect(page.getByText('Troubleshooting guide')).toHaveAttribute(
+  await expect(help.getByText('Troubleshooting guide')).toHaveAttribute(
     'href',
     /\/walks_app\/android_troubleshooting\.html$/,
   );

@@ -7,11 +7,20 @@
  *   GET    /cloud/documents/<collection>/<id>   the document, or 404
  *   PUT    /cloud/documents/<collection>/<id>   replaces it (a JSON object)
  *   DELETE /cloud/documents/<collection>/<id>   204, also when missing
+ *
+ * A document belongs to the user whose id it carries: every request needs the
+ * bearer token that the sign-in stand-in gave that user
+ * (POST /cloud/auth/token {"uid"} -> {"token"}); no token is 401, another
+ * user's document 403. Which roles a user may hold is the deployment's own
+ * server rule and is not checked here.
  */
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson, type Route } from './app';
 
 export const DOCUMENTS_PATH = '/cloud/documents/';
+export const TOKEN_PATH = '/cloud/auth/token';
+const MAX_TOKENS = 10_000;
 
 const COLLECTION = /^[A-Za-z][A-Za-z0-9_-]{0,63}$/;
 const DOCUMENT_ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -50,12 +59,48 @@ export function parseDocumentPath(pathname: string): { collection: string; id: s
 
 export function createDocumentStore() {
   const documents = new Map<string, string>();
+  const tokens = new Map<string, string>();
   const keyOf = (collection: string, id: string) => `${collection}/${id}`;
+
+  /** The signed-in user a request speaks for, from its bearer token. */
+  function requester(req: IncomingMessage): string | undefined {
+    const header = req.headers.authorization ?? '';
+    const match = /^Bearer ([0-9a-f]{64})$/.exec(header);
+    return match ? tokens.get(match[1]) : undefined;
+  }
+
+  async function issueToken(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    let uid: unknown;
+    try {
+      uid = (JSON.parse(await readBody(req, 4096)) as { uid?: unknown }).uid;
+    } catch {
+      uid = undefined;
+    }
+    if (typeof uid !== 'string' || !DOCUMENT_ID.test(uid)) {
+      sendJson(res, 400, { error: 'A user id is needed' });
+      return true;
+    }
+    // Oldest first out, so the map stays bounded however long the server runs.
+    if (tokens.size >= MAX_TOKENS) tokens.delete(tokens.keys().next().value as string);
+    const token = randomBytes(32).toString('hex');
+    tokens.set(token, uid);
+    sendJson(res, 200, { token });
+    return true;
+  }
 
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
     const where = parseDocumentPath(url.pathname);
     if (!where) {
       sendJson(res, 400, { error: 'Bad document path' });
+      return true;
+    }
+    const user = requester(req);
+    if (user === undefined) {
+      sendJson(res, 401, { error: 'Not signed in' });
+      return true;
+    }
+    if (user !== where.id) {
+      sendJson(res, 403, { error: "Another user's document" });
       return true;
     }
     const key = keyOf(where.collection, where.id);
@@ -116,8 +161,18 @@ export function createDocumentStore() {
   }
 
   const route: Route = { path: DOCUMENTS_PATH, handler: handle };
-  return { route, size: () => documents.size, clear: () => documents.clear() };
+  const tokenRoute: Route = { path: TOKEN_PATH, methods: ['POST'], handler: issueToken };
+  return {
+    route,
+    tokenRoute,
+    routes: [route, tokenRoute],
+    size: () => documents.size,
+    clear: () => {
+      documents.clear();
+      tokens.clear();
+    },
+  };
 }
 
 export const documentStore = createDocumentStore();
-export const documentRoutes: Route[] = [documentStore.route];
+export const documentRoutes: Route[] = documentStore.routes;

@@ -57,8 +57,8 @@ export function createLinkPatterns(settings: BuildSettings) {
     TarnlyTYLMRegex: new RegExp(`^(?:https?://)?${shortLink}(.*)$`),
     /** A walk's short link; group 1: the walk's numeric id. */
     TarnlyAppPageRegex: new RegExp(`^https?://${shortLink}/w[^/]*/(\\d+)$`),
-    /** The app's own QR schemes; group 1: the scheme, group 2: the payload (may span lines). */
-    TarnlySchemeRegex: /^(ty[a-z]+):(?:\/\/)?([\s\S]*)$/,
+    /** The app's own QR schemes; group 1: the scheme, group 2: the payload (one line). */
+    TarnlySchemeRegex: /^(ty[a-z]+):(?:\/\/)?([^\r\n]*)$/,
     TarnlySchemes: { code: 'tyq' },
     TarnlyAppPageUrl: `http://${settings.shortLinkDomain}/wa/`,
   };

@@ -1,4 +1,5 @@
 /** Every page of the document, one file a page identifier. */
+import '../styles/menu.css';
 import type { PageDefinition, PageFramework } from '../platform/pages';
 import { available } from './available';
 import { availableCategories } from './availableCategories';

@@ -2,15 +2,22 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDocumentStore } from '../../server/documents';
 import { createServerDocuments, type CloudDocument } from './cloudDocuments';
+import { serverToken } from './signIn';
 import { startStandInServer, type RunningServer } from '../../test/fixtures/standInServer';
 
 let base: string;
 
 let running: RunningServer;
 beforeAll(async () => {
-  running = await startStandInServer([createDocumentStore().route]);
+  running = await startStandInServer(createDocumentStore().routes);
   base = running.base;
 });
+
+/** A client whose requests carry the token the sign-in stand-in gave this user. */
+async function signedIn(uid: string): Promise<ReturnType<typeof createServerDocuments>> {
+  const token = await serverToken(base)(uid);
+  return createServerDocuments(base, undefined, () => token);
+}
 
 afterAll(() => running.close());
 
@@ -20,8 +27,8 @@ function call<T>(fn: (ok: (v: T) => void, fail: (e: Error) => void) => void): Pr
 
 describe('cloud documents on the stand-in server', () => {
   it('are shared by two clients, as two devices of one user', async () => {
-    const phone = createServerDocuments(base);
-    const tablet = createServerDocuments(base);
+    const phone = await signedIn('u1');
+    const tablet = await signedIn('u1');
     expect(await call<boolean>((ok, fail) => phone.exists('users', 'u1', ok, fail))).toBe(false);
     await call<void>((ok, fail) => phone.set('users', 'u1', { role: 'scout' }, ok, fail));
     expect(await call<boolean>((ok, fail) => tablet.exists('users', 'u1', ok, fail))).toBe(true);
@@ -35,6 +42,21 @@ describe('cloud documents on the stand-in server', () => {
     );
   });
 
+  it("gets nothing of another user's document", async () => {
+    const owner = await signedIn('u3');
+    await call<void>((ok, fail) => owner.set('users', 'u3', { role: 'staff' }, ok, fail));
+    const other = await signedIn('u4');
+    await expect(call((ok, fail) => other.fetch('users', 'u3', ok, fail))).rejects.toThrow('403');
+    await expect(
+      call<void>((ok, fail) => other.set('users', 'u3', { role: 'user' }, ok, fail)),
+    ).rejects.toThrow('403');
+    const nobody = createServerDocuments(base);
+    await expect(call((ok, fail) => nobody.exists('users', 'u3', ok, fail))).rejects.toThrow('401');
+    expect(await call<CloudDocument>((ok, fail) => owner.fetch('users', 'u3', ok, fail))).toEqual({
+      role: 'staff',
+    });
+  });
+
   it.each(['../etc', 'a/b', '', 'a b', '%2e%2e'])('refuses the id %j before anything is sent', async (id) => {
     const fetchFn = vi.fn<typeof fetch>();
     const docs = createServerDocuments(base, fetchFn);
@@ -45,7 +67,7 @@ describe('cloud documents on the stand-in server', () => {
   });
 
   it('fails an operation that the controls refuse, and the network failing', async () => {
-    const docs = createServerDocuments(base);
+    const docs = await signedIn('u2');
     docs.refuse({ set: true });
     await expect(call<void>((ok, fail) => docs.set('users', 'u2', {}, ok, fail))).rejects.toThrow('refused');
     docs.refuse({ set: false });

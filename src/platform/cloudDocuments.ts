@@ -5,6 +5,7 @@
  */
 import { buildSettings } from '../config/settings';
 import { exposeControls } from './phoneConfig';
+import { signInService } from './signIn';
 
 export type CloudDocument = Record<string, unknown>;
 type Fail = (error: Error) => void;
@@ -46,6 +47,7 @@ function isDocument(value: unknown): value is CloudDocument {
 export function createServerDocuments(
   baseUrl: string,
   fetchFn: typeof fetch = (...a) => fetch(...a),
+  token: () => string | null = () => null,
 ): CloudDocumentsPlugin & CloudDocumentsControls {
   const refused = new Set<DocumentOp>();
   const urlOf = (collection: string, id: string) =>
@@ -54,7 +56,10 @@ export function createServerDocuments(
   async function request(collection: string, id: string, init: RequestInit): Promise<Response> {
     const bad = checkPath(collection, id);
     if (bad) throw bad;
-    return fetchFn(urlOf(collection, id), { cache: 'no-store', ...init });
+    const bearer = token();
+    const headers = { ...(init.headers as Record<string, string> | undefined) };
+    if (bearer) headers.Authorization = `Bearer ${bearer}`;
+    return fetchFn(urlOf(collection, id), { cache: 'no-store', ...init, headers });
   }
 
   function guard(op: DocumentOp, fail: Fail): boolean {
@@ -188,7 +193,11 @@ export function createMemoryDocuments(): CloudDocumentsPlugin &
   };
 }
 
-export const cloudDocuments = createServerDocuments(buildSettings.servers.production);
+export const cloudDocuments = createServerDocuments(
+  buildSettings.servers.production,
+  undefined,
+  () => signInService.idToken,
+);
 
 exposeControls('cloudDocuments', {
   read: (collection: string, id: string) => cloudDocuments.read(collection, id),

@@ -171,7 +171,8 @@ export function createPageFramework(doc: Document = document) {
   }
 
   function definePage(def: PageDefinition): HTMLElement {
-    const existing = doc.getElementById(def.id);
+    // Only a page counts: an anchor or other element may share the id.
+    const existing = getPage(def.id);
     if (existing) return existing;
     const el = doc.createElement('div');
     el.id = def.id;
@@ -590,6 +591,13 @@ export function createPageFramework(doc: Document = document) {
 export type PageFramework = ReturnType<typeof createPageFramework>;
 
 export const pages = createPageFramework();
+
+exposeControls('pages', {
+  show: (id: string) => pages.changePage(id),
+  active: () => pages.activePage?.id,
+  /** An empty page of that id, for pages a test needs before they are built. */
+  define: (id: string) => void pages.definePage({ id, html: '' }),
+});
 
 exposeControls('keyboard', {
   show: () => pages.fireKeyboard('show'),

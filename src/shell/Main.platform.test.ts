@@ -99,7 +99,7 @@ describe('back button', () => {
     const { log, press } = make({ page: 'walks' });
     trigger('qr_scan_start');
     expect(press()).toBe(true);
-    trigger('qr_scan_success', ['tyq:123']);
+    trigger('qr_scan_success');
     vi.advanceTimersByTime(99);
     expect(press()).toBe(true);
     expect(log).toEqual([]);

@@ -25,8 +25,6 @@ import {
 declare module '../core/events' {
   interface AppEventMap {
     qr_scan_start: [];
-    qr_scan_success: unknown[];
-    qr_scan_error: unknown[];
   }
 }
 

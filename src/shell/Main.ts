@@ -28,6 +28,7 @@ import { createHome } from './Main.home';
 import { createMapBounds, endWalkReal } from './Main.mapBounds';
 import { createProgress } from './Progress';
 import { ports } from './ports';
+import { QR } from './QR';
 
 declare module '../core/events' {
   interface AppEventMap {
@@ -314,6 +315,7 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
     currentWalkToReload: undefined as string | undefined,
     /** The last frame message taken, for the debug tools. */
     lastFrameMessage: undefined as { name: unknown; payload: unknown } | undefined,
+    QR,
     get initialised() {
       return initialised;
     },

@@ -250,6 +250,17 @@ describe('checkCameraIsUsable', () => {
     expect(top()!.message).toContain('select Camera then select "Allow".');
   });
 
+  it('a dismissed prompt ends the flow after one request, calling neither function', async () => {
+    diagnostics.controls.answerNext('CAMERA', 'dismiss');
+    const p = params();
+    android.checkCameraIsUsable(p);
+    await settle();
+    await settle();
+    expect(diagnostics.controls.requests()).toEqual(['CAMERA']);
+    expect(p.successFn).not.toHaveBeenCalled();
+    expect(p.errorFn).not.toHaveBeenCalled();
+  });
+
   it('a platform failure reaches errorFn', async () => {
     diagnostics.controls.failNext('getCameraAuthorizationStatus', 'boom');
     const p = params();

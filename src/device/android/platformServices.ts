@@ -324,7 +324,9 @@ export function createAndroidServices(overrides: Partial<AndroidServicesDeps> = 
           );
           return;
         default:
-          request();
+          // Still not requested right after a request: the prompt was dismissed, which ends
+          // the flow like a refusal the user does not resolve, instead of asking for ever.
+          if (!afterRequest) request();
       }
     }
 

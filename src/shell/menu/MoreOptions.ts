@@ -1,0 +1,227 @@
+/**
+ * The menu page `more-options`: help pages, the maker's pages, the manual
+ * update check, settings, the hosted-content links and the contact-us flow
+ * that leads to a walk issue report, a message about the app or a free one.
+ */
+import { Config } from '../../config/Config';
+import { on } from '../../core/events';
+import { registerModule } from '../../core/registry';
+import { DisposableStore } from '../../core/Disposable';
+import { Analytics } from '../../core/Analytics';
+import { Util } from '../../core/Util';
+import { toTitleCase } from '../../core/util/values';
+import { timeUnitsToMs } from '../../core/util/units';
+import { sanitizeHtml } from '../../core/ui/sanitize';
+import { Dialog } from '../../core/ui/Dialog';
+import { device } from '../../platform/device';
+import { Notification } from '../../device/Notification';
+import { nativeDialogs } from '../../platform/nativeDialogs';
+import { pages } from '../../platform/pages';
+import {
+  asyncOfMain,
+  checkOwned,
+  contentServer,
+  downloadQueue,
+  hostedContentIndex,
+  launchExternalApp,
+  myWalks,
+  onPressAppReview,
+  openInappBrowser,
+  promptToSendWalkIssueEmail,
+  sendEmail,
+  walkTitle,
+  type HostedContentEntry,
+} from '../defaults';
+import { bindTap } from '../tap';
+
+export const MORE_OPTIONS_PAGE = 'more-options';
+const ICON = /^[a-z0-9-]+$/;
+const ANOTHER_WALK = 'Another walk...';
+
+/** A hosted address: ours when it begins with "/", else only http(s). */
+export function completeHostedUrl(url: unknown, base: string): string | undefined {
+  if (typeof url !== 'string') return undefined;
+  if (url.includes('://')) return /^https?:\/\//i.test(url) ? url : undefined;
+  return url.startsWith('/') && !url.startsWith('//') ? base + url : undefined;
+}
+
+export interface MoreOptionsDeps {
+  page: () => HTMLElement | undefined;
+  index: () => HostedContentEntry[];
+  contentServer: () => string;
+  platformName: () => string;
+}
+
+function defaultDeps(): MoreOptionsDeps {
+  return {
+    page: () => pages.getPage(MORE_OPTIONS_PAGE),
+    index: hostedContentIndex,
+    contentServer,
+    platformName: () => device.info.platform,
+  };
+}
+
+export function createMoreOptions(overrides: Partial<MoreOptionsDeps> = {}) {
+  const deps: MoreOptionsDeps = { ...defaultDeps(), ...overrides };
+  const owner = new DisposableStore();
+  const rowsOwner = new DisposableStore();
+  let page: HTMLElement | undefined;
+
+  function updateHostedContentLinks(): void {
+    const list = page?.querySelector('ul.more-options-list');
+    const contact = list?.querySelector('li.contact-us');
+    const template = page?.querySelector<HTMLTemplateElement>('template.hosted-content-row');
+    if (!list || !contact || !template) return;
+    rowsOwner.clear();
+    list.querySelectorAll('li.hosted-content').forEach((li) => li.remove());
+    const entries = deps.index();
+    if (!Array.isArray(entries) || entries.length === 0) return;
+    const base = deps.contentServer();
+    for (const entry of [...entries].reverse()) {
+      const url = completeHostedUrl(entry?.url, base);
+      if (!url) continue;
+      // The completed address is kept, so a rebuild does not prefix it again.
+      entry.url = url;
+      const li = template.content.firstElementChild?.cloneNode(true) as HTMLElement | undefined;
+      if (!li) continue;
+      const text = li.querySelector('.text');
+      if (text) text.innerHTML = sanitizeHtml(String(entry.title ?? ''));
+      const icon = typeof entry.icon === 'string' && ICON.test(entry.icon) ? entry.icon : 'external-link';
+      li.querySelector('.icon')?.setAttribute('data-icon', icon);
+      li.dataset.url = url;
+      bindTap(rowsOwner, li, () => openInappBrowser(url));
+      contact.after(li);
+    }
+    Util.Scroll.Page.refresh();
+  }
+
+  function checkForUpdates(): void {
+    Notification.confirm(Config.userMessages.confirmCheckUpdates, (index) => {
+      if (index !== 1) return;
+      const texts = Config.userMessages.authentication.myAccount.checkUpdates.asyncDialog;
+      const progress = asyncOfMain();
+      const check = () =>
+        checkOwned({
+          ignoreFrequencyLimit: true,
+          callback: () => {
+            progress.end();
+            if (downloadQueue().length === 0) Notification.alert(Config.userMessages.noUpdatesFound);
+          },
+        });
+      progress.start({
+        timeout: timeUnitsToMs(Config.asyncTimeout),
+        message: texts.title,
+        retryDialogTitle: texts.retry.title,
+        retryDialogBody: texts.retry.message,
+        onRetry: check,
+      });
+      check();
+    });
+  }
+
+  function askIssueType(action: { reason: string }, title: string, walkName?: string): void {
+    Notification.confirm(
+      Config.userMessages.confirmWalkReasonType,
+      (index) => {
+        if (index === 1) promptToSendWalkIssueEmail('footpath', title, walkName);
+        else if (index === 2) promptToSendWalkIssueEmail('direction', title, walkName);
+      },
+      {
+        buttonLabels: [...Config.userMessages.confirmWalkReasonType.buttons],
+        parse: { reason: action.reason },
+      },
+    );
+  }
+
+  function chooseWalk(action: { reason: string }): void {
+    const names = myWalks();
+    const titles = names.map((name) => walkTitle(name));
+    nativeDialogs.actionSheet(
+      { title: 'Select walk', buttonLabels: [...titles, ANOTHER_WALK], addCancelButtonWithLabel: 'Cancel' },
+      (index) => {
+        if (index >= 1 && index <= titles.length)
+          return askIssueType(action, titles[index - 1], names[index - 1]);
+        if (index !== titles.length + 1) return;
+        Dialog.input({
+          title: 'Enter walk name',
+          name: 'input walk name for feedback',
+          onOk: (value, close) => {
+            close();
+            const title = value.trim();
+            const at = titles.indexOf(title);
+            askIssueType(action, title, at >= 0 ? names[at] : undefined);
+          },
+        });
+      },
+    );
+  }
+
+  function contactUs(): void {
+    const action = { action: 'contact us', reason: 'contacting us' };
+    const platform = deps.platformName();
+    Notification.confirm(
+      Config.userMessages.confirmContactReason,
+      (index) => {
+        if (index === 1) chooseWalk(action);
+        else if (index === 2) {
+          Analytics.trackEvent({ name: `${toTitleCase(action.action)} about app` });
+          sendEmail({
+            to: Config.emailAddress,
+            subject: `Tarnly Lowmere ${platform} app`,
+            appendDeviceDetails: true,
+          });
+        } else if (index === 3) {
+          sendEmail({
+            to: Config.emailAddress,
+            subject: `Message from Tarnly Lowmere ${platform} app`,
+            detailsMessage: 'Enter your message',
+          });
+        }
+      },
+      { buttonLabels: [...Config.userMessages.confirmContactReason.buttons], parse: action },
+    );
+  }
+
+  /** Page and web rows, until the shell's own link handling takes them over. */
+  function bindLinkRows(root: HTMLElement): void {
+    root
+      .querySelectorAll<HTMLElement>('[data-page]')
+      .forEach((el) => bindTap(owner, el, () => pages.changePage(el.dataset.page!)));
+    root.querySelectorAll<HTMLElement>('[data-url]:not(.hosted-content)').forEach((el) =>
+      bindTap(owner, el, () => {
+        const url = completeHostedUrl(el.dataset.url, Config.TarnlyProductionServer);
+        if (url) openInappBrowser(url);
+      }),
+    );
+  }
+
+  function init(): void {
+    page = deps.page();
+    if (!page) return;
+    owner.add(
+      on('pagecreate', (e) => {
+        if ((e.target as HTMLElement).id === MORE_OPTIONS_PAGE) updateHostedContentLinks();
+      }),
+    );
+    bindTap(owner, page.querySelector('.check-updates'), checkForUpdates);
+    bindTap(owner, page.querySelector('.contact-us'), contactUs);
+    bindTap(owner, page.querySelector('.app-review'), () => onPressAppReview('menu'));
+    for (const key of ['facebook', 'twitter', 'instagram'])
+      bindTap(owner, page.querySelector(`.social-${key}`), () => launchExternalApp(key));
+    bindLinkRows(page);
+  }
+
+  return {
+    init,
+    contactUs,
+    updateHostedContentLinks,
+    dispose: () => {
+      rowsOwner.clear();
+      owner.clear();
+    },
+  };
+}
+
+export type MoreOptionsModule = ReturnType<typeof createMoreOptions>;
+export const MoreOptions = createMoreOptions();
+registerModule('MoreOptions', MoreOptions);
