@@ -24,4 +24,5 @@ import './core/RequestQueue';
 import './core/RemoteConfig';
 import './shell/account/Authentication';
 import './shell/App';
+import './shell/HelpOptions';
 import './shell/Main';
