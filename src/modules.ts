@@ -26,3 +26,4 @@ import './shell/account/Authentication';
 import './shell/App';
 import './shell/HelpOptions';
 import './shell/Main';
+import './walk/CurrentWalk';
