@@ -40,12 +40,6 @@ test('the shipped walk opens on its summary page, ready to begin', async ({ page
   await page.clock.install();
   await startAsReturningUser(page);
 
-  // Fixes along the start of the route, each over a second after the last and at walking pace.
-  for (const fix of routeStart()) {
-    await page.clock.fastForward(60_000);
-    await context.setGeolocation({ ...fix, accuracy: 5 });
-  }
-
   await loadWalk(page);
   await expect(page.locator('#summary')).toBeVisible();
   await expect(page.locator('#summary .walk-content h1')).toHaveText('Skarrowdale Loop');
@@ -65,6 +59,15 @@ test('the shipped walk opens on its summary page, ready to begin', async ({ page
   expect(state).toEqual({ inWalk: true, status: 'NOT_STARTED', name: WALK, open: true, tiles: `./content/${WALK}/tiles` });
   expect(seen.walkFiles.sort()).toEqual(['config.js', 'content.html', 'pi/index.json', 'route.gpx', 'track.gpx']);
   await page.screenshot({ path: '/work/shots/i18-summary.png' });
+
+  // Fixes along the start of the route, each a minute after the last: at walking pace, well inside the
+  // position filter's one-second and 30 m/s limits. The walk stays open and nothing fails.
+  for (const fix of routeStart()) {
+    await page.clock.fastForward(60_000);
+    await context.setGeolocation({ ...fix, accuracy: 5 });
+  }
+  await expect(page.locator('#summary')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as Win).__app.CurrentWalk.getStatus())).toBe('NOT_STARTED');
 
   await page.locator('#summary .start-walk').click();
   const dialog = page.locator('.nd-dialog');

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { userMessages } from '../config/Config';
 import { parseWalkConfigScript } from '../device/configScript';
-import { createCurrentWalk, type CurrentWalkDeps } from './CurrentWalk';
+import { PersistentTimers } from '../core/PersistentTimers';
+import { AUTO_SHOW_TIMEOUT_HANDLER, createCurrentWalk, type CurrentWalkDeps } from './CurrentWalk';
 import { Loader, type LoaderFiles } from './Loader';
 import type { OpenWalk, WalkContext, WalkParams } from './Walk.seam';
 
@@ -469,5 +470,21 @@ describe('open walk', () => {
     expect(o.cw.settings.fetch()).toBeUndefined();
     o.cw.settings.remove();
     expect(o.stored.walks).toEqual({});
+  });
+
+  it('the overlay\'s persistent timer reaches the overlay through its named handler, only while the walk is in progress', () => {
+    const t = opened();
+    const register = vi.spyOn(PersistentTimers, 'registerHandler');
+    t.cw._bootstrap();
+    expect(register).toHaveBeenCalledWith(AUTO_SHOW_TIMEOUT_HANDLER, expect.any(Function));
+    expect(AUTO_SHOW_TIMEOUT_HANDLER).toBe('CurrentWalk.onAutoShowTimeout');
+    const handler = register.mock.calls[0][1] as () => void;
+    const onAutoShowTimeout = vi.fn();
+    (t.walks[0] as OpenWalk).directions = { overlay: { onAutoShowTimeout } };
+    handler();
+    expect(onAutoShowTimeout).not.toHaveBeenCalled();
+    t.engine.inProgress.mockReturnValue(true);
+    handler();
+    expect(onAutoShowTimeout).toHaveBeenCalledTimes(1);
   });
 });
