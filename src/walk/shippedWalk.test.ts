@@ -140,15 +140,17 @@ describe('the shipped walk', () => {
     }
   });
 
+  const fixture = (): WalkFixture => ({
+    name: NAME,
+    // Positions in metres from the car park gate, where the route starts.
+    origin: [54.47, -3.07],
+    circular: !!config.circular,
+    rte: parseRoute(read('route.gpx')),
+    items: parseItems(content.querySelector('.directions')!.innerHTML),
+  });
+
   it('lets the engine place every direction on the route', () => {
-    const fixture: WalkFixture = {
-      name: NAME,
-      origin: [config.map.lat_centre, config.map.lon_centre],
-      circular: !!config.circular,
-      rte: parseRoute(read('route.gpx')),
-      items: parseItems(content.querySelector('.directions')!.innerHTML),
-    };
-    const h = createHarness(fixture, { parking: null, endPoint: null });
+    const h = createHarness(fixture(), { parking: null, endPoint: null });
     h.init();
     const list = h.directions.getList();
     expect(list).toHaveLength(9);
@@ -181,5 +183,37 @@ describe('the shipped walk', () => {
       const html = read(`pi/${page}.html`);
       expect(html.match(/<h1>/g), page).toHaveLength(1);
     }
+  });
+
+  it('takes a walker who starts on the loop through the alternate-start, jump, skip and end questions', () => {
+    const h = createHarness(fixture(), { parking: [-40, -30], endPoint: null });
+    h.init();
+    let started = false;
+    // "Yes" to starting at the first direction reached before the walk has started.
+    h.listen('directions-tracking.visited-alternate-to-start', (d: { index: number }) => {
+      if (started) return;
+      started = true;
+      h.directions.navigateFromDirection(d.index);
+    });
+    const legs: [number, number][] = [[600, 700], [600, 300], [0, 300], [0, 0], [0, 300], [0, 700], [600, 700], [600, 300]];
+    let at: [number, number] = [600, 720];
+    h.fix(at);
+    for (const to of legs) {
+      const steps = Math.ceil(Math.hypot(to[0] - at[0], to[1] - at[1]) / 20);
+      for (let i = 1; i <= steps; i++) h.fix([at[0] + ((to[0] - at[0]) * i) / steps, at[1] + ((to[1] - at[1]) * i) / steps], { speed: 1.3 });
+      at = to;
+    }
+    const asked = new Set(h.log.map((e) => e.name));
+    for (const question of [
+      'directions-tracking.visited-alternate-to-start',
+      'directions-tracking.alternate-next-direction',
+      'directions-tracking.confirm-jump',
+      'directions-tracking.visited-first-from-alternate-start',
+      'directions-tracking.confirm-skip',
+      'directions-tracking.visited-starting-to-end',
+    ]) {
+      expect(asked.has(question), question).toBe(true);
+    }
+    expect(h.log.filter((e) => e.name.startsWith('error.'))).toEqual([]);
   });
 });
