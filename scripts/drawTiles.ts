@@ -64,17 +64,17 @@ export function drawMap(box: MapBox, route: [number, number][]): { pixels: Uint8
       if (x % 230 < 2 || (y + (x % 230) * 0.2) % 190 < 2) set(x, y, [150, 160, 130]);
     }
   }
-  // The tarn: an ellipse in the middle of the loop; the beck leaves it to the east and runs south.
+  // The tarn: an ellipse in the middle of the loop; its beck leaves to the east, passes the
+  // stepping stones and runs off the map to the south.
   const [tx, ty] = toPx([54.474676, -3.065357]);
+  const [sx, sy] = toPx([54.474047, -3.060715]);
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++)
       if (((x - tx) / 190) ** 2 + ((y - ty) / 120) ** 2 <= 1) set(x, y, [150, 196, 228]);
-  let beck: [number, number] = [tx + 190, ty];
-  for (let k = 1; k <= 40; k++) {
-    const next: [number, number] = [tx + 190 + 30 * Math.sin(k / 4), ty + k * 22];
-    line(beck, next, 3, [110, 170, 215]);
-    beck = next;
-  }
+  const beck: [number, number][] = [[tx + 185, ty + 10]];
+  for (let k = 1; k <= 12; k++) beck.push([tx + 185 + ((sx - tx - 185) * k) / 12, ty + 10 + ((sy - ty - 10) * k) / 12 + 8 * Math.sin(k)]);
+  for (let k = 1; beck.at(-1)![1] < height + 20; k++) beck.push([sx + 60 * Math.sin(k / 3) + k * 4, sy + k * 24]);
+  for (let i = 1; i < beck.length; i++) line(beck[i - 1], beck[i], 3, [110, 170, 215]);
   // A kilometre grid, faint, every 250 px.
   for (let x = 0; x < width; x += 250) for (let y = 0; y < height; y++) set(x, y, [170, 180, 190]);
   for (let y = 0; y < height; y += 250) for (let x = 0; x < width; x++) set(x, y, [170, 180, 190]);

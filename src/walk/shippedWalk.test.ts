@@ -7,6 +7,7 @@ import { buildSettings } from '../config/settings';
 import { parseWalkConfigScript } from '../device/configScript';
 import { parseItems, parseRoute, type WalkFixture } from '../../test/tracking/fixtures';
 import { createHarness } from '../../test/tracking/harness';
+import { cutTiles, drawMap, routePoints } from '../../scripts/drawTiles';
 import { readBundledWalks } from './catalogue.defaults';
 import { isSafeFileName, readWalkConfig, type ParkingLocation } from './WalkConfig';
 
@@ -171,6 +172,12 @@ describe('the shipped walk', () => {
       }
     }
     expect(sizes).toEqual(Array(30).fill('256x256'));
+    // They are the drawing script's own output for this package, not imagery from elsewhere.
+    const drawn = cutTiles(drawMap(config.map, routePoints(read('route.gpx'))));
+    const same = drawn.flatMap((row, r) =>
+      row.map((png, c) => Buffer.compare(PNG.sync.read(readFileSync(join(DIR, 'tiles', '1', String(r), `${c}.png`))).data, png.data) === 0),
+    );
+    expect(same).toEqual(Array(30).fill(true));
     expect(existsSync(join(DIR, 'tiles', '1', '5'))).toBe(false);
     expect(existsSync(join(DIR, 'tiles', '1', '0', '6.png'))).toBe(false);
   });
