@@ -11,6 +11,7 @@ import { pages } from './platform/pages';
 import './styles/app.css';
 import './styles/ui.css';
 import './styles/shell.css';
+import './styles/walk.css';
 
 installGlobalErrorHook();
 // The pages exist from the start; the loading page shows until start-up ends.

@@ -42,3 +42,4 @@ import './catalogue/Favourites';
 import './catalogue/WalkListPage';
 import './catalogue/WalkListFilters';
 import './shell/Main.catalogue';
+import './walk/CurrentWalk';

@@ -2,6 +2,7 @@
 
 interface ImportMetaEnv {
   readonly VITE_SERVER_PRODUCTION: string;
+  readonly VITE_BUNDLED_WALK?: string;
   readonly VITE_SERVER_STAGING: string;
   readonly VITE_SERVER_DEVELOPMENT: string;
   readonly VITE_WEB_DOMAIN: string;

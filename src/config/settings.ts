@@ -24,6 +24,8 @@ export const buildSettings = {
   buildType: (setting(env.VITE_BUILD_TYPE, 'release') === 'debug' ? 'debug' : 'release') as
     'release' | 'debug',
   phoneControls: setting(env.VITE_PHONE_CONTROLS, 'false') === 'true',
+  /** The walk that ships inside the app: its folder in "content/" and its key in "content/bundled_walks". */
+  bundledWalk: setting(env.VITE_BUNDLED_WALK, 'skarrowdale_loop'),
   /** Web map search; a URL-encoded term follows the trailing "/maps/search/". */
   mapSearchUrl: setting(env.VITE_MAP_SEARCH_URL, 'https://www.google.com/maps/search/'),
   /** OAuth client id of the app's Google sign-in; empty until the app is registered. */
