@@ -26,4 +26,5 @@ import './core/RequestQueue';
 import './core/RemoteConfig';
 import './shell/account/Authentication';
 import './shell/App';
+import './device/BGLocation';
 import './shell/Main';

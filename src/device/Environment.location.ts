@@ -26,6 +26,7 @@ import {
 } from '../platform/geolocation';
 import { androidServices } from './android/platformServices';
 import { bgLocation, type BGLocationPort } from './defaults';
+import { locationCheck, type LocationCheckOptions } from './android/locationCheck';
 
 /** A location source the developer tools can switch in. */
 export interface MockSource {
@@ -166,6 +167,11 @@ export function createLocation(overrides: Partial<LocationDeps> = {}) {
     getCurrentPosition,
     watchForCurrentPosition,
     allowUpdate: () => deps.allowUpdate(),
+    /** Android: whether the app may locate the walker as the options ask. */
+    checkStatus: (options?: LocationCheckOptions | null) => locationCheck.checkStatus(options),
+    get _checkInProgress() {
+      return locationCheck._checkInProgress;
+    },
   };
 }
 

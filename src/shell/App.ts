@@ -21,6 +21,8 @@ import '../platform/lifecycle';
 import { pages } from '../platform/pages';
 import { AppCompass } from '../device/AppCompass';
 import { PseudoPause } from '../device/AppPseudoPause';
+import { AppPosition } from '../device/AppPosition';
+import { AppLocationState } from '../device/AppLocationState';
 
 export function createApp() {
   const owner = new DisposableStore();
@@ -190,6 +192,23 @@ export function createApp() {
     clearPseudoPause: PseudoPause.clearPseudoPause,
     get pseudoPaused() {
       return PseudoPause.pseudoPaused;
+    },
+    /** The position filter: every location reading enters here. */
+    position: AppPosition,
+    get timeActive() {
+      return AppLocationState.timeActive;
+    },
+    set timeActive(t: Date | undefined) {
+      AppLocationState.timeActive = t;
+    },
+    get locationEnabled() {
+      return AppLocationState.locationEnabled;
+    },
+    set locationEnabled(on: boolean | undefined) {
+      AppLocationState.locationEnabled = on;
+    },
+    get enroute() {
+      return AppLocationState.enroute;
     },
   };
   return api;

@@ -11,6 +11,7 @@ import { pages, type PageFramework } from '../platform/pages';
 import { blockingAlert } from '../platform/webView';
 import { App, type AppModule } from './App';
 import { IAP_Provider } from '../core/IAP_Provider';
+import { setupBackgroundLocation } from '../device/BGLocation.startup';
 
 export interface MainDeps {
   pages: PageFramework;
@@ -54,6 +55,7 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
   /** Runs once the stores have loaded and the app's name and version are known. */
   function setup(): void {
     try {
+      setupBackgroundLocation();
       deps.packageStore.init(() => {
         try {
           setupComplete = true;
