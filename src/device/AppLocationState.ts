@@ -36,7 +36,9 @@ function defaultDeps(): AppLocationStateDeps {
     position: () => getModule('AppPosition') as Recheck | undefined,
     diagnostics: permissions,
     handleException: (e) =>
-      (getModule('ErrorHelper') as { handleException?: (x: unknown) => void } | undefined)?.handleException?.(e),
+      (getModule('ErrorHelper') as { handleException?: (x: unknown) => void } | undefined)?.handleException?.(
+        e,
+      ),
   };
 }
 

@@ -28,7 +28,8 @@ export interface EnRouteDeps {
 
 /** "0.3 miles (500 metres)": statute first, then metric, by the size of each. */
 export function formatEnRouteDistance(km: number): string {
-  const metric = km < 1 ? `${Math.trunc(km * 1000)} metres` : km < 10 ? `${round(km, 1)} km` : `${Math.trunc(km)} km`;
+  const metric =
+    km < 1 ? `${Math.trunc(km * 1000)} metres` : km < 10 ? `${round(km, 1)} km` : `${Math.trunc(km)} km`;
   const miles = kmToMiles(km);
   const statute = `${miles < 10 ? round(miles, 1) : Math.trunc(miles)} miles`;
   return `${statute} (${metric})`;
@@ -40,7 +41,8 @@ export function createEnRouteDisplay(deps: EnRouteDeps) {
   function update(position: LatLon | undefined, forceUpdate = false): void {
     const enroute = deps.enroute();
     const last = enroute.lastUpdate?.position;
-    if (!forceUpdate && position && last && position.distanceTo(last) * 1000 < deps.minDistanceMetres()) return;
+    if (!forceUpdate && position && last && position.distanceTo(last) * 1000 < deps.minDistanceMetres())
+      return;
     enroute.lastUpdate = { position };
 
     const dom = deps.dom();
@@ -49,7 +51,8 @@ export function createEnRouteDisplay(deps: EnRouteDeps) {
       if (first && dom.enrouteDistanceTo && dom.enrouteBearingTo) {
         const distance = formatEnRouteDistance(position.distanceTo(first));
         const bearing = bearingToLetters(position.bearingTo(first));
-        if (dom.enrouteDistanceTo.textContent === distance && dom.enrouteBearingTo.textContent === bearing) return;
+        if (dom.enrouteDistanceTo.textContent === distance && dom.enrouteBearingTo.textContent === bearing)
+          return;
         dom.enrouteDistanceTo.textContent = distance;
         dom.enrouteBearingTo.textContent = bearing;
       }

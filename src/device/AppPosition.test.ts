@@ -26,7 +26,12 @@ let timers: { set: string[]; cleared: string[] };
 let alerts: unknown[];
 let events: { name: string; details?: string; dimensions?: Record<string, unknown> }[];
 let emitted: [string, unknown[] | undefined][];
-let app: { paused: boolean; timeActive?: Date; locationEnabled?: boolean; enroute: { lastUpdate?: { position?: LatLon } } };
+let app: {
+  paused: boolean;
+  timeActive?: Date;
+  locationEnabled?: boolean;
+  enroute: { lastUpdate?: { position?: LatLon } };
+};
 let dom: EnRouteDom;
 let first: LatLon | undefined;
 let nextExpected: { pos: LatLon } | undefined;
@@ -133,7 +138,10 @@ beforeEach(() => {
 afterEach(() => position.dispose());
 
 const fix = (lat: number, lon: number, accuracy: number | null = 5, extra: Partial<RawPosition> = {}) =>
-  ({ coords: { latitude: lat, longitude: lon, accuracy: accuracy as number, speed: null }, ...extra }) as RawPosition;
+  ({
+    coords: { latitude: lat, longitude: lon, accuracy: accuracy as number, speed: null },
+    ...extra,
+  }) as RawPosition;
 
 function at(t: number, raw: RawPosition, force = false) {
   now = t;
@@ -147,7 +155,13 @@ describe('one reading at a time, by the app clock', () => {
   it('interval, speed and accuracy decide; forced readings pass all three', () => {
     const d30 = north(30);
     const d301 = north(30 + 30.1);
-    const steps: [string, number, RawPosition, boolean, { accepted?: true; badSpeed?: true; inaccurate?: true }][] = [
+    const steps: [
+      string,
+      number,
+      RawPosition,
+      boolean,
+      { accepted?: true; badSpeed?: true; inaccurate?: true },
+    ][] = [
       ['first reading', 0, fix(0, 0), false, { accepted: true }],
       ['999 ms on', 999, fix(0, 0), false, {}],
       ['111 m in a second', 2000, fix(0, 0.001), false, { badSpeed: true }],
@@ -203,10 +217,25 @@ describe('one reading at a time, by the app clock', () => {
   });
 
   it.each<[string, () => void, RawPosition, boolean]>([
-    ['a mock reading while the mock is paused', () => Object.assign(mockGeo, { enabled: true, paused: true }), fix(0, 0, 5, { isMock: true }), false],
-    ['a device reading while the mock runs', () => Object.assign(mockGeo, { enabled: true }), fix(0, 0), false],
+    [
+      'a mock reading while the mock is paused',
+      () => Object.assign(mockGeo, { enabled: true, paused: true }),
+      fix(0, 0, 5, { isMock: true }),
+      false,
+    ],
+    [
+      'a device reading while the mock runs',
+      () => Object.assign(mockGeo, { enabled: true }),
+      fix(0, 0),
+      false,
+    ],
     ['a device reading while the simulator runs', () => (simulator.enabled = true), fix(0, 0), false],
-    ['a mock reading while the mock runs: forced through', () => Object.assign(mockGeo, { enabled: true }), fix(0, 0, 60, { isMock: true }), true],
+    [
+      'a mock reading while the mock runs: forced through',
+      () => Object.assign(mockGeo, { enabled: true }),
+      fix(0, 0, 60, { isMock: true }),
+      true,
+    ],
   ])('source gate: %s', (_c, setup, raw, passes) => {
     setup();
     at(0, raw);
@@ -331,13 +360,23 @@ describe('errors', () => {
       position.onError({ code: 2, message: `e${t}` });
     };
     const steps: [string, () => void, ReturnType<typeof flags>, string[]][] = [
-      ['reading at start', () => at(0, fix(0, 0)), { lost: false, justLost: false, justFound: true }, ['trackingfound']],
+      [
+        'reading at start',
+        () => at(0, fix(0, 0)),
+        { lost: false, justLost: false, justFound: true },
+        ['trackingfound'],
+      ],
       ['reading', () => at(2000, fix(0, 0)), { lost: false, justLost: false, justFound: false }, []],
       ['reading again', () => at(4000, fix(0, 0)), { lost: false, justLost: false, justFound: false }, []],
       ['error', () => err(5000), { lost: true, justLost: true, justFound: false }, ['trackinglost']],
       ['second error', () => err(7000), { lost: true, justLost: false, justFound: false }, []],
       ['third error', () => err(9000), { lost: true, justLost: false, justFound: false }, []],
-      ['reading after loss', () => at(11000, fix(0, 0)), { lost: false, justLost: false, justFound: true }, ['trackingfound']],
+      [
+        'reading after loss',
+        () => at(11000, fix(0, 0)),
+        { lost: false, justLost: false, justFound: true },
+        ['trackingfound'],
+      ],
       ['stop', () => position.stopLocationTracking(), { lost: true, justLost: true, justFound: true }, []],
     ];
     position.startLocationTracking();
@@ -355,7 +394,15 @@ describe('errors', () => {
 
   it('an error starts with a quiet location check', () => {
     position.onError({ code: 1, message: 'denied' });
-    expect(checks).toEqual([expect.objectContaining({ notify: false, foreground: false, approximate: false, motion: true, notifications: true })]);
+    expect(checks).toEqual([
+      expect.objectContaining({
+        notify: false,
+        foreground: false,
+        approximate: false,
+        motion: true,
+        notifications: true,
+      }),
+    ]);
   });
 });
 
@@ -382,7 +429,9 @@ describe('position time-out', () => {
     emitted = [];
     position.onTimeoutExpire();
     const lost = emitted.filter(([n]) => n === 'trackinglost').map(([, a]) => a?.[0]);
-    expect(lost).toEqual(raised ? [{ code: 3, message: 'Forcing position error due to timeout timer expiry' }] : []);
+    expect(lost).toEqual(
+      raised ? [{ code: 3, message: 'Forcing position error due to timeout timer expiry' }] : [],
+    );
     expect(events.filter((e) => e.name === 'Position update timeout')).toEqual(
       raised ? [{ name: 'Position update timeout', details: 'No new position received for 30 seconds' }] : [],
     );
@@ -430,11 +479,11 @@ describe('start and stop', () => {
   it('disable stores the switch, stops, pauses the badge and tells the settings page; enable undoes it', () => {
     position.startLocationTracking();
     position.disable();
-    expect([other.get('disableForegroundTracking'), position.trackingInProgress, position.isEnabled()]).toEqual([
-      true,
-      false,
-      false,
-    ]);
+    expect([
+      other.get('disableForegroundTracking'),
+      position.trackingInProgress,
+      position.isEnabled(),
+    ]).toEqual([true, false, false]);
     expect(document.body.classList.contains('gps-paused')).toBe(true);
     position.startLocationTracking();
     expect(position.trackingInProgress).toBe(false);

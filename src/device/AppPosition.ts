@@ -122,7 +122,11 @@ export interface AppPositionDeps {
   /** The App fields the filter reads and writes. */
   app: () => Pick<AppLocationStateModule, 'timeActive' | 'locationEnabled' | 'enroute'> & { paused: boolean };
   dom: () => EnRouteDom;
-  debug: () => { DEBUG: boolean; trackLogging: boolean; logTrack?(raw: RawPosition, walkName?: string): void };
+  debug: () => {
+    DEBUG: boolean;
+    trackLogging: boolean;
+    logTrack?(raw: RawPosition, walkName?: string): void;
+  };
   messages: () => { perpetuallyBadPositionData: NotificationMessage; seekingGps: string; noGps: string };
   body: () => HTMLElement;
   emit: (name: string, args?: unknown[]) => void;
@@ -151,23 +155,28 @@ function defaultDeps(): AppPositionDeps {
     walk: currentWalk,
     env: environmentGeolocation,
     simulator: () => getModule('Simulator') as ReturnType<AppPositionDeps['simulator']>,
-    mock: () => (getModule('mock') as { geolocation?: { enabled: boolean; paused?: boolean } } | undefined)?.geolocation,
+    mock: () =>
+      (getModule('mock') as { geolocation?: { enabled: boolean; paused?: boolean } } | undefined)
+        ?.geolocation,
     compass: () => AppCompass,
     bg: bgLocation,
     battery: () => getModule('BatteryStatus') as { poll(): void } | undefined,
     stats: () => getModule('RouteTrackingStats') as ReturnType<AppPositionDeps['stats']>,
     nextExpectedDirection: () =>
-      (getModule('DirectionsTracking') as { getNextExpected?: () => { pos: LatLon } | undefined } | undefined)
-        ?.getNextExpected?.(),
+      (
+        getModule('DirectionsTracking') as { getNextExpected?: () => { pos: LatLon } | undefined } | undefined
+      )?.getNextExpected?.(),
     firstRoutePoint: () =>
-      (getModule('RouteTracking') as { getFirst?: () => { pos: LatLon } | undefined } | undefined)?.getFirst?.()
-        ?.pos,
+      (
+        getModule('RouteTracking') as { getFirst?: () => { pos: LatLon } | undefined } | undefined
+      )?.getFirst?.()?.pos,
     timers: {
       set: (name, period, handler) => PersistentTimers.setPersistentTimeout(name, period, handler),
       clear: (name) => PersistentTimers.clearPersistentTimeout(name),
     },
     alert: (m, o) => Notification.alert(m, o),
-    trackEvent: (e) => (getModule('Analytics') as { trackEvent?: (x: typeof e) => void } | undefined)?.trackEvent?.(e),
+    trackEvent: (e) =>
+      (getModule('Analytics') as { trackEvent?: (x: typeof e) => void } | undefined)?.trackEvent?.(e),
     app: () => {
       const state = AppLocationState;
       return {
@@ -191,8 +200,15 @@ function defaultDeps(): AppPositionDeps {
     },
     dom: () => app()?.DOM ?? {},
     debug: () => {
-      const d = getModule('Debug') as { trackLogging?: boolean; logTrack?: (r: RawPosition, n?: string) => void };
-      return { DEBUG: runtime.DEBUG === 1, trackLogging: d?.trackLogging !== false, logTrack: d?.logTrack?.bind(d) };
+      const d = getModule('Debug') as {
+        trackLogging?: boolean;
+        logTrack?: (r: RawPosition, n?: string) => void;
+      };
+      return {
+        DEBUG: runtime.DEBUG === 1,
+        trackLogging: d?.trackLogging !== false,
+        logTrack: d?.logTrack?.bind(d),
+      };
     },
     messages: () => Config.userMessages as unknown as ReturnType<AppPositionDeps['messages']>,
     body: () => document.body,
@@ -284,7 +300,8 @@ export function createAppPosition(overrides: Partial<AppPositionDeps> = {}) {
     if (!walk.isOpen?.() || !state.current) return false;
     if (withinBounds()) return true;
     const next = deps.nextExpectedDirection();
-    if (next && state.current.latlon.distanceTo(next.pos) * 1000 > cfg().maxDistanceFromNextExpected) return false;
+    if (next && state.current.latlon.distanceTo(next.pos) * 1000 > cfg().maxDistanceFromNextExpected)
+      return false;
     return true;
   }
 
@@ -305,7 +322,12 @@ export function createAppPosition(overrides: Partial<AppPositionDeps> = {}) {
     const percentage = (count / history.length) * 100;
     const span = record.time - history[0].time;
     const walk = openWalk();
-    if (walk && !walk.hasBeenNotifiedOfBadPositionData && percentage > badData.thresholdPercentage && span > window) {
+    if (
+      walk &&
+      !walk.hasBeenNotifiedOfBadPositionData &&
+      percentage > badData.thresholdPercentage &&
+      span > window
+    ) {
       deps.alert(deps.messages().perpetuallyBadPositionData);
       deps.trackEvent({
         name: EVENT.BAD_POSITION_DATA,
@@ -366,13 +388,15 @@ export function createAppPosition(overrides: Partial<AppPositionDeps> = {}) {
       const lastReceived = state.lastReceived;
       state.lastReceived = record;
 
-      if (shouldTrackLocationInBackground() && state.trackingInProgress && !simulating()) runHeuristics(record);
+      if (shouldTrackLocationInBackground() && state.trackingInProgress && !simulating())
+        runHeuristics(record);
 
       timeoutTimer.start();
 
       const lastAcceptedDelta = state.current ? createPositionDelta(record, state.current) : undefined;
       const lastReceivedDelta = lastReceived ? createPositionDelta(record, lastReceived) : undefined;
-      const forced = forceUpdate || deps.other.get('positionFilteringDisabled') === true || rawPosition.isMock === true;
+      const forced =
+        forceUpdate || deps.other.get('positionFilteringDisabled') === true || rawPosition.isMock === true;
 
       if (!simulating()) {
         const minInterval = ms(cfg().minUpdateInterval);
@@ -421,7 +445,10 @@ export function createAppPosition(overrides: Partial<AppPositionDeps> = {}) {
       const accuracy = coords.accuracy;
       const minimumAccuracy = cfg().minimumAccuracy;
       if (!(finite(accuracy) && accuracy <= minimumAccuracy) && !forced) {
-        reject(`Position update rejected because accuracy is less than required ${minimumAccuracy}m`, describe(record));
+        reject(
+          `Position update rejected because accuracy is less than required ${minimumAccuracy}m`,
+          describe(record),
+        );
         return;
       }
       if (!(finite(accuracy) && accuracy <= cfg().inaccuracyThreshold)) record.inaccurate = true;
@@ -435,7 +462,9 @@ export function createAppPosition(overrides: Partial<AppPositionDeps> = {}) {
         ? `; moved=${round(lastAcceptedDelta.distance, 1)}m in ${lastAcceptedDelta.time}ms (${round(lastAcceptedDelta.speed, 2)}m/s)`
         : '';
       const reported = finite(coords.speed) ? `; speed=${coords.speed}m/s` : '';
-      deps.log.log(`Position update: ${describe(record)}; time=${new Date(record.time).toISOString()}${moved}${reported}`);
+      deps.log.log(
+        `Position update: ${describe(record)}; time=${new Date(record.time).toISOString()}${moved}${reported}`,
+      );
 
       if (state.trackingWasLost !== false) {
         state.trackingWasLost = false;
@@ -483,11 +512,17 @@ export function createAppPosition(overrides: Partial<AppPositionDeps> = {}) {
         state.trackingWasJustFound = false;
       }
       const now = deps.now();
-      if (lastError && now - lastError.time < ms(deps.minErrorMsgInterval()) && lastError.message === error?.message) {
+      if (
+        lastError &&
+        now - lastError.time < ms(deps.minErrorMsgInterval()) &&
+        lastError.message === error?.message
+      ) {
         return;
       }
       checkLocationSettings({ notify: false });
-      deps.log.warn(`Error while retrieving current position. Error code: ${error?.code},Message: ${error?.message}`);
+      deps.log.warn(
+        `Error while retrieving current position. Error code: ${error?.code},Message: ${error?.message}`,
+      );
       if (deps.walk().walk) openWalk()?.onPositionError?.();
       lastError = { code: error?.code, message: error?.message, time: now };
     } catch (e) {
@@ -541,12 +576,15 @@ export function createAppPosition(overrides: Partial<AppPositionDeps> = {}) {
         }
         options.callback?.(enabled);
       },
-      errorCallback: (error, operation) => deps.log.warn(`Location settings check failed: ${operation}`, error),
+      errorCallback: (error, operation) =>
+        deps.log.warn(`Location settings check failed: ${operation}`, error),
     });
   }
 
   /** A location-state change hands its state value here: that counts as no options. */
-  function recheckLocationSettings(options?: { ignoreSeeking?: boolean; callback?: (on: boolean) => void } | unknown) {
+  function recheckLocationSettings(
+    options?: { ignoreSeeking?: boolean; callback?: (on: boolean) => void } | unknown,
+  ) {
     const opts = (options && typeof options === 'object' ? options : {}) as {
       ignoreSeeking?: boolean;
       callback?: (on: boolean) => void;
@@ -585,7 +623,11 @@ export function createAppPosition(overrides: Partial<AppPositionDeps> = {}) {
       state.startingBgLocationTracking = false;
       deps.log.log(`${resetting ? 'Reset' : 'Started'} location tracking`);
     };
-    if (shouldTrackLocationInBackground() && !state.startingBgLocationTracking && !state.stoppingBgLocationTracking) {
+    if (
+      shouldTrackLocationInBackground() &&
+      !state.startingBgLocationTracking &&
+      !state.stoppingBgLocationTracking
+    ) {
       state.startingBgLocationTracking = true;
       try {
         deps.bg().startTracking(complete, (e) => {
@@ -617,7 +659,11 @@ export function createAppPosition(overrides: Partial<AppPositionDeps> = {}) {
       state.stoppingBgLocationTracking = false;
       if (!silent) deps.log.log('Stopped location tracking');
     };
-    if (!shouldTrackLocationInBackground() && !state.startingBgLocationTracking && !state.stoppingBgLocationTracking) {
+    if (
+      !shouldTrackLocationInBackground() &&
+      !state.startingBgLocationTracking &&
+      !state.stoppingBgLocationTracking
+    ) {
       state.stoppingBgLocationTracking = true;
       try {
         deps.bg().stopTracking(complete, () => {
@@ -638,7 +684,9 @@ export function createAppPosition(overrides: Partial<AppPositionDeps> = {}) {
     if (state.watchID !== undefined) clearWatch();
     const timeout = ms(cfg().updateTimeout);
     if (simulating()) {
-      state.watchID = deps.simulator()!.geolocation.watchPosition(ok, fail, { timeout, enableHighAccuracy: true }) ?? undefined;
+      state.watchID =
+        deps.simulator()!.geolocation.watchPosition(ok, fail, { timeout, enableHighAccuracy: true }) ??
+        undefined;
       return;
     }
     state.watchID =
@@ -813,4 +861,3 @@ export type AppPositionModule = ReturnType<typeof createAppPosition>;
 
 export const AppPosition = createAppPosition();
 registerModule('AppPosition', AppPosition);
-

@@ -13,11 +13,20 @@ import { getModule } from '../core/registry';
 import { runtime } from '../core/runtime';
 import { Storage } from '../core/storage/Storage';
 import { pages } from '../platform/pages';
-import { backgroundGeolocation, type BackgroundGeolocationPlugin, type BgGeoConfig } from '../platform/backgroundGeolocation';
+import {
+  backgroundGeolocation,
+  type BackgroundGeolocationPlugin,
+  type BgGeoConfig,
+} from '../platform/backgroundGeolocation';
 import { AppPosition, type AppPositionModule } from './AppPosition';
 import { BGLocation, type BGLocationModule } from './BGLocation';
 import { currentWalk, type CurrentWalkPort } from './defaults';
-import { Notification, type AlertOptions, type ConfirmOptions, type NotificationMessage } from './Notification';
+import {
+  Notification,
+  type AlertOptions,
+  type ConfirmOptions,
+  type NotificationMessage,
+} from './Notification';
 import './events.location';
 
 const TRACKING_ICON = 'drawable/background_geolocation_tracking';
@@ -62,11 +71,18 @@ export interface BackgroundStartupDeps {
   position: AppPositionModule;
   walk: () => CurrentWalkPort;
   options: () => BgGeoConfig;
-  confirm: (message: NotificationMessage, callback?: (index: number) => void, options?: ConfirmOptions) => void;
+  confirm: (
+    message: NotificationMessage,
+    callback?: (index: number) => void,
+    options?: ConfirmOptions,
+  ) => void;
   alert: (message: NotificationMessage, options?: AlertOptions) => void;
   endWalk: () => void;
   showPage: (id: string) => void;
-  messages: () => { leaveMapBoundsWhileInProgress: NotificationMessage; notifyReturnToMapBounds: NotificationMessage };
+  messages: () => {
+    leaveMapBoundsWhileInProgress: NotificationMessage;
+    notifyReturnToMapBounds: NotificationMessage;
+  };
   handleException: (e: unknown) => void;
 }
 
@@ -79,7 +95,9 @@ function defaultDeps(): BackgroundStartupDeps {
     confirm: (m, cb, o) => Notification.confirm(m, cb, o),
     alert: (m, o) => Notification.alert(m, o),
     endWalk: () =>
-      (getModule('DirectionsTracking') as { endWalk?: (o: { real: boolean }) => void } | undefined)?.endWalk?.({
+      (
+        getModule('DirectionsTracking') as { endWalk?: (o: { real: boolean }) => void } | undefined
+      )?.endWalk?.({
         real: true,
       }),
     showPage: (id) => void pages.changePage(id),
@@ -107,7 +125,12 @@ export function setupBackgroundLocation(overrides: Partial<BackgroundStartupDeps
     (error) => deps.position.onError(error),
     (isMoving) => deps.position.onMotionStateChange(isMoving),
   );
-  owner.add(on('log-verbosity-changed', guarded(() => deps.bg.applyCurrentLogLevel())));
+  owner.add(
+    on(
+      'log-verbosity-changed',
+      guarded(() => deps.bg.applyCurrentLogLevel()),
+    ),
+  );
   owner.add(
     on(
       'enteredmapbounds',

@@ -124,7 +124,9 @@ export function createBGLocation(overrides: Partial<BGLocationDeps> = {}) {
     if (listening) return;
     listening = true;
     s.on('location', (location: BgGeoLocation) =>
-      guarded(() => onLocationUpdate?.({ coords: location.coords, timestamp: location.timestamp, background: true })),
+      guarded(() =>
+        onLocationUpdate?.({ coords: location.coords, timestamp: location.timestamp, background: true }),
+      ),
     );
     s.on('error', (message: string) =>
       guarded(() => onLocationUpdateError?.({ code: BACKGROUND_ERROR_CODE, message: text(message) })),

@@ -85,7 +85,10 @@ export interface BgGeoReport {
 
 export interface BgGeoControls {
   /** Plays a track, one point every `intervalMs`, while the service runs; stops its own watch meanwhile. */
-  play(points: { coords: Partial<RawCoords> & { latitude: number; longitude: number } }[], intervalMs?: number): void;
+  play(
+    points: { coords: Partial<RawCoords> & { latitude: number; longitude: number } }[],
+    intervalMs?: number,
+  ): void;
   /** One reading now, when running. */
   deliver(coords: Partial<RawCoords> & { latitude: number; longitude: number }): void;
   fail(message: string): void;
@@ -100,7 +103,11 @@ export function createBackgroundGeolocation(
   source: GeolocationPlugin | undefined,
   now: () => number = Date.now,
 ): BackgroundGeolocationPlugin & { controls: BgGeoControls } {
-  const listeners: { [K in keyof BgGeoEvents]: BgGeoEvents[K][] } = { location: [], error: [], motionchange: [] };
+  const listeners: { [K in keyof BgGeoEvents]: BgGeoEvents[K][] } = {
+    location: [],
+    error: [],
+    motionchange: [],
+  };
   const failures = new Map<BgGeoOperation, string>();
   const emailedLogs: string[] = [];
   let config: BgGeoConfig = {};
@@ -109,7 +116,8 @@ export function createBackgroundGeolocation(
   let starts = 0;
   let stops = 0;
   let watchId: string | number | undefined;
-  let track: { points: BgGeoLocation[]; timer?: ReturnType<typeof setInterval>; intervalMs: number } | undefined;
+  let track:
+    { points: BgGeoLocation[]; timer?: ReturnType<typeof setInterval>; intervalMs: number } | undefined;
 
   const later = (fn: () => void) => void setTimeout(fn);
   const state = (): BgGeoState => ({ ...config, enabled: running });
@@ -124,7 +132,8 @@ export function createBackgroundGeolocation(
 
   function emitLocation(location: BgGeoLocation): void {
     if (!running) return;
-    for (const h of [...listeners.location]) h({ coords: { ...location.coords }, timestamp: location.timestamp });
+    for (const h of [...listeners.location])
+      h({ coords: { ...location.coords }, timestamp: location.timestamp });
   }
 
   function reading(coords: Partial<RawCoords> & { latitude: number; longitude: number }): BgGeoLocation {
@@ -233,8 +242,7 @@ export function createBackgroundGeolocation(
       running,
       readied,
       config: { ...config },
-      notification:
-        running && config.foregroundService !== false ? { ...(config.notification ?? {}) } : null,
+      notification: running && config.foregroundService !== false ? { ...(config.notification ?? {}) } : null,
       starts,
       stops,
       listeners: {

@@ -89,8 +89,18 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const WALK: LocationCheckOptions = { foreground: false, approximate: false, motion: true, notifications: true };
-const NEAREST: LocationCheckOptions = { foreground: true, approximate: true, motion: false, notifications: false };
+const WALK: LocationCheckOptions = {
+  foreground: false,
+  approximate: false,
+  motion: true,
+  notifications: true,
+};
+const NEAREST: LocationCheckOptions = {
+  foreground: true,
+  approximate: true,
+  motion: false,
+  notifications: false,
+};
 
 /** Runs the check, answering each dialog by its title ("OK" unless told), and gives the titles shown. */
 async function run(options: LocationCheckOptions, answers: Record<string, string> = {}) {
@@ -119,7 +129,6 @@ async function answerAll(answers: Record<string, string> = {}) {
 function grant(...names: string[]) {
   for (const n of names) diagnostics.controls.set(n, G);
 }
-
 
 describe('a fresh walk check, asking', () => {
   it.each<[number, LocationAnswer, string[], string[]]>([
@@ -192,8 +201,18 @@ describe('a fresh walk check, asking', () => {
 
 describe('denied for good at the start', () => {
   it.each<[number, string, string[], number]>([
-    [30, 'coarse, API 30: the settings offer at once', ['Location unavailable', 'How to authorize location access'], 0],
-    [31, 'coarse, API 31: asked once more first', ['Location unavailable', 'How to authorize location access'], 1],
+    [
+      30,
+      'coarse, API 30: the settings offer at once',
+      ['Location unavailable', 'How to authorize location access'],
+      0,
+    ],
+    [
+      31,
+      'coarse, API 31: asked once more first',
+      ['Location unavailable', 'How to authorize location access'],
+      1,
+    ],
   ])('API %i, %s', async (level, _c, titles, prompts) => {
     apiLevel = level;
     settings.set(DISCLOSED_KEY, true);
@@ -212,7 +231,8 @@ describe('denied for good at the start', () => {
     grant(COARSE, FINE);
     diagnostics.controls.set(BACKGROUND, PERMISSION_STATUS.DENIED_ALWAYS);
     const got = await run({ ...WALK, notify: true }, { 'Allow background location permission': 'No' });
-    const expected = level >= 29 ? ['Allow background location permission', 'Route tracking unavailable'] : [];
+    const expected =
+      level >= 29 ? ['Allow background location permission', 'Route tracking unavailable'] : [];
     expect(got).toEqual({ results: [level < 29 ? true : false], titles: expected });
   });
 });
@@ -229,18 +249,25 @@ describe('the nearest-walks check', () => {
     diagnostics.controls.set(FINE, PERMISSION_STATUS.NOT_REQUESTED);
     diagnostics.controls.answerLocation('allowApproximate');
     const again = await run({ ...NEAREST, notify: true }, { 'Location unavailable': 'No' });
-    expect(again.titles).toEqual(['Precise location required', 'Location unavailable', 'Route tracking unavailable']);
+    expect(again.titles).toEqual([
+      'Precise location required',
+      'Location unavailable',
+      'Route tracking unavailable',
+    ]);
     expect(dialogs.controls.shown().at(-2)?.message).toContain('Precise location permission is required.');
   });
 
-  it.each([30, 34])('API %i: while in use, approximate, no disclosure, no GPS or motion steps', async (level) => {
-    apiLevel = level;
-    diagnostics.controls.setGps(false);
-    diagnostics.controls.answerLocation('allowApproximate');
-    const got = await run({ ...NEAREST, notify: true });
-    expect(got).toEqual({ results: [true], titles: [] });
-    expect(diagnostics.controls.locationPrompts()).toEqual(['when_in_use/reduced']);
-  });
+  it.each([30, 34])(
+    'API %i: while in use, approximate, no disclosure, no GPS or motion steps',
+    async (level) => {
+      apiLevel = level;
+      diagnostics.controls.setGps(false);
+      diagnostics.controls.answerLocation('allowApproximate');
+      const got = await run({ ...NEAREST, notify: true });
+      expect(got).toEqual({ results: [true], titles: [] });
+      expect(diagnostics.controls.locationPrompts()).toEqual(['when_in_use/reduced']);
+    },
+  );
 });
 
 describe('quiet checks', () => {
@@ -291,7 +318,10 @@ describe('motion and notifications', () => {
     diagnostics.controls.set('POST_NOTIFICATIONS', PERMISSION_STATUS.DENIED_ALWAYS);
     diagnostics.controls.answerNext('POST_NOTIFICATIONS', 'denyAlways');
     const got = await run({ ...WALK, notify: true }, { 'Notifications unavailable': 'Yes' });
-    expect(got).toEqual({ results: [], titles: ['Notifications unavailable', 'How to authorize Notifications access'] });
+    expect(got).toEqual({
+      results: [],
+      titles: ['Notifications unavailable', 'How to authorize Notifications access'],
+    });
     expect(diagnostics.controls.settingsOpened()).toBe(1);
   });
 });

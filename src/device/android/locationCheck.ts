@@ -25,7 +25,12 @@ import {
   type PermissionDiagnosticsPlugin,
   type PermissionStatus,
 } from '../../platform/diagnostics';
-import { Notification, type AlertOptions, type ConfirmOptions, type NotificationMessage } from '../Notification';
+import {
+  Notification,
+  type AlertOptions,
+  type ConfirmOptions,
+  type NotificationMessage,
+} from '../Notification';
 import { currentWalk } from '../defaults';
 import { androidServices } from './platformServices';
 
@@ -112,17 +117,25 @@ const PERMISSION_NAME: Record<Which, string> = {
   fine: LOCATION_PERMISSION.fine,
   background: LOCATION_PERMISSION.background,
 };
-const MODE = { WHEN_IN_USE: LOCATION_AUTHORIZATION_MODE.WHEN_IN_USE, ALWAYS: LOCATION_AUTHORIZATION_MODE.ALWAYS };
-const ACCURACY = { FULL: LOCATION_ACCURACY_AUTHORIZATION.FULL, REDUCED: LOCATION_ACCURACY_AUTHORIZATION.REDUCED };
+const MODE = {
+  WHEN_IN_USE: LOCATION_AUTHORIZATION_MODE.WHEN_IN_USE,
+  ALWAYS: LOCATION_AUTHORIZATION_MODE.ALWAYS,
+};
+const ACCURACY = {
+  FULL: LOCATION_ACCURACY_AUTHORIZATION.FULL,
+  REDUCED: LOCATION_ACCURACY_AUTHORIZATION.REDUCED,
+};
 
 function defaultDeps(): LocationCheckDeps {
   type L = Partial<Log>;
   const util = () => getModule('Util') as L | undefined;
-  const app = () => getModule('App') as { pseudoPause?: () => void; clearPseudoPause?: () => void } | undefined;
+  const app = () =>
+    getModule('App') as { pseudoPause?: () => void; clearPseudoPause?: () => void } | undefined;
   return {
     diagnostics: permissions,
     accuracy: locationAccuracy,
-    apiLevel: () => (getModule('Environment') as { deviceOS?: { apiLevel?: number } } | undefined)?.deviceOS?.apiLevel ?? 0,
+    apiLevel: () =>
+      (getModule('Environment') as { deviceOS?: { apiLevel?: number } } | undefined)?.deviceOS?.apiLevel ?? 0,
     alert: (m, o) => Notification.alert(m, o),
     confirm: (m, cb, o) => Notification.confirm(m, cb, o),
     pseudoPause: () => app()?.pseudoPause?.(),
@@ -332,7 +345,9 @@ export function createLocationCheck(overrides: Partial<LocationCheckDeps> = {}) 
       deps.alert(m().api31ApproximateLocationPermissionBug.prerequestMessage, {
         callback: () =>
           step(() => {
-            deps.log.warn('Requesting precise location: approximate location does not work on this Android 12 build');
+            deps.log.warn(
+              'Requesting precise location: approximate location does not work on this Android 12 build',
+            );
             c.accuracy = 'FULL';
             ask('FULL');
           }),
@@ -382,7 +397,11 @@ export function createLocationCheck(overrides: Partial<LocationCheckDeps> = {}) 
     const no = () => onSuccess(c, false);
     const again = () => request(c);
     if (which === 'coarse') {
-      confirm(c.accuracy === 'FULL' ? m().fineLocationUnauthorized : m().coarseLocationUnauthorized, again, no);
+      confirm(
+        c.accuracy === 'FULL' ? m().fineLocationUnauthorized : m().coarseLocationUnauthorized,
+        again,
+        no,
+      );
     } else if (which === 'fine') {
       const message =
         api() === 31 && c.accuracy === 'FULL' && c.opts.approximate === true
