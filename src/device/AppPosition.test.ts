@@ -28,8 +28,8 @@ let events: { name: string; details?: string; dimensions?: Record<string, unknow
 let emitted: [string, unknown[] | undefined][];
 let app: {
   paused: boolean;
-  timeActive?: Date;
-  locationEnabled?: boolean;
+  timeActive: Date | undefined;
+  locationEnabled: boolean | undefined;
   enroute: { lastUpdate?: { position?: LatLon } };
 };
 let dom: EnRouteDom;
@@ -125,7 +125,7 @@ beforeEach(() => {
   alerts = [];
   events = [];
   emitted = [];
-  app = { paused: false, enroute: {} };
+  app = { paused: false, timeActive: undefined, locationEnabled: undefined, enroute: {} };
   dom = {};
   first = undefined;
   nextExpected = undefined;

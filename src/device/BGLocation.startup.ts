@@ -15,7 +15,6 @@ import { Storage } from '../core/storage/Storage';
 import { pages } from '../platform/pages';
 import {
   backgroundGeolocation,
-  type BackgroundGeolocationPlugin,
   type BgGeoConfig,
 } from '../platform/backgroundGeolocation';
 import { AppPosition, type AppPositionModule } from './AppPosition';
@@ -33,8 +32,7 @@ const TRACKING_ICON = 'drawable/background_geolocation_tracking';
 
 /** The options the service is readied with; the title is the app's name as the platform reported it. */
 export function backgroundServiceOptions(
-  service: Pick<BackgroundGeolocationPlugin, 'DESIRED_ACCURACY_NAVIGATION' | 'ACTIVITY_TYPE_FITNESS'> &
-    Record<string, unknown> = backgroundGeolocation as never,
+  service: object = backgroundGeolocation,
   values: { appName?: string; debug: boolean; bgGeoDebug: boolean; logLevel: number | undefined } = {
     appName: Config.appName,
     debug: runtime.DEBUG === 1,
@@ -43,9 +41,10 @@ export function backgroundServiceOptions(
   },
 ): BgGeoConfig {
   const bg = Config.position.backgroundGeolocation;
+  const constants = service as Record<string, unknown>;
   const text = bg.android.notificationText;
   return {
-    desiredAccuracy: service[bg.desiredAccuracy] as number,
+    desiredAccuracy: constants[bg.desiredAccuracy] as number,
     distanceFilter: bg.distanceFilterMetres,
     stopTimeout: bg.stopDetectionDelayMinutes,
     debug: values.debug && values.bgGeoDebug,
@@ -62,7 +61,7 @@ export function backgroundServiceOptions(
     disableLocationAuthorizationAlert: true,
     locationAuthorizationRequest: 'Always',
     backgroundPermissionRationale: { ...Config.backgroundPermissionRationale },
-    activityType: service[bg.ios.activityType] as number,
+    activityType: constants[bg.ios.activityType] as number,
   };
 }
 
