@@ -242,6 +242,27 @@ describe('one reading at a time, by the app clock', () => {
     expect(walk.positions.length === 1).toBe(passes);
   });
 
+  it.each<[string, boolean, boolean]>([
+    ['a reading 999 ms on, position filtering disabled: accepted', true, true],
+    ['a reading 999 ms on, filtering on: rejected', false, false],
+  ])('%s', (_c, disabled, accepted) => {
+    if (disabled) other.set('positionFilteringDisabled', true);
+    at(0, fix(0, 0));
+    expect(at(999, fix(0, 0))?.accepted === true).toBe(accepted);
+  });
+
+  it.each<[string, boolean, boolean, number | null, (number | undefined)[]]>([
+    ['walk in progress, tracking: the reported speed', true, true, 1.4, [1.4]],
+    ['walk in progress, tracking, no speed: nothing', true, true, null, [undefined]],
+    ['walk not in progress', false, true, 1.4, []],
+    ['tracking not started', true, false, 1.4, []],
+  ])('route statistics: %s', (_c, inProgress, tracking, speed, expected) => {
+    walk.setInProgress(inProgress);
+    if (tracking) position.startLocationTracking();
+    at(0, { coords: { latitude: 0, longitude: 0, accuracy: 5, speed } } as RawPosition);
+    expect(speeds).toEqual(expected);
+  });
+
   it('with no walk loaded, or foreground tracking off, a reading stops tracking and goes nowhere', () => {
     position.startLocationTracking();
     walk = { ...walk, walk: undefined } as RecordingWalk;

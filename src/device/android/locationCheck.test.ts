@@ -336,19 +336,32 @@ describe('ends', () => {
     expect(second).not.toHaveBeenCalled();
   });
 
-  it.each<[string, string, string]>([
-    ['getLocationAuthorizationStatuses', 'Get authorization status', 'GRANTED'],
-    ['isGpsLocationEnabled', 'Check GPS location enabled', 'GRANTED'],
-    ['requestLocationAuthorization', 'Request authorization', 'NOT_REQUESTED'],
-  ])('a failed %s ends with "%s" and is recorded', async (operation, label, start) => {
-    apiLevel = 29;
+  it.each<[string, string, number, PermissionStatus, string[]]>([
+    ['getLocationAuthorizationStatuses', 'Get authorization status', 29, G, []],
+    ['isGpsLocationEnabled', 'Check GPS location enabled', 29, G, []],
+    ['requestLocationAuthorization', 'Request authorization', 29, 'NOT_REQUESTED', []],
+    [
+      'requestRuntimePermission',
+      'Request BACKGROUND_LOCATION authorization',
+      34,
+      'NOT_REQUESTED',
+      [COARSE, FINE],
+    ],
+    ['requestLocationAuthorization', 'Request FINE_LOCATION authorization', 30, 'NOT_REQUESTED', []],
+    ['getPermissionAuthorizationStatus', 'Check activity recognition permitted', 34, G, []],
+    ['requestRuntimePermission', 'Check post notifications permitted', 34, G, ['ACTIVITY_RECOGNITION']],
+  ])('a failed %s ends with "%s" and is recorded', async (operation, label, level, start, granted) => {
+    apiLevel = level;
     settings.set(DISCLOSED_KEY, true);
-    for (const n of [COARSE, FINE, BACKGROUND]) diagnostics.controls.set(n, start as PermissionStatus);
+    for (const n of [COARSE, FINE, BACKGROUND]) diagnostics.controls.set(n, start);
+    grant(...granted);
     diagnostics.controls.failNext(operation as never, 'broken');
     const got = await run({ ...WALK, notify: true });
     expect(got.results).toEqual([`error: ${label}`]);
     expect(errors).toEqual([['Check location permission', label, { error: 'broken' }]]);
     expect(check._checkInProgress).toBe(false);
+    // A failed hand-off leaves nothing for the next check to deliver.
+    expect([settings.has(RESUME_KEY), check._checkLocationOpts]).toEqual([false, undefined]);
   });
 
   it('a status outside the four ends the check through the error callback', async () => {
