@@ -137,6 +137,13 @@ describe('start', () => {
     expect(service.controls.report().listeners).toEqual({ location: 1, error: 1, motionchange: 1 });
   });
 
+  it('a failed ready is a failed start; the next start readies the service with the stored options', async () => {
+    service.controls.failNext('ready', 'not ready');
+    expect(await start()).toEqual(['fail: not ready']);
+    expect(await start()).toEqual(['ok']);
+    expect(service.controls.report()).toMatchObject({ readied: 1, config: { distanceFilter: 1 } });
+  });
+
   it('a failed start is reported and leaves tracking off', async () => {
     service.controls.failNext('start', 'no permission');
     expect(await start()).toEqual(['fail: no permission']);

@@ -200,7 +200,15 @@ export function createBGLocation(overrides: Partial<BGLocationDeps> = {}) {
     };
     if (!configured) {
       configured = true;
-      s.ready(pluginOpts ?? {}, (state) => guarded(() => go(state)), failed);
+      s.ready(
+        pluginOpts ?? {},
+        (state) => guarded(() => go(state)),
+        (e) => {
+          // Not readied: the next start readies it with the stored options.
+          configured = false;
+          failed(e);
+        },
+      );
     } else go();
   }
 
