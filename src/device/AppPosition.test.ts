@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PersistentTimers } from '../core/PersistentTimers';
 import { Config, userMessages } from '../config/Config';
 import { trigger } from '../core/events';
 import { createSimulator } from '../devtools/Simulator';
@@ -625,4 +626,28 @@ describe('en-route display', () => {
     position.onUpdate();
     expect(app.enroute.lastUpdate).toEqual({ position: undefined });
   });
+});
+
+it('the persistent time-out finds the filter by its handler name', () => {
+  vi.useFakeTimers({ now: new Date('2026-06-01T10:00:00Z') });
+  try {
+    const timeouts: number[] = [];
+    const onTimeout = createAppPosition({
+      walk: () => ({ ...walk, inProgress: () => false }),
+      log: {
+        silly: () => {},
+        trace: () => {},
+        log: (m) => void (m.includes('timeout') && timeouts.push(1)),
+        warn: () => {},
+      },
+    });
+    onTimeout._bootstrap();
+    PersistentTimers.setPersistentTimeout(TIMEOUT_TIMER, { value: 30, unit: 'seconds' }, TIMEOUT_HANDLER);
+    vi.advanceTimersByTime(31_000);
+    PersistentTimers.checkTimers();
+    expect(timeouts).toEqual([1]);
+    onTimeout.dispose();
+  } finally {
+    vi.useRealTimers();
+  }
 });
