@@ -22,7 +22,8 @@ import { LatLon } from '../tracking/LatLon';
 import { AppCompass } from './AppCompass';
 import { AppLocationState, type AppLocationStateModule } from './AppLocationState';
 import { createEnRouteDisplay, type EnRouteDom } from './AppPosition.enroute';
-import { bgLocation, currentWalk, type BGLocationPort, type CurrentWalkPort } from './defaults';
+import { BGLocation } from './BGLocation';
+import { currentWalk, type BGLocationPort, type CurrentWalkPort } from './defaults';
 import { geolocation as environmentGeolocation } from './Environment.location';
 import { Notification, type AlertOptions, type NotificationMessage } from './Notification';
 import type { LocationCheckOptions } from './android/locationCheck';
@@ -159,7 +160,7 @@ function defaultDeps(): AppPositionDeps {
       (getModule('mock') as { geolocation?: { enabled: boolean; paused?: boolean } } | undefined)
         ?.geolocation,
     compass: () => AppCompass,
-    bg: bgLocation,
+    bg: () => BGLocation,
     battery: () => getModule('BatteryStatus') as { poll(): void } | undefined,
     stats: () => getModule('RouteTrackingStats') as ReturnType<AppPositionDeps['stats']>,
     nextExpectedDirection: () =>

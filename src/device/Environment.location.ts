@@ -25,7 +25,8 @@ import {
   type WatchId,
 } from '../platform/geolocation';
 import { androidServices } from './android/platformServices';
-import { bgLocation, type BGLocationPort } from './defaults';
+import type { BGLocationPort } from './defaults';
+import { BGLocation } from './BGLocation';
 import { locationCheck, type LocationCheckOptions } from './android/locationCheck';
 
 /** A location source the developer tools can switch in. */
@@ -76,7 +77,7 @@ export function createLocation(overrides: Partial<LocationDeps> = {}) {
   const deps: LocationDeps = {
     device: deviceGeolocation,
     mock: () => registeredMock()?.geolocation,
-    bgLocation,
+    bgLocation: () => BGLocation,
     allowUpdate: () => androidServices.allowUpdate(),
     handleException: (e) => ErrorHelper.handleException(e),
     ...overrides,

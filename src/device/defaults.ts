@@ -59,26 +59,15 @@ export const defaultCurrentWalk: CurrentWalkPort = {
   settings: { fetch: () => undefined, store: () => {}, remove: () => {} },
 };
 
-/** `BGLocation`: the background location service. */
+/** What the location watches and the position filter need of `BGLocation`. */
 export interface BGLocationPort {
   startTracking(ok?: () => void, fail?: (e: unknown) => void): void;
   stopTracking(ok?: () => void, fail?: (e: unknown) => void): void;
   isTracking?(): boolean;
 }
 
-/** Stands for `BGLocation` until the background service exists: nothing runs in the background. */
-export const defaultBGLocation: BGLocationPort = {
-  startTracking: (ok) => ok?.(),
-  stopTracking: (ok) => ok?.(),
-  isTracking: () => false,
-};
-
 export function currentWalk(): CurrentWalkPort {
   return (getModule('CurrentWalk') as CurrentWalkPort | undefined) ?? defaultCurrentWalk;
-}
-
-export function bgLocation(): BGLocationPort {
-  return (getModule('BGLocation') as BGLocationPort | undefined) ?? defaultBGLocation;
 }
 
 /**
