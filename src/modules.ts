@@ -35,6 +35,7 @@ import './shell/menu/Walkthrough';
 import './shell/QR';
 import './shell/App';
 import './shell/HelpOptions';
+import './device/BGLocation';
 import './shell/Main';
 import './shell/account/UserRole';
 import './catalogue/available';

@@ -25,7 +25,9 @@ import {
   type WatchId,
 } from '../platform/geolocation';
 import { androidServices } from './android/platformServices';
-import { bgLocation, type BGLocationPort } from './defaults';
+import type { BGLocationPort } from './defaults';
+import { BGLocation } from './BGLocation';
+import { locationCheck, type LocationCheckOptions } from './android/locationCheck';
 
 /** A location source the developer tools can switch in. */
 export interface MockSource {
@@ -75,7 +77,7 @@ export function createLocation(overrides: Partial<LocationDeps> = {}) {
   const deps: LocationDeps = {
     device: deviceGeolocation,
     mock: () => registeredMock()?.geolocation,
-    bgLocation,
+    bgLocation: () => BGLocation,
     allowUpdate: () => androidServices.allowUpdate(),
     handleException: (e) => ErrorHelper.handleException(e),
     ...overrides,
@@ -166,6 +168,11 @@ export function createLocation(overrides: Partial<LocationDeps> = {}) {
     getCurrentPosition,
     watchForCurrentPosition,
     allowUpdate: () => deps.allowUpdate(),
+    /** Android: whether the app may locate the walker as the options ask. */
+    checkStatus: (options?: LocationCheckOptions | null) => locationCheck.checkStatus(options),
+    get _checkInProgress() {
+      return locationCheck._checkInProgress;
+    },
   };
 }
 

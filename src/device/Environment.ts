@@ -27,6 +27,7 @@ import { Notification } from './Notification';
 import { Touch } from './Touch';
 import { compass, geolocation } from './Environment.location';
 import { androidServices } from './android/platformServices';
+import { locationCheck } from './android/locationCheck';
 
 export interface DeviceDetails {
   device: string;
@@ -278,6 +279,10 @@ export function createEnvironment(overrides: Partial<EnvironmentDeps> = {}) {
       return androidServices.hasExited;
     },
     _deniedAlwaysOnce: androidServices._deniedAlwaysOnce,
+    /** Options of a location check waiting for the user's return from the system settings. */
+    get _checkLocationOpts() {
+      return locationCheck._checkLocationOpts;
+    },
     exitApp: androidServices.exitApp,
     launchReview: androidServices.launchReview,
     manuallyAuthorizePermission: androidServices.manuallyAuthorizePermission,

@@ -9,10 +9,26 @@ import { deepMerge } from '../core/util/values';
 import { Config } from '../config/Config';
 import { contentServerType } from '../core/util/frequency';
 
-/** The open `Walk`, as the compass and battery readings reach it. */
+/** The raw reading an accepted fix carries. */
+export interface WalkRawPosition {
+  coords: { latitude: number; longitude: number; accuracy?: number | null; speed?: number | null };
+  background?: boolean;
+  isSimulated?: boolean;
+  isMock?: boolean;
+}
+
+/** The open `Walk`, as the readings reach it. */
 export interface WalkPort {
   updateCompassHeading(heading: number): void;
   onCompassError(error?: unknown): void;
+  /** An accepted fix; the point carries its raw reading. */
+  updatePosition?(latlon: { _lat: number; _lon: number }, force: boolean, raw: WalkRawPosition): void;
+  /** Greys the position marker. */
+  onPositionError?(): void;
+  /** Set by the position filter after its bad-data alert: once per opened walk. */
+  hasBeenNotifiedOfBadPositionData?: boolean;
+  /** The walk map: whether the last position given to it lies inside its bounds. */
+  Map?: { instance?: { isWithinBounds(): boolean } };
 }
 
 export type WalkRecord = Record<string, unknown>;
@@ -22,6 +38,12 @@ export interface CurrentWalkPort {
   readonly walk: WalkPort | undefined;
   readonly name: string | undefined;
   inProgress(): boolean;
+  /** A walk is loaded and an in-walk page is showing. */
+  isOpen?(): boolean;
+  /** The open walk's name while `isOpen`, else nothing. */
+  getName?(): string | undefined;
+  /** On a real resume with a walk open; without it the shell re-checks the location settings itself. */
+  onResume?(): void;
   settings: {
     fetch(): WalkRecord | undefined;
     store(settings: WalkRecord, overwrite?: boolean): void;
@@ -34,47 +56,64 @@ export const defaultCurrentWalk: CurrentWalkPort = {
   walk: undefined,
   name: undefined,
   inProgress: () => false,
+  isOpen: () => false,
+  getName: () => undefined,
   settings: { fetch: () => undefined, store: () => {}, remove: () => {} },
 };
 
-/** `BGLocation`: the background location service. */
+/** What the location watches and the position filter need of `BGLocation`. */
 export interface BGLocationPort {
   startTracking(ok?: () => void, fail?: (e: unknown) => void): void;
   stopTracking(ok?: () => void, fail?: (e: unknown) => void): void;
+  isTracking?(): boolean;
 }
-
-/** Stands for `BGLocation` until the background service exists: nothing runs in the background. */
-export const defaultBGLocation: BGLocationPort = { startTracking: () => {}, stopTracking: () => {} };
 
 export function currentWalk(): CurrentWalkPort {
   return (getModule('CurrentWalk') as CurrentWalkPort | undefined) ?? defaultCurrentWalk;
-}
-
-export function bgLocation(): BGLocationPort {
-  return (getModule('BGLocation') as BGLocationPort | undefined) ?? defaultBGLocation;
 }
 
 /**
  * A walk that records what reaches it, for tests: an in-memory record,
  * in progress unless told otherwise.
  */
+export interface RecordedPosition {
+  lat: number;
+  lon: number;
+  force: boolean;
+  background: boolean;
+}
+
 export function createRecordingWalk(name = 'test-walk', record: WalkRecord = {}) {
   const headings: number[] = [];
   const compassErrors: unknown[] = [];
+  const positions: RecordedPosition[] = [];
+  let positionErrors = 0;
   let inProgress = true;
+  let open = true;
+  let withinBounds = true;
   let state: WalkRecord | undefined = record;
   const walk: WalkPort = {
     updateCompassHeading: (h) => void headings.push(h),
     onCompassError: (e) => void compassErrors.push(e),
+    updatePosition: (latlon, force, raw) =>
+      void positions.push({ lat: latlon._lat, lon: latlon._lon, force, background: raw.background === true }),
+    onPositionError: () => void positionErrors++,
+    Map: { instance: { isWithinBounds: () => withinBounds } },
   };
   const port: CurrentWalkPort & {
     headings: number[];
     compassErrors: unknown[];
+    positions: RecordedPosition[];
+    readonly positionErrors: number;
     setInProgress(on: boolean): void;
+    setOpen(on: boolean): void;
+    setWithinBounds(on: boolean): void;
   } = {
     walk,
     name,
     inProgress: () => inProgress,
+    isOpen: () => open,
+    getName: () => (open ? name : undefined),
     settings: {
       fetch: () => state,
       store(settings, overwrite) {
@@ -88,7 +127,13 @@ export function createRecordingWalk(name = 'test-walk', record: WalkRecord = {})
     },
     headings,
     compassErrors,
+    positions,
+    get positionErrors() {
+      return positionErrors;
+    },
     setInProgress: (on) => void (inProgress = on),
+    setOpen: (on) => void (open = on),
+    setWithinBounds: (on) => void (withinBounds = on),
   };
   return port;
 }
@@ -112,6 +157,10 @@ exposeControls('walk', {
   setInProgress: (on: boolean) => recording?.setInProgress(on),
   headings: () => [...(recording?.headings ?? [])],
   compassErrors: () => [...(recording?.compassErrors ?? [])],
+  positions: () => [...(recording?.positions ?? [])],
+  positionErrors: () => recording?.positionErrors ?? 0,
+  setOpen: (on: boolean) => recording?.setOpen(on),
+  setWithinBounds: (on: boolean) => recording?.setWithinBounds(on),
   record: () => recording?.settings.fetch(),
 });
 

@@ -1,5 +1,11 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { createPermissionDiagnostics, type PermissionStatus, type PromptAnswer } from './diagnostics';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createLocationAccuracy,
+  createPermissionDiagnostics,
+  type LocationAnswer,
+  type PermissionStatus,
+  type PromptAnswer,
+} from './diagnostics';
 
 let apiLevel: number;
 let d: ReturnType<typeof createPermissionDiagnostics>;
@@ -60,4 +66,49 @@ it('the camera authorization is the CAMERA permission, and a queued failure fail
   read();
   await vi.runAllTimersAsync();
   expect(seen).toEqual(['error broken', 'GRANTED']);
+});
+
+describe('location', () => {
+  const req = async (mode: 'when_in_use' | 'always', accuracy: 'full' | 'reduced') => {
+    const got: unknown[] = [];
+    d.requestLocationAuthorization((s) => got.push(s), () => {}, mode, accuracy);
+    await vi.runAllTimersAsync();
+    return got[0];
+  };
+
+  it.each<[string, number, 'when_in_use' | 'always', 'full' | 'reduced', LocationAnswer | undefined, Record<string, string>, number]>([
+    ['API 28 has no background status', 28, 'always', 'full', 'allowPrecise', { ACCESS_COARSE_LOCATION: 'GRANTED', ACCESS_FINE_LOCATION: 'GRANTED' }, 0],
+    ['API 29 "all the time" in the prompt', 29, 'always', 'full', 'allowAlways', { ACCESS_COARSE_LOCATION: 'GRANTED', ACCESS_FINE_LOCATION: 'GRANTED', ACCESS_BACKGROUND_LOCATION: 'GRANTED' }, 0],
+    ['API 31 approximate chosen', 31, 'when_in_use', 'full', 'allowApproximate', { ACCESS_COARSE_LOCATION: 'GRANTED', ACCESS_FINE_LOCATION: 'DENIED_ONCE', ACCESS_BACKGROUND_LOCATION: 'NOT_REQUESTED' }, 0],
+    ['API 34 denied for good', 34, 'when_in_use', 'full', 'denyAlways', { ACCESS_COARSE_LOCATION: 'DENIED_ALWAYS', ACCESS_FINE_LOCATION: 'DENIED_ALWAYS', ACCESS_BACKGROUND_LOCATION: 'NOT_REQUESTED' }, 0],
+    ['API 30 "all the time" opens the app\'s location settings', 30, 'always', 'full', 'allowAlways', { ACCESS_COARSE_LOCATION: 'NOT_REQUESTED', ACCESS_FINE_LOCATION: 'NOT_REQUESTED', ACCESS_BACKGROUND_LOCATION: 'NOT_REQUESTED' }, 1],
+  ])('%s', async (_c, level, mode, accuracy, answer, statuses, settingsPages) => {
+    apiLevel = level;
+    if (answer) d.controls.answerLocation(answer);
+    expect(await req(mode, accuracy)).toEqual(statuses);
+    expect(d.controls.appLocationSettingsOpened()).toBe(settingsPages);
+  });
+
+  it.each<[string, number, PermissionStatus]>([
+    ['ACTIVITY_RECOGNITION', 28, 'GRANTED'],
+    ['ACTIVITY_RECOGNITION', 29, 'NOT_REQUESTED'],
+    ['POST_NOTIFICATIONS', 32, 'GRANTED'],
+    ['POST_NOTIFICATIONS', 33, 'NOT_REQUESTED'],
+  ])('%s on API %i reads %s', async (permission, level, status) => {
+    apiLevel = level;
+    const got: PermissionStatus[] = [];
+    d.getPermissionAuthorizationStatus((s) => got.push(s), () => {}, permission);
+    await vi.runAllTimersAsync();
+    expect(got).toEqual([status]);
+  });
+
+  it('GPS switched off and on tells the location-state handlers; the high-accuracy success turns it on', async () => {
+    const states: string[] = [];
+    d.registerLocationStateChangeHandler((s) => states.push(s));
+    d.controls.setGps(false);
+    const accuracy = createLocationAccuracy(d.controls);
+    accuracy.request(() => {}, () => {}, 3);
+    await vi.runAllTimersAsync();
+    expect([states, d.controls.gpsEnabled()]).toEqual([['location_off', 'high_accuracy'], true]);
+  });
 });

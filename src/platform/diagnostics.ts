@@ -69,6 +69,56 @@ export interface PermissionDiagnosticsPlugin {
   switchToSettings(ok?: () => void, fail?: (e: string) => void): void;
 }
 
+/** The three Android location permissions, by the names the check reads. */
+export const LOCATION_PERMISSION = Object.freeze({
+  coarse: 'ACCESS_COARSE_LOCATION',
+  fine: 'ACCESS_FINE_LOCATION',
+  background: 'ACCESS_BACKGROUND_LOCATION',
+} as const);
+
+export const LOCATION_AUTHORIZATION_MODE = Object.freeze({ WHEN_IN_USE: 'when_in_use', ALWAYS: 'always' } as const);
+export type LocationAuthorizationMode = (typeof LOCATION_AUTHORIZATION_MODE)[keyof typeof LOCATION_AUTHORIZATION_MODE];
+
+export const LOCATION_ACCURACY_AUTHORIZATION = Object.freeze({ FULL: 'full', REDUCED: 'reduced' } as const);
+export type LocationAccuracyAuthorization =
+  (typeof LOCATION_ACCURACY_AUTHORIZATION)[keyof typeof LOCATION_ACCURACY_AUTHORIZATION];
+
+/** Statuses by permission name; the background one is absent below API level 29. */
+export type LocationStatuses = Partial<Record<string, PermissionStatus>>;
+
+/** What the user picks at the next system location prompt. */
+export type LocationAnswer = 'allowPrecise' | 'allowApproximate' | 'allowAlways' | 'deny' | 'denyAlways' | 'dismiss';
+
+export interface LocationDiagnosticsPlugin {
+  getLocationAuthorizationStatuses(ok: (s: LocationStatuses) => void, fail: (e: string) => void): void;
+  requestLocationAuthorization(
+    ok: (s: LocationStatuses) => void,
+    fail: (e: string) => void,
+    mode: LocationAuthorizationMode,
+    accuracy: LocationAccuracyAuthorization,
+  ): void;
+  isGpsLocationEnabled(ok: (on: boolean) => void, fail: (e: string) => void): void;
+  /** The system's location settings page. */
+  switchToLocationSettings(ok?: () => void, fail?: (e: string) => void): void;
+  /** Called with the new location state whenever the device's location setting changes. */
+  registerLocationStateChangeHandler(handler: (state: string) => void): void;
+}
+
+export interface LocationControls {
+  /** Queues the answer to the next location prompt. */
+  answerLocation(answer: LocationAnswer): void;
+  /** Location prompts shown, as "mode/accuracy". */
+  locationPrompts(): string[];
+  setGps(on: boolean): void;
+  gpsEnabled(): boolean;
+  /** Fires the location-state change handlers. */
+  changeLocationState(state: string): void;
+  /** Times the system location settings page was opened. */
+  locationSettingsOpened(): number;
+  /** Times the app's location settings were opened for "Allow all the time" (API level 30 and above). */
+  appLocationSettingsOpened(): number;
+}
+
 export interface PermissionControls {
   set(permission: string, status: PermissionStatus): void;
   status(permission: string): PermissionStatus;
@@ -80,7 +130,7 @@ export interface PermissionControls {
   requests(): string[];
   setCameraPresent(present: boolean): void;
   /** The next call of this operation fails with the error. */
-  failNext(operation: keyof PermissionDiagnosticsPlugin, error?: string): void;
+  failNext(operation: keyof PermissionDiagnosticsPlugin | keyof LocationDiagnosticsPlugin, error?: string): void;
   settingsOpened(): number;
 }
 
@@ -95,7 +145,8 @@ const CAMERA = 'CAMERA';
  */
 export function createPermissionDiagnostics(
   apiLevel: () => number = () => phoneConfig.apiLevel,
-): PermissionDiagnosticsPlugin & { controls: PermissionControls } {
+): PermissionDiagnosticsPlugin &
+  LocationDiagnosticsPlugin & { controls: PermissionControls & LocationControls } {
   const statuses = new Map<string, PermissionStatus>();
   const answers = new Map<string, PromptAnswer[]>();
   const prompts: string[] = [];
@@ -103,6 +154,12 @@ export function createPermissionDiagnostics(
   const failures = new Map<string, string>();
   let cameraPresent = true;
   let settingsOpened = 0;
+  const locationAnswers: LocationAnswer[] = [];
+  const locationPrompts: string[] = [];
+  const stateHandlers: ((state: string) => void)[] = [];
+  let gps = true;
+  let locationSettingsOpened = 0;
+  let appLocationSettingsOpened = 0;
 
   const later = (fn: () => void) => void setTimeout(fn);
   const statusOf = (p: string) => statuses.get(p) ?? PERMISSION_STATUS.NOT_REQUESTED;
@@ -115,7 +172,82 @@ export function createPermissionDiagnostics(
     return true;
   }
 
+  /** Permissions the phone grants without asking at its API level. */
+  function implicit(permission: string): boolean {
+    if (permission === 'ACTIVITY_RECOGNITION' || permission === LOCATION_PERMISSION.background) return apiLevel() < 29;
+    if (permission === 'POST_NOTIFICATIONS') return apiLevel() < 33;
+    return false;
+  }
+
+  function locationStatuses(): LocationStatuses {
+    const out: LocationStatuses = {
+      [LOCATION_PERMISSION.coarse]: statusOf(LOCATION_PERMISSION.coarse),
+      [LOCATION_PERMISSION.fine]: statusOf(LOCATION_PERMISSION.fine),
+    };
+    if (apiLevel() >= 29) out[LOCATION_PERMISSION.background] = statusOf(LOCATION_PERMISSION.background);
+    return out;
+  }
+
+  /** From API level 30 "all the time" is granted only on the app's location settings page. */
+  function requestLocation(mode: LocationAuthorizationMode, accuracy: LocationAccuracyAuthorization): LocationStatuses {
+    requests.push(`location:${mode}/${accuracy}`);
+    const always = mode === LOCATION_AUTHORIZATION_MODE.ALWAYS;
+    if (always && apiLevel() >= 30) {
+      appLocationSettingsOpened++;
+      return locationStatuses();
+    }
+    const full = accuracy === LOCATION_ACCURACY_AUTHORIZATION.FULL;
+    const asked: string[] = [LOCATION_PERMISSION.coarse];
+    if (full) asked.push(LOCATION_PERMISSION.fine);
+    if (always && apiLevel() >= 29) asked.push(LOCATION_PERMISSION.background);
+    if (asked.every((p) => statusOf(p) === PERMISSION_STATUS.GRANTED)) return locationStatuses();
+    const foregroundBarred = asked
+      .filter((p) => p !== LOCATION_PERMISSION.background)
+      .some((p) => statusOf(p) === PERMISSION_STATUS.DENIED_ALWAYS);
+    if (foregroundBarred && (apiLevel() < 31 || locationAnswers.length === 0)) return locationStatuses();
+    locationPrompts.push(`${mode}/${accuracy}`);
+    const answer = locationAnswers.shift() ?? 'dismiss';
+    const grant = (p: string) => statuses.set(p, PERMISSION_STATUS.GRANTED);
+    const refuse = (s: PermissionStatus) => {
+      for (const p of asked) if (statusOf(p) !== PERMISSION_STATUS.GRANTED) statuses.set(p, s);
+    };
+    const background = asked.includes(LOCATION_PERMISSION.background);
+    switch (answer) {
+      case 'allowAlways':
+      case 'allowPrecise':
+        grant(LOCATION_PERMISSION.coarse);
+        if (full) grant(LOCATION_PERMISSION.fine);
+        if (background) {
+          if (answer === 'allowAlways') grant(LOCATION_PERMISSION.background);
+          else statuses.set(LOCATION_PERMISSION.background, PERMISSION_STATUS.DENIED_ONCE);
+        }
+        break;
+      case 'allowApproximate':
+        grant(LOCATION_PERMISSION.coarse);
+        refuse(PERMISSION_STATUS.DENIED_ONCE);
+        break;
+      case 'deny':
+        refuse(PERMISSION_STATUS.DENIED_ONCE);
+        break;
+      case 'denyAlways':
+        refuse(PERMISSION_STATUS.DENIED_ALWAYS);
+        break;
+      case 'dismiss':
+        break;
+    }
+    return locationStatuses();
+  }
+
   function request(permission: string): PermissionStatus {
+    if (permission === LOCATION_PERMISSION.background && apiLevel() >= 30) {
+      requests.push(permission);
+      appLocationSettingsOpened++;
+      return statusOf(permission);
+    }
+    if (implicit(permission)) {
+      requests.push(permission);
+      return PERMISSION_STATUS.GRANTED;
+    }
     requests.push(permission);
     const status = statusOf(permission);
     if (status === PERMISSION_STATUS.GRANTED) return status;
@@ -133,9 +265,27 @@ export function createPermissionDiagnostics(
     return next[answer];
   }
 
-  const plugin: PermissionDiagnosticsPlugin = {
+  const plugin: PermissionDiagnosticsPlugin & LocationDiagnosticsPlugin = {
     getPermissionAuthorizationStatus(ok, fail, permission) {
-      if (!failing('getPermissionAuthorizationStatus', fail)) later(() => ok(statusOf(permission)));
+      if (failing('getPermissionAuthorizationStatus', fail)) return;
+      later(() => ok(implicit(permission) ? PERMISSION_STATUS.GRANTED : statusOf(permission)));
+    },
+    getLocationAuthorizationStatuses(ok, fail) {
+      if (!failing('getLocationAuthorizationStatuses', fail)) later(() => ok(locationStatuses()));
+    },
+    requestLocationAuthorization(ok, fail, mode, accuracy) {
+      if (!failing('requestLocationAuthorization', fail)) later(() => ok(requestLocation(mode, accuracy)));
+    },
+    isGpsLocationEnabled(ok, fail) {
+      if (!failing('isGpsLocationEnabled', fail)) later(() => ok(gps));
+    },
+    switchToLocationSettings(ok, fail) {
+      if (failing('switchToLocationSettings', fail)) return;
+      locationSettingsOpened++;
+      later(() => ok?.());
+    },
+    registerLocationStateChangeHandler(handler) {
+      stateHandlers.push(handler);
     },
     requestRuntimePermission(ok, fail, permission) {
       if (!failing('requestRuntimePermission', fail)) later(() => ok(request(permission)));
@@ -156,7 +306,7 @@ export function createPermissionDiagnostics(
     },
   };
 
-  const controls: PermissionControls = {
+  const controls: PermissionControls & LocationControls = {
     set: (p, s) => void statuses.set(p, s),
     status: statusOf,
     answerNext(p, a) {
@@ -169,6 +319,60 @@ export function createPermissionDiagnostics(
     setCameraPresent: (present) => void (cameraPresent = present),
     failNext: (op, error = `${op} failed`) => void failures.set(op, error),
     settingsOpened: () => settingsOpened,
+    answerLocation: (a) => void locationAnswers.push(a),
+    locationPrompts: () => [...locationPrompts],
+    setGps(on) {
+      if (gps === on) return;
+      gps = on;
+      controls.changeLocationState(on ? 'high_accuracy' : 'location_off');
+    },
+    gpsEnabled: () => gps,
+    changeLocationState(state) {
+      for (const h of [...stateHandlers]) h(state);
+    },
+    locationSettingsOpened: () => locationSettingsOpened,
+    appLocationSettingsOpened: () => appLocationSettingsOpened,
+  };
+  return { ...plugin, controls };
+}
+
+export const LOCATION_ACCURACY = Object.freeze({
+  REQUEST_PRIORITY_HIGH_ACCURACY: 3,
+  /** The user turned down the system's high-accuracy dialog. */
+  ERROR_USER_DISAGREED: 4,
+} as const);
+
+export interface LocationAccuracyPlugin {
+  request(
+    ok: (result: { message: string }) => void,
+    fail: (error: { code: number; message: string }) => void,
+    priority: number,
+  ): void;
+}
+
+export type AccuracyAnswer = 'success' | 'disagree' | 'fail';
+
+/** The high-accuracy request; a success switches GPS on. Unanswered, it succeeds. */
+export function createLocationAccuracy(gps: { setGps(on: boolean): void }) {
+  const answers: AccuracyAnswer[] = [];
+  const asked: number[] = [];
+  const plugin: LocationAccuracyPlugin = {
+    request(ok, fail, priority) {
+      asked.push(priority);
+      const answer = answers.shift() ?? 'success';
+      setTimeout(() => {
+        if (answer === 'success') {
+          gps.setGps(true);
+          ok({ message: 'Location accuracy request successful' });
+        } else if (answer === 'disagree') {
+          fail({ code: LOCATION_ACCURACY.ERROR_USER_DISAGREED, message: 'User disagreed' });
+        } else fail({ code: 1, message: 'Location accuracy request failed' });
+      });
+    },
+  };
+  const controls = {
+    answerNext: (a: AccuracyAnswer) => void answers.push(a),
+    requests: () => [...asked],
   };
   return { ...plugin, controls };
 }
@@ -176,3 +380,7 @@ export function createPermissionDiagnostics(
 export const permissions = createPermissionDiagnostics();
 
 exposeControls('permissions', permissions.controls);
+
+export const locationAccuracy = createLocationAccuracy(permissions.controls);
+
+exposeControls('locationAccuracy', locationAccuracy.controls);

@@ -20,6 +20,8 @@ import { createSetup, type SetupHooks } from './App.setup';
 import { createStartup } from './App.startup';
 import { createAppState, type AppContext } from './App.state';
 import { ports } from './ports';
+import { AppPosition } from '../device/AppPosition';
+import '../device/AppLocationState';
 
 /** The maker's web site, where the troubleshooting pages live. */
 const WEB_SITE = `https://www.${buildSettings.webDomain}`;
@@ -143,6 +145,8 @@ export function createApp(overrides: Partial<AppDeps> = {}, hookOverrides: Parti
     dispose: () => owner.clear(),
     /** The heading for the open walk. */
     compass: AppCompass,
+    /** The position filter: every location reading enters here. */
+    position: AppPosition,
   });
   return api;
 }

@@ -45,6 +45,7 @@ export interface WalkEntry {
   name?: string;
   [field: string]: unknown;
 }
+import { backgroundServiceOptions } from '../device/BGLocation.startup';
 
 export interface MainDeps {
   pages: PageFramework;
@@ -252,7 +253,7 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
       ports.main('slideshow', defaultSlideshow).init();
       ports.compass().init();
       const bg = ports.bgLocation();
-      bg.init(bgLocationOptions());
+      bg.init(backgroundServiceOptions() as unknown as Record<string, unknown>);
       const position = ports.position();
       bg.registerHandlers(
         (...a) => position.onUpdate(...a),
@@ -269,30 +270,6 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
     } catch (e) {
       ErrorHelper.handleException(e);
     }
-  }
-
-  function bgLocationOptions(): Record<string, unknown> {
-    const bg = Config.position.backgroundGeolocation;
-    const other = deps.other;
-    return {
-      desiredAccuracy: bg.desiredAccuracy,
-      distanceFilter: bg.distanceFilterMetres,
-      debug: runtime.DEBUG === 1 && other.get('bgGeoDebug') === true,
-      logLevel: ports.bgLocation().getCurrentLogLevel?.() ?? 0,
-      logMaxDays: bg.logMaxDays,
-      stopDetectionDelay: bg.stopDetectionDelayMinutes,
-      notification: {
-        title: Config.appName,
-        text: bg.android.notificationText,
-        channelName: bg.android.notificationText,
-        smallIcon: 'drawable/background_geolocation_tracking',
-        largeIcon: 'drawable/background_geolocation_tracking',
-      },
-      foregroundService: true,
-      disableLocationAuthorizationAlert: true,
-      locationAuthorizationRequest: 'Always',
-      backgroundPermissionRationale: Config.backgroundPermissionRationale,
-    };
   }
 
   const api = {

@@ -7,6 +7,7 @@ import { createEmailComposer } from '../../platform/emailComposer';
 import { createRecordingLocalNotifications } from '../../platform/localNotifications';
 import { createRecordingNativeDialogs } from '../../platform/nativeDialogs';
 import { createNotification } from '../Notification';
+import { PersistentTimers } from '../../core/PersistentTimers';
 import {
   createAndroidServices,
   deleteDefaultNotificationChannel,
@@ -305,6 +306,13 @@ describe('exit', () => {
     android.exitApp();
     expect(trail).toEqual([]);
     expect(exit.exits()).toBe(1);
+  });
+
+  it('stops the position time-out, which would otherwise fire at the next start', () => {
+    const timers = PersistentTimers;
+    timers.setPersistentTimeout('positionTimeout', { value: 30, unit: 'seconds' }, 'App.position.onTimeoutExpire');
+    android.exitApp();
+    expect(timers.isSet('positionTimeout')).toBe(false);
   });
 });
 

@@ -92,6 +92,8 @@ export interface AndroidServicesDeps {
   watchIds: () => { position?: unknown; compass?: unknown };
   clearPositionWatch: (id: unknown) => void;
   clearHeadingWatch: (id: unknown) => void;
+  /** The position time-out would otherwise fire into a closed app at its next start. */
+  stopPositionTimeout: () => void;
   pseudoPause: () => void;
   clearPseudoPause: () => void;
   settings: { get(name: string): unknown; set(name: string, value: unknown): void };
@@ -149,6 +151,9 @@ function defaultDeps(): AndroidServicesDeps {
     watchIds: () => ({ position: app()?.position?.watchID, compass: app()?.compass?.watchID }),
     clearPositionWatch: (id) => env()?.geolocation?.clearWatch(id),
     clearHeadingWatch: (id) => env()?.compass?.clearWatch(id),
+    stopPositionTimeout: () =>
+      (getModule('PersistentTimers') as { clearPersistentTimeout?: (n: string) => void } | undefined)
+        ?.clearPersistentTimeout?.('positionTimeout'),
     pseudoPause: () => app()?.pseudoPause?.(),
     clearPseudoPause: () => app()?.clearPseudoPause?.(),
     settings: Storage.other,
@@ -197,6 +202,7 @@ export function createAndroidServices(overrides: Partial<AndroidServicesDeps> = 
       deps.clearHeadingWatch(ids.compass);
       deps.log.verbose('Cleared compass watch');
     }
+    deps.stopPositionTimeout();
     hasExited = true;
     deps.appExit.exitApp();
   }
@@ -354,6 +360,8 @@ export function createAndroidServices(overrides: Partial<AndroidServicesDeps> = 
       return hasExited;
     },
     _deniedAlwaysOnce,
+    /** The denied-for-good rule, shared with the location check: true when the settings page is to be offered. */
+    offerSettings,
     exitApp,
     allowUpdate,
     launchReview,
