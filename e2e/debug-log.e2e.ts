@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { startAsReturningUser } from '../test/fixtures/appStart';
 
 /** Reads a file straight from the origin's private file system, or null when it is not there. */
 async function readOpfs(page: Page, path: string[]): Promise<string | null> {
@@ -15,8 +16,7 @@ async function readOpfs(page: Page, path: string[]): Promise<string | null> {
 }
 
 async function startApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('#home')).toBeVisible();
+  await startAsReturningUser(page);
 }
 
 test('in debug mode a logged line reaches "tarnly.log" in the debug folder at the next flush', async ({

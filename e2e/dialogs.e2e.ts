@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
+import { startAsReturningUser } from '../test/fixtures/appStart';
 
 type Win = Window & { __app: any; __phone: any; __log: string[]; __seen: unknown[] };
 
 async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('#home')).toBeVisible();
+  await startAsReturningUser(page);
   await page.evaluate(() => {
     const w = window as unknown as Win;
     w.__log = [];

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { startAsReturningUser } from '../test/fixtures/appStart';
 
 // The content server of every server type in the test build (see playwright.config.ts).
 const CONTENT = `http://127.0.0.1:${process.env.TEST_CONTENT_PORT ?? 7022}`;
@@ -30,8 +31,7 @@ interface RequestSpec {
 }
 
 async function openApp(page: Page, transport: string): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('#home')).toBeVisible();
+  await startAsReturningUser(page);
   await page.evaluate((method) => {
     const w = window as any;
     w.__app.Storage.other.set('httpRequestMethod', method);
@@ -212,8 +212,7 @@ test('remote configuration announces the values the stand-in server holds for th
   await page.addInitScript((name) => {
     (window as any).__phoneConfig = { remoteConfigProject: name };
   }, project);
-  await page.goto('/');
-  await expect(page.locator('#home')).toBeVisible();
+  await startAsReturningUser(page);
   await expect
     .poll(() => page.evaluate(() => (window as any).__app.RemoteConfig.getCurrent()))
     .toEqual({

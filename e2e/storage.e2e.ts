@@ -8,6 +8,8 @@ async function open(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as any).__app?.Main.setupComplete === true, undefined, {
     timeout: 15_000,
   });
+  // The package records load after the set-up has completed.
+  await page.waitForFunction(() => (window as any).__app.IAP_Provider.storage.initialised === true);
 }
 
 const stores = () => {
@@ -60,6 +62,7 @@ test('a preference, walk state and a package record survive a reload of the page
   await page.waitForFunction(() => (window as any).__app?.Main.setupComplete === true, undefined, {
     timeout: 15_000,
   });
+  await page.waitForFunction(() => (window as any).__app.IAP_Provider.storage.initialised === true);
   const after = await page.evaluate((walk) => {
     const { Storage, IAP_Provider, app } = (window as any).__stores();
     return {

@@ -26,6 +26,7 @@ import './core/RequestQueue';
 import './core/RemoteConfig';
 import './shell/account/Authentication';
 import './shell/App';
+import './shell/HelpOptions';
 import './shell/Main';
 import './shell/account/UserRole';
 import './catalogue/available';

@@ -66,6 +66,8 @@ export function createConfig(settings: BuildSettings = buildSettings) {
     ...createAccountTables(settings),
     ...createCompletedWalkTexts(),
     ...snippets,
+    /** Catalogue entries of the walks that ship inside the app, by walk name. */
+    bundledWalks: {} as Record<string, { id?: number; title?: string; [field: string]: unknown }>,
   };
   const sharedMessages = createSharedUserMessages(snippets);
 

@@ -16,6 +16,8 @@ export interface PhoneConfig {
   versionNumber: string;
   /** ms after the page has loaded before device-ready fires; -1 holds it until released. */
   deviceReadyDelayMs: number;
+  /** The app name's answer waits until `__phone.appInfo.releaseAppName()`. */
+  holdAppName: boolean;
 }
 
 const defaults: PhoneConfig = {
@@ -28,6 +30,7 @@ const defaults: PhoneConfig = {
   packageName: 'com.tarnly.walks',
   versionNumber: '3.36.1',
   deviceReadyDelayMs: 0,
+  holdAppName: false,
 };
 
 declare global {

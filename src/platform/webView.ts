@@ -2,3 +2,8 @@
 export function blockingAlert(text: string): void {
   window.alert(text);
 }
+
+/** Loads the page document again, which restarts the app. */
+export function reloadWebView(): void {
+  window.location.reload();
+}

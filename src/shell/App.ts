@@ -1,197 +1,156 @@
 /**
- * The application shell's state: page references and the page shown last.
- * Start-up steps are added here as their modules arrive.
+ * `App`, the application core: its shared state and page references, the
+ * start-up up to the stores, the page set-up, page events and the navigation
+ * guard, pause, resume and connectivity, the loaders and the walker's
+ * alerts. Each concern lives in a file beside this one.
  */
-import { on, trigger } from '../core/events';
-import { Storage } from '../core/storage/Storage';
-import { Util } from '../core/Util';
-import { Debug } from '../devtools/Debug';
+import { buildSettings } from '../config/settings';
+import { DisposableStore } from '../core/Disposable';
+import { registerModule } from '../core/registry';
 import { Simulator } from '../devtools/Simulator';
-import { Config } from '../config/Config';
-import { Environment } from '../device/Environment';
-import { network } from '../platform/network';
-import { appLoggerOptions, createAppLogger, type Logger } from '../core/Logger';
-import type { ConnectionType } from '../platform/network';
-import { getModule, registerModule } from '../core/registry';
-import { ErrorHelper } from '../core/bootstrap';
-import { DisposableStore, type Disposable } from '../core/Disposable';
-import { EVENT } from '../core/analytics/names';
-import { timeUnitsToMs } from '../core/util/units';
+import { splashScreen } from '../platform/splashScreen';
 import '../platform/lifecycle';
-import { pages } from '../platform/pages';
 import { AppCompass } from '../device/AppCompass';
-import { PseudoPause } from '../device/AppPseudoPause';
+import { createAlerts } from './App.alerts';
+import { createConnectivity } from './App.connectivity';
+import { defaultAppDeps, type AppDeps } from './App.deps';
+import { createLoaders } from './App.loaders';
+import { createPageEvents } from './App.pages';
+import { createSetup, type SetupHooks } from './App.setup';
+import { createStartup } from './App.startup';
+import { createAppState, type AppContext } from './App.state';
+import { openInappBrowserDefault, openSystemDefault } from './browser';
+import { defaultSimulatorControls } from './defaults';
+import { ports } from './ports';
 
-export function createApp() {
+/** The maker's web site, where the troubleshooting pages live. */
+const WEB_SITE = `https://www.${buildSettings.webDomain}`;
+
+export function createApp(overrides: Partial<AppDeps> = {}, hookOverrides: Partial<SetupHooks> = {}) {
+  const deps: AppDeps = { ...defaultAppDeps(), ...overrides };
   const owner = new DisposableStore();
-  const DOM: { body?: HTMLElement; document?: HTMLElement } = {};
-  let currentPage: string | undefined;
-  let paused = false;
-  let loaderTimer: Disposable | undefined;
-  let logger: Logger | undefined;
+  const s = createAppState(WEB_SITE);
+  const ops: Record<string, (...args: any[]) => unknown> = {};
+  const ctx: AppContext = {
+    s,
+    deps,
+    owner,
+    call: <R>(name: string, ...args: unknown[]) => {
+      const op = ops[name] ?? (api as unknown as Record<string, unknown>)[name];
+      if (typeof op !== 'function') throw new Error(`App has no operation '${name}'`);
+      return op(...args) as R;
+    },
+  };
 
-  function initDOM(doc: Document = document): void {
-    DOM.body = doc.body;
-    DOM.document = doc.documentElement;
+  const hooks: SetupHooks = {
+    openInappBrowser: () =>
+      ports.environment<(url: string, target: string) => void>('openInappBrowser', openInappBrowserDefault),
+    openSystem: openSystemDefault,
+    back: () => ports.environment<(e?: Event) => void>('back', () => goBackDefault()),
+    addPageHistory: (entry) => deps.history.pushState({ scrollY: entry.scrollY }, '', entry.url),
+    safeAreaInsets: (cb) => cb({ top: 0, bottom: 0, left: 0, right: 0 }),
+    hideSplash: () => splashScreen.hide(),
+    ...hookOverrides,
+  };
+
+  /** The least "back" until the page history arrives: the page shown before this one. */
+  function goBackDefault(): void {
+    if (s.previousPage) deps.pages.changePage(s.previousPage, { reverse: true });
   }
 
-  /** Logging and the analytics queue come up before the stores. */
-  function initLogging(): void {
-    logger = createAppLogger();
-    registerModule('logger', logger);
-    (getModule('Analytics') as { init?: () => void } | undefined)?.init?.();
-  }
+  const loaders = createLoaders(ctx);
+  const alerts = createAlerts(ctx);
+  const connectivity = createConnectivity(ctx);
+  const pageEvents = createPageEvents(ctx);
+  const startup = createStartup(ctx);
+  const setup = createSetup(ctx, hooks);
 
-  interface AnalyticsLike {
-    setEnabled?: (on: boolean) => void;
-    setUserId?: (id: string) => void;
-  }
-  const analytics = () => getModule('Analytics') as AnalyticsLike | undefined;
-
-  /** Consent: stored once (no opt-in is asked for in this build), then applied. */
-  function applyAnalyticsSetting(): void {
-    logger?.setOptions(appLoggerOptions());
-    if (!Storage.user.isSet('allowAnalytics') && !Config.analytics.requireOptIn) {
-      Storage.user.set('allowAnalytics', true);
-    }
-    analytics()?.setEnabled?.(Storage.user.get('allowAnalytics') === true);
-  }
-
-  /** The analytics user id, made on first use and kept. */
   function getAUID(): string {
-    let id = Storage.other.get('guid');
+    let id = deps.storage.other.get('guid');
     if (typeof id !== 'string' || id === '') {
-      id = Environment.generateUID();
-      Storage.other.set('guid', id);
+      id = deps.environment.generateUID();
+      deps.storage.other.set('guid', id);
     }
     return id as string;
   }
 
-  function onConnectionChange(online: boolean): void {
-    api._connectionType = network.type;
-    trigger(online ? 'deviceonline' : 'deviceoffline');
+  function augmentMenuPageLi(li: Element): void {
+    const first = li.firstElementChild;
+    if (first?.classList.contains('mask')) return;
+    const mask = deps.doc.createElement('div');
+    mask.className = 'mask ui-btn-up-a';
+    li.insertBefore(mask, li.firstChild);
   }
 
-  /** Applies the stored log level and debug state, then lets the rest of the app start. */
-  function onInitStorage(next: () => void): void {
-    Storage.initialised = true;
-    logger?.setOptions(appLoggerOptions());
-    const verbosity = Storage.other.get('log_verbosity');
-    if (verbosity !== undefined && verbosity !== null && verbosity !== '') Debug.log.setVerbosity(Number(verbosity));
-    if (Storage.other.isSet('Debug')) {
-      if (Storage.other.get('Debug') === true) Debug.enable();
-      else Debug.disable();
-    } else if (Config.buildType === 'debug') Debug.enable();
-    applyAnalyticsSetting();
-    analytics()?.setUserId?.(getAUID());
-    trigger('storage.init');
-    setupPages();
-    Environment.getAppName((name) => {
-      Config.appName = name;
-      Environment.getAppVersion((version) => {
-        Config.appVersion = version;
-        if (Config.appName && Config.appVersion) next();
-      });
+  function sanitiseContentLinks(container: ParentNode | null | undefined): void {
+    container?.querySelectorAll('a').forEach((a) => {
+      if (!a.hasAttribute('target')) a.setAttribute('target', '_blank');
     });
   }
 
-  function setupPages(): void {
-    Util.Scroll.init();
-    owner.add(on('pageshow', () => Util.Scroll.Page.refresh()));
-    trigger('appstartorresume');
-    Util.startLogWriter();
+  Object.assign(ops, {
+    ...loaders,
+    ...alerts,
+    ...connectivity,
+    ...pageEvents,
+    ...startup,
+    ...setup,
+    getAUID,
+    augmentMenuPageLi,
+    sanitiseContentLinks,
+    getSimulator: () => mergedSimulator(),
+  });
+
+  function mergedSimulator(): Record<string, unknown> {
+    const sim = api.Simulator as unknown as Record<string, unknown>;
+    for (const [k, v] of Object.entries(defaultSimulatorControls)) if (!(k in sim)) sim[k] = v;
+    return sim;
   }
 
-  /** The app's start-up up to the stores; `next` runs once they have loaded and the app's name is known. */
-  function start(next: () => void): void {
-    init();
-    Debug.useSettings(Storage.other);
-    // Notifications left by an earlier run are stale now.
-    (getModule('Notification') as { clearAllBackground?: () => void } | undefined)?.clearAllBackground?.();
-    initLogging();
-    api._connectionType = network.type;
-    trigger('init-app');
-    Storage.init(() => {
-      try {
-        onInitStorage(next);
-      } catch (e) {
-        ErrorHelper.handleException(e);
-      }
-    });
-  }
-
-  function init(): void {
-    initDOM();
-    owner.add(
-      on('pageshow', (e) => {
-        currentPage = (e.target as HTMLElement).id;
-      }),
-    );
-    owner.listen(document, 'online', () => onConnectionChange(true));
-    owner.listen(document, 'offline', () => onConnectionChange(false));
-    owner.listen(document, 'pause', () => (paused = true));
-    owner.listen(document, 'resume', () => {
-      paused = false;
-      (getModule('Notification') as { onResume?: () => void } | undefined)?.onResume?.();
-    });
-  }
-
-  /** The page framework's loader; left up, it takes itself down after a minute and says so to analytics. */
-  function showLoader(): void {
-    pages.showLoader();
-    if (loaderTimer) owner.release(loaderTimer);
-    const period = Config.loadingIndicatorTimeout;
-    loaderTimer = owner.timeout(() => {
-      loaderTimer = undefined;
-      pages.hideLoader();
-      (getModule('Analytics') as { trackEvent?: (e: { name: string }) => void } | undefined)?.trackEvent?.({
-        name: EVENT.LOADER_TIMEOUT,
-      });
-    }, timeUnitsToMs(period));
-  }
-
-  function hideLoader(): void {
-    if (loaderTimer) owner.release(loaderTimer);
-    loaderTimer = undefined;
-    pages.hideLoader();
-  }
-
-  const api = {
-    DOM,
-    /** Set by the local store when no settings record was stored. */
-    firstRun: false,
-    _connectionType: undefined as ConnectionType | undefined,
+  const api = Object.assign(s, {
     Simulator,
     /** Nothing is sent to analytics while the GPS simulator runs. */
-    allowAnalytics: (): boolean => !Simulator.enabled,
-    applyAnalyticsSetting,
+    allowAnalytics: (): boolean => !api.Simulator.enabled,
     getAUID,
-    start,
+    augmentMenuPageLi,
+    sanitiseContentLinks,
+    /** Start-up entry: the touch library's fast click would attach here, then `initApp`. */
+    initPage: (onStorage: () => void) => startup.initApp(onStorage),
+    showLoadingMessage: loaders.showLoadingMessage,
+    hideLoadingMessage: loaders.hideLoadingMessage,
+    showLoadingIndicator: loaders.showLoadingIndicator,
+    hideLoadingIndicator: loaders.hideLoadingIndicator,
+    showLoader: loaders.showLoader,
+    hideLoader: loaders.hideLoader,
+    loadersPending: loaders.loadersPending,
+    reloadWebview: loaders.reloadWebview,
+    alert: alerts.alert,
+    notification: alerts.notification,
+    checkConnectivity: connectivity.checkConnectivity,
+    applyOnlineStatus: connectivity.applyOnlineStatus,
+    applyOnlineStatusAndRefresh: connectivity.applyOnlineStatusAndRefresh,
+    applyAnalyticsSetting: connectivity.applyAnalyticsSetting,
+    onPause: connectivity.onPause,
+    onResume: connectivity.onResume,
+    pseudoPause: connectivity.pseudoPause,
+    clearPseudoPause: connectivity.clearPseudoPause,
+    onPageBeforeShow: pageEvents.onPageBeforeShow,
+    onPageShow: pageEvents.onPageShow,
+    onPageBeforeChange: pageEvents.onPageBeforeChange,
+    onPageChange: pageEvents.onPageChange,
+    setupViewport: pageEvents.setupViewport,
+    getFeedbackMailLink: setup.getFeedbackMailLink,
+    onTapContentLink: setup.onTapContentLink,
+    initApp: startup.initApp,
+    onInitStorage: startup.onInitStorage,
+    onLoaded: startup.onLoaded,
     get logger() {
-      return logger;
+      return startup.logger;
     },
-    get currentPage() {
-      return currentPage;
-    },
-    get height(): number {
-      return Math.max(window.innerWidth, window.innerHeight);
-    },
-    /** Between the platform's pause and resume. */
-    get paused() {
-      return paused;
-    },
-    init,
-    showLoader,
-    hideLoader,
     dispose: () => owner.clear(),
     /** The heading for the open walk. */
     compass: AppCompass,
-    pseudoPause: PseudoPause.pseudoPause,
-    clearPseudoPause: PseudoPause.clearPseudoPause,
-    get pseudoPaused() {
-      return PseudoPause.pseudoPaused;
-    },
-  };
+  });
   return api;
 }
 

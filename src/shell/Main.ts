@@ -1,23 +1,56 @@
 /**
- * The start function handed to the platform's readiness handshake, and the
- * first steps of the app's start-up.
+ * `Main`: the start function handed to the platform's readiness handshake,
+ * the shipped walks, the stored walks map, frame messages, the main footer,
+ * the set-up of every page module and the first page. Its page modules
+ * (`home`, `async`, the catalogue's) live in files beside it or arrive later
+ * as members of their own.
  */
 import { Config } from '../config/Config';
 import { ErrorHelper } from '../core/bootstrap';
-import { registerModule } from '../core/registry';
+import { DisposableStore } from '../core/Disposable';
+import { on, trigger } from '../core/events';
+import { registerModule, getModule } from '../core/registry';
 import { runtime } from '../core/runtime';
-import { pageDefinitions } from '../pages';
+import { Storage } from '../core/storage/Storage';
+import { Util } from '../core/Util';
+import { IAP_Provider } from '../core/IAP_Provider';
+import { Notification } from '../device/Notification';
 import { pages, type PageFramework } from '../platform/pages';
+import { splashScreen } from '../platform/splashScreen';
 import { blockingAlert } from '../platform/webView';
 import { App, type AppModule } from './App';
-import { IAP_Provider } from '../core/IAP_Provider';
+import { defaultAvailable, defaultIAP, defaultReady, defaultSlideshow, defaultStorepage } from './defaults';
+import { HelpOptions } from './HelpOptions';
+import { createHome } from './Main.home';
+import { createMapBounds, endWalkReal } from './Main.mapBounds';
+import { createProgress } from './Progress';
+import { ports } from './ports';
+
+declare module '../core/events' {
+  interface AppEventMap {
+    'available-walks.mapped': [];
+    downloads_complete: [];
+    enteredmapbounds: [];
+    leftmapbounds: [];
+  }
+}
+
+export interface WalkEntry {
+  id?: number | string;
+  title?: string;
+  name?: string;
+  [field: string]: unknown;
+}
 
 export interface MainDeps {
   pages: PageFramework;
   app: AppModule;
   blockingAlert: (text: string) => void;
-  firstPage: () => string;
   packageStore: { init(callback: () => void): void };
+  bundledWalks: () => Record<string, WalkEntry>;
+  other: { get(name: string): unknown; set(name: string, value: unknown): void };
+  win: () => Pick<Window, 'addEventListener' | 'removeEventListener'>;
+  hideSplash: () => void;
 }
 
 export function createMain(overrides: Partial<MainDeps> = {}) {
@@ -25,51 +58,273 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
     pages,
     app: App,
     blockingAlert,
-    firstPage: () => 'home',
     packageStore: IAP_Provider.storage,
+    bundledWalks: () => Config.bundledWalks,
+    other: Storage.other,
+    win: () => window,
+    hideSplash: () => splashScreen.hide(),
     ...overrides,
   };
+  const owner = new DisposableStore();
   let initialised = false;
   let setupComplete = false;
 
-  function showBuildInfo(root: ParentNode): void {
-    root.querySelectorAll('.version').forEach((el) => (el.textContent = Config.version));
-    root.querySelectorAll('.build-number').forEach((el) => (el.textContent = Config.buildNumber));
-    root.querySelectorAll('.build-type').forEach((el) => (el.textContent = Config.buildType));
+  const walks = {
+    map: {} as Record<string, WalkEntry>,
+    mapped: false,
+    isBundled: (name: string) => bundled.walkIds.includes(name),
+    getTitle(name: string): string {
+      if (!name) return '{unknown}';
+      const title = walks.map[name]?.title;
+      if (title) return title;
+      Util.warn(`No title for walk '${name}'`);
+      return Util.toTitleCase(name.replace(/_/g, ' '));
+    },
+    getById(id: unknown): WalkEntry | null {
+      if (typeof id !== 'number' || Number.isNaN(id)) throw new Error("'id' must be a numerical walk ID");
+      if (!walks.mapped && Object.keys(walks.map).length === 0) return null;
+      return Object.values(walks.map).find((w) => Number(w.id) === id) ?? null;
+    },
+  };
+  const bundled = { walkIds: [] as string[] };
+
+  const async = createProgress();
+  const home = createHome({
+    doc: document,
+    pages: deps.pages,
+    app: () => deps.app,
+    alert: (m) => Notification.alert(m),
+    handleException: (e) => ErrorHelper.handleException(e),
+  });
+  const mapBounds = createMapBounds({
+    notification: Notification,
+    pages: deps.pages,
+    endWalk: endWalkReal,
+    handleException: (e) => ErrorHelper.handleException(e),
+  });
+
+  const platformHook = (name: 'initApp' | 'setup') =>
+    (api as unknown as { platform?: Record<string, (() => void) | undefined> }).platform?.[name];
+
+  function getContentServerType(): string {
+    let type = deps.other.get('content_server');
+    if (typeof type !== 'string' || !(type in Config.remote.servers)) {
+      type = 'production';
+      deps.other.set('content_server', type);
+    }
+    return type as string;
+  }
+
+  function getContentServer(): string {
+    return Config.remote.servers[getContentServerType() as keyof typeof Config.remote.servers];
+  }
+
+  function onFrameMessage(event: MessageEvent): void {
+    const data = event.data as unknown;
+    const [name, payload] = Array.isArray(data) ? data : [undefined, undefined];
+    api.lastFrameMessage = { name, payload };
+    if (typeof name === 'string' && name.includes('storepage_')) {
+      ports.main('storepage', defaultStorepage).onFrameMessage(name.replace(/^.*storepage_/, ''), payload);
+    }
+  }
+
+  /** The main footer (Home, Walks shop, My walks, Favourites) copied into the list pages as they are made. */
+  function onPageBeforeCreateMainFooter(event: Event): void {
+    try {
+      const page = event.target as HTMLElement;
+      if (!(page instanceof HTMLElement) || page.dataset.role !== 'page') return;
+      if (!Config.page.iapFooter[page.id] || page.querySelector('.iap-footer')) return;
+      const template = document.querySelector('#storage .iap-footer');
+      if (!template) return;
+      const footer = template.cloneNode(true) as HTMLElement;
+      page.appendChild(footer);
+      document
+        .querySelectorAll<HTMLElement>('[data-role="footer"]')
+        .forEach((f) => deps.pages.fixedToolbar(f));
+      footer.querySelectorAll('a').forEach((a) =>
+        owner.listen(a, 'touchend', (e) => {
+          e.stopPropagation();
+          e.preventDefault();
+        }),
+      );
+      const bind = (sel: string, fn: () => void) => {
+        const el = footer.querySelector(sel);
+        if (!el) return;
+        const tap = Util.debounceTapFn(() => {
+          try {
+            fn();
+          } catch (e) {
+            ErrorHelper.handleException(e);
+          }
+        });
+        owner.listen(el, 'pointerdown', tap);
+        owner.listen(el, 'contextmenu', tap);
+      };
+      bind('.home', () => deps.pages.changePage('home'));
+      bind('.ready', () => home.onClickPurchased());
+      bind('.available', () => home.onClickAvailable());
+      bind('.favourites', () => ports.main('available', defaultAvailable).showFavourites());
+    } catch (e) {
+      ErrorHelper.handleException(e);
+    }
   }
 
   function init(): void {
     if (runtime.INTERRUPT_INIT) deps.blockingAlert('2nd interrupt ...');
     try {
       initialised = true;
-      document.body.classList.add(`${Config.buildType}-build`);
-      for (const def of pageDefinitions) deps.pages.definePage(def);
-      showBuildInfo(document);
-      deps.app.start(setup);
-    } catch (e) {
-      ErrorHelper.handleException(e);
-    }
-  }
-
-  /** Runs once the stores have loaded and the app's name and version are known. */
-  function setup(): void {
-    try {
-      deps.packageStore.init(() => {
+      for (const [name, entry] of Object.entries(deps.bundledWalks())) {
+        bundled.walkIds.push(name);
+        walks.map[name] = { ...entry, name };
+      }
+      deps.app.initPage(() => {
         try {
-          setupComplete = true;
-          deps.pages.changePage(deps.firstPage());
+          deps.app.onInitStorage(api);
         } catch (e) {
           ErrorHelper.handleException(e);
         }
       });
+      owner.listen(document, 'pagebeforecreate', onPageBeforeCreateMainFooter);
     } catch (e) {
       ErrorHelper.handleException(e);
     }
   }
 
-  return {
+  /** Once the stores are loaded: the stored walks map, frame messages and the platform's hook. */
+  function initApp(): void {
+    const stored = deps.other.get('walks_map');
+    if (stored && typeof stored === 'object') {
+      for (const [name, entry] of Object.entries(stored as Record<string, WalkEntry>))
+        walks.map[name] = entry;
+      walks.mapped = true;
+      trigger('available-walks.mapped');
+    }
+    owner.listen(deps.win() as Window, 'message', (e: Event) => {
+      const event = e as MessageEvent;
+      let origin: string;
+      try {
+        origin = new URL(getContentServer()).origin;
+      } catch {
+        return;
+      }
+      if (event.origin !== origin) return;
+      try {
+        onFrameMessage(event);
+      } catch (err) {
+        ErrorHelper.handleException(err);
+      }
+    });
+    platformHook('initApp')?.();
+  }
+
+  function onClickOKDismiss(e?: Event): void {
+    try {
+      const app = deps.app;
+      if (app.showingFirstPage) {
+        if (app.firstRun) {
+          document.body.classList.remove('first-run');
+          deps.pages.changePage('walkthrough');
+        } else deps.pages.changePage('home');
+      } else if (app.previousPage) deps.pages.changePage(app.previousPage);
+      if (e) Util.stopEventPropagation(e);
+    } catch (err) {
+      ErrorHelper.handleException(err);
+    }
+  }
+
+  function bindTap(el: Element, fn: (e: Event) => void): void {
+    const tap = Util.debounceTapFn(fn);
+    owner.listen(el, 'click', tap);
+    owner.listen(el, 'contextmenu', tap);
+  }
+
+  /** Runs once the app's name and version are known. */
+  function setup(): void {
+    try {
+      document.querySelectorAll('.ok-dismiss').forEach((el) => bindTap(el, onClickOKDismiss));
+      document
+        .querySelectorAll<HTMLElement>('[data-target]')
+        .forEach((el) => bindTap(el, () => deps.pages.changePage(el.dataset.target ?? '')));
+      async.init();
+      deps.packageStore.init(() => {
+        try {
+          ports.main('IAP', defaultIAP).init(() => ports.main('ready', defaultReady).init());
+        } catch (e) {
+          ErrorHelper.handleException(e);
+        }
+      });
+      owner.add(on('downloads_complete', () => ports.main('IAP', defaultIAP).onDownloadsComplete()));
+      ports.downloads().init();
+      home.init();
+      ports.hostedContent().init();
+      ports.moreOptions().init();
+      HelpOptions.init();
+      ports.main('available', defaultAvailable).init();
+      ports.main('storepage', defaultStorepage).init();
+      ports.main('slideshow', defaultSlideshow).init();
+      ports.compass().init();
+      const bg = ports.bgLocation();
+      bg.init(bgLocationOptions());
+      const position = ports.position();
+      bg.registerHandlers(
+        (...a) => position.onUpdate(...a),
+        (...a) => position.onError(...a),
+        (...a) => position.onMotionStateChange(...a),
+      );
+      owner.add(on('log-verbosity-changed', () => ports.bgLocation().applyCurrentLogLevel()));
+      owner.add(on('enteredmapbounds', () => mapBounds.onEnteredMapBounds()));
+      owner.add(on('leftmapbounds', () => mapBounds.onLeftMapBounds()));
+      platformHook('setup')?.();
+      setupComplete = true;
+      deps.hideSplash();
+      deps.pages.changePage(deps.app.firstLandingPage);
+    } catch (e) {
+      ErrorHelper.handleException(e);
+    }
+  }
+
+  function bgLocationOptions(): Record<string, unknown> {
+    const bg = Config.position.backgroundGeolocation;
+    const other = deps.other;
+    return {
+      desiredAccuracy: bg.desiredAccuracy,
+      distanceFilter: bg.distanceFilterMetres,
+      debug: runtime.DEBUG === 1 && other.get('bgGeoDebug') === true,
+      logLevel: ports.bgLocation().getCurrentLogLevel?.() ?? 0,
+      logMaxDays: bg.logMaxDays,
+      stopDetectionDelay: bg.stopDetectionDelayMinutes,
+      notification: {
+        title: Config.appName,
+        text: bg.android.notificationText,
+        channelName: bg.android.notificationText,
+        smallIcon: 'drawable/background_geolocation_tracking',
+        largeIcon: 'drawable/background_geolocation_tracking',
+      },
+      foregroundService: true,
+      disableLocationAuthorizationAlert: true,
+      locationAuthorizationRequest: 'Always',
+      backgroundPermissionRationale: Config.backgroundPermissionRationale,
+    };
+  }
+
+  const api = {
     init,
+    initApp,
     setup,
+    onClickOKDismiss,
+    onPageBeforeCreateMainFooter,
+    onEnteredMapBounds: mapBounds.onEnteredMapBounds,
+    onLeftMapBounds: mapBounds.onLeftMapBounds,
+    getContentServer,
+    getContentServerType,
+    onFrameMessage,
+    walks,
+    bundled,
+    home,
+    async,
+    currentWalkToReload: undefined as string | undefined,
+    /** The last frame message taken, for the debug tools. */
+    lastFrameMessage: undefined as { name: unknown; payload: unknown } | undefined,
     get initialised() {
       return initialised;
     },
@@ -77,8 +332,10 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
       return setupComplete;
     },
   };
+  return api;
 }
 
 export type MainModule = ReturnType<typeof createMain>;
 export const Main = createMain();
 registerModule('Main', Main);
+void getModule;

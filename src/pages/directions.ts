@@ -1,0 +1,10 @@
+import type { PageDefinition } from '../platform/pages';
+import { header } from './parts';
+
+export const directions: PageDefinition = {
+  id: 'directions',
+  title: 'Directions',
+  html: `
+    ${header('Directions', { back: false })}
+    <main class="content" data-role="content"><div class="content directions-content"></div></main>`,
+};

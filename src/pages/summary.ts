@@ -1,0 +1,64 @@
+import type { PageDefinition } from '../platform/pages';
+import { header } from './parts';
+
+const both = (cls: string) =>
+  `<span class="${cls}"><span class="statute"></span><span class="metric"></span></span>`;
+
+export const summary: PageDefinition = {
+  id: 'summary',
+  title: 'Summary',
+  html: `
+    ${header('Summary', { back: false })}
+    <main class="content" data-role="content">
+      <div class="summary-top">
+        <img class="tarnly-logo" src="img/logo.svg" alt="" width="32" height="32">
+        <a class="exit-walk" href="#ready">Exit walk</a>
+        <a class="favourite" role="button" aria-label="Favourite">☆</a>
+      </div>
+      <div class="simulation-controls">
+        <div class="start-simulation"><button>Start Simulation</button></div>
+        <div class="pause-simulation"><button>Pause</button></div>
+        <div class="resume-simulation"><button>Resume</button></div>
+        <div class="stop-simulation"><button>Stop</button></div>
+        <input type="range" id="simulation-speed" min="1" max="50" value="20">
+      </div>
+      <div class="walk-content"></div>
+      <div class="directions-to-start">
+        <p class="location-unknown">Your location is not known yet<span class="reason"></span>. The walk starts at <span class="start-location"></span>.</p>
+        <p class="enroute">The start (<span class="start-location"></span>) is <span class="distance-to"></span> <span class="bearing-to"></span> from here.</p>
+      </div>
+      <ul class="daylight-times"><li class="sunset">Sunset <span class="value"></span></li><li class="dusk">Dusk <span class="value"></span></li></ul>
+      <button class="share-walk">Share this walk</button>
+      <div class="walk-state-controls"><button class="start-walk">Begin walk</button><button class="stop-walk">End walk</button></div>
+      <div id="scouting-feedback" class="scout-and-above"><div class="issues"><ul class="issue-list"></ul></div><button>Send feedback</button></div>
+      <div id="issue-feedback"><p>Found a problem with a footpath on this walk?</p><button>Report it</button></div>
+      <div class="walk-progress">
+        <p class="distance-walked">Walked ${both('value')}</p>
+        <p class="total-distance">Total ${both('value')}</p>
+        <p class="distance-remaining">Remaining ${both('value')}</p>
+        <p class="dist-to-next-dir">To next direction ${both('value')}</p>
+        <p class="dist-to-next-dir-total staff-only">To next direction (total) ${both('value')}</p>
+        <p class="eta-to-next-dir tester-and-above">ETA to next direction <span class="value"></span></p>
+        <p class="current-speed">Speed ${both('value')}</p>
+        <p class="average-speed">Average speed ${both('value')}</p>
+        <p class="elapsed-time">Elapsed <span class="value"></span></p>
+        <p class="eta">Time remaining <span class="value"></span></p>
+        <p class="battery time-remaining">Battery time remaining <span class="value"></span><span class="warning-status enabled"></span></p>
+        <p class="battery drain-rate">Battery drain rate <span class="value"></span></p>
+        <p class="daylight-remaining">Time until dusk <span class="value"></span></p>
+        <div class="current-direction"></div>
+      </div>
+      <div class="walk-complete">
+        <p class="msg"></p>
+        <ul class="final-stats">
+          <li class="end-date"></li><li class="total-time"></li>
+          <li class="total-distance">${both('value')}</li><li class="average-speed">${both('value')}</li>
+        </ul>
+        <div class="confirm-directions-correct scout-and-above"><button>Directions are up to date</button></div>
+        <div class="app-review"><p class="text"></p><button>Leave app review</button></div>
+        <div class="walksinlowmere"><p class="text"></p></div>
+        <div class="walk-review"><button>Leave walk review</button></div>
+        <button class="restart-walk">Restart walk</button><button class="reset-walk">Reset walk</button>
+      </div>
+    </main>`,
+};

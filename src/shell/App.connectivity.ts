@@ -1,0 +1,126 @@
+/** Pause and resume, the connection state and the analytics consent. */
+import { Config } from '../config/Config';
+import { trigger } from '../core/events';
+import { CONNECTION, type ConnectionType } from '../platform/network';
+import { Util } from '../core/Util';
+import type { AppContext } from './App.state';
+import { ports } from './ports';
+import { defaultServerRefresh } from './defaults';
+
+export function createConnectivity(ctx: AppContext) {
+  const { deps, s, owner } = ctx;
+
+  const isOnline = () => s._connectionType !== CONNECTION.NONE;
+
+  function applyOnlineStatus(): void {
+    deps.doc.body.classList.toggle('offline', !isOnline());
+  }
+
+  function applyOnlineStatusAndRefresh(): void {
+    applyOnlineStatus();
+    ports.main<() => void>('serverRefresh', defaultServerRefresh)();
+  }
+
+  function onOnline(): void {
+    try {
+      applyOnlineStatusAndRefresh();
+      trigger('deviceonline');
+    } catch (e) {
+      deps.handleException(e);
+    }
+  }
+
+  function onOffline(): void {
+    try {
+      applyOnlineStatus();
+      trigger('deviceoffline');
+    } catch (e) {
+      deps.handleException(e);
+    }
+  }
+
+  function checkConnectivity(
+    callback?: (hasChanged: boolean, current: ConnectionType, previous: ConnectionType | undefined) => void,
+  ): void {
+    const previous = s._connectionType;
+    const current = deps.network.type;
+    s._connectionType = current;
+    const changed = current !== previous;
+    if (changed) {
+      if (current === CONNECTION.NONE) onOffline();
+      else if (previous === CONNECTION.NONE) onOnline();
+    }
+    if (typeof callback === 'function') callback(changed, current, previous);
+  }
+
+  function onStartOrResume(): void {
+    trigger('appstartorresume');
+    Util.startLogWriter();
+  }
+
+  function onPause(): void {
+    try {
+      if (s.pseudoPaused) return;
+      s.paused = true;
+      s.timePaused = s.timeActive = deps.now();
+      ctx.call('endPageViewTimer', 'Paused');
+    } catch (e) {
+      deps.handleException(e);
+    }
+  }
+
+  function onResume(): void {
+    try {
+      if (s.pseudoPaused) {
+        owner.timeout(() => clearPseudoPause(), 50);
+        return;
+      }
+      s.paused = false;
+      deps.notification.onResume();
+      Util.timing.start('viewPage');
+      const walk = ports.currentWalk();
+      if (!walk.inProgress()) {
+        checkConnectivity((changed, current) => {
+          if (!changed || current === CONNECTION.NONE) {
+            applyOnlineStatusAndRefresh();
+            if (!walk.isOpen()) ports.main('ready', { checkForUpdates: () => {} }).checkForUpdates();
+          }
+        });
+      }
+      onStartOrResume();
+    } catch (e) {
+      deps.handleException(e);
+    }
+  }
+
+  function pseudoPause(): void {
+    s.pseudoPaused = true;
+  }
+
+  function clearPseudoPause(): void {
+    s.pseudoPaused = false;
+  }
+
+  /** Consent: stored once (no opt-in is asked for in this build), then applied. */
+  function applyAnalyticsSetting(): void {
+    ctx.call('applyLoggingOptions');
+    if (!deps.storage.user.isSet('allowAnalytics') && !Config.analytics.requireOptIn) {
+      deps.storage.user.set('allowAnalytics', true);
+    }
+    deps.analytics().setEnabled(deps.storage.user.get('allowAnalytics') === true);
+  }
+
+  return {
+    checkConnectivity,
+    onOnline,
+    onOffline,
+    applyOnlineStatus,
+    applyOnlineStatusAndRefresh,
+    onStartOrResume,
+    onPause,
+    onResume,
+    pseudoPause,
+    clearPseudoPause,
+    applyAnalyticsSetting,
+  };
+}
