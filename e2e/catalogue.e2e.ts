@@ -1,10 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
+import { startAsReturningUser } from '../test/fixtures/appStart';
 
 type Win = Window & { __app: any; __phone: any };
 
+// The terms page comes first on a first run; these tests start from home.
 async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('#home')).toBeVisible();
+  await startAsReturningUser(page);
 }
 
 const storedMap = (page: Page) =>

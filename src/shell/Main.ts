@@ -25,6 +25,8 @@ import { createHome } from './Main.home';
 import { createMapBounds, endWalkReal } from './Main.mapBounds';
 import { createProgress } from './Progress';
 import { ports } from './ports';
+import { bundled as appBundled, createBundled, createWalks, walks as appWalks } from '../catalogue/walksMap';
+import type { Bundled, Walks } from '../catalogue/walksMap';
 
 declare module '../core/events' {
   interface AppEventMap {
@@ -51,6 +53,8 @@ export interface MainDeps {
   other: { get(name: string): unknown; set(name: string, value: unknown): void };
   win: () => Pick<Window, 'addEventListener' | 'removeEventListener'>;
   hideSplash: () => void;
+  walks?: Walks;
+  bundled?: Bundled;
 }
 
 export function createMain(overrides: Partial<MainDeps> = {}) {
@@ -69,24 +73,11 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
   let initialised = false;
   let setupComplete = false;
 
-  const walks = {
-    map: {} as Record<string, WalkEntry>,
-    mapped: false,
-    isBundled: (name: string) => bundled.walkIds.includes(name),
-    getTitle(name: string): string {
-      if (!name) return '{unknown}';
-      const title = walks.map[name]?.title;
-      if (title) return title;
-      Util.warn(`No title for walk '${name}'`);
-      return Util.toTitleCase(name.replace(/_/g, ' '));
-    },
-    getById(id: unknown): WalkEntry | null {
-      if (typeof id !== 'number' || Number.isNaN(id)) throw new Error("'id' must be a numerical walk ID");
-      if (!walks.mapped && Object.keys(walks.map).length === 0) return null;
-      return Object.values(walks.map).find((w) => Number(w.id) === id) ?? null;
-    },
-  };
-  const bundled = { walkIds: [] as string[] };
+  // The catalogue's walks map and its helpers; a fresh pair for each instance unless given.
+  const bundled = deps.bundled ?? createBundled();
+  const walks =
+    deps.walks ??
+    createWalks(bundled, { settings: () => deps.other, isReady: () => false, warn: (m) => Util.warn(m) });
 
   const async = createProgress();
   const home = createHome({
@@ -124,7 +115,7 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
     const [name, payload] = Array.isArray(data) ? data : [undefined, undefined];
     api.lastFrameMessage = { name, payload };
     if (typeof name === 'string' && name.includes('storepage_')) {
-      ports.main('storepage', defaultStorepage).onFrameMessage(name.replace(/^.*storepage_/, ''), payload);
+      ports.main('storepage', defaultStorepage).onFrameMessage(name.replace(/^.*?storepage_/, ''), payload);
     }
   }
 
@@ -336,6 +327,6 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
 }
 
 export type MainModule = ReturnType<typeof createMain>;
-export const Main = createMain();
+export const Main = createMain({ walks: appWalks, bundled: appBundled });
 registerModule('Main', Main);
 void getModule;
