@@ -34,3 +34,6 @@ import './catalogue/Favourites';
 import './catalogue/WalkListPage';
 import './catalogue/WalkListFilters';
 import './shell/Main.catalogue';
+import './catalogue/categories';
+import './catalogue/walkList';
+import './catalogue/storepage';
