@@ -82,6 +82,8 @@ export interface StorepageDeps {
   handleException: (e: unknown, isFatal?: boolean) => void;
   debounceTap: (fn: (e: Event) => void) => (e: Event) => void;
   timeoutMs: () => number;
+  /** Posts to the frame's window with the content server's origin as the target origin. */
+  postToFrame: (frame: HTMLIFrameElement, message: [string, string], targetOrigin: string) => void;
   log: { warn(m: string): void; log(m: string): void };
 }
 
@@ -222,9 +224,8 @@ export function createStorepage(deps: StorepageDeps) {
 
   function post(name: string, payload: Record<string, unknown>): void {
     const target = origin();
-    const win = $frame?.contentWindow;
-    if (!target || !win) return;
-    win.postMessage([name, JSON.stringify(payload)], target);
+    if (!target || !$frame) return;
+    deps.postToFrame($frame, [name, JSON.stringify(payload)], target);
   }
 
   function setButtonsName(name: string): void {
@@ -536,6 +537,7 @@ export const storepage = createStorepage({
   handleException: (e, isFatal) => ErrorHelper.handleException(e, isFatal),
   debounceTap: (fn) => Util.debounceTapFn(fn) as unknown as (e: Event) => void,
   timeoutMs: () => timeUnitsToMs(Config.asyncTimeout),
+  postToFrame: (frame, message, targetOrigin) => frame.contentWindow?.postMessage(message, targetOrigin),
   log: { warn: (m) => Util.warn(m), log: (m) => Util.log(m) },
 });
 
