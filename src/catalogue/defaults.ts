@@ -5,6 +5,7 @@
  */
 import { Config } from '../config/Config';
 import { getModule } from '../core/registry';
+import { openWindow } from '../platform/browserWindow';
 import type { WalkList } from './types';
 
 /** Stands for `CurrentWalk`: no walk is ever open. */
@@ -162,4 +163,9 @@ export const fileReadsDefault = {
   listDirectory: (_path: string, ok: (entries: FolderEntry[]) => void, _fail: (e: unknown) => void): void =>
     ok([]),
   checkFileExists: (_path: string, cb: (exists: boolean) => void): void => cb(false),
+};
+
+/** Stands for `openInappBrowser` of `Environment` with "_system": a web address opens in a new window. */
+export const systemBrowserDefault = (url: string): void => {
+  if (/^https?:\/\//i.test(url)) openWindow(url, '_system');
 };

@@ -23,6 +23,7 @@ import {
   nearestDefault,
   readyDefault,
   slideshowDefault,
+  systemBrowserDefault,
   type AsyncPort,
 } from './defaults';
 import { Favourites } from './Favourites';
@@ -524,7 +525,8 @@ export const storepage = createStorepage({
   },
   openSystemBrowser: (url) => {
     const env = getModule('Environment') as { openInappBrowser?: (u: string, t: string) => void } | undefined;
-    env?.openInappBrowser?.(url, '_system');
+    if (typeof env?.openInappBrowser === 'function') env.openInappBrowser(url, '_system');
+    else systemBrowserDefault(url);
   },
   alert: (message, options) =>
     (
