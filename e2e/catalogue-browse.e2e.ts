@@ -31,7 +31,8 @@ async function openList(page: Page, title: string, section?: 'By type' | 'By are
   await expect(page.locator('#available ul.available-list > li').first()).toBeVisible();
 }
 
-const titles = (page: Page) => page.locator('#available ul.available-list li.walk:visible .title').allTextContents();
+const titles = (page: Page) =>
+  page.locator('#available ul.available-list li.walk:visible .title').allTextContents();
 const rowOf = (page: Page, name: string) => page.locator(`#available li[data-name="${name}"]`);
 
 /** Records what the app opens outside its page instead of opening it. */
@@ -60,7 +61,8 @@ test.describe('the season of the walk types', () => {
       await shop.getByText('By type', { exact: true }).click();
       for (const t of shown) await expect(shop.getByText(t, { exact: true })).toBeVisible();
       for (const t of hidden) await expect(shop.getByText(t, { exact: true })).toHaveCount(0);
-      if (date.startsWith('2026-03')) await page.screenshot({ path: '/work/shots/i26-available-categories.png' });
+      if (date.startsWith('2026-03'))
+        await page.screenshot({ path: '/work/shots/i26-available-categories.png' });
     });
   }
 });
@@ -97,7 +99,13 @@ test('"Search all walks": A to Z, the count, lengths in both units, the page vie
 
   await openList(page, 'Most popular this month');
   await expect(page.locator('#available li.walk .number')).toHaveText(['1. ', '2. ', '3. ', '4. ', '5. ']);
-  expect(await titles(page)).toEqual(['Beacon Hill', 'Old Mill Loop', 'Lowmere Shore', 'Fenley Woods', 'Greystone Tor']);
+  expect(await titles(page)).toEqual([
+    'Beacon Hill',
+    'Old Mill Loop',
+    'Lowmere Shore',
+    'Fenley Woods',
+    'Greystone Tor',
+  ]);
   await expect(bar.locator('.sort-filter')).toBeHidden();
 });
 
@@ -106,9 +114,9 @@ test('each role sees its statuses; queued rows are gold', async ({ page }) => {
   const statuses = ['dead_end_walk', 'unmaintained_path', 'removed_route', 'queued_trail', 'disabled_way'];
   const seen = async () => {
     await openList(page, 'Search all walks');
-    const names = await page.locator('#available li.walk').evaluateAll((lis) =>
-      lis.map((li) => (li as HTMLElement).dataset.name),
-    );
+    const names = await page
+      .locator('#available li.walk')
+      .evaluateAll((lis) => lis.map((li) => (li as HTMLElement).dataset.name));
     return statuses.filter((s) => names.includes(s));
   };
   expect(await seen()).toEqual([]);
@@ -170,7 +178,8 @@ test.describe('the walk details page', () => {
   const buttons = async (page: Page) => {
     const out: string[] = [];
     for (const b of ['Back', 'Open', 'Download', 'Restore']) {
-      if (await page.locator('#store .storepage-header').getByText(b, { exact: true }).isVisible()) out.push(b);
+      if (await page.locator('#store .storepage-header').getByText(b, { exact: true }).isVisible())
+        out.push(b);
     }
     return out;
   };
@@ -186,7 +195,9 @@ test.describe('the walk details page', () => {
     await rowOf(page, 'beacon_hill').click();
     await shown(page, 'beacon_hill');
     expect(await buttons(page)).toEqual(['Back', 'Download']);
-    await expect(frame(page).locator('#received')).toContainText('walk_state {"isFavourite":false,"preferredUnits":"statute"}');
+    await expect(frame(page).locator('#received')).toContainText(
+      'walk_state {"isFavourite":false,"preferredUnits":"statute"}',
+    );
     await page.screenshot({ path: '/work/shots/i26-store.png' });
 
     await app(page, (w) => w.__app.IAP_Provider.storage.update('fenley_woods', { productState: 9 }));
@@ -246,7 +257,9 @@ test.describe('the walk details page', () => {
     await expect(page.locator('#available')).toBeVisible();
   });
 
-  test('messages from elsewhere, of another shape or named "storepage_link" change nothing', async ({ page }) => {
+  test('messages from elsewhere, of another shape or named "storepage_link" change nothing', async ({
+    page,
+  }) => {
     await startAsReturningUser(page);
     await loadByName(page, 'beacon_hill');
     await shown(page, 'beacon_hill');
@@ -285,10 +298,16 @@ test.describe('the walk details page', () => {
       (src) => ((document.querySelector('#store iframe') as HTMLIFrameElement).src = src),
       `${CONTENT}/walks/apps/storepage/v9/beacon_hill?omit=walkId`,
     );
-    await expect.poll(() => dialogs(page)).toEqual([{ title: 'Unable to load walk details', buttons: ['OK'] }]);
+    await expect
+      .poll(() => dialogs(page))
+      .toEqual([{ title: 'Unable to load walk details', buttons: ['OK'] }]);
     await expect
       .poll(() =>
-        app(page, (w) => w.__phone.analytics.events().some((e: any) => /Failed to load storepage content/.test(JSON.stringify(e)))),
+        app(page, (w) =>
+          w.__phone.analytics
+            .events()
+            .some((e: any) => /Failed to load storepage content/.test(JSON.stringify(e))),
+        ),
       )
       .toBe(true);
     expect(await app(page, (w) => w.__app.App.currentPage)).toBe('home');

@@ -41,7 +41,12 @@ function send(res: ServerResponse, status: number, type: string, body: string): 
 }
 
 function notFound(res: ServerResponse): void {
-  send(res, 404, 'text/html; charset=utf-8', '<!doctype html><title>Page not found</title><h1>Page not found</h1>');
+  send(
+    res,
+    404,
+    'text/html; charset=utf-8',
+    '<!doctype html><title>Page not found</title><h1>Page not found</h1>',
+  );
 }
 
 export function detailsPage(name: string, walk: Walk, other: string | undefined, omit: string[]): string {
@@ -60,7 +65,10 @@ export function detailsPage(name: string, walk: Walk, other: string | undefined,
   for (const key of omit) delete load[key];
   const centre = { lat: Number(walk.centroid_lat), lon: Number(walk.centroid_lon) };
   const thumbs = photos
-    .map((p) => `<img src="${THUMBNAIL_ROOT}${escapeHtml(p.file)}" alt="${escapeHtml(p.title)}" width="96" height="72">`)
+    .map(
+      (p) =>
+        `<img src="${THUMBNAIL_ROOT}${escapeHtml(p.file)}" alt="${escapeHtml(p.title)}" width="96" height="72">`,
+    )
     .join('');
   const otherLink = other
     ? `<p><a class="walk-link" href="${STOREPAGE_ROOT}${version}/${encodeURIComponent(other)}">Another walk nearby</a></p>`
@@ -172,7 +180,10 @@ export function createStorepageRoutes(
   let walks: Record<string, Walk> | undefined;
   const all = (): Record<string, Walk> => {
     if (walks) return walks;
-    const data = JSON.parse(readFileSync(fixtureFile, 'utf8')) as { walks: Record<string, Walk>; extra: Record<string, Walk> };
+    const data = JSON.parse(readFileSync(fixtureFile, 'utf8')) as {
+      walks: Record<string, Walk>;
+      extra: Record<string, Walk>;
+    };
     walks = { ...data.walks, ...data.extra };
     return walks;
   };
@@ -186,7 +197,12 @@ export function createStorepageRoutes(
     const names = Object.keys(list);
     const other = names[(names.indexOf(name) + 1) % names.length];
     const omit = url.searchParams.getAll('omit').filter((k) => k === 'walkId' || k === 'walkName');
-    send(res, 200, 'text/html; charset=utf-8', detailsPage(name, list[name], other === name ? undefined : other, omit));
+    send(
+      res,
+      200,
+      'text/html; charset=utf-8',
+      detailsPage(name, list[name], other === name ? undefined : other, omit),
+    );
   }
 
   /** The version and the last segment of a path under a root; undefined when malformed. */
@@ -211,7 +227,8 @@ export function createStorepageRoutes(
       methods: ['GET'],
       handler: (_req, res, url) => {
         const id = parts(url.pathname, STOREPAGE_ID_ROOT)?.[1];
-        const name = id && /^\d+$/.test(id) ? Object.keys(all()).find((n) => String(all()[n].id) === id) : undefined;
+        const name =
+          id && /^\d+$/.test(id) ? Object.keys(all()).find((n) => String(all()[n].id) === id) : undefined;
         page(res, url, name);
       },
     },

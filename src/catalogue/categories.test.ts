@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createCatalogueLists } from '../config/lists';
-import { buildCategories, createCategories, inSeason, pageViewName, sortOf, type CategoriesDeps } from './categories';
+import {
+  buildCategories,
+  createCategories,
+  inSeason,
+  pageViewName,
+  sortOf,
+  type CategoriesDeps,
+} from './categories';
 
 const { lists } = createCatalogueLists();
 
@@ -107,7 +114,10 @@ function introsFixture(overrides: Partial<CategoriesDeps> = {}) {
 
 describe('the type intros', () => {
   it.each([
-    ['fetched within the day', { limiter: { hasReachedFrequencyLimit: () => true, updateLastCalled: vi.fn() } }],
+    [
+      'fetched within the day',
+      { limiter: { hasReachedFrequencyLimit: () => true, updateLastCalled: vi.fn() } },
+    ],
     ['a walk in progress', { walkInProgress: () => true }],
     ['off-line', { isOnline: () => false }],
   ])('are not fetched %s', (_case, overrides) => {

@@ -108,7 +108,15 @@ export function buildCategories(lists: CategoryLists, month: number): WalkCatego
     ['no_livestock', lists.no_livestock, 'fa-no-cattle'],
   ];
   for (const [key, row, icon] of fixed) {
-    out.push({ title: row.title, section: 'main', path: `/type/${key}`, icon, key, sort: true, number: false });
+    out.push({
+      title: row.title,
+      section: 'main',
+      path: `/type/${key}`,
+      icon,
+      key,
+      sort: true,
+      number: false,
+    });
   }
   out.push({
     title: 'Search all walks',
@@ -337,8 +345,7 @@ export type Categories = ReturnType<typeof createCategories>;
 
 const analytics = () =>
   getModule('Analytics') as
-    | { trackPageView?: (p: string) => void; handleAjaxError?: (u: string, a: unknown[]) => void }
-    | undefined;
+    { trackPageView?: (p: string) => void; handleAjaxError?: (u: string, a: unknown[]) => void } | undefined;
 
 export const categories = createCategories({
   page: () => pages.getPage('available-categories'),

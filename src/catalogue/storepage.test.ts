@@ -14,7 +14,13 @@ function fixture(overrides: Partial<StorepageDeps> = {}) {
   const favourites = new Set<string>();
   let current = 'available';
   let online = true;
-  const progress = { start: vi.fn(), end: vi.fn(), chooseAbortOrRetry: vi.fn(), inProgress: false, cancelled: false };
+  const progress = {
+    start: vi.fn(),
+    end: vi.fn(),
+    chooseAbortOrRetry: vi.fn(),
+    inProgress: false,
+    cancelled: false,
+  };
   const posted: [string, string][] = [];
   const deps: StorepageDeps = {
     page: () => page,
@@ -55,7 +61,8 @@ function fixture(overrides: Partial<StorepageDeps> = {}) {
   const sp = createStorepage(deps);
   sp.init();
   const frame = page.querySelector('iframe') as HTMLIFrameElement;
-  const message = (data: unknown, origin = SERVER) => sp.onFrameMessage(new MessageEvent('message', { data, origin }));
+  const message = (data: unknown, origin = SERVER) =>
+    sp.onFrameMessage(new MessageEvent('message', { data, origin }));
   const load = (payload: Record<string, unknown>) => message(['storepage_load', JSON.stringify(payload)]);
   return {
     sp,
@@ -88,7 +95,9 @@ describe('loading a details page', () => {
     const t = fixture();
     t.sp[op](arg);
     expect(t.frame.getAttribute('src')).toBe(SERVER + path);
-    expect(t.progress.start).toHaveBeenCalledWith(expect.objectContaining({ message: 'Receiving walk details...' }));
+    expect(t.progress.start).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'Receiving walk details...' }),
+    );
     expect(t.sp.previousPage).toBe('available');
   });
 
@@ -145,16 +154,19 @@ describe('load messages', () => {
     const t = fixture();
     t.load(walk('deleted_walk'));
     t.load(walk(name));
-    expect({ ready: t.page.classList.contains('ready'), deleted: t.page.classList.contains('deleted') }).toEqual(
-      state,
-    );
+    expect({
+      ready: t.page.classList.contains('ready'),
+      deleted: t.page.classList.contains('deleted'),
+    }).toEqual(state);
   });
 
   it('replace the walk status class', () => {
     const t = fixture();
     t.load(walk('a', { walkStatus: 'dead' }));
     t.load(walk('b', { walkStatus: 'disabled"><x' }));
-    expect([...t.page.classList].filter((c) => c.startsWith('walk-status-'))).toEqual(['walk-status-disabledx']);
+    expect([...t.page.classList].filter((c) => c.startsWith('walk-status-'))).toEqual([
+      'walk-status-disabledx',
+    ]);
   });
 
   it.each([
@@ -166,7 +178,9 @@ describe('load messages', () => {
     const t = fixture();
     t.sp.loadByName('beacon_hill');
     t.message(['storepage_load', payload]);
-    expect(t.deps.alert).toHaveBeenCalledWith(expect.objectContaining({ title: 'Unable to load walk details' }));
+    expect(t.deps.alert).toHaveBeenCalledWith(
+      expect.objectContaining({ title: 'Unable to load walk details' }),
+    );
     expect(t.deps.trackError).toHaveBeenCalledWith('Failed to load storepage content', undefined, {
       name: 'beacon_hill',
     });

@@ -230,9 +230,11 @@ export function createStorepage(deps: StorepageDeps) {
   }
 
   function setButtonsName(name: string): void {
-    $page?.querySelectorAll<HTMLElement>('.storepage-open, .storepage-download, .storepage-restore').forEach((b) => {
-      b.dataset.name = name;
-    });
+    $page
+      ?.querySelectorAll<HTMLElement>('.storepage-open, .storepage-download, .storepage-restore')
+      .forEach((b) => {
+        b.dataset.name = name;
+      });
   }
 
   function display(): void {
@@ -328,7 +330,12 @@ export function createStorepage(deps: StorepageDeps) {
       }
       case 'walk_state': {
         const rec = parseRecord(payload);
-        if (!rec || typeof rec.walkName !== 'string' || rec.walkName === '' || typeof rec.isFavourite !== 'boolean')
+        if (
+          !rec ||
+          typeof rec.walkName !== 'string' ||
+          rec.walkName === '' ||
+          typeof rec.isFavourite !== 'boolean'
+        )
           return;
         const isFavourite = deps.favourites.isFavourite(rec.walkName);
         if (rec.isFavourite && !isFavourite) deps.favourites.add(rec.walkName);
@@ -340,7 +347,8 @@ export function createStorepage(deps: StorepageDeps) {
         const lat = rec?.lat;
         const lon = rec?.lon;
         if (typeof lat !== 'number' || typeof lon !== 'number') return;
-        if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return;
+        if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180)
+          return;
         deps.share().showNearbyBusStops(lat, lon);
         return;
       }
@@ -499,15 +507,17 @@ export const storepage = createStorepage({
   appHeight: () => (app()?.height as number | undefined) ?? Math.max(window.innerWidth, window.innerHeight),
   ready: () => withDefault(main()?.ready, readyDefault, 'isReady'),
   packageState: (name) => {
-    const store = (getModule('IAP_Provider') as { storage?: { get(n: string): { productState?: number } | false } })
-      ?.storage;
+    const store = (
+      getModule('IAP_Provider') as { storage?: { get(n: string): { productState?: number } | false } }
+    )?.storage;
     const rec = store?.get(name);
     return rec ? rec.productState : undefined;
   },
   isBundled: (name) => appWalks.isBundled(name),
   getTitle: (name) => appWalks.getTitle(name),
   favourites: Favourites,
-  units: () => (getModule('Storage') as { user?: { get(n: string): unknown } } | undefined)?.user?.get('units'),
+  units: () =>
+    (getModule('Storage') as { user?: { get(n: string): unknown } } | undefined)?.user?.get('units'),
   getDistance: (name, ok) => {
     const real = available.nearest.getDistance as typeof nearestDefault.getDistance | undefined;
     (typeof real === 'function' ? real : nearestDefault.getDistance)(name, ok);

@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createWalkList, filterByStatusAndRole, introFragment, lengthText, type WalkListDeps } from './walkList';
+import {
+  createWalkList,
+  filterByStatusAndRole,
+  introFragment,
+  lengthText,
+  type WalkListDeps,
+} from './walkList';
 import { emptyWalkList, type WalkList } from './types';
 
 describe('length texts', () => {
@@ -65,7 +71,10 @@ interface Folder {
 
 function orphans(folders: Folder[], records: Record<string, number>, listing: 'ok' | 'fail' = 'ok') {
   const states = new Map(Object.entries(records));
-  const ready = { ...{ isInitialised: () => true, isReady: () => false, loadWalk: vi.fn(), addWalk: vi.fn() }, createList: vi.fn() };
+  const ready = {
+    ...{ isInitialised: () => true, isReady: () => false, loadWalk: vi.fn(), addWalk: vi.fn() },
+    createList: vi.fn(),
+  };
   const trackError = vi.fn();
   const deps = {
     walks: { getDetails: (n: string) => (n === 'not_in_map' ? undefined : { title: n }) },
@@ -108,7 +117,11 @@ describe('finding orphaned walk folders', () => {
 
   it.each([
     ['a folder without config.js', [{ name: 'broken', config: false }], { broken: 9 }],
-    ['a folder whose walk is not in the walks map', [{ name: 'not_in_map', config: true }], { not_in_map: 9 }],
+    [
+      'a folder whose walk is not in the walks map',
+      [{ name: 'not_in_map', config: true }],
+      { not_in_map: 9 },
+    ],
     ['a folder without a record', [{ name: 'beacon_hill', config: true }], {}],
     ['a record already DOWNLOADED', [{ name: 'beacon_hill', config: true }], { beacon_hill: 4 }],
     ['a folder name that is no walk name', [{ name: '..', config: true }], { '..': 9 }],
@@ -123,7 +136,10 @@ describe('finding orphaned walk folders', () => {
   it('a listing failure is reported, changes no record and still calls back', () => {
     const t = orphans([], { beacon_hill: 9 }, 'fail');
     expect(t.states.get('beacon_hill')).toBe(9);
-    expect(t.trackError).toHaveBeenCalledWith('Failed to list content directory for walk content', '{"code":1}');
+    expect(t.trackError).toHaveBeenCalledWith(
+      'Failed to list content directory for walk content',
+      '{"code":1}',
+    );
     expect(t.done).toHaveBeenCalledTimes(1);
   });
 });

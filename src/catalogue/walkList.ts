@@ -137,7 +137,11 @@ export interface WalkListDeps {
   trackError: (message: string, details?: unknown, dimensions?: Record<string, unknown>) => void;
   handleException: (e: unknown) => void;
   log: { warn(m: string): void; log(m: string): void };
-  messages: () => { noWalksInCategory: string; noFavouritedWalksInCategory: string; noFavouritedWalks: string };
+  messages: () => {
+    noWalksInCategory: string;
+    noFavouritedWalksInCategory: string;
+    noFavouritedWalks: string;
+  };
 }
 
 export type FiltersPort = Pick<
@@ -583,8 +587,10 @@ export const walkList = createWalkList({
   walks: appWalks,
   cache: available.cache,
   currentLoadSort: () => available.currentLoadOptions?.sort,
-  role: () => (getModule('UserRole') as { getCurrent?: () => string | undefined } | undefined)?.getCurrent?.(),
-  units: () => (getModule('Storage') as { user?: { get(n: string): unknown } } | undefined)?.user?.get('units'),
+  role: () =>
+    (getModule('UserRole') as { getCurrent?: () => string | undefined } | undefined)?.getCurrent?.(),
+  units: () =>
+    (getModule('Storage') as { user?: { get(n: string): unknown } } | undefined)?.user?.get('units'),
   settings: () => (getModule('Storage') as { other?: { get(n: string): unknown } } | undefined)?.other,
   favourites: Favourites,
   listPage: WalkListPage,
@@ -598,8 +604,9 @@ export const walkList = createWalkList({
   },
   files: fileReads,
   storageLocation: () =>
-    (getModule('Environment') as { File?: { getStorageLocation(): string } } | undefined)?.File?.getStorageLocation() ??
-    '',
+    (
+      getModule('Environment') as { File?: { getStorageLocation(): string } } | undefined
+    )?.File?.getStorageLocation() ?? '',
   packageStore: () =>
     (getModule('IAP_Provider') as { storage: PackageStorePort } | undefined)?.storage ?? {
       get: () => false,
