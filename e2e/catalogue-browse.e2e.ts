@@ -26,6 +26,8 @@ async function openList(page: Page, title: string, section?: 'By type' | 'By are
   const shop = page.locator('#available-categories');
   const entries = shop.locator(`.by-${section === 'By area' ? 'area' : 'type'} > ul`);
   if (section && (await entries.isHidden())) await shop.getByText(section, { exact: true }).click();
+  // A tap within 250 ms of the last one on the same entry is ignored.
+  await page.waitForTimeout(300);
   await shop.getByText(title, { exact: true }).click();
   await expect(page.locator('#available .list-heading')).toHaveText(title);
   await expect(page.locator('#available ul.available-list > li').first()).toBeVisible();
@@ -107,6 +109,12 @@ test('"Search all walks": A to Z, the count, lengths in both units, the page vie
     'Greystone Tor',
   ]);
   await expect(bar.locator('.sort-filter')).toBeHidden();
+
+  // The favourites list sorts by the sort chip, even after a list in the server's order.
+  await app(page, (w) => w.__app.Storage.user.set('favourites_undefined', ['old_mill_loop', 'beacon_hill']));
+  await page.locator('#available .iap-footer .favourites').dispatchEvent('pointerdown');
+  await expect(page.locator('#available .list-heading')).toHaveText('Favourite walks');
+  await expect.poll(() => titles(page)).toEqual(['Beacon Hill', 'Old Mill Loop']);
 });
 
 test('each role sees its statuses; queued rows are gold', async ({ page }) => {
@@ -248,12 +256,16 @@ test.describe('the walk details page', () => {
     await shown(page, 'kestle_down_circuit');
     await frame(page).getByText('Another walk nearby').click();
     await shown(page, 'lowmere_shore');
-    const back = page.locator('#store .storepage-back');
-    await back.click();
+    // Taps on Back count once within 250 ms.
+    const back = async () => {
+      await page.waitForTimeout(300);
+      await page.locator('#store .storepage-back').click();
+    };
+    await back();
     await shown(page, 'kestle_down_circuit');
-    await back.click();
+    await back();
     await shown(page, 'beacon_hill');
-    await back.click();
+    await back();
     await expect(page.locator('#available')).toBeVisible();
   });
 

@@ -1,10 +1,11 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { startAsReturningUser } from '../test/fixtures/appStart';
 
 type Win = Window & { __app: any; __phone: any; __seen: unknown[]; __mail: unknown[] };
 
+// The terms page comes first on a first run; these tests start from home.
 async function startApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('#home')).toBeVisible();
+  await startAsReturningUser(page);
   await page.evaluate(() => {
     (window as unknown as Win).__seen = [];
   });

@@ -7,6 +7,7 @@
  */
 import { Config } from '../config/Config';
 import { ErrorHelper } from '../core/bootstrap';
+import { DisposableStore } from '../core/Disposable';
 import { on } from '../core/events';
 import { productState, productStateDisplay } from '../core/IAP_Provider';
 import { getModule } from '../core/registry';
@@ -158,6 +159,7 @@ export type FiltersPort = Pick<
 > & { lis: HTMLElement[] };
 
 export function createWalkList(deps: WalkListDeps) {
+  const owner = new DisposableStore();
   let currentPath: string | undefined;
   let previousPath: string | undefined;
   let currentShowListOpts: ShowListOptions = {};
@@ -437,20 +439,24 @@ export function createWalkList(deps: WalkListDeps) {
     });
     const page = $page;
     filters = deps.createFilters(page, $list, () => $heading?.textContent ?? undefined);
-    on('walklistfilters.available.onchangefiltersort', (_e, _sort: SortValue, options: ListOptions) =>
-      guard(() => refreshList({ subtitleFn: options?.subtitleFn })),
+    owner.add(
+      on('walklistfilters.available.onchangefiltersort', (_e, _sort: SortValue, options: ListOptions) =>
+        guard(() => refreshList({ subtitleFn: options?.subtitleFn })),
+      ),
     );
-    on(
-      'pagebeforechange',
-      (e: Event) =>
-        guard(() => {
-          const data = (e as CustomEvent).detail?.[0] as { toPage?: HTMLElement } | undefined;
-          if (data?.toPage !== page) return;
-          page
-            .querySelectorAll('ul.available-list li[data-name]')
-            .forEach((li) => deps.listPage.applyFavouriteStateToIcon(li));
-        }),
-      { target: page },
+    owner.add(
+      on(
+        'pagebeforechange',
+        (e: Event) =>
+          guard(() => {
+            const data = (e as CustomEvent).detail?.[0] as { toPage?: HTMLElement } | undefined;
+            if (data?.toPage !== page) return;
+            page
+              .querySelectorAll('ul.available-list li[data-name]')
+              .forEach((li) => deps.listPage.applyFavouriteStateToIcon(li));
+          }),
+        { target: page },
+      ),
     );
   }
 
@@ -561,6 +567,7 @@ export function createWalkList(deps: WalkListDeps) {
     get showOnlyFavourites() {
       return showOnlyFavourites;
     },
+    dispose: () => owner.dispose(),
   };
 }
 
