@@ -141,6 +141,42 @@ test('each role sees its statuses; queued rows are gold', async ({ page }) => {
   expect(queued).toBe('rgb(255, 215, 0)');
 });
 
+test('favourites-only stays on the same list and ends on another; limit, numbers and subtitles', async ({
+  page,
+}) => {
+  await startAsReturningUser(page);
+  await openList(page, 'Search all walks');
+  const toggle = page.locator('#available .toggle-favourites');
+  await toggle.click();
+  await expect(page.locator('#available li.list-empty')).toHaveText(
+    'There are currently no favourite walks in this category. Press the star icon next to a walk name to favourite it.',
+  );
+  await expect(toggle).toBeVisible();
+  await app(page, (w) => w.__app.Favourites.add('beacon_hill'));
+  await openList(page, 'Search all walks');
+  expect(await titles(page)).toEqual(['Beacon Hill']);
+  await openList(page, 'Riverside', 'By type');
+  expect(await titles(page)).toEqual(['Riverside Ramble', 'Yarrowby River']);
+  await expect(toggle.locator('i')).toHaveClass(/fa-star-o/);
+
+  // As the nearest walks call it: at most so many rows, numbered, in the given order, with subtitles.
+  await page.evaluate(() =>
+    (window as any).__app.available.walks.showList(true, '/v2/all', {
+      limit: 3,
+      number: true,
+      sort: false,
+      subtitleFn: (w: any) => `${w.popularity} walkers`,
+    }),
+  );
+  await expect(page.locator('#available li.walk')).toHaveCount(3);
+  await expect(page.locator('#available li.walk .number')).toHaveText(['1. ', '2. ', '3. ']);
+  await expect(page.locator('#available li.walk .subtitle')).toHaveText([
+    '0 walkers',
+    '7 walkers',
+    '6 walkers',
+  ]);
+});
+
 test('an intro shows sanitised and the favourites list hides it; empty lists say so', async ({ page }) => {
   await startAsReturningUser(page);
   await expect

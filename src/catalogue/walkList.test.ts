@@ -164,3 +164,24 @@ describe('putting a shipped walk back', () => {
     expect(rebuildLists).toHaveBeenCalledTimes(restored ? 1 : 0);
   });
 });
+
+describe('starting queued downloads', () => {
+  it.each([
+    ['a rebuilt map and a queue', true, ['a'], true],
+    ['a rebuilt map and no queue', true, [], false],
+    ['a failed rebuild', false, ['a'], false],
+  ])('%s: queue run %s', (_case, rebuilt, queue, runs) => {
+    const runQueue = vi.fn();
+    const callback = vi.fn();
+    const list = createWalkList({
+      buildWalksMap: (ok: () => void, fail: () => void) => (rebuilt ? ok() : fail()),
+      downloads: () => ({ start: vi.fn(), getQueue: () => queue, runQueue }),
+      handleException: (e: unknown) => {
+        throw e;
+      },
+    } as unknown as WalkListDeps);
+    list.doDownloads(callback);
+    expect(callback).toHaveBeenCalledTimes(rebuilt ? 1 : 0);
+    expect(runQueue).toHaveBeenCalledTimes(runs ? 1 : 0);
+  });
+});
