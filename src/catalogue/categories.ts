@@ -292,6 +292,10 @@ export function createCategories(deps: CategoriesDeps) {
       else list.appendChild(item);
     }
     list.append(typeLi, areaLi);
+    // The footer arrives with the page's creation: mark "Walks shop" as the current tab at each show.
+    page.addEventListener('pagebeforeshow', () =>
+      page.querySelector('.iap-footer .available')?.classList.add('ui-btn-active'),
+    );
     built = true;
   }
 

@@ -89,7 +89,7 @@ const walk = (name: string, extra: Record<string, unknown> = {}) => ({
 
 describe('loading a details page', () => {
   it.each([
-    ['a name, URL-encoded', 'loadByName', 'beacon hill&x', '/walks/apps/storepage/v9/beacon%20hill%26x'],
+    ['a name', 'loadByName', 'beacon_hill', '/walks/apps/storepage/v9/beacon_hill'],
     ['an id', 'loadById', '1001', '/walks/apps/storepage-id/v9/1001'],
   ] as const)('by %s', (_case, op, arg, path) => {
     const t = fixture();
@@ -101,9 +101,23 @@ describe('loading a details page', () => {
     expect(t.sp.previousPage).toBe('available');
   });
 
-  it.each(['10a', '../1', '1 OR 1', ''])('refuses the id %j', (id) => {
+  it('in debug mode asks for the debug version of the page', () => {
+    const t = fixture({ isDebug: () => true });
+    t.sp.loadByName('beacon_hill');
+    expect(t.frame.getAttribute('src')).toBe(`${SERVER}/walks/apps/storepage/debug/beacon_hill`);
+  });
+
+  it.each([
+    ['loadById', '10a'],
+    ['loadById', '../1'],
+    ['loadById', '1 OR 1'],
+    ['loadById', ''],
+    ['loadByName', '../x'],
+    ['loadByName', 'a/b'],
+    ['loadByName', 'a b'],
+  ] as const)('%s refuses %j', (op, id) => {
     const t = fixture();
-    t.sp.loadById(id);
+    t.sp[op](id);
     expect(t.frame.getAttribute('src')).toBeNull();
     expect(t.progress.start).not.toHaveBeenCalled();
   });

@@ -13,6 +13,7 @@ import { getModule, registerModule } from '../core/registry';
 import { runtime } from '../core/runtime';
 import { Util } from '../core/Util';
 import { contentServer } from '../core/util/contentServer';
+import { isSafeSegment } from '../core/util/pathSegment';
 import { timeUnitsToMs } from '../core/util/units';
 import { pages } from '../platform/pages';
 import { available } from './available';
@@ -207,6 +208,10 @@ export function createStorepage(deps: StorepageDeps) {
 
   function loadByName(name: string): void {
     guard(() => {
+      if (!isSafeSegment(name)) {
+        deps.log.warn(`Walk details not loaded: '${String(name)}' is no walk name`);
+        return;
+      }
       request(`${Config.remote.paths.storepageName}${pageVersion()}/${encodeURIComponent(name)}`, { name });
     });
   }
