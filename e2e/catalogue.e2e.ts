@@ -3,6 +3,7 @@ import { startAsNewUser, startAsReturningUser } from '../test/fixtures/appStart'
 
 type Win = Window & { __app: any; __phone: any };
 
+// The terms page comes first on a first run; these tests start from home.
 async function openApp(page: Page): Promise<void> {
   await startAsReturningUser(page);
 }

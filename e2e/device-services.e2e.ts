@@ -3,6 +3,7 @@ import { startAsReturningUser } from '../test/fixtures/appStart';
 
 type Win = Window & { __app: any; __phone: any; __seen: unknown[]; __mail: unknown[] };
 
+// The terms page comes first on a first run; these tests start from home.
 async function startApp(page: Page): Promise<void> {
   await startAsReturningUser(page);
   await page.evaluate(() => {

@@ -125,7 +125,7 @@ test('a chip cycles its values on taps, keeps its width and reports each positio
         w.__seen.push([value.index, previous?.index, value.data]),
     });
   });
-  const chip = page.locator('.chip');
+  const chip = page.locator('#home .chip');
   await expect(chip.locator('.show')).toHaveText('Any length');
   const widths = [(await chip.boundingBox())!.width];
   for (const text of ['Up to 5 miles', '10 miles', 'Any length']) {

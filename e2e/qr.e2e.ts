@@ -41,18 +41,22 @@ for (const how of ['text', 'image'] as const) {
     await openApp(page);
     await startScan(page);
     await expect(page.locator('.barcode-scanner-screen')).toBeVisible();
-    const link = 'https://tylm.test/wabc/42';
+    // 1001 is a walk of the stand-in server's catalogue, so its details page loads.
+    const link = 'https://tylm.test/wabc/1001';
     if (how === 'text') await page.evaluate((t) => (window as any).__phone.scanner.text(t), link);
     else await page.evaluate((png) => (window as any).__phone.scanner.image(png), await pngOf(link));
 
-    await expect(page.locator('#storepage iframe.storepage-frame')).toHaveAttribute(
+    await expect(page.locator('#store iframe.storepage-frame')).toHaveAttribute(
       'src',
-      `${CONTENT}/walks/apps/storepage-id/v9/42`,
+      `${CONTENT}/walks/apps/storepage-id/v9/1001`,
     );
-    await expect(page.locator('#storepage')).toBeVisible();
+    await expect(page.locator('#store')).toBeVisible();
     await expect(page.locator('.barcode-scanner-screen')).toHaveCount(0);
     expect(await scanned(page)).toEqual([
-      { name: 'QR code scanned', dimensions: { type: 'walk', walk_id: '42', url: link } },
+      {
+        name: 'QR code scanned',
+        dimensions: { type: 'walk', walk_id: '1001', walk_name: 'beacon_hill', url: link },
+      },
     ]);
     expect(await openDialogs(page)).toEqual([]);
   });

@@ -306,7 +306,7 @@ const PAGE_TEXTS: [string, string][] = [
   ['available-categories', 'Walks shop'],
   ['available', 'Walks'],
   ['available-map', 'Map of walks'],
-  ['store', 'Walk details'],
+  ['store', 'Back'],
   ['slideshow', 'Photos'],
   ['summary', 'Begin walk'],
   ['map', 'Autoshow'],

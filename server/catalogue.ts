@@ -28,7 +28,7 @@ function knownPaths(): Set<string> {
   const { lists } = createCatalogueLists();
   const paths = new Set<string>(['/v2/all', '/type/_intros.json']);
   for (const key of Object.keys(lists.popularities)) paths.add(`/popular/${key}`);
-  for (const key of Object.keys(lists.types)) paths.add(`/type/${key}`);
+  for (const [key, row] of Object.entries(lists.types)) paths.add(`/${row.category ?? 'type'}/${key}`);
   for (const key of Object.keys(lists.localities)) paths.add(`/near/${key}`);
   return paths;
 }

@@ -8,3 +8,5 @@ export const routes: Route[] = [];
 routes.push(...documentRoutes);
 routes.push(...testRoutes);
 routes.push(...createCatalogueRoutes());
+import { createStorepageRoutes } from './storepage';
+routes.push(...createStorepageRoutes());

@@ -44,3 +44,6 @@ import './catalogue/WalkListPage';
 import './catalogue/WalkListFilters';
 import './shell/Main.catalogue';
 import './walk/CurrentWalk';
+import './catalogue/categories';
+import './catalogue/walkList';
+import './catalogue/storepage';

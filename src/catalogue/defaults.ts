@@ -18,6 +18,9 @@ export const readyDefault = {
   isInitialised: (): boolean => false,
   isReady: (_name: string): boolean => false,
   createList: (_refresh?: boolean): void => {},
+  /** No walk can be opened yet. */
+  loadWalk: (_name: string, _returnPage?: string): void => {},
+  addWalk: (_name: string): void => {},
 };
 
 /** Stands for `HostedContent`: nothing to refresh. */
@@ -119,3 +122,49 @@ export function getDistancesDefault(
 
 /** The default content-server refresh period, read where the limiter is asked. */
 export const listFrequency = () => Config.remote.frequency.checkAvailableList;
+
+/** Stands for `Downloads`: nothing is queued and nothing downloads. */
+export const downloadsDefault = {
+  start: (_name: string): void => {},
+  getQueue: (): string[] => [],
+  runQueue: (_queue?: string[]): void => {},
+};
+
+/** Stands for `getDistance` of `nearest` in `available`: the user's distance is never known. */
+export const nearestDefault = {
+  getDistance: (_name: string, _ok: (km: number) => void): void => {},
+};
+
+/** Stands for `show` of `map` in `available`: the map page without its map. */
+export const mapDefault = {
+  show: (changePage: (id: string) => void): void => changePage('available-map'),
+};
+
+/** Stands for `slideshow` of `Main`: no photos are shown. */
+export const slideshowDefault = {
+  open: (_photos: unknown[]): void => {},
+};
+
+/** Stands for `showNearbyBusStops` and `shareWalk` of `App`: nothing opens. */
+export const appShareDefault = {
+  showNearbyBusStops: (_lat: number, _lon: number): void => {},
+  shareWalk: (_name: string): void => {},
+};
+
+export interface FolderEntry {
+  name: string;
+  isFile: boolean;
+  isDirectory: boolean;
+}
+
+/** Stands for `listDirectory` and `checkFileExists` of `File`: no folder holds anything. */
+export const fileReadsDefault = {
+  listDirectory: (_path: string, ok: (entries: FolderEntry[]) => void, _fail: (e: unknown) => void): void =>
+    ok([]),
+  checkFileExists: (_path: string, cb: (exists: boolean) => void): void => cb(false),
+};
+
+/** Stands for `openInappBrowser` of `Environment` with "_system": without it nothing opens. */
+export const systemBrowserDefault = (url: string): void => {
+  void url;
+};

@@ -289,6 +289,8 @@ describe('lists of the catalogue', () => {
       'lighthouse',
       'off_the_beaten_track',
       'mining_heritage',
+      'screen_locations',
+      'period_drama_locations',
     ]);
   });
 

@@ -138,6 +138,9 @@ export function createCatalogueLists() {
         lighthouse: { title: 'With a lighthouse/daymark' },
         off_the_beaten_track: { title: 'Off the beaten track' },
         mining_heritage: { title: 'Mining heritage' },
+        // Filming locations are popularity lists on the server.
+        screen_locations: { title: 'Film and TV locations', category: 'popular' },
+        period_drama_locations: { title: 'Period drama locations', category: 'popular' },
       } as Record<string, TypeList>,
       /** In alphabetical order of display name. */
       localities: { ...LOCALITIES },

@@ -1,6 +1,8 @@
 import type { PageDefinition } from '../platform/pages';
 import { header } from './parts';
+import '../styles/catalogue.css';
 
+/** The list is filled once at start-up by the catalogue's categories. */
 export const availableCategories: PageDefinition = {
   id: 'available-categories',
   title: 'Walks shop',
@@ -8,9 +10,6 @@ export const availableCategories: PageDefinition = {
   html: `
     ${header('Walks shop', { target: '#home' })}
     <main class="content" data-role="content">
-      <ul class="categories" data-role="listview">
-        <li class="all-walks"><a class="pagelink" data-page="available">All walks</a></li>
-        <li class="map-of-walks"><a class="pagelink" data-page="available-map">Map of walks</a></li>
-      </ul>
+      <ul class="categories" data-role="listview"></ul>
     </main>`,
 };

@@ -227,8 +227,7 @@ export function attachToMain(target: MainLike | undefined = main()): void {
       }
     }
   }
-  // Namespaces of later modules exist from load; each module fills its own.
-  for (const name of ['QR', 'command', 'async', 'ready', 'storepage', 'slideshow']) target[name] ??= {};
+  // No empty namespaces for later modules: the shell looks each one up and takes its default while it is missing.
   mainCatalogue.setupPageFramework();
   registerModule('getPageId', getPageId);
   on(

@@ -113,7 +113,7 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
     const [name, payload] = Array.isArray(data) ? data : [undefined, undefined];
     api.lastFrameMessage = { name, payload };
     if (typeof name === 'string' && name.includes('storepage_')) {
-      ports.main('storepage', defaultStorepage).onFrameMessage(name.replace(/^.*storepage_/, ''), payload);
+      ports.main('storepage', defaultStorepage).onFrameMessage(name.replace(/^.*?storepage_/, ''), payload);
     }
   }
 

@@ -1,0 +1,653 @@
+/**
+ * `walks` of `available`: the walk list page. One list of the catalogue (a
+ * category, the favourites or the nearest walks) from the list cache,
+ * hidden by status and role, sorted and filtered by the page's filter bar,
+ * one row a walk. Beside it the small operations that keep the library in
+ * step with the walk folders on the device.
+ */
+import { Config } from '../config/Config';
+import { ErrorHelper } from '../core/bootstrap';
+import { DisposableStore } from '../core/Disposable';
+import { on } from '../core/events';
+import { productState, productStateDisplay } from '../core/IAP_Provider';
+import { getModule } from '../core/registry';
+import { Util } from '../core/Util';
+import { isSafeSegment } from '../core/util/pathSegment';
+import { sanitizeToFragment } from '../core/ui/sanitize';
+import { pages } from '../platform/pages';
+import { available, type ListSort } from './available';
+import type { AvailableCache } from './cache';
+import { downloadsDefault, fileReadsDefault, readyDefault, type FolderEntry } from './defaults';
+import { Favourites } from './Favourites';
+import { emptyWalkList, toInteger, toNumber, type WalkList, type WalkSummary } from './types';
+import { WalkListFilters as WalkListFiltersClass, type ListOptions, type SortValue } from './WalkListFilters';
+import { WalkListPage } from './WalkListPage';
+import { walks as appWalks, type Walks } from './walksMap';
+import { INTROS_KEY_PREFIX } from './categories';
+import './events';
+
+export const FAVOURITES_PATH = 'favourites';
+const MILES_PER_KM = 0.621371192;
+
+export interface ShowListOptions {
+  omitPageChange?: boolean;
+  number?: boolean;
+  subtitleFn?: (walk: WalkSummary) => string | undefined;
+  limit?: number;
+  favouritesToggle?: boolean;
+  emptyText?: string;
+  refresh?: boolean;
+  sort?: ListSort;
+}
+
+export const GRADE_COLOURS: Readonly<Record<number, string>> = Object.freeze({
+  1: '#3bff3b',
+  2: '#baff3b',
+  3: '#ffff3b',
+  4: '#ffb73b',
+  5: '#ff3b3b',
+});
+
+const FRACTIONS: Record<number, string> = { 0.25: '¼', 0.5: '½', 0.75: '¾' };
+
+/** A walk's length as shown after its title: "(3½m)" in miles, "(5¼km)" in metric units. */
+export function lengthText(distanceMiles: unknown, units: unknown): string {
+  const miles = toNumber(distanceMiles) ?? 0;
+  const metric = units === 'metric';
+  const value = metric ? miles / MILES_PER_KM : miles;
+  const quarters = Math.round(value * 4) / 4;
+  const whole = Math.floor(quarters);
+  return `(${whole}${FRACTIONS[quarters - whole] ?? ''}${metric ? 'km' : 'm'})`;
+}
+
+/** Who sees a walk of each status; any other status is everyone's. */
+const SHOWN_TO: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  dead: [],
+  unmaintained: ['staff'],
+  removed: ['staff'],
+  queued: ['staff', 'tester', 'scout'],
+  disabled: ['staff', 'tester'],
+});
+
+export function visibleToRole(status: unknown, role: string | undefined): boolean {
+  if (typeof status !== 'string' || !Object.hasOwn(SHOWN_TO, status)) return true;
+  return role !== undefined && SHOWN_TO[status].includes(role);
+}
+
+/** A new walk list without the walks the role may not see. */
+export function filterByStatusAndRole(list: WalkList, role: string | undefined): WalkList {
+  const out = emptyWalkList();
+  for (const name of Object.keys(list)) {
+    if (visibleToRole(list[name]?.status, role)) out[name] = list[name];
+  }
+  return out;
+}
+
+/** Intro markup from the server: sanitised, and links keep only web addresses. */
+export function introFragment(html: string): DocumentFragment {
+  const fragment = sanitizeToFragment(html);
+  fragment.querySelectorAll('a').forEach((a) => {
+    const href = a.getAttribute('href') ?? '';
+    if (/^https?:\/\//i.test(href.trim())) {
+      a.setAttribute('target', '_blank');
+      a.setAttribute('rel', 'noopener');
+    } else {
+      a.removeAttribute('href');
+      a.removeAttribute('target');
+    }
+  });
+  return fragment;
+}
+
+type ReadyPort = typeof readyDefault;
+type DownloadsPort = typeof downloadsDefault;
+type FileReadsPort = typeof fileReadsDefault;
+
+interface PackageStorePort {
+  get(walk: string): { productState?: number } | false;
+  update(walk: string, content: Record<string, unknown>, callback?: () => void): unknown;
+}
+
+export interface WalkListDeps {
+  page: () => HTMLElement | undefined;
+  walks: Walks;
+  cache: Pick<AvailableCache, 'get' | 'set'>;
+  currentLoadSort: () => ListSort | undefined;
+  role: () => string | undefined;
+  units: () => unknown;
+  settings: () => { get(n: string): unknown } | undefined;
+  favourites: Pick<typeof Favourites, 'isFavourite'>;
+  listPage: Pick<typeof WalkListPage, 'onTapFavourite' | 'applyFavouriteStateToIcon' | 'onToggleFavourites'>;
+  createFilters: (page: HTMLElement, list: HTMLElement, title: () => string | undefined) => FiltersPort;
+  ready: () => ReadyPort;
+  storepage: () => { loadByName(name: string): void } | undefined;
+  downloads: () => DownloadsPort;
+  files: () => FileReadsPort;
+  storageLocation: () => string;
+  packageStore: () => PackageStorePort;
+  rebuildLists: () => void;
+  buildWalksMap: (ok: () => void, fail: () => void) => void;
+  changePage: (id: string) => void;
+  debounceTap: (fn: (e: Event) => void) => (e: Event) => void;
+  /** Runs the drawing step behind the loading indicator. */
+  deferDraw: (fn: () => void) => void;
+  hideLoader: () => void;
+  scrollToTop: () => void;
+  refreshScroller: () => void;
+  trackPageView: (name: string) => void;
+  trackError: (message: string, details?: unknown, dimensions?: Record<string, unknown>) => void;
+  handleException: (e: unknown) => void;
+  log: { warn(m: string): void; log(m: string): void };
+  messages: () => {
+    noWalksInCategory: string;
+    noFavouritedWalksInCategory: string;
+    noFavouritedWalks: string;
+  };
+}
+
+export type FiltersPort = Pick<
+  InstanceType<typeof WalkListFiltersClass>,
+  | 'shouldResetFiltersToDefaults'
+  | 'resetFilters'
+  | 'sort'
+  | 'onCreateLiForWalk'
+  | 'setPostSortFilters'
+  | 'applyCount'
+  | 'applyFilters'
+  | 'reapplySearchFilter'
+  | 'updateFilters'
+> & { lis: HTMLElement[] };
+
+export function createWalkList(deps: WalkListDeps) {
+  const owner = new DisposableStore();
+  let currentPath: string | undefined;
+  let previousPath: string | undefined;
+  let currentShowListOpts: ShowListOptions = {};
+  let showOnlyFavourites = false;
+  let filters: FiltersPort | undefined;
+  let $page: HTMLElement | undefined;
+  let $list: HTMLElement | undefined;
+  let $heading: HTMLElement | null = null;
+  let $toggle: HTMLElement | null = null;
+  let $intro: HTMLElement | null = null;
+
+  function guard(fn: () => void): void {
+    try {
+      fn();
+    } catch (e) {
+      deps.handleException(e);
+    }
+  }
+
+  function bindTap(el: Element | null | undefined, fn: (e: Event) => void): void {
+    if (!el) return;
+    const tap = deps.debounceTap((e) => guard(() => fn(e)));
+    for (const name of ['click', 'contextmenu']) el.addEventListener(name, tap);
+  }
+
+  function setHeading(title: string): void {
+    if ($heading) $heading.textContent = title;
+  }
+
+  function setFavouritesOnly(shown: boolean): void {
+    showOnlyFavourites = shown;
+    if ($page) deps.listPage.onToggleFavourites(shown, $page);
+  }
+
+  function refreshList(extra: ShowListOptions = {}): void {
+    if (!currentPath) return;
+    showList(true, currentPath, { ...currentShowListOpts, omitPageChange: true, refresh: true, ...extra });
+  }
+
+  function setIntroExpanded(expanded: boolean): void {
+    if (!$intro) return;
+    const text = $intro.querySelector<HTMLElement>('.intro-text');
+    if (text) text.hidden = !expanded;
+    $intro.classList.toggle('collapsed', !expanded);
+    const icon = $intro.querySelector('.intro-toggle i');
+    if (icon) icon.className = `fa ${expanded ? 'fa-chevron-up' : 'fa-chevron-down'}`;
+  }
+
+  function showIntro(path: string): void {
+    if (!$intro) return;
+    const text = $intro.querySelector<HTMLElement>('.intro-text');
+    if (!text) return;
+    const parts = path.split('/');
+    let html: unknown;
+    if (parts.length === 3) {
+      const intros = deps.settings()?.get(INTROS_KEY_PREFIX + parts[1]);
+      if (typeof intros === 'object' && intros !== null && Object.hasOwn(intros, parts[2])) {
+        html = (intros as Record<string, unknown>)[parts[2]];
+      }
+    }
+    if (typeof html === 'string' && html !== '') {
+      text.replaceChildren(introFragment(html));
+      $intro.hidden = false;
+    } else {
+      text.replaceChildren();
+      $intro.hidden = true;
+    }
+    setIntroExpanded(true);
+  }
+
+  function onSelect(name: string): void {
+    const ready = deps.ready();
+    if (currentPath === FAVOURITES_PATH && ready.isReady(name)) {
+      ready.loadWalk(name, 'available');
+      return;
+    }
+    deps.storepage()?.loadByName(name);
+  }
+
+  function rowFor(doc: Document, name: string, walk: WalkSummary, place: number, opts: ShowListOptions) {
+    const li = doc.createElement('li');
+    li.className = 'walk';
+    li.dataset.name = name;
+    const grade = toInteger(walk.grade) ?? 0;
+    li.dataset.grade = String(grade);
+    if (typeof walk.status === 'string') {
+      li.dataset.status = walk.status;
+      li.classList.add(`status-${walk.status}`);
+    }
+    if (deps.ready().isReady(name)) li.classList.add('in-my-walks');
+
+    const star = doc.createElement('i');
+    star.className = 'favourite fa';
+    star.setAttribute('role', 'button');
+    star.setAttribute('aria-label', 'Favourite');
+    if (deps.favourites.isFavourite(name)) star.classList.add('favourited', 'fa-star');
+    else star.classList.add('fa-star-o');
+
+    const mark = doc.createElement('span');
+    if (deps.walks.isCompleted(name)) {
+      mark.className = 'mark completed-mark';
+      mark.title = 'Completed';
+    } else if (deps.walks.inProgress(name)) {
+      mark.className = 'mark in-progress-mark';
+      mark.title = 'In progress';
+    } else {
+      mark.className = `mark grade-dot grade-${grade}`;
+      if (GRADE_COLOURS[grade]) mark.style.backgroundColor = GRADE_COLOURS[grade];
+    }
+
+    const main = doc.createElement('span');
+    main.className = 'walk-main';
+    if (opts.number) {
+      const num = doc.createElement('span');
+      num.className = 'number';
+      num.textContent = `${place}. `;
+      main.appendChild(num);
+    }
+    const title = doc.createElement('span');
+    title.className = 'title';
+    title.textContent = deps.walks.getTitle(name);
+    const length = doc.createElement('span');
+    length.className = 'length';
+    length.textContent = ` ${lengthText(walk.distance_miles, deps.units())}`;
+    main.append(title, length);
+    const subtitleText = opts.subtitleFn?.(walk);
+    if (subtitleText) {
+      const sub = doc.createElement('span');
+      sub.className = 'subtitle';
+      sub.textContent = subtitleText;
+      main.appendChild(sub);
+    }
+    li.append(star, mark, main);
+
+    const onStar = (e: Event) => deps.listPage.onTapFavourite(e);
+    const starTap = deps.debounceTap(onStar);
+    for (const ev of ['click', 'contextmenu']) star.addEventListener(ev, starTap);
+    bindTap(li, () => onSelect(name));
+    return li;
+  }
+
+  function emptyRow(doc: Document, text: string): HTMLLIElement {
+    const li = doc.createElement('li');
+    li.className = 'list-empty';
+    li.textContent = text;
+    return li;
+  }
+
+  function markFooter(path: string): void {
+    if (!$page) return;
+    $page.dataset.path = path;
+    const favourites = path === FAVOURITES_PATH;
+    $page.querySelector('.iap-footer .favourites')?.classList.toggle('ui-btn-active', favourites);
+    $page.querySelector('.iap-footer .available')?.classList.toggle('ui-btn-active', !favourites);
+  }
+
+  function draw(sorted: Map<string, WalkSummary>, path: string, opts: ShowListOptions): void {
+    if (!$list || !$page || !filters) return;
+    const doc = $list.ownerDocument;
+    $list.replaceChildren();
+    const rows: HTMLElement[] = [];
+    const limit = opts.limit ?? Infinity;
+    for (const [name, walk] of sorted) {
+      if (rows.length >= limit) break;
+      if (!walk) {
+        deps.trackError('Walk missing from sorted walks', `Missing walk: ${name}`);
+        continue;
+      }
+      if (showOnlyFavourites && !deps.favourites.isFavourite(name)) continue;
+      const li = rowFor(doc, name, walk, rows.length + 1, opts);
+      $list.appendChild(li);
+      rows.push(li);
+      filters.onCreateLiForWalk(walk);
+    }
+    filters.lis = rows;
+    const messages = deps.messages();
+    let hideToggle = opts.favouritesToggle === false;
+    if (rows.length === 0) {
+      if (showOnlyFavourites) $list.appendChild(emptyRow(doc, messages.noFavouritedWalksInCategory));
+      else {
+        $list.appendChild(emptyRow(doc, opts.emptyText ?? messages.noWalksInCategory));
+        hideToggle = true;
+      }
+    } else if (!opts.refresh) {
+      filters.setPostSortFilters();
+    }
+    if ($toggle) $toggle.hidden = hideToggle;
+    showIntro(path);
+    if (!opts.omitPageChange) deps.changePage('available');
+    markFooter(path);
+    filters.applyCount(rows.length);
+    if (opts.refresh) {
+      filters.applyFilters();
+      filters.reapplySearchFilter();
+    } else {
+      filters.updateFilters();
+      deps.refreshScroller();
+      if (path !== previousPath) deps.scrollToTop();
+      previousPath = path;
+    }
+  }
+
+  function showList(success: boolean, path: string, options: ShowListOptions = {}): void {
+    if (!path) {
+      throw new Error('Category path not defined when showing list of available walks/v2/all');
+    }
+    if (!success) {
+      deps.log.warn('Unable to display list of available walks as remote load failed');
+      return;
+    }
+    if (!filters) return;
+    const opts = { ...options };
+    if (!opts.refresh) {
+      currentPath = path;
+      currentShowListOpts = options;
+    }
+    const changed = currentPath !== previousPath;
+    filters.shouldResetFiltersToDefaults = changed;
+    if (changed) {
+      if (previousPath !== undefined) filters.resetFilters();
+      if (showOnlyFavourites) setFavouritesOnly(false);
+    }
+    const cached = deps.cache.get(path) as WalkList;
+    const kept = emptyWalkList();
+    for (const name of Object.keys(cached)) {
+      const entry = cached[name];
+      if (name === '' || !entry || (typeof entry === 'object' && Object.keys(entry).length === 0)) continue;
+      kept[name] = entry;
+    }
+    const list = filterByStatusAndRole(kept, deps.role());
+    const sort = opts.sort ?? deps.currentLoadSort() ?? false;
+    const f = filters;
+    f.sort(list, sort, (sorted) =>
+      deps.deferDraw(() => {
+        try {
+          draw(sorted, path, opts);
+        } catch (e) {
+          deps.hideLoader();
+          throw e;
+        }
+      }),
+    );
+  }
+
+  function showFavourites(): void {
+    const map = deps.walks.map;
+    const list = emptyWalkList();
+    for (const name of Object.keys(map)) {
+      if (deps.favourites.isFavourite(name)) list[name] = { ...map[name], name };
+    }
+    deps.cache.set(list, FAVOURITES_PATH);
+    setHeading('Favourite walks');
+    // Sorted by the sort chip: the sort of whichever list was loaded last means nothing here.
+    showList(true, FAVOURITES_PATH, {
+      number: false,
+      favouritesToggle: false,
+      emptyText: deps.messages().noFavouritedWalks,
+      sort: true,
+    });
+    deps.trackPageView('shop - favourites');
+  }
+
+  function init(): void {
+    $page = deps.page();
+    $list = $page?.querySelector<HTMLElement>('ul.available-list') ?? undefined;
+    if (!$page || !$list) return;
+    $heading = $page.querySelector('.list-heading');
+    $toggle = $page.querySelector('.toggle-favourites');
+    $intro = $page.querySelector('.intro');
+    bindTap($toggle, () => {
+      setFavouritesOnly(!showOnlyFavourites);
+      refreshList();
+    });
+    bindTap($intro?.querySelector('.intro-toggle'), () => {
+      const text = $intro?.querySelector<HTMLElement>('.intro-text');
+      setIntroExpanded(!!text?.hidden);
+    });
+    const page = $page;
+    filters = deps.createFilters(page, $list, () => $heading?.textContent ?? undefined);
+    owner.add(
+      on('walklistfilters.available.onchangefiltersort', (_e, _sort: SortValue, options: ListOptions) =>
+        guard(() => refreshList({ subtitleFn: options?.subtitleFn })),
+      ),
+    );
+    owner.add(
+      on(
+        'pagebeforechange',
+        (e: Event) =>
+          guard(() => {
+            const data = (e as CustomEvent).detail?.[0] as { toPage?: HTMLElement } | undefined;
+            if (data?.toPage !== page) return;
+            page
+              .querySelectorAll('ul.available-list li[data-name]')
+              .forEach((li) => deps.listPage.applyFavouriteStateToIcon(li));
+          }),
+        { target: page },
+      ),
+    );
+  }
+
+  function restoreBundled(name: string): boolean {
+    const ready = deps.ready();
+    if (ready.isReady(name)) return false;
+    ready.addWalk(name);
+    deps.packageStore().update(name, { productState: productState.DOWNLOADED, productId: name });
+    deps.log.log(`Restored deleted bundled walk '${name}'`);
+    deps.rebuildLists();
+    return true;
+  }
+
+  function listDownloaded(ok: (names: string[]) => void, fail: (e: unknown) => void): void {
+    deps.files().listDirectory(
+      deps.storageLocation(),
+      (entries: FolderEntry[]) =>
+        guard(() =>
+          ok(
+            entries
+              .filter((e) => e.isDirectory && deps.walks.getDetails(e.name) !== undefined)
+              .map((e) => e.name),
+          ),
+        ),
+      (error: unknown) =>
+        guard(() => {
+          deps.trackError(
+            'Failed to list content directory for walk content',
+            typeof error === 'object' && error !== null ? JSON.stringify(error) : error,
+          );
+          fail(error);
+        }),
+    );
+  }
+
+  function checkForOrphans(callback?: () => void): void {
+    const done = () => guard(() => callback?.());
+    listDownloaded(
+      (names) => {
+        const safe = names.filter((n) => isSafeSegment(n));
+        if (safe.length === 0) {
+          done();
+          return;
+        }
+        const location = deps.storageLocation();
+        const withConfig: string[] = [];
+        let pending = safe.length;
+        const settle = () => {
+          if (--pending > 0) return;
+          guard(() => {
+            let found = 0;
+            const store = deps.packageStore();
+            for (const name of safe) {
+              if (!withConfig.includes(name)) continue;
+              const record = store.get(name);
+              if (!record || record.productState === productState.DOWNLOADED) continue;
+              const previous = record.productState;
+              deps.trackError('Orphaned walk content', undefined, {
+                walk: name,
+                previousProductState:
+                  previous === undefined ? 'undefined' : (productStateDisplay[previous] ?? String(previous)),
+              });
+              store.update(name, { productState: productState.DOWNLOADED });
+              found++;
+            }
+            if (found) deps.ready().createList(false);
+          });
+          done();
+        };
+        // A folder counts only with its configuration inside: the one test of a present walk.
+        for (const name of safe) {
+          deps.files().checkFileExists(`${location}${name}/${Config.assets.walk.config}`, (exists) => {
+            if (exists) withConfig.push(name);
+            settle();
+          });
+        }
+      },
+      () => done(),
+    );
+  }
+
+  function doDownloads(callback?: () => void): void {
+    deps.buildWalksMap(
+      () =>
+        guard(() => {
+          callback?.();
+          const downloads = deps.downloads();
+          const queue = downloads.getQueue();
+          if (queue.length) downloads.runQueue(queue);
+        }),
+      () => {},
+    );
+  }
+
+  return {
+    init,
+    showList,
+    showFavourites,
+    setHeading,
+    filterByStatusAndRole: (list: WalkList) => filterByStatusAndRole(list, deps.role()),
+    restoreBundled,
+    listDownloaded,
+    checkForOrphans,
+    doDownloads,
+    get currentPath() {
+      return currentPath;
+    },
+    get showOnlyFavourites() {
+      return showOnlyFavourites;
+    },
+    dispose: () => owner.dispose(),
+  };
+}
+
+export type WalkListModule = ReturnType<typeof createWalkList>;
+
+const main = () => getModule('Main') as Record<string, unknown> | undefined;
+const analytics = () => getModule('Analytics') as { trackPageView?: (p: string) => void } | undefined;
+
+function readyPort(): ReadyPort {
+  const ready = main()?.ready as Partial<ReadyPort> | undefined;
+  return { ...readyDefault, ...(ready ?? {}) } as ReadyPort;
+}
+
+function fileReads(): FileReadsPort {
+  const file = (getModule('Environment') as { File?: Partial<FileReadsPort> } | undefined)?.File;
+  return {
+    listDirectory: file?.listDirectory?.bind(file) ?? fileReadsDefault.listDirectory,
+    checkFileExists: file?.checkFileExists?.bind(file) ?? fileReadsDefault.checkFileExists,
+  };
+}
+
+export const walkList = createWalkList({
+  page: () => pages.getPage('available'),
+  walks: appWalks,
+  cache: available.cache,
+  currentLoadSort: () => available.currentLoadOptions?.sort,
+  role: () =>
+    (getModule('UserRole') as { getCurrent?: () => string | undefined } | undefined)?.getCurrent?.(),
+  units: () =>
+    (getModule('Storage') as { user?: { get(n: string): unknown } } | undefined)?.user?.get('units'),
+  settings: () => (getModule('Storage') as { other?: { get(n: string): unknown } } | undefined)?.other,
+  favourites: Favourites,
+  listPage: WalkListPage,
+  createFilters: (page, list, title) =>
+    new WalkListFiltersClass({ PAGE: 'available', $page: page, $list: list, getWalkCategoryTitleFn: title }),
+  ready: readyPort,
+  storepage: () => main()?.storepage as { loadByName(name: string): void } | undefined,
+  downloads: () => {
+    const d = getModule('Downloads') as Partial<DownloadsPort> | undefined;
+    return d?.getQueue && d.runQueue ? (d as DownloadsPort) : downloadsDefault;
+  },
+  files: fileReads,
+  storageLocation: () =>
+    (
+      getModule('Environment') as { File?: { getStorageLocation(): string } } | undefined
+    )?.File?.getStorageLocation() ?? '',
+  packageStore: () =>
+    (getModule('IAP_Provider') as { storage: PackageStorePort } | undefined)?.storage ?? {
+      get: () => false,
+      update: () => undefined,
+    },
+  rebuildLists: () => (main()?.rebuildLists as (() => void) | undefined)?.(),
+  buildWalksMap: (ok, fail) => available.buildWalksMap(ok, fail),
+  changePage: (id) => void pages.changePage(id),
+  debounceTap: (fn) => Util.debounceTapFn(fn) as unknown as (e: Event) => void,
+  deferDraw: (fn) => void Util.doIntensiveFn(fn),
+  hideLoader: () => (getModule('App') as { hideLoader?: () => void } | undefined)?.hideLoader?.(),
+  scrollToTop: () => void Util.Scroll.Page.toTop('available'),
+  refreshScroller: () => void Util.Scroll.Page.refresh('available'),
+  trackPageView: (name) => analytics()?.trackPageView?.(name),
+  trackError: (m, d, dims) => ErrorHelper.trackError(m, d, dims as never),
+  handleException: (e) => ErrorHelper.handleException(e),
+  log: { warn: (m) => Util.warn(m), log: (m) => Util.log(m) },
+  messages: () => Config.userMessages,
+});
+
+Object.assign(available.walks, {
+  init: walkList.init,
+  showList: walkList.showList,
+  setHeading: walkList.setHeading,
+  filterByStatusAndRole: walkList.filterByStatusAndRole,
+  restoreBundled: walkList.restoreBundled,
+  listDownloaded: walkList.listDownloaded,
+  checkForOrphans: walkList.checkForOrphans,
+  doDownloads: walkList.doDownloads,
+});
+(available as unknown as { showFavourites: () => void }).showFavourites = () => {
+  try {
+    walkList.showFavourites();
+  } catch (e) {
+    ErrorHelper.handleException(e);
+  }
+};
