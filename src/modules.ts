@@ -23,5 +23,7 @@ import './core/ErrorHelper';
 import './core/RequestQueue';
 import './core/RemoteConfig';
 import './shell/account/Authentication';
+import './catalogue/library/Downloads';
+import './catalogue/library/IAP';
 import './shell/App';
 import './shell/Main';

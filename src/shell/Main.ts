@@ -11,6 +11,8 @@ import { pages, type PageFramework } from '../platform/pages';
 import { blockingAlert } from '../platform/webView';
 import { App, type AppModule } from './App';
 import { IAP_Provider } from '../core/IAP_Provider';
+import { IAP } from '../catalogue/library/IAP';
+import { Downloads } from '../catalogue/library/Downloads';
 
 export interface MainDeps {
   pages: PageFramework;
@@ -54,8 +56,11 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
   /** Runs once the stores have loaded and the app's name and version are known. */
   function setup(): void {
     try {
+      IAP.bindDownloadsComplete();
+      Downloads.init();
       deps.packageStore.init(() => {
         try {
+          IAP.init();
           setupComplete = true;
           deps.pages.changePage(deps.firstPage());
         } catch (e) {
@@ -70,6 +75,7 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
   return {
     init,
     setup,
+    IAP,
     get initialised() {
       return initialised;
     },
