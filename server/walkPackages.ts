@@ -133,7 +133,12 @@ export function buildPackage(fixturesDir: string, name: string, variant?: Varian
 const cache = new Map<string, Uint8Array>();
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-async function send(req: IncomingMessage, res: ServerResponse, body: Uint8Array, variant?: Variant): Promise<void> {
+async function send(
+  req: IncomingMessage,
+  res: ServerResponse,
+  body: Uint8Array,
+  variant?: Variant,
+): Promise<void> {
   res.statusCode = 200;
   res.setHeader('Content-Type', 'application/zip');
   if (variant !== 'no_last_modified') res.setHeader('Last-Modified', PACKAGE_LAST_MODIFIED);

@@ -85,7 +85,13 @@ export interface FileSystemPlugin {
   /** Opens an existing file for a run of byte writes that replace its content once closed. */
   openWriter(fileUrl: string, ok: (writer: ByteWriter) => void, fail: Fail): void;
   /** Moves a file or folder into a folder under a new name; an existing target is refused. */
-  moveTo(url: string, parentDirUrl: string, newName: string, ok: (entry: FileEntryInfo) => void, fail: Fail): void;
+  moveTo(
+    url: string,
+    parentDirUrl: string,
+    newName: string,
+    ok: (entry: FileEntryInfo) => void,
+    fail: Fail,
+  ): void;
 }
 
 /** Writes in the order asked; `abort` drops what was written since the writer opened. */
@@ -686,8 +692,7 @@ function createOpfsStore(): FileStore {
     async move(from, to) {
       const kind = await this.kind(from);
       const parentTo = await dir(to.slice(0, -1));
-      const handle =
-        kind === 'directory' ? await dir(from) : await file(from);
+      const handle = kind === 'directory' ? await dir(from) : await file(from);
       const movable = handle as FileSystemHandle & {
         move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
       };

@@ -116,7 +116,8 @@ export function createBrowserFileTransfer(
           } catch {
             throw error(FILE_TRANSFER_ERR.INVALID_URL_ERR);
           }
-          if (url.protocol !== 'http:' && url.protocol !== 'https:') throw error(FILE_TRANSFER_ERR.INVALID_URL_ERR);
+          if (url.protocol !== 'http:' && url.protocol !== 'https:')
+            throw error(FILE_TRANSFER_ERR.INVALID_URL_ERR);
           if (nextFailure) {
             const { code, httpStatus } = nextFailure;
             nextFailure = undefined;
@@ -127,7 +128,9 @@ export function createBrowserFileTransfer(
             reply = await doFetch(url.href, { signal: controller.signal, headers: options?.headers });
           } catch (e) {
             check();
-            throw error(FILE_TRANSFER_ERR.CONNECTION_ERR, { exception: e instanceof Error ? e.message : String(e) });
+            throw error(FILE_TRANSFER_ERR.CONNECTION_ERR, {
+              exception: e instanceof Error ? e.message : String(e),
+            });
           }
           check();
           if (!reply.ok) {
@@ -180,7 +183,8 @@ export function createBrowserFileTransfer(
             else
               fail(
                 error(FILE_TRANSFER_ERR.CONNECTION_ERR, {
-                  exception: e instanceof Error ? e.message : String((e as { message?: string })?.message ?? e),
+                  exception:
+                    e instanceof Error ? e.message : String((e as { message?: string })?.message ?? e),
                 }),
               );
           },

@@ -80,7 +80,8 @@ export function readCentralDirectory(zip: Uint8Array, limits: UnzipLimits): Cent
   const declared = view.getUint16(eocd + 10, true);
   const cdSize = view.getUint32(eocd + 12, true);
   const cdOffset = view.getUint32(eocd + 16, true);
-  if (declared === 0xffff || cdOffset === 0xffffffff) throw new ZipRefused('Zip64 archives are not supported');
+  if (declared === 0xffff || cdOffset === 0xffffffff)
+    throw new ZipRefused('Zip64 archives are not supported');
   if (cdOffset + cdSize > eocd) throw new ZipRefused('Central directory out of range');
 
   const entries: CentralEntry[] = [];
@@ -115,18 +116,24 @@ export function readCentralDirectory(zip: Uint8Array, limits: UnzipLimits): Cent
 }
 
 /** Inflates every file entry, counting the bytes produced against the cap. */
-export function inflateEntries(zip: Uint8Array, entries: CentralEntry[], limits: UnzipLimits): Map<CentralEntry, Uint8Array> {
+export function inflateEntries(
+  zip: Uint8Array,
+  entries: CentralEntry[],
+  limits: UnzipLimits,
+): Map<CentralEntry, Uint8Array> {
   const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
   const out = new Map<CentralEntry, Uint8Array>();
   let produced = 0;
   const count = (n: number) => {
     produced += n;
-    if (produced > limits.maxInflatedBytes) throw new ZipRefused(`More than ${limits.maxInflatedBytes} inflated bytes`);
+    if (produced > limits.maxInflatedBytes)
+      throw new ZipRefused(`More than ${limits.maxInflatedBytes} inflated bytes`);
   };
   for (const entry of entries) {
     if (entry.isDirectory) continue;
     const at = entry.localOffset;
-    if (at + 30 > zip.length || view.getUint32(at, true) !== SIG_LOCAL) throw new ZipRefused('Bad local header');
+    if (at + 30 > zip.length || view.getUint32(at, true) !== SIG_LOCAL)
+      throw new ZipRefused('Bad local header');
     const start = at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);
     const end = start + entry.compressedSize;
     if (end > zip.length) throw new ZipRefused('Entry data out of range');
@@ -161,16 +168,22 @@ function asError(e: FileError): Error {
   return new Error(`File error ${e.code}${e.message ? `: ${e.message}` : ''}`);
 }
 
-export function createUnzip(fs: FileSystemPlugin = fileSystem): UnzipPlugin & { controls: { failNext(): void } } {
+export function createUnzip(
+  fs: FileSystemPlugin = fileSystem,
+): UnzipPlugin & { controls: { failNext(): void } } {
   let failNext = false;
   let lastError: string | undefined;
 
   const readBytes = (url: string) =>
     new Promise<Uint8Array>((ok, fail) => fs.readBytes(url, ok, (e) => fail(asError(e))));
   const getDirectory = (dir: string, name: string) =>
-    new Promise<FileEntryInfo>((ok, fail) => fs.getDirectory(dir, name, { create: true }, ok, (e) => fail(asError(e))));
+    new Promise<FileEntryInfo>((ok, fail) =>
+      fs.getDirectory(dir, name, { create: true }, ok, (e) => fail(asError(e))),
+    );
   const getFile = (dir: string, name: string) =>
-    new Promise<FileEntryInfo>((ok, fail) => fs.getFile(dir, name, { create: true }, ok, (e) => fail(asError(e))));
+    new Promise<FileEntryInfo>((ok, fail) =>
+      fs.getFile(dir, name, { create: true }, ok, (e) => fail(asError(e))),
+    );
   const writeBytes = (url: string, bytes: Uint8Array) =>
     new Promise<void>((ok, fail) => fs.writeBytes(url, bytes, ok, (e) => fail(asError(e))));
   const resolve = (url: string) =>

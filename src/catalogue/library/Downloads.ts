@@ -26,12 +26,16 @@ import { Util } from '../../core/Util';
 import type { HttpRequestOptions, HttpResponse } from '../../core/util/http';
 import { File } from '../../device/File';
 import { Notification } from '../../device/Notification';
-import { fileSystem, type FileEntryInfo, type FileError, type FileSystemPlugin } from '../../platform/fileSystem';
+import {
+  fileSystem,
+  type FileEntryInfo,
+  type FileError,
+  type FileSystemPlugin,
+} from '../../platform/fileSystem';
 import { fileTransfer, type FileTransfer, type FileTransferPlugin } from '../../platform/fileTransfer';
 import { unzip, type UnzipLimits, type UnzipPlugin } from '../../platform/unzip';
 import { shellParts } from '../downloads.defaults';
 import { createDownloadsUI, type DownloadsUIDeps, type DownloadsUIModule } from './Downloads.UI';
-import { checkWalkContentExists } from './walkContent';
 
 export interface PackageStore {
   get(name: string): WalkPackageRecord | false;
@@ -230,8 +234,11 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
           targetDirectory: deps.fs.toWebviewURL(walkDir),
         });
       }
-      const present = await new Promise<boolean>((resolve) =>
-        checkWalkContentExists(deps.fs, base, tempName, resolve),
+      const present = await p<FileEntryInfo>((ok, fail) =>
+        deps.fs.resolve(tempDir + Config.assets.walk.config, ok, fail),
+      ).then(
+        (entry) => entry.isFile,
+        () => false,
       );
       if (!present) throw new DeployFailure('Walk content not found');
       try {
@@ -241,11 +248,13 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
         try {
           await p((ok, fail) => deps.fs.moveTo(tempDir, base, name, ok, fail));
         } catch (e) {
-          if (hadOld) await p((ok, fail) => deps.fs.moveTo(oldDir, base, name, ok, fail)).catch(() => undefined);
+          if (hadOld)
+            await p((ok, fail) => deps.fs.moveTo(oldDir, base, name, ok, fail)).catch(() => undefined);
           throw e;
         }
         swapped = true;
-        if (hadOld) await removeIfPresent(oldDir).catch((e) => deps.log.warn(`Could not remove ${oldDir}: ${json(e)}`));
+        if (hadOld)
+          await removeIfPresent(oldDir).catch((e) => deps.log.warn(`Could not remove ${oldDir}: ${json(e)}`));
       } catch (e) {
         throw new DeployFailure(`Error creating directory for product content: ${json(e)}`);
       }
@@ -293,7 +302,11 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
     );
   }
 
-  function onDownloadError(message: string, dimensions: DownloadFailure | Record<string, unknown>, options: FailOptions = {}): void {
+  function onDownloadError(
+    message: string,
+    dimensions: DownloadFailure | Record<string, unknown>,
+    options: FailOptions = {},
+  ): void {
     const details = { ...dimensions, errorMsg: message } as DownloadFailure;
     const name = details.productId;
     currentBatchHasError = true;
@@ -307,7 +320,12 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
   function onDownloadsComplete(names: string[]): void {
     if (downloading) {
       downloading = false;
-      deps.trigger([names, currentInitialQueueLength, currentBatchHasError, currentBatchHasSuccessfulDownloads]);
+      deps.trigger([
+        names,
+        currentInitialQueueLength,
+        currentBatchHasError,
+        currentBatchHasSuccessfulDownloads,
+      ]);
       UI.removeAll();
     }
     clearBatch();
@@ -483,7 +501,11 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
     );
   }
 
-  function getLastModified(name: string, onSuccess: (ms: number) => void, onError: (message: string) => void): void {
+  function getLastModified(
+    name: string,
+    onSuccess: (ms: number) => void,
+    onError: (message: string) => void,
+  ): void {
     let answered = false;
     const fail = (response: Partial<HttpResponse> | undefined, details?: string) => {
       if (answered) return;

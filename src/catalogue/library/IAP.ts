@@ -130,7 +130,10 @@ export function createIAP(overrides: Partial<IAPDeps> = {}) {
       LIST_REBUILD_DELAY_MS,
     );
     updatesInProgress = false;
-    owner.timeout(guarded(() => deps.shell.checkForOrphans()), ORPHAN_CHECK_DELAY_MS);
+    owner.timeout(
+      guarded(() => deps.shell.checkForOrphans()),
+      ORPHAN_CHECK_DELAY_MS,
+    );
   }
 
   function init(callback?: () => void): void {
