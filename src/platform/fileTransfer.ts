@@ -146,6 +146,8 @@ export function createBrowserFileTransfer(
           const length = Number(reply.headers.get('content-length'));
           const lengthComputable = Number.isFinite(length) && length > 0;
           const total = lengthComputable ? length : 0;
+          // On the phone the app's folders always exist; here they are made on first use.
+          await new Promise((resolve, reject) => fs.requestFileSystem(resolve, reject));
           const entry = await getFile(target);
           const writer = await openWriter(entry.nativeURL);
           let loaded = 0;

@@ -199,6 +199,7 @@ export function createUnzip(
       failNext = false;
       throw new Error('Failure asked for by the controls');
     }
+    await new Promise((ok, fail) => fs.requestFileSystem(ok, (e) => fail(asError(e))));
     const dest = await resolve(destDirUrl);
     if (!dest.isDirectory) throw new Error('Target is not a folder');
     const zip = await readBytes(zipUrl);
