@@ -608,9 +608,21 @@ function createOpfsStore(): FileStore {
   let rootPromise: Promise<FileSystemDirectoryHandle> | undefined;
   const root = () => (rootPromise ??= navigator.storage.getDirectory());
 
+  // Folder handles by path: walking from the root for every call costs a round trip a level.
+  // Removes and moves forget them all, so no handle outlives its folder.
+  const folders = new Map<string, FileSystemDirectoryHandle>();
   async function dir(path: string[]): Promise<FileSystemDirectoryHandle> {
     let at = await root();
-    for (const part of path) at = await at.getDirectoryHandle(part);
+    for (let i = 0; i < path.length; i++) {
+      const key = path.slice(0, i + 1).join('/');
+      const known = folders.get(key);
+      if (known) {
+        at = known;
+        continue;
+      }
+      at = await at.getDirectoryHandle(path[i]);
+      folders.set(key, at);
+    }
     return at;
   }
   async function file(path: string[]): Promise<FileSystemFileHandle> {
@@ -667,6 +679,7 @@ function createOpfsStore(): FileStore {
       return out;
     },
     async remove(path) {
+      folders.clear();
       await (await dir(path.slice(0, -1))).removeEntry(path.at(-1)!, { recursive: true });
     },
     async readBytes(path) {
@@ -690,6 +703,7 @@ function createOpfsStore(): FileStore {
       };
     },
     async move(from, to) {
+      folders.clear();
       const kind = await this.kind(from);
       const parentTo = await dir(to.slice(0, -1));
       const handle = kind === 'directory' ? await dir(from) : await file(from);
