@@ -345,6 +345,25 @@ describe('Downloads: the queue', () => {
     expect(h.errors.map((e) => e[0])).toEqual(['Empty walk name added to the download queue']);
   });
 
+  it('walks queued while a batch runs join it one by one, without HEAD checks', async () => {
+    const h = await harness();
+    h.downloads.start('a');
+    h.downloads.add(['b', 'c', 'a']);
+    h.downloads.runQueue();
+    await h.settle();
+    expect(h.headRequests).toEqual([]);
+    expect(h.transfer.transfers).toHaveLength(1);
+    await h.transfer.transfers[0].succeed(walkZip('a'));
+    await h.settle();
+    expect(h.transfer.transfers.map((t) => t.source.split('/').pop())).toEqual(['a', 'c']);
+    await h.transfer.transfers[1].succeed(walkZip('c'));
+    await h.settle();
+    await h.transfer.transfers[2].succeed(walkZip('b'));
+    await h.settle();
+    expect(h.headRequests).toEqual(['a', 'c', 'b']);
+    expect(h.events).toEqual([[['a', 'c', 'b'], 0, false, true]]);
+  });
+
   it('a refused start leaves the running batch, its names and its error', async () => {
     const h = await harness();
     h.downloads.start('a');

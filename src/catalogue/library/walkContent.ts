@@ -1,30 +1,32 @@
 /**
- * Where a downloaded walk lives, and whether its package is present: a walk
- * folder counts only once it holds "config.js".
+ * Whether a walk's package is present on the device: its folder counts only
+ * once it holds "config.js". My walks exposes this as `checkWalkContentExists`
+ * of `ready`.
  */
 import { Config } from '../../config/Config';
 import { isSafeSegment } from '../../core/util/pathSegment';
-import type { FileSystemPlugin } from '../../platform/fileSystem';
+import { File } from '../../device/File';
+import { fileSystem, type FileSystemPlugin } from '../../platform/fileSystem';
 
-/** The walk's folder in the storage location, or undefined for a name that is no single safe segment. */
-export function walkFolder(storageLocation: string, name: string): string | undefined {
-  return isSafeSegment(name) ? `${storageLocation}${name}/` : undefined;
+export interface WalkContentDeps {
+  fs: Pick<FileSystemPlugin, 'resolve'>;
+  storageLocation: () => string;
 }
 
-/** `checkWalkContentExists` of `ready`: calls back true when the walk's "config.js" is a file. */
+const onDevice: WalkContentDeps = { fs: fileSystem, storageLocation: () => File.getStorageLocation() };
+
+/** Calls back true when the walk's "config.js" is a file; a name that is no single safe segment has none. */
 export function checkWalkContentExists(
-  fs: Pick<FileSystemPlugin, 'resolve'>,
-  storageLocation: string,
   name: string,
   callback: (exists: boolean) => void,
+  deps: WalkContentDeps = onDevice,
 ): void {
-  const folder = walkFolder(storageLocation, name);
-  if (!folder) {
+  if (!isSafeSegment(name)) {
     callback(false);
     return;
   }
-  fs.resolve(
-    folder + Config.assets.walk.config,
+  deps.fs.resolve(
+    `${deps.storageLocation()}${name}/${Config.assets.walk.config}`,
     (entry) => callback(entry.isFile),
     () => callback(false),
   );
