@@ -42,6 +42,7 @@ export function createDownloadsUI(deps: DownloadsUIDeps) {
   let count = 0;
   let noProgressTimer: Disposable | undefined;
   let cancelDialogShown = false;
+  let initialised = false;
   let overlay: HTMLElement | undefined;
   let rows: HTMLElement | undefined;
   let template: HTMLElement | undefined;
@@ -138,6 +139,8 @@ export function createDownloadsUI(deps: DownloadsUIDeps) {
 
   // Public API
   function init(): void {
+    if (initialised) return;
+    initialised = true;
     parts();
     const button = overlay!.querySelector<HTMLElement>('.cancel-downloads')!;
     owner.listen(button, 'click', deps.debounceTap(onCancelTap));

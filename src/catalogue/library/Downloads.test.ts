@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zipSync, type Zippable } from 'fflate';
 import { createMemoryFileSystem } from '../../platform/fileSystem';
 import { createRecordingFileTransfer } from '../../platform/fileTransfer';
-import { createUnzip } from '../../platform/unzip';
+import { createUnzip, type UnzipPlugin } from '../../platform/unzip';
 import type { DownloadCallbacks, WalkPackageRecord } from '../../core/IAP_Provider';
 import type { HttpRequestOptions, HttpResponse } from '../../core/util/http';
 import { createDownloads } from './Downloads';
@@ -21,7 +21,12 @@ const walkZip = (name: string, extra: Zippable = {}) =>
 
 type Head = { lastModified?: string; fail?: Partial<HttpResponse> };
 
-async function harness(options: { heads?: Record<string, Head> } = {}) {
+async function harness(
+  options: {
+    heads?: Record<string, Head>;
+    unzip?: (fs: ReturnType<typeof createMemoryFileSystem>) => UnzipPlugin;
+  } = {},
+) {
   const fs = createMemoryFileSystem();
   await new Promise((ok, fail) => fs.requestFileSystem(ok, fail));
   const transfer = createRecordingFileTransfer(fs);
@@ -58,7 +63,7 @@ async function harness(options: { heads?: Record<string, Head> } = {}) {
   };
   const downloads = createDownloads({
     transfer,
-    unzip: createUnzip(fs),
+    unzip: options.unzip?.(fs) ?? createUnzip(fs),
     fs,
     storageLocation: () => STORAGE,
     cacheDirectory: () => 'file:///app/cache/',
@@ -166,6 +171,31 @@ describe('Downloads: one walk', () => {
     expect((await h.files(`${STORAGE}ashdown_ridge/`))?.sort()).toEqual(['config.js', 'content.html', 'pi']);
     expect(h.downloads.isDownloading()).toBe(false);
     expect(await new Promise((ok) => h.downloads.isDownloaded('ashdown_ridge', ok))).toBe(true);
+  });
+
+  it('an unpack that takes longer than the no-progress time-out still finishes', async () => {
+    const slowUnzip = (fs: ReturnType<typeof createMemoryFileSystem>): UnzipPlugin => ({
+      lastError: undefined,
+      unzip(_zip, dest, callback, onprogress) {
+        let minute = 0;
+        const tick = () => {
+          if (++minute <= 7) {
+            onprogress?.({ loaded: minute, total: 7 });
+            setTimeout(tick, 60_000);
+            return;
+          }
+          fs.controls.write(`${dest}config.js`, 'x').then(() => callback(0));
+        };
+        setTimeout(tick, 60_000);
+      },
+    });
+    const h = await harness({ unzip: slowUnzip });
+    h.downloads.start('a');
+    await h.transfer.transfers[0].succeed(walkZip('a'));
+    await vi.advanceTimersByTimeAsync(9 * 60_000);
+    expect(h.failures).toEqual([]);
+    expect(h.log).toContain('finished a');
+    expect(h.events).toEqual([[['a'], 0, false, true]]);
   });
 
   it('reports 0% while the total is unknown', async () => {

@@ -37,6 +37,9 @@ import { unzip, type UnzipLimits, type UnzipPlugin } from '../../platform/unzip'
 import { shellParts } from '../downloads.defaults';
 import { createDownloadsUI, type DownloadsUIDeps, type DownloadsUIModule } from './Downloads.UI';
 
+const UNPACKING = 'Unpacking';
+const UNPACK_REPORT_MS = 1000;
+
 export interface PackageStore {
   get(name: string): WalkPackageRecord | false;
   update(name: string, fields: Partial<WalkPackageRecord>, callback?: () => void): unknown;
@@ -222,8 +225,15 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
       throw new DeployFailure(`Error creating directory for product content: ${json(e)}`);
     }
     const zipFile = deps.cacheDirectory() + name;
+    // A long unpack still counts as progress, so the no-progress watchdog cannot fail a walk that then finishes.
+    let lastReport = Date.now();
+    const onUnzipProgress = () => {
+      if (Date.now() - lastReport < UNPACK_REPORT_MS) return;
+      lastReport = Date.now();
+      guard(() => UI.updateProgress(name, UNPACKING));
+    };
     const result = await new Promise<number>((resolve) =>
-      deps.unzip.unzip(zipFile, tempDir, resolve, undefined, deps.limits()),
+      deps.unzip.unzip(zipFile, tempDir, resolve, onUnzipProgress, deps.limits()),
     );
     let swapped = false;
     try {
@@ -264,7 +274,7 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
   }
 
   function deploy(name: string, transfer: FileTransfer): void {
-    UI.updateProgress(name, 'Unpacking');
+    UI.updateProgress(name, UNPACKING);
     unpackAndSwap(name).then(
       () => guard(() => onDownloadComplete(name, transfer)),
       (e: unknown) =>
