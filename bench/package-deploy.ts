@@ -22,7 +22,11 @@ function chromiumPath(): string {
 }
 
 const runs = Number(process.env.BENCH_RUNS ?? 3);
-const server = await createServer({ logLevel: 'warn', server: { host: '127.0.0.1', port: 0 } });
+const server = await createServer({
+  logLevel: 'warn',
+  // No reloads: an edit elsewhere in the tree must not restart a run.
+  server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+});
 await server.listen();
 const address = server.httpServer!.address() as { port: number };
 const browser = await chromium.launch({
