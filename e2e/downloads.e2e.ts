@@ -263,6 +263,8 @@ test('cancelling asks once; "No" goes on, "Yes" stops without an alert or an end
   expect(await isDownloading(page)).toBe(true);
   await expect(page.locator('#downloads')).toBeVisible();
 
+  // Past the tap debounce, the button asks again.
+  await page.waitForTimeout(300);
   await cancel.click();
   await expect.poll(() => openDialogs(page)).toHaveLength(1);
   // A second tap that reaches the button while the question is open asks nothing more.
