@@ -724,6 +724,9 @@ function createOpfsStore(): FileStore {
   };
 }
 
+const COPY_BATCH = 16;
+
+/** Copies a file or folder; a folder's children go several at a time, as each copy mostly waits. */
 async function copyTree(store: FileStore, from: string[], to: string[]): Promise<void> {
   if ((await store.kind(from)) === 'file') {
     await store.makeFile(to);
@@ -731,8 +734,13 @@ async function copyTree(store: FileStore, from: string[], to: string[]): Promise
     return;
   }
   await store.makeDirectory(to);
-  for (const child of await store.list(from)) {
-    await copyTree(store, [...from, child.name], [...to, child.name]);
+  const children = await store.list(from);
+  for (let i = 0; i < children.length; i += COPY_BATCH) {
+    await Promise.all(
+      children
+        .slice(i, i + COPY_BATCH)
+        .map((child) => copyTree(store, [...from, child.name], [...to, child.name])),
+    );
   }
 }
 
