@@ -3,6 +3,8 @@ import type { Route } from './app';
 import { documentRoutes } from './documents';
 import { testRoutes } from './testRoutes';
 import { createCatalogueRoutes } from './catalogue';
+import { walkPackageRoutes } from './walkPackages';
+import { settingsFromEnv } from './config';
 
 export const routes: Route[] = [];
 routes.push(...documentRoutes);
@@ -10,3 +12,4 @@ routes.push(...testRoutes);
 routes.push(...createCatalogueRoutes());
 import { createStorepageRoutes } from './storepage';
 routes.push(...createStorepageRoutes());
+routes.push(...walkPackageRoutes(settingsFromEnv()));

@@ -33,6 +33,8 @@ import './shell/menu/MoreOptions';
 import './shell/menu/Userguide';
 import './shell/menu/Walkthrough';
 import './shell/QR';
+import './catalogue/library/Downloads';
+import './catalogue/library/IAP';
 import './shell/App';
 import './shell/HelpOptions';
 import './device/BGLocation';

@@ -19,6 +19,9 @@ export function createRemote(settings: BuildSettings) {
     apiKey: settings.loggerApiKey,
     appsRoot,
     maxConcurrentDownloads: 4,
+    /** Caps on an unpacked walk package, well above the largest real one (3,000 files, 20 MB). */
+    maxPackageEntries: 5000,
+    maxPackageInflatedBytes: 64 * 1024 * 1024,
     timeout: minutes(2),
     storepage: { production: 'v9', development: 'debug' },
     /** Periods of the call-frequency limiter; they apply against the production server only. */

@@ -85,7 +85,7 @@ describe('the shared table', () => {
     ['confirmContactReason.buttons', ['Footpath/Route', 'App', 'Other']],
     [
       'confirmCancelDownloads.message',
-      "Cancelled downloads won't be available to use and will need to be downloaded again.",
+      "Cancelled downloads won't be available to use.",
     ],
     [
       'explainEnterScoutNameAlert.message',

@@ -308,7 +308,7 @@ export function createSharedUserMessages(s: MessageSnippets) {
     ),
     confirmCancelDownloads: dialog(
       'Cancel downloads?',
-      "Cancelled downloads won't be available to use and will need to be downloaded again.",
+      "Cancelled downloads won't be available to use.",
     ),
     confirmUpdate: record<UpdateVariant>({
       title: 'Updates available',

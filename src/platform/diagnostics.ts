@@ -22,13 +22,25 @@ export interface DiagnosticsPlugin {
   getBuildOSVersion(ok: (v: BuildOSVersion) => void, fail?: (err: string) => void): void;
 }
 
-const apiNames: Record<number, string> = { 28: 'P', 29: 'Q', 30: 'R', 31: 'S', 32: 'S_V2', 33: 'TIRAMISU', 34: 'UPSIDE_DOWN_CAKE' };
+const apiNames: Record<number, string> = {
+  28: 'P',
+  29: 'Q',
+  30: 'R',
+  31: 'S',
+  32: 'S_V2',
+  33: 'TIRAMISU',
+  34: 'UPSIDE_DOWN_CAKE',
+};
 
 export const diagnostics: DiagnosticsPlugin = {
   getDeviceOSVersion(ok) {
     // Answers asynchronously, as the native bridge does.
     setTimeout(() =>
-      ok({ version: phoneConfig.osVersion, apiLevel: phoneConfig.apiLevel, apiName: apiNames[phoneConfig.apiLevel] ?? '' }),
+      ok({
+        version: phoneConfig.osVersion,
+        apiLevel: phoneConfig.apiLevel,
+        apiName: apiNames[phoneConfig.apiLevel] ?? '',
+      }),
     );
   },
   getBuildOSVersion(ok) {

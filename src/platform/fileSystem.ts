@@ -80,6 +80,26 @@ export interface FileSystemPlugin {
   remove(url: string, ok: () => void, fail: Fail): void;
   /** The address form from which the web view loads the same file or folder. */
   toWebviewURL(url: string): string;
+  /** Replaces an existing file's content with bytes. */
+  writeBytes(fileUrl: string, bytes: Uint8Array, ok: () => void, fail: Fail): void;
+  readBytes(fileUrl: string, ok: (bytes: Uint8Array) => void, fail: Fail): void;
+  /** Opens an existing file for a run of byte writes that replace its content once closed. */
+  openWriter(fileUrl: string, ok: (writer: ByteWriter) => void, fail: Fail): void;
+  /** Moves a file or folder into a folder under a new name; an existing target is refused. */
+  moveTo(
+    url: string,
+    parentDirUrl: string,
+    newName: string,
+    ok: (entry: FileEntryInfo) => void,
+    fail: Fail,
+  ): void;
+}
+
+/** Writes in the order asked; `abort` drops what was written since the writer opened. */
+export interface ByteWriter {
+  write(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
 }
 
 /** What tests and the debug tools use to look at and change the files. */
@@ -103,6 +123,16 @@ export interface FileStore {
   write(path: string[], text: string, append: boolean): Promise<void>;
   list(path: string[]): Promise<{ name: string; kind: Kind }[]>;
   remove(path: string[]): Promise<void>;
+  readBytes(path: string[]): Promise<Uint8Array>;
+  writeBytes(path: string[], bytes: Uint8Array): Promise<void>;
+  openWriter(path: string[]): Promise<StoreWriter>;
+  move(from: string[], to: string[]): Promise<void>;
+}
+
+export interface StoreWriter {
+  write(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
 }
 
 class FsError extends Error {
@@ -327,6 +357,71 @@ export function createFileSystem(
       if (!url.startsWith(SCHEME)) return url;
       return options.webviewBase + url.slice(SCHEME.length);
     },
+    writeBytes(fileUrl, bytes, ok, fail) {
+      run(
+        async (store) => {
+          const path = pathOf(fileUrl);
+          await expectKind(store, path, 'file');
+          await store.writeBytes(path, bytes);
+        },
+        ok,
+        fail,
+      );
+    },
+    readBytes(fileUrl, ok, fail) {
+      run(
+        async (store) => {
+          const path = pathOf(fileUrl);
+          await expectKind(store, path, 'file');
+          return store.readBytes(path);
+        },
+        ok,
+        fail,
+      );
+    },
+    openWriter(fileUrl, ok, fail) {
+      run(
+        async (store): Promise<ByteWriter> => {
+          const path = pathOf(fileUrl);
+          await expectKind(store, path, 'file');
+          const inner = await store.openWriter(path);
+          const queued = (op: () => Promise<void>) =>
+            new Promise<void>((resolve, reject) =>
+              run(op, resolve, (e) => reject(Object.assign(new Error(`File error ${e.code}`), e))),
+            );
+          return {
+            write: (bytes) => queued(() => inner.write(bytes)),
+            close: () => queued(() => inner.close()),
+            abort: () => queued(() => inner.abort()),
+          };
+        },
+        ok,
+        fail,
+      );
+    },
+    moveTo(url, parentDirUrl, newName, ok, fail) {
+      run(
+        async (store) => {
+          checkName(newName);
+          const from = pathOf(url);
+          const parentPath = pathOf(parentDirUrl);
+          if (from.length === 0) throw new FsError(FILE_ERROR.NO_MODIFICATION_ALLOWED_ERR);
+          const kind = await store.kind(from);
+          if (kind === null) throw new FsError(FILE_ERROR.NOT_FOUND_ERR);
+          await expectKind(store, parentPath, 'directory');
+          const to = [...parentPath, newName];
+          // A folder moved into itself would vanish.
+          if (to.length >= from.length && from.every((p, i) => to[i] === p)) {
+            throw new FsError(FILE_ERROR.INVALID_MODIFICATION_ERR);
+          }
+          if ((await store.kind(to)) !== null) throw new FsError(FILE_ERROR.PATH_EXISTS_ERR);
+          await store.move(from, to);
+          return entryOf(to, kind);
+        },
+        ok,
+        fail,
+      );
+    },
   };
 
   const promised = <T>(op: (ok: (v: T) => void, fail: Fail) => void) =>
@@ -369,7 +464,12 @@ export function createFileSystem(
 
 // The in-memory store, for unit tests.
 
-type MemoryNode = { kind: 'file'; text: string } | { kind: 'directory'; children: Map<string, MemoryNode> };
+type MemoryNode =
+  | { kind: 'file'; text: string; bytes?: Uint8Array }
+  | { kind: 'directory'; children: Map<string, MemoryNode> };
+
+const utf8 = new TextDecoder();
+const toUtf8 = new TextEncoder();
 
 export function createMemoryStore(): FileStore & { failNext(op: keyof FileStore, code: number): void } {
   const root: MemoryNode = { kind: 'directory', children: new Map() };
@@ -416,13 +516,15 @@ export function createMemoryStore(): FileStore & { failNext(op: keyof FileStore,
       maybeFail('read');
       const n = node(path);
       if (!n || n.kind !== 'file') throw new FsError(FILE_ERROR.NOT_FOUND_ERR);
-      return n.text;
+      return n.bytes ? utf8.decode(n.bytes) : n.text;
     },
     async write(path, text, append) {
       maybeFail('write');
       const n = node(path);
       if (!n || n.kind !== 'file') throw new FsError(FILE_ERROR.NOT_FOUND_ERR);
-      n.text = append ? n.text + text : text;
+      const before = n.bytes ? utf8.decode(n.bytes) : n.text;
+      n.bytes = undefined;
+      n.text = append ? before + text : text;
     },
     async list(path) {
       maybeFail('list');
@@ -433,6 +535,55 @@ export function createMemoryStore(): FileStore & { failNext(op: keyof FileStore,
     async remove(path) {
       maybeFail('remove');
       parent(path).delete(path.at(-1)!);
+    },
+    async readBytes(path) {
+      maybeFail('readBytes');
+      const n = node(path);
+      if (!n || n.kind !== 'file') throw new FsError(FILE_ERROR.NOT_FOUND_ERR);
+      return n.bytes ? n.bytes.slice() : toUtf8.encode(n.text);
+    },
+    async writeBytes(path, bytes) {
+      maybeFail('writeBytes');
+      const n = node(path);
+      if (!n || n.kind !== 'file') throw new FsError(FILE_ERROR.NOT_FOUND_ERR);
+      n.bytes = bytes.slice();
+      n.text = '';
+    },
+    async openWriter(path) {
+      maybeFail('openWriter');
+      const chunks: Uint8Array[] = [];
+      let open = true;
+      return {
+        async write(bytes) {
+          if (!open) throw new FsError(FILE_ERROR.INVALID_STATE_ERR);
+          chunks.push(bytes.slice());
+        },
+        async close() {
+          if (!open) return;
+          open = false;
+          const n = node(path);
+          if (!n || n.kind !== 'file') throw new FsError(FILE_ERROR.NOT_FOUND_ERR);
+          const all = new Uint8Array(chunks.reduce((sum, c) => sum + c.length, 0));
+          let at = 0;
+          for (const c of chunks) {
+            all.set(c, at);
+            at += c.length;
+          }
+          n.bytes = all;
+          n.text = '';
+        },
+        async abort() {
+          open = false;
+        },
+      };
+    },
+    async move(from, to) {
+      maybeFail('move');
+      const n = node(from);
+      if (!n) throw new FsError(FILE_ERROR.NOT_FOUND_ERR);
+      const target = parent(to);
+      parent(from).delete(from.at(-1)!);
+      target.set(to.at(-1)!, n);
     },
     failNext(op, code) {
       failures.set(op, code);
@@ -458,9 +609,21 @@ function createOpfsStore(): FileStore {
   let rootPromise: Promise<FileSystemDirectoryHandle> | undefined;
   const root = () => (rootPromise ??= navigator.storage.getDirectory());
 
+  // Folder handles by path: walking from the root for every call costs a round trip a level.
+  // Removes and moves forget them all, so no handle outlives its folder.
+  const folders = new Map<string, FileSystemDirectoryHandle>();
   async function dir(path: string[]): Promise<FileSystemDirectoryHandle> {
     let at = await root();
-    for (const part of path) at = await at.getDirectoryHandle(part);
+    for (let i = 0; i < path.length; i++) {
+      const key = path.slice(0, i + 1).join('/');
+      const known = folders.get(key);
+      if (known) {
+        at = known;
+        continue;
+      }
+      at = await at.getDirectoryHandle(path[i]);
+      folders.set(key, at);
+    }
     return at;
   }
   async function file(path: string[]): Promise<FileSystemFileHandle> {
@@ -517,9 +680,69 @@ function createOpfsStore(): FileStore {
       return out;
     },
     async remove(path) {
+      folders.clear();
       await (await dir(path.slice(0, -1))).removeEntry(path.at(-1)!, { recursive: true });
     },
+    async readBytes(path) {
+      return new Uint8Array(await (await (await file(path)).getFile()).arrayBuffer());
+    },
+    async writeBytes(path, bytes) {
+      const writable = await (await file(path)).createWritable({ keepExistingData: false });
+      try {
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      } finally {
+        await writable.close();
+      }
+    },
+    async openWriter(path) {
+      // One stream for the whole run: reopening per chunk would copy the file each time.
+      const writable = await (await file(path)).createWritable({ keepExistingData: false });
+      return {
+        write: (bytes) => writable.write(bytes as Uint8Array<ArrayBuffer>),
+        close: () => writable.close(),
+        abort: () => writable.abort(),
+      };
+    },
+    async move(from, to) {
+      folders.clear();
+      const kind = await this.kind(from);
+      const parentTo = await dir(to.slice(0, -1));
+      const handle = kind === 'directory' ? await dir(from) : await file(from);
+      const movable = handle as FileSystemHandle & {
+        move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
+      };
+      if (typeof movable.move === 'function') {
+        try {
+          await movable.move(parentTo, to.at(-1)!);
+          return;
+        } catch {
+          // Some engines move files but not folders: copy instead.
+        }
+      }
+      await copyTree(this, from, to);
+      await this.remove(from);
+    },
   };
+}
+
+const COPY_BATCH = 16;
+
+/** Copies a file or folder; a folder's children go several at a time, as each copy mostly waits. */
+async function copyTree(store: FileStore, from: string[], to: string[]): Promise<void> {
+  if ((await store.kind(from)) === 'file') {
+    await store.makeFile(to);
+    await store.writeBytes(to, await store.readBytes(from));
+    return;
+  }
+  await store.makeDirectory(to);
+  const children = await store.list(from);
+  for (let i = 0; i < children.length; i += COPY_BATCH) {
+    await Promise.all(
+      children
+        .slice(i, i + COPY_BATCH)
+        .map((child) => copyTree(store, [...from, child.name], [...to, child.name])),
+    );
+  }
 }
 
 function pageBase(): string {

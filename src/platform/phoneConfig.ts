@@ -41,7 +41,8 @@ declare global {
 }
 
 function initial(): PhoneConfig {
-  const given = buildSettings.phoneControls && typeof window !== 'undefined' ? window.__phoneConfig : undefined;
+  const given =
+    buildSettings.phoneControls && typeof window !== 'undefined' ? window.__phoneConfig : undefined;
   return { ...defaults, ...(given ?? {}) };
 }
 

@@ -33,7 +33,6 @@ import { QR } from './QR';
 declare module '../core/events' {
   interface AppEventMap {
     'available-walks.mapped': [];
-    downloads_complete: [];
     enteredmapbounds: [];
     leftmapbounds: [];
   }
@@ -46,6 +45,7 @@ export interface WalkEntry {
   [field: string]: unknown;
 }
 import { backgroundServiceOptions } from '../device/BGLocation.startup';
+import { IAP } from '../catalogue/library/IAP';
 
 export interface MainDeps {
   pages: PageFramework;
@@ -242,7 +242,8 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
           ErrorHelper.handleException(e);
         }
       });
-      owner.add(on('downloads_complete', () => ports.main('IAP', defaultIAP).onDownloadsComplete()));
+      // The batch's names, length and outcome reach IAP with the event.
+      IAP.bindDownloadsComplete();
       ports.downloads().init();
       home.init();
       ports.hostedContent().init();
@@ -293,6 +294,7 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
     /** The last frame message taken, for the debug tools. */
     lastFrameMessage: undefined as { name: unknown; payload: unknown } | undefined,
     QR,
+    IAP,
     get initialised() {
       return initialised;
     },

@@ -1,0 +1,436 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { zipSync, type Zippable } from 'fflate';
+import { createMemoryFileSystem } from '../../platform/fileSystem';
+import { createRecordingFileTransfer } from '../../platform/fileTransfer';
+import { createUnzip, type UnzipPlugin } from '../../platform/unzip';
+import type { DownloadCallbacks, WalkPackageRecord } from '../../core/IAP_Provider';
+import type { HttpRequestOptions, HttpResponse } from '../../core/util/http';
+import { createDownloads } from './Downloads';
+
+const enc = new TextEncoder();
+const STORAGE = 'file:///external/';
+const SERVER_TIME = 'Tue, 01 Dec 2026 10:00:00 GMT';
+const SERVER_MS = Date.parse(SERVER_TIME);
+
+const walkZip = (name: string, extra: Zippable = {}) =>
+  zipSync({
+    'config.js': enc.encode(`Config.Walk.${name} = {};`),
+    'content.html': enc.encode('<ol></ol>'),
+    ...extra,
+  });
+
+type Head = { lastModified?: string; fail?: Partial<HttpResponse> };
+
+async function harness(
+  options: {
+    heads?: Record<string, Head>;
+    unzip?: (fs: ReturnType<typeof createMemoryFileSystem>) => UnzipPlugin;
+  } = {},
+) {
+  const fs = createMemoryFileSystem();
+  await new Promise((ok, fail) => fs.requestFileSystem(ok, fail));
+  const transfer = createRecordingFileTransfer(fs);
+  const records = new Map<string, WalkPackageRecord>();
+  const log: string[] = [];
+  const events: [string[], number, boolean, boolean][] = [];
+  const failures: Record<string, unknown>[] = [];
+  const errors: [string, unknown, unknown][] = [];
+  const heads = options.heads ?? {};
+  const headRequests: string[] = [];
+  const callbacks: DownloadCallbacks = {
+    downloadStarted: (n) => log.push(`started ${n}`),
+    downloadActive: (n, p) => log.push(`active ${n} ${p}`),
+    downloadComplete: (n) => log.push(`complete ${n}`),
+    downloadFinished: (n) => log.push(`finished ${n}`),
+    downloadFailed: (n, d) => {
+      log.push(`failed ${n} ${d.errorMsg}`);
+      failures.push(d);
+    },
+  };
+  const http = (o: HttpRequestOptions) => {
+    const name = decodeURIComponent(o.url.split('/').pop()!);
+    headRequests.push(name);
+    const head = heads[name] ?? { lastModified: SERVER_TIME };
+    queueMicrotask(() => {
+      if (head.fail) o.error?.({ headers: {}, responseType: 'native', response: null, ...head.fail });
+      else
+        o.complete?.({
+          headers: head.lastModified ? { 'last-modified': head.lastModified } : {},
+          responseType: 'native',
+          response: null,
+        });
+    });
+  };
+  const downloads = createDownloads({
+    transfer,
+    unzip: options.unzip?.(fs) ?? createUnzip(fs),
+    fs,
+    storageLocation: () => STORAGE,
+    cacheDirectory: () => 'file:///app/cache/',
+    contentServer: () => 'http://content.test',
+    http,
+    store: {
+      get: (n) => records.get(n) ?? false,
+      update: (n, fields, cb) => {
+        records.set(n, { ...(records.get(n) ?? { key: n }), ...fields });
+        setTimeout(() => {
+          log.push(`recorded ${n}`);
+          cb?.();
+        }, 5);
+      },
+    },
+    callbacks: () => callbacks,
+    getTitle: (n) => `Title of ${n}`,
+    trigger: (args) => {
+      log.push('downloads_complete');
+      events.push(args);
+    },
+    log: Object.fromEntries(
+      ['critical', 'error', 'warn', 'info', 'log', 'trace', 'verbose', 'silly'].map((l) => [l, () => {}]),
+    ) as never,
+    trackError: (m, d, dims) => errors.push([m, d, dims]),
+    handleException: (e) => {
+      throw e;
+    },
+    defer: (fn) => setTimeout(fn, 0),
+    ui: {
+      doc: document,
+      progress: () => undefined,
+      confirm: vi.fn(),
+      cancelMessage: () => ({ title: 'Cancel downloads?', message: 'x' }),
+      trackError: vi.fn(),
+      handleException: (e) => {
+        throw e;
+      },
+      debounceTap: (h) => h,
+    },
+  });
+  downloads.init();
+  const settle = async (ms = 50) => {
+    await vi.advanceTimersByTimeAsync(ms);
+  };
+  const files = (url: string) => fs.controls.list(url).catch(() => null);
+  const seed = async (name: string, fileNames: string[], record?: Partial<WalkPackageRecord>) => {
+    for (const f of fileNames) await fs.controls.write(`${STORAGE}${name}/${f}`, `old ${f}`);
+    if (record) records.set(name, { key: name, productId: name, ...record });
+  };
+  return {
+    fs,
+    transfer,
+    records,
+    log,
+    events,
+    failures,
+    errors,
+    downloads,
+    settle,
+    files,
+    seed,
+    headRequests,
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.innerHTML = '';
+  document.body.className = '';
+});
+afterEach(() => vi.useRealTimers());
+
+describe('Downloads: one walk', () => {
+  it('downloads, unpacks, records and only then ends the batch', async () => {
+    const h = await harness();
+    expect(h.downloads.start('ashdown_ridge')).toBe(true);
+    const [t] = h.transfer.transfers;
+    expect(t.source).toBe('http://content.test/walks/apps/iap/download/ashdown_ridge');
+    expect(t.target).toBe('file:///app/cache/ashdown_ridge');
+    t.progress(0, 200);
+    t.progress(50, 200);
+    await h.settle();
+    await t.succeed(walkZip('ashdown_ridge', { 'pi/index.json': enc.encode('{}') }));
+    await h.settle();
+    expect(h.log).toEqual([
+      'started ashdown_ridge',
+      'active ashdown_ridge 0',
+      'active ashdown_ridge 25',
+      'complete ashdown_ridge',
+      'recorded ashdown_ridge',
+      'finished ashdown_ridge',
+      'downloads_complete',
+      'recorded ashdown_ridge',
+    ]);
+    expect(h.events).toEqual([[['ashdown_ridge'], 0, false, true]]);
+    expect(h.records.get('ashdown_ridge')).toMatchObject({
+      productId: 'ashdown_ridge',
+      productState: 4,
+      title: 'Title of ashdown_ridge',
+      lastModified: SERVER_MS,
+      canUpdate: 0,
+    });
+    expect((await h.files(STORAGE))?.sort()).toEqual(['ashdown_ridge']);
+    expect((await h.files(`${STORAGE}ashdown_ridge/`))?.sort()).toEqual(['config.js', 'content.html', 'pi']);
+    expect(h.downloads.isDownloading()).toBe(false);
+    expect(await new Promise((ok) => h.downloads.isDownloaded('ashdown_ridge', ok))).toBe(true);
+  });
+
+  it('an unpack that takes longer than the no-progress time-out still finishes', async () => {
+    const slowUnzip = (fs: ReturnType<typeof createMemoryFileSystem>): UnzipPlugin => ({
+      lastError: undefined,
+      unzip(_zip, dest, callback, onprogress) {
+        let minute = 0;
+        const tick = () => {
+          if (++minute <= 7) {
+            onprogress?.({ loaded: minute, total: 7 });
+            setTimeout(tick, 60_000);
+            return;
+          }
+          fs.controls.write(`${dest}config.js`, 'x').then(() => callback(0));
+        };
+        setTimeout(tick, 60_000);
+      },
+    });
+    const h = await harness({ unzip: slowUnzip });
+    h.downloads.start('a');
+    await h.transfer.transfers[0].succeed(walkZip('a'));
+    await vi.advanceTimersByTimeAsync(9 * 60_000);
+    expect(h.failures).toEqual([]);
+    expect(h.log).toContain('finished a');
+    expect(h.events).toEqual([[['a'], 0, false, true]]);
+  });
+
+  it('reports 0% while the total is unknown', async () => {
+    const h = await harness();
+    h.downloads.start('a');
+    h.transfer.transfers[0].progress(100);
+    h.transfer.transfers[0].progress(900);
+    await h.settle();
+    expect(h.log.filter((l) => l.startsWith('active'))).toEqual(['active a 0', 'active a 0']);
+  });
+
+  it('puts a walk name into the address encoded, and refuses a name that is no single segment', async () => {
+    const h = await harness();
+    h.downloads.start('../x');
+    await h.settle();
+    expect(h.transfer.transfers).toHaveLength(0);
+    expect(h.failures).toEqual([
+      expect.objectContaining({
+        productId: '../x',
+        errorMsg: 'Download failed',
+        codeName: 'INVALID_URL_ERR',
+      }),
+    ]);
+    expect(h.events).toEqual([[['../x'], 0, true, false]]);
+    expect(await h.fs.controls.list('file:///')).toEqual(['app', 'external']);
+  });
+
+  it.each([
+    [1, 'FILE_NOT_FOUND_ERR', { http_status: 404, body: '<h1>Page not found</h1>' }],
+    [3, 'CONNECTION_ERR', { exception: 'network down' }],
+  ])('a transfer error %i fails the walk as %s, without the reply body', async (code, codeName, extra) => {
+    const h = await harness();
+    h.downloads.start('a');
+    h.transfer.transfers[0].fail(code, extra);
+    await h.settle();
+    expect(h.failures).toHaveLength(1);
+    expect(h.failures[0]).toMatchObject({ productId: 'a', errorMsg: 'Download failed', code, codeName });
+    expect(h.failures[0]).not.toHaveProperty('body');
+    expect(h.records.has('a')).toBe(false);
+  });
+
+  it.each<[string, Zippable | Uint8Array, string, Record<string, unknown>]>([
+    ['without config.js', { 'content.html': enc.encode('x') }, 'Walk content not found', {}],
+    [
+      'with an entry outside its folder',
+      { 'config.js': enc.encode('x'), '../../escaped.js': enc.encode('x') },
+      'Error unzipping content zip',
+      {
+        zipFile: expect.stringContaining('cache/a'),
+        targetDirectory: expect.stringContaining('external/a/'),
+      },
+    ],
+  ])('a package %s fails and leaves no folder and no record', async (_what, files, message, dims) => {
+    const h = await harness();
+    h.downloads.start('a');
+    await h.transfer.transfers[0].succeed(files instanceof Uint8Array ? files : zipSync(files));
+    await h.settle();
+    expect(h.failures).toEqual([expect.objectContaining({ productId: 'a', errorMsg: message, ...dims })]);
+    expect(h.records.has('a')).toBe(false);
+    expect(await h.files(STORAGE)).toEqual([]);
+    expect(await h.fs.controls.list('file:///')).toEqual(['app', 'external']);
+    expect(h.events).toEqual([[['a'], 0, true, false]]);
+  });
+
+  it('an abort is no failure', async () => {
+    const h = await harness();
+    h.downloads.start('a');
+    h.downloads.cancelAll();
+    await h.settle();
+    expect(h.transfer.transfers[0].aborted).toBe(true);
+    expect(h.failures).toEqual([]);
+    expect(h.events).toEqual([]);
+  });
+});
+
+describe('Downloads: updating a walk on the device', () => {
+  it('drops the files the new package no longer has', async () => {
+    const h = await harness();
+    await h.seed('a', ['config.js', 'content.html', 'pi/old_point.html'], {
+      productState: 4,
+      lastModified: 1,
+      canUpdate: 1,
+    });
+    h.downloads.start('a');
+    await h.transfer.transfers[0].succeed(walkZip('a'));
+    await h.settle();
+    expect((await h.files(`${STORAGE}a/`))?.sort()).toEqual(['config.js', 'content.html']);
+    expect(await h.fs.controls.read(`${STORAGE}a/config.js`)).toBe('Config.Walk.a = {};');
+    expect(await h.files(STORAGE)).toEqual(['a']);
+    expect(h.records.get('a')).toMatchObject({ lastModified: SERVER_MS, canUpdate: 0 });
+  });
+
+  it.each<[string, Uint8Array]>([
+    ['a package without config.js', zipSync({ 'content.html': enc.encode('new') })],
+    ['a refused package', zipSync({ 'config.js': enc.encode('x'), '/abs.js': enc.encode('x') })],
+  ])('after %s keeps the old folder and record', async (_what, zip) => {
+    const h = await harness();
+    await h.seed('a', ['config.js', 'content.html'], { productState: 4, lastModified: 1, canUpdate: 1 });
+    h.downloads.start('a');
+    await h.transfer.transfers[0].succeed(zip);
+    await h.settle();
+    expect(h.failures).toHaveLength(1);
+    expect(await h.files(STORAGE)).toEqual(['a']);
+    expect(await h.fs.controls.read(`${STORAGE}a/content.html`)).toBe('old content.html');
+    expect(h.records.get('a')).toMatchObject({ productState: 4, lastModified: 1, canUpdate: 1 });
+  });
+
+  it('a failed swap puts the old folder back', async () => {
+    const h = await harness();
+    await h.seed('a', ['config.js'], { productState: 4, lastModified: 1, canUpdate: 1 });
+    h.downloads.start('a');
+    // The first move sets the old folder aside; the second, bringing the new one in, fails.
+    const moveTo = h.fs.moveTo.bind(h.fs);
+    let moves = 0;
+    h.fs.moveTo = (url, parent, name, ok, fail) =>
+      ++moves === 2 ? fail({ code: 10 }) : moveTo(url, parent, name, ok, fail);
+    await h.transfer.transfers[0].succeed(walkZip('a'));
+    await h.settle();
+    expect(h.failures[0]).toMatchObject({
+      errorMsg: expect.stringMatching(/^Error creating directory for product content: /),
+    });
+    expect(await h.files(STORAGE)).toEqual(['a']);
+    expect(await h.fs.controls.read(`${STORAGE}a/config.js`)).toBe('old config.js');
+  });
+});
+
+describe('Downloads: the queue', () => {
+  it('all unchanged: no transfer, and downloads_complete with [], 0, false, false', async () => {
+    const h = await harness();
+    for (const n of ['a', 'b']) h.records.set(n, { key: n, productState: 4, lastModified: SERVER_MS });
+    h.downloads.add(['a', 'b']);
+    h.downloads.runQueue();
+    await h.settle();
+    expect(h.headRequests).toEqual(['a', 'b']);
+    expect(h.transfer.transfers).toHaveLength(0);
+    expect(h.events).toEqual([[[], 0, false, false]]);
+    expect(h.downloads.getQueue()).toEqual([]);
+  });
+
+  it.each<[string, Head]>([
+    ['a failed HEAD', { fail: { statusCode: 500, statusText: 'Server error', error: 'boom' } }],
+    ['a HEAD without last-modified', {}],
+  ])('%s still transfers the walk, reporting the check', async (_what, head) => {
+    const h = await harness({ heads: { a: head } });
+    h.records.set('a', { key: 'a', productState: 4, lastModified: SERVER_MS });
+    h.downloads.add('a');
+    h.downloads.runQueue();
+    await h.settle();
+    expect(h.transfer.transfers.map((t) => t.source.split('/').pop())).toEqual(['a']);
+    expect(h.errors).toEqual([
+      [
+        'Check last modified date before download',
+        expect.stringMatching(/^Error checking last modified date for 'a'; details=/),
+        { walkId: 'a' },
+      ],
+    ]);
+  });
+
+  it('runs at most 4 at once, last added first, and the rest as running ones end', async () => {
+    const h = await harness();
+    h.downloads.add(['w1', 'w2', 'w3', 'w4', 'w5', 'w6']);
+    h.downloads.add(['w2', '']);
+    h.downloads.runQueue();
+    await h.settle();
+    const started = () => h.transfer.transfers.map((t) => t.source.split('/').pop());
+    expect(started()).toEqual(['w6', 'w5', 'w4', 'w3']);
+    expect(h.downloads.state.currentInitialQueueLength).toBe(6);
+    h.transfer.transfers[0].fail(3);
+    await h.settle();
+    expect(started()).toEqual(['w6', 'w5', 'w4', 'w3', 'w2']);
+    await h.transfer.transfers[1].succeed(walkZip('w5'));
+    await h.settle();
+    expect(started()).toEqual(['w6', 'w5', 'w4', 'w3', 'w2', 'w1']);
+    for (const t of h.transfer.transfers.slice(2)) await t.succeed(walkZip('x'));
+    await h.settle();
+    expect(h.events).toEqual([[['w6', 'w5', 'w4', 'w3', 'w2', 'w1'], 6, true, true]]);
+    expect(h.errors.map((e) => e[0])).toEqual(['Empty walk name added to the download queue']);
+  });
+
+  it('walks queued while a batch runs join it one by one, without HEAD checks', async () => {
+    const h = await harness();
+    h.downloads.start('a');
+    h.downloads.add(['b', 'c', 'a']);
+    h.downloads.runQueue();
+    await h.settle();
+    expect(h.headRequests).toEqual([]);
+    expect(h.transfer.transfers).toHaveLength(1);
+    await h.transfer.transfers[0].succeed(walkZip('a'));
+    await h.settle();
+    expect(h.transfer.transfers.map((t) => t.source.split('/').pop())).toEqual(['a', 'c']);
+    await h.transfer.transfers[1].succeed(walkZip('c'));
+    await h.settle();
+    await h.transfer.transfers[2].succeed(walkZip('b'));
+    await h.settle();
+    expect(h.headRequests).toEqual(['a', 'c', 'b']);
+    expect(h.events).toEqual([[['a', 'c', 'b'], 0, false, true]]);
+  });
+
+  it('a refused start leaves the running batch, its names and its error', async () => {
+    const h = await harness();
+    h.downloads.start('a');
+    h.downloads.start('b');
+    h.transfer.transfers[1].fail(3);
+    await h.settle();
+    expect(h.downloads.start('a')).toBe(false);
+    expect(h.downloads.state.currentBatch).toEqual(['a', 'b']);
+    await h.transfer.transfers[0].succeed(walkZip('a'));
+    await h.settle();
+    expect(h.events).toEqual([[['a', 'b'], 0, true, true]]);
+  });
+
+  it('fail-all fails every running walk with the reason, drops the queue and ends the batch once', async () => {
+    const h = await harness();
+    h.downloads.add(['a', 'b', 'c', 'd', 'e']);
+    h.downloads.runQueue();
+    await h.settle();
+    h.downloads.failAll('No download updates occurred in 300000ms');
+    await h.settle();
+    expect(h.failures.map((f) => [f.productId, f.errorMsg])).toEqual(
+      ['e', 'd', 'c', 'b'].map((n) => [n, 'No download updates occurred in 300000ms']),
+    );
+    expect(h.events).toEqual([[['e', 'd', 'c', 'b'], 5, true, false]]);
+    expect(h.transfer.transfers).toHaveLength(4);
+    expect(h.downloads.getQueue()).toEqual([]);
+  });
+
+  it('a cancel while a walk unpacks lets that walk finish without ending the batch', async () => {
+    const h = await harness();
+    h.downloads.start('a');
+    await h.transfer.transfers[0].succeed(walkZip('a'));
+    expect(h.log).toEqual(['started a', 'complete a']);
+    h.downloads.cancelAll();
+    await h.settle();
+    expect(h.log).toContain('finished a');
+    expect(h.records.get('a')).toMatchObject({ productState: 4 });
+    expect(h.events).toEqual([]);
+  });
+});

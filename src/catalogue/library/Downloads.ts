@@ -1,0 +1,601 @@
+/**
+ * `Downloads`: brings walk packages onto the device. A package is fetched
+ * from the content server into the cache folder, at most a few at a time,
+ * unpacked into a folder of its own beside the walk's folder, checked for
+ * "config.js" and only then swapped in, so a failed or partial package never
+ * replaces or mixes with the walk that was there. Every step is reported
+ * through the callbacks of `IAP_Provider`; the end of a batch through
+ * `downloads_complete`.
+ */
+import './events';
+import { Config } from '../../config/Config';
+import { ErrorHelper } from '../../core/bootstrap';
+import { trigger } from '../../core/events';
+import {
+  FileTransferErrorNames,
+  IAP_Provider,
+  productState,
+  type DownloadCallbacks,
+  type DownloadFailure,
+  type WalkPackageRecord,
+} from '../../core/IAP_Provider';
+import { registerModule } from '../../core/registry';
+import { coreLog, type CoreLog } from '../../core/storage/ports';
+import { isSafeSegment } from '../../core/util/pathSegment';
+import { Util } from '../../core/Util';
+import type { HttpRequestOptions, HttpResponse } from '../../core/util/http';
+import { File } from '../../device/File';
+import { Notification } from '../../device/Notification';
+import {
+  fileSystem,
+  type FileEntryInfo,
+  type FileError,
+  type FileSystemPlugin,
+} from '../../platform/fileSystem';
+import { fileTransfer, type FileTransfer, type FileTransferPlugin } from '../../platform/fileTransfer';
+import { unzip, type UnzipLimits, type UnzipPlugin } from '../../platform/unzip';
+import { shellParts } from '../downloads.defaults';
+import { createDownloadsUI, type DownloadsUIDeps, type DownloadsUIModule } from './Downloads.UI';
+
+const UNPACKING = 'Unpacking';
+const UNPACK_REPORT_MS = 1000;
+
+export interface PackageStore {
+  get(name: string): WalkPackageRecord | false;
+  update(name: string, fields: Partial<WalkPackageRecord>, callback?: () => void): unknown;
+}
+
+export interface DownloadsDeps {
+  transfer: FileTransferPlugin;
+  unzip: UnzipPlugin;
+  fs: FileSystemPlugin;
+  storageLocation: () => string;
+  cacheDirectory: () => string;
+  contentServer: () => string;
+  http: (options: HttpRequestOptions) => void;
+  store: PackageStore;
+  callbacks: () => DownloadCallbacks;
+  getTitle: (name: string) => string;
+  trigger: (args: [string[], number, boolean, boolean]) => void;
+  log: CoreLog;
+  trackError: (message: string, details?: unknown, dimensions?: Record<string, unknown>) => void;
+  handleException: (e: unknown) => void;
+  maxConcurrent: () => number;
+  limits: () => UnzipLimits;
+  /** The next turn of the event loop. */
+  defer: (fn: () => void) => void;
+  /** The overlay's own needs beyond the queue. */
+  ui: Omit<DownloadsUIDeps, 'failAll' | 'cancelAll' | 'getTitle'>;
+}
+
+interface FailOptions {
+  omitDownloads?: boolean;
+}
+
+class DeployFailure extends Error {
+  constructor(
+    readonly errorMsg: string,
+    readonly dimensions: Record<string, unknown> = {},
+  ) {
+    super(errorMsg);
+  }
+}
+
+const json = (value: unknown) => {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+};
+
+function defaultDeps(): DownloadsDeps {
+  return {
+    transfer: fileTransfer,
+    unzip,
+    fs: fileSystem,
+    storageLocation: () => File.getStorageLocation(),
+    cacheDirectory: () => File.getCacheDirectory(),
+    contentServer: () => shellParts.getContentServer(),
+    http: (options) => Util.httpRequest(options),
+    store: IAP_Provider.storage,
+    callbacks: () => IAP_Provider.callbacks,
+    getTitle: (name) => shellParts.getTitle(name),
+    trigger: (args) => trigger('downloads_complete', args),
+    log: coreLog,
+    trackError: (message, details, dimensions) => ErrorHelper.trackError(message, details, dimensions),
+    handleException: (e) => ErrorHelper.handleException(e),
+    maxConcurrent: () => Config.remote.maxConcurrentDownloads,
+    limits: () => ({
+      maxEntries: Config.remote.maxPackageEntries,
+      maxInflatedBytes: Config.remote.maxPackageInflatedBytes,
+    }),
+    defer: (fn) => setTimeout(fn, 0),
+    ui: {
+      doc: document,
+      progress: () => shellParts.progress(),
+      confirm: (message, callback, options) => Notification.confirm(message, callback, options),
+      cancelMessage: () => Config.userMessages.confirmCancelDownloads as { title: string; message: string },
+      trackError: (message, details) => ErrorHelper.trackError(message, details),
+      handleException: (e) => ErrorHelper.handleException(e),
+      debounceTap: (handler) => Util.debounceTapFn(handler),
+    },
+  };
+}
+
+export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
+  const deps: DownloadsDeps = { ...defaultDeps(), ...overrides };
+
+  // Internal properties
+  let sourceUriBase = '';
+  const fileTransfers = new Map<string, FileTransfer>();
+  const queue: string[] = [];
+  let currentBatch: string[] = [];
+  let downloading = false;
+  let currentBatchHasError = false;
+  let currentBatchHasSuccessfulDownloads = false;
+  let currentInitialQueueLength = 0;
+  /** Bumped by every reset, so that a queue run's late HEAD answers start nothing. */
+  let generation = 0;
+
+  const UI: DownloadsUIModule = createDownloadsUI({
+    ...deps.ui,
+    getTitle: (name) => deps.getTitle(name),
+    failAll: (reason) => failAll(reason),
+    cancelAll: () => cancelAll(),
+  });
+
+  // Internal functions
+  function guard(fn: () => void): void {
+    try {
+      fn();
+    } catch (e) {
+      deps.handleException(e);
+    }
+  }
+
+  function call<K extends keyof DownloadCallbacks>(
+    name: K,
+    ...args: Parameters<NonNullable<DownloadCallbacks[K]>>
+  ): void {
+    const fn = deps.callbacks()[name] as ((...a: unknown[]) => void) | undefined;
+    if (fn) guard(() => fn(...args));
+  }
+
+  function clearBatch(): void {
+    currentBatch = [];
+    currentBatchHasError = false;
+    currentBatchHasSuccessfulDownloads = false;
+  }
+
+  function isQueued(name: string): boolean {
+    return queue.includes(name);
+  }
+
+  function isRunning(name: string): boolean {
+    return fileTransfers.has(name) || currentBatch.includes(name);
+  }
+
+  function downloadUrl(name: string): string {
+    return sourceUriBase + encodeURIComponent(name);
+  }
+
+  function startNextQueued(): void {
+    if (queue.length && fileTransfers.size < deps.maxConcurrent()) start(queue.pop()!, true);
+  }
+
+  const p = <T>(op: (ok: (v: T) => void, fail: (e: FileError) => void) => void) =>
+    new Promise<T>((resolve, reject) => op(resolve, reject));
+
+  const exists = (url: string) =>
+    p<FileEntryInfo>((ok, fail) => deps.fs.resolve(url, ok, fail)).then(
+      () => true,
+      (e: FileError) => {
+        if (e.code === 1) return false;
+        throw e;
+      },
+    );
+
+  async function removeIfPresent(url: string): Promise<void> {
+    if (await exists(url)) await p<void>((ok, fail) => deps.fs.remove(url, ok, fail));
+  }
+
+  /**
+   * Unpacks into "<name>.unpacking" (no walk name has a "."), checks it, then
+   * swaps it in; the walk's old folder is set aside until the new one is in.
+   */
+  async function unpackAndSwap(name: string): Promise<void> {
+    let base: string;
+    try {
+      base = deps.storageLocation();
+      const entry = await p<FileEntryInfo>((ok, fail) => deps.fs.resolve(base, ok, fail));
+      if (!entry.isDirectory) throw { code: 11, message: 'Not a folder' };
+    } catch (e) {
+      throw new DeployFailure(`Error resolving data directory location: ${json(e)}`);
+    }
+    const walkDir = `${base}${name}/`;
+    const tempName = `${name}.unpacking`;
+    const oldName = `${name}.replaced`;
+    const tempDir = `${base}${tempName}/`;
+    const oldDir = `${base}${oldName}/`;
+    try {
+      await removeIfPresent(tempDir);
+      await p<FileEntryInfo>((ok, fail) => deps.fs.getDirectory(base, tempName, { create: true }, ok, fail));
+    } catch (e) {
+      throw new DeployFailure(`Error creating directory for product content: ${json(e)}`);
+    }
+    const zipFile = deps.cacheDirectory() + name;
+    // A long unpack still counts as progress, so the no-progress watchdog cannot fail a walk that then finishes.
+    let lastReport = Date.now();
+    const onUnzipProgress = () => {
+      if (Date.now() - lastReport < UNPACK_REPORT_MS) return;
+      lastReport = Date.now();
+      guard(() => UI.updateProgress(name, UNPACKING));
+    };
+    const result = await new Promise<number>((resolve) =>
+      deps.unzip.unzip(zipFile, tempDir, resolve, onUnzipProgress, deps.limits()),
+    );
+    let swapped = false;
+    try {
+      if (result !== 0) {
+        if (deps.unzip.lastError) deps.log.warn(`Unzip of '${name}' failed: ${deps.unzip.lastError}`);
+        throw new DeployFailure('Error unzipping content zip', {
+          zipFile: deps.fs.toWebviewURL(zipFile),
+          targetDirectory: deps.fs.toWebviewURL(walkDir),
+        });
+      }
+      const present = await p<FileEntryInfo>((ok, fail) =>
+        deps.fs.resolve(tempDir + Config.assets.walk.config, ok, fail),
+      ).then(
+        (entry) => entry.isFile,
+        () => false,
+      );
+      if (!present) throw new DeployFailure('Walk content not found');
+      try {
+        await removeIfPresent(oldDir);
+        const hadOld = await exists(walkDir);
+        if (hadOld) await p((ok, fail) => deps.fs.moveTo(walkDir, base, oldName, ok, fail));
+        try {
+          await p((ok, fail) => deps.fs.moveTo(tempDir, base, name, ok, fail));
+        } catch (e) {
+          if (hadOld)
+            await p((ok, fail) => deps.fs.moveTo(oldDir, base, name, ok, fail)).catch(() => undefined);
+          throw e;
+        }
+        swapped = true;
+        if (hadOld)
+          await removeIfPresent(oldDir).catch((e) => deps.log.warn(`Could not remove ${oldDir}: ${json(e)}`));
+      } catch (e) {
+        throw new DeployFailure(`Error creating directory for product content: ${json(e)}`);
+      }
+    } finally {
+      if (!swapped) await removeIfPresent(tempDir).catch(() => undefined);
+    }
+  }
+
+  function deploy(name: string, transfer: FileTransfer): void {
+    UI.updateProgress(name, UNPACKING);
+    unpackAndSwap(name).then(
+      () => guard(() => onDownloadComplete(name, transfer)),
+      (e: unknown) =>
+        guard(() => {
+          if (e instanceof DeployFailure) {
+            onDownloadError(e.errorMsg, { productId: name, ...e.dimensions });
+            return;
+          }
+          deps.handleException(e);
+          const message = e instanceof Error ? e.message : json(e);
+          onDownloadError('Exception while unzipping content zip', { productId: name, exception: message });
+        }),
+    );
+  }
+
+  function onDownloadComplete(name: string, transfer: FileTransfer): void {
+    currentBatchHasSuccessfulDownloads = true;
+    deps.store.update(
+      name,
+      { productState: productState.DOWNLOADED, title: deps.getTitle(name), productId: name },
+      () =>
+        guard(() => {
+          // The walk counts as running until its record is written, so the batch cannot end before it.
+          if (fileTransfers.get(name) === transfer) fileTransfers.delete(name);
+          call('downloadFinished', name);
+          getLastModified(
+            name,
+            (lastModified) => deps.store.update(name, { lastModified, canUpdate: 0 }),
+            () => {},
+          );
+          const batch = [...currentBatch];
+          startNextQueued();
+          if (downloading && fileTransfers.size === 0) onDownloadsComplete(batch);
+        }),
+    );
+  }
+
+  function onDownloadError(
+    message: string,
+    dimensions: DownloadFailure | Record<string, unknown>,
+    options: FailOptions = {},
+  ): void {
+    const details = { ...dimensions, errorMsg: message } as DownloadFailure;
+    const name = details.productId;
+    currentBatchHasError = true;
+    fileTransfers.delete(name);
+    call('downloadFailed', name, details);
+    const batch = [...currentBatch];
+    if (!options.omitDownloads) startNextQueued();
+    if (downloading && fileTransfers.size === 0) onDownloadsComplete(batch);
+  }
+
+  function onDownloadsComplete(names: string[]): void {
+    if (downloading) {
+      downloading = false;
+      deps.trigger([
+        names,
+        currentInitialQueueLength,
+        currentBatchHasError,
+        currentBatchHasSuccessfulDownloads,
+      ]);
+      UI.removeAll();
+    }
+    clearBatch();
+  }
+
+  // Public API
+  function init(): void {
+    resetSourceUriBase();
+    UI.init();
+  }
+
+  function resetSourceUriBase(): void {
+    sourceUriBase = deps.contentServer() + Config.remote.appsRoot + Config.remote.paths.contentDownload;
+  }
+
+  function add(names: string | string[]): void {
+    for (const name of Array.isArray(names) ? names : [names]) {
+      if (!name) {
+        deps.trackError('Empty walk name added to the download queue');
+        continue;
+      }
+      if (isQueued(name) || isRunning(name)) continue;
+      queue.push(name);
+    }
+  }
+
+  function runQueue(): void {
+    if (downloading || queue.length === 0) return;
+    downloading = true;
+    const run = generation;
+    const names = [...queue];
+    let waiting = names.length;
+    const answered = () => {
+      if (--waiting > 0 || run !== generation) return;
+      const batch = [...currentBatch];
+      clearBatch();
+      currentInitialQueueLength = queue.length;
+      if (queue.length) {
+        while (queue.length && fileTransfers.size < deps.maxConcurrent()) start(queue.pop()!, true);
+      } else {
+        onDownloadsComplete(batch);
+      }
+    };
+    for (const name of names) {
+      getLastModified(
+        name,
+        (serverTime) =>
+          guard(() => {
+            const record = deps.store.get(name);
+            if (
+              record &&
+              record.productState === productState.DOWNLOADED &&
+              record.lastModified &&
+              record.lastModified === serverTime
+            ) {
+              const at = queue.indexOf(name);
+              if (at >= 0) queue.splice(at, 1);
+            }
+            answered();
+          }),
+        (message) =>
+          guard(() => {
+            deps.trackError('Check last modified date before download', message, { walkId: name });
+            answered();
+          }),
+      );
+    }
+  }
+
+  function start(name: string, preserveBatch = false): boolean {
+    // Refuse before touching the batch, so a second tap cannot drop the running batch's names and flags.
+    if (isQueued(name) || isRunning(name)) {
+      deps.log.warn(`Can't start - download already exists: ${name}`);
+      return false;
+    }
+    if (!preserveBatch && !downloading) clearBatch();
+    currentBatch.push(name);
+    downloading = true;
+    call('downloadStarted', name);
+
+    const transfer = deps.transfer.create();
+    fileTransfers.set(name, transfer);
+    if (!isSafeSegment(name)) {
+      deps.defer(() =>
+        guard(() =>
+          onDownloadError('Download failed', {
+            productId: name,
+            code: 2,
+            codeName: FileTransferErrorNames[2],
+            exception: 'Walk name is not a single safe path segment',
+          }),
+        ),
+      );
+      return true;
+    }
+    transfer.onprogress = (event) => {
+      const percent =
+        event.lengthComputable && event.total > 0 ? Math.floor((event.loaded / event.total) * 100) : 0;
+      deps.defer(() => guard(() => call('downloadActive', name, percent)));
+    };
+    transfer.download(
+      downloadUrl(name),
+      deps.cacheDirectory() + name,
+      () =>
+        guard(() => {
+          call('downloadComplete', name);
+          deploy(name, transfer);
+        }),
+      (error) =>
+        guard(() => {
+          const { body: _body, ...fields } = error;
+          if (error.code === 4) return;
+          onDownloadError('Download failed', {
+            ...fields,
+            codeName: FileTransferErrorNames[error.code],
+            productId: name,
+          });
+        }),
+    );
+    return true;
+  }
+
+  function cancelAll(): void {
+    if (downloading) {
+      for (const [name, transfer] of [...fileTransfers]) {
+        guard(() => transfer.abort());
+        fileTransfers.delete(name);
+        UI.remove(name);
+      }
+      downloading = false;
+    }
+    reset();
+  }
+
+  function failAll(reason: string): void {
+    if (downloading) {
+      for (const [name, transfer] of [...fileTransfers]) {
+        guard(() => transfer.abort());
+        UI.remove(name);
+        onDownloadError(reason, { productId: name }, { omitDownloads: true });
+      }
+      downloading = false;
+    }
+    reset();
+  }
+
+  function reset(): void {
+    generation++;
+    fileTransfers.clear();
+    queue.length = 0;
+    clearBatch();
+    downloading = false;
+    currentInitialQueueLength = 0;
+  }
+
+  function remove(name: string, callback?: () => void): void {
+    if (!isSafeSegment(name)) {
+      deps.log.warn(`Not removing walk folder of unsafe name '${name}'`);
+      callback?.();
+      return;
+    }
+    const folder = `${deps.storageLocation()}${name}/`;
+    deps.fs.remove(
+      folder,
+      () => {
+        deps.log.log(`Removed walk folder ${folder}`);
+        callback?.();
+      },
+      (e) => {
+        deps.log.warn(`Failed to remove walk folder ${folder}: ${json(e)}`);
+        callback?.();
+      },
+    );
+  }
+
+  function getLastModified(
+    name: string,
+    onSuccess: (ms: number) => void,
+    onError: (message: string) => void,
+  ): void {
+    let answered = false;
+    const fail = (response: Partial<HttpResponse> | undefined, details?: string) => {
+      if (answered) return;
+      answered = true;
+      let message = `Error checking last modified date for '${name}'`;
+      const what = details ?? response?.error;
+      if (what !== undefined) message += `; details=${what}`;
+      if (response?.statusCode !== undefined) message += `; code=${response.statusCode}`;
+      if (response?.statusText !== undefined) message += `; type=${response.statusText}`;
+      deps.log.warn(message);
+      onError(message);
+    };
+    try {
+      deps.http({
+        url: downloadUrl(name),
+        type: 'HEAD',
+        silent: true,
+        timeout: Util.timeUnitsToMs(Config.remote.timeout),
+        complete: (response) => {
+          if (answered) return;
+          const header = response.headers?.['last-modified'];
+          const ms = header ? Date.parse(header) : NaN;
+          if (!Number.isFinite(ms) || ms <= 0) {
+            fail(response, header ? `Unreadable last-modified '${header}'` : 'No last-modified header');
+            return;
+          }
+          answered = true;
+          onSuccess(ms);
+        },
+        error: (response) => fail(response),
+      });
+    } catch (e) {
+      fail(undefined, e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  function isDownloaded(name: string, callback: (downloaded: boolean) => void): void {
+    if (!isSafeSegment(name)) {
+      callback(false);
+      return;
+    }
+    deps.fs.resolve(
+      `${deps.storageLocation()}${name}/`,
+      (entry) => callback(entry.isDirectory),
+      () => callback(false),
+    );
+  }
+
+  return {
+    init,
+    resetSourceUriBase,
+    add,
+    runQueue,
+    start,
+    cancelAll,
+    failAll,
+    reset,
+    remove,
+    getLastModified,
+    isDownloaded,
+    isDownloading: (): boolean => downloading,
+    getQueue: (): string[] => queue,
+    UI,
+    /** For the developer tools and tests: the batch as it stands. */
+    get state() {
+      return {
+        sourceUriBase,
+        running: [...fileTransfers.keys()],
+        queue: [...queue],
+        currentBatch: [...currentBatch],
+        downloading,
+        currentBatchHasError,
+        currentBatchHasSuccessfulDownloads,
+        currentInitialQueueLength,
+      };
+    },
+  };
+}
+
+export type DownloadsModule = ReturnType<typeof createDownloads>;
+
+export const Downloads = createDownloads();
+registerModule('Downloads', Downloads);
