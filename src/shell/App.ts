@@ -6,7 +6,7 @@ import { on, trigger } from '../core/events';
 import { Storage } from '../core/storage/Storage';
 import { Util } from '../core/Util';
 import { Debug } from '../devtools/Debug';
-import { Simulator } from '../devtools/Simulator';
+import { AppSimulator } from '../devtools/AppSimulator';
 import { Config } from '../config/Config';
 import { Environment } from '../device/Environment';
 import { network } from '../platform/network';
@@ -161,9 +161,9 @@ export function createApp() {
     /** Set by the local store when no settings record was stored. */
     firstRun: false,
     _connectionType: undefined as ConnectionType | undefined,
-    Simulator,
+    Simulator: AppSimulator,
     /** Nothing is sent to analytics while the GPS simulator runs. */
-    allowAnalytics: (): boolean => !Simulator.enabled,
+    allowAnalytics: (): boolean => !AppSimulator.enabled,
     applyAnalyticsSetting,
     getAUID,
     start,
