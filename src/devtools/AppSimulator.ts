@@ -7,6 +7,7 @@
 import { Config } from '../config/Config';
 import { ErrorHelper } from '../core/bootstrap';
 import { EVENT } from '../core/analytics/names';
+import { on } from '../core/events';
 import { getModule, registerModule } from '../core/registry';
 import { Storage } from '../core/storage/Storage';
 import type { Section } from '../core/storage/Storage';
@@ -233,3 +234,60 @@ export type AppSimulatorModule = ReturnType<typeof createAppSimulator>;
 
 export const AppSimulator = createAppSimulator();
 registerModule('AppSimulator', AppSimulator);
+
+/** The summary page's two simulation sections. */
+export const SIMULATION_SECTIONS = `
+  <section class="simulation-section simulation-start-section">
+    <h3>Walk simulation</h3>
+    <p>Runs a simulation of the walk route (not for use on the actual walk).</p>
+    <button class="simulation-start">Start Simulation</button>
+  </section>
+  <section class="simulation-section simulation-controls-section">
+    <h3>Simulation controls</h3>
+    <label>Speed <input type="range" class="simulation-speed" min="1" max="100" value="20"></label>
+    <button class="simulation-pause">Pause</button>
+    <button class="simulation-resume" hidden>Resume</button>
+    <button class="simulation-stop">Stop</button>
+  </section>`;
+
+/** Puts the sections into the summary page (in place of a placeholder block, if it has one) and the badge on the body. */
+export function installSimulationMarkup(doc: Document = document): void {
+  const summary = doc.getElementById('summary');
+  if (summary && !summary.querySelector('.simulation-start')) {
+    const holder = doc.createElement('div');
+    holder.className = 'simulation-sections';
+    holder.innerHTML = SIMULATION_SECTIONS;
+    const placeholder = summary.querySelector('.simulation-controls');
+    if (placeholder) placeholder.replaceWith(holder);
+    else (summary.querySelector('[data-role="content"]') ?? summary).appendChild(holder);
+  }
+  if (!doc.getElementById('simulating-badge')) {
+    const badge = doc.createElement('div');
+    badge.id = 'simulating-badge';
+    badge.className = 'simulating-badge';
+    badge.setAttribute('role', 'button');
+    badge.textContent = '■ Simulating';
+    doc.body.appendChild(badge);
+  }
+}
+
+/** The app's page set-up of the simulator: the controls bound, or the simulator hidden by the build. */
+export function setupSimulator(doc: Document = document): void {
+  installSimulationMarkup(doc);
+  if (Config.Simulation.disabled) {
+    doc.body.classList.add('simulator-disabled');
+    return;
+  }
+  Simulator.stepDistance = Config.Simulation.stepDistance;
+  Simulator.speed = Config.Simulation.speedMs;
+  Simulator.addListeners(AppSimulator);
+  on('simulationend', () => {
+    try {
+      AppSimulator.stop();
+    } catch (e) {
+      ErrorHelper.handleException(e);
+    }
+  });
+}
+
+on('storage.init', () => setupSimulator());

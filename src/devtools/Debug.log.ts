@@ -102,7 +102,7 @@ export function defaultDebugLogDeps(): Omit<DebugLogDeps, 'settings'> {
     sendEmail,
     trackError: (message, details) => ErrorHelper.trackError(message, details),
     changePage: (id) => void pages.changePage(id),
-    logPage: () => (typeof document === 'undefined' ? null : document.querySelector('#log .log-lines')),
+    logPage: () => (typeof document === 'undefined' ? null : document.querySelector('#log .page-content')),
     doc: () => (typeof document === 'undefined' ? undefined : document),
     refreshScroll: () =>
       (getModule('Util') as { Scroll?: { Page?: { refresh?: () => void } } } | undefined)?.Scroll?.Page?.refresh?.(),
@@ -152,7 +152,7 @@ export function createDebugLog(
       'Do you want to clear the current log file and log page contents?',
       (index) => {
         if (index !== 1) return;
-        deps.logPage()?.replaceChildren();
+        deps.logPage()?.querySelectorAll(':scope > p').forEach((p) => p.remove());
         clearLogFile();
         deps.log.log('Log cleared');
         deps.vibrate(500);

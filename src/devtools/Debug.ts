@@ -10,10 +10,12 @@ import { runtime } from '../core/runtime';
 import { isValidDate, mockClock, readDate } from '../core/util/dates';
 import { logging, logSettings, verbosityDisplayMap } from '../core/util/logging';
 import { Environment } from '../device/Environment';
+import { timeUnitsToMs } from '../core/util/units';
 import { COMPASS_ERROR } from '../platform/compass';
 import { createDebugBattery, createDebugBgGeolocation, createLocationMocking } from './Debug.controls';
 import { createDebugLog, defaultDebugLogDeps, type DebugLogDeps, type TrackFix } from './Debug.log';
 import { callModule } from './defaults';
+import { bindDebugPage } from './DebugPage';
 
 declare module '../core/events' {
   interface AppEventMap {
@@ -102,7 +104,9 @@ function defaultDeps(): DebugDeps {
         if (content) content.scrollTop = content.scrollHeight;
       },
     },
-    initPage: (debug) => (getModule('DebugPage') as { bind?: (d: DebugModule) => void } | undefined)?.bind?.(debug),
+    initPage: (debug) => {
+      if (typeof document !== 'undefined') bindDebugPage(debug);
+    },
     body: () => (typeof document === 'undefined' ? null : document.body),
     confirm: (text, cb, opts) => Environment.Notification.confirm(text, cb, opts),
     clearLocalStore: (done) =>
@@ -304,6 +308,15 @@ export function createDebug(overrides: Partial<DebugDeps> = {}) {
       return deps.settings.get('positionFilteringDisabled') === true;
     },
     getSetting: (name: string): unknown => deps.settings.get(name),
+    get verbosity(): LogLevel {
+      return deps.config.log.verbosity;
+    },
+    get measureExecutionSpeed(): boolean {
+      return Config.log.measureExecutionSpeed === true;
+    },
+    get minExecutionTimeMs(): number {
+      return timeUnitsToMs(Config.log.minExecutionTime);
+    },
     get DEBUG() {
       return deps.runtime.DEBUG;
     },

@@ -11,6 +11,7 @@ import { pages, type PageFramework } from '../platform/pages';
 import { blockingAlert } from '../platform/webView';
 import { App, type AppModule } from './App';
 import { IAP_Provider } from '../core/IAP_Provider';
+import { command } from '../devtools/command';
 
 export interface MainDeps {
   pages: PageFramework;
@@ -70,6 +71,8 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
   return {
     init,
     setup,
+    /** The hidden console. */
+    command,
     get initialised() {
       return initialised;
     },
