@@ -84,7 +84,8 @@ export function defaultDebugLogDeps(): Omit<DebugLogDeps, 'settings'> {
     listDirectory: (path, ok, fail) => {
       const own = env()?.File?.listDirectory;
       if (own) own(path, ok, fail);
-      else fileSystem.list(path, ok, fail);
+      // The folders exist once the file system has been acquired.
+      else Environment.File.initFilesystem(() => fileSystem.list(path, ok, fail));
     },
     remove: (entry, ok, fail) => fileSystem.remove(entry.nativeURL, ok, fail),
     model: () => Environment.getDeviceDetails().device,

@@ -11,6 +11,7 @@ import type { Section } from '../core/storage/Storage';
 import { Environment } from '../device/Environment';
 import { currentWalk as deviceCurrentWalk } from '../device/defaults';
 import type { RawPosition } from '../platform/geolocation';
+import { exposeControls } from '../platform/phoneConfig';
 
 type Fn = (...args: any[]) => any;
 
@@ -190,16 +191,23 @@ export interface DevBGLocationPort {
   emailLog?(): void;
 }
 
-/** Stands for `BGLocation` until the background service exists: the stored switch, nothing running. */
-export const defaultDevBGLocation: DevBGLocationPort = {
+let nextOptions: Record<string, unknown> | undefined;
+
+/** Stands for `BGLocation` until the background service exists: the stored switch, the options kept for its start. */
+export const defaultDevBGLocation: DevBGLocationPort & { readonly nextOptions?: Record<string, unknown> } = {
+  get nextOptions() {
+    return nextOptions;
+  },
   isEnabled: () => Storage.user.get('useBgTracking') !== false,
   enable: () => Storage.user.set('useBgTracking', true),
   disable: () => Storage.user.set('useBgTracking', false),
   isTracking: () => false,
   startTracking: () => {},
   stopTracking: () => {},
-  configure: () => {},
+  configure: (options) => void (nextOptions = { ...options }),
 };
+
+exposeControls('devtools', { bgLocationOptions: () => devBGLocation() && nextOptions });
 
 export const devBGLocation = (): DevBGLocationPort => {
   const real = getModule('BGLocation') as Partial<DevBGLocationPort> | undefined;

@@ -6,7 +6,7 @@ const box = (name: string, label: string, checked = false, cls = '') =>
 const button = (action: string, label: string, cls = '') =>
   `<button class="dbg-button ${cls}" data-action="${action}">${label}</button>`;
 const slider = (name: string, label: string, min: number, max: number, value: number, cls = '') =>
-  `<label class="dbg-row dbg-slider ${cls}">${label} <input type="range" name="${name}" min="${min}" max="${max}" value="${value}"><output>${value}</output></label>`;
+  `<label class="dbg-row dbg-slider ${cls}"><span>${label}</span> <input type="range" name="${name}" min="${min}" max="${max}" value="${value}"><output>${value}</output></label>`;
 const select = (name: string, options: [string, string][], selected?: string) =>
   `<select class="dbg-row" name="${name}">${options
     .map(([value, label]) => `<option value="${value}"${value === selected ? ' selected' : ''}>${label}</option>`)
@@ -105,7 +105,7 @@ export const debug: PageDefinition = {
       <section class="dbg-section">
         ${button('clear-settings', 'Clear stored settings')}
         ${box('show-staff-content', 'Show staff-only content', true)}
-        <label class="dbg-row">Mock month ${select('mock-month', [['', '[Not set]'], ...MONTHS.map((m, i): [string, string] => [String(i), m])], '')}</label>
+        <label class="dbg-row"><span>Mock month</span> ${select('mock-month', [['', '[Not set]'], ...MONTHS.map((m, i): [string, string] => [String(i), m])], '')}</label>
       </section>
     </main>`,
 };
