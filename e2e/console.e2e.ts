@@ -18,7 +18,9 @@ async function readOpfs(page: Page, path: string[]): Promise<string | null> {
 
 const dialogs = (page: Page) =>
   page.evaluate(() =>
-    (window as unknown as Win).__phone.dialogs.open().map((d: any) => ({ title: d.title, message: d.message })),
+    (window as unknown as Win).__phone.dialogs
+      .open()
+      .map((d: any) => ({ title: d.title, message: d.message })),
   );
 const press = (page: Page, label: string) =>
   page.evaluate((l) => (window as unknown as Win).__phone.dialogs.press(l), label);
@@ -73,11 +75,15 @@ test('the console: table of inputs, the password, and nothing of the input in th
   }
   await enter(page, 'set log level errors');
   await expect(field(page)).toBeHidden();
-  expect(await page.evaluate(() => (window as unknown as Win).__app.Storage.other.get('log_verbosity'))).toBe(2);
+  expect(await page.evaluate(() => (window as unknown as Win).__app.Storage.other.get('log_verbosity'))).toBe(
+    2,
+  );
   await page.evaluate(() => (window as unknown as Win).__app.Debug.log.setVerbosity(8));
 
   await openConsole(page);
-  await enter(page, 'view commands', [{ title: 'Wrong password', message: 'The entered admin password was incorrect' }]);
+  await enter(page, 'view commands', [
+    { title: 'Wrong password', message: 'The entered admin password was incorrect' },
+  ]);
   await expect(field(page)).toBeVisible();
   await enter(page, `${PASSWORD} commands`);
   await expect(page.locator('#commands')).toBeVisible();
@@ -98,7 +104,9 @@ test('the console: table of inputs, the password, and nothing of the input in th
   await press(page, 'OK');
   await press(page, 'OK');
   await expect(field(page)).toBeHidden();
-  expect(await page.evaluate(() => (window as unknown as Win).__app.Storage.other.get('userRole'))).not.toBe('staff');
+  expect(await page.evaluate(() => (window as unknown as Win).__app.Storage.other.get('userRole'))).not.toBe(
+    'staff',
+  );
 
   const commandEvents = () =>
     page.evaluate(() =>
@@ -120,7 +128,14 @@ test('the console: table of inputs, the password, and nothing of the input in th
   await expect.poll(() => readOpfs(page, ['external', 'tarnly.log'])).toContain('LOG VERBOSITY');
   const file = (await readOpfs(page, ['external', 'tarnly.log'])) ?? '';
   const shown = (await page.locator('#log').textContent()) ?? '';
-  for (const text of [PASSWORD, 'view commands', 'set user role', 'check updates now', 'view ../x', 'app  info']) {
+  for (const text of [
+    PASSWORD,
+    'view commands',
+    'set user role',
+    'check updates now',
+    'view ../x',
+    'app  info',
+  ]) {
     expect(file).not.toContain(text);
     expect(shown).not.toContain(text);
   }

@@ -20,14 +20,15 @@ const openDialogs = (page: Page) => page.evaluate(() => (window as unknown as Wi
 const press = (page: Page, label: string) =>
   page.evaluate((l) => (window as unknown as Win).__phone.dialogs.press(l), label);
 
-test('the debug page shows its controls; "Show staff-only content" unticked hides the Debug rows', async ({ page }) => {
+test('the debug page shows its controls; "Show staff-only content" unticked hides the Debug rows', async ({
+  page,
+}) => {
   await startApp(page);
   // The menu's "Debug" item, as the more-options page marks it.
   await page.evaluate(() =>
-    document.querySelector('#home [data-role="content"]')!.insertAdjacentHTML(
-      'beforeend',
-      '<ul><li class="debug-only menu-debug">Debug</li></ul>',
-    ),
+    document
+      .querySelector('#home [data-role="content"]')!
+      .insertAdjacentHTML('beforeend', '<ul><li class="debug-only menu-debug">Debug</li></ul>'),
   );
   await openDebugPage(page);
   const debug = page.locator('#debug');
@@ -119,10 +120,12 @@ test('with no track files "List track files" says so; activity detection off rec
   const box = page.locator('#debug input[name="bg-activity-detection"]');
   await expect(box).toBeChecked();
   await box.click();
-  expect(await page.evaluate(() => (window as unknown as Win).__app.Storage.other.get('bgGeoActivityDetection'))).toBe(
-    false,
-  );
-  expect(await page.evaluate(() => (window as unknown as Win).__phone.devtools.bgLocationOptions())).toMatchObject({
+  expect(
+    await page.evaluate(() => (window as unknown as Win).__app.Storage.other.get('bgGeoActivityDetection')),
+  ).toBe(false);
+  expect(
+    await page.evaluate(() => (window as unknown as Win).__phone.devtools.bgLocationOptions()),
+  ).toMatchObject({
     disableStopDetection: true,
     disableMotionActivityUpdates: true,
     notification: { text: 'Tracking location' },

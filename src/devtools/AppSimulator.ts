@@ -166,7 +166,8 @@ export function createAppSimulator(overrides: Partial<AppSimulatorDeps> = {}) {
   }
 
   function show(selector: string, on: boolean): void {
-    deps.body()
+    deps
+      .body()
       .querySelectorAll<HTMLElement>(selector)
       .forEach((el) => (el.hidden = !on));
   }

@@ -34,7 +34,10 @@ describe('background location switches', () => {
   ])('init with %j stores debug %s, detection %s', (stored, debug, detection) => {
     const t = setup(stored);
     t.bg.init();
-    expect([t.settings.get('bgGeoDebug'), t.settings.get('bgGeoActivityDetection')]).toEqual([debug, detection]);
+    expect([t.settings.get('bgGeoDebug'), t.settings.get('bgGeoActivityDetection')]).toEqual([
+      debug,
+      detection,
+    ]);
   });
 
   it('"Enable activity detection" off: stop, configure with both detections disabled, start again', () => {
@@ -125,7 +128,9 @@ describe('battery mocking', () => {
     const t = setup(inProgress);
     if (mocking) t.b.onToggleMocking(true);
     t.b.refresh();
-    expect([t.box.disabled, t.slider.disabled, (t.drop as unknown as HTMLInputElement).disabled]).toEqual(disabled);
+    expect([t.box.disabled, t.slider.disabled, (t.drop as unknown as HTMLInputElement).disabled]).toEqual(
+      disabled,
+    );
   });
 });
 

@@ -44,7 +44,8 @@ export interface DebugBatteryDeps {
 export function createDebugBattery(overrides: Partial<DebugBatteryDeps> = {}) {
   const deps: DebugBatteryDeps = {
     walkInProgress: () => devCurrentWalk().inProgress(),
-    mock: (level) => (getModule('BatteryStatus') as { mock?: (l: number) => void } | undefined)?.mock?.(level),
+    mock: (level) =>
+      (getModule('BatteryStatus') as { mock?: (l: number) => void } | undefined)?.mock?.(level),
     log: logging,
     handleException: (e) => ErrorHelper.handleException(e),
     slider: () => q('input[name="battery-level"]'),
@@ -60,15 +61,19 @@ export function createDebugBattery(overrides: Partial<DebugBatteryDeps> = {}) {
     setDisabled(deps.drop(), !walk || !self.mockingEnabled);
   }
 
-  const apply = debounce(() => {
-    try {
-      const level = Math.trunc(Number(deps.slider()?.value));
-      deps.log.log(`Setting mock battery level to ${level}%`);
-      deps.mock(level);
-    } catch (e) {
-      deps.handleException(e);
-    }
-  }, false, 250);
+  const apply = debounce(
+    () => {
+      try {
+        const level = Math.trunc(Number(deps.slider()?.value));
+        deps.log.log(`Setting mock battery level to ${level}%`);
+        deps.mock(level);
+      } catch (e) {
+        deps.handleException(e);
+      }
+    },
+    false,
+    250,
+  );
 
   const self = {
     mockingEnabled: false,
@@ -164,7 +169,12 @@ const KEY = { SPACE: 32, LEFT: 37, UP: 38, RIGHT: 39, DOWN: 40 } as const;
 
 export interface LocationMockingDeps {
   mock: () => MockModule;
-  walk: () => { isOpen?(): boolean; walk?: unknown; resourcePaths?: { track?: string }; fileContents?: Record<string, string> };
+  walk: () => {
+    isOpen?(): boolean;
+    walk?: unknown;
+    resourcePaths?: { track?: string };
+    fileContents?: Record<string, string>;
+  };
   parseTrack: (text: string) => MockPosition[];
   log: Log;
   /** The app's position and compass handlers, moved onto the mocks at set-up. */
@@ -206,7 +216,9 @@ function defaultMockingDeps(): LocationMockingDeps {
     markTracking: () => devCurrentWalk().walk?.map?.instance?.positionMarker?.setTracking?.(),
     emit: (name) => void trigger(name),
     refreshScroll: () =>
-      (getModule('Util') as { Scroll?: { Page?: { refresh?: () => void } } } | undefined)?.Scroll?.Page?.refresh?.(),
+      (
+        getModule('Util') as { Scroll?: { Page?: { refresh?: () => void } } } | undefined
+      )?.Scroll?.Page?.refresh?.(),
     doc: root,
   };
 }
@@ -222,7 +234,8 @@ export function createLocationMocking(overrides: Partial<LocationMockingDeps> = 
   const geo = () => deps.mock().geolocation;
 
   function show(selector: string, on: boolean): void {
-    deps.doc()
+    deps
+      .doc()
       ?.querySelectorAll<HTMLElement>(`#debug ${selector}`)
       .forEach((e) => (e.hidden = !on));
   }

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { FileEntryInfo } from '../platform/fileSystem';
-import { createDebugLog, defaultDebugLogDeps, trackEntry, trackFileName, type DebugLogDeps } from './Debug.log';
+import {
+  createDebugLog,
+  defaultDebugLogDeps,
+  trackEntry,
+  trackFileName,
+  type DebugLogDeps,
+} from './Debug.log';
 
 const at = new Date('2024-05-01T10:20:30.456Z');
 const fix = (speed?: number | null, accuracy?: number | null) => ({
@@ -27,13 +33,25 @@ describe('track entries', () => {
   });
 
   it('writes the accuracy rounded to two places after the speed', () => {
-    expect(trackEntry(fix(1, 4.567), at)).toContain('\t<speed>1</speed>\n\t<accuracy>4.57</accuracy>\n</trkpt>\n');
+    expect(trackEntry(fix(1, 4.567), at)).toContain(
+      '\t<speed>1</speed>\n\t<accuracy>4.57</accuracy>\n</trkpt>\n',
+    );
   });
 
   it.each([
-    [new Date('2024-05-01T12:00:00Z'), 'Phone Model  A1', 'coastal-loop', '2024-05-01.Phone_Model_A1.coastal-loop.track.gpx'],
+    [
+      new Date('2024-05-01T12:00:00Z'),
+      'Phone Model  A1',
+      'coastal-loop',
+      '2024-05-01.Phone_Model_A1.coastal-loop.track.gpx',
+    ],
     // 00:30 in a zone one hour ahead of UTC is 23:30 of the day before.
-    [new Date('2024-05-02T00:30:00+01:00'), 'Pixel 7', 'coastal-loop', '2024-05-01.Pixel_7.coastal-loop.track.gpx'],
+    [
+      new Date('2024-05-02T00:30:00+01:00'),
+      'Pixel 7',
+      'coastal-loop',
+      '2024-05-01.Pixel_7.coastal-loop.track.gpx',
+    ],
     [new Date('2024-12-31T23:59:59Z'), 'A\tB', 'w', '2024-12-31.A_B.w.track.gpx'],
   ])('%s, %j, %s → %s', (now, model, walk, name) => {
     expect(trackFileName(now, model, walk)).toBe(name);
@@ -84,7 +102,18 @@ function tools(entries: FileEntryInfo[] = [], over: Partial<DebugLogDeps> = {}) 
   };
   const state = { autoScroll: true };
   const t = createDebugLog(deps, { setAutoScroll: () => {} }, state);
-  return { t, writes, alerts, logs, errors, removed, pagesShown, mails, confirms, setAnswer: (n: number) => (answer = n) };
+  return {
+    t,
+    writes,
+    alerts,
+    logs,
+    errors,
+    removed,
+    pagesShown,
+    mails,
+    confirms,
+    setAnswer: (n: number) => (answer = n),
+  };
 }
 
 const file = (name: string, isFile = true): FileEntryInfo => ({
@@ -99,7 +128,11 @@ describe('track files', () => {
     const x = tools();
     x.t.logTrack(fix(1.5, 3), 'coastal-loop');
     expect(x.writes).toEqual([
-      ['file:///external/2024-05-01.Phone_Model_A1.coastal-loop.track.gpx', trackEntry(fix(1.5, 3), at), false],
+      [
+        'file:///external/2024-05-01.Phone_Model_A1.coastal-loop.track.gpx',
+        trackEntry(fix(1.5, 3), at),
+        false,
+      ],
     ]);
   });
 
@@ -174,7 +207,10 @@ describe('log file', () => {
   });
 
   it.each([
-    [{ raw: { coords: { latitude: 54.1, longitude: -3.2, accuracy: 7 } } }, /^Current position=54.1 -3.2, accuracy=7m, time=\d\d:\d\d:\d\d$/],
+    [
+      { raw: { coords: { latitude: 54.1, longitude: -3.2, accuracy: 7 } } },
+      /^Current position=54.1 -3.2, accuracy=7m, time=\d\d:\d\d:\d\d$/,
+    ],
     [undefined, /^Current position is unknown$/],
   ])('logPosition with %j', (current, text) => {
     const x = tools([], { position: () => current });

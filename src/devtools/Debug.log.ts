@@ -106,7 +106,9 @@ export function defaultDebugLogDeps(): Omit<DebugLogDeps, 'settings'> {
     logPage: () => (typeof document === 'undefined' ? null : document.querySelector('#log .page-content')),
     doc: () => (typeof document === 'undefined' ? undefined : document),
     refreshScroll: () =>
-      (getModule('Util') as { Scroll?: { Page?: { refresh?: () => void } } } | undefined)?.Scroll?.Page?.refresh?.(),
+      (
+        getModule('Util') as { Scroll?: { Page?: { refresh?: () => void } } } | undefined
+      )?.Scroll?.Page?.refresh?.(),
     position: () => appPosition().current,
     config: Config,
   };
@@ -141,7 +143,11 @@ export function createDebugLog(
     }
     const now = deps.now();
     const file = deps.file();
-    file.writeFile(file.getDebugLocation() + trackFileName(now, deps.model(), walkName), trackEntry(fix, now), {});
+    file.writeFile(
+      file.getDebugLocation() + trackFileName(now, deps.model(), walkName),
+      trackEntry(fix, now),
+      {},
+    );
   }
 
   function clearLogFile(): void {
@@ -153,7 +159,10 @@ export function createDebugLog(
       'Do you want to clear the current log file and log page contents?',
       (index) => {
         if (index !== 1) return;
-        deps.logPage()?.querySelectorAll(':scope > p').forEach((p) => p.remove());
+        deps
+          .logPage()
+          ?.querySelectorAll(':scope > p')
+          .forEach((p) => p.remove());
         clearLogFile();
         deps.log.log('Log cleared');
         deps.vibrate(500);
@@ -263,7 +272,8 @@ export function createDebugLog(
       deps.config.log.measureExecutionSpeed = on;
       deps.settings.set('measureExecutionSpeed', on);
       deps.log.log(`Logging execution speed ${on ? 'enabled' : 'disabled'}`);
-      deps.doc()
+      deps
+        .doc()
         ?.querySelectorAll<HTMLElement>('#debug .min-execution-time')
         .forEach((el) => (el.hidden = !on));
       deps.refreshScroll();

@@ -110,7 +110,9 @@ function defaultDeps(): DebugDeps {
     body: () => (typeof document === 'undefined' ? null : document.body),
     confirm: (text, cb, opts) => Environment.Notification.confirm(text, cb, opts),
     clearLocalStore: (done) =>
-      (getModule('Storage') as { Local?: { clear?: (cb: () => void) => void } } | undefined)?.Local?.clear?.(done),
+      (getModule('Storage') as { Local?: { clear?: (cb: () => void) => void } } | undefined)?.Local?.clear?.(
+        done,
+      ),
     setCompassError: (code) => {
       Environment.compass.forceError = code;
     },
@@ -184,7 +186,8 @@ export function createDebug(overrides: Partial<DebugDeps> = {}) {
     bgGeolocation.init();
     battery.init();
     if (deps.settings.get('enableLogin') === true) enableLogin();
-    if (deps.settings.get('positionFilteringDisabled') === undefined) deps.settings.set('positionFilteringDisabled', false);
+    if (deps.settings.get('positionFilteringDisabled') === undefined)
+      deps.settings.set('positionFilteringDisabled', false);
   }
 
   function enableLogin(): void {
@@ -219,7 +222,14 @@ export function createDebug(overrides: Partial<DebugDeps> = {}) {
   const files = createDebugLog(
     { ...defaultDebugLogDeps(), ...deps.logTools, settings: { set: (n, v) => deps.settings.set(n, v) } },
     page,
-    { set autoScroll(on: boolean) { log.autoScroll = on; }, get autoScroll() { return log.autoScroll; } },
+    {
+      set autoScroll(on: boolean) {
+        log.autoScroll = on;
+      },
+      get autoScroll() {
+        return log.autoScroll;
+      },
+    },
   );
   Object.assign(page, files.page);
 

@@ -99,12 +99,6 @@ export function bindDebugPage(debug: DebugModule, doc: Document = document): voi
     'bg-activity-detection': () => debug.bgGeolocation.toggle('bgGeoActivityDetection'),
     'mock-enable': () => lm.enable(true),
     'position-filtering': (el) => debug.setPositionFiltering(el.checked),
-    'override-compass': (el) => (mock().compass.useOverrideCompassHeading = el.checked),
-    'compass-heading': (el) => {
-      const deg = Number(el.value);
-      mock().compass.overrideHeading = deg;
-      (getModule('Util') as { log?: (m: string) => void } | undefined)?.log?.(`Setting compass heading to ${deg}deg`);
-    },
     'compass-error': (el) => debug.setCompassError(el.value as 'none'),
     'battery-mocking': (el) => debug.battery.onToggleMocking(el.checked),
     'battery-level': () => debug.battery.onChangeBatteryLevel(),
@@ -114,6 +108,14 @@ export function bindDebugPage(debug: DebugModule, doc: Document = document): voi
 
   // Bound by the mocking set-up: they do nothing until mocking is on.
   const mockingChanges: typeof changes = {
+    'override-compass': (el) => (mock().compass.useOverrideCompassHeading = el.checked),
+    'compass-heading': (el) => {
+      const deg = Number(el.value);
+      mock().compass.overrideHeading = deg;
+      (getModule('Util') as { log?: (m: string) => void } | undefined)?.log?.(
+        `Setting compass heading to ${deg}deg`,
+      );
+    },
     'mock-run': (el) => lm.togglePaused(!el.checked),
     'mock-fail': (el) => (mock().geolocation.shouldFail = el.checked),
     'mock-interval': () => lm.applyInterval(),
@@ -125,7 +127,9 @@ export function bindDebugPage(debug: DebugModule, doc: Document = document): voi
     'mock-accuracy': (el) => {
       const m = Number(el.value);
       mock().geolocation.overrideAccuracy = m;
-      (getModule('Util') as { log?: (m: string) => void } | undefined)?.log?.(`Setting position accuracy to ${m}m`);
+      (getModule('Util') as { log?: (m: string) => void } | undefined)?.log?.(
+        `Setting position accuracy to ${m}m`,
+      );
     },
     'mock-position-error': (el) => (mock().geolocation.applyErrorToPosition = el.checked),
   };

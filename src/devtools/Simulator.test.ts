@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLon } from '../tracking/LatLon';
 import type { RawPosition } from '../platform/geolocation';
-import { createAppSimulator } from './AppSimulator';
+import { createAppSimulator, installSimulationMarkup } from './AppSimulator';
 import { buildTrack, createSimulator } from './Simulator';
 
 const A = new LatLon(54.45, -3.05);
@@ -19,7 +19,7 @@ describe('building the track', () => {
     ['A-B-C-D, 3 m legs', [3, 3, 3], [0, 5, 9]],
     ['A-B 10 m', [10], [0, 5, 10]],
     ['A-B 4 m', [4], [0, 4]],
-  ])('%s gives points at %j m', (_c, legs, expected) => {
+  ])('%s: the track points lie where the step and the end fall', (_c, legs, expected) => {
     expect(buildTrack(route(...legs), 0.005).map((p) => metresFromA(p.pos))).toEqual(expected);
   });
 
@@ -184,7 +184,12 @@ describe('the controller', () => {
     const before = { ...t.prefs };
     t.sim.onClickStart();
     expect(document.body.classList.contains('simulating')).toBe(true);
-    expect(t.prefs).toMatchObject({ audioAlerts: false, vibrateAlerts: false, enableCompass: true, autoRotateMap: 'with-route' });
+    expect(t.prefs).toMatchObject({
+      audioAlerts: false,
+      vibrateAlerts: false,
+      enableCompass: true,
+      autoRotateMap: 'with-route',
+    });
     t.prefs.units = 'metric';
     vi.advanceTimersByTime(500);
     t.sim.doPause();
@@ -200,7 +205,12 @@ describe('the controller', () => {
     expect([t.sim.enabled, t.sim.paused, t.player.enabled]).toEqual([false, false, false]);
     expect(document.body.classList.contains('simulating')).toBe(false);
     expect(t.player.track.currentIndex).toBe(0);
-    expect(t.position).toMatchObject({ current: undefined, previous: undefined, tracking: false, trackingInitialised: false });
+    expect(t.position).toMatchObject({
+      current: undefined,
+      previous: undefined,
+      tracking: false,
+      trackingInitialised: false,
+    });
     expect(t.calls.slice(-4)).toEqual(['apply', 'watch:device', 'onUpdate()', 'page:summary']);
   });
 
@@ -223,5 +233,58 @@ describe('the controller', () => {
     vi.advanceTimersByTime(250);
     expect(t.player.track.currentIndex).toBe(2);
     t.sim.stop();
+  });
+});
+
+describe('the summary page controls', () => {
+  it('the sections replace a placeholder, the badge is added once, and each control reaches the controller', () => {
+    document.body.innerHTML =
+      '<div id="summary" data-role="page"><main data-role="content"><div class="simulation-controls"></div></main></div>';
+    installSimulationMarkup(document);
+    installSimulationMarkup(document);
+    const summary = document.getElementById('summary')!;
+    expect(summary.querySelector('.simulation-controls')).toBeNull();
+    expect(summary.textContent).toContain('Walk simulation');
+    expect(summary.textContent).toContain(
+      'Runs a simulation of the walk route (not for use on the actual walk).',
+    );
+    expect(summary.textContent).toContain('Simulation controls');
+    expect(document.querySelectorAll('#simulating-badge')).toHaveLength(1);
+
+    const calls: string[] = [];
+    const controller = {
+      onClickStart: () => void calls.push('start'),
+      doStop: () => void calls.push('stop'),
+      doPause: () => void calls.push('pause'),
+      doResume: () => void calls.push('resume'),
+      onChangeSpeed: () => void calls.push('speed'),
+    };
+    let debug = true;
+    const p = createSimulator({
+      doc: () => document,
+      isDebug: () => debug,
+      emitEnd() {},
+      log: { log() {}, warn() {} },
+    });
+    for (const on of [true, false]) {
+      debug = on;
+      p.addListeners(controller);
+      // Bound a second time: the earlier handlers are gone.
+      p.addListeners(controller);
+      const slider = summary.querySelector<HTMLInputElement>('input.simulation-speed')!;
+      expect([slider.min, slider.max, slider.value]).toEqual(['1', debug ? '1000' : '100', '20']);
+      calls.length = 0;
+      for (const sel of [
+        '.simulation-start',
+        '.simulation-pause',
+        '.simulation-resume',
+        '.simulation-stop',
+        '#simulating-badge',
+      ]) {
+        (document.querySelector(sel) as HTMLElement).click();
+      }
+      slider.dispatchEvent(new Event('change'));
+      expect(calls).toEqual(['start', 'pause', 'resume', 'stop', 'stop', 'speed']);
+    }
   });
 });

@@ -86,7 +86,10 @@ export function buildTrack(route: { pos: LatLon }[], stepKm: number): TrackPoint
 export function createSimulator(overrides: Partial<SimulatorDeps> = {}) {
   const deps: SimulatorDeps = { ...defaultDeps(), ...overrides };
   const track = { loaded: false, points: [] as TrackPoint[], currentIndex: 0 };
-  const geo = { watchID: undefined as ReturnType<typeof setInterval> | undefined, successFn: undefined as PositionFn | undefined };
+  const geo = {
+    watchID: undefined as ReturnType<typeof setInterval> | undefined,
+    successFn: undefined as PositionFn | undefined,
+  };
   const head = { successFn: undefined as HeadingFn | undefined };
   let ended = false;
   const listeners: { el: Element; type: string; fn: EventListener }[] = [];

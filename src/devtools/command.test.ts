@@ -5,7 +5,9 @@ import { createCommand, normaliseCommand, redactDump, type CommandDeps, type Con
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 const hashSetting = (salt: string, pw: string) =>
-  `${salt}:${createHash('sha256').update(salt + pw).digest('hex')}`;
+  `${salt}:${createHash('sha256')
+    .update(salt + pw)
+    .digest('hex')}`;
 const SETTING = hashSetting('s4lt', 'hunter3');
 
 describe('admin password', () => {
@@ -151,15 +153,18 @@ describe('the console', () => {
     ]);
   });
 
-  it.each([['check updates now'], ['set log level warn'], ['view ../x'], ['view nowhere'], ['set log level loud']])(
-    '%j is not recognised and the dialog stays',
-    (input) => {
-      expect(t.cmd.process(input)).toBe(false);
-      expect(t.alerts).toEqual([['Invalid command', `Command not recognized: '${input}'`]]);
-      expect(t.events).toEqual([{ input, validCommand: false }]);
-      expect(t.pagesShown).toEqual([]);
-    },
-  );
+  it.each([
+    ['check updates now'],
+    ['set log level warn'],
+    ['view ../x'],
+    ['view nowhere'],
+    ['set log level loud'],
+  ])('%j is not recognised and the dialog stays', (input) => {
+    expect(t.cmd.process(input)).toBe(false);
+    expect(t.alerts).toEqual([['Invalid command', `Command not recognized: '${input}'`]]);
+    expect(t.events).toEqual([{ input, validCommand: false }]);
+    expect(t.pagesShown).toEqual([]);
+  });
 
   it.each([
     ['set log level errors', 2],
@@ -228,7 +233,11 @@ describe('the console', () => {
   });
 
   it.each([
-    ['set request method native', 'Request method already set', 'HTTP request method is already set to native'],
+    [
+      'set request method native',
+      'Request method already set',
+      'HTTP request method is already set to native',
+    ],
     ['set request method webview', 'Request method set', 'HTTP request method set to webview'],
   ])('%j alerts %j', (input, title, text) => {
     t.cmd.process(input);

@@ -336,7 +336,9 @@ export function createCommand(overrides: Partial<CommandDeps> = {}) {
     }),
     // 17
     starting('dump iaps', () => {
-      const dump = (getModule('IAP_Provider') as { storage?: { dump?: () => unknown } } | undefined)?.storage?.dump?.();
+      const dump = (
+        getModule('IAP_Provider') as { storage?: { dump?: () => unknown } } | undefined
+      )?.storage?.dump?.();
       deps.log.info(`CURRENT IAPS: ${stringify(dump) ?? ''}`);
     }),
     // 18
@@ -344,7 +346,8 @@ export function createCommand(overrides: Partial<CommandDeps> = {}) {
     // 19
     switchRule('foreground tracking', (on) => {
       const p = deps.position();
-      if (p.isEnabled() === on) return failed(`Foreground tracking is already ${state(on ? 'enable' : 'disable')}`);
+      if (p.isEnabled() === on)
+        return failed(`Foreground tracking is already ${state(on ? 'enable' : 'disable')}`);
       if (on) p.enable();
       else p.disable();
       succeeded(`Foreground tracking is ${state(on ? 'enable' : 'disable')}`);
@@ -352,7 +355,8 @@ export function createCommand(overrides: Partial<CommandDeps> = {}) {
     // 20
     switchRule('background tracking', (on) => {
       const bg = deps.bg();
-      if (bg.isEnabled() === on) return failed(`Background tracking is already ${state(on ? 'enable' : 'disable')}`);
+      if (bg.isEnabled() === on)
+        return failed(`Background tracking is already ${state(on ? 'enable' : 'disable')}`);
       if (on) bg.enable();
       else bg.disable();
       succeeded(`Background tracking is ${state(on ? 'enable' : 'disable')}`);
@@ -372,11 +376,19 @@ export function createCommand(overrides: Partial<CommandDeps> = {}) {
       const presets = Config.notifications as unknown as Record<string, unknown>;
       const name = words[2];
       const preset = name === 'general' || name === 'directions' ? presets[name] : undefined;
-      deps.alert('Notification will be triggered 5 seconds after dismissing this dialog', 'Notification scheduled', () => {
-        const notify = app().notification;
-        if (notify) notify('This is a test!', { delayInSecs: 5, notificationPreset: preset });
-        else Environment.Notification.schedule('This is a test!', { delayInSecs: 5, notificationPreset: preset as never });
-      });
+      deps.alert(
+        'Notification will be triggered 5 seconds after dismissing this dialog',
+        'Notification scheduled',
+        () => {
+          const notify = app().notification;
+          if (notify) notify('This is a test!', { delayInSecs: 5, notificationPreset: preset });
+          else
+            Environment.Notification.schedule('This is a test!', {
+              delayInSecs: 5,
+              notificationPreset: preset as never,
+            });
+        },
+      );
     }),
     // 24
     starting('test alert', () => {

@@ -88,7 +88,8 @@ export const defaultSettings: SettingsPort = {
   applyToggle: (name, value) => Storage.user.set(name, value),
 };
 
-export const settings = (): SettingsPort => (getModule('Settings') as SettingsPort | undefined) ?? defaultSettings;
+export const settings = (): SettingsPort =>
+  (getModule('Settings') as SettingsPort | undefined) ?? defaultSettings;
 
 export interface SendEmailOptions {
   to?: string;
@@ -153,7 +154,8 @@ export const defaultUserRole: UserRolePort = {
   set: (role) => Storage.other.set('userRole', role),
 };
 
-export const userRole = (): UserRolePort => (getModule('UserRole') as UserRolePort | undefined) ?? defaultUserRole;
+export const userRole = (): UserRolePort =>
+  (getModule('UserRole') as UserRolePort | undefined) ?? defaultUserRole;
 
 /** What the console calls of `Main`. */
 export interface MainPort {

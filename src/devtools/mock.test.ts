@@ -7,7 +7,7 @@ const wp = (latitude: number, longitude: number, accuracy = 10) => ({
   coords: { latitude, longitude, accuracy, speed: 1.2 },
 });
 // Three points heading north-east, about 100 m apart.
-const TRACK = [wp(54.45, -3.05), wp(54.4506, -3.0490), wp(54.4512, -3.0480)];
+const TRACK = [wp(54.45, -3.05), wp(54.4506, -3.049), wp(54.4512, -3.048)];
 
 function setup(random = Math.random) {
   const m = createMock({ random });
@@ -57,7 +57,10 @@ describe('mock geolocation replay', () => {
     expect(t.fixes).toHaveLength(1);
 
     const second: RawPosition[] = [];
-    t.geo.watchPosition((p) => second.push(p), () => {});
+    t.geo.watchPosition(
+      (p) => second.push(p),
+      () => {},
+    );
     vi.advanceTimersByTime(100);
     expect([t.fixes.length, second.length]).toEqual([1, 1]);
 
@@ -103,7 +106,10 @@ describe('mock geolocation replay', () => {
 
   it('a tick with no waypoints throws', () => {
     const m = createMock();
-    m.geolocation.watchPosition(() => {}, () => {});
+    m.geolocation.watchPosition(
+      () => {},
+      () => {},
+    );
     m.geolocation.resume();
     expect(() => vi.advanceTimersByTime(100)).toThrow('No trackpoints found in mock GPX track!');
   });
@@ -118,7 +124,8 @@ describe('mock geolocation replay', () => {
       vi.advanceTimersByTime(100);
       const [fix] = t.fixes;
       expect(fix.coords.accuracy).toBe(40);
-      const metres = new LatLon(54.45, -3.05).distanceTo(new LatLon(fix.coords.latitude, fix.coords.longitude), 10) * 1000;
+      const metres =
+        new LatLon(54.45, -3.05).distanceTo(new LatLon(fix.coords.latitude, fix.coords.longitude), 10) * 1000;
       expect(metres).toBeCloseTo(Math.floor(r * 41), 3);
     }
   });

@@ -39,7 +39,9 @@ export function createMockCompass(overrides: Partial<MockDeps> = {}) {
   }
 
   function heading(): number {
-    return self.useOverrideCompassHeading && self.overrideHeading >= 0 ? self.overrideHeading : self.currentHeading;
+    return self.useOverrideCompassHeading && self.overrideHeading >= 0
+      ? self.overrideHeading
+      : self.currentHeading;
   }
 
   function schedule(ok: HeadingCallback | undefined, repeat: boolean): number {
@@ -111,9 +113,7 @@ interface Registration {
   repeat: boolean;
 }
 
-export function createMockGeolocation(
-  overrides: Partial<MockDeps> & { compass?: MockCompassModule } = {},
-) {
+export function createMockGeolocation(overrides: Partial<MockDeps> & { compass?: MockCompassModule } = {}) {
   const deps = { ...defaultMockDeps(), ...overrides };
   const compass = overrides.compass ?? createMockCompass(overrides);
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -199,7 +199,11 @@ export function createMockGeolocation(
     watchPosition(ok: PositionCallback, fail: PositionErrorCallback, _options?: GeolocationOptions): number {
       return register(ok, fail, true);
     },
-    getCurrentPosition(ok: PositionCallback, fail: PositionErrorCallback, _options?: GeolocationOptions): void {
+    getCurrentPosition(
+      ok: PositionCallback,
+      fail: PositionErrorCallback,
+      _options?: GeolocationOptions,
+    ): void {
       register(ok, fail, false);
     },
     /** One chain a mock, so any id stops it. */
@@ -243,7 +247,10 @@ export function createMockGeolocation(
     randomisePositionByAccuracy(fix: RawPosition): RawPosition {
       const bearing = self.randomBetween(0, 360);
       const metres = self.randomBetween(0, Number(fix.coords.accuracy) || 0);
-      const moved = new LatLon(fix.coords.latitude, fix.coords.longitude).destinationPoint(bearing, metres / 1000);
+      const moved = new LatLon(fix.coords.latitude, fix.coords.longitude).destinationPoint(
+        bearing,
+        metres / 1000,
+      );
       return { ...fix, coords: { ...fix.coords, latitude: moved.lat(), longitude: moved.lon() } };
     },
     calculateHeading(index: number): void {

@@ -3,7 +3,10 @@ import '../devtools/devtools.css';
 
 const COMMANDS: [string, string][] = [
   ['<password> commands', 'Show this list of commands'],
-  ['app info', 'Show the app version, build, debug state, log level, content server, role and completed walks'],
+  [
+    'app info',
+    'Show the app version, build, debug state, log level, content server, role and completed walks',
+  ],
   ['check updates', 'Check downloaded walks for updates now'],
   ['clear settings', 'Delete all stored user settings'],
   ['clear iaps', 'Delete all walk package records'],

@@ -9,7 +9,10 @@ const slider = (name: string, label: string, min: number, max: number, value: nu
   `<label class="dbg-row dbg-slider ${cls}"><span>${label}</span> <input type="range" name="${name}" min="${min}" max="${max}" value="${value}"><output>${value}</output></label>`;
 const select = (name: string, options: [string, string][], selected?: string) =>
   `<select class="dbg-row" name="${name}">${options
-    .map(([value, label]) => `<option value="${value}"${value === selected ? ' selected' : ''}>${label}</option>`)
+    .map(
+      ([value, label]) =>
+        `<option value="${value}"${value === selected ? ' selected' : ''}>${label}</option>`,
+    )
     .join('')}</select>`;
 
 const LEVELS = ['Critical Error', 'Error', 'Warning', 'Info', 'Log', 'Trace', 'Verbose', 'Silly'];
