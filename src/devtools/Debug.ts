@@ -1,7 +1,9 @@
 /**
  * `Debug`: the debug-mode switch, the mock instant, the log verbosity, the
  * log page's auto-scroll, and the debug settings that the debug page and the
- * console write. The debug page itself is prepared by the developer tools.
+ * console write. The first `enable` prepares the debug page (`init`); its
+ * sections live beside this file (log and track files, battery, background
+ * location, location mocking) and its wiring in `DebugPage.ts`.
  */
 import { Config, LOG_LEVEL, type LogLevel } from '../config/Config';
 import { trigger } from '../core/events';
