@@ -90,6 +90,20 @@ test('the debug page shows its controls; "Show staff-only content" unticked hide
   await expect(page.locator('.menu-debug')).toBeVisible();
 });
 
+test('"Command" in the header opens the console; "Back" returns to the page before', async ({ page }) => {
+  await startApp(page);
+  await openDebugPage(page);
+  await page.locator('#debug .header-command').click();
+  await expect(page.getByText('Enter command')).toBeVisible();
+  await page.locator('.dialog-input-field').fill('view log');
+  await page.locator('.dialog-input-field').press('Enter');
+  await expect(page.locator('#log')).toBeVisible();
+  await page.locator('#log .header-back').click();
+  await expect(page.locator('#debug')).toBeVisible();
+  await page.locator('#debug .header-back').click();
+  await expect(page.locator('#home')).toBeVisible();
+});
+
 test('"March" on 15 July at 14:00 fixes the clock at 1 March 14:00', async ({ page }) => {
   await page.clock.install({ time: new Date('2030-07-15T13:59:00+01:00') });
   await startApp(page);

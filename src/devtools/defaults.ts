@@ -209,7 +209,7 @@ export const defaultDevBGLocation: DevBGLocationPort & { readonly nextOptions?: 
   configure: (options) => void (nextOptions = { ...options }),
 };
 
-exposeControls('devtools', { bgLocationOptions: () => devBGLocation() && nextOptions });
+exposeControls('devtools', { bgLocationOptions: () => nextOptions });
 
 export const devBGLocation = (): DevBGLocationPort => {
   const real = getModule('BGLocation') as Partial<DevBGLocationPort> | undefined;
