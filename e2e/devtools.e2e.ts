@@ -165,3 +165,51 @@ test('a logged track point lands in the day file, which the list then shows', as
   await expect(page.locator('#log h1')).toHaveText('Debug log');
   await page.screenshot({ path: '/work/shots/i31-log.png' });
 });
+
+test('location mocking from the debug page replays every track point, then unticks "Run"', async ({
+  page,
+}) => {
+  await startApp(page);
+  await openDebugPage(page);
+  await page.evaluate(() =>
+    (window as unknown as Win).__phone.debugTrack.use(
+      `<gpx><trk><trkseg><trkpt lat="54.45" lon="-3.05"/><trkpt lat="54.451" lon="-3.05"><accuracy>4</accuracy></trkpt><trkpt lat="54.452" lon="-3.05"/></trkseg></trk></gpx>`,
+    ),
+  );
+  const debug = page.locator('#debug');
+  await expect(debug.getByText('Enable location mocking')).toBeVisible();
+  await expect(debug.getByText('Run location mocking')).toBeHidden();
+  await debug.getByText('Enable location mocking').click();
+  await expect(debug.locator('input[name="mock-enable"]')).toBeDisabled();
+  await expect(debug.locator('input[name="mock-enable"]')).toBeChecked();
+  for (const text of [
+    'Run location mocking',
+    'Simulate GPS fail',
+    'Position update speed (ms):',
+    'Override accuracy',
+    'Apply position error',
+  ]) {
+    await expect(debug.getByText(text, { exact: true })).toBeVisible();
+  }
+  await page.screenshot({ path: '/work/shots/i31-debug-mocking.png' });
+  // A watch added now reaches the mock, as the app's own watch does.
+  await page.evaluate(() => {
+    const w = window as unknown as Win & { __fixes: unknown[] };
+    w.__fixes = [];
+    w.__app.Environment.geolocation.watchPosition(
+      (p: any) => w.__fixes.push([p.coords.latitude, p.coords.accuracy, p.isMock]),
+      () => {},
+      {},
+    );
+  });
+  await debug.locator('select[name="mock-factor"]').selectOption({ label: 'x10' });
+  await debug.getByText('Run location mocking').click();
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__fixes))
+    .toEqual([
+      [54.45, 10, true],
+      [54.451, 4, true],
+      [54.452, 10, true],
+    ]);
+  await expect(debug.locator('input[name="mock-run"]')).not.toBeChecked();
+});

@@ -14,6 +14,7 @@ import { logging, logSettings, verbosityDisplayMap } from '../core/util/logging'
 import { Environment } from '../device/Environment';
 import { timeUnitsToMs } from '../core/util/units';
 import { COMPASS_ERROR } from '../platform/compass';
+import { exposeControls } from '../platform/phoneConfig';
 import { createDebugBattery, createDebugBgGeolocation, createLocationMocking } from './Debug.controls';
 import { createDebugLog, defaultDebugLogDeps, type DebugLogDeps, type TrackFix } from './Debug.log';
 import { callModule } from './defaults';
@@ -370,3 +371,13 @@ export type DebugModule = ReturnType<typeof createDebug>;
 
 export const Debug = createDebug();
 registerModule('Debug', Debug);
+
+// Tests and the debug tools stand in for a walk whose package carries a track.
+exposeControls('debugTrack', {
+  use(text: string | undefined) {
+    const lm = Debug.locationMocking;
+    lm.trackFileContents = text;
+    if (lm.on) lm.initWalk();
+    else document.querySelectorAll<HTMLElement>('#debug .mocking-section').forEach((el) => (el.hidden = !text));
+  },
+});
