@@ -185,6 +185,23 @@ export function createAppSimulator(overrides: Partial<AppSimulatorDeps> = {}) {
     stop,
     pause,
     resume,
+    /** The player's step and speed, as the app's set-up gives them. */
+    get stepDistance(): number {
+      return deps.player.stepDistance;
+    },
+    set stepDistance(m: number) {
+      deps.player.stepDistance = m;
+    },
+    get speed(): number {
+      return deps.player.speed;
+    },
+    set speed(ms: number) {
+      deps.player.speed = ms;
+    },
+    /** Binds the summary page's controls to this controller. */
+    addListeners(): void {
+      deps.player.addListeners(self);
+    },
     onClickStart: guard((_e?: Event) => {
       if (self.notFirstSimulation) {
         start();
@@ -273,15 +290,19 @@ export function installSimulationMarkup(doc: Document = document): void {
 }
 
 /** The app's page set-up of the simulator: the controls bound, or the simulator hidden by the build. */
+let setUp = false;
+
 export function setupSimulator(doc: Document = document): void {
   installSimulationMarkup(doc);
+  if (setUp) return;
+  setUp = true;
   if (Config.Simulation.disabled) {
     doc.body.classList.add('simulator-disabled');
     return;
   }
-  Simulator.stepDistance = Config.Simulation.stepDistance;
-  Simulator.speed = Config.Simulation.speedMs;
-  Simulator.addListeners(AppSimulator);
+  AppSimulator.stepDistance = Config.Simulation.stepDistance;
+  AppSimulator.speed = Config.Simulation.speedMs;
+  AppSimulator.addListeners();
   on('simulationend', () => {
     try {
       AppSimulator.stop();

@@ -2,7 +2,7 @@
 declare module '../core/events' {
   interface AppEventMap {
     /** A walk was initialised, or the open walk was reset. */
-    initwalk: [];
+    initwalk: unknown[];
     /** The location mock reached the end of its track. */
     mocktrackended: [];
   }
