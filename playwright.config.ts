@@ -57,6 +57,8 @@ export default defineConfig({
       VITE_SERVER_PRODUCTION: CONTENT,
       VITE_SERVER_STAGING: CONTENT,
       VITE_SERVER_DEVELOPMENT: CONTENT,
+      // The console's test password "letmein7", salted and hashed as a build holds it.
+      VITE_ADMIN_PASSWORD_HASH: 'e2esalt:975277175bf45f78e3d7aa4104e278d892ca5887fb144f0ae2dcac1d11ad3290',
     },
     reuseExistingServer: false,
     timeout: 120_000,

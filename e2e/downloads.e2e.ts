@@ -195,7 +195,10 @@ test.describe('a walk that fails', () => {
     await openApp(page);
     await start(page, 'test_not_found');
     await expect.poll(() => shownDialogs(page)).toHaveLength(1);
-    const failed = (await errorReports(page)).filter((r) => r.message === 'Download failed');
+    // The error report goes out with the analytics queue's next run.
+    const reported = async () => (await errorReports(page)).filter((r) => r.message === 'Download failed');
+    await expect.poll(async () => (await reported()).length).toBe(1);
+    const failed = await reported();
     expect(failed[0].dimensions).toMatchObject({
       walkId: 'test_not_found',
       errorMsg: 'Download failed',

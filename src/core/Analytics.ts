@@ -71,6 +71,13 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+/** What the log may show of a queue entry: a console command's input is sent, never logged. */
+function loggableEntry(entry: AnalyticsQueueEntry): AnalyticsQueueEntry {
+  const data = entry.data as Record<string, unknown> | undefined;
+  if (entry.type !== 'event' || !data || data.name !== EVENT.COMMAND || !('input' in data)) return entry;
+  return { ...entry, data: { ...data, input: '[not logged]' } };
+}
+
 export function createAnalytics(overrides: Partial<AnalyticsDeps> = {}) {
   const deps: AnalyticsDeps = { ...defaultAnalyticsDeps(), ...overrides };
   const owner = new DisposableStore();
@@ -146,7 +153,7 @@ export function createAnalytics(overrides: Partial<AnalyticsDeps> = {}) {
       record(LOG_PRIORITIES.WARN, 'Analytics queue size exceeded', {});
     }
     const entry: AnalyticsQueueEntry = { type, data: isPlainRecord(data) ? { ...data } : data };
-    log('silly', `Queuing analytics entry; ${deps.stringify(entry) ?? ''}`);
+    log('silly', `Queuing analytics entry; ${deps.stringify(loggableEntry(entry)) ?? ''}`);
     queue.add(entry);
     noteStored();
     checkAndSend();
@@ -232,7 +239,7 @@ export function createAnalytics(overrides: Partial<AnalyticsDeps> = {}) {
     noteStored();
     if (sendAllowance !== undefined) sendAllowance--;
     if (!entry || typeof entry !== 'object') return;
-    log('silly', `Sending analytics queue entry; ${deps.stringify(entry) ?? ''}`);
+    log('silly', `Sending analytics queue entry; ${deps.stringify(loggableEntry(entry)) ?? ''}`);
     const data = entry.data;
     switch (entry.type) {
       case 'event': {

@@ -287,6 +287,10 @@ export function createBGLocation(overrides: Partial<BGLocationDeps> = {}) {
     startTracking,
     stopTracking,
     isTracking: () => tracking,
+    /** The options the service gets at its next start; for the debug tools. */
+    get pluginOptions(): BgGeoConfig | undefined {
+      return pluginOpts;
+    },
     enable,
     disable,
     isEnabled: () => enabled,

@@ -1,14 +1,24 @@
 /**
  * `Debug`: the debug-mode switch, the mock instant, the log verbosity, the
  * log page's auto-scroll, and the debug settings that the debug page and the
- * console write. The debug page itself is prepared by the developer tools.
+ * console write. The first `enable` prepares the debug page (`init`); its
+ * sections live beside this file (log and track files, battery, background
+ * location, location mocking) and its wiring in `DebugPage.ts`.
  */
 import { Config, LOG_LEVEL, type LogLevel } from '../config/Config';
 import { trigger } from '../core/events';
 import { getModule, registerModule } from '../core/registry';
 import { runtime } from '../core/runtime';
 import { isValidDate, mockClock, readDate } from '../core/util/dates';
-import { logging, verbosityDisplayMap } from '../core/util/logging';
+import { logging, logSettings, verbosityDisplayMap } from '../core/util/logging';
+import { Environment } from '../device/Environment';
+import { timeUnitsToMs } from '../core/util/units';
+import { COMPASS_ERROR } from '../platform/compass';
+import { exposeControls } from '../platform/phoneConfig';
+import { createDebugBattery, createDebugBgGeolocation, createLocationMocking } from './Debug.controls';
+import { createDebugLog, defaultDebugLogDeps, type DebugLogDeps, type TrackFix } from './Debug.log';
+import { callModule } from './defaults';
+import { bindDebugPage } from './DebugPage';
 
 declare module '../core/events' {
   interface AppEventMap {
@@ -47,6 +57,15 @@ export interface DebugDeps {
   setDimension: (name: string, value: unknown) => void;
   autoScrollCheckbox: () => HTMLInputElement | null;
   scrollLogPage: { refresh(): void; toBottom(): void };
+  /** Binds the debug and log pages' controls; run once, by the first `enable`. */
+  initPage: (debug: DebugModule) => void;
+  body: () => HTMLElement | null;
+  confirm: (text: string, cb: (index: number) => void, opts: { title: string }) => void;
+  clearLocalStore: (done: () => void) => void;
+  setCompassError: (code: number | '') => void;
+  /** The present moment, for the mock month. */
+  now: () => Date;
+  logTools: Partial<Omit<DebugLogDeps, 'settings'>>;
 }
 
 interface ScrollFamily {
@@ -88,14 +107,35 @@ function defaultDeps(): DebugDeps {
         if (content) content.scrollTop = content.scrollHeight;
       },
     },
+    initPage: (debug) => {
+      if (typeof document !== 'undefined') bindDebugPage(debug);
+    },
+    body: () => (typeof document === 'undefined' ? null : document.body),
+    confirm: (text, cb, opts) => Environment.Notification.confirm(text, cb, opts),
+    clearLocalStore: (done) =>
+      (getModule('Storage') as { Local?: { clear?: (cb: () => void) => void } } | undefined)?.Local?.clear?.(
+        done,
+      ),
+    setCompassError: (code) => {
+      Environment.compass.forceError = code;
+    },
+    now: () => new Date(),
+    logTools: {},
   };
 }
+
+export const COMPASS_ERROR_CHOICES = {
+  none: { code: '' as const, name: 'NONE' },
+  notsupported: { code: COMPASS_ERROR.COMPASS_NOT_SUPPORTED, name: 'NOT SUPPORTED' },
+  internal: { code: COMPASS_ERROR.COMPASS_INTERNAL_ERR, name: 'INTERNAL ERROR' },
+} as const;
 
 export function createDebug(overrides: Partial<DebugDeps> = {}) {
   const deps: DebugDeps = { ...defaultDeps(), ...overrides };
 
   // Internal properties
   let enabled = false;
+  let initialised = false;
 
   // Internal functions
   function isLevel(n: number): n is LogLevel {
@@ -109,6 +149,7 @@ export function createDebug(overrides: Partial<DebugDeps> = {}) {
     deps.settings.set('Debug', true);
     deps.runtime.DEBUG = 1;
     deps.root()?.classList.add('debug');
+    init();
     deps.setDimension('debug', 1);
     deps.log.info('Debug mode enabled');
     // The flush cycle stops while debug mode is off; switching it on mid-run restarts it.
@@ -136,6 +177,38 @@ export function createDebug(overrides: Partial<DebugDeps> = {}) {
     deps.clock.mockDateTime = null;
   }
 
+  /** Prepares the debug page once: its controls, the mocks, the stored switches. */
+  function init(): void {
+    if (initialised) return;
+    initialised = true;
+    deps.initPage(api);
+    if (logSettings().writeToFile) {
+      logging.info(`Writing log to file: ${Environment.File.getDebugLocation()}${logSettings().logFilePath}`);
+    }
+    locationMocking.init();
+    bgGeolocation.init();
+    battery.init();
+    if (deps.settings.get('enableLogin') === true) enableLogin();
+    if (deps.settings.get('positionFilteringDisabled') === undefined)
+      deps.settings.set('positionFilteringDisabled', false);
+  }
+
+  function enableLogin(): void {
+    deps.settings.set('enableLogin', true);
+    deps.body()?.classList.add('auth-enabled');
+    callModule('Authentication', 'init');
+    callModule('UserAccount', 'init');
+  }
+
+  function disableLogin(): void {
+    deps.settings.set('enableLogin', false);
+    deps.body()?.classList.remove('auth-enabled');
+  }
+
+  const battery = createDebugBattery();
+  const bgGeolocation = createDebugBgGeolocation({ settings: () => deps.settings });
+  const locationMocking = createLocationMocking();
+
   const page = {
     setAutoScroll(on: boolean): void {
       log.autoScroll = on;
@@ -149,10 +222,35 @@ export function createDebug(overrides: Partial<DebugDeps> = {}) {
     },
   };
 
+  const files = createDebugLog(
+    { ...defaultDebugLogDeps(), ...deps.logTools, settings: { set: (n, v) => deps.settings.set(n, v) } },
+    page,
+    {
+      set autoScroll(on: boolean) {
+        log.autoScroll = on;
+      },
+      get autoScroll() {
+        return log.autoScroll;
+      },
+    },
+  );
+  Object.assign(page, files.page);
+
   const log = {
     /** Whether the log page follows new lines. */
     autoScroll: true,
-    page,
+    page: page as typeof page & typeof files.page,
+    sendLogFile: files.sendLogFile,
+    shareLogFile: files.shareLogFile,
+    clearLogFile: files.clearLogFile,
+    listTrackFiles: files.listTrackFiles,
+    sendTrackFiles: files.sendTrackFiles,
+    deleteTrackFiles: files.deleteTrackFiles,
+    _listTrackFiles: files._listTrackFiles,
+    _deleteTrackFiles: files._deleteTrackFiles,
+    logPosition: files.logPosition,
+    toggleExecutionMeasurement: files.toggleExecutionMeasurement,
+    setMinExecutionSpeed: files.setMinExecutionSpeed,
     setVerbosity(level: LogLevel | number | string): void {
       const n = Number(level);
       if (!isLevel(n)) {
@@ -166,9 +264,71 @@ export function createDebug(overrides: Partial<DebugDeps> = {}) {
     },
   };
 
-  return {
+  const api = {
     get enabled() {
       return enabled;
+    },
+    get initialised() {
+      return initialised;
+    },
+    init,
+    enableLogin,
+    disableLogin,
+    battery,
+    bgGeolocation,
+    locationMocking,
+    /** "Show staff-only content" unticked. */
+    staffContentIsHidden: (): boolean => deps.body()?.classList.contains('hide-staff-content') === true,
+    setStaffContentShown(shown: boolean): void {
+      deps.body()?.classList.toggle('hide-staff-content', !shown);
+      deps.log.log(`Staff-only content ${shown ? 'shown' : 'hidden'}`);
+    },
+    /** Appends the fix to today's (UTC) track file of the walk. */
+    logTrack: (fix: TrackFix, walkName: string | undefined) => files.logTrack(fix, walkName),
+    setCompassError(choice: keyof typeof COMPASS_ERROR_CHOICES): void {
+      const c = COMPASS_ERROR_CHOICES[choice] ?? COMPASS_ERROR_CHOICES.none;
+      deps.setCompassError(c.code);
+      deps.log.log(`Setting compass error to ${c.name}`);
+    },
+    /** "[Not set]" (empty) clears; month 0 to 11 moves the present moment to the 1st of that month. */
+    setMockMonth(month: number | string): void {
+      if (month === '' || month === null || month === undefined) {
+        clearMockDateTime();
+        return;
+      }
+      const m = Number(month);
+      if (!Number.isInteger(m) || m < 0 || m > 11) return;
+      const d = deps.now();
+      d.setMonth(m, 1);
+      setMockDateTime(d);
+    },
+    clearStoredSettings(): void {
+      deps.confirm(
+        'Are you sure you want to clear all stored data and preferences?',
+        (index) => {
+          if (index !== 1) return;
+          deps.clearLocalStore(() => deps.log.warn('All stored settings deleted.'));
+        },
+        { title: 'Clear stored data' },
+      );
+    },
+    /** "Position filtering": ticked means filtering on. */
+    setPositionFiltering(on: boolean): void {
+      deps.settings.set('positionFilteringDisabled', !on);
+      deps.log.log(`Position filtering ${on ? 'enabled' : 'disabled'}`);
+    },
+    get positionFilteringDisabled(): boolean {
+      return deps.settings.get('positionFilteringDisabled') === true;
+    },
+    getSetting: (name: string): unknown => deps.settings.get(name),
+    get verbosity(): LogLevel {
+      return deps.config.log.verbosity;
+    },
+    get measureExecutionSpeed(): boolean {
+      return Config.log.measureExecutionSpeed === true;
+    },
+    get minExecutionTimeMs(): number {
+      return timeUnitsToMs(Config.log.minExecutionTime);
     },
     get DEBUG() {
       return deps.runtime.DEBUG;
@@ -204,9 +364,20 @@ export function createDebug(overrides: Partial<DebugDeps> = {}) {
       deps.settings = port;
     },
   };
+  return api;
 }
 
 export type DebugModule = ReturnType<typeof createDebug>;
 
 export const Debug = createDebug();
 registerModule('Debug', Debug);
+
+// Tests and the debug tools stand in for a walk whose package carries a track.
+exposeControls('debugTrack', {
+  use(text: string | undefined) {
+    const lm = Debug.locationMocking;
+    lm.trackFileContents = text;
+    if (lm.on) lm.initWalk();
+    else document.querySelectorAll<HTMLElement>('#debug .mocking-section').forEach((el) => (el.hidden = !text));
+  },
+});

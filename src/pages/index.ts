@@ -4,6 +4,7 @@ import type { PageDefinition, PageFramework } from '../platform/pages';
 import { available } from './available';
 import { availableCategories } from './availableCategories';
 import { availableMap } from './availableMap';
+import { commands } from './commands';
 import { debug } from './debug';
 import { directions } from './directions';
 import { disclaimer } from './disclaimer';
@@ -48,6 +49,7 @@ export const pageDefinitions: PageDefinition[] = [
   helpLost,
   debug,
   log,
+  commands,
   login,
   myAccount,
   moreOptions,

@@ -7,7 +7,7 @@
 import { buildSettings } from '../config/settings';
 import { DisposableStore } from '../core/Disposable';
 import { registerModule } from '../core/registry';
-import { Simulator } from '../devtools/Simulator';
+import { AppSimulator } from '../devtools/AppSimulator';
 import { splashScreen } from '../platform/splashScreen';
 import '../platform/lifecycle';
 import { AppCompass } from '../device/AppCompass';
@@ -103,7 +103,7 @@ export function createApp(overrides: Partial<AppDeps> = {}, hookOverrides: Parti
   });
 
   const api = Object.assign(s, {
-    Simulator,
+    Simulator: AppSimulator,
     /** Nothing is sent to analytics while the GPS simulator runs. */
     allowAnalytics: (): boolean => !api.Simulator.enabled,
     getAUID,

@@ -46,6 +46,7 @@ export interface WalkEntry {
 }
 import { backgroundServiceOptions } from '../device/BGLocation.startup';
 import { IAP } from '../catalogue/library/IAP';
+import { command } from '../devtools/command';
 
 export interface MainDeps {
   pages: PageFramework;
@@ -295,6 +296,8 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
     lastFrameMessage: undefined as { name: unknown; payload: unknown } | undefined,
     QR,
     IAP,
+    /** The hidden console. */
+    command,
     get initialised() {
       return initialised;
     },
