@@ -57,6 +57,7 @@ export default defineConfig({
       VITE_SERVER_PRODUCTION: CONTENT,
       VITE_SERVER_STAGING: CONTENT,
       VITE_SERVER_DEVELOPMENT: CONTENT,
+      VITE_OSM_TILE_URL: `${CONTENT}/osm-tiles/{z}/{x}/{y}.png`,
     },
     reuseExistingServer: false,
     timeout: 120_000,

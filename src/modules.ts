@@ -44,3 +44,4 @@ import './catalogue/WalkListPage';
 import './catalogue/WalkListFilters';
 import './shell/Main.catalogue';
 import './walk/CurrentWalk';
+import './walk/map/WalkMap.hook';
