@@ -178,7 +178,13 @@ function positionArrow(colour: RGBA) {
 
 function crosshair(colour: RGBA) {
   return icon(32, 32, (r) => {
-    const hair = union(ring(16, 16, 7, 10), rect(15, 1, 17, 8), rect(15, 24, 17, 31), rect(1, 15, 8, 17), rect(24, 15, 31, 17));
+    const hair = union(
+      ring(16, 16, 7, 10),
+      rect(15, 1, 17, 8),
+      rect(15, 24, 17, 31),
+      rect(1, 15, 8, 17),
+      rect(24, 15, 31, 17),
+    );
     r.fill(grown(hair, 1), INK);
     r.fill(hair, colour);
     r.fill(disc(16, 16, 2), colour);
@@ -187,10 +193,20 @@ function crosshair(colour: RGBA) {
 
 function parking(colour: RGBA) {
   return icon(28, 36, (r) => {
-    const sign = union(rect(2, 2, 26, 26), polygon([[9, 26], [19, 26], [14, 35.8]]));
+    const sign = union(
+      rect(2, 2, 26, 26),
+      polygon([
+        [9, 26],
+        [19, 26],
+        [14, 35.8],
+      ]),
+    );
     r.fill(sign, INK);
     r.fill(rect(4, 4, 24, 24), colour);
-    const letter = union(rect(9, 7, 12, 21), minus(union(rect(9, 7, 14, 16), disc(14, 11.5, 4.5)), union(rect(12, 10, 14, 13), disc(14, 11.5, 1.6))));
+    const letter = union(
+      rect(9, 7, 12, 21),
+      minus(union(rect(9, 7, 14, 16), disc(14, 11.5, 4.5)), union(rect(12, 10, 14, 13), disc(14, 11.5, 1.6))),
+    );
     r.fill(letter, WHITE);
   });
 }
@@ -204,11 +220,28 @@ export function drawIcons(): Record<string, Buffer> {
     }),
     'start_end_marker.png': icon(30, 30, (r) => {
       badge(r, GREEN);
-      r.fill(minus(disc(15, 15, 12.5), polygon([[0, 0], [30, 0], [0, 30]])), RED);
+      r.fill(
+        minus(
+          disc(15, 15, 12.5),
+          polygon([
+            [0, 0],
+            [30, 0],
+            [0, 30],
+          ]),
+        ),
+        RED,
+      );
     }),
     'start_marker.png': icon(30, 30, (r) => {
       badge(r, GREEN);
-      r.fill(polygon([[11, 8], [22, 15], [11, 22]]), WHITE);
+      r.fill(
+        polygon([
+          [11, 8],
+          [22, 15],
+          [11, 22],
+        ]),
+        WHITE,
+      );
     }),
     'end_marker.png': icon(30, 30, (r) => {
       badge(r, RED);

@@ -20,7 +20,9 @@ interface OpenCurrentWalk {
 
 function routeFilePoints(gpx: string): { pos: LatLon }[] {
   const doc = new DOMParser().parseFromString(gpx, 'application/xml');
-  return [...doc.querySelectorAll('rte > rtept')].map((p) => ({ pos: new LatLon(p.getAttribute('lat'), p.getAttribute('lon')) }));
+  return [...doc.querySelectorAll('rte > rtept')].map((p) => ({
+    pos: new LatLon(p.getAttribute('lat'), p.getAttribute('lon')),
+  }));
 }
 
 let current: WalkMap | null = null;
@@ -31,7 +33,11 @@ function openForCurrentWalk(extra: { pois?: POIMarkerRecord[] } = {}): boolean {
   if (!cw || !walk || !cw.resourcePaths) return false;
   const gpx = String(cw.fileContents[cw.resourcePaths.route ?? ''] ?? '');
   const points = routeFilePoints(gpx);
-  const forMap: WalkForMap = { Route: { gpx }, Directions: { markers: [] }, POIs: { markers: extra.pois ?? [] } };
+  const forMap: WalkForMap = {
+    Route: { gpx },
+    Directions: { markers: [] },
+    POIs: { markers: extra.pois ?? [] },
+  };
   const map = createWalkMap(
     { walk: forMap, walk_config: walk.params.config, tilepath: cw.resourcePaths.map_tiles ?? '' },
     { createView: () => createWalkMapView({ ...defaultViewDeps(), routePoints: () => points }) },
@@ -42,7 +48,8 @@ function openForCurrentWalk(extra: { pois?: POIMarkerRecord[] } = {}): boolean {
   walk.updateCompassHeading = (h: number) => map.updateCompassHeading(h);
   walk.onCompassError = () => map.onCompassError();
   walk.onPositionError = () => map.onPositionError();
-  walk.updatePosition = (pos: LatLon, _force: boolean, raw?: { coords?: { accuracy?: number } }) => map.updatePosition(pos, raw);
+  walk.updatePosition = (pos: LatLon, _force: boolean, raw?: { coords?: { accuracy?: number } }) =>
+    map.updatePosition(pos, raw);
   const destroy = walk.destroy;
   walk.destroy = () => {
     map.destroy();
@@ -57,5 +64,8 @@ exposeControls('walkMap', {
   current: () => current,
   /** A fix straight to the map, as the walk hands it over. */
   position: (lat: number, lon: number, accuracy?: number) =>
-    current?.updatePosition(new LatLon(lat, lon), accuracy === undefined ? undefined : { coords: { accuracy } }),
+    current?.updatePosition(
+      new LatLon(lat, lon),
+      accuracy === undefined ? undefined : { coords: { accuracy } },
+    ),
 });

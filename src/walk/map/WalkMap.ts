@@ -93,7 +93,8 @@ export function defaultViewDeps(doc: Document = document): WalkMapViewDeps {
     staffView: () =>
       mod<{ isStaff?(): boolean }>('UserRole')?.isStaff?.() === true &&
       mod<{ staffContentIsHidden?(): boolean }>('Debug')?.staffContentIsHidden?.() !== true,
-    isAllowedForRole: (role) => mod<{ isAllowedForRole?(r: string): boolean }>('UserRole')?.isAllowedForRole?.(role) ?? false,
+    isAllowedForRole: (role) =>
+      mod<{ isAllowedForRole?(r: string): boolean }>('UserRole')?.isAllowedForRole?.(role) ?? false,
     trackError: (m, details, dims) => ErrorHelper.trackError(m, details, dims as never),
     handleException: (e) => ErrorHelper.handleException(e),
     showAccuracy: () => runtime.DEBUG === 1 || Storage.user.get('showGpsAccuracyOnMap') === true,
@@ -103,7 +104,11 @@ export function defaultViewDeps(doc: Document = document): WalkMapViewDeps {
 }
 
 export function defaultWalkMapDeps(doc: Document = document): WalkMapDeps {
-  type App = { setupViewport?(): void; content_viewport?: { width?: number; height?: number }; currentPage?: string };
+  type App = {
+    setupViewport?(): void;
+    content_viewport?: { width?: number; height?: number };
+    currentPage?: string;
+  };
   type CurrentWalk = { isOpen?(): boolean; isLoaded?(): boolean; inProgress?(): boolean };
   return {
     doc,
@@ -266,7 +271,8 @@ export function createWalkMap(params: WalkMapParams, overrides: Partial<WalkMapD
     overlay?.clampPOI?.();
     overlay?.showDirection?.();
     const prev = data?.prevPage?.id;
-    if (deps.walkInProgress() && overlay?.isShown?.() && (prev === 'directions' || prev === 'summary')) overlay.hide?.();
+    if (deps.walkInProgress() && overlay?.isShown?.() && (prev === 'directions' || prev === 'summary'))
+      overlay.hide?.();
   }
 
   function onResume(): void {
@@ -339,7 +345,12 @@ export function createWalkMap(params: WalkMapParams, overrides: Partial<WalkMapD
       pois: params.walk.POIs?.markers ?? [],
     });
     applyAutoRotateSetting();
-    owner.add(on('setting-changed.autoRotateMap', guarded(() => applyAutoRotateSetting())));
+    owner.add(
+      on(
+        'setting-changed.autoRotateMap',
+        guarded(() => applyAutoRotateSetting()),
+      ),
+    );
     sizeContainer();
     // The page may already be showing (a walk opened from the map itself).
     if (deps.activePage() === 'map') onShowPage(new Event('pageshow'));
@@ -367,7 +378,9 @@ export function createWalkMap(params: WalkMapParams, overrides: Partial<WalkMapD
     positionIsWithinBounds,
     setCentre(pos: LatLon): void {
       if (!positionIsWithinBounds(pos)) {
-        deps.log.warn(`Cannot centre map on position ${pos.lat()}, ${pos.lon()} as it is outside of map bounds`);
+        deps.log.warn(
+          `Cannot centre map on position ${pos.lat()}, ${pos.lon()} as it is outside of map bounds`,
+        );
         return;
       }
       self.map.centreOnPosition(pos);

@@ -147,7 +147,10 @@ export function parkingMarkers(
 ): ParkingMarker[] {
   if (!parking) return [];
   const allowed = (parking.alternatives ?? []).filter((p) => !p.role || isAllowedForRole(p.role));
-  const places: [string, ParkingLocation][] = [['primary', parking], ...allowed.map((p, i) => [String(i), p] as [string, ParkingLocation])];
+  const places: [string, ParkingLocation][] = [
+    ['primary', parking],
+    ...allowed.map((p, i) => [String(i), p] as [string, ParkingLocation]),
+  ];
   const markers: ParkingMarker[] = [];
   for (const [key, place] of places) {
     try {
@@ -155,7 +158,12 @@ export function parkingMarkers(
       markers.push({
         key,
         pos,
-        props: { title: 'Parking location', name: 'parking', type: 'parking', content: place.description ?? '' },
+        props: {
+          title: 'Parking location',
+          name: 'parking',
+          type: 'parking',
+          content: place.description ?? '',
+        },
       });
     } catch (e) {
       onError(place, e);
@@ -182,16 +190,15 @@ interface DirectionRef {
  * are coloured instead.
  */
 export function createDirectionLooks(records: DirectionMarkerRecord[], staffView: boolean) {
-  const initial = records.map(
-    (r): DirectionLook => ({
-      icon: staffView && r.highlightMarker ? ICONS.directionCurrent : ICONS.directionOther,
-      text: 'unvisited',
-    }),
-  );
+  const initial = records.map((r): DirectionLook => ({
+    icon: staffView && r.highlightMarker ? ICONS.directionCurrent : ICONS.directionOther,
+    text: 'unvisited',
+  }));
   const looks = initial.map((l) => ({ ...l }));
   let current: number | undefined;
 
-  const has = (d: DirectionRef | undefined): d is DirectionRef => !!d && d.index >= 0 && d.index < looks.length;
+  const has = (d: DirectionRef | undefined): d is DirectionRef =>
+    !!d && d.index >= 0 && d.index < looks.length;
   const changed = new Set<number>();
   function setText(d: DirectionRef | undefined, text: TextLook) {
     if (!has(d)) return;
@@ -228,7 +235,8 @@ export function createDirectionLooks(records: DirectionMarkerRecord[], staffView
       return flush();
     },
     visited(direction: DirectionRef | undefined, visited: boolean): number[] {
-      if (staffView && has(direction) && direction.index !== current) setText(direction, visited ? 'visited' : 'unvisited');
+      if (staffView && has(direction) && direction.index !== current)
+        setText(direction, visited ? 'visited' : 'unvisited');
       return flush();
     },
     reset(): number[] {
@@ -243,6 +251,9 @@ export function createDirectionLooks(records: DirectionMarkerRecord[], staffView
 }
 
 /** A POI is hidden out of season unless every seasonal POI is asked for. */
-export function poiShown(record: Pick<POIMarkerRecord, 'seasonalVisibility'>, showAllSeasonal: boolean): boolean {
+export function poiShown(
+  record: Pick<POIMarkerRecord, 'seasonalVisibility'>,
+  showAllSeasonal: boolean,
+): boolean {
   return record.seasonalVisibility !== 'hidden' || showAllSeasonal;
 }

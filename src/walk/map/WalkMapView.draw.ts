@@ -52,7 +52,10 @@ function withProps(feature: Feature<Geometry>, props: MarkerProps): Feature<Geom
   return feature;
 }
 
-export const buildDrawing: BuildDrawing = (options, { container, state, staffView, callbacks, osmTileUrl, features }) => {
+export const buildDrawing: BuildDrawing = (
+  options,
+  { container, state, staffView, callbacks, osmTileUrl, features },
+) => {
   const keys: EventsKey[] = [];
   const icon = (file: string, extra: ConstructorParameters<typeof Icon>[0] = {}) =>
     new Icon({ src: options.iconPath + file, ...extra });
@@ -60,7 +63,11 @@ export const buildDrawing: BuildDrawing = (options, { container, state, staffVie
 
   // View and extent
   const box = options.walk.map;
-  const extent: Extent = transformExtent([box.lon_left, box.lat_bottom, box.lon_right, box.lat_top], 'EPSG:4326', 'EPSG:3857');
+  const extent: Extent = transformExtent(
+    [box.lon_left, box.lat_bottom, box.lon_right, box.lat_top],
+    'EPSG:4326',
+    'EPSG:3857',
+  );
   let constrained = state.constrained;
 
   function makeView(on: boolean, from?: View): View {
@@ -104,7 +111,9 @@ export const buildDrawing: BuildDrawing = (options, { container, state, staffVie
   const maps = new LayerGroup({ properties: { title: 'Maps' }, layers: [walkTiles, osm] });
 
   // Walk layers
-  const lineStyle = new Style({ stroke: new Stroke({ color: options.route.line.color, width: options.route.line.width }) });
+  const lineStyle = new Style({
+    stroke: new Stroke({ color: options.route.line.color, width: options.route.line.width }),
+  });
   const pointStyle = (s: { radius: number; fill: { color: string } }) =>
     new Style({ image: new CircleStyle({ radius: s.radius, fill: new Fill({ color: s.fill.color }) }) });
   const routePointStyles = {
@@ -125,7 +134,11 @@ export const buildDrawing: BuildDrawing = (options, { container, state, staffVie
     const f = new Feature(new Point(toCoord(arrow.pos)));
     f.setStyle(
       new Style({
-        image: icon(ICONS.orientationArrow, { opacity: 0.5, rotation: toRad(arrow.rotation), rotateWithView: true }),
+        image: icon(ICONS.orientationArrow, {
+          opacity: 0.5,
+          rotation: toRad(arrow.rotation),
+          rotateWithView: true,
+        }),
       }),
     );
     routeItems.push(f);
@@ -145,7 +158,13 @@ export const buildDrawing: BuildDrawing = (options, { container, state, staffVie
   function restyleRoutePoints(list: RoutePointLike[]): void {
     routePointFeatures.forEach((f, i) => {
       const p = list[i];
-      f.setStyle(p?.nextExpected ? routePointStyles.next : p?.visited ? routePointStyles.visited : routePointStyles.point);
+      f.setStyle(
+        p?.nextExpected
+          ? routePointStyles.next
+          : p?.visited
+            ? routePointStyles.visited
+            : routePointStyles.point,
+      );
     });
   }
   restyleRoutePoints(points);
@@ -181,7 +200,11 @@ export const buildDrawing: BuildDrawing = (options, { container, state, staffVie
     const f = withProps(new Feature(new Point(toCoord(p.pos))), p.props);
     f.setStyle(
       new Style({
-        image: icon(ICONS.sprite, { offset: [p.sprite.x, p.sprite.y], size: [p.sprite.w, p.sprite.h], anchor: [0.5, 1] }),
+        image: icon(ICONS.sprite, {
+          offset: [p.sprite.x, p.sprite.y],
+          size: [p.sprite.w, p.sprite.h],
+          anchor: [0.5, 1],
+        }),
       }),
     );
     f.set('visible', true);
@@ -220,14 +243,22 @@ export const buildDrawing: BuildDrawing = (options, { container, state, staffVie
 
   // Position marker, above everything and not in the layer list
   const positionSource = new VectorSource();
-  const positionLayer = new VectorLayer({ source: positionSource, zIndex: 1000, visible: state.positionVisible });
+  const positionLayer = new VectorLayer({
+    source: positionSource,
+    zIndex: 1000,
+    visible: state.positionVisible,
+  });
   const markerStyle = new Style({ image: icon(state.markerIcon, { rotation: toRad(state.markerRotation) }) });
   let markerDrawn = false;
 
   // Controls
   const compass = document.createElement('span');
   compass.className = 'tarnly-icon tarnly-icon-compass';
-  const rotate = new Rotate({ autoHide: false, label: compass, resetNorth: () => callbacks.onRotateButton() });
+  const rotate = new Rotate({
+    autoHide: false,
+    label: compass,
+    resetNorth: () => callbacks.onRotateButton(),
+  });
   const followButton = document.createElement('div');
   followButton.className = 'track-location ol-unselectable ol-control';
   const followInner = document.createElement('button');
@@ -236,7 +267,12 @@ export const buildDrawing: BuildDrawing = (options, { container, state, staffVie
   followButton.appendChild(followInner);
   followInner.addEventListener('click', () => callbacks.onFollowButton());
   const follow = new Control({ element: followButton });
-  const switcher = new LayerSwitcher({ activationMode: 'click', groupSelectStyle: 'group', reverse: true, tipLabel: 'Layers' });
+  const switcher = new LayerSwitcher({
+    activationMode: 'click',
+    groupSelectStyle: 'group',
+    reverse: true,
+    tipLabel: 'Layers',
+  });
 
   const map = new OlMap({
     target: container,
@@ -254,7 +290,13 @@ export const buildDrawing: BuildDrawing = (options, { container, state, staffVie
         const found: MarkerProps[] = [];
         map.forEachFeatureAtPixel(e.pixel, (f) => {
           if (f.get('content') === undefined) return;
-          found.push({ title: f.get('title'), name: f.get('name'), type: f.get('type'), content: f.get('content'), extra: f.get('extra') });
+          found.push({
+            title: f.get('title'),
+            name: f.get('name'),
+            type: f.get('type'),
+            content: f.get('content'),
+            extra: f.get('extra'),
+          });
         });
         callbacks.onClick(found);
       } catch (err) {
@@ -294,7 +336,11 @@ export const buildDrawing: BuildDrawing = (options, { container, state, staffVie
       marker.setStyle(markerStyle);
       const items: Feature<Geometry>[] = [marker];
       if (withCircle) {
-        items.push(new Feature(circular([pos.lon(), pos.lat()], accuracy ?? 0, 64).transform('EPSG:4326', 'EPSG:3857')));
+        items.push(
+          new Feature(
+            circular([pos.lon(), pos.lat()], accuracy ?? 0, 64).transform('EPSG:4326', 'EPSG:3857'),
+          ),
+        );
       }
       positionSource.addFeatures(items);
       markerDrawn = true;

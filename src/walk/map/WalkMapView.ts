@@ -36,7 +36,8 @@ import './events';
 /** A map heading: degrees, true (the device heading) or false (north up). */
 export type MapHeading = number | boolean;
 
-export type HeadingSource = 'updateHeading' | 'updateUserHeading' | 'setMapHeading' | 'setLocationTracking' | 'manualRotation';
+export type HeadingSource =
+  'updateHeading' | 'updateUserHeading' | 'setMapHeading' | 'setLocationTracking' | 'manualRotation';
 
 export interface TappedMarker {
   name: string;
@@ -64,7 +65,10 @@ export interface WalkMapViewOptions {
     nextPoint: { radius: number; fill: { color: string } };
     orientationArrows: { minDistFromStart: number; minDistBetween: number };
   };
-  directionText: Record<'unvisited' | 'visited' | 'current', { fill: { color: string }; stroke: { color: string } }>;
+  directionText: Record<
+    'unvisited' | 'visited' | 'current',
+    { fill: { color: string }; stroke: { color: string } }
+  >;
   onClickFeatures: (markers: TappedMarker[]) => void;
   walk: WalkConfig;
   Route: { gpx: string };
@@ -112,6 +116,8 @@ export function toLatLon(value: unknown): LatLon {
 }
 
 const toRad = (deg: number) => (deg * Math.PI) / 180;
+/** The view's rotation for a map heading: minus the heading, in radians (never -0). */
+const viewRotation = (deg: number) => (deg === 0 ? 0 : -toRad(deg));
 const toDeg = (rad: number) => (rad * 180) / Math.PI;
 
 function tapProps(props: MarkerProps, record: object): MarkerProps {
@@ -164,7 +170,12 @@ export function createWalkMapView(deps: WalkMapViewDeps) {
 
   function insideExtent(pos: LatLon): boolean {
     const m = mapBox();
-    return pos.lat() >= m.lat_bottom && pos.lat() <= m.lat_top && pos.lon() >= m.lon_left && pos.lon() <= m.lon_right;
+    return (
+      pos.lat() >= m.lat_bottom &&
+      pos.lat() <= m.lat_top &&
+      pos.lon() >= m.lon_left &&
+      pos.lon() <= m.lon_right
+    );
   }
 
   function actualHeading(): number {
@@ -180,7 +191,10 @@ export function createWalkMapView(deps: WalkMapViewDeps) {
   }
 
   function applyIconState(): void {
-    drawing?.setFollowButton(state.positionMarkerVisible && state.positionMarkerActive, state.trackingLocation);
+    drawing?.setFollowButton(
+      state.positionMarkerVisible && state.positionMarkerActive,
+      state.trackingLocation,
+    );
     if (state.currentPosition) {
       drawing?.setMarker(markerIcon(), state.markerRotation);
       drawPosition();
@@ -239,7 +253,7 @@ export function createWalkMapView(deps: WalkMapViewDeps) {
     if (state.currentPosition) drawing?.setMarker(markerIcon(), markerRotation);
     if (mayTurn && actualHeading() !== mapRotation) {
       heading = mapRotation;
-      drawing?.setRotation(-toRad(mapRotation));
+      drawing?.setRotation(viewRotation(mapRotation));
     }
     drawPosition();
   }
@@ -265,7 +279,10 @@ export function createWalkMapView(deps: WalkMapViewDeps) {
   function centreOnPosition(value: unknown): void {
     const pos = toLatLon(value);
     if (constrained && !insideExtent(pos)) {
-      deps.log.warn('Cannot centre map on coordinates as outside of map bounds', { lat: pos.lat(), lon: pos.lon() });
+      deps.log.warn('Cannot centre map on coordinates as outside of map bounds', {
+        lat: pos.lat(),
+        lon: pos.lon(),
+      });
       return;
     }
     if (drawing) drawing.centre(pos);
@@ -344,7 +361,12 @@ export function createWalkMapView(deps: WalkMapViewDeps) {
       pos: markerPosition(record, `Direction marker ${i + 1}`),
       number: record.number,
       props: tapProps(
-        { title: `Direction ${record.number}`, name: `direction-${record.number}`, type: 'direction', content: record.content },
+        {
+          title: `Direction ${record.number}`,
+          name: `direction-${record.number}`,
+          type: 'direction',
+          content: record.content,
+        },
         record,
       ),
     }));
@@ -390,14 +412,36 @@ export function createWalkMapView(deps: WalkMapViewDeps) {
     state.trackingLocation = opts.trackingLocation;
     PositionMarker.setVisible(false);
 
-    owner.add(on('resetwalk', guarded(() => applyLooks(looks.reset()))));
-    owner.add(on('walkended', guarded(() => applyLooks(looks.reset()))));
-    owner.add(on('directions-tracking.visited', guarded((_e, d) => applyLooks(looks.visited(d, true)))));
-    owner.add(on('directions-tracking.unvisited', guarded((_e, d) => applyLooks(looks.visited(d, false)))));
+    owner.add(
+      on(
+        'resetwalk',
+        guarded(() => applyLooks(looks.reset())),
+      ),
+    );
+    owner.add(
+      on(
+        'walkended',
+        guarded(() => applyLooks(looks.reset())),
+      ),
+    );
+    owner.add(
+      on(
+        'directions-tracking.visited',
+        guarded((_e, d) => applyLooks(looks.visited(d, true))),
+      ),
+    );
+    owner.add(
+      on(
+        'directions-tracking.unvisited',
+        guarded((_e, d) => applyLooks(looks.visited(d, false))),
+      ),
+    );
     owner.add(
       on(
         'directions-tracking.set-current',
-        guarded((_e, d, prev, _opts, next, prevNext) => applyLooks(looks.setCurrent(d, prev, next, prevNext))),
+        guarded((_e, d, prev, _opts, next, prevNext) =>
+          applyLooks(looks.setCurrent(d, prev, next, prevNext)),
+        ),
       ),
     );
     owner.add(
@@ -416,7 +460,7 @@ export function createWalkMapView(deps: WalkMapViewDeps) {
     return {
       constrained,
       baseLayer,
-      rotation: -toRad(heading),
+      rotation: viewRotation(heading),
       positionVisible: state.positionMarkerVisible,
       followButtonVisible: state.positionMarkerVisible && state.positionMarkerActive,
       tracking: state.trackingLocation,
@@ -469,7 +513,13 @@ export function createWalkMapView(deps: WalkMapViewDeps) {
       drawing?.closeLayerList();
       if (found.length) {
         options.onClickFeatures(
-          found.map((f) => ({ name: f.name, type: f.type, title: f.title, content: f.content, extra: f.extra })),
+          found.map((f) => ({
+            name: f.name,
+            type: f.type,
+            title: f.title,
+            content: f.content,
+            extra: f.extra,
+          })),
         );
       }
     }),

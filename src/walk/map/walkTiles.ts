@@ -13,7 +13,12 @@ export function tileGridSize(imageWidth: number, imageHeight: number, tileSize: 
 }
 
 /** The tile at a column and row, or undefined outside the image. */
-export function walkTileUrl(template: string, column: number, row: number, grid: TileGridSize): string | undefined {
+export function walkTileUrl(
+  template: string,
+  column: number,
+  row: number,
+  grid: TileGridSize,
+): string | undefined {
   if (!Number.isInteger(column) || !Number.isInteger(row)) return undefined;
   if (column < 0 || row < 0 || column >= grid.columns || row >= grid.rows) return undefined;
   return template.replace('{z}', '1').replace('{y}', String(row)).replace('{x}', String(column));
