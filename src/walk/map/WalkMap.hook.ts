@@ -4,6 +4,7 @@
  * hands the map back. The route points come from the route file's points,
  * since no route engine runs for such a walk.
  */
+import { bindingCount } from '../../core/events';
 import { getModule } from '../../core/registry';
 import { exposeControls } from '../../platform/phoneConfig';
 import { LatLon } from '../../tracking/LatLon';
@@ -62,6 +63,8 @@ function openForCurrentWalk(extra: { pois?: POIMarkerRecord[] } = {}): boolean {
 exposeControls('walkMap', {
   openForCurrentWalk,
   current: () => current,
+  /** Live document-event bindings, to show that a closed walk's map left none. */
+  bindings: () => bindingCount(),
   /** A fix straight to the map, as the walk hands it over. */
   position: (lat: number, lon: number, accuracy?: number) =>
     current?.updatePosition(
