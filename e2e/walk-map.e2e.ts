@@ -56,6 +56,8 @@ test('the map library loads only with the map page, which shows the walk on its 
   const before = seen.requests.length;
 
   await showMap(page);
+  const tileRequests = () => seen.requests.slice(before).filter((p) => p.includes('/tiles/'));
+  await expect.poll(() => tileRequests().length).toBeGreaterThan(0);
   await page.waitForLoadState('networkidle');
   const after = seen.requests.slice(before);
   expect(after.filter((p) => mapChunk.test(p)).length).toBeGreaterThan(0);
@@ -93,11 +95,12 @@ test('the street map: on-line placeholder tiles; the walk map constrains again; 
   };
   const before = seen.requests.length;
   await chooseLayer('OpenStreetMap');
+  const osmRequests = () => seen.requests.slice(before).filter((p) => p.startsWith('/osm-tiles/'));
+  await expect.poll(() => osmRequests().length).toBeGreaterThan(0);
   await page.waitForLoadState('networkidle');
   await expect(page.locator('.nd-dialog')).toHaveCount(0);
   expect(await onMap(page, ({ view }) => view.isMapViewConstrained())).toBe(false);
-  const osm = seen.requests.slice(before).filter((p) => p.startsWith('/osm-tiles/'));
-  expect(osm.length).toBeGreaterThan(0);
+  const osm = osmRequests();
   expect(osm.every((p) => /^\/osm-tiles\/16\/\d+\/\d+\.png$/.test(p))).toBe(true);
   await page.screenshot({ path: '/work/shots/i21-map-osm.png' });
 
