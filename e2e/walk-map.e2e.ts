@@ -93,6 +93,12 @@ test('the street map: on-line placeholder tiles; the walk map constrains again; 
     if (!(await switcher.getAttribute('class'))?.includes('shown')) await switcher.locator('button').click();
     await page.locator('#map-container .layer-switcher label', { hasText: title }).click();
   };
+  const viewNow = () =>
+    onMap(page, ({ ol }) => {
+      const v = ol.getView();
+      return { centre: v.getCenter().map(Math.round), zoom: v.getZoom(), rotation: v.getRotation() };
+    });
+  const kept = await viewNow();
   const before = seen.requests.length;
   await chooseLayer('OpenStreetMap');
   const osmRequests = () => seen.requests.slice(before).filter((p) => p.startsWith('/osm-tiles/'));
@@ -100,6 +106,8 @@ test('the street map: on-line placeholder tiles; the walk map constrains again; 
   await page.waitForLoadState('networkidle');
   await expect(page.locator('.nd-dialog')).toHaveCount(0);
   expect(await onMap(page, ({ view }) => view.isMapViewConstrained())).toBe(false);
+  // A new view, free of the map box, with the old centre and zoom, facing north.
+  expect(await viewNow()).toEqual({ ...kept, rotation: 0 });
   const osm = osmRequests();
   expect(osm.every((p) => /^\/osm-tiles\/16\/\d+\/\d+\.png$/.test(p))).toBe(true);
   await page.screenshot({ path: '/work/shots/i21-map-osm.png' });
