@@ -127,6 +127,57 @@ describe('base maps and the constraint', () => {
   });
 });
 
+describe('the heading sources', () => {
+  type View = Awaited<ReturnType<typeof built>>['view'];
+  type Drawing = Awaited<ReturnType<typeof built>>['drawing'];
+  // Each source with follow-location on or off; the wanted map heading is 90 and the device heading 30.
+  const sources: [string, (v: View, d: Drawing) => void][] = [
+    ['updateHeading', (v) => v.updateHeading(30, 90)],
+    ['updateUserHeading', (v) => (v.setMapHeading(90, true), v.updateUserHeading(30))],
+    ['setMapHeading', (v) => (v.updateUserHeading(30, true), v.setMapHeading(90))],
+    [
+      'setLocationTracking',
+      (v) => {
+        const on = v.state.trackingLocation;
+        v.setLocationTracking(!on);
+        v.updateUserHeading(30, true);
+        v.setMapHeading(90, true);
+        v.setLocationTracking(on);
+      },
+    ],
+    [
+      'manualRotation',
+      (v, d) => {
+        v.updateUserHeading(30, true);
+        v.setMapHeading(90, true);
+        d.callbacks.onTouchStart();
+        d.rotation = (-20 * Math.PI) / 180;
+        d.callbacks.onMoveEnd();
+      },
+    ],
+  ];
+  const expected: Record<string, [number, number, number, number]> = {
+    // source: map and marker with follow on, then with follow off
+    updateHeading: [90, -60, 0, 30],
+    updateUserHeading: [90, -60, 0, 30],
+    setMapHeading: [90, -60, 0, 30],
+    setLocationTracking: [90, -60, 0, 30],
+    manualRotation: [20, 10, 20, 10],
+  };
+  it.each(sources.flatMap(([name, run]) => [true, false].map((follow) => [name, follow, run] as const)))(
+    '%s, follow %s',
+    async (name, follow, run) => {
+      const { view, drawing } = await built();
+      view.updatePosition(IN);
+      view.setLocationTracking(follow);
+      run(view, drawing);
+      const [mapOn, markerOn, mapOff, markerOff] = expected[name];
+      expect(Math.round((-drawing.rotation * 180) / Math.PI) + 0).toBe(follow ? mapOn : mapOff);
+      expect(Math.round(drawing.marker!.rotation) + 0).toBe(follow ? markerOn : markerOff);
+    },
+  );
+});
+
 describe('controls and gestures', () => {
   it.each([
     [18, ['zoom-max']],
