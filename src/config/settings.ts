@@ -10,7 +10,7 @@ function setting(value: string | undefined, fallback = ''): string {
 }
 
 /** A tile address template, only over http or https. */
-function tileUrlSetting(value: string | undefined, fallback: string): string {
+export function tileUrlSetting(value: string | undefined, fallback: string): string {
   const url = setting(value, fallback);
   return /^https?:\/\/[^\s]+$/i.test(url) ? url : fallback;
 }
