@@ -329,7 +329,8 @@ export function createWalkMapView(deps: WalkMapViewDeps) {
     }
     deps.log.trace(`Show map layer: ${name}`);
     if (drawing) drawing.showBaseLayer(name);
-    else onBaseLayerShown(name);
+    // As the drawn layers do: only a layer that becomes visible reacts.
+    else if (name !== baseLayer) onBaseLayerShown(name);
   }
 
   // Route points, POIs, directions, parking
