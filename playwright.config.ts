@@ -59,6 +59,7 @@ export default defineConfig({
       VITE_SERVER_DEVELOPMENT: CONTENT,
       // The console's test password "letmein7", salted and hashed as a build holds it.
       VITE_ADMIN_PASSWORD_HASH: 'e2esalt:975277175bf45f78e3d7aa4104e278d892ca5887fb144f0ae2dcac1d11ad3290',
+      VITE_OSM_TILE_URL: `${CONTENT}/osm-tiles/{z}/{x}/{y}.png`,
     },
     reuseExistingServer: false,
     timeout: 120_000,

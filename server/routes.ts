@@ -3,13 +3,15 @@ import type { Route } from './app';
 import { documentRoutes } from './documents';
 import { testRoutes } from './testRoutes';
 import { createCatalogueRoutes } from './catalogue';
+import { createStorepageRoutes } from './storepage';
 import { walkPackageRoutes } from './walkPackages';
 import { settingsFromEnv } from './config';
+import { createOsmTileRoutes } from './osmTiles';
 
 export const routes: Route[] = [];
 routes.push(...documentRoutes);
 routes.push(...testRoutes);
 routes.push(...createCatalogueRoutes());
-import { createStorepageRoutes } from './storepage';
 routes.push(...createStorepageRoutes());
 routes.push(...walkPackageRoutes(settingsFromEnv()));
+routes.push(...createOsmTileRoutes());

@@ -9,6 +9,12 @@ function setting(value: string | undefined, fallback = ''): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+/** A tile address template, only over http or https. */
+export function tileUrlSetting(value: string | undefined, fallback: string): string {
+  const url = setting(value, fallback);
+  return /^https?:\/\/[^\s]+$/i.test(url) ? url : fallback;
+}
+
 export const buildSettings = {
   servers: {
     production: setting(env.VITE_SERVER_PRODUCTION, 'http://127.0.0.1:7022'),
@@ -28,6 +34,8 @@ export const buildSettings = {
   bundledWalk: setting(env.VITE_BUNDLED_WALK, 'skarrowdale_loop'),
   /** Web map search; a URL-encoded term follows the trailing "/maps/search/". */
   mapSearchUrl: setting(env.VITE_MAP_SEARCH_URL, 'https://www.google.com/maps/search/'),
+  /** The street map's tiles: "{z}", "{x}" and "{y}" are the zoom, column and row. */
+  osmTileUrl: tileUrlSetting(env.VITE_OSM_TILE_URL, 'http://127.0.0.1:7022/osm-tiles/{z}/{x}/{y}.png'),
   /** OAuth client id of the app's Google sign-in; empty until the app is registered. */
   googleClientId: setting(env.VITE_GOOGLE_CLIENT_ID),
   /** The maker's profiles on the social apps: web pages and the apps' own links. */
