@@ -9,6 +9,10 @@ type Report = { kind: string; message: string; dimensions: Record<string, unknow
 
 async function openApp(page: Page): Promise<void> {
   await startAsReturningUser(page);
+  // The queue's reports are wired only once the package store has loaded, which ends after set-up.
+  await page.waitForFunction(
+    () => typeof (window as any).__app.IAP_Provider.callbacks.downloadFailed === 'function',
+  );
   await page.evaluate(() => {
     const w = window as any;
     w.__app.Analytics.setEnabled(true);
