@@ -55,11 +55,11 @@ export function sunsetAndDusk(w: WalkCore): { sunset: Date | null; dusk: Date | 
 }
 
 function button(doc: Document, cls: string, icon: string, text = ''): HTMLElement {
-  const a = doc.createElement('a');
-  a.className = `${cls} ui-btn ui-btn-inline ui-icon-${icon}`;
-  a.setAttribute('role', 'button');
-  a.textContent = text;
-  return a;
+  const b = doc.createElement('button');
+  b.type = 'button';
+  b.className = `${cls} ui-btn ui-btn-inline ui-icon-${icon}`;
+  b.textContent = text;
+  return b;
 }
 
 function validAlternative(p: ParkingLocation): boolean {
@@ -242,7 +242,7 @@ export function runInit(w: WalkCore): void {
 
   // 14. Direction actions.
   dom.directionsContent.querySelectorAll(':scope > ol > li').forEach((li, i) => {
-    const b = button(doc, 'dir-actions', 'bars');
+    const b = button(doc, 'dir-actions', 'bars', '☰');
     b.setAttribute('data-num', String(i + 1));
     b.setAttribute('aria-label', `Direction ${i + 1} actions`);
     li.prepend(b);
