@@ -5,7 +5,7 @@
  * sub-record. The directions page's handlers and overlay build on it.
  */
 import { Config } from '../config/Config';
-import { on, off, trigger, type AppEventName } from '../core/events';
+import { on, trigger, type AppEventName } from '../core/events';
 import { timeUnitsToMs } from '../core/util/units';
 import type { Direction, DirectionsTrackingConfig, StateRecord } from '../tracking/types';
 import type { WalkCore } from './Walk.core';
@@ -183,7 +183,8 @@ export function createDirections(w: WalkCore) {
     },
     scrollTo(direction: Direction): void {
       const li = direction.el as HTMLElement | undefined;
-      if (!w.dom.directionsPage.classList.contains('ui-page-active') && w.deps.doc.querySelector('.ui-page-active')) {
+      // A hidden page has no layout to scroll: do it when the page is next shown.
+      if (w.deps.activePageId() !== 'directions') {
         api.pendingScrollDirection = direction;
         return;
       }
@@ -197,7 +198,6 @@ export function createDirections(w: WalkCore) {
       if (current) api.scrollTo(current);
     },
   };
-  void off;
   return api;
 }
 

@@ -18,6 +18,7 @@ import { AppPosition, type PositionRecord } from '../device/AppPosition';
 import { BatteryStatus } from '../device/BatteryStatus';
 import { BGLocation } from '../device/BGLocation';
 import { Notification } from '../device/Notification';
+import { pages } from '../platform/pages';
 import type { EnginePeers } from '../tracking/api';
 import { DirectionsTracking } from '../tracking/DirectionsTracking';
 import { RouteTracking } from '../tracking/RouteTracking';
@@ -87,6 +88,7 @@ export interface WalkServices {
   createMap(options: WalkMapOptions): WalkMapLike;
   sunTimes(date: Date, lat: number, lon: number): Record<string, Date | null>;
   refreshScroller(pageId?: string): void;
+  activePageId(): string | undefined;
   setFirstWalkLoaded(): void;
   contentViewportHeight(): number;
   parts: WalkParts;
@@ -149,6 +151,7 @@ export function defaultWalkServices(): WalkServices {
     handleException: (e) => ErrorHelper.handleException(e),
     createMap: createWalkMap,
     sunTimes: (date, lat, lon) => getTimes(date, lat, lon) as unknown as Record<string, Date | null>,
+    activePageId: () => pages.activePage?.id,
     refreshScroller: (pageId) => void Util.Scroll?.Page?.refresh?.(pageId as never),
     setFirstWalkLoaded: () => {
       const ready = mod<{ ready?: Record<string, unknown> }>('Main')?.ready;

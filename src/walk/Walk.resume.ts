@@ -15,7 +15,12 @@ type Outcome = 'continue' | 'continue-dirty' | 'reset' | 'ask' | 'restore' | 'ke
 const ONE_MINUTE = 60_000;
 
 /** Which of the nine cases the record falls in. */
-export function decideResume(w: WalkCore): { outcome: Outcome; event?: { name: string; details: string }; log?: string } {
+export function decideResume(w: WalkCore): {
+  outcome: Outcome;
+  event?: { name: string; details: string };
+  log?: string;
+  error?: string;
+} {
   const { deps, params } = w;
   const record = w.ctx.stores.state.fetch();
   if (record.status === WALK_STATUS.IN_PROGRESS) {
@@ -30,7 +35,7 @@ export function decideResume(w: WalkCore): { outcome: Outcome; event?: { name: s
       started = parseDate(startTime);
     } catch {
       // An unreadable start time would fail every load of this walk; it cannot be resumed, so start over.
-      return { outcome: 'reset', log: `Resetting walk as its start time cannot be read: ${String(startTime)}` };
+      return { outcome: 'reset', error: `Resetting walk as its start time cannot be read: ${String(startTime)}` };
     }
     if (!isToday(started)) {
       return { outcome: 'reset', event: { name: EVENT.RESET, details: 'Resetting walk because start time not today' } };
@@ -86,6 +91,7 @@ function restoreFinished(w: WalkCore): void {
 export function resolveWalkState(w: WalkCore): void {
   const decision = decideResume(w);
   if (decision.log) w.deps.log.log(decision.log);
+  if (decision.error) w.deps.log.error(decision.error);
   if (decision.event) track(w, decision.event);
   switch (decision.outcome) {
     case 'reset':
