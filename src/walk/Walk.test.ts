@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindingCount } from '../core/events';
 import { createHarness, routePoints, type Harness } from '../../test/fixtures/walkHarness';
 import type { WalkStateRecord } from './WalkState';
+import { formatSunTime } from './Walk.init';
 
 const NOW = new Date('2026-06-10T10:00:00+01:00');
 const north = (lat: number, metres: number) => lat + metres / 111_195;
@@ -351,3 +352,77 @@ describe('teardown', () => {
 function boom(): never {
   throw new Error('boom');
 }
+
+describe('after the location check', () => {
+  it('without location the map is centred on the first route point and the overlay says where the walk starts', () => {
+    const h = createHarness({ locationEnabled: false });
+    const w = h.make();
+    const first = routePoints()[0];
+    expect(w.Map.instance?.getCentre?.()).toMatchObject({ _lat: first.lat, _lon: first.lon });
+    expect(document.querySelector('#map .directions-overlay .inner-content')!.textContent).toContain('Your location is not known yet');
+    h.cleanUp();
+  });
+
+  it.each([
+    ['yesterday', -24, true],
+    ['today', 0, false],
+  ])('a walk finished %s and in My walks: "Do you want to do this walk again?" %s once the map has a position inside', (_when, hours, asked) => {
+    const endTime = new Date(NOW.getTime() + hours * 3600_000).toISOString();
+    const h = createHarness({ record: { status: 'FINISHED', endTime }, completed: true, locationEnabled: false });
+    const w = h.make();
+    expect(h.confirms).toEqual([]);
+    const p = routePoints()[3];
+    w.updatePosition(h.fix(p.lat, p.lon));
+    expect(h.confirms.map((c) => c.title)).toEqual(asked ? ['Do you want to do this walk again?'] : []);
+    if (asked) {
+      h.confirms[0].answer(1);
+      expect(h.record()).toEqual({ status: 'NOT_STARTED' });
+    }
+    h.cleanUp();
+  });
+});
+
+describe('building the pages', () => {
+  const BARE = `<h1>Bare</h1><div class="summary"><p class="description">Plain.</p></div>
+    <div class="directions"><ol><li data-uid="A" data-lat="54.47" data-lon="-3.07">Go.</li><li data-uid="B" data-lat="54.476295" data-lon="-3.065357">On.</li></ol></div>`;
+
+  it('a content page without optional blocks, a walk without parking or review link, builds normally', () => {
+    const h = createHarness({ content: BARE, config: { parking: undefined, tripadvisor_url: undefined } });
+    const w = h.make();
+    const items = [...document.querySelectorAll('#directions .directions-content > ol > li')];
+    expect(items.map((li) => li.querySelector('.dir-actions')?.getAttribute('data-num'))).toEqual(['1', '2']);
+    expect(items.map((li) => li.getAttribute('data-has-poi'))).toEqual(['false', 'false']);
+    expect(w.primaryParkingLocation).toBeUndefined();
+    expect(document.querySelector<HTMLElement>('#summary .parking')!.hidden).toBe(true);
+    expect(document.querySelector<HTMLElement>('#summary .walk-review')!.hidden).toBe(true);
+    expect(h.engine.directions.getCount()).toBe(2);
+    h.cleanUp();
+  });
+
+  it('the shipped walk: parking, review link, start location, numbered references', () => {
+    const h = createHarness();
+    const w = h.make();
+    expect(w.primaryStartLocationHtml).toBe('Skarrow Bridge car park');
+    expect(w.primaryParkingLocation).toMatchObject({ _lat: 54.46973, _lon: -3.070619 });
+    // The scout-only farm yard and the lay-by without a three-word address are not offered to a user.
+    const options = [...document.querySelectorAll('#summary .parking-selector option')].map((o) => o.textContent);
+    expect(options).toEqual(['Skarrow Bridge car park (honesty box)', 'Chapel Green verge (room for four cars)']);
+    expect(document.querySelector('#summary .walk-review button')!.getAttribute('data-url')).toBe('https://reviews.tarnly.test/walks/skarrowdale-loop');
+    expect(document.querySelector('#summary .description .direction-no')!.textContent).toBe('direction 2');
+    expect(document.querySelector('#directions li[data-uid="D1"] .instructions .uid')!.textContent).toBe('[D1] ');
+    expect(document.querySelector('#summary .elapsed-time .value')!.textContent).toBe('Waiting...');
+    h.cleanUp();
+  });
+});
+
+describe('formatSunTime', () => {
+  it.each([
+    [16, 5, '4:05 pm'],
+    [0, 7, '12:07 am'],
+    [12, 0, '12:00 pm'],
+    [9, 30, '9:30 am'],
+    [23, 59, '11:59 pm'],
+  ])('%i:%i is %s', (h, m, text) => {
+    expect(formatSunTime(new Date(2026, 5, 10, h, m))).toBe(text);
+  });
+});
