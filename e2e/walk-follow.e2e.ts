@@ -105,6 +105,11 @@ test('"Begin walk", "Yes" starts the walk and fixes along the route move it on',
   expect(await walkRecord(page)).toMatchObject({ startVisited: true });
   await expect(page.locator('body')).toHaveClass(/walk-in-progress/);
   await expect.poll(() => analyticsNames(page)).toContain('Manual_start');
+  // The summary by walk state: the description, start and sun times give way to the progress block.
+  const summary = page.locator('#summary');
+  for (const hidden of ['.description', '.start-of-walk', '.daylight-times', '.start-walk']) await expect(summary.locator(hidden)).toBeHidden();
+  for (const shown of ['.walk-progress', '.stop-walk', '.nearest-vets']) await expect(summary.locator(shown).first()).toBeVisible();
+  await summary.locator('.walk-content h1').scrollIntoViewIfNeeded();
   await page.screenshot({ path: '/work/shots/i19-in-progress.png' });
 
   const pts = routePoints();
