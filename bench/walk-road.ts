@@ -168,6 +168,7 @@ export async function runWalkRoadBench(print: (line: string) => void): Promise<v
       toggleFavourite: quiet,
       share: quiet,
       simulator: () => undefined,
+      routeSimulator: () => undefined,
       isScoutOrAbove: () => false,
       userRole: () => 'user',
       suppressAlerts: quiet,

@@ -74,7 +74,10 @@ export interface WalkServices {
   isFavourite(name: string): boolean;
   toggleFavourite(name: string, on: boolean): void;
   share(name: string): void;
-  simulator(): { enabled?: boolean; stop?(): void; clear?(): void; load?(points: unknown[]): void } | undefined;
+  /** `Simulator` of `App`: the simulation controller. */
+  simulator(): { enabled?: boolean; stop?(): void } | undefined;
+  /** `Simulator`: the route simulator that runs along the walk's route points. */
+  routeSimulator(): { clear?(): void; load?(points: unknown[]): void } | undefined;
   isScoutOrAbove(): boolean;
   userRole(): string;
   suppressAlerts(flag: boolean): void;
@@ -124,6 +127,7 @@ export function defaultWalkServices(): WalkServices {
         message: String((Config.Walk as Record<string, { title?: string }>)[name]?.title ?? name),
       }),
     simulator: () => app()?.Simulator,
+    routeSimulator: () => mod('Simulator'),
     isScoutOrAbove: () => mod<{ isScoutOrAbove?(): boolean }>('UserRole')?.isScoutOrAbove?.() ?? false,
     userRole: () => mod<{ getCurrent?(): string }>('UserRole')?.getCurrent?.() ?? 'user',
     suppressAlerts: (flag) => {

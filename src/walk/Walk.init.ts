@@ -270,7 +270,7 @@ export function runInit(w: WalkCore): void {
   w.Map.instance = deps.createMap({ walk: w, walk_config: params.config, tilepath: params.resourcePaths.map_tiles });
 
   // 19. Simulator.
-  deps.simulator()?.load?.(deps.engine.route.getPoints());
+  deps.routeSimulator()?.load?.(deps.engine.route.getPoints());
 
   // 20. Review link.
   const review = dom.complete?.querySelector<HTMLElement>('.walk-review');

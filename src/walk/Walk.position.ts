@@ -148,6 +148,6 @@ export function destroy(w: WalkCore): void {
   deps.bg.stopTracking();
   deps.compass.stopTracking();
   deps.position.stopLocationTracking?.(true);
-  deps.simulator()?.clear?.();
+  deps.routeSimulator()?.clear?.();
   deps.currentWalkKey.remove();
 }

@@ -340,7 +340,7 @@ describe('teardown', () => {
       },
       clear: () => void order.push('clear'),
     };
-    const h = createHarness({ overrides: { simulator: () => simulator } });
+    const h = createHarness({ overrides: { simulator: () => simulator, routeSimulator: () => simulator } });
     ref.walk = h.make();
     ref.walk.userNavigateFromDirection(0, 'manual start');
     ref.walk.destroy();
