@@ -10,6 +10,7 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { runCase, runPositionRoad, type CaseSpec } from './position-road';
 import { runCatalogueBench } from './catalogue';
+import { runWalkRoadBench } from './walk-road';
 
 if (process.env.BENCH_CASE) {
   process.stdout.write(JSON.stringify(runCase(JSON.parse(process.env.BENCH_CASE) as CaseSpec)));
@@ -35,4 +36,6 @@ if (process.env.BENCH_CASE) {
     },
   });
   runCatalogueBench((line) => console.log(line));
+  // Last: it puts a page document and a simulated clock in this process.
+  void runWalkRoadBench((line) => console.log(line));
 }

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { setupDone, startAsReturningUser } from '../test/fixtures/appStart';
+import { grantLocation } from '../test/fixtures/walkPage';
 
 const WALK = 'skarrowdale_loop';
 const PACKAGE = join(process.cwd(), 'content', WALK);
@@ -25,20 +26,24 @@ function watch(page: Page) {
 const loadWalk = (page: Page) =>
   page.evaluate((name) => (window as unknown as Win).__phone.walks.loadWalk(name, 'home'), WALK);
 
-/** The walk's first metres, from its route file: the car park gate and up the lane. */
+/**
+ * The walk's first metres, from its route file, moved 2 km south: the drive in, outside the walk's map.
+ * Reaching the start itself starts the walk.
+ */
 function routeStart(): { latitude: number; longitude: number }[] {
   const gpx = readFileSync(join(PACKAGE, 'route.gpx'), 'utf8');
   return [...gpx.matchAll(/<rtept lat="([-\d.]+)" lon="([-\d.]+)"/g)]
     .slice(0, 3)
-    .map((m) => ({ latitude: Number(m[1]), longitude: Number(m[2]) }));
+    .map((m) => ({ latitude: Number(m[1]) - 0.018, longitude: Number(m[2]) }));
 }
 
-test.use({ permissions: ['geolocation'], geolocation: { latitude: 54.4697, longitude: -3.0706, accuracy: 5 } });
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 54.4517, longitude: -3.0706, accuracy: 5 } });
 
 test('the shipped walk opens on its summary page, ready to begin', async ({ page, context }) => {
   const seen = watch(page);
   await page.clock.install();
   await startAsReturningUser(page);
+  await grantLocation(page);
 
   await loadWalk(page);
   await expect(page.locator('#summary')).toBeVisible();

@@ -23,11 +23,22 @@ export const summary: PageDefinition = {
         <input type="range" id="simulation-speed" min="1" max="50" value="20">
       </div>
       <div class="walk-content"></div>
+      <div class="walk-templates" hidden><a class="nearest-vets ui-btn" role="button">Nearest vets</a></div>
       <div class="directions-to-start">
         <p class="location-unknown">Your location is not known yet<span class="reason"></span>. The walk starts at <span class="start-location"></span>.</p>
         <p class="enroute">The start (<span class="start-location"></span>) is <span class="distance-to"></span> <span class="bearing-to"></span> from here.</p>
       </div>
-      <ul class="daylight-times"><li class="sunset">Sunset <span class="value"></span></li><li class="dusk">Dusk <span class="value"></span></li></ul>
+      <div class="start-of-walk">
+        <div class="parking" hidden>
+          <h3>Parking</h3>
+          <p class="parking-description"></p>
+          <p class="parking-directions"></p>
+          <select class="parking-selector" hidden></select>
+          <button class="driving-directions">Driving directions</button>
+        </div>
+        <p class="start-location-text">Start: <span class="start-location"></span></p>
+      </div>
+      <ul class="daylight-times"><li class="sunset">Sunset <span class="when"></span>: <span class="value"></span></li><li class="dusk">Dusk <span class="when"></span>: <span class="value"></span></li></ul>
       <button class="share-walk">Share this walk</button>
       <div class="walk-state-controls"><button class="start-walk">Begin walk</button><button class="stop-walk">End walk</button></div>
       <div id="scouting-feedback" class="scout-and-above"><div class="issues"><ul class="issue-list"></ul></div><button>Send feedback</button></div>

@@ -4,7 +4,7 @@ import { parseWalkConfigScript } from '../device/configScript';
 import { PersistentTimers } from '../core/PersistentTimers';
 import { AUTO_SHOW_TIMEOUT_HANDLER, createCurrentWalk, type CurrentWalkDeps } from './CurrentWalk';
 import { Loader, type LoaderFiles } from './Loader';
-import type { OpenWalk, WalkContext, WalkParams } from './Walk.seam';
+import type { OpenWalk, WalkContext, WalkParams } from './Walk';
 
 const MAP = 'map: { width: 1400, height: 1200, lat_top: 1, lon_left: 0, lat_bottom: 0, lon_right: 1, lat_centre: 0.5, lon_centre: 0.5 }';
 const configJs = (name: string, extra = '') =>

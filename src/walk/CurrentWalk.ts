@@ -23,7 +23,7 @@ import { DirectionsTracking } from '../tracking/DirectionsTracking';
 import { RouteTrackingStats } from '../tracking/RouteTrackingStats';
 import { catalogue } from './catalogue.defaults';
 import { Loader, type FileContents, type LoaderParams } from './Loader';
-import { createWalk, type OpenWalk, type ResourcePaths, type WalkContext, type WalkParams } from './Walk.seam';
+import { createWalk, type OpenWalk, type ResourcePaths, type WalkContext, type WalkParams } from './Walk';
 import { readWalkConfig, type WalkConfig } from './WalkConfig';
 import { createWalkState, mergeWalkState, WALK_STATUS, type StateRecord, type WalkStateRecord } from './WalkState';
 

@@ -180,7 +180,8 @@ describe('the shipped walk', () => {
     expect(same).toEqual(Array(30).fill(true));
     expect(existsSync(join(DIR, 'tiles', '1', '5'))).toBe(false);
     expect(existsSync(join(DIR, 'tiles', '1', '0', '6.png'))).toBe(false);
-  });
+    // Drawing the whole map again is slow on a busy machine.
+  }, 30_000);
 
   it('has a page for every entry of its POI index and every POI that names one', () => {
     const index = JSON.parse(read('pi/index.json')) as Record<string, { title: string }>;

@@ -96,3 +96,24 @@ export function sanitizeToFragment(html: string): DocumentFragment {
   });
   return fragment ?? document.createDocumentFragment();
 }
+
+// A walk package's content page: its own layout and the data attributes the
+// walk reads stay; anything that could run, submit or load from elsewhere goes.
+const CONTENT_FORBID_TAGS = ['script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input',
+  'textarea', 'select', 'button', 'base', 'meta', 'link', 'style', 'template', 'svg', 'math'];
+const CONTENT_FORBID_ATTR = ['data-callback', 'srcset', 'action', 'formaction', 'xlink:href'];
+// http(s), mailto, or a path inside the package (no scheme at all).
+const CONTENT_URI = /^(?:https?:|mailto:|(?![a-z][a-z0-9+.-]*:)[^\s]*$)/i;
+
+/** A walk package's HTML as nodes ready to append, parsed without running anything. */
+export function sanitizePackageContent(html: string): DocumentFragment {
+  const fragment = DOMPurify.sanitize(html, {
+    FORBID_TAGS: CONTENT_FORBID_TAGS,
+    FORBID_ATTR: CONTENT_FORBID_ATTR,
+    ALLOW_DATA_ATTR: true,
+    ALLOWED_URI_REGEXP: CONTENT_URI,
+    ADD_ATTR: ['target'],
+    RETURN_DOM_FRAGMENT: true,
+  });
+  return fragment ?? document.createDocumentFragment();
+}

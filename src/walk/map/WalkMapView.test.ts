@@ -265,7 +265,7 @@ describe('walk features as the walk goes on', () => {
       ICONS.directionCurrent,
       ICONS.directionNext,
     ]);
-    trigger('resetwalk');
+    trigger('resetwalk', ['skarrowdale_loop']);
     expect(icon(4)).toBe(ICONS.directionOther);
   });
 

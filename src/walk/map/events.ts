@@ -6,7 +6,6 @@ declare module '../../core/events' {
     firstmapboundsposition: [];
     firstenteredmapbounds: [];
     firstleftmapbounds: [];
-    resetwalk: [];
     /** "primary" or the index, as text, of the chosen alternative among those the role allows. */
     parkingLocationChanged: [value: string];
     toggleMapLocationTracking: [tracking: boolean];

@@ -1,0 +1,219 @@
+/**
+ * A four-hour walk at one fix a second on a 10,000-point route, through the
+ * open walk's `updatePosition` with its real stores (the walk's record in
+ * `walks` of the local settings store) and the settings store's throttled
+ * write-back, whose serialising of the whole settings row is counted in each
+ * fix's time. Reports the per-fix median and p99, heap growth and the size
+ * of the stored record at the end.
+ */
+import v8 from 'node:v8';
+// @ts-expect-error jsdom ships no types here; only its constructor is used.
+import { JSDOM } from 'jsdom';
+import { prng, syntheticWalk, trackOnRoute } from './position-road';
+
+type XY = [number, number];
+const ORIGIN: XY = [54.5, -3.1];
+const M = (6371000 * Math.PI) / 180;
+const toLatLon = ([x, y]: XY): [number, number] => [ORIGIN[0] + y / M, ORIGIN[1] + x / (M * Math.cos((ORIGIN[0] * Math.PI) / 180))];
+
+const HOURS = 4;
+const SPEED = 1.3;
+
+function installDom(): void {
+  const dom = new JSDOM('<!doctype html><html><body></body></html>', { url: 'http://127.0.0.1/' });
+  const g = globalThis as Record<string, unknown>;
+  for (const key of ['window', 'document', 'DOMParser', 'CustomEvent', 'Node', 'Element', 'HTMLElement', 'DocumentFragment', 'NodeFilter', 'HTMLTemplateElement', 'navigator', 'localStorage']) {
+    if (g[key] === undefined || key === 'window' || key === 'document' || key === 'CustomEvent') {
+      g[key] = (dom.window as unknown as Record<string, unknown>)[key];
+    }
+  }
+}
+
+/** The clock every part reads: moved on one second a fix. */
+function installClock(start: number): { advance(ms: number): void; now(): number } {
+  const Real = Date;
+  let now = start;
+  class SimDate extends Real {
+    constructor(...args: unknown[]) {
+      if (args.length === 0) super(now);
+      else super(...(args as [number]));
+    }
+    static override now(): number {
+      return now;
+    }
+  }
+  globalThis.Date = SimDate as DateConstructor;
+  return { advance: (ms) => void (now += ms), now: () => now };
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+export async function runWalkRoadBench(print: (line: string) => void): Promise<void> {
+  installDom();
+  const clock = installClock(new Date('2026-06-10T09:00:00+01:00').getTime());
+  const { createLocal } = await import('../src/core/storage/Storage.local');
+  const { createWalk } = await import('../src/walk/Walk');
+  const { defaultWalkServices } = await import('../src/walk/Walk.deps');
+  const { createWalkState, mergeWalkState } = await import('../src/walk/WalkState');
+  const { createTrackingEngine } = await import('../src/tracking/TrackingEngine');
+  const { createTrackingServices, silentLog } = await import('../src/tracking/TrackingServices');
+  const { LatLon } = await import('../src/tracking/LatLon');
+  const { mountPages } = await import('../test/fixtures/walkHarness');
+
+  const length = HOURS * 3600 * SPEED;
+  const walk = syntheticWalk(true, 10_000, 60, length);
+  const points = walk.route.map(toLatLon);
+  const lats = points.map((p) => p[0]);
+  const lons = points.map((p) => p[1]);
+  const pad = 0.01;
+  const config = {
+    title: 'Bench walk',
+    circular: true,
+    map: {
+      width: 1000, height: 1000,
+      lat_top: Math.max(...lats) + pad, lat_bottom: Math.min(...lats) - pad,
+      lon_left: Math.min(...lons) - pad, lon_right: Math.max(...lons) + pad,
+      lat_centre: (Math.max(...lats) + Math.min(...lats)) / 2, lon_centre: (Math.max(...lons) + Math.min(...lons)) / 2,
+    },
+  };
+  const items = walk.directions
+    .map((d, i) => {
+      const [lat, lon] = toLatLon(d.at);
+      return `<li data-uid="B${i + 1}" data-lat="${lat}" data-lon="${lon}" data-tolerance="${d.tolerance}"><div class="instructions">Direction ${i + 1}.</div></li>`;
+    })
+    .join('');
+  const content = `<h1>Bench walk</h1><div class="summary"><p class="description">A long walk.</p><ul class="walk-facts"><li id="start-location"><span class="title">Start</span> The green</li></ul></div><div class="directions"><ol>${items}</ol></div>`;
+  const gpx = `<?xml version="1.0"?><gpx><rte>${points.map(([lat, lon]) => `<rtept lat="${lat}" lon="${lon}"/>`).join('')}</rte></gpx>`;
+
+  // The local settings store over an in-memory table that keeps the row as text, as the database does.
+  let rowBytes = 0;
+  let writes = 0;
+  const table = {
+    dbName: 'store', table: 'settings', adapter: 'native',
+    get: (_id: string, ok: (r: null) => void) => ok(null),
+    save: (record: unknown, ok?: () => void) => {
+      rowBytes = JSON.stringify(record).length;
+      writes++;
+      ok?.();
+    },
+  };
+  const local = createLocal({
+    store: { open: (_o, ready) => ready(table as never) },
+    getAdapter: () => 'native' as never,
+    isSetupComplete: () => true,
+    onFirstRun: () => {},
+    firstRunSettings: () => ({ user_prefs: {}, other_settings: {} }),
+    now: () => clock.now(),
+    clock: () => clock.now(),
+    log: silentLog as never,
+    handleException: (e) => {
+      throw e;
+    },
+    trackError: () => {},
+  });
+  local.init();
+  // The walk's record under `walks`, written as `settings` of `CurrentWalk` writes it.
+  const NAME = 'bench_walk';
+  const walks = () => (local.get('other_settings', 'walks') ?? {}) as Record<string, Record<string, unknown>>;
+  const stores = createWalkState({
+    store(record, overwrite = false) {
+      const all = walks();
+      all[NAME] = overwrite ? record : mergeWalkState(all[NAME] ?? {}, record);
+      local.set('other_settings', 'walks', all);
+    },
+    fetch: () => walks()[NAME],
+    remove(key) {
+      const all = walks();
+      if (key) delete all[NAME]?.[key];
+      else delete all[NAME];
+      local.set('other_settings', 'walks', all);
+    },
+  });
+  stores.state.store({ status: 'NOT_STARTED' });
+
+  mountPages();
+  const engine = createTrackingEngine(createTrackingServices({ log: silentLog, errors: { handleException: (e) => { throw e; }, trackError: () => {} } }));
+  const position = {
+    current: undefined as undefined | { rawPosition: unknown; latlon: InstanceType<typeof LatLon>; time: number },
+    previous: undefined as unknown,
+    tracking: true,
+    trackingInitialised: true,
+    trackingInProgress: true,
+    checkLocationSettings: (o: { callback?: (on: boolean) => void }) => o.callback?.(true),
+    startLocationTracking() {},
+    onUpdate() {},
+    isEnabled: () => true,
+    enable() {},
+  };
+  const quiet = () => {};
+  const w = createWalk(
+    { name: 'bench_walk', resourcePaths: { config: 'b/config.js', content: 'b/content.html', route: 'b/route.gpx' }, config: config as never },
+    { fileContents: { 'b/content.html': content, 'b/route.gpx': gpx }, stores, doc: document },
+    {
+      ...defaultWalkServices(),
+      engine,
+      position: position as never,
+      compass: { applyCurrentTracking: quiet, stopTracking: quiet, onUpdate: quiet },
+      bg: { isEnabled: () => true, enable: quiet, stopTracking: quiet },
+      battery: { reset: quiet },
+      preference: () => true,
+      confirm: quiet,
+      alert: quiet,
+      trackEvent: quiet,
+      currentWalkKey: { get: () => undefined, set: quiet, remove: quiet },
+      isCompleted: () => false,
+      isFavourite: () => false,
+      toggleFavourite: quiet,
+      share: quiet,
+      simulator: () => undefined,
+      routeSimulator: () => undefined,
+      isScoutOrAbove: () => false,
+      userRole: () => 'user',
+      suppressAlerts: quiet,
+      openUrl: quiet,
+      navigateToParking: quiet,
+      log: { silly: quiet, trace: quiet, verbose: quiet, log: quiet, info: quiet, warn: quiet, error: quiet },
+      handleException: (e) => {
+        throw e;
+      },
+      refreshScroller: quiet,
+      setFirstWalkLoaded: quiet,
+      contentViewportHeight: () => 600,
+    },
+  );
+  w.userNavigateFromDirection(0, 'manual start');
+
+  const fixes = trackOnRoute(walk, HOURS * 3600, prng(19));
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  const heapBefore = v8.getHeapStatistics().used_heap_size;
+  const times: number[] = [];
+  writes = 0;
+  for (const xy of fixes) {
+    clock.advance(1000);
+    const [lat, lon] = toLatLon(xy);
+    const latlon = new LatLon(lat, lon);
+    const rawPosition = { coords: { latitude: lat, longitude: lon, accuracy: 5, speed: SPEED }, timestamp: clock.now() };
+    latlon.rawPosition = rawPosition as never;
+    position.previous = position.current;
+    position.current = { rawPosition, latlon, time: clock.now() };
+    const t0 = performance.now();
+    w.updatePosition(latlon, false, rawPosition);
+    times.push(performance.now() - t0);
+  }
+  gc?.();
+  const heapAfter = v8.getHeapStatistics().used_heap_size;
+  const sorted = [...times].sort((a, b) => a - b);
+  const record = stores.state.fetch();
+  const recordBytes = JSON.stringify(record).length;
+  print('');
+  print(`Walk.updatePosition: ${fixes.length} fixes (${HOURS} h at 1 Hz), 10,000 route points, ${walk.directions.length} directions`);
+  print(`  per fix, settings write-back counted: median ${sorted[sorted.length >> 1].toFixed(3)} ms, p99 ${percentile(sorted, 99).toFixed(3)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms`);
+  print(`  write-backs: ${writes}; heap growth ${((heapAfter - heapBefore) / 1048576).toFixed(1)} MB${gc ? '' : ' (no --expose-gc: includes garbage)'}`);
+  print(`  stored walk record ${(recordBytes / 1024).toFixed(1)} kB; settings row ${(rowBytes / 1024).toFixed(1)} kB; walk ${record.status}, direction ${engine.directions.getCurrent()?.number ?? '-'} of ${engine.directions.getCount()}`);
+  w.destroy();
+}
+
+if (process.argv[1]?.endsWith('walk-road.ts')) void runWalkRoadBench((l) => console.log(l));

@@ -1,0 +1,167 @@
+/**
+ * What an open walk needs from the rest of the app, as one record: the
+ * tracking engine, the position filter and compass, dialogs, analytics and
+ * the stores. The app's record reads the real modules at each call; tests
+ * hand in their own with the engine and platform doubles.
+ */
+import { getTimes } from 'suncalc';
+import { Config } from '../config/Config';
+import { EVENT } from '../core/analytics/names';
+import { ErrorHelper } from '../core/bootstrap';
+import { getModule } from '../core/registry';
+import { Storage } from '../core/storage/Storage';
+import { Util } from '../core/Util';
+import { getNow } from '../core/util/dates';
+import { performance } from '../core/util/timing';
+import { AppCompass } from '../device/AppCompass';
+import { AppPosition, type PositionRecord } from '../device/AppPosition';
+import { BatteryStatus } from '../device/BatteryStatus';
+import { BGLocation } from '../device/BGLocation';
+import { Notification } from '../device/Notification';
+import { pages } from '../platform/pages';
+import type { EnginePeers } from '../tracking/api';
+import { DirectionsTracking } from '../tracking/DirectionsTracking';
+import { RouteTracking } from '../tracking/RouteTracking';
+import { RouteTrackingStats } from '../tracking/RouteTrackingStats';
+import { createWalkMap, type WalkMapLike, type WalkMapOptions } from './map/WalkMap.least';
+import { createCurrentWalkKey } from './WalkState';
+import { parts, type WalkParts } from './defaults';
+
+export { EVENT };
+
+export interface AnalyticsEvent {
+  name: string;
+  details?: string;
+  dimensions?: Record<string, unknown>;
+}
+
+type Message = Parameters<typeof Notification.confirm>[0];
+
+export interface WalkServices {
+  doc: Document;
+  engine: EnginePeers;
+  position: {
+    readonly current?: PositionRecord;
+    readonly previous?: PositionRecord;
+    readonly tracking?: boolean;
+    trackingInitialised: boolean;
+    readonly trackingInProgress: boolean;
+    readonly isMoving?: boolean;
+    readonly trackingWasJustLost?: boolean;
+    readonly trackingWasLost?: boolean;
+    checkLocationSettings(options: { notify?: boolean; callback?: (enabled: boolean) => void }): void;
+    startLocationTracking(): void;
+    stopLocationTracking?(silent?: boolean): void;
+    onUpdate(raw: PositionRecord['rawPosition'], force?: boolean): void;
+    isEnabled(): boolean;
+    enable(): void;
+  };
+  compass: {
+    readonly trackingInProgress?: boolean;
+    readonly rawHeading?: unknown;
+    applyCurrentTracking(): void;
+    stopTracking(): void;
+    onUpdate(heading: never, force?: boolean): void;
+  };
+  bg: { isEnabled(): boolean; enable(): void; stopTracking(): void };
+  battery: { reset(): void };
+  preference(name: string): unknown;
+  confirm(message: Message, callback: (index: number) => void, options?: { buttonLabels?: string[]; parse?: Record<string, string> }): void;
+  alert(message: Message): void;
+  trackEvent(event: AnalyticsEvent): void;
+  currentWalkKey: { get(): string | undefined; set(name: string): void; remove(): void };
+  isCompleted(name: string): boolean;
+  isFavourite(name: string): boolean;
+  toggleFavourite(name: string, on: boolean): void;
+  share(name: string): void;
+  /** `Simulator` of `App`: the simulation controller. */
+  simulator(): { enabled?: boolean; stop?(): void } | undefined;
+  /** `Simulator`: the route simulator that runs along the walk's route points. */
+  routeSimulator(): { clear?(): void; load?(points: unknown[]): void } | undefined;
+  isScoutOrAbove(): boolean;
+  userRole(): string;
+  suppressAlerts(flag: boolean): void;
+  sanitiseContentLinks(container: ParentNode): void;
+  openUrl(url: string, target: '_blank' | '_system'): void;
+  navigateToParking(): void;
+  performance: { start(name: string): void; end(name: string): void };
+  now(): Date;
+  log: Record<'silly' | 'trace' | 'verbose' | 'log' | 'info' | 'warn' | 'error', (m: string, x?: unknown) => void>;
+  handleException(e: unknown): void;
+  createMap(options: WalkMapOptions): WalkMapLike;
+  sunTimes(date: Date, lat: number, lon: number): Record<string, Date | null>;
+  refreshScroller(pageId?: string): void;
+  activePageId(): string | undefined;
+  setFirstWalkLoaded(): void;
+  contentViewportHeight(): number;
+  parts: WalkParts;
+}
+
+const app = () => getModule('App') as Record<string, any> | undefined;
+const mod = <T>(name: string) => getModule(name) as T | undefined;
+
+export function defaultWalkServices(): WalkServices {
+  const currentWalk = createCurrentWalkKey();
+  return {
+    doc: document,
+    engine: { directions: DirectionsTracking, route: RouteTracking, stats: RouteTrackingStats },
+    position: AppPosition as unknown as WalkServices['position'],
+    compass: AppCompass as unknown as WalkServices['compass'],
+    bg: BGLocation,
+    battery: BatteryStatus,
+    preference: (name) => Storage.user.get(name as never),
+    confirm: (m, cb, o) => Notification.confirm(m, cb, o as never),
+    alert: (m) => Notification.alert(m),
+    trackEvent: (e) => mod<{ trackEvent?(e: AnalyticsEvent): void }>('Analytics')?.trackEvent?.(e),
+    currentWalkKey: currentWalk,
+    isCompleted: (name) =>
+      mod<{ walks?: { isCompleted?(n: string): boolean } }>('Main')?.walks?.isCompleted?.(name) ?? false,
+    isFavourite: (name) => mod<{ isFavourite?(n: string): boolean }>('Favourites')?.isFavourite?.(name) ?? false,
+    toggleFavourite: (name, on) => {
+      const f = mod<{ add?(n: string): void; remove?(n: string): void }>('Favourites');
+      if (on) f?.add?.(name);
+      else f?.remove?.(name);
+    },
+    share: (name) =>
+      mod<{ share?(o: { message: string }): void }>('Environment')?.share?.({
+        message: String((Config.Walk as Record<string, { title?: string }>)[name]?.title ?? name),
+      }),
+    simulator: () => app()?.Simulator,
+    routeSimulator: () => mod('Simulator'),
+    isScoutOrAbove: () => mod<{ isScoutOrAbove?(): boolean }>('UserRole')?.isScoutOrAbove?.() ?? false,
+    userRole: () => mod<{ getCurrent?(): string }>('UserRole')?.getCurrent?.() ?? 'user',
+    suppressAlerts: (flag) => {
+      const a = app();
+      if (a) a.suppressAlerts = flag;
+    },
+    sanitiseContentLinks: (el) =>
+      el.querySelectorAll('a').forEach((a) => {
+        if (!a.hasAttribute('target')) a.setAttribute('target', '_blank');
+      }),
+    openUrl: (url, target) =>
+      mod<{ openInappBrowser?(u: string, t: string): void }>('Environment')?.openInappBrowser?.(url, target),
+    navigateToParking: () => (app()?.navigateToParking as (() => void) | undefined)?.(),
+    performance,
+    now: getNow,
+    log: {
+      silly: (m) => Util.silly(m),
+      trace: (m) => Util.trace(m),
+      verbose: (m) => Util.verbose(m),
+      log: (m) => Util.log(m),
+      info: (m) => Util.info(m),
+      warn: (m) => Util.warn(m),
+      error: (m) => Util.error(m),
+    },
+    handleException: (e) => ErrorHelper.handleException(e),
+    createMap: createWalkMap,
+    sunTimes: (date, lat, lon) => getTimes(date, lat, lon) as unknown as Record<string, Date | null>,
+    activePageId: () => pages.activePage?.id,
+    refreshScroller: (pageId) => void Util.Scroll?.Page?.refresh?.(pageId as never),
+    setFirstWalkLoaded: () => {
+      const ready = mod<{ ready?: Record<string, unknown> }>('Main')?.ready;
+      if (ready) ready.firstWalkLoaded = true;
+    },
+    contentViewportHeight: () => Number(app()?.content_viewport?.height ?? window.innerHeight),
+    parts,
+  };
+}

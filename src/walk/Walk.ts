@@ -1,0 +1,167 @@
+/**
+ * `Walk`: the open walk. `CurrentWalk` makes one for each walk it opens and
+ * destroys it on close. Construction builds the parts in a fixed order and
+ * runs `init`; a walk that fails while being built destroys itself and
+ * passes the exception on. One `DisposableStore` per walk owns every
+ * binding `init` makes.
+ */
+import { DisposableStore } from '../core/Disposable';
+import { trigger } from '../core/events';
+import type { LatLon } from '../tracking/LatLon';
+import { createDirections } from './Directions';
+import { createRoute } from './Route';
+import { defaultWalkServices, type WalkServices } from './Walk.deps';
+import type { WalkContext, WalkCore, WalkDom, WalkParams } from './Walk.core';
+import { runInit } from './Walk.init';
+import { destroy, onPositionError, reset, updatePosition, userNavigateFromDirection } from './Walk.position';
+import { checkAndNotifyTrackingIsDisabled } from './Walk.resume';
+import type { PartHost } from './defaults';
+import './events';
+
+export type { ResourcePaths, WalkContext, WalkParams } from './Walk.core';
+
+/** What `CurrentWalk` and the device services ask of the open walk. */
+export interface OpenWalk {
+  params: WalkParams;
+  state: WalkContext['stores']['state'];
+  destroy(): void;
+  reset(manualAbort?: boolean): void;
+  userNavigateFromDirection(index: number, operation: string): void;
+  setWalkStateAsFinishedUsingPendingFinalStats(): void;
+  updateCompassHeading(heading: number): void;
+  onCompassError(error?: unknown): void;
+  /** The directions controller, once the walk has one. */
+  directions?: {
+    enableBackgroundNotifications?(on: boolean): void;
+    scrollToCurrent?(): void;
+    overlay?: { onAutoShowTimeout(): void; showCurrent?(): void };
+  };
+}
+
+export type WalkInstance = ReturnType<typeof createWalk>;
+
+function need<T extends Element>(root: ParentNode, selector: string): T {
+  const el = root.querySelector<T>(selector);
+  if (!el) throw new Error(`Walk page element missing: ${selector}`);
+  return el;
+}
+
+function findDom(doc: Document): WalkDom {
+  const summary = need<HTMLElement>(doc, '#summary');
+  const directionsPage = need<HTMLElement>(doc, '#directions');
+  return {
+    summary,
+    content: need(summary, '.walk-content'),
+    directionsPage,
+    directionsContent: need(directionsPage, '.directions-content'),
+    progress: summary.querySelector('.walk-progress'),
+    complete: summary.querySelector('.walk-complete'),
+    startOfWalk: summary.querySelector('.start-of-walk'),
+    daylight: summary.querySelector('.daylight-times'),
+    scroller: need(summary, 'main.content'),
+    overlay: doc.querySelector('#map .directions-overlay'),
+  };
+}
+
+export function createWalk(params: WalkParams, ctx: WalkContext, deps: WalkServices = defaultWalkServices()) {
+  const w = {
+    params,
+    deps,
+    ctx,
+    owner: new DisposableStore(),
+    initialising: true,
+    renableTrackingSuggested: false,
+    destroyed: false,
+  } as WalkCore;
+
+  deps.log.log(`Initialising walk : ${params.name}`);
+  trigger('initwalk', [params.name]);
+
+  const host: PartHost = { name: params.name, engine: deps.engine, stores: ctx.stores, doc: deps.doc };
+  w.dom = findDom(deps.doc);
+  w.lastUpdate = { position: undefined, time: 0 };
+  w.primaryParkingLocation = undefined;
+  w.Directions = createDirections(w);
+  w.POIs = deps.parts.pois(host);
+  w.Route = createRoute(w, deps.parts.stats(host));
+  w.Battery = deps.parts.battery(host);
+  w.Completion = deps.parts.completion(host);
+  w.Map = { instance: undefined, lastUpdate: { position: undefined, time: 0 } };
+
+  w.getDimensions = (extra = {}) => {
+    const dims: Record<string, unknown> = {};
+    try {
+      const rp = deps.engine.route.getPrev();
+      if (rp) dims.currentRP = rp.number;
+      const dir = deps.engine.directions.getPrev();
+      if (dir) {
+        dims.currentDirection = dir.number;
+        if (dir.uid) dims.currentDirectionUid = dir.uid;
+      }
+      const coords = deps.position.current?.rawPosition?.coords;
+      if (coords) {
+        dims.lat = coords.latitude;
+        dims.lon = coords.longitude;
+        if (coords.accuracy !== undefined && coords.accuracy !== null) dims.accuracy = coords.accuracy;
+      }
+    } catch (e) {
+      deps.handleException(e);
+    }
+    return { ...dims, ...extra };
+  };
+  w.reset = (manualAbort) => reset(w, manualAbort);
+  w.updatePosition = (p, f, r) => updatePosition(w, p, f, r);
+  w.onPositionError = () => onPositionError(w);
+
+  const api = {
+    params,
+    get initialising() {
+      return w.initialising;
+    },
+    get lastUpdate() {
+      return w.lastUpdate;
+    },
+    get primaryParkingLocation() {
+      return w.primaryParkingLocation;
+    },
+    get primaryStartLocationHtml() {
+      return w.primaryStartLocationHtml;
+    },
+    Directions: w.Directions,
+    /** `CurrentWalk` reaches the directions controller under this name. */
+    directions: w.Directions,
+    POIs: w.POIs,
+    Route: w.Route,
+    Battery: w.Battery,
+    Map: w.Map,
+    state: ctx.stores.state,
+    hasBeenNotifiedOfBadPositionData: false,
+    destroy: () => destroy(w),
+    updatePosition: (position: LatLon, forceUpdate = false, raw?: unknown) => updatePosition(w, position, forceUpdate, raw),
+    onPositionError: (_error?: unknown) => onPositionError(w),
+    updateCompassHeading: (heading: number) => w.Map.instance?.updateCompassHeading(heading),
+    onCompassError: (_error?: unknown) => w.Map.instance?.onCompassError(),
+    reset: (manualAbort = false) => reset(w, manualAbort),
+    userNavigateFromDirection: (index: number, operation?: string) => userNavigateFromDirection(w, index, operation),
+    isCircular: () => params.config.circular === true,
+    setWalkStateAsFinishedUsingPendingFinalStats: () => w.Completion.setWalkStateAsFinishedUsingPendingFinalStats(),
+    checkAndNotifyTrackingIsDisabled: (reason: 'wasPreviouslyDisabled' | 'batteryCharging') =>
+      checkAndNotifyTrackingIsDisabled(w, reason),
+    getDimensions: (extra?: Record<string, unknown>) => w.getDimensions(extra),
+  };
+
+  try {
+    runInit(w);
+  } catch (e) {
+    try {
+      destroy(w);
+    } catch (err) {
+      deps.handleException(err);
+    }
+    throw e;
+  }
+  w.initialising = false;
+  return api;
+}
+
+export const Walk = { create: createWalk };

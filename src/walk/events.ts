@@ -1,0 +1,15 @@
+/** Document events of the open walk and its map. */
+declare module '../core/events' {
+  interface AppEventMap {
+    /** A walk is reset; the payload is the walk name. */
+    resetwalk: [string];
+    /** The user set the walk going from a direction; the payload is the walk name. */
+    startwalkfromdirection: [string];
+    /** The walk map's first bounds update of this walk. */
+    firstmapboundsposition: [];
+    withinmapbounds: [];
+    outsidemapbounds: [];
+  }
+}
+
+export {};
