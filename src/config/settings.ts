@@ -30,6 +30,8 @@ export const buildSettings = {
   mapSearchUrl: setting(env.VITE_MAP_SEARCH_URL, 'https://www.google.com/maps/search/'),
   /** OAuth client id of the app's Google sign-in; empty until the app is registered. */
   googleClientId: setting(env.VITE_GOOGLE_CLIENT_ID),
+  /** Short links of the three-word-address service: the three words follow the trailing "/". */
+  threeWordAddressUrl: setting(env.VITE_THREE_WORD_ADDRESS_URL, 'https://w3w.tarnly.test/'),
   /** The maker's profiles on the social apps: web pages and the apps' own links. */
   social: {
     facebookWebLink: setting(env.VITE_FACEBOOK_WEB_LINK, 'https://social.tarnly.test/facebook'),
