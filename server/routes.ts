@@ -13,3 +13,5 @@ routes.push(...createCatalogueRoutes());
 import { createStorepageRoutes } from './storepage';
 routes.push(...createStorepageRoutes());
 routes.push(...walkPackageRoutes(settingsFromEnv()));
+import { issueRoutes } from './issues';
+routes.push(...issueRoutes);
