@@ -8,12 +8,13 @@ import type { DialogMessage } from '../config/messageTypes';
 import { ErrorHelper } from '../core/bootstrap';
 import { DisposableStore } from '../core/Disposable';
 import { trigger } from '../core/events';
-import { getModule } from '../core/registry';
+import { getModule, registerModule } from '../core/registry';
 import { Dialog } from '../core/ui/Dialog';
 import { clampText } from '../core/ui/TextClamp';
 import { Util } from '../core/Util';
 import { getNow } from '../core/util/dates';
 import { logging } from '../core/util/logging';
+import { Environment } from '../device/Environment';
 import { Remote } from '../device/Remote';
 import { File } from '../device/File';
 import { Notification } from '../device/Notification';
@@ -25,7 +26,7 @@ import { createBattery, type BatteryWalkState } from './Battery';
 import { createDirectionActions } from './DirectionActions';
 import { createIssues, type IssuesDirection } from './Issues';
 import { createParking } from './Parking';
-import { createPOIs } from './POIs';
+import { bindPOIPageSwipe, createPOIs } from './POIs';
 import { appAction, spriteMaps } from './parts.defaults';
 import { createSeasonality } from './Seasonality';
 import type { FileContents } from './Loader';
@@ -70,6 +71,11 @@ const prefs = () => mod('Storage')?.user as { get(n: string): unknown } | undefi
 const userRole = () => mod('UserRole') as { isScoutOrAbove(): boolean; isAllowedForRole(r: string): boolean } | undefined;
 
 export function createWalkPOIs(host: WalkPartsHost) {
+  // Once for the life of the app; later walks find it bound.
+  bindPOIPageSwipe(host.doc, () => Environment.back(), (fn) => {
+    const run = Util.debounceTapFn(() => fn());
+    return () => run(new Event('swiperight'));
+  });
   return createPOIs(
     {
       walkName: host.name,
@@ -136,7 +142,10 @@ export function createWalkIssues(
   });
 }
 
-export function createWalkBattery(host: WalkPartsHost, hooks: { checkAndNotifyTrackingIsDisabled: (reason: string) => void }) {
+export function createWalkBattery(
+  host: WalkPartsHost,
+  hooks: { checkAndNotifyTrackingIsDisabled: (reason: string) => void; inProgress?: () => boolean },
+) {
   const position = () => (mod('AppPosition') ?? app()?.position) as { isEnabled(): boolean; disable(): void } | undefined;
   const bg = () => mod('BGLocation') as { isEnabled(): boolean; disable(): void } | undefined;
   return createBattery({
@@ -150,7 +159,7 @@ export function createWalkBattery(host: WalkPartsHost, hooks: { checkAndNotifyTr
     }),
     state: () => (mod('CurrentWalk')?.walk ? host.state : undefined),
     ignoreBatteryWarnings: () => prefs()?.get('ignoreBatteryWarnings') === true,
-    inProgress: () => DirectionsTracking.inProgress(),
+    inProgress: hooks.inProgress ?? (() => DirectionsTracking.inProgress()),
     etaMs: () => RouteTrackingStats.getETA() ?? 0,
     now: getNow,
     foreground: { isEnabled: () => position()?.isEnabled() ?? true, disable: () => position()?.disable() },
@@ -233,3 +242,12 @@ export function createWalkDirectionActions(
     handleException,
   });
 }
+
+export const WalkParts = {
+  createWalkPOIs,
+  createWalkIssues,
+  createWalkBattery,
+  createWalkParking,
+  createWalkDirectionActions,
+};
+registerModule('WalkParts', WalkParts);
