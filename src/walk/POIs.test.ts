@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toDisposable } from '../core/Disposable';
 import { readShipped, SHIPPED_WALK, walkPagesDocument } from '../../test/fixtures/shippedWalk';
-import { createPOIs, ELLIPSIS, type POIsDeps } from './POIs';
+import { bindPOIPageSwipe, createPOIs, ELLIPSIS, type POIsDeps } from './POIs';
 import { createSeasonality } from './Seasonality';
 
 const STAR = { x: 352, y: 444, w: 32, h: 37 };
@@ -370,5 +370,23 @@ describe('the POI page', () => {
     s.pois.showPOIPage('tarn');
     expect(read.mock.calls[0][0]).toBe(`content/${SHIPPED_WALK}/pi/tarn.html`);
     expect(document.querySelector('#poi .poi-content')!.innerHTML).toBe('<p>a</p>');
+  });
+});
+
+describe('the POI page swipe', () => {
+  it('bound by three walks, one swipe right goes back once; a swipe left or up not at all', () => {
+    walkPagesDocument();
+    const back = vi.fn();
+    const bindings = [1, 2, 3].map(() => bindPOIPageSwipe(document, back));
+    const page = document.getElementById('poi')!;
+    const swipe = (dx: number, dy: number) => {
+      page.dispatchEvent(Object.assign(new Event('pointerdown'), { isPrimary: true, clientX: 100, clientY: 100, pointerId: 1 }));
+      page.dispatchEvent(Object.assign(new Event('pointerup'), { clientX: 100 + dx, clientY: 100 + dy, pointerId: 1 }));
+    };
+    swipe(150, 10);
+    swipe(-150, 0);
+    swipe(5, 150);
+    expect(back).toHaveBeenCalledOnce();
+    bindings.forEach((b) => b.dispose());
   });
 });
