@@ -125,3 +125,40 @@ test('a drain warning\'s sheet offers its options', async ({ page }) => {
   ]);
   await page.screenshot({ path: '/work/shots/i23-battery-sheet.png' });
 });
+
+test('a long POI text is cut to its height with an ellipsis and a chevron', async ({ page }) => {
+  await openWithParts(page);
+  await page.locator('#summary .walk-footer a[data-page="directions"]').click();
+  await expect(page.locator('#directions')).toBeVisible();
+  const result = await page.evaluate(
+    () =>
+      new Promise<{ cut: boolean; text: string; full: number; height: number; chevron: boolean }>((done) => {
+        const { pois } = (window as unknown as Win).__parts;
+        const li = document.querySelector('#directions li[data-uid="D7"]')!;
+        li.insertAdjacentHTML(
+          'beforeend',
+          `<div class="feature-box long" data-title="Cart track" data-pi-filename="bridge"><p>${'The old cart track runs between walls. '.repeat(20)}</p></div>`,
+        );
+        const box = li.querySelector<HTMLElement>('.long')!;
+        const full = box.scrollHeight;
+        document.addEventListener(
+          'clamped',
+          () =>
+            done({
+              cut: box.classList.contains('clamped'),
+              text: box.textContent!.trim().slice(-1),
+              full,
+              height: box.querySelector('p')!.getBoundingClientRect().height,
+              chevron: !!box.querySelector('.poi-chevron'),
+            }),
+          { once: true },
+        );
+        pois.clamp(li, 60);
+      }),
+  );
+  expect(result.cut).toBe(true);
+  expect(result.text).toBe('\u2026');
+  expect(result.height).toBeLessThan(result.full / 3);
+  expect(result.chevron).toBe(true);
+  await page.screenshot({ path: '/work/shots/i23-directions-clamped.png' });
+});

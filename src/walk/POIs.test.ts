@@ -234,6 +234,8 @@ describe('clamping', () => {
     expect(tarn.classList.contains('clamped')).toBe(true);
     expect(tarn.querySelector('.elipsis')).toBeNull();
     expect(tarn.textContent).toContain(`at its outflow.${ELLIPSIS}`);
+    // The rest is for the POI's page.
+    expect(tarn.querySelector('span[hidden]')!.textContent).toContain('Its reed beds');
     expect(tarn.querySelector('.poi-chevron')).not.toBeNull();
     expect(s.deps.trigger).toHaveBeenCalledWith('clamped', container);
     expect(onClamp).toHaveBeenCalledOnce();

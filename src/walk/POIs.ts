@@ -377,6 +377,24 @@ export function createPOIs(params: POIsParams, deps: POIsDeps) {
     current.append(chevron);
   }
 
+  /** What follows a manual cut, up to the end of the POI, is left for the POI's page. */
+  function hideAfter(marker: Element, poi: Element): void {
+    for (let node: Node | null = marker; node && node !== poi; node = node.parentNode) {
+      for (let next = node.nextSibling; next; ) {
+        const following: ChildNode | null = next.nextSibling;
+        if (next instanceof HTMLElement) {
+          if (!next.classList.contains('poi-chevron')) next.hidden = true;
+        } else if (next.nodeType === 3 && next.textContent!.trim() !== '') {
+          const span = doc.createElement('span');
+          span.hidden = true;
+          next.replaceWith(span);
+          span.append(next);
+        }
+        next = following;
+      }
+    }
+  }
+
   function clamp(container: Element, clampHeight: number | typeof DEFAULT_CLAMP_HEIGHT, options: ClampCallOptions = {}): void {
     const height =
       clampHeight === DEFAULT_CLAMP_HEIGHT ? (deps.contentViewport().height ?? 0) / 2 : clampHeight;
@@ -408,6 +426,7 @@ export function createPOIs(params: POIsParams, deps: POIsDeps) {
       });
       const marker = poi.querySelector('.elipsis');
       if (marker) {
+        hideAfter(marker, poi);
         // A marker with nothing before it cuts everything: no ellipsis.
         if (marker.previousSibling) {
           const span = doc.createElement('span');
