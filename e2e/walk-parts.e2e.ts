@@ -15,9 +15,11 @@ async function openWithParts(page: Page): Promise<void> {
     const directions = document.querySelector('#directions .directions-content')!;
     const list = document.querySelector('#summary .walk-content .directions')!;
     directions.append(list);
-    list.querySelectorAll('li[data-uid]').forEach((li, i) =>
-      li.insertAdjacentHTML('afterbegin', `<a class="dir-actions" data-num="${i + 1}" role="button">…</a>`),
-    );
+    list
+      .querySelectorAll('li[data-uid]')
+      .forEach((li, i) =>
+        li.insertAdjacentHTML('afterbegin', `<a class="dir-actions" data-num="${i + 1}" role="button">…</a>`),
+      );
     const host = {
       name: CurrentWalk.walk.params.name,
       resourcePaths: CurrentWalk.resourcePaths,
@@ -28,7 +30,9 @@ async function openWithParts(page: Page): Promise<void> {
     };
     const pois = WalkParts.createWalkPOIs(host);
     pois.init();
-    list.querySelectorAll('li[data-uid]').forEach((li: Element, index: number) => pois.extractFromDirection(li, { index }));
+    list
+      .querySelectorAll('li[data-uid]')
+      .forEach((li: Element, index: number) => pois.extractFromDirection(li, { index }));
     pois.extractFromPOIEl();
     pois.clamp(directions, pois.DEFAULT_CLAMP_HEIGHT);
     const actions = WalkParts.createWalkDirectionActions(host, { userNavigateFromDirection: () => {} });
@@ -40,7 +44,9 @@ async function openWithParts(page: Page): Promise<void> {
   });
 }
 
-test('the stand-in\'s two issues: both in the summary box, the D3 one beside direction 3 only', async ({ page }) => {
+test("the stand-in's two issues: both in the summary box, the D3 one beside direction 3 only", async ({
+  page,
+}) => {
   await openWithParts(page);
   await page.evaluate(() => (window as unknown as Win).__parts.issues.checkTemporaryIssues());
   const summaryBox = page.locator('#summary .walk-content .caveats.general');
@@ -57,7 +63,9 @@ test('the stand-in\'s two issues: both in the summary box, the D3 one beside dir
   await page.screenshot({ path: '/work/shots/i23-summary-issues.png', fullPage: true });
 });
 
-test('a POI opens "poi" by its h1 with a 412 px photo; a swipe right goes back; a link opens no page', async ({ page }) => {
+test('a POI opens "poi" by its h1 with a 412 px photo; a swipe right goes back; a link opens no page', async ({
+  page,
+}) => {
   await openWithParts(page);
   await expect(page.locator('#summary .pois-index h2')).toHaveText('Points of interest');
   await page.locator('#summary .pois-index li[data-name="sheepfold"]').click();
@@ -81,7 +89,11 @@ test('a POI opens "poi" by its h1 with a 412 px photo; a swipe right goes back; 
     const poi = document.querySelector('#directions li[data-uid="D4"] .feature-box')!;
     poi.insertAdjacentHTML('beforeend', '<a class="inner" href="#" target="_blank">a link</a>');
   });
-  await page.evaluate(() => (document.querySelector('#directions li[data-uid="D4"] .feature-box .inner') as HTMLElement).dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true })));
+  await page.evaluate(() =>
+    (
+      document.querySelector('#directions li[data-uid="D4"] .feature-box .inner') as HTMLElement
+    ).dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true })),
+  );
   await expect(page.locator('#poi')).toBeHidden();
 });
 
@@ -90,13 +102,17 @@ test('"Direction #3" and its three actions', async ({ page }) => {
   await page.evaluate(() => (window as unknown as Win).__parts.actions.onClickDirOptions(3));
   const dialog = page.locator('.dir-actions.dialog-container, .dialog-container.dir-actions');
   await expect(dialog).toContainText('Direction #3');
-  await expect(dialog.locator('button.direction-option')).toHaveText(['Start from here', 'Report footpath issue', 'Suggest direction update']);
+  await expect(dialog.locator('button.direction-option')).toHaveText([
+    'Start from here',
+    'Report footpath issue',
+    'Suggest direction update',
+  ]);
   await page.screenshot({ path: '/work/shots/i23-direction-actions.png' });
   await dialog.locator('button.navigation').click();
   await expect(page.locator('.nd-dialog .nd-title')).toHaveText('Start from Direction 3?');
 });
 
-test('a drain warning\'s sheet offers its options', async ({ page }) => {
+test("a drain warning's sheet offers its options", async ({ page }) => {
   await openWithParts(page);
   await page.evaluate(() => {
     const { WalkParts, CurrentWalk } = (window as unknown as Win).__app;
@@ -110,7 +126,10 @@ test('a drain warning\'s sheet offers its options', async ({ page }) => {
     };
     (window as unknown as Win).__parts.battery.destroy();
     // As a walk in progress has it.
-    WalkParts.createWalkBattery(host, { checkAndNotifyTrackingIsDisabled: () => {}, inProgress: () => true }).init('walk');
+    WalkParts.createWalkBattery(host, {
+      checkAndNotifyTrackingIsDisabled: () => {},
+      inProgress: () => true,
+    }).init('walk');
     document.dispatchEvent(new CustomEvent('batterylow', { detail: [{ level: 15, time: new Date() }] }));
   });
   const nd = page.locator('.nd-dialog');

@@ -39,7 +39,10 @@ function setup(opts: { etaMs?: number; background?: boolean; foreground?: boolea
   const bg = { enabled: opts.background ?? false };
   const alerts: string[] = [];
   const pendingAlerts: (() => void)[] = [];
-  const sheets: { options: { title?: string; buttonLabels: string[]; addCancelButtonWithLabel?: string }; answer: (i: number) => void }[] = [];
+  const sheets: {
+    options: { title?: string; buttonLabels: string[]; addCancelButtonWithLabel?: string };
+    answer: (i: number) => void;
+  }[] = [];
   const events: { name: string; dimensions: Record<string, unknown> }[] = [];
   const deps: BatteryDeps = {
     dom: () => ({
@@ -92,8 +95,18 @@ function setup(opts: { etaMs?: number; background?: boolean; foreground?: boolea
   };
 }
 
-const change = (estimateTimeLeftSecs: number, extra: Partial<BatteryStatusChange> = {}): BatteryStatusChange =>
-  ({ draining: true, charging: false, timeDiffSecs: 60, ratePercentPerSec: 1 / 3600, estimateTimeLeftSecs, ...extra }) as BatteryStatusChange;
+const change = (
+  estimateTimeLeftSecs: number,
+  extra: Partial<BatteryStatusChange> = {},
+): BatteryStatusChange =>
+  ({
+    draining: true,
+    charging: false,
+    timeDiffSecs: 60,
+    ratePercentPerSec: 1 / 3600,
+    estimateTimeLeftSecs,
+    ...extra,
+  }) as BatteryStatusChange;
 
 afterEach(() => off({ ns: 'walk' }));
 
@@ -160,12 +173,26 @@ describe('the drain warning, driven through the battery monitor and the battery 
     };
     read(0, 50);
     const log: [number, number, boolean, number][] = [];
-    const readings: [number, number][] = [[1, 49], [2, 48], [3, 47], [5, 46], [10, 45], [19, 44], [20, 43], [21, 42]];
+    const readings: [number, number][] = [
+      [1, 49],
+      [2, 48],
+      [3, 47],
+      [5, 46],
+      [10, 45],
+      [19, 44],
+      [20, 43],
+      [21, 42],
+    ];
     for (const [minute, level] of readings) {
       const before = s.sheets.length + s.alerts.length;
       read(minute, level);
       s.dismissAlerts();
-      log.push([minute, s.record().consecutiveBatteryDropCount as number, !!s.record().batteryDropNotificationArmed, s.sheets.length + s.alerts.length - before]);
+      log.push([
+        minute,
+        s.record().consecutiveBatteryDropCount as number,
+        !!s.record().batteryDropNotificationArmed,
+        s.sheets.length + s.alerts.length - before,
+      ]);
       const sheet = s.sheets.at(-1);
       sheet?.answer(sheet.options.buttonLabels.length + 1); // Cancel
     }
@@ -255,7 +282,11 @@ describe('the options sheet', () => {
     const s = warned();
     const before = { ...s.record() };
     s.sheets[0].answer(5);
-    expect(s.events.at(-1)).toEqual({ name: 'Battery drain action', logPriority: 2, dimensions: { walk: 'w' } });
+    expect(s.events.at(-1)).toEqual({
+      name: 'Battery drain action',
+      logPriority: 2,
+      dimensions: { walk: 'w' },
+    });
     expect(s.record()).toEqual({ ...before, batteryDrainDialogIsDisplayed: false });
   });
 

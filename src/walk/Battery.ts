@@ -275,7 +275,11 @@ export function createBattery(deps: BatteryDeps) {
   function onLevel(messageKey: string, eventName: string): void {
     if (!deps.state()) return;
     notifyOfBatteryDrain(deps.messages()[messageKey]);
-    deps.trackEvent({ name: eventName, logPriority: LOG_PRIORITIES.WARN, dimensions: { ...deps.getDimensions() } });
+    deps.trackEvent({
+      name: eventName,
+      logPriority: LOG_PRIORITIES.WARN,
+      dimensions: { ...deps.getDimensions() },
+    });
   }
 
   // Public API
@@ -283,12 +287,27 @@ export function createBattery(deps: BatteryDeps) {
   return {
     init(ns: string): void {
       hideUI();
-      owner.add(on('batterystatus', (_e, change: BatteryStatusChange) => safely(() => onBatteryStatus(change)), { ns }));
-      owner.add(on('batterylow', (_e, _r: BatteryLevelReading) => safely(() => onLevel('batteryLowWarning', 'Battery low')), { ns }));
       owner.add(
-        on('batterycritical', (_e, _r: BatteryLevelReading) => safely(() => onLevel('batteryCriticalWarning', 'Battery critical')), {
+        on('batterystatus', (_e, change: BatteryStatusChange) => safely(() => onBatteryStatus(change)), {
           ns,
         }),
+      );
+      owner.add(
+        on(
+          'batterylow',
+          (_e, _r: BatteryLevelReading) => safely(() => onLevel('batteryLowWarning', 'Battery low')),
+          { ns },
+        ),
+      );
+      owner.add(
+        on(
+          'batterycritical',
+          (_e, _r: BatteryLevelReading) =>
+            safely(() => onLevel('batteryCriticalWarning', 'Battery critical')),
+          {
+            ns,
+          },
+        ),
       );
     },
     hideUI,

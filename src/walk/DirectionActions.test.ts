@@ -35,7 +35,11 @@ function setup(opts: { inProgress?: boolean; scout?: boolean; favourite?: boolea
     userNavigateFromDirection: vi.fn(),
     reports: { reportDirectionFootpathIssue: vi.fn(), reportDirectionIssue: vi.fn() },
     isScoutOrAbove: () => !!opts.scout,
-    favourites: { isFavourite: (n) => favs.has(n), add: vi.fn((n) => void favs.add(n)), remove: vi.fn((n) => void favs.delete(n)) },
+    favourites: {
+      isFavourite: (n) => favs.has(n),
+      add: vi.fn((n) => void favs.add(n)),
+      remove: vi.fn((n) => void favs.delete(n)),
+    },
     shareWalk: vi.fn(),
     dom: () => ({
       star: document.querySelector('.favourite'),
@@ -66,7 +70,11 @@ describe('the direction actions dialog', () => {
     const s = setup();
     s.actions.bindDirectionButtons(document);
     document.querySelector<HTMLElement>('a.dir-actions')!.click();
-    expect(s.dialogs[0].options).toEqual({ title: 'Direction #3', className: 'dir-actions', name: 'direction-actions' });
+    expect(s.dialogs[0].options).toEqual({
+      title: 'Direction #3',
+      className: 'dir-actions',
+      name: 'direction-actions',
+    });
     const holder = document.createElement('div');
     holder.innerHTML = s.dialogs[0].content;
     expect([...holder.querySelectorAll('button')].map((b) => [b.className, b.textContent!.trim()])).toEqual([

@@ -18,7 +18,10 @@ export interface DirectionActionsDeps {
     callback: (index: number) => void,
     options: { buttonLabels?: string[]; parse: Record<string, unknown> },
   ) => void;
-  messages: () => { navigateFromDirection: DialogMessage; navigateFromDirectionOnceStarted: DialogWithButtons };
+  messages: () => {
+    navigateFromDirection: DialogMessage;
+    navigateFromDirectionOnceStarted: DialogWithButtons;
+  };
   engine: {
     inProgress(): boolean;
     /** The number of the direction the walk was started at. */
@@ -30,7 +33,11 @@ export interface DirectionActionsDeps {
   isScoutOrAbove: () => boolean;
   favourites: { isFavourite(name: string): boolean; add(name: string): void; remove(name: string): void };
   shareWalk: (name: string) => void;
-  dom: () => { star: HTMLElement | null; scoutingIssues: HTMLElement | null; shareButton: HTMLElement | null };
+  dom: () => {
+    star: HTMLElement | null;
+    scoutingIssues: HTMLElement | null;
+    shareButton: HTMLElement | null;
+  };
   bindTap: (el: Element, handler: (e: Event) => void) => Disposable;
   handleException: (e: unknown) => void;
 }
@@ -73,7 +80,8 @@ export function createDirectionActions(deps: DirectionActionsDeps) {
       } else {
         deps.confirm(
           m.navigateFromDirection,
-          (button) => safely(() => button === 1 && deps.userNavigateFromDirection(index, 'navigate from direction')),
+          (button) =>
+            safely(() => button === 1 && deps.userNavigateFromDirection(index, 'navigate from direction')),
           { parse: { dirNum: n } },
         );
       }
@@ -97,7 +105,11 @@ export function createDirectionActions(deps: DirectionActionsDeps) {
           `<button class="direction-option ${cls}" data-callback="${deps.dialog.registerCallback(() => safely(actions[i]))}">` +
           `<i class="fa ${icon}"></i> ${label}</button>`,
       ).join('');
-      deps.dialog.alert(buttons, { title: `Direction #${n}`, className: 'dir-actions', name: 'direction-actions' });
+      deps.dialog.alert(buttons, {
+        title: `Direction #${n}`,
+        className: 'dir-actions',
+        name: 'direction-actions',
+      });
     });
   }
 
@@ -141,7 +153,9 @@ export function createDirectionActions(deps: DirectionActionsDeps) {
     },
     /** Binds the actions button of every direction item in a container. */
     bindDirectionButtons(container: ParentNode): void {
-      container.querySelectorAll('a.dir-actions[data-num]').forEach((a) => owner.add(deps.bindTap(a, onClickDirOptions)));
+      container
+        .querySelectorAll('a.dir-actions[data-num]')
+        .forEach((a) => owner.add(deps.bindTap(a, onClickDirOptions)));
     },
     destroy(): void {
       owner.dispose();

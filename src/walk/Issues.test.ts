@@ -6,7 +6,10 @@ import type { CachedFetchParams } from '../device/Remote';
 import { createIssues, type IssuesDeps, type IssuesDirection } from './Issues';
 
 const served = (kind: string) =>
-  readFileSync(join(__dirname, '..', '..', 'server', 'fixtures', 'issues', `${SHIPPED_WALK}.${kind}.html`), 'utf8');
+  readFileSync(
+    join(__dirname, '..', '..', 'server', 'fixtures', 'issues', `${SHIPPED_WALK}.${kind}.html`),
+    'utf8',
+  );
 const TWO = served('temporary');
 
 function setup(opts: { scout?: boolean; inProgress?: boolean; open?: string; ownBox?: boolean } = {}) {
@@ -18,7 +21,10 @@ function setup(opts: { scout?: boolean; inProgress?: boolean; open?: string; own
   );
   const fetches: CachedFetchParams[] = [];
   const directions = new Map<string, IssuesDirection>(
-    [...directionsContent.querySelectorAll('li[data-uid]')].map((li) => [li.getAttribute('data-uid')!, { uid: li.getAttribute('data-uid')! }]),
+    [...directionsContent.querySelectorAll('li[data-uid]')].map((li) => [
+      li.getAttribute('data-uid')!,
+      { uid: li.getAttribute('data-uid')! },
+    ]),
   );
   const warn = vi.fn();
   const deps: IssuesDeps = {
@@ -55,7 +61,7 @@ beforeEach(() => {
 });
 
 describe('temporary issues', () => {
-  it('the summary box shows both, direction 3 its own, the directions page\'s general box the other', () => {
+  it("the summary box shows both, direction 3 its own, the directions page's general box the other", () => {
     const s = setup();
     s.issues.checkTemporaryIssues();
     expect(s.fetches[0]).toMatchObject({
@@ -69,7 +75,9 @@ describe('temporary issues', () => {
     expect(summaryBox.previousElementSibling!.matches('p.description')).toBe(true);
     expect(summaryBox.querySelector('h2')!.textContent).toBe('Reported issues');
     expect(texts(summaryBox)).toEqual(['The permissive path', 'Fold Lane is closed']);
-    const d3 = [...s.directionsContent.querySelectorAll('li')].find((li) => li.getAttribute('data-uid') === 'D3')!;
+    const d3 = [...s.directionsContent.querySelectorAll('li')].find(
+      (li) => li.getAttribute('data-uid') === 'D3',
+    )!;
     expect(d3.firstElementChild!.classList.contains('caveats')).toBe(true);
     expect(texts(d3.firstElementChild)).toEqual(['The permissive path']);
     const general = s.directionsContent.firstElementChild!;
@@ -83,11 +91,11 @@ describe('temporary issues', () => {
     s.issues.onLoadTemporaryIssues(SHIPPED_WALK, TWO);
     const boxes = s.summaryContent.querySelectorAll('.caveats');
     expect(boxes).toHaveLength(1);
-    expect([boxes[0].querySelector('h3')!.textContent, boxes[0].classList.contains('general'), texts(boxes[0]).length]).toEqual([
-      'Reported issues',
-      true,
-      2,
-    ]);
+    expect([
+      boxes[0].querySelector('h3')!.textContent,
+      boxes[0].classList.contains('general'),
+      texts(boxes[0]).length,
+    ]).toEqual(['Reported issues', true, 2]);
   });
 
   it.each([[''], ['   \n\t '], [undefined]])('a reply of %o changes nothing', (reply) => {
@@ -117,11 +125,13 @@ describe('temporary issues', () => {
 
   it('a uid that would break a selector is compared as text', () => {
     const s = setup();
-    expect(() => s.issues.onLoadTemporaryIssues(SHIPPED_WALK, '<div class="issue" data-uid="x&quot;]">X</div>')).not.toThrow();
+    expect(() =>
+      s.issues.onLoadTemporaryIssues(SHIPPED_WALK, '<div class="issue" data-uid="x&quot;]">X</div>'),
+    ).not.toThrow();
     expect(s.warn).toHaveBeenCalledOnce();
   });
 
-  it('while walking, the current direction\'s issues show at once', () => {
+  it("while walking, the current direction's issues show at once", () => {
     const s = setup({ inProgress: true });
     s.issues.onLoadTemporaryIssues(SHIPPED_WALK, TWO);
     expect(s.deps.showCurrentDirectionCaveats).toHaveBeenCalledOnce();
@@ -129,7 +139,10 @@ describe('temporary issues', () => {
 
   it('issue HTML is sanitised', () => {
     const s = setup();
-    s.issues.onLoadTemporaryIssues(SHIPPED_WALK, '<div class="issue"><img src=x onerror="alert(1)"><script>x()</script>Hi</div>');
+    s.issues.onLoadTemporaryIssues(
+      SHIPPED_WALK,
+      '<div class="issue"><img src=x onerror="alert(1)"><script>x()</script>Hi</div>',
+    );
     expect(s.summaryContent.querySelector('.issue')!.innerHTML).toBe('<img src="x">Hi');
   });
 });

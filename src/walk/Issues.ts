@@ -4,7 +4,11 @@
  * directions they name, and crowdsourced issues for scouts and above in the
  * scouting section. Both come through the cached remote fetch.
  */
-import { crowdsourcedIssuesResource, temporaryIssuesResource, type CachedFetchParams } from '../device/Remote';
+import {
+  crowdsourcedIssuesResource,
+  temporaryIssuesResource,
+  type CachedFetchParams,
+} from '../device/Remote';
 import { sanitizeContentToFragment } from './contentHtml';
 
 export interface IssuesDirection {
@@ -58,7 +62,10 @@ export function createIssues(deps: IssuesDeps) {
   function findGeneral(page: CaveatsPage): HTMLElement | null {
     const { summaryContent, directionsContent } = deps.dom();
     if (page === 'directions') {
-      return directionsContent ? ([...directionsContent.children].find((c) => c.classList.contains('caveats')) as HTMLElement) ?? null : null;
+      return directionsContent
+        ? (([...directionsContent.children].find((c) => c.classList.contains('caveats')) as HTMLElement) ??
+            null)
+        : null;
     }
     if (!summaryContent) return null;
     return (
@@ -116,7 +123,9 @@ export function createIssues(deps: IssuesDeps) {
             const direction = deps.engine.getByUid(uid);
             if (direction) (direction.caveats ??= []).push(issue.cloneNode(true) as Element);
           } else {
-            deps.warn(`Couldn't find direction UID=${uid} referenced in temporary issues in list of walk directions`);
+            deps.warn(
+              `Couldn't find direction UID=${uid} referenced in temporary issues in list of walk directions`,
+            );
           }
         } else {
           ensureGeneralCaveatsSection('directions')?.append(issue.cloneNode(true));

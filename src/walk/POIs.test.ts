@@ -5,13 +5,21 @@ import { bindPOIPageSwipe, createPOIs, ELLIPSIS, type POIsDeps } from './POIs';
 import { createSeasonality } from './Seasonality';
 
 const STAR = { x: 352, y: 444, w: 32, h: 37 };
-const SPRITES: Record<string, typeof STAR> = { 'star-3': STAR, lake: { x: 0, y: 0, w: 32, h: 37 }, water: { x: 32, y: 0, w: 32, h: 37 } };
+const SPRITES: Record<string, typeof STAR> = {
+  'star-3': STAR,
+  lake: { x: 0, y: 0, w: 32, h: 37 },
+  water: { x: 32, y: 0, w: 32, h: 37 },
+};
 
-function setup(overrides: Partial<POIsDeps> = {}, opts: { index?: unknown; debug?: boolean; month?: number } = {}) {
+function setup(
+  overrides: Partial<POIsDeps> = {},
+  opts: { index?: unknown; debug?: boolean; month?: number } = {},
+) {
   const { summaryContent, directionsContent } = walkPagesDocument();
   const trackError = vi.fn();
   const pageFiles: Record<string, string> = {};
-  for (const f of ['bridge', 'sheepfold', 'stepping_stones', 'tarn']) pageFiles[`content/${SHIPPED_WALK}/pi/${f}.html`] = readShipped(`pi/${f}.html`);
+  for (const f of ['bridge', 'sheepfold', 'stepping_stones', 'tarn'])
+    pageFiles[`content/${SHIPPED_WALK}/pi/${f}.html`] = readShipped(`pi/${f}.html`);
   const changePage = vi.fn();
   const clamps: { el: HTMLElement; report: (cut: boolean) => void; disposed: boolean }[] = [];
   const toElement = vi.fn();
@@ -47,7 +55,10 @@ function setup(overrides: Partial<POIsDeps> = {}, opts: { index?: unknown; debug
     ...overrides,
   };
   const index = 'index' in opts ? opts.index : JSON.parse(readShipped('pi/index.json'));
-  const pois = createPOIs({ walkName: SHIPPED_WALK, poisPath: `content/${SHIPPED_WALK}/pi`, index, summaryContent }, deps);
+  const pois = createPOIs(
+    { walkName: SHIPPED_WALK, poisPath: `content/${SHIPPED_WALK}/pi`, index, summaryContent },
+    deps,
+  );
   const items = [...directionsContent.querySelectorAll<HTMLElement>('li[data-uid]')];
   return { pois, deps, items, summaryContent, directionsContent, trackError, changePage, clamps, toElement };
 }
@@ -81,7 +92,10 @@ describe('the POI index list', () => {
 
   it.each([
     [false, ['Skarrow Bridge', 'Skarrow Tarn', 'The sheepfold', 'Stepping stones']],
-    [true, ['Skarrow Bridge [1]', 'Skarrow Tarn \u{1F4CD}', 'The sheepfold [4]', 'Stepping stones [6] \u{1F4F7}']],
+    [
+      true,
+      ['Skarrow Bridge [1]', 'Skarrow Tarn \u{1F4CD}', 'The sheepfold [4]', 'Stepping stones [6] \u{1F4F7}'],
+    ],
   ])('debug %s: titles and their suffixes', (debug, texts) => {
     const s = setup({}, { debug });
     s.pois.init();
@@ -97,11 +111,17 @@ describe('the POI index list', () => {
     const li = (n: string) => document.querySelector(`.pois-index li[data-name="${n}"]`)!;
     expect(li('stepping_stones').getAttribute('data-seasonal-visibility')).toBe(mark);
     expect(li('bridge').hasAttribute('data-seasonal-visibility')).toBe(false);
-    expect([li('tarn').classList.contains('photo'), li('bridge').classList.contains('photo')]).toEqual([true, false]);
+    expect([li('tarn').classList.contains('photo'), li('bridge').classList.contains('photo')]).toEqual([
+      true,
+      false,
+    ]);
   });
 
   it('sanitises index titles and opens the page on a tap', () => {
-    const s = setup({}, { index: { tarn: { title: 'Tarn <img src=x onerror="alert(1)"><script>x()</script>' } } });
+    const s = setup(
+      {},
+      { index: { tarn: { title: 'Tarn <img src=x onerror="alert(1)"><script>x()</script>' } } },
+    );
     s.pois.init();
     const li = document.querySelector<HTMLElement>('.pois-index li')!;
     expect(li.innerHTML).not.toMatch(/onerror|script/);
@@ -145,12 +165,20 @@ describe('extraction', () => {
       '<div class="feature-box" data-lat="54.5" data-lon="-3.1"><div data-title="Inner" data-icon="lake" data-lat="50" data-lon="-1"></div></div>',
     );
     const [poi] = s.pois.extractFromDirection(li, { index: 0 });
-    expect([poi.title, poi.pos!._lat, poi.pos!._lon, poi.marker!.lat, poi.marker!.lon]).toEqual(['Inner', 54.5, -3.1, 54.5, -3.1]);
+    expect([poi.title, poi.pos!._lat, poi.pos!._lon, poi.marker!.lat, poi.marker!.lon]).toEqual([
+      'Inner',
+      54.5,
+      -3.1,
+      54.5,
+      -3.1,
+    ]);
   });
 
   it.each([['0'], [''], ['false']])('icon "%s" gives "star-3" and counts as absent', (icon) => {
     const s = setup();
-    const li = item(`<div class="feature-box" data-title="T" data-icon="${icon}" data-lat="54" data-lon="-3"></div>`);
+    const li = item(
+      `<div class="feature-box" data-title="T" data-icon="${icon}" data-lat="54" data-lon="-3"></div>`,
+    );
     const [poi] = s.pois.extractFromDirection(li, { index: 0 });
     expect([poi.icon, poi.marker!.sprite]).toEqual(['star-3', STAR]);
     expect(s.trackError).not.toHaveBeenCalled();
@@ -168,7 +196,9 @@ describe('extraction', () => {
 
   it('a POI without coordinates has no position and no marker', () => {
     const s = setup();
-    const [poi] = s.pois.extractFromDirection(item('<div class="feature-box" data-title="T"></div>'), { index: 0 });
+    const [poi] = s.pois.extractFromDirection(item('<div class="feature-box" data-title="T"></div>'), {
+      index: 0,
+    });
     expect([poi.pos, poi.marker, s.pois.markers.length]).toEqual([undefined, undefined, 0]);
   });
 
@@ -209,16 +239,27 @@ describe('extraction', () => {
       'Skarrow Tarn',
     ]);
     expect(s.pois.markers).toBe(markers);
-    expect(markers.map((m) => m.title)).toEqual(['Skarrow Bridge', 'The sheepfold', ' ', 'Ruined barn', 'Skarrow Bridge Inn', 'Skarrow Tarn']);
+    expect(markers.map((m) => m.title)).toEqual([
+      'Skarrow Bridge',
+      'The sheepfold',
+      ' ',
+      'Ruined barn',
+      'Skarrow Bridge Inn',
+      'Skarrow Tarn',
+    ]);
   });
 
-  it('links a POI to its index entry and carries its season to the entry\'s item', () => {
+  it("links a POI to its index entry and carries its season to the entry's item", () => {
     const s = setup({}, { month: 1 });
     s.pois.init();
-    const li = item('<div class="feature-box" data-title="S" data-pi-filename="tarn" data-seasonal-visibility="hidden"></div>');
+    const li = item(
+      '<div class="feature-box" data-title="S" data-pi-filename="tarn" data-seasonal-visibility="hidden"></div>',
+    );
     const [poi] = s.pois.extractFromDirection(li, { index: 0 });
     expect(poi.poiIndex!.title).toBe('Skarrow Tarn');
-    expect(document.querySelector('.pois-index li[data-name="tarn"]')!.getAttribute('data-seasonal-visibility')).toBe('hidden');
+    expect(
+      document.querySelector('.pois-index li[data-name="tarn"]')!.getAttribute('data-seasonal-visibility'),
+    ).toBe('hidden');
   });
 });
 
@@ -269,7 +310,11 @@ describe('clamping', () => {
     const s = setup();
     const onClamp = vi.fn();
     s.pois.clamp(s.items[1], 300, { onClamp });
-    expect([s.pois.clamping, onClamp.mock.calls.length, (s.deps.trigger as any).mock.calls.length]).toEqual([false, 0, 0]);
+    expect([s.pois.clamping, onClamp.mock.calls.length, (s.deps.trigger as any).mock.calls.length]).toEqual([
+      false,
+      0,
+      0,
+    ]);
   });
 
   it('a marker as first child clamps without an ellipsis', () => {
@@ -284,7 +329,8 @@ describe('clamping', () => {
   it('a click opens the page with its section; a link or onClick false opens none', async () => {
     const s = setup();
     const box = document.createElement('div');
-    box.innerHTML = '<div data-pi-filename="stepping_stones" data-pi-section="crossing"><p>Seven stones <a href="https://x.test">link</a></p></div>';
+    box.innerHTML =
+      '<div data-pi-filename="stepping_stones" data-pi-section="crossing"><p>Seven stones <a href="https://x.test">link</a></p></div>';
     document.body.append(box);
     const cancel = { value: false };
     s.pois.clamp(box, 100, { onClick: () => (cancel.value ? false : undefined) });
@@ -342,7 +388,9 @@ describe('the POI page', () => {
     const page = document.getElementById('poi')!;
     expect(page.querySelector('header h1')!.textContent).toBe('Skarrow Tarn');
     expect(page.querySelector('.poi-content h1')).toBeNull();
-    expect(page.querySelector('img.photo')!.getAttribute('src')).toBe(`https://photos.tarnly.test/pi/tarn.jpg${suffix}`);
+    expect(page.querySelector('img.photo')!.getAttribute('src')).toBe(
+      `https://photos.tarnly.test/pi/tarn.jpg${suffix}`,
+    );
     expect(page.classList.contains('has-photo')).toBe(true);
     s.pois.showPOIPage('bridge');
     expect(page.classList.contains('has-photo')).toBe(false);
@@ -363,11 +411,16 @@ describe('the POI page', () => {
     const s = setup();
     s.pois.showPOIPage(name);
     expect(s.changePage).not.toHaveBeenCalled();
-    expect(s.trackError).toHaveBeenCalledWith('POI content file not found for referenced POI', { poi: name, walk: SHIPPED_WALK });
+    expect(s.trackError).toHaveBeenCalledWith('POI content file not found for referenced POI', {
+      poi: name,
+      walk: SHIPPED_WALK,
+    });
   });
 
   it('a page from the package is sanitised; a downloaded walk reads from storage', () => {
-    const read = vi.fn((_p: string, ok: (t: string) => void) => ok('<h1>T</h1><p onclick="x()">a</p><script>bad()</script>'));
+    const read = vi.fn((_p: string, ok: (t: string) => void) =>
+      ok('<h1>T</h1><p onclick="x()">a</p><script>bad()</script>'),
+    );
     const s = setup({ isDownloaded: () => true, readFileAsText: read });
     s.pois.showPOIPage('tarn');
     expect(read.mock.calls[0][0]).toBe(`content/${SHIPPED_WALK}/pi/tarn.html`);
@@ -382,8 +435,17 @@ describe('the POI page swipe', () => {
     const bindings = [1, 2, 3].map(() => bindPOIPageSwipe(document, back));
     const page = document.getElementById('poi')!;
     const swipe = (dx: number, dy: number) => {
-      page.dispatchEvent(Object.assign(new Event('pointerdown'), { isPrimary: true, clientX: 100, clientY: 100, pointerId: 1 }));
-      page.dispatchEvent(Object.assign(new Event('pointerup'), { clientX: 100 + dx, clientY: 100 + dy, pointerId: 1 }));
+      page.dispatchEvent(
+        Object.assign(new Event('pointerdown'), {
+          isPrimary: true,
+          clientX: 100,
+          clientY: 100,
+          pointerId: 1,
+        }),
+      );
+      page.dispatchEvent(
+        Object.assign(new Event('pointerup'), { clientX: 100 + dx, clientY: 100 + dy, pointerId: 1 }),
+      );
     };
     swipe(150, 10);
     swipe(-150, 0);

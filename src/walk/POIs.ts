@@ -270,7 +270,10 @@ export function createPOIs(params: POIsParams, deps: POIsDeps) {
       li.append(arrow);
       if (entry.photo) li.classList.add('photo');
       if (entry.season_start !== undefined && entry.season_end !== undefined) {
-        const inSeason = deps.seasonality.isInSeasonalRange(Number(entry.season_start), Number(entry.season_end));
+        const inSeason = deps.seasonality.isInSeasonalRange(
+          Number(entry.season_start),
+          Number(entry.season_end),
+        );
         li.setAttribute('data-seasonal-visibility', inSeason ? 'visible' : 'hidden');
       }
       entry.el = li;
@@ -290,7 +293,11 @@ export function createPOIs(params: POIsParams, deps: POIsDeps) {
 
   function poiPage() {
     const page = doc.getElementById(POI_PAGE_ID);
-    return { page, content: page?.querySelector<HTMLElement>('.poi-content') ?? null, title: page?.querySelector('header h1') ?? null };
+    return {
+      page,
+      content: page?.querySelector<HTMLElement>('.poi-content') ?? null,
+      title: page?.querySelector('header h1') ?? null,
+    };
   }
 
   function onPOIFile(html: string, section?: string): void {
@@ -317,7 +324,9 @@ export function createPOIs(params: POIsParams, deps: POIsDeps) {
       deps.scroller.refresh(POI_PAGE_ID);
       if (!section) return;
       // Compared in code: a section name is never part of a selector.
-      const target = [...content.querySelectorAll('[data-id]')].find((e) => e.getAttribute('data-id') === section);
+      const target = [...content.querySelectorAll('[data-id]')].find(
+        (e) => e.getAttribute('data-id') === section,
+      );
       if (target) deps.scroller.toElement(POI_PAGE_ID, target);
     };
     scroll();
@@ -367,8 +376,7 @@ export function createPOIs(params: POIsParams, deps: POIsDeps) {
         current.innerHTML = `${html.slice(0, cut)}<span>${html.slice(cut)}</span>`;
       }
       const next = [...current.children].reverse().find((c) => isDisplayed(c) || hasDisplayed(c)) as
-        | HTMLElement
-        | undefined;
+        HTMLElement | undefined;
       if (!next) break;
       current = next;
     }
@@ -380,7 +388,7 @@ export function createPOIs(params: POIsParams, deps: POIsDeps) {
   /** What follows a manual cut, up to the end of the POI, is left for the POI's page. */
   function hideAfter(marker: Element, poi: Element): void {
     for (let node: Node | null = marker; node && node !== poi; node = node.parentNode) {
-      for (let next = node.nextSibling; next; ) {
+      for (let next = node.nextSibling; next;) {
         const following: ChildNode | null = next.nextSibling;
         if (next instanceof HTMLElement) {
           if (!next.classList.contains('poi-chevron')) next.hidden = true;
@@ -395,7 +403,11 @@ export function createPOIs(params: POIsParams, deps: POIsDeps) {
     }
   }
 
-  function clamp(container: Element, clampHeight: number | typeof DEFAULT_CLAMP_HEIGHT, options: ClampCallOptions = {}): void {
+  function clamp(
+    container: Element,
+    clampHeight: number | typeof DEFAULT_CLAMP_HEIGHT,
+    options: ClampCallOptions = {},
+  ): void {
     const height =
       clampHeight === DEFAULT_CLAMP_HEIGHT ? (deps.contentViewport().height ?? 0) / 2 : clampHeight;
     const pois = [...container.querySelectorAll<HTMLElement>('[data-pi-filename]')];
@@ -419,7 +431,10 @@ export function createPOIs(params: POIsParams, deps: POIsDeps) {
           if ((e.target as Element | null)?.closest?.('a')) return;
           e.preventDefault();
           e.stopPropagation();
-          showPOIPage(poi.getAttribute('data-pi-filename') ?? '', poi.getAttribute('data-pi-section') ?? undefined);
+          showPOIPage(
+            poi.getAttribute('data-pi-filename') ?? '',
+            poi.getAttribute('data-pi-section') ?? undefined,
+          );
         } catch (err) {
           deps.handleException(err);
         }
@@ -472,7 +487,9 @@ export function createPOIs(params: POIsParams, deps: POIsDeps) {
     init(): void {
       api.index = readIndex();
       buildIndexList();
-      const container = params.summaryContent?.querySelector<HTMLElement>('div[class~="pois"], div[class*="pois"]:not(.pois-index)');
+      const container = params.summaryContent?.querySelector<HTMLElement>(
+        'div[class~="pois"], div[class*="pois"]:not(.pois-index)',
+      );
       if (container) {
         doc.getElementById('storage')?.append(container);
         api.el = container;
@@ -534,7 +551,11 @@ let swipeBound = false;
  * so that it serves every walk: a walk that bound its own would leave one
  * more "back" behind each time it was opened.
  */
-export function bindPOIPageSwipe(doc: Document, back: () => void, bindTap = (fn: () => void) => fn): Disposable {
+export function bindPOIPageSwipe(
+  doc: Document,
+  back: () => void,
+  bindTap = (fn: () => void) => fn,
+): Disposable {
   if (swipeBound) return toDisposable(() => {});
   const page = doc.getElementById(POI_PAGE_ID);
   if (!page) return toDisposable(() => {});

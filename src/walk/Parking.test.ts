@@ -83,7 +83,10 @@ beforeEach(() => {
 
 describe('parking set-up', () => {
   it('three alternatives, the second without w3w: "primary", "0", "2"; choosing "2" shows the third', () => {
-    const s = setup({ ...PRIMARY, alternatives: [alt(1), alt(2, { w3w: '' }), alt(3, { walk_start: undefined })] });
+    const s = setup({
+      ...PRIMARY,
+      alternatives: [alt(1), alt(2, { w3w: '' }), alt(3, { walk_start: undefined })],
+    });
     expect(s.options()).toEqual(['primary', '0', '2']);
     expect(s.trackError).toHaveBeenCalledOnce();
     expect(s.trackError.mock.calls[0][0]).toBe('Invalid alternate parking location');

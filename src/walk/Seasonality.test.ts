@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createSeasonality } from './Seasonality';
 
-const on = (y: number, m: number, d: number) => createSeasonality({ now: () => new Date(y, m - 1, d), trace: () => {} });
+const on = (y: number, m: number, d: number) =>
+  createSeasonality({ now: () => new Date(y, m - 1, d), trace: () => {} });
 
 function box(html: string): HTMLElement {
   const el = document.createElement('div');
@@ -58,7 +59,9 @@ describe('group rule', () => {
   });
 
   it('a dated in-season item beats an undated one before it', () => {
-    const c = box('<div class="seasonal a"></div><div class="seasonal b" data-season-start="4" data-season-end="5"></div>');
+    const c = box(
+      '<div class="seasonal a"></div><div class="seasonal b" data-season-start="4" data-season-end="5"></div>',
+    );
     april().applyToContainer(c);
     expect([vis(c, '.a'), vis(c, '.b')]).toEqual(['hidden', 'visible']);
   });
@@ -75,14 +78,18 @@ describe('group rule', () => {
     ['in season', '4', '5', 'hidden', null],
     ['out of season', '8', '9', 'visible', null],
   ])('a fallback beside an item %s is %s', (_, s, e, fallback, container) => {
-    const c = box(`<div class="seasonal" data-season-start="${s}" data-season-end="${e}"></div><div class="fallback"></div>`);
+    const c = box(
+      `<div class="seasonal" data-season-start="${s}" data-season-end="${e}"></div><div class="fallback"></div>`,
+    );
     april().applyToContainer(c);
     expect(vis(c, '.fallback')).toBe(fallback);
     expect(c.getAttribute('data-seasonal-visibility')).toBe(container);
   });
 
   it('out-of-season items beside a plain paragraph hide the container', () => {
-    const c = box('<p>Intro</p><div class="seasonal" data-season-start="8" data-season-end="9" style="display:none"></div>');
+    const c = box(
+      '<p>Intro</p><div class="seasonal" data-season-start="8" data-season-end="9" style="display:none"></div>',
+    );
     april().applyToContainer(c);
     expect(c.getAttribute('data-seasonal-visibility')).toBe('hidden');
     expect(c.querySelector('.seasonal')!.hasAttribute('style')).toBe(false);
@@ -102,6 +109,10 @@ describe('group rule', () => {
         '<div class="g2"><div class="seasonal" data-season-start="8" data-season-end="9"></div></div></div>',
     );
     april().applyToDirections([item]);
-    expect([vis(item, '.g1'), vis(item, '.g1 .fallback'), vis(item, '.g2')]).toEqual([null, 'visible', 'hidden']);
+    expect([vis(item, '.g1'), vis(item, '.g1 .fallback'), vis(item, '.g2')]).toEqual([
+      null,
+      'visible',
+      'hidden',
+    ]);
   });
 });

@@ -41,8 +41,7 @@ export function createSeasonality(overrides: Partial<SeasonalityDeps> = {}) {
     return f >= start || f <= end;
   }
 
-  const seasonDivs = (el: Element) =>
-    [...el.querySelectorAll('div[data-season-start]')];
+  const seasonDivs = (el: Element) => [...el.querySelectorAll('div[data-season-start]')];
 
   /** The element whose attributes give `el`'s season: the innermost dated `div`s win. */
   function drillDownForSeason(el: Element): Element {

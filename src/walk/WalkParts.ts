@@ -66,16 +66,22 @@ const sanitiseContentLinks = (el: ParentNode) => {
   if (typeof fn === 'function') fn(el);
   else el.querySelectorAll('a:not([target])').forEach((a) => a.setAttribute('target', '_blank'));
 };
-const contentViewport = () => (app()?.content_viewport as { width?: number; height?: number } | undefined) ?? {};
+const contentViewport = () =>
+  (app()?.content_viewport as { width?: number; height?: number } | undefined) ?? {};
 const prefs = () => mod('Storage')?.user as { get(n: string): unknown } | undefined;
-const userRole = () => mod('UserRole') as { isScoutOrAbove(): boolean; isAllowedForRole(r: string): boolean } | undefined;
+const userRole = () =>
+  mod('UserRole') as { isScoutOrAbove(): boolean; isAllowedForRole(r: string): boolean } | undefined;
 
 export function createWalkPOIs(host: WalkPartsHost) {
   // Once for the life of the app; later walks find it bound.
-  bindPOIPageSwipe(host.doc, () => Environment.back(), (fn) => {
-    const run = Util.debounceTapFn(() => fn());
-    return () => run(new Event('swiperight'));
-  });
+  bindPOIPageSwipe(
+    host.doc,
+    () => Environment.back(),
+    (fn) => {
+      const run = Util.debounceTapFn(() => fn());
+      return () => run(new Event('swiperight'));
+    },
+  );
   return createPOIs(
     {
       walkName: host.name,
@@ -146,7 +152,8 @@ export function createWalkBattery(
   host: WalkPartsHost,
   hooks: { checkAndNotifyTrackingIsDisabled: (reason: string) => void; inProgress?: () => boolean },
 ) {
-  const position = () => (mod('AppPosition') ?? app()?.position) as { isEnabled(): boolean; disable(): void } | undefined;
+  const position = () =>
+    (mod('AppPosition') ?? app()?.position) as { isEnabled(): boolean; disable(): void } | undefined;
   const bg = () => mod('BGLocation') as { isEnabled(): boolean; disable(): void } | undefined;
   return createBattery({
     dom: () => ({
@@ -210,7 +217,8 @@ export function createWalkDirectionActions(
   host: WalkPartsHost,
   hooks: { userNavigateFromDirection: (index: number, operation: string) => void },
 ) {
-  const favourites = () => mod('Favourites') as { isFavourite(n: string): boolean; add(n: string): void; remove(n: string): void };
+  const favourites = () =>
+    mod('Favourites') as { isFavourite(n: string): boolean; add(n: string): void; remove(n: string): void };
   return createDirectionActions({
     walkName: host.name,
     dialog: Dialog,

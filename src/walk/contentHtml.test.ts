@@ -4,7 +4,10 @@ import { sanitizeContentHtml } from './contentHtml';
 
 describe('the package-content profile', () => {
   it.each([
-    ['<div data-pi-filename="tarn" data-season-start="3" style="display:none">x</div>', '<div data-pi-filename="tarn" data-season-start="3" style="display:none">x</div>'],
+    [
+      '<div data-pi-filename="tarn" data-season-start="3" style="display:none">x</div>',
+      '<div data-pi-filename="tarn" data-season-start="3" style="display:none">x</div>',
+    ],
     ['<p onclick="x()">a<script>bad()</script></p>', '<p>a</p>'],
     ['<a href="javascript:alert(1)">a</a>', '<a>a</a>'],
     ['<iframe src="https://x.test"></iframe><form><input></form>b', 'b'],

@@ -9,7 +9,20 @@ import DOMPurify from 'dompurify';
 
 const PROFILE = {
   ALLOW_DATA_ATTR: true,
-  FORBID_TAGS: ['form', 'input', 'button', 'select', 'textarea', 'iframe', 'object', 'embed', 'style', 'link', 'meta', 'base'],
+  FORBID_TAGS: [
+    'form',
+    'input',
+    'button',
+    'select',
+    'textarea',
+    'iframe',
+    'object',
+    'embed',
+    'style',
+    'link',
+    'meta',
+    'base',
+  ],
   FORBID_ATTR: ['srcset', 'action', 'formaction'],
 };
 
