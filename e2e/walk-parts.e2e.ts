@@ -181,3 +181,29 @@ test('a long POI text is cut to its height with an ellipsis and a chevron', asyn
   expect(result.chevron).toBe(true);
   await page.screenshot({ path: '/work/shots/i23-directions-clamped.png' });
 });
+
+test('"Start from here" once started offers "Keep start" and "Start fresh"', async ({ page }) => {
+  await openWithParts(page);
+  await page.evaluate(() => {
+    const { WalkParts, CurrentWalk } = (window as unknown as Win).__app;
+    const host = {
+      name: CurrentWalk.walk.params.name,
+      resourcePaths: CurrentWalk.resourcePaths,
+      config: CurrentWalk.walk.params.config,
+      fileContents: CurrentWalk.fileContents,
+      state: CurrentWalk.walk.state,
+      doc: document,
+    };
+    // As a walk in progress has it.
+    const actions = WalkParts.createWalkDirectionActions(host, {
+      userNavigateFromDirection: () => {},
+      inProgress: () => true,
+    });
+    actions.onClickDirOptions(3);
+  });
+  await page.locator('.dialog-container.dir-actions button.navigation').click();
+  const nd = page.locator('.nd-dialog');
+  await expect(nd.locator('.nd-title')).toHaveText('Continue from Direction 3?');
+  await expect(nd.locator('.nd-button')).toHaveText(['Keep start', 'Start fresh']);
+  await page.screenshot({ path: '/work/shots/i23-start-from-here.png' });
+});

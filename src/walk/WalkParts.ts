@@ -215,7 +215,10 @@ export function createWalkParking(host: WalkPartsHost) {
 
 export function createWalkDirectionActions(
   host: WalkPartsHost,
-  hooks: { userNavigateFromDirection: (index: number, operation: string) => void },
+  hooks: {
+    userNavigateFromDirection: (index: number, operation: string) => void;
+    inProgress?: () => boolean;
+  },
 ) {
   const favourites = () =>
     mod('Favourites') as { isFavourite(n: string): boolean; add(n: string): void; remove(n: string): void };
@@ -225,7 +228,7 @@ export function createWalkDirectionActions(
     confirm: (m, cb, o) => Notification.confirm(m, cb, o),
     messages: () => userMessages,
     engine: {
-      inProgress: () => DirectionsTracking.inProgress(),
+      inProgress: hooks.inProgress ?? (() => DirectionsTracking.inProgress()),
       startingNumber: () => DirectionsTracking.getStarting()?.number,
       continueFromDirection: (i) => DirectionsTracking.continueFromDirection(i),
     },
