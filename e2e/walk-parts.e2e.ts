@@ -207,3 +207,39 @@ test('"Start from here" once started offers "Keep start" and "Start fresh"', asy
   await expect(nd.locator('.nd-button')).toHaveText(['Keep start', 'Start fresh']);
   await page.screenshot({ path: '/work/shots/i23-start-from-here.png' });
 });
+
+test('the parking section: the primary place, the selector and an alternative', async ({ page }) => {
+  await openWithParts(page);
+  await page.evaluate(() => {
+    const { WalkParts, CurrentWalk } = (window as unknown as Win).__app;
+    const host = {
+      name: CurrentWalk.walk.params.name,
+      resourcePaths: CurrentWalk.resourcePaths,
+      config: structuredClone(CurrentWalk.walk.params.config),
+      fileContents: CurrentWalk.fileContents,
+      state: CurrentWalk.walk.state,
+      doc: document,
+    };
+    WalkParts.createWalkParking(host).setUp();
+  });
+  const parking = page.locator('#summary .parking');
+  await expect(parking).toBeVisible();
+  await expect(parking.locator('.location')).toHaveText('Skarrow Bridge car park (honesty box)');
+  await expect(parking.locator('.gridref')).toHaveText('Gridref: ZZ 000 000');
+  await expect(parking.locator('.w3w a')).toHaveText('lantern.pebble.orchard');
+  await expect(parking.locator('.position')).toHaveText('Position: 54.46973 N, 3.070619 W');
+  await expect(parking.locator('.tips')).toHaveText('Tips: Fills early on summer weekends.');
+  // A walker: the scouts' farm yard is left out; the lay-by without a three-word address has no option.
+  await expect(parking.locator('select option')).toHaveText([
+    'Skarrow Bridge car park',
+    'Chapel Green verge',
+  ]);
+  await parking.locator('select').selectOption('0');
+  await expect(parking.locator('.location')).toHaveText('Chapel Green verge (room for four cars)');
+  await expect(parking.locator('.tips')).toBeHidden();
+  await expect(page.locator('#summary .start-location').first()).toHaveText(
+    'Walk east along the green to the car park and start at its gate.',
+  );
+  await parking.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: '/work/shots/i23-parking.png' });
+});
