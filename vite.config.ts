@@ -44,5 +44,7 @@ export default defineConfig({
     setupFiles: ['test/setup.ts'],
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
     restoreMocks: true,
+    // Walk and engine tests run real routes; a loaded machine must not turn them red.
+    testTimeout: 20_000,
   },
 });

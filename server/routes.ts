@@ -7,6 +7,7 @@ import { createStorepageRoutes } from './storepage';
 import { walkPackageRoutes } from './walkPackages';
 import { settingsFromEnv } from './config';
 import { createOsmTileRoutes } from './osmTiles';
+import { issueRoutes } from './issues';
 
 export const routes: Route[] = [];
 routes.push(...documentRoutes);
@@ -15,3 +16,4 @@ routes.push(...createCatalogueRoutes());
 routes.push(...createStorepageRoutes());
 routes.push(...walkPackageRoutes(settingsFromEnv()));
 routes.push(...createOsmTileRoutes());
+routes.push(...issueRoutes);

@@ -12,6 +12,7 @@ import './styles/app.css';
 import './styles/ui.css';
 import './styles/shell.css';
 import './styles/walk.css';
+import './styles/walkParts.css';
 
 installGlobalErrorHook();
 // The pages exist from the start; the loading page shows until start-up ends.

@@ -50,3 +50,4 @@ import './catalogue/categories';
 import './catalogue/walkList';
 import './catalogue/storepage';
 import './walk/map/WalkMap.hook';
+import './walk/WalkParts';

@@ -23,6 +23,7 @@ interface ImportMetaEnv {
   readonly VITE_TWITTER_APP_LINK?: string;
   readonly VITE_INSTAGRAM_WEB_LINK?: string;
   readonly VITE_INSTAGRAM_APP_LINK?: string;
+  readonly VITE_THREE_WORD_ADDRESS_URL?: string;
 }
 
 interface ImportMeta {

@@ -38,6 +38,8 @@ export const buildSettings = {
   osmTileUrl: tileUrlSetting(env.VITE_OSM_TILE_URL, 'http://127.0.0.1:7022/osm-tiles/{z}/{x}/{y}.png'),
   /** OAuth client id of the app's Google sign-in; empty until the app is registered. */
   googleClientId: setting(env.VITE_GOOGLE_CLIENT_ID),
+  /** Short links of the three-word-address service: the three words follow the trailing "/". */
+  threeWordAddressUrl: setting(env.VITE_THREE_WORD_ADDRESS_URL, 'https://w3w.tarnly.test/'),
   /** The maker's profiles on the social apps: web pages and the apps' own links. */
   social: {
     facebookWebLink: setting(env.VITE_FACEBOOK_WEB_LINK, 'https://social.tarnly.test/facebook'),

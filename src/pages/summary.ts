@@ -24,6 +24,17 @@ export const summary: PageDefinition = {
       </div>
       <div class="walk-content"></div>
       <div class="walk-templates" hidden><a class="nearest-vets ui-btn" role="button">Nearest vets</a></div>
+      <section class="parking" hidden>
+        <h2>Parking</h2>
+        <div class="parking-selector" hidden><select class="parking-location" aria-label="Parking place"></select></div>
+        <p class="location-line"><span class="title">Location:</span> <span class="location"></span><span class="free scout-and-above" hidden></span></p>
+        <p class="gridref" hidden><span class="title">Gridref:</span> <span class="value"></span></p>
+        <p class="w3w" hidden><span class="title">What3words:</span> <a class="value"></a></p>
+        <p class="position"><span class="title">Position:</span> <span class="value"></span></p>
+        <p class="driving-directions-text" hidden></p>
+        <p class="tips" hidden><span class="title">Tips:</span> <span class="value"></span></p>
+        <button class="driving-directions">Driving directions</button>
+      </section>
       <div class="directions-to-start">
         <p class="location-unknown">Your location is not known yet<span class="reason"></span>. The walk starts at <span class="start-location"></span>.</p>
         <p class="enroute">The start (<span class="start-location"></span>) is <span class="distance-to"></span> <span class="bearing-to"></span> from here.</p>

@@ -73,6 +73,13 @@ const ALLOWED_ATTR = [
   'data-index',
   'data-role',
   'data-uid',
+  // Inert marks a POI popup carries into its dialog: its page, section and season.
+  'data-pi-filename',
+  'data-pi-section',
+  'data-pi-ref',
+  'data-season-start',
+  'data-season-end',
+  'data-seasonal-visibility',
 ];
 
 /** Safe markup from any HTML text. */
