@@ -3,8 +3,10 @@ import type { Route } from './app';
 import { documentRoutes } from './documents';
 import { testRoutes } from './testRoutes';
 import { createCatalogueRoutes } from './catalogue';
+import { messageRoutes } from './messages';
 
 export const routes: Route[] = [];
 routes.push(...documentRoutes);
 routes.push(...testRoutes);
 routes.push(...createCatalogueRoutes());
+routes.push(...messageRoutes);

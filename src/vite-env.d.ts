@@ -22,6 +22,7 @@ interface ImportMetaEnv {
   readonly VITE_TWITTER_APP_LINK?: string;
   readonly VITE_INSTAGRAM_WEB_LINK?: string;
   readonly VITE_INSTAGRAM_APP_LINK?: string;
+  readonly VITE_MAP_PIN_PAGE?: string;
 }
 
 interface ImportMeta {

@@ -28,6 +28,8 @@ export const buildSettings = {
   bundledWalk: setting(env.VITE_BUNDLED_WALK, 'skarrowdale_loop'),
   /** Web map search; a URL-encoded term follows the trailing "/maps/search/". */
   mapSearchUrl: setting(env.VITE_MAP_SEARCH_URL, 'https://www.google.com/maps/search/'),
+  /** The national mapping service's map-pin page; "/en/pin?lat=…" follows. */
+  mapPinPage: setting(env.VITE_MAP_PIN_PAGE, 'https://explore.mapping.test'),
   /** OAuth client id of the app's Google sign-in; empty until the app is registered. */
   googleClientId: setting(env.VITE_GOOGLE_CLIENT_ID),
   /** The maker's profiles on the social apps: web pages and the apps' own links. */
