@@ -151,7 +151,11 @@ export function createSignInService(
         change(null);
         ok();
       }, fail),
-    isUserSignedIn: (ok, fail) => run('isUserSignedIn', () => ok(user !== null), fail),
+    isUserSignedIn: (ok, fail) => {
+      // Answers with the state as it was when asked, however late the answer comes.
+      const answer = user !== null;
+      run('isUserSignedIn', () => ok(answer), fail);
+    },
     getCurrentUser: (ok, fail) =>
       run('getCurrentUser', () => (user ? ok({ ...user }) : fail(new Error('No user is signed in'))), fail),
     authenticateUserWithGoogle: (_clientId, ok, fail) => authenticate('google', ok, fail),
