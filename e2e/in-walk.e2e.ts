@@ -206,3 +206,32 @@ test('"Pub" searches at the walk map\'s centre, "Cancel" opens nothing; Pause GP
   expect(shown).not.toContain('Camera Error');
   expect(errors).toEqual([]);
 });
+
+test('a scout confirms the directions: asked for the name, the "last checked" message reaches the server', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await startAsReturningUser(page);
+  await openWalk(page);
+  await page.evaluate(() => (window as unknown as Win).__app.App.confirmDirectionsCorrect(true));
+  await expect.poll(() => dialogs(page)).toEqual(['Are directions up-to-date?']);
+  await press(page, 'Yes, all ok');
+  await press(page, 'OK');
+  const name = page.locator('.dialog-input-container input.dialog-input-field');
+  await expect(name).toBeVisible();
+  await page.screenshot({ path: '/work/shots/i24-scout-name.png' });
+  const who = `Ann Scout ${Date.now()}`;
+  await name.fill(who);
+  await page.locator('.dialog-input-container .ok').click();
+  await expect.poll(() => dialogs(page)).toEqual(['Reported as up-to-date']);
+  const server = `http://127.0.0.1:${process.env.TEST_CONTENT_PORT ?? 7022}`;
+  await expect
+    .poll(async () => {
+      const received = (await (await fetch(`${server}/__test/received-messages.json`)).json()) as Record<string, string>[];
+      return received.find((m) => m.who === who) ?? null;
+    })
+    .toEqual({ category: 'walk', action: 'last-checked', who, role: 'user', walk_id: WALK });
+  const answered = await page.evaluate(() => (window as unknown as Win).__app.CurrentWalk.settings.fetch().confirmedIfDirectionsCorrect);
+  expect(answered).toBe(true);
+  expect(errors).toEqual([]);
+});

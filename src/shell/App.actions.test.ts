@@ -244,3 +244,82 @@ describe('in-walk actions', () => {
     expect(a.batteryState()).toBe(expected);
   });
 });
+
+describe('driving directions, the review question and sharing', () => {
+  function ctxWith(dialogs: ReturnType<typeof createDialogScript>, events: { name: string }[]): AppContext {
+    const t = testAppDeps();
+    return {
+      s: createAppState(''),
+      deps: {
+        ...t.deps,
+        notification: dialogs.notification,
+        analytics: () => ({ ...t.analytics, trackEvent: (e: { name: string }) => void events.push(e) }),
+      } as unknown as AppDeps,
+      owner: new DisposableStore(),
+      call: (() => undefined) as AppContext['call'],
+    };
+  }
+
+  it.each([
+    [undefined, ['notifications off', 'Start navigation app'], []],
+    ['No app', [], ['Error starting navigator app']],
+  ])('navigating to the parking place, the launcher failing with %s', (failure, seen, errors) => {
+    const dialogs = createDialogScript();
+    const events: { name: string }[] = [];
+    const log: string[] = [];
+    const trackedErrors: string[] = [];
+    const targets: number[][] = [];
+    const actions = createActions(ctxWith(dialogs, events), {
+      currentWalk: () => ({
+        isLoaded: () => true,
+        walk: {
+          selectedParking: { lat: '54.46973', lon: '-3.070619' },
+          directions: { backgroundNotifications: { setEnabled: () => void log.push('notifications off') } },
+        },
+      }),
+      environment: () => ({
+        geolocation: {
+          navigateTo: (lat, lon, ok, fail) => {
+            targets.push([lat, lon]);
+            if (failure) fail?.(failure);
+            else ok?.();
+          },
+        },
+      }),
+      trackError: (m) => void trackedErrors.push(m),
+    });
+    actions.onNavigate();
+    expect(targets).toEqual([[54.46973, -3.070619]]);
+    expect([...log, ...events.map((e) => e.name)]).toEqual(seen);
+    expect(trackedErrors).toEqual(errors);
+  });
+
+  it.each([
+    ['Leave review', ['review:summary button']],
+    ['Contact us', ['contact']],
+    [undefined, ['contact']],
+  ])('"Need help?" answered %s', (answer, seen) => {
+    const dialogs = createDialogScript();
+    const log: string[] = [];
+    const actions = createActions(ctxWith(dialogs, []), {
+      launchAppReview: (t) => void log.push(`review:${t}`),
+      contactUs: () => void log.push('contact'),
+    });
+    actions.onPressAppReview('summary');
+    if (answer) dialogs.press(answer);
+    else dialogs.dismiss();
+    expect(log).toEqual(seen);
+  });
+
+  it('shares a walk by its short link; a walk missing from the map is not shared', () => {
+    const shared: unknown[] = [];
+    const actions = createActions(ctxWith(createDialogScript(), []), {
+      walkEntry: (name) => (name === 'fell_walk' ? { id: 50, title: 'Fell Walk' } : undefined),
+      environment: () => ({ share: (o) => void shared.push(o) }),
+    });
+    actions.shareWalk('fell_walk');
+    expect(shared).toEqual([{ subject: 'Fell Walk', message: 'Fell Walk walk from Tarnly Lowmere', url: 'http://tylm.test/wa/50' }]);
+    expect(() => actions.shareWalk('lost_walk')).toThrow("Cannot share walk 'lost_walk'");
+    expect(shared).toHaveLength(1);
+  });
+});

@@ -241,3 +241,52 @@ describe("the scout's confirmation", () => {
     expect([t.queued, t.stored, t.dialogs.open()]).toEqual([[], [{ confirmedIfDirectionsCorrect: true }], ['Report updates for directions']]);
   });
 });
+
+describe('the composer', () => {
+  it.each([
+    ['I agree', 'Agreed', true],
+    ['I refuse / not relevant', 'Declined', false],
+  ])('device details asked for: "%s" tracks %s', (answer, response, withBlock) => {
+    const t = setup({ user: { allowAnalytics: true } });
+    t.email.sendEmail({ subject: 'Feedback', appendDeviceDetails: true });
+    t.dialogs.type('Hello');
+    t.dialogs.press(answer);
+    expect(t.events).toEqual([{ name: 'Add diagnostic data to email', dimensions: { response } }]);
+    expect(t.mail()).toMatchObject({ to: SUPPORT, subject: 'Feedback' });
+    expect(t.mail().body.startsWith('Hello\n\n')).toBe(true);
+    expect(t.mail().body.includes('APP INFO - please include this')).toBe(withBlock);
+  });
+
+  it('with attachments the composer is used and its result handed back; the description prompt can be left out', () => {
+    const composed: unknown[] = [];
+    const results: unknown[] = [];
+    const t = setup();
+    const email = createEmail(
+      {
+        s: createAppState(''),
+        deps: { ...testAppDeps().deps, notification: t.dialogs.notification } as unknown as AppDeps,
+        owner: new DisposableStore(),
+        call: (() => undefined) as AppContext['call'],
+      },
+      { sendMail: (o, cb) => (composed.push(o), cb(false)), openSystem: (u) => void t.mails.push(u) },
+    );
+    email.sendEmail({
+      subject: 'Log',
+      body: 'see attached',
+      attachments: 'file:///debug/tarnly.log',
+      omitDetailsPrompt: true,
+      callback: (r) => void results.push(r),
+    });
+    expect(composed).toEqual([
+      { to: SUPPORT, cc: undefined, attachments: 'file:///debug/tarnly.log', subject: 'Log', body: 'see attached' },
+    ]);
+    expect([results, t.mails]).toEqual([[false], []]);
+  });
+
+  it('Cancel on the description sends nothing', () => {
+    const t = setup();
+    t.email.sendEmail({ subject: 'x' });
+    t.dialogs.cancelInput();
+    expect(t.mails).toEqual([]);
+  });
+});
