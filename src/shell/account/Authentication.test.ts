@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '../../config/Config';
 import { createFrequency } from '../../core/util/frequency';
 import { timeUnitsToMs } from '../../core/util/units';
@@ -7,6 +7,9 @@ import { createAuthentication, type AuthenticationDeps } from './Authentication'
 
 const google: SignInUser = { uid: 'u1', email: 'walker@example.test', providerId: 'google.com' };
 const appleRelay: SignInUser = { uid: 'u2', email: 'x7@privaterelay.appleid.com', providerId: 'apple.com' };
+
+const made: { dispose(): void }[] = [];
+afterEach(() => made.splice(0).forEach((a) => a.dispose()));
 
 function setup(overrides: Partial<AuthenticationDeps> = {}, server = 'production') {
   const service = createSignInService((fn) => fn());
@@ -36,6 +39,7 @@ function setup(overrides: Partial<AuthenticationDeps> = {}, server = 'production
     trigger: (name) => void log.push(name),
     ...overrides,
   });
+  made.push(auth);
   const resume = () => document.dispatchEvent(new Event('resume'));
   const later = (minutes: number) => (now = new Date(now.getTime() + minutes * 60_000));
   const outcome = () => {

@@ -6,6 +6,7 @@
  * is off.
  */
 import { Config } from '../../config/Config';
+import { DisposableStore } from '../../core/Disposable';
 import { on, trigger } from '../../core/events';
 import { getModule, registerModule } from '../../core/registry';
 import { ErrorHelper } from '../../core/bootstrap';
@@ -106,6 +107,7 @@ function defaultDeps(): AuthenticationDeps {
 
 export function createAuthentication(overrides: Partial<AuthenticationDeps> = {}) {
   const deps: AuthenticationDeps = { ...defaultDeps(), ...overrides };
+  const owner = new DisposableStore();
   let signedIn: boolean | null = null;
   let userInfo: UserInfo | null = null;
   let initialised = false;
@@ -179,7 +181,7 @@ export function createAuthentication(overrides: Partial<AuthenticationDeps> = {}
     if (!body) {
       if (!waitingForStorage) {
         waitingForStorage = true;
-        on('init-app', () => updateState(true), { once: true });
+        owner.add(on('init-app', () => updateState(true), { once: true }));
       }
       return;
     }
@@ -242,7 +244,7 @@ export function createAuthentication(overrides: Partial<AuthenticationDeps> = {}
       deps.log.verbose('Skipping authentication initialisation as login functionality is disabled');
       return;
     }
-    deps.service.onAuthStateChanged((user) => {
+    const stopListening = deps.service.onAuthStateChanged((user) => {
       try {
         signedIn = user !== null;
         updateState(true);
@@ -251,8 +253,9 @@ export function createAuthentication(overrides: Partial<AuthenticationDeps> = {}
         ErrorHelper.handleException(e);
       }
     });
+    owner.add({ dispose: () => void stopListening() });
     updateState();
-    deps.doc().addEventListener('resume', () => {
+    owner.listen(deps.doc(), 'resume', () => {
       try {
         updateState();
       } catch (e) {
@@ -264,7 +267,7 @@ export function createAuthentication(overrides: Partial<AuthenticationDeps> = {}
 
   function init(): void {
     if (deps.storageInitialised()) start();
-    else on('storage.init', () => start(), { once: true });
+    else owner.add(on('storage.init', () => start(), { once: true }));
   }
 
   function signOut(onSuccess: () => void, onError: (e?: unknown) => void): void {
@@ -329,6 +332,8 @@ export function createAuthentication(overrides: Partial<AuthenticationDeps> = {}
     isUserEmailAnonymised,
     signOut,
     deleteAccount,
+    /** Unbinds the service listener and the events; for tests. */
+    dispose: () => owner.clear(),
   };
 }
 
