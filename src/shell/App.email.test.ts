@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { getModule, registerModule } from '../core/registry';
+import { trigger } from '../core/events';
+import './account/UserRole';
 import { Config } from '../config/Config';
 import { DisposableStore } from '../core/Disposable';
 import { createDialogScript } from '../../test/fixtures/dialogScript';
@@ -288,5 +291,28 @@ describe('the composer', () => {
     t.email.sendEmail({ subject: 'x' });
     t.dialogs.cancelInput();
     expect(t.mails).toEqual([]);
+  });
+});
+
+describe('a role set with a method', () => {
+  const saved = getModule('UserRole');
+  afterEach(() => {
+    if (saved) registerModule('UserRole', saved);
+  });
+
+  it.each([
+    ['scout', 'firestore', ['Enter your name']],
+    ['scout', undefined, []],
+    ['user', 'command', []],
+  ])('%s by %s asks for the name: %j', (role, method, asked) => {
+    registerModule('UserRole', {
+      getCurrent: () => role,
+      isValidRole: () => true,
+      set: () => {},
+      isScoutOrAbove: () => role !== 'user',
+    });
+    const t = setup();
+    trigger('set-userrole', [{ role: role as 'scout', method }]);
+    expect(t.dialogs.open()).toEqual(asked);
   });
 });
