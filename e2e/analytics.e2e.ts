@@ -128,6 +128,12 @@ test('a second device signed in as the same user sees the same user document', a
   for (const page of [phone, tablet]) {
     await page.goto('/');
     await page.waitForFunction(() => (window as any).__app?.Main.setupComplete === true);
+    // The sign-in feature is off by default; the console's switch turns it on.
+    await page.evaluate(() => {
+      const { Storage, UserAccount } = (window as any).__app;
+      Storage.other.set('enableLogin', true);
+      UserAccount.init();
+    });
   }
 
   await phone.evaluate((u) => (window as any).__phone.authentication.signIn(u), user);

@@ -8,6 +8,7 @@ import { walkPackageRoutes } from './walkPackages';
 import { settingsFromEnv } from './config';
 import { createOsmTileRoutes } from './osmTiles';
 import { issueRoutes } from './issues';
+import { messageRoutes } from './messages';
 
 export const routes: Route[] = [];
 routes.push(...documentRoutes);
@@ -17,3 +18,4 @@ routes.push(...createStorepageRoutes());
 routes.push(...walkPackageRoutes(settingsFromEnv()));
 routes.push(...createOsmTileRoutes());
 routes.push(...issueRoutes);
+routes.push(...messageRoutes);

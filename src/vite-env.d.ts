@@ -24,6 +24,7 @@ interface ImportMetaEnv {
   readonly VITE_INSTAGRAM_WEB_LINK?: string;
   readonly VITE_INSTAGRAM_APP_LINK?: string;
   readonly VITE_THREE_WORD_ADDRESS_URL?: string;
+  readonly VITE_MAP_PIN_PAGE?: string;
 }
 
 interface ImportMeta {

@@ -36,6 +36,8 @@ export const buildSettings = {
   mapSearchUrl: setting(env.VITE_MAP_SEARCH_URL, 'https://www.google.com/maps/search/'),
   /** The street map's tiles: "{z}", "{x}" and "{y}" are the zoom, column and row. */
   osmTileUrl: tileUrlSetting(env.VITE_OSM_TILE_URL, 'http://127.0.0.1:7022/osm-tiles/{z}/{x}/{y}.png'),
+  /** The national mapping service's map-pin page; "/en/pin?lat=…" follows. */
+  mapPinPage: setting(env.VITE_MAP_PIN_PAGE, 'https://explore.mapping.test'),
   /** OAuth client id of the app's Google sign-in; empty until the app is registered. */
   googleClientId: setting(env.VITE_GOOGLE_CLIENT_ID),
   /** Short links of the three-word-address service: the three words follow the trailing "/". */

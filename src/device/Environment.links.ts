@@ -155,7 +155,7 @@ export function createLinks(overrides: Partial<LinksDeps> = {}) {
     );
   }
 
-  function navigateTo(lat: number, lon: number, success?: () => void): void {
+  function navigateTo(lat: number, lon: number, success?: () => void, failure?: (error: string) => void): void {
     deps.stopLocationTracking();
     deps.navigator.navigate(
       [lat, lon],
@@ -166,7 +166,14 @@ export function createLinks(overrides: Partial<LinksDeps> = {}) {
           deps.handleException(e);
         }
       },
-      (error) => deps.log.error(`Failed to launch navigator app: ${error}`),
+      (error) => {
+        deps.log.error(`Failed to launch navigator app: ${error}`);
+        try {
+          failure?.(error);
+        } catch (e) {
+          deps.handleException(e);
+        }
+      },
     );
   }
 

@@ -51,6 +51,7 @@ export const summary: PageDefinition = {
       </div>
       <ul class="daylight-times"><li class="sunset">Sunset <span class="when"></span>: <span class="value"></span></li><li class="dusk">Dusk <span class="when"></span>: <span class="value"></span></li></ul>
       <button class="share-walk">Share this walk</button>
+      <div class="nearby"><button class="find-nearest-amenities">Nearby amenities</button><button class="nearby-bus-stops">Nearby bus stops</button></div>
       <div class="walk-state-controls"><button class="start-walk">Begin walk</button><button class="stop-walk">End walk</button></div>
       <div id="scouting-feedback" class="scout-and-above"><div class="issues"><ul class="issue-list"></ul></div><button>Send feedback</button></div>
       <div id="issue-feedback"><p>Found a problem with a footpath on this walk?</p><button>Report it</button></div>

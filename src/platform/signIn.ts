@@ -1,10 +1,13 @@
 /**
- * The phone's cloud sign-in service: the current user, a state-change
- * callback, sign-out and deletion of the account. The browser stand-in has
- * no provider screens: a test or the debug tools sign a user in through the
- * controls, and can make sign-out or deletion fail or hang. A signed-in user
- * holds a token from the stand-in server, which the cloud documents carry so
- * that the server hands each user only that user's own document.
+ * The phone's cloud sign-in service: the state-change callback, whether a
+ * user is signed in and who, the providers' own sign-in screens (Google,
+ * Apple) that answer with a credential, the sign-in with that credential,
+ * sign-out and deletion of the account. The browser stand-in has no
+ * provider screens: the controls say what the next Google or Apple sign-in
+ * answers (a user, a cancel, a failure), or sign a user in at once, and can
+ * make each operation fail or hang. A signed-in user holds a token from the
+ * stand-in server, which the cloud documents carry so that the server hands
+ * each user only that user's own document.
  */
 import { buildSettings } from '../config/settings';
 
@@ -16,7 +19,10 @@ export interface SignInUser {
 }
 
 type Fail = (error: Error) => void;
-export type SignInOp = 'signOut' | 'deleteUser';
+export type SignInOp = 'signOut' | 'deleteUser' | 'isUserSignedIn' | 'getCurrentUser' | 'signInWithCredential';
+export type SignInProviderName = 'google' | 'apple';
+/** What the next provider sign-in screen answers. */
+export type ProviderAnswer = { user: SignInUser } | 'cancel' | 'fail';
 export type SignInOpMode = 'ok' | 'fail' | 'stall';
 
 export interface SignInPlugin {
@@ -27,6 +33,12 @@ export interface SignInPlugin {
   onAuthStateChanged(fn: (user: SignInUser | null) => void): () => void;
   signOut(ok: () => void, fail: Fail): void;
   deleteUser(ok: () => void, fail: Fail): void;
+  isUserSignedIn(ok: (signedIn: boolean) => void, fail: Fail): void;
+  getCurrentUser(ok: (user: SignInUser) => void, fail: Fail): void;
+  /** The provider's own sign-in screen; answers with an opaque credential. */
+  authenticateUserWithGoogle(clientId: string, ok: (credential: string) => void, fail: Fail): void;
+  authenticateUserWithApple(locale: string, ok: (credential: string) => void, fail: Fail): void;
+  signInWithCredential(credential: string, ok: () => void, fail: Fail): void;
 }
 
 export interface SignInControls {
@@ -37,7 +49,12 @@ export interface SignInControls {
   setMode(op: SignInOp, mode: SignInOpMode): void;
   /** Answers the held calls of an operation as it would have succeeded. */
   release(op: SignInOp): void;
+  /** The calls that change the account: sign-out and deletion. */
   calls(): SignInOp[];
+  /** How the next sign-in screen of the provider answers; a cancel by default. */
+  answer(provider: SignInProviderName, answer: ProviderAnswer): void;
+  /** The credential handed out last, so a test can look for it where it must not be. */
+  lastCredential(): string | null;
 }
 
 export type FetchToken = (uid: string) => Promise<string | null>;
@@ -63,9 +80,13 @@ export function createSignInService(
   let user: SignInUser | null = null;
   let idToken: string | null = null;
   const listeners = new Set<(user: SignInUser | null) => void>();
-  const modes: Record<SignInOp, SignInOpMode> = { signOut: 'ok', deleteUser: 'ok' };
-  const held: Record<SignInOp, (() => void)[]> = { signOut: [], deleteUser: [] };
+  const ops: SignInOp[] = ['signOut', 'deleteUser', 'isUserSignedIn', 'getCurrentUser', 'signInWithCredential'];
+  const modes = Object.fromEntries(ops.map((op) => [op, 'ok'])) as Record<SignInOp, SignInOpMode>;
+  const held = Object.fromEntries(ops.map((op) => [op, []])) as unknown as Record<SignInOp, (() => void)[]>;
   const calls: SignInOp[] = [];
+  const answers: Record<SignInProviderName, ProviderAnswer> = { google: 'cancel', apple: 'cancel' };
+  const credentials = new Map<string, SignInUser>();
+  let lastCredential: string | null = null;
 
   function change(next: SignInUser | null): void {
     if (!next) idToken = null;
@@ -73,15 +94,24 @@ export function createSignInService(
     for (const fn of [...listeners]) fn(user ? { ...user } : null);
   }
 
-  function run(op: SignInOp, ok: () => void, fail: Fail): void {
-    calls.push(op);
-    const succeed = () => {
-      change(null);
-      ok();
-    };
+  /** Answers an operation as its mode says; `succeed` runs only on success. */
+  function run(op: SignInOp, succeed: () => void, fail: Fail): void {
+    if (op === 'signOut' || op === 'deleteUser') calls.push(op);
     const mode = modes[op];
     if (mode === 'stall') held[op].push(succeed);
     else defer(() => (mode === 'fail' ? fail(new Error(`Sign-in service: ${op} failed`)) : succeed()));
+  }
+
+  function authenticate(provider: SignInProviderName, ok: (credential: string) => void, fail: Fail): void {
+    const given = answers[provider];
+    defer(() => {
+      if (given === 'cancel') return fail(new Error('The user cancelled the sign-in'));
+      if (given === 'fail') return fail(new Error(`Sign-in with ${provider} failed`));
+      const credential = `cred-${provider}-${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
+      credentials.set(credential, { ...given.user });
+      lastCredential = credential;
+      ok(credential);
+    });
   }
 
   const controls: SignInControls = {
@@ -96,6 +126,8 @@ export function createSignInService(
       for (const fn of waiting) fn();
     },
     calls: () => [...calls],
+    answer: (provider, answer) => void (answers[provider] = answer),
+    lastCredential: () => lastCredential,
   };
 
   const plugin: SignInPlugin = {
@@ -109,8 +141,43 @@ export function createSignInService(
       listeners.add(fn);
       return () => listeners.delete(fn);
     },
-    signOut: (ok, fail) => run('signOut', ok, fail),
-    deleteUser: (ok, fail) => run('deleteUser', ok, fail),
+    signOut: (ok, fail) =>
+      run('signOut', () => {
+        change(null);
+        ok();
+      }, fail),
+    deleteUser: (ok, fail) =>
+      run('deleteUser', () => {
+        change(null);
+        ok();
+      }, fail),
+    isUserSignedIn: (ok, fail) => {
+      // Answers with the state as it was when asked, however late the answer comes.
+      const answer = user !== null;
+      run('isUserSignedIn', () => ok(answer), fail);
+    },
+    getCurrentUser: (ok, fail) =>
+      run('getCurrentUser', () => (user ? ok({ ...user }) : fail(new Error('No user is signed in'))), fail),
+    authenticateUserWithGoogle: (_clientId, ok, fail) => authenticate('google', ok, fail),
+    authenticateUserWithApple: (_locale, ok, fail) => authenticate('apple', ok, fail),
+    signInWithCredential: (credential, ok, fail) =>
+      run(
+        'signInWithCredential',
+        () => {
+          const next = credentials.get(credential);
+          credentials.delete(credential);
+          if (!next) return fail(new Error('The credential is not valid'));
+          void fetchToken(next.uid).then(
+            (token) => {
+              idToken = token;
+              change(next);
+              ok();
+            },
+            () => fail(new Error('The sign-in service could not be reached')),
+          );
+        },
+        fail,
+      ),
   };
   return Object.assign(plugin, { controls });
 }

@@ -6,6 +6,7 @@ import { Util } from '../core/Util';
 import type { AppContext } from './App.state';
 import { ports } from './ports';
 import { defaultServerRefresh } from './defaults';
+import { TIMING } from '../core/analytics/names';
 
 export function createConnectivity(ctx: AppContext) {
   const { deps, s, owner } = ctx;
@@ -79,6 +80,11 @@ export function createConnectivity(ctx: AppContext) {
       deps.notification.onResume();
       Util.timing.start('viewPage');
       const walk = ports.currentWalk();
+      // The open walk's own resume (location re-check, notifications) runs from its own resume listener.
+      if (walk.isLoaded() && s.timePaused && walk.inProgress()) {
+        const ms = deps.now().getTime() - s.timePaused.getTime();
+        deps.analytics().trackTiming(ms, TIMING.BACKGROUND_RUNNING, undefined, { omitAnalytics: true });
+      }
       if (!walk.inProgress()) {
         checkConnectivity((changed, current) => {
           if (!changed || current === CONNECTION.NONE) {
@@ -88,9 +94,17 @@ export function createConnectivity(ctx: AppContext) {
         });
       }
       onStartOrResume();
+      redrawWebView();
     } catch (e) {
       deps.handleException(e);
     }
+  }
+
+  /** A changed body background makes the web view draw again after a resume. */
+  function redrawWebView(): void {
+    const body = deps.doc.body;
+    const colour = body.style.cssText.includes('transparent') ? 'white' : 'transparent';
+    body.setAttribute('style', `background: ${colour} !important`);
   }
 
   function pseudoPause(): void {

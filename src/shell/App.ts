@@ -11,7 +11,9 @@ import { AppSimulator } from '../devtools/AppSimulator';
 import { splashScreen } from '../platform/splashScreen';
 import '../platform/lifecycle';
 import { AppCompass } from '../device/AppCompass';
+import { createActions } from './App.actions';
 import { createAlerts } from './App.alerts';
+import { createEmail } from './App.email';
 import { createConnectivity } from './App.connectivity';
 import { defaultAppDeps, type AppDeps } from './App.deps';
 import { createLoaders } from './App.loaders';
@@ -64,6 +66,8 @@ export function createApp(overrides: Partial<AppDeps> = {}, hookOverrides: Parti
   const pageEvents = createPageEvents(ctx);
   const startup = createStartup(ctx);
   const setup = createSetup(ctx, hooks);
+  const actions = createActions(ctx);
+  const email = createEmail(ctx);
 
   function getAUID(): string {
     let id = deps.storage.other.get('guid');
@@ -95,6 +99,8 @@ export function createApp(overrides: Partial<AppDeps> = {}, hookOverrides: Parti
     ...pageEvents,
     ...startup,
     ...setup,
+    ...actions,
+    ...email,
     getAUID,
     augmentMenuPageLi,
     sanitiseContentLinks,
@@ -135,6 +141,8 @@ export function createApp(overrides: Partial<AppDeps> = {}, hookOverrides: Parti
     onPageChange: pageEvents.onPageChange,
     setupViewport: pageEvents.setupViewport,
     getFeedbackMailLink: setup.getFeedbackMailLink,
+    ...actions,
+    ...email,
     onTapContentLink: setup.onTapContentLink,
     initApp: startup.initApp,
     onInitStorage: startup.onInitStorage,

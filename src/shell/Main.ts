@@ -25,6 +25,7 @@ import { createContentServer } from '../core/util/contentServer';
 import { defaultAvailable, defaultIAP, defaultReady, defaultSlideshow, defaultStorepage } from './defaults';
 import { HelpOptions } from './HelpOptions';
 import { createHome } from './Main.home';
+import { createLaunch } from './Main.launch';
 import { createMapBounds, endWalkReal } from './Main.mapBounds';
 import { createProgress } from './Progress';
 import { ports } from './ports';
@@ -83,6 +84,7 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
 
 
   const async = createProgress();
+  const launch = createLaunch();
   const home = createHome({
     doc: document,
     pages: deps.pages,
@@ -281,6 +283,13 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
     /** The hardware back and menu buttons. */
     platform,
     onClickOKDismiss,
+    onLaunchFromLink: launch.onLaunchFromLink,
+    openPageFromInitLink: launch.openPageFromInitLink,
+    sendMailForWalkTitle: launch.sendMailForWalkTitle,
+    setContentServer: launch.setContentServer,
+    get initLink() {
+      return launch.initLink;
+    },
     onPageBeforeCreateMainFooter,
     onEnteredMapBounds: mapBounds.onEnteredMapBounds,
     onLeftMapBounds: mapBounds.onLeftMapBounds,

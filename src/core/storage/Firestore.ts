@@ -28,7 +28,7 @@ export type FirestoreEvent =
 /** What the store needs of `Authentication`. */
 export interface AuthPort {
   readonly signedIn: boolean | null;
-  readonly userInfo?: { email?: string };
+  readonly userInfo?: { email?: string } | null;
   getFUID(): string | null;
   getProvider(providerId?: string): string | undefined;
 }

@@ -27,7 +27,7 @@ export function createMyAccount() {
     const email = page.querySelector('.authentication-email');
     const method = page.querySelector('.authentication-method');
     if (email) email.textContent = Authentication.userInfo.email ?? '';
-    if (method) method.textContent = Authentication.providerDisplayName(Authentication.getProvider()) ?? '';
+    if (method) method.textContent = Authentication.getProviderName() ?? '';
   }
 
   function run(action: Action): void {

@@ -38,7 +38,7 @@ interface DocumentPort {
 
 interface AuthPort {
   readonly signedIn: boolean | null;
-  readonly userInfo?: { email?: string };
+  readonly userInfo?: { email?: string } | null;
   isUserEmailAnonymised(): boolean;
 }
 

@@ -1,0 +1,145 @@
+/**
+ * `Main`'s launch links, the feedback e-mail about a walk, and the choice of
+ * content server. A link that opens the app waits until start-up is over.
+ */
+import { Config, userMessages } from '../config/Config';
+import { EVENT } from '../core/analytics/names';
+import { ErrorHelper } from '../core/bootstrap';
+import { DisposableStore } from '../core/Disposable';
+import { on } from '../core/events';
+import { getModule } from '../core/registry';
+import { Util } from '../core/Util';
+import { CONTENT_SERVER_KEY } from '../core/util/contentServer';
+import { toTitleCase } from '../core/util/values';
+import type { AppLinkEvent } from '../platform/appLinks';
+import { defaultServerRefresh, loadWalkDetailsById, sendEmail, type SendEmailOptions } from './defaults';
+
+export interface LaunchDeps {
+  ready: () => boolean;
+  setupComplete: () => boolean;
+  walkById: (id: number) => { name?: string } | null | undefined;
+  openDetailsById: (id: string) => void;
+  other: () => { get(n: string): unknown; set(n: string, v: unknown): void } | undefined;
+  clearListCache: () => void;
+  serverRefresh: () => void;
+  resetDownloads: () => void;
+  confirm: (message: string, title: string, labels: string[], cb: (index: number) => void) => void;
+  sendEmail: (options: SendEmailOptions) => void;
+  trackEvent: (e: { name: string; dimensions?: Record<string, unknown> }) => void;
+  /** No library of its own yet: whether a walk interrupted earlier is being reopened. */
+  reopeningWalk: () => boolean;
+  libraryOpensLinks: () => boolean;
+  doc: () => Document;
+  log: { info(m: string): void };
+  handleException: (e: unknown) => void;
+}
+
+type MainLike = {
+  ready?: unknown;
+  currentWalkToReload?: string;
+  serverRefresh?: () => void;
+  walks?: { getById?: (id: number) => { name?: string } | null };
+  setupComplete?: boolean;
+};
+
+function defaultLaunchDeps(): LaunchDeps {
+  const main = () => getModule('Main') as MainLike | undefined;
+  return {
+    ready: () => (getModule('Environment') as { READY?: boolean } | undefined)?.READY === true,
+    setupComplete: () => main()?.setupComplete === true,
+    walkById: (id) => main()?.walks?.getById?.(id),
+    openDetailsById: (id) => loadWalkDetailsById(id),
+    other: () => (getModule('Storage') as { other?: ReturnType<LaunchDeps['other']> } | undefined)?.other,
+    clearListCache: () => (getModule('available') as { cache?: { clear(): void } } | undefined)?.cache?.clear(),
+    serverRefresh: () => (main()?.serverRefresh ?? defaultServerRefresh)(),
+    resetDownloads: () =>
+      (getModule('Downloads') as { resetSourceUriBase?: () => void } | undefined)?.resetSourceUriBase?.(),
+    confirm: (message, title, labels, cb) =>
+      (getModule('Notification') as
+        | { confirm(m: unknown, cb: (i: number) => void, o: { title: string; buttonLabels: string[] }): void }
+        | undefined)?.confirm(message, cb, { title, buttonLabels: labels }),
+    sendEmail,
+    trackEvent: (e) =>
+      (getModule('Analytics') as { trackEvent?: (x: typeof e) => void } | undefined)?.trackEvent?.(e),
+    reopeningWalk: () => !!main()?.currentWalkToReload,
+    libraryOpensLinks: () => {
+      const ready = main()?.ready as Record<string, unknown> | undefined;
+      return !!ready && typeof ready.init === 'function';
+    },
+    doc: () => document,
+    log: { info: (m) => Util.info(m) },
+    handleException: (e) => ErrorHelper.handleException(e),
+  };
+}
+
+export function createLaunch(overrides: Partial<LaunchDeps> = {}) {
+  const deps: LaunchDeps = { ...defaultLaunchDeps(), ...overrides };
+  const owner = new DisposableStore();
+  let initLink: string | undefined;
+
+  function openPageFromInitLink(): void {
+    const link = initLink ?? '';
+    const match = Config.TarnlyAppPageRegex.exec(link);
+    const dimensions: Record<string, unknown> = { link, storePageMatch: !!match };
+    if (match) {
+      deps.openDetailsById(match[1]);
+      const walk = deps.walkById(Number(match[1]));
+      if (walk?.name) dimensions.walk_name = walk.name;
+    }
+    deps.trackEvent({ name: EVENT.START_WITH_LINK, dimensions });
+    initLink = undefined;
+  }
+
+  function onLaunchFromLink(event: AppLinkEvent): void {
+    try {
+      deps.log.info(`Did launch application from the link: ${event.url}`);
+      initLink = event.url;
+      if (deps.ready() && deps.setupComplete()) openPageFromInitLink();
+    } catch (e) {
+      deps.handleException(e);
+    }
+  }
+
+  function sendMailForWalkTitle(walkTitle: string, action: string, reason?: string): void {
+    const act = toTitleCase(action);
+    const subject = `${act} regarding ${reason ? `${reason} with ` : ''}${walkTitle} walk`;
+    deps.confirm(userMessages.confirmContactAboutWalk.message, subject, ['Continue', 'Cancel'], (i) => {
+      if (i !== 1) return;
+      deps.trackEvent({ name: `${act} for walk`, dimensions: { walk: walkTitle } });
+      deps.sendEmail({ subject });
+    });
+  }
+
+  function setContentServer(type: string): void {
+    const other = deps.other();
+    if (!other || other.get(CONTENT_SERVER_KEY) === type) return;
+    other.set(CONTENT_SERVER_KEY, type);
+    deps.log.info(`Set content server to ${type}`);
+    deps.clearListCache();
+    deps.serverRefresh();
+    deps.resetDownloads();
+    deps.doc().querySelector<HTMLElement>('li.all-walks')?.setAttribute('data-path', Config.remote.paths.lists.all);
+  }
+
+  // Until "My walks" opens a waiting link itself, it opens after the first home page, as it would.
+  owner.add(
+    on('firsthomepageshow', () => {
+      try {
+        if (initLink !== undefined && !deps.libraryOpensLinks() && !deps.reopeningWalk()) openPageFromInitLink();
+      } catch (e) {
+        deps.handleException(e);
+      }
+    }),
+  );
+
+  return {
+    onLaunchFromLink,
+    openPageFromInitLink,
+    sendMailForWalkTitle,
+    setContentServer,
+    get initLink() {
+      return initLink;
+    },
+    dispose: () => owner.clear(),
+  };
+}
