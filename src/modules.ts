@@ -48,4 +48,5 @@ import './shell/Main.catalogue';
 import './walk/CurrentWalk';
 import './catalogue/categories';
 import './catalogue/walkList';
+import './catalogue/nearest';
 import './catalogue/storepage';

@@ -21,7 +21,6 @@ import {
   appShareDefault,
   asyncDefault,
   downloadsDefault,
-  nearestDefault,
   readyDefault,
   slideshowDefault,
   systemBrowserDefault,
@@ -71,7 +70,7 @@ export interface StorepageDeps {
   getTitle: (name: string) => string;
   favourites: Pick<typeof Favourites, 'add' | 'remove' | 'isFavourite'>;
   units: () => unknown;
-  getDistance: (name: string, ok: (km: number) => void) => void;
+  getDistance: (name: string, ok: (km: number | undefined) => void) => void;
   downloads: () => Pick<typeof downloadsDefault, 'start'>;
   restoreBundled: (name: string) => boolean;
   slideshow: () => Pick<typeof slideshowDefault, 'open'>;
@@ -524,8 +523,9 @@ export const storepage = createStorepage({
   units: () =>
     (getModule('Storage') as { user?: { get(n: string): unknown } } | undefined)?.user?.get('units'),
   getDistance: (name, ok) => {
-    const real = available.nearest.getDistance as typeof nearestDefault.getDistance | undefined;
-    (typeof real === 'function' ? real : nearestDefault.getDistance)(name, ok);
+    const real = available.nearest.getDistance as
+      ((n: string, ok: (km: number | undefined) => void) => void) | undefined;
+    if (typeof real === 'function') real(name, ok);
   },
   downloads: () => withDefault(getModule('Downloads'), downloadsDefault, 'start'),
   restoreBundled: (name) =>
