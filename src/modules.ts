@@ -49,4 +49,5 @@ import './walk/CurrentWalk';
 import './catalogue/categories';
 import './catalogue/walkList';
 import './catalogue/nearest';
+import './catalogue/HostedContent';
 import './catalogue/storepage';

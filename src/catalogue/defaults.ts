@@ -22,11 +22,6 @@ export const readyDefault = {
   addWalk: (_name: string): void => {},
 };
 
-/** Stands for `HostedContent`: nothing to refresh. */
-export const hostedContentDefault = {
-  checkAndApply: (): void => {},
-};
-
 /** Stands for `QR` of `Main`: scanning is not there yet. */
 export const qrDefault = {
   start: (): void => {},
