@@ -50,4 +50,5 @@ import './catalogue/categories';
 import './catalogue/walkList';
 import './catalogue/nearest';
 import './catalogue/HostedContent';
+import './catalogue/slideshow';
 import './catalogue/storepage';

@@ -115,11 +115,6 @@ export const mapDefault = {
   show: (changePage: (id: string) => void): void => changePage('available-map'),
 };
 
-/** Stands for `slideshow` of `Main`: no photos are shown. */
-export const slideshowDefault = {
-  open: (_photos: unknown[]): void => {},
-};
-
 /** Stands for `showNearbyBusStops` and `shareWalk` of `App`: nothing opens. */
 export const appShareDefault = {
   showNearbyBusStops: (_lat: number, _lon: number): void => {},

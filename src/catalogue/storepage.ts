@@ -22,7 +22,6 @@ import {
   asyncDefault,
   downloadsDefault,
   readyDefault,
-  slideshowDefault,
   systemBrowserDefault,
   type AsyncPort,
 } from './defaults';
@@ -73,7 +72,7 @@ export interface StorepageDeps {
   getDistance: (name: string, ok: (km: number | undefined) => void) => void;
   downloads: () => Pick<typeof downloadsDefault, 'start'>;
   restoreBundled: (name: string) => boolean;
-  slideshow: () => Pick<typeof slideshowDefault, 'open'>;
+  slideshow: () => { instance(photos: StorePhoto[]): void } | undefined;
   share: () => typeof appShareDefault;
   openSystemBrowser: (url: string) => void;
   alert: (message: Message, options?: { parse?: Record<string, string> }) => void;
@@ -319,7 +318,7 @@ export function createStorepage(deps: StorepageDeps) {
       case 'tab': {
         if (!Object.hasOwn(TAB_VIEWS, payload)) return;
         deps.trackPageView(`shop - walk - ${TAB_VIEWS[payload]}`);
-        if (payload === 'photos') deps.slideshow().open(structuredClone(photosOf(frameData)));
+        if (payload === 'photos') deps.slideshow()?.instance(structuredClone(photosOf(frameData)));
         return;
       }
       case 'storepage_link':
@@ -530,7 +529,10 @@ export const storepage = createStorepage({
   downloads: () => withDefault(getModule('Downloads'), downloadsDefault, 'start'),
   restoreBundled: (name) =>
     ((available.walks.restoreBundled as ((n: string) => boolean) | undefined) ?? (() => false))(name),
-  slideshow: () => withDefault(main()?.slideshow, slideshowDefault, 'open'),
+  slideshow: () => {
+    const s = main()?.slideshow as { instance?: unknown } | undefined;
+    return typeof s?.instance === 'function' ? (s as { instance(p: StorePhoto[]): void }) : undefined;
+  },
   share: () => {
     const a = app() as Partial<typeof appShareDefault> | undefined;
     return {
