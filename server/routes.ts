@@ -13,3 +13,5 @@ routes.push(...createCatalogueRoutes());
 import { createStorepageRoutes } from './storepage';
 routes.push(...createStorepageRoutes());
 routes.push(...walkPackageRoutes(settingsFromEnv()));
+import { photoRoutes } from './photos';
+routes.unshift(...photoRoutes());

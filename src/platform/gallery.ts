@@ -6,6 +6,7 @@
  */
 import PhotoSwipe from 'photoswipe';
 import 'photoswipe/style.css';
+import './gallery.css';
 import { exposeControls } from './phoneConfig';
 
 export interface GalleryItem {
