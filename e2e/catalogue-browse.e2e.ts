@@ -269,6 +269,10 @@ test.describe('the walk details page', () => {
 
     await frame(page).getByText('Photos', { exact: true }).click();
     await expect.poll(() => pageViews(page)).toContain('shop - walk - slideshow');
+    // The photos open in the slideshow; its close returns to the details page.
+    await expect(page.locator('#slideshow .pswp')).toBeVisible();
+    await page.locator('#slideshow .pswp__button--close').click();
+    await expect(page.locator('#store')).toBeVisible();
 
     await frame(page).getByText('Parking information').click();
     await expect

@@ -57,10 +57,16 @@ const rows = (page: Page) => page.evaluate(() => (window as any).__rows as strin
 const batches = (page: Page) => page.evaluate(() => (window as any).__batches as unknown[][]);
 const record = (page: Page, walk: string) =>
   page.evaluate((name) => (window as any).__app.IAP_Provider.storage.get(name), walk);
+// The media-index marker the app writes once the file system is up at start-up is no walk's file.
 const files = (page: Page, url: string) =>
-  page.evaluate((u) => (window as any).__phone.files.list(u).catch(() => null), url) as Promise<
-    string[] | null
-  >;
+  page.evaluate(
+    (u) =>
+      (window as any).__phone.files
+        .list(u)
+        .then((names: string[]) => names.filter((n) => n !== '.nomedia'))
+        .catch(() => null),
+    url,
+  ) as Promise<string[] | null>;
 const errorReports = (page: Page) =>
   page.evaluate(() => (window as any).__phone.errors.reports() as Report[]);
 const shownDialogs = (page: Page) =>

@@ -9,6 +9,7 @@ import { settingsFromEnv } from './config';
 import { createOsmTileRoutes } from './osmTiles';
 import { issueRoutes } from './issues';
 import { messageRoutes } from './messages';
+import { photoRoutes } from './photos';
 
 export const routes: Route[] = [];
 routes.push(...documentRoutes);
@@ -19,3 +20,4 @@ routes.push(...walkPackageRoutes(settingsFromEnv()));
 routes.push(...createOsmTileRoutes());
 routes.push(...issueRoutes);
 routes.push(...messageRoutes);
+routes.unshift(...photoRoutes());

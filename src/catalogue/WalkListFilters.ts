@@ -20,7 +20,6 @@ import {
   type FilterableList,
 } from '../platform/listView';
 import { available } from './available';
-import { getDistancesDefault } from './defaults';
 import { toInteger, toNumber, type WalkList, type WalkSummary } from './types';
 import {
   onSearchFilterCallback,
@@ -148,10 +147,11 @@ function defaultDeps(): WalkListFiltersDeps {
     showLoader: () => app()?.showLoader?.(),
     hideLoader: () => app()?.hideLoader?.(),
     getDistances: (list, ok, fail) => {
+      void list;
       const real = available.nearest.getDistances as
-        ((w: WalkList, ok: () => void, fail: (d: string) => void) => void) | undefined;
-      if (typeof real === 'function') real(list, ok, fail);
-      else getDistancesDefault(appWalks.map, list, () => ok());
+        ((ok: () => void, fail: (d: string) => void, ask: boolean) => void) | undefined;
+      if (typeof real === 'function') real(ok, fail, true);
+      else ok();
     },
     alert: (message) =>
       (
@@ -165,8 +165,8 @@ function defaultDeps(): WalkListFiltersDeps {
     tables: () => Config.WalkListFilter,
     random: Math.random,
     nearestSubtitle: (walk) => {
-      const km = appWalks.map[walk.name ?? '']?.distanceFromUserKm;
-      return km === undefined ? '' : `${(km * 0.621371192).toFixed(1)} miles away`;
+      const subtitle = available.nearest.getSubtitle as ((w: WalkSummary) => string | null) | undefined;
+      return subtitle?.(walk) ?? '';
     },
     slide: (el, _down, done) => done(),
   };

@@ -5,7 +5,6 @@
  */
 import { Config } from '../config/Config';
 import { getModule } from '../core/registry';
-import type { WalkList } from './types';
 
 /** Stands for `CurrentWalk`: no walk is ever open. */
 export const currentWalkDefault = {
@@ -21,11 +20,6 @@ export const readyDefault = {
   /** No walk can be opened yet. */
   loadWalk: (_name: string, _returnPage?: string): void => {},
   addWalk: (_name: string): void => {},
-};
-
-/** Stands for `HostedContent`: nothing to refresh. */
-export const hostedContentDefault = {
-  checkAndApply: (): void => {},
 };
 
 /** Stands for `QR` of `Main`: scanning is not there yet. */
@@ -106,20 +100,6 @@ export function createAsyncDefault(): AsyncPort {
 
 export const asyncDefault = createAsyncDefault();
 
-/**
- * Stands for `getDistances` of `nearest` in `available`: answers with the
- * distances the walks map already holds.
- */
-export function getDistancesDefault(
-  map: WalkList,
-  walks: WalkList,
-  ok: (distances: Record<string, number | undefined>) => void,
-): void {
-  const out: Record<string, number | undefined> = {};
-  for (const name of Object.keys(walks)) out[name] = map[name]?.distanceFromUserKm;
-  ok(out);
-}
-
 /** The default content-server refresh period, read where the limiter is asked. */
 export const listFrequency = () => Config.remote.frequency.checkAvailableList;
 
@@ -130,19 +110,9 @@ export const downloadsDefault = {
   runQueue: (_queue?: string[]): void => {},
 };
 
-/** Stands for `getDistance` of `nearest` in `available`: the user's distance is never known. */
-export const nearestDefault = {
-  getDistance: (_name: string, _ok: (km: number) => void): void => {},
-};
-
 /** Stands for `show` of `map` in `available`: the map page without its map. */
 export const mapDefault = {
   show: (changePage: (id: string) => void): void => changePage('available-map'),
-};
-
-/** Stands for `slideshow` of `Main`: no photos are shown. */
-export const slideshowDefault = {
-  open: (_photos: unknown[]): void => {},
 };
 
 /** Stands for `showNearbyBusStops` and `shareWalk` of `App`: nothing opens. */

@@ -44,7 +44,7 @@ function fixture(overrides: Partial<StorepageDeps> = {}) {
     getDistance: () => {},
     downloads: () => ({ start: vi.fn() }),
     restoreBundled: vi.fn(() => true),
-    slideshow: () => ({ open: vi.fn() }),
+    slideshow: () => ({ instance: vi.fn() }),
     share: () => ({ showNearbyBusStops: vi.fn(), shareWalk: vi.fn() }),
     openSystemBrowser: vi.fn(),
     alert: vi.fn(),
@@ -265,7 +265,7 @@ describe('frame messages', () => {
 
   it('the photos tab opens the slideshow over a copy of the photos', () => {
     const open = vi.fn();
-    t = fixture({ slideshow: () => ({ open }) });
+    t = fixture({ slideshow: () => ({ instance: open }) });
     const photos = [{ src: `${SERVER}/images/photos/thumbnail/a.jpg`, h: null, title: 'A', walkImg: true }];
     t.load(walk('a', { photos }));
     t.message(['storepage_tab', 'photos']);

@@ -21,9 +21,7 @@ import {
   appShareDefault,
   asyncDefault,
   downloadsDefault,
-  nearestDefault,
   readyDefault,
-  slideshowDefault,
   systemBrowserDefault,
   type AsyncPort,
 } from './defaults';
@@ -71,10 +69,10 @@ export interface StorepageDeps {
   getTitle: (name: string) => string;
   favourites: Pick<typeof Favourites, 'add' | 'remove' | 'isFavourite'>;
   units: () => unknown;
-  getDistance: (name: string, ok: (km: number) => void) => void;
+  getDistance: (name: string, ok: (km: number | undefined) => void) => void;
   downloads: () => Pick<typeof downloadsDefault, 'start'>;
   restoreBundled: (name: string) => boolean;
-  slideshow: () => Pick<typeof slideshowDefault, 'open'>;
+  slideshow: () => { instance(photos: StorePhoto[]): void } | undefined;
   share: () => typeof appShareDefault;
   openSystemBrowser: (url: string) => void;
   alert: (message: Message, options?: { parse?: Record<string, string> }) => void;
@@ -320,7 +318,7 @@ export function createStorepage(deps: StorepageDeps) {
       case 'tab': {
         if (!Object.hasOwn(TAB_VIEWS, payload)) return;
         deps.trackPageView(`shop - walk - ${TAB_VIEWS[payload]}`);
-        if (payload === 'photos') deps.slideshow().open(structuredClone(photosOf(frameData)));
+        if (payload === 'photos') deps.slideshow()?.instance(structuredClone(photosOf(frameData)));
         return;
       }
       case 'storepage_link':
@@ -524,13 +522,17 @@ export const storepage = createStorepage({
   units: () =>
     (getModule('Storage') as { user?: { get(n: string): unknown } } | undefined)?.user?.get('units'),
   getDistance: (name, ok) => {
-    const real = available.nearest.getDistance as typeof nearestDefault.getDistance | undefined;
-    (typeof real === 'function' ? real : nearestDefault.getDistance)(name, ok);
+    const real = available.nearest.getDistance as
+      ((n: string, ok: (km: number | undefined) => void) => void) | undefined;
+    if (typeof real === 'function') real(name, ok);
   },
   downloads: () => withDefault(getModule('Downloads'), downloadsDefault, 'start'),
   restoreBundled: (name) =>
     ((available.walks.restoreBundled as ((n: string) => boolean) | undefined) ?? (() => false))(name),
-  slideshow: () => withDefault(main()?.slideshow, slideshowDefault, 'open'),
+  slideshow: () => {
+    const s = main()?.slideshow as { instance?: unknown } | undefined;
+    return typeof s?.instance === 'function' ? (s as { instance(p: StorePhoto[]): void }) : undefined;
+  },
   share: () => {
     const a = app() as Partial<typeof appShareDefault> | undefined;
     return {

@@ -13,7 +13,8 @@ import { contentServer } from '../core/util/contentServer';
 import { eventUtils } from '../core/util/eventUtils';
 import { logging } from '../core/util/logging';
 import { available, type Available } from '../catalogue/available';
-import { currentWalkDefault, hostedContentDefault, qrDefault, readyDefault } from '../catalogue/defaults';
+import { currentWalkDefault, qrDefault, readyDefault } from '../catalogue/defaults';
+import { HostedContent } from '../catalogue/HostedContent';
 import { toWalkList } from '../catalogue/types';
 import { bundled, walks, type Bundled, type Walks } from '../catalogue/walksMap';
 import { pages } from '../platform/pages';
@@ -187,8 +188,7 @@ export const mainCatalogue = createMainCatalogue({
   contentServerType: () => contentServer.getContentServerType(),
   isWalkOpen: () =>
     ((getModule('CurrentWalk') as typeof currentWalkDefault | undefined) ?? currentWalkDefault).isOpen(),
-  hostedContent: () =>
-    (getModule('HostedContent') as typeof hostedContentDefault | undefined) ?? hostedContentDefault,
+  hostedContent: () => HostedContent,
   ready: () => {
     const ready = member<Partial<typeof readyDefault>>('ready');
     return ready?.createList ? (ready as typeof readyDefault) : readyDefault;
