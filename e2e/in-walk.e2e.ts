@@ -1,7 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { startAsReturningUser } from '../test/fixtures/appStart';
+import { PACKAGE, WALK, grantLocation, loadWalk, walkRecord } from '../test/fixtures/walkPage';
 
-const WALK = 'skarrowdale_loop';
 type Win = Window & { __app: any; __phone: any };
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 54.4697, longitude: -3.0706, accuracy: 5 } });
@@ -15,59 +17,42 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
-async function openWalk(page: Page): Promise<void> {
-  await page.evaluate((name) => (window as unknown as Win).__phone.walks.loadWalk(name, 'home'), WALK);
+/**
+ * Opens the shipped walk with location granted; with `rightsOfWay`, the walk's
+ * package is first stored on the phone with direction 2's rights of way replaced.
+ */
+async function openWalk(page: Page, rightsOfWay?: string): Promise<void> {
+  await grantLocation(page);
+  if (rightsOfWay) {
+    const files = Object.fromEntries(
+      ['config.js', 'content.html', 'route.gpx', 'pi/index.json', 'track.gpx'].map((f) => [f, readFileSync(join(PACKAGE, f), 'utf8')]),
+    );
+    const d2 = /(<li data-uid="D2"[^>]*data-row=")[^"]*"/;
+    expect(files['content.html']).toMatch(d2);
+    files['content.html'] = files['content.html'].replace(d2, `$1${rightsOfWay}"`);
+    await page.evaluate(
+      async ({ name, files }) => {
+        const fs = (window as unknown as Win).__phone.files;
+        for (const [file, text] of Object.entries(files)) await fs.write(`file:///external/${name}/${file}`, text);
+      },
+      { name: WALK, files },
+    );
+  }
+  await loadWalk(page);
   await expect(page.locator('#summary .walk-content h1')).toHaveText('Skarrowdale Loop');
 }
 
 /**
- * The walk's own direction handling is not built yet: the direction engine is
- * given the walk's direction items directly (direction 2 with the rights of
- * way under test), direction 2 is current in its record, and, when asked,
- * the engine is started so that the walk counts as under way.
+ * The phone stands at the walk's start, so the walk starts itself from the
+ * first fix; it then navigates on from direction 2, as its direction actions do.
  */
-async function directionTwoCurrent(page: Page, rightsOfWay: string, underWay = false): Promise<void> {
-  await page.evaluate(
-    ({ rightsOfWay, underWay }) => {
-      const { DirectionsTracking, CurrentWalk } = (window as unknown as Win).__app;
-      const html = CurrentWalk.fileContents[CurrentWalk.resourcePaths.content] as string;
-      const content = new DOMParser().parseFromString(html, 'text/html');
-      const items = [...content.querySelectorAll('li[data-uid][data-lat]')];
-      items[1].setAttribute('data-row', rightsOfWay);
-      // Direction 2 (index 1) is current in the engine's own record.
-      const state: Record<string, unknown> = { currentIndex: 1 };
-      const noop = () => {};
-      DirectionsTracking.init({
-        allowSkipping: false,
-        allowAlternateStart: false,
-        li: items,
-        storeStateFn: (p: object) => Object.assign(state, p),
-        fetchStateFn: () => state,
-        removeStateFn: noop,
-        storeWalkStateFn: noop,
-        fetchWalkStateFn: () => ({}),
-        emitEvent: noop,
-        shouldAutoStartWalk: () => false,
-        isCircular: () => true,
-        getPreviousPosition: () => null,
-        getPrimaryParkingLocation: () => null,
-        getConfiguredEndpoint: () => null,
-        suppressAlerts: noop,
-        trackingWasLost: () => false,
-        shouldForceSkip: () => false,
-      });
-      if (underWay) {
-        // Starting marks the walk under way first; without the route engine the rest of the start fails.
-        try {
-          DirectionsTracking.navigateFromDirection(1);
-        } catch {
-          // the walk counts as started all the same
-        }
-        state.currentIndex = 1;
-      }
-    },
-    { rightsOfWay, underWay },
-  );
+async function directionTwoCurrent(page: Page): Promise<void> {
+  await expect.poll(async () => (await walkRecord(page))?.status).toBe('IN_PROGRESS');
+  await expect(page.locator('body')).toHaveClass(/walk-in-progress/);
+  await page.evaluate(() => (window as unknown as Win).__app.CurrentWalk.walk.userNavigateFromDirection(1, 'navigate from direction'));
+  const current = () => page.evaluate(() => (window as unknown as Win).__app.DirectionsTracking.getCurrent()?.number);
+  await expect.poll(current).toBe(2);
+  await expect.poll(async () => (await walkRecord(page))?.Directions?.currentIndex).toBe(1);
 }
 
 const dialogs = (page: Page) =>
@@ -89,8 +74,8 @@ async function describeIssue(page: Page, text: string): Promise<void> {
 test('a footpath report at direction 2 opens the countryside mailbox, also off-line', async ({ page, context }) => {
   const errors = watchErrors(page);
   await startAsReturningUser(page);
-  await openWalk(page);
-  await directionTwoCurrent(page, 'pf:517/11/2,pf:517/9/2,nt');
+  await openWalk(page, 'pf:517/11/2,pf:517/9/2,nt');
+  await directionTwoCurrent(page);
   await page.evaluate(() => (window as unknown as Win).__phone.pages.show('options'));
   await expect(page.locator('#options')).toBeVisible();
   await context.setOffline(true);
@@ -121,7 +106,7 @@ test('the whole-walk report with "I know", "2" leaves the open walk at direction
   const walkFiles: string[] = [];
   await startAsReturningUser(page);
   await openWalk(page);
-  await directionTwoCurrent(page, 'public footpath');
+  await directionTwoCurrent(page);
   page.on('request', (r) => {
     if (r.url().includes(`/content/${WALK}/`)) walkFiles.push(r.url());
   });
@@ -156,7 +141,7 @@ test('"Pub" searches at the walk map\'s centre, "Cancel" opens nothing; Pause GP
   const errors = watchErrors(page);
   await startAsReturningUser(page);
   await openWalk(page);
-  await directionTwoCurrent(page, 'public footpath', true);
+  await directionTwoCurrent(page);
 
   await page.locator('#summary .nearby .find-nearest-amenities').click();
   await expect.poll(() => dialogs(page)).toEqual(['Find nearest amenities']);
