@@ -49,3 +49,4 @@ import './walk/CurrentWalk';
 import './catalogue/categories';
 import './catalogue/walkList';
 import './catalogue/storepage';
+import './catalogue/ready';

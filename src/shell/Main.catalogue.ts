@@ -13,7 +13,8 @@ import { contentServer } from '../core/util/contentServer';
 import { eventUtils } from '../core/util/eventUtils';
 import { logging } from '../core/util/logging';
 import { available, type Available } from '../catalogue/available';
-import { currentWalkDefault, hostedContentDefault, qrDefault, readyDefault } from '../catalogue/defaults';
+import { currentWalkDefault, hostedContentDefault, qrDefault } from '../catalogue/defaults';
+import { mainReady } from '../catalogue/ready.port';
 import { toWalkList } from '../catalogue/types';
 import { bundled, walks, type Bundled, type Walks } from '../catalogue/walksMap';
 import { pages } from '../platform/pages';
@@ -189,10 +190,7 @@ export const mainCatalogue = createMainCatalogue({
     ((getModule('CurrentWalk') as typeof currentWalkDefault | undefined) ?? currentWalkDefault).isOpen(),
   hostedContent: () =>
     (getModule('HostedContent') as typeof hostedContentDefault | undefined) ?? hostedContentDefault,
-  ready: () => {
-    const ready = member<Partial<typeof readyDefault>>('ready');
-    return ready?.createList ? (ready as typeof readyDefault) : readyDefault;
-  },
+  ready: () => mainReady() ?? { createList: () => {} },
   storepage: () => member('storepage'),
   qr: () => {
     const qr = member<Partial<typeof qrDefault>>('QR');
