@@ -9,8 +9,13 @@ type Dialog = { kind: string; title: string; message: string; buttons: string[] 
 
 const shown = (page: Page) => page.evaluate(() => (window as any).__phone.dialogs.shown() as Dialog[]);
 const openDialogs = (page: Page) => page.evaluate(() => (window as any).__phone.dialogs.open() as Dialog[]);
-const press = (page: Page, label: string) =>
-  page.evaluate((l) => (window as any).__phone.dialogs.press(l), label);
+/** Presses a button of the dialog, once one that has it is open. */
+async function press(page: Page, label: string): Promise<void> {
+  await expect
+    .poll(async () => (await openDialogs(page)).some((d) => d.buttons.includes(label)))
+    .toBe(true);
+  await page.evaluate((l) => (window as any).__phone.dialogs.press(l), label);
+}
 const record = (page: Page, walk: string) =>
   page.evaluate((name) => (window as any).__app.IAP_Provider.storage.get(name), walk);
 const files = (page: Page, url: string) =>
@@ -29,6 +34,8 @@ async function seedDownloaded(page: Page, walk: string, entry: Record<string, un
       await new Promise((done) =>
         w.__app.IAP_Provider.storage.update(walk, { productId: walk, productState: 4, title: 'Seeded Walk' }, done),
       );
+      // As the end of its download does.
+      w.__app.Main.ready.addWalk(walk);
     },
     { walk, entry, base: STORAGE },
   );
@@ -38,6 +45,27 @@ async function openMyWalks(page: Page): Promise<void> {
   await page.evaluate(() => (window as any).__app.Main.home.onClickPurchased());
   await expect(page.locator('#ready')).toBeVisible();
   await expect(page.locator('#ready ul.ready-list li').first()).toBeVisible();
+  await listSettled(page);
+}
+
+/** Renders follow the page change, the walks map's rebuild and each download: wait for the list to stay as it is. */
+async function listSettled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const list = document.querySelector('#ready ul.ready-list')!;
+        let timer = setTimeout(finish, 500);
+        const observer = new MutationObserver(() => {
+          clearTimeout(timer);
+          timer = setTimeout(finish, 500);
+        });
+        function finish() {
+          observer.disconnect();
+          done();
+        }
+        observer.observe(list, { childList: true });
+      }),
+  );
 }
 
 async function dismissHint(page: Page): Promise<void> {
@@ -61,4 +89,256 @@ test('a new install lists the shipped walk alone, and the hint shows on the firs
   await openMyWalks(page);
   await page.waitForTimeout(300);
   expect((await shown(page)).filter((d) => d.title === 'My walks page')).toHaveLength(1);
+});
+
+// ---- Touches ----
+
+async function touch(
+  cdp: CDPSession,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  points: { x: number; y: number }[]): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p) => ({ ...p, id: 1 })) });
+}
+
+/** A finger down on the row, moved in steps by (dx, dy), then lifted. */
+async function drag(page: Page, cdp: CDPSession, walk: string, dx: number, dy = 0, holdMs = 0): Promise<void> {
+  const box = (await page.locator(`#ready li[data-name="${walk}"] .walk-link`).boundingBox())!;
+  const start = { x: box.x + 60, y: box.y + box.height / 2 };
+  await touch(cdp, 'touchStart', [start]);
+  const steps = 6;
+  for (let i = 1; i <= steps; i++) {
+    await touch(cdp, 'touchMove', [{ x: start.x + (dx * i) / steps, y: start.y + (dy * i) / steps }]);
+  }
+  if (holdMs) await page.waitForTimeout(holdMs);
+  await touch(cdp, 'touchEnd', []);
+}
+
+async function hold(page: Page, cdp: CDPSession, walk: string): Promise<void> {
+  await expect(page.locator(`#ready li[data-name="${walk}"] .walk-link`)).toBeVisible();
+  const box = (await page.locator(`#ready li[data-name="${walk}"] .walk-link`).boundingBox())!;
+  await touch(cdp, 'touchStart', [{ x: box.x + 60, y: box.y + box.height / 2 }]);
+  await page.waitForTimeout(900);
+  await touch(cdp, 'touchEnd', []);
+}
+
+async function tap(page: Page, cdp: CDPSession, walk: string): Promise<void> {
+  const box = (await page.locator(`#ready li[data-name="${walk}"] .walk-link`).boundingBox())!;
+  const at = { x: box.x + 60, y: box.y + box.height / 2 };
+  await touch(cdp, 'touchStart', [at]);
+  await touch(cdp, 'touchEnd', []);
+}
+
+const linkOffset = (page: Page, walk: string) =>
+  page
+    .locator(`#ready li[data-name="${walk}"] .walk-link`)
+    .evaluate((el) => Math.round(new DOMMatrixReadOnly(getComputedStyle(el).transform).m41));
+const rowClasses = (page: Page, walk: string) =>
+  page.locator(`#ready li[data-name="${walk}"]`).evaluate((li) => [...li.classList].sort());
+
+test.describe('gestures on a row', () => {
+  test.beforeEach(async ({ page }) => {
+    await startAsReturningUser(page);
+    await page.evaluate(() => (window as any).__app.Storage.other.set('myWalksShown', true));
+    await openMyWalks(page);
+  });
+
+  test('pulls settle by their length; a downward move scrolls and moves nothing', async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    const row = page.locator(`#ready li[data-name="${SHIPPED}"]`);
+    const cases: [number, number, number, boolean][] = [
+      // dx, dy, settled offset, pulled
+      [48, 0, 0, false],
+      [80, 0, 100, true],
+      [150, 0, 100, true],
+      [0, 20, 0, false],
+    ];
+    for (const [dx, dy, offset, pulled] of cases) {
+      await drag(page, cdp, SHIPPED, dx, dy);
+      await expect.poll(() => linkOffset(page, SHIPPED), { message: `dx ${dx} dy ${dy}` }).toBe(offset);
+      await expect.poll(() => rowClasses(page, SHIPPED)).toContain(pulled ? 'pulled' : 'walk');
+      if (pulled) {
+        await expect(row.locator('.delete-btn')).toBeInViewport();
+        await expect(row.locator('.delete-btn')).toHaveText('Delete');
+        if (dx === 150) await page.screenshot({ path: '/work/shots/i28-ready-pulled.png' });
+        // A tap on the pulled row only closes it.
+        await tap(page, cdp, SHIPPED);
+        await expect.poll(() => linkOffset(page, SHIPPED)).toBe(0);
+        await page.waitForTimeout(300);
+        await expect(page.locator('#ready')).toBeVisible();
+      } else {
+        expect(await rowClasses(page, SHIPPED)).not.toContain('pulled');
+      }
+    }
+    expect(await page.evaluate(() => (window as any).__app.CurrentWalk.isOpen())).toBe(false);
+  });
+
+  test('a hold shows Delete and Complete; a short tap opens the walk', async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    const row = page.locator(`#ready li[data-name="${SHIPPED}"]`);
+    await hold(page, cdp, SHIPPED);
+    await expect.poll(() => rowClasses(page, SHIPPED)).toContain('taphold');
+    await expect(row.locator('.delete-btn')).toBeVisible();
+    await expect(row.locator('.complete-btn')).toBeVisible();
+    await expect(row.locator('.reset-btn')).toBeHidden();
+    await page.screenshot({ path: '/work/shots/i28-ready-held.png' });
+    // A tap on the held row closes it without opening the walk.
+    await tap(page, cdp, SHIPPED);
+    await expect.poll(() => rowClasses(page, SHIPPED)).not.toContain('taphold');
+    await page.waitForTimeout(300);
+    await expect(page.locator('#ready')).toBeVisible();
+
+    await tap(page, cdp, SHIPPED);
+    await expect(page.locator('#summary')).toBeVisible();
+    expect(await page.evaluate(() => (window as any).__app.CurrentWalk.getName())).toBe(SHIPPED);
+  });
+});
+
+// ---- Actions ----
+
+async function heldButton(page: Page, walk: string, label: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await hold(page, cdp, walk);
+  await expect.poll(() => rowClasses(page, walk)).toContain('taphold');
+  await page.locator(`#ready li[data-name="${walk}"] .slide-btn`, { hasText: label }).dispatchEvent('click');
+}
+
+const events = (page: Page, name: string) =>
+  page.evaluate(
+    (n) => ((window as any).__phone.analytics.events() as { name: string; params?: unknown }[]).filter((e) => e.name === n),
+    name,
+  );
+
+async function restart(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const local = (window as any).__app.Storage.Local;
+        local.afterNextWrite(done);
+        local.save();
+      }),
+  );
+  await page.reload();
+  await expect(page.locator('#home')).toBeVisible();
+  await setupDone(page);
+}
+
+test.describe('row actions', () => {
+  test.beforeEach(async ({ page }) => {
+    await startAsReturningUser(page);
+    await page.evaluate(() => {
+      (window as any).__app.Storage.other.set('myWalksShown', true);
+      (window as any).__app.Analytics.setEnabled(true);
+    });
+  });
+
+  test('Delete removes a downloaded walk and its folder, and puts a shipped walk back to AVAILABLE', async ({ page }) => {
+    await seedDownloaded(page, 'fell_round');
+    await openMyWalks(page);
+    expect(await rowNames(page)).toEqual(['fell_round', SHIPPED]);
+    await expect(page.locator('#ready li[data-name="fell_round"] .length')).toHaveText(' (3¼m)');
+
+    await heldButton(page, 'fell_round', 'Delete');
+    await expect.poll(() => openDialogs(page)).toEqual([expect.objectContaining({ title: 'Delete walk?', buttons: ['Yes', 'No'] })]);
+    await press(page, 'Yes');
+    await expect(page.locator('#ready li[data-name="fell_round"]')).toHaveCount(0);
+    expect(await record(page, 'fell_round')).toEqual({ key: 'fell_round', productId: 'fell_round', productState: 9 });
+    await expect.poll(() => files(page, STORAGE)).toEqual([]);
+
+    await heldButton(page, SHIPPED, 'Delete');
+    await press(page, 'Yes');
+    await expect(page.locator('#ready li[data-name]')).toHaveCount(0);
+    expect(await record(page, SHIPPED)).toEqual({ key: SHIPPED, productId: SHIPPED, productState: 1 });
+    await expect.poll(async () => (await events(page, 'Delete_walk')).length).toBe(2);
+
+    await restart(page);
+    await page.evaluate(() => (window as any).__pages.changePage('ready'));
+    await expect(page.locator('#ready li.empty')).toHaveText(/^There are no walks ready to use\./);
+    expect(await rowNames(page)).toEqual([]);
+  });
+
+  test('a deleted shipped walk with a downloaded copy on the device is listed again after a restart', async ({ page }) => {
+    await seedDownloaded(page, SHIPPED, { title: 'Skarrowdale Loop', distance_miles: '1.6' });
+    await openMyWalks(page);
+    await heldButton(page, SHIPPED, 'Delete');
+    await press(page, 'Yes');
+    await expect(page.locator(`#ready li[data-name="${SHIPPED}"]`)).toHaveCount(0);
+    expect(await files(page, STORAGE)).toEqual([SHIPPED]);
+    await restart(page);
+    await expect.poll(() => record(page, SHIPPED).then((r) => r.productState)).toBe(4);
+    await page.evaluate(() => (window as any).__pages.changePage('ready'));
+    await expect.poll(() => rowNames(page)).toEqual([SHIPPED]);
+  });
+
+  test('the walk open in the walk guidance is not deleted', async ({ page }) => {
+    await page.evaluate((name) => (window as any).__phone.walks.loadWalk(name, 'ready'), SHIPPED);
+    await expect(page.locator('#summary')).toBeVisible();
+    // The row's Delete, reached while the walk is open.
+    await page.locator(`#ready li[data-name="${SHIPPED}"] .delete-btn`).dispatchEvent('click');
+    await expect.poll(() => openDialogs(page)).toEqual([
+      expect.objectContaining({ kind: 'alert', title: 'Walk is open', message: 'Close this walk before deleting it.' }),
+    ]);
+    await press(page, 'OK');
+    await expect(page.locator(`#ready li[data-name="${SHIPPED}"]`)).toHaveCount(1);
+    expect(await record(page, SHIPPED)).not.toMatchObject({ productState: 1 });
+    expect(await events(page, 'Delete_walk')).toEqual([]);
+    expect(await page.evaluate((n) => (window as any).__app.Main.ready.isReady(n), SHIPPED)).toBe(true);
+  });
+
+  test('Complete then Reset: the walk state, one more history record, the buttons swap; No changes nothing', async ({ page }) => {
+    await openMyWalks(page);
+    const stored = (p: Page) =>
+      p.evaluate((n) => {
+        const other = (window as any).__app.Storage.other;
+        return { walk: other.get('walks')?.[n], history: other.get('completed_walks')?.[n] };
+      }, SHIPPED);
+
+    await heldButton(page, SHIPPED, 'Complete');
+    await expect.poll(() => openDialogs(page)).toEqual([expect.objectContaining({ title: 'Complete walk?' })]);
+    await press(page, 'No');
+    await expect.poll(() => rowClasses(page, SHIPPED)).not.toContain('taphold');
+    expect(await stored(page)).toEqual({ walk: undefined, history: undefined });
+    expect(await page.evaluate(() => (window as any).__app.Main.ready.uiLocked)).toBe(false);
+
+    await heldButton(page, SHIPPED, 'Complete');
+    await press(page, 'Yes');
+    await expect.poll(() => rowClasses(page, SHIPPED)).toContain('completed');
+    const done = await stored(page);
+    expect(done.walk).toMatchObject({ status: 'FINISHED', manuallyCompleted: true, totalDist: 0 });
+    expect(done.history).toHaveLength(1);
+    await expect(page.locator(`#ready li[data-name="${SHIPPED}"] .completed-mark`)).toBeVisible();
+
+    await heldButton(page, SHIPPED, 'Reset');
+    await expect.poll(() => openDialogs(page)).toEqual([expect.objectContaining({ title: 'Reset walk?' })]);
+    await press(page, 'Yes');
+    await expect.poll(() => rowClasses(page, SHIPPED)).not.toContain('completed');
+    const reset = await stored(page);
+    expect(reset.walk).toEqual({ status: 'NOT_STARTED' });
+    expect(reset.history).toHaveLength(1);
+
+    await heldButton(page, SHIPPED, 'Complete');
+    await press(page, 'Yes');
+    await expect.poll(async () => (await stored(page)).history?.length).toBe(2);
+  });
+
+  test('metric units show kilometres', async ({ page }) => {
+    await seedDownloaded(page, 'fell_round');
+    await page.evaluate(() => (window as any).__app.Storage.user.set('units', 'metric'));
+    await openMyWalks(page);
+    await expect(page.locator('#ready li[data-name="fell_round"] .length')).toHaveText(' (5¼km)');
+  });
+});
+
+test('a walk whose config.js has gone is offered again at start-up; Later leaves it off the list', async ({ page }) => {
+  await startAsReturningUser(page);
+  await seedDownloaded(page, 'fell_round');
+  await page.evaluate((u) => (window as any).__phone.files.remove(u), `${STORAGE}fell_round/config.js`);
+  await restart(page);
+  await expect.poll(() => openDialogs(page)).toContainEqual(
+    expect.objectContaining({ title: 'Missing walks detected', buttons: ['Now', 'Later'] }),
+  );
+  await press(page, 'Later');
+  expect(await record(page, 'fell_round')).toMatchObject({ productState: 1 });
+  await page.evaluate(() => (window as any).__app.Storage.other.set('myWalksShown', true));
+  await page.evaluate(() => (window as any).__pages.changePage('ready'));
+  await expect.poll(() => rowNames(page)).toEqual([SHIPPED]);
 });

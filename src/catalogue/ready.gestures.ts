@@ -135,6 +135,8 @@ export function createGestures(deps: GestureDeps) {
     if (uiLocked) return cancel(e);
     if (startTime !== undefined && deps.now() - startTime >= deps.holdMs && !li.classList.contains('pulling')) {
       onTapHoldLi(e, li);
+      // No click after a hold: it would land on the button the hold has just put under the finger.
+      if (e.cancelable) e.preventDefault();
       deps.scroll.enable();
       return;
     }

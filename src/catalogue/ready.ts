@@ -52,6 +52,8 @@ type Filters = Pick<
 
 interface CurrentWalkLike {
   isOpen(): boolean;
+  isLoaded?: () => boolean;
+  walk?: { params?: { name?: string } } | null;
   getName(): string | null;
   load(name: string, opts: { exitPage?: string; onLoad?: () => void; onLoadError?: () => void }): void;
 }
@@ -146,6 +148,13 @@ export function createReady(deps: ReadyDeps) {
   }
 
   const isWalkOpen = () => deps.currentWalk()?.isOpen() === true;
+  /** The walk whose files the walk guidance holds, on whatever page the user is. */
+  const loadedWalkName = (): string | null => {
+    const current = deps.currentWalk();
+    if (!current) return null;
+    if (current.isLoaded?.()) return current.walk?.params?.name ?? current.getName();
+    return current.getName();
+  };
 
   const updates = createUpdateChecks({
     ...deps.updates,
@@ -316,7 +325,7 @@ export function createReady(deps: ReadyDeps) {
   // ---- Removing a walk ----
 
   function removeWalk(name: string, reason: string): void {
-    if (name === deps.currentWalk()?.getName()) {
+    if (name === loadedWalkName()) {
       deps.log.log(`Skipping removal of ${name} as it's currently open`);
       return;
     }
@@ -338,7 +347,7 @@ export function createReady(deps: ReadyDeps) {
     now: deps.now,
     holdMs: deps.holdMs,
     loadWalk: (name, page) => loadWalk(name, page),
-    openWalkName: () => deps.currentWalk()?.getName() ?? null,
+    openWalkName: loadedWalkName,
     confirm: (message, cb, labels) => deps.confirm(message, cb, { buttonLabels: labels }),
     alert: (message) => deps.alert(message),
     removeWalk,
