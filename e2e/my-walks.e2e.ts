@@ -342,3 +342,89 @@ test('a walk whose config.js has gone is offered again at start-up; Later leaves
   await page.evaluate(() => (window as any).__pages.changePage('ready'));
   await expect.poll(() => rowNames(page)).toEqual([SHIPPED]);
 });
+
+// ---- Content update checks ----
+
+const PACKAGE_TIME_MS = Date.parse('Tue, 01 Dec 2026 10:00:00 GMT');
+
+async function republish(page: Page, walk: string, at: number): Promise<void> {
+  const res = await page.request.put(`${CONTENT}/__test/package-last-modified/${walk}?at=${at}`);
+  expect(res.status()).toBe(204);
+}
+
+/** A downloaded walk that holds the package the server has published. */
+async function seedCurrent(page: Page, walk: string): Promise<void> {
+  // After the start-up's own check and its progress dialogs.
+  await page.waitForFunction(() => (window as any).__app.Main.ready.checkingForUpdates === false);
+  await page.waitForTimeout(1000);
+  await seedDownloaded(page, walk);
+  await page.evaluate(
+    ({ walk, at }) =>
+      new Promise((done) =>
+        (window as any).__app.IAP_Provider.storage.update(walk, { lastModified: at, canUpdate: 0 }, done),
+      ),
+    { walk, at: PACKAGE_TIME_MS },
+  );
+}
+
+const checkNow = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<boolean>((done) =>
+        (window as any).__app.Main.ready.checkOwned({ ignoreFrequencyLimit: true, callback: done }),
+      ),
+  );
+
+test('on Wi-Fi a newer package downloads at once as an update', async ({ page }) => {
+  await startAsReturningUser(page);
+  await seedCurrent(page, 'upd_wifi');
+  const newer = PACKAGE_TIME_MS + 86_400_000;
+  await republish(page, 'upd_wifi', newer);
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__messages = [];
+    new MutationObserver(() => {
+      const text = document.querySelector('#downloads p')?.textContent;
+      if (text && w.__messages.at(-1) !== text) w.__messages.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  expect(await checkNow(page)).toBe(true);
+  await expect
+    .poll(() => record(page, 'upd_wifi'), { timeout: 15_000 })
+    .toMatchObject({ productState: 4, canUpdate: 0, lastModified: newer });
+  expect(await page.evaluate(() => (window as any).__messages)).toContainEqual(
+    expect.stringMatching(/^Downloading updates\./),
+  );
+  expect(await openDialogs(page)).toEqual([]);
+});
+
+test('on cellular the offer can wait; a restart within the hour asks the server nothing', async ({ page }) => {
+  await startAsReturningUser(page);
+  await seedCurrent(page, 'upd_cell');
+  await republish(page, 'upd_cell', PACKAGE_TIME_MS + 3_600_000);
+  await page.evaluate(() => {
+    (window as any).__phone.network.setType('cellular');
+    (window as any).__app.App.checkConnectivity();
+  });
+  const done = checkNow(page);
+  await expect.poll(() => openDialogs(page)).toEqual([
+    expect.objectContaining({
+      title: 'Updates available',
+      message: expect.stringContaining('\n\nSeeded Walk\n\nNote: your internet connection is using cellular data'),
+      buttons: ['Download later', 'Download now'],
+    }),
+  ]);
+  await press(page, 'Download later');
+  expect(await done).toBe(true);
+  expect(await record(page, 'upd_cell')).toMatchObject({ canUpdate: 1, lastModified: PACKAGE_TIME_MS });
+  expect(await page.evaluate(() => (window as any).__app.Downloads.getQueue())).toEqual([]);
+
+  const heads: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'HEAD' && r.url().includes('/iap/download/')) heads.push(r.url());
+  });
+  await restart(page);
+  await page.waitForTimeout(1500);
+  expect(heads).toEqual([]);
+  expect(await record(page, 'upd_cell')).toMatchObject({ canUpdate: 1 });
+});

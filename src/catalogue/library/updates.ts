@@ -107,7 +107,12 @@ export function createUpdateChecks(deps: UpdateChecksDeps) {
 
   /** The end step; a check already ended (by its time-out) ends no second time. */
   function onAfterCheckForUpdates(check: Check | undefined = running, completed = true): void {
-    if (!check || check.ended) return;
+    if (!check) return;
+    if (check.ended) {
+      // An offer answered after its check timed out: what was accepted still downloads.
+      if (shouldCheckForUpdates()) downloadPending();
+      return;
+    }
     check.ended = true;
     if (check === running) {
       running = undefined;
@@ -168,8 +173,6 @@ export function createUpdateChecks(deps: UpdateChecksDeps) {
       deps.log.log('Update check results arrived after the check had ended');
       return;
     }
-    // The server has answered: only the offer is left, which waits for the user as long as it takes.
-    deps.clearTimer(UPDATE_TIMER);
     if (Object.keys(errors).length) deps.trackError('Check for walk updates failed', undefined, errors);
     if (updates.length && deps.notifyUpdates()) {
       onAvailableUpdates(updates, () => onAfterCheckForUpdates(check, completed));
