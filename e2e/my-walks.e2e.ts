@@ -328,6 +328,27 @@ test.describe('row actions', () => {
   });
 });
 
+test('the favourites toggle shows the starred walks only, or says there are none', async ({ page }) => {
+  await startAsReturningUser(page);
+  await page.evaluate(() => (window as any).__app.Storage.other.set('myWalksShown', true));
+  await seedDownloaded(page, 'fell_round');
+  await openMyWalks(page);
+  await page.locator('#ready .toggle-favourites').dispatchEvent('click');
+  await expect(page.locator('#ready li.empty')).toHaveText(
+    'There are currently no favourite walks. Press the star icon next to a walk name to favourite it.',
+  );
+  // Taps within 250 ms of the last count once.
+  await page.waitForTimeout(300);
+  await page.locator('#ready .toggle-favourites').dispatchEvent('click');
+  await expect.poll(() => rowNames(page)).toEqual(['fell_round', SHIPPED]);
+  await page.locator('#ready li[data-name="fell_round"] .favourite').dispatchEvent('click');
+  await expect(page.locator('#ready li[data-name="fell_round"] .favourite')).toHaveClass(/favourited/);
+  await expect(page.locator('#ready')).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.locator('#ready .toggle-favourites').dispatchEvent('click');
+  await expect.poll(() => rowNames(page)).toEqual(['fell_round']);
+});
+
 test('a walk whose config.js has gone is offered again at start-up; Later leaves it off the list', async ({ page }) => {
   await startAsReturningUser(page);
   await seedDownloaded(page, 'fell_round');

@@ -45,7 +45,7 @@ describe('the per-walk checks', () => {
       settings: () => ({ get: (n: string) => (n === 'appLastUpdated' ? T - 10 : undefined) }),
       hasReachedFrequencyLimit: (id) => id === 'update-recent',
       updateLastCalled: (id) => called.push(id),
-      period: () => ({ hours: 1 }),
+      period: () => ({ value: 1, unit: 'hours' }),
       frequencyId: (w) => `update-${w}`,
       log: { warn: vi.fn(), log: vi.fn() },
       handleException: (e) => {

@@ -28,8 +28,8 @@ describe('one update check', () => {
     const queued: string[][] = [];
     const deps: UpdateChecksDeps = {
       frequencyId: 'update-check',
-      period: () => ({ hours: 1 }),
-      timeout: () => ({ minutes: 2 }),
+      period: () => ({ value: 1, unit: 'hours' }),
+      timeout: () => ({ value: 2, unit: 'minutes' }),
       hasReachedFrequencyLimit: () => state.limited,
       updateLastCalled: vi.fn(),
       isWalkOpen: () => state.open,
