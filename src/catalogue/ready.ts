@@ -272,7 +272,7 @@ export function createReady(deps: ReadyDeps) {
     buildWalksList();
     const records = walkIds.map((name) => {
       const entry = deps.walks.getDetails(name);
-      return { ...(entry ? structuredClone(entry) : {}), name } as WalkSummary;
+      return { ...(entry ?? {}), name } as WalkSummary;
     });
     f.sort(records, true, (sorted) =>
       deps.doIntensiveFn(() => {
