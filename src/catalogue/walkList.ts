@@ -14,6 +14,7 @@ import { getModule } from '../core/registry';
 import { Util } from '../core/Util';
 import { isSafeSegment } from '../core/util/pathSegment';
 import { sanitizeToFragment } from '../core/ui/sanitize';
+import { FILE_ERROR } from '../platform/fileSystem';
 import { pages } from '../platform/pages';
 import { available, type ListSort } from './available';
 import type { AvailableCache } from './cache';
@@ -483,6 +484,11 @@ export function createWalkList(deps: WalkListDeps) {
         ),
       (error: unknown) =>
         guard(() => {
+          // Before the first download the storage folder does not exist: no walk, no failure.
+          if ((error as { code?: unknown } | null)?.code === FILE_ERROR.NOT_FOUND_ERR) {
+            ok([]);
+            return;
+          }
           deps.trackError(
             'Failed to list content directory for walk content',
             typeof error === 'object' && error !== null ? JSON.stringify(error) : error,
