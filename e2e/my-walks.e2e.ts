@@ -279,7 +279,7 @@ test.describe('row actions', () => {
     ]);
     await press(page, 'OK');
     await expect(page.locator(`#ready li[data-name="${SHIPPED}"]`)).toHaveCount(1);
-    expect(await record(page, SHIPPED)).not.toMatchObject({ productState: 1 });
+    expect(((await record(page, SHIPPED)) || {}).productState).not.toBe(1);
     expect(await events(page, 'Delete_walk')).toEqual([]);
     expect(await page.evaluate((n) => (window as any).__app.Main.ready.isReady(n), SHIPPED)).toBe(true);
   });

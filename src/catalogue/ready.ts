@@ -108,6 +108,7 @@ export interface ReadyDeps {
   changePage: (id: string) => void;
   currentPageId: () => string | undefined;
   doIntensiveFn: (fn: () => void) => void;
+  defer: (fn: () => void) => void;
   debounceTap: (fn: (e: Event) => void) => (e: Event) => void;
   scroll: { enable(): void; disable(): void; refresh(): void };
   registerTimerHandler: (name: string, fn: () => void) => void;
@@ -274,8 +275,10 @@ export function createReady(deps: ReadyDeps) {
       const entry = deps.walks.getDetails(name);
       return { ...(entry ?? {}), name } as WalkSummary;
     });
+    // Behind the loader only when the page shows: a render for later must not block the page in front.
+    const defer = loader ? deps.doIntensiveFn : deps.defer;
     f.sort(records, true, (sorted) =>
-      deps.doIntensiveFn(() => {
+      defer(() => {
         try {
           draw(sorted, refresh);
         } catch (e) {
@@ -550,6 +553,7 @@ export const ready = createReady({
   changePage: (id) => void pages.changePage(id),
   currentPageId: () => app()?.currentPage ?? pages.activePage?.id,
   doIntensiveFn: (fn) => void Util.doIntensiveFn(fn),
+  defer: (fn) => void setTimeout(fn, 0),
   debounceTap: (fn) => Util.debounceTapFn(fn) as unknown as (e: Event) => void,
   scroll: {
     enable: () => void Util.Scroll.Page.enable(PAGE_ID),
