@@ -9,6 +9,8 @@ type Report = { kind: string; message: string; dimensions: Record<string, unknow
 
 async function openApp(page: Page): Promise<void> {
   await startAsReturningUser(page);
+  // The queue reports through callbacks set once the package store has loaded, just before My walks starts.
+  await page.waitForFunction(() => (window as any).__app.Main.ready.isInitialised() === true);
   await page.evaluate(() => {
     const w = window as any;
     w.__app.Analytics.setEnabled(true);
