@@ -13,6 +13,8 @@ async function openApp(page: Page): Promise<void> {
   await page.waitForFunction(
     () => typeof (window as any).__app.IAP_Provider.callbacks.downloadFailed === 'function',
   );
+  // The queue reports through callbacks set once the package store has loaded, just before My walks starts.
+  await page.waitForFunction(() => (window as any).__app.Main.ready.isInitialised() === true);
   await page.evaluate(() => {
     const w = window as any;
     w.__app.Analytics.setEnabled(true);

@@ -108,8 +108,10 @@ test.describe('more options', () => {
     await page.locator('#more-options .contact-us').click();
     await expect.poll(() => dialogs(page)).toHaveLength(1);
     await press(page, 'Footpath/Route');
-    // With My walks empty only "Another walk..." is offered.
-    await expect.poll(() => dialogs(page)).toEqual([['Select walk', ['Another walk...', 'Cancel']]]);
+    // My walks holds the shipped walk alone.
+    await expect
+      .poll(() => dialogs(page))
+      .toEqual([['Select walk', ['Skarrowdale Loop', 'Another walk...', 'Cancel']]]);
     await press(page, 'Another walk...');
     const input = page.locator('.dialog-container');
     await expect(input.locator('.ui-dialog-title')).toHaveText('Enter walk name');

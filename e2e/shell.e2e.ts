@@ -97,10 +97,12 @@ test('a returning user reaches home once the app name arrives, with its build an
   await expect(page.locator('#home .banner')).toHaveText('Debug mode - v3.36.1 (2024120601)');
   await page.evaluate(() => document.documentElement.classList.remove('debug'));
 
-  // My walks is built and holds nothing.
+  // My walks holds the shipped walk; its first visit explains the page.
   await page.getByRole('button', { name: 'My walks' }).click();
-  await expect.poll(() => openDialogs(page)).toEqual([{ title: 'No Walks', buttons: ['OK'] }]);
+  await expect(page.locator('#ready')).toBeVisible();
+  await expect.poll(() => openDialogs(page)).toEqual([{ title: 'My walks page', buttons: ['OK'] }]);
   await app(page, (w) => w.__phone.dialogs.press('OK'));
+  await page.evaluate(() => (window as any).__pages.changePage('home'));
   await expect(page.locator('#home')).toBeVisible();
 
   await page.getByRole('button', { name: 'More options' }).click();

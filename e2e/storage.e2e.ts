@@ -48,7 +48,8 @@ test('a preference, walk state and a package record survive a reload of the page
     Storage.other.set('walks', { [walk]: { status: 'IN_PROGRESS', startDistance: 0.42 } });
     Storage.other.set('current_walk', walk);
     await new Promise((resolve) =>
-      IAP_Provider.storage.update(walk, { productId: walk, productState: 4, title: walk }, resolve),
+      // Deleted: My walks puts a downloaded record whose package is not on the device back to available at start-up.
+      IAP_Provider.storage.update(walk, { productId: walk, productState: 9, title: walk }, resolve),
     );
   }, walkName);
   // The write-back is throttled; wait until the last change is in the table.
@@ -83,8 +84,8 @@ test('a preference, walk state and a package record survive a reload of the page
     audioAlerts: true,
     walks: { [walkName]: { status: 'IN_PROGRESS', startDistance: 0.42 } },
     currentWalk: walkName,
-    record: { key: walkName, productId: walkName, productState: 4, title: walkName },
-    downloaded: true,
+    record: { key: walkName, productId: walkName, productState: 9, title: walkName },
+    downloaded: false,
   });
   expect(errors).toEqual([]);
 });

@@ -131,6 +131,9 @@ export function buildPackage(fixturesDir: string, name: string, variant?: Varian
 }
 
 const cache = new Map<string, Uint8Array>();
+/** Test-only: a walk's package republished at another time. */
+const republished = new Map<string, string>();
+export const LAST_MODIFIED_CONTROL = '/__test/package-last-modified/';
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 async function send(
@@ -138,10 +141,11 @@ async function send(
   res: ServerResponse,
   body: Uint8Array,
   variant?: Variant,
+  lastModified = PACKAGE_LAST_MODIFIED,
 ): Promise<void> {
   res.statusCode = 200;
   res.setHeader('Content-Type', 'application/zip');
-  if (variant !== 'no_last_modified') res.setHeader('Last-Modified', PACKAGE_LAST_MODIFIED);
+  if (variant !== 'no_last_modified') res.setHeader('Last-Modified', lastModified);
   if (variant !== 'no_length') res.setHeader('Content-Length', body.length);
   if (req.method === 'HEAD') {
     res.end();
@@ -189,7 +193,29 @@ export function walkPackageRoutes(settings: Pick<ServerSettings, 'fixturesDir' |
           body = buildPackage(settings.fixturesDir, name, variant);
           cache.set(name, body);
         }
-        await send(req, res, body, variant);
+        await send(req, res, body, variant, republished.get(name));
+      },
+    },
+    {
+      // PUT ?at=<ms since the epoch> moves the walk's Last-Modified; DELETE puts it back.
+      path: LAST_MODIFIED_CONTROL,
+      methods: ['PUT', 'DELETE'],
+      testOnly: true,
+      handler: (req, res, url) => {
+        const name = url.pathname.slice(LAST_MODIFIED_CONTROL.length);
+        if (!WALK_NAME.test(name)) return false;
+        if (req.method === 'DELETE') republished.delete(name);
+        else {
+          const at = Number(url.searchParams.get('at'));
+          if (!Number.isFinite(at) || at <= 0) {
+            res.statusCode = 400;
+            res.end();
+            return;
+          }
+          republished.set(name, new Date(at).toUTCString());
+        }
+        res.statusCode = 204;
+        res.end();
       },
     },
   ];

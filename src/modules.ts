@@ -56,3 +56,4 @@ import './catalogue/slideshow';
 import './catalogue/storepage';
 import './walk/map/WalkMap.hook';
 import './walk/WalkParts';
+import './catalogue/ready';

@@ -13,7 +13,8 @@ import { contentServer } from '../core/util/contentServer';
 import { timeUnitsToMs } from '../core/util/units';
 import { deepMerge } from '../core/util/values';
 import { ALL_WALKS_PATH, createAvailableCache, type CacheSettings } from './cache';
-import { asyncDefault, currentWalkDefault, readyDefault, type AsyncPort } from './defaults';
+import { asyncDefault, currentWalkDefault, type AsyncPort } from './defaults';
+import { mainReady } from './ready.port';
 import { toWalkList, type WalkList } from './types';
 import { walks as appWalks, type Walks } from './walksMap';
 import './events';
@@ -299,10 +300,7 @@ export const available = createAvailable({
     const port = mainMember<Partial<AsyncPort>>('async', asyncDefault);
     return typeof port.start === 'function' ? (port as AsyncPort) : asyncDefault;
   },
-  ready: () => {
-    const ready = mainMember<Partial<typeof readyDefault>>('ready', readyDefault);
-    return ready.isInitialised && ready.createList ? (ready as typeof readyDefault) : readyDefault;
-  },
+  ready: () => mainReady() ?? { isInitialised: () => false, createList: () => {} },
   contentServer: () => contentServer.getContentServer(),
   handleAjaxError: (url, args) =>
     (

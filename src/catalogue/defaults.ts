@@ -12,16 +12,6 @@ export const currentWalkDefault = {
   inProgress: (): boolean => false,
 };
 
-/** Stands for `ready` of `Main` (My walks): not initialised, holds no walk. */
-export const readyDefault = {
-  isInitialised: (): boolean => false,
-  isReady: (_name: string): boolean => false,
-  createList: (_refresh?: boolean): void => {},
-  /** No walk can be opened yet. */
-  loadWalk: (_name: string, _returnPage?: string): void => {},
-  addWalk: (_name: string): void => {},
-};
-
 /** Stands for `QR` of `Main`: scanning is not there yet. */
 export const qrDefault = {
   start: (): void => {},

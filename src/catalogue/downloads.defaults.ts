@@ -47,10 +47,6 @@ const main = () => getModule('Main') as MainLike | undefined;
 export const defaults = {
   /** Stands for `getTitle` of `walks` in `Main`. */
   getTitle: (name: string): string => toTitleCase(name.replace(/_/g, ' ')),
-  /** Stands for `isReady` of `ready` in `Main`: nothing is listed yet. */
-  isReady: (_name: string): boolean => false,
-  /** Stands for `addWalk` of `ready` in `Main`: no list to add to. */
-  addWalk: (_name: string): void => {},
   /** Stands for `setReady` of `storepage` in `Main`: no details page. */
   setReady: (): void => {},
   /** Stands for `rebuildLists` of `Main`: no lists. */
@@ -69,13 +65,10 @@ export const shellParts = {
     return fn ? fn.call(main()!.walks, name) : defaults.getTitle(name);
   },
   isReady(name: string): boolean {
-    const ready = main()?.ready;
-    return ready?.isReady ? ready.isReady(name) : defaults.isReady(name);
+    return main()?.ready?.isReady?.(name) ?? false;
   },
   addWalk(name: string): void {
-    const ready = main()?.ready;
-    if (ready?.addWalk) ready.addWalk(name);
-    else defaults.addWalk(name);
+    main()?.ready?.addWalk?.(name);
   },
   storepageShows(): string | undefined {
     return main()?.storepage?.loadingPage?.name;

@@ -21,11 +21,11 @@ import {
   appShareDefault,
   asyncDefault,
   downloadsDefault,
-  readyDefault,
   systemBrowserDefault,
   type AsyncPort,
 } from './defaults';
 import { Favourites } from './Favourites';
+import { mainReady, type ReadyPort } from './ready.port';
 import { walks as appWalks } from './walksMap';
 
 const PREFIX = 'storepage_';
@@ -63,7 +63,7 @@ export interface StorepageDeps {
   currentPage: () => string | undefined;
   changePage: (id: string) => void;
   appHeight: () => number;
-  ready: () => Pick<typeof readyDefault, 'isReady' | 'loadWalk'>;
+  ready: () => Pick<ReadyPort, 'isReady' | 'loadWalk'>;
   packageState: (name: string) => number | undefined;
   isBundled: (name: string) => boolean;
   getTitle: (name: string) => string;
@@ -508,7 +508,7 @@ export const storepage = createStorepage({
   currentPage: () => app()?.currentPage as string | undefined,
   changePage: (id) => void pages.changePage(id),
   appHeight: () => (app()?.height as number | undefined) ?? Math.max(window.innerWidth, window.innerHeight),
-  ready: () => withDefault(main()?.ready, readyDefault, 'isReady'),
+  ready: () => mainReady() ?? { isReady: () => false, loadWalk: () => {} },
   packageState: (name) => {
     const store = (
       getModule('IAP_Provider') as { storage?: { get(n: string): { productState?: number } | false } }

@@ -69,7 +69,11 @@ interface Folder {
   config: boolean;
 }
 
-function orphans(folders: Folder[], records: Record<string, number>, listing: 'ok' | 'fail' = 'ok') {
+function orphans(
+  folders: Folder[],
+  records: Record<string, number>,
+  listing: 'ok' | 'fail' | 'missing' = 'ok',
+) {
   const states = new Map(Object.entries(records));
   const ready = {
     ...{ isInitialised: () => true, isReady: () => false, loadWalk: vi.fn(), addWalk: vi.fn() },
@@ -82,7 +86,7 @@ function orphans(folders: Folder[], records: Record<string, number>, listing: 'o
       listDirectory: (_p: string, ok: (e: unknown[]) => void, fail: (e: unknown) => void) =>
         listing === 'ok'
           ? ok(folders.map((f) => ({ name: f.name, isFile: false, isDirectory: true })))
-          : fail({ code: 1 }),
+          : fail({ code: listing === 'missing' ? 1 : 9 }),
       checkFileExists: (path: string, cb: (b: boolean) => void) =>
         cb(folders.some((f) => f.config && path === `file:///store/${f.name}/config.js`)),
     }),
@@ -138,8 +142,15 @@ describe('finding orphaned walk folders', () => {
     expect(t.states.get('beacon_hill')).toBe(9);
     expect(t.trackError).toHaveBeenCalledWith(
       'Failed to list content directory for walk content',
-      '{"code":1}',
+      '{"code":9}',
     );
+    expect(t.done).toHaveBeenCalledTimes(1);
+  });
+
+  it('a storage folder not made yet holds no walk and is no failure', () => {
+    const t = orphans([], { beacon_hill: 9 }, 'missing');
+    expect(t.trackError).not.toHaveBeenCalled();
+    expect(t.states.get('beacon_hill')).toBe(9);
     expect(t.done).toHaveBeenCalledTimes(1);
   });
 });

@@ -14,10 +14,12 @@ import { getModule } from '../core/registry';
 import { Util } from '../core/Util';
 import { isSafeSegment } from '../core/util/pathSegment';
 import { sanitizeToFragment } from '../core/ui/sanitize';
+import { FILE_ERROR } from '../platform/fileSystem';
 import { pages } from '../platform/pages';
 import { available, type ListSort } from './available';
 import type { AvailableCache } from './cache';
-import { downloadsDefault, fileReadsDefault, readyDefault, type FolderEntry } from './defaults';
+import { downloadsDefault, fileReadsDefault, type FolderEntry } from './defaults';
+import { mainReady, type ReadyPort } from './ready.port';
 import { Favourites } from './Favourites';
 import { emptyWalkList, toInteger, toNumber, type WalkList, type WalkSummary } from './types';
 import { WalkListFilters as WalkListFiltersClass, type ListOptions, type SortValue } from './WalkListFilters';
@@ -99,7 +101,6 @@ export function introFragment(html: string): DocumentFragment {
   return fragment;
 }
 
-type ReadyPort = typeof readyDefault;
 type DownloadsPort = typeof downloadsDefault;
 type FileReadsPort = typeof fileReadsDefault;
 
@@ -483,6 +484,11 @@ export function createWalkList(deps: WalkListDeps) {
         ),
       (error: unknown) =>
         guard(() => {
+          // Before the first download the storage folder does not exist: no walk, no failure.
+          if ((error as { code?: unknown } | null)?.code === FILE_ERROR.NOT_FOUND_ERR) {
+            ok([]);
+            return;
+          }
           deps.trackError(
             'Failed to list content directory for walk content',
             typeof error === 'object' && error !== null ? JSON.stringify(error) : error,
@@ -576,9 +582,17 @@ export type WalkListModule = ReturnType<typeof createWalkList>;
 const main = () => getModule('Main') as Record<string, unknown> | undefined;
 const analytics = () => getModule('Analytics') as { trackPageView?: (p: string) => void } | undefined;
 
+/** Before My walks is attached no walk is ready and nothing opens. */
+const notReady: ReadyPort = {
+  isInitialised: () => false,
+  isReady: () => false,
+  createList: () => {},
+  loadWalk: () => {},
+  addWalk: () => {},
+};
+
 function readyPort(): ReadyPort {
-  const ready = main()?.ready as Partial<ReadyPort> | undefined;
-  return { ...readyDefault, ...(ready ?? {}) } as ReadyPort;
+  return mainReady() ?? notReady;
 }
 
 function fileReads(): FileReadsPort {

@@ -6,7 +6,7 @@
 import { getModule } from '../core/registry';
 import { logging } from '../core/util/logging';
 import { toTitleCase } from '../core/util/values';
-import { readyDefault } from './defaults';
+import { mainReady } from './ready.port';
 import { emptyWalkList, toInteger, type WalkList, type WalkSummary } from './types';
 
 export interface WalksDeps {
@@ -78,14 +78,10 @@ export function createWalks(bundled: Bundled, deps: WalksDeps) {
 
 export type Walks = ReturnType<typeof createWalks>;
 
-const ready = () =>
-  (getModule('Main') as { ready?: Partial<typeof readyDefault> } | undefined)?.ready?.isReady
-    ? (getModule('Main') as { ready: typeof readyDefault }).ready
-    : readyDefault;
 
 export const bundled = createBundled();
 export const walks = createWalks(bundled, {
   settings: () => (getModule('Storage') as { other?: { get(n: string): unknown } } | undefined)?.other,
-  isReady: (name) => ready().isReady(name),
+  isReady: (name) => mainReady()?.isReady(name) ?? false,
   warn: (m) => logging.warn(m),
 });

@@ -42,10 +42,10 @@ function entryAt(table: object, path: string): unknown {
 }
 
 describe('the shared table', () => {
-  it('holds 121 entries and the platform part 27 others', () => {
+  it('holds 122 entries and the platform part 27 others', () => {
     const sharedKeys = Object.keys(shared());
     const androidKeys = Object.keys(android());
-    expect(sharedKeys).toHaveLength(121);
+    expect(sharedKeys).toHaveLength(122);
     expect(androidKeys).toHaveLength(27);
     expect(androidKeys.filter((k) => sharedKeys.includes(k))).toEqual([]);
   });
@@ -383,7 +383,7 @@ describe('assembly and device-ready', () => {
     for (const [key, entry] of Object.entries(expected)) {
       expect(config.userMessages[key as keyof typeof expected]).toEqual(entry);
     }
-    expect(Object.keys(config.userMessages)).toHaveLength(148);
+    expect(Object.keys(config.userMessages)).toHaveLength(149);
     expect(config.userMessages.firstQR.title).toBe('QR scanning mode');
   });
 
@@ -392,7 +392,7 @@ describe('assembly and device-ready', () => {
     expect('batteryOptionsHelp' in config.userMessages).toBe(false);
     config.onDeviceReady();
     const m = config.userMessages;
-    expect(Object.keys(m)).toHaveLength(149);
+    expect(Object.keys(m)).toHaveLength(150);
     expect(m.batteryOptionsHelp).toEqual({
       title: 'Explanation of battery saving options',
       message:

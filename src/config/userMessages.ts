@@ -335,6 +335,7 @@ export function createSharedUserMessages(s: MessageSnippets) {
       'Delete walk?',
       'Remove this walk from the device.\n\nYou can restore it at any time using the "Restore" button on its details page in the Walks Shop.',
     ),
+    walkIsOpen: dialog('Walk is open', 'Close this walk before deleting it.'),
     bundledWalkRestored: dialog(
       'Walk restored',
       '$walkTitle$ has been restored and is available in the "My walks" section',

@@ -11,6 +11,7 @@ import { Storage } from './storage/Storage';
 import type { LocalStore } from './storage/Storage.local';
 import { coreLog, shell, type CoreLog } from './storage/ports';
 import { deepMerge } from './util/values';
+import { createWalkUpdateCheck, defaultWalkUpdateDeps, type WalkUpdateDeps } from './IAP_Provider.updates';
 import {
   sqliteStore,
   type KeyValueTable,
@@ -82,6 +83,7 @@ export interface IAPProviderDeps {
   trackError: (message: string, details?: unknown) => void;
   addPendingUpdates: (walks: string[]) => void;
   print: (value: unknown) => void;
+  updates: WalkUpdateDeps;
 }
 
 export const IAP_TABLE = 'iap';
@@ -95,6 +97,7 @@ export function createIAPProvider(overrides: Partial<IAPProviderDeps> = {}) {
     trackError: (message, details) => ErrorHelper.trackError(message, details),
     addPendingUpdates: shell.addPendingUpdates,
     print: (value) => console.log(value),
+    updates: defaultWalkUpdateDeps(),
     ...overrides,
   };
 
@@ -382,9 +385,13 @@ export function createIAPProvider(overrides: Partial<IAPProviderDeps> = {}) {
     if (walks.length) deps.addPendingUpdates(walks);
   }
 
+  /** The per-walk checks of an update check; `report` gets the walks with updates, the failures and whether it ran. */
+  const checkForUpdates = createWalkUpdateCheck(storage, productState.DOWNLOADED, deps.updates);
+
   return {
     storage,
     callbacks,
+    checkForUpdates,
     productState,
     productStateDisplay,
     FileTransferErrorNames,

@@ -132,6 +132,8 @@ export const KEYBOARD_EVENTS: Record<KeyboardEventKind, string> = {
 const KEYBOARD_MIN_HEIGHT_PX = 150;
 
 export const TAP_EVENTS = ['click', 'contextmenu'] as const;
+/** How long a press is held before it counts as a hold (the `contextmenu` of `TAP_EVENTS`). */
+export const HOLD_TIMEOUT_MS = 750;
 
 /**
  * One step of the page history: a page change (`pageUrl` the page's id), or

@@ -13,8 +13,9 @@ import { contentServer } from '../core/util/contentServer';
 import { eventUtils } from '../core/util/eventUtils';
 import { logging } from '../core/util/logging';
 import { available, type Available } from '../catalogue/available';
-import { currentWalkDefault, qrDefault, readyDefault } from '../catalogue/defaults';
+import { currentWalkDefault, qrDefault } from '../catalogue/defaults';
 import { HostedContent } from '../catalogue/HostedContent';
+import { mainReady } from '../catalogue/ready.port';
 import { toWalkList } from '../catalogue/types';
 import { bundled, walks, type Bundled, type Walks } from '../catalogue/walksMap';
 import { pages } from '../platform/pages';
@@ -189,10 +190,7 @@ export const mainCatalogue = createMainCatalogue({
   isWalkOpen: () =>
     ((getModule('CurrentWalk') as typeof currentWalkDefault | undefined) ?? currentWalkDefault).isOpen(),
   hostedContent: () => HostedContent,
-  ready: () => {
-    const ready = member<Partial<typeof readyDefault>>('ready');
-    return ready?.createList ? (ready as typeof readyDefault) : readyDefault;
-  },
+  ready: () => mainReady() ?? { createList: () => {} },
   storepage: () => member('storepage'),
   qr: () => {
     const qr = member<Partial<typeof qrDefault>>('QR');

@@ -5,7 +5,8 @@ import { one } from '../core/events';
 import { Util } from '../core/Util';
 import { CONNECTION } from '../platform/network';
 import type { PageFramework } from '../platform/pages';
-import { defaultAvailable, defaultCommand, defaultQR, defaultReady } from './defaults';
+import { ready as myWalks } from '../catalogue/ready';
+import { defaultAvailable, defaultCommand, defaultQR } from './defaults';
 import { ports } from './ports';
 
 declare module '../core/events' {
@@ -24,7 +25,7 @@ export interface HomeDeps {
 
 export function createHome(deps: HomeDeps) {
   const owner = new DisposableStore();
-  const ready = () => ports.main('ready', defaultReady);
+  const ready = () => ports.main('ready', myWalks);
 
   function onClickPurchased(): void {
     const go = () => {

@@ -22,7 +22,8 @@ import { App, type AppModule } from './App';
 import { createMainPlatform } from './Main.platform';
 import { bundled as catalogueBundled, walks as catalogueWalks, type Bundled, type Walks } from '../catalogue/walksMap';
 import { createContentServer } from '../core/util/contentServer';
-import { defaultAvailable, defaultIAP, defaultReady, defaultSlideshow, defaultStorepage } from './defaults';
+import { defaultAvailable, defaultIAP, defaultSlideshow, defaultStorepage } from './defaults';
+import { ready as myWalks } from '../catalogue/ready';
 import { HelpOptions } from './HelpOptions';
 import { createHome } from './Main.home';
 import { createLaunch } from './Main.launch';
@@ -240,7 +241,7 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
       async.init();
       deps.packageStore.init(() => {
         try {
-          ports.main('IAP', defaultIAP).init(() => ports.main('ready', defaultReady).init());
+          ports.main('IAP', defaultIAP).init(() => ports.main('ready', myWalks).init());
         } catch (e) {
           ErrorHelper.handleException(e);
         }
@@ -307,6 +308,8 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
     IAP,
     /** The hidden console. */
     command,
+    /** My walks. */
+    ready: myWalks,
     get initialised() {
       return initialised;
     },

@@ -6,7 +6,7 @@
 import { Config } from '../config/Config';
 import { pages } from '../platform/pages';
 import { getModule } from '../core/registry';
-import type { PositionFilterPort, BGLocationPort, CurrentWalkPort, WalkListPort } from './ports';
+import type { PositionFilterPort, BGLocationPort, CurrentWalkPort } from './ports';
 
 type Fn = (...args: any[]) => void;
 const noop: Fn = () => {};
@@ -49,14 +49,6 @@ export const defaultBGLocation: BGLocationPort = {
   startTracking: noop,
   stopTracking: noop,
   applyCurrentLogLevel: noop,
-};
-
-/** `ready` of `Main`: My walks, built and empty. */
-export const defaultReady: WalkListPort = {
-  init: noop,
-  hasListBeenCreated: () => true,
-  count: () => 0,
-  checkForUpdates: noop,
 };
 
 /** `available`, `storepage`, `slideshow` and `IAP` of `Main`, `Downloads`, `HostedContent`. */

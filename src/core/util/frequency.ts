@@ -112,3 +112,8 @@ export const frequency = createFrequency({
   log: { verbose: (m) => logging.verbose(m), warn: (m) => logging.warn(m) },
   logFrequencyLimitReached,
 });
+
+/** Limiter id of the whole content update check. */
+export const UPDATE_CHECK_ID = 'update-check';
+/** Limiter id of one walk's update check. */
+export const walkUpdateCheckId = (walk: string): string => `update-${walk}`;

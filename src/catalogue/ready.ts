@@ -1,0 +1,604 @@
+/**
+ * `ready` of `Main`: My walks. It owns the one list of walks ready to use
+ * (the shipped walks not deleted, then the downloaded ones whose package is
+ * still on the device), renders that list on the page `ready` through the
+ * page's filter bar, opens a walk from it, continues the start-up once the
+ * home page has shown, and runs the content update checks.
+ */
+import { Config, userMessages } from '../config/Config';
+import { EVENT } from '../core/analytics/names';
+import { ErrorHelper } from '../core/bootstrap';
+import { DisposableStore } from '../core/Disposable';
+import { on, trigger } from '../core/events';
+import { IAP_Provider, productState, type WalkPackageRecord } from '../core/IAP_Provider';
+import { PersistentTimers } from '../core/PersistentTimers';
+import { getModule } from '../core/registry';
+import { Storage } from '../core/storage/Storage';
+import { Util } from '../core/Util';
+import { frequency, UPDATE_CHECK_ID } from '../core/util/frequency';
+import { File } from '../device/File';
+import { Notification } from '../device/Notification';
+import { fileSystem } from '../platform/fileSystem';
+import { HOLD_TIMEOUT_MS, pages, TAP_EVENTS } from '../platform/pages';
+import { available } from './available';
+import { Favourites } from './Favourites';
+import { Downloads } from './library/Downloads';
+import { IAP } from './library/IAP';
+import { createUpdateChecks, UPDATE_TIMEOUT_HANDLER, type UpdateChecksDeps } from './library/updates';
+import { checkWalkContentExists } from './library/walkContent';
+import { checkContent, readyNames, type BuildStore } from './ready.build';
+import { createGestures, type GestureDeps } from './ready.gestures';
+import { readyRow } from './ready.rows';
+import { toInteger, toNumber, type WalkSummary } from './types';
+import { WalkListFilters as WalkListFiltersClass, type ListOptions, type SortValue } from './WalkListFilters';
+import { WalkListPage } from './WalkListPage';
+import { bundled as appBundled, walks as appWalks } from './walksMap';
+import './events';
+import './ready.css';
+
+declare module '../core/events' {
+  interface AppEventMap {
+    readywalkslistfirstcreated: [];
+    firsthomepageshow: [];
+  }
+}
+
+export const PAGE_ID = 'ready';
+
+type Filters = Pick<
+  InstanceType<typeof WalkListFiltersClass>,
+  'sort' | 'onCreateLiForWalk' | 'setPostSortFilters' | 'applyFilters' | 'reapplySearchFilter' | 'updateFilters'
+> & { lis: HTMLElement[] };
+
+interface CurrentWalkLike {
+  isOpen(): boolean;
+  isLoaded?: () => boolean;
+  walk?: { params?: { name?: string } } | null;
+  getName(): string | null;
+  load(name: string, opts: { exitPage?: string; onLoad?: () => void; onLoadError?: () => void }): void;
+}
+
+interface AppLike {
+  firstHomePageShow?: boolean;
+  showLoadingMessage?: () => void;
+  hideLoadingMessage?: () => void;
+  showLoader?: () => void;
+  hideLoader?: () => void;
+}
+
+interface MainLike {
+  currentWalkToReload?: string;
+  initLink?: unknown;
+  openPageFromInitLink?: () => void;
+}
+
+type Settings = { get(name: string): unknown; set(name: string, value: unknown): void };
+
+export interface ReadyDeps {
+  page: () => HTMLElement | undefined;
+  store: BuildStore & {
+    replace(walk: string, content: Partial<WalkPackageRecord>, callback?: () => void): void;
+  };
+  bundled: () => string[];
+  walks: Pick<typeof appWalks, 'getDetails' | 'getTitle' | 'isCompleted' | 'inProgress' | 'isBundled'>;
+  isPackageDownloaded: (walk: string) => boolean;
+  contentExists: (walk: string, callback: (exists: boolean) => void) => void;
+  checkForOrphans: (callback: () => void) => void;
+  doDownloads: () => void;
+  downloads: {
+    add(walks: string[]): void;
+    isDownloaded(walk: string, cb: (found: boolean) => void): void;
+    remove(walk: string, cb?: () => void): void;
+  };
+  createFilters: (page: HTMLElement, list: HTMLElement) => Filters;
+  favourites: { isFavourite(walk: string): boolean };
+  listPage: Pick<typeof WalkListPage, 'onTapFavourite' | 'onToggleFavourites'>;
+  currentWalk: () => CurrentWalkLike | undefined;
+  app: () => AppLike | undefined;
+  main: () => MainLike | undefined;
+  resolveStorage: (ok: () => void, fail: (e: unknown) => void) => void;
+  other: Settings;
+  user: { get(name: string): unknown };
+  confirm: (
+    message: { title: string; message: string } | string,
+    cb: (index: number) => void,
+    options: { title?: string; buttonLabels?: string[] },
+  ) => void;
+  alert: (message: { title: string; message: string }) => void;
+  changePage: (id: string) => void;
+  currentPageId: () => string | undefined;
+  doIntensiveFn: (fn: () => void) => void;
+  defer: (fn: () => void) => void;
+  debounceTap: (fn: (e: Event) => void) => (e: Event) => void;
+  scroll: { enable(): void; disable(): void; refresh(): void };
+  registerTimerHandler: (name: string, fn: () => void) => void;
+  trackEvent: (e: { name: string; dimensions?: Record<string, unknown> }) => void;
+  trackError: (message: string, details?: unknown, dimensions?: Record<string, unknown>) => void;
+  handleException: (e: unknown) => void;
+  log: { warn(m: string): void; log(m: string): void };
+  now: () => number;
+  holdMs: number;
+  /** The update check's neighbours beyond the ones above. */
+  updates: Omit<UpdateChecksDeps, 'isWalkOpen' | 'addToQueue' | 'doDownloads' | 'trackEvent' | 'trackError' | 'handleException' | 'log' | 'getTitle'>;
+}
+
+export function createReady(deps: ReadyDeps) {
+  const owner = new DisposableStore();
+  let rowsOwner = new DisposableStore();
+  let walkIds: string[] = [];
+  let initialised = false;
+  let initStarted = false;
+  let listCreated = false;
+  let showOnlyFavourites = false;
+  let filterOpts: ListOptions | undefined;
+  let filters: Filters | undefined;
+  let $page: HTMLElement | undefined;
+  let $list: HTMLElement | undefined;
+
+  const guard = (fn: () => void) => {
+    try {
+      fn();
+    } catch (e) {
+      deps.handleException(e);
+    }
+  };
+
+  function bindTap(el: Element, fn: (e: Event) => void, events: readonly string[] = TAP_EVENTS, store = owner): void {
+    const tap = deps.debounceTap((e) => guard(() => fn(e)));
+    for (const name of events) store.listen(el, name, tap);
+  }
+
+  const isWalkOpen = () => deps.currentWalk()?.isOpen() === true;
+  /** The walk whose files the walk guidance holds, on whatever page the user is. */
+  const loadedWalkName = (): string | null => {
+    const current = deps.currentWalk();
+    if (!current) return null;
+    if (current.isLoaded?.()) return current.walk?.params?.name ?? current.getName();
+    return current.getName();
+  };
+
+  const updates = createUpdateChecks({
+    ...deps.updates,
+    isWalkOpen,
+    getTitle: (walk) => deps.walks.getTitle(walk),
+    addToQueue: (walks) => deps.downloads.add(walks),
+    doDownloads: () => deps.doDownloads(),
+    trackEvent: deps.trackEvent,
+    trackError: deps.trackError,
+    handleException: deps.handleException,
+    log: deps.log,
+  });
+
+  // ---- The ready list ----
+
+  function buildWalksList(done?: (missing: string[]) => void): void {
+    walkIds = readyNames(deps.bundled(), deps.store.getAll());
+    checkContent(
+      walkIds,
+      {
+        store: deps.store,
+        isBundled: (walk) => deps.bundled().includes(walk),
+        exists: deps.contentExists,
+        onMissing: (walk) => deps.trackError('Missing walk content', undefined, { walkName: walk }),
+        handleException: deps.handleException,
+      },
+      (missing) => guard(() => done?.(missing)),
+    );
+  }
+
+  function confirmRestoreMissingWalks(missing: string[]): void {
+    const msg = userMessages.confirmRestoreMissingWalks;
+    deps.confirm(
+      msg,
+      (index) =>
+        guard(() => {
+          const now = index === 1;
+          if (now) {
+            deps.downloads.add(missing);
+            deps.doDownloads();
+          }
+          deps.trackEvent({ name: EVENT.CONFIRM_RESTORE_CORRUPTED_WALKS, dimensions: { userDecision: now ? 'Now' : 'Later' } });
+        }),
+      { buttonLabels: [...msg.buttons] },
+    );
+  }
+
+  // ---- Rendering ----
+
+  function subtitleFor(record: WalkSummary): string | undefined {
+    const fn = filterOpts?.subtitleFn;
+    if (typeof fn !== 'function') return undefined;
+    const text = fn(record);
+    return typeof text === 'string' && text !== '' ? text : undefined;
+  }
+
+  function draw(sorted: Map<string, WalkSummary>, refresh: boolean): void {
+    if (!$list || !filters) return;
+    const doc = $list.ownerDocument;
+    rowsOwner.dispose();
+    rowsOwner = new DisposableStore();
+    $list.replaceChildren();
+    const rows: HTMLElement[] = [];
+    for (const [name, record] of sorted) {
+      if (showOnlyFavourites && !deps.favourites.isFavourite(name)) continue;
+      const li = readyRow(doc, {
+        name,
+        title: typeof record.title === 'string' ? record.title : '',
+        bundled: deps.walks.isBundled(name),
+        grade: toInteger(record.grade) ?? 0,
+        miles: toNumber(record.distance_miles) ?? 0,
+        units: deps.user.get('units'),
+        completed: deps.walks.isCompleted(name),
+        inProgress: deps.walks.inProgress(name),
+        favourite: deps.favourites.isFavourite(name),
+        subtitle: subtitleFor(record),
+      });
+      $list.appendChild(li);
+      rows.push(li);
+      filters.onCreateLiForWalk(record);
+    }
+    gestures.bindRows(rows, rowsOwner, (el, fn, events) => bindTap(el, fn, events, rowsOwner));
+    for (const li of rows) {
+      const star = li.querySelector('.favourite');
+      if (star) bindTap(star, (e) => deps.listPage.onTapFavourite(e), TAP_EVENTS, rowsOwner);
+    }
+    filters.lis = rows;
+    if (rows.length && !refresh) filters.setPostSortFilters();
+    if (!rows.length) {
+      const empty = doc.createElement('li');
+      empty.className = 'empty';
+      empty.textContent = showOnlyFavourites ? userMessages.noFavouritedWalks : userMessages.noPurchasedWalks.message;
+      $list.appendChild(empty);
+    }
+    if (refresh) {
+      filters.applyFilters();
+      filters.reapplySearchFilter();
+    } else filters.updateFilters();
+    deps.scroll.refresh();
+    if (!listCreated) {
+      listCreated = true;
+      trigger('readywalkslistfirstcreated');
+    }
+  }
+
+  function createList(refresh = false): void {
+    if (!initialised) {
+      deps.log.log('My walks list not created: not initialised yet');
+      return;
+    }
+    const f = filters;
+    if (!f) return;
+    const loader = deps.currentPageId() === PAGE_ID;
+    if (loader) deps.app()?.showLoader?.();
+    buildWalksList();
+    const records = walkIds.map((name) => {
+      const entry = deps.walks.getDetails(name);
+      return { ...(entry ?? {}), name } as WalkSummary;
+    });
+    // Behind the loader only when the page shows: a render for later must not block the page in front.
+    const defer = loader ? deps.doIntensiveFn : deps.defer;
+    f.sort(records, true, (sorted) =>
+      defer(() => {
+        try {
+          draw(sorted, refresh);
+        } catch (e) {
+          deps.handleException(e);
+        } finally {
+          if (loader) deps.app()?.hideLoader?.();
+        }
+      }),
+    );
+  }
+
+  // ---- Opening a walk ----
+
+  function loadWalk(name: string, returnPage = PAGE_ID): void {
+    const app = deps.app();
+    app?.showLoadingMessage?.();
+    const open = () => {
+      const current = deps.currentWalk();
+      if (!current) {
+        app?.hideLoadingMessage?.();
+        return;
+      }
+      current.load(name, {
+        exitPage: returnPage,
+        onLoad: () => deps.changePage('summary'),
+        onLoadError: () => app?.hideLoadingMessage?.(),
+      });
+    };
+    if (deps.walks.isBundled(name) && !deps.isPackageDownloaded(name)) {
+      open();
+      return;
+    }
+    deps.resolveStorage(
+      () => guard(open),
+      (error) =>
+        guard(() => {
+          app?.hideLoadingMessage?.();
+          deps.alert(userMessages.loadWalkFailed);
+          deps.trackError('Error loading walk', 'Failed to resolve storage location', {
+            walkName: name,
+            error: error instanceof Error ? error.message : JSON.stringify(error),
+          });
+        }),
+    );
+  }
+
+  // ---- Removing a walk ----
+
+  function removeWalk(name: string, reason: string): void {
+    if (name === loadedWalkName()) {
+      deps.log.log(`Skipping removal of ${name} as it's currently open`);
+      return;
+    }
+    walkIds = walkIds.filter((n) => n !== name);
+    const bundled = deps.walks.isBundled(name);
+    deps.store.replace(name, {
+      productId: name,
+      productState: bundled ? productState.AVAILABLE : productState.DELETED,
+    });
+    deps.downloads.isDownloaded(name, (exists) => {
+      if (exists && !bundled) deps.downloads.remove(name);
+    });
+    deps.trackEvent({ name: EVENT.REMOVED_WALK, dimensions: { reason, walk: name } });
+  }
+
+  const gestureDeps: GestureDeps = {
+    owner,
+    list: () => $list,
+    now: deps.now,
+    holdMs: deps.holdMs,
+    loadWalk: (name, page) => loadWalk(name, page),
+    openWalkName: loadedWalkName,
+    confirm: (message, cb, labels) => deps.confirm(message, cb, { buttonLabels: labels }),
+    alert: (message) => deps.alert(message),
+    removeWalk,
+    settings: deps.other,
+    scroll: deps.scroll,
+    trackEvent: deps.trackEvent,
+    handleException: deps.handleException,
+  };
+  const gestures = createGestures(gestureDeps);
+
+  // ---- Start-up ----
+
+  function onPageShow(): void {
+    if (deps.other.get('myWalksShown')) return;
+    deps.alert(userMessages.firstShowMyWalks);
+    deps.other.set('myWalksShown', true);
+  }
+
+  function continueStartup(): void {
+    const main = deps.main();
+    const reload = main?.currentWalkToReload;
+    if (reload) {
+      loadWalk(reload, PAGE_ID);
+      if (main) main.currentWalkToReload = undefined;
+    } else if (main?.initLink && typeof main.openPageFromInitLink === 'function') {
+      main.openPageFromInitLink();
+    } else {
+      updates.checkOwned();
+    }
+  }
+
+  function armStartupContinuation(): void {
+    if (deps.app()?.firstHomePageShow) {
+      guard(continueStartup);
+      return;
+    }
+    owner.add(on('firsthomepageshow', () => guard(continueStartup), { once: true }));
+  }
+
+  function onToggleFavourites(): void {
+    showOnlyFavourites = !showOnlyFavourites;
+    if ($page) deps.listPage.onToggleFavourites(showOnlyFavourites, $page);
+    createList(true);
+  }
+
+  function init(): void {
+    if (initStarted) return;
+    initStarted = true;
+    gestures.unlock();
+    $page = deps.page();
+    $list = $page?.querySelector<HTMLElement>('ul.ready-list') ?? undefined;
+    if ($page && $list) {
+      const page = $page;
+      filters = deps.createFilters(page, $list);
+      owner.add(
+        on(`walklistfilters.${PAGE_ID}.onchangefiltersort`, (_e, _sort: SortValue, options: ListOptions) =>
+          guard(() => {
+            filterOpts = options;
+            createList(true);
+          }),
+        ),
+      );
+      owner.add(
+        on('pagebeforechange', (e: Event) =>
+          guard(() => {
+            const data = (e as CustomEvent).detail?.[0] as { toPage?: unknown } | undefined;
+            const to = data?.toPage;
+            const id = typeof to === 'string' ? to.replace(/^.*#/, '') : (to as HTMLElement | undefined)?.id;
+            if (id !== PAGE_ID || deps.currentPageId() === PAGE_ID) return;
+            gestures.resetTouch();
+            createList(true);
+          }),
+        ),
+      );
+      owner.add(on('pageshow', () => guard(onPageShow), { target: page }));
+      const toggle = page.querySelector('.toggle-favourites');
+      if (toggle) bindTap(toggle, () => onToggleFavourites());
+    }
+    const afterOrphans = () =>
+      guard(() =>
+        buildWalksList((missing) => {
+          if (missing.length) confirmRestoreMissingWalks(missing);
+          initialised = true;
+          createList(false);
+          armStartupContinuation();
+        }),
+      );
+    try {
+      deps.checkForOrphans(afterOrphans);
+    } catch (e) {
+      deps.handleException(e);
+      afterOrphans();
+    }
+  }
+
+  deps.registerTimerHandler(UPDATE_TIMEOUT_HANDLER, () => guard(() => updates._onUpdateCheckTimeout()));
+
+  return {
+    init,
+    isInitialised: () => initialised,
+    createList,
+    hasListBeenCreated: () => listCreated,
+    count: () => walkIds.length,
+    getWalks: () => walkIds,
+    isReady: (name: string) => walkIds.includes(name),
+    addWalk(name: string): void {
+      if (!walkIds.includes(name)) walkIds.push(name);
+      createList(false);
+    },
+    loadWalk,
+    checkWalkContentExists: (name: string, callback: (exists: boolean) => void) => deps.contentExists(name, callback),
+    buildWalksList,
+    confirmRestoreMissingWalks,
+    removeWalk,
+    onPageShow,
+    onToggleFavourites,
+    // Gestures and actions
+    onTouchStartLi: gestures.onTouchStartLi,
+    onTouchMoveLi: gestures.onTouchMoveLi,
+    onTouchEndLi: gestures.onTouchEndLi,
+    onTapHoldLi: gestures.onTapHoldLi,
+    onTapLi: gestures.onTapLi,
+    onTapDelete: gestures.onTapDelete,
+    onTapComplete: gestures.onTapComplete,
+    onTapReset: gestures.onTapReset,
+    resetTouch: gestures.resetTouch,
+    get pulling() {
+      return gestures.pulling;
+    },
+    get uiLocked() {
+      return gestures.uiLocked;
+    },
+    get currentTouch() {
+      return gestures.currentTouch;
+    },
+    // Update checks
+    checkOwned: updates.checkOwned,
+    checkForUpdates: updates.checkForUpdates,
+    shouldCheckForUpdates: updates.shouldCheckForUpdates,
+    onAvailableUpdates: updates.onAvailableUpdates,
+    downloadPending: updates.downloadPending,
+    addPendingUpdates: updates.addPendingUpdates,
+    clearPending: updates.clearPending,
+    onCheckedUpdates: updates.onCheckedUpdates,
+    _onUpdateCheckTimeout: updates._onUpdateCheckTimeout,
+    /** For `IAP` of `Main`. */
+    updates,
+    get checkingForUpdates() {
+      return updates.checkingForUpdates;
+    },
+    get pendingUpdates() {
+      return updates.pendingUpdates;
+    },
+    checkUpdatesFrequencyId: UPDATE_CHECK_ID,
+    firstWalkLoaded: false,
+    get showOnlyFavourites() {
+      return showOnlyFavourites;
+    },
+    get filterOpts() {
+      return filterOpts;
+    },
+    dispose: () => {
+      rowsOwner.dispose();
+      owner.dispose();
+    },
+  };
+}
+
+export type ReadyModule = ReturnType<typeof createReady>;
+
+const app = () => getModule('App') as (AppLike & { currentPage?: string }) | undefined;
+const analytics = () =>
+  getModule('Analytics') as { trackEvent?: (e: { name: string; dimensions?: Record<string, unknown> }) => void } | undefined;
+
+export const ready = createReady({
+  page: () => pages.getPage(PAGE_ID),
+  store: IAP_Provider.storage,
+  bundled: () => appBundled.walkIds,
+  walks: appWalks,
+  isPackageDownloaded: (walk) => IAP_Provider.isDownloaded(walk),
+  contentExists: (walk, cb) => checkWalkContentExists(walk, cb),
+  checkForOrphans: (cb) => {
+    const own = available.walks.checkForOrphans as ((cb?: () => void) => void) | undefined;
+    if (own) own(cb);
+    else cb();
+  },
+  doDownloads: () => (available.walks.doDownloads as (() => void) | undefined)?.(),
+  downloads: Downloads,
+  createFilters: (page, list) => new WalkListFiltersClass({ PAGE: PAGE_ID, $page: page, $list: list }),
+  favourites: Favourites,
+  listPage: WalkListPage,
+  currentWalk: () => getModule('CurrentWalk') as CurrentWalkLike | undefined,
+  app,
+  main: () => getModule('Main') as MainLike | undefined,
+  resolveStorage: (ok, fail) => fileSystem.resolve(File.getStorageLocation(), () => ok(), fail),
+  other: Storage.other,
+  user: Storage.user,
+  confirm: (message, cb, options) => Notification.confirm(message, cb, options),
+  alert: (message) => Notification.alert(message),
+  changePage: (id) => void pages.changePage(id),
+  currentPageId: () => app()?.currentPage ?? pages.activePage?.id,
+  doIntensiveFn: (fn) => void Util.doIntensiveFn(fn),
+  defer: (fn) => void setTimeout(fn, 0),
+  debounceTap: (fn) => Util.debounceTapFn(fn) as unknown as (e: Event) => void,
+  scroll: {
+    enable: () => void Util.Scroll.Page.enable(PAGE_ID),
+    disable: () => void Util.Scroll.Page.disable(PAGE_ID),
+    refresh: () => void Util.Scroll.Page.refresh(PAGE_ID),
+  },
+  registerTimerHandler: (name, fn) => PersistentTimers.registerHandler(name, fn),
+  trackEvent: (e) => analytics()?.trackEvent?.(e),
+  trackError: (m, d, dims) => ErrorHelper.trackError(m, d, dims as never),
+  handleException: (e) => ErrorHelper.handleException(e),
+  log: { warn: (m) => Util.warn(m), log: (m) => Util.log(m) },
+  now: () => Date.now(),
+  holdMs: HOLD_TIMEOUT_MS,
+  updates: {
+    frequencyId: UPDATE_CHECK_ID,
+    period: () => Config.remote.frequency.checkForUpdates,
+    timeout: () => Config.remote.timeout,
+    hasReachedFrequencyLimit: (id, period) => frequency.hasReachedFrequencyLimit(id, period),
+    updateLastCalled: (id) => frequency.updateLastCalled(id),
+    walksMapStored: () => {
+      const stored = Storage.other.get('walks_map');
+      return stored !== undefined && stored !== null;
+    },
+    setTimer: (name, period, handler) => PersistentTimers.setPersistentTimeout(name, period, handler),
+    clearTimer: (name) => PersistentTimers.clearPersistentTimeout(name),
+    perWalk: (options, report) => IAP_Provider.checkForUpdates(options, report),
+    setUpdatesPendingForDownload: () => IAP_Provider.setUpdatesPendingForDownload(),
+    setUpdatesInProgress: () => {
+      IAP.updatesInProgress = true;
+    },
+    notifyUpdates: () => Storage.user.get('notifyUpdates') !== false,
+    isWifi: () => Util.isWifiConnection(),
+    confirm: (message, cb, title, labels) => Notification.confirm(message, cb, { title, buttonLabels: labels }),
+    messages: () => userMessages.confirmUpdate,
+  },
+});
+
+/** Joins `Main` as its `ready`, and gives `IAP` the update check's result handlers. */
+export function attachReady(): void {
+  const main = getModule('Main') as Record<string, unknown> | undefined;
+  if (main) main.ready = ready;
+  Object.assign(IAP, {
+    onCheckForUpdates: (updates: string[], errors: Record<string, string>) =>
+      ready.updates.onCheckForUpdates(updates, errors),
+    onAfterCheckForUpdates: () => ready.updates.onAfterCheckForUpdates(),
+  });
+}
+attachReady();
