@@ -49,5 +49,4 @@ import './walk/CurrentWalk';
 import './catalogue/categories';
 import './catalogue/walkList';
 import './catalogue/storepage';
-import './walk/map/WalkMap.hook';
 import './walk/WalkParts';

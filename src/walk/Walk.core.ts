@@ -3,7 +3,7 @@ import type { DisposableStore } from '../core/Disposable';
 import type { LatLon } from '../tracking/LatLon';
 import type { BatteryPart, CompletionPart, POIsPart } from './defaults';
 import type { DirectionsController } from './Directions';
-import type { WalkMapLike } from './map/WalkMap.least';
+import type { WalkMapLike } from './Walk.map';
 import type { RouteController } from './Route';
 import type { WalkServices } from './Walk.deps';
 import type { WalkConfig } from './WalkConfig';

@@ -23,7 +23,7 @@ import type { EnginePeers } from '../tracking/api';
 import { DirectionsTracking } from '../tracking/DirectionsTracking';
 import { RouteTracking } from '../tracking/RouteTracking';
 import { RouteTrackingStats } from '../tracking/RouteTrackingStats';
-import { createWalkMap, type WalkMapLike, type WalkMapOptions } from './map/WalkMap.least';
+import { openWalkMap, type WalkMapLike, type WalkMapOptions } from './Walk.map';
 import { createCurrentWalkKey } from './WalkState';
 import { parts, type WalkParts } from './defaults';
 
@@ -153,7 +153,7 @@ export function defaultWalkServices(): WalkServices {
       error: (m) => Util.error(m),
     },
     handleException: (e) => ErrorHelper.handleException(e),
-    createMap: createWalkMap,
+    createMap: (o) => openWalkMap(o),
     sunTimes: (date, lat, lon) => getTimes(date, lat, lon) as unknown as Record<string, Date | null>,
     activePageId: () => pages.activePage?.id,
     refreshScroller: (pageId) => void Util.Scroll?.Page?.refresh?.(pageId as never),

@@ -3,6 +3,7 @@ import { bindingCount } from '../core/events';
 import { createHarness, routePoints, type Harness } from '../../test/fixtures/walkHarness';
 import type { WalkStateRecord } from './WalkState';
 import { formatSunTime } from './Walk.init';
+import { openWalkMap } from './Walk.map';
 
 const NOW = new Date('2026-06-10T10:00:00+01:00');
 const north = (lat: number, metres: number) => lat + metres / 111_195;
@@ -355,10 +356,22 @@ function boom(): never {
 
 describe('after the location check', () => {
   it('without location the map is centred on the first route point and the overlay says where the walk starts', () => {
-    const h = createHarness({ locationEnabled: false });
-    const w = h.make();
+    const centred: unknown[] = [];
+    const h = createHarness({
+      locationEnabled: false,
+      overrides: {
+        createMap: (o) => {
+          const map = openWalkMap(o);
+          const view = map.instance!.map;
+          const centre = view.centreOnPosition;
+          view.centreOnPosition = (p) => void (centred.push(p), centre(p));
+          return map;
+        },
+      },
+    });
+    h.make();
     const first = routePoints()[0];
-    expect(w.Map.instance?.getCentre?.()).toMatchObject({ _lat: first.lat, _lon: first.lon });
+    expect(centred.at(-1)).toMatchObject({ _lat: first.lat, _lon: first.lon });
     expect(document.querySelector('#map .directions-overlay .inner-content')!.textContent).toContain('Your location is not known yet');
     h.cleanUp();
   });

@@ -134,6 +134,10 @@ export function createWalk(params: WalkParams, ctx: WalkContext, deps: WalkServi
     Route: w.Route,
     Battery: w.Battery,
     Map: w.Map,
+    /** The map page's view of the walk map, once built. */
+    get map() {
+      return w.Map.instance?.instance?.map;
+    },
     state: ctx.stores.state,
     hasBeenNotifiedOfBadPositionData: false,
     destroy: () => destroy(w),
