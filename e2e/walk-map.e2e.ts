@@ -156,9 +156,9 @@ test('zoom limits mark the map; a tap on a marker opens it, on bare map nothing'
   const at16 = await classes(16);
   expect(at16 ?? '').not.toMatch(/zoom-m/);
 
-  // A marker at the first point of the route.
-  const gpx = readFileSync(join('content', WALK, 'route.gpx'), 'utf8');
-  const [, lat, lon] = /<rtept lat="([-\d.]+)" lon="([-\d.]+)"/.exec(gpx)!;
+  // The marker of direction 2, which no other marker covers.
+  const html = readFileSync(join('content', WALK, 'content.html'), 'utf8');
+  const [, lat, lon] = /data-uid="D2" data-lat="([-\d.]+)" data-lon="([-\d.]+)"/.exec(html)!;
   const pixel = (await page.evaluate(
     ({ lat, lon }) => {
       const ol = (document.getElementById('map-container') as any).olMap;
@@ -176,10 +176,9 @@ test('zoom limits mark the map; a tap on a marker opens it, on bare map nothing'
   await page.waitForTimeout(400);
   await expect(page.locator('.dialog-container')).toHaveCount(0);
   await canvas.click({ position: { x: pixel[0], y: pixel[1] } });
-  // The walk's first direction lies on its start, and its marker is drawn over the start-and-end one.
   const dialog = page.locator('.dialog-container.direction-popup');
   await expect(dialog).toBeVisible();
-  await expect(dialog.locator('.ui-dialog-title')).toHaveText('Direction 1');
+  await expect(dialog.locator('.ui-dialog-title')).toHaveText('Direction 2');
   await page.screenshot({ path: '/work/shots/i21-map-marker.png' });
 });
 

@@ -481,7 +481,7 @@ export function createPOIs(params: POIsParams, deps: POIsDeps) {
     list: [] as POIRecord[],
     markers: [] as POIMarkerConfig[],
     clamping: false,
-    DEFAULT_CLAMP_HEIGHT,
+    DEFAULT_CLAMP_HEIGHT: DEFAULT_CLAMP_HEIGHT as typeof DEFAULT_CLAMP_HEIGHT,
     seasonality: deps.seasonality,
 
     init(): void {

@@ -25,7 +25,19 @@ import { RouteTracking } from '../tracking/RouteTracking';
 import { RouteTrackingStats } from '../tracking/RouteTrackingStats';
 import { openWalkMap, type WalkMapLike, type WalkMapOptions } from './Walk.map';
 import { createCurrentWalkKey } from './WalkState';
-import { parts, type WalkParts } from './defaults';
+import { parts as leastParts } from './defaults';
+import { WalkParts as realParts } from './WalkParts';
+
+/** The walk's parts: the real ones, and the least ones still to come. */
+const parts = {
+  ...leastParts,
+  pois: realParts.createWalkPOIs,
+  battery: realParts.createWalkBattery,
+  issues: realParts.createWalkIssues,
+  parking: realParts.createWalkParking,
+  actions: realParts.createWalkDirectionActions,
+};
+export type WalkParts = typeof parts;
 
 export { EVENT };
 

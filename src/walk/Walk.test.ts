@@ -315,7 +315,13 @@ describe('teardown', () => {
     ['the content page (1)', (h) => (h.deps.sanitiseContentLinks = boom)],
     ['the route engine (16)', (h) => (h.deps.engine = { ...h.engine, route: Object.create(h.engine.route, { init: { value: boom } }) })],
     ['the map (18)', (h) => (h.deps.createMap = boom)],
-    ['the favourite star (22)', (h) => (h.deps.isFavourite = boom)],
+    [
+      'the favourite star (22)',
+      (h) => {
+        const actions = h.deps.parts.actions;
+        h.deps.parts = { ...h.deps.parts, actions: (...a) => ({ ...actions(...a), init: boom }) };
+      },
+    ],
     ['the location check (23)', (h) => (h.deps.position.checkLocationSettings = boom)],
     ['current_walk (24)', (h) => (h.deps.currentWalkKey.set = boom)],
     ['the last step (26)', (h) => (h.deps.setFirstWalkLoaded = boom)],
@@ -419,7 +425,7 @@ describe('building the pages', () => {
     expect(w.primaryParkingLocation).toMatchObject({ _lat: 54.46973, _lon: -3.070619 });
     // The scout-only farm yard and the lay-by without a three-word address are not offered to a user.
     const options = [...document.querySelectorAll('#summary .parking-selector option')].map((o) => o.textContent);
-    expect(options).toEqual(['Skarrow Bridge car park (honesty box)', 'Chapel Green verge (room for four cars)']);
+    expect(options).toEqual(['Skarrow Bridge car park', 'Chapel Green verge']);
     expect(document.querySelector('#summary .walk-review button')!.getAttribute('data-url')).toBe('https://reviews.tarnly.test/walks/skarrowdale-loop');
     expect(document.querySelector('#summary .description .direction-no')!.textContent).toBe('direction 2');
     expect(document.querySelector('#directions li[data-uid="D1"] .instructions .uid')!.textContent).toBe('[D1] ');
