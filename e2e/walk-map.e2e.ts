@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startAsReturningUser } from '../test/fixtures/appStart';
+import { grantLocation } from '../test/fixtures/walkPage';
 
 const WALK = 'skarrowdale_loop';
 const INSIDE = { lat: 54.4735, lon: -3.0655 };
@@ -19,10 +20,10 @@ function watch(page: Page) {
 }
 
 async function openWalkWithMap(page: Page): Promise<void> {
+  await grantLocation(page);
   await page.evaluate((name) => (window as unknown as Win).__phone.walks.loadWalk(name, 'home'), WALK);
   await expect(page.locator('#summary .walk-content h1')).toHaveText('Skarrowdale Loop');
-  const opened = await page.evaluate(() => (window as unknown as Win).__phone.walkMap.openForCurrentWalk());
-  expect(opened).toBe(true);
+  expect(await page.evaluate(() => !!(window as unknown as Win).__app.CurrentWalk.walk.map)).toBe(true);
 }
 
 async function showMap(page: Page): Promise<void> {
@@ -34,14 +35,19 @@ async function showMap(page: Page): Promise<void> {
 /** Runs in the page against the open walk's map: its controller, its view and the library's map. */
 function onMap<T>(page: Page, fn: (m: { map: any; view: any; ol: any }) => T): Promise<T> {
   return page.evaluate(`(() => {
-    const map = window.__phone.walkMap.current();
+    const map = window.__app.CurrentWalk.walk.Map.instance.instance;
     const ol = document.getElementById('map-container').olMap;
     return (${fn.toString()})({ map, view: map.map, ol });
   })()`) as Promise<T>;
 }
 
+/** A fix handed to the open walk, as the position filter hands it on; the walk passes it to its map. */
 const position = (page: Page, p = INSIDE) =>
-  page.evaluate(({ lat, lon }) => (window as unknown as Win).__phone.walkMap.position(lat, lon, 5), p);
+  page.evaluate(({ lat, lon }) => {
+    const walk = (window as unknown as Win).__app.CurrentWalk.walk;
+    const LatLon = walk.Map.instance.instance.bounds.tl.constructor;
+    walk.updatePosition(new LatLon(lat, lon), true, { coords: { latitude: lat, longitude: lon, accuracy: 5 } });
+  }, p);
 
 const tilePath = /\/content\/skarrowdale_loop\/tiles\/1\/(\d+)\/(\d+)\.png$/;
 const mapChunk = /WalkMapView|ol-layerswitcher/;
@@ -150,9 +156,9 @@ test('zoom limits mark the map; a tap on a marker opens it, on bare map nothing'
   const at16 = await classes(16);
   expect(at16 ?? '').not.toMatch(/zoom-m/);
 
-  // The circular walk's start-and-end marker, at the first point of its route.
-  const gpx = readFileSync(join('content', WALK, 'route.gpx'), 'utf8');
-  const [, lat, lon] = /<rtept lat="([-\d.]+)" lon="([-\d.]+)"/.exec(gpx)!;
+  // The marker of direction 2, which no other marker covers.
+  const html = readFileSync(join('content', WALK, 'content.html'), 'utf8');
+  const [, lat, lon] = /data-uid="D2" data-lat="([-\d.]+)" data-lon="([-\d.]+)"/.exec(html)!;
   const pixel = (await page.evaluate(
     ({ lat, lon }) => {
       const ol = (document.getElementById('map-container') as any).olMap;
@@ -170,9 +176,9 @@ test('zoom limits mark the map; a tap on a marker opens it, on bare map nothing'
   await page.waitForTimeout(400);
   await expect(page.locator('.dialog-container')).toHaveCount(0);
   await canvas.click({ position: { x: pixel[0], y: pixel[1] } });
-  const dialog = page.locator('.dialog-container.marker-popup');
+  const dialog = page.locator('.dialog-container.direction-popup');
   await expect(dialog).toBeVisible();
-  await expect(dialog.locator('.ui-dialog-title')).toHaveText('Start and end of walk');
+  await expect(dialog.locator('.ui-dialog-title')).toHaveText('Direction 2');
   await page.screenshot({ path: '/work/shots/i21-map-marker.png' });
 });
 
@@ -234,10 +240,10 @@ test('reopening the walk leaves one map in its element and no listener of the ol
   await startAsReturningUser(page);
   await openWalkWithMap(page);
   await showMap(page);
-  const bindings = () => page.evaluate(() => (window as unknown as Win).__phone.walkMap.bindings() as number);
+  const bindings = () => page.evaluate(() => (window as unknown as Win).__phone.events.bindings() as number);
   const first = await bindings();
   await page.evaluate(() => {
-    (window as any).__oldMap = (window as unknown as Win).__phone.walkMap.current();
+    (window as any).__oldMap = (window as unknown as Win).__app.CurrentWalk.walk.Map.instance.instance;
   });
 
   await page.evaluate(() => (window as unknown as Win).__phone.pages.show('home'));
@@ -248,7 +254,7 @@ test('reopening the walk leaves one map in its element and no listener of the ol
   const old = await page.evaluate(() => {
     const oldMap = (window as any).__oldMap;
     return {
-      same: oldMap === (window as unknown as Win).__phone.walkMap.current(),
+      same: oldMap === (window as unknown as Win).__app.CurrentWalk.walk.Map.instance.instance,
       built: oldMap.map.isBuilt(),
     };
   });

@@ -1,46 +1,20 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startAsReturningUser } from '../test/fixtures/appStart';
+import { grantLocation } from '../test/fixtures/walkPage';
 
 const WALK = 'skarrowdale_loop';
 type Win = Window & { __app: any; __phone: any; __parts: any };
 
-/** The shipped walk opened, its directions on the directions page as the walk lays them out, and its parts made. */
+/** The shipped walk opened as a walker opens it; its parts are the walk's own. */
 async function openWithParts(page: Page): Promise<void> {
   await startAsReturningUser(page);
+  await grantLocation(page);
   await page.evaluate((name) => (window as unknown as Win).__phone.walks.loadWalk(name, 'home'), WALK);
   await expect(page.locator('#summary .walk-content h1')).toHaveText('Skarrowdale Loop');
   await page.evaluate(() => {
     const w = window as unknown as Win;
-    const { CurrentWalk, WalkParts } = w.__app;
-    const directions = document.querySelector('#directions .directions-content')!;
-    const list = document.querySelector('#summary .walk-content .directions')!;
-    directions.append(list);
-    list
-      .querySelectorAll('li[data-uid]')
-      .forEach((li, i) =>
-        li.insertAdjacentHTML('afterbegin', `<a class="dir-actions" data-num="${i + 1}" role="button">…</a>`),
-      );
-    const host = {
-      name: CurrentWalk.walk.params.name,
-      resourcePaths: CurrentWalk.resourcePaths,
-      config: CurrentWalk.walk.params.config,
-      fileContents: CurrentWalk.fileContents,
-      state: CurrentWalk.walk.state,
-      doc: document,
-    };
-    const pois = WalkParts.createWalkPOIs(host);
-    pois.init();
-    list
-      .querySelectorAll('li[data-uid]')
-      .forEach((li: Element, index: number) => pois.extractFromDirection(li, { index }));
-    pois.extractFromPOIEl();
-    pois.clamp(directions, pois.DEFAULT_CLAMP_HEIGHT);
-    const actions = WalkParts.createWalkDirectionActions(host, { userNavigateFromDirection: () => {} });
-    actions.bindDirectionButtons(directions);
-    const battery = WalkParts.createWalkBattery(host, { checkAndNotifyTrackingIsDisabled: () => {} });
-    battery.init('walk');
-    const issues = WalkParts.createWalkIssues(host, { showCurrentDirectionCaveats: () => {} });
-    w.__parts = { pois, actions, battery, issues };
+    const walk = w.__app.CurrentWalk.walk;
+    w.__parts = { pois: walk.POIs, actions: walk.actions, battery: walk.Battery, issues: walk.issues };
   });
 }
 
@@ -48,7 +22,7 @@ test("the stand-in's two issues: both in the summary box, the D3 one beside dire
   page,
 }) => {
   await openWithParts(page);
-  await page.evaluate(() => (window as unknown as Win).__parts.issues.checkTemporaryIssues());
+  // The walk checks its temporary issues as it opens.
   const summaryBox = page.locator('#summary .walk-content .caveats.general');
   await expect(summaryBox.locator('.issue')).toHaveCount(2);
   await expect(summaryBox).toContainText('Reported issues');

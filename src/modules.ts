@@ -54,6 +54,5 @@ import './catalogue/nearest';
 import './catalogue/HostedContent';
 import './catalogue/slideshow';
 import './catalogue/storepage';
-import './walk/map/WalkMap.hook';
 import './walk/WalkParts';
 import './catalogue/ready';

@@ -1,5 +1,6 @@
 import { toDisposable, type Disposable } from './Disposable';
 import type { PageChangeData, PageHideData, PageShowData } from '../platform/pages';
+import { exposeControls } from '../platform/phoneConfig';
 
 /**
  * The app's custom document events and their extra arguments. Modules add
@@ -141,3 +142,6 @@ export function bindingCount(name?: AppEventName): number {
 
 export const Events = { on, one, off, trigger, bindingCount };
 
+
+/** Live bindings, for browser tests and the debug tools: a closed walk leaves none of its own. */
+exposeControls('events', { bindings: (name?: AppEventName) => bindingCount(name) });

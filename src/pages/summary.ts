@@ -40,13 +40,6 @@ export const summary: PageDefinition = {
         <p class="enroute">The start (<span class="start-location"></span>) is <span class="distance-to"></span> <span class="bearing-to"></span> from here.</p>
       </div>
       <div class="start-of-walk">
-        <div class="parking" hidden>
-          <h3>Parking</h3>
-          <p class="parking-description"></p>
-          <p class="parking-directions"></p>
-          <select class="parking-selector" hidden></select>
-          <button class="driving-directions">Driving directions</button>
-        </div>
         <p class="start-location-text">Start: <span class="start-location"></span></p>
       </div>
       <ul class="daylight-times"><li class="sunset">Sunset <span class="when"></span>: <span class="value"></span></li><li class="dusk">Dusk <span class="when"></span>: <span class="value"></span></li></ul>

@@ -70,6 +70,8 @@ export function createDirections(w: WalkCore) {
         };
         direction.marker = marker;
         api.markers.push(marker);
+        const li = items()[direction.index];
+        if (li) (direction as Direction & { pois?: unknown }).pois = w.POIs.extractFromDirection(li, direction);
       },
     ],
     [
@@ -123,7 +125,7 @@ export function createDirections(w: WalkCore) {
       },
       isCircular: () => w.params.config.circular === true,
       getPreviousPosition: () => position.previous as never,
-      getPrimaryParkingLocation: () => w.primaryParkingLocation,
+      getPrimaryParkingLocation: () => w.parking.primaryParkingLocation,
       getConfiguredEndpoint: () => w.params.config.end_point,
       suppressAlerts: (flag) => w.deps.suppressAlerts(flag),
       trackingWasLost: () => position.trackingWasLost === true,
@@ -159,7 +161,7 @@ export function createDirections(w: WalkCore) {
     _init(): void {
       const li = items();
       w.deps.sanitiseContentLinks(w.dom.directionsContent);
-      w.POIs.Seasonality.applyToDirections(li);
+      w.POIs.seasonality.applyToDirections(li);
       w.POIs.init();
       clearEventListeners();
       for (const [eventName, fn] of handlers) {
@@ -169,7 +171,7 @@ export function createDirections(w: WalkCore) {
       }
       engine().init(config());
       w.deps.log.trace(`Loaded ${engine().getCount()} Directions`);
-      w.deps.log.trace(`Loaded ${w.POIs.count()} POIs`);
+      w.deps.log.trace(`Loaded ${w.POIs.list.length} POIs`);
       showBinding?.dispose();
       showBinding = on('pageshow', (e) => {
         if ((e.target as HTMLElement | null)?.id === 'directions') onPageShow();

@@ -9,7 +9,7 @@ import {
   temporaryIssuesResource,
   type CachedFetchParams,
 } from '../device/Remote';
-import { sanitizeContentToFragment } from './contentHtml';
+import { sanitizePackageContent } from '../core/ui/sanitize';
 
 export interface IssuesDirection {
   uid?: string;
@@ -107,7 +107,7 @@ export function createIssues(deps: IssuesDeps) {
       if (walkName !== deps.currentWalkName()) return;
       const text = typeof content === 'string' ? content.trim() : '';
       if (!text) return;
-      const issues = [...sanitizeContentToFragment(text, doc).querySelectorAll('.issue')];
+      const issues = [...sanitizePackageContent(text, doc).querySelectorAll('.issue')];
       for (const issue of issues) {
         ensureGeneralCaveatsSection('summary')?.append(issue.cloneNode(true));
         const uid = issue.getAttribute('data-uid') ?? '';
@@ -150,7 +150,7 @@ export function createIssues(deps: IssuesDeps) {
       if (!text) return;
       const { scoutingIssues, scoutingIssueList } = deps.dom();
       if (!scoutingIssueList) return;
-      scoutingIssueList.replaceChildren(sanitizeContentToFragment(text, doc));
+      scoutingIssueList.replaceChildren(sanitizePackageContent(text, doc));
       deps.sanitiseContentLinks(scoutingIssueList);
       scoutingIssues?.removeAttribute('hidden');
       deps.refreshScroller();

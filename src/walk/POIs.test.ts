@@ -282,7 +282,7 @@ describe('clamping', () => {
     expect(onClamp).toHaveBeenCalledOnce();
     expect(s.pois.clamping).toBe(false);
     // The inn has no page: never clamped.
-    expect(container.querySelector('[data-icon="pub"]')!.classList.contains('clampable')).toBe(false);
+    expect(container.querySelector('[data-icon="bar"]')!.classList.contains('clampable')).toBe(false);
   });
 
   it('waits for every automatic clamp; a cut marks "clamped"; height is half the viewport', () => {

@@ -9,7 +9,7 @@ import { toDisposable, DisposableStore, type Disposable } from '../core/Disposab
 import { isSafeSegment } from '../core/util/pathSegment';
 import { clampText, type TextClampService } from '../core/ui/TextClamp';
 import { LatLon } from '../tracking/LatLon';
-import { sanitizeContentHtml, sanitizeContentToFragment } from './contentHtml';
+import { sanitizePackageContent, sanitizePackageContentHtml } from '../core/ui/sanitize';
 import { createSeasonality, type SeasonalityModule } from './Seasonality';
 
 declare module '../core/events' {
@@ -263,7 +263,7 @@ export function createPOIs(params: POIsParams, deps: POIsDeps) {
         if (entry.needs_photo) extra += ' \u{1F4F7}';
         if (entry.needs_geo) extra += ' \u{1F4CD}';
       }
-      li.innerHTML = sanitizeContentHtml(String(entry.title ?? ''));
+      li.innerHTML = sanitizePackageContentHtml(String(entry.title ?? ''));
       if (extra) li.append(doc.createTextNode(extra));
       const arrow = doc.createElement('span');
       arrow.className = 'icon arrow-right';
@@ -304,7 +304,7 @@ export function createPOIs(params: POIsParams, deps: POIsDeps) {
     const { page, content, title } = poiPage();
     if (!page || !content) return;
     deps.changePage(POI_PAGE_ID);
-    content.replaceChildren(sanitizeContentToFragment(html, doc));
+    content.replaceChildren(sanitizePackageContent(html, doc));
     deps.sanitiseContentLinks(content);
     const h1 = content.querySelector('h1');
     if (h1) {
@@ -481,7 +481,7 @@ export function createPOIs(params: POIsParams, deps: POIsDeps) {
     list: [] as POIRecord[],
     markers: [] as POIMarkerConfig[],
     clamping: false,
-    DEFAULT_CLAMP_HEIGHT,
+    DEFAULT_CLAMP_HEIGHT: DEFAULT_CLAMP_HEIGHT as typeof DEFAULT_CLAMP_HEIGHT,
     seasonality: deps.seasonality,
 
     init(): void {

@@ -7,7 +7,7 @@
 import { buildSettings } from '../config/settings';
 import { DisposableStore, type Disposable } from '../core/Disposable';
 import { LatLon } from '../tracking/LatLon';
-import { sanitizeContentToFragment } from './contentHtml';
+import { sanitizePackageContent } from '../core/ui/sanitize';
 import type { ParkingLocation, WalkConfig } from './WalkConfig';
 
 declare module '../core/events' {
@@ -78,7 +78,7 @@ export function createParking(config: WalkConfig, deps: ParkingDeps) {
   function fill(el: HTMLElement | null, html: string | undefined): void {
     if (!el) return;
     el.replaceChildren();
-    if (present(html)) el.append(sanitizeContentToFragment(String(html), doc));
+    if (present(html)) el.append(sanitizePackageContent(String(html), doc));
   }
 
   function line(el: HTMLElement | null, html: string | undefined): void {
@@ -89,7 +89,7 @@ export function createParking(config: WalkConfig, deps: ParkingDeps) {
   }
 
   function optionTitle(description: string | undefined): string {
-    const text = sanitizeContentToFragment(String(description ?? ''), doc).textContent ?? '';
+    const text = sanitizePackageContent(String(description ?? ''), doc).textContent ?? '';
     return text.split('(')[0].trim();
   }
 
@@ -112,7 +112,7 @@ export function createParking(config: WalkConfig, deps: ParkingDeps) {
           holder.target = '_blank';
           holder.className = 'external';
         }
-        holder.append(sanitizeContentToFragment(String(p.description ?? ''), doc));
+        holder.append(sanitizePackageContent(String(p.description ?? ''), doc));
         d.location.append(holder);
       }
       if (d.free) {

@@ -1,9 +1,10 @@
 /** The open walk's shared inside: what its part files read and write. */
 import type { DisposableStore } from '../core/Disposable';
 import type { LatLon } from '../tracking/LatLon';
-import type { BatteryPart, CompletionPart, POIsPart } from './defaults';
+import type { CompletionPart } from './defaults';
+import type { WalkParts } from './Walk.deps';
 import type { DirectionsController } from './Directions';
-import type { WalkMapLike } from './map/WalkMap.least';
+import type { WalkMapLike } from './Walk.map';
 import type { RouteController } from './Route';
 import type { WalkServices } from './Walk.deps';
 import type { WalkConfig } from './WalkConfig';
@@ -60,12 +61,14 @@ export interface WalkCore {
   /** Set true while `init` runs. */
   initialising: boolean;
   lastUpdate: LastUpdate;
-  primaryParkingLocation?: LatLon;
   primaryStartLocationHtml?: string;
   Directions: DirectionsController;
-  POIs: POIsPart;
+  POIs: ReturnType<WalkParts['pois']>;
   Route: RouteController;
-  Battery: BatteryPart;
+  Battery: ReturnType<WalkParts['battery']>;
+  issues: ReturnType<WalkParts['issues']>;
+  parking: ReturnType<WalkParts['parking']>;
+  actions: ReturnType<WalkParts['actions']>;
   Completion: CompletionPart;
   Map: { instance?: WalkMapLike; lastUpdate: LastUpdate };
   renableTrackingSuggested: boolean;

@@ -23,9 +23,21 @@ import type { EnginePeers } from '../tracking/api';
 import { DirectionsTracking } from '../tracking/DirectionsTracking';
 import { RouteTracking } from '../tracking/RouteTracking';
 import { RouteTrackingStats } from '../tracking/RouteTrackingStats';
-import { createWalkMap, type WalkMapLike, type WalkMapOptions } from './map/WalkMap.least';
+import { openWalkMap, type WalkMapLike, type WalkMapOptions } from './Walk.map';
 import { createCurrentWalkKey } from './WalkState';
-import { parts, type WalkParts } from './defaults';
+import { parts as leastParts } from './defaults';
+import { WalkParts as realParts } from './WalkParts';
+
+/** The walk's parts: the real ones, and the least ones still to come. */
+const parts = {
+  ...leastParts,
+  pois: realParts.createWalkPOIs,
+  battery: realParts.createWalkBattery,
+  issues: realParts.createWalkIssues,
+  parking: realParts.createWalkParking,
+  actions: realParts.createWalkDirectionActions,
+};
+export type WalkParts = typeof parts;
 
 export { EVENT };
 
@@ -153,7 +165,7 @@ export function defaultWalkServices(): WalkServices {
       error: (m) => Util.error(m),
     },
     handleException: (e) => ErrorHelper.handleException(e),
-    createMap: createWalkMap,
+    createMap: (o) => openWalkMap(o),
     sunTimes: (date, lat, lon) => getTimes(date, lat, lon) as unknown as Record<string, Date | null>,
     activePageId: () => pages.activePage?.id,
     refreshScroller: (pageId) => void Util.Scroll?.Page?.refresh?.(pageId as never),

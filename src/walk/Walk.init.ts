@@ -1,13 +1,11 @@
 /**
  * The steps of `init` that build the summary and directions pages from the
  * walk's content page, start the engine, and set up parking, the map, the
- * simulator, review link, battery, favourite and share. The last steps
+ * simulator, review link, favourite, share and direction actions. The last steps
  * resolve the saved state (`Walk.resume.ts`).
  */
 import { userMessages } from '../config/Config';
 import { sanitizePackageContent } from '../core/ui/sanitize';
-import { LatLon } from '../tracking/LatLon';
-import type { ParkingLocation } from './WalkConfig';
 import type { WalkCore } from './Walk.core';
 import { resolveWalkState } from './Walk.resume';
 
@@ -60,56 +58,6 @@ function button(doc: Document, cls: string, icon: string, text = ''): HTMLElemen
   b.className = `${cls} ui-btn ui-btn-inline ui-icon-${icon}`;
   b.textContent = text;
   return b;
-}
-
-function validAlternative(p: ParkingLocation): boolean {
-  return ['lat', 'lon', 'description', 'gridref', 'w3w'].every((k) => (p as unknown as Record<string, unknown>)[k]);
-}
-
-const ROLE_RANK: Record<string, number> = { user: 1, scout: 2, tester: 3, staff: 4 };
-
-function setUpParking(w: WalkCore): void {
-  const parking = w.params.config.parking;
-  const block = w.dom.summary.querySelector<HTMLElement>('.parking');
-  if (!parking || !block) return;
-  const primary = { ...parking, walk_start: w.primaryStartLocationHtml };
-  const text = (sel: string, html: string | undefined) => {
-    const el = block.querySelector(sel);
-    if (el) el.replaceChildren(sanitizePackageContent(html ?? ''));
-  };
-  text('.parking-description', primary.description);
-  text('.parking-directions', primary.directions);
-  const select = block.querySelector<HTMLSelectElement>('.parking-selector');
-  const rank = ROLE_RANK[w.deps.userRole()] ?? 1;
-  const places: ParkingLocation[] = [primary];
-  for (const alt of parking.alternatives ?? []) {
-    if (!validAlternative(alt)) {
-      w.deps.trackEvent({ name: 'Invalid alternate parking location', details: alt.description ?? '' });
-      continue;
-    }
-    if ((ROLE_RANK[alt.role ?? 'user'] ?? 1) <= rank) places.push(alt);
-  }
-  if (select) {
-    select.replaceChildren(
-      ...places.map((p, i) => {
-        const o = w.deps.doc.createElement('option');
-        o.value = String(i);
-        o.textContent = p.description ?? '';
-        return o;
-      }),
-    );
-    select.hidden = places.length < 2;
-    const onChange = () => {
-      const chosen = places[Number(select.value)] ?? primary;
-      text('.parking-description', chosen.description);
-      text('.parking-directions', chosen.directions ?? chosen.walk_start);
-    };
-    select.addEventListener('change', onChange);
-    w.owner.add({ dispose: () => select.removeEventListener('change', onChange) });
-  }
-  w.primaryParkingLocation = new LatLon(parking.lat, parking.lon);
-  block.hidden = false;
-  bindTap(w, block.querySelector('.driving-directions'), () => w.deps.navigateToParking());
 }
 
 /** Runs `init` of the walk, step by step. */
@@ -260,11 +208,14 @@ export function runInit(w: WalkCore): void {
 
   // 16. The engine: directions, then the POI container, then the route.
   w.Directions._init();
-  if (w.POIs.hasContainer()) w.POIs.extract();
+  if (w.POIs.el) w.POIs.extractFromPOIEl();
+  w.POIs.clamp(dom.directionsContent, w.POIs.DEFAULT_CLAMP_HEIGHT);
   w.Route._init();
 
-  // 17. Parking.
-  setUpParking(w);
+  // 17. Parking: the main car park's walk start is the content page's start location.
+  const parking = params.config.parking;
+  if (parking && !parking.walk_start && w.primaryStartLocationHtml) parking.walk_start = w.primaryStartLocationHtml;
+  w.parking.setUp();
 
   // 18. Map.
   w.Map.instance = deps.createMap({ walk: w, walk_config: params.config, tilepath: params.resourcePaths.map_tiles });
@@ -286,23 +237,9 @@ export function runInit(w: WalkCore): void {
     }
   }
 
-  // 21. Battery.
-  w.Battery.init();
-
-  // 22. Favourite and share.
-  const star = dom.summary.querySelector<HTMLElement>('.favourite');
-  const showStar = (on: boolean) => {
-    if (!star) return;
-    star.textContent = on ? '★' : '☆';
-    star.classList.toggle('is-favourite', on);
-  };
-  showStar(deps.isFavourite(params.name));
-  bindTap(w, star, () => {
-    const on = !deps.isFavourite(params.name);
-    deps.toggleFavourite(params.name, on);
-    showStar(on);
-  });
-  bindTap(w, dom.summary.querySelector('.share-walk'), () => deps.share(params.name));
+  // 22. Favourite, share and the direction actions.
+  w.actions.init();
+  w.actions.bindDirectionButtons(dom.directionsContent);
 
   // 23. The saved state: continue, reset or show the finished walk.
   resolveWalkState(w);
@@ -311,7 +248,7 @@ export function runInit(w: WalkCore): void {
   deps.currentWalkKey.set(params.name);
 
   // 25. Crowdsourced issues wait for their list for scouts and above.
-  if (deps.isScoutOrAbove()) dom.summary.querySelector<HTMLElement>('#scouting-feedback .issues')?.setAttribute('hidden', '');
+  w.actions.applyUserRole();
 
   // 26.
   deps.refreshScroller();

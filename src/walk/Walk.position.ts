@@ -127,16 +127,13 @@ export function destroy(w: WalkCore): void {
   dom.content.replaceChildren();
   dom.directionsContent.replaceChildren();
   dom.overlay?.querySelector('.inner-content')?.replaceChildren();
-  if (w.params.config.parking) {
-    const parking = dom.summary.querySelector<HTMLElement>('.parking');
-    if (parking) {
-      parking.hidden = true;
-      parking.querySelector('.parking-directions')?.replaceChildren();
-      parking.querySelector('.parking-description')?.replaceChildren();
-    }
-  }
+  w.parking?.destroy();
+  const parking = dom.summary.querySelector<HTMLElement>('.parking');
+  if (parking) parking.hidden = true;
   dom.summary.querySelector('#scouting-feedback .issue-list')?.replaceChildren();
-  w.Battery.hideUI();
+  w.Battery?.destroy();
+  w.POIs?.destroy();
+  w.actions?.destroy();
   deps.battery.reset();
   deps.doc.body.classList.remove('walk-in-progress', 'off-route', 'just-completed');
   w.Map.instance?.destroy();

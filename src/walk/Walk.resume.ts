@@ -72,7 +72,7 @@ function continueWalk(w: WalkCore, afterUncleanExit: boolean): void {
     return;
   }
   deps.log.info(`Continuing walk ${w.params.name} from stored direction number ${current.index + 1}`);
-  if (!afterUncleanExit) w.Battery.clearDropState();
+  if (!afterUncleanExit) w.Battery.resetDropState();
   onInitialWalkStateResolved(w, afterUncleanExit);
   const lastVisited = w.Directions.state.fetch().lastVisitedIndex;
   if (typeof lastVisited === 'number') engine.setLastVisitedIndex(lastVisited);
@@ -82,7 +82,7 @@ function continueWalk(w: WalkCore, afterUncleanExit: boolean): void {
 function restoreFinished(w: WalkCore): void {
   w.deps.log.info(`Restoring walk finished state for ${w.params.name}`);
   w.deps.engine.directions.endWalk({ real: false } as never);
-  w.Battery.clearDropState();
+  w.Battery.resetDropState();
   w.completedWalkCheck = () => completedWalkCheck(w);
   onInitialWalkStateResolved(w, false);
 }
@@ -133,7 +133,7 @@ export function resolveWalkState(w: WalkCore): void {
         w.deps.engine.route._reloadState();
         w.deps.engine.stats._reloadState();
       }
-      w.Battery.clearDropState();
+      w.Battery.resetDropState();
       onInitialWalkStateResolved(w, false);
     }
   }
@@ -141,6 +141,8 @@ export function resolveWalkState(w: WalkCore): void {
 
 export function onInitialWalkStateResolved(w: WalkCore, restore: boolean): void {
   w.Route.stats.init(restore);
+  w.issues.checkTemporaryIssues();
+  w.issues.fetchCrowdsourcedIssues();
   checkLocationSettings(w, true, () => {
     checkAndNotifyTrackingIsDisabled(w, 'wasPreviouslyDisabled');
     const check = w.completedWalkCheck;

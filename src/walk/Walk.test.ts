@@ -3,6 +3,7 @@ import { bindingCount } from '../core/events';
 import { createHarness, routePoints, type Harness } from '../../test/fixtures/walkHarness';
 import type { WalkStateRecord } from './WalkState';
 import { formatSunTime } from './Walk.init';
+import { openWalkMap } from './Walk.map';
 
 const NOW = new Date('2026-06-10T10:00:00+01:00');
 const north = (lat: number, metres: number) => lat + metres / 111_195;
@@ -314,7 +315,13 @@ describe('teardown', () => {
     ['the content page (1)', (h) => (h.deps.sanitiseContentLinks = boom)],
     ['the route engine (16)', (h) => (h.deps.engine = { ...h.engine, route: Object.create(h.engine.route, { init: { value: boom } }) })],
     ['the map (18)', (h) => (h.deps.createMap = boom)],
-    ['the favourite star (22)', (h) => (h.deps.isFavourite = boom)],
+    [
+      'the favourite star (22)',
+      (h) => {
+        const actions = h.deps.parts.actions;
+        h.deps.parts = { ...h.deps.parts, actions: (...a) => ({ ...actions(...a), init: boom }) };
+      },
+    ],
     ['the location check (23)', (h) => (h.deps.position.checkLocationSettings = boom)],
     ['current_walk (24)', (h) => (h.deps.currentWalkKey.set = boom)],
     ['the last step (26)', (h) => (h.deps.setFirstWalkLoaded = boom)],
@@ -355,10 +362,22 @@ function boom(): never {
 
 describe('after the location check', () => {
   it('without location the map is centred on the first route point and the overlay says where the walk starts', () => {
-    const h = createHarness({ locationEnabled: false });
-    const w = h.make();
+    const centred: unknown[] = [];
+    const h = createHarness({
+      locationEnabled: false,
+      overrides: {
+        createMap: (o) => {
+          const map = openWalkMap(o);
+          const view = map.instance!.map;
+          const centre = view.centreOnPosition;
+          view.centreOnPosition = (p) => void (centred.push(p), centre(p));
+          return map;
+        },
+      },
+    });
+    h.make();
     const first = routePoints()[0];
-    expect(w.Map.instance?.getCentre?.()).toMatchObject({ _lat: first.lat, _lon: first.lon });
+    expect(centred.at(-1)).toMatchObject({ _lat: first.lat, _lon: first.lon });
     expect(document.querySelector('#map .directions-overlay .inner-content')!.textContent).toContain('Your location is not known yet');
     h.cleanUp();
   });
@@ -406,7 +425,7 @@ describe('building the pages', () => {
     expect(w.primaryParkingLocation).toMatchObject({ _lat: 54.46973, _lon: -3.070619 });
     // The scout-only farm yard and the lay-by without a three-word address are not offered to a user.
     const options = [...document.querySelectorAll('#summary .parking-selector option')].map((o) => o.textContent);
-    expect(options).toEqual(['Skarrow Bridge car park (honesty box)', 'Chapel Green verge (room for four cars)']);
+    expect(options).toEqual(['Skarrow Bridge car park', 'Chapel Green verge']);
     expect(document.querySelector('#summary .walk-review button')!.getAttribute('data-url')).toBe('https://reviews.tarnly.test/walks/skarrowdale-loop');
     expect(document.querySelector('#summary .description .direction-no')!.textContent).toBe('direction 2');
     expect(document.querySelector('#directions li[data-uid="D1"] .instructions .uid')!.textContent).toBe('[D1] ');

@@ -16,7 +16,11 @@ import { runInit } from './Walk.init';
 import { destroy, onPositionError, reset, updatePosition, userNavigateFromDirection } from './Walk.position';
 import { checkAndNotifyTrackingIsDisabled } from './Walk.resume';
 import type { PartHost } from './defaults';
+import type { WalkPartsHost } from './WalkParts';
 import './events';
+
+/** The namespace of the walk's own event bindings. */
+const WALK_NS = 'walk';
 
 export type { ResourcePaths, WalkContext, WalkParams } from './Walk.core';
 
@@ -80,11 +84,30 @@ export function createWalk(params: WalkParams, ctx: WalkContext, deps: WalkServi
   const host: PartHost = { name: params.name, engine: deps.engine, stores: ctx.stores, doc: deps.doc };
   w.dom = findDom(deps.doc);
   w.lastUpdate = { position: undefined, time: 0 };
-  w.primaryParkingLocation = undefined;
   w.Directions = createDirections(w);
-  w.POIs = deps.parts.pois(host);
+  const partsHost: WalkPartsHost = {
+    name: params.name,
+    resourcePaths: params.resourcePaths,
+    config: params.config,
+    fileContents: ctx.fileContents,
+    state: ctx.stores.state,
+    doc: deps.doc,
+  };
+  w.POIs = deps.parts.pois(partsHost);
   w.Route = createRoute(w, deps.parts.stats(host));
-  w.Battery = deps.parts.battery(host);
+  w.Battery = deps.parts.battery(partsHost, {
+    checkAndNotifyTrackingIsDisabled: (reason) =>
+      checkAndNotifyTrackingIsDisabled(w, reason as 'wasPreviouslyDisabled' | 'batteryCharging'),
+  });
+  w.Battery.init(WALK_NS);
+  w.issues = deps.parts.issues(partsHost, {
+    showCurrentDirectionCaveats: () => w.Directions.overlay.showCurrent(),
+  });
+  w.parking = deps.parts.parking(partsHost);
+  w.actions = deps.parts.actions(partsHost, {
+    userNavigateFromDirection: (index, operation) => userNavigateFromDirection(w, index, operation),
+  });
+  w.onClickDirOptions = (n) => w.actions.onClickDirOptions(n);
   w.Completion = deps.parts.completion(host);
   w.Map = { instance: undefined, lastUpdate: { position: undefined, time: 0 } };
 
@@ -122,7 +145,10 @@ export function createWalk(params: WalkParams, ctx: WalkContext, deps: WalkServi
       return w.lastUpdate;
     },
     get primaryParkingLocation() {
-      return w.primaryParkingLocation;
+      return w.parking.primaryParkingLocation;
+    },
+    get selectedParking() {
+      return w.parking.selectedParking;
     },
     get primaryStartLocationHtml() {
       return w.primaryStartLocationHtml;
@@ -133,7 +159,14 @@ export function createWalk(params: WalkParams, ctx: WalkContext, deps: WalkServi
     POIs: w.POIs,
     Route: w.Route,
     Battery: w.Battery,
+    issues: w.issues,
+    parking: w.parking,
+    actions: w.actions,
     Map: w.Map,
+    /** The map page's view of the walk map, once built. */
+    get map() {
+      return w.Map.instance?.instance?.map;
+    },
     state: ctx.stores.state,
     hasBeenNotifiedOfBadPositionData: false,
     destroy: () => destroy(w),

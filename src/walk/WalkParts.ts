@@ -27,7 +27,8 @@ import { createDirectionActions } from './DirectionActions';
 import { createIssues, type IssuesDirection } from './Issues';
 import { createParking } from './Parking';
 import { bindPOIPageSwipe, createPOIs } from './POIs';
-import { appAction, spriteMaps } from './parts.defaults';
+import { SPRITE_MAPS } from './map/SPRITE_MAPS';
+import { appAction } from './parts.defaults';
 import { createSeasonality } from './Seasonality';
 import type { FileContents } from './Loader';
 import type { WalkConfig } from './WalkConfig';
@@ -93,7 +94,7 @@ export function createWalkPOIs(host: WalkPartsHost) {
       doc: host.doc,
       seasonality: createSeasonality({ now: getNow, trace: (m) => logging.trace(m) }),
       debug: () => host.doc.documentElement.classList.contains('debug'),
-      getImage: (m, n) => spriteMaps().getImage(m, n),
+      getImage: (m, n) => SPRITE_MAPS.getImage(m, n),
       clampText,
       bindTap,
       contentViewport,

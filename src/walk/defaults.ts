@@ -1,8 +1,7 @@
 /**
  * The least of the open walk's parts that later work builds: the statistics
- * display and walk timer, points of interest, seasonal content, battery
- * warnings and completion. Each is looked up by name at call time; the real
- * part registers a `create` under the same name and replaces its default.
+ * display and walk timer, and completion. Each is looked up by name at
+ * call time; the real part registers a `create` under the same name and replaces its default.
  */
 import { Config } from '../config/Config';
 import { getModule } from '../core/registry';
@@ -26,23 +25,6 @@ export interface StatsPart {
   restartWalkTimer(): void;
   stopWalkTimer(): void;
   clearEventListeners(): void;
-}
-
-/** `POIs` of the walk, with its `Seasonality`. */
-export interface POIsPart {
-  init(): void;
-  /** Points kept in a container of their own, outside the directions. */
-  hasContainer(): boolean;
-  extract(): void;
-  count(): number;
-  Seasonality: { applyToDirections(items: ArrayLike<Element>): void };
-}
-
-/** `Battery` of the walk. */
-export interface BatteryPart {
-  init(): void;
-  hideUI(): void;
-  clearDropState(): void;
 }
 
 /** Completion of the walk (final statistics). */
@@ -86,22 +68,6 @@ export function leastStats(host: PartHost): StatsPart {
   };
 }
 
-/** Stands for `POIs` and `Seasonality`: the walk has no points of interest. */
-export function leastPOIs(): POIsPart {
-  return {
-    init: () => {},
-    hasContainer: () => false,
-    extract: () => {},
-    count: () => 0,
-    Seasonality: { applyToDirections: () => {} },
-  };
-}
-
-/** Stands for `Battery`: no warnings. */
-export function leastBattery(): BatteryPart {
-  return { init: () => {}, hideUI: () => {}, clearDropState: () => {} };
-}
-
 /** Stands for the walk's completion: the pending statistics become the finished record. */
 export function leastCompletion(host: PartHost): CompletionPart {
   return {
@@ -116,8 +82,6 @@ export function leastCompletion(host: PartHost): CompletionPart {
 
 export const parts = {
   stats: lookup('WalkStats', leastStats),
-  pois: lookup('WalkPOIs', leastPOIs),
-  battery: lookup('WalkBattery', leastBattery),
   completion: lookup('WalkCompletion', leastCompletion),
 };
 

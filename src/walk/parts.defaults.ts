@@ -4,16 +4,9 @@
  * arrives replaces its default and nothing else changes.
  */
 import { getModule } from '../core/registry';
-import type { SpriteCell } from './POIs';
 
 type Fn = (...args: any[]) => void;
 const noop: Fn = () => {};
-
-/** `SPRITE_MAPS` (the walk map's placemark sprites): only the default icon's cell. */
-export const defaultSpriteMaps = {
-  getImage: (mapName: string, imageName: string): SpriteCell | false =>
-    mapName === 'placemarks' && imageName === 'star-3' ? { x: 352, y: 444, w: 32, h: 37 } : false,
-};
 
 /** The in-walk actions and issue reports of `App`: nothing happens yet. */
 export const defaultAppActions = {
@@ -22,11 +15,6 @@ export const defaultAppActions = {
   shareWalk: noop as (name: string) => void,
   onNavigate: noop as () => void,
 };
-
-export function spriteMaps(): typeof defaultSpriteMaps {
-  const real = getModule('SPRITE_MAPS') as Partial<typeof defaultSpriteMaps> | undefined;
-  return typeof real?.getImage === 'function' ? (real as typeof defaultSpriteMaps) : defaultSpriteMaps;
-}
 
 /** A member of `App` when it has it, else the default's. */
 export function appAction<K extends keyof typeof defaultAppActions>(name: K): (typeof defaultAppActions)[K] {

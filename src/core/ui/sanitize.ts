@@ -112,15 +112,22 @@ const CONTENT_FORBID_ATTR = ['data-callback', 'srcset', 'action', 'formaction', 
 // http(s), mailto, or a path inside the package (no scheme at all).
 const CONTENT_URI = /^(?:https?:|mailto:|(?![a-z][a-z0-9+.-]*:)[^\s]*$)/i;
 
+const PACKAGE_PROFILE = {
+  FORBID_TAGS: CONTENT_FORBID_TAGS,
+  FORBID_ATTR: CONTENT_FORBID_ATTR,
+  ALLOW_DATA_ATTR: true,
+  ALLOWED_URI_REGEXP: CONTENT_URI,
+  ADD_ATTR: ['target'],
+};
+
 /** A walk package's HTML as nodes ready to append, parsed without running anything. */
-export function sanitizePackageContent(html: string): DocumentFragment {
-  const fragment = DOMPurify.sanitize(html, {
-    FORBID_TAGS: CONTENT_FORBID_TAGS,
-    FORBID_ATTR: CONTENT_FORBID_ATTR,
-    ALLOW_DATA_ATTR: true,
-    ALLOWED_URI_REGEXP: CONTENT_URI,
-    ADD_ATTR: ['target'],
-    RETURN_DOM_FRAGMENT: true,
-  });
-  return fragment ?? document.createDocumentFragment();
+export function sanitizePackageContent(html: string, doc: Document = document): DocumentFragment {
+  const fragment = DOMPurify.sanitize(html, { ...PACKAGE_PROFILE, RETURN_DOM_FRAGMENT: true });
+  if (!fragment) return doc.createDocumentFragment();
+  return fragment.ownerDocument === doc ? fragment : (doc.importNode(fragment, true) as DocumentFragment);
+}
+
+/** The same, as markup. */
+export function sanitizePackageContentHtml(html: string): string {
+  return DOMPurify.sanitize(html, PACKAGE_PROFILE);
 }

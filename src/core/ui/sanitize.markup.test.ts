@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { sanitizeHtml } from '../core/ui/sanitize';
-import { sanitizeContentHtml } from './contentHtml';
+import { sanitizeHtml, sanitizePackageContentHtml } from './sanitize';
 
-describe('the package-content profile', () => {
+describe('the package-content profile, as markup', () => {
   it.each([
     [
       '<div data-pi-filename="tarn" data-season-start="3" style="display:none">x</div>',
@@ -12,7 +11,7 @@ describe('the package-content profile', () => {
     ['<a href="javascript:alert(1)">a</a>', '<a>a</a>'],
     ['<iframe src="https://x.test"></iframe><form><input></form>b', 'b'],
     ['<section data-id="crossing"><h2>C</h2></section>', '<section data-id="crossing"><h2>C</h2></section>'],
-  ])('%s', (html, out) => expect(sanitizeContentHtml(html)).toBe(out));
+  ])('%s', (html, out) => expect(sanitizePackageContentHtml(html)).toBe(out));
 });
 
 describe('the dialog profile', () => {
