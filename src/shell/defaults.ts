@@ -6,6 +6,7 @@
 import { Config } from '../config/Config';
 import { pages } from '../platform/pages';
 import { getModule } from '../core/registry';
+import type { AsyncStartOptions } from '../catalogue/defaults';
 import type { PositionFilterPort, BGLocationPort, CurrentWalkPort } from './ports';
 
 type Fn = (...args: any[]) => void;
@@ -111,17 +112,7 @@ export function exitApp(event?: Event): void {
 }
 
 // Stand-ins the account and menu pages call.
-export interface AsyncStartOptions {
-  timeout?: number;
-  message?: string;
-  retryDialogTitle?: string;
-  retryDialogBody?: string;
-  onAbort?: (timedOut: boolean) => void;
-  onRetry?: (timedOut: boolean) => void;
-  onCancel?: () => void;
-  hideProgress?: boolean;
-  silentFail?: boolean;
-}
+export type { AsyncStartOptions };
 
 export interface AsyncPort {
   start(options: AsyncStartOptions): void;
