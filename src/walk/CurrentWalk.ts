@@ -408,7 +408,7 @@ export function createCurrentWalk(overrides: Partial<CurrentWalkDeps> = {}) {
     directions?.enableBackgroundNotifications?.(true);
     if (inProgress()) {
       directions?.scrollToCurrent?.();
-      directions?.overlay?.showCurrent?.();
+      directions?.overlay?.showDirection?.();
     }
   }
 

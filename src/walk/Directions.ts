@@ -10,6 +10,7 @@ import { timeUnitsToMs } from '../core/util/units';
 import type { Direction, DirectionsTrackingConfig, StateRecord } from '../tracking/types';
 import type { WalkCore } from './Walk.core';
 import type { Disposable } from '../core/Disposable';
+import { createDirectionsOverlay } from './DirectionsOverlay';
 
 const NS = 'walk';
 
@@ -157,7 +158,7 @@ export function createDirections(w: WalkCore) {
       setEnabled: (enabled: boolean) => state.store({ disableBackgroundNotifications: !enabled }),
       isEnabled: () => state.fetch().disableBackgroundNotifications !== true,
     },
-    overlay: { autoShown: false, isShown: false, clamped: false, onAutoShowTimeout: () => {}, showCurrent: () => {} },
+    overlay: createDirectionsOverlay(w),
     _init(): void {
       const li = items();
       w.deps.sanitiseContentLinks(w.dom.directionsContent);

@@ -38,7 +38,7 @@ export interface OpenWalk {
   directions?: {
     enableBackgroundNotifications?(on: boolean): void;
     scrollToCurrent?(): void;
-    overlay?: { onAutoShowTimeout(): void; showCurrent?(): void };
+    overlay?: { onAutoShowTimeout(): void; showDirection?(forceReshow?: boolean): void };
   };
 }
 
@@ -101,7 +101,7 @@ export function createWalk(params: WalkParams, ctx: WalkContext, deps: WalkServi
   });
   w.Battery.init(WALK_NS);
   w.issues = deps.parts.issues(partsHost, {
-    showCurrentDirectionCaveats: () => w.Directions.overlay.showCurrent(),
+    showCurrentDirectionCaveats: () => w.Directions.overlay.displayCaveatsForCurrentDirection(),
   });
   w.parking = deps.parts.parking(partsHost);
   w.actions = deps.parts.actions(partsHost, {

@@ -6,6 +6,7 @@
 import { Config } from '../config/Config';
 import { getModule } from '../core/registry';
 import type { EnginePeers } from '../tracking/api';
+import type { CompletionOpts } from '../tracking/types';
 import type { WalkStateStores } from './WalkState';
 
 /** What a part is given of its walk. */
@@ -29,6 +30,8 @@ export interface StatsPart {
 
 /** Completion of the walk (final statistics). */
 export interface CompletionPart {
+  /** Ends the walk on the screen; the walk-ended handler calls it. */
+  setWalkComplete(opts: CompletionOpts): void;
   setWalkStateAsFinishedUsingPendingFinalStats(): void;
 }
 
@@ -70,7 +73,10 @@ export function leastStats(host: PartHost): StatsPart {
 
 /** Stands for the walk's completion: the pending statistics become the finished record. */
 export function leastCompletion(host: PartHost): CompletionPart {
-  return {
+  const part: CompletionPart = {
+    setWalkComplete: (opts) => {
+      if (opts.real) part.setWalkStateAsFinishedUsingPendingFinalStats();
+    },
     setWalkStateAsFinishedUsingPendingFinalStats: () => {
       const finalStats = host.engine.stats.getPendingFinalStats();
       // The finished state replaces the whole record with the final statistics.
@@ -78,6 +84,7 @@ export function leastCompletion(host: PartHost): CompletionPart {
       host.engine.stats.clearPendingFinalStats();
     },
   };
+  return part;
 }
 
 export const parts = {
