@@ -140,6 +140,24 @@ describe('instance', () => {
     expect(t.loads[1].url).toBe('https://c.test/images/photos/slideshow/533/b.jpg');
   });
 
+  it('the loader ends hidden however the gallery interleaves its reads with the sized load', () => {
+    const t = fixture();
+    t.slideshow.instance([photo('a', 150)]);
+    const g = t.gallery();
+    // Opening: the first item is current, then read, then its thumbnail loads.
+    g.fire('changed', 0, g.items[0]);
+    g.fire('beforeRead', 0, g.items[0]);
+    g.fire('loaded', 0, g.items[0]);
+    t.loads[0].ok(800, 600);
+    // The refresh reads the sized image again.
+    g.fire('beforeRead', 0, g.items[0]);
+    expect(t.page.classList.contains('loading')).toBe(true);
+    g.items[0].loaded = true;
+    g.fire('loaded', 0, g.items[0]);
+    expect(t.page.classList.contains('loading')).toBe(false);
+    expect(g.blocked).toBe(false);
+  });
+
   it('a sized image failing after the thumbnail loaded keeps the thumbnail; both failing shows the error', () => {
     const t = fixture();
     t.slideshow.instance([photo('a', 150), photo('b', 150)]);

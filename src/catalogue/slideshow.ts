@@ -118,16 +118,14 @@ export function createSlideshow(deps: SlideshowDeps) {
     const g: Gallery = deps.gallery(gallery, photos, { errorMsg: IMAGE_ERROR });
     let closing = false;
     let pageChanging = false;
-    let loaderDepth = 0;
 
+    // One switch, not a count: the gallery's own read and load events do not
+    // come in pairs, so the last request started or finished decides.
     const showLoader = () => {
-      loaderDepth++;
       $page.classList.add('loading');
       g.setSwipeBlocked(true);
     };
     const hideLoader = () => {
-      loaderDepth = Math.max(0, loaderDepth - 1);
-      if (loaderDepth > 0) return;
       $page.classList.remove('loading');
       g.setSwipeBlocked(false);
     };
