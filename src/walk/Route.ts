@@ -16,6 +16,7 @@ import { defaultRouteUi, type RouteUi } from './Route.ui';
 import type { RouteStatsController } from './RouteStats';
 import type { WalkCore } from './Walk.core';
 import '../tracking/events';
+import './route.css';
 
 type Handler = (e: CustomEvent, ...args: any[]) => void;
 
