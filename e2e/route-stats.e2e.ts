@@ -111,3 +111,23 @@ test('the distance from the current direction is shown to staff only, whatever t
   await page.evaluate(() => (window as unknown as Win).__app.UserRole.set('user', 'command'));
   await expect(total).toBeHidden();
 });
+
+test('late on a winter afternoon the walk timer shows the time until dusk', async ({ page }) => {
+  // Sunset at the walk is about 15:48 that day and dusk about 16:32; the whole loop takes a slow walker over an hour.
+  await page.clock.install({ time: new Date('2026-12-06T15:10:00+00:00') });
+  await startAsReturningUser(page);
+  await grantLocation(page);
+  await loadWalk(page);
+  await expect(page.locator('#summary .walk-content h1')).toHaveText('Skarrowdale Loop');
+  const row = page.locator('#summary .walk-progress .daylight-remaining');
+  await expect(row).toBeHidden();
+  await page.locator('#summary .start-walk').click();
+  await expect(page.locator('.nd-dialog .nd-title')).toHaveText('Start walk from Direction #1?');
+  await press(page, 'Yes');
+  await expect.poll(async () => (await walkRecord(page))?.status).toBe('IN_PROGRESS');
+  await page.clock.fastForward(2000);
+  await expect(row).toBeVisible();
+  await expect(row).toHaveText(/^Time until dusk: 01:2\d:\d\d$/);
+  await row.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: '/work/shots/i22r-daylight.png' });
+});
