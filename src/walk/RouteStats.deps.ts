@@ -10,9 +10,9 @@ import { RemoteConfig } from '../core/RemoteConfig';
 import { getNow } from '../core/util/dates';
 import { Util } from '../core/Util';
 import { Notification } from '../device/Notification';
-import type { PartHost } from './defaults';
+import type { PartHost, StatsPart } from './defaults';
 import type { SunTimes } from './RouteStats.daylight';
-import { createRouteStats, type RouteStatsDeps, type StatsElements } from './RouteStats';
+import { createRouteStats, type RouteStatsController, type RouteStatsDeps, type StatsElements } from './RouteStats';
 
 const PROGRESS = '#summary .walk-progress';
 
@@ -46,7 +46,8 @@ export function statsElements(doc: Document): Partial<StatsElements> {
   return parts;
 }
 
-export function createWalkStats(host: PartHost, overrides: Partial<RouteStatsDeps> = {}) {
+/** The statistics part of a walk; it keeps every operation of the part's outline. */
+export function createWalkStats(host: PartHost, overrides: Partial<RouteStatsDeps> = {}): RouteStatsController & StatsPart {
   const deps: RouteStatsDeps = {
     engine: host.engine,
     stores: host.stores,
