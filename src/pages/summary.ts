@@ -49,19 +49,19 @@ export const summary: PageDefinition = {
       <div id="scouting-feedback" class="scout-and-above"><div class="issues"><ul class="issue-list"></ul></div><button>Send feedback</button></div>
       <div id="issue-feedback"><p>Found a problem with a footpath on this walk?</p><button>Report it</button></div>
       <div class="walk-progress">
-        <p class="distance-walked">Walked ${both('value')}</p>
-        <p class="total-distance">Total ${both('value')}</p>
-        <p class="distance-remaining">Remaining ${both('value')}</p>
-        <p class="dist-to-next-dir">To next direction ${both('value')}</p>
-        <p class="dist-to-next-dir-total staff-only">To next direction (total) ${both('value')}</p>
-        <p class="eta-to-next-dir tester-and-above">ETA to next direction <span class="value"></span></p>
-        <p class="current-speed">Speed ${both('value')}</p>
-        <p class="average-speed">Average speed ${both('value')}</p>
-        <p class="elapsed-time">Elapsed <span class="value"></span></p>
-        <p class="eta">Time remaining <span class="value"></span></p>
-        <p class="battery time-remaining">Battery time remaining <span class="value"></span><span class="warning-status enabled"></span></p>
-        <p class="battery drain-rate">Battery drain rate <span class="value"></span></p>
-        <p class="daylight-remaining">Time until dusk <span class="value"></span></p>
+        <h2>Walk progress</h2>
+        <ul class="progress-list">
+          <li class="distance">Dist. walked: <span class="distance-walked">${both('value')} of </span><span class="total-distance">${both('value')}</span></li>
+          <li class="distance-remaining">Dist. remaining: ${both('value')}</li>
+          <li class="next-direction">Dist. to next direction: <span class="dist-to-next-dir">${both('value')}</span><span class="dist-to-next-dir-total staff-only"> of ${both('value')}</span> <span class="eta-to-next-dir tester-and-above hidden">(ETA: <span class="value"></span>)</span></li>
+          <li class="current-speed">Current speed: ${both('value')}</li>
+          <li class="average-speed">Average speed: ${both('value')}</li>
+          <li class="elapsed-time">Time since start: <span class="value"></span></li>
+          <li class="eta">Est. time remaining: <span class="value"></span></li>
+          <li class="battery time-remaining">Est. battery remaining: <span class="value"></span><span class="warning-status enabled"></span></li>
+          <li class="battery drain-rate">Battery drain rate: <span class="value"></span></li>
+          <li class="daylight-remaining hidden">Time until dusk: <span class="value"></span></li>
+        </ul>
         <div class="current-direction"></div>
       </div>
       <div class="walk-complete">

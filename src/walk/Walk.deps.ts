@@ -24,6 +24,8 @@ import { DirectionsTracking } from '../tracking/DirectionsTracking';
 import { RouteTracking } from '../tracking/RouteTracking';
 import { RouteTrackingStats } from '../tracking/RouteTrackingStats';
 import { openWalkMap, type WalkMapLike, type WalkMapOptions } from './Walk.map';
+import type { RouteUi } from './Route.ui';
+import { createWalkStats } from './RouteStats.deps';
 import { createCurrentWalkKey } from './WalkState';
 import { parts as leastParts } from './defaults';
 import { WalkParts as realParts } from './WalkParts';
@@ -36,6 +38,7 @@ const parts = {
   issues: realParts.createWalkIssues,
   parking: realParts.createWalkParking,
   actions: realParts.createWalkDirectionActions,
+  stats: createWalkStats,
 };
 export type WalkParts = typeof parts;
 
@@ -107,6 +110,8 @@ export interface WalkServices {
   setFirstWalkLoaded(): void;
   contentViewportHeight(): number;
   parts: WalkParts;
+  /** The route's dialog, notification and activity time; the app's own when absent. */
+  routeUi?: RouteUi;
 }
 
 const app = () => getModule('App') as Record<string, any> | undefined;

@@ -28,6 +28,8 @@ export interface WalkMapLike {
   centreOn(position: LatLon | undefined): void;
   updateMapHeadingForRoute?(from: unknown, to: unknown): void;
   updateRoute?(): void;
+  /** The map view's heading; false shows the map north up. */
+  setMapHeading?(heading: number | boolean): void;
   destroy(): void;
 }
 
@@ -52,6 +54,7 @@ export function openWalkMap(options: WalkMapOptions, overrides: Partial<WalkMapD
     updateMapHeadingForRoute: (from, to) =>
       map.updateMapHeadingForRoute(from as { pos: LatLon } | undefined, to as { pos: LatLon } | undefined),
     updateRoute: () => map.updateRoute(),
+    setMapHeading: (h) => map.map.setMapHeading(h),
     destroy: () => map.destroy(),
   };
 }

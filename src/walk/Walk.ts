@@ -81,7 +81,14 @@ export function createWalk(params: WalkParams, ctx: WalkContext, deps: WalkServi
   deps.log.log(`Initialising walk : ${params.name}`);
   trigger('initwalk', [params.name]);
 
-  const host: PartHost = { name: params.name, engine: deps.engine, stores: ctx.stores, doc: deps.doc };
+  const host: PartHost = {
+    name: params.name,
+    engine: deps.engine,
+    stores: ctx.stores,
+    doc: deps.doc,
+    config: params.config,
+    battery: () => w.Battery,
+  };
   w.dom = findDom(deps.doc);
   w.lastUpdate = { position: undefined, time: 0 };
   w.Directions = createDirections(w);

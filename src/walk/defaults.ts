@@ -1,12 +1,11 @@
 /**
- * The least of the open walk's parts that later work builds: the statistics
- * display and walk timer, and completion. Each is looked up by name at
- * call time; the real part registers a `create` under the same name and replaces its default.
+ * The least of the open walk's parts that later work builds: completion.
+ * Each is looked up by name at call time; the real part registers a `create` under the same name and replaces its default.
  */
-import { Config } from '../config/Config';
 import { getModule } from '../core/registry';
 import type { EnginePeers } from '../tracking/api';
 import type { CompletionOpts } from '../tracking/types';
+import type { WalkConfig } from './WalkConfig';
 import type { WalkStateStores } from './WalkState';
 
 /** What a part is given of its walk. */
@@ -15,6 +14,10 @@ export interface PartHost {
   engine: EnginePeers;
   stores: WalkStateStores;
   doc: Document;
+  /** The walk's configuration record. */
+  config?: WalkConfig;
+  /** The walk's battery warnings, once built. */
+  battery?: () => { updateRemainingTime(): void } | undefined;
 }
 
 /** `stats` of `Route`: the statistics display and the walk timer. */
@@ -44,33 +47,6 @@ function lookup<T>(name: string, least: Factory<T>): Factory<T> {
   };
 }
 
-/** Stands for `stats` of `Route`: starts the statistics engine and keeps the start time; shows nothing. */
-export function leastStats(host: PartHost): StatsPart {
-  const stats = () => host.engine.stats;
-  const startWalkTimer = (resetStartTime = false) => {
-    const start = host.stores.RouteStats.fetch().startTime;
-    if (!start || resetStartTime) stats().setStartTime();
-  };
-  return {
-    init: (restore) =>
-      stats().init(
-        {
-          minWatershedDistKm: Config.Walk.minWatershedDistKm,
-          minAverageSpeed: Config.Walk.minAverageSpeed,
-          storeStateFn: (s, o) => host.stores.RouteStats.store(s, o),
-          fetchStateFn: () => host.stores.RouteStats.fetch(),
-        },
-        restore,
-      ),
-    reset: () => stats().reset(),
-    updateDistance: () => {},
-    startWalkTimer,
-    restartWalkTimer: () => startWalkTimer(true),
-    stopWalkTimer: () => {},
-    clearEventListeners: () => {},
-  };
-}
-
 /** Stands for the walk's completion: the pending statistics become the finished record. */
 export function leastCompletion(host: PartHost): CompletionPart {
   const part: CompletionPart = {
@@ -88,7 +64,6 @@ export function leastCompletion(host: PartHost): CompletionPart {
 }
 
 export const parts = {
-  stats: lookup('WalkStats', leastStats),
   completion: lookup('WalkCompletion', leastCompletion),
 };
 
