@@ -24,6 +24,7 @@ import { DirectionsTracking } from '../tracking/DirectionsTracking';
 import { RouteTracking } from '../tracking/RouteTracking';
 import { RouteTrackingStats } from '../tracking/RouteTrackingStats';
 import { openWalkMap, type WalkMapLike, type WalkMapOptions } from './Walk.map';
+import type { OverlayDeps } from './DirectionsOverlay';
 import { createCurrentWalkKey } from './WalkState';
 import { parts as leastParts } from './defaults';
 import { WalkParts as realParts } from './WalkParts';
@@ -107,6 +108,8 @@ export interface WalkServices {
   setFirstWalkLoaded(): void;
   contentViewportHeight(): number;
   parts: WalkParts;
+  /** The directions overlay's timers, dialog and page changes; the app's own when absent. */
+  overlay?: OverlayDeps;
 }
 
 const app = () => getModule('App') as Record<string, any> | undefined;
