@@ -89,6 +89,13 @@ test('the swiper and swipes open and close the overlay; a tap on "Autoshow" keep
   await expect(panel).toHaveClass(/\bclosed\b/);
   await expect(panel.locator('.directions-heading')).not.toBeInViewport();
   await page.screenshot({ path: '/work/shots/i20o-map-overlay-closed.png' });
+
+  // The hardware back button closes an open overlay and stays on the map.
+  await panel.locator('.swiper .target').tap();
+  await expect(panel).toHaveClass(/\bopen\b/);
+  await page.evaluate(() => (window as unknown as Win).__phone.lifecycle.backButton());
+  await expect(panel).toHaveClass(/\bclosed\b/);
+  await expect(page.locator('#map')).toBeVisible();
   expect(errors).toEqual([]);
 });
 

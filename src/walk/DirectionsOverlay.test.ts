@@ -155,6 +155,16 @@ describe('automatic show and the auto-hide timer', () => {
     expect(s.isOpen()).toBe(false);
   });
 
+  it('a direction made current off the map page clears the earlier timer, so the open overlay waits for the walker', () => {
+    const s = setup();
+    s.current(2);
+    s.setPage('summary');
+    s.current(3);
+    expect(s.timerSet()).toBe(false);
+    s.seconds(10);
+    expect(s.isOpen()).toBe(true);
+  });
+
   it.each([
     ['a tap on the swiper', (s: ReturnType<typeof setup>) => tap(s.swiper)],
     ['a hold on the swiper', (s: ReturnType<typeof setup>) => {
