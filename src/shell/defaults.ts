@@ -98,12 +98,13 @@ export interface DirectionsOverlay {
   hide(): void;
 }
 
-/** The open walk's directions overlay; none until the walk screens exist (nothing to hide). */
+/** The open walk's directions overlay, which keeps `isShown` as a flag; none without a walk. */
 export function directionsOverlay(walk: unknown): DirectionsOverlay | undefined {
-  const overlay = (walk as { directionsOverlay?: Partial<DirectionsOverlay> } | undefined)?.directionsOverlay;
-  return overlay && typeof overlay.isShown === 'function' && typeof overlay.hide === 'function'
-    ? (overlay as DirectionsOverlay)
-    : undefined;
+  const overlay = (walk as { Directions?: { overlay?: { isShown?: unknown; hide?: unknown } } } | undefined)
+    ?.Directions?.overlay;
+  if (!overlay || typeof overlay.hide !== 'function') return undefined;
+  const hide = overlay.hide as () => void;
+  return { isShown: () => overlay.isShown === true, hide: () => hide.call(overlay) };
 }
 
 /** Stands for `exitApp` of `Environment`: in a browser there is nothing to leave, so nothing happens. */

@@ -94,6 +94,14 @@ export function createDirections(w: WalkCore) {
         w.Route._init();
       },
     ],
+    // ---- Overlay stand-in: only the overlay follows the current direction, until the full set-current handler. ----
+    [
+      'directions-tracking.set-current',
+      (_e, direction: Direction | undefined, _previous: unknown, options?: { overlayOpts?: Parameters<typeof api.overlay.updateWithDirection>[1] }) => {
+        if (typeof direction?.index === 'number') api.overlay.updateWithDirection(direction, options?.overlayOpts);
+      },
+    ],
+    // ---- End of the overlay stand-in. ----
   ];
 
   function clearEventListeners(): void {

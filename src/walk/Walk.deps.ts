@@ -26,6 +26,7 @@ import { RouteTrackingStats } from '../tracking/RouteTrackingStats';
 import { openWalkMap, type WalkMapLike, type WalkMapOptions } from './Walk.map';
 import type { RouteUi } from './Route.ui';
 import { createWalkStats } from './RouteStats.deps';
+import type { OverlayDeps } from './DirectionsOverlay';
 import { createCurrentWalkKey } from './WalkState';
 import { parts as leastParts } from './defaults';
 import { WalkParts as realParts } from './WalkParts';
@@ -112,6 +113,8 @@ export interface WalkServices {
   parts: WalkParts;
   /** The route's dialog, notification and activity time; the app's own when absent. */
   routeUi?: RouteUi;
+  /** The directions overlay's timers, dialog and page changes; the app's own when absent. */
+  overlay?: OverlayDeps;
 }
 
 const app = () => getModule('App') as Record<string, any> | undefined;

@@ -197,13 +197,14 @@ export function runInit(w: WalkCore): void {
     bindTap(w, b, () => w.onClickDirOptions?.(i + 1));
   });
 
-  // 15. The overlay's swipes and taps belong to the overlay part; its sizes are set here.
+  // 15. The overlay's sizes, then its swipes and taps.
   const overlay = dom.overlay;
   if (overlay) {
     const h = deps.contentViewportHeight();
     overlay.querySelectorAll<HTMLElement>('.bg, .content-inner').forEach((l) => (l.style.height = `${h}px`));
     const swiper = overlay.querySelector<HTMLElement>('.swiper');
     if (swiper) swiper.style.top = `${Math.round(h / 2)}px`;
+    w.Directions.overlay.bindGestures();
   }
 
   // 16. The engine: directions, then the POI container, then the route.

@@ -18,8 +18,7 @@ function enRouteHtml(w: WalkCore): string {
 }
 
 function setOverlayContent(w: WalkCore, html: string): void {
-  const inner = w.dom.overlay?.querySelector('.inner-content');
-  if (inner) inner.innerHTML = html;
+  w.Directions.overlay.updateContent(html);
 }
 
 export function updatePosition(w: WalkCore, position: LatLon, forceUpdate = false, raw?: unknown): void {

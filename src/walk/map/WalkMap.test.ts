@@ -301,7 +301,7 @@ describe('taps, page shows and teardown', () => {
   ])(
     'showing the map from %s (walk in progress %s) hides the open overlay: %s',
     async (prev, inProgress, hidden) => {
-      const overlay = { clampPOI: vi.fn(), showDirection: vi.fn(), isShown: () => true, hide: vi.fn() };
+      const overlay = { clampPOI: vi.fn(), showDirection: vi.fn(), isShown: true, hide: vi.fn() };
       const { map } = setup({ walkInProgress: () => inProgress }, { directions: { overlay } });
       const page = document.createElement('div');
       page.id = prev;

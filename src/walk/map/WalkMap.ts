@@ -36,7 +36,7 @@ interface PopupHooks {
 interface Overlay {
   clampPOI?(): void;
   showDirection?(): void;
-  isShown?(): boolean;
+  isShown?: boolean;
   hide?(): void;
 }
 
@@ -271,7 +271,7 @@ export function createWalkMap(params: WalkMapParams, overrides: Partial<WalkMapD
     overlay?.clampPOI?.();
     overlay?.showDirection?.();
     const prev = data?.prevPage?.id;
-    if (deps.walkInProgress() && overlay?.isShown?.() && (prev === 'directions' || prev === 'summary'))
+    if (deps.walkInProgress() && overlay?.isShown === true && (prev === 'directions' || prev === 'summary'))
       overlay.hide?.();
   }
 
