@@ -26,6 +26,8 @@ import { RouteTrackingStats } from '../tracking/RouteTrackingStats';
 import { openWalkMap, type WalkMapLike, type WalkMapOptions } from './Walk.map';
 import { createCurrentWalkKey } from './WalkState';
 import { parts as leastParts } from './defaults';
+import { createCompletion } from './Completion';
+import type { WalkCore } from './Walk.core';
 import { WalkParts as realParts } from './WalkParts';
 
 /** The walk's parts: the real ones, and the least ones still to come. */
@@ -36,6 +38,7 @@ const parts = {
   issues: realParts.createWalkIssues,
   parking: realParts.createWalkParking,
   actions: realParts.createWalkDirectionActions,
+  completion: (w: WalkCore) => createCompletion(w),
 };
 export type WalkParts = typeof parts;
 

@@ -1,12 +1,13 @@
 /**
  * The least of the open walk's parts that later work builds: the statistics
- * display and walk timer, and completion. Each is looked up by name at
+ * display and walk timer. Each is looked up by name at
  * call time; the real part registers a `create` under the same name and replaces its default.
  */
 import { Config } from '../config/Config';
 import { getModule } from '../core/registry';
 import type { EnginePeers } from '../tracking/api';
-import type { CompletionOpts } from '../tracking/types';
+import type { CompletionOpts, FinalStats } from '../tracking/types';
+import type { FinalStatsDisplay } from './Completion.display';
 import type { WalkStateStores } from './WalkState';
 
 /** What a part is given of its walk. */
@@ -28,11 +29,14 @@ export interface StatsPart {
   clearEventListeners(): void;
 }
 
-/** Completion of the walk (final statistics). */
+/** Completion of the walk (final statistics); built in `Completion.ts`. */
 export interface CompletionPart {
   /** Ends the walk on the screen; the walk-ended handler calls it. */
   setWalkComplete(opts: CompletionOpts): void;
   setWalkStateAsFinishedUsingPendingFinalStats(): void;
+  markWalkComplete(opts: CompletionOpts): void;
+  setWalkStateAsFinished(finalStats: FinalStats | Record<string, unknown>): void;
+  getFinalStatsForDisplay(): FinalStatsDisplay | null;
 }
 
 type Factory<T> = (host: PartHost) => T;
@@ -71,25 +75,8 @@ export function leastStats(host: PartHost): StatsPart {
   };
 }
 
-/** Stands for the walk's completion: the pending statistics become the finished record. */
-export function leastCompletion(host: PartHost): CompletionPart {
-  const part: CompletionPart = {
-    setWalkComplete: (opts) => {
-      if (opts.real) part.setWalkStateAsFinishedUsingPendingFinalStats();
-    },
-    setWalkStateAsFinishedUsingPendingFinalStats: () => {
-      const finalStats = host.engine.stats.getPendingFinalStats();
-      // The finished state replaces the whole record with the final statistics.
-      host.stores.state.store({ status: 'FINISHED', ...(finalStats ?? {}) }, true);
-      host.engine.stats.clearPendingFinalStats();
-    },
-  };
-  return part;
-}
-
 export const parts = {
   stats: lookup('WalkStats', leastStats),
-  completion: lookup('WalkCompletion', leastCompletion),
 };
 
 export type WalkParts = typeof parts;
