@@ -130,9 +130,11 @@ test('"End walk", "Yes" completes the walk: its summary, stored state and the co
 
 const KINSTEP = { enabled: true, minWalks: 1, message: { title: 'Join our walking group', message: 'Share your walks with others.' } };
 
+const REVIEW = { enabled: true, minWalks: 1, message: { title: 'Enjoying the app?', message: 'Leave us a review.' } };
+
 test('the community group prompt shows once on the home page on Wi-Fi after a completion', async ({ page, request }) => {
   const errors = watchErrors(page);
-  await setRemoteConfig(page, request, { kinstep_prompt: KINSTEP });
+  await setRemoteConfig(page, request, { kinstep_prompt: KINSTEP, review_prompt: REVIEW });
   await startAsReturningUser(page);
   await expect.poll(() => page.evaluate(() => (window as unknown as Win).__app.RemoteConfig.getCurrent()?.kinstep_prompt)).toEqual(KINSTEP);
   await completeWalk(page);
@@ -147,6 +149,9 @@ test('the community group prompt shows once on the home page on Wi-Fi after a co
   await page.screenshot({ path: '/work/shots/i22c-kinstep-prompt.png' });
   await press(page, 'Dismiss');
   expect(await other(page, 'kinstepPromptShown')).toBe(true);
+  // One prompt a run: the review prompt, created second, waits.
+  expect(await other(page, 'requestShowReviewPrompt')).toBe(true);
+  expect(await other(page, 'reviewPromptShown')).toBeUndefined();
   const shownAt = await other(page, 'WalkCompletePromptLastShown');
 
   await showPage(page, 'settings');
@@ -170,4 +175,22 @@ test('on mobile data the prompt does not show and stays requested', async ({ pag
   // Showing stores its keys at once, before the dialog opens.
   expect(await other(page, 'requestShowKinstepPrompt')).toBe(true);
   expect(await other(page, 'kinstepPromptShown')).toBeUndefined();
+});
+
+test('the review prompt is not offered once the store review has been launched', async ({ page, request }) => {
+  await setRemoteConfig(page, request, { review_prompt: REVIEW });
+  await startAsReturningUser(page);
+  await expect.poll(() => page.evaluate(() => (window as unknown as Win).__app.RemoteConfig.getCurrent()?.review_prompt)).toEqual(REVIEW);
+  await page.evaluate(() => (window as unknown as Win).__app.Storage.other.set('appReviewLaunched', true));
+  await completeWalk(page);
+  await showPage(page, 'home');
+  expect(await other(page, 'requestShowReviewPrompt')).toBe(true);
+  expect(await other(page, 'reviewPromptShown')).toBeUndefined();
+
+  await page.evaluate(() => (window as unknown as Win).__app.Storage.other.remove('appReviewLaunched'));
+  await showPage(page, 'settings');
+  await showPage(page, 'home');
+  await expect.poll(async () => (await openDialogs(page)).map((d) => [d.title, d.buttons])).toEqual([
+    ['Enjoying the app?', ['Leave review', 'Dismiss']],
+  ]);
 });
