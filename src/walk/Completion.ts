@@ -10,6 +10,7 @@ import { Config, userMessages } from '../config/Config';
 import { EVENT } from '../core/analytics/names';
 import { trigger } from '../core/events';
 import { sanitizeToFragment } from '../core/ui/sanitize';
+import { Util } from '../core/Util';
 import { parseMessage } from '../core/util/values';
 import type { CompletionOpts, FinalStats } from '../tracking/types';
 import { defaultCompletionDeps, type CompletionDeps } from './Completion.deps';
@@ -224,14 +225,17 @@ export function createCompletion(w: WalkCore, deps: CompletionDeps = defaultComp
   // "Walks in Lowmere" opens the community group's page outside the app.
   const communityButton = el('.walksinlowmere button');
   if (communityButton) {
-    w.owner.listen(communityButton, 'click', (e: Event) => {
-      e.preventDefault();
-      try {
-        walkDeps.openUrl(Config.externalApp.facebook.kinstepGroup, '_system');
-      } catch (err) {
-        walkDeps.handleException(err);
-      }
-    });
+    w.owner.listen(
+      communityButton,
+      'click',
+      Util.debounceTapFn(() => {
+        try {
+          walkDeps.openUrl(Config.externalApp.facebook.kinstepGroup, '_system');
+        } catch (err) {
+          walkDeps.handleException(err);
+        }
+      }),
+    );
   }
 
   const part: CompletionPart = {
