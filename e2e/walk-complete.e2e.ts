@@ -60,11 +60,13 @@ async function setRemoteConfig(page: Page, request: APIRequestContext, values: R
 
 test('"End walk", "Yes" completes the walk: its summary, stored state and the community group', async ({ page }) => {
   const errors = watchErrors(page);
+  // 4:05pm in London, a summer afternoon.
+  await page.clock.install({ time: new Date('2024-06-12T15:05:00Z') });
   await startAsReturningUser(page);
   await completeWalk(page);
   const panel = page.locator('#summary .walk-complete');
   await expect(panel).toBeVisible();
-  await expect(panel.locator('.final-stats .end-date')).toHaveText(/^\d{1,2}:\d{2}(am|pm) on \d{2}\/\d{2}\/\d{4}$/);
+  await expect(panel.locator('.final-stats .end-date')).toHaveText('4:05pm on 12/06/2024');
   await expect(panel.locator('.final-stats')).toContainText('Completed:');
   await expect(panel.locator('.final-stats')).toContainText('Distance walked:');
   await expect(panel.locator('.final-stats')).toContainText('Average speed:');

@@ -99,6 +99,10 @@ describe('a prompt requested at a real completion', () => {
     ],
     ['a should-show condition holds', { extra: { shouldShowNegaters: [{ condition: () => false, reason: 'first' }, { condition: () => true, reason: 'review launched' }] } }, 'review launched'],
     ['a can-show condition holds', { extra: { canShowNegaters: [{ condition: () => true, reason: 'busy' }] } }, 'busy'],
+    // The should-show tests come first, then the can-show tests, each in order.
+    ['disabled, on mobile data', { env: { wifi: false }, remote: { Kinstep_prompt: { ...ENABLED, enabled: false } } }, 'disabled in remote config'],
+    ['already shown, before the remote configuration', { other: [['KinstepPromptShown', true]], remote: null }, 'already shown'],
+    ['off the home page and off-line', { env: { page: 'map', online: false } }, 'not on home page'],
   ];
 
   it.each(cases)('%s: nothing shows and the request stays', (_name, c, reason) => {
@@ -110,7 +114,8 @@ describe('a prompt requested at a real completion', () => {
     r.module.onWalkComplete();
     expect(r.confirms.filter((x) => x.labels[0] === 'Yes Kinstep').map((x) => x.labels)).toEqual([]);
     expect(store.get('requestShowKinstepPrompt')).toBe(true);
-    expect(store.has('KinstepPromptShown')).toBe(false);
+    const shownBefore = new Map(c.other ?? []).get('KinstepPromptShown');
+    expect(store.get('KinstepPromptShown')).toBe(shownBefore);
     expect(r.logs).toContain(`Kinstep prompt not shown: ${reason}`);
   });
 
