@@ -48,6 +48,7 @@ import './catalogue/WalkListPage';
 import './catalogue/WalkListFilters';
 import './shell/Main.catalogue';
 import './walk/CurrentWalk';
+import './walk/WalkCompletePrompt';
 import './catalogue/categories';
 import './catalogue/walkList';
 import './catalogue/nearest';

@@ -65,14 +65,17 @@ export const summary: PageDefinition = {
         <div class="current-direction"></div>
       </div>
       <div class="walk-complete">
+        <div class="app-review"><p class="text"></p><button>Leave app review</button></div>
+        <div class="walksinlowmere"><p class="text"></p><button>Walks in Lowmere</button></div>
+        <h2>Walk completed</h2>
         <p class="msg"></p>
         <ul class="final-stats">
-          <li class="end-date"></li><li class="total-time"></li>
-          <li class="total-distance">${both('value')}</li><li class="average-speed">${both('value')}</li>
+          <li>Completed: <span class="end-date"></span></li>
+          <li class="total-distance">Distance walked: ${both('value')}</li>
+          <li>Time: <span class="total-time"></span></li>
+          <li class="average-speed">Average speed: ${both('value')}</li>
         </ul>
-        <div class="confirm-directions-correct scout-and-above"><button>Directions are up to date</button></div>
-        <div class="app-review"><p class="text"></p><button>Leave app review</button></div>
-        <div class="walksinlowmere"><p class="text"></p></div>
+        <div class="confirm-directions-correct scout-and-above"><button>Report directions status</button></div>
         <div class="walk-review"><button>Leave walk review</button></div>
         <button class="restart-walk">Restart walk</button><button class="reset-walk">Reset walk</button>
       </div>

@@ -168,7 +168,7 @@ export function createStartup(ctx: AppContext) {
           Config.externalApp.facebook.kinstepGroup,
           '_system',
         ),
-    } as { name: string });
+    });
     s.ReviewPrompt = prompts.create({
       name: 'App Review',
       remoteConfigKey: 'review_prompt',
@@ -178,12 +178,12 @@ export function createStartup(ctx: AppContext) {
       onAffirm: () => appReview()?.launch?.('automated review prompt'),
       shouldShowNegaters: [
         {
-          fn: () => appReview()?.hasBeenLaunched?.() === true,
+          condition: () => appReview()?.hasBeenLaunched?.() === true,
           reason: 'app review has already been launched',
         },
-        { fn: () => appReview()?.isPendingPrompt?.() === true, reason: 'review reminder is pending' },
+        { condition: () => appReview()?.isPendingPrompt?.() === true, reason: 'review reminder is pending' },
       ],
-    } as { name: string });
+    });
     onLoaded(main);
     main.initApp();
     Util.performance.end('initApp');

@@ -69,11 +69,6 @@ export const defaultQR = { start: noop };
 /** `serverRefresh` of `Main`: the catalogue refresh; nothing to refresh yet. */
 export const defaultServerRefresh: Fn = noop;
 
-/** `create` of `WalkCompletePrompt`: a prompt that never shows. */
-export const defaultWalkCompletePrompt = {
-  create: (params: { name: string }) => ({ name: params.name, reset: noop }),
-};
-
 /** The in-walk actions of `App` that the walk's pages call by name. */
 export const defaultWalkActions: Record<string, Fn> = {};
 

@@ -4,6 +4,7 @@
  */
 import { getModule } from '../core/registry';
 import * as d from './defaults';
+import { WalkCompletePrompt } from '../walk/WalkCompletePrompt';
 
 export interface CurrentWalkPort {
   inProgress(): boolean;
@@ -85,7 +86,7 @@ export const ports = {
   moreOptions: () => lookup('MoreOptions', d.defaultMoreOptions),
   downloads: () => lookup('Downloads', d.defaultDownloads),
   hostedContent: () => lookup('HostedContent', d.defaultHostedContent),
-  walkCompletePrompt: () => lookup('WalkCompletePrompt', d.defaultWalkCompletePrompt),
+  walkCompletePrompt: () => WalkCompletePrompt,
   /** A member of `Main` that a later module attaches, else its default. */
   main: <T>(name: string, fallback: T): T => member(getModule('Main'), name, fallback),
   /** An operation of `App` that later work attaches (in-walk actions, issue reports). */

@@ -10,7 +10,7 @@ import { RemoteConfig } from '../core/RemoteConfig';
 import { getNow } from '../core/util/dates';
 import { Util } from '../core/Util';
 import { Notification } from '../device/Notification';
-import type { PartHost, StatsPart } from './defaults';
+import type { PartHost, StatsPart } from './parts.types';
 import type { SunTimes } from './RouteStats.daylight';
 import { createRouteStats, type RouteStatsController, type RouteStatsDeps, type StatsElements } from './RouteStats';
 

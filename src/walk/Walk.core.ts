@@ -1,7 +1,7 @@
 /** The open walk's shared inside: what its part files read and write. */
 import type { DisposableStore } from '../core/Disposable';
 import type { LatLon } from '../tracking/LatLon';
-import type { CompletionPart } from './defaults';
+import type { CompletionPart } from './parts.types';
 import type { WalkParts } from './Walk.deps';
 import type { DirectionsController } from './Directions';
 import type { WalkMapLike } from './Walk.map';

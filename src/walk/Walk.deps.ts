@@ -28,18 +28,19 @@ import type { RouteUi } from './Route.ui';
 import { createWalkStats } from './RouteStats.deps';
 import type { OverlayDeps } from './DirectionsOverlay';
 import { createCurrentWalkKey } from './WalkState';
-import { parts as leastParts } from './defaults';
+import { createCompletion } from './Completion';
+import type { WalkCore } from './Walk.core';
 import { WalkParts as realParts } from './WalkParts';
 
-/** The walk's parts: the real ones, and the least ones still to come. */
+/** The walk's parts, each made from its walk. */
 const parts = {
-  ...leastParts,
   pois: realParts.createWalkPOIs,
   battery: realParts.createWalkBattery,
   issues: realParts.createWalkIssues,
   parking: realParts.createWalkParking,
   actions: realParts.createWalkDirectionActions,
   stats: createWalkStats,
+  completion: (w: WalkCore) => createCompletion(w),
 };
 export type WalkParts = typeof parts;
 

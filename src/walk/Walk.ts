@@ -6,8 +6,9 @@
  * binding `init` makes.
  */
 import { DisposableStore } from '../core/Disposable';
-import { trigger } from '../core/events';
+import { on, trigger } from '../core/events';
 import type { LatLon } from '../tracking/LatLon';
+import type { CompletionOpts, FinalStats } from '../tracking/types';
 import { createDirections } from './Directions';
 import { createRoute } from './Route';
 import { defaultWalkServices, type WalkServices } from './Walk.deps';
@@ -15,7 +16,7 @@ import type { WalkContext, WalkCore, WalkDom, WalkParams } from './Walk.core';
 import { runInit } from './Walk.init';
 import { destroy, onPositionError, reset, updatePosition, userNavigateFromDirection } from './Walk.position';
 import { checkAndNotifyTrackingIsDisabled } from './Walk.resume';
-import type { PartHost } from './defaults';
+import type { PartHost } from './parts.types';
 import type { WalkPartsHost } from './WalkParts';
 import './events';
 
@@ -115,7 +116,11 @@ export function createWalk(params: WalkParams, ctx: WalkContext, deps: WalkServi
     userNavigateFromDirection: (index, operation) => userNavigateFromDirection(w, index, operation),
   });
   w.onClickDirOptions = (n) => w.actions.onClickDirOptions(n);
-  w.Completion = deps.parts.completion(host);
+  w.Completion = deps.parts.completion(w);
+  // Until the directions controller's walk-ended handler calls the completion itself.
+  w.owner.add(
+    on('directions-tracking.walk-ended', (_e, opts) => w.Completion.setWalkComplete(opts ?? {}), { ns: WALK_NS }),
+  );
   w.Map = { instance: undefined, lastUpdate: { position: undefined, time: 0 } };
 
   w.getDimensions = (extra = {}) => {
@@ -185,6 +190,11 @@ export function createWalk(params: WalkParams, ctx: WalkContext, deps: WalkServi
     userNavigateFromDirection: (index: number, operation?: string) => userNavigateFromDirection(w, index, operation),
     isCircular: () => params.config.circular === true,
     setWalkStateAsFinishedUsingPendingFinalStats: () => w.Completion.setWalkStateAsFinishedUsingPendingFinalStats(),
+    Completion: w.Completion,
+    setWalkComplete: (opts: CompletionOpts) => w.Completion.setWalkComplete(opts),
+    markWalkComplete: (opts: CompletionOpts) => w.Completion.markWalkComplete(opts),
+    setWalkStateAsFinished: (finalStats: FinalStats) => w.Completion.setWalkStateAsFinished(finalStats),
+    getFinalStatsForDisplay: () => w.Completion.getFinalStatsForDisplay(),
     checkAndNotifyTrackingIsDisabled: (reason: 'wasPreviouslyDisabled' | 'batteryCharging') =>
       checkAndNotifyTrackingIsDisabled(w, reason),
     getDimensions: (extra?: Record<string, unknown>) => w.getDimensions(extra),

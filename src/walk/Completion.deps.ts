@@ -1,0 +1,54 @@
+/**
+ * What the walk's completion needs beyond the walk itself: the app-state
+ * store, the remote configuration, the shell's notification, feedback link
+ * and directions question, the walk-complete prompts and the "My walks"
+ * list. The app's record reads the real modules at each call; tests hand in
+ * their own.
+ */
+import { Config } from '../config/Config';
+import { ErrorHelper } from '../core/bootstrap';
+import { getModule } from '../core/registry';
+import { Storage } from '../core/storage/Storage';
+import type { NotificationPreset } from '../config/runtime';
+import { pages } from '../platform/pages';
+import { WalkCompletePrompt } from './WalkCompletePrompt';
+
+export interface CompletionDeps {
+  other: () => { get(name: string): unknown; set(name: string, value: unknown): void };
+  remoteConfig: () => Record<string, unknown> | undefined;
+  /** `getFeedbackMailLink` of `App`. */
+  feedbackMailLink: () => string;
+  /** `notification` of `App`. */
+  notification: (message: string, options: { notificationPreset: NotificationPreset }) => void;
+  /** `confirmDirectionsCorrect` of `App`. */
+  confirmDirectionsCorrect: (allowCancel: boolean) => void;
+  /** `onWalkComplete` of `WalkCompletePrompt`. */
+  onWalkComplete: () => void;
+  /** `createList` of `ready` in `Main`. */
+  createList: (refresh: boolean) => void;
+  trackError: (message: string) => void;
+  changePage: (id: string) => void;
+}
+
+type AppLike = {
+  getFeedbackMailLink?: () => string;
+  notification?: (m: string, o: unknown) => void;
+  confirmDirectionsCorrect?: (allowCancel: boolean) => void;
+};
+const app = () => getModule('App') as AppLike | undefined;
+
+export function defaultCompletionDeps(): CompletionDeps {
+  return {
+    other: () => Storage.other,
+    remoteConfig: () =>
+      (getModule('RemoteConfig') as { getCurrent?: () => Record<string, unknown> | undefined } | undefined)?.getCurrent?.(),
+    feedbackMailLink: () => app()?.getFeedbackMailLink?.() ?? Config.emailLink,
+    notification: (m, o) => app()?.notification?.(m, o),
+    confirmDirectionsCorrect: (allowCancel) => app()?.confirmDirectionsCorrect?.(allowCancel),
+    onWalkComplete: () => WalkCompletePrompt.onWalkComplete(),
+    createList: (refresh) =>
+      (getModule('Main') as { ready?: { createList?: (r: boolean) => void } } | undefined)?.ready?.createList?.(refresh),
+    trackError: (m) => ErrorHelper.trackError(m),
+    changePage: (id) => pages.changePage(id),
+  };
+}
