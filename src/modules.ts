@@ -51,6 +51,7 @@ import './walk/CurrentWalk';
 import './catalogue/categories';
 import './catalogue/walkList';
 import './catalogue/nearest';
+import './catalogue/availableMap';
 import './catalogue/HostedContent';
 import './catalogue/slideshow';
 import './catalogue/storepage';
