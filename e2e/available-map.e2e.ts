@@ -50,6 +50,8 @@ async function openMap(page: Page, fromShop = false): Promise<void> {
   await page.locator('#available-categories').getByText('Map of walks', { exact: true }).click();
   await expect(mapPage(page)).toBeVisible();
   await expect(mapPage(page).locator('.map-loading')).toBeHidden({ timeout: 15_000 });
+  // The first fit has ended.
+  await expect(mapPage(page).locator('.map-recentre')).toHaveClass(/\bcentred\b/);
 }
 
 const drawn = (page: Page) => nativeMap<Drawn[]>(page, 'drawn()');

@@ -87,9 +87,10 @@ function create(container: HTMLElement, options: Parameters<NativeMapPlugin['cre
     controls: defaultControls({ rotate: false }),
     layers: [
       new TileLayer({ source: new OSM({ url: buildSettings.osmTileUrl }) }),
-      new VectorLayer({ source: outlines }),
-      new VectorLayer({ source: markers }),
-      new VectorLayer({ source: here }),
+      // Few features: redrawn through camera moves, so markers never vanish mid-flight as on the phone.
+      new VectorLayer({ source: outlines, updateWhileAnimating: true, updateWhileInteracting: true }),
+      new VectorLayer({ source: markers, updateWhileAnimating: true, updateWhileInteracting: true }),
+      new VectorLayer({ source: here, updateWhileAnimating: true, updateWhileInteracting: true }),
     ],
   });
   const entries: Entry[] = [];
