@@ -162,6 +162,27 @@ test('a marker\'s window: its grade and length; "X" closes it; a tap on it opens
   await expect(page.locator('#store iframe')).toHaveAttribute('src', /kestle_down_circuit/);
 });
 
+test('a finger on a marker opens its window', async ({ page }) => {
+  await start(page);
+  await openMap(page);
+  // The shipped walk lies far from the others, alone under the finger.
+  const at = (await markerOf(page, 'skarrowdale_loop'))!.points[0];
+  const [x, y] = (await nativeMap<[number, number]>(page, `pixelOf(${JSON.stringify(at)})`))!;
+  await page.mouse.click(x, y);
+  await expect(infoWindow(page).locator('h3')).toHaveText('Skarrowdale Loop');
+  expect(await nativeMap(page, 'openWindow()')).toContain('Skarrowdale Loop');
+});
+
+test('a tap on the map away from the markers closes the open window', async ({ page }) => {
+  await start(page);
+  await openMap(page);
+  await nativeMap(page, "tapMarker('skarrowdale_loop')");
+  await expect(infoWindow(page)).toBeVisible();
+  const box = (await mapPage(page).locator('.map-canvas').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(infoWindow(page)).toBeHidden();
+});
+
 test('after the nearest list, a window tells the distance from the user', async ({ page }) => {
   await start(page);
   await page.evaluate(() => {

@@ -677,7 +677,11 @@ export function createAvailableMap(deps: AvailableMapDeps) {
         waiting: completion !== undefined,
       };
     },
-    dispose: () => owner.dispose(),
+    dispose: () => {
+      owner.dispose();
+      nativeMap?.remove();
+      nativeMap = undefined;
+    },
   };
 }
 
