@@ -53,6 +53,8 @@ const OUTLINES = {
   queued: [{ lat: 50.2, lon: -5.4 }],
 };
 
+const made: ReturnType<typeof createAvailableMap>[] = [];
+
 function setup(opts: { online?: boolean; mapped?: boolean; outlines?: () => unknown } = {}) {
   document.body.innerHTML = `<div id="available-map">${pageDefinition.html}</div>`;
   const page = document.getElementById('available-map') as HTMLElement;
@@ -125,6 +127,7 @@ function setup(opts: { online?: boolean; mapped?: boolean; outlines?: () => unkn
     }),
   };
   const map = createAvailableMap(deps);
+  made.push(map);
   map.init();
   const $ = (s: string) => page.querySelector(s) as HTMLElement;
   /** The page is shown, the map created and ready. */
@@ -159,6 +162,8 @@ function setup(opts: { online?: boolean; mapped?: boolean; outlines?: () => unkn
 }
 
 afterEach(() => {
+  // Each map listens on the one document: none may hear the next test's events.
+  for (const map of made.splice(0)) map.dispose();
   vi.useRealTimers();
 });
 
@@ -312,6 +317,18 @@ describe('drawing the map', () => {
     expect(t.$('.map-loading').hidden).toBe(true);
     expect(t.$('.map-filters').hidden).toBe(false);
     expect(t.map.state.pageLoaded).toBe(true);
+  });
+
+  it('its owner releases the fallback timer, the walks-map listener and the map', async () => {
+    vi.useFakeTimers();
+    const t = setup({ outlines: () => OUTLINES });
+    await t.showPage(false);
+    t.map.dispose();
+    vi.advanceTimersByTime(10_000);
+    expect(t.map.state.pageLoaded).toBe(false);
+    trigger('available-walks.mapped');
+    expect(t.map.state.markersReady).toBe(false);
+    expect(t.native.calls).toContain('remove');
   });
 
   it('the map is made once; later shows only measure the chips again', async () => {
