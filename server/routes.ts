@@ -10,6 +10,7 @@ import { createOsmTileRoutes } from './osmTiles';
 import { issueRoutes } from './issues';
 import { messageRoutes } from './messages';
 import { photoRoutes } from './photos';
+import { createWalkOutlineRoutes } from './walkOutlines';
 
 export const routes: Route[] = [];
 routes.push(...documentRoutes);
@@ -21,3 +22,4 @@ routes.push(...createOsmTileRoutes());
 routes.push(...issueRoutes);
 routes.push(...messageRoutes);
 routes.unshift(...photoRoutes());
+routes.push(...createWalkOutlineRoutes());

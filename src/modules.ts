@@ -52,6 +52,7 @@ import './walk/WalkCompletePrompt';
 import './catalogue/categories';
 import './catalogue/walkList';
 import './catalogue/nearest';
+import './catalogue/availableMap';
 import './catalogue/HostedContent';
 import './catalogue/slideshow';
 import './catalogue/storepage';

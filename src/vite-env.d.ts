@@ -15,6 +15,7 @@ interface ImportMetaEnv {
   readonly VITE_PHONE_CONTROLS: string;
   readonly VITE_MAP_SEARCH_URL?: string;
   readonly VITE_OSM_TILE_URL?: string;
+  readonly VITE_MAP_OF_WALKS_CENTRE?: string;
   readonly VITE_GOOGLE_CLIENT_ID?: string;
   readonly VITE_FACEBOOK_WEB_LINK?: string;
   readonly VITE_FACEBOOK_APP_LINK?: string;

@@ -259,9 +259,41 @@ export function drawIcons(): Record<string, Buffer> {
   };
 }
 
+/** The map of all walks' grade colours, as its outlines use them. */
+const GRADE_COLOURS: Record<number, RGBA> = {
+  1: [0x00, 0xff, 0x00, 255],
+  2: [0xa0, 0xff, 0x00, 255],
+  3: [0xff, 0xff, 0x00, 255],
+  4: [0xff, 0xa0, 0x00, 255],
+  5: [0xff, 0x00, 0x00, 255],
+};
+
+/** A grade's dot: 20 × 20 for the legend; 24 × 24 with a white ring and clear margin for the map's markers. */
+export function gradeDot(grade: number, padded: boolean): Buffer {
+  const colour = GRADE_COLOURS[grade] ?? GREY;
+  if (!padded)
+    return icon(20, 20, (r) => {
+      r.fill(disc(10, 10, 9.5), INK);
+      r.fill(disc(10, 10, 8), colour);
+    });
+  return icon(24, 24, (r) => {
+    r.fill(disc(12, 12, 9.5), INK);
+    r.fill(disc(12, 12, 8.5), WHITE);
+    r.fill(disc(12, 12, 6.5), colour);
+  });
+}
+
+/** The legend's dots, kept in "img/". */
+export function drawGradeDots(): Record<string, Buffer> {
+  const out: Record<string, Buffer> = {};
+  for (const grade of [1, 2, 3, 4, 5]) out[`grade-dot-${grade}.png`] = gradeDot(grade, false);
+  return out;
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const out = resolve(process.argv[2] ?? 'img');
   mkdirSync(out, { recursive: true });
-  for (const [name, bytes] of Object.entries(drawIcons())) writeFileSync(join(out, name), bytes);
+  for (const [name, bytes] of Object.entries({ ...drawIcons(), ...drawGradeDots() }))
+    writeFileSync(join(out, name), bytes);
   console.log(`Icons written to ${out}`);
 }

@@ -16,7 +16,7 @@ import type { HttpRequestOptions, HttpResponse } from '../core/util/http';
 import { timeUnitsToMs } from '../core/util/units';
 import { pages } from '../platform/pages';
 import { available, LIST_ROOT, type ListSort, type LoadOptions } from './available';
-import { currentWalkDefault, mapDefault } from './defaults';
+import { currentWalkDefault } from './defaults';
 
 export const INTROS_KEY_PREFIX = 'categoryIntros-';
 export const TYPE_INTROS_ID = 'categoryIntros-type';
@@ -363,7 +363,6 @@ export const categories = createCategories({
   showMap: () => {
     const show = available.map.show as (() => void) | undefined;
     if (typeof show === 'function') show();
-    else mapDefault.show((id) => void pages.changePage(id));
   },
   showNearest: () => {
     const show = available.nearest.show as (() => void) | undefined;

@@ -100,11 +100,6 @@ export const downloadsDefault = {
   runQueue: (_queue?: string[]): void => {},
 };
 
-/** Stands for `show` of `map` in `available`: the map page without its map. */
-export const mapDefault = {
-  show: (changePage: (id: string) => void): void => changePage('available-map'),
-};
-
 /** Stands for `showNearbyBusStops` and `shareWalk` of `App`: nothing opens. */
 export const appShareDefault = {
   showNearbyBusStops: (_lat: number, _lon: number): void => {},

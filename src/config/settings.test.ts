@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildSettings, tileUrlSetting } from './settings';
+import { buildSettings, latLngSetting, tileUrlSetting } from './settings';
 
 const FALLBACK = 'http://127.0.0.1:7022/osm-tiles/{z}/{x}/{y}.png';
 
@@ -19,5 +19,20 @@ describe('the street-map tile address setting', () => {
 
   it('is set in this build to an http(s) address', () => {
     expect(buildSettings.osmTileUrl).toMatch(/^https?:\/\/.+\{z\}\/\{x\}\/\{y\}\.png$/);
+  });
+});
+
+describe('a point setting', () => {
+  const fallback = { lat: 50.35, lng: -5 };
+  it.each([
+    ['54.46,-3.1', { lat: 54.46, lng: -3.1 }],
+    [' 54.46 , -3.1 ', { lat: 54.46, lng: -3.1 }],
+    ['91,0', fallback],
+    ['0,181', fallback],
+    ['54.46', fallback],
+    ['north,west', fallback],
+    [undefined, fallback],
+  ])('%j gives %j', (value, point) => {
+    expect(latLngSetting(value, fallback)).toEqual(point);
   });
 });

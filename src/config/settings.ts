@@ -15,6 +15,15 @@ export function tileUrlSetting(value: string | undefined, fallback: string): str
   return /^https?:\/\/[^\s]+$/i.test(url) ? url : fallback;
 }
 
+/** A point as "lat,lon" in degrees; anything else gives the fallback. */
+export function latLngSetting(value: string | undefined, fallback: { lat: number; lng: number }) {
+  const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(value ?? '');
+  if (!m) return fallback;
+  const lat = Number(m[1]);
+  const lng = Number(m[2]);
+  return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : fallback;
+}
+
 export const buildSettings = {
   servers: {
     production: setting(env.VITE_SERVER_PRODUCTION, 'http://127.0.0.1:7022'),
@@ -36,6 +45,8 @@ export const buildSettings = {
   mapSearchUrl: setting(env.VITE_MAP_SEARCH_URL, 'https://www.google.com/maps/search/'),
   /** The street map's tiles: "{z}", "{x}" and "{y}" are the zoom, column and row. */
   osmTileUrl: tileUrlSetting(env.VITE_OSM_TILE_URL, 'http://127.0.0.1:7022/osm-tiles/{z}/{x}/{y}.png'),
+  /** The map of all walks' camera before its first fit: the middle of the walks' region, "lat,lon". */
+  mapOfWalksCentre: latLngSetting(env.VITE_MAP_OF_WALKS_CENTRE, { lat: 50.35, lng: -5.0 }),
   /** The national mapping service's map-pin page; "/en/pin?lat=…" follows. */
   mapPinPage: setting(env.VITE_MAP_PIN_PAGE, 'https://explore.mapping.test'),
   /** OAuth client id of the app's Google sign-in; empty until the app is registered. */
