@@ -23,6 +23,7 @@ import type { EnginePeers } from '../tracking/api';
 import { DirectionsTracking } from '../tracking/DirectionsTracking';
 import { RouteTracking } from '../tracking/RouteTracking';
 import { RouteTrackingStats } from '../tracking/RouteTrackingStats';
+import type { DirectionsUi } from './Directions.deps';
 import { openWalkMap, type WalkMapLike, type WalkMapOptions } from './Walk.map';
 import { createCurrentWalkKey } from './WalkState';
 import { parts as leastParts } from './defaults';
@@ -107,6 +108,8 @@ export interface WalkServices {
   setFirstWalkLoaded(): void;
   contentViewportHeight(): number;
   parts: WalkParts;
+  /** The directions controller's dialogs, notifications and page services, when not the app's own. */
+  directionsUi?: Partial<DirectionsUi>;
 }
 
 const app = () => getModule('App') as Record<string, any> | undefined;

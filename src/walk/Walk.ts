@@ -101,7 +101,10 @@ export function createWalk(params: WalkParams, ctx: WalkContext, deps: WalkServi
   });
   w.Battery.init(WALK_NS);
   w.issues = deps.parts.issues(partsHost, {
-    showCurrentDirectionCaveats: () => w.Directions.overlay.displayCaveatsForCurrentDirection(),
+    showCurrentDirectionCaveats: () => {
+      w.Directions.displayCaveatsForCurrentDirectionOnSummary();
+      w.Directions.overlay.displayCaveatsForCurrentDirection();
+    },
   });
   w.parking = deps.parts.parking(partsHost);
   w.actions = deps.parts.actions(partsHost, {

@@ -4,6 +4,7 @@
  * call time; the real part registers a `create` under the same name and replaces its default.
  */
 import { Config } from '../config/Config';
+import { trigger } from '../core/events';
 import { getModule } from '../core/registry';
 import type { EnginePeers } from '../tracking/api';
 import type { CompletionOpts } from '../tracking/types';
@@ -76,6 +77,7 @@ export function leastCompletion(host: PartHost): CompletionPart {
   const part: CompletionPart = {
     setWalkComplete: (opts) => {
       if (opts.real) part.setWalkStateAsFinishedUsingPendingFinalStats();
+      trigger('walkended', [host.name]);
     },
     setWalkStateAsFinishedUsingPendingFinalStats: () => {
       const finalStats = host.engine.stats.getPendingFinalStats();
