@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { trigger, type AppEventName } from '../core/events';
+import { off, trigger, type AppEventName } from '../core/events';
 import { createHarness, type HarnessOptions } from '../../test/fixtures/walkHarness';
 import { defaultWalkServices } from './Walk.deps';
 import type { Direction } from '../tracking/types';
@@ -21,6 +21,8 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
 });
 afterEach(() => {
+  // A failed test leaves its walk's bindings behind otherwise.
+  off({ ns: 'walk' });
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
