@@ -96,7 +96,7 @@ describe('the directions and their markers', () => {
     const open = vi.spyOn(t.w.actions, 'onClickDirOptions').mockImplementation(() => {});
     const popup = document.createElement('div');
     popup.className = 'dialog-container direction-popup';
-    popup.innerHTML = t.dir(2).marker!.content + '<a class="planted" data-callback="4711">tap me</a>';
+    popup.innerHTML = (t.dir(2).marker as { content: string }).content + '<a class="planted" data-callback="4711">tap me</a>';
     document.body.append(popup);
     t.h.ui.setPopup(popup);
     (t.dir(2).marker as { onPopupOpen(): void }).onPopupOpen();
@@ -246,7 +246,8 @@ describe('the walk started', () => {
     t.engine.navigateFromDirection(0);
     if (!asked) {
       expect(t.h.ui.confirms).toEqual([]);
-      return t.cleanUp();
+      t.cleanUp();
+      return;
     }
     const q = t.h.ui.confirm('Start of walk reached');
     expect(q.message).toBe("You've arrived at the start of the walk. Would you like to switch to the map page and show the first direction?");
