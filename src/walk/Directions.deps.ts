@@ -32,6 +32,8 @@ export interface DirectionsUi {
   critical(message: string): void;
 }
 
+const ownScroller = (pageId: string) => !!document.getElementById(pageId)?.querySelector('.scrollable.page-content');
+
 const app = () => getModule('App') as { notification?: DirectionsUi['notification'] } | undefined;
 
 export function defaultDirectionsUi(): DirectionsUi {
@@ -42,8 +44,13 @@ export function defaultDirectionsUi(): DirectionsUi {
     clearAll: (force) => Notification.clearAll(force),
     clearAllForeground: (force) => Notification.clearAllForeground(force),
     changePage: (id) => void pages.changePage(id),
-    scrollToElement: (pageId, el) => void Util.Scroll.Page.toElement(pageId, el),
-    isAtTop: (el) => Util.Scroll.isOnScreenTop(el),
+    scrollToElement: (pageId, el) => {
+      if (ownScroller(pageId)) return void Util.Scroll.Page.toElement(pageId, el);
+      // The document scrolls a page that has no scroller of its own.
+      const view = el.ownerDocument.defaultView;
+      view?.scrollTo({ top: view.scrollY + el.getBoundingClientRect().top, behavior: 'instant' });
+    },
+    isAtTop: (el) => Math.trunc(el.getBoundingClientRect().top) === 0,
     globalFn: (cb) => String(Util.globalFn.generate(cb)),
     openDialog: () => (Dialog.isOpen() ? (Dialog.getEl$() ?? undefined) : undefined) as Element | undefined,
     addDialogButtonHandlers: () => Dialog.addButtonHandlers(),

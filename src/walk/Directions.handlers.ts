@@ -92,6 +92,8 @@ export function createDirectionHandlers({ w, ui, api, engine, log }: DirectionsH
     content.className = 'content';
     // The direction's own markup, sanitised when the walk's content was loaded.
     content.innerHTML = direction.content;
+    // The list item's actions button does nothing here.
+    content.querySelectorAll('.dir-actions').forEach((b) => b.remove());
     box.replaceChildren(num, ': ', content);
     if (direction.rightsOfWay) {
       const row = doc.createElement('div');

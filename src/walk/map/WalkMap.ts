@@ -36,7 +36,8 @@ interface PopupHooks {
 interface Overlay {
   clampPOI?(): void;
   showDirection?(): void;
-  isShown?(): boolean;
+  /** The overlay's state field (a function in older callers' view). */
+  isShown?: boolean | (() => boolean);
   hide?(): void;
 }
 
@@ -271,8 +272,9 @@ export function createWalkMap(params: WalkMapParams, overrides: Partial<WalkMapD
     overlay?.clampPOI?.();
     overlay?.showDirection?.();
     const prev = data?.prevPage?.id;
-    if (deps.walkInProgress() && overlay?.isShown?.() && (prev === 'directions' || prev === 'summary'))
-      overlay.hide?.();
+    const shown = typeof overlay?.isShown === 'function' ? overlay.isShown() : overlay?.isShown === true;
+    if (deps.walkInProgress() && shown && (prev === 'directions' || prev === 'summary'))
+      overlay?.hide?.();
   }
 
   function onResume(): void {
