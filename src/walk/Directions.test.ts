@@ -121,6 +121,8 @@ describe('a direction made current', () => {
     expect(t.box().textContent).toMatch(/^2: /);
     expect(t.box().querySelector('.instructions')!.textContent).toContain('At the three-way finger post');
     expect(t.box().querySelector('.staff-only')!.textContent).toBe('RoW: public footpath');
+    // The list item's actions button would do nothing in the box.
+    expect(t.box().querySelector('.dir-actions')).toBeNull();
     expect(updates).toHaveBeenLastCalledWith(t.dir(2), { forceReshow: true });
     expect([...document.querySelectorAll('#directions li.current')]).toEqual([t.item(2)]);
     // The directions page is hidden: the scroll waits for it.
@@ -158,6 +160,19 @@ describe('a direction made current', () => {
     expect(t.box().innerHTML).toBe(before);
     expect(updates).not.toHaveBeenCalled();
     expect([...document.querySelectorAll('#directions li.current')]).toEqual([t.item(1)]);
+    t.cleanUp();
+  });
+
+  it('a failing step is reported and the engine goes on', () => {
+    const t = openWalk();
+    t.engine.navigateFromDirection(0);
+    vi.spyOn(t.w.POIs, 'clamp').mockImplementation(() => {
+      throw new Error('clamp failed');
+    });
+    t.engine.setCurrent(t.dir(2));
+    expect(t.errors.map(String)).toEqual(['Error: clamp failed']);
+    expect(t.engine.getCurrent()).toBe(t.dir(2));
+    expect(t.h.record()?.Directions?.currentIndex).toBe(1);
     t.cleanUp();
   });
 
