@@ -235,7 +235,8 @@ export function createDirections(w: WalkCore) {
       copy.querySelectorAll(drop).forEach((el) => el.remove());
       const text = parseMessage(userMessages.notifyDirectionReached, {
         number: direction.number,
-        content: (copy.textContent ?? '').trim(),
+        // Plain text: the markup's line breaks and indentation become single spaces.
+        content: (copy.textContent ?? '').replace(/\s+/g, ' ').trim(),
       });
       ui.notification(text, { notificationPreset: directionsPreset() });
     },
