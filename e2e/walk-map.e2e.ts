@@ -5,7 +5,8 @@ import { startAsReturningUser } from '../test/fixtures/appStart';
 import { grantLocation } from '../test/fixtures/walkPage';
 
 const WALK = 'skarrowdale_loop';
-const INSIDE = { lat: 54.4735, lon: -3.0655 };
+// Inside the map, beyond the visiting distance of every direction (a visit before the start asks a question).
+const INSIDE = { lat: 54.4745, lon: -3.0675 };
 type Win = Window & { __app: any; __phone: any };
 
 function watch(page: Page) {

@@ -23,6 +23,7 @@ import type { EnginePeers } from '../tracking/api';
 import { DirectionsTracking } from '../tracking/DirectionsTracking';
 import { RouteTracking } from '../tracking/RouteTracking';
 import { RouteTrackingStats } from '../tracking/RouteTrackingStats';
+import type { DirectionsUi } from './Directions.deps';
 import { openWalkMap, type WalkMapLike, type WalkMapOptions } from './Walk.map';
 import type { RouteUi } from './Route.ui';
 import { createWalkStats } from './RouteStats.deps';
@@ -116,6 +117,8 @@ export interface WalkServices {
   routeUi?: RouteUi;
   /** The directions overlay's timers, dialog and page changes; the app's own when absent. */
   overlay?: OverlayDeps;
+  /** The directions controller's dialogs, notifications and page services, when not the app's own. */
+  directionsUi?: Partial<DirectionsUi>;
 }
 
 const app = () => getModule('App') as Record<string, any> | undefined;

@@ -6,7 +6,7 @@
  * binding `init` makes.
  */
 import { DisposableStore } from '../core/Disposable';
-import { on, trigger } from '../core/events';
+import { trigger } from '../core/events';
 import type { LatLon } from '../tracking/LatLon';
 import type { CompletionOpts, FinalStats } from '../tracking/types';
 import { createDirections } from './Directions';
@@ -109,7 +109,10 @@ export function createWalk(params: WalkParams, ctx: WalkContext, deps: WalkServi
   });
   w.Battery.init(WALK_NS);
   w.issues = deps.parts.issues(partsHost, {
-    showCurrentDirectionCaveats: () => w.Directions.overlay.displayCaveatsForCurrentDirection(),
+    showCurrentDirectionCaveats: () => {
+      w.Directions.displayCaveatsForCurrentDirectionOnSummary();
+      w.Directions.overlay.displayCaveatsForCurrentDirection();
+    },
   });
   w.parking = deps.parts.parking(partsHost);
   w.actions = deps.parts.actions(partsHost, {
@@ -117,10 +120,6 @@ export function createWalk(params: WalkParams, ctx: WalkContext, deps: WalkServi
   });
   w.onClickDirOptions = (n) => w.actions.onClickDirOptions(n);
   w.Completion = deps.parts.completion(w);
-  // Until the directions controller's walk-ended handler calls the completion itself.
-  w.owner.add(
-    on('directions-tracking.walk-ended', (_e, opts) => w.Completion.setWalkComplete(opts ?? {}), { ns: WALK_NS }),
-  );
   w.Map = { instance: undefined, lastUpdate: { position: undefined, time: 0 } };
 
   w.getDimensions = (extra = {}) => {
