@@ -60,6 +60,9 @@ test('reached from the car park the walk starts by itself and tells the walker; 
   await expect(box(page)).toHaveText(/^2: /);
   await expect(box(page).locator('.instructions')).toHaveText(/At the three-way finger post/);
   await expect(box(page).locator('.staff-only')).toHaveText('RoW: public footpath');
+  await expect.poll(async () => (await notifications(page)).map((n) => n.text)).toContainEqual(expect.stringMatching(/^2: At the three-way finger post/));
+  await expect(page.locator('#map .directions-overlay .inner-content')).toHaveText(/^2: /);
+  await expect(page.locator('#map .directions-overlay .inner-content')).toContainText('At the three-way finger post');
 
   await page.locator('#map .walk-footer a[data-page="directions"]').click();
   await expect(page.locator('#directions')).toBeVisible();
@@ -79,6 +82,11 @@ test('"Begin walk", "Yes" starts at direction 1 without a notification', async (
   await expect(box(page)).toHaveText(/^1: /);
   expect(await marks(page)).toContain('1c');
   expect((await notifications(page)).filter((n) => n.channel === 'directions')).toEqual([]);
+  // The start opens the overlay; it is filled when the map is shown.
+  await expect(page.locator('#map .directions-overlay')).toHaveClass(/\bopen\b/);
+  await page.locator('#summary .walk-footer a[data-page="map"]').click();
+  await expect(page.locator('#map .directions-overlay .inner-content')).toHaveText(/^1: /);
+  await expect(page.locator('#map .directions-overlay .inner-content')).toContainText('Leave the car park by the kissing gate');
 });
 
 test('a fix at a later direction asks "Skip to Direction N. ?"; "Yes" continues from there', async ({ page, context }) => {
