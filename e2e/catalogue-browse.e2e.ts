@@ -6,13 +6,20 @@ type Win = Window & { __app: any; __phone: any; __opened: [string, string][] };
 const app = <T>(page: Page, fn: (w: Win) => T) => page.evaluate(`(${fn.toString()})(window)`) as Promise<T>;
 const dialogs = (page: Page) =>
   app(page, (w) => w.__phone.dialogs.open().map((d: any) => ({ title: d.title, buttons: d.buttons })));
+/**
+ * The page views the app has tracked, oldest first: those handed to the service, then those still
+ * in the analytics queue, which hands over one entry every 250 ms and so can run seconds behind.
+ */
 const pageViews = (page: Page) =>
-  app(page, (w) =>
-    w.__phone.analytics
+  app(page, (w) => [
+    ...w.__phone.analytics
       .calls()
       .filter((c: any) => c.op === 'setScreenName')
       .map((c: any) => String(c.name).replace(/_/g, ' ')),
-  );
+    ...w.__app.Analytics.queued()
+      .filter((e: any) => e.type === 'page')
+      .map((e: any) => String(e.data)),
+  ]);
 const CONTENT = `http://127.0.0.1:${process.env.TEST_CONTENT_PORT ?? 7022}`;
 const APP = `http://127.0.0.1:${process.env.TEST_APP_PORT ?? 7031}`;
 
@@ -268,6 +275,8 @@ test.describe('the walk details page', () => {
     await shown(page, 'beacon_hill');
 
     await frame(page).getByText('Photos', { exact: true }).click();
+    // The framed page marks the tapped tab: the tap reached its handler.
+    await expect(frame(page).getByText('Photos', { exact: true })).toHaveClass('on');
     await expect.poll(() => pageViews(page)).toContain('shop - walk - slideshow');
     // The photos open in the slideshow; its close returns to the details page.
     await expect(page.locator('#slideshow .pswp')).toBeVisible();

@@ -44,6 +44,9 @@ test('Google sign-in: the locked overlay outlasts another end(), home once valid
   await page.screenshot({ path: '/work/shots/i24-login.png' });
 
   const uid = `g${Date.now()}${Math.floor(Math.random() * 1e6)}`;
+  // The sign-in is held at the service until the overlay has been looked at: unheld it can finish
+  // before the first look on a busy machine.
+  await page.evaluate(() => (window as unknown as Win).__phone.authentication.setMode('signInWithCredential', 'stall'));
   await page.evaluate(
     (uid) =>
       (window as unknown as Win).__phone.authentication.answer('google', {
@@ -54,7 +57,17 @@ test('Google sign-in: the locked overlay outlasts another end(), home once valid
   await page.locator('#login .google button').click();
   await expect(page.locator('#progress')).toBeVisible();
   await expect(page.locator('#progress .message')).toHaveText('Signing in');
-  await page.evaluate(() => (window as unknown as Win).__app.Main.async.end());
+  const afterEnd = await page.evaluate(() => {
+    (window as unknown as Win).__app.Main.async.end();
+    return document.getElementById('progress')?.hidden;
+  });
+  expect(afterEnd).toBe(false);
+  expect(await active(page)).toBe('login');
+  await page.evaluate(() => {
+    const auth = (window as unknown as Win).__phone.authentication;
+    auth.setMode('signInWithCredential', 'ok');
+    auth.release('signInWithCredential');
+  });
   await expect.poll(() => active(page)).toBe('home');
   await expect(page.locator('#progress')).toBeHidden();
   expect(await page.evaluate(() => (window as unknown as Win).__app.UserAccount.isValidated())).toBe(true);
