@@ -124,6 +124,7 @@ test('started on the loop and ended away from direction 1: "Make your way to Dir
   expect(await marks(page)).toContain('1c');
   // Dismissed, the alert leaves the walker on the map.
   await expect(page.locator('body')).toHaveClass(/page-map/);
+  await expect(page.locator('#map .directions-overlay .inner-content')).toHaveText(told.message);
 
   await walk(page, context, along([-60, 20], [[0, 0]]), answers, asked);
   expect(titles(asked).slice(-2)).toEqual(['Make your way to Direction 1 OK', 'Continue from Direction 1? End walk']);

@@ -24,10 +24,13 @@ function watch(page: Page) {
   return errors;
 }
 
-async function openWalk(page: Page): Promise<void> {
+async function openWalk(page: Page, autoHideSeconds?: number): Promise<void> {
   await page.clock.install({ time: new Date('2026-06-10T11:00:00+01:00') });
   await startAsReturningUser(page);
   await grantLocation(page);
+  if (autoHideSeconds !== undefined) {
+    await page.evaluate((s) => (window as unknown as Win).__app.Storage.user.set('map-overlay-autohide-time', s), autoHideSeconds);
+  }
   await loadWalk(page);
   await expect(page.locator('#summary .walk-content h1')).toHaveText('Skarrowdale Loop');
 }
@@ -41,7 +44,7 @@ async function beginWalk(page: Page): Promise<void> {
 
 test('reached from the car park the walk starts by itself and tells the walker; direction 2 follows', async ({ page, context }) => {
   const errors = watch(page);
-  await openWalk(page);
+  await openWalk(page, 5);
   await page.locator('#summary .walk-footer a[data-page="map"]').click();
   await expect(page.locator('#map')).toBeVisible();
   await walk(page, context, [CAR_PARK, ...along(CAR_PARK, [[0, 0]])], none);
@@ -55,7 +58,18 @@ test('reached from the car park the walk starts by itself and tells the walker; 
   await expect(box(page).locator('.instructions')).toHaveText(/Leave the car park by the kissing gate in its top corner and turn right up Fold Lane\.$/);
   expect(await marks(page)).toEqual(['1cv', '2', '3', '4', '5', '6', '7', '8', '9']);
 
-  await walk(page, context, along([0, 0], [[0, 250]]), none);
+  // Up to the fix that reaches direction 2: the overlay opens with it and closes 5 to 6 s later.
+  const toD2 = along([0, 0], [[0, 250]]);
+  const panel = page.locator('#map .directions-overlay');
+  let fix = 0;
+  while (fix < toD2.length && !(await marks(page)).includes('2cv')) await walk(page, context, [toD2[fix++]], none);
+  await expect(panel).toHaveClass(/\bopen\b/);
+  await expect(panel.locator('.inner-content')).toHaveText(/^2: /);
+  await page.clock.runFor(4_000);
+  await expect(panel).toHaveClass(/\bopen\b/);
+  await page.clock.runFor(2_000);
+  await expect(panel).toHaveClass(/\bclosed\b/);
+  await walk(page, context, toD2.slice(fix), none);
   expect(await marks(page)).toEqual(['1v', '2cv', '3', '4', '5', '6', '7', '8', '9']);
   await expect(box(page)).toHaveText(/^2: /);
   await expect(box(page).locator('.instructions')).toHaveText(/At the three-way finger post/);

@@ -373,6 +373,21 @@ describe('once-only questions', () => {
     t.cleanUp();
   });
 
+  it.each(['summary', 'map'])('told to make for direction 1 on the %s page, the map shown after the alert keeps its text', (at) => {
+    let page = at;
+    const t = openWalk({ overrides: { activePageId: () => page } });
+    t.engine.navigateFromDirection(4);
+    t.fire('directions-tracking.proceed-to-first-from-end', { endType: 'last route point', params: COMPLETION });
+    const [alert] = t.h.ui.alerts;
+    alert.dismiss();
+    page = 'map';
+    // What the map page's show handler and the app's resume do.
+    t.w.Directions.overlay.clampPOI();
+    t.w.Directions.overlay.showDirection();
+    expect(document.querySelector('#map .directions-overlay .inner-content')!.textContent).toBe(alert.message);
+    t.cleanUp();
+  });
+
   it('dismissing "Continue from Direction 1?" ends the walk; it is not asked again until a reset', () => {
     const t = openWalk();
     t.engine.navigateFromDirection(4);

@@ -80,6 +80,8 @@ export function createDirectionDialogs({ w, ui, api, engine, log, state }: Direc
     const box = w.dom.summary.querySelector('.current-direction');
     if (box) box.textContent = m.message;
     api.overlay.updateContent(m.message);
+    // The text stands for direction 1: a later map show must not put direction 1 back over it.
+    api.overlay.shownDirection = engine().getCurrent();
     state.store({ hasNotifiedProceedToDir1ForAlternateStart: true });
   }
 
