@@ -13,7 +13,7 @@ import { parseMessage } from '../core/util/values';
 import { timeUnitsToMs } from '../core/util/units';
 import type { CompletionOpts, Direction, DirectionsTrackingConfig, StateRecord } from '../tracking/types';
 import type { WalkCore } from './Walk.core';
-import { createDirectionsOverlay } from './DirectionsOverlay';
+import { caveatsBox, createDirectionsOverlay } from './DirectionsOverlay';
 import { defaultDirectionsUi, directionsPreset, type DirectionsUi } from './Directions.deps';
 import { createDirectionHandlers } from './Directions.handlers';
 import type { DirectionsCore, DirectionsFlags, DirectionsHost, Handler, MarkerConfig } from './Directions.host';
@@ -107,17 +107,6 @@ export function createDirections(w: WalkCore) {
     };
   }
 
-  function caveatsBox(): HTMLElement {
-    const template = w.dom.summary.querySelector('.walk-templates .caveats');
-    if (template) return template.cloneNode(true) as HTMLElement;
-    const box = w.deps.doc.createElement('div');
-    box.className = 'caveats';
-    const heading = w.deps.doc.createElement('h2');
-    heading.textContent = 'Reported issues';
-    box.append(heading);
-    return box;
-  }
-
   function markerConfig(direction: Direction): MarkerConfig {
     return {
       content: direction.content,
@@ -161,7 +150,7 @@ export function createDirections(w: WalkCore) {
     },
     overlay: createDirectionsOverlay(w),
     markerConfig,
-    caveatsBox,
+    caveatsBox: () => caveatsBox(w),
     _init(): void {
       const li = items();
       w.deps.sanitiseContentLinks(w.dom.directionsContent);
@@ -224,7 +213,7 @@ export function createDirections(w: WalkCore) {
       const box = w.dom.summary.querySelector('.current-direction');
       if (!box) return;
       box.querySelectorAll('.caveats').forEach((c) => c.remove());
-      const block = caveatsBox();
+      const block = caveatsBox(w);
       for (const c of caveats) block.append(c.cloneNode(true));
       box.querySelector('.instructions')?.after(block);
     },

@@ -85,6 +85,18 @@ export function autoHideSeconds(stored: unknown): number {
 
 const height = (el: Element | null | undefined) => el?.getBoundingClientRect().height ?? 0;
 
+/** A fresh "Reported issues" block from the walk's template (a bare one when the page lacks it). */
+export function caveatsBox(w: WalkCore): HTMLElement {
+  const template = w.dom.summary.querySelector('.walk-templates .caveats');
+  if (template) return template.cloneNode(true) as HTMLElement;
+  const box = w.deps.doc.createElement('div');
+  box.className = 'caveats';
+  const heading = w.deps.doc.createElement('h2');
+  heading.textContent = 'Reported issues';
+  box.append(heading);
+  return box;
+}
+
 export function createDirectionsOverlay(
   w: WalkCore,
   deps: OverlayDeps = w.deps.overlay ?? defaultOverlayDeps(),
@@ -104,17 +116,6 @@ export function createDirectionsOverlay(
     el.style.marginLeft = open ? '0' : '-100%';
     el.classList.toggle('open', open);
     el.classList.toggle('closed', !open);
-  }
-
-  function caveatsBox(): HTMLElement {
-    const template = w.dom.summary.querySelector('.walk-templates .caveats');
-    if (template) return template.cloneNode(true) as HTMLElement;
-    const box = w.deps.doc.createElement('div');
-    box.className = 'caveats';
-    const heading = w.deps.doc.createElement('h2');
-    heading.textContent = 'Reported issues';
-    box.append(heading);
-    return box;
   }
 
   function guarded(fn: (e: Event) => void): (e: Event) => void {
@@ -162,7 +163,7 @@ export function createDirectionsOverlay(
       if (!instructions) return;
       // The issues loader calls again after each fetch: one block, not one per call.
       if (caveatsBlock && inner()?.contains(caveatsBlock)) caveatsBlock.remove();
-      const box = caveatsBox();
+      const box = caveatsBox(w);
       for (const c of caveats) box.append(c.cloneNode(true));
       instructions.after(box);
       caveatsBlock = box;
