@@ -239,8 +239,10 @@ test('stalled downloads fail after five minutes, one alert each and one end of b
   await openApp(page);
   await start(page, 'test_stall_one');
   await start(page, 'test_stall_two');
-  await expect(page.locator('#download-test_stall_one')).toHaveText(/^Test Stall One: \d+%$/);
-  await expect(page.locator('#download-test_stall_two')).toHaveText(/^Test Stall Two: \d+%$/);
+  // The server sends a third of each package, then nothing. Each progress report restarts the five
+  // minutes, and the first (0%) comes before any byte: the clock jumps only once both thirds are in.
+  await expect(page.locator('#download-test_stall_one')).toHaveText('Test Stall One: 33%');
+  await expect(page.locator('#download-test_stall_two')).toHaveText('Test Stall Two: 33%');
 
   await page.clock.fastForward(STALL_MS - 5_000);
   expect(await shownDialogs(page)).toEqual([]);
