@@ -195,4 +195,21 @@ test('the review prompt is not offered once the store review has been launched',
   await expect.poll(async () => (await openDialogs(page)).map((d) => [d.title, d.buttons])).toEqual([
     ['Enjoying the app?', ['Leave review', 'Dismiss']],
   ]);
+  await press(page, 'Leave review');
+  await expect.poll(() => other(page, 'appReviewLaunched')).toBe(true);
+  await expect(page.locator('body')).toHaveClass(/app-review-launched/);
+});
+
+test('"Join group" on the community group prompt opens the group\'s page in the system browser', async ({ page, request }) => {
+  await setRemoteConfig(page, request, { kinstep_prompt: KINSTEP });
+  await startAsReturningUser(page);
+  await expect.poll(() => page.evaluate(() => (window as unknown as Win).__app.RemoteConfig.getCurrent()?.kinstep_prompt)).toEqual(KINSTEP);
+  await completeWalk(page);
+  await showPage(page, 'home');
+  await press(page, 'Join group');
+  const group = await page.evaluate(() => (window as unknown as Win).__app.Config.externalApp.facebook.kinstepGroup as string);
+  expect(group).toMatch(/^https?:\/\//);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as Win).__phone.inAppBrowser.opened() as { url: string; target: string }[]))
+    .toEqual([expect.objectContaining({ url: group, target: '_system' })]);
 });

@@ -312,4 +312,12 @@ describe('daylight on a fixed clock', () => {
     expect(shown(row(t))).toBe(visible);
     expect(t.warnings).toHaveLength(warned);
   });
+
+  it('an unusable remote daylight record is warned about once, not on every tick', () => {
+    const t = setup({ record: { status: 'IN_PROGRESS' }, remote: { daylightRemaining: { time: { forDisplay: 'sunset' } } } });
+    t.stats.startWalkTimer();
+    vi.advanceTimersByTime(5000);
+    t.stats.checkEnoughDaylightRemaining(60 * MIN);
+    expect(t.warnings).toHaveLength(1);
+  });
 });

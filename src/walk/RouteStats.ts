@@ -106,6 +106,7 @@ export function createRouteStats(deps: RouteStatsDeps) {
   const timers = new DisposableStore();
   let walkTimerId: Disposable | undefined;
   let startTimeReported = false;
+  let warnedDaylightConfig: string | undefined;
 
   const engine = () => deps.engine.stats;
   const el = () => deps.dom();
@@ -216,7 +217,12 @@ export function createRouteStats(deps: RouteStatsDeps) {
     const remote = deps.remoteConfig()?.daylightRemaining;
     if (remote === undefined || remote === null) return deps.builtInDaylight();
     if (isDaylightConfig(remote)) return remote;
-    deps.warn(`Ignoring remote daylightRemaining as it lacks one of its members: ${JSON.stringify(remote)}`);
+    // Read every tick: warn once for each unusable value, not once a second.
+    const text = JSON.stringify(remote);
+    if (text !== warnedDaylightConfig) {
+      warnedDaylightConfig = text;
+      deps.warn(`Ignoring remote daylightRemaining as it lacks one of its members: ${text}`);
+    }
     return deps.builtInDaylight();
   }
 
