@@ -10,11 +10,11 @@ test('the hosted links follow "Contact us": relative made absolute, the default 
 }) => {
   await startAsReturningUser(page);
   await show(page, 'more-options');
-  await expect(hostedRows(page)).toHaveText([
-    'Walking in winter',
-    'Countryside code basics',
-    'Frequently asked questions',
-  ]);
+  // The index comes once the file system is ready and the server has answered; slow on a busy machine.
+  await expect(hostedRows(page)).toHaveText(
+    ['Walking in winter', 'Countryside code basics', 'Frequently asked questions'],
+    { timeout: 15_000 },
+  );
   await expect(page.locator('#more-options li.contact-us + li.hosted-content')).toHaveText(
     'Walking in winter',
   );
@@ -41,7 +41,13 @@ test('the hosted links follow "Contact us": relative made absolute, the default 
 test('the links stay after a restart whose fetch fails, from the cached index', async ({ page }) => {
   await startAsReturningUser(page);
   await show(page, 'more-options');
-  await expect(hostedRows(page)).toHaveCount(3);
+  await expect(hostedRows(page)).toHaveCount(3, { timeout: 15_000 });
+  // The reply is written to the cache file after it is applied; the restart comes once it is there.
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as any).__phone.files.read('file:///app/cache/hosted_content.json')),
+    )
+    .toContain('Walking in winter');
   await page.route('**/walks_app/hosted_content/index.v3.json', (route) => route.abort());
   await page.reload();
   await page.waitForFunction(() => (window as any).__app?.Main.setupComplete === true);

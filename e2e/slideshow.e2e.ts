@@ -34,6 +34,10 @@ test('walk photos first at the sizes the screen needs; close returns to the deta
   await expect(page.locator('#slideshow .pswp__counter')).toHaveText('1 / 2');
   await expect(page.locator('#slideshow .pswp__caption')).toHaveText('The first stile');
   await expect(page.locator('#slideshow .pswp__button--zoom')).toBeHidden();
+  // The close button keeps its own size at the top right.
+  const close = (await page.locator('#slideshow .pswp__button--close').boundingBox())!;
+  expect(close.width).toBeLessThan(80);
+  expect(close.x + close.width).toBeGreaterThan(480 - 20);
   await page.screenshot({ path: '/work/shots/i29-slideshow.png' });
 
   // On a touch screen the arrows give way to swiping; the keyboard moves on too.

@@ -88,6 +88,8 @@ export const createGallery: GalleryFactory = (el, items, options) => {
       arrowPrev: true,
       arrowNext: true,
       showHideAnimationType: 'none',
+      // Opaque, so the page's header does not show through behind the counter.
+      bgOpacity: 1,
       // Our items carry w/h, PhotoSwipe reads width/height.
     });
     const p = pswp;
