@@ -27,6 +27,7 @@ import {
   shouldHideWalkBasedOnFilters,
   truthy,
   type FilterName,
+  FILTER_NAMES,
 } from './walkFilterRules';
 import { sortWalks, type SortData } from './walkSort';
 import { walks as appWalks } from './walksMap';
@@ -40,16 +41,7 @@ export {
   type FilterName,
 } from './walkFilterRules';
 
-export const FILTER_NAMES: FilterName[] = [
-  'length',
-  'maxGrade',
-  'onlyCircular',
-  'onlyDogFriendly',
-  'onlyLessLivestock',
-  'refreshments',
-  'location',
-  'sort',
-];
+export { FILTER_NAMES };
 
 export type SortValue = ChipValue;
 export interface ListOptions {

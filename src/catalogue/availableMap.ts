@@ -43,7 +43,7 @@ import {
   type RecordContext,
 } from './availableMap.records';
 import { asyncDefault, type AsyncPort } from './defaults';
-import { shouldHideWalkBasedOnFilters, type ChipLike, type FilterName } from './walkFilterRules';
+import { FILTER_NAMES, shouldHideWalkBasedOnFilters, type ChipLike, type FilterName } from './walkFilterRules';
 import { walks as appWalks, type Walks } from './walksMap';
 import './availableMap.events';
 
@@ -67,15 +67,8 @@ export const LEGEND_TEXTS = Object.freeze({
 });
 
 type MapFilterName = Exclude<FilterName, 'sort'>;
-export const MAP_FILTERS: MapFilterName[] = [
-  'length',
-  'maxGrade',
-  'onlyCircular',
-  'onlyDogFriendly',
-  'onlyLessLivestock',
-  'refreshments',
-  'location',
-];
+// The map has every filter but the sort order.
+export const MAP_FILTERS = FILTER_NAMES.filter((n): n is MapFilterName => n !== 'sort');
 
 interface ChipInstance extends ChipLike {
   _applyWidth(): void;

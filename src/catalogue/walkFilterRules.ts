@@ -18,6 +18,18 @@ export type FilterName =
   | 'location'
   | 'sort';
 
+/** Every filter, in the order the chips stand. */
+export const FILTER_NAMES: FilterName[] = [
+  'length',
+  'maxGrade',
+  'onlyCircular',
+  'onlyDogFriendly',
+  'onlyLessLivestock',
+  'refreshments',
+  'location',
+  'sort',
+];
+
 /** What the hide rule reads of a chip: its values. */
 export interface ChipLike {
   params: { values?: ChipValue[] };
