@@ -43,7 +43,7 @@ test('My account shows the account; two quick taps on Sign Out ask once; Yes sig
   await expect(page.locator('#my-account')).toContainText(`Signed in as: ${EMAIL}`);
   await expect(page.locator('#my-account')).toContainText('Account type: Google');
   await expect(page.locator('#my-account h1')).toHaveText('My account');
-  await page.screenshot({ path: '/work/shots/i30-my-account.png' });
+  await page.screenshot({ path: test.info().outputPath('i30-my-account.png') });
 
   await page.evaluate(() => (window as any).__phone.authentication.setMode('signOut', 'stall'));
   // Two taps in one go, well inside the 250 ms window.

@@ -83,7 +83,7 @@ test('the map opens with a marker a walk: at its marker position, else its centr
   await expect(mapPage(page).locator('.map-filters')).toBeVisible();
   await expect(mapPage(page).locator('.map-outlines')).toBeVisible();
   await page.waitForTimeout(1000);
-  await page.screenshot({ path: '/work/shots/i29m-available-map.png' });
+  await page.screenshot({ path: test.info().outputPath('i29m-available-map.png') });
 });
 
 test("a scout sees the queued walk's marker", async ({ page }) => {
@@ -115,7 +115,7 @@ test('outlines on: the circular walk filled, the linear one a line; "Circular" f
   ]);
   const kestle = (await drawn(page)).find((d) => d.id === 'kestle_down_circuit' && d.kind === 'polygon');
   expect(kestle?.fillColor).toBe('#FFFF00');
-  await page.screenshot({ path: '/work/shots/i29m-available-map-outlines.png' });
+  await page.screenshot({ path: test.info().outputPath('i29m-available-map-outlines.png') });
 
   await tap(page, '.map-outlines');
   expect(await shownOutlines(page)).toEqual([]);
@@ -129,7 +129,7 @@ test('outlines on: the circular walk filled, the linear one a line; "Circular" f
   ]);
   expect((await markerOf(page, 'lowmere_shore'))?.visible).toBe(false);
   expect((await markerOf(page, 'kestle_down_circuit'))?.visible).toBe(true);
-  await page.screenshot({ path: '/work/shots/i29m-available-map-circular.png' });
+  await page.screenshot({ path: test.info().outputPath('i29m-available-map-circular.png') });
 });
 
 test('a marker\'s window: its grade and length; "X" closes it; a tap on it opens the walk\'s details', async ({
@@ -141,7 +141,7 @@ test('a marker\'s window: its grade and length; "X" closes it; a tap on it opens
   await expect(infoWindow(page)).toBeVisible();
   await expect(infoWindow(page).locator('h3')).toHaveText('Kestle Down Circuit');
   await expect(infoWindow(page).locator('li')).toHaveText(['Grade: 3', 'Length: 3.3m', 'tap to view walk']);
-  await page.screenshot({ path: '/work/shots/i29m-available-map-window.png' });
+  await page.screenshot({ path: test.info().outputPath('i29m-available-map-window.png') });
   await page.waitForTimeout(300);
   await infoWindow(page).getByText('X', { exact: true }).click();
   await expect(infoWindow(page)).toBeHidden();
@@ -232,7 +232,7 @@ test('legend: the eight rows of "Map legend"', async ({ page }) => {
   );
   const dot = box.locator('.map-legend li img').first();
   await expect.poll(() => dot.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(20);
-  await page.screenshot({ path: '/work/shots/i29m-available-map-legend.png' });
+  await page.screenshot({ path: test.info().outputPath('i29m-available-map-legend.png') });
 });
 
 test('off-line: "No internet connection" and the page stays, even after the map was shown', async ({

@@ -71,7 +71,7 @@ test.describe('the season of the walk types', () => {
       for (const t of shown) await expect(shop.getByText(t, { exact: true })).toBeVisible();
       for (const t of hidden) await expect(shop.getByText(t, { exact: true })).toHaveCount(0);
       if (date.startsWith('2026-03'))
-        await page.screenshot({ path: '/work/shots/i26-available-categories.png' });
+        await page.screenshot({ path: test.info().outputPath('i26-available-categories.png') });
     });
   }
 });
@@ -88,7 +88,7 @@ test('"Search all walks": A to Z, the count, lengths in both units, the page vie
   await expect(bar.locator('.filter-count')).toHaveText('39 matching walks');
   await expect.poll(() => pageViews(page)).toContain('shop - all');
   await expect(rowOf(page, 'beacon_hill').locator('.length')).toHaveText(' (6m)');
-  await page.screenshot({ path: '/work/shots/i26-available.png' });
+  await page.screenshot({ path: test.info().outputPath('i26-available.png') });
 
   // "> 6 miles" keeps a walk of exactly 6 miles; the count follows a search.
   await bar.locator('.length-filter').click();
@@ -203,7 +203,7 @@ test('an intro shows sanitised and the favourites list hides it; empty lists say
       return [w.__introScript, w.__introOnerror, w.__introLink];
     }),
   ).toEqual([undefined, undefined, undefined]);
-  await page.screenshot({ path: '/work/shots/i26-available-intro.png' });
+  await page.screenshot({ path: test.info().outputPath('i26-available-intro.png') });
 
   await page.locator('#available .iap-footer .favourites').dispatchEvent('pointerdown');
   await expect(page.locator('#available .list-heading')).toHaveText('Favourite walks');
@@ -219,7 +219,7 @@ test('an intro shows sanitised and the favourites list hides it; empty lists say
   );
   await expect(page.locator('#available .toggle-favourites')).toBeHidden();
   await expect(page.locator('#available .walk-list-filters')).toBeHidden();
-  await page.screenshot({ path: '/work/shots/i26-available-empty.png' });
+  await page.screenshot({ path: test.info().outputPath('i26-available-empty.png') });
 });
 
 test.describe('the walk details page', () => {
@@ -249,7 +249,7 @@ test.describe('the walk details page', () => {
     await expect(frame(page).locator('#received')).toContainText(
       'walk_state {"isFavourite":false,"preferredUnits":"statute"}',
     );
-    await page.screenshot({ path: '/work/shots/i26-store.png' });
+    await page.screenshot({ path: test.info().outputPath('i26-store.png') });
 
     await app(page, (w) => w.__app.IAP_Provider.storage.update('fenley_woods', { productState: 9 }));
     await loadByName(page, 'fenley_woods');

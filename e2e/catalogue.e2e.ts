@@ -150,7 +150,7 @@ test('the filter bar over a list of the catalogue, at phone size', async ({ page
     (window as unknown as Win).__app.Storage.user.get('favourites_undefined'),
   );
   expect(favs).toEqual(['beacon_hill']);
-  await page.screenshot({ path: '/work/shots/i25-filters.png' });
+  await page.screenshot({ path: test.info().outputPath('i25-filters.png') });
 });
 
 test('with the lists unreachable after a reload the stored walks map answers; role marks follow the body', async ({

@@ -89,7 +89,7 @@ test('the console: table of inputs, the password, and nothing of the input in th
   await expect(page.locator('#commands')).toBeVisible();
   await expect(page.locator('#commands h1')).toHaveText('Commands');
   await expect(page.locator('#commands')).toContainText('set user role');
-  await page.screenshot({ path: '/work/shots/i31-commands.png' });
+  await page.screenshot({ path: test.info().outputPath('i31-commands.png') });
 
   await page.locator('#commands .header-back').click();
   await expect(page.locator('#home')).toBeVisible();

@@ -132,7 +132,7 @@ test('a content-server page opens in the in-app browser with its footer, one at 
   await expect(page.frameLocator('.iab iframe').locator('h1')).toHaveText('Using the map');
   const close = page.locator('.iab-close');
   await expect(close).toHaveText('Back to Tarnly Lowmere');
-  await page.screenshot({ path: '/work/shots/16-in-app-browser.png' });
+  await page.screenshot({ path: test.info().outputPath('16-in-app-browser.png') });
 
   const second = await page.evaluate(
     () =>
@@ -158,7 +158,7 @@ test('on the home page a back press asks, and a second within 5 s leaves the app
   const press = () => page.evaluate(() => (window as any).__phone.lifecycle.backButton());
   expect(await press()).toBe(true);
   await expect(page.getByText('Press "Back" again to exit')).toBeVisible();
-  await page.screenshot({ path: '/work/shots/16-home-back.png' });
+  await page.screenshot({ path: test.info().outputPath('16-home-back.png') });
   await press();
   const sent = () =>
     page.evaluate(() =>

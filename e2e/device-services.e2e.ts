@@ -146,7 +146,7 @@ test.describe('e-mail on API level 31', () => {
     expect(await page.evaluate(() => (window as unknown as Win).__phone.permissions.requests())).toEqual([
       'GET_ACCOUNTS',
     ]);
-    await page.screenshot({ path: '/work/shots/14-contacts-denied.png' });
+    await page.screenshot({ path: test.info().outputPath('14-contacts-denied.png') });
 
     await dialog.getByRole('button', { name: 'Yes' }).click();
     await expect(dialog.locator('.nd-title')).toHaveText('How to authorize Contacts access');
@@ -154,7 +154,7 @@ test.describe('e-mail on API level 31', () => {
       'When you click OK, this app\'s settings page will open. Select "Permissions" then select Contacts then select "Allow". Use the back button to return.',
     );
     expect(await page.evaluate(() => (window as unknown as Win).__mail)).toEqual([false]);
-    await page.screenshot({ path: '/work/shots/14-authorize-contacts.png' });
+    await page.screenshot({ path: test.info().outputPath('14-authorize-contacts.png') });
 
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect

@@ -76,7 +76,7 @@ test('the debug page shows its controls; "Show staff-only content" unticked hide
   ]);
   // The location-mocking section waits for a walk with a track.
   await expect(debug.getByText('Enable location mocking')).toBeHidden();
-  await page.screenshot({ path: '/work/shots/i31-debug.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('i31-debug.png'), fullPage: true });
 
   await expect(page.locator('.menu-debug')).toBeAttached();
   await debug.getByText('Show staff-only content').click();
@@ -163,7 +163,7 @@ test('a logged track point lands in the day file, which the list then shows', as
   await page.clock.runFor(11_500);
   await expect(page.locator('#log')).toContainText('Track file: 2030-05-01.Browser.coastal-loop.track.gpx');
   await expect(page.locator('#log h1')).toHaveText('Debug log');
-  await page.screenshot({ path: '/work/shots/i31-log.png' });
+  await page.screenshot({ path: test.info().outputPath('i31-log.png') });
 });
 
 test('location mocking from the debug page replays every track point, then unticks "Run"', async ({
@@ -191,7 +191,7 @@ test('location mocking from the debug page replays every track point, then untic
   ]) {
     await expect(debug.getByText(text, { exact: true })).toBeVisible();
   }
-  await page.screenshot({ path: '/work/shots/i31-debug-mocking.png' });
+  await page.screenshot({ path: test.info().outputPath('i31-debug-mocking.png') });
   // A watch added now reaches the mock, as the app's own watch does.
   await page.evaluate(() => {
     const w = window as unknown as Win & { __fixes: unknown[] };

@@ -63,7 +63,7 @@ test('the swiper and swipes open and close the overlay; a tap on "Autoshow" keep
   await panel.locator('.swiper .target').tap();
   await expect(panel).toHaveClass(/\bopen\b/);
   await expect.poll(async () => (await panel.boundingBox())?.x).toBe(0);
-  await page.screenshot({ path: '/work/shots/i20o-map-overlay.png' });
+  await page.screenshot({ path: test.info().outputPath('i20o-map-overlay.png') });
 
   const autoshow = panel.locator('.autoshow input');
   await expect(autoshow).toBeChecked();
@@ -88,7 +88,7 @@ test('the swiper and swipes open and close the overlay; a tap on "Autoshow" keep
   await touchStroke(page, { x: middle.x + 60, y: middle.y }, { x: middle.x - 100, y: middle.y + 10 });
   await expect(panel).toHaveClass(/\bclosed\b/);
   await expect(panel.locator('.directions-heading')).not.toBeInViewport();
-  await page.screenshot({ path: '/work/shots/i20o-map-overlay-closed.png' });
+  await page.screenshot({ path: test.info().outputPath('i20o-map-overlay-closed.png') });
 
   // The hardware back button closes an open overlay and stays on the map.
   await panel.locator('.swiper .target').tap();
@@ -126,7 +126,7 @@ test('a direction reached with the map shown opens the overlay with it, and auto
   await expect(panel.locator('.inner-content')).toContainText('At the three-way finger post');
   await expect.poll(async () => (await panel.boundingBox())?.x).toBe(0);
   await page.evaluate(() => window.scrollTo(0, 0));
-  await page.screenshot({ path: '/work/shots/i20o-map-overlay-direction.png' });
+  await page.screenshot({ path: test.info().outputPath('i20o-map-overlay-direction.png') });
 
   await page.clock.runFor(4_000);
   await expect(panel).toHaveClass(/\bopen\b/);

@@ -83,10 +83,10 @@ test('reached from the car park the walk starts by itself and tells the walker; 
   await expect(items(page).nth(1)).toHaveClass(/current/);
   // Made current while the page was hidden: scrolled to its top as the page is shown.
   await expect.poll(() => items(page).nth(1).evaluate((li) => Math.trunc(li.getBoundingClientRect().top))).toBe(0);
-  await page.screenshot({ path: '/work/shots/i20-directions.png' });
+  await page.screenshot({ path: test.info().outputPath('i20-directions.png') });
   await page.locator('#directions .walk-footer a[data-page="summary"]').click();
   await box(page).scrollIntoViewIfNeeded();
-  await page.screenshot({ path: '/work/shots/i20-summary.png' });
+  await page.screenshot({ path: test.info().outputPath('i20-summary.png') });
   expect(errors).toEqual([]);
 });
 

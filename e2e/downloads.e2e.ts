@@ -124,7 +124,7 @@ test('a walk downloads from its details page with the overlay showing its progre
   await expect(overlay.getByRole('button', { name: 'Cancel Downloads' })).toBeVisible();
   const row = page.locator('#download-test_slow');
   await expect(row).toHaveText(/^Test Slow: ([1-9]\d?)%$/);
-  await page.screenshot({ path: '/work/shots/i27-downloads.png' });
+  await page.screenshot({ path: test.info().outputPath('i27-downloads.png') });
 
   await expect(overlay).toBeHidden({ timeout: 15_000 });
   const seen = await rows(page);

@@ -31,7 +31,7 @@ test('the hosted links follow "Contact us": relative made absolute, the default 
     { url: 'https://127.0.0.1/countryside_tips.html', icon: 'leaf', handlers: 0, bold: 'basics' },
     { url: `${CONTENT}/walks_app/faq.html`, icon: 'external-link', handlers: 0, bold: undefined },
   ]);
-  await page.screenshot({ path: '/work/shots/i29-more-options-hosted.png' });
+  await page.screenshot({ path: test.info().outputPath('i29-more-options-hosted.png') });
   await hostedRows(page).first().click();
   await expect
     .poll(() => page.evaluate(() => (window as any).__phone.inAppBrowser.opened().map((o: any) => o.url)))

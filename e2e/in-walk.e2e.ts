@@ -83,7 +83,7 @@ test('a footpath report at direction 2 opens the countryside mailbox, also off-l
   await page.locator('#options .report-direction-footpath-issue').click();
   await press(page, 'Continue');
   await expect.poll(() => dialogs(page)).toEqual(['Confirm email recipient']);
-  await page.screenshot({ path: '/work/shots/i24-report-recipient.png' });
+  await page.screenshot({ path: test.info().outputPath('i24-report-recipient.png') });
   await press(page, 'OK');
   await describeIssue(page, 'Gate broken');
 
@@ -118,7 +118,7 @@ test('the whole-walk report with "I know", "2" leaves the open walk at direction
   await press(page, 'I know');
   const number = page.locator('.dialog-input-container input.dialog-input-field');
   await expect(number).toBeVisible();
-  await page.screenshot({ path: '/work/shots/i24-direction-number.png' });
+  await page.screenshot({ path: test.info().outputPath('i24-direction-number.png') });
   await number.fill('2');
   await page.locator('.dialog-input-container .ok').click();
   await press(page, 'OK');
@@ -145,7 +145,7 @@ test('"Pub" searches at the walk map\'s centre, "Cancel" opens nothing; Pause GP
 
   await page.locator('#summary .nearby .find-nearest-amenities').click();
   await expect.poll(() => dialogs(page)).toEqual(['Find nearest amenities']);
-  await page.screenshot({ path: '/work/shots/i24-amenities.png' });
+  await page.screenshot({ path: test.info().outputPath('i24-amenities.png') });
   await press(page, 'Pub');
   await expect.poll(async () => (await opened(page)).map((o) => o.url)).toEqual([
     'https://www.google.com/maps/search/pub/@54.473148,-3.065744,12z',
@@ -161,7 +161,7 @@ test('"Pub" searches at the walk map\'s centre, "Cancel" opens nothing; Pause GP
   const pause = page.locator('#summary .walk-footer .pause-gps');
   await pause.click();
   await expect(page.locator('body')).toHaveClass(/gps-paused/);
-  await page.screenshot({ path: '/work/shots/i24-gps-paused.png' });
+  await page.screenshot({ path: test.info().outputPath('i24-gps-paused.png') });
   await page.waitForTimeout(300);
   await pause.click();
   await expect(page.locator('body')).not.toHaveClass(/gps-paused/);
@@ -204,7 +204,7 @@ test('a scout confirms the directions: asked for the name, the "last checked" me
   await press(page, 'OK');
   const name = page.locator('.dialog-input-container input.dialog-input-field');
   await expect(name).toBeVisible();
-  await page.screenshot({ path: '/work/shots/i24-scout-name.png' });
+  await page.screenshot({ path: test.info().outputPath('i24-scout-name.png') });
   const who = `Ann Scout ${Date.now()}`;
   await name.fill(who);
   await page.locator('.dialog-input-container .ok').click();

@@ -45,7 +45,7 @@ test.describe('the walk check on API level 34, fresh', () => {
     await expect(dialog(page).locator('.nd-message')).toContainText(
       'Your location data is not stored, shared or used for any other purpose.',
     );
-    await page.screenshot({ path: '/work/shots/15-disclosure.png' });
+    await page.screenshot({ path: test.info().outputPath('15-disclosure.png') });
     await dialog(page).getByRole('button', { name: 'OK' }).click();
 
     await expect(dialog(page).locator('.nd-title')).toHaveText('How to authorize location access');
@@ -112,14 +112,14 @@ test.describe('the walk check on API level 34, fresh', () => {
         orange: getComputedStyle(document.body, '::before').content,
       }));
     expect(await badge()).toEqual({ noGps: '"NO GPS"', orange: 'none' });
-    await page.screenshot({ path: '/work/shots/15-no-gps.png' });
+    await page.screenshot({ path: test.info().outputPath('15-no-gps.png') });
 
     await page.evaluate(() => {
       document.body.classList.remove('no-gps');
       document.body.classList.add('inaccurate-gps', 'bg-gps-paused');
     });
     expect(await badge()).toEqual({ noGps: 'none', orange: '"INACCURATE GPS  BACKGROUND GPS PAUSED  "' });
-    await page.screenshot({ path: '/work/shots/15-orange-badges.png' });
+    await page.screenshot({ path: test.info().outputPath('15-orange-badges.png') });
 
     // Pausing GPS hides "NO GPS" and the background badge behind its own; the simulator hides them all.
     await page.evaluate(() => document.body.classList.add('gps-paused', 'no-gps'));

@@ -51,7 +51,7 @@ test.describe('more options', () => {
       'Terms of use',
       'Privacy policy',
     ]);
-    await page.screenshot({ path: '/work/shots/i30-more-options.png' });
+    await page.screenshot({ path: test.info().outputPath('i30-more-options.png') });
 
     await page.locator('#more-options .check-updates').click();
     await expect.poll(() => dialogs(page)).toEqual([['Check for walk updates?', ['OK', 'Cancel']]]);
@@ -142,7 +142,7 @@ test.describe('walkthrough', () => {
     const wt = page.locator('#walkthrough');
     await expect(wt.locator('.swiper-slide-active h2')).toHaveText('Welcome');
     await expect(wt.locator('.walkthrough-previous')).toBeHidden();
-    await page.screenshot({ path: '/work/shots/i30-walkthrough.png' });
+    await page.screenshot({ path: test.info().outputPath('i30-walkthrough.png') });
     await wt.locator('.walkthrough-next').click();
     await expect(wt.locator('.swiper-slide-active h2')).toHaveText('Finding a walk');
     await wt.locator('.walkthrough-next').click();
@@ -235,7 +235,7 @@ test.describe('user guide', () => {
     const guide = page.locator('#userguide');
     await expect(guide.locator('h1')).toHaveText('User guide');
     await expect(guide.locator('.contents-box h2')).toHaveText('Contents');
-    await page.screenshot({ path: '/work/shots/i30-userguide.png' });
+    await page.screenshot({ path: test.info().outputPath('i30-userguide.png') });
 
     const toggle = guide.locator('.contents-toggle');
     await expect(toggle).toHaveText('Hide');

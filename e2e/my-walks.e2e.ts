@@ -92,7 +92,7 @@ test('a new install lists the shipped walk alone, and the hint shows on the firs
   await expect(row.locator('.length')).toHaveText(' (1½m)');
   await expect(row).toHaveAttribute('data-grade', '2');
   await dismissHint(page);
-  await page.screenshot({ path: '/work/shots/i28-ready.png' });
+  await page.screenshot({ path: test.info().outputPath('i28-ready.png') });
 
   await page.evaluate(() => (window as any).__pages.changePage('home'));
   await openMyWalks(page);
@@ -168,7 +168,7 @@ test.describe('gestures on a row', () => {
       if (pulled) {
         await expect(row.locator('.delete-btn')).toBeInViewport();
         await expect(row.locator('.delete-btn')).toHaveText('Delete');
-        if (dx === 150) await page.screenshot({ path: '/work/shots/i28-ready-pulled.png' });
+        if (dx === 150) await page.screenshot({ path: test.info().outputPath('i28-ready-pulled.png') });
         // A tap on the pulled row only closes it.
         await tap(page, cdp, SHIPPED);
         await expect.poll(() => linkOffset(page, SHIPPED)).toBe(0);
@@ -189,7 +189,7 @@ test.describe('gestures on a row', () => {
     await expect(row.locator('.delete-btn')).toBeVisible();
     await expect(row.locator('.complete-btn')).toBeVisible();
     await expect(row.locator('.reset-btn')).toBeHidden();
-    await page.screenshot({ path: '/work/shots/i28-ready-held.png' });
+    await page.screenshot({ path: test.info().outputPath('i28-ready-held.png') });
     // A tap on the held row closes it without opening the walk.
     await tap(page, cdp, SHIPPED);
     await expect.poll(() => rowClasses(page, SHIPPED)).not.toContain('taphold');

@@ -60,7 +60,7 @@ test('"Walks nearest to me": numbered in distance order with distances, a walk w
   // Hidden by status for a user; the rest are all there, in order.
   await expect(rows(page)).toHaveCount(39);
   await expect(rows(page).last().locator('.number')).toHaveText('39. ');
-  await page.screenshot({ path: '/work/shots/i29-nearest.png' });
+  await page.screenshot({ path: test.info().outputPath('i29-nearest.png') });
 });
 
 test('refused permission: the reason, with Retry and Abort', async ({ page }) => {
@@ -79,7 +79,7 @@ test('refused permission: the reason, with Retry and Abort', async ({ page }) =>
     'Tarnly Lowmere is not permitted to access your location',
   );
   await expect(dialog(page).getByRole('button')).toHaveText(['Retry', 'Abort']);
-  await page.screenshot({ path: '/work/shots/i29-nearest-refused.png' });
+  await page.screenshot({ path: test.info().outputPath('i29-nearest-refused.png') });
 });
 
 test('the fix failing after a success: the earlier order and the stale-location event', async ({

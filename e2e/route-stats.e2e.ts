@@ -68,7 +68,7 @@ test('walk progress before and after the start; off route and back on route', as
   await expect(progress.locator('.distance-remaining .metric')).toHaveText(/^\d+(\.\d{1,2})? km$/);
   await expect(progress.locator('.distance-walked')).toBeVisible();
   await progress.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: '/work/shots/i22r-summary.png' });
+  await page.screenshot({ path: test.info().outputPath('i22r-summary.png') });
 
   for (const [lat, lon] of OFF_ROUTE) await move(lat, lon);
   await expect(page.locator('body')).toHaveClass(/(^|\s)off-route(\s|$)/);
@@ -77,7 +77,7 @@ test('walk progress before and after the start; off route and back on route', as
   const dialog = page.locator('.dialog-container');
   await expect(dialog.locator('.ui-dialog-title')).toHaveText('Off Route Warning ');
   await expect(dialog).toContainText("You are straying off the walk route. If you weren't expecting to leave the route");
-  await page.screenshot({ path: '/work/shots/i22r-off-route.png' });
+  await page.screenshot({ path: test.info().outputPath('i22r-off-route.png') });
   expect(await notifications(page)).toContain('You are straying off the walk route.');
 
   await move(p2.latitude + 0.0001, p2.longitude);
@@ -129,5 +129,5 @@ test('late on a winter afternoon the walk timer shows the time until dusk', asyn
   await expect(row).toBeVisible();
   await expect(row).toHaveText(/^Time until dusk: 01:2\d:\d\d$/);
   await row.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: '/work/shots/i22r-daylight.png' });
+  await page.screenshot({ path: test.info().outputPath('i22r-daylight.png') });
 });

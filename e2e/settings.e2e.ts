@@ -55,7 +55,7 @@ test('the settings page shows its controls; a show sends nothing, a user change 
   await expect(settings.locator('select[data-setting="autoRotateMap"]')).toHaveValue('with-route');
   await expect(settings.locator('select[data-setting="units"]')).toHaveValue('statute');
   await expect(settings.locator('.clear-navigation-app-row')).toBeHidden();
-  await page.screenshot({ path: '/work/shots/i30-settings.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('i30-settings.png'), fullPage: true });
   expect(await changes(page)).toEqual([]);
 
   await settings.getByLabel('Play sound on alerts').uncheck();

@@ -34,7 +34,7 @@ test('a new user meets the terms page with its first-run paragraph, and OK leads
     firstRunTimestamp: typeof w.__app.Storage.other.get('firstRunTimestamp'),
   }));
   expect(stored).toEqual({ appVersion: '3.36.1', previous: false, firstRunTimestamp: 'number' });
-  await page.screenshot({ path: '/work/shots/i17-disclaimer.png' });
+  await page.screenshot({ path: test.info().outputPath('i17-disclaimer.png') });
 
   await page.locator('#disclaimer .ok-dismiss').click();
   await expect(page.locator('#walkthrough')).toBeVisible();
@@ -76,7 +76,7 @@ test('a returning user reaches home once the app name arrives, with its build an
   await expect(page.locator('#home .sign-in')).toBeHidden();
   await expect(page.locator('#home .signed-in')).toBeHidden();
   await expect(page.locator('#home .banner')).toBeHidden();
-  await page.screenshot({ path: '/work/shots/i17-home.png' });
+  await page.screenshot({ path: test.info().outputPath('i17-home.png') });
   // The sign-in rows follow the sign-in feature and state; the banner, debug mode.
   const rows = async () => ({
     signIn: await page.locator('#home .sign-in').isVisible(),
@@ -280,7 +280,7 @@ test('the progress overlay fills towards its time-out, asks on a tap, and offers
   expect(await bar()).toBeCloseTo(100 / 120, 5);
   await page.clock.runFor(500);
   expect(await bar()).toBeCloseTo(200 / 120, 5);
-  await page.screenshot({ path: '/work/shots/i17-progress.png' });
+  await page.screenshot({ path: test.info().outputPath('i17-progress.png') });
 
   await page.locator('#progress .overlay').click({ position: { x: 5, y: 5 } });
   await page.clock.runFor(200);
@@ -337,7 +337,7 @@ test('every page shows its header and texts at the phone viewport', async ({ pag
     expect(
       await page.evaluate(() => [...document.body.classList].filter((c) => c.startsWith('page-'))),
     ).toEqual([`page-${id}`]);
-    await page.screenshot({ path: `/work/shots/i17-${id}.png` });
+    await page.screenshot({ path: test.info().outputPath(`i17-${id}.png`) });
   }
   // The help page's troubleshooting link has the platform's address once shown.
   await page.evaluate(() => (window as any).__pages.changePage('help-options'));

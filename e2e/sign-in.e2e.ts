@@ -41,7 +41,7 @@ test('Google sign-in: the locked overlay outlasts another end(), home once valid
   );
   await expect(page.locator('#login .google button')).toHaveText('Sign in with Google');
   await expect(page.locator('#login .apple button')).toHaveText('Sign in with Apple');
-  await page.screenshot({ path: '/work/shots/i24-login.png' });
+  await page.screenshot({ path: test.info().outputPath('i24-login.png') });
 
   const uid = `g${Date.now()}${Math.floor(Math.random() * 1e6)}`;
   // The sign-in is held at the service until the overlay has been looked at: unheld it can finish
@@ -102,7 +102,7 @@ test('Google sign-in while the overlay is locked: another flow\'s end() leaves i
   await page.evaluate(() => (window as unknown as Win).__app.Main.async.end());
   await page.waitForTimeout(300);
   await expect(page.locator('#progress')).toBeVisible();
-  await page.screenshot({ path: '/work/shots/i24-signing-in.png' });
+  await page.screenshot({ path: test.info().outputPath('i24-signing-in.png') });
   await page.evaluate(() => (window as unknown as Win).__phone.authentication.release('signInWithCredential'));
   await expect.poll(() => active(page)).toBe('home');
   await expect(page.locator('#progress')).toBeHidden();
@@ -133,7 +133,7 @@ test('app review asked off-line: an alert, one reminder on the next on-line home
   await context.setOffline(false);
   await page.evaluate(() => (window as unknown as Win).__phone.pages.show('home'));
   await expect.poll(() => dialogs(page)).toEqual(['Leave app review?']);
-  await page.screenshot({ path: '/work/shots/i24-review-reminder.png' });
+  await page.screenshot({ path: test.info().outputPath('i24-review-reminder.png') });
   await press(page, 'Yes');
   await press(page, 'OK');
   await expect

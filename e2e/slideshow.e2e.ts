@@ -38,7 +38,7 @@ test('walk photos first at the sizes the screen needs; close returns to the deta
   const close = (await page.locator('#slideshow .pswp__button--close').boundingBox())!;
   expect(close.width).toBeLessThan(80);
   expect(close.x + close.width).toBeGreaterThan(480 - 20);
-  await page.screenshot({ path: '/work/shots/i29-slideshow.png' });
+  await page.screenshot({ path: test.info().outputPath('i29-slideshow.png') });
 
   // On a touch screen the arrows give way to swiping; the keyboard moves on too.
   await page.keyboard.press('ArrowRight');

@@ -97,7 +97,7 @@ test('"End walk", "Yes" completes the walk: its summary, stored state and the co
   await expect.poll(async () => (await finished()).length).toBe(1);
   expect((await finished())[0].params).toMatchObject({ walk: WALK, timesFinished: '1', walksFinished: '1' });
 
-  await page.screenshot({ path: '/work/shots/i22c-summary.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('i22c-summary.png'), fullPage: true });
 
   // The directions report by role: a scout only right after completing, testers and staff whenever it shows.
   const report = panel.getByRole('button', { name: 'Report directions status' });
@@ -148,7 +148,7 @@ test('the community group prompt shows once on the home page on Wi-Fi after a co
   await expect.poll(async () => (await openDialogs(page)).map((d) => [d.title, d.buttons])).toEqual([
     ['Join our walking group', ['Join group', 'Dismiss']],
   ]);
-  await page.screenshot({ path: '/work/shots/i22c-kinstep-prompt.png' });
+  await page.screenshot({ path: test.info().outputPath('i22c-kinstep-prompt.png') });
   await press(page, 'Dismiss');
   expect(await other(page, 'kinstepPromptShown')).toBe(true);
   // One prompt a run: the review prompt, created second, waits.

@@ -45,7 +45,7 @@ test('the summary and directions pages are built from the content page', async (
   await expect(summary.locator('.daylight-times .sunset')).toHaveText(/^Sunset today: \d{1,2}:\d{2} pm$/);
   await expect(summary.locator('.daylight-times .dusk')).toHaveText(/^Dusk today: \d{1,2}:\d{2} pm$/);
   await expect(summary.locator('.caveats .direction-no')).toHaveText(['direction 4', 'a direction that was removed']);
-  await page.screenshot({ path: '/work/shots/i19-summary.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('i19-summary.png'), fullPage: true });
 
   await page.locator('.walk-footer').getByRole('button', { name: 'Directions' }).click();
   await expect(page.locator('#directions')).toBeVisible();
@@ -56,7 +56,7 @@ test('the summary and directions pages are built from the content page', async (
     ['1', '2', '3', '4', '5', '6', '7', '8', '9'],
   );
   await expect(items.nth(1).locator('.direction-no')).toHaveText('direction 9');
-  await page.screenshot({ path: '/work/shots/i19-directions.png' });
+  await page.screenshot({ path: test.info().outputPath('i19-directions.png') });
   expect(errors).toEqual([]);
 });
 
@@ -110,7 +110,7 @@ test('"Begin walk", "Yes" starts the walk and fixes along the route move it on',
   for (const hidden of ['.description', '.start-of-walk', '.daylight-times', '.start-walk']) await expect(summary.locator(hidden)).toBeHidden();
   for (const shown of ['.walk-progress', '.stop-walk', '.nearest-vets']) await expect(summary.locator(shown).first()).toBeVisible();
   await summary.locator('.walk-content h1').scrollIntoViewIfNeeded();
-  await page.screenshot({ path: '/work/shots/i19-in-progress.png' });
+  await page.screenshot({ path: test.info().outputPath('i19-in-progress.png') });
 
   const pts = routePoints();
   for (const fix of pts.slice(1, 12)) {
@@ -132,7 +132,7 @@ test('closed in progress and reopened two minutes later: "Resume walk?", "No" re
   await page.clock.fastForward(2 * 60_000);
   await loadWalk(page);
   await expect(page.locator('.nd-dialog .nd-title')).toHaveText('Resume walk?');
-  await page.screenshot({ path: '/work/shots/i19-resume.png' });
+  await page.screenshot({ path: test.info().outputPath('i19-resume.png') });
   await press(page, 'No');
   await expect.poll(async () => (await walkRecord(page))?.status).toBe('NOT_STARTED');
   const record = await walkRecord(page);
@@ -170,7 +170,7 @@ test.describe('with location denied', () => {
     await beginWalk(page);
     await answerUntil('Cannot Navigate Walk');
     await expect(title).toHaveText('Cannot Navigate Walk');
-    await page.screenshot({ path: '/work/shots/i19-cannot-navigate.png' });
+    await page.screenshot({ path: test.info().outputPath('i19-cannot-navigate.png') });
     expect((await walkRecord(page))?.status).toBe('NOT_STARTED');
   });
 });

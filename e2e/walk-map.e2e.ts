@@ -82,7 +82,7 @@ test('the map library loads only with the map page, which shows the walk on its 
   await expect(page.locator('#map-container .track-location')).toBeHidden();
   await position(page);
   await expect(page.locator('#map-container .track-location')).toBeVisible();
-  await page.screenshot({ path: '/work/shots/i21-map.png' });
+  await page.screenshot({ path: test.info().outputPath('i21-map.png') });
   expect(seen.errors).toEqual([]);
 });
 
@@ -117,7 +117,7 @@ test('the street map: on-line placeholder tiles; the walk map constrains again; 
   expect(await viewNow()).toEqual({ ...kept, rotation: 0 });
   const osm = osmRequests();
   expect(osm.every((p) => /^\/osm-tiles\/16\/\d+\/\d+\.png$/.test(p))).toBe(true);
-  await page.screenshot({ path: '/work/shots/i21-map-osm.png' });
+  await page.screenshot({ path: test.info().outputPath('i21-map-osm.png') });
 
   await chooseLayer('Tarnly Map');
   expect(await onMap(page, ({ view }) => [view.isMapViewConstrained(), view.baseLayer()])).toEqual([
@@ -128,7 +128,7 @@ test('the street map: on-line placeholder tiles; the walk map constrains again; 
   await context.setOffline(true);
   await chooseLayer('OpenStreetMap');
   await expect(page.locator('.nd-dialog .nd-title')).toHaveText('OpenStreetMap requires internet access');
-  await page.screenshot({ path: '/work/shots/i21-map-offline.png' });
+  await page.screenshot({ path: test.info().outputPath('i21-map-offline.png') });
   expect(await onMap(page, ({ view }) => view.isMapViewConstrained())).toBe(false);
   await page.evaluate(() => (window as unknown as Win).__phone.dialogs.press('OK'));
   await expect(page.locator('.nd-dialog')).toHaveCount(0);
@@ -180,7 +180,7 @@ test('zoom limits mark the map; a tap on a marker opens it, on bare map nothing'
   const dialog = page.locator('.dialog-container.direction-popup');
   await expect(dialog).toBeVisible();
   await expect(dialog.locator('.ui-dialog-title')).toHaveText('Direction 2');
-  await page.screenshot({ path: '/work/shots/i21-map-marker.png' });
+  await page.screenshot({ path: test.info().outputPath('i21-map-marker.png') });
 });
 
 test('the position marker: fix, compass, position error, compass error', async ({ page }) => {
@@ -231,7 +231,7 @@ test.describe('headings with follow-location on', () => {
       ]);
       expect(seen[0]).toBeCloseTo(rotation);
       expect(seen[1]).toBe(marker);
-      await page.screenshot({ path: `/work/shots/i21-map-${setting}.png` });
+      await page.screenshot({ path: test.info().outputPath(`i21-map-${setting}.png`) });
     });
   }
 });

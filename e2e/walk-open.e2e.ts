@@ -63,7 +63,7 @@ test('the shipped walk opens on its summary page, ready to begin', async ({ page
   });
   expect(state).toEqual({ inWalk: true, status: 'NOT_STARTED', name: WALK, open: true, tiles: `./content/${WALK}/tiles` });
   expect(seen.walkFiles.sort()).toEqual(['config.js', 'content.html', 'pi/index.json', 'route.gpx', 'track.gpx']);
-  await page.screenshot({ path: '/work/shots/i18-summary.png' });
+  await page.screenshot({ path: test.info().outputPath('i18-summary.png') });
 
   // Fixes along the start of the route, each a minute after the last: at walking pace, well inside the
   // position filter's one-second and 30 m/s limits. The walk stays open and nothing fails.
@@ -78,7 +78,7 @@ test('the shipped walk opens on its summary page, ready to begin', async ({ page
   const dialog = page.locator('.nd-dialog');
   await expect(dialog.locator('.nd-title')).toHaveText('Start walk from Direction #1?');
   await expect(dialog.locator('.nd-button')).toHaveText(['Yes', 'No']);
-  await page.screenshot({ path: '/work/shots/i18-begin-walk.png' });
+  await page.screenshot({ path: test.info().outputPath('i18-begin-walk.png') });
   await page.evaluate(() => (window as unknown as Win).__phone.dialogs.press('No'));
   await expect(dialog).toHaveCount(0);
   expect(seen.errors).toEqual([]);
@@ -101,7 +101,7 @@ test('a downloaded copy without its route does not open: "Error loading walk"', 
   );
   await loadWalk(page);
   await expect(page.locator('.nd-dialog .nd-title')).toHaveText('Error loading walk');
-  await page.screenshot({ path: '/work/shots/i18-load-error.png' });
+  await page.screenshot({ path: test.info().outputPath('i18-load-error.png') });
   await expect(page.locator('#home')).toBeVisible();
   const state = await page.evaluate(() => {
     const { CurrentWalk } = (window as unknown as Win).__app;

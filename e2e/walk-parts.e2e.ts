@@ -34,7 +34,7 @@ test("the stand-in's two issues: both in the summary box, the D3 one beside dire
   const general = page.locator('#directions .directions-content > .caveats.general');
   await expect(general.locator('.issue')).toHaveCount(1);
   await expect(general).not.toContainText('north shore');
-  await page.screenshot({ path: '/work/shots/i23-summary-issues.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('i23-summary-issues.png'), fullPage: true });
 });
 
 test('a POI opens "poi" by its h1 with a 412 px photo; a swipe right goes back; a link opens no page', async ({
@@ -48,7 +48,7 @@ test('a POI opens "poi" by its h1 with a 412 px photo; a swipe right goes back; 
   const width = await page.evaluate(() => (window as unknown as Win).__app.App.content_viewport.width);
   expect(width).toBe(412);
   await expect(page.locator('#poi img.photo')).toHaveAttribute('src', /\/width\/412$/);
-  await page.screenshot({ path: '/work/shots/i23-poi.png' });
+  await page.screenshot({ path: test.info().outputPath('i23-poi.png') });
 
   const box = (await page.locator('#poi .poi-content').boundingBox())!;
   const y = box.y + 40;
@@ -81,7 +81,7 @@ test('"Direction #3" and its three actions', async ({ page }) => {
     'Report footpath issue',
     'Suggest direction update',
   ]);
-  await page.screenshot({ path: '/work/shots/i23-direction-actions.png' });
+  await page.screenshot({ path: test.info().outputPath('i23-direction-actions.png') });
   await dialog.locator('button.navigation').click();
   await expect(page.locator('.nd-dialog .nd-title')).toHaveText('Start from Direction 3?');
 });
@@ -116,7 +116,7 @@ test("a drain warning's sheet offers its options", async ({ page }) => {
     'Disable Background Tracking',
     'Cancel',
   ]);
-  await page.screenshot({ path: '/work/shots/i23-battery-sheet.png' });
+  await page.screenshot({ path: test.info().outputPath('i23-battery-sheet.png') });
 });
 
 test('a long POI text is cut to its height with an ellipsis and a chevron', async ({ page }) => {
@@ -153,7 +153,7 @@ test('a long POI text is cut to its height with an ellipsis and a chevron', asyn
   expect(result.text).toBe('\u2026');
   expect(result.height).toBeLessThan(result.full / 3);
   expect(result.chevron).toBe(true);
-  await page.screenshot({ path: '/work/shots/i23-directions-clamped.png' });
+  await page.screenshot({ path: test.info().outputPath('i23-directions-clamped.png') });
 });
 
 test('"Start from here" once started offers "Keep start" and "Start fresh"', async ({ page }) => {
@@ -179,7 +179,7 @@ test('"Start from here" once started offers "Keep start" and "Start fresh"', asy
   const nd = page.locator('.nd-dialog');
   await expect(nd.locator('.nd-title')).toHaveText('Continue from Direction 3?');
   await expect(nd.locator('.nd-button')).toHaveText(['Keep start', 'Start fresh']);
-  await page.screenshot({ path: '/work/shots/i23-start-from-here.png' });
+  await page.screenshot({ path: test.info().outputPath('i23-start-from-here.png') });
 });
 
 test('the parking section: the primary place, the selector and an alternative', async ({ page }) => {
@@ -215,5 +215,5 @@ test('the parking section: the primary place, the selector and an alternative', 
     'Walk east along the green to the car park and start at its gate.',
   );
   await parking.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: '/work/shots/i23-parking.png' });
+  await page.screenshot({ path: test.info().outputPath('i23-parking.png') });
 });
