@@ -164,6 +164,7 @@ test('"More" shows and hides the second row: Camera, Pause GPS, Help!, Options',
   await footerLink(page, 'summary', 'Options').click();
   await expect(page.locator('#options')).toBeVisible();
   await expect(page.locator('#options header h1')).toHaveText('Options');
+  await page.screenshot({ path: test.info().outputPath('options.png') });
   await footerLink(page, 'options', 'More').click();
   // A walker's next tap on a page link comes after the taps' 250 ms quiet time.
   await page.clock.runFor(300);
