@@ -135,6 +135,17 @@ test('by taps from My walks: the summary in its order, at its top as the walk st
   await expect(content.locator('.start-of-walk')).toBeHidden();
   await expect(content.locator('.daylight-times')).toBeHidden();
   await page.screenshot({ path: test.info().outputPath('summary-ended.png') });
+
+  // "Reset walk", "Yes": the walk is set up again ("initwalk") and shown from its top, not started.
+  await page.mouse.move(200, 400);
+  await page.mouse.wheel(0, 400);
+  await expect.poll(() => scrollTop(page, 'summary')).toBeGreaterThan(100);
+  await page.locator('#summary .walk-complete .reset-walk').click();
+  await answer(page, 'Reset walk?', 'Yes');
+  await expect(page.locator('body')).not.toHaveClass(/walk-ended|walk-in-progress/);
+  await expect.poll(() => scrollTop(page, 'summary')).toBe(0);
+  await expectOnScreen(page, page.locator('#summary .walk-content h1'), 'summary');
+  await expect(content.locator('.start-of-walk')).toBeVisible();
 });
 
 test('"More" shows and hides the second row: Camera, Pause GPS, Help!, Options', async ({ page }) => {
