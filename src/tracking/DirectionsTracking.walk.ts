@@ -101,7 +101,7 @@ export function walkPart(ctx: DirCtx) {
     route._reloadState();
     peers().stats._reloadState();
 
-    f.setCurrent(direction, { forced: true, preserveState });
+    f.setCurrent(direction, { forced: true, preserveState, ...(preserveState && { resumed: true }) });
     if (direction.pendingVisit) f.setVisited(direction);
     for (const d of ctx.list) if (d.pendingVisit) f.storeMetadata(d, { pendingVisit: false });
 

@@ -23,6 +23,8 @@ export type RPRef = RoutePoint | number;
 export interface SetCurrentOptions {
   forced?: boolean;
   preserveState?: boolean;
+  /** The stored current direction made current again when a saved walk is resumed. */
+  resumed?: boolean;
   [extra: string]: unknown;
 }
 
