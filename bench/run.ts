@@ -3,6 +3,7 @@
  *   BENCH_QUICK=1        shorter tracks and fewer naive samples, for a quick look
  *   BENCH_BUDGET_S=60    engine time a case may take before it stops early
  *   BENCH_POINTS=200,2000,10000  BENCH_DIRECTIONS=20,100
+ *   KILL_RESUME_N=100    Chromium kills of the kill-and-resume run (3 with BENCH_QUICK=1)
  * Each case runs in a child process of this script (BENCH_CASE names it),
  * so heap figures never carry another case's leftovers.
  */
@@ -36,6 +37,13 @@ if (process.env.BENCH_CASE) {
     },
   });
   runCatalogueBench((line) => console.log(line));
+  // Its own process: it builds the app, starts servers and drives Chromium.
+  const killResume = spawnSync(
+    process.execPath,
+    [...process.execArgv, fileURLToPath(new URL('./kill-resume.ts', import.meta.url))],
+    { stdio: 'inherit' },
+  );
+  if (killResume.status !== 0) process.exitCode = 1;
   // Last: it puts a page document and a simulated clock in this process.
   void runWalkRoadBench((line) => console.log(line));
 }
