@@ -105,6 +105,8 @@ export function walkPart(ctx: DirCtx) {
     if (direction.pendingVisit) f.setVisited(direction);
     for (const d of ctx.list) if (d.pendingVisit) f.storeMetadata(d, { pendingVisit: false });
 
+    // The statistics were restored while the walk was not yet in progress, which shows no average or ETA.
+    if (preserveState) peers().stats.updateAverageSpeed();
     const after = f.getDirectionAfter(direction);
     const target = after ? after.pos : route.getLast()?.pos;
     peers().stats.updateDistToNextDirection(direction.pos, target);

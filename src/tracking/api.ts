@@ -237,6 +237,7 @@ export interface RouteTrackingStatsApi {
   updateDistToNextDirection(position: LatLon | false | undefined, target?: LatLon, offset?: number): void;
   updateCurrentSpeed(speed: number | false | null | undefined, isRestoring?: boolean): void;
   resetAverageSpeed(): void;
+  updateAverageSpeed(): void;
   setStartTime(): void;
   calculateFinalStats(point: Direction | RoutePoint | undefined, pointType: PointType): FinalStats;
   setPendingFinalStats(point: Direction | RoutePoint | undefined, pointType: PointType): void;
