@@ -352,6 +352,7 @@ export async function runKillResume(n: number, print: (line: string) => void): P
         failures.push(line);
         print(line);
       }
+      if (i % 10 === 0 && i < n) print(`  ${ok} of ${i} resumed exactly so far`);
       if (!after) {
         // Nothing to walk on from: begin again on this profile.
         await beginWalk(page);
