@@ -296,13 +296,12 @@ export async function runKillResume(n: number, print: (line: string) => void): P
   const usable = Math.floor(route.length * 0.9);
   const perKill = usable / n;
   print(`kill-resume: ${n} kills of Chromium mid-walk (seed ${seed}, ${usable} fixes ${STEP_M} m apart)`);
-  build();
-  const server = await startServers();
   const profile = mkdtempSync(join(tmpdir(), 'kill-resume-'));
+  let server: ChildProcess | undefined;
   const cleanUp = () => {
     const pid = browserPid(profile);
     if (pid !== undefined) process.kill(pid, 'SIGKILL');
-    stopServers(server);
+    if (server) stopServers(server);
     rmSync(profile, { recursive: true, force: true });
     rmSync(join(ROOT, OUT_DIR), { recursive: true, force: true });
   };
@@ -313,8 +312,9 @@ export async function runKillResume(n: number, print: (line: string) => void): P
   process.once('SIGINT', interrupted);
   process.once('SIGTERM', interrupted);
   let ok = 0;
-  const failures: string[] = [];
   try {
+    build();
+    server = await startServers();
     let next = 0;
     let { context, page } = await launch(profile, route[0]);
     await beginWalk(page);
@@ -349,7 +349,6 @@ export async function runKillResume(n: number, print: (line: string) => void): P
       if (diff.length === 0) ok++;
       else {
         const line = `  kill ${i} (direction ${before.direction}, ${before.walkedKm.toFixed(3)} km): ${diff.join('; ')}`;
-        failures.push(line);
         print(line);
       }
       if (i % 10 === 0 && i < n) print(`  ${ok} of ${i} resumed exactly so far`);
