@@ -312,6 +312,7 @@ export async function runKillResume(n: number, print: (line: string) => void): P
   process.once('SIGINT', interrupted);
   process.once('SIGTERM', interrupted);
   let ok = 0;
+  let stoppedAfter: number | undefined;
   try {
     build();
     server = await startServers();
@@ -353,8 +354,9 @@ export async function runKillResume(n: number, print: (line: string) => void): P
       }
       if (i % 10 === 0 && i < n) print(`  ${ok} of ${i} resumed exactly so far`);
       if (!after) {
-        // Nothing to walk on from: begin again on this profile.
-        await beginWalk(page);
+        // The walk is not in progress any more, so the kills that are left cannot try it.
+        stoppedAfter = i;
+        break;
       }
       // The position filter counts a second from the relaunch's first fix.
       await page.waitForTimeout(FIX_INTERVAL_MS);
@@ -365,7 +367,10 @@ export async function runKillResume(n: number, print: (line: string) => void): P
     process.off('SIGTERM', interrupted);
     cleanUp();
   }
-  print(`${ok} of ${n} resumed exactly`);
+  print(
+    `${ok} of ${n} resumed exactly` +
+      (stoppedAfter ? ` (stopped after kill ${stoppedAfter}: no walk in progress to kill)` : ''),
+  );
   return ok;
 }
 
