@@ -293,7 +293,9 @@ export async function runKillResume(n: number, print: (line: string) => void): P
   const rand = random(seed);
   const route = fixesAlongRoute();
   // The last stretch is left unwalked: arriving back at the start ends the walk.
-  const usable = Math.floor(route.length * 0.9);
+  // A quick run (what `make test` does) walks only a few fixes a kill: it proves the road, not the figure.
+  const quick = process.env.BENCH_QUICK === '1';
+  const usable = Math.min(Math.floor(route.length * 0.9), quick ? n * 8 : Infinity);
   const perKill = usable / n;
   print(`kill-resume: ${n} kills of Chromium mid-walk (seed ${seed}, ${usable} fixes ${STEP_M} m apart)`);
   const profile = mkdtempSync(join(tmpdir(), 'kill-resume-'));
