@@ -313,13 +313,11 @@ export function createPermissionDiagnostics(
   function locationPermissionPage(): SettingsPage {
     const { coarse, fine, background } = LOCATION_PERMISSION;
     const api = apiLevel();
-    const precise = () => api < 31 || statusOf(fine) === G;
+    // Approximate only stays so until "Use precise location" is switched on; any other grant is precise.
     const grantForeground = () => {
+      const approximateOnly = api >= 31 && statusOf(coarse) === G && statusOf(fine) !== G;
       setStatus(coarse, G);
-      setStatus(
-        fine,
-        precise() || statusOf(fine) === PERMISSION_STATUS.NOT_REQUESTED ? G : PERMISSION_STATUS.DENIED_ONCE,
-      );
+      if (!approximateOnly) setStatus(fine, G);
     };
     const foregroundOnly = () => statusOf(coarse) === G && !sessionOnly.has(coarse);
     const rows: SettingsRow[] = [{ kind: 'heading', label: 'Location access for this app' }];
