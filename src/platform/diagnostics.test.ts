@@ -273,9 +273,12 @@ describe('the drawn prompts and what the phone keeps', () => {
   ])('%s', async (_case, taps, now, afterRestart) => {
     const store = memoryStore();
     const { sheets } = tapping(...taps);
-    const phone = createPermissionDiagnostics(() => 34, { sheets, store });
+    const browserAsked = vi.fn();
+    const phone = createPermissionDiagnostics(() => 34, { sheets, store, askBrowserLocation: browserAsked });
     for (let i = 0; i < taps.length; i++) await requestLocation(phone);
     expect(statuses(phone)).toEqual(now);
+    // A grant also asks the browser's own permission, so that real positions follow.
+    expect(browserAsked).toHaveBeenCalledTimes(now[0] === 'GRANTED' ? 1 : 0);
     expect(statuses(createPermissionDiagnostics(() => 34, { store }))).toEqual(afterRestart);
   });
 
