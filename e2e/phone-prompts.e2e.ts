@@ -195,8 +195,14 @@ test.describe('API 34', () => {
     await grantLocation(page);
     await loadWalk(page);
     await expect.poll(() => trackingInitialised(page)).toBe(true);
+    // The camera is in the footer's second row, which "More" opens.
+    const footer = page.locator('#summary .walk-footer');
     await tapThrough(
-      () => page.locator('#summary .walk-footer .camera').click(),
+      () => footer.locator('.more').click(),
+      () => expect(footer).toHaveClass(/extended/, { timeout: 1000 }),
+    );
+    await tapThrough(
+      () => footer.locator('.camera').click(),
       () => expect(appDialog(page).locator('.nd-title')).toHaveText('Camera mode hint', { timeout: 1000 }),
     );
     await answerScreen(page, { dialog: 'Camera mode hint', tap: 'OK' });
