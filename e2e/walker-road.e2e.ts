@@ -51,7 +51,7 @@ test.use({
 const progress = (page: Page) =>
   page.evaluate(() => {
     const { CurrentWalk } = (window as unknown as Win).__app;
-    const walked = document.querySelector('#summary .walk-progress .distance-walked') as HTMLElement | null;
+    const walked = document.querySelector('#summary .walk-progress li.distance') as HTMLElement | null;
     return {
       status: CurrentWalk.getStatus(),
       direction: (window as unknown as Win).__app.Storage.other.get('walks')?.[CurrentWalk.getName()]
