@@ -1,5 +1,13 @@
 /** The diagnostics plugin's OS and build version queries. */
+import { lifecycle } from './lifecycle';
 import { exposeControls, phoneConfig } from './phoneConfig';
+import {
+  createSystemSheets,
+  type SettingsPage,
+  type SettingsRow,
+  type SheetView,
+  type SystemSheets,
+} from './systemSheets';
 
 export interface DeviceOSVersion {
   version: string;
@@ -72,11 +80,27 @@ export type PermissionStatus = (typeof PERMISSION_STATUS)[keyof typeof PERMISSIO
 export type PromptAnswer = 'allow' | 'deny' | 'denyAlways' | 'dismiss';
 
 export interface PermissionDiagnosticsPlugin {
-  getPermissionAuthorizationStatus(ok: (s: PermissionStatus) => void, fail: (e: string) => void, permission: string): void;
-  requestRuntimePermission(ok: (s: PermissionStatus) => void, fail: (e: string) => void, permission: string): void;
+  getPermissionAuthorizationStatus(
+    ok: (s: PermissionStatus) => void,
+    fail: (e: string) => void,
+    permission: string,
+  ): void;
+  requestRuntimePermission(
+    ok: (s: PermissionStatus) => void,
+    fail: (e: string) => void,
+    permission: string,
+  ): void;
   isCameraPresent(ok: (present: boolean) => void, fail: (e: string) => void): void;
-  getCameraAuthorizationStatus(ok: (s: PermissionStatus) => void, fail: (e: string) => void, externalStorage: boolean): void;
-  requestCameraAuthorization(ok: (s: PermissionStatus) => void, fail: (e: string) => void, externalStorage: boolean): void;
+  getCameraAuthorizationStatus(
+    ok: (s: PermissionStatus) => void,
+    fail: (e: string) => void,
+    externalStorage: boolean,
+  ): void;
+  requestCameraAuthorization(
+    ok: (s: PermissionStatus) => void,
+    fail: (e: string) => void,
+    externalStorage: boolean,
+  ): void;
   /** The app's page in the system settings. */
   switchToSettings(ok?: () => void, fail?: (e: string) => void): void;
 }
@@ -88,8 +112,12 @@ export const LOCATION_PERMISSION = Object.freeze({
   background: 'ACCESS_BACKGROUND_LOCATION',
 } as const);
 
-export const LOCATION_AUTHORIZATION_MODE = Object.freeze({ WHEN_IN_USE: 'when_in_use', ALWAYS: 'always' } as const);
-export type LocationAuthorizationMode = (typeof LOCATION_AUTHORIZATION_MODE)[keyof typeof LOCATION_AUTHORIZATION_MODE];
+export const LOCATION_AUTHORIZATION_MODE = Object.freeze({
+  WHEN_IN_USE: 'when_in_use',
+  ALWAYS: 'always',
+} as const);
+export type LocationAuthorizationMode =
+  (typeof LOCATION_AUTHORIZATION_MODE)[keyof typeof LOCATION_AUTHORIZATION_MODE];
 
 export const LOCATION_ACCURACY_AUTHORIZATION = Object.freeze({ FULL: 'full', REDUCED: 'reduced' } as const);
 export type LocationAccuracyAuthorization =
@@ -99,7 +127,8 @@ export type LocationAccuracyAuthorization =
 export type LocationStatuses = Partial<Record<string, PermissionStatus>>;
 
 /** What the user picks at the next system location prompt. */
-export type LocationAnswer = 'allowPrecise' | 'allowApproximate' | 'allowAlways' | 'deny' | 'denyAlways' | 'dismiss';
+export type LocationAnswer =
+  'allowPrecise' | 'allowApproximate' | 'allowAlways' | 'deny' | 'denyAlways' | 'dismiss';
 
 export interface LocationDiagnosticsPlugin {
   getLocationAuthorizationStatuses(ok: (s: LocationStatuses) => void, fail: (e: string) => void): void;
@@ -142,24 +171,62 @@ export interface PermissionControls {
   requests(): string[];
   setCameraPresent(present: boolean): void;
   /** The next call of this operation fails with the error. */
-  failNext(operation: keyof PermissionDiagnosticsPlugin | keyof LocationDiagnosticsPlugin, error?: string): void;
+  failNext(
+    operation: keyof PermissionDiagnosticsPlugin | keyof LocationDiagnosticsPlugin,
+    error?: string,
+  ): void;
   settingsOpened(): number;
 }
 
 const CAMERA = 'CAMERA';
+const ACTIVITY = 'ACTIVITY_RECOGNITION';
+const NOTIFICATIONS = 'POST_NOTIFICATIONS';
+const CONTACTS = 'GET_ACCOUNTS';
+
+/** What the phone keeps across restarts, in the origin's storage beside (not inside) the app's. */
+export const DEVICE_SETTINGS_KEY = 'phone-device-settings';
+
+interface SavedDevice {
+  statuses?: Record<string, PermissionStatus>;
+  gps?: boolean;
+}
+
+export interface PermissionDiagnosticsOptions {
+  /** Draws the prompts and settings pages; without it an unanswered prompt is dismissed. */
+  sheets?: SystemSheets;
+  store?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  appName?: () => string;
+  /** Asks the browser's own geolocation permission when location is granted at a drawn prompt. */
+  askBrowserLocation?: () => void;
+}
+
+export interface SheetControls {
+  /** Closes the drawn prompt or settings page as the back button would; false when none shows. */
+  dismissPrompt(): boolean;
+  /** The drawn prompt or settings page, if one shows. */
+  sheet(): SheetView | undefined;
+  /** Forgets what the phone kept: every permission not requested, GPS on. */
+  clearSaved(): void;
+}
 
 /**
  * Each permission a small state machine at the phone's API level. A prompt is
  * shown for anything not granted, except a permission denied for good below
  * API level 31; from 31 the system may prompt again for one that reports
- * denied for good, so a queued answer there is used. Without a queued
- * answer a prompt is dismissed and the status stays.
+ * denied for good, so a queued answer there is used. A queued answer wins;
+ * otherwise the prompt is drawn and waits for a tap, or, with nothing to draw
+ * on, is dismissed and the status stays.
  */
 export function createPermissionDiagnostics(
   apiLevel: () => number = () => phoneConfig.apiLevel,
+  options: PermissionDiagnosticsOptions = {},
 ): PermissionDiagnosticsPlugin &
-  LocationDiagnosticsPlugin & { controls: PermissionControls & LocationControls } {
+  LocationDiagnosticsPlugin & { controls: PermissionControls & LocationControls & SheetControls } {
+  const { sheets, store } = options;
+  const appName = options.appName ?? (() => phoneConfig.appName);
   const statuses = new Map<string, PermissionStatus>();
+  /** Granted "only this time": forgotten at the next start, as the status before the grant. */
+  const sessionOnly = new Map<string, PermissionStatus>();
   const answers = new Map<string, PromptAnswer[]>();
   const prompts: string[] = [];
   const requests: string[] = [];
@@ -175,6 +242,45 @@ export function createPermissionDiagnostics(
 
   const later = (fn: () => void) => void setTimeout(fn);
   const statusOf = (p: string) => statuses.get(p) ?? PERMISSION_STATUS.NOT_REQUESTED;
+  const G = PERMISSION_STATUS.GRANTED;
+
+  function load(): void {
+    let saved: SavedDevice | undefined;
+    try {
+      saved = JSON.parse(store?.getItem(DEVICE_SETTINGS_KEY) ?? 'null') as SavedDevice | undefined;
+    } catch {
+      saved = undefined;
+    }
+    const known = new Set<string>(Object.values(PERMISSION_STATUS));
+    for (const [p, s] of Object.entries(saved?.statuses ?? {})) if (known.has(s)) statuses.set(p, s);
+    if (typeof saved?.gps === 'boolean') gps = saved.gps;
+  }
+
+  function save(): void {
+    if (!store) return;
+    const kept: Record<string, PermissionStatus> = {};
+    for (const [p, s] of statuses) kept[p] = sessionOnly.get(p) ?? s;
+    try {
+      store.setItem(DEVICE_SETTINGS_KEY, JSON.stringify({ statuses: kept, gps } satisfies SavedDevice));
+    } catch {
+      // Kept for this run only.
+    }
+  }
+
+  function setStatus(p: string, s: PermissionStatus, once = false): void {
+    if (once && s === G) {
+      if (!sessionOnly.has(p))
+        sessionOnly.set(p, statusOf(p) === G ? PERMISSION_STATUS.NOT_REQUESTED : statusOf(p));
+    } else sessionOnly.delete(p);
+    statuses.set(p, s);
+    save();
+  }
+
+  /** The phone's rule: refusing again what was refused before is a refusal for good. */
+  const refusal = (p: string): PermissionStatus =>
+    statusOf(p) === PERMISSION_STATUS.DENIED_ONCE || statusOf(p) === PERMISSION_STATUS.DENIED_ALWAYS
+      ? PERMISSION_STATUS.DENIED_ALWAYS
+      : PERMISSION_STATUS.DENIED_ONCE;
 
   function failing(op: string, fail: ((e: string) => void) | undefined): boolean {
     const error = failures.get(op);
@@ -186,10 +292,12 @@ export function createPermissionDiagnostics(
 
   /** Permissions the phone grants without asking at its API level. */
   function implicit(permission: string): boolean {
-    if (permission === 'ACTIVITY_RECOGNITION' || permission === LOCATION_PERMISSION.background) return apiLevel() < 29;
-    if (permission === 'POST_NOTIFICATIONS') return apiLevel() < 33;
+    if (permission === ACTIVITY || permission === LOCATION_PERMISSION.background) return apiLevel() < 29;
+    if (permission === NOTIFICATIONS) return apiLevel() < 33;
     return false;
   }
+
+  const effective = (p: string) => (implicit(p) ? G : statusOf(p));
 
   function locationStatuses(): LocationStatuses {
     const out: LocationStatuses = {
@@ -200,29 +308,134 @@ export function createPermissionDiagnostics(
     return out;
   }
 
-  /** From API level 30 "all the time" is granted only on the app's location settings page. */
-  function requestLocation(mode: LocationAuthorizationMode, accuracy: LocationAccuracyAuthorization): LocationStatuses {
-    requests.push(`location:${mode}/${accuracy}`);
-    const always = mode === LOCATION_AUTHORIZATION_MODE.ALWAYS;
-    if (always && apiLevel() >= 30) {
-      appLocationSettingsOpened++;
-      return locationStatuses();
-    }
-    const full = accuracy === LOCATION_ACCURACY_AUTHORIZATION.FULL;
-    const asked: string[] = [LOCATION_PERMISSION.coarse];
-    if (full) asked.push(LOCATION_PERMISSION.fine);
-    if (always && apiLevel() >= 29) asked.push(LOCATION_PERMISSION.background);
-    if (asked.every((p) => statusOf(p) === PERMISSION_STATUS.GRANTED)) return locationStatuses();
-    const foregroundBarred = asked
-      .filter((p) => p !== LOCATION_PERMISSION.background)
-      .some((p) => statusOf(p) === PERMISSION_STATUS.DENIED_ALWAYS);
-    if (foregroundBarred && (apiLevel() < 31 || locationAnswers.length === 0)) return locationStatuses();
-    locationPrompts.push(`${mode}/${accuracy}`);
-    const answer = locationAnswers.shift() ?? 'dismiss';
-    const grant = (p: string) => statuses.set(p, PERMISSION_STATUS.GRANTED);
-    const refuse = (s: PermissionStatus) => {
-      for (const p of asked) if (statusOf(p) !== PERMISSION_STATUS.GRANTED) statuses.set(p, s);
+  // The settings pages a walker reaches from the app.
+
+  function locationPermissionPage(): SettingsPage {
+    const { coarse, fine, background } = LOCATION_PERMISSION;
+    const api = apiLevel();
+    // Approximate only stays so until "Use precise location" is switched on; any other grant is precise.
+    const grantForeground = () => {
+      const approximateOnly = api >= 31 && statusOf(coarse) === G && statusOf(fine) !== G;
+      setStatus(coarse, G);
+      if (!approximateOnly) setStatus(fine, G);
     };
+    const foregroundOnly = () => statusOf(coarse) === G && !sessionOnly.has(coarse);
+    const rows: SettingsRow[] = [{ kind: 'heading', label: 'Location access for this app' }];
+    if (api >= 29) {
+      rows.push({
+        kind: 'radio',
+        label: 'Allow all the time',
+        selected: () => foregroundOnly() && statusOf(background) === G,
+        select: () => {
+          grantForeground();
+          setStatus(background, G);
+        },
+      });
+    }
+    rows.push({
+      kind: 'radio',
+      label: 'Allow only while using the app',
+      selected: () => foregroundOnly() && (api < 29 || statusOf(background) !== G),
+      select: () => {
+        grantForeground();
+        if (api >= 29) setStatus(background, PERMISSION_STATUS.DENIED_ONCE);
+      },
+    });
+    if (api >= 30) {
+      rows.push({
+        kind: 'radio',
+        label: 'Ask every time',
+        selected: () => sessionOnly.has(coarse),
+        select: () => {
+          for (const p of [coarse, fine, background]) setStatus(p, PERMISSION_STATUS.NOT_REQUESTED);
+        },
+      });
+    }
+    rows.push({
+      kind: 'radio',
+      label: "Don't allow",
+      selected: () => statusOf(coarse) !== G,
+      select: () => {
+        for (const p of [coarse, fine, background]) {
+          if (statusOf(p) !== PERMISSION_STATUS.DENIED_ALWAYS) setStatus(p, PERMISSION_STATUS.DENIED_ONCE);
+        }
+      },
+    });
+    if (api >= 31) {
+      rows.push({
+        kind: 'switch',
+        label: 'Use precise location',
+        on: () => statusOf(coarse) === G && statusOf(fine) === G,
+        set: (on) => {
+          if (statusOf(coarse) === G) setStatus(fine, on ? G : PERMISSION_STATUS.DENIED_ONCE);
+        },
+      });
+    }
+    return { title: 'Location permission', subtitle: appName(), rows };
+  }
+
+  function permissionSwitch(label: string, p: string): SettingsRow {
+    return {
+      kind: 'switch',
+      label,
+      detail: implicit(p) ? 'Allowed by the system' : undefined,
+      on: () => effective(p) === G,
+      set: (on) => {
+        if (implicit(p)) return;
+        if (on) setStatus(p, G);
+        else if (statusOf(p) !== PERMISSION_STATUS.DENIED_ALWAYS) setStatus(p, PERMISSION_STATUS.DENIED_ONCE);
+      },
+    };
+  }
+
+  function locationSummary(): string {
+    const { coarse, background } = LOCATION_PERMISSION;
+    if (statusOf(coarse) !== G) return 'Not allowed';
+    if (sessionOnly.has(coarse)) return 'Ask every time';
+    if (apiLevel() >= 29 && statusOf(background) === G) return 'Allowed all the time';
+    return 'Allowed only while in use';
+  }
+
+  function appSettingsPage(): SettingsPage {
+    const rows: SettingsRow[] = [
+      { kind: 'heading', label: 'Permissions' },
+      { kind: 'link', label: 'Location', detail: locationSummary, page: locationPermissionPage },
+    ];
+    if (apiLevel() >= 29) rows.push(permissionSwitch('Physical activity', ACTIVITY));
+    rows.push(permissionSwitch('Notifications', NOTIFICATIONS));
+    rows.push(permissionSwitch('Camera', CAMERA));
+    rows.push(permissionSwitch('Contacts', CONTACTS));
+    return { title: 'App info', subtitle: appName(), rows };
+  }
+
+  function locationSettingsPage(): SettingsPage {
+    return {
+      title: 'Location',
+      rows: [{ kind: 'switch', label: 'Use location', on: () => gps, set: (on) => controls.setGps(on) }],
+    };
+  }
+
+  /** From API level 30 "all the time" is granted only on the app's location settings page. */
+  function openAppLocationSettings(done: () => void): void {
+    appLocationSettingsOpened++;
+    if (sheets) sheets.openSettings(locationPermissionPage(), done);
+    else later(done);
+  }
+
+  function askedLocation(mode: LocationAuthorizationMode, accuracy: LocationAccuracyAuthorization): string[] {
+    const asked: string[] = [LOCATION_PERMISSION.coarse];
+    if (accuracy === LOCATION_ACCURACY_AUTHORIZATION.FULL) asked.push(LOCATION_PERMISSION.fine);
+    if (mode === LOCATION_AUTHORIZATION_MODE.ALWAYS && apiLevel() >= 29)
+      asked.push(LOCATION_PERMISSION.background);
+    return asked;
+  }
+
+  function applyLocationAnswer(asked: string[], answer: LocationAnswer, once = false): void {
+    const grant = (p: string) => setStatus(p, G, once);
+    const refuse = (s: PermissionStatus) => {
+      for (const p of asked) if (statusOf(p) !== G) setStatus(p, s);
+    };
+    const full = asked.includes(LOCATION_PERMISSION.fine);
     const background = asked.includes(LOCATION_PERMISSION.background);
     switch (answer) {
       case 'allowAlways':
@@ -231,7 +444,7 @@ export function createPermissionDiagnostics(
         if (full) grant(LOCATION_PERMISSION.fine);
         if (background) {
           if (answer === 'allowAlways') grant(LOCATION_PERMISSION.background);
-          else statuses.set(LOCATION_PERMISSION.background, PERMISSION_STATUS.DENIED_ONCE);
+          else setStatus(LOCATION_PERMISSION.background, PERMISSION_STATUS.DENIED_ONCE);
         }
         break;
       case 'allowApproximate':
@@ -247,46 +460,114 @@ export function createPermissionDiagnostics(
       case 'dismiss':
         break;
     }
-    return locationStatuses();
   }
 
-  function request(permission: string): PermissionStatus {
-    if (permission === LOCATION_PERMISSION.background && apiLevel() >= 30) {
-      requests.push(permission);
-      appLocationSettingsOpened++;
-      return statusOf(permission);
+  function askLocationSheet(s: SystemSheets, asked: string[], done: () => void): void {
+    const full = asked.includes(LOCATION_PERMISSION.fine);
+    s.askLocation(
+      {
+        appName: appName(),
+        choosePrecision: full && apiLevel() >= 31,
+        offerAlways: asked.includes(LOCATION_PERMISSION.background),
+        preciseSelected: true,
+      },
+      ({ choice, precise }) => {
+        if (choice === 'deny') {
+          for (const p of asked) if (statusOf(p) !== G) setStatus(p, refusal(p));
+        } else if (choice !== 'dismiss') {
+          const answer: LocationAnswer =
+            choice === 'allowAlways' ? 'allowAlways' : precise || !full ? 'allowPrecise' : 'allowApproximate';
+          applyLocationAnswer(asked, answer, choice === 'allowOnce');
+          options.askBrowserLocation?.();
+        }
+        done();
+      },
+    );
+  }
+
+  function requestLocation(
+    mode: LocationAuthorizationMode,
+    accuracy: LocationAccuracyAuthorization,
+    done: (s: LocationStatuses) => void,
+  ): void {
+    const answer = () => done(locationStatuses());
+    requests.push(`location:${mode}/${accuracy}`);
+    if (mode === LOCATION_AUTHORIZATION_MODE.ALWAYS && apiLevel() >= 30)
+      return openAppLocationSettings(answer);
+    const asked = askedLocation(mode, accuracy);
+    if (asked.every((p) => statusOf(p) === G)) return later(answer);
+    const foregroundBarred = asked
+      .filter((p) => p !== LOCATION_PERMISSION.background)
+      .some((p) => statusOf(p) === PERMISSION_STATUS.DENIED_ALWAYS);
+    if (foregroundBarred && (apiLevel() < 31 || locationAnswers.length === 0)) return later(answer);
+    locationPrompts.push(`${mode}/${accuracy}`);
+    const queued = locationAnswers.shift();
+    if (queued === undefined && sheets) return askLocationSheet(sheets, asked, answer);
+    applyLocationAnswer(asked, queued ?? 'dismiss');
+    later(answer);
+  }
+
+  function question(permission: string): { question: string; whileInUse: boolean } {
+    const app = appName();
+    switch (permission) {
+      case ACTIVITY:
+        return { question: `Allow ${app} to access your physical activity?`, whileInUse: false };
+      case NOTIFICATIONS:
+        return { question: `Allow ${app} to send you notifications?`, whileInUse: false };
+      case CAMERA:
+        return { question: `Allow ${app} to take pictures and record video?`, whileInUse: true };
+      case CONTACTS:
+        return { question: `Allow ${app} to access your contacts?`, whileInUse: false };
+      case LOCATION_PERMISSION.background:
+        return { question: `Allow ${app} to access this device's location all the time?`, whileInUse: false };
+      default:
+        return { question: `Allow ${app} to use ${permission}?`, whileInUse: false };
     }
-    if (implicit(permission)) {
-      requests.push(permission);
-      return PERMISSION_STATUS.GRANTED;
-    }
+  }
+
+  function request(permission: string, done: (s: PermissionStatus) => void): void {
     requests.push(permission);
+    if (permission === LOCATION_PERMISSION.background && apiLevel() >= 30) {
+      return openAppLocationSettings(() => done(statusOf(permission)));
+    }
+    if (implicit(permission)) return later(() => done(G));
     const status = statusOf(permission);
-    if (status === PERMISSION_STATUS.GRANTED) return status;
+    if (status === G) return later(() => done(status));
     const queue = answers.get(permission) ?? [];
-    if (status === PERMISSION_STATUS.DENIED_ALWAYS && (apiLevel() < 31 || queue.length === 0)) return status;
+    if (status === PERMISSION_STATUS.DENIED_ALWAYS && (apiLevel() < 31 || queue.length === 0)) {
+      return later(() => done(status));
+    }
     prompts.push(permission);
-    const answer = queue.shift() ?? 'dismiss';
+    const queued = queue.shift();
+    if (queued === undefined && sheets) {
+      sheets.askPermission(question(permission), (choice) => {
+        if (choice === 'deny') setStatus(permission, refusal(permission));
+        else if (choice !== 'dismiss') setStatus(permission, G, choice === 'allowOnce');
+        done(statusOf(permission));
+      });
+      return;
+    }
     const next: Record<PromptAnswer, PermissionStatus> = {
-      allow: PERMISSION_STATUS.GRANTED,
+      allow: G,
       deny: PERMISSION_STATUS.DENIED_ONCE,
       denyAlways: PERMISSION_STATUS.DENIED_ALWAYS,
       dismiss: status,
     };
-    statuses.set(permission, next[answer]);
-    return next[answer];
+    const answer = queued ?? 'dismiss';
+    if (answer !== 'dismiss') setStatus(permission, next[answer]);
+    later(() => done(next[answer]));
   }
 
   const plugin: PermissionDiagnosticsPlugin & LocationDiagnosticsPlugin = {
     getPermissionAuthorizationStatus(ok, fail, permission) {
       if (failing('getPermissionAuthorizationStatus', fail)) return;
-      later(() => ok(implicit(permission) ? PERMISSION_STATUS.GRANTED : statusOf(permission)));
+      later(() => ok(effective(permission)));
     },
     getLocationAuthorizationStatuses(ok, fail) {
       if (!failing('getLocationAuthorizationStatuses', fail)) later(() => ok(locationStatuses()));
     },
     requestLocationAuthorization(ok, fail, mode, accuracy) {
-      if (!failing('requestLocationAuthorization', fail)) later(() => ok(requestLocation(mode, accuracy)));
+      if (!failing('requestLocationAuthorization', fail)) requestLocation(mode, accuracy, ok);
     },
     isGpsLocationEnabled(ok, fail) {
       if (!failing('isGpsLocationEnabled', fail)) later(() => ok(gps));
@@ -294,13 +575,14 @@ export function createPermissionDiagnostics(
     switchToLocationSettings(ok, fail) {
       if (failing('switchToLocationSettings', fail)) return;
       locationSettingsOpened++;
+      sheets?.openSettings(locationSettingsPage(), () => {});
       later(() => ok?.());
     },
     registerLocationStateChangeHandler(handler) {
       stateHandlers.push(handler);
     },
     requestRuntimePermission(ok, fail, permission) {
-      if (!failing('requestRuntimePermission', fail)) later(() => ok(request(permission)));
+      if (!failing('requestRuntimePermission', fail)) request(permission, ok);
     },
     isCameraPresent(ok, fail) {
       if (!failing('isCameraPresent', fail)) later(() => ok(cameraPresent));
@@ -309,17 +591,18 @@ export function createPermissionDiagnostics(
       if (!failing('getCameraAuthorizationStatus', fail)) later(() => ok(statusOf(CAMERA)));
     },
     requestCameraAuthorization(ok, fail) {
-      if (!failing('requestCameraAuthorization', fail)) later(() => ok(request(CAMERA)));
+      if (!failing('requestCameraAuthorization', fail)) request(CAMERA, ok);
     },
     switchToSettings(ok, fail) {
       if (failing('switchToSettings', fail)) return;
       settingsOpened++;
+      sheets?.openSettings(appSettingsPage(), () => {});
       later(() => ok?.());
     },
   };
 
-  const controls: PermissionControls & LocationControls = {
-    set: (p, s) => void statuses.set(p, s),
+  const controls: PermissionControls & LocationControls & SheetControls = {
+    set: (p, s) => setStatus(p, s),
     status: statusOf,
     answerNext(p, a) {
       const queue = answers.get(p) ?? [];
@@ -336,6 +619,7 @@ export function createPermissionDiagnostics(
     setGps(on) {
       if (gps === on) return;
       gps = on;
+      save();
       controls.changeLocationState(on ? 'high_accuracy' : 'location_off');
     },
     gpsEnabled: () => gps,
@@ -344,7 +628,20 @@ export function createPermissionDiagnostics(
     },
     locationSettingsOpened: () => locationSettingsOpened,
     appLocationSettingsOpened: () => appLocationSettingsOpened,
+    dismissPrompt: () => sheets?.dismiss() ?? false,
+    sheet: () => sheets?.current(),
+    clearSaved() {
+      statuses.clear();
+      sessionOnly.clear();
+      gps = true;
+      try {
+        store?.removeItem(DEVICE_SETTINGS_KEY);
+      } catch {
+        // Nothing was kept.
+      }
+    },
   };
+  load();
   return { ...plugin, controls };
 }
 
@@ -364,22 +661,27 @@ export interface LocationAccuracyPlugin {
 
 export type AccuracyAnswer = 'success' | 'disagree' | 'fail';
 
-/** The high-accuracy request; a success switches GPS on. Unanswered, it succeeds. */
-export function createLocationAccuracy(gps: { setGps(on: boolean): void }) {
+/**
+ * The high-accuracy request; a success switches GPS on. Unanswered, it is
+ * drawn and waits for a tap, or with nothing to draw on succeeds.
+ */
+export function createLocationAccuracy(gps: { setGps(on: boolean): void }, sheets?: SystemSheets) {
   const answers: AccuracyAnswer[] = [];
   const asked: number[] = [];
   const plugin: LocationAccuracyPlugin = {
     request(ok, fail, priority) {
       asked.push(priority);
-      const answer = answers.shift() ?? 'success';
-      setTimeout(() => {
+      const reply = (answer: AccuracyAnswer) => {
         if (answer === 'success') {
           gps.setGps(true);
           ok({ message: 'Location accuracy request successful' });
         } else if (answer === 'disagree') {
           fail({ code: LOCATION_ACCURACY.ERROR_USER_DISAGREED, message: 'User disagreed' });
         } else fail({ code: 1, message: 'Location accuracy request failed' });
-      });
+      };
+      const queued = answers.shift();
+      if (queued === undefined && sheets) sheets.askHighAccuracy((on) => reply(on ? 'success' : 'disagree'));
+      else setTimeout(() => reply(queued ?? 'success'));
     },
   };
   const controls = {
@@ -389,10 +691,41 @@ export function createLocationAccuracy(gps: { setGps(on: boolean): void }) {
   return { ...plugin, controls };
 }
 
-export const permissions = createPermissionDiagnostics();
+function browserStore(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A grant at the drawn prompt also asks the browser, so that real positions follow. */
+function askBrowserLocation(): void {
+  if (typeof navigator === 'undefined' || !navigator.geolocation) return;
+  navigator.geolocation.getCurrentPosition(
+    () => {},
+    () => {},
+    { maximumAge: Infinity, timeout: 60_000 },
+  );
+}
+
+const systemSheets =
+  typeof document === 'undefined'
+    ? undefined
+    : createSystemSheets({
+        doc: document,
+        pause: () => lifecycle.fire('pause'),
+        resume: () => lifecycle.fire('resume'),
+      });
+
+export const permissions = createPermissionDiagnostics(() => phoneConfig.apiLevel, {
+  sheets: systemSheets,
+  store: browserStore(),
+  askBrowserLocation,
+});
 
 exposeControls('permissions', permissions.controls);
 
-export const locationAccuracy = createLocationAccuracy(permissions.controls);
+export const locationAccuracy = createLocationAccuracy(permissions.controls, systemSheets);
 
 exposeControls('locationAccuracy', locationAccuracy.controls);

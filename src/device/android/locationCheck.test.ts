@@ -12,6 +12,7 @@ import { createRecordingNativeDialogs } from '../../platform/nativeDialogs';
 import { createNotification } from '../Notification';
 import { createLocationCheck, DISCLOSED_KEY, RESUME_KEY, type LocationCheckOptions } from './locationCheck';
 import { createAndroidServices } from './platformServices';
+import { stringify } from '../../core/util/values';
 
 const COARSE = 'ACCESS_COARSE_LOCATION';
 const FINE = 'ACCESS_FINE_LOCATION';
@@ -28,6 +29,7 @@ let walkName: string | undefined;
 let trail: string[];
 let errors: unknown[][];
 let check: ReturnType<typeof createLocationCheck>;
+let checkDeps: Parameters<typeof createLocationCheck>[0];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -63,7 +65,7 @@ beforeEach(() => {
     settings: store,
     messages: () => userMessages as never,
   });
-  check = createLocationCheck({
+  checkDeps = {
     diagnostics,
     accuracy,
     apiLevel: () => apiLevel,
@@ -81,7 +83,8 @@ beforeEach(() => {
       throw e;
     },
     log: { silly: () => {}, log: () => {}, warn: () => {} },
-  });
+  };
+  check = createLocationCheck(checkDeps);
 });
 
 afterEach(() => {
@@ -370,4 +373,71 @@ describe('ends', () => {
     expect(got.results).toEqual(['error: Get authorization status']);
     expect(check._checkInProgress).toBe(false);
   });
+});
+
+describe('a prompt closed without an answer', () => {
+  it.each<[string, number, LocationCheckOptions, string[], string[], string[]]>([
+    [
+      "the walk's location prompt",
+      34,
+      WALK,
+      [],
+      ['Background location required', 'Route tracking unavailable'],
+      ['when_in_use/full'],
+    ],
+    [
+      "the nearest walks' location prompt",
+      34,
+      NEAREST,
+      [],
+      ['Route tracking unavailable'],
+      ['when_in_use/reduced'],
+    ],
+    [
+      'the location prompt below Android 10',
+      28,
+      WALK,
+      [],
+      ['Background location required', 'Route tracking unavailable'],
+      ['always/full'],
+    ],
+    [
+      'the physical activity prompt',
+      29,
+      WALK,
+      [COARSE, FINE, BACKGROUND],
+      ['Route tracking unavailable'],
+      [],
+    ],
+    [
+      'the notifications prompt',
+      33,
+      WALK,
+      [COARSE, FINE, BACKGROUND, 'ACTIVITY_RECOGNITION'],
+      ['Route tracking unavailable'],
+      [],
+    ],
+  ])(
+    '%s ends the check once with false, asked once',
+    async (_case, level, options, granted, titles, locationPrompts) => {
+      apiLevel = level;
+      grant(...granted);
+      const got = await run({ ...options, notify: true });
+      expect(got).toEqual({ results: [false], titles });
+      expect(diagnostics.controls.locationPrompts()).toEqual(locationPrompts);
+      expect(diagnostics.controls.requests()).toHaveLength(1);
+      expect(check._checkInProgress).toBe(false);
+    },
+  );
+});
+
+it("below Android 10 the absent background status counts as granted, with the app's own log writing the statuses", async () => {
+  // The log writes an absent member of a record as null, in the record itself.
+  check = createLocationCheck({
+    ...checkDeps,
+    log: { silly: () => {}, log: (_m, x) => void stringify(x), warn: () => {} },
+  });
+  apiLevel = 28;
+  grant(COARSE, FINE);
+  expect(await run({ ...WALK, notify: true })).toEqual({ results: [true], titles: [] });
 });

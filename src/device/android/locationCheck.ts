@@ -239,12 +239,14 @@ export function createLocationCheck(overrides: Partial<LocationCheckDeps> = {}) 
   }
 
   function decide(c: Check, statuses: LocationStatuses, afterRequest: boolean, requestedMode?: Mode): void {
-    c.current = {
-      coarse: statuses[PERMISSION_NAME.coarse],
-      fine: statuses[PERMISSION_NAME.fine],
-      background: statuses[PERMISSION_NAME.background],
-    };
-    deps.log.log('Location authorization statuses', c.current);
+    // Only the statuses reported: the log writes an absent member as null, and below API
+    // level 29 the background status is absent, which counts as granted.
+    c.current = {};
+    for (const which of ['coarse', 'fine', 'background'] as const) {
+      const status = statuses[PERMISSION_NAME[which]];
+      if (status !== undefined && status !== null) c.current[which] = status;
+    }
+    deps.log.log('Location authorization statuses', { ...c.current });
     const { coarse, fine } = c.current;
     switch (coarse) {
       case PERMISSION_STATUS.GRANTED:
@@ -255,7 +257,7 @@ export function createLocationCheck(overrides: Partial<LocationCheckDeps> = {}) 
           case PERMISSION_STATUS.DENIED_ONCE:
             return deniedOnce(c, 'fine', afterRequest);
           case PERMISSION_STATUS.NOT_REQUESTED:
-            return request(c);
+            return notRequested(c, afterRequest);
           case PERMISSION_STATUS.DENIED_ALWAYS:
             return deniedAlways(c, 'fine', afterRequest);
           default:
@@ -264,12 +266,20 @@ export function createLocationCheck(overrides: Partial<LocationCheckDeps> = {}) 
       case PERMISSION_STATUS.DENIED_ONCE:
         return deniedOnce(c, 'coarse', afterRequest);
       case PERMISSION_STATUS.NOT_REQUESTED:
-        return request(c);
+        return notRequested(c, afterRequest);
       case PERMISSION_STATUS.DENIED_ALWAYS:
         return deniedAlways(c, 'coarse', afterRequest);
       default:
         return unknownStatus(c, 'Get authorization status', coarse);
     }
+  }
+
+  /** Still not requested right after a request: the prompt was dismissed, which ends the check without it. */
+  function notRequested(c: Check, afterRequest: boolean): void {
+    if (afterRequest) {
+      deps.log.log('Location permission prompt dismissed');
+      onSuccess(c, false);
+    } else request(c);
   }
 
   function deniedOnce(c: Check, which: Which, afterRequest: boolean): void {
@@ -294,7 +304,7 @@ export function createLocationCheck(overrides: Partial<LocationCheckDeps> = {}) 
       case PERMISSION_STATUS.DENIED_ONCE:
         return deniedOnce(c, 'background', afterRequest);
       case PERMISSION_STATUS.NOT_REQUESTED:
-        return request(c);
+        return notRequested(c, afterRequest);
       case PERMISSION_STATUS.DENIED_ALWAYS:
         return offerSettings(c, 'background');
       default:
@@ -547,7 +557,8 @@ export function createLocationCheck(overrides: Partial<LocationCheckDeps> = {}) 
         case PERMISSION_STATUS.GRANTED:
           return next();
         case PERMISSION_STATUS.NOT_REQUESTED:
-          return ask();
+          // Right after a request: the prompt was dismissed, which ends the check without it.
+          return afterRequest ? no() : ask();
         case PERMISSION_STATUS.DENIED_ONCE:
           if (afterRequest) confirm(p.denied, ask, no);
           else ask();

@@ -147,6 +147,15 @@ describe('sendMail', () => {
     expect(composer.controls.composed()[0].to).toBe('walker@example.test');
   });
 
+  it('the prompt closed unanswered gives false once, with no composer and no second prompt', async () => {
+    const callback = vi.fn();
+    android.sendMail({}, callback);
+    await settle();
+    expect(callback.mock.calls).toEqual([[false]]);
+    expect(diagnostics.controls.prompts()).toEqual(['GET_ACCOUNTS']);
+    expect(composer.controls.composed()).toEqual([]);
+  });
+
   it.each([
     ['API 31 asks once more before offering the settings', 31, 1],
     ['API 30 offers the settings at once', 30, 0],
@@ -310,7 +319,11 @@ describe('exit', () => {
 
   it('stops the position time-out, which would otherwise fire at the next start', () => {
     const timers = PersistentTimers;
-    timers.setPersistentTimeout('positionTimeout', { value: 30, unit: 'seconds' }, 'App.position.onTimeoutExpire');
+    timers.setPersistentTimeout(
+      'positionTimeout',
+      { value: 30, unit: 'seconds' },
+      'App.position.onTimeoutExpire',
+    );
     android.exitApp();
     expect(timers.isSet('positionTimeout')).toBe(false);
   });

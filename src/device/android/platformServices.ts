@@ -260,6 +260,10 @@ export function createAndroidServices(overrides: Partial<AndroidServicesDeps> = 
           return;
         }
         case PERMISSION_STATUS.NOT_REQUESTED:
+          // Right after a request the prompt was dismissed: no composer, and no asking for ever.
+          if (afterRequest) done(false);
+          else request();
+          return;
         case PERMISSION_STATUS.DENIED_ONCE:
           request();
           return;

@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { createSystemSheets, type PromptChoice } from './systemSheets';
+
+let trail: string[];
+let sheets: ReturnType<typeof createSystemSheets>;
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.replaceChildren();
+  trail = [];
+  sheets = createSystemSheets({
+    doc: document,
+    pause: () => void trail.push('pause'),
+    resume: () => void trail.push('resume'),
+  });
+});
+afterEach(() => vi.useRealTimers());
+
+const tap = (label: string) =>
+  [...document.querySelectorAll<HTMLElement>('#system-sheet-layer button')]
+    .find((b) => b.getAttribute('aria-label') === label || b.textContent === label)
+    ?.click();
+
+it('pauses the app while sheets show, one at a time, and resumes once the last is answered', async () => {
+  const answers: PromptChoice[] = [];
+  sheets.askPermission(
+    { question: 'Allow Tarnly Walks to access your physical activity?', whileInUse: false },
+    (c) => answers.push(c),
+  );
+  sheets.askPermission(
+    { question: 'Allow Tarnly Walks to send you notifications?', whileInUse: false },
+    (c) => answers.push(c),
+  );
+  expect(sheets.current()?.title).toBe('Allow Tarnly Walks to access your physical activity?');
+  const allow = [...document.querySelectorAll<HTMLElement>('#system-sheet-layer .ss-button')][0];
+  allow.click();
+  // A second tap on a sheet already answered is no answer.
+  allow.click();
+  await vi.runAllTimersAsync();
+  expect(sheets.current()?.title).toBe('Allow Tarnly Walks to send you notifications?');
+  expect(sheets.dismiss()).toBe(true);
+  await vi.runAllTimersAsync();
+  expect([answers, trail, sheets.current(), document.getElementById('system-sheet-layer')]).toEqual([
+    ['allowWhileInUse', 'dismiss'],
+    ['pause', 'resume'],
+    undefined,
+    null,
+  ]);
+});
+
+it('the location prompt gives the precision picked with the button tapped', async () => {
+  const answers: unknown[] = [];
+  const ask = () =>
+    sheets.askLocation(
+      { appName: 'Tarnly Walks', choosePrecision: true, offerAlways: false, preciseSelected: true },
+      (a) => answers.push(a),
+    );
+  ask();
+  expect(sheets.current()?.labels).toEqual([
+    'Precise',
+    'Approximate',
+    'While using the app',
+    'Only this time',
+    "Don't allow",
+  ]);
+  tap('Approximate');
+  tap('Only this time');
+  await vi.runAllTimersAsync();
+  ask();
+  (document.querySelector('#system-sheet-layer .ss-scrim') as HTMLElement).click();
+  await vi.runAllTimersAsync();
+  expect(answers).toEqual([
+    { choice: 'allowOnce', precise: false },
+    { choice: 'dismiss', precise: true },
+  ]);
+});
+
+it('a settings page: a link opens the next page, the back arrow returns to it and then to the app', async () => {
+  let on = false;
+  let done = 0;
+  sheets.openSettings(
+    {
+      title: 'App info',
+      rows: [
+        {
+          kind: 'link',
+          label: 'Location',
+          detail: () => (on ? 'Allowed' : 'Not allowed'),
+          page: () => ({
+            title: 'Location permission',
+            rows: [{ kind: 'switch', label: 'Use precise location', on: () => on, set: (v) => (on = v) }],
+          }),
+        },
+      ],
+    },
+    () => done++,
+  );
+  tap('Location');
+  expect(sheets.current()?.title).toBe('Location permission');
+  tap('Use precise location');
+  expect(document.querySelector('[role="switch"]')?.getAttribute('aria-checked')).toBe('true');
+  tap('Back');
+  expect(sheets.current()?.title).toBe('App info');
+  expect(document.querySelector('#system-sheet-layer')?.textContent).toContain('Allowed');
+  expect(done).toBe(0);
+  tap('Back');
+  await vi.runAllTimersAsync();
+  expect([done, on, sheets.current(), trail]).toEqual([1, true, undefined, ['pause', 'resume']]);
+});
