@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { runCase, runPositionRoad, type CaseSpec } from './position-road';
 import { runCatalogueBench } from './catalogue';
 import { runWalkRoadBench } from './walk-road';
+import { runFirstPageBench } from './first-page';
 
 if (process.env.BENCH_CASE) {
   process.stdout.write(JSON.stringify(runCase(JSON.parse(process.env.BENCH_CASE) as CaseSpec)));
@@ -36,6 +37,9 @@ if (process.env.BENCH_CASE) {
     },
   });
   runCatalogueBench((line) => console.log(line));
-  // Last: it puts a page document and a simulated clock in this process.
-  void runWalkRoadBench((line) => console.log(line));
+  void (async () => {
+    await runFirstPageBench((line) => console.log(line));
+    // Last: it puts a page document and a simulated clock in this process.
+    await runWalkRoadBench((line) => console.log(line));
+  })();
 }
