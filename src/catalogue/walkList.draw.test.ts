@@ -24,8 +24,8 @@ function harness(walks: WalkList) {
     shouldResetFiltersToDefaults: false,
     lis: [],
     resetFilters: () => void calls.push('resetFilters'),
-    sort: (list, _sort, post) => {
-      const sorted = Object.values(list as WalkList).sort(order);
+    sort: (list: WalkList, _sort: unknown, post: (walks: Map<string, WalkSummary>) => void) => {
+      const sorted = Object.values(list).sort(order);
       post(new Map(sorted.map((w) => [w.name as string, w])));
     },
     onCreateLiForWalk: () => void calls.push('onCreateLiForWalk'),
