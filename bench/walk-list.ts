@@ -7,19 +7,18 @@
  * the frame after the page has settled (rows in, count written, loader
  * gone), with the longest task the browser reports meanwhile.
  *
- *   npx tsx bench/walk-list.ts      BENCH_QUICK=1 for 200 walks and one round
- *   BENCH_WALKS=5000 BENCH_ROUNDS=3 BENCH_APP_PORT=7195 BENCH_CONTENT_PORT=7196
+ * Part of `npm run bench` (5,000 walks, three rounds; 200 and one in quick
+ * mode); alone: `npx tsx bench/walk-list.ts`. Its ports are those of the
+ * browser tests plus 4 and 5 (BENCH_APP_PORT, BENCH_CONTENT_PORT move them).
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 
-const quick = process.env.BENCH_QUICK === '1';
-const WALKS = Number(process.env.BENCH_WALKS ?? (quick ? 200 : 5000));
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? (quick ? 1 : 3));
-const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 7195);
-const CONTENT_PORT = Number(process.env.BENCH_CONTENT_PORT ?? 7196);
+const TEST_APP_PORT = Number(process.env.TEST_APP_PORT ?? 7031);
+const APP_PORT = Number(process.env.BENCH_APP_PORT ?? TEST_APP_PORT + 4);
+const CONTENT_PORT = Number(process.env.BENCH_CONTENT_PORT ?? TEST_APP_PORT + 5);
 const CONTENT = `http://127.0.0.1:${CONTENT_PORT}`;
 const OUT_DIR = `dist-e2e-bench-${APP_PORT}`;
 const CATEGORY = '/type/coast';
@@ -147,14 +146,15 @@ async function measure(page: Page, tap: string, settled: string): Promise<Phase>
 
 const tapJs = (selector: string) =>
   `document.querySelector(${JSON.stringify(selector)}).dispatchEvent(new MouseEvent('click', { bubbles: true }))`;
-const settledJs = (expectCount: string) =>
+const settledJs = (rows: number, expectCount: string) =>
   `window.__pages?.activePage?.id === 'available' && ` +
   `!document.documentElement.classList.contains('ui-loading') && ` +
-  `document.querySelectorAll('#available ul.available-list > li.walk').length === ${WALKS} && ` +
+  `document.querySelectorAll('#available ul.available-list > li.walk').length === ${rows} && ` +
   `(${expectCount})`;
 const countText = `document.querySelector('#available .walk-list-filters .count')?.textContent`;
 
 async function round(browser: Browser, walks: Record<string, unknown>): Promise<Record<string, Phase>> {
+  const n = Object.keys(walks).length;
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     baseURL: `http://127.0.0.1:${APP_PORT}/`,
@@ -177,7 +177,7 @@ async function round(browser: Browser, walks: Record<string, unknown>): Promise<
   try {
     await page.goto('/');
     await page.waitForFunction('window.__app?.Main.setupComplete === true', undefined, { timeout: 60_000 });
-    await page.waitForFunction(`Object.keys(window.__app.Main.walks.map ?? {}).length >= ${WALKS}`, undefined, {
+    await page.waitForFunction(`Object.keys(window.__app.Main.walks.map ?? {}).length >= ${n}`, undefined, {
       timeout: 60_000,
     });
     await page.evaluate('window.__app.Main.home.onClickAvailable()');
@@ -192,7 +192,7 @@ async function round(browser: Browser, walks: Record<string, unknown>): Promise<
     const open = await measure(
       page,
       tapJs(`#available-categories li.category[data-path="${CATEGORY}"]`),
-      settledJs(`${countText} === '${WALKS}'`),
+      settledJs(n, `${countText} === '${n}'`),
     );
     await pause(page);
     const firstBefore = `document.querySelector('#available ul.available-list > li.walk')?.dataset.name`;
@@ -200,13 +200,13 @@ async function round(browser: Browser, walks: Record<string, unknown>): Promise<
     const sort = await measure(
       page,
       tapJs('#available .chip.sort-filter'),
-      settledJs(`${firstBefore} !== ${JSON.stringify(before)}`),
+      settledJs(n, `${firstBefore} !== ${JSON.stringify(before)}`),
     );
     await pause(page);
     const filter = await measure(
       page,
       tapJs('#available .chip.only-circular-filter'),
-      settledJs(`${countText} !== '${WALKS}'`),
+      settledJs(n, `${countText} !== '${n}'`),
     );
     if (errors.length) throw new Error(`The page failed: ${errors.join('; ')}`);
     const speed = await speedReference(page);
@@ -224,7 +224,7 @@ const speedReference = (page: Page) =>
 const pause = (page: Page) => page.evaluate('new Promise((r) => setTimeout(r, 300))');
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-export async function runWalkListBench(print: (line: string) => void): Promise<void> {
+export async function runWalkListBench(print: (line: string) => void, count = 5000, roundCount = 3): Promise<void> {
   const server = await startServer();
   let browser: Browser | undefined;
   try {
@@ -232,10 +232,10 @@ export async function runWalkListBench(print: (line: string) => void): Promise<v
       executablePath: chromiumPath(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     });
-    const walks = servedWalks(WALKS);
+    const walks = servedWalks(count);
     const rounds: Record<string, Phase>[] = [];
-    for (let i = 0; i < ROUNDS; i++) rounds.push(await round(browser, walks));
-    print(`Walk list page, ${WALKS} served walks, ${ROUNDS} round(s), median (longest task: worst round)`);
+    for (let i = 0; i < roundCount; i++) rounds.push(await round(browser, walks));
+    print(`Walk list page, ${count} served walks, ${roundCount} round(s), median (longest task: worst round)`);
     print(
       `  reference: a fixed 10-million-step loop in the page took ${median(rounds.map((r) => r.speed.ms)).toFixed(0)} ms ` +
         '(it grows as the machine gets busier, and the figures below with it)',
