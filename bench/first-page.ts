@@ -26,6 +26,8 @@ export interface FirstPageReport {
   bytesTotal: number;
   /** Deferred libraries found in the first page's chunks. */
   upFront: string[];
+  /** The reference: the first page with the chunks that carry the deferred libraries added back. */
+  withLibrariesGzip: number;
 }
 
 const kB = (n: number) => (n / 1000).toFixed(1);
@@ -58,12 +60,15 @@ export function measureFirstPage(output: (OutputChunk | OutputAsset)[]): FirstPa
     bytes: Buffer.byteLength(c.code),
     gzip: gzipSync(c.code).length,
   }));
-  const upFront = DEFERRED_LIBRARIES.filter((lib) =>
-    chunks.some((c) =>
-      c.moduleIds.some((id) => id.includes(`/node_modules/${lib}/`) && !/\.css($|\?)/.test(id)),
-    ),
+  const holds = (c: OutputChunk, lib: string) =>
+    c.moduleIds.some((id) => id.includes(`/node_modules/${lib}/`) && !/\.css($|\?)/.test(id));
+  const upFront = DEFERRED_LIBRARIES.filter((lib) => chunks.some((c) => holds(c, lib)));
+  const later = output.filter(
+    (o): o is OutputChunk =>
+      o.type === 'chunk' && !chunks.includes(o) && DEFERRED_LIBRARIES.some((lib) => holds(o, lib)),
   );
   return {
+    withLibrariesGzip: gzipSync([...chunks, ...later].map((c) => c.code).join('\n')).length,
     files,
     gzipTotal: files.reduce((n, f) => n + f.gzip, 0),
     bytesTotal: files.reduce((n, f) => n + f.bytes, 0),
@@ -86,6 +91,9 @@ export async function runFirstPageBench(print: (line: string) => void): Promise<
     print(
       `  total ${kB(report.gzipTotal)} kB gzip (${kB(report.bytesTotal)} kB) | aim <= ${FIRST_PAGE_AIM_KB} kB gzip: ` +
         (report.gzipTotal <= FIRST_PAGE_AIM_KB * 1000 ? 'met' : 'NOT met'),
+    );
+    print(
+      `  reference: with the chunks of those libraries added back ${kB(report.withLibrariesGzip)} kB gzip`,
     );
     print(
       `  libraries for later pages in it: ${report.upFront.length ? report.upFront.join(', ') : 'none'} ` +
