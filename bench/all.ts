@@ -8,6 +8,8 @@ import { runCase, runPositionRoad, type CaseSpec } from './position-road';
 import { runCatalogueBench } from './catalogue';
 import { runWalkRoadBench } from './walk-road';
 import { runPackageDeployBench } from './package-deploy';
+import { runFirstPageBench } from './first-page';
+import { runWalkListBench } from './walk-list';
 import { quick, sized } from './quick';
 
 type Print = (line: string) => void;
@@ -34,6 +36,8 @@ export function benchmarks(entry: string): [string, (print: Print) => void | Pro
     ['package deploy', (print) => runPackageDeployBench(print)],
     // Its own process: it builds the app, starts servers and drives Chromium.
     ['kill and resume', () => runScript(join(dirname(entry), 'kill-resume.ts'))],
+    ['first page', async (print) => void (await runFirstPageBench(print))],
+    ['walk list page', (print) => runWalkListBench(print, sized(5000, 200), sized(3, 1))],
     // Last: it puts a simulated clock in this process.
     ['walk road', (print) => runWalkRoadBench(print, sized(4, 0.05))],
   ];

@@ -1,3 +1,6 @@
+import { loadSanitizer } from '../src/core/ui/sanitize';
+import { loadSunTimes } from '../src/core/util/sun';
+
 // jsdom lacks these; OpenLayers and layout code call them.
 class NoopResizeObserver {
   observe(): void {}
@@ -20,3 +23,7 @@ if (typeof window !== 'undefined' && !window.matchMedia) {
       dispatchEvent: () => false,
     }) as MediaQueryList;
 }
+
+// The app fetches these libraries after its first page; unit tests start with them here,
+// as the app has them by the time a dialog, a list or a walk needs them.
+await Promise.all([loadSanitizer(), loadSunTimes()]);

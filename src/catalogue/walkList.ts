@@ -29,6 +29,8 @@ import { INTROS_KEY_PREFIX } from './categories';
 import './events';
 
 export const FAVOURITES_PATH = 'favourites';
+/** Rows built in one go before the list yields to the browser: a phone's screenful several times over. */
+export const SLICE_ROWS = 250;
 const MILES_PER_KM = 0.621371192;
 
 export interface ShowListOptions {
@@ -132,6 +134,7 @@ export interface WalkListDeps {
   debounceTap: (fn: (e: Event) => void) => (e: Event) => void;
   /** Runs the drawing step behind the loading indicator. */
   deferDraw: (fn: () => void) => void;
+  showLoader: () => void;
   hideLoader: () => void;
   scrollToTop: () => void;
   refreshScroller: () => void;
@@ -240,9 +243,32 @@ export function createWalkList(deps: WalkListDeps) {
     deps.storepage()?.loadByName(name);
   }
 
-  function rowFor(doc: Document, name: string, walk: WalkSummary, place: number, opts: ShowListOptions) {
+  // The row's fixed markup, cloned for each walk: far cheaper than building it element by element.
+  let template: HTMLLIElement | undefined;
+
+  function rowTemplate(doc: Document): HTMLLIElement {
+    if (template?.ownerDocument === doc) return template;
     const li = doc.createElement('li');
     li.className = 'walk';
+    const star = doc.createElement('i');
+    star.className = 'favourite fa';
+    star.setAttribute('role', 'button');
+    star.setAttribute('aria-label', 'Favourite');
+    const mark = doc.createElement('span');
+    const main = doc.createElement('span');
+    main.className = 'walk-main';
+    const title = doc.createElement('span');
+    title.className = 'title';
+    const length = doc.createElement('span');
+    length.className = 'length';
+    main.append(title, length);
+    li.append(star, mark, main);
+    template = li;
+    return li;
+  }
+
+  function rowFor(doc: Document, name: string, walk: WalkSummary): HTMLElement {
+    const li = rowTemplate(doc).cloneNode(true) as HTMLElement;
     li.dataset.name = name;
     const grade = toInteger(walk.grade) ?? 0;
     li.dataset.grade = String(grade);
@@ -252,14 +278,10 @@ export function createWalkList(deps: WalkListDeps) {
     }
     if (deps.ready().isReady(name)) li.classList.add('in-my-walks');
 
-    const star = doc.createElement('i');
-    star.className = 'favourite fa';
-    star.setAttribute('role', 'button');
-    star.setAttribute('aria-label', 'Favourite');
+    const [star, mark, main] = li.children as unknown as [HTMLElement, HTMLElement, HTMLElement];
     if (deps.favourites.isFavourite(name)) star.classList.add('favourited', 'fa-star');
     else star.classList.add('fa-star-o');
 
-    const mark = doc.createElement('span');
     if (deps.walks.isCompleted(name)) {
       mark.className = 'mark completed-mark';
       mark.title = 'Completed';
@@ -271,35 +293,41 @@ export function createWalkList(deps: WalkListDeps) {
       if (GRADE_COLOURS[grade]) mark.style.backgroundColor = GRADE_COLOURS[grade];
     }
 
-    const main = doc.createElement('span');
-    main.className = 'walk-main';
-    if (opts.number) {
-      const num = doc.createElement('span');
-      num.className = 'number';
-      num.textContent = `${place}. `;
-      main.appendChild(num);
-    }
-    const title = doc.createElement('span');
-    title.className = 'title';
+    const [title, length] = main.children as unknown as [HTMLElement, HTMLElement];
     title.textContent = deps.walks.getTitle(name);
-    const length = doc.createElement('span');
-    length.className = 'length';
     length.textContent = ` ${lengthText(walk.distance_miles, deps.units())}`;
-    main.append(title, length);
-    const subtitleText = opts.subtitleFn?.(walk);
-    if (subtitleText) {
-      const sub = doc.createElement('span');
-      sub.className = 'subtitle';
-      sub.textContent = subtitleText;
-      main.appendChild(sub);
-    }
-    li.append(star, mark, main);
 
     const onStar = (e: Event) => deps.listPage.onTapFavourite(e);
     const starTap = deps.debounceTap(onStar);
     for (const ev of ['click', 'contextmenu']) star.addEventListener(ev, starTap);
     bindTap(li, () => onSelect(name));
     return li;
+  }
+
+  /** The parts of a row that follow its place and the list's options: its number and its subtitle. */
+  function placeRow(li: HTMLElement, walk: WalkSummary, place: number, opts: ShowListOptions): void {
+    const doc = li.ownerDocument;
+    const main = li.querySelector(':scope > .walk-main') as HTMLElement;
+    let num = main.firstElementChild?.classList.contains('number') ? (main.firstElementChild as HTMLElement) : null;
+    if (opts.number) {
+      if (!num) {
+        num = doc.createElement('span');
+        num.className = 'number';
+        main.prepend(num);
+      }
+      const text = `${place}. `;
+      if (num.textContent !== text) num.textContent = text;
+    } else num?.remove();
+    let sub = main.lastElementChild?.classList.contains('subtitle') ? (main.lastElementChild as HTMLElement) : null;
+    const subtitleText = opts.subtitleFn?.(walk);
+    if (subtitleText) {
+      if (!sub) {
+        sub = doc.createElement('span');
+        sub.className = 'subtitle';
+        main.appendChild(sub);
+      }
+      if (sub.textContent !== subtitleText) sub.textContent = subtitleText;
+    } else sub?.remove();
   }
 
   function emptyRow(doc: Document, text: string): HTMLLIElement {
@@ -317,24 +345,78 @@ export function createWalkList(deps: WalkListDeps) {
     $page.querySelector('.iap-footer .available')?.classList.toggle('ui-btn-active', !favourites);
   }
 
+  // Rows of the list on show, by walk name: a sort or the favourites toggle moves them rather than rebuilding.
+  let rowsByName = new Map<string, HTMLElement>();
+  // Each build counts; slices of a build that a later one replaced stop.
+  let builds = 0;
+
+  /** Rows for the walks, built in slices that yield to the browser; done gets them in order. */
+  function buildRows(
+    doc: Document,
+    shown: [string, WalkSummary][],
+    reuse: Map<string, HTMLElement>,
+    done: (rows: HTMLElement[]) => void,
+  ): void {
+    const build = ++builds;
+    const rows: HTMLElement[] = [];
+    let at = 0;
+    const slice = () => {
+      if (build !== builds) return;
+      const end = Math.min(shown.length, at + SLICE_ROWS);
+      for (; at < end; at++) {
+        const [name, walk] = shown[at];
+        rows.push(reuse.get(name) ?? rowFor(doc, name, walk));
+      }
+      if (at < shown.length) {
+        // A task of its own, so that the browser can draw and take taps in between.
+        owner.timeout(() => guard(slice), 0);
+        return;
+      }
+      done(rows);
+    };
+    slice();
+  }
+
   function draw(sorted: Map<string, WalkSummary>, path: string, opts: ShowListOptions): void {
     if (!$list || !$page || !filters) return;
     const doc = $list.ownerDocument;
-    $list.replaceChildren();
-    const rows: HTMLElement[] = [];
+    const shown: [string, WalkSummary][] = [];
     const limit = opts.limit ?? Infinity;
     for (const [name, walk] of sorted) {
-      if (rows.length >= limit) break;
+      if (shown.length >= limit) break;
       if (!walk) {
         deps.trackError('Walk missing from sorted walks', `Missing walk: ${name}`);
         continue;
       }
       if (showOnlyFavourites && !deps.favourites.isFavourite(name)) continue;
-      const li = rowFor(doc, name, walk, rows.length + 1, opts);
-      $list.appendChild(li);
-      rows.push(li);
-      filters.onCreateLiForWalk(walk);
+      shown.push([name, walk]);
     }
+    const reuse = opts.refresh ? rowsByName : new Map<string, HTMLElement>();
+    const sliced = shown.length > SLICE_ROWS;
+    buildRows(doc, shown, reuse, (rows) => {
+      try {
+        attach(rows, shown, path, opts);
+      } finally {
+        if (sliced) deps.hideLoader();
+      }
+    });
+    // The drawing step's own indicator goes when this task ends; the slices keep one up until the last.
+    if (sliced) queueMicrotask(() => deps.showLoader());
+  }
+
+  function attach(rows: HTMLElement[], shown: [string, WalkSummary][], path: string, opts: ShowListOptions): void {
+    if (!$list || !$page || !filters) return;
+    const doc = $list.ownerDocument;
+    rowsByName = new Map();
+    rows.forEach((li, i) => {
+      const [name, walk] = shown[i];
+      placeRow(li, walk, i + 1, opts);
+      rowsByName.set(name, li);
+      filters!.onCreateLiForWalk(walk);
+    });
+    const fragment = doc.createDocumentFragment();
+    fragment.append(...rows);
+    $list.replaceChildren(fragment);
     filters.lis = rows;
     const messages = deps.messages();
     let hideToggle = opts.favouritesToggle === false;
@@ -638,6 +720,7 @@ export const walkList = createWalkList({
   changePage: (id) => void pages.changePage(id),
   debounceTap: (fn) => Util.debounceTapFn(fn) as unknown as (e: Event) => void,
   deferDraw: (fn) => void Util.doIntensiveFn(fn),
+  showLoader: () => (getModule('App') as { showLoader?: () => void } | undefined)?.showLoader?.(),
   hideLoader: () => (getModule('App') as { hideLoader?: () => void } | undefined)?.hideLoader?.(),
   scrollToTop: () => void Util.Scroll.Page.toTop('available'),
   refreshScroller: () => void Util.Scroll.Page.refresh('available'),

@@ -9,7 +9,6 @@
  * an image without a code is a failure), a cancel or a failure. The camera
  * itself can be taken away, for the camera check.
  */
-import jsQR from 'jsqr';
 import { lifecycle } from './lifecycle';
 import { exposeControls } from './phoneConfig';
 
@@ -58,6 +57,8 @@ export async function decodePngInBrowser(base64: string): Promise<string | null>
   if (!ctx) return null;
   ctx.drawImage(bitmap, 0, 0);
   const { data, width, height } = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+  // The decoder is a large library only this control needs.
+  const { default: jsQR } = await import('jsqr');
   return jsQR(data, width, height)?.data ?? null;
 }
 

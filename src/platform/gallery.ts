@@ -4,10 +4,14 @@
  * PhotoSwipe 5 (Pointer Events); it leaves the page address alone and has no
  * share, full-screen or zoom buttons.
  */
-import PhotoSwipe from 'photoswipe';
+import type PhotoSwipe from 'photoswipe';
 import 'photoswipe/style.css';
 import './gallery.css';
+import { lazy } from '../core/util/lazy';
 import { exposeControls } from './phoneConfig';
+
+// The gallery's library arrives with the first slideshow, not with the first page.
+const photoSwipe = lazy(() => import('photoswipe').then((m) => m.default));
 
 export interface GalleryItem {
   src: string;
@@ -71,13 +75,38 @@ export const createGallery: GalleryFactory = (el, items, options) => {
   const handlers = emptyHandlers();
   let pswp: PhotoSwipe | undefined;
   let blocked = false;
+  // Asked to open while the library is on its way; a close meanwhile takes the wish back.
+  let opening = false;
   const emit = <K extends keyof GalleryEvents>(name: K, ...args: Parameters<GalleryEvents[K]>) => {
     for (const h of handlers[name]) (h as (...a: unknown[]) => void)(...args);
   };
 
   function open(): void {
-    if (pswp) return;
-    pswp = new PhotoSwipe({
+    if (pswp || opening) return;
+    const PhotoSwipeClass = photoSwipe.value;
+    if (PhotoSwipeClass) {
+      openWith(PhotoSwipeClass);
+      return;
+    }
+    opening = true;
+    photoSwipe.load().then(
+      (Class) => {
+        if (!opening) return;
+        opening = false;
+        openWith(Class);
+      },
+      () => {
+        // Not fetched (offline build, lost connection): the slideshow closes as if the user had.
+        if (!opening) return;
+        opening = false;
+        emit('close');
+        emit('destroy');
+      },
+    );
+  }
+
+  function openWith(PhotoSwipeClass: typeof PhotoSwipe): void {
+    pswp = new PhotoSwipeClass({
       dataSource: items as unknown as { src: string; width: number; height: number }[],
       index: 0,
       appendToEl: el,
@@ -160,7 +189,15 @@ export const createGallery: GalleryFactory = (el, items, options) => {
 
   const gallery: Gallery = {
     open,
-    close: () => pswp?.close(),
+    close: () => {
+      if (opening) {
+        opening = false;
+        emit('close');
+        emit('destroy');
+        return;
+      }
+      pswp?.close();
+    },
     get currentIndex() {
       return pswp?.currIndex ?? 0;
     },

@@ -7,7 +7,7 @@
  * more entries than allowed, and more inflated bytes than allowed (counted
  * while inflating, never trusted from the sizes the archive declares).
  */
-import { Inflate } from 'fflate';
+import type { Inflate as InflateClass } from 'fflate';
 import { fileSystem, type FileEntryInfo, type FileError, type FileSystemPlugin } from './fileSystem';
 import { exposeControls } from './phoneConfig';
 
@@ -120,6 +120,7 @@ export function inflateEntries(
   zip: Uint8Array,
   entries: CentralEntry[],
   limits: UnzipLimits,
+  Inflate: typeof InflateClass,
 ): Map<CentralEntry, Uint8Array> {
   const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
   const out = new Map<CentralEntry, Uint8Array>();
@@ -204,7 +205,9 @@ export function createUnzip(
     if (!dest.isDirectory) throw new Error('Target is not a folder');
     const zip = await readBytes(zipUrl);
     const entries = readCentralDirectory(zip, limits);
-    const contents = inflateEntries(zip, entries, limits);
+    // The inflater arrives with the first package to unpack, not with the first page.
+    const { Inflate } = await import('fflate');
+    const contents = inflateEntries(zip, entries, limits, Inflate);
     const folders = new Map<string, string>([['', dest.nativeURL]]);
     async function folderOf(parts: string[]): Promise<string> {
       const key = parts.join('/');

@@ -8,7 +8,7 @@ import { ErrorHelper } from '../core/bootstrap';
 import { DisposableStore, type Disposable } from '../core/Disposable';
 import { Util } from '../core/Util';
 import { timeUnitsToMs } from '../core/util/units';
-import { sanitizeHtml } from '../core/ui/sanitize';
+import { sanitizeHtml, sanitizerLoaded, whenSanitizer } from '../core/ui/sanitize';
 import { Notification } from '../device/Notification';
 
 export interface ProgressParams {
@@ -122,6 +122,11 @@ export function createProgress(overrides: Partial<ProgressDeps> = {}) {
     params = p;
     // Callers pass texts from the message table, but it is placed as markup: sanitise it.
     if (messageEl) messageEl.innerHTML = sanitizeHtml(p.message ?? '');
+    // Bare text until the sanitiser is here, then the message as markup.
+    if (!sanitizerLoaded())
+      whenSanitizer(() => {
+        if (params === p && messageEl) messageEl.innerHTML = sanitizeHtml(p.message ?? '');
+      });
     setBar(0);
     progressStep = MAX_PROGRESS / (p.timeout / deps.tickMs());
     startProgress();

@@ -21,6 +21,7 @@ interface Setup {
   storageFails?: boolean;
   packageDownloaded?: boolean;
   createWalk?: (p: WalkParams, c: WalkContext) => OpenWalk;
+  walkLibraries?: () => Promise<unknown> | undefined;
 }
 
 function fakeWalk(params: WalkParams, ctx: WalkContext) {
@@ -116,6 +117,7 @@ function setup(s: Setup = {}) {
     scrollAllToTop: () => {},
     scrollSummaryToTop: () => {},
     recheckLocationSettings: vi.fn(),
+    walkLibraries: s.walkLibraries ?? (() => undefined),
     doc: document,
   };
   const cw = createCurrentWalk(deps);
@@ -196,6 +198,37 @@ describe('finding the walk', () => {
     const t = setup({ downloaded: ['fell'], packageDownloaded: true, files: walkFiles(STORAGE, 'fell') });
     t.load('fell');
     expect(t.cw.resourcePaths!.map_tiles).toBe('http://127.0.0.1/__files__/external/fell/tiles');
+  });
+});
+
+describe('the libraries a walk page draws with', () => {
+  it('a walk whose libraries are still on their way opens once they arrive', async () => {
+    let arrive!: () => void;
+    const arriving = new Promise<void>((ok) => (arrive = ok));
+    const t = setup({ downloaded: ['fell'], files: walkFiles(STORAGE, 'fell'), walkLibraries: () => arriving });
+    t.load('fell');
+    await Promise.resolve();
+    expect(t.onLoad).not.toHaveBeenCalled();
+    expect(t.walks).toHaveLength(0);
+    arrive();
+    await arriving;
+    await Promise.resolve();
+    expect(t.walks).toHaveLength(1);
+    expect(t.onLoad).toHaveBeenCalledTimes(1);
+  });
+
+  it('libraries that cannot be fetched fail the load as any other cause would', async () => {
+    const gone = Promise.reject(new Error('offline'));
+    gone.catch(() => {});
+    const t = setup({ downloaded: ['fell'], files: walkFiles(STORAGE, 'fell'), walkLibraries: () => gone });
+    t.load('fell');
+    await gone.catch(() => {});
+    await Promise.resolve();
+    expect(t.walks).toHaveLength(0);
+    expect(t.onLoadError).toHaveBeenCalledTimes(1);
+    expect(t.errors).toEqual([
+      ['Error loading walk', 'Failed to load the walk page libraries', { walkName: 'fell', error: 'offline' }],
+    ]);
   });
 });
 

@@ -13,6 +13,8 @@ import { Storage } from '../core/storage/Storage';
 import { Util } from '../core/Util';
 import { EVENT } from '../core/analytics/names';
 import { isSafeSegment } from '../core/util/pathSegment';
+import { loadSanitizer, sanitizerLoaded } from '../core/ui/sanitize';
+import { loadSunTimes, sunTimesLoaded } from '../core/util/sun';
 import { Notification } from '../device/Notification';
 import { File } from '../device/File';
 import { isWalkConfigName } from '../device/configScript';
@@ -71,6 +73,8 @@ export interface CurrentWalkDeps {
   scrollAllToTop(): void;
   scrollSummaryToTop(): void;
   recheckLocationSettings(ignoreSeeking: boolean): void;
+  /** The libraries a walk's pages draw with: none when all are here, else their arrival. */
+  walkLibraries(): Promise<unknown> | undefined;
   doc: Document;
 }
 
@@ -90,6 +94,8 @@ export function defaultCurrentWalkDeps(): CurrentWalkDeps {
       return !!record && (record as { productState?: number }).productState === productState.DOWNLOADED;
     },
     newLoader: (params) => void new Loader(params),
+    walkLibraries: () =>
+      sanitizerLoaded() && sunTimesLoaded() ? undefined : Promise.all([loadSanitizer(), loadSunTimes()]),
     walkConfigRecord: (name) => (Object.hasOwn(Config.Walk, name) ? (Config.Walk as Record<string, unknown>)[name] : undefined),
     createWalk,
     other: Storage.other,
@@ -246,7 +252,18 @@ export function createCurrentWalk(overrides: Partial<CurrentWalkDeps> = {}) {
 
   function onLoadResources(contents: FileContents): void {
     api.fileContents = contents;
-    init();
+    const waiting = deps.walkLibraries();
+    if (!waiting) {
+      init();
+      return;
+    }
+    waiting.then(
+      () => {
+        // Another walk may have been asked for meanwhile.
+        if (api.fileContents === contents && !api.walk) init();
+      },
+      (e: unknown) => onLoadWalkError('Failed to load the walk page libraries', e),
+    );
   }
 
   function init(): void {
@@ -292,6 +309,8 @@ export function createCurrentWalk(overrides: Partial<CurrentWalkDeps> = {}) {
     const exit = deps.doc.querySelector<HTMLAnchorElement>('#summary .exit-walk');
     if (exit) exit.setAttribute('href', `#${opts.exitPage ?? ''}`);
     deps.setDimension('walk', name);
+    // Fetched beside the walk's files, so that neither waits for the other.
+    void deps.walkLibraries()?.catch(() => {});
     api.resourcePaths = { config: api.path + Config.assets.walk.config };
     deps.newLoader({
       scripts: [api.resourcePaths.config],

@@ -3,11 +3,11 @@
  * elements, the configuration and messages, the clock, the sun-times
  * calculator, remote configuration and alerts.
  */
-import { getTimes } from 'suncalc';
 import { Config, userMessages } from '../config/Config';
 import { ErrorHelper } from '../core/bootstrap';
 import { RemoteConfig } from '../core/RemoteConfig';
 import { getNow } from '../core/util/dates';
+import { sunTimes } from '../core/util/sun';
 import { Util } from '../core/Util';
 import { Notification } from '../device/Notification';
 import type { PartHost, StatsPart } from './parts.types';
@@ -56,7 +56,7 @@ export function createWalkStats(host: PartHost, overrides: Partial<RouteStatsDep
     engineConfig: () => ({ minWatershedDistKm: Config.Walk.minWatershedDistKm, minAverageSpeed: Config.Walk.minAverageSpeed }),
     centre: () => ({ lat: Number(host.config?.map.lat_centre), lon: Number(host.config?.map.lon_centre) }),
     now: getNow,
-    sunTimes: (date, lat, lon) => getTimes(date, lat, lon) as unknown as SunTimes,
+    sunTimes: (date, lat, lon) => sunTimes(date, lat, lon) as SunTimes,
     builtInDaylight: () => Config.Walk.daylightRemaining,
     remoteConfig: () => RemoteConfig.getCurrent(),
     alert: (m) => Notification.alert(m),

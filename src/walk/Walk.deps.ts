@@ -4,7 +4,6 @@
  * the stores. The app's record reads the real modules at each call; tests
  * hand in their own with the engine and platform doubles.
  */
-import { getTimes } from 'suncalc';
 import { Config } from '../config/Config';
 import { EVENT } from '../core/analytics/names';
 import { ErrorHelper } from '../core/bootstrap';
@@ -12,6 +11,7 @@ import { getModule } from '../core/registry';
 import { Storage } from '../core/storage/Storage';
 import { Util } from '../core/Util';
 import { getNow } from '../core/util/dates';
+import { sunTimes } from '../core/util/sun';
 import { performance } from '../core/util/timing';
 import { AppCompass } from '../device/AppCompass';
 import { AppPosition, type PositionRecord } from '../device/AppPosition';
@@ -181,7 +181,7 @@ export function defaultWalkServices(): WalkServices {
     },
     handleException: (e) => ErrorHelper.handleException(e),
     createMap: (o) => openWalkMap(o),
-    sunTimes: (date, lat, lon) => getTimes(date, lat, lon) as unknown as Record<string, Date | null>,
+    sunTimes: (date, lat, lon) => sunTimes(date, lat, lon),
     activePageId: () => pages.activePage?.id,
     refreshScroller: (pageId) => void Util.Scroll?.Page?.refresh?.(pageId as never),
     setFirstWalkLoaded: () => {

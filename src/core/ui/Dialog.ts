@@ -13,7 +13,7 @@ import { timeUnitsToMs } from '../util/units';
 import { Scroll } from '../util/scroll';
 import { Config, type TimeUnits } from '../../config/Config';
 import { pages, TAP_EVENTS, type PageFramework } from '../../platform/pages';
-import { sanitizeToFragment } from './sanitize';
+import { sanitizerLoaded, sanitizeToFragment, whenSanitizer } from './sanitize';
 
 declare module '../events' {
   interface AppEventMap {
@@ -294,6 +294,11 @@ export function createDialog(overrides: Partial<DialogDeps> = {}) {
 
   // Public API
   function alert(content: string, options?: DialogAlertOptions): void {
+    // Its content is markup: it waits for the sanitiser rather than show less.
+    if (!sanitizerLoaded()) {
+      whenSanitizer(() => alert(content, options), deps.handleException);
+      return;
+    }
     const opts = options ?? {};
     if (!opts.resizing) {
       if (opening) {
@@ -408,6 +413,10 @@ export function createDialog(overrides: Partial<DialogDeps> = {}) {
   }
 
   function input(options: DialogInputOptions): void {
+    if (!sanitizerLoaded()) {
+      whenSanitizer(() => input(options), deps.handleException);
+      return;
+    }
     if (open || opening) return;
     const opts = options;
     opts.onCancel ??= () => {};

@@ -7,7 +7,7 @@ import { DisposableStore } from '../Disposable';
 import { getModule, registerModule } from '../registry';
 import { eventUtils } from '../util/eventUtils';
 import { deepMerge } from '../util/values';
-import { sanitizeToFragment } from './sanitize';
+import { sanitizerLoaded, sanitizeToFragment, whenSanitizer } from './sanitize';
 
 export interface ToastOptions {
   title?: string;
@@ -95,6 +95,10 @@ export function createToast(overrides: Partial<ToastDeps> = {}) {
 
   /** Shows the toast now, or after those already waiting. */
   function show(message: string, opts?: ToastOptions): void {
+    if (!sanitizerLoaded()) {
+      whenSanitizer(() => show(message, opts));
+      return;
+    }
     if (showing) {
       queue.push({ message, opts });
       return;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { sanitizePackageContent } from './sanitize';
 
 const html = (markup: string) => {
@@ -30,5 +30,27 @@ describe('the package-content profile', () => {
     ['<a href="tel:123">t</a><img src="file:///etc/x">', '<a>t</a><img>'],
   ])('%s becomes %s', (input, output) => {
     expect(html(input)).toBe(output);
+  });
+});
+
+describe('before the sanitiser has arrived', () => {
+  it('gives bare text, never markup, and markup once it is here', async () => {
+    vi.resetModules();
+    const fresh = await import('./sanitize');
+    expect(fresh.sanitizerLoaded()).toBe(false);
+    const markup = '<img src="x" onerror="window.__hit=1">Hello <b>there</b><script>window.__hit=2</script>';
+    const holder = document.createElement('div');
+    holder.append(fresh.sanitizeToFragment(markup));
+    expect(holder.children).toHaveLength(0);
+    expect(holder.textContent).toContain('Hello there');
+    expect(fresh.sanitizeHtml('<a href="javascript:x()">a & b</a>')).toBe('a &amp; b');
+    const order: string[] = [];
+    fresh.whenSanitizer(() => order.push('ran'));
+    expect(order).toEqual([]);
+    await fresh.loadSanitizer();
+    expect(order).toEqual(['ran']);
+    holder.replaceChildren(fresh.sanitizeToFragment(markup));
+    expect(holder.innerHTML).toBe('<img src="x">Hello <b>there</b>');
+    expect((window as unknown as { __hit?: number }).__hit).toBeUndefined();
   });
 });

@@ -4,8 +4,50 @@
  * well as from the app, so all of it is cut down to an allow-list: no
  * scripts, no event attributes, no styles, no forms, and of the data
  * attributes only those the app's own dialogs read.
+ *
+ * The sanitiser's library is fetched at start-up beside the first page
+ * rather than inside it. Until it is here every function gives the markup's
+ * bare text, never the markup; the dialog, the toast and an opening walk
+ * wait for it instead (`whenSanitizer`).
  */
-import DOMPurify from 'dompurify';
+import type { DOMPurify as Purifier } from 'dompurify';
+import { lazy, withLazy } from '../util/lazy';
+
+const purifier = lazy(() => import('dompurify').then((m) => m.default as Purifier));
+
+export function loadSanitizer(): Promise<unknown> {
+  return purifier.load();
+}
+
+export function sanitizerLoaded(): boolean {
+  return purifier.value !== undefined;
+}
+
+/** Runs fn now when the sanitiser is here, else once it has arrived. */
+export function whenSanitizer(fn: () => void, fail?: (e: unknown) => void): void {
+  withLazy(purifier, () => fn(), { fail });
+}
+
+// Parsed in a document of its own: nothing in it runs or loads.
+function bareText(html: string): string {
+  return new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
+}
+
+function purify(): Purifier | undefined {
+  const p = purifier.value;
+  if (!p) void purifier.load().catch(() => {});
+  return p;
+}
+
+function textFragment(html: string, doc: Document = document): DocumentFragment {
+  const fragment = doc.createDocumentFragment();
+  fragment.append(bareText(html));
+  return fragment;
+}
+
+function escaped(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
 
 const ALLOWED_TAGS = [
   'a',
@@ -84,6 +126,8 @@ const ALLOWED_ATTR = [
 
 /** Safe markup from any HTML text. */
 export function sanitizeHtml(html: string): string {
+  const DOMPurify = purify();
+  if (!DOMPurify) return escaped(bareText(html));
   return DOMPurify.sanitize(html, {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
@@ -94,6 +138,8 @@ export function sanitizeHtml(html: string): string {
 
 /** The same, as nodes ready to append. */
 export function sanitizeToFragment(html: string): DocumentFragment {
+  const DOMPurify = purify();
+  if (!DOMPurify) return textFragment(html);
   const fragment = DOMPurify.sanitize(html, {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
@@ -122,6 +168,8 @@ const PACKAGE_PROFILE = {
 
 /** A walk package's HTML as nodes ready to append, parsed without running anything. */
 export function sanitizePackageContent(html: string, doc: Document = document): DocumentFragment {
+  const DOMPurify = purify();
+  if (!DOMPurify) return textFragment(html, doc);
   const fragment = DOMPurify.sanitize(html, { ...PACKAGE_PROFILE, RETURN_DOM_FRAGMENT: true });
   if (!fragment) return doc.createDocumentFragment();
   return fragment.ownerDocument === doc ? fragment : (doc.importNode(fragment, true) as DocumentFragment);
@@ -129,5 +177,7 @@ export function sanitizePackageContent(html: string, doc: Document = document): 
 
 /** The same, as markup. */
 export function sanitizePackageContentHtml(html: string): string {
+  const DOMPurify = purify();
+  if (!DOMPurify) return escaped(bareText(html));
   return DOMPurify.sanitize(html, PACKAGE_PROFILE);
 }

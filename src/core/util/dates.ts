@@ -2,9 +2,9 @@
  * The dates family of `Util`: the app's clock `getNow`, date tests and
  * readers, time differences, the two duration formats and daylight left.
  */
-import { getTimes } from 'suncalc';
 import { runtime } from '../runtime';
 import { pad } from './values';
+import { sunTimes } from './sun';
 
 /**
  * Where the developer tools keep their mock instant (`mockDateTime` of
@@ -162,7 +162,7 @@ export function getDaylightRemaining(latitude: number, longitude: number, sunTim
   // Local noon picks the right solar day whatever the time zone.
   const noon = new Date(now.getTime());
   noon.setHours(12, 0, 0, 0);
-  const at = getTimes(noon, latitude, longitude)[sunTime];
+  const at = sunTimes(noon, latitude, longitude)[sunTime];
   return at instanceof Date ? at.getTime() - now.getTime() : NaN;
 }
 

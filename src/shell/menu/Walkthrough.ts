@@ -4,13 +4,14 @@
  * fresh slide widget (the one left by a system back is released first);
  * closing reports how far a first-run user got.
  */
-import Swiper from 'swiper';
-import { Navigation, Pagination } from 'swiper/modules';
+import type Swiper from 'swiper';
 import 'swiper/css';
 import 'swiper/css/pagination';
 import { on } from '../../core/events';
-import { registerModule } from '../../core/registry';
 import { DisposableStore, type Disposable } from '../../core/Disposable';
+import { ErrorHelper } from '../../core/bootstrap';
+import { getModule, registerModule } from '../../core/registry';
+import { lazy, withLazy } from '../../core/util/lazy';
 import { Analytics } from '../../core/Analytics';
 import { EVENT } from '../../core/analytics/names';
 import { pages, type PageShowData } from '../../platform/pages';
@@ -19,26 +20,48 @@ import { bindTap, forPage } from '../tap';
 export const WALKTHROUGH_PAGE = 'walkthrough';
 const CLOSE_AFTER_OVERSWIPE_MS = 100;
 
+// The slide widget arrives with the first walkthrough, not with the first page.
+const slideWidget = lazy(async () => {
+  const [{ default: SwiperClass }, { Navigation, Pagination }] = await Promise.all([
+    import('swiper'),
+    import('swiper/modules'),
+  ]);
+  return { SwiperClass, modules: [Navigation, Pagination] };
+});
+type SlideWidget = NonNullable<typeof slideWidget.value>;
+
+type Loader = { showLoader?: () => void; hideLoader?: () => void };
+const appLoader = () => getModule('App') as Loader | undefined;
+
 export interface WalkthroughDeps {
   trackEvent: (e: { name: string; dimensions?: Record<string, unknown> }) => void;
   changePage: (id: string) => void;
+  showLoader: () => void;
+  hideLoader: () => void;
+  handleException: (e: unknown) => void;
 }
 
 export function createWalkthrough(overrides: Partial<WalkthroughDeps> = {}) {
   const deps: WalkthroughDeps = {
     trackEvent: (e) => Analytics.trackEvent(e),
     changePage: (id) => void pages.changePage(id),
+    showLoader: () => appLoader()?.showLoader?.(),
+    hideLoader: () => appLoader()?.hideLoader?.(),
+    handleException: (e) => ErrorHelper.handleException(e),
     ...overrides,
   };
   const owner = new DisposableStore();
   let swiper: Swiper | undefined;
   let firstRun = false;
   let closeTimer: Disposable | undefined;
+  // Each show counts; a widget that arrives after a later show or a close is not built.
+  let shows = 0;
 
   /** The last slide is showing, whatever the widget's drag position. */
   const onLastSlide = (s: Swiper) => s.activeIndex === s.slides.length - 1;
 
   function release(): void {
+    shows++;
     if (closeTimer) owner.release(closeTimer);
     closeTimer = undefined;
     swiper?.destroy(true, true);
@@ -69,11 +92,22 @@ export function createWalkthrough(overrides: Partial<WalkthroughDeps> = {}) {
     const page = e.target as HTMLElement;
     firstRun = data?.prevPage?.id === 'disclaimer';
     release();
+    const show = shows;
+    withLazy(
+      slideWidget,
+      (widget) => {
+        if (show === shows) build(page, widget);
+      },
+      { wait: { show: deps.showLoader, hide: deps.hideLoader }, fail: deps.handleException },
+    );
+  }
+
+  function build(page: HTMLElement, { SwiperClass, modules }: SlideWidget): void {
     const container = page.querySelector<HTMLElement>('.swiper');
     if (!container) return;
     let indexAtTouch = -1;
-    swiper = new Swiper(container, {
-      modules: [Navigation, Pagination],
+    swiper = new SwiperClass(container, {
+      modules,
       initialSlide: 0,
       spaceBetween: 30,
       pagination: { el: page.querySelector<HTMLElement>('.swiper-pagination'), clickable: true },

@@ -1,0 +1,263 @@
+/**
+ * The walk list page in the browser with thousands of served walks: a
+ * production build and the stand-in server on ports of their own, Debian's
+ * Chromium at the phone's size, the all-walks list and one category list
+ * answered by request interception. Each round opens the category list,
+ * taps the sort chip, then a filter chip, and measures each from the tap to
+ * the frame after the page has settled (rows in, count written, loader
+ * gone), with the longest task the browser reports meanwhile.
+ *
+ * Part of `npm run bench` (5,000 walks, three rounds; 200 and one in quick
+ * mode); alone: `npx tsx bench/walk-list.ts`. Its ports are those of the
+ * browser tests plus 4 and 5 (BENCH_APP_PORT, BENCH_CONTENT_PORT move them).
+ */
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium, devices, type Browser, type Page } from '@playwright/test';
+
+const TEST_APP_PORT = Number(process.env.TEST_APP_PORT ?? 7031);
+const APP_PORT = Number(process.env.BENCH_APP_PORT ?? TEST_APP_PORT + 4);
+const CONTENT_PORT = Number(process.env.BENCH_CONTENT_PORT ?? TEST_APP_PORT + 5);
+const CONTENT = `http://127.0.0.1:${CONTENT_PORT}`;
+const OUT_DIR = `dist-e2e-bench-${APP_PORT}`;
+const CATEGORY = '/type/coast';
+
+/** Aims for the list at 5,000 walks: open, and sort and filter beyond the page's own 100 ms delay. */
+export const AIMS = { openMs: 300, sortMs: 200, filterMs: 200, longTaskMs: 100 };
+
+const WORDS = ['Old', 'Mill', 'Beacon', 'Hill', 'Cove', 'Moor', 'Tor', 'Creek', 'Church', 'Valley', 'Quay', 'Head', 'Wood'];
+
+function seeded(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+/** A walk list of n walks, every field a list row and the chips read. */
+export function servedWalks(n: number): Record<string, Record<string, unknown>> {
+  const rnd = seeded(7);
+  const out: Record<string, Record<string, unknown>> = {};
+  for (let i = 0; i < n; i++) {
+    const name = `bench_walk_${String(i).padStart(5, '0')}`;
+    const title = `${WORDS[Math.floor(rnd() * WORDS.length)]} ${WORDS[Math.floor(rnd() * WORDS.length)]} ${i}`;
+    out[name] = {
+      id: String(100000 + i),
+      title,
+      thumbnail: name,
+      centroid_lat: (50 + rnd() * 5).toFixed(4),
+      centroid_lon: (-5 + rnd() * 4).toFixed(4),
+      grade: String(1 + Math.floor(rnd() * 5)),
+      distance_miles: (2 + rnd() * 10).toFixed(1),
+      status: 'published',
+      is_circular: rnd() < 0.6,
+      dog_friendly_stiles: rnd() < 0.4,
+      no_livestock: rnd() < 0.3,
+      pub: rnd() < 0.5,
+      cafe: rnd() < 0.3,
+      is_coastal: rnd() < 0.5,
+      published: `20${10 + Math.floor(rnd() * 15)}-0${1 + Math.floor(rnd() * 9)}-1${Math.floor(rnd() * 9)}`,
+      popularity: String(Math.floor(rnd() * 1000)),
+    };
+  }
+  return out;
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+const appEnv = () => ({
+  ...process.env,
+  APP_PORT: String(APP_PORT),
+  CONTENT_PORT: String(CONTENT_PORT),
+  TEST_ROUTES: '1',
+  DIST_DIR: OUT_DIR,
+  VITE_SERVER_PRODUCTION: CONTENT,
+  VITE_SERVER_STAGING: CONTENT,
+  VITE_SERVER_DEVELOPMENT: CONTENT,
+  VITE_OSM_TILE_URL: `${CONTENT}/osm-tiles/{z}/{x}/{y}.png`,
+});
+
+async function startServer(): Promise<ChildProcess> {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', OUT_DIR, '--emptyOutDir', '--bypass-lock'], {
+    env: appEnv(),
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  // Its own process group, so that stopping it stops tsx's child too.
+  const server = spawn('npx', ['tsx', 'server/main.ts'], { env: appEnv(), detached: true, stdio: 'ignore' });
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${APP_PORT}/`)).ok) return server;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error('The stand-in server did not start');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+function stopServer(server: ChildProcess): void {
+  try {
+    if (server.pid) process.kill(-server.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+  rmSync(resolve(OUT_DIR), { recursive: true, force: true });
+}
+
+interface Phase {
+  ms: number;
+  longestTaskMs: number;
+}
+
+/** Runs the tap in the page and waits there until `settled` holds, then one frame more. */
+async function measure(page: Page, tap: string, settled: string): Promise<Phase> {
+  // A string, not a function: the page must not see the helpers tsx adds to compiled functions.
+  return page.evaluate(`(async () => {
+    const t0 = performance.now();
+    ${tap};
+    await new Promise((done) => {
+      const check = () => ((${settled}) ? done() : requestAnimationFrame(check));
+      requestAnimationFrame(check);
+    });
+    // The frame that shows the settled page.
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    const t1 = performance.now();
+    // Long tasks are reported a little after they end.
+    await new Promise((r) => setTimeout(r, 50));
+    const longest = window.__longTasks
+      .filter((t) => t.start + t.duration >= t0 && t.start <= t1)
+      .reduce((m, t) => Math.max(m, t.duration), 0);
+    return { ms: t1 - t0, longestTaskMs: longest };
+  })()`) as Promise<Phase>;
+}
+
+const tapJs = (selector: string) =>
+  `document.querySelector(${JSON.stringify(selector)}).dispatchEvent(new MouseEvent('click', { bubbles: true }))`;
+const settledJs = (rows: number, expectCount: string) =>
+  `window.__pages?.activePage?.id === 'available' && ` +
+  `!document.documentElement.classList.contains('ui-loading') && ` +
+  `document.querySelectorAll('#available ul.available-list > li.walk').length === ${rows} && ` +
+  `(${expectCount})`;
+const countText = `document.querySelector('#available .walk-list-filters .count')?.textContent`;
+
+async function round(browser: Browser, walks: Record<string, unknown>): Promise<Record<string, Phase>> {
+  const n = Object.keys(walks).length;
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL: `http://127.0.0.1:${APP_PORT}/`,
+    timezoneId: 'Europe/London',
+    locale: 'en-GB',
+  });
+  const body = JSON.stringify(walks);
+  await context.route(/\/walks\/list\/(v2\/all|type\/(?!_intros)[^/?]+)(\?.*)?$/, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body }),
+  );
+  await context.addInitScript(`
+    window.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  `);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  try {
+    await page.goto('/');
+    await page.waitForFunction('window.__app?.Main.setupComplete === true', undefined, { timeout: 60_000 });
+    await page.waitForFunction(`Object.keys(window.__app.Main.walks.map ?? {}).length >= ${n}`, undefined, {
+      timeout: 60_000,
+    });
+    await page.evaluate('window.__app.Main.home.onClickAvailable()');
+    await page.waitForFunction(
+      `window.__pages?.activePage?.id === 'available-categories' && ` +
+        `!!document.querySelector('#available-categories li.category[data-path="${CATEGORY}"]')`,
+      undefined,
+      { timeout: 60_000 },
+    );
+    // Past the shared tap debounce of the shop's own tap.
+    await pause(page);
+    const open = await measure(
+      page,
+      tapJs(`#available-categories li.category[data-path="${CATEGORY}"]`),
+      settledJs(n, `${countText} === '${n}'`),
+    );
+    await pause(page);
+    const firstBefore = `document.querySelector('#available ul.available-list > li.walk')?.dataset.name`;
+    const before = await page.evaluate(firstBefore);
+    const sort = await measure(
+      page,
+      tapJs('#available .chip.sort-filter'),
+      settledJs(n, `${firstBefore} !== ${JSON.stringify(before)}`),
+    );
+    await pause(page);
+    const filter = await measure(
+      page,
+      tapJs('#available .chip.only-circular-filter'),
+      settledJs(n, `${countText} !== '${n}'`),
+    );
+    if (errors.length) throw new Error(`The page failed: ${errors.join('; ')}`);
+    const speed = await speedReference(page);
+    return { open, sort, filter, speed: { ms: speed, longestTaskMs: 0 } };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A fixed loop in the page: how fast this machine runs script right now, to read the figures by. */
+const speedReference = (page: Page) =>
+  page.evaluate(
+    '(() => { const t = performance.now(); let x = 0; for (let i = 0; i < 1e7; i++) x += i % 7; return x > 0 ? performance.now() - t : 0; })()',
+  ) as Promise<number>;
+const pause = (page: Page) => page.evaluate('new Promise((r) => setTimeout(r, 300))');
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+export async function runWalkListBench(print: (line: string) => void, count = 5000, roundCount = 3): Promise<void> {
+  const server = await startServer();
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    });
+    const walks = servedWalks(count);
+    const rounds: Record<string, Phase>[] = [];
+    for (let i = 0; i < roundCount; i++) rounds.push(await round(browser, walks));
+    print(`Walk list page, ${count} served walks, ${roundCount} round(s), median (longest task: worst round)`);
+    print(
+      `  reference: a fixed 10-million-step loop in the page took ${median(rounds.map((r) => r.speed.ms)).toFixed(0)} ms ` +
+        '(it grows as the machine gets busier, and the figures below with it)',
+    );
+    const aims: Record<string, number> = { open: AIMS.openMs, sort: AIMS.sortMs, filter: AIMS.filterMs };
+    for (const phase of ['open', 'sort', 'filter']) {
+      const ms = median(rounds.map((r) => r[phase].ms));
+      const task = Math.max(...rounds.map((r) => r[phase].longestTaskMs));
+      print(
+        `  ${phase.padEnd(7)} ${ms.toFixed(0).padStart(6)} ms (aim <= ${aims[phase]} ms)` +
+          `   longest task ${task.toFixed(0).padStart(5)} ms (aim <= ${AIMS.longTaskMs} ms)`,
+      );
+    }
+  } finally {
+    await browser?.close();
+    stopServer(server);
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve('bench/walk-list.ts')) {
+  runWalkListBench((l) => console.log(l)).catch((e) => {
+    console.error(e);
+    process.exitCode = 1;
+  });
+}

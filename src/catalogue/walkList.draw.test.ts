@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createWalkList, SLICE_ROWS, type FiltersPort, type WalkListDeps } from './walkList';
+import { emptyWalkList, type WalkList, type WalkSummary } from './types';
+
+function catalogue(n: number): WalkList {
+  const list = emptyWalkList();
+  for (let i = 0; i < n; i++) {
+    const name = `w${String(i).padStart(4, '0')}`;
+    list[name] = { name, title: `Walk ${i}`, grade: String(1 + (i % 5)), distance_miles: String(3 + (i % 7)) };
+  }
+  return list;
+}
+
+/** The list page with a filter bar that records what it is told and sorts by a key the test sets. */
+function harness(walks: WalkList) {
+  document.body.innerHTML =
+    '<div id="available"><h1 class="list-heading"></h1><ul class="available-list"></ul></div>';
+  const page = document.getElementById('available')!;
+  const loader = { shown: false, shows: 0 };
+  const opened: string[] = [];
+  let order: (a: WalkSummary, b: WalkSummary) => number = () => 0;
+  const calls: string[] = [];
+  const filters: FiltersPort = {
+    shouldResetFiltersToDefaults: false,
+    lis: [],
+    resetFilters: () => void calls.push('resetFilters'),
+    sort: (list: WalkList, _sort: unknown, post: (walks: Map<string, WalkSummary>) => void) => {
+      const sorted = Object.values(list).sort(order);
+      post(new Map(sorted.map((w) => [w.name as string, w])));
+    },
+    onCreateLiForWalk: () => void calls.push('onCreateLiForWalk'),
+    setPostSortFilters: () => void calls.push('setPostSortFilters'),
+    applyCount: (n: number) => void calls.push(`applyCount ${n}`),
+    applyFilters: () => void calls.push('applyFilters'),
+    reapplySearchFilter: () => void calls.push('reapplySearchFilter'),
+    updateFilters: () => void calls.push('updateFilters'),
+  } as unknown as FiltersPort;
+  const deps = {
+    page: () => page,
+    walks: {
+      map: walks,
+      getTitle: (n: string) => walks[n]?.title ?? n,
+      isCompleted: () => false,
+      inProgress: () => false,
+    },
+    cache: { get: () => walks, set: () => {} },
+    currentLoadSort: () => true,
+    role: () => 'user',
+    units: () => 'statute',
+    settings: () => undefined,
+    favourites: { isFavourite: () => false },
+    listPage: { onTapFavourite: vi.fn(), applyFavouriteStateToIcon: () => {}, onToggleFavourites: () => {} },
+    createFilters: () => filters,
+    ready: () => ({ isReady: () => false }),
+    storepage: () => ({ loadByName: (n: string) => void opened.push(n) }),
+    changePage: () => {},
+    debounceTap: (fn: (e: Event) => void) => fn,
+    // The page's drawing step: behind the indicator, which goes when the step returns.
+    deferDraw: (fn: () => void) => {
+      loader.shown = true;
+      try {
+        fn();
+      } finally {
+        loader.shown = false;
+      }
+    },
+    showLoader: () => {
+      loader.shown = true;
+      loader.shows++;
+    },
+    hideLoader: () => void (loader.shown = false),
+    scrollToTop: () => {},
+    refreshScroller: () => {},
+    trackPageView: () => {},
+    trackError: vi.fn(),
+    handleException: (e: unknown) => {
+      throw e;
+    },
+    log: { warn: () => {}, log: () => {} },
+    messages: () => ({ noWalksInCategory: 'none', noFavouritedWalksInCategory: 'none', noFavouritedWalks: 'none' }),
+  } as unknown as WalkListDeps;
+  const list = createWalkList(deps);
+  list.init();
+  const rows = () => [...page.querySelectorAll<HTMLElement>('ul.available-list > li.walk')];
+  return {
+    list,
+    page,
+    rows,
+    names: () => rows().map((li) => li.dataset.name),
+    loader,
+    opened,
+    calls,
+    sortBy: (fn: typeof order) => void (order = fn),
+  };
+}
+
+describe('drawing a long walk list', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('builds it over several tasks and shows it whole and in order, the indicator up until then', async () => {
+    const n = SLICE_ROWS * 3 + 7;
+    const t = harness(catalogue(n));
+    t.list.showList(true, '/type/coast', { number: true });
+    await Promise.resolve();
+    // The drawing step has returned, yet nothing half-built shows and the indicator stays.
+    expect(t.rows()).toHaveLength(0);
+    expect(t.loader.shown).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(t.loader.shown).toBe(false);
+    expect(t.names()).toEqual(Object.keys(catalogue(n)));
+    expect(t.rows()[2].querySelector('.walk-main')!.textContent).toBe('3. Walk 2 (5m)');
+    expect(t.calls.filter((c) => c === 'onCreateLiForWalk')).toHaveLength(n);
+    expect(t.calls.filter((c) => !c.startsWith('onCreate'))).toEqual([
+      'setPostSortFilters',
+      `applyCount ${n}`,
+      'updateFilters',
+    ]);
+  });
+
+  it('a short list is drawn within the drawing step, with no indicator of its own', () => {
+    const t = harness(catalogue(5));
+    t.list.showList(true, '/type/coast');
+    expect(t.names()).toEqual(['w0000', 'w0001', 'w0002', 'w0003', 'w0004']);
+    expect(t.loader.shows).toBe(0);
+  });
+
+  it('a sort moves the same rows, renumbers and re-subtitles them, and their taps still open their walk', async () => {
+    const n = SLICE_ROWS + 50;
+    const t = harness(catalogue(n));
+    t.list.showList(true, '/type/coast', { number: true });
+    await vi.runAllTimersAsync();
+    const before = new Map(t.rows().map((li) => [li.dataset.name, li]));
+    t.sortBy((a, b) => String(b.name).localeCompare(String(a.name)));
+    t.list.showList(true, '/type/coast', {
+      number: true,
+      refresh: true,
+      omitPageChange: true,
+      subtitleFn: (w) => `Subtitle of ${w.name}`,
+    });
+    await vi.runAllTimersAsync();
+    const rows = t.rows();
+    expect(rows.map((li) => li.dataset.name)).toEqual(Object.keys(catalogue(n)).reverse());
+    expect(rows.every((li) => before.get(li.dataset.name) === li)).toBe(true);
+    expect(rows[0].querySelector('.walk-main')!.textContent).toBe(`1. Walk ${n - 1} (${3 + ((n - 1) % 7)}m)Subtitle of ${rows[0].dataset.name}`);
+    expect(rows[0].querySelectorAll('.number, .subtitle')).toHaveLength(2);
+    rows[3].click();
+    expect(t.opened).toEqual([rows[3].dataset.name]);
+  });
+
+  it('a build that a later one replaced never shows', async () => {
+    const t = harness(catalogue(SLICE_ROWS * 2));
+    t.list.showList(true, '/type/coast');
+    t.sortBy((a, b) => String(b.name).localeCompare(String(a.name)));
+    t.list.showList(true, '/type/coast', { refresh: true, omitPageChange: true });
+    await vi.runAllTimersAsync();
+    expect(t.names()[0]).toBe(`w${String(SLICE_ROWS * 2 - 1).padStart(4, '0')}`);
+    expect(t.calls.filter((c) => c.startsWith('applyCount'))).toHaveLength(1);
+    expect(t.loader.shown).toBe(false);
+  });
+});
