@@ -52,6 +52,7 @@ function harness(options: { downloading?: boolean; page?: string; active?: strin
       walksDownloading: 'Downloading walks.',
       updatedWalksDownloading: 'Downloading updates.',
       downloadFailed: { message: 'Failed to download the walk "$title$".' },
+      downloadDamaged: { message: 'The download of "$title$" could not be installed: the package is damaged.' },
     }),
   });
   const ready = vi.fn();
@@ -93,7 +94,7 @@ describe('IAP handlers', () => {
   it('a failed walk alerts with its title, reports the failure and ends the progress dialog with force', () => {
     const h = harness();
     h.iap.updatesInProgress = true;
-    h.callbacks.downloadFailed!('a', { productId: 'a', errorMsg: 'Walk content not found' });
+    h.callbacks.downloadFailed!('a', { productId: 'a', errorMsg: 'Download failed', code: 3 });
     expect(h.iap.updatesInProgress).toBe(false);
     expect(h.calls).toEqual(['remove a']);
     expect(h.progress.end).toHaveBeenCalledWith(true);
@@ -103,8 +104,27 @@ describe('IAP handlers', () => {
     expect(h.trackError).toHaveBeenCalledWith('Download failed', undefined, {
       walkId: 'a',
       productId: 'a',
-      errorMsg: 'Walk content not found',
+      errorMsg: 'Download failed',
+      code: 3,
     });
+  });
+
+  it.each([
+    ['Walk content not found', 'damaged'],
+    ['Error unzipping content zip', 'damaged'],
+    ['Walk package damaged', 'damaged'],
+    ['Download failed', 'failed'],
+    ['No download updates occurred in 300000ms', 'failed'],
+    ['Error resolving data directory location: {}', 'failed'],
+  ])('a walk failing with "%s" is told the download %s', (errorMsg, told) => {
+    const h = harness();
+    h.callbacks.downloadFailed!('a', { productId: 'a', errorMsg });
+    expect(h.alert).toHaveBeenCalledTimes(1);
+    expect(h.alert.mock.calls[0][0]).toBe(
+      told === 'damaged'
+        ? 'The download of "$title$" could not be installed: the package is damaged.'
+        : 'Failed to download the walk "$title$".',
+    );
   });
 
   it.each([

@@ -15,7 +15,7 @@ import { getModule, registerModule } from '../../core/registry';
 import { Notification, type AlertOptions, type NotificationMessage } from '../../device/Notification';
 import { pages } from '../../platform/pages';
 import { shellParts } from '../downloads.defaults';
-import { Downloads, type DownloadsModule } from './Downloads';
+import { Downloads, isDamagedPackage, type DownloadsModule } from './Downloads';
 
 export const LIST_REBUILD_DELAY_MS = 100;
 export const ORPHAN_CHECK_DELAY_MS = 2000;
@@ -34,6 +34,7 @@ export interface IAPDeps {
     walksDownloading: string;
     updatedWalksDownloading: string;
     downloadFailed: { message: string };
+    downloadDamaged: { message: string };
   };
 }
 
@@ -106,7 +107,9 @@ export function createIAP(overrides: Partial<IAPDeps> = {}) {
     updatesInProgress = false;
     ui().remove(name);
     endProgress(true);
-    deps.alert(deps.messages().downloadFailed.message, { parse: { title: deps.shell.getTitle(name) } });
+    const messages = deps.messages();
+    const text = isDamagedPackage(details) ? messages.downloadDamaged : messages.downloadFailed;
+    deps.alert(text.message, { parse: { title: deps.shell.getTitle(name) } });
     deps.trackError('Download failed', undefined, { walkId: name, ...details });
   }
 
