@@ -3,7 +3,9 @@ import type { DownloadCallbacks } from '../../core/IAP_Provider';
 import { shellParts } from '../downloads.defaults';
 import { createIAP } from './IAP';
 
-function harness(options: { downloading?: boolean; page?: string; active?: string; shows?: string } = {}) {
+function harness(
+  options: { downloading?: boolean; page?: string; active?: string; shows?: string; downloaded?: string[] } = {},
+) {
   const calls: string[] = [];
   const rows = new Set<string>();
   const progress = { inProgress: true, end: vi.fn() };
@@ -42,6 +44,7 @@ function harness(options: { downloading?: boolean; page?: string; active?: strin
     shell,
     activePageId: () => options.active,
     changePage: (id) => calls.push(`changePage ${id}`),
+    isDownloaded: (n) => (options.downloaded ?? ['a']).includes(n),
     alert,
     trackEvent,
     trackError,
@@ -130,6 +133,11 @@ describe('IAP handlers', () => {
   it.each([
     ['the details page of a walk in the batch', { page: 'store', shows: 'a' }, ['rebuildLists', 'setReady']],
     ['the details page of another walk', { page: 'store', shows: 'b' }, ['rebuildLists']],
+    [
+      'the details page of a walk in the batch that is not on the device',
+      { page: 'store', shows: 'a', downloaded: [] },
+      ['rebuildLists'],
+    ],
     ['the loading page', { page: 'loading', active: 'loading' }, ['rebuildLists', 'changePage home']],
   ])('the end of a batch seen from %s', (_what, options, expected) => {
     const h = harness(options);

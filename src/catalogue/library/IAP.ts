@@ -26,6 +26,8 @@ export interface IAPDeps {
   shell: typeof shellParts;
   activePageId: () => string | undefined;
   changePage: (id: string) => void;
+  /** The walk's package is on the device (its record says so). */
+  isDownloaded: (name: string) => boolean;
   alert: (message: NotificationMessage, options: AlertOptions) => void;
   trackEvent: (event: { name: string; dimensions?: Record<string, unknown> }) => void;
   trackError: (message: string, details?: unknown, dimensions?: Record<string, unknown>) => void;
@@ -45,6 +47,7 @@ function defaultDeps(): IAPDeps {
     shell: shellParts,
     activePageId: () => pages.activePage?.id,
     changePage: (id) => void pages.changePage(id),
+    isDownloaded: (name) => IAP_Provider.isDownloaded(name),
     alert: (message, options) => Notification.alert(message, options),
     trackEvent: (event) =>
       (getModule('Analytics') as { trackEvent?: IAPDeps['trackEvent'] } | undefined)?.trackEvent?.(event),
@@ -125,7 +128,8 @@ export function createIAP(overrides: Partial<IAPDeps> = {}) {
         deps.shell.rebuildLists();
         const shown = deps.shell.storepageShows();
         if (deps.shell.currentPage() === 'store' && shown !== undefined && names.includes(shown)) {
-          deps.shell.setReady();
+          // A walk whose first download failed has nothing to open: its page keeps Download.
+          if (deps.isDownloaded(shown)) deps.shell.setReady();
         } else if (deps.activePageId() === 'loading') {
           deps.changePage('home');
         }
