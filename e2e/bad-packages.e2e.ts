@@ -22,7 +22,7 @@ const ELSEWHERE = 'http://127.0.0.1:9/';
 type Dialog = { kind: string; title: string; message: string; buttons: string[] };
 
 /** The shipped walk as the package of the catalogue walk, with an inline style that names a file elsewhere. */
-function goodPackage(): Uint8Array {
+function goodPackage(route: (gpx: string) => string = (gpx) => gpx): Uint8Array {
   const root = join(process.cwd(), 'content', SHIPPED_WALK);
   const files: Zippable = {};
   const add = (dir: string, prefix: string) => {
@@ -43,6 +43,7 @@ function goodPackage(): Uint8Array {
       `<p class="styled" style="color: green; background: url(${ELSEWHERE}style.png)">Styled</p><div class="directions">`,
     ),
   );
+  files['route.gpx'] = new TextEncoder().encode(route(text('route.gpx')));
   return zipSync(files);
 }
 
@@ -174,6 +175,28 @@ test('a damaged update of an installed walk is refused and the walk stays as it 
     });
   }
   expect(requests.filter((u) => u.startsWith(ELSEWHERE))).toEqual([]);
+
+  await test.step('a sound update whose route also has points off the globe', async () => {
+    const offTheGlobe = ['1e308" lon="-3.07', '999" lon="-3.07', '-91" lon="181', '1e400" lon="-3.07']
+      .map((at) => `<rtept lat="${at}"/>`)
+      .join('');
+    served.zip = goodPackage((gpx) => gpx.replace(/(<rtept [^>]*>.*?<\/rtept>)/, `$1${offTheGlobe}`));
+    served.time = FIRST_PUBLISHED + (CASES.length + 1) * DAY;
+    const earlier = (await shownDialogs(page)).length;
+    await home(page);
+    await page.locator('#home button.more-options').click();
+    await page.locator('#more-options').getByText('Check for walk updates', { exact: true }).click();
+    await press(page, 'OK');
+    await expect
+      .poll(() => record(page), { timeout: 20_000 })
+      .toMatchObject({ productState: 4, lastModified: served.time, canUpdate: 0 });
+    await home(page);
+    await page.locator('#home button.ready').click();
+    await page.locator(`#ready ul.ready-list li[data-name="${WALK}"]`).click();
+    await expect(page.locator('#summary .walk-content h1')).toHaveText('Skarrowdale Loop');
+    expect(await page.evaluate(() => (window as any).__app.RouteTracking.getPoints().length)).toBe(29);
+    expect((await shownDialogs(page)).slice(earlier).map((d) => d.kind)).toEqual(['confirm']);
+  });
 });
 
 test('a damaged first download leaves nothing installed', async ({ page }) => {
