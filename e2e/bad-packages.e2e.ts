@@ -100,9 +100,17 @@ const installed = (page: Page) =>
     { root: STORAGE, walk: WALK },
   );
 
+/** Back to the home page as a walker gets there: the footer's Home where a page has one, else the header's Back. */
 async function home(page: Page): Promise<void> {
-  await page.evaluate(() => (window as any).__pages.changePage('home'));
-  await expect(page.locator('#home')).toBeVisible();
+  const homePage = page.locator('#home');
+  for (let step = 0; step < 4 && !(await homePage.isVisible()); step++) {
+    const active = await page.evaluate(() => document.querySelector('.page-active')?.id);
+    const footerHome = page.locator('[data-role="footer"] .home').filter({ visible: true });
+    if (await footerHome.count()) await footerHome.first().click();
+    else await page.locator('.page-active header').getByText('Back', { exact: true }).click();
+    await page.waitForFunction((id) => document.querySelector('.page-active')?.id !== id, active);
+  }
+  await expect(homePage).toBeVisible();
 }
 
 async function exitWalk(page: Page): Promise<void> {
@@ -125,7 +133,8 @@ async function openAndExit(page: Page, firstVisit = false): Promise<void> {
 }
 
 test('a damaged update of an installed walk is refused and the walk stays as it was', async ({ page }) => {
-  test.setTimeout(60_000);
+  // Fifteen installs, each checked by opening the walk.
+  test.setTimeout(240_000);
   const requests: string[] = [];
   page.on('request', (r) => requests.push(r.url()));
   const served = await publish(page);
@@ -221,6 +230,7 @@ test('a damaged first download leaves nothing installed', async ({ page }) => {
       expect(await page.evaluate((u) => (window as any).__phone.files.list(u), STORAGE)).toEqual(['.nomedia']);
       await expect(header.getByText('Download', { exact: true })).toBeVisible();
       await expect(header.getByText('Open', { exact: true })).toBeHidden();
+      if (name === CASES[0]) await page.screenshot({ path: test.info().outputPath('first-download-refused.png') });
     });
   }
 });
