@@ -153,7 +153,9 @@ test('a damaged update of an installed walk is refused and the walk stays as it 
   await page.screenshot({ path: test.info().outputPath('installed.png') });
   await exitWalk(page);
   const before = await installed(page);
-  expect(Object.keys(before)).toEqual(expect.arrayContaining(['config.js', 'content.html', 'route.gpx', 'tiles/1/0/0.png']));
+  expect(Object.keys(before)).toEqual(
+    expect.arrayContaining(['config.js', 'content.html', 'route.gpx', 'tiles/1/0/0.png']),
+  );
   expect(await record(page)).toMatchObject({ productState: 4, lastModified: FIRST_PUBLISHED, canUpdate: 0 });
   await home(page);
   await openAndExit(page, true);
@@ -167,13 +169,17 @@ test('a damaged update of an installed walk is refused and the walk stays as it 
       await page.locator('#home button.more-options').click();
       await page.locator('#more-options').getByText('Check for walk updates', { exact: true }).click();
       await press(page, 'OK');
-      await expect.poll(() => openDialogs(page), { timeout: 20_000 }).toContainEqual(
-        expect.objectContaining({ kind: 'alert', message: DAMAGED }),
-      );
+      await expect
+        .poll(() => openDialogs(page), { timeout: 20_000 })
+        .toContainEqual(expect.objectContaining({ kind: 'alert', message: DAMAGED }));
       if (i === 0) await page.screenshot({ path: test.info().outputPath('damaged.png') });
       await press(page, 'OK');
       expect(await installed(page)).toEqual(before);
-      expect(await record(page)).toMatchObject({ productState: 4, lastModified: FIRST_PUBLISHED, canUpdate: 1 });
+      expect(await record(page)).toMatchObject({
+        productState: 4,
+        lastModified: FIRST_PUBLISHED,
+        canUpdate: 1,
+      });
       await home(page);
       await openAndExit(page);
       // The walker was asked once and told once, with no advice to check the connection.
@@ -221,16 +227,19 @@ test('a damaged first download leaves nothing installed', async ({ page }) => {
       served.zip = new Uint8Array(readFileSync(join(CORPUS, `${name}.zip`)));
       const earlier = (await shownDialogs(page)).length;
       await header.getByText('Download', { exact: true }).click();
-      await expect.poll(() => openDialogs(page), { timeout: 20_000 }).toContainEqual(
-        expect.objectContaining({ kind: 'alert', message: DAMAGED }),
-      );
+      await expect
+        .poll(() => openDialogs(page), { timeout: 20_000 })
+        .toContainEqual(expect.objectContaining({ kind: 'alert', message: DAMAGED }));
       await press(page, 'OK');
       expect((await shownDialogs(page)).slice(earlier).map((d) => d.message)).toEqual([DAMAGED]);
       expect(await record(page)).toBe(false);
-      expect(await page.evaluate((u) => (window as any).__phone.files.list(u), STORAGE)).toEqual(['.nomedia']);
+      expect(await page.evaluate((u) => (window as any).__phone.files.list(u), STORAGE)).toEqual([
+        '.nomedia',
+      ]);
       await expect(header.getByText('Download', { exact: true })).toBeVisible();
       await expect(header.getByText('Open', { exact: true })).toBeHidden();
-      if (name === CASES[0]) await page.screenshot({ path: test.info().outputPath('first-download-refused.png') });
+      if (name === CASES[0])
+        await page.screenshot({ path: test.info().outputPath('first-download-refused.png') });
     });
   }
 });

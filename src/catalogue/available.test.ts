@@ -267,7 +267,10 @@ describe('catalogue list loader', () => {
     ['null', null],
     ['a record holding a text beside a walk', { a: walk('1'), b: 'x' }],
     ['a record holding a list', { a: [walk('1')] }],
-    ['a record of nothing but names no walk can have', JSON.parse('{"constructor": {"id": "1"}, "x y": {"id": "2"}}')],
+    [
+      'a record of nothing but names no walk can have',
+      JSON.parse('{"constructor": {"id": "1"}, "x y": {"id": "2"}}'),
+    ],
   ])('a reply that is %s is no walk list: the load falls back', (_name, data) => {
     const t = setup();
     t.walks.mapped = true;
@@ -295,7 +298,9 @@ describe('catalogue list loader', () => {
     t.walks.mapped = true;
     t.available.cache.set({ old: walk('9') } as WalkList, '/type/coast');
     t.state.server = 'staging';
-    t.replies.set('/type/coast', { data: JSON.parse(JSON.stringify({ [name]: walk('1'), kept_walk: walk('2') })) });
+    t.replies.set('/type/coast', {
+      data: JSON.parse(JSON.stringify({ [name]: walk('1'), kept_walk: walk('2') })),
+    });
     const results = t.load('/type/coast');
     t.flush();
     expect(results).toEqual([true]);

@@ -156,7 +156,9 @@ export function createAvailable(deps: AvailableDeps) {
           let dropped = 0;
           const list = toWalkList(data, (names) => {
             dropped = names.length;
-            deps.log.warn(`Left out of walks list '${path}' names no walk can have: ${JSON.stringify(names)}`);
+            deps.log.warn(
+              `Left out of walks list '${path}' names no walk can have: ${JSON.stringify(names)}`,
+            );
           });
           // A reply of nothing but such names is no list, and must not empty the copy.
           if (!list || (dropped > 0 && Object.keys(list).length === 0)) {

@@ -109,7 +109,11 @@ describe('unzip', () => {
     ],
     [
       'two entries of one name',
-      renameEntry(zipSync({ 'config.js': enc.encode('a'), 'config.jx': enc.encode('b') }), 'config.jx', 'config.js'),
+      renameEntry(
+        zipSync({ 'config.js': enc.encode('a'), 'config.jx': enc.encode('b') }),
+        'config.jx',
+        'config.js',
+      ),
       /Two entries for 'config.js'/,
     ],
     [
@@ -117,7 +121,11 @@ describe('unzip', () => {
       zipSync({ 'pi/a.html': enc.encode('a'), './pi//a.html': enc.encode('b') }),
       /Two entries for 'pi\/a.html'/,
     ],
-    ['a file where a folder is', zipSync({ pi: enc.encode('a'), 'pi/a.html': enc.encode('b') }), /Two entries for 'pi'/],
+    [
+      'a file where a folder is',
+      zipSync({ pi: enc.encode('a'), 'pi/a.html': enc.encode('b') }),
+      /Two entries for 'pi'/,
+    ],
     ['no zip at all', enc.encode('<!doctype html><title>Portal</title>'), /central directory/],
   ])('refuses %s and writes nothing', async (_what, zip, reason) => {
     const { fs, unzip, run } = await setUp(zip);

@@ -85,7 +85,8 @@ export function modelPart(ctx: RouteCtx) {
       ctx.created.add(rp);
       points.push(rp);
     }
-    if (dropped) ctx.services.log.warn(`Left out ${dropped} route points outside latitude ±90° or longitude ±180°`);
+    if (dropped)
+      ctx.services.log.warn(`Left out ${dropped} route points outside latitude ±90° or longitude ±180°`);
     if (points.length === 0) throw new Error('The route has no route points');
     ctx.points = points;
     ctx.first = points[0];

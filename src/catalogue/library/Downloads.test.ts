@@ -173,7 +173,12 @@ describe('Downloads: one walk', () => {
       canUpdate: 0,
     });
     expect((await h.files(STORAGE))?.sort()).toEqual(['ashdown_ridge']);
-    expect((await h.files(`${STORAGE}ashdown_ridge/`))?.sort()).toEqual(['config.js', 'content.html', 'pi', 'route.gpx']);
+    expect((await h.files(`${STORAGE}ashdown_ridge/`))?.sort()).toEqual([
+      'config.js',
+      'content.html',
+      'pi',
+      'route.gpx',
+    ]);
     expect(h.downloads.isDownloading()).toBe(false);
     expect(await new Promise((ok) => h.downloads.isDownloaded('ashdown_ridge', ok))).toBe(true);
   });
@@ -189,9 +194,9 @@ describe('Downloads: one walk', () => {
             setTimeout(tick, 60_000);
             return;
           }
-          Promise.all(Object.entries(minimalWalkFiles('a')).map(([f, text]) => fs.controls.write(dest + f, text))).then(
-            () => callback(0),
-          );
+          Promise.all(
+            Object.entries(minimalWalkFiles('a')).map(([f, text]) => fs.controls.write(dest + f, text)),
+          ).then(() => callback(0));
         };
         setTimeout(tick, 60_000);
       },
@@ -311,7 +316,10 @@ describe('Downloads: updating a walk on the device', () => {
     ['a package without config.js', zipSync({ 'content.html': enc.encode('new') })],
     ['a refused package', zipSync({ 'config.js': enc.encode('x'), '/abs.js': enc.encode('x') })],
     ['a package whose config.js is code', walkZip('a', { 'config.js': enc.encode('alert(1);') })],
-    ['a package without its route', zipSync({ 'config.js': walkFiles('a')['config.js'], 'content.html': walkFiles('a')['content.html'] })],
+    [
+      'a package without its route',
+      zipSync({ 'config.js': walkFiles('a')['config.js'], 'content.html': walkFiles('a')['content.html'] }),
+    ],
   ])('after %s keeps the old folder and record', async (_what, zip) => {
     const h = await harness();
     await h.seed('a', ['config.js', 'content.html'], { productState: 4, lastModified: 1, canUpdate: 1 });

@@ -3,9 +3,9 @@
  * from the content server into the cache folder, at most a few at a time,
  * unpacked into a folder of its own beside the walk's folder, checked with
  * the walk's own readers and only then swapped in, so a failed, partial or
- * damaged package never replaces or mixes with the walk that was there. Every step is reported
- * through the callbacks of `IAP_Provider`; the end of a batch through
- * `downloads_complete`.
+ * damaged package never replaces or mixes with the walk that was there.
+ * Every step is reported through the callbacks of `IAP_Provider`; the end
+ * of a batch through `downloads_complete`.
  */
 import './events';
 import { Config } from '../../config/Config';
@@ -39,6 +39,7 @@ import { createDownloadsUI, type DownloadsUIDeps, type DownloadsUIModule } from 
 import { packageFault } from './packageCheck';
 
 const UNPACKING = 'Unpacking';
+const UNPACK_REPORT_MS = 1000;
 const NO_CONFIG = 'Walk content not found';
 const UNZIP_FAILED = 'Error unzipping content zip';
 const DAMAGED = 'Walk package damaged';
@@ -47,7 +48,6 @@ const DAMAGED = 'Walk package damaged';
 export function isDamagedPackage(failure: { errorMsg?: unknown }): boolean {
   return failure.errorMsg === NO_CONFIG || failure.errorMsg === UNZIP_FAILED || failure.errorMsg === DAMAGED;
 }
-const UNPACK_REPORT_MS = 1000;
 
 export interface PackageStore {
   get(name: string): WalkPackageRecord | false;

@@ -4,7 +4,13 @@ import { shellParts } from '../downloads.defaults';
 import { createIAP } from './IAP';
 
 function harness(
-  options: { downloading?: boolean; page?: string; active?: string; shows?: string; downloaded?: string[] } = {},
+  options: {
+    downloading?: boolean;
+    page?: string;
+    active?: string;
+    shows?: string;
+    downloaded?: string[];
+  } = {},
 ) {
   const calls: string[] = [];
   const rows = new Set<string>();
@@ -55,7 +61,9 @@ function harness(
       walksDownloading: 'Downloading walks.',
       updatedWalksDownloading: 'Downloading updates.',
       downloadFailed: { message: 'Failed to download the walk "$title$".' },
-      downloadDamaged: { message: 'The download of "$title$" could not be installed: the package is damaged.' },
+      downloadDamaged: {
+        message: 'The download of "$title$" could not be installed: the package is damaged.',
+      },
     }),
   });
   const ready = vi.fn();
