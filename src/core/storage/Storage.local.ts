@@ -95,6 +95,8 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   /** While an import empties the table, nothing may be written: it would store an empty record. */
   let importing = false;
   let writeWaiters: (() => void)[] = [];
+  /** A flush asked for while a write was in flight: the next write follows it at once. */
+  let flushAfterWrite = false;
   /** The row could not be read at all: writing the defaults over it would lose it, so this run keeps changes in memory. */
   let rowUnread = false;
 
@@ -214,6 +216,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     writeWaiters = [];
     const onFail = (err: StoreError) => {
       writing = false;
+      flushAfterWrite = false;
       writeWaiters = [...waiters, ...writeWaiters];
       deps.handleException(new Error(`Failed to store local settings: ${err.message}`));
     };
@@ -225,6 +228,10 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
           lastWriteEndClock = deps.clock();
           writing = false;
           deps.log.silly('Stored local settings');
+          if (flushAfterWrite) {
+            flushAfterWrite = false;
+            writeNow();
+          }
           for (const fn of waiters) {
             try {
               fn();
@@ -270,6 +277,19 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     if (!deps.isSetupComplete() || importing) return;
     settings.key = SETTINGS_KEY;
     attemptWrite();
+  }
+
+  /**
+   * Writes the changes the throttle holds back now, or straight after the
+   * write in flight: for progress that a kill of the app must not lose, such
+   * as what one fix changed in the open walk.
+   */
+  function flush(): void {
+    if (!trailing || !deps.isSetupComplete() || importing) return;
+    owner.release(trailing);
+    trailing = undefined;
+    if (writing) flushAfterWrite = true;
+    else writeNow();
   }
 
   // ---- Access ----
@@ -320,6 +340,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     // A write still waiting was for changes that are gone; it would store a record a restart must not find.
     if (trailing) owner.release(trailing);
     trailing = undefined;
+    flushAfterWrite = false;
     if (!table) {
       if (callback) queueMicrotask(callback);
       return;
@@ -402,6 +423,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     },
     init,
     save,
+    flush,
     set,
     setBatch,
     get,
