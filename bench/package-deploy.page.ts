@@ -29,7 +29,17 @@ function generate(count: number): Record<string, Uint8Array> {
   const random = prng(7);
   const enc = new TextEncoder();
   const files: Record<string, Uint8Array> = {
-    'config.js': enc.encode('namespace("Config.Walk");\nConfig.Walk.bench_walk = { title: "Bench" };\n'),
+    'config.js': enc.encode(
+      'namespace("Config.Walk");\nConfig.Walk.bench_walk = { title: "Bench", map: { width: 1400, height: 1200,' +
+        ' lat_top: 54.48, lon_left: -3.08, lat_bottom: 54.46, lon_right: -3.05, lat_centre: 54.47, lon_centre: -3.065 } };\n',
+    ),
+    // The deployment checks the package is a walk before it takes it.
+    'content.html': enc.encode(
+      '<h1>Bench</h1><div class="directions"><ol><li data-lat="54.47" data-lon="-3.07">Go</li></ol></div>',
+    ),
+    'route.gpx': enc.encode(
+      '<gpx><rte><rtept lat="54.47" lon="-3.07"/><rtept lat="54.471" lon="-3.07"/></rte></gpx>',
+    ),
   };
   const tiles = Math.round((count - 1) * (2 / 3));
   for (let i = 0; i < tiles; i++) {

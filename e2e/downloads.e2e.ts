@@ -190,7 +190,8 @@ test.describe('a walk that fails', () => {
     const [alert] = await shownDialogs(page);
     expect(alert.kind).toBe('alert');
     expect(alert.title).toBe('Alert');
-    expect(alert.message).toMatch(/^Failed to download the walk "Test No Config"\.\n\n/);
+    // A package that arrived without its configuration is damaged: no advice to check the connection.
+    expect(alert.message).toBe('The download of "Test No Config" could not be installed: the package is damaged.');
     const failed = (await errorReports(page)).filter((r) => r.message === 'Download failed');
     expect(failed).toEqual([
       expect.objectContaining({

@@ -265,6 +265,12 @@ describe('catalogue list loader', () => {
     ['a text', 'walks'],
     ['a record of texts', { a: 'x' }],
     ['null', null],
+    ['a record holding a text beside a walk', { a: walk('1'), b: 'x' }],
+    ['a record holding a list', { a: [walk('1')] }],
+    [
+      'a record of nothing but names no walk can have',
+      JSON.parse('{"constructor": {"id": "1"}, "x y": {"id": "2"}}'),
+    ],
   ])('a reply that is %s is no walk list: the load falls back', (_name, data) => {
     const t = setup();
     t.walks.mapped = true;
@@ -275,6 +281,34 @@ describe('catalogue list loader', () => {
     t.flush();
     expect(results).toEqual([true]);
     expect(t.available.cache.get('/type/coast', true)).toEqual(['old']);
+  });
+
+  it.each([
+    ['__proto__'],
+    ['constructor'],
+    ['toString'],
+    ['hasOwnProperty'],
+    ['x y/../z'],
+    ['../escape'],
+    ['a.b'],
+    [''],
+    ['caf\u00e9'],
+  ])('a walk named %j is left out with a log line; the rest of the reply is the list', (name) => {
+    const t = setup();
+    t.walks.mapped = true;
+    t.available.cache.set({ old: walk('9') } as WalkList, '/type/coast');
+    t.state.server = 'staging';
+    t.replies.set('/type/coast', {
+      data: JSON.parse(JSON.stringify({ [name]: walk('1'), kept_walk: walk('2') })),
+    });
+    const results = t.load('/type/coast');
+    t.flush();
+    expect(results).toEqual([true]);
+    expect(t.available.cache.get('/type/coast', true)).toEqual(['kept_walk']);
+    expect(Object.keys(t.walks.map)).toEqual(['kept_walk']);
+    expect(t.logs.filter((m) => m.startsWith("Left out of walks list '/type/coast'"))).toEqual([
+      `Left out of walks list '/type/coast' names no walk can have: ${JSON.stringify([name])}`,
+    ]);
   });
 
   it('a walk found only in a category list gets a walks-map entry, named', () => {

@@ -153,8 +153,15 @@ export function createAvailable(deps: AvailableDeps) {
         silent: options.silent,
         success: (data: unknown) => {
           request = undefined;
-          const list = toWalkList(data);
-          if (!list) {
+          let dropped = 0;
+          const list = toWalkList(data, (names) => {
+            dropped = names.length;
+            deps.log.warn(
+              `Left out of walks list '${path}' names no walk can have: ${JSON.stringify(names)}`,
+            );
+          });
+          // A reply of nothing but such names is no list, and must not empty the copy.
+          if (!list || (dropped > 0 && Object.keys(list).length === 0)) {
             deps.handleAjaxError(url, [{ statusText: 'Not a walk list' }, 'parsererror', 'Not a walk list']);
             onFetchFailed();
             return;

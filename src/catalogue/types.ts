@@ -1,3 +1,5 @@
+import { isSafeSegment } from '../core/util/pathSegment';
+
 /** A walk's entry in the walks map and in every catalogue list, keyed by walk name. */
 export interface WalkSummary {
   /** Text of a whole number. */
@@ -40,19 +42,27 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+/** A name a walk can go by: one safe path segment, and no member that every object has ("constructor", "__proto__"). */
+export function isWalkName(name: string): boolean {
+  return isSafeSegment(name) && !(name in Object.prototype);
+}
+
 /**
  * A walk list from a server reply or a stored copy, or undefined when the
  * value is no walk list (not a record, or an entry that is not a record).
+ * Entries under names no walk can have are left out and given to `onDropped`.
  */
-export function toWalkList(value: unknown): WalkList | undefined {
+export function toWalkList(value: unknown, onDropped?: (names: string[]) => void): WalkList | undefined {
   if (!isPlainRecord(value)) return undefined;
   const list = emptyWalkList();
+  const dropped: string[] = [];
   for (const name of Object.keys(value)) {
-    if (name === '__proto__') continue;
     const entry = value[name];
     if (!isPlainRecord(entry)) return undefined;
-    list[name] = entry as WalkSummary;
+    if (isWalkName(name)) list[name] = entry as WalkSummary;
+    else dropped.push(name);
   }
+  if (dropped.length) onDropped?.(dropped);
   return list;
 }
 

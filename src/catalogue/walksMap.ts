@@ -7,6 +7,7 @@ import { getModule } from '../core/registry';
 import { logging } from '../core/util/logging';
 import { toTitleCase } from '../core/util/values';
 import { mainReady } from './ready.port';
+import { createWalkStateReader } from '../walk/WalkState';
 import { emptyWalkList, toInteger, type WalkList, type WalkSummary } from './types';
 
 export interface WalksDeps {
@@ -26,10 +27,12 @@ export function createBundled() {
 export type Bundled = ReturnType<typeof createBundled>;
 
 export function createWalks(bundled: Bundled, deps: WalksDeps) {
+  const readState = createWalkStateReader((m) => deps.warn(m));
+
   function walkState(name: string): { status?: string } | undefined {
     const states = deps.settings()?.get('walks');
     if (typeof states !== 'object' || states === null || !Object.hasOwn(states, name)) return undefined;
-    return (states as Record<string, { status?: string }>)[name];
+    return readState((states as Record<string, unknown>)[name], name);
   }
 
   const walks = {

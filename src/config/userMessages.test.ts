@@ -42,10 +42,10 @@ function entryAt(table: object, path: string): unknown {
 }
 
 describe('the shared table', () => {
-  it('holds 122 entries and the platform part 27 others', () => {
+  it('holds 123 entries and the platform part 27 others', () => {
     const sharedKeys = Object.keys(shared());
     const androidKeys = Object.keys(android());
-    expect(sharedKeys).toHaveLength(122);
+    expect(sharedKeys).toHaveLength(123);
     expect(androidKeys).toHaveLength(27);
     expect(androidKeys.filter((k) => sharedKeys.includes(k))).toEqual([]);
   });
@@ -141,6 +141,7 @@ describe('the shared table', () => {
       'There was a problem retrieving the list of available walks.' + SERVER_ADVICE,
     ],
     ['downloadFailed.message', 'Failed to download the walk "$title$".' + SERVER_ADVICE],
+    ['downloadDamaged.message', 'The download of "$title$" could not be installed: the package is damaged.'],
     ['notOnlineForDownload.message', 'Internet access is required to download walks.' + INTERNET_ADVICE],
     [
       'authentication.myAccount.deleteAccount.offline.message',
@@ -269,7 +270,7 @@ describe('placeholders', () => {
     ['skipNumber', ['notifyJumpDirectionForAlternateStart', 'confirmJumpDirectionForAlternateStart']],
     ['link', ['endOfWalk']],
     ['walkTitle', ['reportWalkFootpathIssue', 'reportWalkDirectionIssue', 'bundledWalkRestored']],
-    ['title', ['downloadFailed', 'redirectToWebpage']],
+    ['title', ['downloadFailed', 'downloadDamaged', 'redirectToWebpage']],
     ['walks', ['confirmUpdate.messageList', 'confirmUpdate.messageNumber']],
     ['type', ['emailRecipientDisclaimer.message.tarnly']],
     [
@@ -383,7 +384,7 @@ describe('assembly and device-ready', () => {
     for (const [key, entry] of Object.entries(expected)) {
       expect(config.userMessages[key as keyof typeof expected]).toEqual(entry);
     }
-    expect(Object.keys(config.userMessages)).toHaveLength(149);
+    expect(Object.keys(config.userMessages)).toHaveLength(150);
     expect(config.userMessages.firstQR.title).toBe('QR scanning mode');
   });
 
@@ -392,7 +393,7 @@ describe('assembly and device-ready', () => {
     expect('batteryOptionsHelp' in config.userMessages).toBe(false);
     config.onDeviceReady();
     const m = config.userMessages;
-    expect(Object.keys(m)).toHaveLength(150);
+    expect(Object.keys(m)).toHaveLength(151);
     expect(m.batteryOptionsHelp).toEqual({
       title: 'Explanation of battery saving options',
       message:

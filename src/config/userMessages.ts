@@ -306,6 +306,11 @@ export function createSharedUserMessages(s: MessageSnippets) {
       'Download failed',
       'Failed to download the walk "$title$".' + s.serverErrorMessageAdvice,
     ),
+    // A package that arrived but is no walk: the line was fine, so no advice to check it.
+    downloadDamaged: dialog(
+      'Download failed',
+      'The download of "$title$" could not be installed: the package is damaged.',
+    ),
     confirmCancelDownloads: dialog(
       'Cancel downloads?',
       "Cancelled downloads won't be available to use.",

@@ -44,6 +44,17 @@ function declareSizes(zip: Uint8Array, size: number): Uint8Array {
   return out;
 }
 
+/** Renames every header's copy of one entry name to another of the same length: two entries of one name. */
+function renameEntry(zip: Uint8Array, from: string, to: string): Uint8Array {
+  const out = zip.slice();
+  const a = enc.encode(from);
+  const b = enc.encode(to);
+  for (let i = 0; i + a.length <= out.length; i++) {
+    if (a.every((byte, k) => out[i + k] === byte)) out.set(b, i);
+  }
+  return out;
+}
+
 const link: Zippable = {
   'config.js': enc.encode('x'),
   'pi/up': [enc.encode('../../'), { os: 3, attrs: (0o120777 << 16) >>> 0 }],
@@ -95,6 +106,25 @@ describe('unzip', () => {
       'inflated bytes over the cap while the archive declares less',
       declareSizes(zipSync({ 'big.png': new Uint8Array(5000) }), 10),
       /More than 1000 inflated bytes/,
+    ],
+    [
+      'two entries of one name',
+      renameEntry(
+        zipSync({ 'config.js': enc.encode('a'), 'config.jx': enc.encode('b') }),
+        'config.jx',
+        'config.js',
+      ),
+      /Two entries for 'config.js'/,
+    ],
+    [
+      'two spellings of one name',
+      zipSync({ 'pi/a.html': enc.encode('a'), './pi//a.html': enc.encode('b') }),
+      /Two entries for 'pi\/a.html'/,
+    ],
+    [
+      'a file where a folder is',
+      zipSync({ pi: enc.encode('a'), 'pi/a.html': enc.encode('b') }),
+      /Two entries for 'pi'/,
     ],
     ['no zip at all', enc.encode('<!doctype html><title>Portal</title>'), /central directory/],
   ])('refuses %s and writes nothing', async (_what, zip, reason) => {

@@ -3,7 +3,8 @@
  * back 0 on success, -1 on failure. The stand-in reads the archive's central
  * directory itself, so that it can refuse an archive before writing anything:
  * entries that would land outside the folder ("..", a leading "/" or "\",
- * a drive letter, a NUL), links and other special files, encrypted entries,
+ * a drive letter, a NUL), two entries for one path (which of them would win
+ * is up to the extractor), links and other special files, encrypted entries,
  * more entries than allowed, and more inflated bytes than allowed (counted
  * while inflating, never trusted from the sizes the archive declares).
  */
@@ -85,6 +86,9 @@ export function readCentralDirectory(zip: Uint8Array, limits: UnzipLimits): Cent
   if (cdOffset + cdSize > eocd) throw new ZipRefused('Central directory out of range');
 
   const entries: CentralEntry[] = [];
+  // Paths already taken: files by their path, folders by theirs and by every parent of a file.
+  const files = new Set<string>();
+  const folders = new Set<string>();
   let at = cdOffset;
   while (at < cdOffset + cdSize) {
     if (view.getUint32(at, true) !== SIG_CENTRAL) throw new ZipRefused('Bad central directory entry');
@@ -108,6 +112,19 @@ export function readCentralDirectory(zip: Uint8Array, limits: UnzipLimits): Cent
     const isDirectory = /[/\\]$/.test(name) || mode === S_IFDIR;
     if (!isDirectory && path.length === 0) throw new ZipRefused(`Empty entry name`);
     if (!isDirectory && method !== 0 && method !== 8) throw new ZipRefused(`Unsupported method ${method}`);
+    const key = path.join('/');
+    if (isDirectory) {
+      if (files.has(key)) throw new ZipRefused(`Two entries for '${key}'`);
+      folders.add(key);
+    } else {
+      if (files.has(key) || folders.has(key)) throw new ZipRefused(`Two entries for '${key}'`);
+      files.add(key);
+    }
+    for (let i = 1; i < path.length; i++) {
+      const parent = path.slice(0, i).join('/');
+      if (files.has(parent)) throw new ZipRefused(`Two entries for '${parent}'`);
+      folders.add(parent);
+    }
     entries.push({ path, isDirectory, method, compressedSize, localOffset });
     at += 46 + nameLength + extraLength + commentLength;
   }

@@ -7,6 +7,7 @@ import { Geo } from './Geo';
 import { LatLon } from './LatLon';
 import { visitingDistanceOf } from './TrackingServices';
 import { RouteIndex } from './RouteTracking.index';
+import { isOffTheGlobe, routePointCoordinates } from './routePoints';
 import type { RouteCtx } from './RouteTracking.context';
 import type { Direction, RoutePoint } from './types';
 
@@ -62,15 +63,21 @@ export function modelPart(ctx: RouteCtx) {
     const elements = rte.getElementsByTagName('rtept');
     if (elements.length === 0) throw new Error('The route has no route points');
     const points: RoutePoint[] = [];
+    let dropped = 0;
     for (let i = 0; i < elements.length; i++) {
-      const el = elements[i];
-      const prev = points[i - 1];
-      const pos = new LatLon(el.getAttribute('lat'), el.getAttribute('lon'));
+      const [lat, lon] = routePointCoordinates(elements[i]);
+      if (isOffTheGlobe(lat, lon)) {
+        dropped++;
+        continue;
+      }
+      const at = points.length;
+      const prev = points[at - 1];
+      const pos = new LatLon(lat, lon);
       const distFromPrev = prev ? prev.pos.distanceTo(pos) : 0;
       const rp: RoutePoint = {
         pos,
-        index: i,
-        number: i + 1,
+        index: at,
+        number: at + 1,
         visited: false,
         distFromStart: prev ? prev.distFromStart + distFromPrev : 0,
         distFromPrev,
@@ -78,6 +85,9 @@ export function modelPart(ctx: RouteCtx) {
       ctx.created.add(rp);
       points.push(rp);
     }
+    if (dropped)
+      ctx.services.log.warn(`Left out ${dropped} route points outside latitude ±90° or longitude ±180°`);
+    if (points.length === 0) throw new Error('The route has no route points');
     ctx.points = points;
     ctx.first = points[0];
     ctx.last = points[points.length - 1];

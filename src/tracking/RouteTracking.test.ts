@@ -51,6 +51,102 @@ describe('reading the route', () => {
   });
 });
 
+describe('route points off the globe', () => {
+  const clean = () =>
+    inlineWalk({
+      points: [
+        [0, 0],
+        [300, 0],
+        [300, 400],
+      ],
+      directions: [[0, 0]],
+    });
+  /** The clean route with points of the given coordinates put in after its first point. */
+  function withPoints(coords: [string, string][]): WalkFixture {
+    const fixture = clean();
+    const first = fixture.rte.getElementsByTagName('rtept')[0];
+    for (const [lat, lon] of coords.reverse()) {
+      const el = first.ownerDocument.createElementNS(first.namespaceURI, 'rtept');
+      el.setAttribute('lat', lat);
+      el.setAttribute('lon', lon);
+      first.after(el);
+    }
+    return fixture;
+  }
+  const warnings = (h: ReturnType<typeof loaded>) => h.log.filter((e) => e.name === 'log.warn');
+
+  it.each<[string, [string, string][]]>([
+    ['a latitude of 1e308', [['1e308', '-3']]],
+    ['a latitude of 999', [['999', '-3']]],
+    ['a latitude of -91', [['-91', '-3']]],
+    ['a longitude of 181', [['54.4', '181']]],
+    ['a latitude that overflows to infinity', [['1e400', '-3']]],
+    ['a longitude that overflows to minus infinity', [['54.4', '-1e400']]],
+    [
+      'several such points',
+      [
+        ['90.0001', '0'],
+        ['0', '-180.5'],
+        ['1e308', '1e308'],
+      ],
+    ],
+  ])('leaves out %s with one log line and reads the rest as if it were not there', (_what, coords) => {
+    const expected = loaded(clean()).route.getPoints();
+    const h = loaded(withPoints(coords));
+    const points = h.route.getPoints();
+    expect(points.map((rp) => [rp.index, rp.number, rp.pos._lat, rp.pos._lon, rp.distFromStart])).toEqual(
+      expected.map((rp) => [rp.index, rp.number, rp.pos._lat, rp.pos._lon, rp.distFromStart]),
+    );
+    expect(points[0].distFromPrev).toBe(expected[0].distFromPrev);
+    expect(warnings(h)).toHaveLength(1);
+    expect(h.events('route-tracking.initialized')).toHaveLength(1);
+  });
+
+  it('keeps the edges of the globe', () => {
+    const h = loaded(
+      withPoints([
+        ['90', '180'],
+        ['-90', '-180'],
+      ]),
+    );
+    expect(h.route.getPoints()).toHaveLength(5);
+    expect(warnings(h)).toEqual([]);
+  });
+
+  it.each<[string, string[][], string]>([
+    [
+      'no point',
+      [
+        ['999', '0'],
+        ['0', '999'],
+      ],
+      'The route has no route points',
+    ],
+    [
+      'one point',
+      [
+        ['54.4', '-3'],
+        ['1e308', '-3'],
+      ],
+      'Direction #1 could not be found along the route',
+    ],
+  ])('a route left with %s fails as such a route does', (_what, coords, message) => {
+    const fixture = clean();
+    const rte = fixture.rte;
+    for (const el of [...rte.getElementsByTagName('rtept')]) el.remove();
+    for (const [lat, lon] of coords) {
+      const el = rte.ownerDocument.createElementNS(rte.namespaceURI, 'rtept');
+      el.setAttribute('lat', lat);
+      el.setAttribute('lon', lon);
+      rte.append(el);
+    }
+    const h = createHarness(fixture);
+    h.directions.init(h.directionsConfig());
+    expect(() => h.route.init(h.routeConfig())).toThrow(message);
+    expect(h.route.initialised).toBe(false);
+  });
+});
+
 describe('placing the directions', () => {
   it.each([
     [

@@ -386,6 +386,22 @@ describe('open walk', () => {
     return t;
   }
 
+  it.each<[string, unknown, Record<string, unknown>]>([
+    ['a status outside the three', { status: 'NOPE', custom: 1 }, { status: 'NOT_STARTED', custom: 1 }],
+    ['no record at all', 'IN_PROGRESS', { status: 'NOT_STARTED' }],
+  ])('a stored entry with %s opens as a walk not started, with a reason in the log', (_what, entry, want) => {
+    const t = setup({ bundled: ['fell'], files: walkFiles(APP, 'fell') });
+    t.stored.walks = { fell: entry, moor: { status: 'FINISHED' } };
+    t.load('fell');
+    expect(t.onLoad).toHaveBeenCalledTimes(1);
+    expect(t.cw.getStatus()).toBe('NOT_STARTED');
+    expect(t.cw.settings.fetch()).toEqual(want);
+    expect((t.stored.walks as any).moor).toEqual({ status: 'FINISHED' });
+    expect(t.warnings.filter((m) => m.startsWith("Stored state of walk 'fell'"))).toHaveLength(1);
+    t.cw.settings.remove('custom');
+    expect(t.cw.settings.fetch()).toEqual({ status: 'NOT_STARTED' });
+  });
+
   it('opening another walk destroys the first; its record keeps its status', () => {
     const t = opened();
     t.cw.settings.store({ status: 'IN_PROGRESS', Directions: { currentIndex: 2 } });

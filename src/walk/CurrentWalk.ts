@@ -27,7 +27,14 @@ import { catalogue } from './catalogue.defaults';
 import { Loader, type FileContents, type LoaderParams } from './Loader';
 import { createWalk, type OpenWalk, type ResourcePaths, type WalkContext, type WalkParams } from './Walk';
 import { readWalkConfig, type WalkConfig } from './WalkConfig';
-import { createWalkState, mergeWalkState, WALK_STATUS, type StateRecord, type WalkStateRecord } from './WalkState';
+import {
+  createWalkState,
+  createWalkStateReader,
+  mergeWalkState,
+  WALK_STATUS,
+  type StateRecord,
+  type WalkStateRecord,
+} from './WalkState';
 
 export const AUTO_SHOW_TIMEOUT_HANDLER = 'CurrentWalk.onAutoShowTimeout';
 const WALKS_KEY = 'walks';
@@ -136,6 +143,8 @@ export function createCurrentWalk(overrides: Partial<CurrentWalkDeps> = {}) {
 
   // Internal functions
 
+  const readState = createWalkStateReader((m) => deps.log.warn(m));
+
   function walks(): Record<string, WalkStateRecord> | null {
     const w = deps.other.get(WALKS_KEY);
     return w && typeof w === 'object' ? (w as Record<string, WalkStateRecord>) : null;
@@ -147,7 +156,7 @@ export function createCurrentWalk(overrides: Partial<CurrentWalkDeps> = {}) {
       if (!name) return;
       const all = walks() ?? {};
       if (overwrite) all[name] = record;
-      else all[name] = mergeWalkState(all[name] ?? {}, record);
+      else all[name] = mergeWalkState(readState(all[name], name) ?? {}, record);
       deps.other.set(WALKS_KEY, all);
       deps.log.silly(
         `${overwrite ? 'Overwriting' : 'Updating'} stored settings for walk '${name}': ${JSON.stringify(record)}`,
@@ -156,14 +165,17 @@ export function createCurrentWalk(overrides: Partial<CurrentWalkDeps> = {}) {
     fetch(): WalkStateRecord | null | undefined {
       const all = walks();
       if (!api.name || !all) return null;
-      return Object.hasOwn(all, api.name) ? all[api.name] : undefined;
+      return Object.hasOwn(all, api.name) ? readState(all[api.name], api.name) : undefined;
     },
     remove(key?: string): void {
       const all = walks();
       const name = api.name;
       if (!name || !all || !Object.hasOwn(all, name)) return;
-      if (key) delete all[name][key];
-      else delete all[name];
+      if (key) {
+        const record = readState(all[name], name);
+        if (!record) return;
+        delete record[key];
+      } else delete all[name];
       deps.other.set(WALKS_KEY, all);
     },
   };

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { loadFixture } from '../../test/tracking/fixtures';
 import { createHarness } from '../../test/tracking/harness';
-import { createWalkState, mergeWalkState, type StateRecord, type WalkSettings } from './WalkState';
+import {
+  createWalkState,
+  createWalkStateReader,
+  mergeWalkState,
+  type StateRecord,
+  type WalkSettings,
+} from './WalkState';
 
 /** The open walk's entry in `walks`, kept as `settings` of the current walk keeps it. */
 function settingsOver(walks: Record<string, StateRecord>, name = 'fell') {
@@ -51,6 +57,64 @@ describe('the merge of walk state', () => {
     partial.Directions.flags.a = false;
     partial.list[0].x = 2;
     expect(stored).toEqual({ Directions: { flags: { a: true } }, list: [{ x: 1 }] });
+  });
+});
+
+describe('reading a stored walk entry', () => {
+  const read = () => {
+    const warnings: string[] = [];
+    return { read: createWalkStateReader((m) => warnings.push(m)), warnings };
+  };
+
+  it.each<[string, unknown]>([
+    ['an unknown text', 'NOPE'],
+    ['a status in other letters', 'in_progress'],
+    ['a number', 2],
+    ['null', null],
+    ['a record', { name: 'FINISHED' }],
+  ])('a status that is %s counts as NOT_STARTED, the rest of the record stays', (_what, status) => {
+    const { read: r, warnings } = read();
+    const entry = { status, abortedAt: '2026-05-01T10:00:00.000Z', Directions: { currentIndex: 3 }, custom: [1] };
+    const got = r(entry, 'fell');
+    expect(got).toBe(entry);
+    expect(got).toEqual({ ...entry, status: 'NOT_STARTED' });
+    expect(warnings).toEqual([
+      `Stored state of walk 'fell' has the unknown status ${JSON.stringify(status)}; taken as NOT_STARTED`,
+    ]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a text', 'IN_PROGRESS'],
+    ['a number', 7],
+    ['a list', [{ status: 'FINISHED' }]],
+    ['null', null],
+    ['a flag', true],
+  ])('an entry that is %s counts as none', (_what, entry) => {
+    const { read: r, warnings } = read();
+    expect(r(entry, 'fell')).toBeUndefined();
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatch(/^Stored state of walk 'fell' is not a record \(.+\); taken as none$/);
+  });
+
+  it.each([['NOT_STARTED'], ['IN_PROGRESS'], ['FINISHED'], [undefined]])(
+    'a record with the status %s is read as it stands, without a word',
+    (status) => {
+      const { read: r, warnings } = read();
+      const entry = status === undefined ? { Route: {} } : { status, Route: {} };
+      expect(r(entry, 'fell')).toEqual(entry);
+      expect(r(undefined, 'moor')).toBeUndefined();
+      expect(warnings).toEqual([]);
+    },
+  );
+
+  it('tells each reason once per walk, however often the lists read it', () => {
+    const { read: r, warnings } = read();
+    for (let i = 0; i < 3; i++) {
+      r(5, 'fell');
+      r({ status: 'NOPE' }, 'moor');
+      r({ status: 'NOPE' }, 'fell');
+    }
+    expect(warnings).toHaveLength(3);
   });
 });
 

@@ -22,6 +22,8 @@ export const WALK_STATUS = {
   FINISHED: 'FINISHED',
 } as const satisfies Record<WalkStatus, WalkStatus>;
 
+const STATUSES: ReadonlySet<unknown> = new Set(Object.values(WALK_STATUS));
+
 export type StateRecord = Record<string, any>;
 
 export interface WalkStateRecord extends StateRecord {
@@ -62,6 +64,37 @@ export function mergeWalkState<T extends StateRecord>(target: T, source: StateRe
     }
   }
   return target;
+}
+
+/**
+ * Reads a walk's entry of `walks` as its readers may take it. The store is
+ * the device's and older or damaged data can be in it: an entry that is no
+ * record counts as none, and a status outside the three as `NOT_STARTED`
+ * (set on the live record, so the next write keeps it); every other member
+ * stays. Each reason is logged once per walk, as lists read the entry often.
+ */
+export function createWalkStateReader(warn: (message: string) => void) {
+  const reported = new Set<string>();
+  const once = (key: string, message: string) => {
+    if (reported.has(key)) return;
+    reported.add(key);
+    warn(message);
+  };
+  return function read(value: unknown, name: string): WalkStateRecord | undefined {
+    if (value === undefined) return undefined;
+    if (!isPlainRecord(value)) {
+      once(`${name}\0record`, `Stored state of walk '${name}' is not a record (${JSON.stringify(value) ?? typeof value}); taken as none`);
+      return undefined;
+    }
+    if (value.status !== undefined && !STATUSES.has(value.status)) {
+      once(
+        `${name}\0status`,
+        `Stored state of walk '${name}' has the unknown status ${JSON.stringify(value.status)}; taken as ${WALK_STATUS.NOT_STARTED}`,
+      );
+      value.status = WALK_STATUS.NOT_STARTED;
+    }
+    return value as WalkStateRecord;
+  };
 }
 
 export interface SubRecordStore {

@@ -5,6 +5,7 @@ import { createRecordingFileTransfer } from '../../platform/fileTransfer';
 import { createUnzip, type UnzipPlugin } from '../../platform/unzip';
 import type { DownloadCallbacks, WalkPackageRecord } from '../../core/IAP_Provider';
 import type { HttpRequestOptions, HttpResponse } from '../../core/util/http';
+import { minimalWalkFiles } from '../../../test/fixtures/walkPackage';
 import { createDownloads } from './Downloads';
 
 const enc = new TextEncoder();
@@ -12,12 +13,16 @@ const STORAGE = 'file:///external/';
 const SERVER_TIME = 'Tue, 01 Dec 2026 10:00:00 GMT';
 const SERVER_MS = Date.parse(SERVER_TIME);
 
-const walkZip = (name: string, extra: Zippable = {}) =>
-  zipSync({
-    'config.js': enc.encode(`Config.Walk.${name} = {};`),
-    'content.html': enc.encode('<ol></ol>'),
-    ...extra,
-  });
+const walkFiles = (name: string): Zippable =>
+  Object.fromEntries(Object.entries(minimalWalkFiles(name)).map(([file, text]) => [file, enc.encode(text)]));
+const walkZip = (name: string, extra: Zippable = {}) => zipSync({ ...walkFiles(name), ...extra });
+/** Two entries of one name: another entry's name, overwritten in its headers. */
+function renameEntry(zip: Uint8Array, from: string, to: string): Uint8Array {
+  const out = zip.slice();
+  const [a, b] = [enc.encode(from), enc.encode(to)];
+  for (let i = 0; i + a.length <= out.length; i++) if (a.every((x, k) => out[i + k] === x)) out.set(b, i);
+  return out;
+}
 
 type Head = { lastModified?: string; fail?: Partial<HttpResponse> };
 
@@ -168,7 +173,12 @@ describe('Downloads: one walk', () => {
       canUpdate: 0,
     });
     expect((await h.files(STORAGE))?.sort()).toEqual(['ashdown_ridge']);
-    expect((await h.files(`${STORAGE}ashdown_ridge/`))?.sort()).toEqual(['config.js', 'content.html', 'pi']);
+    expect((await h.files(`${STORAGE}ashdown_ridge/`))?.sort()).toEqual([
+      'config.js',
+      'content.html',
+      'pi',
+      'route.gpx',
+    ]);
     expect(h.downloads.isDownloading()).toBe(false);
     expect(await new Promise((ok) => h.downloads.isDownloaded('ashdown_ridge', ok))).toBe(true);
   });
@@ -184,7 +194,9 @@ describe('Downloads: one walk', () => {
             setTimeout(tick, 60_000);
             return;
           }
-          fs.controls.write(`${dest}config.js`, 'x').then(() => callback(0));
+          Promise.all(
+            Object.entries(minimalWalkFiles('a')).map(([f, text]) => fs.controls.write(dest + f, text)),
+          ).then(() => callback(0));
         };
         setTimeout(tick, 60_000);
       },
@@ -248,6 +260,18 @@ describe('Downloads: one walk', () => {
         targetDirectory: expect.stringContaining('external/a/'),
       },
     ],
+    [
+      'whose route has one point',
+      { ...walkFiles('a'), 'route.gpx': enc.encode('<gpx><rte><rtept lat="54.4" lon="-3"/></rte></gpx>') },
+      'Walk package damaged',
+      { reason: 'route.gpx has fewer than two usable route points (1)' },
+    ],
+    [
+      'with two entries of one name',
+      renameEntry(zipSync({ ...walkFiles('a'), 'config.jx': enc.encode('x') }), 'config.jx', 'config.js'),
+      'Error unzipping content zip',
+      {},
+    ],
   ])('a package %s fails and leaves no folder and no record', async (_what, files, message, dims) => {
     const h = await harness();
     h.downloads.start('a');
@@ -282,8 +306,8 @@ describe('Downloads: updating a walk on the device', () => {
     h.downloads.start('a');
     await h.transfer.transfers[0].succeed(walkZip('a'));
     await h.settle();
-    expect((await h.files(`${STORAGE}a/`))?.sort()).toEqual(['config.js', 'content.html']);
-    expect(await h.fs.controls.read(`${STORAGE}a/config.js`)).toBe('Config.Walk.a = {};');
+    expect((await h.files(`${STORAGE}a/`))?.sort()).toEqual(['config.js', 'content.html', 'route.gpx']);
+    expect(await h.fs.controls.read(`${STORAGE}a/config.js`)).toBe(minimalWalkFiles('a')['config.js']);
     expect(await h.files(STORAGE)).toEqual(['a']);
     expect(h.records.get('a')).toMatchObject({ lastModified: SERVER_MS, canUpdate: 0 });
   });
@@ -291,6 +315,11 @@ describe('Downloads: updating a walk on the device', () => {
   it.each<[string, Uint8Array]>([
     ['a package without config.js', zipSync({ 'content.html': enc.encode('new') })],
     ['a refused package', zipSync({ 'config.js': enc.encode('x'), '/abs.js': enc.encode('x') })],
+    ['a package whose config.js is code', walkZip('a', { 'config.js': enc.encode('alert(1);') })],
+    [
+      'a package without its route',
+      zipSync({ 'config.js': walkFiles('a')['config.js'], 'content.html': walkFiles('a')['content.html'] }),
+    ],
   ])('after %s keeps the old folder and record', async (_what, zip) => {
     const h = await harness();
     await h.seed('a', ['config.js', 'content.html'], { productState: 4, lastModified: 1, canUpdate: 1 });

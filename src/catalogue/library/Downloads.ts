@@ -1,11 +1,11 @@
 /**
  * `Downloads`: brings walk packages onto the device. A package is fetched
  * from the content server into the cache folder, at most a few at a time,
- * unpacked into a folder of its own beside the walk's folder, checked for
- * "config.js" and only then swapped in, so a failed or partial package never
- * replaces or mixes with the walk that was there. Every step is reported
- * through the callbacks of `IAP_Provider`; the end of a batch through
- * `downloads_complete`.
+ * unpacked into a folder of its own beside the walk's folder, checked with
+ * the walk's own readers and only then swapped in, so a failed, partial or
+ * damaged package never replaces or mixes with the walk that was there.
+ * Every step is reported through the callbacks of `IAP_Provider`; the end
+ * of a batch through `downloads_complete`.
  */
 import './events';
 import { Config } from '../../config/Config';
@@ -36,9 +36,18 @@ import { fileTransfer, type FileTransfer, type FileTransferPlugin } from '../../
 import { unzip, type UnzipLimits, type UnzipPlugin } from '../../platform/unzip';
 import { shellParts } from '../downloads.defaults';
 import { createDownloadsUI, type DownloadsUIDeps, type DownloadsUIModule } from './Downloads.UI';
+import { packageFault } from './packageCheck';
 
 const UNPACKING = 'Unpacking';
 const UNPACK_REPORT_MS = 1000;
+const NO_CONFIG = 'Walk content not found';
+const UNZIP_FAILED = 'Error unzipping content zip';
+const DAMAGED = 'Walk package damaged';
+
+/** Failures of a package that arrived whole but is no walk: the walker hears that it is damaged, not to check the line. */
+export function isDamagedPackage(failure: { errorMsg?: unknown }): boolean {
+  return failure.errorMsg === NO_CONFIG || failure.errorMsg === UNZIP_FAILED || failure.errorMsg === DAMAGED;
+}
 
 export interface PackageStore {
   get(name: string): WalkPackageRecord | false;
@@ -239,7 +248,7 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
     try {
       if (result !== 0) {
         if (deps.unzip.lastError) deps.log.warn(`Unzip of '${name}' failed: ${deps.unzip.lastError}`);
-        throw new DeployFailure('Error unzipping content zip', {
+        throw new DeployFailure(UNZIP_FAILED, {
           zipFile: deps.fs.toWebviewURL(zipFile),
           targetDirectory: deps.fs.toWebviewURL(walkDir),
         });
@@ -250,7 +259,16 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
         (entry) => entry.isFile,
         () => false,
       );
-      if (!present) throw new DeployFailure('Walk content not found');
+      if (!present) throw new DeployFailure(NO_CONFIG);
+      const fault = await packageFault(
+        name,
+        (file) => p<string>((ok, fail) => deps.fs.readText(tempDir + file, ok, fail)).catch(() => undefined),
+        Config.assets.walk,
+      );
+      if (fault) {
+        deps.log.warn(`Package of '${name}' is damaged: ${fault}`);
+        throw new DeployFailure(DAMAGED, { reason: fault });
+      }
       try {
         await removeIfPresent(oldDir);
         const hadOld = await exists(walkDir);

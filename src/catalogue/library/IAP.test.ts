@@ -3,7 +3,15 @@ import type { DownloadCallbacks } from '../../core/IAP_Provider';
 import { shellParts } from '../downloads.defaults';
 import { createIAP } from './IAP';
 
-function harness(options: { downloading?: boolean; page?: string; active?: string; shows?: string } = {}) {
+function harness(
+  options: {
+    downloading?: boolean;
+    page?: string;
+    active?: string;
+    shows?: string;
+    downloaded?: string[];
+  } = {},
+) {
   const calls: string[] = [];
   const rows = new Set<string>();
   const progress = { inProgress: true, end: vi.fn() };
@@ -42,6 +50,7 @@ function harness(options: { downloading?: boolean; page?: string; active?: strin
     shell,
     activePageId: () => options.active,
     changePage: (id) => calls.push(`changePage ${id}`),
+    isDownloaded: (n) => (options.downloaded ?? ['a']).includes(n),
     alert,
     trackEvent,
     trackError,
@@ -52,6 +61,9 @@ function harness(options: { downloading?: boolean; page?: string; active?: strin
       walksDownloading: 'Downloading walks.',
       updatedWalksDownloading: 'Downloading updates.',
       downloadFailed: { message: 'Failed to download the walk "$title$".' },
+      downloadDamaged: {
+        message: 'The download of "$title$" could not be installed: the package is damaged.',
+      },
     }),
   });
   const ready = vi.fn();
@@ -93,7 +105,7 @@ describe('IAP handlers', () => {
   it('a failed walk alerts with its title, reports the failure and ends the progress dialog with force', () => {
     const h = harness();
     h.iap.updatesInProgress = true;
-    h.callbacks.downloadFailed!('a', { productId: 'a', errorMsg: 'Walk content not found' });
+    h.callbacks.downloadFailed!('a', { productId: 'a', errorMsg: 'Download failed', code: 3 });
     expect(h.iap.updatesInProgress).toBe(false);
     expect(h.calls).toEqual(['remove a']);
     expect(h.progress.end).toHaveBeenCalledWith(true);
@@ -103,13 +115,37 @@ describe('IAP handlers', () => {
     expect(h.trackError).toHaveBeenCalledWith('Download failed', undefined, {
       walkId: 'a',
       productId: 'a',
-      errorMsg: 'Walk content not found',
+      errorMsg: 'Download failed',
+      code: 3,
     });
+  });
+
+  it.each([
+    ['Walk content not found', 'damaged'],
+    ['Error unzipping content zip', 'damaged'],
+    ['Walk package damaged', 'damaged'],
+    ['Download failed', 'failed'],
+    ['No download updates occurred in 300000ms', 'failed'],
+    ['Error resolving data directory location: {}', 'failed'],
+  ])('a walk failing with "%s" is told the download %s', (errorMsg, told) => {
+    const h = harness();
+    h.callbacks.downloadFailed!('a', { productId: 'a', errorMsg });
+    expect(h.alert).toHaveBeenCalledTimes(1);
+    expect(h.alert.mock.calls[0][0]).toBe(
+      told === 'damaged'
+        ? 'The download of "$title$" could not be installed: the package is damaged.'
+        : 'Failed to download the walk "$title$".',
+    );
   });
 
   it.each([
     ['the details page of a walk in the batch', { page: 'store', shows: 'a' }, ['rebuildLists', 'setReady']],
     ['the details page of another walk', { page: 'store', shows: 'b' }, ['rebuildLists']],
+    [
+      'the details page of a walk in the batch that is not on the device',
+      { page: 'store', shows: 'a', downloaded: [] },
+      ['rebuildLists'],
+    ],
     ['the loading page', { page: 'loading', active: 'loading' }, ['rebuildLists', 'changePage home']],
   ])('the end of a batch seen from %s', (_what, options, expected) => {
     const h = harness(options);

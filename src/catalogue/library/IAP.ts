@@ -15,7 +15,7 @@ import { getModule, registerModule } from '../../core/registry';
 import { Notification, type AlertOptions, type NotificationMessage } from '../../device/Notification';
 import { pages } from '../../platform/pages';
 import { shellParts } from '../downloads.defaults';
-import { Downloads, type DownloadsModule } from './Downloads';
+import { Downloads, isDamagedPackage, type DownloadsModule } from './Downloads';
 
 export const LIST_REBUILD_DELAY_MS = 100;
 export const ORPHAN_CHECK_DELAY_MS = 2000;
@@ -26,6 +26,8 @@ export interface IAPDeps {
   shell: typeof shellParts;
   activePageId: () => string | undefined;
   changePage: (id: string) => void;
+  /** The walk's package is on the device (its record says so). */
+  isDownloaded: (name: string) => boolean;
   alert: (message: NotificationMessage, options: AlertOptions) => void;
   trackEvent: (event: { name: string; dimensions?: Record<string, unknown> }) => void;
   trackError: (message: string, details?: unknown, dimensions?: Record<string, unknown>) => void;
@@ -34,6 +36,7 @@ export interface IAPDeps {
     walksDownloading: string;
     updatedWalksDownloading: string;
     downloadFailed: { message: string };
+    downloadDamaged: { message: string };
   };
 }
 
@@ -44,6 +47,7 @@ function defaultDeps(): IAPDeps {
     shell: shellParts,
     activePageId: () => pages.activePage?.id,
     changePage: (id) => void pages.changePage(id),
+    isDownloaded: (name) => IAP_Provider.isDownloaded(name),
     alert: (message, options) => Notification.alert(message, options),
     trackEvent: (event) =>
       (getModule('Analytics') as { trackEvent?: IAPDeps['trackEvent'] } | undefined)?.trackEvent?.(event),
@@ -106,7 +110,9 @@ export function createIAP(overrides: Partial<IAPDeps> = {}) {
     updatesInProgress = false;
     ui().remove(name);
     endProgress(true);
-    deps.alert(deps.messages().downloadFailed.message, { parse: { title: deps.shell.getTitle(name) } });
+    const messages = deps.messages();
+    const text = isDamagedPackage(details) ? messages.downloadDamaged : messages.downloadFailed;
+    deps.alert(text.message, { parse: { title: deps.shell.getTitle(name) } });
     deps.trackError('Download failed', undefined, { walkId: name, ...details });
   }
 
@@ -122,7 +128,8 @@ export function createIAP(overrides: Partial<IAPDeps> = {}) {
         deps.shell.rebuildLists();
         const shown = deps.shell.storepageShows();
         if (deps.shell.currentPage() === 'store' && shown !== undefined && names.includes(shown)) {
-          deps.shell.setReady();
+          // A walk whose first download failed has nothing to open: its page keeps Download.
+          if (deps.isDownloaded(shown)) deps.shell.setReady();
         } else if (deps.activePageId() === 'loading') {
           deps.changePage('home');
         }

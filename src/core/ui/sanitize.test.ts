@@ -54,3 +54,38 @@ describe('before the sanitiser has arrived', () => {
     expect((window as unknown as { __hit?: number }).__hit).toBeUndefined();
   });
 });
+
+describe('inline styles of package content', () => {
+  const styled = (style: string) => html(`<div style="${style.replace(/"/g, '&quot;')}">x</div>`);
+  const kept = (style: string) => `<div style="${style.replace(/"/g, '&quot;')}">x</div>`;
+
+  it.each([
+    ['an address on another host', 'color: red; background: url(http://tracker.test/p.gif)', 'color: red'],
+    ['a secure address', 'background-image: url("https://tracker.test/p.gif"); margin: 0', 'margin: 0'],
+    ['an address without a scheme', "background: url('//tracker.test/p.gif') no-repeat", ''],
+    ['a path from the root', 'background: url(/etc/p.gif)', ''],
+    ['a path that climbs out', 'background: url(../other_walk/p.png)', ''],
+    ['a data address', 'background: url(data:image/png;base64,AAAA); color: blue', 'color: blue'],
+    ['upper-case letters', 'background: URL(HTTP://tracker.test/p.gif)', ''],
+    ['an escaped function name', 'background: \\75rl(http://tracker.test/p.gif); color: red', 'color: red'],
+    ['an image set of strings', 'background-image: image-set("http://tracker.test/p.gif" 1x)', ''],
+    ['a list with one foreign address', 'background: url(tiles/a.png), url(http://tracker.test/p.gif)', ''],
+    ['an empty address', 'background: url()', ''],
+    ['a cursor from elsewhere', 'cursor: url(https://tracker.test/c.cur), auto; display: block', 'display: block'],
+  ])('drops a declaration with %s', (_what, style, rest) => {
+    expect(styled(style)).toBe(rest ? kept(rest) : '<div>x</div>');
+  });
+
+  it.each([
+    ['layout only', 'display:none'],
+    ['a file of the package', 'background: url(tiles/1/0/0.png) no-repeat'],
+    ['a quoted file of the package', 'background-image: url("pi/tarn.jpg")'],
+    ['a semicolon inside a string', 'font-family: "a;b"; color: red'],
+  ])('keeps %s', (_what, style) => {
+    expect(styled(style)).toBe(kept(style));
+  });
+
+  it('an image keeps its address from elsewhere, as the walk format allows', () => {
+    expect(html('<img src="https://photos.test/a.jpg">')).toBe('<img src="https://photos.test/a.jpg">');
+  });
+});

@@ -166,9 +166,77 @@ const PACKAGE_PROFILE = {
   ADD_ATTR: ['target'],
 };
 
+/** A relative path that stays inside the package: no scheme, no leading slash, no climbing out. */
+function isPackagePath(url: string): boolean {
+  if (url === '' || /^[a-z][a-z0-9+.-]*:/i.test(url) || /^[/\\]/.test(url) || /[\s\\]/.test(url)) return false;
+  return !url.split('/').includes('..');
+}
+
+/** The declarations of an inline style, split at the semicolons that stand outside strings and brackets. */
+function declarations(style: string): string[] {
+  const out: string[] = [];
+  let quote = '';
+  let depth = 0;
+  let start = 0;
+  for (let i = 0; i < style.length; i++) {
+    const c = style[i];
+    if (quote) {
+      if (c === '\\') i++;
+      else if (c === quote) quote = '';
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === '(') depth++;
+    else if (c === ')') depth = Math.max(0, depth - 1);
+    else if (c === ';' && depth === 0) {
+      out.push(style.slice(start, i));
+      start = i + 1;
+    }
+  }
+  out.push(style.slice(start));
+  return out.map((d) => d.trim()).filter(Boolean);
+}
+
+const URL_FUNCTION = /url\(\s*(?:"([^"]*)"|'([^']*)'|([^"'()\s]*))\s*\)/gi;
+// Functions that take a plain string as an image's address.
+const STRING_URL_FUNCTION = /(?:image-set|(?<![\w-])src)\(/i;
+const STRING = /"([^"]*)"|'([^']*)'/g;
+
+/** Whether a declaration loads nothing, or only files of the package. */
+function loadsOnlyPackageFiles(declaration: string): boolean {
+  // An escape could spell "url(" or an address past the checks below.
+  if (declaration.includes('\\') && declaration.includes('(')) return false;
+  const urls = [...declaration.matchAll(URL_FUNCTION)];
+  // Every "url(" must be one the pattern could read.
+  if ((declaration.match(/url\(/gi)?.length ?? 0) !== urls.length) return false;
+  const addresses = urls.map((m) => m[1] ?? m[2] ?? m[3] ?? '');
+  if (STRING_URL_FUNCTION.test(declaration)) {
+    const rest = declaration.replace(URL_FUNCTION, '');
+    addresses.push(...[...rest.matchAll(STRING)].map((m) => m[1] ?? m[2] ?? ''));
+  }
+  return addresses.every(isPackagePath);
+}
+
+/** An inline style without the declarations that would load something from outside the package. */
+export function packageStyle(style: string): string {
+  return declarations(style).filter(loadsOnlyPackageFiles).join('; ');
+}
+
+// An instance of its own, so the style hook touches package content only.
+let packagePurifier: Purifier | undefined;
+function packagePurify(): Purifier | undefined {
+  const base = purify();
+  if (!base || packagePurifier) return packagePurifier;
+  packagePurifier = base();
+  packagePurifier.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName !== 'style' || !/url\(|image-set\(|src\(|\\/i.test(data.attrValue)) return;
+    data.attrValue = packageStyle(data.attrValue);
+    if (!data.attrValue) data.keepAttr = false;
+  });
+  return packagePurifier;
+}
+
 /** A walk package's HTML as nodes ready to append, parsed without running anything. */
 export function sanitizePackageContent(html: string, doc: Document = document): DocumentFragment {
-  const DOMPurify = purify();
+  const DOMPurify = packagePurify();
   if (!DOMPurify) return textFragment(html, doc);
   const fragment = DOMPurify.sanitize(html, { ...PACKAGE_PROFILE, RETURN_DOM_FRAGMENT: true });
   if (!fragment) return doc.createDocumentFragment();
@@ -177,7 +245,7 @@ export function sanitizePackageContent(html: string, doc: Document = document): 
 
 /** The same, as markup. */
 export function sanitizePackageContentHtml(html: string): string {
-  const DOMPurify = purify();
+  const DOMPurify = packagePurify();
   if (!DOMPurify) return escaped(bareText(html));
   return DOMPurify.sanitize(html, PACKAGE_PROFILE);
 }
