@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startAsReturningUser } from '../test/fixtures/appStart';
+import { tapsCount } from '../test/fixtures/waits';
 
 type Win = Window & { __app: any; __phone: any; __opened: [string, string][] };
 
@@ -34,7 +35,7 @@ async function openList(page: Page, title: string, section?: 'By type' | 'By are
   const entries = shop.locator(`.by-${section === 'By area' ? 'area' : 'type'} > ul`);
   if (section && (await entries.isHidden())) await shop.getByText(section, { exact: true }).click();
   // A tap within 250 ms of the last one on the same entry is ignored.
-  await page.waitForTimeout(300);
+  await tapsCount(page);
   await shop.getByText(title, { exact: true }).click();
   await expect(page.locator('#available .list-heading')).toHaveText(title);
   await expect(page.locator('#available ul.available-list > li').first()).toBeVisible();
@@ -307,7 +308,7 @@ test.describe('the walk details page', () => {
     await shown(page, 'lowmere_shore');
     // Taps on Back count once within 250 ms.
     const back = async () => {
-      await page.waitForTimeout(300);
+      await tapsCount(page);
       await page.locator('#store .storepage-back').click();
     };
     await back();

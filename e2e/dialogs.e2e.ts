@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startAsReturningUser } from '../test/fixtures/appStart';
+import { tapsCount } from '../test/fixtures/waits';
 
 type Win = Window & { __app: any; __phone: any; __log: string[]; __seen: unknown[] };
 
@@ -132,7 +133,7 @@ test('a chip cycles its values on taps, keeps its width and reports each positio
     await chip.click();
     await expect(chip.locator('.show')).toHaveText(text);
     widths.push((await chip.boundingBox())!.width);
-    await page.waitForTimeout(300);
+    await tapsCount(page);
   }
   expect(await page.evaluate(() => (window as unknown as Win).__seen)).toEqual([
     [1, 0, 5],

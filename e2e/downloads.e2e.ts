@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startAsReturningUser } from '../test/fixtures/appStart';
+import { tapsCount } from '../test/fixtures/waits';
 
 const STORAGE = 'file:///external/';
 const SERVER_TIME_MS = Date.parse('Tue, 01 Dec 2026 10:00:00 GMT');
@@ -285,13 +286,13 @@ test('cancelling asks once; "No" goes on, "Yes" stops without an alert or an end
   await expect(page.locator('#downloads')).toBeVisible();
 
   // Past the tap debounce, the button asks again.
-  await page.waitForTimeout(300);
+  await tapsCount(page);
   await cancel.click();
   await expect.poll(() => openDialogs(page)).toHaveLength(1);
   // A second tap that reaches the button while the question is open asks nothing more.
-  await page.waitForTimeout(300);
+  await tapsCount(page);
   await page.evaluate(() => (document.querySelector('#downloads .cancel-downloads') as HTMLElement).click());
-  await page.waitForTimeout(300);
+  await tapsCount(page);
   expect(await openDialogs(page)).toHaveLength(1);
 
   await page.evaluate(() => (window as any).__phone.dialogs.press('Yes'));

@@ -1,6 +1,7 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { grantLocation } from '../test/fixtures/walkPage';
 import { setupDone, startAsNewUser, startAsReturningUser } from '../test/fixtures/appStart';
+import { tapsCount } from '../test/fixtures/waits';
 
 const SHIPPED = 'skarrowdale_loop';
 const STORAGE = 'file:///external/';
@@ -126,7 +127,8 @@ async function hold(page: Page, cdp: CDPSession, walk: string): Promise<void> {
   await expect(page.locator(`#ready li[data-name="${walk}"] .walk-link`)).toBeVisible();
   const box = (await page.locator(`#ready li[data-name="${walk}"] .walk-link`).boundingBox())!;
   await touch(cdp, 'touchStart', [{ x: box.x + 60, y: box.y + box.height / 2 }]);
-  await page.waitForTimeout(900);
+  // Held until the row takes the hold, as a finger is.
+  await expect.poll(() => rowClasses(page, walk)).toContain('taphold');
   await touch(cdp, 'touchEnd', []);
 }
 
@@ -172,7 +174,7 @@ test.describe('gestures on a row', () => {
         // A tap on the pulled row only closes it.
         await tap(page, cdp, SHIPPED);
         await expect.poll(() => linkOffset(page, SHIPPED)).toBe(0);
-        await page.waitForTimeout(300);
+        await tapsCount(page);
         await expect(page.locator('#ready')).toBeVisible();
       } else {
         expect(await rowClasses(page, SHIPPED)).not.toContain('pulled');
@@ -193,7 +195,7 @@ test.describe('gestures on a row', () => {
     // A tap on the held row closes it without opening the walk.
     await tap(page, cdp, SHIPPED);
     await expect.poll(() => rowClasses(page, SHIPPED)).not.toContain('taphold');
-    await page.waitForTimeout(300);
+    await tapsCount(page);
     await expect(page.locator('#ready')).toBeVisible();
 
     await tap(page, cdp, SHIPPED);
@@ -349,13 +351,13 @@ test('the favourites toggle shows the starred walks only, or says there are none
     'There are currently no favourite walks. Press the star icon next to a walk name to favourite it.',
   );
   // Taps within 250 ms of the last count once.
-  await page.waitForTimeout(300);
+  await tapsCount(page);
   await page.locator('#ready .toggle-favourites').dispatchEvent('click');
   await expect.poll(() => rowNames(page)).toEqual(['fell_round', SHIPPED]);
   await page.locator('#ready li[data-name="fell_round"] .favourite').dispatchEvent('click');
   await expect(page.locator('#ready li[data-name="fell_round"] .favourite')).toHaveClass(/favourited/);
   await expect(page.locator('#ready')).toBeVisible();
-  await page.waitForTimeout(300);
+  await tapsCount(page);
   await page.locator('#ready .toggle-favourites').dispatchEvent('click');
   await expect.poll(() => rowNames(page)).toEqual(['fell_round']);
 });

@@ -1,0 +1,61 @@
+#!/usr/bin/env bash
+# The browser tests on a machine as busy as a shared CI host: beside the run that
+# counts, two more copies of the browser tests on ports of their own, and fresh
+# clones of this repository installing and building in a loop. Exits with the
+# status of the run that counts; stops everything it started when it ends.
+#
+#   scripts/under-load.sh [playwright args...]
+#   TEST_APP_PORT / TEST_CONTENT_PORT   ports of the run that counts (7031 / 7022)
+#   LOAD_PORT_BASE=7300                 first port of the copies (two each)
+#   LOAD_COPIES=2 LOAD_BUILDS=3         jobs beside the run that counts
+set -uo pipefail
+
+ROOT="$(cd "$(dirname "$0")/.." && pwd)"
+cd "$ROOT"
+APP_PORT="${TEST_APP_PORT:-7031}"
+CONTENT_PORT="${TEST_CONTENT_PORT:-7022}"
+PORT_BASE="${LOAD_PORT_BASE:-7300}"
+COPIES="${LOAD_COPIES:-2}"
+BUILDS="${LOAD_BUILDS:-3}"
+WORK="$(mktemp -d "${TMPDIR:-/tmp}/under-load.XXXXXX")"
+PIDS=()
+
+stop_all() {
+  # Each job leads its own process group: stop the group, by the id we kept.
+  for pid in "${PIDS[@]}"; do kill -TERM -- "-$pid" 2>/dev/null; done
+  for pid in "${PIDS[@]}"; do wait "$pid" 2>/dev/null; done
+  for copy in $(seq 1 "$COPIES"); do
+    port=$((PORT_BASE + 2 * (copy - 1)))
+    rm -rf "$ROOT/dist-e2e-$port" "$ROOT/test-results-load-$port"
+  done
+  rm -rf "$WORK"
+}
+trap stop_all EXIT
+trap 'exit 130' INT TERM
+
+# A job runs in a loop in its own session until it is stopped; its output goes to its log.
+start_job() {
+  local name="$1"
+  shift
+  setsid bash -c "$*" >"$WORK/$name.log" 2>&1 &
+  PIDS+=("$!")
+  echo "load: $name (pid $!)"
+}
+
+for copy in $(seq 1 "$COPIES"); do
+  port=$((PORT_BASE + 2 * (copy - 1)))
+  start_job "browser-tests-$port" "cd '$ROOT' && while :; do \
+    CI=1 TEST_APP_PORT=$port TEST_CONTENT_PORT=$((port + 1)) npx playwright test --output test-results-load-$port \
+      >/dev/null 2>&1; done"
+done
+for build in $(seq 1 "$BUILDS"); do
+  clone="$WORK/clone-$build"
+  start_job "clone-build-$build" "git clone --quiet '$ROOT' '$clone' && cd '$clone' && while :; do \
+    rm -rf node_modules dist && npm ci --no-audit --no-fund --prefer-offline && npx vite build --logLevel warn; done"
+done
+
+echo "under load: browser tests on ports $APP_PORT/$CONTENT_PORT beside ${#PIDS[@]} jobs ($(nproc) cores)"
+CI=1 TEST_APP_PORT="$APP_PORT" TEST_CONTENT_PORT="$CONTENT_PORT" npx playwright test "$@"
+status=$?
+echo "under load: browser tests exited $status"
+exit "$status"
