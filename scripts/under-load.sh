@@ -24,10 +24,6 @@ stop_all() {
   # Each job leads its own process group: stop the group, by the id we kept.
   for pid in "${PIDS[@]}"; do kill -TERM -- "-$pid" 2>/dev/null; done
   for pid in "${PIDS[@]}"; do wait "$pid" 2>/dev/null; done
-  for copy in $(seq 1 "$COPIES"); do
-    port=$((PORT_BASE + 2 * (copy - 1)))
-    rm -rf "$ROOT/dist-e2e-$port" "$ROOT/test-results-load-$port"
-  done
   rm -rf "$WORK"
 }
 trap stop_all EXIT
@@ -42,16 +38,27 @@ start_job() {
   echo "load: $name (pid $!)"
 }
 
+# Each copy in a clone of its own: Vite refuses a second build of one project at a time.
 for copy in $(seq 1 "$COPIES"); do
   port=$((PORT_BASE + 2 * (copy - 1)))
-  start_job "browser-tests-$port" "cd '$ROOT' && while :; do \
-    CI=1 TEST_APP_PORT=$port TEST_CONTENT_PORT=$((port + 1)) npx playwright test --output test-results-load-$port \
-      >/dev/null 2>&1; done"
+  clone="$WORK/tests-$port"
+  start_job "browser-tests-$port" "git clone --quiet '$ROOT' '$clone' && cd '$clone' \
+    && npm ci --no-audit --no-fund --prefer-offline && touch '$WORK/ready-$port' && while :; do \
+    CI=1 TEST_APP_PORT=$port TEST_CONTENT_PORT=$((port + 1)) npx playwright test; done"
 done
 for build in $(seq 1 "$BUILDS"); do
   clone="$WORK/clone-$build"
   start_job "clone-build-$build" "git clone --quiet '$ROOT' '$clone' && cd '$clone' && while :; do \
     rm -rf node_modules dist && npm ci --no-audit --no-fund --prefer-offline && npx vite build --logLevel warn; done"
+done
+
+# The copies run before the run that counts starts, so that it has their company throughout.
+for copy in $(seq 1 "$COPIES"); do
+  port=$((PORT_BASE + 2 * (copy - 1)))
+  until [ -e "$WORK/ready-$port" ]; do
+    kill -0 "${PIDS[$((copy - 1))]}" 2>/dev/null || { echo "load: the copy on port $port could not start"; exit 1; }
+    sleep 1
+  done
 done
 
 echo "under load: browser tests on ports $APP_PORT/$CONTENT_PORT beside ${#PIDS[@]} jobs ($(nproc) cores)"
