@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { tapsCount } from '../test/fixtures/waits';
 
 const EMAIL = 'walker@example.test';
 
@@ -55,7 +56,7 @@ test('My account shows the account; two quick taps on Sign Out ask once; Yes sig
   await expect
     .poll(() => openDialogs(page))
     .toEqual([['Confirm sign out', 'Are you sure you want to sign out of your account?']]);
-  await page.waitForTimeout(300);
+  await tapsCount(page);
   expect(await openDialogs(page)).toHaveLength(1);
 
   await page.evaluate(() => (window as any).__phone.dialogs.press('Yes'));

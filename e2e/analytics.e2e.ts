@@ -18,9 +18,7 @@ async function keepForOffline(context: BrowserContext): Promise<void> {
 }
 
 async function started(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).__app?.Main.setupComplete === true, undefined, {
-    timeout: 15_000,
-  });
+  await page.waitForFunction(() => (window as any).__app?.Main.setupComplete === true);
   // Consent as the user gave it; a start with analytics allowed switches it on.
   await page.evaluate(() => (window as any).__app.Analytics.setEnabled(true));
 }
@@ -86,7 +84,7 @@ test('events tracked off-line survive a reload and go out once the network is ba
 
   await context.setOffline(false);
   await expect
-    .poll(() => page.evaluate(() => (window as any).__phone.analytics.events().length), { timeout: 5_000 })
+    .poll(() => page.evaluate(() => (window as any).__phone.analytics.events().length))
     .toBeGreaterThanOrEqual(4);
   const sent = await page.evaluate(() => (window as any).__phone.analytics.events());
   // Oldest first, one every 250 ms; the service gets sanitised names and no position.

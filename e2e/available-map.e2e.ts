@@ -50,7 +50,7 @@ async function openMap(page: Page, fromShop = false): Promise<void> {
   } else await openShop(page);
   await page.locator('#available-categories').getByText('Map of walks', { exact: true }).click();
   await expect(mapPage(page)).toBeVisible();
-  await expect(mapPage(page).locator('.map-loading')).toBeHidden({ timeout: 15_000 });
+  await expect(mapPage(page).locator('.map-loading')).toBeHidden();
   // The first fit has ended.
   await expect(mapPage(page).locator('.map-recentre')).toHaveClass(/\bcentred\b/);
 }

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startAsReturningUser } from '../test/fixtures/appStart';
-import { tapsCount } from '../test/fixtures/waits';
+import { messagesTaken, tapsCount } from '../test/fixtures/waits';
 
 type Win = Window & { __app: any; __phone: any; __opened: [string, string][] };
 
@@ -288,10 +288,9 @@ test.describe('the walk details page', () => {
     await expect
       .poll(() => app(page, (w) => w.__phone.inAppBrowser.opened().map((o: any) => [o.url, o.target])))
       .toEqual([['https://example.org/parking/beacon_hill', '_system']]);
-    await page
-      .frame({ url: /beacon_hill/ })
-      ?.evaluate(() => parent.postMessage(['storepage_external_link', 'javascript:alert(1)'], '*'));
-    await page.waitForTimeout(200);
+    const details = page.frame({ url: /beacon_hill/ })!;
+    await details.evaluate(() => parent.postMessage(['storepage_external_link', 'javascript:alert(1)'], '*'));
+    await messagesTaken(page, details);
     expect(await app(page, (w) => w.__phone.inAppBrowser.opened().map((o: any) => [o.url, o.target]))).toHaveLength(1);
 
     await frame(page).locator('.star').click();
@@ -339,7 +338,7 @@ test.describe('the walk details page', () => {
       parent.postMessage('storepage_load', '*');
       parent.postMessage(['storepage_link', ''], '*');
     });
-    await page.waitForTimeout(300);
+    await messagesTaken(page, inner!);
     expect(await app(page, (w) => JSON.stringify(w.__app.Main.storepage.frameData))).toBe(before);
     expect(await app(page, (w) => w.__app.Main.async.inProgress)).toBe(false);
     expect(await dialogs(page)).toEqual([]);

@@ -117,7 +117,10 @@ test('a direction reached with the map shown opens the overlay with it, and auto
   for (const fix of routePoints().slice(1)) {
     await page.clock.fastForward(30_000);
     await context.setGeolocation({ ...fix, accuracy: 5 });
-    await page.waitForTimeout(50);
+    await page.waitForFunction((f) => {
+      const coords = (window as unknown as Win).__app.AppPosition.lastReceived?.rawPosition.coords;
+      return coords?.latitude === f.latitude && coords?.longitude === f.longitude;
+    }, fix);
     if ((await shown()) === 2) break;
   }
   await expect.poll(shown).toBe(2);

@@ -127,7 +127,7 @@ test('a walk downloads from its details page with the overlay showing its progre
   await expect(row).toHaveText(/^Test Slow: ([1-9]\d?)%$/);
   await page.screenshot({ path: test.info().outputPath('i27-downloads.png') });
 
-  await expect(overlay).toBeHidden({ timeout: 15_000 });
+  await expect(overlay).toBeHidden();
   const seen = await rows(page);
   const percents = seen.filter((t) => /%$/.test(t)).map((t) => Number(/(\d+)%$/.exec(t)![1]));
   expect(percents.length).toBeGreaterThan(3);
@@ -176,7 +176,7 @@ test('without a content length the row shows 0% until it unpacks', async ({ page
   await openApp(page);
   expect(await start(page, 'test_no_length')).toBe(true);
   await expect(page.locator('#download-test_no_length')).toHaveText('Test No Length: 0%');
-  await expect(page.locator('#downloads')).toBeHidden({ timeout: 10_000 });
+  await expect(page.locator('#downloads')).toBeHidden();
   const seen = await rows(page);
   expect(seen.at(-1)).toBe('download-test_no_length Test No Length: Unpacking');
   expect(new Set(seen.slice(0, -1))).toEqual(new Set(['download-test_no_length Test No Length: 0%']));

@@ -126,9 +126,10 @@ async function drag(page: Page, cdp: CDPSession, walk: string, dx: number, dy = 
 async function hold(page: Page, cdp: CDPSession, walk: string): Promise<void> {
   await expect(page.locator(`#ready li[data-name="${walk}"] .walk-link`)).toBeVisible();
   const box = (await page.locator(`#ready li[data-name="${walk}"] .walk-link`).boundingBox())!;
+  const down = await page.evaluate(() => Date.now());
   await touch(cdp, 'touchStart', [{ x: box.x + 60, y: box.y + box.height / 2 }]);
-  // Held until the row takes the hold, as a finger is.
-  await expect.poll(() => rowClasses(page, walk)).toContain('taphold');
+  // Held past the app's 750 ms hold, as the page's clock tells it.
+  await page.waitForFunction((down) => Date.now() - down > 900, down);
   await touch(cdp, 'touchEnd', []);
 }
 
@@ -424,7 +425,7 @@ test('on Wi-Fi a newer package downloads at once as an update', async ({ page })
   });
   expect(await checkNow(page)).toBe(true);
   await expect
-    .poll(() => record(page, 'upd_wifi'), { timeout: 15_000 })
+    .poll(() => record(page, 'upd_wifi'))
     .toMatchObject({ productState: 4, canUpdate: 0, lastModified: newer });
   expect(await page.evaluate(() => (window as any).__messages)).toContainEqual(
     expect.stringMatching(/^Downloading updates\./),

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { settingsStored, setupDone, startAsNewUser, startAsReturningUser } from '../test/fixtures/appStart';
-import { tapsCount } from '../test/fixtures/waits';
+import { analyticsDrained, tapsCount } from '../test/fixtures/waits';
 
 type Win = Window & { __app: any; __phone: any; __origins: string[] };
 
@@ -112,9 +112,9 @@ test('a returning user reaches home once the app name arrives, with its build an
   await page.evaluate(() => document.body.dispatchEvent(new CustomEvent('swipe2right', { bubbles: true })));
   await expect(page.locator('#home')).toBeVisible();
   await page.evaluate(() => document.body.dispatchEvent(new CustomEvent('swipe2right', { bubbles: true })));
-  await page.waitForTimeout(300);
+  await analyticsDrained(page);
   await expect(page.locator('#home')).toBeVisible();
-  await expect.poll(async () => (await eventNames(page)).filter((n) => n === 'Back')).toHaveLength(1);
+  expect((await eventNames(page)).filter((n) => n === 'Back')).toHaveLength(1);
 
   await page.evaluate(() => (window as any).__phone.analytics.clear());
   await page.evaluate(() => (window as any).__pages.changePage('ready'));
