@@ -119,7 +119,10 @@ async function drag(page: Page, cdp: CDPSession, walk: string, dx: number, dy = 
   for (let i = 1; i <= steps; i++) {
     await touch(cdp, 'touchMove', [{ x: start.x + (dx * i) / steps, y: start.y + (dy * i) / steps }]);
   }
-  if (holdMs) await page.waitForTimeout(holdMs);
+  if (holdMs) {
+    const still = await page.evaluate(() => Date.now());
+    await page.waitForFunction(([still, holdMs]) => Date.now() - still >= holdMs, [still, holdMs]);
+  }
   await touch(cdp, 'touchEnd', []);
 }
 

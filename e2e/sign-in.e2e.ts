@@ -141,8 +141,14 @@ test('app review asked off-line: an alert, one reminder on the next on-line home
     .toBe(1);
   await expect(page.locator('body')).toHaveClass(/app-review-launched/);
   await page.evaluate(() => (window as unknown as Win).__phone.pages.show('more-options'));
-  await page.evaluate(() => (window as unknown as Win).__phone.pages.show('home'));
-  await page.waitForTimeout(300);
+  // Once the page-show event has gone round, every page-show handler has run.
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        document.addEventListener('app-pageshow', () => setTimeout(done), { once: true });
+        (window as unknown as Win).__phone.pages.show('home');
+      }),
+  );
   expect(await dialogs(page)).toEqual([]);
 
   await settingsStored(page);
