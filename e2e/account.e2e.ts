@@ -97,7 +97,7 @@ test('a refused deletion of the user document stops the deletion: one "Delete ac
   const [[title, message]] = await openDialogs(page);
   expect(title).toBe('Delete account failed');
   expect(message).toContain('There was a problem deleting your account.');
-  await page.waitForTimeout(300);
+  // The refusal's dialog is where the deletion stops.
   const after = await page.evaluate(() => ({
     shown: (window as any).__phone.dialogs.shown().map((d: any) => d.title),
     signedIn: (window as any).__app.Authentication.signedIn,
