@@ -20,10 +20,32 @@ BUILDS="${LOAD_BUILDS:-3}"
 WORK="$(mktemp -d "${TMPDIR:-/tmp}/under-load.XXXXXX")"
 PIDS=()
 
+# A job's processes and all they started, by id: test runners start their servers and
+# browsers in sessions of their own, out of reach of the job's process group.
+tree() {
+  local pid
+  for pid in "$@"; do
+    echo "$pid"
+    tree $(ps -o pid= --ppid "$pid" 2>/dev/null)
+  done
+}
+
 stop_all() {
-  # Each job leads its own process group: stop the group, by the id we kept.
-  for pid in "${PIDS[@]}"; do kill -TERM -- "-$pid" 2>/dev/null; done
-  for pid in "${PIDS[@]}"; do wait "$pid" 2>/dev/null; done
+  local pids more left tries=0
+  # Frozen first, so that nothing starts anew between listing and stopping.
+  pids=$(tree "${PIDS[@]}")
+  while [ -n "$pids" ]; do
+    kill -STOP $pids 2>/dev/null
+    more=$(tree "${PIDS[@]}")
+    [ "$more" = "$pids" ] && break
+    pids=$more
+  done
+  [ -n "$pids" ] && kill -TERM $pids 2>/dev/null && kill -CONT $pids 2>/dev/null
+  while left=$(ps -o pid= -p "$(echo $pids | tr ' ' ,)" 2>/dev/null) && [ -n "$left" ]; do
+    tries=$((tries + 1))
+    if [ "$tries" -gt 50 ]; then kill -KILL $left 2>/dev/null; fi
+    sleep 0.2
+  done
   rm -rf "$WORK"
 }
 trap stop_all EXIT
