@@ -61,6 +61,15 @@ test('an index of the wrong shape is not applied: no hosted rows', async ({ page
   await startAsReturningUser(page);
   await show(page, 'more-options');
   await expect(page.locator('#more-options li.contact-us')).toBeVisible();
-  await page.waitForTimeout(500);
+  // The refused index is reported as an error once it has been checked.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (window as any).__phone.errors
+          .reports()
+          .some((r: any) => String(r.message).includes('hosted content')),
+      ),
+    )
+    .toBe(true);
   await expect(hostedRows(page)).toHaveCount(0);
 });
