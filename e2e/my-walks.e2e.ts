@@ -114,33 +114,35 @@ async function touch(
 async function drag(page: Page, cdp: CDPSession, walk: string, dx: number, dy = 0, holdMs = 0): Promise<void> {
   const box = (await page.locator(`#ready li[data-name="${walk}"] .walk-link`).boundingBox())!;
   const start = { x: box.x + 60, y: box.y + box.height / 2 };
-  await touch(cdp, 'touchStart', [start]);
+  // Sent at once: a finger's drag, which a busy machine must not slow into a hold.
+  const sent = [touch(cdp, 'touchStart', [start])];
   const steps = 6;
   for (let i = 1; i <= steps; i++) {
-    await touch(cdp, 'touchMove', [{ x: start.x + (dx * i) / steps, y: start.y + (dy * i) / steps }]);
+    sent.push(touch(cdp, 'touchMove', [{ x: start.x + (dx * i) / steps, y: start.y + (dy * i) / steps }]));
   }
-  if (holdMs) {
-    const still = await page.evaluate(() => Date.now());
-    await page.waitForFunction(([still, holdMs]) => Date.now() - still >= holdMs, [still, holdMs]);
-  }
+  if (!holdMs) sent.push(touch(cdp, 'touchEnd', []));
+  await Promise.all(sent);
+  if (!holdMs) return;
+  const still = await page.evaluate(() => Date.now());
+  await page.waitForFunction(([still, holdMs]) => Date.now() - still >= holdMs, [still, holdMs]);
   await touch(cdp, 'touchEnd', []);
 }
 
 async function hold(page: Page, cdp: CDPSession, walk: string): Promise<void> {
   await expect(page.locator(`#ready li[data-name="${walk}"] .walk-link`)).toBeVisible();
   const box = (await page.locator(`#ready li[data-name="${walk}"] .walk-link`).boundingBox())!;
-  const down = await page.evaluate(() => Date.now());
   await touch(cdp, 'touchStart', [{ x: box.x + 60, y: box.y + box.height / 2 }]);
-  // Held past the app's 750 ms hold, as the page's clock tells it.
-  await page.waitForFunction((down) => Date.now() - down > 900, down);
+  // Held past the app's 750 ms hold, counted on the page's clock from when the page has the touch.
+  const down = await page.evaluate(() => Date.now());
+  await page.waitForFunction((down) => Date.now() - down > 800, down);
   await touch(cdp, 'touchEnd', []);
 }
 
 async function tap(page: Page, cdp: CDPSession, walk: string): Promise<void> {
   const box = (await page.locator(`#ready li[data-name="${walk}"] .walk-link`).boundingBox())!;
   const at = { x: box.x + 60, y: box.y + box.height / 2 };
-  await touch(cdp, 'touchStart', [at]);
-  await touch(cdp, 'touchEnd', []);
+  // Sent at once: a busy machine must not slow the tap into a hold.
+  await Promise.all([touch(cdp, 'touchStart', [at]), touch(cdp, 'touchEnd', [])]);
 }
 
 const linkOffset = (page: Page, walk: string) =>
