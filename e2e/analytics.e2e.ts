@@ -136,6 +136,8 @@ test('a second device signed in as the same user sees the same user document', a
 
   await phone.evaluate((u) => (window as any).__phone.authentication.signIn(u), user);
   await phone.waitForFunction(() => (window as any).__app.Storage.Firestore.isLoaded === true);
+  // Validated, the account has put its own role in the document; the scout's comes after.
+  await phone.waitForFunction(() => (window as any).__app.UserAccount.isValidated() === true);
   await phone.evaluate(
     () =>
       new Promise<void>((done) =>
