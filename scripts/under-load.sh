@@ -40,12 +40,17 @@ stop_all() {
     [ "$more" = "$pids" ] && break
     pids=$more
   done
-  [ -n "$pids" ] && kill -TERM $pids 2>/dev/null && kill -CONT $pids 2>/dev/null
+  if [ -n "$pids" ]; then
+    kill -TERM $pids 2>/dev/null
+    kill -CONT $pids 2>/dev/null
+  fi
   while left=$(ps -o pid= -p "$(echo $pids | tr ' ' ,)" 2>/dev/null) && [ -n "$left" ]; do
     tries=$((tries + 1))
     if [ "$tries" -gt 50 ]; then kill -KILL $left 2>/dev/null; fi
     sleep 0.2
   done
+  # A runner stopped mid-test may write its results once more on its way out.
+  for tries in 1 2 3; do rm -rf "$WORK" 2>/dev/null; sleep 1; done
   rm -rf "$WORK"
 }
 trap stop_all EXIT
