@@ -30,6 +30,8 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   reporter: [['list']],
   timeout: 30_000,
+  // A wait is for a state, however long a busy machine takes to reach it; only the test's limit bounds it.
+  expect: { timeout: 0 },
   use: {
     baseURL: `http://127.0.0.1:${APP_PORT}/`,
     timezoneId: 'Europe/London',

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { tapsCount } from '../test/fixtures/waits';
 
 const EMAIL = 'walker@example.test';
 
@@ -55,7 +56,7 @@ test('My account shows the account; two quick taps on Sign Out ask once; Yes sig
   await expect
     .poll(() => openDialogs(page))
     .toEqual([['Confirm sign out', 'Are you sure you want to sign out of your account?']]);
-  await page.waitForTimeout(300);
+  await tapsCount(page);
   expect(await openDialogs(page)).toHaveLength(1);
 
   await page.evaluate(() => (window as any).__phone.dialogs.press('Yes'));
@@ -96,7 +97,7 @@ test('a refused deletion of the user document stops the deletion: one "Delete ac
   const [[title, message]] = await openDialogs(page);
   expect(title).toBe('Delete account failed');
   expect(message).toContain('There was a problem deleting your account.');
-  await page.waitForTimeout(300);
+  // The refusal's dialog is where the deletion stops.
   const after = await page.evaluate(() => ({
     shown: (window as any).__phone.dialogs.shown().map((d: any) => d.title),
     signedIn: (window as any).__app.Authentication.signedIn,

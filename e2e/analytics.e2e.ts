@@ -18,9 +18,7 @@ async function keepForOffline(context: BrowserContext): Promise<void> {
 }
 
 async function started(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).__app?.Main.setupComplete === true, undefined, {
-    timeout: 15_000,
-  });
+  await page.waitForFunction(() => (window as any).__app?.Main.setupComplete === true);
   // Consent as the user gave it; a start with analytics allowed switches it on.
   await page.evaluate(() => (window as any).__app.Analytics.setEnabled(true));
 }
@@ -86,7 +84,7 @@ test('events tracked off-line survive a reload and go out once the network is ba
 
   await context.setOffline(false);
   await expect
-    .poll(() => page.evaluate(() => (window as any).__phone.analytics.events().length), { timeout: 5_000 })
+    .poll(() => page.evaluate(() => (window as any).__phone.analytics.events().length))
     .toBeGreaterThanOrEqual(4);
   const sent = await page.evaluate(() => (window as any).__phone.analytics.events());
   // Oldest first, one every 250 ms; the service gets sanitised names and no position.
@@ -138,6 +136,8 @@ test('a second device signed in as the same user sees the same user document', a
 
   await phone.evaluate((u) => (window as any).__phone.authentication.signIn(u), user);
   await phone.waitForFunction(() => (window as any).__app.Storage.Firestore.isLoaded === true);
+  // Validated, the account has put its own role in the document; the scout's comes after.
+  await phone.waitForFunction(() => (window as any).__app.UserAccount.isValidated() === true);
   await phone.evaluate(
     () =>
       new Promise<void>((done) =>

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startAsReturningUser } from '../test/fixtures/appStart';
+import { tapsCount } from '../test/fixtures/waits';
 
 type Win = Window & { __app: any; __phone: any };
 
@@ -37,19 +38,19 @@ async function openShop(page: Page): Promise<void> {
   await app(page, (w) => w.__app.Main.home.onClickAvailable());
   await expect(page.locator('#available-categories')).toBeVisible();
   // A tap within 250 ms of the last one is ignored.
-  await page.waitForTimeout(300);
+  await tapsCount(page);
 }
 
 async function openMap(page: Page, fromShop = false): Promise<void> {
   if (fromShop) {
-    await page.waitForTimeout(300);
+    await tapsCount(page);
     await page.locator('.page-active header .back').click();
     await expect(page.locator('#available-categories')).toBeVisible();
-    await page.waitForTimeout(300);
+    await tapsCount(page);
   } else await openShop(page);
   await page.locator('#available-categories').getByText('Map of walks', { exact: true }).click();
   await expect(mapPage(page)).toBeVisible();
-  await expect(mapPage(page).locator('.map-loading')).toBeHidden({ timeout: 15_000 });
+  await expect(mapPage(page).locator('.map-loading')).toBeHidden();
   // The first fit has ended.
   await expect(mapPage(page).locator('.map-recentre')).toHaveClass(/\bcentred\b/);
 }
@@ -67,7 +68,7 @@ const dialogs = (page: Page) =>
 
 /** A tap on a chip or button; taps within 250 ms of the last are ignored. */
 async function tap(page: Page, selector: string): Promise<void> {
-  await page.waitForTimeout(300);
+  await tapsCount(page);
   await mapPage(page).locator(selector).click();
 }
 
@@ -82,7 +83,7 @@ test('the map opens with a marker a walk: at its marker position, else its centr
   expect(await markerOf(page, 'queued_trail')).toBeUndefined();
   await expect(mapPage(page).locator('.map-filters')).toBeVisible();
   await expect(mapPage(page).locator('.map-outlines')).toBeVisible();
-  await page.waitForTimeout(1000);
+  await page.waitForFunction(() => (window as any).__phone.nativeMap.ready());
   await page.screenshot({ path: test.info().outputPath('i29m-available-map.png') });
 });
 
@@ -142,7 +143,7 @@ test('a marker\'s window: its grade and length; "X" closes it; a tap on it opens
   await expect(infoWindow(page).locator('h3')).toHaveText('Kestle Down Circuit');
   await expect(infoWindow(page).locator('li')).toHaveText(['Grade: 3', 'Length: 3.3m', 'tap to view walk']);
   await page.screenshot({ path: test.info().outputPath('i29m-available-map-window.png') });
-  await page.waitForTimeout(300);
+  await tapsCount(page);
   await infoWindow(page).getByText('X', { exact: true }).click();
   await expect(infoWindow(page)).toBeHidden();
   await expect(mapPage(page)).toBeVisible();
@@ -156,7 +157,7 @@ test('a marker\'s window: its grade and length; "X" closes it; a tap on it opens
   await tap(page, '.map-outlines');
   expect(await nativeMap(page, "tapOutline('kestle_down_circuit')")).toBe(true);
   await expect(infoWindow(page).locator('h3')).toBeVisible();
-  await page.waitForTimeout(300);
+  await tapsCount(page);
   await infoWindow(page).locator('h3').click();
   await expect(page.locator('#store')).toBeVisible();
   await expect(page.locator('#store iframe')).toHaveAttribute('src', /kestle_down_circuit/);

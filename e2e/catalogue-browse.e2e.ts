@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startAsReturningUser } from '../test/fixtures/appStart';
+import { messagesTaken, tapsCount } from '../test/fixtures/waits';
 
 type Win = Window & { __app: any; __phone: any; __opened: [string, string][] };
 
@@ -34,7 +35,7 @@ async function openList(page: Page, title: string, section?: 'By type' | 'By are
   const entries = shop.locator(`.by-${section === 'By area' ? 'area' : 'type'} > ul`);
   if (section && (await entries.isHidden())) await shop.getByText(section, { exact: true }).click();
   // A tap within 250 ms of the last one on the same entry is ignored.
-  await page.waitForTimeout(300);
+  await tapsCount(page);
   await shop.getByText(title, { exact: true }).click();
   await expect(page.locator('#available .list-heading')).toHaveText(title);
   await expect(page.locator('#available ul.available-list > li').first()).toBeVisible();
@@ -287,10 +288,9 @@ test.describe('the walk details page', () => {
     await expect
       .poll(() => app(page, (w) => w.__phone.inAppBrowser.opened().map((o: any) => [o.url, o.target])))
       .toEqual([['https://example.org/parking/beacon_hill', '_system']]);
-    await page
-      .frame({ url: /beacon_hill/ })
-      ?.evaluate(() => parent.postMessage(['storepage_external_link', 'javascript:alert(1)'], '*'));
-    await page.waitForTimeout(200);
+    const details = page.frame({ url: /beacon_hill/ })!;
+    await details.evaluate(() => parent.postMessage(['storepage_external_link', 'javascript:alert(1)'], '*'));
+    await messagesTaken(page, details);
     expect(await app(page, (w) => w.__phone.inAppBrowser.opened().map((o: any) => [o.url, o.target]))).toHaveLength(1);
 
     await frame(page).locator('.star').click();
@@ -307,7 +307,7 @@ test.describe('the walk details page', () => {
     await shown(page, 'lowmere_shore');
     // Taps on Back count once within 250 ms.
     const back = async () => {
-      await page.waitForTimeout(300);
+      await tapsCount(page);
       await page.locator('#store .storepage-back').click();
     };
     await back();
@@ -338,7 +338,7 @@ test.describe('the walk details page', () => {
       parent.postMessage('storepage_load', '*');
       parent.postMessage(['storepage_link', ''], '*');
     });
-    await page.waitForTimeout(300);
+    await messagesTaken(page, inner!);
     expect(await app(page, (w) => JSON.stringify(w.__app.Main.storepage.frameData))).toBe(before);
     expect(await app(page, (w) => w.__app.Main.async.inProgress)).toBe(false);
     expect(await dialogs(page)).toEqual([]);

@@ -213,11 +213,14 @@ test('a two-finger right swipe raises "swipe2right"; one or three fingers raise 
   const swipe = async (fingers: number) => {
     const points = (dx: number) =>
       Array.from({ length: fingers }, (_, i) => ({ x: 60 + dx, y: 200 + i * 60, id: i + 1 }));
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(0) });
-    for (const dx of [40, 80, 120, 160, 200]) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(dx) });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // Sent at once and stamped 20 ms apart, so the swipe is a hand's however busy the machine is.
+    const t0 = Date.now() / 1000;
+    const sent = [cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(0), timestamp: t0 })];
+    [40, 80, 120, 160, 200].forEach((dx, i) =>
+      sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(dx), timestamp: t0 + (i + 1) * 0.02 })),
+    );
+    sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: t0 + 0.12 }));
+    await Promise.all(sent);
   };
   const swipes = () => page.evaluate(() => (window as any).__swipes as string[]);
   await swipe(1);

@@ -34,7 +34,6 @@ test.describe('position watches', () => {
     // Each emulated move comes with a code-2 error first; only the fix gets through.
     await context.setGeolocation({ latitude: 54.46, longitude: -3.06 });
     await expect.poll(() => seen(page)).toHaveLength(2);
-    await page.waitForTimeout(200);
     expect(await seen(page)).toEqual([
       { lat: 54.45, background: false },
       { lat: 54.46, background: false },

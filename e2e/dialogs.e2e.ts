@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startAsReturningUser } from '../test/fixtures/appStart';
+import { tapsCount } from '../test/fixtures/waits';
 
 type Win = Window & { __app: any; __phone: any; __log: string[]; __seen: unknown[] };
 
@@ -103,9 +104,9 @@ test('toasts show one at a time, in the order asked for', async ({ page }) => {
   });
   await expect(page.locator('.toast')).toHaveCount(1);
   await expect(page.locator('.toast .text')).toHaveText('Press back again to exit');
-  await expect(page.locator('.toast .title')).toHaveText('Downloads', { timeout: 5000 });
+  await expect(page.locator('.toast .title')).toHaveText('Downloads');
   await expect
-    .poll(() => log(page), { timeout: 12_000 })
+    .poll(() => log(page))
     .toEqual(['Press back again to exit', 'Walk downloaded', 'Settings saved', '-']);
 });
 
@@ -132,7 +133,7 @@ test('a chip cycles its values on taps, keeps its width and reports each positio
     await chip.click();
     await expect(chip.locator('.show')).toHaveText(text);
     widths.push((await chip.boundingBox())!.width);
-    await page.waitForTimeout(300);
+    await tapsCount(page);
   }
   expect(await page.evaluate(() => (window as unknown as Win).__seen)).toEqual([
     [1, 0, 5],
@@ -201,10 +202,9 @@ test('an alert raised in the background becomes a local notification and shows o
       callback: () => w.__seen.push('dismissed'),
     });
   });
-  await page.waitForTimeout(300);
+  await expect.poll(() => page.evaluate(() => (window as unknown as Win).__phone.notifications.shown())).toHaveLength(1);
   await expect(page.locator('#native-dialog-layer .nd-dialog')).toHaveCount(0);
   const shown = await page.evaluate(() => (window as unknown as Win).__phone.notifications.shown());
-  expect(shown).toHaveLength(1);
   expect(shown[0]).toMatchObject({ text: 'Off route', channelName: 'general', vibrate: true, sound: true });
 
   await page.evaluate(() => (window as unknown as Win).__phone.lifecycle.resume());
@@ -231,7 +231,10 @@ test('scripts and event attributes in outside content never run', async ({ page 
   await expect.poll(() => log(page)).toContain('open');
   await page.locator('.dialog-container .content a').click();
   await page.locator('.dialog-container .content div').hover();
-  await page.waitForTimeout(500);
+  // The broken image has failed to load, which is when its handler would have run.
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll<HTMLImageElement>('.dialog-container .content img, .toast img')).every((i) => i.complete),
+  );
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   const html = await page.locator('.dialog-container .content').innerHTML();
   expect(html).not.toMatch(/script|onerror|onmouseover|javascript:/i);

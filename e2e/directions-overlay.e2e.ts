@@ -34,12 +34,17 @@ async function showMap(page: Page): Promise<void> {
 /** A one-finger stroke on the touch screen, in a few moves. */
 async function touchStroke(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  // Sent at once and stamped 20 ms apart, so the stroke is a finger's however busy the machine is.
+  const t0 = Date.now() / 1000;
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: { x: number; y: number }[], i: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: t0 + i * 0.02 });
+  const sent = [send('touchStart', [from], 0)];
   for (let i = 1; i <= 6; i++) {
     const at = { x: from.x + ((to.x - from.x) * i) / 6, y: from.y + ((to.y - from.y) * i) / 6 };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
+    sent.push(send('touchMove', [at], i));
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  sent.push(send('touchEnd', [], 7));
+  await Promise.all(sent);
   await cdp.detach();
 }
 
@@ -117,7 +122,10 @@ test('a direction reached with the map shown opens the overlay with it, and auto
   for (const fix of routePoints().slice(1)) {
     await page.clock.fastForward(30_000);
     await context.setGeolocation({ ...fix, accuracy: 5 });
-    await page.waitForTimeout(50);
+    await page.waitForFunction((f) => {
+      const coords = (window as unknown as Win).__app.AppPosition.lastReceived?.rawPosition.coords;
+      return coords?.latitude === f.latitude && coords?.longitude === f.longitude;
+    }, fix);
     if ((await shown()) === 2) break;
   }
   await expect.poll(shown).toBe(2);

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startAsReturningUser } from '../test/fixtures/appStart';
+import { tapsCount } from '../test/fixtures/waits';
 
 const STORAGE = 'file:///external/';
 const SERVER_TIME_MS = Date.parse('Tue, 01 Dec 2026 10:00:00 GMT');
@@ -126,7 +127,7 @@ test('a walk downloads from its details page with the overlay showing its progre
   await expect(row).toHaveText(/^Test Slow: ([1-9]\d?)%$/);
   await page.screenshot({ path: test.info().outputPath('i27-downloads.png') });
 
-  await expect(overlay).toBeHidden({ timeout: 15_000 });
+  await expect(overlay).toBeHidden();
   const seen = await rows(page);
   const percents = seen.filter((t) => /%$/.test(t)).map((t) => Number(/(\d+)%$/.exec(t)![1]));
   expect(percents.length).toBeGreaterThan(3);
@@ -175,7 +176,7 @@ test('without a content length the row shows 0% until it unpacks', async ({ page
   await openApp(page);
   expect(await start(page, 'test_no_length')).toBe(true);
   await expect(page.locator('#download-test_no_length')).toHaveText('Test No Length: 0%');
-  await expect(page.locator('#downloads')).toBeHidden({ timeout: 10_000 });
+  await expect(page.locator('#downloads')).toBeHidden();
   const seen = await rows(page);
   expect(seen.at(-1)).toBe('download-test_no_length Test No Length: Unpacking');
   expect(new Set(seen.slice(0, -1))).toEqual(new Set(['download-test_no_length Test No Length: 0%']));
@@ -286,13 +287,13 @@ test('cancelling asks once; "No" goes on, "Yes" stops without an alert or an end
   await expect(page.locator('#downloads')).toBeVisible();
 
   // Past the tap debounce, the button asks again.
-  await page.waitForTimeout(300);
+  await tapsCount(page);
   await cancel.click();
   await expect.poll(() => openDialogs(page)).toHaveLength(1);
   // A second tap that reaches the button while the question is open asks nothing more.
-  await page.waitForTimeout(300);
+  await tapsCount(page);
   await page.evaluate(() => (document.querySelector('#downloads .cancel-downloads') as HTMLElement).click());
-  await page.waitForTimeout(300);
+  await tapsCount(page);
   expect(await openDialogs(page)).toHaveLength(1);
 
   await page.evaluate(() => (window as any).__phone.dialogs.press('Yes'));

@@ -13,7 +13,6 @@ test('the hosted links follow "Contact us": relative made absolute, the default 
   // The index comes once the file system is ready and the server has answered; slow on a busy machine.
   await expect(hostedRows(page)).toHaveText(
     ['Walking in winter', 'Countryside code basics', 'Frequently asked questions'],
-    { timeout: 15_000 },
   );
   await expect(page.locator('#more-options li.contact-us + li.hosted-content')).toHaveText(
     'Walking in winter',
@@ -41,7 +40,7 @@ test('the hosted links follow "Contact us": relative made absolute, the default 
 test('the links stay after a restart whose fetch fails, from the cached index', async ({ page }) => {
   await startAsReturningUser(page);
   await show(page, 'more-options');
-  await expect(hostedRows(page)).toHaveCount(3, { timeout: 15_000 });
+  await expect(hostedRows(page)).toHaveCount(3);
   // The reply is written to the cache file after it is applied; the restart comes once it is there.
   await expect
     .poll(() =>
@@ -62,6 +61,15 @@ test('an index of the wrong shape is not applied: no hosted rows', async ({ page
   await startAsReturningUser(page);
   await show(page, 'more-options');
   await expect(page.locator('#more-options li.contact-us')).toBeVisible();
-  await page.waitForTimeout(500);
+  // The refused index is reported as an error once it has been checked.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (window as any).__phone.errors
+          .reports()
+          .some((r: any) => String(r.message).includes('hosted content')),
+      ),
+    )
+    .toBe(true);
   await expect(hostedRows(page)).toHaveCount(0);
 });

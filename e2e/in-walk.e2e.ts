@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startAsReturningUser } from '../test/fixtures/appStart';
 import { PACKAGE, WALK, grantLocation, loadWalk, walkRecord } from '../test/fixtures/walkPage';
+import { tapsCount } from '../test/fixtures/waits';
 
 type Win = Window & { __app: any; __phone: any };
 
@@ -150,9 +151,10 @@ test('"Pub" searches at the walk map\'s centre, "Cancel" opens nothing; Pause GP
   await expect.poll(async () => (await opened(page)).map((o) => o.url)).toEqual([
     'https://www.google.com/maps/search/pub/@54.473148,-3.065744,12z',
   ]);
+  await tapsCount(page);
   await page.locator('#summary .nearby .find-nearest-amenities').click();
   await press(page, 'Cancel');
-  await page.waitForTimeout(300);
+  await expect.poll(() => dialogs(page)).toEqual([]);
   expect(await opened(page)).toHaveLength(1);
 
   const more = page.locator('#summary .walk-footer .more');
@@ -162,7 +164,7 @@ test('"Pub" searches at the walk map\'s centre, "Cancel" opens nothing; Pause GP
   await pause.click();
   await expect(page.locator('body')).toHaveClass(/gps-paused/);
   await page.screenshot({ path: test.info().outputPath('i24-gps-paused.png') });
-  await page.waitForTimeout(300);
+  await tapsCount(page);
   await pause.click();
   await expect(page.locator('body')).not.toHaveClass(/gps-paused/);
 
@@ -180,12 +182,12 @@ test('"Pub" searches at the walk map\'s centre, "Cancel" opens nothing; Pause GP
   await press(page, 'OK');
   await expect.poll(() => page.evaluate(() => (window as unknown as Win).__phone.camera.isOpen())).toBe(true);
   await page.evaluate(() => (window as unknown as Win).__phone.camera.cancel());
-  await page.waitForTimeout(300);
+  await tapsCount(page);
   await more.dispatchEvent('pointerdown');
   await camera.click();
   await expect.poll(() => page.evaluate(() => (window as unknown as Win).__phone.camera.isOpen())).toBe(true);
+  // The app takes the cancel as the camera gives it, at once.
   await page.evaluate(() => (window as unknown as Win).__phone.camera.cancel());
-  await page.waitForTimeout(300);
   const shown = await page.evaluate(() => (window as unknown as Win).__phone.dialogs.shown().map((d: { title: string }) => d.title));
   expect(shown.filter((t: string) => t === 'Camera mode hint')).toHaveLength(1);
   expect(shown).not.toContain('Camera Error');

@@ -169,7 +169,7 @@ test.describe('background location', () => {
       const points = __app.Util.parseGpxTrack(new DOMParser().parseFromString(gpx, 'application/xml'));
       __phone.backgroundGeolocation.play(points, 1200);
     });
-    await expect.poll(positions, { timeout: 10_000 }).toEqual([
+    await expect.poll(positions).toEqual([
       { lat: 54.45, lon: -3.05, force: true, background: false },
       { lat: 54.45002, lon: -3.05, force: false, background: true },
       { lat: 54.45004, lon: -3.05, force: false, background: true },

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { tapsCount } from '../test/fixtures/waits';
 
 type Tracked = { name: string; dimensions?: Record<string, unknown> };
 
@@ -219,7 +220,7 @@ test.describe('walkthrough', () => {
     expect((await tracked(page)).filter((e) => e.name === 'Walkthrough closed')).toEqual([]);
 
     // Taps closer than 250 ms count as one.
-    await page.waitForTimeout(300);
+    await tapsCount(page);
     await page.locator('#more-options li[data-page="walkthrough"]').click();
     await expect.poll(() => slide(page)).toBe(0);
     await expect(page.locator('#walkthrough .swiper-slide-active h2')).toHaveText('Welcome');
@@ -242,7 +243,7 @@ test.describe('user guide', () => {
     await toggle.click();
     await expect(toggle).toHaveText('Show');
     await expect(guide.locator('.contents-list')).toBeHidden();
-    await page.waitForTimeout(300);
+    await tapsCount(page);
     await toggle.click();
     await expect(toggle).toHaveText('Hide');
     await expect(guide.locator('.contents-list')).toBeVisible();

@@ -1,6 +1,7 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { grantLocation } from '../test/fixtures/walkPage';
 import { setupDone, startAsNewUser, startAsReturningUser } from '../test/fixtures/appStart';
+import { tapsCount } from '../test/fixtures/waits';
 
 const SHIPPED = 'skarrowdale_loop';
 const STORAGE = 'file:///external/';
@@ -113,12 +114,17 @@ async function touch(
 async function drag(page: Page, cdp: CDPSession, walk: string, dx: number, dy = 0, holdMs = 0): Promise<void> {
   const box = (await page.locator(`#ready li[data-name="${walk}"] .walk-link`).boundingBox())!;
   const start = { x: box.x + 60, y: box.y + box.height / 2 };
-  await touch(cdp, 'touchStart', [start]);
+  // Sent at once: a finger's drag, which a busy machine must not slow into a hold.
+  const sent = [touch(cdp, 'touchStart', [start])];
   const steps = 6;
   for (let i = 1; i <= steps; i++) {
-    await touch(cdp, 'touchMove', [{ x: start.x + (dx * i) / steps, y: start.y + (dy * i) / steps }]);
+    sent.push(touch(cdp, 'touchMove', [{ x: start.x + (dx * i) / steps, y: start.y + (dy * i) / steps }]));
   }
-  if (holdMs) await page.waitForTimeout(holdMs);
+  if (!holdMs) sent.push(touch(cdp, 'touchEnd', []));
+  await Promise.all(sent);
+  if (!holdMs) return;
+  const still = await page.evaluate(() => Date.now());
+  await page.waitForFunction(([still, holdMs]) => Date.now() - still >= holdMs, [still, holdMs]);
   await touch(cdp, 'touchEnd', []);
 }
 
@@ -126,15 +132,17 @@ async function hold(page: Page, cdp: CDPSession, walk: string): Promise<void> {
   await expect(page.locator(`#ready li[data-name="${walk}"] .walk-link`)).toBeVisible();
   const box = (await page.locator(`#ready li[data-name="${walk}"] .walk-link`).boundingBox())!;
   await touch(cdp, 'touchStart', [{ x: box.x + 60, y: box.y + box.height / 2 }]);
-  await page.waitForTimeout(900);
+  // Held past the app's 750 ms hold, counted on the page's clock from when the page has the touch.
+  const down = await page.evaluate(() => Date.now());
+  await page.waitForFunction((down) => Date.now() - down > 800, down);
   await touch(cdp, 'touchEnd', []);
 }
 
 async function tap(page: Page, cdp: CDPSession, walk: string): Promise<void> {
   const box = (await page.locator(`#ready li[data-name="${walk}"] .walk-link`).boundingBox())!;
   const at = { x: box.x + 60, y: box.y + box.height / 2 };
-  await touch(cdp, 'touchStart', [at]);
-  await touch(cdp, 'touchEnd', []);
+  // Sent at once: a busy machine must not slow the tap into a hold.
+  await Promise.all([touch(cdp, 'touchStart', [at]), touch(cdp, 'touchEnd', [])]);
 }
 
 const linkOffset = (page: Page, walk: string) =>
@@ -172,7 +180,7 @@ test.describe('gestures on a row', () => {
         // A tap on the pulled row only closes it.
         await tap(page, cdp, SHIPPED);
         await expect.poll(() => linkOffset(page, SHIPPED)).toBe(0);
-        await page.waitForTimeout(300);
+        await tapsCount(page);
         await expect(page.locator('#ready')).toBeVisible();
       } else {
         expect(await rowClasses(page, SHIPPED)).not.toContain('pulled');
@@ -193,7 +201,7 @@ test.describe('gestures on a row', () => {
     // A tap on the held row closes it without opening the walk.
     await tap(page, cdp, SHIPPED);
     await expect.poll(() => rowClasses(page, SHIPPED)).not.toContain('taphold');
-    await page.waitForTimeout(300);
+    await tapsCount(page);
     await expect(page.locator('#ready')).toBeVisible();
 
     await tap(page, cdp, SHIPPED);
@@ -349,13 +357,13 @@ test('the favourites toggle shows the starred walks only, or says there are none
     'There are currently no favourite walks. Press the star icon next to a walk name to favourite it.',
   );
   // Taps within 250 ms of the last count once.
-  await page.waitForTimeout(300);
+  await tapsCount(page);
   await page.locator('#ready .toggle-favourites').dispatchEvent('click');
   await expect.poll(() => rowNames(page)).toEqual(['fell_round', SHIPPED]);
   await page.locator('#ready li[data-name="fell_round"] .favourite').dispatchEvent('click');
   await expect(page.locator('#ready li[data-name="fell_round"] .favourite')).toHaveClass(/favourited/);
   await expect(page.locator('#ready')).toBeVisible();
-  await page.waitForTimeout(300);
+  await tapsCount(page);
   await page.locator('#ready .toggle-favourites').dispatchEvent('click');
   await expect.poll(() => rowNames(page)).toEqual(['fell_round']);
 });
@@ -422,7 +430,7 @@ test('on Wi-Fi a newer package downloads at once as an update', async ({ page })
   });
   expect(await checkNow(page)).toBe(true);
   await expect
-    .poll(() => record(page, 'upd_wifi'), { timeout: 15_000 })
+    .poll(() => record(page, 'upd_wifi'))
     .toMatchObject({ productState: 4, canUpdate: 0, lastModified: newer });
   expect(await page.evaluate(() => (window as any).__messages)).toContainEqual(
     expect.stringMatching(/^Downloading updates\./),

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startAsReturningUser } from '../test/fixtures/appStart';
+import { tapsCount } from '../test/fixtures/waits';
 
 type Win = Window & { __app: any; __phone: any; __tracked: { name: string }[] };
 
@@ -36,7 +37,7 @@ async function start(page: Page, location: 'GRANTED' | 'DENIED_ALWAYS' = 'GRANTE
 
 async function openNearest(page: Page): Promise<void> {
   // A tap within 250 ms of the last one is ignored.
-  await page.waitForTimeout(300);
+  await tapsCount(page);
   await page.locator('#available-categories').getByText('Walks nearest to me', { exact: true }).click();
 }
 

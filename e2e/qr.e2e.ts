@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { startAsReturningUser } from '../test/fixtures/appStart';
+import { analyticsDrained } from '../test/fixtures/waits';
 
 type Tracked = { name: string; dimensions?: Record<string, unknown> };
 const CONTENT = `http://127.0.0.1:${process.env.TEST_CONTENT_PORT ?? 7022}`;
@@ -89,7 +90,7 @@ for (const [text, payload] of [
     await expect
       .poll(() => scanned(page))
       .toEqual([{ name: 'QR code scanned', dimensions: { type: 'scheme', scheme: 'tyq', payload } }]);
-    await page.waitForTimeout(300);
+    // The count comes through the analytics queue, after the scan has been handled.
     expect(await openDialogs(page)).toEqual([]);
     expect(await page.evaluate(() => (window as any).__phone.pages.active())).toBe('home');
   });
@@ -99,7 +100,7 @@ test('a cancelled scan shows and sends nothing', async ({ page }) => {
   await openApp(page);
   await startScan(page);
   await page.locator('.barcode-scanner-cancel').click();
-  await page.waitForTimeout(300);
+  await analyticsDrained(page);
   expect(await openDialogs(page)).toEqual([]);
   expect(await scanned(page)).toEqual([]);
   expect(await page.evaluate(() => (window as any).__phone.lifecycle.inBackground())).toBe(false);

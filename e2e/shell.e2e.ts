@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { settingsStored, setupDone, startAsNewUser, startAsReturningUser } from '../test/fixtures/appStart';
+import { analyticsDrained, tapsCount } from '../test/fixtures/waits';
 
 type Win = Window & { __app: any; __phone: any; __origins: string[] };
 
@@ -111,9 +112,9 @@ test('a returning user reaches home once the app name arrives, with its build an
   await page.evaluate(() => document.body.dispatchEvent(new CustomEvent('swipe2right', { bubbles: true })));
   await expect(page.locator('#home')).toBeVisible();
   await page.evaluate(() => document.body.dispatchEvent(new CustomEvent('swipe2right', { bubbles: true })));
-  await page.waitForTimeout(300);
+  await analyticsDrained(page);
   await expect(page.locator('#home')).toBeVisible();
-  await expect.poll(async () => (await eventNames(page)).filter((n) => n === 'Back')).toHaveLength(1);
+  expect((await eventNames(page)).filter((n) => n === 'Back')).toHaveLength(1);
 
   await page.evaluate(() => (window as any).__phone.analytics.clear());
   await page.evaluate(() => (window as any).__pages.changePage('ready'));
@@ -148,7 +149,7 @@ test('links added after start-up: page links, address links, new-window links an
   // Taps closer than 250 ms count as one.
   for (const id of ['#t-url', '#t-blank', '#t-outside']) {
     await page.locator(id).click();
-    await page.waitForTimeout(300);
+    await tapsCount(page);
     // One in-app page at a time: close it before the next link.
     await app(page, (w) => w.__phone.inAppBrowser.close());
   }
@@ -161,7 +162,8 @@ test('links added after start-up: page links, address links, new-window links an
     ]);
   // Off-line a web page is not opened, but the end-of-walk "email us" still reaches the mail app.
   await page.context().setOffline(true);
-  await page.waitForTimeout(300);
+  await expect.poll(() => app(page, (w) => w.__phone.network.type())).toBe('none');
+  await tapsCount(page);
   await page.locator('#t-blank').click();
   await expect.poll(() => openDialogs(page)).toEqual([{ title: 'No internet connection', buttons: ['OK'] }]);
   await app(page, (w) => w.__phone.dialogs.press('OK'));
@@ -169,7 +171,7 @@ test('links added after start-up: page links, address links, new-window links an
     document.body.classList.add('walk-ended');
     (window as any).__pages.changePage('summary');
   });
-  await page.waitForTimeout(300);
+  await tapsCount(page);
   await page.locator('#summary .walk-complete .msg').getByText('email us').click();
   await expect.poll(async () => (await app(page, opened)).length).toBe(4);
   const mail = (await app(page, opened))[3];
@@ -180,7 +182,7 @@ test('links added after start-up: page links, address links, new-window links an
     document.body.classList.remove('walk-ended');
     (window as any).__pages.changePage('home');
   });
-  await page.waitForTimeout(300);
+  await tapsCount(page);
   await page.locator('#t-page').click();
   await expect(page.locator('#help-options')).toBeVisible();
 
@@ -192,7 +194,7 @@ test('links added after start-up: page links, address links, new-window links an
       `<a href="#tips" target="_self" id="t-anchor">Jump</a><div style="height:2000px"></div><a name="tips">Tips</a><div style="height:2000px"></div>`,
     );
   });
-  await page.waitForTimeout(300);
+  await tapsCount(page);
   await page.locator('#help-options').getByText("I'm lost").click();
   await expect(page.locator('#help-lost')).toBeVisible();
   await page.evaluate(() => window.scrollTo(0, 40));

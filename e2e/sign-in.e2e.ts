@@ -99,8 +99,8 @@ test('Google sign-in while the overlay is locked: another flow\'s end() leaves i
   );
   await page.locator('#login .google button').click();
   await expect(page.locator('#progress')).toBeVisible();
+  // The overlay's end is immediate when it is not locked.
   await page.evaluate(() => (window as unknown as Win).__app.Main.async.end());
-  await page.waitForTimeout(300);
   await expect(page.locator('#progress')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('i24-signing-in.png') });
   await page.evaluate(() => (window as unknown as Win).__phone.authentication.release('signInWithCredential'));
@@ -113,9 +113,8 @@ test('off-line, "Sign in with Google" shows only "Sign in failed"', async ({ pag
   await context.setOffline(true);
   await page.locator('#login .google button').click();
   await expect.poll(() => dialogs(page)).toEqual(['Sign in failed']);
-  await page.waitForTimeout(300);
-  expect(await dialogs(page)).toEqual(['Sign in failed']);
   await expect(page.locator('#progress')).toBeHidden();
+  expect(await dialogs(page)).toEqual(['Sign in failed']);
 });
 
 test('app review asked off-line: an alert, one reminder on the next on-line home page; launched survives a reload', async ({
@@ -141,8 +140,14 @@ test('app review asked off-line: an alert, one reminder on the next on-line home
     .toBe(1);
   await expect(page.locator('body')).toHaveClass(/app-review-launched/);
   await page.evaluate(() => (window as unknown as Win).__phone.pages.show('more-options'));
-  await page.evaluate(() => (window as unknown as Win).__phone.pages.show('home'));
-  await page.waitForTimeout(300);
+  // Once the page-show event has gone round, every page-show handler has run.
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        document.addEventListener('app-pageshow', () => setTimeout(done), { once: true });
+        (window as unknown as Win).__phone.pages.show('home');
+      }),
+  );
   expect(await dialogs(page)).toEqual([]);
 
   await settingsStored(page);

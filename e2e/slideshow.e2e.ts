@@ -30,7 +30,7 @@ test('walk photos first at the sizes the screen needs; close returns to the deta
   // The walk's own photo opens first, portrait: 533 wide.
   await expect.poll(() => sized).toEqual([expect.stringContaining('/slideshow/533/stile-300.')]);
   // The stand-in server draws each sized image when it is asked for.
-  await expect(page.locator('#slideshow')).not.toHaveClass(/loading/, { timeout: 15_000 });
+  await expect(page.locator('#slideshow')).not.toHaveClass(/loading/);
   await expect(page.locator('#slideshow .pswp__counter')).toHaveText('1 / 2');
   await expect(page.locator('#slideshow .pswp__caption')).toHaveText('The first stile');
   await expect(page.locator('#slideshow .pswp__button--zoom')).toBeHidden();

@@ -5,9 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 async function open(page: Page): Promise<void> {
   await page.addInitScript(`window.__stores = ${stores.toString()}`);
   await page.goto('/');
-  await page.waitForFunction(() => (window as any).__app?.Main.setupComplete === true, undefined, {
-    timeout: 15_000,
-  });
+  await page.waitForFunction(() => (window as any).__app?.Main.setupComplete === true);
   // The package records load after the set-up has completed.
   await page.waitForFunction(() => (window as any).__app.IAP_Provider.storage.initialised === true);
 }
@@ -57,12 +55,17 @@ test('a preference, walk state and a package record survive a reload of the page
     const { Storage } = (window as any).__stores();
     return Storage.Local.lastWriteEnd !== undefined && Storage.Local.getAll().other_settings.current_walk;
   });
-  await page.waitForTimeout(600);
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const { Storage } = (window as any).__stores();
+        Storage.Local.afterNextWrite(done);
+        Storage.Local.save();
+      }),
+  );
 
   await page.reload();
-  await page.waitForFunction(() => (window as any).__app?.Main.setupComplete === true, undefined, {
-    timeout: 15_000,
-  });
+  await page.waitForFunction(() => (window as any).__app?.Main.setupComplete === true);
   await page.waitForFunction(() => (window as any).__app.IAP_Provider.storage.initialised === true);
   const after = await page.evaluate((walk) => {
     const { Storage, IAP_Provider, app } = (window as any).__stores();

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { startAsReturningUser } from '../test/fixtures/appStart';
 import { WALK, grantLocation, loadWalk, walkRecord } from '../test/fixtures/walkPage';
+import { analyticsDrained, analyticsLogged } from '../test/fixtures/waits';
 
 type Win = Window & { __app: any; __phone: any };
 
@@ -88,14 +89,11 @@ test('"End walk", "Yes" completes the walk: its summary, stored state and the co
   const history = (await other(page, 'completed_walks'))[WALK];
   expect(history).toHaveLength(1);
   expect(history[0].status).toBe('FINISHED');
-  const finished = () =>
-    page.evaluate(() =>
-      ((window as unknown as Win).__phone.analytics.events() as { name: string; params: Record<string, unknown> }[]).filter(
-        (e) => e.name === 'Walk_finished',
-      ),
-    );
-  await expect.poll(async () => (await finished()).length).toBe(1);
-  expect((await finished())[0].params).toMatchObject({ walk: WALK, timesFinished: '1', walksFinished: '1' });
+  await analyticsLogged(page, 'Walk_finished');
+  await analyticsDrained(page);
+  const finished = await analyticsLogged(page, 'Walk_finished');
+  expect(finished).toHaveLength(1);
+  expect(finished[0].params).toMatchObject({ walk: WALK, timesFinished: '1', walksFinished: '1' });
 
   await page.screenshot({ path: test.info().outputPath('i22c-summary.png'), fullPage: true });
 

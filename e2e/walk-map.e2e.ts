@@ -173,8 +173,13 @@ test('zoom limits mark the map; a tap on a marker opens it, on bare map nothing'
     { lat: Number(lat), lon: Number(lon) },
   )) as [number, number];
   const canvas = page.locator('#map-container .ol-viewport');
+  // The map tells a single click once its double-click window has passed.
+  await page.evaluate(() => {
+    const ol = (document.getElementById('map-container') as any).olMap;
+    (window as any).__singleClick = new Promise<void>((done) => ol.once('singleclick', () => setTimeout(done)));
+  });
   await canvas.click({ position: { x: pixel[0] + 120, y: pixel[1] + 150 } });
-  await page.waitForTimeout(400);
+  await page.evaluate(() => (window as any).__singleClick);
   await expect(page.locator('.dialog-container')).toHaveCount(0);
   await canvas.click({ position: { x: pixel[0], y: pixel[1] } });
   const dialog = page.locator('.dialog-container.direction-popup');

@@ -56,6 +56,11 @@ export interface AnalyticsControls {
   calls(): AnalyticsCall[];
   /** The events handed over, oldest first. */
   events(): { name: string; params: AnalyticsParams }[];
+  /**
+   * Resolves with those events once `count` events named `name` have been handed over
+   * since the last `clear`: the app's queue hands them over one at a time, behind what it holds.
+   */
+  whenLogged(name: string, count?: number): Promise<{ name: string; params: AnalyticsParams }[]>;
   clear(): void;
   collection(): Record<CollectionKind, boolean>;
   /** Makes the collection switches and/or the error report fail until reset. */
@@ -92,8 +97,26 @@ export function createRecordingAnalytics(options: Options = {}): RecordingAnalyt
   let calls: AnalyticsCall[] = [];
   let refuseSwitch = false;
   let refuseError = false;
+  let waiters: {
+    name: string;
+    count: number;
+    done: (events: ReturnType<RecordingAnalytics['events']>) => void;
+  }[] = [];
 
-  const record = (call: AnalyticsCall) => calls.push(structuredClone(call));
+  const events = () =>
+    calls.flatMap((c) => (c.op === 'logEvent' ? [{ name: c.name, params: structuredClone(c.params) }] : []));
+  const named = (name: string) => events().filter((e) => e.name === name);
+  const record = (call: AnalyticsCall) => {
+    calls.push(structuredClone(call));
+    if (call.op !== 'logEvent' || !waiters.length) return;
+    const waiting = waiters;
+    waiters = [];
+    for (const w of waiting) {
+      const seen = named(w.name);
+      if (seen.length >= w.count) w.done(seen);
+      else waiters.push(w);
+    }
+  };
 
   return {
     logEvent: (name, params) => record({ op: 'logEvent', name, params: { ...params } }),
@@ -128,10 +151,13 @@ export function createRecordingAnalytics(options: Options = {}): RecordingAnalyt
       defer(ok);
     },
     calls: () => structuredClone(calls),
-    events: () =>
-      calls.flatMap((c) =>
-        c.op === 'logEvent' ? [{ name: c.name, params: structuredClone(c.params) }] : [],
-      ),
+    events,
+    whenLogged: (name, count = 1) =>
+      new Promise((done) => {
+        const seen = named(name);
+        if (seen.length >= count) done(seen);
+        else waiters.push({ name, count, done });
+      }),
     clear: () => {
       calls = [];
     },
@@ -159,6 +185,7 @@ export const analytics: RecordingAnalytics = createRecordingAnalytics({
 exposeControls('analytics', {
   calls: () => analytics.calls(),
   events: () => analytics.events(),
+  whenLogged: (name: string, count?: number) => analytics.whenLogged(name, count),
   clear: () => analytics.clear(),
   collection: () => analytics.collection(),
   refuse: (what: { collectionSwitch?: boolean; logError?: boolean }) => analytics.refuse(what),

@@ -42,6 +42,27 @@ describe('cloud documents on the stand-in server', () => {
     );
   });
 
+  it("applies one device's writes to a document in the order they were made, however slow each is", async () => {
+    const token = await serverToken(base)('u4');
+    let first = true;
+    // The first write is held on its way, so that the second would overtake it.
+    const slowFirstWrite: typeof fetch = async (url, init) => {
+      if (init?.method === 'PUT' && first) {
+        first = false;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return fetch(url, init);
+    };
+    const phone = createServerDocuments(base, slowFirstWrite, () => token);
+    await Promise.all([
+      call<void>((ok, fail) => phone.set('users', 'u4', { role: 'user' }, ok, fail)),
+      call<void>((ok, fail) => phone.set('users', 'u4', { role: 'scout' }, ok, fail)),
+    ]);
+    expect(await call<CloudDocument>((ok, fail) => phone.fetch('users', 'u4', ok, fail))).toEqual({
+      role: 'scout',
+    });
+  });
+
   it("gets nothing of another user's document", async () => {
     const owner = await signedIn('u3');
     await call<void>((ok, fail) => owner.set('users', 'u3', { role: 'staff' }, ok, fail));

@@ -53,13 +53,26 @@ export function createServerDocuments(
   const urlOf = (collection: string, id: string) =>
     `${baseUrl}/cloud/documents/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
 
-  async function request(collection: string, id: string, init: RequestInit): Promise<Response> {
+  // One document's operations go to the server one after another, in the order they were asked
+  // for, as the service applies one device's writes: requests side by side may land in any order.
+  const lastOf = new Map<string, Promise<unknown>>();
+
+  function request(collection: string, id: string, init: RequestInit): Promise<Response> {
     const bad = checkPath(collection, id);
-    if (bad) throw bad;
+    if (bad) return Promise.reject(bad);
+    const key = urlOf(collection, id);
     const bearer = token();
     const headers = { ...(init.headers as Record<string, string> | undefined) };
     if (bearer) headers.Authorization = `Bearer ${bearer}`;
-    return fetchFn(urlOf(collection, id), { cache: 'no-store', ...init, headers });
+    const send = () => fetchFn(key, { cache: 'no-store', ...init, headers });
+    const response = (lastOf.get(key) ?? Promise.resolve()).then(send);
+    // The server has applied a request by the time it answers.
+    const done = response.catch(() => undefined);
+    lastOf.set(key, done);
+    void done.then(() => {
+      if (lastOf.get(key) === done) lastOf.delete(key);
+    });
+    return response;
   }
 
   function guard(op: DocumentOp, fail: Fail): boolean {

@@ -77,6 +77,29 @@ describe('debounceTapFn', () => {
     a('third');
     expect(handler.mock.calls).toEqual([['first'], ['second']]);
   });
+
+  it('says when a tap counts again: after the window of the latest tap on any handler', async () => {
+    const util = make();
+    const handler = vi.fn();
+    const a = util.debounceTapFn(handler);
+    const b = util.debounceFn(handler);
+    let open = false;
+    void util.whenTapsCount().then(() => (open = true));
+    await Promise.resolve();
+    expect(open).toBe(true);
+    a.call(document.body, new Event('click'));
+    await vi.advanceTimersByTimeAsync(200);
+    b('late');
+    open = false;
+    void util.whenTapsCount().then(() => (open = true));
+    await vi.advanceTimersByTimeAsync(249);
+    expect(open).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(open).toBe(true);
+    a.call(document.body, new Event('click'));
+    b('again');
+    expect(handler).toHaveBeenCalledTimes(4);
+  });
 });
 
 describe('globalFn', () => {

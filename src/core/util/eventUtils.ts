@@ -123,6 +123,36 @@ export function createEventUtils(overrides: Partial<EventUtilsDeps> = {}) {
     };
   }
 
+  // One window over every debounced tap, closing after the last handler's own: tests and the
+  // debug tools wait on it instead of guessing how long a tap is ignored.
+  let tapWindow: ReturnType<typeof setTimeout> | undefined;
+  let tapWaiters: (() => void)[] = [];
+
+  function counted<A extends unknown[], T>(fn: (this: T, ...args: A) => void): (this: T, ...args: A) => void {
+    return function (this: T, ...args: A) {
+      try {
+        fn.apply(this, args);
+      } finally {
+        restartTapWindow();
+      }
+    };
+  }
+
+  function restartTapWindow(): void {
+    if (tapWindow !== undefined) clearTimeout(tapWindow);
+    tapWindow = setTimeout(() => {
+      tapWindow = undefined;
+      const waiting = tapWaiters;
+      tapWaiters = [];
+      for (const done of waiting) done();
+    }, TAP_WINDOW_MS);
+  }
+
+  /** Resolves once a tap on any debounced handler counts again. */
+  function whenTapsCount(): Promise<void> {
+    return tapWindow === undefined ? Promise.resolve() : new Promise((done) => tapWaiters.push(done));
+  }
+
   /**
    * Leading edge: a call outside the quiet window runs; every call, run or
    * not, restarts the 250 ms window. A double tap therefore counts once.
@@ -131,13 +161,15 @@ export function createEventUtils(overrides: Partial<EventUtilsDeps> = {}) {
     handler: (this: T, e: Event, ...rest: A) => unknown,
     scope?: T,
   ): (this: T, e: Event, ...rest: A) => void {
-    return debounce<[Event, ...A], T>(
-      function (this: T, e: Event, ...rest: A) {
-        stopEventPropagation(e);
-        handler.call(scope ?? this, e, ...rest);
-      },
-      true,
-      TAP_WINDOW_MS,
+    return counted(
+      debounce<[Event, ...A], T>(
+        function (this: T, e: Event, ...rest: A) {
+          stopEventPropagation(e);
+          handler.call(scope ?? this, e, ...rest);
+        },
+        true,
+        TAP_WINDOW_MS,
+      ),
     );
   }
 
@@ -145,12 +177,14 @@ export function createEventUtils(overrides: Partial<EventUtilsDeps> = {}) {
     fn: (this: T, ...args: A) => unknown,
     scope?: T,
   ): (this: T, ...args: A) => void {
-    return debounce<A, T>(
-      function (this: T, ...args: A) {
-        fn.apply(scope ?? this, args);
-      },
-      true,
-      TAP_WINDOW_MS,
+    return counted(
+      debounce<A, T>(
+        function (this: T, ...args: A) {
+          fn.apply(scope ?? this, args);
+        },
+        true,
+        TAP_WINDOW_MS,
+      ),
     );
   }
 
@@ -316,6 +350,7 @@ export function createEventUtils(overrides: Partial<EventUtilsDeps> = {}) {
     stopEventPropagationInFn,
     debounceTapFn,
     debounceFn,
+    whenTapsCount,
     globalFn,
     doSafely,
     doIntensiveFn,
