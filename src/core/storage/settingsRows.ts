@@ -1,0 +1,222 @@
+/**
+ * The settings record as rows of table "settings", so that a write-back
+ * stores only the rows whose text changed. The root row "settings" names
+ * the record's members; a member small enough stays whole in one row, a
+ * larger record gets a row naming its members and one row each, and a
+ * larger list is kept in rows of a fixed number of elements, so that an
+ * append rewrites only its last rows.
+ *
+ * Row ids are the member path, each name URI-encoded, joined by "/"
+ * ("settings/other_settings/walks"); a list's rows add "#" and the row
+ * number. Values: {v} a member whole, {o: names} a split record, {n: length,
+ * c: elements a row} a split list.
+ */
+import { isPackedRouteFlags, packRouteFlags, unpackRouteFlags } from './routeRecord';
+
+export const ROOT_ID = 'settings';
+/** The single row of earlier versions, holding the whole record. */
+export const LEGACY_ID = 'data';
+
+/** A member whose text is longer than this gets rows of its own. */
+const WHOLE_MAX = 2048;
+const LIST_ROW = 128;
+
+export interface Row {
+  key: string;
+  [member: string]: unknown;
+}
+
+/** One row: its text for comparing with the last write, and the record to store, made when it is stored. */
+export interface EncodedRow {
+  text: string;
+  record: () => Row;
+}
+
+interface Codec {
+  path: string[];
+  pack(value: unknown): unknown;
+  unpack(value: unknown): unknown;
+}
+
+/** Members kept in a form of their own in the store ("*" matches any name). */
+const CODECS: Codec[] = [
+  {
+    path: ['other_settings', 'walks', '*', 'Route', 'rpMetadata'],
+    pack: packRouteFlags,
+    unpack: unpackRouteFlags,
+  },
+];
+
+function codecAt(path: string[]): Codec | undefined {
+  for (const c of CODECS) {
+    if (c.path.length === path.length && c.path.every((p, i) => p === '*' || p === path[i])) return c;
+  }
+  return undefined;
+}
+
+/** Could a codec apply below this path? */
+function codecBelow(path: string[]): boolean {
+  return CODECS.some(
+    (c) => c.path.length > path.length && path.every((p, i) => c.path[i] === '*' || c.path[i] === p),
+  );
+}
+
+export function childId(parent: string, name: string): string {
+  return `${parent}/${encodeURIComponent(name)}`;
+}
+
+function listRowId(parent: string, k: number): string {
+  return `${parent}#${k}`;
+}
+
+/** The id of a row that belongs to the record in this layout. */
+export function isSettingsRowId(id: string): boolean {
+  return id === ROOT_ID || id.startsWith(`${ROOT_ID}/`);
+}
+
+function jsonValue(value: unknown): unknown {
+  if (value !== null && typeof value === 'object' && typeof (value as { toJSON?: unknown }).toJSON === 'function') {
+    return (value as { toJSON: () => unknown }).toJSON();
+  }
+  return value;
+}
+
+/** What JSON leaves out of a record. */
+function skipped(value: unknown): boolean {
+  return value === undefined || typeof value === 'function' || typeof value === 'symbol';
+}
+
+function rowText(id: string, body: string): string {
+  return `{"key":${JSON.stringify(id)},${body}}`;
+}
+
+/**
+ * Rows of `value` at `id`. Answers the value's JSON text when it can stay
+ * inside its parent's row; else it has added its own rows and answers null.
+ * Every value is turned into text once.
+ */
+function encodeValue(id: string, path: string[], raw: unknown, rows: Map<string, EncodedRow>): string | null {
+  let value = jsonValue(raw);
+  const codec = codecAt(path);
+  if (codec) value = codec.pack(value);
+  if (value === null || typeof value !== 'object') {
+    return JSON.stringify(value) ?? 'null';
+  }
+  if (Array.isArray(value)) {
+    const parts = value.map((v) => {
+      const j = jsonValue(v);
+      return skipped(j) ? 'null' : (JSON.stringify(j) ?? 'null');
+    });
+    let size = 2;
+    for (const p of parts) size += p.length + 1;
+    if (size <= WHOLE_MAX) return `[${parts.join(',')}]`;
+    for (let k = 0; k * LIST_ROW < parts.length; k++) {
+      const rid = listRowId(id, k);
+      const text = `[${parts.slice(k * LIST_ROW, (k + 1) * LIST_ROW).join(',')}]`;
+      rows.set(rid, { text: rowText(rid, `"v":${text}`), record: () => ({ key: rid, v: JSON.parse(text) }) });
+    }
+    rows.set(id, {
+      text: rowText(id, `"n":${value.length},"c":${LIST_ROW}`),
+      record: () => ({ key: id, n: value.length, c: LIST_ROW }),
+    });
+    return null;
+  }
+  const record = value as Record<string, unknown>;
+  const names: string[] = [];
+  const texts: (string | null)[] = [];
+  let size = 2;
+  let split = false;
+  for (const name of Object.keys(record)) {
+    const member = record[name];
+    if (skipped(jsonValue(member))) continue;
+    const text = encodeValue(childId(id, name), [...path, name], member, rows);
+    names.push(name);
+    texts.push(text);
+    if (text === null) split = true;
+    else size += JSON.stringify(name).length + text.length + 2;
+  }
+  if (!split && size <= WHOLE_MAX && id !== ROOT_ID) {
+    return `{${names.map((n, i) => `${JSON.stringify(n)}:${texts[i]}`).join(',')}}`;
+  }
+  names.forEach((name, i) => {
+    const text = texts[i];
+    if (text === null) return;
+    const cid = childId(id, name);
+    rows.set(cid, { text: rowText(cid, `"v":${text}`), record: () => ({ key: cid, v: JSON.parse(text) }) });
+  });
+  rows.set(id, { text: rowText(id, `"o":${JSON.stringify(names)}`), record: () => ({ key: id, o: names }) });
+  return null;
+}
+
+/** Every row of the record, by id. */
+export function encodeSettings(record: Record<string, unknown>): Map<string, EncodedRow> {
+  const rows = new Map<string, EncodedRow>();
+  encodeValue(ROOT_ID, [], record, rows);
+  return rows;
+}
+
+function setOwn(obj: Record<string, unknown>, name: string, value: unknown): void {
+  Object.defineProperty(obj, name, { value, writable: true, enumerable: true, configurable: true });
+}
+
+function unpackBelow(path: string[], value: unknown): unknown {
+  const codec = codecAt(path);
+  if (codec) return codec.unpack(value);
+  if (!codecBelow(path) || !value || typeof value !== 'object' || Array.isArray(value)) return value;
+  const rec = value as Record<string, unknown>;
+  for (const name of Object.keys(rec)) {
+    const next = unpackBelow([...path, name], rec[name]);
+    if (next !== rec[name]) rec[name] = next;
+  }
+  return value;
+}
+
+function decodeRow(id: string, path: string[], rows: Map<string, Row>): unknown {
+  const row = rows.get(id);
+  if (!row) return undefined;
+  if ('v' in row) return unpackBelow(path, row.v);
+  if (Array.isArray(row.o)) {
+    const out: Record<string, unknown> = {};
+    for (const name of row.o) {
+      if (typeof name !== 'string') continue;
+      const v = decodeRow(childId(id, name), [...path, name], rows);
+      if (v !== undefined) setOwn(out, name, v);
+    }
+    return codecAt(path) ? unpackBelow(path, out) : out;
+  }
+  if (typeof row.n === 'number' && typeof row.c === 'number' && row.c > 0) {
+    const out: unknown[] = [];
+    for (let k = 0; k * row.c < row.n; k++) {
+      const part = rows.get(listRowId(id, k))?.v;
+      // A lost row of a list leaves its places empty rather than shifting the rest.
+      for (let j = 0; j < row.c && k * row.c + j < row.n; j++) {
+        out.push(Array.isArray(part) && j < part.length ? part[j] : null);
+      }
+    }
+    return out;
+  }
+  return undefined;
+}
+
+/** The record from its rows, or undefined when there is no root row. */
+export function decodeSettings(rows: Iterable<Row>): Record<string, unknown> | undefined {
+  const byId = new Map<string, Row>();
+  for (const r of rows) if (typeof r.key === 'string' && isSettingsRowId(r.key)) byId.set(r.key, r);
+  if (!byId.has(ROOT_ID)) return undefined;
+  return decodeRow(ROOT_ID, [], byId) as Record<string, unknown>;
+}
+
+/** The record as the table holds it, from raw rows (the text of each row's value). */
+export function readStoredSettings(rows: { value: string }[]): Record<string, unknown> | undefined {
+  const parsed: Row[] = [];
+  for (const r of rows) {
+    try {
+      parsed.push(JSON.parse(r.value) as Row);
+    } catch {
+      // An unreadable row is left out, as the store leaves it out.
+    }
+  }
+  return decodeSettings(parsed);
+}
+
+export { isPackedRouteFlags };
