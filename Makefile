@@ -32,6 +32,7 @@ test: deps chromium
 	npm run typecheck
 	npm run lint
 	npm run test:unit
+	npm run bench:quick
 	npm run test:browser
 
 bench: deps

@@ -150,4 +150,3 @@ export function runCatalogueBench(print: (line: string) => void, count = 5000, r
   }
 }
 
-if (process.argv[1]?.endsWith('catalogue.ts')) runCatalogueBench((line) => console.log(line));

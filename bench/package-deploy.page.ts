@@ -9,7 +9,6 @@ import { fileSystem } from '../src/platform/fileSystem';
 import { createRecordingFileTransfer } from '../src/platform/fileTransfer';
 import { createUnzip } from '../src/platform/unzip';
 
-const FILES = 3000;
 const TILE_BYTES = 8 * 1024;
 const PAGE_BYTES = 4 * 1024;
 const STORAGE = 'file:///external/';
@@ -26,20 +25,20 @@ function prng(seed: number): () => number {
 }
 
 /** Two thirds tiles of noise (as incompressible as PNG), one third text pages. */
-function generate(): Record<string, Uint8Array> {
+function generate(count: number): Record<string, Uint8Array> {
   const random = prng(7);
   const enc = new TextEncoder();
   const files: Record<string, Uint8Array> = {
     'config.js': enc.encode('namespace("Config.Walk");\nConfig.Walk.bench_walk = { title: "Bench" };\n'),
   };
-  const tiles = Math.round((FILES - 1) * (2 / 3));
+  const tiles = Math.round((count - 1) * (2 / 3));
   for (let i = 0; i < tiles; i++) {
     const bytes = new Uint8Array(TILE_BYTES);
     for (let j = 0; j < bytes.length; j++) bytes[j] = (random() * 256) | 0;
     files[`tiles/1/${Math.floor(i / 40)}/${i % 40}.png`] = bytes;
   }
   const words = ['stile', 'gate', 'hedge', 'brook', 'field', 'path', 'oak', 'ridge', 'lane', 'church'];
-  for (let i = 0; files && Object.keys(files).length < FILES; i++) {
+  for (let i = 0; files && Object.keys(files).length < count; i++) {
     let text = '<p>';
     while (text.length < PAGE_BYTES) text += `${words[(random() * words.length) | 0]} `;
     files[`pi/${i}.html`] = enc.encode(`${text}</p>`);
@@ -84,9 +83,9 @@ async function writeUnzipped(files: Record<string, Uint8Array>, folder: string):
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-export async function run(runs: number) {
+export async function run(runs: number, count = 3000) {
   await p((ok, fail) => fileSystem.requestFileSystem(ok, fail));
-  const files = generate();
+  const files = generate(count);
   const zip = zipSync(files, { level: 6 });
   const bytes = Object.values(files).reduce((n, f) => n + f.length, 0);
 

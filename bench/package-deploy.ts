@@ -3,11 +3,12 @@
  * system is: a generated 20 MB, 3,000-file package goes by the app's own
  * road (unzip beside the walk's folder, check, swap, record), and the same
  * files are written unzipped beside it. Prints the medians and their ratio.
- *   npx tsx bench/package-deploy.ts      (BENCH_RUNS=3; about 3 minutes a run here)
+ * BENCH_RUNS=3 deployments (about 3 minutes a run here).
  */
 import { execFileSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
+import { sized } from './quick';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -21,37 +22,38 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
 
-const runs = Number(process.env.BENCH_RUNS ?? 3);
-const server = await createServer({
-  logLevel: 'warn',
-  // No reloads: an edit elsewhere in the tree must not restart a run.
-  server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-});
-await server.listen();
-const address = server.httpServer!.address() as { port: number };
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-background-networking'],
-});
-try {
-  const page = await browser.newPage();
-  page.on('pageerror', (e) => console.error(e));
-  await page.goto(`http://127.0.0.1:${address.port}/bench/package-deploy.html`);
-  await page.waitForFunction(() => typeof (window as any).__bench === 'function', undefined, {
-    timeout: 60_000,
+export async function runPackageDeployBench(print: (line: string) => void): Promise<void> {
+  const runs = Number(process.env.BENCH_RUNS ?? sized(3, 1));
+  const fileCount = sized(3000, 60);
+  const server = await createServer({
+    logLevel: 'warn',
+    // No reloads: an edit elsewhere in the tree must not restart a run.
+    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
   });
-  const r = await page.evaluate((n) => (window as any).__bench(n), runs);
-  if (r.failures.length) throw new Error(`Deployment failed: ${JSON.stringify(r.failures)}`);
-  const mb = (b: number) => (b / 1024 / 1024).toFixed(1);
-  console.log(`Package: ${r.files} files, ${mb(r.bytes)} MB (zip ${mb(r.zipBytes)} MB), ${r.runs} runs`);
-  console.log(
-    `Deploy by the app's road (unzip, check, swap, record): median ${r.roadMedianMs.toFixed(0)} ms`,
-  );
-  console.log(
-    `Same files written unzipped:                           median ${r.plainMedianMs.toFixed(0)} ms`,
-  );
-  console.log(`Ratio road / plain: ${(r.roadMedianMs / r.plainMedianMs).toFixed(2)}`);
-} finally {
-  await browser.close();
-  await server.close();
+  await server.listen();
+  const address = server.httpServer!.address() as { port: number };
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking'],
+  });
+  try {
+    const page = await browser.newPage();
+    const errors: unknown[] = [];
+    page.on('pageerror', (e) => errors.push(e));
+    await page.goto(`http://127.0.0.1:${address.port}/bench/package-deploy.html`);
+    await page.waitForFunction(() => typeof (window as any).__bench === 'function', undefined, {
+      timeout: 120_000,
+    });
+    const r = await page.evaluate(([n, files]) => (window as any).__bench(n, files), [runs, fileCount]);
+    if (errors.length) throw new Error(`The page failed: ${errors.join('; ')}`);
+    if (r.failures.length) throw new Error(`Deployment failed: ${JSON.stringify(r.failures)}`);
+    const mb = (b: number) => (b / 1024 / 1024).toFixed(1);
+    print(`Package: ${r.files} files, ${mb(r.bytes)} MB (zip ${mb(r.zipBytes)} MB), ${r.runs} runs`);
+    print(`Deploy by the app's road (unzip, check, swap, record): median ${r.roadMedianMs.toFixed(0)} ms`);
+    print(`Same files written unzipped:                           median ${r.plainMedianMs.toFixed(0)} ms`);
+    print(`Ratio road / plain: ${(r.roadMedianMs / r.plainMedianMs).toFixed(2)}`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
 }

@@ -7,8 +7,6 @@
  * of the stored record at the end.
  */
 import v8 from 'node:v8';
-// @ts-expect-error jsdom ships no types here; only its constructor is used.
-import { JSDOM } from 'jsdom';
 import { prng, syntheticWalk, trackOnRoute } from './position-road';
 
 type XY = [number, number];
@@ -18,16 +16,6 @@ const toLatLon = ([x, y]: XY): [number, number] => [ORIGIN[0] + y / M, ORIGIN[1]
 
 const HOURS = 4;
 const SPEED = 1.3;
-
-function installDom(): void {
-  const dom = new JSDOM('<!doctype html><html><body></body></html>', { url: 'http://127.0.0.1/' });
-  const g = globalThis as Record<string, unknown>;
-  for (const key of ['window', 'document', 'DOMParser', 'CustomEvent', 'Node', 'Element', 'HTMLElement', 'DocumentFragment', 'NodeFilter', 'HTMLTemplateElement', 'navigator', 'localStorage']) {
-    if (g[key] === undefined || key === 'window' || key === 'document' || key === 'CustomEvent') {
-      g[key] = (dom.window as unknown as Record<string, unknown>)[key];
-    }
-  }
-}
 
 /** The clock every part reads: moved on one second a fix. */
 function installClock(start: number): { advance(ms: number): void; now(): number } {
@@ -50,8 +38,8 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-export async function runWalkRoadBench(print: (line: string) => void): Promise<void> {
-  installDom();
+/** Needs a page document (bench/run.ts gives one); `hours` of fixes are played along the four-hour route. */
+export async function runWalkRoadBench(print: (line: string) => void, hours = HOURS): Promise<void> {
   const clock = installClock(new Date('2026-06-10T09:00:00+01:00').getTime());
   const { createLocal } = await import('../src/core/storage/Storage.local');
   const { createWalk } = await import('../src/walk/Walk');
@@ -185,7 +173,7 @@ export async function runWalkRoadBench(print: (line: string) => void): Promise<v
   );
   w.userNavigateFromDirection(0, 'manual start');
 
-  const fixes = trackOnRoute(walk, HOURS * 3600, prng(19));
+  const fixes = trackOnRoute(walk, Math.round(hours * 3600), prng(19));
   const gc = (globalThis as { gc?: () => void }).gc;
   gc?.();
   const heapBefore = v8.getHeapStatistics().used_heap_size;
@@ -209,11 +197,10 @@ export async function runWalkRoadBench(print: (line: string) => void): Promise<v
   const record = stores.state.fetch();
   const recordBytes = JSON.stringify(record).length;
   print('');
-  print(`Walk.updatePosition: ${fixes.length} fixes (${HOURS} h at 1 Hz), 10,000 route points, ${walk.directions.length} directions`);
+  print(`Walk.updatePosition: ${fixes.length} fixes (${hours} h at 1 Hz), 10,000 route points, ${walk.directions.length} directions`);
   print(`  per fix, settings write-back counted: median ${sorted[sorted.length >> 1].toFixed(3)} ms, p99 ${percentile(sorted, 99).toFixed(3)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms`);
   print(`  write-backs: ${writes}; heap growth ${((heapAfter - heapBefore) / 1048576).toFixed(1)} MB${gc ? '' : ' (no --expose-gc: includes garbage)'}`);
   print(`  stored walk record ${(recordBytes / 1024).toFixed(1)} kB; settings row ${(rowBytes / 1024).toFixed(1)} kB; walk ${record.status}, direction ${engine.directions.getCurrent()?.number ?? '-'} of ${engine.directions.getCount()}`);
   w.destroy();
 }
 
-if (process.argv[1]?.endsWith('walk-road.ts')) void runWalkRoadBench((l) => console.log(l));

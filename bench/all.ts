@@ -1,0 +1,62 @@
+/**
+ * Every benchmark `npm run bench` runs, in order; each prints its own figures.
+ * Loaded by run.ts, which gives them the unit tests' module resolution and page.
+ */
+import { spawnSync } from 'node:child_process';
+import { runCase, runPositionRoad, type CaseSpec } from './position-road';
+import { runCatalogueBench } from './catalogue';
+import { runWalkRoadBench } from './walk-road';
+import { runPackageDeployBench } from './package-deploy';
+import { quick, sized } from './quick';
+
+type Print = (line: string) => void;
+
+const list = (v: string | undefined, fallback: number[]) => (v ? v.split(',').map(Number) : fallback);
+
+/** `entry` is the script that started this process: each position case runs in a fresh one of it. */
+export function benchmarks(entry: string): [string, (print: Print) => void | Promise<void>][] {
+  return [
+    [
+      'position road',
+      (print) =>
+        runPositionRoad({
+          routePoints: list(process.env.BENCH_POINTS, sized([200, 2000, 10000], [200])),
+          directionCounts: list(process.env.BENCH_DIRECTIONS, sized([20, 100], [20])),
+          budgetMs: Number(process.env.BENCH_BUDGET_S ?? sized(60, 2)) * 1000,
+          naiveSamples: sized(400, 20),
+          scale: sized(1, 0.01),
+          print,
+          run: (spec) => runCaseInChild(entry, spec),
+        }),
+    ],
+    ['catalogue', (print) => runCatalogueBench(print, sized(5000, 200), sized(50, 1))],
+    ['package deploy', (print) => runPackageDeployBench(print)],
+    // Last: it puts a simulated clock in this process.
+    ['walk road', (print) => runWalkRoadBench(print, sized(4, 0.05))],
+  ];
+}
+
+/** The child's side of runCaseInChild. */
+export function runBenchCase(spec: string): string {
+  return JSON.stringify(runCase(JSON.parse(spec) as CaseSpec));
+}
+
+function runCaseInChild(entry: string, spec: CaseSpec) {
+  const child = spawnSync(process.execPath, [...process.execArgv, entry], {
+    env: { ...process.env, BENCH_CASE: JSON.stringify(spec) },
+    encoding: 'utf8',
+    maxBuffer: 1 << 20,
+  });
+  if (child.status !== 0) throw new Error(`Benchmark case failed: ${child.stderr}`);
+  // The runner's own lines may come first; the figures are the last line.
+  return JSON.parse(child.stdout.trim().split('\n').at(-1)!);
+}
+
+export async function runAll(entry: string, print: Print = (line) => console.log(line)): Promise<void> {
+  if (quick) print('Quick mode (BENCH_QUICK=1): small sizes, one round; the figures are not meaningful.\n');
+  for (const [name, run] of benchmarks(entry)) {
+    const t0 = performance.now();
+    await run(print);
+    print(`(${name}: ${((performance.now() - t0) / 1000).toFixed(1)} s)\n`);
+  }
+}
