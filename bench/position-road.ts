@@ -14,6 +14,7 @@ import { createTrackingEngine } from '../src/tracking/TrackingEngine';
 import { createTrackingServices, silentLog } from '../src/tracking/TrackingServices';
 import type { CompletionOpts, Direction, RoutePoint } from '../src/tracking/types';
 import { WalkRecord } from '../test/tracking/walkRecord';
+import { childId, encodeSettings, ROOT_ID } from '../src/core/storage/settingsRows';
 
 type XY = [number, number];
 
@@ -177,7 +178,19 @@ interface Measured {
   appliedMedian: number;
   heapGrowth: number;
   recordBytes: number;
+  /** The record as the settings store keeps it (its rows). */
+  storedBytes: number;
   digest: string;
+}
+
+/** The bytes of the rows the settings store keeps a walk's record in. */
+function storedWalkBytes(walkRecord: Record<string, unknown>): number {
+  const id = childId(childId(childId(ROOT_ID, 'other_settings'), 'walks'), 'w');
+  let bytes = 0;
+  for (const [rowId, row] of encodeSettings({ other_settings: { walks: { w: walkRecord } } })) {
+    if (rowId === id || rowId.startsWith(`${id}/`) || rowId.startsWith(`${id}#`)) bytes += row.text.length;
+  }
+  return bytes;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -378,6 +391,7 @@ export function prepareEngine(
       appliedMedian: percentile(appliedSorted, 0.5),
       heapGrowth,
       recordBytes: JSON.stringify(record.record).length,
+      storedBytes: storedWalkBytes(record.record),
       digest: digest.value,
     };
   };
@@ -423,6 +437,7 @@ export function playNaive(walk: SyntheticWalk, fixes: XY[], samples: number): Me
     appliedMedian: percentile(sorted, 0.5),
     heapGrowth,
     recordBytes: JSON.stringify(record).length,
+    storedBytes: NaN,
     digest: '',
   };
 }
@@ -487,7 +502,10 @@ export function runPositionRoad(options: BenchOptions): void {
     'Position road: per-fix cost in microseconds (median, 99th percentile; "applied" = fixes past the 5 m gate),',
   );
   print(
-    'heap growth over the track and the stored walk record at its end; naive = full-scan snap of each fix.',
+    'heap growth over the track and the walk record at its end (as readers get it, and as the settings store keeps it);',
+  );
+  print(
+    'naive = full-scan snap of each fix.',
   );
   print('');
   const header = [
@@ -500,6 +518,7 @@ export function runPositionRoad(options: BenchOptions): void {
     'applied med',
     'heap',
     'record',
+    'stored',
     'naive median',
     'naive p99',
     'naive heap',
@@ -508,11 +527,14 @@ export function runPositionRoad(options: BenchOptions): void {
     'ratio p99',
     'events',
   ];
-  const widths = [9, 4, 10, 13, 7, 8, 11, 8, 8, 12, 10, 10, 12, 9, 9, 8];
+  const widths = [9, 4, 10, 13, 7, 8, 11, 8, 8, 8, 12, 10, 10, 12, 9, 9, 8];
   const row = (cells: string[]) => print(cells.map((c, i) => c.padStart(widths[i])).join('  '));
   row(header);
   const tracks: TrackName[] = ['on route', 'off route', '3 laps'];
   const common = { budgetMs: options.budgetMs, naiveSamples: options.naiveSamples, scale: options.scale };
+  const results = new Map<string, { engine: Measured; ref: Measured }>();
+  const at = (routePoints: number, directionCount: number, track: TrackName) =>
+    results.get(`${routePoints} ${directionCount} ${track}`);
   for (const routePoints of options.routePoints) {
     const naive = new Map<TrackName, Measured>();
     for (const directionCount of options.directionCounts) {
@@ -523,6 +545,7 @@ export function runPositionRoad(options: BenchOptions): void {
           naive.set(track, options.run({ kind: 'naive', routePoints, directionCount, track, ...common }));
         const ref = naive.get(track)!;
         const partial = engine.played < engine.fixes;
+        results.set(`${routePoints} ${directionCount} ${track}`, { engine, ref });
         row([
           String(routePoints),
           String(directionCount),
@@ -533,6 +556,7 @@ export function runPositionRoad(options: BenchOptions): void {
           fmt(engine.appliedMedian, 1),
           kb(engine.heapGrowth),
           kb(engine.recordBytes),
+          kb(engine.storedBytes),
           fmt(ref.median, 1),
           fmt(ref.p99, 1),
           kb(ref.heapGrowth),
@@ -545,6 +569,28 @@ export function runPositionRoad(options: BenchOptions): void {
     }
   }
   print('');
+  const most = Math.max(...options.routePoints);
+  const fewer = options.routePoints.filter((n) => n < most);
+  const base = fewer.length ? Math.max(...fewer) : undefined;
+  for (const directionCount of options.directionCounts) {
+    const big = at(most, directionCount, 'off route');
+    const small = base === undefined ? undefined : at(base, directionCount, 'off route');
+    if (big) {
+      print(
+        `off route, ${directionCount} directions: p99 ${fmt(big.engine.p99, 1)} µs at ${most} points, ` +
+          `${fmt(big.ref.p99 / big.engine.p99, 0)}x below the full-scan reference (${fmt(big.ref.p99, 0)} µs)` +
+          (small
+            ? `; ${fmt(small.engine.p99, 1)} µs at ${base} points, growth ${base} -> ${most} points ${fmt(big.engine.p99 / small.engine.p99, 2)}x`
+            : ''),
+      );
+    }
+    const record = at(most, directionCount, 'on route');
+    if (record) {
+      print(
+        `on route, ${directionCount} directions, ${most} points: walk record as readers get it ${kb(record.engine.recordBytes)}, as stored ${kb(record.engine.storedBytes)}`,
+      );
+    }
+  }
   print(
     `naive reference: ${options.naiveSamples} fixes of each track, spread evenly; engine budget ${options.budgetMs / 1000} s a case; each case in its own process.`,
   );
