@@ -4,8 +4,8 @@
  * which the store keeps as columns instead. Readers never see this form;
  * the settings rows pack and unpack it.
  *
- * Packed: `b` blocks of 256 route points by block number, each with `i`
- * the point indices as arithmetic runs [first, step, count]; `f` one
+ * Packed: `b` blocks of 256 route points by block number, each with `p`
+ * which of its points have an entry (a bit each, base64); `f` one
  * character a point for its flags (visited true, false or absent; whether
  * it has a visit order; its visit count, 0 to 8, or absent), runs of one
  * character written as "*" + character + count in base 36 + "."; `x` the
@@ -15,7 +15,7 @@
 
 type Entry = { visited?: boolean; visitedIndex?: number; visitCount?: number };
 interface PackedBlock {
-  i: number[][];
+  p: string;
   f: string;
   x: number[][];
 }
@@ -96,6 +96,37 @@ function* fromRuns(runs: unknown): Generator<number> {
   }
 }
 
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Bytes as base64 without padding; by hand, as neither the page's nor Node's helpers are on both. */
+function toBase64(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    const chars = Math.min(4, Math.ceil(((bytes.length - i) * 8) / 6));
+    for (let k = 0; k < chars; k++) out += B64[(n >> (18 - 6 * k)) & 63];
+  }
+  return out;
+}
+
+function fromBase64(text: string): Uint8Array {
+  const bytes = new Uint8Array(BLOCK / 8);
+  let bits = 0;
+  let acc = 0;
+  let at = 0;
+  for (const ch of text) {
+    const v = B64.indexOf(ch);
+    if (v < 0) continue;
+    acc = (acc << 6) | v;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      if (at < bytes.length) bytes[at++] = (acc >> bits) & 255;
+    }
+  }
+  return bytes;
+}
+
 function squeeze(codes: string): string {
   let out = '';
   let i = 0;
@@ -118,7 +149,7 @@ export function isPackedRouteFlags(value: unknown): value is PackedRouteFlags {
 }
 
 interface Block {
-  indices: number[];
+  present: Uint8Array;
   orders: number[];
   codes: string;
 }
@@ -138,15 +169,16 @@ export function packRouteFlags(value: unknown): unknown {
     const index = Number(k);
     const b = Math.floor(index / BLOCK);
     let block = blocks.get(b);
-    if (!block) blocks.set(b, (block = { indices: [], orders: [], codes: '' }));
-    block.indices.push(index);
+    if (!block) blocks.set(b, (block = { present: new Uint8Array(BLOCK / 8), orders: [], codes: '' }));
+    const at = index - b * BLOCK;
+    block.present[at >> 3] |= 1 << (at & 7);
     block.codes += ALPHABET[code];
     const order = (entry as Entry).visitedIndex;
     if (order !== undefined) block.orders.push(order);
   }
   const b: Record<string, PackedBlock> = {};
   for (const [n, block] of blocks) {
-    b[n] = { i: toRuns(block.indices), f: squeeze(block.codes), x: toRuns(block.orders) };
+    b[n] = { p: toBase64(block.present), f: squeeze(block.codes), x: toRuns(block.orders) };
   }
   return { $rp: 1, b, r: rest };
 }
@@ -155,13 +187,16 @@ export function packRouteFlags(value: unknown): unknown {
 export function unpackRouteFlags(value: unknown): unknown {
   if (!isPackedRouteFlags(value)) return value;
   const out: Record<string, unknown> = {};
-  for (const block of Object.values(value.b ?? {})) {
-    if (!block || typeof block !== 'object') continue;
+  for (const [key, block] of Object.entries(value.b ?? {})) {
+    if (!block || typeof block !== 'object' || !isIndexKey(key)) continue;
     const codes = unsqueeze(typeof block.f === 'string' ? block.f : '');
     const orders = fromRuns(block.x);
     const nextOrder = () => orders.next().value ?? 0;
     let n = 0;
-    for (const index of fromRuns(block.i)) {
+    const present = fromBase64(typeof block.p === 'string' ? block.p : '');
+    for (let at = 0; at < BLOCK; at++) {
+      if (!(present[at >> 3] & (1 << (at & 7)))) continue;
+      const index = Number(key) * BLOCK + at;
       const code = ALPHABET.indexOf(codes[n++] ?? '');
       if (code < 0) continue;
       out[index] = entryOf(code, nextOrder);

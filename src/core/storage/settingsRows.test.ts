@@ -106,6 +106,7 @@ describe('route point flags in the store', () => {
     ['other fields and values', { 2: { visited: 'yes' }, 7: { visited: true, note: 1 }, 8: null, 9: [1] }],
     ['names that are not indices', { '01': { visited: true }, x: { visited: true }, '-1': { visitCount: 1 } }],
     ['orders that run backwards and repeat', { 10: { visitedIndex: 9 }, 11: { visitedIndex: 8 }, 12: { visitedIndex: 8 }, 600: { visitedIndex: 0 } }],
+    ['points at the ends of their blocks', { 0: { visitCount: 1 }, 255: { visitCount: 2 }, 256: { visitCount: 3 }, 99999: { visited: true } }],
     ['an order kept after a reset', { 0: { visited: false, visitedIndex: 5, visitCount: 0 } }],
   ])('gives back %s as stored', (_, flags) => {
     const packed = JSON.parse(JSON.stringify(packRouteFlags(flags)));
