@@ -180,6 +180,9 @@ interface Measured {
   recordBytes: number;
   /** The record as the settings store keeps it (its rows). */
   storedBytes: number;
+  /** Each played fix's time, and whether it passed the gate; kept in the case's own process. */
+  times?: Float64Array;
+  appliedFlags?: Uint8Array;
   digest: string;
 }
 
@@ -348,6 +351,7 @@ export function prepareEngine(
     const isRP = (v: object) => route._isRoutePoint(v);
     const times = new Float64Array(fixes.length);
     const appliedTimes = new Float64Array(fixes.length);
+    const appliedFlags = new Uint8Array(fixes.length);
     let played = 0;
     let applied = 0;
     let heapBefore = NaN;
@@ -370,7 +374,10 @@ export function prepareEngine(
       const dt = Number(process.hrtime.bigint() - t0) / 1000;
       times[played++] = dt;
       // Work beyond the gate shows as more than the fix's own announcement and speed.
-      if (pending.length > 2) appliedTimes[applied++] = dt;
+      if (pending.length > 2) {
+        appliedFlags[played - 1] = 1;
+        appliedTimes[applied++] = dt;
+      }
       if (withDigest) {
         for (const [name, args] of pending) digest.add(name + describeValue(args, isDirection, isRP));
       }
@@ -393,6 +400,8 @@ export function prepareEngine(
       recordBytes: JSON.stringify(record.record).length,
       storedBytes: storedWalkBytes(record.record),
       digest: digest.value,
+      times: times.subarray(0, played),
+      appliedFlags: appliedFlags.subarray(0, played),
     };
   };
 }
@@ -439,6 +448,31 @@ export function playNaive(walk: SyntheticWalk, fixes: XY[], samples: number): Me
     recordBytes: JSON.stringify(record).length,
     storedBytes: NaN,
     digest: '',
+    times: Float64Array.from(times),
+  };
+}
+
+/**
+ * Each fix's least time over the rounds: on a busy machine a fix now and
+ * then waits for the processor, and no round is spared that, but the same
+ * fix is seldom hit in every round.
+ */
+function leastOverRounds(first: Measured, again: () => Measured, rounds: number): Measured {
+  const least = first.times ? Float64Array.from(first.times) : undefined;
+  if (!least || first.played < first.fixes) return first;
+  for (let r = 1; r < rounds; r++) {
+    const m = again();
+    if (!m.times || m.times.length !== least.length) break;
+    for (let i = 0; i < least.length; i++) if (m.times[i] < least[i]) least[i] = m.times[i];
+  }
+  const sorted = [...least].sort((a, b) => a - b);
+  const flags = first.appliedFlags;
+  const applied = flags ? [...least].filter((_, i) => flags[i]).sort((a, b) => a - b) : sorted;
+  return {
+    ...first,
+    median: percentile(sorted, 0.5),
+    p99: percentile(sorted, 0.99),
+    appliedMedian: percentile(applied, 0.5),
   };
 }
 
@@ -453,6 +487,8 @@ export interface CaseSpec {
   budgetMs: number;
   naiveSamples: number;
   scale: number;
+  /** Rounds of the track; each fix counts with its least time. */
+  rounds?: number;
 }
 
 const LINEAR_LENGTH = 20000;
@@ -472,11 +508,20 @@ export function runCase(spec: CaseSpec): Measured {
       : spec.track === 'off route'
         ? trackOffRoute(walk, Math.round(30 * 60 * spec.scale), prng(2))
         : trackOnRoute(walk, Math.round(((3 * CIRCULAR_LENGTH) / SPEED) * spec.scale), prng(3));
-  if (spec.kind === 'naive') return playNaive(walk, fixes, spec.naiveSamples);
-  const engine = playEngine(walk, fixes, spec.budgetMs);
-  // A second, untimed run digests the events, so that its garbage stays out of the timings.
+  const rounds = Math.max(1, spec.rounds ?? 1);
+  const strip = ({ times: _t, appliedFlags: _a, ...m }: Measured): Measured => m;
+  if (spec.kind === 'naive') {
+    const play = () => playNaive(walk, fixes, spec.naiveSamples);
+    return strip(leastOverRounds(play(), play, rounds));
+  }
+  const engine = leastOverRounds(
+    playEngine(walk, fixes, spec.budgetMs),
+    () => playEngine(walk, fixes, spec.budgetMs),
+    rounds,
+  );
+  // A further, untimed run digests the events, so that its garbage stays out of the timings.
   if (engine.played === engine.fixes) engine.digest = playEngine(walk, fixes, Infinity, true).digest;
-  return engine;
+  return strip(engine);
 }
 
 export interface BenchOptions {
@@ -488,6 +533,8 @@ export interface BenchOptions {
   naiveSamples: number;
   /** Shorten every track to this share, for a quick look. */
   scale: number;
+  /** Rounds of each track, engine and reference alike; a fix counts with its least time. */
+  rounds: number;
   print: (line: string) => void;
   /** Runs one case, ideally in a fresh process so that no case sees another's heap. */
   run: (spec: CaseSpec) => Measured;
@@ -531,7 +578,12 @@ export function runPositionRoad(options: BenchOptions): void {
   const row = (cells: string[]) => print(cells.map((c, i) => c.padStart(widths[i])).join('  '));
   row(header);
   const tracks: TrackName[] = ['on route', 'off route', '3 laps'];
-  const common = { budgetMs: options.budgetMs, naiveSamples: options.naiveSamples, scale: options.scale };
+  const common = {
+    budgetMs: options.budgetMs,
+    naiveSamples: options.naiveSamples,
+    scale: options.scale,
+    rounds: options.rounds,
+  };
   const results = new Map<string, { engine: Measured; ref: Measured }>();
   const at = (routePoints: number, directionCount: number, track: TrackName) =>
     results.get(`${routePoints} ${directionCount} ${track}`);
@@ -592,6 +644,9 @@ export function runPositionRoad(options: BenchOptions): void {
     }
   }
   print(
-    `naive reference: ${options.naiveSamples} fixes of each track, spread evenly; engine budget ${options.budgetMs / 1000} s a case; each case in its own process.`,
+    `naive reference: ${options.naiveSamples} fixes of each track, spread evenly; engine budget ${options.budgetMs / 1000} s a case; each case in its own process;`,
+  );
+  print(
+    `${options.rounds} round(s) of each track, engine and reference alike, each fix counted with its least time.`,
   );
 }
