@@ -14,7 +14,7 @@ import { createTrackingEngine } from '../src/tracking/TrackingEngine';
 import { createTrackingServices, silentLog } from '../src/tracking/TrackingServices';
 import type { CompletionOpts, Direction, RoutePoint } from '../src/tracking/types';
 import { WalkRecord } from '../test/tracking/walkRecord';
-import { childId, encodeSettings, ROOT_ID } from '../src/core/storage/settingsRows';
+import { storedWalkBytes } from '../src/core/storage/settingsRows';
 
 type XY = [number, number];
 
@@ -184,16 +184,6 @@ interface Measured {
   times?: Float64Array;
   appliedFlags?: Uint8Array;
   digest: string;
-}
-
-/** The bytes of the rows the settings store keeps a walk's record in. */
-function storedWalkBytes(walkRecord: Record<string, unknown>): number {
-  const id = childId(childId(childId(ROOT_ID, 'other_settings'), 'walks'), 'w');
-  let bytes = 0;
-  for (const [rowId, row] of encodeSettings({ other_settings: { walks: { w: walkRecord } } })) {
-    if (rowId === id || rowId.startsWith(`${id}/`) || rowId.startsWith(`${id}#`)) bytes += row.text.length;
-  }
-  return bytes;
 }
 
 function percentile(sorted: number[], p: number): number {

@@ -43,7 +43,7 @@ function percentile(sorted: number[], p: number): number {
 export async function runWalkRoadBench(print: (line: string) => void, hours = HOURS): Promise<void> {
   const clock = installClock(new Date('2026-06-10T09:00:00+01:00').getTime());
   const { createLocal } = await import('../src/core/storage/Storage.local');
-  const { childId, encodeSettings, ROOT_ID } = await import('../src/core/storage/settingsRows');
+  const { storedWalkBytes } = await import('../src/core/storage/settingsRows');
   const { createWalk } = await import('../src/walk/Walk');
   const { defaultWalkServices } = await import('../src/walk/Walk.deps');
   const { createWalkState, mergeWalkState } = await import('../src/walk/WalkState');
@@ -208,11 +208,7 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
   const sorted = [...times].sort((a, b) => a - b);
   const record = stores.state.fetch();
   const recordBytes = JSON.stringify(record).length;
-  const walkRows = `${childId(childId(childId(ROOT_ID, 'other_settings'), 'walks'), NAME)}`;
-  let storedRecordBytes = 0;
-  for (const [id, row] of encodeSettings(local.getAll())) {
-    if (id === walkRows || id.startsWith(`${walkRows}/`) || id.startsWith(`${walkRows}#`)) storedRecordBytes += row.text.length;
-  }
+  const storedRecordBytes = storedWalkBytes(record as Record<string, unknown>);
   const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
   const MB = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
   const sum = (l: number[]) => l.reduce((a, b) => a + b, 0);

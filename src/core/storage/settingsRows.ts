@@ -155,6 +155,19 @@ export function encodeSettings(record: Record<string, unknown>): Map<string, Enc
   return rows;
 }
 
+/** The bytes the table holds for a record. */
+export function storedBytes(record: Record<string, unknown>): number {
+  let n = 0;
+  for (const row of encodeSettings(record).values()) n += row.text.length;
+  return n;
+}
+
+/** The bytes a walk's record adds to the table, whether it has rows of its own or sits in its parent's. */
+export function storedWalkBytes(walk: Record<string, unknown>): number {
+  const withWalk = { other_settings: { walks: { walk } } };
+  return storedBytes(withWalk) - storedBytes({ other_settings: { walks: { walk: {} } } });
+}
+
 function setOwn(obj: Record<string, unknown>, name: string, value: unknown): void {
   Object.defineProperty(obj, name, { value, writable: true, enumerable: true, configurable: true });
 }
