@@ -214,7 +214,8 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     try {
       written = new Map();
       const rows = records.filter((r) => isSettingsRowId(r.key));
-      for (const r of rows) written.set(r.key, UNREAD);
+      // The text each row was written with, so that the first write-back stores only what changes.
+      for (const { timestamp: _t, ...row } of rows) written.set(row.key, JSON.stringify(row));
       const lost = unreadable.filter((id) => id !== legacyId);
       // A damaged row is rewritten or removed by the next write-back; the rest of the record stands.
       for (const id of lost) written.set(unescapeId(id), UNREAD);

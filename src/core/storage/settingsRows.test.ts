@@ -202,6 +202,25 @@ describe('Local write-back by rows', () => {
     }
   });
 
+  it('after a restart, the first write-back stores only what changed since the rows were read', async () => {
+    const store = createRecordingSqliteStore(() => Date.now());
+    const first = makeLocal(store).local;
+    await loaded(first);
+    first.set('other_settings', 'walks', { hill: longWalk(10_000, 3000) });
+    first.set('other_settings', 'guid', 'g-1');
+    await vi.advanceTimersByTimeAsync(1000);
+
+    const second = makeLocal(store).local;
+    await loaded(second);
+    const from = store.controls.requests.length;
+    second.set('other_settings', 'guid', 'g-2');
+    await vi.advanceTimersByTimeAsync(1000);
+    const { saved, removed } = lastWrite(store, from);
+    expect(Object.keys(saved).sort()).toEqual(['settings', 'settings/other_settings/guid']);
+    expect(removed).toEqual([]);
+    expect(storedOf(store)?.other_settings).toMatchObject({ guid: 'g-2', walks: { hill: { status: 'IN_PROGRESS' } } });
+  });
+
   it('keeps the rest of the record when one of its rows cannot be read', async () => {
     const store = createRecordingSqliteStore(() => Date.now());
     const first = makeLocal(store).local;
