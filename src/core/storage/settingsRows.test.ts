@@ -216,7 +216,11 @@ describe('Local write-back by rows', () => {
     second.set('other_settings', 'guid', 'g-2');
     await vi.advanceTimersByTimeAsync(1000);
     const { saved, removed } = lastWrite(store, from);
-    expect(Object.keys(saved).sort()).toEqual(['settings', 'settings/other_settings/guid']);
+    // The root and the one row holding the name: nothing of the walk.
+    expect(Object.keys(saved)).toHaveLength(2);
+    expect(Object.keys(saved)).toContain('settings');
+    expect(Object.values(saved).join('')).toContain('g-2');
+    expect(Object.keys(saved).some((id) => id.includes('walks'))).toBe(false);
     expect(removed).toEqual([]);
     expect(storedOf(store)?.other_settings).toMatchObject({ guid: 'g-2', walks: { hill: { status: 'IN_PROGRESS' } } });
   });

@@ -1,15 +1,18 @@
 /**
  * The settings record as rows of table "settings", so that a write-back
  * stores only the rows whose text changed. The root row "settings" names
- * the record's members; a member small enough stays whole in one row, a
- * larger record gets a row naming its members and one row each, and a
- * larger list is kept in rows of a fixed number of elements, so that an
- * append rewrites only its last rows.
+ * the record's members; a member small enough stays whole in its parent's
+ * row, a larger record gets a row naming its members, a row for each large
+ * member and shared rows for runs of small ones, and a larger list is kept
+ * in rows of a fixed number of elements, so that an append rewrites only
+ * its last rows.
  *
  * Row ids are the member path, each name URI-encoded, joined by "/"
  * ("settings/other_settings/walks"); a list's rows add "#" and the row
- * number. Values: {v} a member whole, {o: names} a split record, {n: length,
- * c: elements a row} a split list.
+ * number, the rows a split record's small members share "@" and the row
+ * number. Values: {v} a member whole, {o: names, g: members a shared row}
+ * a split record, {m} the members of a shared row, {n: length, c: elements
+ * a row} a split list.
  */
 import { isPackedRouteFlags, packRouteFlags, unpackRouteFlags } from './routeRecord';
 
@@ -20,6 +23,9 @@ export const LEGACY_ID = 'data';
 /** A member whose text is longer than this gets rows of its own. */
 const WHOLE_MAX = 2048;
 const LIST_ROW = 128;
+/** Members of a split record this small share rows, a row for each run of GROUP members. */
+const SMALL = 256;
+const GROUP = 8;
 
 export interface Row {
   key: string;
@@ -69,9 +75,13 @@ function listRowId(parent: string, k: number): string {
   return `${parent}#${k}`;
 }
 
+function groupRowId(parent: string, g: number): string {
+  return `${parent}@${g}`;
+}
+
 /** The id of a row that belongs to the record in this layout. */
 export function isSettingsRowId(id: string): boolean {
-  return id === ROOT_ID || id.startsWith(`${ROOT_ID}/`);
+  return id === ROOT_ID || /^settings[/@#]/.test(id);
 }
 
 function jsonValue(value: unknown): unknown {
@@ -138,13 +148,29 @@ function encodeValue(id: string, path: string[], raw: unknown, rows: Map<string,
   if (!split && size <= WHOLE_MAX && id !== ROOT_ID) {
     return `{${names.map((n, i) => `${JSON.stringify(n)}:${texts[i]}`).join(',')}}`;
   }
+  const groups = new Map<number, string[]>();
   names.forEach((name, i) => {
     const text = texts[i];
     if (text === null) return;
+    if (text.length <= SMALL) {
+      const g = Math.floor(i / GROUP);
+      let parts = groups.get(g);
+      if (!parts) groups.set(g, (parts = []));
+      parts.push(`${JSON.stringify(name)}:${text}`);
+      return;
+    }
     const cid = childId(id, name);
     rows.set(cid, { text: rowText(cid, `"v":${text}`), record: () => ({ key: cid, v: JSON.parse(text) }) });
   });
-  rows.set(id, { text: rowText(id, `"o":${JSON.stringify(names)}`), record: () => ({ key: id, o: names }) });
+  for (const [g, parts] of groups) {
+    const gid = groupRowId(id, g);
+    const text = `{${parts.join(',')}}`;
+    rows.set(gid, { text: rowText(gid, `"m":${text}`), record: () => ({ key: gid, m: JSON.parse(text) }) });
+  }
+  rows.set(id, {
+    text: rowText(id, `"o":${JSON.stringify(names)},"g":${GROUP}`),
+    record: () => ({ key: id, o: names, g: GROUP }),
+  });
   return null;
 }
 
@@ -189,10 +215,21 @@ function decodeRow(id: string, path: string[], rows: Map<string, Row>): unknown 
   if (!row) return undefined;
   if ('v' in row) return unpackBelow(path, row.v);
   if (Array.isArray(row.o)) {
+    const shared = new Map<string, unknown>();
+    if (typeof row.g === 'number' && row.g > 0) {
+      for (let g = 0; g * row.g < row.o.length; g++) {
+        const members = rows.get(groupRowId(id, g))?.m;
+        if (members && typeof members === 'object') {
+          for (const [name, v] of Object.entries(members)) shared.set(name, v);
+        }
+      }
+    }
     const out: Record<string, unknown> = {};
     for (const name of row.o) {
       if (typeof name !== 'string') continue;
-      const v = decodeRow(childId(id, name), [...path, name], rows);
+      const v = shared.has(name)
+        ? unpackBelow([...path, name], shared.get(name))
+        : decodeRow(childId(id, name), [...path, name], rows);
       if (v !== undefined) setOwn(out, name, v);
     }
     return codecAt(path) ? unpackBelow(path, out) : out;
