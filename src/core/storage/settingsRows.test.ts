@@ -74,6 +74,15 @@ describe('settings rows', () => {
     ['small sections', { user_prefs: { units: 'metric' }, other_settings: { walks: {} }, key: 'data' }],
     ['a list longer than one row, with holes', { other_settings: { big: [...Array(1000).keys(), undefined, null] } }],
     [
+      'long lists of whole numbers, large and negative, and of other numbers',
+      {
+        other_settings: {
+          whole: [...Array(700).keys()].map((i) => (i % 7 ? i * 3 : -i * 1e9)).concat([Number.MAX_SAFE_INTEGER, 0]),
+          mixed: [...Array(700).keys()].map((i) => (i % 100 ? i : i + 0.5)),
+        },
+      },
+    ],
+    [
       'names that look like paths or prototypes',
       { other_settings: { 'a/b': 1, '#0': 2, '%2F': 3, constructor: 4, ['__proto__']: { x: 'y'.repeat(3000) } } },
     ],

@@ -12,7 +12,7 @@
  * number, the rows a split record's small members share "@" and the row
  * number. Values: {v} a member whole, {o: names, g: members a shared row}
  * a split record, {m} the members of a shared row, {n: length, c: elements
- * a row} a split list.
+ * a row} a split list, and {v} or, for whole numbers, {i: steps} a row of it.
  */
 import { isPackedRouteFlags, packRouteFlags, unpackRouteFlags } from './routeRecord';
 
@@ -75,6 +75,35 @@ function listRowId(parent: string, k: number): string {
   return `${parent}#${k}`;
 }
 
+/**
+ * A run of whole numbers as text: the first, then each step from the one
+ * before, in base 36 (route point indices a walk appends step by one or two,
+ * a character or two each). Undefined when the run holds anything else.
+ */
+function integerSteps(list: unknown[]): string | undefined {
+  let out = '';
+  let prev = 0;
+  for (let i = 0; i < list.length; i++) {
+    const v = list[i];
+    if (typeof v !== 'number' || !Number.isSafeInteger(v) || Object.is(v, -0)) return undefined;
+    const step = v - prev;
+    if (!Number.isSafeInteger(step)) return undefined;
+    out += (i ? ',' : '') + step.toString(36);
+    prev = v;
+  }
+  return out;
+}
+
+function fromIntegerSteps(text: string): number[] {
+  const out: number[] = [];
+  let prev = 0;
+  for (const step of text.split(',')) {
+    prev += parseInt(step, 36);
+    out.push(prev);
+  }
+  return out;
+}
+
 function groupRowId(parent: string, g: number): string {
   return `${parent}@${g}`;
 }
@@ -122,6 +151,12 @@ function encodeValue(id: string, path: string[], raw: unknown, rows: Map<string,
     if (size <= WHOLE_MAX) return `[${parts.join(',')}]`;
     for (let k = 0; k * LIST_ROW < parts.length; k++) {
       const rid = listRowId(id, k);
+      const slice = value.slice(k * LIST_ROW, (k + 1) * LIST_ROW);
+      const steps = integerSteps(slice);
+      if (steps !== undefined) {
+        rows.set(rid, { text: rowText(rid, `"i":${JSON.stringify(steps)}`), record: () => ({ key: rid, i: steps }) });
+        continue;
+      }
       const text = `[${parts.slice(k * LIST_ROW, (k + 1) * LIST_ROW).join(',')}]`;
       rows.set(rid, { text: rowText(rid, `"v":${text}`), record: () => ({ key: rid, v: JSON.parse(text) }) });
     }
@@ -237,7 +272,8 @@ function decodeRow(id: string, path: string[], rows: Map<string, Row>): unknown 
   if (typeof row.n === 'number' && typeof row.c === 'number' && row.c > 0) {
     const out: unknown[] = [];
     for (let k = 0; k * row.c < row.n; k++) {
-      const part = rows.get(listRowId(id, k))?.v;
+      const stored = rows.get(listRowId(id, k));
+      const part = typeof stored?.i === 'string' ? fromIntegerSteps(stored.i) : stored?.v;
       // A lost row of a list leaves its places empty rather than shifting the rest.
       for (let j = 0; j < row.c && k * row.c + j < row.n; j++) {
         out.push(Array.isArray(part) && j < part.length ? part[j] : null);
