@@ -81,8 +81,16 @@ test('reached from the car park the walk starts by itself and tells the walker; 
   await page.locator('#map .walk-footer a[data-page="directions"]').click();
   await expect(page.locator('#directions')).toBeVisible();
   await expect(items(page).nth(1)).toHaveClass(/current/);
-  // Made current while the page was hidden: scrolled to its top as the page is shown.
-  await expect.poll(() => items(page).nth(1).evaluate((li) => Math.trunc(li.getBoundingClientRect().top))).toBe(0);
+  // Made current while the page was hidden: scrolled to the top of the page's content area as the page is shown.
+  await expect
+    .poll(() =>
+      items(page)
+        .nth(1)
+        .evaluate((li) => Math.trunc(li.getBoundingClientRect().top - li.closest('.page-content')!.getBoundingClientRect().top)),
+    )
+    .toBe(0);
+  expect(await items(page).nth(1).evaluate((li) => li.closest('.page-content')!.scrollTop)).toBeGreaterThan(0);
+  expect(await page.evaluate(() => window.scrollY)).toBe(0);
   await page.screenshot({ path: test.info().outputPath('i20-directions.png') });
   await page.locator('#directions .walk-footer a[data-page="summary"]').click();
   await box(page).scrollIntoViewIfNeeded();

@@ -318,7 +318,7 @@ test.describe('an update of a walk on the device', () => {
       });
     expect((await files(page, `${STORAGE}ashdown_ridge/pi/`))?.sort()).toEqual([
       'index.json',
-      'pine_clump.html',
+      'viewpoint.html',
     ]);
     expect(
       await page.evaluate((u) => (window as any).__phone.files.read(u), `${STORAGE}ashdown_ridge/config.js`),

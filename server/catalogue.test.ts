@@ -15,13 +15,15 @@ describe('catalogue lists of the stand-in server', () => {
       status: res.status,
       body: res.status === 200 ? await res.json() : undefined,
       origin: res.headers.get('tarnly'),
+      cacheControl: res.headers.get('cache-control'),
     };
   };
 
   it('serves every status in the all-walks list, with numbers as text', async () => {
-    const { status, body, origin } = await get('/v2/all');
+    const { status, body, origin, cacheControl } = await get('/v2/all');
     expect(status).toBe(200);
     expect(origin).toBe('1');
+    expect(cacheControl).toBe('no-cache');
     const walks = Object.values(body as Record<string, { status: string; grade?: string }>);
     expect(walks.length).toBeGreaterThanOrEqual(40);
     expect(new Set(walks.map((w) => w.status))).toEqual(

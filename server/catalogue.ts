@@ -48,6 +48,8 @@ export function createCatalogueRoutes(
       handler: (_req, res, url) => {
         const path = url.pathname.slice(LISTS_ROOT.length);
         if (!paths.has(path)) return false;
+        // Lists change on the server; the app's own cache decides when to ask again.
+        res.setHeader('Cache-Control', 'no-cache');
         const data = load();
         if (path === '/v2/all') return sendJson(res, 200, data.walks);
         if (path === '/type/_intros.json') return sendJson(res, 200, data.intros);

@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unzipSync } from 'fflate';
 import { resolve } from 'node:path';
-import { PACKAGE_LAST_MODIFIED, walkPackageRoutes } from './walkPackages';
+import { readFileSync } from 'node:fs';
+import { PACKAGE_LAST_MODIFIED, SHIPPED_PACKAGE_LAST_MODIFIED, walkPackageRoutes } from './walkPackages';
 import { startStandInServer, type RunningServer } from '../test/fixtures/standInServer';
 
 const fixturesDir = resolve('server/fixtures');
@@ -53,7 +54,17 @@ describe('walk package downloads', () => {
     const res = await fetch(url(off, 'ashdown_ridge'), { method: 'HEAD' });
     expect(res.status).toBe(200);
     expect(res.headers.get('last-modified')).toBe(PACKAGE_LAST_MODIFIED);
+    expect(res.headers.get('cache-control')).toBe('no-cache');
     expect(await res.text()).toBe('');
+  });
+
+  it("serves the shipped walk its own folder, published before any install, so it is never someone else's update", async () => {
+    const head = await fetch(url(off, 'skarrowdale_loop'), { method: 'HEAD' });
+    expect(head.headers.get('last-modified')).toBe(SHIPPED_PACKAGE_LAST_MODIFIED);
+    const files = await entries(await fetch(url(off, 'skarrowdale_loop')));
+    for (const file of ['config.js', 'content.html', 'route.gpx']) {
+      expect(files[file], file).toBe(readFileSync(resolve('content/skarrowdale_loop', file), 'utf8'));
+    }
   });
 
   it.each(['../etc', 'a b', 'test_no_config'])('without test routes %j is not found', async (name) => {

@@ -1,53 +1,42 @@
 /**
  * Walk package downloads: "/walks/apps/iap/download/" + walk name answers
- * GET with the package zip and HEAD with its "last-modified" time. A package
- * is built from a fixture folder (the walk's own, else the first one) plus a
- * "config.js" for the walk asked for, so any catalogue walk can be fetched.
+ * GET with the package zip and HEAD with its "last-modified" time. Every
+ * walk's package is a walk of its own (`fixtureWalks`); the shipped walk's
+ * is its folder in "content/", published before any install of the app, so
+ * it is never offered as an update unless a test republishes it.
  *
  * With test routes on, names starting "test_" ask for the replies a real
  * server gives only by accident: no "config.js", a 404, a slow or stalled
  * transfer, no content-length, a HEAD without "last-modified", and archives
  * that the app must refuse to unpack.
  */
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
 import type { Route } from './app';
 import type { ServerSettings } from './config';
+import { buildSettings } from '../src/config/settings';
+import { fixtureWalkFiles, type FixtureWalkEntry } from './fixtureWalks';
+
+const enc = new TextEncoder();
 
 export const DOWNLOAD_PATH = '/walks/apps/iap/download/';
 /** Every package has this time, so a test can expect it exactly. */
 export const PACKAGE_LAST_MODIFIED = 'Tue, 01 Dec 2026 10:00:00 GMT';
-const PACKAGES = ['walks', 'packages'];
+/** Older than any install of the app. */
+export const SHIPPED_PACKAGE_LAST_MODIFIED = 'Wed, 01 Jan 2025 10:00:00 GMT';
+
+export interface PackageSources {
+  fixturesDir: string;
+  /** Where the shipped walk's folder is. */
+  contentDir: string;
+  shippedWalk: string;
+}
 const WALK_NAME = /^[A-Za-z0-9_-]+$/;
 
 /** Caps the app applies when unpacking; the refusal archives go one past them. */
 export const UNZIP_LIMITS = { maxEntries: 5000, maxInflatedBytes: 64 * 1024 * 1024 };
-
-function titleOf(name: string): string {
-  return name
-    .split('_')
-    .filter(Boolean)
-    .map((w) => w.charAt(0).toUpperCase() + w.slice(1).toLowerCase())
-    .join(' ');
-}
-
-export function configJs(name: string): string {
-  return [
-    '// Walk configuration',
-    'namespace("Config.Walk");',
-    `Config.Walk.${name} = {`,
-    `  title: "${titleOf(name)}"`,
-    '  ,circular: true',
-    '  ,map: { width: 512, height: 256, lat_top: 51.0650, lon_left: 0.0350, lat_bottom: 51.0550, lon_right: 0.0550,',
-    '    lat_centre: 51.0600, lon_centre: 0.0450 }',
-    '  ,parking: { description: "Ridge car park (free)", lat: 51.0601, lon: 0.0402 }',
-    '  ,track: "track.gpx"',
-    '};',
-    '',
-  ].join('\n');
-}
 
 function readFolder(dir: string, prefix = ''): Zippable {
   const out: Zippable = {};
@@ -59,14 +48,22 @@ function readFolder(dir: string, prefix = ''): Zippable {
   return out;
 }
 
-function packageFiles(fixturesDir: string, name: string): Zippable {
-  const root = join(fixturesDir, ...PACKAGES);
-  const folders = readdirSync(root).sort();
-  const folder = folders.includes(name) ? name : folders[0];
-  return readFolder(join(root, folder));
+function catalogueEntry(fixturesDir: string, name: string): FixtureWalkEntry | undefined {
+  const file = join(fixturesDir, 'walks', 'catalogue.json');
+  if (!existsSync(file)) return undefined;
+  const data = JSON.parse(readFileSync(file, 'utf8')) as Record<string, Record<string, FixtureWalkEntry>>;
+  return data.walks?.[name] ?? data.extra?.[name];
 }
 
-const enc = new TextEncoder();
+/** The shipped walk's package is its own folder; every other walk's is made for it. */
+function packageFiles(settings: PackageSources, name: string): Zippable {
+  if (name === settings.shippedWalk) return readFolder(join(settings.contentDir, name));
+  const files: Zippable = {};
+  const made = fixtureWalkFiles(name, catalogueEntry(settings.fixturesDir, name));
+  for (const [path, data] of Object.entries(made)) files[path] = typeof data === 'string' ? enc.encode(data) : data;
+  return files;
+}
+
 
 /** Test-only packages, by the start of the walk name. */
 type Variant =
@@ -102,9 +99,9 @@ export function variantOf(name: string): Variant | undefined {
   return VARIANTS.find((v) => rest === v || rest.startsWith(`${v}_`));
 }
 
-export function buildPackage(fixturesDir: string, name: string, variant?: Variant): Uint8Array {
-  const files = packageFiles(fixturesDir, name);
-  if (variant !== 'no_config') files['config.js'] = enc.encode(configJs(name));
+export function buildPackage(sources: PackageSources, name: string, variant?: Variant): Uint8Array {
+  const files = packageFiles(sources, name);
+  if (variant === 'no_config') delete files['config.js'];
   switch (variant) {
     case 'slow':
       // Enough bytes, stored as they are, for the progress to rise visibly.
@@ -145,6 +142,8 @@ async function send(
 ): Promise<void> {
   res.statusCode = 200;
   res.setHeader('Content-Type', 'application/zip');
+  // A republished package must reach the app's next check, past any cache.
+  res.setHeader('Cache-Control', 'no-cache');
   if (variant !== 'no_last_modified') res.setHeader('Last-Modified', lastModified);
   if (variant !== 'no_length') res.setHeader('Content-Length', body.length);
   if (req.method === 'HEAD') {
@@ -172,7 +171,14 @@ async function send(
   res.end(body);
 }
 
-export function walkPackageRoutes(settings: Pick<ServerSettings, 'fixturesDir' | 'testRoutes'>): Route[] {
+export function walkPackageRoutes(
+  settings: Pick<ServerSettings, 'fixturesDir' | 'testRoutes'> & Partial<PackageSources>,
+): Route[] {
+  const sources: PackageSources = {
+    fixturesDir: settings.fixturesDir,
+    contentDir: settings.contentDir ?? resolve('content'),
+    shippedWalk: settings.shippedWalk ?? buildSettings.bundledWalk,
+  };
   return [
     {
       path: DOWNLOAD_PATH,
@@ -190,10 +196,11 @@ export function walkPackageRoutes(settings: Pick<ServerSettings, 'fixturesDir' |
         if (variant === 'not_found') return false;
         let body = cache.get(name);
         if (!body) {
-          body = buildPackage(settings.fixturesDir, name, variant);
+          body = buildPackage(sources, name, variant);
           cache.set(name, body);
         }
-        await send(req, res, body, variant, republished.get(name));
+        const published = name === sources.shippedWalk ? SHIPPED_PACKAGE_LAST_MODIFIED : PACKAGE_LAST_MODIFIED;
+        await send(req, res, body, variant, republished.get(name) ?? published);
       },
     },
     {

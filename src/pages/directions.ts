@@ -6,5 +6,5 @@ export const directions: PageDefinition = {
   title: 'Directions',
   html: `
     ${header('Directions', { back: false })}
-    <main class="content" data-role="content"><div class="content directions-content"></div></main>`,
+    <main class="content scrollable page-content native-scroll" data-role="content"><div class="content directions-content"></div></main>`,
 };

@@ -6,7 +6,7 @@ export const map: PageDefinition = {
   title: 'Map',
   html: `
     ${header('Map', { back: false })}
-    <main class="content map-content" data-role="content">
+    <main class="content map-content page-content" data-role="content">
       <div id="map-container"></div>
       <div class="directions-overlay closed">
         <div class="bg"></div>

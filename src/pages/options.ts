@@ -7,7 +7,7 @@ export const options: PageDefinition = {
   className: 'img-bg list',
   html: `
     ${header('Options', { back: false })}
-    <main class="content" data-role="content">
+    <main class="content scrollable page-content native-scroll" data-role="content">
       <ul class="list menu">
         <li class="restart"><a role="button">Restart current walk</a></li>
         <li class="end"><a role="button">End walk</a></li>

@@ -5,7 +5,7 @@ export function header(title: string, options: { back?: boolean; target?: string
       ? ''
       : options.target
         ? `<a class="back" data-target="${options.target}" role="button">Back</a>`
-        : '<a class="back" data-back role="button">Back</a>';
+        : '<a class="back" data-back="back" role="button">Back</a>';
   return `<header class="toolbar" data-role="header">${back}<h1>${title}</h1></header>`;
 }
 

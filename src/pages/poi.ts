@@ -6,5 +6,5 @@ export const poi: PageDefinition = {
   title: 'Point of interest',
   html: `
     ${header('Point of interest')}
-    <main class="content" data-role="content"><div class="poi-content"></div></main>`,
+    <main class="content scrollable page-content native-scroll" data-role="content"><div class="poi-content"></div></main>`,
 };

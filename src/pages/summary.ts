@@ -9,7 +9,7 @@ export const summary: PageDefinition = {
   title: 'Summary',
   html: `
     ${header('Summary', { back: false })}
-    <main class="content" data-role="content">
+    <main class="content scrollable page-content native-scroll" data-role="content">
       <div class="summary-top">
         <img class="tarnly-logo" src="img/logo.svg" alt="" width="32" height="32">
         <a class="exit-walk" href="#ready">Exit walk</a>
@@ -24,27 +24,28 @@ export const summary: PageDefinition = {
       </div>
       <div class="walk-content"></div>
       <div class="walk-templates" hidden><a class="nearest-vets ui-btn" role="button">Nearest vets</a></div>
-      <section class="parking" hidden>
-        <h2>Parking</h2>
-        <div class="parking-selector" hidden><select class="parking-location" aria-label="Parking place"></select></div>
-        <p class="location-line"><span class="title">Location:</span> <span class="location"></span><span class="free scout-and-above" hidden></span></p>
-        <p class="gridref" hidden><span class="title">Gridref:</span> <span class="value"></span></p>
-        <p class="w3w" hidden><span class="title">What3words:</span> <a class="value"></a></p>
-        <p class="position"><span class="title">Position:</span> <span class="value"></span></p>
-        <p class="driving-directions-text" hidden></p>
-        <p class="tips" hidden><span class="title">Tips:</span> <span class="value"></span></p>
-        <button class="driving-directions">Driving directions</button>
-      </section>
-      <div class="directions-to-start">
-        <p class="location-unknown">Your location is not known yet<span class="reason"></span>. The walk starts at <span class="start-location"></span>.</p>
-        <p class="enroute">The start (<span class="start-location"></span>) is <span class="distance-to"></span> <span class="bearing-to"></span> from here.</p>
-      </div>
       <div class="start-of-walk">
+        <section class="parking" hidden>
+          <h2>Parking</h2>
+          <div class="parking-selector" hidden><select class="parking-location" aria-label="Parking place"></select></div>
+          <p class="location-line"><span class="title">Location:</span> <span class="location"></span><span class="free scout-and-above" hidden></span></p>
+          <p class="gridref" hidden><span class="title">Gridref:</span> <span class="value"></span></p>
+          <p class="w3w" hidden><span class="title">What3words:</span> <a class="value"></a></p>
+          <p class="position"><span class="title">Position:</span> <span class="value"></span></p>
+          <p class="driving-directions-text" hidden></p>
+          <p class="tips" hidden><span class="title">Tips:</span> <span class="value"></span></p>
+          <button class="driving-directions">Driving directions</button>
+        </section>
         <p class="start-location-text">Start: <span class="start-location"></span></p>
+        <div class="directions-to-start">
+          <p class="location-unknown">Your location is not known yet<span class="reason"></span>. The walk starts at <span class="start-location"></span>.</p>
+          <p class="enroute">The start (<span class="start-location"></span>) is <span class="distance-to"></span> <span class="bearing-to"></span> from here.</p>
+        </div>
+        <button class="nearby-bus-stops">Nearby bus stops</button>
       </div>
       <ul class="daylight-times"><li class="sunset">Sunset <span class="when"></span>: <span class="value"></span></li><li class="dusk">Dusk <span class="when"></span>: <span class="value"></span></li></ul>
       <button class="share-walk">Share this walk</button>
-      <div class="nearby"><button class="find-nearest-amenities">Nearby amenities</button><button class="nearby-bus-stops">Nearby bus stops</button></div>
+      <div class="nearby"><button class="find-nearest-amenities">Nearby amenities</button></div>
       <div class="walk-state-controls"><button class="start-walk">Begin walk</button><button class="stop-walk">End walk</button></div>
       <div id="scouting-feedback" class="scout-and-above"><div class="issues"><ul class="issue-list"></ul></div><button>Send feedback</button></div>
       <div id="issue-feedback"><p>Found a problem with a footpath on this walk?</p><button>Report it</button></div>

@@ -50,7 +50,12 @@ export function defaultDirectionsUi(): DirectionsUi {
       const view = el.ownerDocument.defaultView;
       view?.scrollTo({ top: view.scrollY + el.getBoundingClientRect().top, behavior: 'instant' });
     },
-    isAtTop: (el) => Math.trunc(el.getBoundingClientRect().top) === 0,
+    // At the top of the page's own content area, just below its header; else of the window.
+    isAtTop: (el) => {
+      const scroller = el.closest('.scrollable.page-content');
+      const top = scroller ? scroller.getBoundingClientRect().top : 0;
+      return Math.trunc(el.getBoundingClientRect().top - top) === 0;
+    },
     globalFn: (cb) => String(Util.globalFn.generate(cb)),
     openDialog: () => (Dialog.isOpen() ? (Dialog.getEl$() ?? undefined) : undefined) as Element | undefined,
     addDialogButtonHandlers: () => Dialog.addButtonHandlers(),

@@ -9,7 +9,7 @@ import { Config, userMessages } from '../config/Config';
 import { on, trigger, type AppEventName } from '../core/events';
 import type { Disposable } from '../core/Disposable';
 import { Util } from '../core/Util';
-import { parseMessage } from '../core/util/values';
+import { parseMessage, plainText } from '../core/util/values';
 import { timeUnitsToMs } from '../core/util/units';
 import type { CompletionOpts, Direction, DirectionsTrackingConfig, StateRecord } from '../tracking/types';
 import type { WalkCore } from './Walk.core';
@@ -224,8 +224,7 @@ export function createDirections(w: WalkCore) {
       copy.querySelectorAll(drop).forEach((el) => el.remove());
       const text = parseMessage(userMessages.notifyDirectionReached, {
         number: direction.number,
-        // Plain text: the markup's line breaks and indentation become single spaces.
-        content: (copy.textContent ?? '').replace(/\s+/g, ' ').trim(),
+        content: plainText(copy),
       });
       ui.notification(text, { notificationPreset: directionsPreset() });
     },

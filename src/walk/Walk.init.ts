@@ -127,10 +127,17 @@ export function runInit(w: WalkCore): void {
   dom.directionsPage.querySelector('main')?.scrollTo?.(0, 0);
 
   // 9. Caveats to the top of the directions page, and just after the description.
+  // In their own order, each after the one placed before it.
+  let lastCaveat: Element | null = description;
+  const copies: Node[] = [];
   content.querySelectorAll('.caveats').forEach((c) => {
-    dom.directionsContent.prepend(c.cloneNode(true));
-    if (description) description.after(c);
+    copies.push(c.cloneNode(true));
+    if (lastCaveat) {
+      lastCaveat.after(c);
+      lastCaveat = c;
+    }
   });
+  dom.directionsContent.prepend(...copies);
 
   // 10. Tides and bus links as buttons.
   const tides = content.querySelector<HTMLElement>('.tides');

@@ -418,6 +418,24 @@ describe('building the pages', () => {
     h.cleanUp();
   });
 
+  it('after the description: the caveats in their order, the start of the walk with its parking, then sunset and dusk', () => {
+    const content = BARE.replace(
+      '</div>\n',
+      '</div><div class="caveats" id="first"><p>Stile.</p></div><div class="caveats" id="second"><p>Flood.</p></div>\n',
+    );
+    const h = createHarness({ content });
+    h.make();
+    const after = [];
+    for (let el = document.querySelector('#summary .description')!.nextElementSibling; el; el = el.nextElementSibling) {
+      after.push(el.id || el.className);
+    }
+    expect(after.slice(0, 4)).toEqual(['first', 'second', 'start-of-walk', 'daylight-times']);
+    expect(document.querySelector('#summary .start-of-walk .parking')!.hasAttribute('hidden')).toBe(false);
+    const top = [...document.querySelectorAll('#directions .directions-content > .caveats')].map((c) => c.textContent);
+    expect(top).toEqual(['Stile.', 'Flood.']);
+    h.cleanUp();
+  });
+
   it('the shipped walk: parking, review link, start location, numbered references', () => {
     const h = createHarness();
     const w = h.make();

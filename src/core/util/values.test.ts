@@ -16,6 +16,7 @@ import {
   normalizeString,
   pad,
   parseMessage,
+  plainText,
   removeFromArray,
   semverCompare,
   stringify,
@@ -322,5 +323,22 @@ describe('query strings and key names', () => {
       'Numpad 9',
       'F12',
     ]);
+  });
+});
+
+describe('plainText', () => {
+  const html = (markup: string) => {
+    const div = document.createElement('div');
+    div.innerHTML = markup;
+    return div;
+  };
+  it.each([
+    ['<div class="caveats"><h3>Reported issues</h3><p>The permissive path is closed.</p></div>', 'Reported issues The permissive path is closed.'],
+    ['<p>Cross the <b>bridge</b>,<br>then turn <i>left</i>.</p><p>Go on.</p>', 'Cross the bridge, then turn left. Go on.'],
+    ['<ul><li>one</li><li>two</li></ul>three', 'one two three'],
+    ['\n   <span>Keep</span>\n\n   <span>ahead</span>  ', 'Keep ahead'],
+    ['', ''],
+  ])('%s', (markup, text) => {
+    expect(plainText(html(markup))).toBe(text);
   });
 });

@@ -297,6 +297,31 @@ export function escapeHtml(value: unknown): string {
 
 const NOT_KEPT = /[^\w\s\-.]/g;
 
+// Elements that stand as blocks of their own: their text never runs into the text beside them.
+const BLOCK_TAGS = new Set(
+  'ADDRESS ARTICLE ASIDE BLOCKQUOTE BR DD DIV DL DT FIGCAPTION FIGURE FOOTER H1 H2 H3 H4 H5 H6 HEADER HR LI MAIN NAV OL P PRE SECTION TABLE TD TH TR UL'.split(
+    ' ',
+  ),
+);
+
+/** The text of a node as one line: blocks separated by a space, runs of white space made one. */
+export function plainText(node: Node): string {
+  const parts: string[] = [];
+  const walk = (n: Node): void => {
+    if (n.nodeType === 3) {
+      parts.push(n.nodeValue ?? '');
+      return;
+    }
+    if (n.nodeType !== 1 && n.nodeType !== 11 && n.nodeType !== 9) return;
+    const block = n.nodeType === 1 && BLOCK_TAGS.has((n as Element).tagName.toUpperCase());
+    if (block) parts.push(' ');
+    n.childNodes.forEach(walk);
+    if (block) parts.push(' ');
+  };
+  walk(node);
+  return parts.join('').replace(/\s+/g, ' ').trim();
+}
+
 export function normalizeString(text: string | undefined | null): string {
   if (text === undefined || text === null || text === '') return '';
   return String(text)
