@@ -184,6 +184,13 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
   gc?.();
   const heapBefore = v8.getHeapStatistics().used_heap_size;
   const times: number[] = [];
+  let recordBytes = 0;
+  let storedRecordBytes = 0;
+  const measureRecord = () => {
+    const now = stores.state.fetch() as Record<string, unknown>;
+    const bytes = JSON.stringify(now).length;
+    if (bytes > recordBytes) [recordBytes, storedRecordBytes] = [bytes, storedWalkBytes(now)];
+  };
   // The reference: the single row that held the whole record, serialised at every write-back.
   const wholeRowOfWrite: number[] = [];
   writes = 0;
@@ -202,13 +209,13 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
     times.push(performance.now() - t0);
     // Outside the timing: the whole row as the single-row store wrote it.
     if (writes > before) wholeRowOfWrite.push(JSON.stringify({ ...local.getAll(), key: 'data' }).length);
+    // The walk's record at its largest: a finished walk keeps only its outcome.
+    if (times.length % 600 === 0 || times.length === fixes.length) measureRecord();
   }
   gc?.();
   const heapAfter = v8.getHeapStatistics().used_heap_size;
   const sorted = [...times].sort((a, b) => a - b);
   const record = stores.state.fetch();
-  const recordBytes = JSON.stringify(record).length;
-  const storedRecordBytes = storedWalkBytes(record as Record<string, unknown>);
   const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
   const MB = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
   const sum = (l: number[]) => l.reduce((a, b) => a + b, 0);
@@ -222,9 +229,9 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
   print(`  per fix, settings write-back counted: median ${sorted[sorted.length >> 1].toFixed(3)} ms, p99 ${percentile(sorted, 99).toFixed(3)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms`);
   print(`  heap growth ${((heapAfter - heapBefore) / 1048576).toFixed(1)} MB${gc ? '' : ' (no --expose-gc: includes garbage)'}; walk ${record.status}, direction ${engine.directions.getCurrent()?.number ?? '-'} of ${engine.directions.getCount()}`);
   print(`  settings write-backs: ${writes}; bytes written a write-back, first quarter of the walk / last quarter / in all:`);
-  print(`    reference, the whole row: ${kB(quarter(wholeRowOfWrite, 0))} / ${kB(quarter(wholeRowOfWrite, 3))} / ${MB(sum(wholeRowOfWrite))} (the row ${kB(wholeRowOfWrite.at(-1) ?? 0)} at the end)`);
+  print(`    reference, the whole row: ${kB(quarter(wholeRowOfWrite, 0))} / ${kB(quarter(wholeRowOfWrite, 3))} / ${MB(sum(wholeRowOfWrite))} (the row at most ${kB(Math.max(0, ...wholeRowOfWrite))})`);
   print(`    the rows that changed:    ${kB(quarter(bytesOfWrite, 0))} / ${kB(quarter(bytesOfWrite, 3))} / ${MB(sum(bytesOfWrite))} (median ${kB(percentile(rowsSorted, 50))}, p99 ${kB(percentile(rowsSorted, 99))})`);
-  print(`  stored walk record: reference, as readers get it ${kB(recordBytes)}; as stored ${kB(storedRecordBytes)}`);
+  print(`  walk record at its largest: reference, as readers get it ${kB(recordBytes)}; as stored ${kB(storedRecordBytes)}`);
   w.destroy();
 }
 
