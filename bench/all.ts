@@ -3,6 +3,7 @@
  * Loaded by run.ts, which gives them the unit tests' module resolution and page.
  */
 import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
 import { runCase, runPositionRoad, type CaseSpec } from './position-road';
 import { runCatalogueBench } from './catalogue';
 import { runWalkRoadBench } from './walk-road';
@@ -32,9 +33,16 @@ export function benchmarks(entry: string): [string, (print: Print) => void | Pro
     ],
     ['catalogue', (print) => runCatalogueBench(print, sized(5000, 200), sized(50, 1))],
     ['package deploy', (print) => runPackageDeployBench(print)],
+    // Its own process: it builds the app, starts servers and drives Chromium.
+    ['kill and resume', () => runScript(join(dirname(entry), 'kill-resume.ts'))],
     // Last: it puts a simulated clock in this process.
     ['walk road', (print) => runWalkRoadBench(print, sized(4, 0.05))],
   ];
+}
+
+function runScript(path: string) {
+  const child = spawnSync(process.execPath, [...process.execArgv, path], { stdio: 'inherit' });
+  if (child.status !== 0) throw new Error(`${path} failed`);
 }
 
 /** The child's side of runCaseInChild. */

@@ -5,6 +5,7 @@
  *   BENCH_POINTS=200,2000,10000  BENCH_DIRECTIONS=20,100
  *   BENCH_ROUNDS=3       rounds of each position track; each fix counts with its least time
  *   BENCH_RUNS=3         package deployments timed
+ *   KILL_RESUME_N=100    Chromium kills of the kill-and-resume run (3 with BENCH_QUICK=1)
  * The benchmarks load through Vite's module runner on a jsdom page, as the unit
  * tests do, so the app's modules (styles, package subpaths, DOM events) load as
  * they do there. Each position case runs in a child process of this script

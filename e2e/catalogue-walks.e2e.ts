@@ -39,9 +39,10 @@ test('a walk downloaded from the shop opens with its own title, directions and r
 test('with the clock back in June 2026 the update check leaves the shipped walk as it is', async ({ page }) => {
   await page.clock.setFixedTime(new Date('2026-06-10T10:00:00'));
   await startAsReturningUser(page);
-  const heads: string[] = [];
+  const heads: [string, string | undefined][] = [];
   page.on('request', (r) => {
-    if (r.method() === 'HEAD' && r.url().includes('/iap/download/')) heads.push(r.url().split('/').pop()!);
+    if (r.method() === 'HEAD' && r.url().includes('/iap/download/'))
+      heads.push([new URL(r.url()).pathname.split('/').pop()!, r.headers()['cache-control']]);
   });
   await page.waitForFunction(() => (window as any).__app.Main.ready.checkingForUpdates === false);
   await page.locator('#home').getByText('More options', { exact: true }).click();
@@ -51,7 +52,44 @@ test('with the clock back in June 2026 the update check leaves the shipped walk 
   await expect.poll(() => openDialogs(page), { timeout: 15_000 }).toEqual([
     expect.objectContaining({ title: 'No updates found' }),
   ]);
-  expect(heads).toContain('skarrowdale_loop');
+  // Asked of the server itself: no cache may answer for it.
+  expect(heads).toContainEqual(['skarrowdale_loop', 'no-cache']);
   expect(await record(page, 'skarrowdale_loop')).toMatchObject({ lastModified: Date.parse('Wed, 01 Jan 2025 10:00:00 GMT') });
   expect(await record(page, 'skarrowdale_loop')).not.toMatchObject({ canUpdate: 1 });
+});
+
+test("the details page's photos open in the slideshow at the screen's size, with no debugging text in sight", async ({
+  page,
+}) => {
+  const photos: [string, number][] = [];
+  page.on('response', (r) => {
+    if (r.url().includes('/images/photos/')) photos.push([new URL(r.url()).pathname, r.status()]);
+  });
+  await startAsReturningUser(page);
+  await page.locator('#home').getByText('Walks shop', { exact: true }).click();
+  await page.locator('#available-categories').getByText('Search all walks', { exact: true }).click();
+  await page.locator('#available li[data-name="beacon_hill"]').click();
+  const frame = page.frameLocator('#store iframe');
+  await expect(frame.locator('h1')).toHaveText('Beacon Hill');
+  await expect(frame.getByText('Received')).toHaveCount(0);
+  await expect(frame.locator('#received')).toBeHidden();
+  await page.screenshot({ path: test.info().outputPath('store.png') });
+
+  await frame.getByText('Photos', { exact: true }).click();
+  await expect(page.locator('#slideshow .pswp')).toBeVisible();
+  await expect(page.locator('#slideshow')).not.toHaveClass(/loading/, { timeout: 15_000 });
+  await expect(page.locator('#slideshow .pswp__caption')).toHaveText('Beacon Hill');
+  await expect(page.locator('#slideshow')).not.toContainText('The image could not be loaded.');
+  // The thumbnail in WebP, then the landscape photo at the screen's longer edge.
+  const { width, height } = page.viewportSize()!;
+  const edge = Math.max(width, height);
+  await expect.poll(() => photos).toEqual(
+    expect.arrayContaining([
+      ['/images/photos/thumbnail/beacon_hill.webp', 200],
+      [`/images/photos/slideshow/${edge}/beacon_hill.webp`, 200],
+    ]),
+  );
+  expect(photos.filter(([, status]) => status !== 200)).toEqual([]);
+  await expect(page.locator(`#slideshow .pswp__item img[src*="/slideshow/${edge}/"]`)).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('slideshow.png') });
 });

@@ -72,7 +72,7 @@ interface Walk {
 
 const length = (pts: XY[]) => pts.slice(1).reduce((sum, p, i) => sum + Math.hypot(p[0] - pts[i][0], p[1] - pts[i][1]), 0);
 
-function describe(name: string, entry: FixtureWalkEntry): Walk {
+function planWalk(name: string, entry: FixtureWalkEntry): Walk {
   const rand = random(name);
   const lat = num(entry.centroid_lat);
   const lon = num(entry.centroid_lon);
@@ -347,11 +347,11 @@ function tiles(box: MapBox, route: XY[]): Record<string, Uint8Array> {
 
 /** Every file of the walk's package, "config.js" included. */
 export function fixtureWalkFiles(name: string, entry: FixtureWalkEntry = {}): PackageFiles {
-  const walk = describe(name, entry);
+  const walk = planWalk(name, entry);
   const { box, toPx } = mapBox(walk);
   // The viewpoint stands a little off the route beside the second direction.
-  const [c1] = [walk.corners[1]];
-  const poi: XY = [c1[0] + 30, c1[1] + 30];
+  const second = walk.corners[1];
+  const poi: XY = [second[0] + 30, second[1] + 30];
   return {
     'config.js': configJs(walk, box),
     'content.html': contentHtml(walk, poi),

@@ -1,16 +1,18 @@
 /**
  * Made-up walk photos for the slideshow, generated as pictures 200 wide:
  *
- *   GET /images/photos/thumbnail/<name>-<150|300>.<jpg|webp>       200 by 150 or 300
- *   GET /images/photos/slideshow/<width>/<name>-<150|300>.<jpg|webp>  the same at any width to 1600
+ *   GET /images/photos/thumbnail/<photo>.<jpg|webp>             200 wide
+ *   GET /images/photos/slideshow/<width>/<photo>.<jpg|webp>     the same at any width to 1600
  *
- * Other thumbnail names fall through to the details pages' own pictures.
+ * A name ending "-150" or "-300" is that high as a thumbnail; any other (the
+ * details pages' photos) is 120 high, as those pages declare.
  */
 import type { ServerResponse } from 'node:http';
 import type { Route } from './app';
 
 export const PHOTOS_ROOT = '/images/photos/';
-const NAME = /^([A-Za-z0-9_]+)-(150|300)\.(jpg|webp)$/;
+const NAME = /^([A-Za-z0-9_-]+?)(?:-(150|300))?\.(jpg|webp)$/;
+const DEFAULT_HEIGHT = 120;
 const MAX_WIDTH = 1600;
 
 function picture(name: string, width: number, height: number): string {
@@ -37,14 +39,14 @@ export function photoRoutes(): Route[] {
         if (rest.length === 2 && rest[0] === 'thumbnail') {
           const m = NAME.exec(rest[1]);
           if (!m) return false;
-          send(res, picture(m[1], 200, Number(m[2])));
+          send(res, picture(m[1], 200, Number(m[2] ?? DEFAULT_HEIGHT)));
           return;
         }
         if (rest.length === 3 && rest[0] === 'slideshow' && /^\d{1,4}$/.test(rest[1])) {
           const m = NAME.exec(rest[2]);
           const width = Number(rest[1]);
           if (!m || width < 1 || width > MAX_WIDTH) return false;
-          send(res, picture(m[1], width, Math.round((width * Number(m[2])) / 200)));
+          send(res, picture(m[1], width, Math.round((width * Number(m[2] ?? DEFAULT_HEIGHT)) / 200)));
           return;
         }
         return false;

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandInServer, type RunningServer } from '../test/fixtures/standInServer';
 import { createStorepageRoutes } from './storepage';
+import { photoRoutes } from './photos';
 
 describe('walk details pages of the stand-in server', () => {
   let server: RunningServer;
   beforeAll(async () => {
-    server = await startStandInServer(createStorepageRoutes());
+    server = await startStandInServer([...photoRoutes(), ...createStorepageRoutes()]);
   });
   afterAll(() => server.close());
 
@@ -44,9 +45,27 @@ describe('walk details pages of the stand-in server', () => {
     expect(body).toContain('"walkName":"beacon_hill"');
   });
 
-  it('draws a thumbnail for any photo name, and nothing for a name with a path in it', async () => {
-    const ok = await get('/images/photos/thumbnail/beacon_hill-2.jpg');
-    expect([ok.status, ok.type]).toEqual([200, 'image/svg+xml']);
-    expect((await get('/images/photos/thumbnail/..%2Fsecret.jpg')).status).toBe(404);
+  // The slideshow asks for the thumbnail as WebP where it can, then for a sized image of the one on show.
+  it.each([
+    ['/images/photos/thumbnail/beacon_hill-2.jpg', '200', '120'],
+    ['/images/photos/thumbnail/beacon_hill.webp', '200', '120'],
+    ['/images/photos/slideshow/800/beacon_hill-2.webp', '800', '480'],
+    ['/images/photos/slideshow/1600/beacon_hill.jpg', '1600', '960'],
+    ['/images/photos/thumbnail/tarn-300.webp', '200', '300'],
+    ['/images/photos/slideshow/533/tarn-300.jpg', '533', '800'],
+  ])('draws %s %s by %s', async (path, width, height) => {
+    const res = await get(path);
+    expect([res.status, res.type]).toEqual([200, 'image/svg+xml']);
+    expect(res.body).toContain(`width="${width}" height="${height}"`);
+  });
+
+  it.each([
+    '/images/photos/thumbnail/..%2Fsecret.jpg',
+    '/images/photos/thumbnail/beacon_hill.png',
+    '/images/photos/slideshow/0/beacon_hill.jpg',
+    '/images/photos/slideshow/1601/beacon_hill.jpg',
+    '/images/photos/slideshow/beacon_hill.jpg',
+  ])('draws nothing for %s', async (path) => {
+    expect((await get(path)).status).toBe(404);
   });
 });

@@ -4,12 +4,12 @@
  *
  *   GET /walks/apps/storepage/<v9|debug>/<walk name>
  *   GET /walks/apps/storepage-id/<v9|debug>/<walk id>
- *   GET /images/photos/thumbnail/<photo>     a small generated picture
  *
  * A page posts ["storepage_load", {href, walkName, walkId, walkStatus,
  * photos}] to its parent when it loads, ["storepage_unload", ""] when it is
- * left, and one message for each of its controls; it lists what it
- * receives. An unknown walk or version is a 404. "?omit=walkId" leaves the
+ * left, and one message for each of its controls; it keeps what it
+ * receives out of sight, for tests. Its photos are those of `photos`. An
+ * unknown walk or version is a 404. "?omit=walkId" leaves the
  * id out of the load message.
  */
 import { readFileSync } from 'node:fs';
@@ -67,7 +67,7 @@ export function detailsPage(name: string, walk: Walk, other: string | undefined,
   const thumbs = photos
     .map(
       (p) =>
-        `<img src="${THUMBNAIL_ROOT}${escapeHtml(p.file)}" alt="${escapeHtml(p.title)}" width="96" height="72">`,
+        `<img src="${THUMBNAIL_ROOT}${escapeHtml(p.file)}" alt="${escapeHtml(p.title)}" width="100" height="60">`,
     )
     .join('');
   const otherLink = other
@@ -87,7 +87,6 @@ export function detailsPage(name: string, walk: Walk, other: string | undefined,
   .tabs button.on { font-weight: 700; }
   .thumbs img { margin-right: 4px; border-radius: 4px; }
   .controls button { margin: 4px 4px 0 0; padding: 6px 10px; }
-  #received { font-size: 0.75rem; background: #f4f4f4; padding: 6px; white-space: pre-wrap; }
 </style>
 </head>
 <body>
@@ -106,8 +105,7 @@ export function detailsPage(name: string, walk: Walk, other: string | undefined,
   <button class="external">Parking information</button>
 </div>
 ${otherLink}
-<h2>Received</h2>
-<div id="received"></div>
+<div id="received" hidden></div>
 <script>
 (function () {
   var name = ${scriptJson(name)};
@@ -168,12 +166,6 @@ ${otherLink}
 </html>`;
 }
 
-function thumbnail(file: string): string {
-  let hue = 0;
-  for (const c of file) hue = (hue * 31 + c.charCodeAt(0)) % 360;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="72" viewBox="0 0 96 72"><rect width="96" height="72" fill="hsl(${hue},45%,55%)"/><path d="M0 60 L30 30 L50 48 L70 24 L96 56 V72 H0Z" fill="hsl(${hue},40%,35%)"/></svg>`;
-}
-
 export function createStorepageRoutes(
   fixtureFile = resolve('server/fixtures/walks/catalogue.json'),
 ): Route[] {
@@ -230,15 +222,6 @@ export function createStorepageRoutes(
         const name =
           id && /^\d+$/.test(id) ? Object.keys(all()).find((n) => String(all()[n].id) === id) : undefined;
         page(res, url, name);
-      },
-    },
-    {
-      path: THUMBNAIL_ROOT,
-      methods: ['GET', 'HEAD'],
-      handler: (_req, res, url) => {
-        const file = url.pathname.slice(THUMBNAIL_ROOT.length);
-        if (!/^[A-Za-z0-9_-]+\.jpg$/.test(file)) return false;
-        send(res, 200, 'image/svg+xml', thumbnail(file));
       },
     },
   ];

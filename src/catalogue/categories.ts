@@ -14,6 +14,7 @@ import { contentServer } from '../core/util/contentServer';
 import { getNow } from '../core/util/dates';
 import type { HttpRequestOptions, HttpResponse } from '../core/util/http';
 import { timeUnitsToMs } from '../core/util/units';
+import { createIcon } from '../core/ui/icons';
 import { pages } from '../platform/pages';
 import { available, LIST_ROOT, type ListSort, type LoadOptions } from './available';
 import { currentWalkDefault } from './defaults';
@@ -191,6 +192,8 @@ function iconElement(doc: Document, icon: string): HTMLElement {
   const i = doc.createElement('i');
   i.className = icon.startsWith('tarnly-icon-') ? `tarnly-icon ${icon}` : `fa ${icon}`;
   i.setAttribute('aria-hidden', 'true');
+  const svg = createIcon(doc, icon);
+  if (svg) i.appendChild(svg);
   return i;
 }
 

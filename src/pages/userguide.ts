@@ -15,11 +15,11 @@ export const userguide: PageDefinition = {
       <a href="#" class="close" data-back="close" data-role="none">Close</a>
     </header>
     <main class="content userguide" data-role="content">
-      <p class="app-version"><span class="app-name"></span> v.<span class="app-version-number"></span></p>
+      <p class="app-version-line"><span class="app-name"></span> v.<span class="app-version"></span></p>
       <div class="contents-box">
         <div class="contents-header">
           <h2>Contents</h2>
-          <button type="button" class="contents-toggle" data-icon="minus" data-mini="true"><span class="label">Hide</span></button>
+          <button type="button" class="contents-toggle" data-icon="minus" data-mini="true" data-inline="true"><span class="label">Hide</span></button>
         </div>
         <ul class="contents-list">
           ${link('what-does-the-app-do', 'What does the app do?')}

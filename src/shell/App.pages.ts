@@ -48,10 +48,13 @@ export function createPageEvents(ctx: AppContext) {
     try {
       const page = event.target as HTMLElement;
       const placeholder = s.troubleshootingPageUrlPlaceholder;
-      page.querySelectorAll<HTMLAnchorElement>('a[href]').forEach((a) => {
-        const href = a.getAttribute('href') ?? '';
-        if (href.startsWith(placeholder) && s.troubleshootingPageUrlForPlatform) {
-          a.setAttribute('href', s.troubleshootingPageUrlForPlatform + href.slice(placeholder.length));
+      // Links hold their address in "href"; menu rows in "data-url".
+      page.querySelectorAll<HTMLElement>('a[href], [data-url]').forEach((link) => {
+        for (const attr of ['href', 'data-url']) {
+          const address = link.getAttribute(attr);
+          if (address?.startsWith(placeholder) && s.troubleshootingPageUrlForPlatform) {
+            link.setAttribute(attr, s.troubleshootingPageUrlForPlatform + address.slice(placeholder.length));
+          }
         }
       });
       if (page.id === 'home' && deps.statusBar.isVisible) {

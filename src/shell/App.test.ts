@@ -522,3 +522,30 @@ describe('connectivity changes', () => {
     expect(app._connectionType).toBe(to);
   });
 });
+
+describe('troubleshooting addresses before a page shows', () => {
+  const PAGE = 'https://content.test/walks_app/android_troubleshooting.html';
+  it.each([
+    ['a link', 'a', 'href', '{troubleshooting_page_for_platform}', PAGE],
+    ['a link to a section', 'a', 'href', '{troubleshooting_page_for_platform}#gps', `${PAGE}#gps`],
+    ['a menu row', 'li', 'data-url', '{troubleshooting_page_for_platform}', PAGE],
+    ['a placeholder later in the address', 'a', 'href', '/x?{troubleshooting_page_for_platform}', '/x?{troubleshooting_page_for_platform}'],
+    ['an address already completed', 'li', 'data-url', PAGE, PAGE],
+  ])('%s', (_what, tag, attr, before, after) => {
+    document.body.innerHTML = '<div id="pages"></div>';
+    const t = freshApp();
+    t.app.troubleshootingPageUrlForPlatform = PAGE;
+    const page = t.pages.definePage({ id: 'more-options', html: '' });
+    const el = document.createElement(tag);
+    el.setAttribute(attr, before);
+    page.append(el);
+    const listener = (e: Event) => t.app.onPageBeforeShow(e);
+    document.addEventListener('pagebeforeshow', listener);
+    try {
+      t.pages.changePage('more-options');
+      expect(el.getAttribute(attr)).toBe(after);
+    } finally {
+      document.removeEventListener('pagebeforeshow', listener);
+    }
+  });
+});

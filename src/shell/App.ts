@@ -25,8 +25,8 @@ import { ports } from './ports';
 import { AppPosition } from '../device/AppPosition';
 import '../device/AppLocationState';
 
-/** The maker's web site, where the troubleshooting pages live. */
-const WEB_SITE = `https://www.${buildSettings.webDomain}`;
+/** The maker's web site, where the troubleshooting pages live, is the production content server. */
+const WEB_SITE = buildSettings.servers.production;
 
 export function createApp(overrides: Partial<AppDeps> = {}, hookOverrides: Partial<SetupHooks> = {}) {
   const deps: AppDeps = { ...defaultAppDeps(), ...overrides };

@@ -6,7 +6,7 @@ import { Util } from '../core/Util';
 import { CONNECTION } from '../platform/network';
 import type { PageFramework } from '../platform/pages';
 import { ready as myWalks } from '../catalogue/ready';
-import { defaultAvailable, defaultCommand, defaultQR } from './defaults';
+import { defaultAvailable, defaultCommand } from './defaults';
 import { ports } from './ports';
 
 declare module '../core/events' {
@@ -51,17 +51,17 @@ export function createHome(deps: HomeDeps) {
     onClickSignedIn: () => deps.pages.changePage('#my-account'),
     onClickMenu: () => deps.pages.changePage('#more-options'),
     onClickAvailable,
-    onClickQR: () => ports.main('QR', defaultQR).start(),
     onClickPurchased,
     init(): void {
       const page = deps.doc.getElementById('home');
       if (!page) return;
-      const bind = (sel: string, name: keyof typeof api) => {
+      // Handlers are looked up at each tap: the catalogue's share of `Main` joins them later ("onClickQR").
+      const bind = (sel: string, name: keyof typeof api | 'onClickQR') => {
         const el = page.querySelector(sel);
         if (!el) return;
         const tap = Util.debounceTapFn(() => {
           try {
-            (api[name] as () => void)();
+            ((api as Record<string, unknown>)[name] as (() => void) | undefined)?.();
           } catch (e) {
             deps.handleException(e);
           }

@@ -60,11 +60,10 @@ export const defaultIAP = { init: (callback: () => void) => callback(), onDownlo
 export const defaultDownloads = { init: noop };
 export const defaultHostedContent = { init: noop };
 
-/** `Settings`, `MoreOptions`, the command console and QR scanning. */
+/** `Settings`, `MoreOptions` and the command console. */
 export const defaultSettings = { init: noop, initPage: noop, onDirectionsOverlayAutoshowToggle: noop };
 export const defaultMoreOptions = { init: noop, contactUs: noop };
 export const defaultCommand = { open: noop };
-export const defaultQR = { start: noop };
 
 /** `serverRefresh` of `Main`: the catalogue refresh; nothing to refresh yet. */
 export const defaultServerRefresh: Fn = noop;

@@ -101,10 +101,12 @@ export function walkPart(ctx: DirCtx) {
     route._reloadState();
     peers().stats._reloadState();
 
-    f.setCurrent(direction, { forced: true, preserveState });
+    f.setCurrent(direction, { forced: true, preserveState, ...(preserveState && { resumed: true }) });
     if (direction.pendingVisit) f.setVisited(direction);
     for (const d of ctx.list) if (d.pendingVisit) f.storeMetadata(d, { pendingVisit: false });
 
+    // The statistics were restored while the walk was not yet in progress, which shows no average or ETA.
+    if (preserveState) peers().stats.updateAverageSpeed();
     const after = f.getDirectionAfter(direction);
     const target = after ? after.pos : route.getLast()?.pos;
     peers().stats.updateDistToNextDirection(direction.pos, target);

@@ -656,6 +656,24 @@ describe('the route update', () => {
   });
 });
 
+describe('the distance walked when a direction becomes current', () => {
+  // Direction 3 lies 405 m along the route; the walker had reached route point 6, 500 m along.
+  it.each([
+    ['a resumed walk keeps what it had walked', { preserveState: true, resumed: true }, 0.5, 0.5],
+    ['a resumed walk with no distance stored takes the direction\'s', { preserveState: true, resumed: true }, undefined, 0.405],
+    ['continuing from a chosen direction takes the direction\'s', { preserveState: true }, 0.5, 0.405],
+    ['a start at the direction takes the direction\'s', { forced: true }, 0.5, 0.405],
+  ])('%s', (_name, options, stored, expected) => {
+    const h = createHarness(loadFixture('linear'), {
+      record: { Route: { prevIndex: 5 }, RouteStats: stored === undefined ? {} : { currentDist: stored } },
+    });
+    h.init(true);
+    h.route.updatedCurrentDirection(h.directions.getByIndex(2)!, options);
+    expect(h.stats!.getCurrentDist()).toBeCloseTo(expected, 2);
+    expect(h.walk.saved().RouteStats.currentDist).toBeCloseTo(expected, 2);
+  });
+});
+
 describe('routes the near-route index does not serve', () => {
   it('a route point without coordinates falls back to ranking every route point', () => {
     const fixture = inlineWalk({

@@ -290,7 +290,9 @@ export function updatePart(ctx: RouteCtx) {
 
   function updatedCurrentDirection(direction: Direction, options?: SetCurrentOptions): void {
     const f = fn();
-    stats().setCurrentDist(direction.distFromStart as number);
+    // A resumed walk keeps the distance it had walked past the direction; the route points it reached stay current.
+    const kept = options?.resumed && typeof stats().fetchState().currentDist === 'number';
+    if (!kept) stats().setCurrentDist(direction.distFromStart as number);
     let changed: RoutePoint | false = false;
     if (!options?.preserveState) {
       const current = f.getPrev();

@@ -373,6 +373,7 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
     updateDistToNextDirection,
     updateCurrentSpeed,
     resetAverageSpeed,
+    updateAverageSpeed,
     setStartTime: () => store({ startTime: services.now().toISOString() }),
     calculateFinalStats,
     setPendingFinalStats(point: Direction | RoutePoint | undefined, pointType: PointType): void {

@@ -23,6 +23,8 @@ export type RPRef = RoutePoint | number;
 export interface SetCurrentOptions {
   forced?: boolean;
   preserveState?: boolean;
+  /** The stored current direction made current again when a saved walk is resumed. */
+  resumed?: boolean;
   [extra: string]: unknown;
 }
 
@@ -235,6 +237,7 @@ export interface RouteTrackingStatsApi {
   updateDistToNextDirection(position: LatLon | false | undefined, target?: LatLon, offset?: number): void;
   updateCurrentSpeed(speed: number | false | null | undefined, isRestoring?: boolean): void;
   resetAverageSpeed(): void;
+  updateAverageSpeed(): void;
   setStartTime(): void;
   calculateFinalStats(point: Direction | RoutePoint | undefined, pointType: PointType): FinalStats;
   setPendingFinalStats(point: Direction | RoutePoint | undefined, pointType: PointType): void;

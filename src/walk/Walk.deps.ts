@@ -103,6 +103,8 @@ export interface WalkServices {
   openUrl(url: string, target: '_blank' | '_system'): void;
   navigateToParking(): void;
   performance: { start(name: string): void; end(name: string): void };
+  /** Writes the stored walk state now, past the store's throttle, so that a kill loses none of it. */
+  persistState(): void;
   now(): Date;
   log: Record<'silly' | 'trace' | 'verbose' | 'log' | 'info' | 'warn' | 'error', (m: string, x?: unknown) => void>;
   handleException(e: unknown): void;
@@ -166,6 +168,7 @@ export function defaultWalkServices(): WalkServices {
       mod<{ openInappBrowser?(u: string, t: string): void }>('Environment')?.openInappBrowser?.(url, target),
     navigateToParking: () => (app()?.navigateToParking as (() => void) | undefined)?.(),
     performance,
+    persistState: () => Storage.Local.flush(),
     now: getNow,
     log: {
       silly: (m) => Util.silly(m),

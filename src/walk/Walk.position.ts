@@ -49,6 +49,8 @@ export function updatePosition(w: WalkCore, position: LatLon, forceUpdate = fals
     const engine = deps.engine.directions;
     if (map.instance?.isWithinBounds()) {
       engine.update(position, false);
+      // One fix changes the record in many writes; the store's throttle would keep the last of them back.
+      deps.persistState();
     } else if (!engine.hasWalkStarted() && !engine.hasWalkEnded()) {
       setOverlayContent(w, enRouteHtml(w));
     }

@@ -188,6 +188,22 @@ describe('the walk map and walk gates', () => {
   });
 });
 
+describe('writing the record', () => {
+  it('asks for it to be written at once after each fix, with all the fix changed already in it', () => {
+    const h = createHarness();
+    const w = h.make();
+    const written: (number | undefined)[] = [];
+    h.deps.persistState = () => written.push(h.record()?.Route?.prevIndex);
+    w.userNavigateFromDirection(0, 'manual start');
+    for (const [i, p] of routePoints().slice(0, 3).entries()) {
+      vi.setSystemTime(NOW.getTime() + (i + 1) * 60_000);
+      w.updatePosition(h.fix(p.lat, p.lon));
+    }
+    expect(written).toEqual([0, 1, 2]);
+    h.cleanUp();
+  });
+});
+
 describe('reset', () => {
   it.each([
     [false, ['status']],

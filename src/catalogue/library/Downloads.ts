@@ -532,6 +532,9 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
       deps.http({
         url: downloadUrl(name),
         type: 'HEAD',
+        // Only the server knows whether the package changed: no cached answer may serve.
+        cache: false,
+        headers: { 'Cache-Control': 'no-cache' },
         silent: true,
         timeout: Util.timeUnitsToMs(Config.remote.timeout),
         complete: (response) => {

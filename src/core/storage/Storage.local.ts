@@ -105,6 +105,8 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   /** While an import empties the table, nothing may be written: it would store an empty record. */
   let importing = false;
   let writeWaiters: (() => void)[] = [];
+  /** A flush asked for while a write was in flight: the next write follows it at once. */
+  let flushAfterWrite = false;
   /** The row could not be read at all: writing the defaults over it would lose it, so this run keeps changes in memory. */
   let rowUnread = false;
   /** The text of every row as the table holds it, by id; a write-back stores the rows that differ. */
@@ -296,6 +298,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     const gen = generation;
     const onFail = (err: StoreError) => {
       writing = false;
+      flushAfterWrite = false;
       writeWaiters = [...waiters, ...writeWaiters];
       deps.handleException(new Error(`Failed to store local settings: ${err.message}`));
     };
@@ -304,6 +307,10 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
       lastWriteEndClock = deps.clock();
       writing = false;
       deps.log.silly('Stored local settings');
+      if (flushAfterWrite) {
+        flushAfterWrite = false;
+        writeNow();
+      }
       for (const fn of waiters) {
         try {
           fn();
@@ -391,6 +398,19 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     attemptWrite();
   }
 
+  /**
+   * Writes the changes the throttle holds back now, or straight after the
+   * write in flight: for progress that a kill of the app must not lose, such
+   * as what one fix changed in the open walk.
+   */
+  function flush(): void {
+    if (!trailing || !deps.isSetupComplete() || importing) return;
+    owner.release(trailing);
+    trailing = undefined;
+    if (writing) flushAfterWrite = true;
+    else writeNow();
+  }
+
   // ---- Access ----
 
   function section(prefix: SectionName): Section | undefined {
@@ -442,6 +462,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     // A write still waiting was for changes that are gone; it would store a record a restart must not find.
     if (trailing) owner.release(trailing);
     trailing = undefined;
+    flushAfterWrite = false;
     if (!table) {
       if (callback) queueMicrotask(callback);
       return;
@@ -527,6 +548,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     },
     init,
     save,
+    flush,
     set,
     setBatch,
     get,

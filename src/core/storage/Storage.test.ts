@@ -89,6 +89,33 @@ describe('Local write-back throttle', () => {
     expect(storedSettings(store).key).toBe('data');
   });
 
+  it('a flush writes what the throttle holds back straight after the write in flight, and nothing when none waits', async () => {
+    const store = createRecordingSqliteStore(() => Date.now());
+    const { local } = makeLocal(store);
+    await loaded(local);
+    await vi.advanceTimersByTimeAsync(1000);
+    store.controls.hold();
+    local.set('other_settings', 'step', 1);
+    local.set('other_settings', 'step', 2);
+    local.flush();
+    expect(store.controls.count('save', 'settings')).toBe(1);
+    store.controls.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.controls.count('save', 'settings')).toBe(2);
+    expect(storedSettings(store).other_settings.step).toBe(2);
+
+    await vi.advanceTimersByTimeAsync(1000);
+    local.flush();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(store.controls.count('save', 'settings')).toBe(2);
+    local.set('other_settings', 'step', 3);
+    local.set('other_settings', 'step', 4);
+    local.flush();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.controls.count('save', 'settings')).toBe(4);
+    expect(storedSettings(store).other_settings.step).toBe(4);
+  });
+
   it('writes nothing before set-up has completed, then everything with the first request after it', async () => {
     const store = createRecordingSqliteStore(() => Date.now());
     let complete = false;

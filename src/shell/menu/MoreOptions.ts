@@ -12,6 +12,7 @@ import { Util } from '../../core/Util';
 import { toTitleCase } from '../../core/util/values';
 import { timeUnitsToMs } from '../../core/util/units';
 import { sanitizeHtml } from '../../core/ui/sanitize';
+import { createIcon } from '../../core/ui/icons';
 import { Dialog } from '../../core/ui/Dialog';
 import { device } from '../../platform/device';
 import { Notification } from '../../device/Notification';
@@ -87,7 +88,11 @@ export function createMoreOptions(overrides: Partial<MoreOptionsDeps> = {}) {
       const text = li.querySelector('.text');
       if (text) text.innerHTML = sanitizeHtml(String(entry.title ?? ''));
       const icon = typeof entry.icon === 'string' && ICON.test(entry.icon) ? entry.icon : 'external-link';
-      li.querySelector('.icon')?.setAttribute('data-icon', icon);
+      const holder = li.querySelector('.icon');
+      holder?.setAttribute('data-icon', icon);
+      // A name the app's set does not draw shows the default icon rather than nothing.
+      const svg = createIcon(li.ownerDocument, icon, 'external-link');
+      if (holder && svg) holder.replaceChildren(svg);
       li.dataset.url = url;
       bindTap(rowsOwner, li, () => openInappBrowser(url));
       contact.after(li);

@@ -7,6 +7,7 @@ import { on } from '../../core/events';
 import { registerModule } from '../../core/registry';
 import { DisposableStore } from '../../core/Disposable';
 import { Util } from '../../core/Util';
+import { pages } from '../../platform/pages';
 import { bindTap, forPage } from '../tap';
 
 export const USERGUIDE_PAGE = 'userguide';
@@ -35,6 +36,7 @@ export function createUserguide() {
     box.querySelector<HTMLElement>('.contents-list')!.hidden = !open;
     button.querySelector('.label')!.textContent = open ? 'Hide' : 'Show';
     button.dataset.icon = open ? 'minus' : 'plus';
+    pages.callWidget('buttonMarkup', 'refresh', button);
     Util.Scroll.Page.refresh(USERGUIDE_PAGE);
   }
 

@@ -1,0 +1,385 @@
+/**
+ * A phone killing the web view mid-walk, N times: Chromium on a persistent
+ * profile follows the shipped walk by geolocation, is SIGKILLed at a random
+ * moment, and is launched again on the same profile. After each relaunch the
+ * walk must come back as it was: the same current direction, distance walked
+ * (within 10 m), start time and walk status.
+ *
+ *   npx tsx bench/kill-resume.ts [N]      N kills (default 100; 3 with BENCH_QUICK=1)
+ *   KILL_RESUME_N=20                     the same by environment
+ *   KILL_RESUME_APP_PORT / KILL_RESUME_CONTENT_PORT   the servers' ports (7191 / 7192)
+ *   KILL_RESUME_SEED=7                   the random moments, for a run that repeats
+ *
+ * It builds the app into its own folder, starts the app and stand-in servers,
+ * and removes both and the profile afterwards.
+ */
+import { spawn, spawnSync, execFileSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
+
+const WALK = 'skarrowdale_loop';
+const ROOT = join(import.meta.dirname, '..');
+const APP_PORT = Number(process.env.KILL_RESUME_APP_PORT ?? 7191);
+const CONTENT_PORT = Number(process.env.KILL_RESUME_CONTENT_PORT ?? 7192);
+const BASE = `http://127.0.0.1:${APP_PORT}/`;
+const CONTENT = `http://127.0.0.1:${CONTENT_PORT}`;
+const OUT_DIR = `dist-bench-${APP_PORT}`;
+/** The position filter takes at most one fix a second. */
+const FIX_INTERVAL_MS = 1100;
+/** Metres between fixes: a brisk walk's worth of a second or two, well under the filter's top speed. */
+const STEP_M = 9;
+const WALKED_TOLERANCE_KM = 0.01;
+
+function kills(): number {
+  const arg = process.argv.slice(2).find((a) => /^\d+$/.test(a));
+  const n = Number(arg ?? process.env.KILL_RESUME_N ?? (process.env.BENCH_QUICK === '1' ? 3 : 100));
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`The number of kills must be a whole number above 0, not ${arg}`);
+  return n;
+}
+
+/** A small seeded generator, so a failing run can be repeated. */
+function random(seed: number): () => number {
+  let s = seed >>> 0 || 1;
+  return () => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return (s >>> 0) / 2 ** 32;
+  };
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+type Fix = { latitude: number; longitude: number };
+
+/** Fixes every STEP_M metres along the walk's route, ends included. */
+function fixesAlongRoute(): Fix[] {
+  const gpx = readFileSync(join(ROOT, 'content', WALK, 'route.gpx'), 'utf8');
+  const pts = [...gpx.matchAll(/<rtept lat="([-\d.]+)" lon="([-\d.]+)"/g)].map((m) => [
+    Number(m[1]),
+    Number(m[2]),
+  ]);
+  const out: Fix[] = [];
+  const mPerDegLat = 111_195;
+  for (let i = 1; i < pts.length; i++) {
+    const [lat0, lon0] = pts[i - 1];
+    const [lat1, lon1] = pts[i];
+    const dy = (lat1 - lat0) * mPerDegLat;
+    const dx = (lon1 - lon0) * mPerDegLat * Math.cos((lat0 * Math.PI) / 180);
+    const steps = Math.max(1, Math.round(Math.hypot(dx, dy) / STEP_M));
+    for (let k = i === 1 ? 0 : 1; k <= steps; k++) {
+      out.push({
+        latitude: lat0 + ((lat1 - lat0) * k) / steps,
+        longitude: lon0 + ((lon1 - lon0) * k) / steps,
+      });
+    }
+  }
+  return out;
+}
+
+const buildEnv = () => ({
+  ...process.env,
+  APP_PORT: String(APP_PORT),
+  CONTENT_PORT: String(CONTENT_PORT),
+  TEST_ROUTES: '1',
+  DIST_DIR: OUT_DIR,
+  VITE_SERVER_PRODUCTION: CONTENT,
+  VITE_SERVER_STAGING: CONTENT,
+  VITE_SERVER_DEVELOPMENT: CONTENT,
+  VITE_OSM_TILE_URL: `${CONTENT}/osm-tiles/{z}/{x}/{y}.png`,
+});
+
+function build(): void {
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', OUT_DIR, '--emptyOutDir'], {
+    cwd: ROOT,
+    env: buildEnv(),
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (r.status !== 0) throw new Error('The app build failed');
+}
+
+/** The servers in their own process group, so that stopping them stops the real server behind npx. */
+async function startServers(): Promise<ChildProcess> {
+  const server = spawn('npx', ['tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: buildEnv(),
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  const until = Date.now() + 60_000;
+  for (;;) {
+    try {
+      if ((await fetch(BASE)).ok) return server;
+    } catch {
+      // not listening yet
+    }
+    if (server.exitCode !== null) throw new Error('The app server stopped while starting');
+    if (Date.now() > until) throw new Error(`The app server did not answer on ${BASE}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+function stopServers(server: ChildProcess): void {
+  if (server.pid === undefined || server.exitCode !== null) return;
+  try {
+    process.kill(-server.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+}
+
+/** The browser process of a profile: the one without a --type, launched with that --user-data-dir. */
+function browserPid(profile: string): number | undefined {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type=')))
+      return Number(entry);
+  }
+  return undefined;
+}
+
+/**
+ * Before the app loads: every location permission granted as soon as the
+ * phone's controls exist (a benchmark may play the phone), and the state the
+ * walk comes back with, taken when its resumed start is announced.
+ */
+function preparePage(walk: string): void {
+  type Win = Window & Record<string, any>;
+  const w = window as unknown as Win;
+  w.__phone = new Proxy({} as Record<string, any>, {
+    set(target, key, value) {
+      target[key as string] = value;
+      if (key === 'permissions') {
+        for (const p of [
+          'ACCESS_COARSE_LOCATION',
+          'ACCESS_FINE_LOCATION',
+          'ACCESS_BACKGROUND_LOCATION',
+          'ACTIVITY_RECOGNITION',
+          'POST_NOTIFICATIONS',
+        ]) {
+          value.set(p, 'GRANTED');
+        }
+      }
+      return true;
+    },
+  });
+  w.__walkSnapshot = () => {
+    const app = w.__app;
+    const record = app.Storage.other.get('walks')?.[walk] ?? {};
+    return {
+      direction: app.DirectionsTracking.getCurrent()?.number ?? null,
+      walkedKm: app.RouteTrackingStats.currentDistanceWalked(),
+      shown: document.querySelector('#summary .distance-walked .metric')?.textContent ?? null,
+      startTime: record.RouteStats?.startTime ?? null,
+      status: record.status ?? null,
+    };
+  };
+  document.addEventListener('walkstarted', () => (w.__resumed = w.__walkSnapshot()), { once: true });
+}
+
+type Snapshot = {
+  direction: number | null;
+  walkedKm: number;
+  shown: string | null;
+  startTime: string | null;
+  status: string | null;
+};
+
+async function launch(profile: string, at: Fix): Promise<{ context: BrowserContext; page: Page }> {
+  const { defaultBrowserType: _ignored, ...phone } = devices['Pixel 7'];
+  const context = await chromium.launchPersistentContext(profile, {
+    ...phone,
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+    baseURL: BASE,
+    timezoneId: 'Europe/London',
+    locale: 'en-GB',
+    permissions: ['geolocation', 'notifications'],
+    geolocation: { ...at, accuracy: 5 },
+  });
+  await context.addInitScript(preparePage, WALK);
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { context, page };
+}
+
+const setupDone = (page: Page) =>
+  page.waitForFunction(() => (window as any).__app?.Main.setupComplete === true, undefined, {
+    timeout: 30_000,
+  });
+
+/** A first run: past the terms by a stored first run and a reload, then the walk opened at its start. */
+async function beginWalk(page: Page): Promise<void> {
+  await page.goto('/');
+  await setupDone(page);
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const app = (window as any).__app;
+        app.Storage.other.set('has_notified_location_data_usage', true);
+        app.Storage.Local.afterNextWrite(done);
+        app.Storage.Local.save();
+      }),
+  );
+  await page.reload();
+  await setupDone(page);
+  await page.evaluate((name) => (window as any).__phone.walks.loadWalk(name, 'home'), WALK);
+  await page.locator('#summary .walk-content h1').waitFor();
+  // The first fix is at the start, which starts the walk by itself.
+  await page.waitForFunction(
+    () => (window as any).__app.DirectionsTracking.inProgress() === true,
+    undefined,
+    {
+      timeout: 30_000,
+    },
+  );
+}
+
+/** Sends a fix and waits until the walk's position module has taken it. */
+async function deliver(context: BrowserContext, page: Page, fix: Fix): Promise<void> {
+  await context.setGeolocation({ ...fix, accuracy: 5 });
+  await page.waitForFunction(
+    ({ latitude, longitude }) => {
+      const c = (window as any).__app.AppPosition.current?.rawPosition?.coords;
+      return c && Math.abs(c.latitude - latitude) < 1e-9 && Math.abs(c.longitude - longitude) < 1e-9;
+    },
+    fix,
+    { timeout: 10_000 },
+  );
+}
+
+function differences(before: Snapshot, after: Snapshot | undefined): string[] {
+  if (!after) return ['the walk was not resumed'];
+  const out: string[] = [];
+  if (after.direction !== before.direction)
+    out.push(`direction ${before.direction} became ${after.direction}`);
+  if (!(Math.abs(after.walkedKm - before.walkedKm) <= WALKED_TOLERANCE_KM)) {
+    out.push(
+      `distance walked ${before.walkedKm.toFixed(3)} km ("${before.shown}") became ${after.walkedKm.toFixed(3)} km ("${after.shown}")`,
+    );
+  }
+  if (after.startTime !== before.startTime)
+    out.push(`start time ${before.startTime} became ${after.startTime}`);
+  if (after.status !== before.status) out.push(`status ${before.status} became ${after.status}`);
+  return out;
+}
+
+export async function runKillResume(n: number, print: (line: string) => void): Promise<number> {
+  const seed = Number(process.env.KILL_RESUME_SEED ?? Date.now() % 100000);
+  const rand = random(seed);
+  const route = fixesAlongRoute();
+  // The last stretch is left unwalked: arriving back at the start ends the walk.
+  const usable = Math.floor(route.length * 0.9);
+  const perKill = usable / n;
+  print(`kill-resume: ${n} kills of Chromium mid-walk (seed ${seed}, ${usable} fixes ${STEP_M} m apart)`);
+  const profile = mkdtempSync(join(tmpdir(), 'kill-resume-'));
+  let server: ChildProcess | undefined;
+  const cleanUp = () => {
+    const pid = browserPid(profile);
+    if (pid !== undefined) process.kill(pid, 'SIGKILL');
+    if (server) stopServers(server);
+    rmSync(profile, { recursive: true, force: true });
+    rmSync(join(ROOT, OUT_DIR), { recursive: true, force: true });
+  };
+  const interrupted = () => {
+    cleanUp();
+    process.exit(130);
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
+  let ok = 0;
+  let stoppedAfter: number | undefined;
+  try {
+    build();
+    server = await startServers();
+    let next = 0;
+    let { context, page } = await launch(profile, route[0]);
+    await beginWalk(page);
+    await deliver(context, page, route[next++]);
+    for (let i = 1; i <= n; i++) {
+      // A few fixes along the route, then a random moment before the next fix would come.
+      const target = Math.min(usable, Math.round(i * perKill));
+      while (next < target) {
+        await page.waitForTimeout(FIX_INTERVAL_MS);
+        await deliver(context, page, route[next++]);
+      }
+      await page.waitForTimeout(Math.floor(rand() * FIX_INTERVAL_MS));
+      const before = (await page.evaluate(() => (window as any).__walkSnapshot())) as Snapshot;
+      const pid = browserPid(profile);
+      if (pid === undefined) throw new Error('The browser process of the profile was not found');
+      const closed = new Promise((r) => context.once('close', r));
+      process.kill(pid, 'SIGKILL');
+      await closed;
+
+      ({ context, page } = await launch(profile, route[Math.max(0, next - 1)]));
+      await page.goto('/');
+      let after: Snapshot | undefined;
+      try {
+        await page.waitForFunction(() => (window as any).__resumed !== undefined, undefined, {
+          timeout: 30_000,
+        });
+        after = (await page.evaluate(() => (window as any).__resumed)) as Snapshot;
+      } catch {
+        after = undefined;
+      }
+      const diff = differences(before, after);
+      if (diff.length === 0) ok++;
+      else {
+        const line = `  kill ${i} (direction ${before.direction}, ${before.walkedKm.toFixed(3)} km): ${diff.join('; ')}`;
+        print(line);
+      }
+      if (i % 10 === 0 && i < n) print(`  ${ok} of ${i} resumed exactly so far`);
+      if (!after) {
+        // The walk is not in progress any more, so the kills that are left cannot try it.
+        stoppedAfter = i;
+        break;
+      }
+      // The position filter counts a second from the relaunch's first fix.
+      await page.waitForTimeout(FIX_INTERVAL_MS);
+    }
+    await context.close();
+  } finally {
+    process.off('SIGINT', interrupted);
+    process.off('SIGTERM', interrupted);
+    cleanUp();
+  }
+  print(
+    `${ok} of ${n} resumed exactly` +
+      (stoppedAfter ? ` (stopped after kill ${stoppedAfter}: no walk in progress to kill)` : ''),
+  );
+  return ok;
+}
+
+if (process.argv[1] && import.meta.filename === process.argv[1]) {
+  runKillResume(kills(), (line) => console.log(line)).then(
+    () => process.exit(0),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}
