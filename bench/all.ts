@@ -28,6 +28,7 @@ export function benchmarks(entry: string): [string, (print: Print) => void | Pro
           budgetMs: Number(process.env.BENCH_BUDGET_S ?? sized(60, 2)) * 1000,
           naiveSamples: sized(400, 20),
           scale: sized(1, 0.01),
+          rounds: Number(process.env.BENCH_ROUNDS ?? sized(3, 1)),
           print,
           run: (spec) => runCaseInChild(entry, spec),
         }),

@@ -14,6 +14,7 @@ import { createTrackingEngine } from '../src/tracking/TrackingEngine';
 import { createTrackingServices, silentLog } from '../src/tracking/TrackingServices';
 import type { CompletionOpts, Direction, RoutePoint } from '../src/tracking/types';
 import { WalkRecord } from '../test/tracking/walkRecord';
+import { storedWalkBytes } from '../src/core/storage/settingsRows';
 
 type XY = [number, number];
 
@@ -177,6 +178,11 @@ interface Measured {
   appliedMedian: number;
   heapGrowth: number;
   recordBytes: number;
+  /** The record as the settings store keeps it (its rows). */
+  storedBytes: number;
+  /** Each played fix's time, and whether it passed the gate; kept in the case's own process. */
+  times?: Float64Array;
+  appliedFlags?: Uint8Array;
   digest: string;
 }
 
@@ -335,6 +341,7 @@ export function prepareEngine(
     const isRP = (v: object) => route._isRoutePoint(v);
     const times = new Float64Array(fixes.length);
     const appliedTimes = new Float64Array(fixes.length);
+    const appliedFlags = new Uint8Array(fixes.length);
     let played = 0;
     let applied = 0;
     let heapBefore = NaN;
@@ -357,7 +364,10 @@ export function prepareEngine(
       const dt = Number(process.hrtime.bigint() - t0) / 1000;
       times[played++] = dt;
       // Work beyond the gate shows as more than the fix's own announcement and speed.
-      if (pending.length > 2) appliedTimes[applied++] = dt;
+      if (pending.length > 2) {
+        appliedFlags[played - 1] = 1;
+        appliedTimes[applied++] = dt;
+      }
       if (withDigest) {
         for (const [name, args] of pending) digest.add(name + describeValue(args, isDirection, isRP));
       }
@@ -378,7 +388,10 @@ export function prepareEngine(
       appliedMedian: percentile(appliedSorted, 0.5),
       heapGrowth,
       recordBytes: JSON.stringify(record.record).length,
+      storedBytes: storedWalkBytes(record.record),
       digest: digest.value,
+      times: times.subarray(0, played),
+      appliedFlags: appliedFlags.subarray(0, played),
     };
   };
 }
@@ -423,7 +436,33 @@ export function playNaive(walk: SyntheticWalk, fixes: XY[], samples: number): Me
     appliedMedian: percentile(sorted, 0.5),
     heapGrowth,
     recordBytes: JSON.stringify(record).length,
+    storedBytes: NaN,
     digest: '',
+    times: Float64Array.from(times),
+  };
+}
+
+/**
+ * Each fix's least time over the rounds: on a busy machine a fix now and
+ * then waits for the processor, and no round is spared that, but the same
+ * fix is seldom hit in every round.
+ */
+function leastOverRounds(first: Measured, again: () => Measured, rounds: number): Measured {
+  const least = first.times ? Float64Array.from(first.times) : undefined;
+  if (!least || first.played < first.fixes) return first;
+  for (let r = 1; r < rounds; r++) {
+    const m = again();
+    if (!m.times || m.times.length !== least.length) break;
+    for (let i = 0; i < least.length; i++) if (m.times[i] < least[i]) least[i] = m.times[i];
+  }
+  const sorted = [...least].sort((a, b) => a - b);
+  const flags = first.appliedFlags;
+  const applied = flags ? [...least].filter((_, i) => flags[i]).sort((a, b) => a - b) : sorted;
+  return {
+    ...first,
+    median: percentile(sorted, 0.5),
+    p99: percentile(sorted, 0.99),
+    appliedMedian: percentile(applied, 0.5),
   };
 }
 
@@ -438,6 +477,8 @@ export interface CaseSpec {
   budgetMs: number;
   naiveSamples: number;
   scale: number;
+  /** Rounds of the track; each fix counts with its least time. */
+  rounds?: number;
 }
 
 const LINEAR_LENGTH = 20000;
@@ -457,11 +498,20 @@ export function runCase(spec: CaseSpec): Measured {
       : spec.track === 'off route'
         ? trackOffRoute(walk, Math.round(30 * 60 * spec.scale), prng(2))
         : trackOnRoute(walk, Math.round(((3 * CIRCULAR_LENGTH) / SPEED) * spec.scale), prng(3));
-  if (spec.kind === 'naive') return playNaive(walk, fixes, spec.naiveSamples);
-  const engine = playEngine(walk, fixes, spec.budgetMs);
-  // A second, untimed run digests the events, so that its garbage stays out of the timings.
+  const rounds = Math.max(1, spec.rounds ?? 1);
+  const strip = ({ times: _t, appliedFlags: _a, ...m }: Measured): Measured => m;
+  if (spec.kind === 'naive') {
+    const play = () => playNaive(walk, fixes, spec.naiveSamples);
+    return strip(leastOverRounds(play(), play, rounds));
+  }
+  const engine = leastOverRounds(
+    playEngine(walk, fixes, spec.budgetMs),
+    () => playEngine(walk, fixes, spec.budgetMs),
+    rounds,
+  );
+  // A further, untimed run digests the events, so that its garbage stays out of the timings.
   if (engine.played === engine.fixes) engine.digest = playEngine(walk, fixes, Infinity, true).digest;
-  return engine;
+  return strip(engine);
 }
 
 export interface BenchOptions {
@@ -473,6 +523,8 @@ export interface BenchOptions {
   naiveSamples: number;
   /** Shorten every track to this share, for a quick look. */
   scale: number;
+  /** Rounds of each track, engine and reference alike; a fix counts with its least time. */
+  rounds: number;
   print: (line: string) => void;
   /** Runs one case, ideally in a fresh process so that no case sees another's heap. */
   run: (spec: CaseSpec) => Measured;
@@ -487,7 +539,10 @@ export function runPositionRoad(options: BenchOptions): void {
     'Position road: per-fix cost in microseconds (median, 99th percentile; "applied" = fixes past the 5 m gate),',
   );
   print(
-    'heap growth over the track and the stored walk record at its end; naive = full-scan snap of each fix.',
+    'heap growth over the track and the walk record at its end (as readers get it, and as the settings store keeps it);',
+  );
+  print(
+    'naive = full-scan snap of each fix.',
   );
   print('');
   const header = [
@@ -500,6 +555,7 @@ export function runPositionRoad(options: BenchOptions): void {
     'applied med',
     'heap',
     'record',
+    'stored',
     'naive median',
     'naive p99',
     'naive heap',
@@ -508,11 +564,19 @@ export function runPositionRoad(options: BenchOptions): void {
     'ratio p99',
     'events',
   ];
-  const widths = [9, 4, 10, 13, 7, 8, 11, 8, 8, 12, 10, 10, 12, 9, 9, 8];
+  const widths = [9, 4, 10, 13, 7, 8, 11, 8, 8, 8, 12, 10, 10, 12, 9, 9, 8];
   const row = (cells: string[]) => print(cells.map((c, i) => c.padStart(widths[i])).join('  '));
   row(header);
   const tracks: TrackName[] = ['on route', 'off route', '3 laps'];
-  const common = { budgetMs: options.budgetMs, naiveSamples: options.naiveSamples, scale: options.scale };
+  const common = {
+    budgetMs: options.budgetMs,
+    naiveSamples: options.naiveSamples,
+    scale: options.scale,
+    rounds: options.rounds,
+  };
+  const results = new Map<string, { engine: Measured; ref: Measured }>();
+  const at = (routePoints: number, directionCount: number, track: TrackName) =>
+    results.get(`${routePoints} ${directionCount} ${track}`);
   for (const routePoints of options.routePoints) {
     const naive = new Map<TrackName, Measured>();
     for (const directionCount of options.directionCounts) {
@@ -523,6 +587,7 @@ export function runPositionRoad(options: BenchOptions): void {
           naive.set(track, options.run({ kind: 'naive', routePoints, directionCount, track, ...common }));
         const ref = naive.get(track)!;
         const partial = engine.played < engine.fixes;
+        results.set(`${routePoints} ${directionCount} ${track}`, { engine, ref });
         row([
           String(routePoints),
           String(directionCount),
@@ -533,6 +598,7 @@ export function runPositionRoad(options: BenchOptions): void {
           fmt(engine.appliedMedian, 1),
           kb(engine.heapGrowth),
           kb(engine.recordBytes),
+          kb(engine.storedBytes),
           fmt(ref.median, 1),
           fmt(ref.p99, 1),
           kb(ref.heapGrowth),
@@ -545,7 +611,32 @@ export function runPositionRoad(options: BenchOptions): void {
     }
   }
   print('');
+  const most = Math.max(...options.routePoints);
+  const fewer = options.routePoints.filter((n) => n < most);
+  const base = fewer.length ? Math.max(...fewer) : undefined;
+  for (const directionCount of options.directionCounts) {
+    const big = at(most, directionCount, 'off route');
+    const small = base === undefined ? undefined : at(base, directionCount, 'off route');
+    if (big) {
+      print(
+        `off route, ${directionCount} directions: p99 ${fmt(big.engine.p99, 1)} µs at ${most} points, ` +
+          `${fmt(big.ref.p99 / big.engine.p99, 0)}x below the full-scan reference (${fmt(big.ref.p99, 0)} µs)` +
+          (small
+            ? `; ${fmt(small.engine.p99, 1)} µs at ${base} points, growth ${base} -> ${most} points ${fmt(big.engine.p99 / small.engine.p99, 2)}x`
+            : ''),
+      );
+    }
+    const record = at(most, directionCount, 'on route');
+    if (record) {
+      print(
+        `on route, ${directionCount} directions, ${most} points: walk record as readers get it ${kb(record.engine.recordBytes)}, as stored ${kb(record.engine.storedBytes)}`,
+      );
+    }
+  }
   print(
-    `naive reference: ${options.naiveSamples} fixes of each track, spread evenly; engine budget ${options.budgetMs / 1000} s a case; each case in its own process.`,
+    `naive reference: ${options.naiveSamples} fixes of each track, spread evenly; engine budget ${options.budgetMs / 1000} s a case; each case in its own process;`,
+  );
+  print(
+    `${options.rounds} round(s) of each track, engine and reference alike, each fix counted with its least time.`,
   );
 }

@@ -3,6 +3,7 @@
  *   BENCH_QUICK=1        every benchmark once at a small size (what `make test` runs)
  *   BENCH_BUDGET_S=60    engine time a position case may take before it stops early
  *   BENCH_POINTS=200,2000,10000  BENCH_DIRECTIONS=20,100
+ *   BENCH_ROUNDS=3       rounds of each position track; each fix counts with its least time
  *   BENCH_RUNS=3         package deployments timed
  *   KILL_RESUME_N=100    Chromium kills of the kill-and-resume run (3 with BENCH_QUICK=1)
  * The benchmarks load through Vite's module runner on a jsdom page, as the unit

@@ -2,9 +2,10 @@
  * A four-hour walk at one fix a second on a 10,000-point route, through the
  * open walk's `updatePosition` with its real stores (the walk's record in
  * `walks` of the local settings store) and the settings store's throttled
- * write-back, whose serialising of the whole settings row is counted in each
+ * write-back, whose serialising of the settings rows is counted in each
  * fix's time. Reports the per-fix median and p99, heap growth and the size
- * of the stored record at the end.
+ * of the stored record at the end, and the bytes each write-back stores
+ * beside the whole row that a single-row store would write.
  */
 import v8 from 'node:v8';
 import { prng, syntheticWalk, trackOnRoute } from './position-road';
@@ -42,6 +43,7 @@ function percentile(sorted: number[], p: number): number {
 export async function runWalkRoadBench(print: (line: string) => void, hours = HOURS): Promise<void> {
   const clock = installClock(new Date('2026-06-10T09:00:00+01:00').getTime());
   const { createLocal } = await import('../src/core/storage/Storage.local');
+  const { storedWalkBytes } = await import('../src/core/storage/settingsRows');
   const { createWalk } = await import('../src/walk/Walk');
   const { defaultWalkServices } = await import('../src/walk/Walk.deps');
   const { createWalkState, mergeWalkState } = await import('../src/walk/WalkState');
@@ -75,17 +77,21 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
   const content = `<h1>Bench walk</h1><div class="summary"><p class="description">A long walk.</p><ul class="walk-facts"><li id="start-location"><span class="title">Start</span> The green</li></ul></div><div class="directions"><ol>${items}</ol></div>`;
   const gpx = `<?xml version="1.0"?><gpx><rte>${points.map(([lat, lon]) => `<rtept lat="${lat}" lon="${lon}"/>`).join('')}</rte></gpx>`;
 
-  // The local settings store over an in-memory table that keeps the row as text, as the database does.
-  let rowBytes = 0;
+  // The local settings store over an in-memory table that keeps each row as text, as the database does.
+  const bytesOfWrite: number[] = [];
   let writes = 0;
   const table = {
     dbName: 'store', table: 'settings', adapter: 'native',
     get: (_id: string, ok: (r: null) => void) => ok(null),
-    save: (record: unknown, ok?: () => void) => {
-      rowBytes = JSON.stringify(record).length;
+    all: (ok: (r: never[], unreadable: string[]) => void) => ok([], []),
+    save: (records: unknown, ok?: () => void) => {
+      let bytes = 0;
+      for (const r of Array.isArray(records) ? records : [records]) bytes += JSON.stringify(r).length;
+      bytesOfWrite.push(bytes);
       writes++;
       ok?.();
     },
+    remove: (_id: string, ok?: () => void) => ok?.(),
   };
   const local = createLocal({
     store: { open: (_o, ready) => ready(table as never) },
@@ -178,7 +184,17 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
   gc?.();
   const heapBefore = v8.getHeapStatistics().used_heap_size;
   const times: number[] = [];
+  let recordBytes = 0;
+  let storedRecordBytes = 0;
+  const measureRecord = () => {
+    const now = stores.state.fetch() as Record<string, unknown>;
+    const bytes = JSON.stringify(now).length;
+    if (bytes > recordBytes) [recordBytes, storedRecordBytes] = [bytes, storedWalkBytes(now)];
+  };
+  // The reference: the single row that held the whole record, serialised at every write-back.
+  const wholeRowOfWrite: number[] = [];
   writes = 0;
+  bytesOfWrite.length = 0;
   for (const xy of fixes) {
     clock.advance(1000);
     const [lat, lon] = toLatLon(xy);
@@ -187,20 +203,35 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
     latlon.rawPosition = rawPosition as never;
     position.previous = position.current;
     position.current = { rawPosition, latlon, time: clock.now() };
+    const before = writes;
     const t0 = performance.now();
     w.updatePosition(latlon, false, rawPosition);
     times.push(performance.now() - t0);
+    // Outside the timing: the whole row as the single-row store wrote it.
+    if (writes > before) wholeRowOfWrite.push(JSON.stringify({ ...local.getAll(), key: 'data' }).length);
+    // The walk's record at its largest: a finished walk keeps only its outcome.
+    if (times.length % 600 === 0 || times.length === fixes.length) measureRecord();
   }
   gc?.();
   const heapAfter = v8.getHeapStatistics().used_heap_size;
   const sorted = [...times].sort((a, b) => a - b);
   const record = stores.state.fetch();
-  const recordBytes = JSON.stringify(record).length;
+  const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+  const MB = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
+  const sum = (l: number[]) => l.reduce((a, b) => a + b, 0);
+  const quarter = (l: number[], q: 0 | 3) => {
+    const part = l.slice(Math.floor((q * l.length) / 4), Math.floor(((q + 1) * l.length) / 4));
+    return part.length ? sum(part) / part.length : NaN;
+  };
+  const rowsSorted = [...bytesOfWrite].sort((a, b) => a - b);
   print('');
   print(`Walk.updatePosition: ${fixes.length} fixes (${hours} h at 1 Hz), 10,000 route points, ${walk.directions.length} directions`);
   print(`  per fix, settings write-back counted: median ${sorted[sorted.length >> 1].toFixed(3)} ms, p99 ${percentile(sorted, 99).toFixed(3)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms`);
-  print(`  write-backs: ${writes}; heap growth ${((heapAfter - heapBefore) / 1048576).toFixed(1)} MB${gc ? '' : ' (no --expose-gc: includes garbage)'}`);
-  print(`  stored walk record ${(recordBytes / 1024).toFixed(1)} kB; settings row ${(rowBytes / 1024).toFixed(1)} kB; walk ${record.status}, direction ${engine.directions.getCurrent()?.number ?? '-'} of ${engine.directions.getCount()}`);
+  print(`  heap growth ${((heapAfter - heapBefore) / 1048576).toFixed(1)} MB${gc ? '' : ' (no --expose-gc: includes garbage)'}; walk ${record.status}, direction ${engine.directions.getCurrent()?.number ?? '-'} of ${engine.directions.getCount()}`);
+  print(`  settings write-backs: ${writes}; bytes written a write-back, first quarter of the walk / last quarter / in all:`);
+  print(`    reference, the whole row: ${kB(quarter(wholeRowOfWrite, 0))} / ${kB(quarter(wholeRowOfWrite, 3))} / ${MB(sum(wholeRowOfWrite))} (the row at most ${kB(Math.max(0, ...wholeRowOfWrite))})`);
+  print(`    the rows that changed:    ${kB(quarter(bytesOfWrite, 0))} / ${kB(quarter(bytesOfWrite, 3))} / ${MB(sum(bytesOfWrite))} (median ${kB(percentile(rowsSorted, 50))}, p99 ${kB(percentile(rowsSorted, 99))})`);
+  print(`  walk record at its largest: reference, as readers get it ${kB(recordBytes)}; as stored ${kB(storedRecordBytes)}`);
   w.destroy();
 }
 

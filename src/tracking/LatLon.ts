@@ -49,6 +49,31 @@ export function bearingDeg(lat1: number, lon1: number, lat2: number, lon2: numbe
   return (toDeg(Math.atan2(y, x)) + 360) % 360;
 }
 
+/**
+ * The constrained cross-track distance (km) of a point C from the segment
+ * A→B, from its parts: the distances A–C, B–C and A–B (km), the bearings
+ * A→C and A→B (degrees) and the radius. The route index measures with the
+ * same parts it keeps, so both give the very same number.
+ */
+export function constrainedCrossTrackKm(
+  dAC: number,
+  dBC: number,
+  dAB: number,
+  bearingAC: number,
+  bearingAB: number,
+  R: number,
+): number {
+  const θ13 = toRad(bearingAC);
+  const θ12 = toRad(bearingAB);
+  const δ13 = dAC / R;
+  const δxt = Math.asin(Math.sin(δ13) * Math.sin(θ13 - θ12));
+  const ratio = Math.cos(δ13) / Math.cos(δxt);
+  const along = Math.acos(Math.min(1, Math.max(-1, ratio))) * R * Math.sign(Math.cos(θ13 - θ12));
+  if (along < 0) return dAC;
+  if (along > dAB) return dBC;
+  return Math.abs(δxt * R);
+}
+
 function wrapLonDeg(lon: number): number {
   return ((lon + 540) % 360) - 180;
 }
@@ -115,20 +140,14 @@ export class LatLon {
    * here mistakes points behind an eastbound segment for points past it.
    */
   constrainedCrossTrackDistance(start: LatLon, end: LatLon, precision?: number): number {
-    const R = this._radius;
-    const dAC = start.distanceTo(this, 10);
-    const dBC = end.distanceTo(this, 10);
-    const dAB = start.distanceTo(end, 10);
-    const θ13 = toRad(start.bearingTo(this));
-    const θ12 = toRad(start.bearingTo(end));
-    const δ13 = dAC / R;
-    const δxt = Math.asin(Math.sin(δ13) * Math.sin(θ13 - θ12));
-    const ratio = Math.cos(δ13) / Math.cos(δxt);
-    const along = Math.acos(Math.min(1, Math.max(-1, ratio))) * R * Math.sign(Math.cos(θ13 - θ12));
-    let d: number;
-    if (along < 0) d = dAC;
-    else if (along > dAB) d = dBC;
-    else d = Math.abs(δxt * R);
+    const d = constrainedCrossTrackKm(
+      start.distanceTo(this, 10),
+      end.distanceTo(this, 10),
+      start.distanceTo(end, 10),
+      start.bearingTo(this),
+      start.bearingTo(end),
+      this._radius,
+    );
     return precision === undefined ? d : toSignificant(d, precision);
   }
 

@@ -5,7 +5,8 @@
  * until nothing outside it could be nearer (or as near), and ties are broken
  * as the stable ranking of the whole route breaks them.
  */
-import type { LatLon } from './LatLon';
+import { bearingDeg, constrainedCrossTrackKm, haversineKm, type LatLon } from './LatLon';
+import { toSignificant } from './Geo';
 import type { MinCrosstrack } from './api';
 import type { RoutePoint } from './types';
 
@@ -38,6 +39,25 @@ function bucket(cellCount: number, entries: [number, number][]): Buckets {
   return { offsets: counts, items };
 }
 
+/**
+ * Cells narrower than the default where the points lie close together, so
+ * that a fix ranks a few dozen points rather than every point of a long
+ * stretch of route: eight typical point spacings, at least 15 m.
+ */
+function denseCellSize(points: RoutePoint[]): number {
+  if (points.length < 3) return Infinity;
+  const gaps: number[] = [];
+  const step = Math.max(1, Math.floor(points.length / 64));
+  for (let i = step; i < points.length; i += step) {
+    const a = points[i - 1].pos;
+    const b = points[i].pos;
+    gaps.push(haversineKm(a._lat, a._lon, b._lat, b._lon, a._radius) * 1000);
+  }
+  gaps.sort((x, y) => x - y);
+  const typical = gaps[gaps.length >> 1];
+  return Number.isFinite(typical) ? Math.max(15, typical * 8) : Infinity;
+}
+
 export class RouteIndex {
   private readonly latMin: number;
   private readonly lonMin: number;
@@ -56,10 +76,25 @@ export class RouteIndex {
   /** Projected positions (m) of the points and of each segment's ends. */
   private readonly px: Float64Array;
   private readonly py: Float64Array;
-  private readonly segLb: Float64Array;
-  private readonly segK: Int32Array;
   /** How far (m) a segment's great-circle arc may bow away from its straight projection. */
   private readonly segBow: Float64Array;
+  /** Each segment's length (km, 10 digits) and bearing, made when first measured. */
+  private readonly segLength: Float64Array;
+  private readonly segBearing: Float64Array;
+  /**
+   * The last position measured from, and each point's unrounded distance and
+   * bearing to it: a point ends two segments and is ranked too, so one fix
+   * asks for them several times.
+   */
+  private fixPos: LatLon | undefined;
+  private fixStamp = 0;
+  private readonly distStamp: Int32Array;
+  private readonly distRaw: Float64Array;
+  private readonly bearingStamp: Int32Array;
+  private readonly bearingTo: Float64Array;
+  /** Segments waiting to be measured, as a heap by lower bound. */
+  private readonly heapLb: Float64Array;
+  private readonly heapK: Int32Array;
   readonly usable: boolean;
 
   constructor(
@@ -92,7 +127,10 @@ export class RouteIndex {
     this.maxAbsLat = Math.max(Math.abs(latMin), Math.abs(latMax));
     const width = (lonMax - lonMin) * this.kx;
     const height = (latMax - latMin) * M;
-    this.cellSize = Math.max(cellSize, Math.sqrt((width * height) / MAX_CELLS));
+    this.cellSize = Math.max(
+      Math.min(cellSize, denseCellSize(points)),
+      Math.sqrt((width * height) / MAX_CELLS),
+    );
     this.cols = Math.max(1, Math.floor(width / this.cellSize) + 1);
     this.rows = Math.max(1, Math.floor(height / this.cellSize) + 1);
     const cellCount = this.usable ? this.cols * this.rows : 1;
@@ -114,6 +152,7 @@ export class RouteIndex {
       if (next && points.length > 1) this.segments.push([points[i], next]);
     }
     this.segBow = new Float64Array(this.segments.length);
+    const poleward = Math.tan((Math.min(89, Math.max(Math.abs(latMin), Math.abs(latMax))) * Math.PI) / 180);
     const segmentEntries: [number, number][] = [];
     if (this.usable) {
       this.segments.forEach(([a, b], k) => {
@@ -121,10 +160,10 @@ export class RouteIndex {
         const ay = this.py[a.index];
         const bx = this.px[b.index];
         const by = this.py[b.index];
-        // Well under a metre for the segments of a walk; a long one bows more.
+        // Well under a metre for the segments of a walk; a long one bows more, and more so towards a pole.
         const length = Math.hypot(bx - ax, by - ay);
-        this.segBow[k] = 1 + (length * length) / (4 * EARTH_RADIUS_M);
-        const pad = 1 + this.segBow[k];
+        this.segBow[k] = (length * length * (1 + poleward)) / (4 * EARTH_RADIUS_M);
+        const pad = 2 + this.segBow[k];
         const c0 = this.clampCol(Math.floor((Math.min(ax, bx) - pad) / this.cellSize));
         const c1 = this.clampCol(Math.floor((Math.max(ax, bx) + pad) / this.cellSize));
         const r0 = this.clampRow(Math.floor((Math.min(ay, by) - pad) / this.cellSize));
@@ -136,8 +175,63 @@ export class RouteIndex {
     }
     this.segmentCells = bucket(cellCount, segmentEntries);
     this.seen = new Int32Array(Math.max(this.segments.length, points.length));
-    this.segLb = new Float64Array(this.segments.length);
-    this.segK = new Int32Array(this.segments.length);
+    this.segLength = new Float64Array(this.segments.length).fill(NaN);
+    this.segBearing = new Float64Array(this.segments.length).fill(NaN);
+    this.distStamp = new Int32Array(points.length);
+    this.distRaw = new Float64Array(points.length);
+    this.bearingStamp = new Int32Array(points.length);
+    this.bearingTo = new Float64Array(points.length);
+    this.heapLb = new Float64Array(this.segments.length);
+    this.heapK = new Int32Array(this.segments.length);
+  }
+
+  private useFix(position: LatLon): void {
+    if (position === this.fixPos) return;
+    this.fixPos = position;
+    if (++this.fixStamp === 0x7fffffff) {
+      this.distStamp.fill(0);
+      this.bearingStamp.fill(0);
+      this.fixStamp = 1;
+    }
+  }
+
+  /** `distanceTo` of point i's position to the fix, before rounding. */
+  private rawDistance(i: number, position: LatLon): number {
+    if (this.distStamp[i] !== this.fixStamp) {
+      const p = this.points[i].pos;
+      this.distRaw[i] = haversineKm(p._lat, p._lon, position._lat, position._lon, p._radius);
+      this.distStamp[i] = this.fixStamp;
+    }
+    return this.distRaw[i];
+  }
+
+  /** `distanceTo` of point i to the fix in metres, to its four digits. */
+  private distanceM(i: number, position: LatLon): number {
+    return toSignificant(this.rawDistance(i, position), 4) * 1000;
+  }
+
+  /** `minimumCrossTrackDistance` of the fix from segment k, in metres, from the kept parts. */
+  private measure(k: number, position: LatLon): number {
+    const [a, b] = this.segments[k];
+    if (Number.isNaN(this.segLength[k])) {
+      this.segLength[k] = a.pos.distanceTo(b.pos, 10);
+      this.segBearing[k] = a.pos.bearingTo(b.pos);
+    }
+    if (this.bearingStamp[a.index] !== this.fixStamp) {
+      this.bearingTo[a.index] = bearingDeg(a.pos._lat, a.pos._lon, position._lat, position._lon);
+      this.bearingStamp[a.index] = this.fixStamp;
+    }
+    const dAC = toSignificant(this.rawDistance(a.index, position), 10);
+    const dBC = toSignificant(this.rawDistance(b.index, position), 10);
+    const xt = constrainedCrossTrackKm(
+      dAC,
+      dBC,
+      this.segLength[k],
+      this.bearingTo[a.index],
+      this.segBearing[k],
+      position._radius,
+    );
+    return Math.min(Math.abs(xt), dAC, dBC) * 1000;
   }
 
   private project(lat: number, lon: number): [number, number] {
@@ -194,7 +288,12 @@ export class RouteIndex {
     return Math.sqrt(dx * dx + dy * dy) * 0.99 - 1;
   }
 
-  /** A distance (m) that the distance from (x, y) to segment k is never below. */
+  /**
+   * A distance (m) that the distance from (x, y) to segment k is never below.
+   * The projection is within a few parts in ten thousand of the true distance
+   * near the route, and the exact formula within centimetres; the margins
+   * cover both many times over without measuring many more segments.
+   */
   private segmentBound(x: number, y: number, fx: number, k: number): number {
     const [a, b] = this.segments[k];
     const ax = (this.px[a.index] - x) * fx;
@@ -207,7 +306,44 @@ export class RouteIndex {
     const t = len2 > 0 ? Math.min(1, Math.max(0, -(ax * ex + ay * ey) / len2)) : 0;
     const cx = ax + t * ex;
     const cy = ay + t * ey;
-    return Math.sqrt(cx * cx + cy * cy) * 0.99 - 1 - this.segBow[k];
+    return Math.sqrt(cx * cx + cy * cy) * 0.999 - 0.5 - this.segBow[k];
+  }
+
+  /** Adds a segment to the heap of `size` entries. */
+  private heapPush(size: number, lb: number, k: number): void {
+    const h = this.heapLb;
+    const hk = this.heapK;
+    let i = size;
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (h[parent] <= lb) break;
+      h[i] = h[parent];
+      hk[i] = hk[parent];
+      i = parent;
+    }
+    h[i] = lb;
+    hk[i] = k;
+  }
+
+  /** Drops the least entry of the heap of `size` entries. */
+  private heapPop(size: number): void {
+    const h = this.heapLb;
+    const hk = this.heapK;
+    const n = size - 1;
+    const lb = h[n];
+    const k = hk[n];
+    let i = 0;
+    for (;;) {
+      let child = 2 * i + 1;
+      if (child >= n) break;
+      if (child + 1 < n && h[child + 1] < h[child]) child++;
+      if (h[child] >= lb) break;
+      h[i] = h[child];
+      hk[i] = hk[child];
+      i = child;
+    }
+    h[i] = lb;
+    hk[i] = k;
   }
 
   /** The grid cells at Chebyshev distance `ring` from (c0, r0), into `out`. */
@@ -246,6 +382,7 @@ export class RouteIndex {
     let d1 = Infinity;
     let d2 = Infinity;
     const reach = (visitingDistance ?? 0) * 1.001 + 0.5;
+    this.useFix(position);
     const { x, y, fx, c0, r0, start, last, cellMin } = this.searchFrame(position);
     const { offsets, items } = this.pointCells;
     for (let ring = start; ring <= last; ring++) {
@@ -259,7 +396,7 @@ export class RouteIndex {
             if (bound > d2 * 1.001 + 0.5 && bound > reach) continue;
           }
           const rp = this.points[i];
-          const d = rp.pos.distanceTo(position) * 1000;
+          const d = this.distanceM(i, position);
           rp.dist = d;
           candidates.push(rp);
           if (d < d1) {
@@ -277,16 +414,16 @@ export class RouteIndex {
     const vd = visitingDistance ?? NaN;
     const visitable: RoutePoint[] = [];
     for (const rp of candidates) {
-      if (!first || compareRank(rp, first, history) < 0) {
+      if (!first || ranksBefore(rp, first, history)) {
         second = first;
         first = rp;
-      } else if (!second || compareRank(rp, second, history) < 0) {
+      } else if (!second || ranksBefore(rp, second, history)) {
         second = rp;
       }
       rp.visitable = (rp.dist as number) < vd;
       if (rp.visitable) visitable.push(rp);
     }
-    if (visitable.length > 1) visitable.sort((a, b) => compareRank(a, b, history));
+    sortByRank(visitable, history);
     if (first) first.distIndex = 0;
     if (second) second.distIndex = 1;
     return { closest: first, nextClosest: second, visitable };
@@ -303,6 +440,7 @@ export class RouteIndex {
       this.seen.fill(0);
       this.stamp = 1;
     }
+    this.useFix(position);
     const { x, y, fx, c0, r0, start, last, cellMin } = this.searchFrame(position);
     const { offsets, items } = this.segmentCells;
     let pending = 0;
@@ -313,21 +451,14 @@ export class RouteIndex {
           const k = items[i];
           if (this.seen[k] === this.stamp) continue;
           this.seen[k] = this.stamp;
-          this.segK[pending] = k;
-          this.segLb[pending++] = this.segmentBound(x, y, fx, k);
+          this.heapPush(pending++, this.segmentBound(x, y, fx, k), k);
         }
       }
       // Measure the waiting segments, nearest bound first, while one could still win.
-      while (pending > 0) {
-        let m = 0;
-        for (let j = 1; j < pending; j++) if (this.segLb[j] < this.segLb[m]) m = j;
-        if (this.segLb[m] > best) break;
-        const k = this.segK[m];
-        pending--;
-        this.segK[m] = this.segK[pending];
-        this.segLb[m] = this.segLb[pending];
-        const [a, b] = this.segments[k];
-        const d = position.minimumCrossTrackDistance(a.pos, b.pos) * 1000;
+      while (pending > 0 && this.heapLb[0] <= best) {
+        const k = this.heapK[0];
+        this.heapPop(pending--);
+        const d = this.measure(k, position);
         if (d < best || (d === best && k < bestK)) {
           best = d;
           bestK = k;
@@ -346,8 +477,8 @@ export class RouteIndex {
       };
     }
     const [a, b] = this.segments[bestK];
-    const da = a.pos.distanceTo(position) * 1000;
-    const db = b.pos.distanceTo(position) * 1000;
+    const da = this.distanceM(a.index, position);
+    const db = this.distanceM(b.index, position);
     return da < db
       ? {
           minCrosstrackDistance: best,
@@ -363,6 +494,29 @@ export class RouteIndex {
           closestRPDistance: db,
           nextClosestRPDistance: da,
         };
+  }
+}
+
+/** compareRank(a, b) < 0, without the call where the distances differ. */
+function ranksBefore(a: RoutePoint, b: RoutePoint, history: LatLon[]): boolean {
+  const da = a.dist as number;
+  const db = b.dist as number;
+  return da < db || (da === db && compareRank(a, b, history) < 0);
+}
+
+/**
+ * Puts the RPs in the order of compareRank. They come from the rings
+ * roughly nearest first, so an insertion sort has little to move.
+ */
+function sortByRank(list: RoutePoint[], history: LatLon[]): void {
+  for (let i = 1; i < list.length; i++) {
+    const x = list[i];
+    let j = i - 1;
+    while (j >= 0 && !ranksBefore(list[j], x, history)) {
+      list[j + 1] = list[j];
+      j--;
+    }
+    list[j + 1] = x;
   }
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readStoredSettings } from './settingsRows';
 import { createCloudBackup, type CloudBackupStandIn } from '../../platform/cloudBackup';
 import { createRecordingSqliteStore } from '../../platform/sqliteStore';
 import { createCloud } from './Cloud';
@@ -49,8 +50,7 @@ function start(store: Store, backup: CloudBackupStandIn, setup = { complete: tru
 }
 
 function storedOther(store: Store): Record<string, unknown> | undefined {
-  const row = store.controls.rows('settings').find((r) => r.id === 'data');
-  return row && JSON.parse(row.value).other_settings;
+  return readStoredSettings(store.controls.rows('settings'))?.other_settings as Record<string, unknown> | undefined;
 }
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,6 +1,7 @@
 /**
  * `Local` of `Storage`: the one settings record, loaded once into memory,
- * read synchronously and written back whole, throttled.
+ * read synchronously and written back throttled. The table keeps it as
+ * rows (settingsRows), and a write-back stores only the rows that changed.
  */
 import { ErrorHelper } from '../bootstrap';
 import { DisposableStore, type Disposable } from '../Disposable';
@@ -11,9 +12,18 @@ import {
   type KeyValueTable,
   type SqliteStorePlugin,
   type StoreError,
+  type StoreRecord,
   type StoredRecord,
 } from '../../platform/sqliteStore';
 import { configTables, coreLog, getNow, shell, type CoreLog, type SettingsSections } from './ports';
+import {
+  decodeSettings,
+  encodeSettings,
+  isSettingsRowId,
+  LEGACY_ID,
+  ROOT_ID,
+  type EncodedRow,
+} from './settingsRows';
 
 declare module '../events' {
   interface AppEventMap {
@@ -47,7 +57,7 @@ export interface LocalDeps {
   trackError: (message: string, details?: unknown) => void;
 }
 
-export const SETTINGS_KEY = 'data';
+export const SETTINGS_KEY = LEGACY_ID;
 export const DB_NAME = 'store';
 export const SETTINGS_TABLE = 'settings';
 const WRITE_INTERVAL_MS = 250;
@@ -99,6 +109,14 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   let flushAfterWrite = false;
   /** The row could not be read at all: writing the defaults over it would lose it, so this run keeps changes in memory. */
   let rowUnread = false;
+  /** The text of every row as the table holds it, by id; a write-back stores the rows that differ. */
+  let written = new Map<string, string>();
+  /** Bumped when the table is emptied: a write that started before must not mark its rows as stored. */
+  let generation = 0;
+  /** The single row of an earlier version, removed once its record is in rows of its own. */
+  let legacyRow = false;
+  /** What a row that could not be read holds: never the text of a row written now. */
+  const UNREAD = '\u0000';
 
   function emptyRecord(): SettingsRecord {
     return { user_prefs: {}, other_settings: {} };
@@ -136,7 +154,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     }
   }
 
-  function onRecord(record: StoredRecord | null, callback?: () => void): void {
+  function onRecord(record: StoreRecord | null, callback?: () => void): void {
     try {
       if (record) {
         settings.user_prefs = record.user_prefs as Section | undefined;
@@ -183,6 +201,56 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     finishLoad(callback);
   }
 
+  /**
+   * The record from its rows; from the single row of an earlier version
+   * when there are none yet, which the first write-back then moves over.
+   */
+  function onRows(
+    opened: KeyValueTable,
+    records: StoredRecord[],
+    unreadable: string[],
+    callback?: () => void,
+  ): void {
+    const legacyId = escapeKey(LEGACY_ID);
+    let record: StoreRecord | null = null;
+    try {
+      written = new Map();
+      const rows = records.filter((r) => isSettingsRowId(r.key));
+      // The text each row was written with, so that the first write-back stores only what changes.
+      for (const { timestamp: _t, ...row } of rows) written.set(row.key, JSON.stringify(row));
+      const lost = unreadable.filter((id) => id !== legacyId);
+      // A damaged row is rewritten or removed by the next write-back; the rest of the record stands.
+      for (const id of lost) written.set(unescapeId(id), UNREAD);
+      if (lost.length) deps.trackError('Stored settings could not be read', { rows: lost });
+      legacyRow = records.some((r) => r.key === LEGACY_ID) || unreadable.includes(legacyId);
+      const decoded = decodeSettings(rows);
+      if (decoded) record = decoded as StoreRecord;
+      else if (unreadable.includes(legacyId)) {
+        // The old row is damaged: read it again for its text, which is kept aside.
+        opened.get(
+          legacyId,
+          (r) => onRecord(r, callback),
+          (err) => onUnreadable(err, callback),
+        );
+        return;
+      } else record = records.find((r) => r.key === LEGACY_ID) ?? null;
+    } catch (e) {
+      deps.handleException(e);
+      return;
+    }
+    onRecord(record, callback);
+  }
+
+  function unescapeId(id: string): string {
+    if ((adapter ?? getAdapter()) !== 'webview') return id;
+    try {
+      const key: unknown = JSON.parse(id);
+      return typeof key === 'string' ? key : id;
+    } catch {
+      return id;
+    }
+  }
+
   function init(callback?: () => void): void {
     settings = emptyRecord();
     adapter = getAdapter();
@@ -192,9 +260,8 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
       (opened) => {
         table = opened;
         deps.log.log(`Initialised settings store using ${kind}`);
-        opened.get(
-          escapeKey(SETTINGS_KEY),
-          (record) => onRecord(record, callback),
+        opened.all(
+          (records, unreadable) => onRows(opened, records, unreadable, callback),
           (err) => onUnreadable(err, callback),
         );
       },
@@ -204,41 +271,69 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
 
   // ---- Writing ----
 
+  /** The rows that differ from the table's, and the ids of rows the record no longer has. */
+  function changedRows(): { save: [string, EncodedRow][]; remove: string[] } {
+    const rows = encodeSettings(settings);
+    const save: [string, EncodedRow][] = [];
+    for (const [id, row] of rows) {
+      // The root row goes with every write-back: it is small, and a write-back always stores something.
+      if (id === ROOT_ID || written.get(id) !== row.text) save.push([id, row]);
+    }
+    const remove: string[] = [];
+    for (const id of written.keys()) if (!rows.has(id)) remove.push(id);
+    return { save, remove };
+  }
+
   function writeNow(): void {
     if (!table || importing || rowUnread) {
       // Nothing to write to (the store did not open or its row could not be read), or an import will
       // write; the change stays in memory.
       return;
     }
+    const t = table;
     settings.key = SETTINGS_KEY;
     writing = true;
     const waiters = writeWaiters;
     writeWaiters = [];
+    const gen = generation;
     const onFail = (err: StoreError) => {
       writing = false;
       flushAfterWrite = false;
       writeWaiters = [...waiters, ...writeWaiters];
       deps.handleException(new Error(`Failed to store local settings: ${err.message}`));
     };
+    const done = () => {
+      lastWriteEnd = deps.now();
+      lastWriteEndClock = deps.clock();
+      writing = false;
+      deps.log.silly('Stored local settings');
+      if (flushAfterWrite) {
+        flushAfterWrite = false;
+        writeNow();
+      }
+      for (const fn of waiters) {
+        try {
+          fn();
+        } catch (e) {
+          deps.handleException(e);
+        }
+      }
+    };
     try {
-      table.save(
-        settings as StoredRecord,
+      const { save: changed, remove } = changedRows();
+      const dropLegacy = legacyRow;
+      const removals = dropLegacy ? [...remove, LEGACY_ID] : remove;
+      const records = changed.map(([, row]) => row.record());
+      t.save(
+        records,
         () => {
-          lastWriteEnd = deps.now();
-          lastWriteEndClock = deps.clock();
-          writing = false;
-          deps.log.silly('Stored local settings');
-          if (flushAfterWrite) {
-            flushAfterWrite = false;
-            writeNow();
+          if (gen === generation) {
+            for (const [id, row] of changed) written.set(id, row.text);
           }
-          for (const fn of waiters) {
-            try {
-              fn();
-            } catch (e) {
-              deps.handleException(e);
-            }
-          }
+          removeRows(t, removals, gen, () => {
+            if (dropLegacy && gen === generation) legacyRow = false;
+            done();
+          });
         },
         onFail,
       );
@@ -247,6 +342,30 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
       writeWaiters = [...waiters, ...writeWaiters];
       deps.handleException(e);
     }
+  }
+
+  /** Removes rows one by one; a failed removal is tried again by the next write-back. */
+  function removeRows(t: KeyValueTable, ids: string[], gen: number, then: () => void): void {
+    let i = 0;
+    const next = () => {
+      if (i >= ids.length) {
+        then();
+        return;
+      }
+      const id = ids[i++];
+      t.remove(
+        escapeKey(id),
+        () => {
+          if (gen === generation) written.delete(id);
+          next();
+        },
+        (err) => {
+          deps.trackError('Failed to remove a settings row', { id, error: err.message });
+          next();
+        },
+      );
+    };
+    next();
   }
 
   function mayWriteNow(): boolean {
@@ -337,6 +456,9 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
 
   function clear(callback?: () => void): void {
     settings = emptyRecord();
+    written = new Map();
+    legacyRow = false;
+    generation++;
     // A write still waiting was for changes that are gone; it would store a record a restart must not find.
     if (trailing) owner.release(trailing);
     trailing = undefined;
@@ -371,6 +493,9 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   function importRecord(record: SettingsRecord, done?: () => void): void {
     importing = true;
     settings = emptyRecord();
+    written = new Map();
+    legacyRow = false;
+    generation++;
     const finish = () => {
       importing = false;
       settings = record;

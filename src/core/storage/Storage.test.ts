@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingSqliteStore, storedId, type AdapterKind } from '../../platform/sqliteStore';
 import { createLocal, type LocalDeps } from './Storage.local';
+import { readStoredSettings } from './settingsRows';
 import { createPassThroughCloud, createStorage } from './Storage';
 import type { CoreLog } from './ports';
 
@@ -40,9 +41,9 @@ async function loaded(local: ReturnType<typeof createLocal>): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
 }
 
-function storedSettings(store: Store, id = 'data') {
-  const row = store.controls.rows('settings').find((r) => r.id === id);
-  return row && JSON.parse(row.value);
+/** The record as the table holds it, read back from its rows. */
+function storedSettings(store: Store): any {
+  return readStoredSettings(store.controls.rows('settings'));
 }
 
 beforeEach(() => {
@@ -213,7 +214,9 @@ describe('Local loading', () => {
       await loaded(first);
       first.set('other_settings', 'walks', { 'ashdown-forest': { status: 'IN_PROGRESS' } });
       await vi.advanceTimersByTimeAsync(0);
-      expect(store.controls.rows('settings').map((r) => r.id)).toEqual([storedId('data', adapter)]);
+      const rows = store.controls.rows('settings');
+      expect(rows.map((r) => r.id)).toContain(storedId('settings', adapter));
+      expect(rows.map((r) => r.id)).toEqual(rows.map((r) => storedId(JSON.parse(r.value).key, adapter)));
 
       document.body.className = '';
       const onFirstRun = vi.fn();
@@ -251,7 +254,7 @@ describe('Local loading', () => {
     const store = createRecordingSqliteStore();
     const stored = '{"key":"data","user_prefs":{},"other_settings":{"walks":{"ashdown-forest":{}}}}';
     store.controls.corrupt('settings', 'data', stored);
-    store.controls.failNext('get', 'database is locked');
+    store.controls.failNext('all', 'database is locked');
     const { local, trackError } = makeLocal(store);
     const started = vi.fn();
     local.init(started);

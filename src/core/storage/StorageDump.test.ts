@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readStoredSettings } from './settingsRows';
 import { createFile } from '../../device/File';
 import { createMemoryDocuments } from '../../platform/cloudDocuments';
 import { createMemoryFileSystem } from '../../platform/fileSystem';
@@ -100,8 +101,7 @@ async function setup() {
     await vi.advanceTimersByTimeAsync(0);
   };
   const storedRow = () => {
-    const row = store.controls.rows('settings').find((r) => r.id === 'data');
-    return row && JSON.parse(row.value);
+    return readStoredSettings(store.controls.rows('settings'));
   };
   return {
     store,

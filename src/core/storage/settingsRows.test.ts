@@ -1,0 +1,272 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRecordingSqliteStore, type AdapterKind } from '../../platform/sqliteStore';
+import type { KvRequest } from '../../platform/sqliteStore.worker';
+import { createLocal } from './Storage.local';
+import { decodeSettings, encodeSettings, readStoredSettings } from './settingsRows';
+import { packRouteFlags, unpackRouteFlags } from './routeRecord';
+import type { CoreLog } from './ports';
+
+const silent = Object.fromEntries(
+  ['critical', 'error', 'warn', 'info', 'log', 'trace', 'verbose', 'silly'].map((l) => [l, () => {}]),
+) as unknown as CoreLog;
+
+type Store = ReturnType<typeof createRecordingSqliteStore>;
+
+function makeLocal(store: Store, adapter: AdapterKind = 'native') {
+  const handleException = vi.fn();
+  const trackError = vi.fn();
+  const local = createLocal({
+    store,
+    getAdapter: () => adapter,
+    isSetupComplete: () => true,
+    onFirstRun: () => {},
+    now: () => Date.now(),
+    clock: () => Date.now(),
+    log: silent,
+    handleException,
+    trackError,
+  });
+  return { local, handleException, trackError };
+}
+
+async function loaded(local: ReturnType<typeof createLocal>): Promise<void> {
+  await new Promise<void>((resolve) => local.init(resolve));
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+const roundTrip = (record: Record<string, unknown>) =>
+  decodeSettings([...encodeSettings(record).values()].map((r) => JSON.parse(r.text)));
+
+/** The rows of the last write-back: ids saved and ids removed since the request before it. */
+function lastWrite(store: Store, from: number): { saved: Record<string, string>; removed: string[] } {
+  const saved: Record<string, string> = {};
+  const removed: string[] = [];
+  for (const { req } of store.controls.requests.slice(from)) {
+    const r = req as KvRequest;
+    if (r.op === 'save') for (const row of r.rows) saved[row.id] = row.value;
+    if (r.op === 'remove') removed.push(r.id);
+  }
+  return { saved, removed };
+}
+
+/** A walk's record as the engine leaves it a long way along a route of `points` points. */
+function longWalk(points: number, visits: number) {
+  const rpMetadata: Record<number, object> = {};
+  for (let i = 0; i < points; i++) rpMetadata[i] = { visited: false, visitCount: 0 };
+  const visitedList: number[] = [];
+  for (let k = 0; k < visits; k++) {
+    const i = k * 3;
+    rpMetadata[i] = { visited: true, visitCount: 1, visitedIndex: k };
+    visitedList.push(i);
+  }
+  return {
+    status: 'IN_PROGRESS',
+    Route: { visitedCount: visits, visitedList, currentList: [...visitedList], prevIndex: (visits - 1) * 3, rpMetadata },
+    RouteStats: { startTime: 1717232400000, currentDist: 1.234 },
+  };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('settings rows', () => {
+  it.each([
+    ['small sections', { user_prefs: { units: 'metric' }, other_settings: { walks: {} }, key: 'data' }],
+    ['a list longer than one row, with holes', { other_settings: { big: [...Array(1000).keys(), undefined, null] } }],
+    [
+      'long lists of whole numbers, large and negative, and of other numbers',
+      {
+        other_settings: {
+          whole: [...Array(700).keys()].map((i) => (i % 7 ? i * 3 : -i * 1e9)).concat([Number.MAX_SAFE_INTEGER, 0]),
+          mixed: [...Array(700).keys()].map((i) => (i % 100 ? i : i + 0.5)),
+        },
+      },
+    ],
+    [
+      'names that look like paths or prototypes',
+      { other_settings: { 'a/b': 1, '#0': 2, '%2F': 3, constructor: 4, ['__proto__']: { x: 'y'.repeat(3000) } } },
+    ],
+    ['a large record of records', { other_settings: { walks_map: Object.fromEntries([...Array(300).keys()].map((i) => [`walk ${i}`, { title: `Walk ${i}`, km: i / 10 }])) } }],
+    ['empty records and lists', { user_prefs: {}, other_settings: { a: [], b: {}, c: '' } }],
+  ])('keeps %s as they were', (_, record) => {
+    expect(roundTrip(record as Record<string, unknown>)).toEqual(JSON.parse(JSON.stringify(record)));
+  });
+
+  it('stores a date as JSON does, and leaves out what JSON leaves out', () => {
+    const record = { other_settings: { when: new Date(0), fn: () => 1, gone: undefined, list: [undefined] } };
+    expect(roundTrip(record)).toEqual({ other_settings: { when: '1970-01-01T00:00:00.000Z', list: [null] } });
+  });
+
+  it('gives a long walk back in the shape it was stored in, in a small part of the bytes', () => {
+    const walk = longWalk(10_000, 3000);
+    const record = { other_settings: { walks: { [`O'Brien's "Round" Walk`]: walk } } };
+    const rows = encodeSettings(record);
+    const bytes = [...rows.values()].reduce((n, r) => n + r.text.length, 0);
+    expect(bytes).toBeLessThan(JSON.stringify(record).length / 4);
+    expect(roundTrip(record)).toEqual(JSON.parse(JSON.stringify(record)));
+  });
+});
+
+describe('route point flags in the store', () => {
+  it.each([
+    ['every field', { 0: { visited: true, visitedIndex: 0, visitCount: 1 } }],
+    ['absent fields', { 3: {}, 4: { visited: false }, 5: { visitedIndex: 7 }, 6: { visitCount: 0 } }],
+    ['a count the columns cannot hold', { 1: { visited: true, visitedIndex: 2, visitCount: 40 } }],
+    ['other fields and values', { 2: { visited: 'yes' }, 7: { visited: true, note: 1 }, 8: null, 9: [1] }],
+    ['names that are not indices', { '01': { visited: true }, x: { visited: true }, '-1': { visitCount: 1 } }],
+    ['orders that run backwards and repeat', { 10: { visitedIndex: 9 }, 11: { visitedIndex: 8 }, 12: { visitedIndex: 8 }, 600: { visitedIndex: 0 } }],
+    ['points at the ends of their blocks', { 0: { visitCount: 1 }, 255: { visitCount: 2 }, 256: { visitCount: 3 }, 99999: { visited: true } }],
+    ['an order kept after a reset', { 0: { visited: false, visitedIndex: 5, visitCount: 0 } }],
+  ])('gives back %s as stored', (_, flags) => {
+    const packed = JSON.parse(JSON.stringify(packRouteFlags(flags)));
+    expect(unpackRouteFlags(packed)).toEqual(JSON.parse(JSON.stringify(flags)));
+  });
+
+  it('reads flags stored in their plain shape', () => {
+    const plain = { 4: { visited: true, visitedIndex: 0, visitCount: 1 } };
+    expect(unpackRouteFlags(plain)).toBe(plain);
+    const record = { other_settings: { walks: { w: { Route: { rpMetadata: plain } } } } };
+    const stored = decodeSettings([
+      { key: 'settings', o: ['other_settings'] },
+      { key: 'settings/other_settings', v: record.other_settings },
+    ]);
+    expect(stored).toEqual(record);
+  });
+});
+
+describe('Local write-back by rows', () => {
+  it('moves the single row of an earlier version over once, losing nothing', async () => {
+    const store = createRecordingSqliteStore(() => Date.now());
+    const walk = longWalk(2000, 500);
+    const old = {
+      key: 'data',
+      user_prefs: { units: 'metric', favourites_Default: ['a', 'b'] },
+      other_settings: { walks: { hill: walk }, current_walk: 'hill', guid: 'g-1' },
+    };
+    store.controls.corrupt('settings', 'data', JSON.stringify(old));
+    const first = makeLocal(store).local;
+    await loaded(first);
+    expect(first.firstRun).toBe(false);
+    expect(first.getAll()).toMatchObject({ user_prefs: old.user_prefs, other_settings: old.other_settings });
+
+    first.set('other_settings', 'qr_clicked', true);
+    await vi.advanceTimersByTimeAsync(1000);
+    const ids = store.controls.rows('settings').map((r) => r.id);
+    expect(ids).not.toContain('data');
+    expect(storedOf(store)).toEqual({ ...old, other_settings: { ...old.other_settings, qr_clicked: true } });
+
+    const second = makeLocal(store).local;
+    await loaded(second);
+    expect(second.getAll()).toEqual({
+      user_prefs: old.user_prefs,
+      other_settings: { ...old.other_settings, qr_clicked: true },
+    });
+  });
+
+  it('keeps the old row until the moved record is written', async () => {
+    const store = createRecordingSqliteStore(() => Date.now());
+    const old = { key: 'data', user_prefs: { units: 'metric' }, other_settings: { guid: 'g-1' } };
+    store.controls.corrupt('settings', 'data', JSON.stringify(old));
+    const first = makeLocal(store);
+    await loaded(first.local);
+    store.controls.failNext('save', 'disk full');
+    first.local.set('other_settings', 'a', 1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(first.handleException).toHaveBeenCalled();
+    expect(store.controls.rows('settings').map((r) => r.id)).toContain('data');
+    const second = makeLocal(store).local;
+    await loaded(second);
+    expect(second.get('other_settings', 'guid')).toBe('g-1');
+  });
+
+  it('writes only the rows that changed, and removes the rows of a removed member', async () => {
+    for (const adapter of ['native', 'webview'] as AdapterKind[]) {
+      const store = createRecordingSqliteStore(() => Date.now());
+      const { local } = makeLocal(store, adapter);
+      await loaded(local);
+      const walks = { hill: longWalk(10_000, 3000) };
+      local.set('other_settings', 'walks', walks);
+      local.set('other_settings', 'big', 'x'.repeat(5000));
+      await vi.advanceTimersByTimeAsync(1000);
+      const full = Object.values(lastWrite(store, 0).saved).join('').length;
+
+      // One more visit, as the engine writes it: the flags, the count and the list.
+      let from = store.controls.requests.length;
+      const route = walks.hill.Route;
+      route.rpMetadata[9000] = { visited: true, visitCount: 1, visitedIndex: 3000 };
+      route.visitedList.push(9000);
+      route.visitedCount++;
+      local.set('other_settings', 'walks', walks);
+      await vi.advanceTimersByTimeAsync(1000);
+      const step = lastWrite(store, from);
+      expect(Object.values(step.saved).join('').length).toBeLessThan(full / 20);
+      expect(Object.keys(step.saved).some((id) => id.includes('big'))).toBe(false);
+      expect(storedOf(store)?.other_settings).toEqual(JSON.parse(JSON.stringify(local.getAll().other_settings)));
+
+      from = store.controls.requests.length;
+      local.remove('other_settings', 'big');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(lastWrite(store, from).removed).toEqual([adapter === 'webview' ? '"settings/other_settings/big"' : 'settings/other_settings/big']);
+      expect(store.controls.rows('settings').some((r) => r.value.includes('xxxx'))).toBe(false);
+    }
+  });
+
+  it('after a restart, the first write-back stores only what changed since the rows were read', async () => {
+    const store = createRecordingSqliteStore(() => Date.now());
+    const first = makeLocal(store).local;
+    await loaded(first);
+    first.set('other_settings', 'walks', { hill: longWalk(10_000, 3000) });
+    first.set('other_settings', 'guid', 'g-1');
+    await vi.advanceTimersByTimeAsync(1000);
+
+    const second = makeLocal(store).local;
+    await loaded(second);
+    const from = store.controls.requests.length;
+    second.set('other_settings', 'guid', 'g-2');
+    await vi.advanceTimersByTimeAsync(1000);
+    const { saved, removed } = lastWrite(store, from);
+    // The root and the one row holding the name: nothing of the walk.
+    expect(Object.keys(saved)).toHaveLength(2);
+    expect(Object.keys(saved)).toContain('settings');
+    expect(Object.values(saved).join('')).toContain('g-2');
+    expect(Object.keys(saved).some((id) => id.includes('walks'))).toBe(false);
+    expect(removed).toEqual([]);
+    expect(storedOf(store)?.other_settings).toMatchObject({ guid: 'g-2', walks: { hill: { status: 'IN_PROGRESS' } } });
+  });
+
+  it('keeps the rest of the record when one of its rows cannot be read', async () => {
+    const store = createRecordingSqliteStore(() => Date.now());
+    const first = makeLocal(store).local;
+    await loaded(first);
+    first.set('other_settings', 'big', 'x'.repeat(5000));
+    first.set('other_settings', 'guid', 'g-1');
+    await vi.advanceTimersByTimeAsync(1000);
+    store.controls.corrupt('settings', 'settings/other_settings/big', '{"key":"settings/other_settings/big","v":"xx');
+
+    const { local: second, trackError } = makeLocal(store);
+    await loaded(second);
+    expect(trackError).toHaveBeenCalledWith('Stored settings could not be read', { rows: ['settings/other_settings/big'] });
+    expect(second.get('other_settings', 'guid')).toBe('g-1');
+    expect(second.isSet('other_settings', 'big')).toBe(false);
+    second.set('other_settings', 'n', 1);
+    await vi.advanceTimersByTimeAsync(1000);
+    // The damaged row is gone with the next write-back.
+    expect(store.controls.rows('settings').some((r) => r.id === 'settings/other_settings/big')).toBe(false);
+  });
+
+  it('after clear, writes every row again', async () => {
+    const store = createRecordingSqliteStore(() => Date.now());
+    const { local } = makeLocal(store);
+    await loaded(local);
+    local.set('other_settings', 'guid', 'g-1');
+    await vi.advanceTimersByTimeAsync(1000);
+    await new Promise<void>((resolve) => local.clear(resolve));
+    local.set('other_settings', 'guid', 'g-1');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(storedOf(store)).toEqual({ key: 'data', user_prefs: {}, other_settings: { guid: 'g-1' } });
+  });
+});
+
+function storedOf(store: Store) {
+  return readStoredSettings(store.controls.rows('settings'));
+}

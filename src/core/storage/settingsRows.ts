@@ -1,0 +1,308 @@
+/**
+ * The settings record as rows of table "settings", so that a write-back
+ * stores only the rows whose text changed. The root row "settings" names
+ * the record's members; a member small enough stays whole in its parent's
+ * row, a larger record gets a row naming its members, a row for each large
+ * member and shared rows for runs of small ones, and a larger list is kept
+ * in rows of a fixed number of elements, so that an append rewrites only
+ * its last rows.
+ *
+ * Row ids are the member path, each name URI-encoded, joined by "/"
+ * ("settings/other_settings/walks"); a list's rows add "#" and the row
+ * number, the rows a split record's small members share "@" and the row
+ * number. Values: {v} a member whole, {o: names, g: members a shared row}
+ * a split record, {m} the members of a shared row, {n: length, c: elements
+ * a row} a split list, and {v} or, for whole numbers, {i: steps} a row of it.
+ */
+import { isPackedRouteFlags, packRouteFlags, unpackRouteFlags } from './routeRecord';
+
+export const ROOT_ID = 'settings';
+/** The single row of earlier versions, holding the whole record. */
+export const LEGACY_ID = 'data';
+
+/** A member whose text is longer than this gets rows of its own. */
+const WHOLE_MAX = 2048;
+const LIST_ROW = 128;
+/** Members of a split record this small share rows, a row for each run of GROUP members. */
+const SMALL = 256;
+const GROUP = 8;
+
+export interface Row {
+  key: string;
+  [member: string]: unknown;
+}
+
+/** One row: its text for comparing with the last write, and the record to store, made when it is stored. */
+export interface EncodedRow {
+  text: string;
+  record: () => Row;
+}
+
+interface Codec {
+  path: string[];
+  pack(value: unknown): unknown;
+  unpack(value: unknown): unknown;
+}
+
+/** Members kept in a form of their own in the store ("*" matches any name). */
+const CODECS: Codec[] = [
+  {
+    path: ['other_settings', 'walks', '*', 'Route', 'rpMetadata'],
+    pack: packRouteFlags,
+    unpack: unpackRouteFlags,
+  },
+];
+
+function codecAt(path: string[]): Codec | undefined {
+  for (const c of CODECS) {
+    if (c.path.length === path.length && c.path.every((p, i) => p === '*' || p === path[i])) return c;
+  }
+  return undefined;
+}
+
+/** Could a codec apply below this path? */
+function codecBelow(path: string[]): boolean {
+  return CODECS.some(
+    (c) => c.path.length > path.length && path.every((p, i) => c.path[i] === '*' || c.path[i] === p),
+  );
+}
+
+export function childId(parent: string, name: string): string {
+  return `${parent}/${encodeURIComponent(name)}`;
+}
+
+function listRowId(parent: string, k: number): string {
+  return `${parent}#${k}`;
+}
+
+/**
+ * A run of whole numbers as text: the first, then each step from the one
+ * before, in base 36 (route point indices a walk appends step by one or two,
+ * a character or two each). Undefined when the run holds anything else.
+ */
+function integerSteps(list: unknown[]): string | undefined {
+  let out = '';
+  let prev = 0;
+  for (let i = 0; i < list.length; i++) {
+    const v = list[i];
+    if (typeof v !== 'number' || !Number.isSafeInteger(v) || Object.is(v, -0)) return undefined;
+    const step = v - prev;
+    if (!Number.isSafeInteger(step)) return undefined;
+    out += (i ? ',' : '') + step.toString(36);
+    prev = v;
+  }
+  return out;
+}
+
+function fromIntegerSteps(text: string): number[] {
+  const out: number[] = [];
+  let prev = 0;
+  for (const step of text.split(',')) {
+    prev += parseInt(step, 36);
+    out.push(prev);
+  }
+  return out;
+}
+
+function groupRowId(parent: string, g: number): string {
+  return `${parent}@${g}`;
+}
+
+/** The id of a row that belongs to the record in this layout. */
+export function isSettingsRowId(id: string): boolean {
+  return id === ROOT_ID || /^settings[/@#]/.test(id);
+}
+
+function jsonValue(value: unknown): unknown {
+  if (value !== null && typeof value === 'object' && typeof (value as { toJSON?: unknown }).toJSON === 'function') {
+    return (value as { toJSON: () => unknown }).toJSON();
+  }
+  return value;
+}
+
+/** What JSON leaves out of a record. */
+function skipped(value: unknown): boolean {
+  return value === undefined || typeof value === 'function' || typeof value === 'symbol';
+}
+
+function rowText(id: string, body: string): string {
+  return `{"key":${JSON.stringify(id)},${body}}`;
+}
+
+/**
+ * Rows of `value` at `id`. Answers the value's JSON text when it can stay
+ * inside its parent's row; else it has added its own rows and answers null.
+ * Every value is turned into text once.
+ */
+function encodeValue(id: string, path: string[], raw: unknown, rows: Map<string, EncodedRow>): string | null {
+  let value = jsonValue(raw);
+  const codec = codecAt(path);
+  if (codec) value = codec.pack(value);
+  if (value === null || typeof value !== 'object') {
+    return JSON.stringify(value) ?? 'null';
+  }
+  if (Array.isArray(value)) {
+    const parts = value.map((v) => {
+      const j = jsonValue(v);
+      return skipped(j) ? 'null' : (JSON.stringify(j) ?? 'null');
+    });
+    let size = 2;
+    for (const p of parts) size += p.length + 1;
+    if (size <= WHOLE_MAX) return `[${parts.join(',')}]`;
+    for (let k = 0; k * LIST_ROW < parts.length; k++) {
+      const rid = listRowId(id, k);
+      const slice = value.slice(k * LIST_ROW, (k + 1) * LIST_ROW);
+      const steps = integerSteps(slice);
+      if (steps !== undefined) {
+        rows.set(rid, { text: rowText(rid, `"i":${JSON.stringify(steps)}`), record: () => ({ key: rid, i: steps }) });
+        continue;
+      }
+      const text = `[${parts.slice(k * LIST_ROW, (k + 1) * LIST_ROW).join(',')}]`;
+      rows.set(rid, { text: rowText(rid, `"v":${text}`), record: () => ({ key: rid, v: JSON.parse(text) }) });
+    }
+    rows.set(id, {
+      text: rowText(id, `"n":${value.length},"c":${LIST_ROW}`),
+      record: () => ({ key: id, n: value.length, c: LIST_ROW }),
+    });
+    return null;
+  }
+  const record = value as Record<string, unknown>;
+  const names: string[] = [];
+  const texts: (string | null)[] = [];
+  let size = 2;
+  let split = false;
+  for (const name of Object.keys(record)) {
+    const member = record[name];
+    if (skipped(jsonValue(member))) continue;
+    const text = encodeValue(childId(id, name), [...path, name], member, rows);
+    names.push(name);
+    texts.push(text);
+    if (text === null) split = true;
+    else size += JSON.stringify(name).length + text.length + 2;
+  }
+  if (!split && size <= WHOLE_MAX && id !== ROOT_ID) {
+    return `{${names.map((n, i) => `${JSON.stringify(n)}:${texts[i]}`).join(',')}}`;
+  }
+  const groups = new Map<number, string[]>();
+  names.forEach((name, i) => {
+    const text = texts[i];
+    if (text === null) return;
+    if (text.length <= SMALL) {
+      const g = Math.floor(i / GROUP);
+      let parts = groups.get(g);
+      if (!parts) groups.set(g, (parts = []));
+      parts.push(`${JSON.stringify(name)}:${text}`);
+      return;
+    }
+    const cid = childId(id, name);
+    rows.set(cid, { text: rowText(cid, `"v":${text}`), record: () => ({ key: cid, v: JSON.parse(text) }) });
+  });
+  for (const [g, parts] of groups) {
+    const gid = groupRowId(id, g);
+    const text = `{${parts.join(',')}}`;
+    rows.set(gid, { text: rowText(gid, `"m":${text}`), record: () => ({ key: gid, m: JSON.parse(text) }) });
+  }
+  rows.set(id, {
+    text: rowText(id, `"o":${JSON.stringify(names)},"g":${GROUP}`),
+    record: () => ({ key: id, o: names, g: GROUP }),
+  });
+  return null;
+}
+
+/** Every row of the record, by id. */
+export function encodeSettings(record: Record<string, unknown>): Map<string, EncodedRow> {
+  const rows = new Map<string, EncodedRow>();
+  encodeValue(ROOT_ID, [], record, rows);
+  return rows;
+}
+
+/** The bytes the table holds for a record. */
+export function storedBytes(record: Record<string, unknown>): number {
+  let n = 0;
+  for (const row of encodeSettings(record).values()) n += row.text.length;
+  return n;
+}
+
+/** The bytes a walk's record adds to the table, whether it has rows of its own or sits in its parent's. */
+export function storedWalkBytes(walk: Record<string, unknown>): number {
+  const withWalk = { other_settings: { walks: { walk } } };
+  return storedBytes(withWalk) - storedBytes({ other_settings: { walks: { walk: {} } } });
+}
+
+function setOwn(obj: Record<string, unknown>, name: string, value: unknown): void {
+  Object.defineProperty(obj, name, { value, writable: true, enumerable: true, configurable: true });
+}
+
+function unpackBelow(path: string[], value: unknown): unknown {
+  const codec = codecAt(path);
+  if (codec) return codec.unpack(value);
+  if (!codecBelow(path) || !value || typeof value !== 'object' || Array.isArray(value)) return value;
+  const rec = value as Record<string, unknown>;
+  for (const name of Object.keys(rec)) {
+    const next = unpackBelow([...path, name], rec[name]);
+    if (next !== rec[name]) rec[name] = next;
+  }
+  return value;
+}
+
+function decodeRow(id: string, path: string[], rows: Map<string, Row>): unknown {
+  const row = rows.get(id);
+  if (!row) return undefined;
+  if ('v' in row) return unpackBelow(path, row.v);
+  if (Array.isArray(row.o)) {
+    const shared = new Map<string, unknown>();
+    if (typeof row.g === 'number' && row.g > 0) {
+      for (let g = 0; g * row.g < row.o.length; g++) {
+        const members = rows.get(groupRowId(id, g))?.m;
+        if (members && typeof members === 'object') {
+          for (const [name, v] of Object.entries(members)) shared.set(name, v);
+        }
+      }
+    }
+    const out: Record<string, unknown> = {};
+    for (const name of row.o) {
+      if (typeof name !== 'string') continue;
+      const v = shared.has(name)
+        ? unpackBelow([...path, name], shared.get(name))
+        : decodeRow(childId(id, name), [...path, name], rows);
+      if (v !== undefined) setOwn(out, name, v);
+    }
+    return codecAt(path) ? unpackBelow(path, out) : out;
+  }
+  if (typeof row.n === 'number' && typeof row.c === 'number' && row.c > 0) {
+    const out: unknown[] = [];
+    for (let k = 0; k * row.c < row.n; k++) {
+      const stored = rows.get(listRowId(id, k));
+      const part = typeof stored?.i === 'string' ? fromIntegerSteps(stored.i) : stored?.v;
+      // A lost row of a list leaves its places empty rather than shifting the rest.
+      for (let j = 0; j < row.c && k * row.c + j < row.n; j++) {
+        out.push(Array.isArray(part) && j < part.length ? part[j] : null);
+      }
+    }
+    return out;
+  }
+  return undefined;
+}
+
+/** The record from its rows, or undefined when there is no root row. */
+export function decodeSettings(rows: Iterable<Row>): Record<string, unknown> | undefined {
+  const byId = new Map<string, Row>();
+  for (const r of rows) if (typeof r.key === 'string' && isSettingsRowId(r.key)) byId.set(r.key, r);
+  if (!byId.has(ROOT_ID)) return undefined;
+  return decodeRow(ROOT_ID, [], byId) as Record<string, unknown>;
+}
+
+/** The record as the table holds it, from raw rows (the text of each row's value). */
+export function readStoredSettings(rows: { value: string }[]): Record<string, unknown> | undefined {
+  const parsed: Row[] = [];
+  for (const r of rows) {
+    try {
+      parsed.push(JSON.parse(r.value) as Row);
+    } catch {
+      // An unreadable row is left out, as the store leaves it out.
+    }
+  }
+  return decodeSettings(parsed);
+}
+
+export { isPackedRouteFlags };
