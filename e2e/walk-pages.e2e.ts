@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { startAsReturningUser } from '../test/fixtures/appStart';
 import { grantLocation, WALK } from '../test/fixtures/walkPage';
 import { along, notifications, walk } from '../test/fixtures/walkRoute';
+import { tapsCount } from '../test/fixtures/waits';
 
 type Win = Window & { __app: any; __phone: any };
 
@@ -44,14 +45,16 @@ const scrollTop = (page: Page, pageId: string) =>
 const documentScroll = (page: Page) =>
   page.evaluate(() => ({ y: window.scrollY, height: document.documentElement.scrollHeight, screen: window.innerHeight }));
 
-/** Wholly on the screen, below the page's header and above its footer. */
+/** Wholly on the screen, below the page's header and above its footer, once what moves it (the overlay sliding open) has settled. */
 async function expectOnScreen(page: Page, target: Locator, pageId: string): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const header = (await page.locator(`#${pageId} > header`).boundingBox())!;
-  const footer = (await page.locator(`#${pageId} > .walk-footer`).boundingBox())!;
-  expect(box, `${await target.textContent()}`).not.toBeNull();
-  expect(box.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
-  expect(box.y + box.height).toBeLessThanOrEqual(footer.y + 1);
+  await expect(async () => {
+    const box = (await target.boundingBox())!;
+    const header = (await page.locator(`#${pageId} > header`).boundingBox())!;
+    const footer = (await page.locator(`#${pageId} > .walk-footer`).boundingBox())!;
+    expect(box, `${await target.textContent()}`).not.toBeNull();
+    expect(box.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
+    expect(box.y + box.height).toBeLessThanOrEqual(footer.y + 1);
+  }).toPass();
 }
 
 test('by taps from My walks: the summary in its order, at its top as the walk starts and ends; the map fits the screen', async ({
@@ -177,8 +180,7 @@ test('"More" shows and hides the second row: Camera, Pause GPS, Help!, Options',
   await expect(page.locator('#options header h1')).toHaveText('Options');
   await page.screenshot({ path: test.info().outputPath('options.png') });
   await footerLink(page, 'options', 'More').click();
-  // A walker's next tap on a page link comes after the taps' 250 ms quiet time.
-  await page.clock.runFor(300);
+  await tapsCount(page);
   await footerLink(page, 'options', 'Help!').click();
   await expect(page.locator('#help-options')).toBeVisible();
   // Both are the walk's own pages: the walk stays open.
@@ -197,10 +199,13 @@ for (const [how, walkInProgress] of [
     await openByTaps(page);
     if (walkInProgress) await beginWalk(page);
     for (let round = 0; round < 2; round++) {
+      // A walker's next tap comes after the taps' quiet time, or the app takes it for the same tap.
+      await tapsCount(page);
       await page.locator('#summary .pois-index li[data-name="sheepfold"]').click();
       await expect(page.locator('#poi')).toBeVisible();
       await expect(page.locator('#poi header h1')).toHaveText('The sheepfold');
       if (round === 0) await page.screenshot({ path: test.info().outputPath('poi.png') });
+      await tapsCount(page);
       if (how === 'hardware back') await page.evaluate(() => (window as unknown as Win).__phone.lifecycle.backButton());
       else await page.locator('#poi header .back').click();
       await expect(summary(page)).toBeVisible();
