@@ -4,7 +4,7 @@
  * page with its block of numbered directions, and a route with at least two
  * route points that can guide a walker. Nothing in the package runs or loads.
  */
-import { sanitizePackageContent } from '../../core/ui/sanitize';
+import { loadSanitizer, sanitizePackageContent } from '../../core/ui/sanitize';
 import { parseWalkConfigScript } from '../../device/configScript';
 import { countUsableRoutePoints } from '../../tracking/routePoints';
 import { readWalkConfig, type WalkConfig } from '../../walk/WalkConfig';
@@ -55,6 +55,8 @@ export async function packageFault(
   const contentFile = config.content ?? files.content;
   const content = await read(contentFile);
   if (content === undefined) return `${contentFile} is missing`;
+  // Before the sanitiser has arrived the content reads as bare text, which would look like a page without directions.
+  await loadSanitizer();
   if (!hasDirectionsBlock(content)) return `${contentFile} has no block of directions`;
   const routeFile = config.route ?? files.route;
   const gpx = await read(routeFile);
