@@ -144,6 +144,8 @@ test('a content-server page opens in the in-app browser with its footer, one at 
   await expect(page.locator('.iab')).toHaveCount(0);
 
   await page.context().setOffline(true);
+  // The app hears of the lost connection through the phone's network events, after the switch.
+  await page.waitForFunction(() => (window as any).__app.Util.isOnline() === false);
   await page.evaluate(
     (server) => (window as any).__app.Environment.openInappBrowser(`${server}/walks_app/help.html`, '_blank'),
     CONTENT,

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startAsReturningUser } from '../test/fixtures/appStart';
 import { grantLocation } from '../test/fixtures/walkPage';
+import { tapsCount } from '../test/fixtures/waits';
 
 const WALK = 'skarrowdale_loop';
 // Inside the map, beyond the visiting distance of every direction (a visit before the start asks a question).
@@ -28,6 +29,8 @@ async function openWalkWithMap(page: Page): Promise<void> {
 }
 
 async function showMap(page: Page): Promise<void> {
+  // The tap that opened the walk may be within the taps' quiet time.
+  await tapsCount(page);
   await page.locator('#summary .walk-footer a[data-page="map"]').click();
   await expect(page.locator('#map')).toBeVisible();
   await expect(page.locator('#map-container canvas').first()).toBeVisible();
