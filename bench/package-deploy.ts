@@ -5,22 +5,10 @@
  * files are written unzipped beside it. Prints the medians and their ratio.
  * BENCH_RUNS=3 deployments (about 3 minutes a run here).
  */
-import { execFileSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
 import { sized } from './quick';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
-}
+import { chromiumPath } from '../test/fixtures/chromium';
 
 export async function runPackageDeployBench(print: (line: string) => void): Promise<void> {
   const runs = Number(process.env.BENCH_RUNS ?? sized(3, 1));
