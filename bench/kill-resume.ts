@@ -336,6 +336,20 @@ export async function runKillResume(n: number, print: (line: string) => void): P
         after = (await page.evaluate(() => (window as any).__resumed)) as Snapshot;
       } catch {
         after = undefined;
+        // What the relaunched app shows instead, for the failure's line.
+        const seen = await page
+          .evaluate(() => {
+            const w = window as any;
+            return JSON.stringify({
+              setupComplete: w.__app?.Main?.setupComplete ?? null,
+              page: w.__pages?.activePage?.id ?? null,
+              dialogs: w.__phone?.dialogs?.open?.().map((d: { title: string }) => d.title) ?? null,
+              walkOpen: w.__app?.CurrentWalk?.isOpen?.() ?? null,
+              stored: w.__app ? w.__walkSnapshot() : null,
+            });
+          })
+          .catch((e: unknown) => String(e));
+        print(`  kill ${i}: after the relaunch ${seen}`);
       }
       const diff = differences(before, after);
       if (diff.length === 0) ok++;

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { startAsReturningUser } from '../test/fixtures/appStart';
 import { grantLocation, loadWalk } from '../test/fixtures/walkPage';
 import { along, notifications, record, walk, type Asked, type XY } from '../test/fixtures/walkRoute';
+import { tapsCount } from '../test/fixtures/waits';
 
 type Win = Window & { __app: any; __phone: any };
 
@@ -92,7 +93,9 @@ test('reached from the car park the walk starts by itself and tells the walker; 
   expect(await items(page).nth(1).evaluate((li) => li.closest('.page-content')!.scrollTop)).toBeGreaterThan(0);
   expect(await page.evaluate(() => window.scrollY)).toBe(0);
   await page.screenshot({ path: test.info().outputPath('i20-directions.png') });
+  await tapsCount(page);
   await page.locator('#directions .walk-footer a[data-page="summary"]').click();
+  await expect(page.locator('#summary')).toBeVisible();
   await box(page).scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath('i20-summary.png') });
   expect(errors).toEqual([]);
