@@ -120,6 +120,8 @@ test('by taps from My walks: the summary in its order, at its top as the walk st
   await expect(overlay).toHaveClass(/\bclosed\b/);
   await overlay.locator('.swiper .target').click();
   await expect(overlay).toHaveClass(/\bopen\b/);
+  // What is clipped cannot be scrolled, not even by a script (or a click's scroll into view).
+  await page.evaluate(() => document.querySelectorAll('#map, #map > .page-content').forEach((el) => (el.scrollTop = 30)));
   await expectOnScreen(page, overlay.locator('.directions-heading'), 'map');
   await expect(overlay.locator('.directions-heading')).toHaveText('Directions');
   await expectOnScreen(page, overlay.locator('.autoshow'), 'map');
