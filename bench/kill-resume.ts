@@ -19,6 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath } from '../test/fixtures/chromium';
+import { quick, sized } from './quick';
 
 const WALK = 'skarrowdale_loop';
 const ROOT = join(import.meta.dirname, '..');
@@ -35,7 +36,7 @@ const WALKED_TOLERANCE_KM = 0.01;
 
 function kills(): number {
   const arg = process.argv.slice(2).find((a) => /^\d+$/.test(a));
-  const n = Number(arg ?? process.env.KILL_RESUME_N ?? (process.env.BENCH_QUICK === '1' ? 3 : 100));
+  const n = Number(arg ?? process.env.KILL_RESUME_N ?? sized(100, 3));
   if (!Number.isInteger(n) || n < 1)
     throw new Error(`The number of kills must be a whole number above 0, not ${arg}`);
   return n;
@@ -283,7 +284,6 @@ export async function runKillResume(n: number, print: (line: string) => void): P
   const route = fixesAlongRoute();
   // The last stretch is left unwalked: arriving back at the start ends the walk.
   // A quick run (what `make test` does) walks only a few fixes a kill: it proves the road, not the figure.
-  const quick = process.env.BENCH_QUICK === '1';
   const usable = Math.min(Math.floor(route.length * 0.9), quick ? n * 8 : Infinity);
   const perKill = usable / n;
   print(`kill-resume: ${n} kills of Chromium mid-walk (seed ${seed}, ${usable} fixes ${STEP_M} m apart)`);

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startAsReturningUser } from '../test/fixtures/appStart';
+import { tapsCount } from '../test/fixtures/waits';
 
 type Win = Window & { __app: any; __phone: any };
 const app = <T>(page: Page, fn: (w: Win) => T) => page.evaluate(`(${fn.toString()})(window)`) as Promise<T>;
@@ -87,7 +88,7 @@ test('"Scan QR code": the first tap explains the scanning mode, then scans; late
   await page.waitForFunction(() => !(window as any).__phone.scanner.isOpen());
 
   // Taps closer than 250 ms count as one.
-  await page.waitForTimeout(300);
+  await tapsCount(page);
   await page.locator('#home').getByText('Scan QR code', { exact: true }).click();
   await page.waitForFunction(() => (window as any).__phone.scanner.isOpen());
   expect(await openDialogs(page)).toEqual([]);

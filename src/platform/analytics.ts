@@ -5,6 +5,7 @@
  * switches outlive a reload, as the service keeps them between starts.
  */
 import { exposeControls } from './phoneConfig';
+import { localStore } from './localStore';
 
 /** A flat parameter record: the service takes no nesting. */
 export type AnalyticsParams = Record<string, string | number | boolean | null | undefined>;
@@ -169,16 +170,8 @@ export function createRecordingAnalytics(options: Options = {}): RecordingAnalyt
   };
 }
 
-function browserStore(): Options['store'] {
-  try {
-    return typeof localStorage === 'undefined' ? undefined : localStorage;
-  } catch {
-    return undefined;
-  }
-}
-
 export const analytics: RecordingAnalytics = createRecordingAnalytics({
-  store: browserStore(),
+  store: localStore(),
   defer: (fn) => setTimeout(fn, 0),
 });
 

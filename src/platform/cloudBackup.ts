@@ -4,6 +4,7 @@
  * the web view's storage under its own key; an empty record counts as none.
  */
 import { exposeControls } from './phoneConfig';
+import { localStore } from './localStore';
 
 export type BackupRecord = Record<string, unknown>;
 
@@ -113,12 +114,8 @@ export function createCloudBackup(
 }
 
 function browserStore(): KeyValueStore {
-  try {
-    if (typeof localStorage !== 'undefined') return localStorage;
-  } catch {
-    // Storage may be blocked; fall back to memory.
-  }
-  return memoryStore();
+  // Storage may be missing or blocked; fall back to memory.
+  return localStore() ?? memoryStore();
 }
 
 export const cloudBackup = createCloudBackup(browserStore(), (fn) => setTimeout(fn, 0));

@@ -8,6 +8,7 @@ import {
   type SheetView,
   type SystemSheets,
 } from './systemSheets';
+import { localStore } from './localStore';
 
 export interface DeviceOSVersion {
   version: string;
@@ -691,14 +692,6 @@ export function createLocationAccuracy(gps: { setGps(on: boolean): void }, sheet
   return { ...plugin, controls };
 }
 
-function browserStore(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | undefined {
-  try {
-    return typeof localStorage === 'undefined' ? undefined : localStorage;
-  } catch {
-    return undefined;
-  }
-}
-
 /** A grant at the drawn prompt also asks the browser, so that real positions follow. */
 function askBrowserLocation(): void {
   if (typeof navigator === 'undefined' || !navigator.geolocation) return;
@@ -720,7 +713,7 @@ const systemSheets =
 
 export const permissions = createPermissionDiagnostics(() => phoneConfig.apiLevel, {
   sheets: systemSheets,
-  store: browserStore(),
+  store: localStore(),
   askBrowserLocation,
 });
 

@@ -1,5 +1,6 @@
 /** The cloud analytics service's app installation id: one per installation. */
 import { exposeControls } from './phoneConfig';
+import { localStore } from './localStore';
 
 export interface InstallationIdPlugin {
   getId(callback: (id: string) => void): void;
@@ -35,15 +36,7 @@ export function createInstallationId(
   };
 }
 
-function browserStore(): Pick<Storage, 'getItem' | 'setItem'> | undefined {
-  try {
-    return typeof localStorage === 'undefined' ? undefined : localStorage;
-  } catch {
-    return undefined;
-  }
-}
-
-export const installationId = createInstallationId(browserStore());
+export const installationId = createInstallationId(localStore());
 
 exposeControls('installationId', {
   get: () => new Promise<string>((done) => installationId.getId(done)),

@@ -175,8 +175,8 @@ export class RouteIndex {
     }
     this.segmentCells = bucket(cellCount, segmentEntries);
     this.seen = new Int32Array(Math.max(this.segments.length, points.length));
-    this.segLength = new Float64Array(this.segments.length).fill(NaN);
-    this.segBearing = new Float64Array(this.segments.length).fill(NaN);
+    this.segLength = Float64Array.from(this.segments, ([a, b]) => a.pos.distanceTo(b.pos, 10));
+    this.segBearing = Float64Array.from(this.segments, ([a, b]) => a.pos.bearingTo(b.pos));
     this.distStamp = new Int32Array(points.length);
     this.distRaw = new Float64Array(points.length);
     this.bearingStamp = new Int32Array(points.length);
@@ -213,10 +213,6 @@ export class RouteIndex {
   /** `minimumCrossTrackDistance` of the fix from segment k, in metres, from the kept parts. */
   private measure(k: number, position: LatLon): number {
     const [a, b] = this.segments[k];
-    if (Number.isNaN(this.segLength[k])) {
-      this.segLength[k] = a.pos.distanceTo(b.pos, 10);
-      this.segBearing[k] = a.pos.bearingTo(b.pos);
-    }
     if (this.bearingStamp[a.index] !== this.fixStamp) {
       this.bearingTo[a.index] = bearingDeg(a.pos._lat, a.pos._lon, position._lat, position._lon);
       this.bearingStamp[a.index] = this.fixStamp;

@@ -14,7 +14,7 @@
  * a split record, {m} the members of a shared row, {n: length, c: elements
  * a row} a split list, and {v} or, for whole numbers, {i: steps} a row of it.
  */
-import { isPackedRouteFlags, packRouteFlags, unpackRouteFlags } from './routeRecord';
+import { packRouteFlags, unpackRouteFlags } from './routeRecord';
 
 export const ROOT_ID = 'settings';
 /** The single row of earlier versions, holding the whole record. */
@@ -305,4 +305,3 @@ export function readStoredSettings(rows: { value: string }[]): Record<string, un
   return decodeSettings(parsed);
 }
 
-export { isPackedRouteFlags };

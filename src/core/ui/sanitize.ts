@@ -12,6 +12,7 @@
  */
 import type { DOMPurify as Purifier } from 'dompurify';
 import { lazy, withLazy } from '../util/lazy';
+import { escapeHtml } from '../util/values';
 
 const purifier = lazy(() => import('dompurify').then((m) => m.default as Purifier));
 
@@ -43,10 +44,6 @@ function textFragment(html: string, doc: Document = document): DocumentFragment 
   const fragment = doc.createDocumentFragment();
   fragment.append(bareText(html));
   return fragment;
-}
-
-function escaped(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 const ALLOWED_TAGS = [
@@ -127,7 +124,7 @@ const ALLOWED_ATTR = [
 /** Safe markup from any HTML text. */
 export function sanitizeHtml(html: string): string {
   const DOMPurify = purify();
-  if (!DOMPurify) return escaped(bareText(html));
+  if (!DOMPurify) return escapeHtml(bareText(html));
   return DOMPurify.sanitize(html, {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
@@ -246,6 +243,6 @@ export function sanitizePackageContent(html: string, doc: Document = document): 
 /** The same, as markup. */
 export function sanitizePackageContentHtml(html: string): string {
   const DOMPurify = packagePurify();
-  if (!DOMPurify) return escaped(bareText(html));
+  if (!DOMPurify) return escapeHtml(bareText(html));
   return DOMPurify.sanitize(html, PACKAGE_PROFILE);
 }
