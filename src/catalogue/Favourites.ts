@@ -72,3 +72,9 @@ export const Favourites = createFavourites({
   warn: (m) => logging.warn(m),
 });
 registerModule('Favourites', Favourites);
+
+declare module '../core/registry' {
+  interface ModuleMap {
+    Favourites: typeof Favourites;
+  }
+}

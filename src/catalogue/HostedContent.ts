@@ -220,3 +220,9 @@ export const HostedContent = createHostedContent({
   log: { trace: (m) => Util.trace(m), silly: (m) => Util.silly(m) },
 });
 registerModule('HostedContent', HostedContent);
+
+declare module '../core/registry' {
+  interface ModuleMap {
+    HostedContent: typeof HostedContent;
+  }
+}

@@ -545,3 +545,9 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
 export const WalkListFilters = createWalkListFiltersClass();
 export type WalkListFilters = InstanceType<typeof WalkListFilters>;
 registerModule('WalkListFilters', WalkListFilters);
+
+declare module '../core/registry' {
+  interface ModuleMap {
+    WalkListFilters: typeof WalkListFilters;
+  }
+}

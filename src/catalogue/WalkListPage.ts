@@ -81,3 +81,9 @@ export const WalkListPage = createWalkListPage({
   handleException: (e) => ErrorHelper.handleException(e),
 });
 registerModule('WalkListPage', WalkListPage);
+
+declare module '../core/registry' {
+  interface ModuleMap {
+    WalkListPage: typeof WalkListPage;
+  }
+}

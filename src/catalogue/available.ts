@@ -319,3 +319,9 @@ export const available = createAvailable({
   messages: () => Config.userMessages,
 });
 registerModule('available', available);
+
+declare module '../core/registry' {
+  interface ModuleMap {
+    available: typeof available;
+  }
+}

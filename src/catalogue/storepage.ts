@@ -486,7 +486,7 @@ export function createStorepage(deps: StorepageDeps) {
 export type StorepageModule = ReturnType<typeof createStorepage>;
 
 const main = () => getModule('Main') as Record<string, unknown> | undefined;
-const app = () => getModule('App') as Record<string, unknown> | undefined;
+const app = () => getModule('App') as unknown as Record<string, unknown> | undefined;
 const analytics = () =>
   getModule('Analytics') as
     | {
@@ -567,3 +567,9 @@ export function attachStorepage(): void {
 }
 attachStorepage();
 registerModule('storepage', storepage);
+
+declare module '../core/registry' {
+  interface ModuleMap {
+    storepage: typeof storepage;
+  }
+}

@@ -117,3 +117,9 @@ export const userMessages: UserMessages = Config.userMessages;
 export function completeUserMessagesOnDeviceReady(): void {
   Config.onDeviceReady();
 }
+
+declare module '../core/registry' {
+  interface ModuleMap {
+    Config: typeof Config;
+  }
+}

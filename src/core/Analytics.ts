@@ -496,3 +496,9 @@ export function createAnalytics(overrides: Partial<AnalyticsDeps> = {}) {
 export type AnalyticsModule = ReturnType<typeof createAnalytics>;
 export const Analytics = createAnalytics();
 registerModule('Analytics', Analytics);
+
+declare module './registry' {
+  interface ModuleMap {
+    Analytics: typeof Analytics;
+  }
+}

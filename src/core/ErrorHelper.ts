@@ -261,3 +261,9 @@ export const ErrorHelper = createErrorHelper({
 registerModule('ErrorHelper', ErrorHelper);
 installErrorService(ErrorHelper);
 exposeControls('errors', { reports: () => reports.map((r) => ({ ...r })) });
+
+declare module './registry' {
+  interface ModuleMap {
+    ErrorHelper: typeof ErrorHelper;
+  }
+}

@@ -404,3 +404,9 @@ export type IAPProviderModule = ReturnType<typeof createIAPProvider>;
 
 export const IAP_Provider = createIAPProvider();
 registerModule('IAP_Provider', IAP_Provider);
+
+declare module './registry' {
+  interface ModuleMap {
+    IAP_Provider: typeof IAP_Provider;
+  }
+}

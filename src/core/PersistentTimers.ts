@@ -174,3 +174,9 @@ export type PersistentTimersModule = ReturnType<typeof createPersistentTimers>;
 
 export const PersistentTimers = createPersistentTimers();
 registerModule('PersistentTimers', PersistentTimers);
+
+declare module './registry' {
+  interface ModuleMap {
+    PersistentTimers: typeof PersistentTimers;
+  }
+}

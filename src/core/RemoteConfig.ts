@@ -176,3 +176,9 @@ function defaultDeps(): RemoteConfigDeps {
 
 export const RemoteConfig = createRemoteConfig();
 registerModule('RemoteConfig', RemoteConfig);
+
+declare module './registry' {
+  interface ModuleMap {
+    RemoteConfig: typeof RemoteConfig;
+  }
+}

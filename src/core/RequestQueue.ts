@@ -291,3 +291,9 @@ function defaultDeps(): RequestQueueDeps {
 
 export const RequestQueue = createRequestQueue();
 registerModule('RequestQueue', RequestQueue);
+
+declare module './registry' {
+  interface ModuleMap {
+    RequestQueue: typeof RequestQueue;
+  }
+}

@@ -30,3 +30,9 @@ export const Util = {
 export type UtilModule = typeof Util;
 
 registerModule('Util', Util);
+
+declare module './registry' {
+  interface ModuleMap {
+    Util: typeof Util;
+  }
+}

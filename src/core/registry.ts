@@ -1,20 +1,66 @@
 /**
  * The one registry of the app's global modules, in load order. Start-up
- * runs the `_bootstrap` hooks over it, and the command console looks
- * modules up here by name.
+ * runs the `_bootstrap` hooks over it, the command console looks modules
+ * up here by name, and a lower layer reaches a module above it here.
+ *
+ * Each module adds itself to `ModuleMap` beside its own definition:
+ *
+ *   declare module '../core/registry' { interface ModuleMap { App: typeof App } }
+ *
+ * so `getModule('App')` has the module's real type. The registry imports
+ * nothing, so every layer may use it.
  */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ModuleMap {}
+
+export type ModuleName = keyof ModuleMap;
+
 export interface AppModule {
   _bootstrap?: () => void;
   [member: string]: unknown;
 }
 
 const modules = new Map<string, object>();
+const reported = new Set<string>();
 
+export function registerModule<K extends ModuleName>(name: K, module: ModuleMap[K]): void;
+/** @deprecated untyped registration, kept only while tests move to typed doubles */
+export function registerModule(name: string, module: object): void;
 export function registerModule(name: string, module: object): void {
   modules.set(name, module);
 }
 
+/** Takes a module out again: tests that put a double in clean up with it. */
+export function unregisterModule(name: ModuleName): void {
+  modules.delete(name);
+}
+
+export class MissingModuleError extends Error {
+  constructor(name: string) {
+    super(`Module "${name}" is not registered`);
+    this.name = 'MissingModuleError';
+  }
+}
+
+/**
+ * The module of that name. Every module is registered when its file loads,
+ * so a missing one is a programming error: it throws, and is logged the
+ * first time only.
+ */
+export function getModule<K extends ModuleName>(name: K): ModuleMap[K];
+/** @deprecated untyped lookup, kept only while callers move to the typed one */
+export function getModule(name: string): object | undefined;
 export function getModule(name: string): object | undefined {
+  return modules.get(name);
+}
+
+/** Whether a module is registered: for the few callers that run before or without it. */
+export function hasModule(name: ModuleName): boolean {
+  return modules.has(name);
+}
+
+/** The module of a name typed by a person (the command console); undefined when there is none. */
+export function findModule(name: string): object | undefined {
   return modules.get(name);
 }
 
@@ -31,4 +77,18 @@ export function runBootstrapHooks(): void {
       // A failing hook must not stop the others.
     }
   }
+}
+
+/** The checked lookup the typed overload becomes once no caller needs the untyped one. */
+export function requireModule<K extends ModuleName>(name: K): ModuleMap[K] {
+  const module = modules.get(name);
+  if (module === undefined) {
+    const error = new MissingModuleError(name);
+    if (!reported.has(name)) {
+      reported.add(name);
+      console.error(error);
+    }
+    throw error;
+  }
+  return module as ModuleMap[K];
 }

@@ -86,3 +86,9 @@ export type AppLocationStateModule = ReturnType<typeof createAppLocationState>;
 
 export const AppLocationState = createAppLocationState();
 registerModule('AppLocationState', AppLocationState);
+
+declare module '../core/registry' {
+  interface ModuleMap {
+    AppLocationState: typeof AppLocationState;
+  }
+}

@@ -857,3 +857,9 @@ export type AppPositionModule = ReturnType<typeof createAppPosition>;
 
 export const AppPosition = createAppPosition();
 registerModule('AppPosition', AppPosition);
+
+declare module '../core/registry' {
+  interface ModuleMap {
+    AppPosition: typeof AppPosition;
+  }
+}

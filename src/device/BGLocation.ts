@@ -304,3 +304,9 @@ export type BGLocationModule = ReturnType<typeof createBGLocation>;
 
 export const BGLocation = createBGLocation();
 registerModule('BGLocation', BGLocation);
+
+declare module '../core/registry' {
+  interface ModuleMap {
+    BGLocation: typeof BGLocation;
+  }
+}

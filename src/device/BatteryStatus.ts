@@ -228,3 +228,9 @@ export type BatteryStatusModule = ReturnType<typeof createBatteryStatus>;
 
 export const BatteryStatus = createBatteryStatus();
 registerModule('BatteryStatus', BatteryStatus);
+
+declare module '../core/registry' {
+  interface ModuleMap {
+    BatteryStatus: typeof BatteryStatus;
+  }
+}

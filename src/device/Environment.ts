@@ -325,3 +325,9 @@ export type EnvironmentModule = ReturnType<typeof createEnvironment>;
 
 export const Environment = createEnvironment();
 registerModule('Environment', Environment);
+
+declare module '../core/registry' {
+  interface ModuleMap {
+    Environment: typeof Environment;
+  }
+}

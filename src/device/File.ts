@@ -207,3 +207,9 @@ export type FileModule = ReturnType<typeof createFile>;
 
 export const File = createFile();
 registerModule('File', File);
+
+declare module '../core/registry' {
+  interface ModuleMap {
+    File: typeof File;
+  }
+}

@@ -353,3 +353,9 @@ export type NotificationModule = ReturnType<typeof createNotification>;
 
 export const Notification = createNotification();
 registerModule('Notification', Notification);
+
+declare module '../core/registry' {
+  interface ModuleMap {
+    Notification: typeof Notification;
+  }
+}

@@ -188,3 +188,9 @@ export function createRemote(overrides: Partial<RemoteDeps> = {}) {
 export type RemoteModule = ReturnType<typeof createRemote>;
 export const Remote = createRemote();
 registerModule('Remote', Remote);
+
+declare module '../core/registry' {
+  interface ModuleMap {
+    Remote: typeof Remote;
+  }
+}

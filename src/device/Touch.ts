@@ -145,3 +145,9 @@ export function createTouch(doc: Document = document) {
 export type TouchModule = ReturnType<typeof createTouch>;
 export const Touch = createTouch();
 registerModule('Touch', Touch);
+
+declare module '../core/registry' {
+  interface ModuleMap {
+    Touch: typeof Touch;
+  }
+}

@@ -313,3 +313,9 @@ export function setupSimulator(doc: Document = document): void {
 }
 
 on('storage.init', () => setupSimulator());
+
+declare module '../core/registry' {
+  interface ModuleMap {
+    AppSimulator: typeof AppSimulator;
+  }
+}

@@ -381,3 +381,9 @@ exposeControls('debugTrack', {
     else document.querySelectorAll<HTMLElement>('#debug .mocking-section').forEach((el) => (el.hidden = !text));
   },
 });
+
+declare module '../core/registry' {
+  interface ModuleMap {
+    Debug: typeof Debug;
+  }
+}

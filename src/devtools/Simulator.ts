@@ -228,3 +228,9 @@ export type SimulatorModule = ReturnType<typeof createSimulator>;
 
 export const Simulator = createSimulator();
 registerModule('Simulator', Simulator);
+
+declare module '../core/registry' {
+  interface ModuleMap {
+    Simulator: typeof Simulator;
+  }
+}

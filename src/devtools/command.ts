@@ -525,3 +525,9 @@ on('storage.init', () =>
     if ((e.target as Element | null)?.closest?.(LOGOS)) command.open();
   }),
 );
+
+declare module '../core/registry' {
+  interface ModuleMap {
+    command: typeof command;
+  }
+}

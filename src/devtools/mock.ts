@@ -308,3 +308,9 @@ exposeControls('mock', {
     waypoints: mock.geolocation.waypoints.length,
   }),
 });
+
+declare module '../core/registry' {
+  interface ModuleMap {
+    mock: typeof mock;
+  }
+}

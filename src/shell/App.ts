@@ -162,3 +162,9 @@ export function createApp(overrides: Partial<AppDeps> = {}, hookOverrides: Parti
 export type AppModule = ReturnType<typeof createApp>;
 export const App = createApp();
 registerModule('App', App);
+
+declare module '../core/registry' {
+  interface ModuleMap {
+    App: typeof App;
+  }
+}

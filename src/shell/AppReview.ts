@@ -102,3 +102,9 @@ export function createAppReview(overrides: Partial<AppReviewDeps> = {}) {
 export type AppReviewModule = ReturnType<typeof createAppReview>;
 export const AppReview = createAppReview();
 registerModule('AppReview', AppReview);
+
+declare module '../core/registry' {
+  interface ModuleMap {
+    AppReview: typeof AppReview;
+  }
+}

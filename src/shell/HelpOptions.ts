@@ -23,3 +23,9 @@ export function createHelpOptions(doc: Document = document) {
 
 export const HelpOptions = createHelpOptions();
 registerModule('HelpOptions', HelpOptions);
+
+declare module '../core/registry' {
+  interface ModuleMap {
+    HelpOptions: typeof HelpOptions;
+  }
+}

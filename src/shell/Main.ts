@@ -323,3 +323,9 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
 export type MainModule = ReturnType<typeof createMain>;
 export const Main = createMain();
 registerModule('Main', Main);
+
+declare module '../core/registry' {
+  interface ModuleMap {
+    Main: typeof Main;
+  }
+}

@@ -151,3 +151,9 @@ export function createQR(overrides: Partial<QRDeps> = {}) {
 export type QRModule = ReturnType<typeof createQR>;
 export const QR = createQR();
 registerModule('QR', QR);
+
+declare module '../core/registry' {
+  interface ModuleMap {
+    QR: typeof QR;
+  }
+}

@@ -216,3 +216,9 @@ export const DirectionsTracking = createDirectionsTracking({
   peers: () => ({ directions: DirectionsTracking, route: RouteTracking, stats: RouteTrackingStats }),
 });
 registerModule('DirectionsTracking', DirectionsTracking);
+
+declare module '../core/registry' {
+  interface ModuleMap {
+    DirectionsTracking: typeof DirectionsTracking;
+  }
+}

@@ -209,3 +209,9 @@ export const RouteTracking: RouteTrackingApi = createRouteTracking({
   peers: () => ({ directions: DirectionsTracking, route: RouteTracking, stats: RouteTrackingStats }),
 });
 registerModule('RouteTracking', RouteTracking);
+
+declare module '../core/registry' {
+  interface ModuleMap {
+    RouteTracking: typeof RouteTracking;
+  }
+}

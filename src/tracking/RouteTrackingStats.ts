@@ -404,3 +404,9 @@ export const RouteTrackingStats: RouteTrackingStatsApi = createRouteTrackingStat
   peers: () => ({ directions: DirectionsTracking, route: RouteTracking, stats: RouteTrackingStats }),
 });
 registerModule('RouteTrackingStats', RouteTrackingStats);
+
+declare module '../core/registry' {
+  interface ModuleMap {
+    RouteTrackingStats: typeof RouteTrackingStats;
+  }
+}

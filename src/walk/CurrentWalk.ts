@@ -536,3 +536,9 @@ export type CurrentWalkModule = ReturnType<typeof createCurrentWalk>;
 
 export const CurrentWalk = createCurrentWalk();
 registerModule('CurrentWalk', CurrentWalk);
+
+declare module '../core/registry' {
+  interface ModuleMap {
+    CurrentWalk: typeof CurrentWalk;
+  }
+}

@@ -198,3 +198,9 @@ export interface WalkCompletePromptInstance {
 export type WalkCompletePromptModule = ReturnType<typeof createWalkCompletePrompt>;
 export const WalkCompletePrompt = createWalkCompletePrompt();
 registerModule('WalkCompletePrompt', WalkCompletePrompt);
+
+declare module '../core/registry' {
+  interface ModuleMap {
+    WalkCompletePrompt: typeof WalkCompletePrompt;
+  }
+}

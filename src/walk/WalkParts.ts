@@ -263,3 +263,9 @@ export const WalkParts = {
   createWalkDirectionActions,
 };
 registerModule('WalkParts', WalkParts);
+
+declare module '../core/registry' {
+  interface ModuleMap {
+    WalkParts: typeof WalkParts;
+  }
+}

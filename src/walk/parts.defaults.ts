@@ -18,7 +18,7 @@ export const defaultAppActions = {
 
 /** A member of `App` when it has it, else the default's. */
 export function appAction<K extends keyof typeof defaultAppActions>(name: K): (typeof defaultAppActions)[K] {
-  const app = getModule('App') as Record<string, unknown> | undefined;
+  const app = getModule('App') as unknown as Record<string, unknown> | undefined;
   const fn = app?.[name];
   return typeof fn === 'function' ? (fn.bind(app) as (typeof defaultAppActions)[K]) : defaultAppActions[name];
 }

@@ -620,3 +620,9 @@ export type DownloadsModule = ReturnType<typeof createDownloads>;
 
 export const Downloads = createDownloads();
 registerModule('Downloads', Downloads);
+
+declare module '../../core/registry' {
+  interface ModuleMap {
+    Downloads: typeof Downloads;
+  }
+}

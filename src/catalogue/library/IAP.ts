@@ -184,3 +184,9 @@ export type IAPModule = ReturnType<typeof createIAP>;
 
 export const IAP = createIAP();
 registerModule('IAP', IAP);
+
+declare module '../../core/registry' {
+  interface ModuleMap {
+    IAP: typeof IAP;
+  }
+}

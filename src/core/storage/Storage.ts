@@ -174,3 +174,9 @@ export const Storage = createStorage({
   firestore: createFirestore(),
 });
 registerModule('Storage', Storage);
+
+declare module '../registry' {
+  interface ModuleMap {
+    Storage: typeof Storage;
+  }
+}

@@ -278,3 +278,9 @@ export function createChipClass(overrides: Partial<ChipDeps> = {}) {
 export const Chip = createChipClass();
 export type Chip = InstanceType<typeof Chip>;
 registerModule('Chip', Chip);
+
+declare module '../registry' {
+  interface ModuleMap {
+    Chip: typeof Chip;
+  }
+}

@@ -525,3 +525,9 @@ export type DialogModule = ReturnType<typeof createDialog>;
 
 export const Dialog = createDialog();
 registerModule('Dialog', Dialog);
+
+declare module '../registry' {
+  interface ModuleMap {
+    Dialog: typeof Dialog;
+  }
+}

@@ -139,3 +139,9 @@ export type ToastModule = ReturnType<typeof createToast>;
 
 export const Toast = createToast();
 registerModule('Toast', Toast);
+
+declare module '../registry' {
+  interface ModuleMap {
+    Toast: typeof Toast;
+  }
+}

@@ -345,3 +345,9 @@ Authentication.init();
 exposeControls('authentication', {
   ...signInService.controls,
 });
+
+declare module '../../core/registry' {
+  interface ModuleMap {
+    Authentication: typeof Authentication;
+  }
+}

@@ -159,3 +159,9 @@ export function createLogin(overrides: Partial<LoginDeps> = {}) {
 export type LoginModule = ReturnType<typeof createLogin>;
 export const Login = createLogin();
 registerModule('Login', Login);
+
+declare module '../../core/registry' {
+  interface ModuleMap {
+    Login: typeof Login;
+  }
+}

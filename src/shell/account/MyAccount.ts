@@ -90,3 +90,9 @@ export function createMyAccount() {
 
 export const MyAccount = createMyAccount();
 registerModule('MyAccount', MyAccount);
+
+declare module '../../core/registry' {
+  interface ModuleMap {
+    MyAccount: typeof MyAccount;
+  }
+}

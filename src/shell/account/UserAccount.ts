@@ -180,3 +180,9 @@ export function createUserAccount(overrides: Partial<UserAccountDeps> = {}) {
 export type UserAccountModule = ReturnType<typeof createUserAccount>;
 export const UserAccount = createUserAccount();
 registerModule('UserAccount', UserAccount);
+
+declare module '../../core/registry' {
+  interface ModuleMap {
+    UserAccount: typeof UserAccount;
+  }
+}

@@ -154,7 +154,7 @@ type StorageLike = {
   initialised?: boolean;
   Firestore?: ReturnType<UserRoleDeps['document']>;
 };
-const storage = () => getModule('Storage') as StorageLike | undefined;
+const storage = () => getModule('Storage') as unknown as StorageLike | undefined;
 const analytics = () =>
   getModule('Analytics') as
     { trackEvent?: UserRoleDeps['trackEvent']; setDimension?: UserRoleDeps['setDimension'] } | undefined;
@@ -191,3 +191,9 @@ export const UserRole = createUserRole({
   },
 });
 registerModule('UserRole', UserRole);
+
+declare module '../../core/registry' {
+  interface ModuleMap {
+    UserRole: typeof UserRole;
+  }
+}

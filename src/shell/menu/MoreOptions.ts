@@ -230,3 +230,9 @@ export function createMoreOptions(overrides: Partial<MoreOptionsDeps> = {}) {
 export type MoreOptionsModule = ReturnType<typeof createMoreOptions>;
 export const MoreOptions = createMoreOptions();
 registerModule('MoreOptions', MoreOptions);
+
+declare module '../../core/registry' {
+  interface ModuleMap {
+    MoreOptions: typeof MoreOptions;
+  }
+}

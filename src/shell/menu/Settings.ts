@@ -461,3 +461,9 @@ export function createSettings(overrides: Partial<SettingsDeps> = {}) {
 export type SettingsModule = ReturnType<typeof createSettings>;
 export const Settings = createSettings();
 registerModule('Settings', Settings);
+
+declare module '../../core/registry' {
+  interface ModuleMap {
+    Settings: typeof Settings;
+  }
+}

@@ -66,3 +66,9 @@ export function createUserguide() {
 
 export const Userguide = createUserguide();
 registerModule('Userguide', Userguide);
+
+declare module '../../core/registry' {
+  interface ModuleMap {
+    Userguide: typeof Userguide;
+  }
+}

@@ -154,3 +154,9 @@ export function createWalkthrough(overrides: Partial<WalkthroughDeps> = {}) {
 
 export const Walkthrough = createWalkthrough();
 registerModule('Walkthrough', Walkthrough);
+
+declare module '../../core/registry' {
+  interface ModuleMap {
+    Walkthrough: typeof Walkthrough;
+  }
+}

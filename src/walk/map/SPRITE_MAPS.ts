@@ -318,3 +318,9 @@ export function createSpriteMaps() {
 
 export const SPRITE_MAPS = createSpriteMaps();
 registerModule('SPRITE_MAPS', SPRITE_MAPS);
+
+declare module '../../core/registry' {
+  interface ModuleMap {
+    SPRITE_MAPS: typeof SPRITE_MAPS;
+  }
+}
