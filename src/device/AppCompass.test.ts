@@ -3,7 +3,7 @@ import { trigger } from '../core/events';
 import { COMPASS_ERROR, createRecordingCompass, type CompassHeading } from '../platform/compass';
 import { createSimulator } from '../devtools/Simulator';
 import { createAppCompass } from './AppCompass';
-import { createRecordingWalk, type RecordingWalk } from './defaults';
+import { createRecordingWalk, type RecordingWalk } from '../devtools/recordingWalk';
 
 let env: ReturnType<typeof createRecordingCompass>;
 let walk: RecordingWalk;

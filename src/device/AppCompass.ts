@@ -9,11 +9,12 @@ import { on } from '../core/events';
 import { DisposableStore } from '../core/Disposable';
 import { getModule } from '../core/registry';
 import { Storage } from '../core/storage/Storage';
+import { Util } from '../core/Util';
 import { timeUnitsToMs } from '../core/util/units';
 import type { CompassError, CompassHeading, CompassOptions, HeadingWatchId } from '../platform/compass';
 import { COMPASS_ERROR } from '../platform/compass';
-import { currentWalk, type CurrentWalkPort } from './defaults';
 import { compass as environmentCompass } from './Environment.location';
+import type { WalkHost } from './types';
 import './events';
 
 interface HeadingSource {
@@ -29,7 +30,7 @@ export interface AppCompassDeps {
   environment: HeadingSource;
   simulator: () => { enabled: boolean; compass: HeadingSource } | undefined;
   mock: () => { enabled: boolean; paused?: boolean } | undefined;
-  walk: () => CurrentWalkPort;
+  walk: () => WalkHost;
   user: { get(name: string): unknown };
   other: { get(name: string): unknown; set(name: string, value: unknown): void };
   log: { log(m: string): void; warn(m: string): void };
@@ -38,19 +39,15 @@ export interface AppCompassDeps {
   errorIntervalMs: () => number;
 }
 
-type UtilLog = Partial<AppCompassDeps['log']>;
-
 function defaultDeps(): AppCompassDeps {
-  const util = () => getModule('Util') as UtilLog | undefined;
   return {
     environment: environmentCompass,
-    simulator: () => getModule('Simulator') as ReturnType<AppCompassDeps['simulator']>,
-    mock: () =>
-      (getModule('mock') as { compass?: { enabled: boolean; paused?: boolean } } | undefined)?.compass,
-    walk: currentWalk,
+    simulator: () => getModule('Simulator'),
+    mock: () => getModule('mock').compass,
+    walk: () => getModule('CurrentWalk'),
     user: Storage.user,
     other: Storage.other,
-    log: { log: (m) => util()?.log?.(m), warn: (m) => util()?.warn?.(m) },
+    log: { log: (m) => Util.log(m), warn: (m) => Util.warn(m) },
     now: Date.now,
     frequencyMs: () => timeUnitsToMs(Config.compassUpdateFrequency),
     errorIntervalMs: () => timeUnitsToMs(Config.log.minErrorMsgInterval),

@@ -2,10 +2,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { trigger } from '../core/events';
 import { createPermissionDiagnostics } from '../platform/diagnostics';
 import { createAppLocationState } from './AppLocationState';
-import { createRecordingWalk, defaultCurrentWalk, type CurrentWalkPort } from './defaults';
+import { createRecordingWalk } from '../devtools/recordingWalk';
+import type { WalkHost } from './types';
+
+const noWalk: WalkHost = {
+  walk: undefined,
+  name: undefined,
+  inProgress: () => false,
+  settings: { fetch: () => undefined, store: () => {}, remove: () => {} },
+};
 
 let pseudoPaused: boolean;
-let walk: CurrentWalkPort;
+let walk: WalkHost;
 let rechecks: unknown[];
 let diagnostics: ReturnType<typeof createPermissionDiagnostics>;
 let state: ReturnType<typeof createAppLocationState>;
@@ -16,8 +24,6 @@ beforeEach(() => {
   rechecks = [];
   diagnostics = createPermissionDiagnostics(() => 34);
   state = createAppLocationState({
-    doc: document,
-    now: () => new Date('2026-06-01T10:00:00Z'),
     pseudoPaused: () => pseudoPaused,
     walk: () => walk,
     position: () => ({ recheckLocationSettings: (o) => void rechecks.push(o) }),
@@ -36,7 +42,7 @@ describe('resume', () => {
   it.each<[string, () => void, unknown[]]>([
     ['a real resume with a walk open re-checks, ignoring seeking', () => {}, [{ ignoreSeeking: true }]],
     ['the end of a pseudo-pause does not', () => (pseudoPaused = true), []],
-    ['nor a resume with no walk', () => (walk = defaultCurrentWalk), []],
+    ['nor a resume with no walk', () => (walk = noWalk), []],
   ])('%s', (_c, setup, expected) => {
     setup();
     fire('resume');

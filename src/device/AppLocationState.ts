@@ -4,37 +4,32 @@
  */
 import { DisposableStore } from '../core/Disposable';
 import { on } from '../core/events';
+import { ErrorHelper } from '../core/bootstrap';
 import { getModule, registerModule } from '../core/registry';
-import { getNow } from '../core/util/dates';
 import { permissions } from '../platform/diagnostics';
-import { currentWalk, type CurrentWalkPort } from './defaults';
+import { AppPosition } from './AppPosition';
+import type { WalkHost } from './types';
 
-interface Recheck {
+/** What re-checks the location settings: the position filter. */
+interface LocationRecheck {
   recheckLocationSettings(options?: unknown): void;
 }
 
 export interface AppLocationStateDeps {
-  doc: Document;
-  now: () => Date;
   pseudoPaused: () => boolean;
-  walk: () => CurrentWalkPort;
-  position: () => Recheck | undefined;
+  walk: () => WalkHost;
+  position: () => LocationRecheck;
   diagnostics: { registerLocationStateChangeHandler(handler: (state: string) => void): void };
   handleException: (e: unknown) => void;
 }
 
 function defaultDeps(): AppLocationStateDeps {
   return {
-    doc: document,
-    now: getNow,
-    pseudoPaused: () => (getModule('App') as { pseudoPaused?: boolean } | undefined)?.pseudoPaused === true,
-    walk: currentWalk,
-    position: () => getModule('AppPosition') as Recheck | undefined,
+    pseudoPaused: () => getModule('App').pseudoPaused,
+    walk: () => getModule('CurrentWalk'),
+    position: () => AppPosition,
     diagnostics: permissions,
-    handleException: (e) =>
-      (getModule('ErrorHelper') as { handleException?: (x: unknown) => void } | undefined)?.handleException?.(
-        e,
-      ),
+    handleException: (e) => ErrorHelper.handleException(e),
   };
 }
 
@@ -58,13 +53,13 @@ export function createAppLocationState(overrides: Partial<AppLocationStateDeps> 
     const walk = deps.walk();
     if (!walk.walk) return;
     if (walk.onResume) walk.onResume();
-    else deps.position()?.recheckLocationSettings({ ignoreSeeking: true });
+    else deps.position().recheckLocationSettings({ ignoreSeeking: true });
   }
 
   function onStorageInit(): void {
     deps.diagnostics.registerLocationStateChangeHandler((value) => {
       try {
-        deps.position()?.recheckLocationSettings(value);
+        deps.position().recheckLocationSettings(value);
       } catch (e) {
         deps.handleException(e);
       }
@@ -72,7 +67,7 @@ export function createAppLocationState(overrides: Partial<AppLocationStateDeps> 
   }
 
   function _construct(): void {
-    owner.listen(deps.doc, 'resume', guarded(onResume));
+    owner.listen(document, 'resume', guarded(onResume));
     owner.add(on('storage.init', guarded(onStorageInit)));
   }
   _construct();

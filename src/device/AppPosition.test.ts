@@ -8,7 +8,7 @@ import { LatLon } from '../tracking/LatLon';
 import type { LocationCheckOptions } from './android/locationCheck';
 import { createAppPosition, TIMEOUT_HANDLER, TIMEOUT_TIMER, type CompassPort } from './AppPosition';
 import { formatEnRouteDistance, type EnRouteDom } from './AppPosition.enroute';
-import { createRecordingWalk, type RecordingWalk } from './defaults';
+import { createRecordingWalk, type RecordingWalk } from '../devtools/recordingWalk';
 
 /** Metres of latitude per degree on the app's sphere. */
 const M_PER_DEG = (Math.PI * 6371000) / 180;

@@ -6,26 +6,32 @@
  * a time-out when readings stop, and shows the GPS state on the page.
  */
 import { Config, type TimeUnits } from '../config/Config';
+import { Analytics } from '../core/Analytics';
 import { EVENT } from '../core/analytics/names';
 import { ErrorHelper } from '../core/bootstrap';
 import { DisposableStore } from '../core/Disposable';
 import { on, trigger } from '../core/events';
-import { LOG_PRIORITIES } from '../core/Logger';
+import { LOG_PRIORITIES, type LogPriority } from '../core/Logger';
 import { PersistentTimers } from '../core/PersistentTimers';
 import { getModule, registerModule } from '../core/registry';
 import { runtime } from '../core/runtime';
 import { Storage } from '../core/storage/Storage';
 import { getNow } from '../core/util/dates';
 import { displayTimeUnits, round, timeUnitsToMs } from '../core/util/units';
+import { Util } from '../core/Util';
 import type { GeolocationOptions, PositionError, RawPosition, WatchId } from '../platform/geolocation';
+import { DirectionsTracking } from '../tracking/DirectionsTracking';
 import { LatLon } from '../tracking/LatLon';
+import { RouteTracking } from '../tracking/RouteTracking';
+import { RouteTrackingStats } from '../tracking/RouteTrackingStats';
 import { AppCompass } from './AppCompass';
 import { createEnRouteDisplay, type EnRouteDom } from './AppPosition.enroute';
+import { BatteryStatus } from './BatteryStatus';
 import { BGLocation } from './BGLocation';
-import { currentWalk, type BGLocationPort, type CurrentWalkPort } from './defaults';
 import { geolocation as environmentGeolocation } from './Environment.location';
 import { Notification, type AlertOptions, type NotificationMessage } from './Notification';
 import type { LocationCheckOptions } from './android/locationCheck';
+import type { BackgroundTracking, WalkHost } from './types';
 import './events.location';
 
 export interface PositionRecord {
@@ -94,15 +100,8 @@ export interface AppFields {
   paused: boolean;
   timeActive: Date | undefined;
   locationEnabled: boolean | undefined;
-  enroute: { lastUpdate?: { position?: LatLon } };
+  enroute: { lastUpdate?: { position?: unknown } };
 }
-
-const blankAppFields: AppFields = {
-  paused: false,
-  timeActive: undefined,
-  locationEnabled: undefined,
-  enroute: {},
-};
 
 export interface AppPositionDeps {
   /** The app clock (`getNow`), ms. */
@@ -110,7 +109,7 @@ export interface AppPositionDeps {
   config: () => PositionTable;
   minErrorMsgInterval: () => TimeUnits;
   other: { get(name: string): unknown; set(name: string, value: unknown): void };
-  walk: () => CurrentWalkPort;
+  walk: () => WalkHost;
   env: PositionSource & {
     allowUpdate(): boolean;
     checkStatus(options: LocationCheckOptions): void;
@@ -118,9 +117,9 @@ export interface AppPositionDeps {
   simulator: () => { enabled: boolean; geolocation: PositionSource } | undefined;
   mock: () => { enabled: boolean; paused?: boolean } | undefined;
   compass: () => CompassPort;
-  bg: () => BGLocationPort;
-  battery: () => { poll(): void } | undefined;
-  stats: () => { updateCurrentSpeed(speed?: number | false): void } | undefined;
+  bg: () => BackgroundTracking;
+  battery: () => { poll(): void };
+  stats: () => { updateCurrentSpeed(speed?: number | false): void };
   nextExpectedDirection: () => { pos: LatLon } | undefined;
   firstRoutePoint: () => LatLon | undefined;
   timers: {
@@ -132,7 +131,7 @@ export interface AppPositionDeps {
     name: string;
     details?: string;
     dimensions?: Record<string, unknown>;
-    logPriority?: number;
+    logPriority?: LogPriority;
   }) => void;
   /** The App fields the filter reads and writes. */
   app: () => AppFields;
@@ -140,7 +139,7 @@ export interface AppPositionDeps {
   debug: () => {
     DEBUG: boolean;
     trackLogging: boolean;
-    logTrack?(raw: RawPosition, walkName?: string): void;
+    logTrack?(raw: RawPosition, walkName?: string | null): void;
   };
   messages: () => { perpetuallyBadPositionData: NotificationMessage; seekingGps: string; noGps: string };
   body: () => HTMLElement;
@@ -154,68 +153,48 @@ export interface AppPositionDeps {
 export const TIMEOUT_TIMER = 'positionTimeout';
 export const TIMEOUT_HANDLER = 'App.position.onTimeoutExpire';
 
-type UtilLike = Partial<Log> & {
-  Scroll?: { Page?: { refresh?: (page: HTMLElement) => void } };
-  refreshCheckbox?: (el: HTMLElement) => void;
-};
-
 function defaultDeps(): AppPositionDeps {
-  const util = () => getModule('Util') as UtilLike | undefined;
-  const app = () => getModule('App') as { paused?: boolean; DOM?: EnRouteDom } | undefined;
   return {
     now: () => getNow().getTime(),
     config: () => Config.position as unknown as PositionTable,
     minErrorMsgInterval: () => Config.log.minErrorMsgInterval,
     other: Storage.other,
-    walk: currentWalk,
+    walk: () => getModule('CurrentWalk'),
     env: environmentGeolocation,
-    simulator: () => getModule('Simulator') as ReturnType<AppPositionDeps['simulator']>,
-    mock: () =>
-      (getModule('mock') as { geolocation?: { enabled: boolean; paused?: boolean } } | undefined)
-        ?.geolocation,
+    simulator: () => getModule('Simulator'),
+    mock: () => getModule('mock').geolocation,
     compass: () => AppCompass,
     bg: () => BGLocation,
-    battery: () => getModule('BatteryStatus') as { poll(): void } | undefined,
-    stats: () => getModule('RouteTrackingStats') as ReturnType<AppPositionDeps['stats']>,
-    nextExpectedDirection: () =>
-      (
-        getModule('DirectionsTracking') as { getNextExpected?: () => { pos: LatLon } | undefined } | undefined
-      )?.getNextExpected?.(),
-    firstRoutePoint: () =>
-      (
-        getModule('RouteTracking') as { getFirst?: () => { pos: LatLon } | undefined } | undefined
-      )?.getFirst?.()?.pos,
+    battery: () => BatteryStatus,
+    stats: () => RouteTrackingStats,
+    nextExpectedDirection: () => DirectionsTracking.getNextExpected(),
+    firstRoutePoint: () => RouteTracking.getFirst()?.pos,
     timers: {
       set: (name, period, handler) => PersistentTimers.setPersistentTimeout(name, period, handler),
       clear: (name) => PersistentTimers.clearPersistentTimeout(name),
     },
     alert: (m, o) => Notification.alert(m, o),
-    trackEvent: (e) =>
-      (getModule('Analytics') as { trackEvent?: (x: typeof e) => void } | undefined)?.trackEvent?.(e),
-    // App keeps these fields; until it is registered a blank record stands in.
-    app: () => (app() as unknown as AppFields | undefined) ?? blankAppFields,
-    dom: () => app()?.DOM ?? {},
+    trackEvent: (e) => Analytics.trackEvent(e),
+    app: () => getModule('App'),
+    dom: () => getModule('App').DOM,
     debug: () => {
-      const d = getModule('Debug') as {
-        trackLogging?: boolean;
-        logTrack?: (r: RawPosition, n?: string) => void;
-      };
+      const d = getModule('Debug');
       return {
         DEBUG: runtime.DEBUG === 1,
-        trackLogging: d?.trackLogging !== false,
-        logTrack: d?.logTrack?.bind(d),
+        trackLogging: d.trackLogging !== false,
+        logTrack: (r, n) => d.logTrack(r, n),
       };
     },
     messages: () => Config.userMessages as unknown as ReturnType<AppPositionDeps['messages']>,
     body: () => document.body,
     emit: (name, args) => trigger(name as never, args as never),
-    refreshScroller: (page) => util()?.Scroll?.Page?.refresh?.(page),
-    refreshCheckbox: (el) => util()?.refreshCheckbox?.(el),
+    refreshScroller: (page) => Util.Scroll.Page.refresh(page),
+    refreshCheckbox: (el) => Util.refreshCheckbox(el),
     log: {
-      silly: (m, x) => util()?.silly?.(m, x),
-      trace: (m, x) => util()?.trace?.(m, x),
-      log: (m, x) => util()?.log?.(m, x),
-      warn: (m, x) => util()?.warn?.(m, x),
+      silly: (m, x) => Util.silly(m, x),
+      trace: (m, x) => Util.trace(m, x),
+      log: (m, x) => Util.log(m, x),
+      warn: (m, x) => Util.warn(m, x),
     },
     handleException: (e) => ErrorHelper.handleException(e),
   };
@@ -303,7 +282,7 @@ export function createAppPosition(overrides: Partial<AppPositionDeps> = {}) {
 
   /** Only while background tracking is wanted: the history feeds the bad-data and inaccuracy tests. */
   function runHeuristics(record: PositionRecord): void {
-    deps.battery()?.poll();
+    deps.battery().poll();
     history.push(record);
     const now = record.time;
     const maxAge = ms(cfg().history.maxAge);
@@ -480,7 +459,7 @@ export function createAppPosition(overrides: Partial<AppPositionDeps> = {}) {
       openWalk()?.updatePosition?.(latlon, forced || state.trackingWasJustFound === true, rawPosition);
 
       if (walk.inProgress() && state.trackingInProgress) {
-        deps.stats()?.updateCurrentSpeed(finite(coords.speed) ? coords.speed : undefined);
+        deps.stats().updateCurrentSpeed(finite(coords.speed) ? coords.speed : undefined);
       }
 
       const bg = deps.bg();

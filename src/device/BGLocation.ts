@@ -11,6 +11,7 @@ import { trigger } from '../core/events';
 import { getModule, registerModule } from '../core/registry';
 import { runtime } from '../core/runtime';
 import { Storage } from '../core/storage/Storage';
+import { Util } from '../core/Util';
 import {
   backgroundGeolocation,
   type BackgroundGeolocationPlugin,
@@ -52,24 +53,22 @@ export interface BGLocationDeps {
 }
 
 function defaultDeps(): BGLocationDeps {
-  type L = Partial<Log>;
-  const util = () => getModule('Util') as L | undefined;
   return {
     service: () => backgroundGeolocation,
     user: Storage.user,
-    foregroundEnabled: () =>
-      (getModule('AppPosition') as { isEnabled?: () => boolean } | undefined)?.isEnabled?.() !== false,
-    simulating: () => (getModule('Simulator') as { enabled?: boolean } | undefined)?.enabled === true,
+    foregroundEnabled: () => getModule('App').position.isEnabled(),
+    simulating: () => getModule('Simulator').enabled,
     debug: () => runtime.DEBUG === 1,
-    verbosity: () => (getModule('logger') as { getVerbosity?: () => number } | undefined)?.getVerbosity?.(),
+    // The app's logger exists once logging has started.
+    verbosity: () => getModule('App').logger?.getVerbosity(),
     emailAddress: () => Config.emailAddress,
     body: () => document.body,
     emit: (name, on) => trigger(name, [on]),
     log: {
-      trace: (m, x) => util()?.trace?.(m, x),
-      log: (m, x) => util()?.log?.(m, x),
-      warn: (m, x) => util()?.warn?.(m, x),
-      error: (m, x) => util()?.error?.(m, x),
+      trace: (m, x) => Util.trace(m, x),
+      log: (m, x) => Util.log(m, x),
+      warn: (m, x) => Util.warn(m, x),
+      error: (m, x) => Util.error(m, x),
     },
     handleException: (e) => ErrorHelper.handleException(e),
   };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBatteryStandIn } from '../platform/battery';
 import { createBatteryStatus, type BatteryLevelReading, type BatteryStatusChange } from './BatteryStatus';
-import { createRecordingWalk, type RecordingWalk } from './defaults';
+import { createRecordingWalk, type RecordingWalk } from '../devtools/recordingWalk';
 
 const settings = {
   minUpdateInterval: { value: 1, unit: 'minutes' as const },

@@ -10,12 +10,12 @@ import { Config } from '../config/Config';
 import { ErrorHelper } from '../core/bootstrap';
 import { trigger } from '../core/events';
 import { getModule, registerModule } from '../core/registry';
+import { Util } from '../core/Util';
 import { getNow, isValidDate, readDate } from '../core/util/dates';
 import { displayTimeUnits, timeUnitsToMs } from '../core/util/units';
 import type { TimeUnits } from '../config/timeUnits';
 import { battery, type BatteryPlugin } from '../platform/battery';
-import { currentWalk, type CurrentWalkPort } from './defaults';
-import './events';
+import type { WalkHost } from './types';
 
 export interface BatteryLevelReading {
   level: number;
@@ -31,6 +31,14 @@ export interface BatteryStatusChange {
   charging: boolean;
   ratePercentPerSec: number;
   estimateTimeLeftSecs: number;
+}
+
+declare module '../core/events' {
+  interface AppEventMap {
+    batterystatus: [BatteryStatusChange];
+    batterylow: [BatteryLevelReading];
+    batterycritical: [BatteryLevelReading];
+  }
 }
 
 export interface BatterySettings {
@@ -50,7 +58,7 @@ interface Log {
 
 export interface BatteryStatusDeps {
   battery: BatteryPlugin;
-  walk: () => CurrentWalkPort;
+  walk: () => WalkHost;
   now: () => Date;
   settings: () => BatterySettings;
   emit: {
@@ -65,10 +73,9 @@ export interface BatteryStatusDeps {
 const KEYS = ['lastBatteryPoll', 'lastBatteryChange', 'batteryLow', 'batteryCritical'] as const;
 
 function defaultDeps(): BatteryStatusDeps {
-  const util = () => getModule('Util') as Partial<Log> | undefined;
   return {
     battery,
-    walk: currentWalk,
+    walk: () => getModule('CurrentWalk'),
     now: getNow,
     settings: () => Config.Walk.battery,
     emit: {
@@ -77,10 +84,10 @@ function defaultDeps(): BatteryStatusDeps {
       critical: (reading) => void trigger('batterycritical', [reading]),
     },
     log: {
-      silly: (m) => util()?.silly?.(m),
-      verbose: (m) => util()?.verbose?.(m),
-      log: (m) => util()?.log?.(m),
-      warn: (m) => util()?.warn?.(m),
+      silly: (m) => Util.silly(m),
+      verbose: (m) => Util.verbose(m),
+      log: (m) => Util.log(m),
+      warn: (m) => Util.warn(m),
     },
     handleException: (e) => ErrorHelper.handleException(e),
   };

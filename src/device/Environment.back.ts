@@ -9,7 +9,6 @@ import { getModule } from '../core/registry';
 import { Util } from '../core/Util';
 import { pages, type ChangePageOptions, type HistoryEntry } from '../platform/pages';
 import { webViewBack } from '../platform/webView';
-import { currentWalkView } from './defaults';
 
 declare module '../core/events' {
   interface AppEventMap {
@@ -53,8 +52,8 @@ export function createBack(overrides: Partial<BackDeps> = {}) {
   const deps: BackDeps = {
     history: pages,
     changePage: (target, options) => pages.changePage(target, options),
-    currentPage: () => (getModule('App') as { currentPage?: string } | undefined)?.currentPage,
-    walkOpen: () => currentWalkView().walk !== undefined,
+    currentPage: () => getModule('App').currentPage,
+    walkOpen: () => getModule('CurrentWalk').walk != null,
     scrollTo: (y) => window.scrollTo({ top: y, behavior: 'smooth' }),
     scrollToAnchor: (page, name) =>
       [...(page ?? document).querySelectorAll('a[name]')]

@@ -4,6 +4,7 @@
  * store's review page.
  */
 import { Config } from '../config/Config';
+import { Analytics } from '../core/Analytics';
 import { EVENT } from '../core/analytics/names';
 import { ErrorHelper } from '../core/bootstrap';
 import { getModule } from '../core/registry';
@@ -17,7 +18,7 @@ import {
   type ShareResult,
   type ShareSheetPlugin,
 } from '../platform/shareSheet';
-import { contentServer, launchReview, stopLocationTracking, stopSimulator } from './defaults';
+import { androidServices } from './android/platformServices';
 import { Notification } from './Notification';
 
 export const BROWSER_OPTIONS =
@@ -70,13 +71,16 @@ export function createLinks(overrides: Partial<LinksDeps> = {}) {
     shareSheet,
     isOnline: () => Util.isOnline(),
     alert: (m, o) => Notification.alert(m, o),
-    trackEvent: (p) => (getModule('Analytics') as { trackEvent?: TrackEvent } | undefined)?.trackEvent?.(p),
+    trackEvent: (p) => Analytics.trackEvent(p),
     isDebug: () => runtime.DEBUG === 1,
-    contentServer,
+    contentServer: () => getModule('Main').getContentServer(),
     production: () => ({ server: Config.TarnlyProductionServer, pattern: Config.TarnlyServerRegex }),
-    stopSimulator,
-    stopLocationTracking,
-    launchReview,
+    stopSimulator: () => {
+      const simulator = getModule('App').Simulator;
+      if (simulator.enabled) simulator.stop();
+    },
+    stopLocationTracking: () => getModule('App').position.stopLocationTracking(),
+    launchReview: () => androidServices.launchReview(),
     log: { warn: (m) => Util.warn(m), error: (m) => Util.error(m) },
     handleException: (e) => ErrorHelper.handleException(e),
     ...overrides,

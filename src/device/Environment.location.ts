@@ -25,8 +25,8 @@ import {
   type WatchId,
 } from '../platform/geolocation';
 import { androidServices } from './android/platformServices';
-import type { BGLocationPort } from './defaults';
 import { BGLocation } from './BGLocation';
+import type { BackgroundTracking } from './types';
 import { locationCheck, type LocationCheckOptions } from './android/locationCheck';
 
 /** A location source the developer tools can switch in. */
@@ -42,7 +42,7 @@ export type MockCompass = MockSource & CompassPlugin;
 export interface LocationDeps {
   device: GeolocationPlugin;
   mock: () => MockGeolocation | undefined;
-  bgLocation: () => BGLocationPort;
+  bgLocation: () => BackgroundTracking;
   /** Android: false once the app has exited. */
   allowUpdate: () => boolean;
   handleException: (e: unknown) => void;
@@ -54,13 +54,6 @@ export interface CompassDeps {
   /** Reported as non-fatal. */
   handleException: (e: unknown) => void;
 }
-
-interface MockRegistry {
-  geolocation?: MockGeolocation;
-  compass?: MockCompass;
-}
-
-const registeredMock = () => getModule('mock') as MockRegistry | undefined;
 
 /** Exceptions in the caller's callbacks are reported; the watch goes on. */
 function guarded<A extends unknown[]>(fn: (...a: A) => void, report: (e: unknown) => void) {
@@ -76,7 +69,7 @@ function guarded<A extends unknown[]>(fn: (...a: A) => void, report: (e: unknown
 export function createLocation(overrides: Partial<LocationDeps> = {}) {
   const deps: LocationDeps = {
     device: deviceGeolocation,
-    mock: () => registeredMock()?.geolocation,
+    mock: () => getModule('mock').geolocation,
     bgLocation: () => BGLocation,
     allowUpdate: () => androidServices.allowUpdate(),
     handleException: (e) => ErrorHelper.handleException(e),
@@ -179,7 +172,7 @@ export function createLocation(overrides: Partial<LocationDeps> = {}) {
 export function createCompassWatches(overrides: Partial<CompassDeps> = {}) {
   const deps: CompassDeps = {
     device: deviceCompass,
-    mock: () => registeredMock()?.compass,
+    mock: () => getModule('mock').compass,
     handleException: (e) => ErrorHelper.handleException(e, false),
     ...overrides,
   };

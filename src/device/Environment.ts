@@ -7,6 +7,7 @@ import { Config, completeUserMessagesOnDeviceReady } from '../config/Config';
 import { ErrorHelper } from '../core/bootstrap';
 import { getModule, registerModule, runBootstrapHooks } from '../core/registry';
 import { runtime } from '../core/runtime';
+import { Util } from '../core/Util';
 import { appInfo, type AppInfoPlugin } from '../platform/appInfo';
 import { appLinks, type AppLinkEvent, type AppLinksPlugin } from '../platform/appLinks';
 import { device, type DevicePlugin } from '../platform/device';
@@ -71,15 +72,6 @@ export interface EnvironmentState {
   buildOS: BuildOSVersion | undefined;
 }
 
-/** Log through the logging family once it is loaded; silent before. */
-function registryLogger(): Logger {
-  const util = () => getModule('Util') as Partial<Logger> | undefined;
-  return {
-    trace: (m) => util()?.trace?.(m),
-    info: (m) => util()?.info?.(m),
-  };
-}
-
 export function createEnvironment(overrides: Partial<EnvironmentDeps> = {}) {
   const deps: EnvironmentDeps = {
     device,
@@ -91,13 +83,10 @@ export function createEnvironment(overrides: Partial<EnvironmentDeps> = {}) {
     runBootstrapHooks,
     completeUserMessages: completeUserMessagesOnDeviceReady,
     initTouch: () => Touch.init(),
-    onLaunchFromLink: (event) => {
-      const main = getModule('Main') as { onLaunchFromLink?: (e: AppLinkEvent) => void } | undefined;
-      main?.onLaunchFromLink?.(event);
-    },
+    onLaunchFromLink: (event) => getModule('Main').onLaunchFromLink(event),
     setupPlatformForOS: (env, cb) => androidSetup(env, deps.device.info, cb),
     handleException: (e) => ErrorHelper.handleException(e),
-    log: registryLogger(),
+    log: { trace: (m) => Util.trace(m), info: (m) => Util.info(m) },
     body: () => document.body,
     random: Math.random,
     ...overrides,

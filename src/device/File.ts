@@ -15,7 +15,7 @@ import {
 } from '../platform/fileSystem';
 import { webViewHttp, type WebViewHttpPlugin } from '../platform/webViewHttp';
 import { Config } from '../config/Config';
-import { getModule } from '../core/registry';
+import { Util } from '../core/Util';
 import type { ConfigRecord } from './configScript';
 import { createFileReads } from './File.reads';
 
@@ -59,7 +59,7 @@ export function createFile(overrides: Partial<FileDeps> = {}) {
     handleException: (e) => ErrorHelper.handleException(e),
     console: globalThis.console,
     ajax: webViewHttp,
-    trace: (m) => (getModule('Util') as { trace?: (m: string) => void } | undefined)?.trace?.(m),
+    trace: (m) => Util.trace(m),
     storeWalkConfig: storeUnderConfigWalk,
     ...overrides,
   };

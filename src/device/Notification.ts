@@ -9,7 +9,9 @@ import { ErrorHelper } from '../core/bootstrap';
 import { DisposableStore } from '../core/Disposable';
 import { getModule, registerModule } from '../core/registry';
 import { deepMerge, parseMessage } from '../core/util/values';
+import { Analytics } from '../core/Analytics';
 import { EVENT } from '../core/analytics/names';
+import { Util } from '../core/Util';
 import {
   localNotifications,
   type LocalNotification,
@@ -87,22 +89,18 @@ const DEFAULT_VIBRATE_MS = 100;
 const EMPTY_ALERT = 'Empty message sent to Notification.alert()';
 
 function defaultDeps(): NotificationDeps {
-  type UtilLike = { log?: (m: string, d?: unknown) => void };
   return {
     dialogs: nativeDialogs,
     notifications: localNotifications,
-    isPaused: () => !!(getModule('App') as { paused?: boolean } | undefined)?.paused,
-    platform: () => (getModule('Environment') as { platform?: string } | undefined)?.platform ?? '',
+    isPaused: () => getModule('App').paused,
+    // Looked up: `Environment` is assembled from this module among others.
+    platform: () => getModule('Environment').platform,
     presets: () => ({ general: Config.notifications.general }),
-    trackEvent: (event) =>
-      (getModule('Analytics') as { trackEvent?: NotificationDeps['trackEvent'] } | undefined)?.trackEvent?.(
-        event,
-      ),
+    trackEvent: (event) => Analytics.trackEvent(event),
     trackError: (message, details) => ErrorHelper.trackError(message, details),
     handleException: (e) => ErrorHelper.handleException(e),
-    log: (message, details) => (getModule('Util') as UtilLike | undefined)?.log?.(message, details),
-    locationMock: () =>
-      (getModule('Debug') as { locationMocking?: LocationMock } | undefined)?.locationMocking ?? undefined,
+    log: (message, details) => Util.log(message, details),
+    locationMock: () => getModule('Debug').locationMocking,
     body: () => document.body,
     now: Date.now,
   };

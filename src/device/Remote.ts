@@ -5,11 +5,10 @@
  */
 import { Config, type TimeUnits } from '../config/Config';
 import { ErrorHelper } from '../core/bootstrap';
-import { registerModule } from '../core/registry';
+import { getModule, registerModule } from '../core/registry';
 import { Util } from '../core/Util';
 import { assertSafeSegment } from '../core/util/pathSegment';
 import type { FileError } from '../platform/fileSystem';
-import { contentServer, currentWalkView } from './defaults';
 import { File } from './File';
 import type { ReadFail } from './File.reads';
 
@@ -102,10 +101,10 @@ export function createRemote(overrides: Partial<RemoteDeps> = {}) {
   const deps: RemoteDeps = {
     file: File,
     isOnline: () => Util.isOnline(),
-    walkInProgress: () => currentWalkView().inProgress,
+    walkInProgress: () => getModule('CurrentWalk').inProgress(),
     limiter: Util,
     httpRequest: (options) => Util.httpRequest(options),
-    contentServer,
+    contentServer: () => getModule('Main').getContentServer(),
     trackError: (m, details, dims) => ErrorHelper.trackError(m, details, dims),
     handleException: (e) => ErrorHelper.handleException(e),
     trace: (m) => Util.trace(m),

@@ -1,13 +1,8 @@
-/** Document events of the device services, and the walk's start that the compass follows. */
-import type { BatteryLevelReading, BatteryStatusChange } from './BatteryStatus';
-
+/** The walk's start, raised by the walk guidance, that the compass follows. */
 declare module '../core/events' {
   interface AppEventMap {
     /** Raised by the walk guidance when a walk starts; the payload is the walk's name. */
     walkstarted: [string];
-    batterystatus: [BatteryStatusChange];
-    batterylow: [BatteryLevelReading];
-    batterycritical: [BatteryLevelReading];
   }
 }
 

@@ -5,31 +5,46 @@
  * changed outlasts it.
  */
 import { Config } from '../config/Config';
+import { Analytics } from '../core/Analytics';
 import { ErrorHelper } from '../core/bootstrap';
 import { EVENT } from '../core/analytics/names';
 import { on } from '../core/events';
-import { getModule, registerModule } from '../core/registry';
+import { getModule, registerModule, type ModuleMap } from '../core/registry';
 import { Storage } from '../core/storage/Storage';
 import type { Section } from '../core/storage/Storage';
+import { Dialog } from '../core/ui/Dialog';
+import { AppCompass } from '../device/AppCompass';
+import { AppPosition } from '../device/AppPosition';
+import type { RawPosition } from '../platform/geolocation';
 import { pages } from '../platform/pages';
 import { Simulator, type SimulatorModule } from './Simulator';
-import {
-  app,
-  appPosition,
-  devCurrentWalk,
-  settings,
-  type AppCompassPort,
-  type AppPositionPort,
-  type DevCurrentWalkPort,
-  type SettingsPort,
-} from './defaults';
+import type { WalkInternals } from './types';
+
+/** What a simulation switches on the position filter: its watch and the fix it holds. */
+export interface SimulatedPosition {
+  current?: unknown;
+  previous?: unknown;
+  tracking?: boolean;
+  trackingInitialised?: boolean;
+  addWatch(): void;
+  clearWatch(): void;
+  onUpdate(reading?: RawPosition, force?: boolean): void;
+}
+
+/** What a simulation switches on the compass. */
+export interface SimulatedCompass {
+  trackingInProgress: boolean;
+  addWatch(): void;
+  clearWatch(): void;
+}
 
 export interface AppSimulatorDeps {
   player: SimulatorModule;
-  position: () => AppPositionPort;
-  compass: () => AppCompassPort | undefined;
-  settings: () => SettingsPort;
-  walk: () => DevCurrentWalkPort;
+  position: () => SimulatedPosition;
+  compass: () => SimulatedCompass | undefined;
+  /** The user's preferences, kept aside for the length of a simulation. */
+  settings: () => Pick<ModuleMap['Settings'], 'getAll' | 'setAll' | 'apply' | 'applyToggle'>;
+  walk: () => { inProgress(): boolean; walk: WalkInternals | null | undefined };
   other: { get(name: string): unknown; set(name: string, value: unknown): void };
   user: { set(name: string, value: unknown): void };
   body: () => HTMLElement;
@@ -43,26 +58,21 @@ export interface AppSimulatorDeps {
   handleException: (e: unknown) => void;
 }
 
-interface DialogLike {
-  alert?: (html: string, opts: object) => void;
-}
-
 function defaultDeps(): AppSimulatorDeps {
   return {
     player: Simulator,
-    position: appPosition,
-    compass: () => app().compass,
-    settings,
-    walk: devCurrentWalk,
+    position: () => AppPosition,
+    compass: () => AppCompass,
+    settings: () => getModule('Settings'),
+    walk: () => getModule('CurrentWalk'),
     other: Storage.other,
     user: Storage.user,
     body: () => document.body,
-    alert: (html, opts) => (getModule('Dialog') as DialogLike | undefined)?.alert?.(html, opts),
+    alert: (html, opts) => Dialog.alert(html, opts),
     firstSimulationText: () => String((Config.userMessages as Record<string, unknown>).firstSimulation ?? ''),
-    trackEvent: (e) =>
-      (getModule('Analytics') as { trackEvent?: (e: object) => void } | undefined)?.trackEvent?.(e),
-    unpauseGps: () => app().unpauseGps?.(),
-    hideExtendedFooterMenu: () => app().hideExtendedFooterMenu?.(),
+    trackEvent: (e) => Analytics.trackEvent(e),
+    unpauseGps: () => getModule('App').unpauseGps(),
+    hideExtendedFooterMenu: () => getModule('App').hideExtendedFooterMenu(),
     changePage: (id) => void pages.changePage(id),
     handleException: (e) => ErrorHelper.handleException(e),
   };

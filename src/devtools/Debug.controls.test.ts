@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubModule } from '../../test/fixtures/modules';
 import { createDebug, createMemorySettings } from './Debug';
 import { createDebugBattery, createDebugBgGeolocation, createLocationMocking } from './Debug.controls';
 import { createMock } from './mock';
@@ -210,6 +211,9 @@ describe('location mocking', () => {
 });
 
 describe('debug page operations', () => {
+  const restores: (() => void)[] = [];
+  afterEach(() => restores.splice(0).forEach((restore) => restore()));
+
   it('"March" on 15 July at 14:00 mocks 1 March 14:00; "[Not set]" clears it', () => {
     const debug = createDebug({
       settings: createMemorySettings(),
@@ -226,6 +230,11 @@ describe('debug page operations', () => {
   });
 
   it('enable prepares the page once, applying a stored sign-in switch and storing position filtering', () => {
+    const started: string[] = [];
+    restores.push(
+      stubModule('Authentication', { init: () => void started.push('Authentication') }),
+      stubModule('UserAccount', { init: () => void started.push('UserAccount') }),
+    );
     const settings = createMemorySettings({ enableLogin: true });
     let prepared = 0;
     const debug = createDebug({
@@ -241,6 +250,7 @@ describe('debug page operations', () => {
     debug.disable();
     debug.enable();
     expect(prepared).toBe(1);
+    expect(started).toEqual(['Authentication', 'UserAccount']);
     expect(document.body.classList.contains('auth-enabled')).toBe(true);
     expect(settings.get('positionFilteringDisabled')).toBe(false);
     debug.disableLogin();

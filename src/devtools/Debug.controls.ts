@@ -7,13 +7,19 @@ import { Config } from '../config/Config';
 import { debounce, ErrorHelper } from '../core/bootstrap';
 import { on, trigger } from '../core/events';
 import { getModule } from '../core/registry';
+import { Util } from '../core/Util';
 import { logging } from '../core/util/logging';
 import { eventUtils } from '../core/util/eventUtils';
 import { timeUnitsToMs } from '../core/util/units';
+import { AppCompass } from '../device/AppCompass';
+import { AppPosition } from '../device/AppPosition';
+import { BatteryStatus } from '../device/BatteryStatus';
+import { BGLocation } from '../device/BGLocation';
 import { Environment } from '../device/Environment';
 import type { MockPosition } from '../core/util/eventUtils';
-import { app, appPosition, devBGLocation, devCurrentWalk, type DevBGLocationPort } from './defaults';
-import type { MockModule } from './mock';
+import type { BgGeoConfig } from '../platform/backgroundGeolocation';
+import { mock, type MockModule } from './mock';
+import type { WalkInternals } from './types';
 import './events';
 
 type Log = Pick<typeof logging, 'info' | 'log' | 'trace' | 'warn'>;
@@ -43,9 +49,8 @@ export interface DebugBatteryDeps {
 
 export function createDebugBattery(overrides: Partial<DebugBatteryDeps> = {}) {
   const deps: DebugBatteryDeps = {
-    walkInProgress: () => devCurrentWalk().inProgress(),
-    mock: (level) =>
-      (getModule('BatteryStatus') as { mock?: (l: number) => void } | undefined)?.mock?.(level),
+    walkInProgress: () => getModule('CurrentWalk').inProgress(),
+    mock: (level) => BatteryStatus.mock(level),
     log: logging,
     handleException: (e) => ErrorHelper.handleException(e),
     slider: () => q('input[name="battery-level"]'),
@@ -99,16 +104,31 @@ export function createDebugBattery(overrides: Partial<DebugBatteryDeps> = {}) {
 
 // ---- Background location switches ----
 
+/** The service's motion-detection switches, which its options type does not name. */
+interface MotionSwitches {
+  disableStopDetection: boolean;
+  disableMotionActivityUpdates: boolean;
+}
+
+/** The background location service as its debug switches restart it. */
+export interface BackgroundService {
+  isTracking(): boolean;
+  startTracking(): void;
+  stopTracking(): void;
+  configure(options: BgGeoConfig): void;
+  emailLog?(): void;
+}
+
 export interface DebugBgDeps {
   settings: () => Settings;
-  bg: () => DevBGLocationPort;
+  bg: () => BackgroundService;
   log: Log;
   alert: (message: { title: string; message: string }) => void;
 }
 
 export function createDebugBgGeolocation(overrides: Partial<DebugBgDeps> & { settings: () => Settings }) {
   const deps: DebugBgDeps = {
-    bg: devBGLocation,
+    bg: () => BGLocation,
     log: logging,
     alert: (m) => Environment.Notification.alert(m),
     ...overrides,
@@ -124,7 +144,7 @@ export function createDebugBgGeolocation(overrides: Partial<DebugBgDeps> & { set
     const tracking = bg.isTracking();
     if (tracking) bg.stopTracking();
     const detection = s.get('bgGeoActivityDetection') === true;
-    bg.configure({
+    const options: BgGeoConfig & MotionSwitches = {
       notification: {
         title: Config.appName,
         text: Config.position.backgroundGeolocation.android.notificationText,
@@ -132,7 +152,8 @@ export function createDebugBgGeolocation(overrides: Partial<DebugBgDeps> & { set
       debug: s.get('bgGeoDebug') === true,
       disableStopDetection: !detection,
       disableMotionActivityUpdates: !detection,
-    });
+    };
+    bg.configure(options);
     if (tracking) bg.startTracking();
   }
 
@@ -170,10 +191,9 @@ const KEY = { SPACE: 32, LEFT: 37, UP: 38, RIGHT: 39, DOWN: 40 } as const;
 export interface LocationMockingDeps {
   mock: () => MockModule;
   walk: () => {
-    isOpen?(): boolean;
-    walk?: unknown;
-    resourcePaths?: { track?: string };
-    fileContents?: Record<string, string>;
+    isOpen(): boolean;
+    resourcePaths?: { track?: string } | null;
+    fileContents?: Record<string, unknown>;
   };
   parseTrack: (text: string) => MockPosition[];
   log: Log;
@@ -187,38 +207,33 @@ export interface LocationMockingDeps {
 
 function defaultMockingDeps(): LocationMockingDeps {
   return {
-    mock: () => getModule('mock') as MockModule,
-    walk: devCurrentWalk,
+    mock: () => mock,
+    walk: () => getModule('CurrentWalk'),
     parseTrack: (text) => eventUtils.parseGpxTrack(new DOMParser().parseFromString(text, 'application/xml')),
     log: logging,
     rewatch: () => {
-      const position = appPosition();
-      const compass = app().compass;
       const env = Environment;
-      env.geolocation.clearWatch(position.watchID as never);
-      if (compass) env.compass.clearWatch(compass.watchID as never);
-      const mocks = getModule('mock') as MockModule;
-      mocks.geolocation.enabled = true;
-      mocks.compass.enabled = true;
-      position.watchID = env.geolocation.watchPosition(
-        (p) => position.onUpdate(p),
-        (e) => position.onError?.(e),
+      env.geolocation.clearWatch(AppPosition.watchID);
+      env.compass.clearWatch(AppCompass.watchID);
+      mock.geolocation.enabled = true;
+      mock.compass.enabled = true;
+      AppPosition.watchID = env.geolocation.watchPosition(
+        (p) => AppPosition.onUpdate(p),
+        (e) => AppPosition.onError(e),
         { enableHighAccuracy: true },
       );
-      if (compass) {
-        compass.watchID = env.compass.watchHeading(
-          (h) => compass.onUpdate?.(h),
-          (e) => compass.onError?.(e),
-          { frequency: timeUnitsToMs(Config.compassUpdateFrequency) },
-        );
-      }
+      AppCompass.watchID = env.compass.watchHeading(
+        (h) => AppCompass.onUpdate(h),
+        (e) => AppCompass.onError(e),
+        { frequency: timeUnitsToMs(Config.compassUpdateFrequency) },
+      );
     },
-    markTracking: () => devCurrentWalk().walk?.map?.instance?.positionMarker?.setTracking?.(),
+    markTracking: () => {
+      const walk: WalkInternals | null = getModule('CurrentWalk').walk;
+      walk?.map?.instance?.positionMarker?.setTracking?.();
+    },
     emit: (name) => void trigger(name),
-    refreshScroll: () =>
-      (
-        getModule('Util') as { Scroll?: { Page?: { refresh?: () => void } } } | undefined
-      )?.Scroll?.Page?.refresh?.(),
+    refreshScroll: () => Util.Scroll.Page.refresh(),
     doc: root,
   };
 }
@@ -343,7 +358,8 @@ export function createLocationMocking(overrides: Partial<LocationMockingDeps> = 
     onInitWalk(): void {
       const cw = deps.walk();
       const path = cw.resourcePaths?.track;
-      self.trackFileContents = path ? cw.fileContents?.[path] : undefined;
+      const text = path ? cw.fileContents?.[path] : undefined;
+      self.trackFileContents = typeof text === 'string' ? text : undefined;
       if (self.on) self.initWalk();
       else show('.mocking-section', !!self.trackFileContents);
     },

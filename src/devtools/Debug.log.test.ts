@@ -72,7 +72,7 @@ function tools(entries: FileEntryInfo[] = [], over: Partial<DebugLogDeps> = {}) 
     ...defaultDebugLogDeps(),
     file: () => ({
       getDebugLocation: () => 'file:///external/',
-      writeFile: (path, text, opts) => void writes.push([path, text, opts.overwrite === true]),
+      writeFile: (path, text, opts) => void writes.push([path, text, opts?.overwrite === true]),
     }),
     listDirectory: (_p, ok) => ok(entries),
     remove: (e, ok) => {

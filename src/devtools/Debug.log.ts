@@ -6,14 +6,17 @@
 import { Config } from '../config/Config';
 import { ErrorHelper } from '../core/bootstrap';
 import { getModule } from '../core/registry';
+import { Util } from '../core/Util';
 import { isSafeSegment } from '../core/util/pathSegment';
 import { displayTimeUnits, round } from '../core/util/units';
 import { stringify } from '../core/util/values';
 import { logging } from '../core/util/logging';
+import { AppPosition } from '../device/AppPosition';
 import { Environment } from '../device/Environment';
+import type { FileModule } from '../device/File';
 import { FILE_ERROR, fileSystem, type FileEntryInfo } from '../platform/fileSystem';
 import { pages } from '../platform/pages';
-import { appPosition, sendEmail, type SendEmailOptions } from './defaults';
+import type { EmailOptions } from '../shell/App.email';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -38,17 +41,8 @@ export function trackEntry(fix: TrackFix, now: Date): string {
 
 type Log = Pick<typeof logging, 'info' | 'log' | 'warn' | 'verbose'>;
 
-interface FileLike {
-  getDebugLocation(): string;
-  writeFile(
-    path: string,
-    text: string,
-    opts: { overwrite?: boolean; onSuccess?: (p: string) => void; onFail?: (e: unknown) => void },
-  ): void;
-}
-
 export interface DebugLogDeps {
-  file: () => FileLike;
+  file: () => Pick<FileModule, 'getDebugLocation' | 'writeFile'>;
   /** The debug folder's entries. */
   listDirectory: (path: string, ok: (entries: FileEntryInfo[]) => void, fail: (e: unknown) => void) => void;
   remove: (entry: FileEntryInfo, ok: () => void, fail: (e: unknown) => void) => void;
@@ -60,7 +54,7 @@ export interface DebugLogDeps {
   confirm: (text: string, cb: (index: number) => void, opts: { title: string }) => void;
   vibrate: (ms: number) => void;
   share: (opts: { files: string[] }, ok: () => void, fail: (e: unknown) => void) => void;
-  sendEmail: (opts: SendEmailOptions) => void;
+  sendEmail: (opts: EmailOptions) => void;
   trackError: (message: string, details?: unknown) => void;
   changePage: (id: string) => void;
   logPage: () => Element | null;
@@ -71,22 +65,11 @@ export interface DebugLogDeps {
   config: { log: { measureExecutionSpeed: boolean; minExecutionTime: { value: number; unit: string } } };
 }
 
-interface EnvironmentLike {
-  share?: (opts: { files: string[] }, ok: () => void, fail: (e: unknown) => void) => void;
-  File?: { listDirectory?: DebugLogDeps['listDirectory'] };
-}
-
 export function defaultDebugLogDeps(): Omit<DebugLogDeps, 'settings'> {
-  const env = () => getModule('Environment') as EnvironmentLike | undefined;
   const notification = () => Environment.Notification;
   return {
     file: () => Environment.File,
-    listDirectory: (path, ok, fail) => {
-      const own = env()?.File?.listDirectory;
-      if (own) own(path, ok, fail);
-      // The folders exist once the file system has been acquired.
-      else Environment.File.initFilesystem(() => fileSystem.list(path, ok, fail));
-    },
+    listDirectory: (path, ok, fail) => Environment.File.listDirectory(path, ok, fail),
     remove: (entry, ok, fail) => fileSystem.remove(entry.nativeURL, ok, fail),
     model: () => Environment.getDeviceDetails().device,
     now: () => new Date(),
@@ -94,22 +77,14 @@ export function defaultDebugLogDeps(): Omit<DebugLogDeps, 'settings'> {
     alert: (text, opts) => notification().alert(text, opts ?? {}),
     confirm: (text, cb, opts) => notification().confirm(text, cb, opts),
     vibrate: (ms) => notification().vibrate(ms),
-    share: (opts, ok, fail) => {
-      const share = env()?.share;
-      // Stands for `share` of `Environment` until the share sheet exists.
-      if (share) share(opts, ok, fail);
-      else fail(new Error('No share sheet on this device'));
-    },
-    sendEmail,
+    share: (opts, ok, fail) => Environment.share(opts, () => ok(), fail),
+    sendEmail: (opts) => getModule('App').sendEmail(opts),
     trackError: (message, details) => ErrorHelper.trackError(message, details),
     changePage: (id) => void pages.changePage(id),
     logPage: () => (typeof document === 'undefined' ? null : document.querySelector('#log .page-content')),
     doc: () => (typeof document === 'undefined' ? undefined : document),
-    refreshScroll: () =>
-      (
-        getModule('Util') as { Scroll?: { Page?: { refresh?: () => void } } } | undefined
-      )?.Scroll?.Page?.refresh?.(),
-    position: () => appPosition().current,
+    refreshScroll: () => Util.Scroll.Page.refresh(),
+    position: () => AppPosition.current,
     config: Config,
   };
 }
@@ -135,7 +110,7 @@ export function createDebugLog(
     return typeof e === 'object' && e !== null && !(e instanceof Error) ? stringify(e) : e;
   }
 
-  function logTrack(fix: TrackFix, walkName: string | undefined): void {
+  function logTrack(fix: TrackFix, walkName: string | null | undefined): void {
     // The walk name becomes part of a path: only one plain segment is written.
     if (!isSafeSegment(walkName)) {
       deps.log.warn(`Not logging track point for walk name ${JSON.stringify(walkName)}`);

@@ -6,9 +6,12 @@
  * location, location mocking) and its wiring in `DebugPage.ts`.
  */
 import { Config, LOG_LEVEL, type LogLevel } from '../config/Config';
+import { Analytics } from '../core/Analytics';
 import { trigger } from '../core/events';
 import { getModule, registerModule } from '../core/registry';
 import { runtime } from '../core/runtime';
+import { Storage } from '../core/storage/Storage';
+import { Util } from '../core/Util';
 import { isValidDate, mockClock, readDate } from '../core/util/dates';
 import { logging, logSettings, verbosityDisplayMap } from '../core/util/logging';
 import { Environment } from '../device/Environment';
@@ -17,7 +20,6 @@ import { COMPASS_ERROR } from '../platform/compass';
 import { exposeControls } from '../platform/phoneConfig';
 import { createDebugBattery, createDebugBgGeolocation, createLocationMocking } from './Debug.controls';
 import { createDebugLog, defaultDebugLogDeps, type DebugLogDeps, type TrackFix } from './Debug.log';
-import { callModule } from './defaults';
 import { bindDebugPage } from './DebugPage';
 
 declare module '../core/events' {
@@ -68,14 +70,6 @@ export interface DebugDeps {
   logTools: Partial<Omit<DebugLogDeps, 'settings'>>;
 }
 
-interface ScrollFamily {
-  Scroll?: { Page?: { refresh?: (page: string) => unknown; toBottom?: (page: string) => unknown } };
-}
-
-function scrollFamily() {
-  return (getModule('Util') as ScrollFamily | undefined)?.Scroll?.Page;
-}
-
 function defaultDeps(): DebugDeps {
   return {
     settings: createMemorySettings(),
@@ -86,36 +80,21 @@ function defaultDeps(): DebugDeps {
     log: logging,
     triggerVerbosityChanged: (level) => void trigger('log-verbosity-changed', [level]),
     startLogWriter: () => logging.startLogWriter(),
-    setDimension: (name, value) => {
-      const analytics = getModule('Analytics') as
-        { setDimension?: (n: string, v: unknown) => void } | undefined;
-      analytics?.setDimension?.(name, value);
-    },
+    setDimension: (name, value) => Analytics.setDimension(name, value),
     autoScrollCheckbox: () =>
       typeof document === 'undefined'
         ? null
         : document.querySelector<HTMLInputElement>('#debug input[name="autoscroll-log"]'),
     scrollLogPage: {
-      refresh: () => void scrollFamily()?.refresh?.('log'),
-      toBottom: () => {
-        const page = scrollFamily();
-        if (page?.toBottom) {
-          page.toBottom('log');
-          return;
-        }
-        const content = typeof document === 'undefined' ? null : document.querySelector('#log .page-content');
-        if (content) content.scrollTop = content.scrollHeight;
-      },
+      refresh: () => void Util.Scroll.Page.refresh('log'),
+      toBottom: () => void Util.Scroll.Page.toBottom('log'),
     },
     initPage: (debug) => {
       if (typeof document !== 'undefined') bindDebugPage(debug);
     },
     body: () => (typeof document === 'undefined' ? null : document.body),
     confirm: (text, cb, opts) => Environment.Notification.confirm(text, cb, opts),
-    clearLocalStore: (done) =>
-      (getModule('Storage') as { Local?: { clear?: (cb: () => void) => void } } | undefined)?.Local?.clear?.(
-        done,
-      ),
+    clearLocalStore: (done) => Storage.Local.clear(done),
     setCompassError: (code) => {
       Environment.compass.forceError = code;
     },
@@ -196,8 +175,8 @@ export function createDebug(overrides: Partial<DebugDeps> = {}) {
   function enableLogin(): void {
     deps.settings.set('enableLogin', true);
     deps.body()?.classList.add('auth-enabled');
-    callModule('Authentication', 'init');
-    callModule('UserAccount', 'init');
+    getModule('Authentication').init();
+    getModule('UserAccount').init();
   }
 
   function disableLogin(): void {
@@ -284,7 +263,7 @@ export function createDebug(overrides: Partial<DebugDeps> = {}) {
       deps.log.log(`Staff-only content ${shown ? 'shown' : 'hidden'}`);
     },
     /** Appends the fix to today's (UTC) track file of the walk. */
-    logTrack: (fix: TrackFix, walkName: string | undefined) => files.logTrack(fix, walkName),
+    logTrack: (fix: TrackFix, walkName: string | null | undefined) => files.logTrack(fix, walkName),
     setCompassError(choice: keyof typeof COMPASS_ERROR_CHOICES): void {
       const c = COMPASS_ERROR_CHOICES[choice] ?? COMPASS_ERROR_CHOICES.none;
       deps.setCompassError(c.code);

@@ -5,11 +5,14 @@
  */
 import { ErrorHelper } from '../core/bootstrap';
 import { on } from '../core/events';
-import { getModule } from '../core/registry';
+import { getModule, type ModuleMap } from '../core/registry';
+import { Util } from '../core/Util';
 import { eventUtils } from '../core/util/eventUtils';
 import { pages, TAP_EVENTS } from '../platform/pages';
-import type { DebugModule } from './Debug';
-import type { MockModule } from './mock';
+import { mock } from './mock';
+
+/** `Debug`, which binds this page: named through the registry, so the page does not import its module. */
+type DebugModule = ModuleMap['Debug'];
 
 type Handler = (el: HTMLElement) => void;
 
@@ -26,7 +29,7 @@ function guarded<A extends unknown[]>(fn: (...a: A) => void) {
 }
 
 function openConsole(): void {
-  (getModule('Main') as { command?: { open?: () => void } } | undefined)?.command?.open?.();
+  getModule('Main').command.open();
 }
 
 /** Back and Command of the developer pages' headers; Back returns to the page shown before. */
@@ -71,7 +74,6 @@ export function bindDebugPage(debug: DebugModule, doc: Document = document): voi
   }
   if (!page) return;
   const input = (name: string) => page.querySelector<HTMLInputElement>(`[name="${name}"]`);
-  const mock = () => getModule('mock') as MockModule;
   const lm = debug.locationMocking;
 
   const actions: Record<string, Handler> = {
@@ -108,30 +110,26 @@ export function bindDebugPage(debug: DebugModule, doc: Document = document): voi
 
   // Bound by the mocking set-up: they do nothing until mocking is on.
   const mockingChanges: typeof changes = {
-    'override-compass': (el) => (mock().compass.useOverrideCompassHeading = el.checked),
+    'override-compass': (el) => (mock.compass.useOverrideCompassHeading = el.checked),
     'compass-heading': (el) => {
       const deg = Number(el.value);
-      mock().compass.overrideHeading = deg;
-      (getModule('Util') as { log?: (m: string) => void } | undefined)?.log?.(
-        `Setting compass heading to ${deg}deg`,
-      );
+      mock.compass.overrideHeading = deg;
+      Util.log(`Setting compass heading to ${deg}deg`);
     },
     'mock-run': (el) => lm.togglePaused(!el.checked),
-    'mock-fail': (el) => (mock().geolocation.shouldFail = el.checked),
+    'mock-fail': (el) => (mock.geolocation.shouldFail = el.checked),
     'mock-interval': () => lm.applyInterval(),
     'mock-factor': (el) => lm.setFactor(Number(el.value)),
     'mock-override-accuracy': (el) => {
-      mock().geolocation.useOverrideAccuracy = el.checked;
+      mock.geolocation.useOverrideAccuracy = el.checked;
       page.querySelectorAll<HTMLElement>('.mock-accuracy').forEach((e) => (e.hidden = !el.checked));
     },
     'mock-accuracy': (el) => {
       const m = Number(el.value);
-      mock().geolocation.overrideAccuracy = m;
-      (getModule('Util') as { log?: (m: string) => void } | undefined)?.log?.(
-        `Setting position accuracy to ${m}m`,
-      );
+      mock.geolocation.overrideAccuracy = m;
+      Util.log(`Setting position accuracy to ${m}m`);
     },
-    'mock-position-error': (el) => (mock().geolocation.applyErrorToPosition = el.checked),
+    'mock-position-error': (el) => (mock.geolocation.applyErrorToPosition = el.checked),
   };
 
   for (const [name, fn] of Object.entries(actions)) {

@@ -9,10 +9,12 @@
 import { Config } from '../config/Config';
 import { ErrorHelper } from '../core/bootstrap';
 import { trigger } from '../core/events';
-import { getModule, registerModule } from '../core/registry';
+import { registerModule } from '../core/registry';
+import { Util } from '../core/Util';
 import type { CompassHeading } from '../platform/compass';
 import type { RawPosition } from '../platform/geolocation';
 import { LatLon } from '../tracking/LatLon';
+import { Debug } from './Debug';
 
 declare module '../core/events' {
   interface AppEventMap {
@@ -36,19 +38,13 @@ export interface SimulatorDeps {
   isDebug: () => boolean;
 }
 
-interface UtilLog {
-  log?: (m: string) => void;
-  warn?: (m: string) => void;
-}
-
 function defaultDeps(): SimulatorDeps {
-  const util = () => getModule('Util') as UtilLog | undefined;
   return {
     emitEnd: () => void trigger('simulationend'),
     handleException: (e) => ErrorHelper.handleException(e),
-    log: { log: (m) => util()?.log?.(m), warn: (m) => util()?.warn?.(m) },
+    log: { log: (m) => Util.log(m), warn: (m) => Util.warn(m) },
     doc: () => (typeof document === 'undefined' ? undefined : document),
-    isDebug: () => (getModule('Debug') as { enabled?: boolean } | undefined)?.enabled === true,
+    isDebug: () => Debug.enabled,
   };
 }
 

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { stubModule } from '../../test/fixtures/modules';
 import { checkAdminPassword, sha256 } from './adminPassword';
 import { createCommand, normaliseCommand, redactDump, type CommandDeps, type ConsoleDebug } from './command';
 
@@ -136,6 +137,7 @@ describe('the console', () => {
   });
 
   it('"app  info" shows ten lines', () => {
+    onTestFinished(stubModule('App', { getAUID: () => '0a1b2c3d-0000-1111-2222-333344445555' }));
     t.cmd.process('app  info');
     const [[title, text]] = t.alerts;
     expect(title).toBe('App info');
@@ -148,7 +150,7 @@ describe('the console', () => {
       'Content server: production',
       'Request method: native',
       'User role: user',
-      expect.stringMatching(/^GUID: /),
+      'GUID: 0a1b2c3d-0000-1111-2222-333344445555',
       'Completed walks: 0',
     ]);
   });

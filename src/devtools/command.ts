@@ -4,31 +4,25 @@
  * is never logged nor evaluated, and the password never leaves `process`.
  */
 import { Config, type LogLevel } from '../config/Config';
+import { Analytics } from '../core/Analytics';
 import { ErrorHelper } from '../core/bootstrap';
 import { EVENT } from '../core/analytics/names';
 import { on } from '../core/events';
-import { getModule, registerModule } from '../core/registry';
+import type { LogPriority } from '../core/Logger';
+import { IAP_Provider } from '../core/IAP_Provider';
+import { findModule, getModule, registerModule } from '../core/registry';
 import { Storage } from '../core/storage/Storage';
+import { Dialog } from '../core/ui/Dialog';
+import { Util } from '../core/Util';
 import { verbosityDisplayMap } from '../core/util/logging';
 import { stringify } from '../core/util/values';
+import { AppPosition } from '../device/AppPosition';
+import { BGLocation } from '../device/BGLocation';
 import { Environment } from '../device/Environment';
 import { pages } from '../platform/pages';
 import { checkAdminPassword } from './adminPassword';
-import {
-  app,
-  appPosition,
-  callModule,
-  contentServerType,
-  devBGLocation,
-  devCurrentWalk,
-  main,
-  setContentServer,
-  userRole,
-  type AppPositionPort,
-  type DevBGLocationPort,
-  type DevCurrentWalkPort,
-  type UserRolePort,
-} from './defaults';
+import { Debug } from './Debug';
+import type { WalkInternals } from './types';
 
 /** What the console needs of `Debug`. */
 export interface ConsoleDebug {
@@ -42,17 +36,20 @@ export interface ConsoleDebug {
   log: { setVerbosity(level: number): void; page: { clear(): void } };
 }
 
+/** The user's role as the console reads and switches it. */
+export interface ConsoleRole {
+  getCurrent(): string | undefined;
+  set(role: string, method?: string): void;
+}
+
 export interface CommandDeps {
   alert: (message: string, title: string, callback?: () => void) => void;
-  input: (opts: { title: string; name: string; onOk: (value: string, close: () => unknown) => void }) => void;
-  trackEvent: (e: { name: string; dimensions: Record<string, unknown>; logPriority: number }) => void;
+  trackEvent: (e: { name: string; dimensions: Record<string, unknown>; logPriority: LogPriority }) => void;
   adminPassword: () => string | undefined;
   debug: () => ConsoleDebug;
   other: { get(name: string): unknown; set(name: string, value: unknown): void };
-  role: () => UserRolePort;
-  position: () => AppPositionPort;
-  bg: () => DevBGLocationPort;
-  walk: () => DevCurrentWalkPort;
+  role: () => ConsoleRole;
+  walk: () => { inProgress(): boolean; walk?: WalkInternals | null };
   contentServerType: () => string;
   setContentServer: (type: string) => void;
   hasPage: (id: string) => boolean;
@@ -60,41 +57,43 @@ export interface CommandDeps {
   vibrate: (ms?: number) => void;
   later: (fn: () => void, ms: number) => void;
   log: { info(m: string): void };
-  /** Everything else a rule reaches, looked up when it runs. */
+  /** A module the build may lack (the crash reporter), looked up by name when a rule runs. */
   call: (module: string, name: string, ...args: unknown[]) => boolean;
   handleException: (e: unknown) => void;
 }
 
-interface DialogLike {
-  input?: (opts: object) => void;
+/** Calls `name` of the module of that name when there is one with it; false when not. */
+function callModule(module: string, name: string, ...args: unknown[]): boolean {
+  const m = findModule(module);
+  const fn = m && (m as Record<string, unknown>)[name];
+  if (typeof fn !== 'function') return false;
+  fn.apply(m, args);
+  return true;
 }
-interface UtilLike {
-  info?: (m: string) => void;
-  clearLastCalled?: () => void;
-  trackError?: unknown;
+
+/** A prompt of `App` that can be reset: it is made at start-up and typed no further there. */
+function resetPrompt(prompt: unknown): void {
+  if (prompt && typeof prompt === 'object' && 'reset' in prompt && typeof prompt.reset === 'function')
+    prompt.reset();
 }
 
 function defaultDeps(): CommandDeps {
   const notification = () => Environment.Notification;
   return {
     alert: (message, title, callback) => notification().alert(message, { title, callback }),
-    input: (opts) => (getModule('Dialog') as DialogLike | undefined)?.input?.(opts),
-    trackEvent: (e) =>
-      (getModule('Analytics') as { trackEvent?: (e: object) => void } | undefined)?.trackEvent?.(e),
+    trackEvent: (e) => Analytics.trackEvent(e),
     adminPassword: () => Config.adminPassword,
-    debug: () => getModule('Debug') as ConsoleDebug,
+    debug: () => Debug,
     other: Storage.other,
-    role: userRole,
-    position: appPosition,
-    bg: devBGLocation,
-    walk: devCurrentWalk,
-    contentServerType,
-    setContentServer,
+    role: () => getModule('UserRole'),
+    walk: () => getModule('CurrentWalk'),
+    contentServerType: () => getModule('Main').getContentServerType(),
+    setContentServer: (type) => getModule('Main').setContentServer(type),
     hasPage: (id) => pages.getPage(id) !== undefined,
     changePage: (id) => void pages.changePage(id),
     vibrate: (ms) => notification().vibrate(ms),
     later: (fn, ms) => void setTimeout(fn, ms),
-    log: { info: (m) => (getModule('Util') as UtilLike | undefined)?.info?.(m) },
+    log: { info: (m) => Util.info(m) },
     call: callModule,
     handleException: (e) => ErrorHelper.handleException(e),
   };
@@ -202,7 +201,7 @@ export function createCommand(overrides: Partial<CommandDeps> = {}) {
       `Content server: ${deps.contentServerType()}`,
       `Request method: ${String(other.get('httpRequestMethod') ?? '')}`,
       `User role: ${deps.role().getCurrent()}`,
-      `GUID: ${app().getAUID?.() ?? ''}`,
+      `GUID: ${getModule('App').getAUID()}`,
       `Completed walks: ${String(other.get('walksCompleted') ?? 0)}`,
     ];
     deps.alert(lines.join('\n'), 'App info');
@@ -251,7 +250,7 @@ export function createCommand(overrides: Partial<CommandDeps> = {}) {
     // 2
     exact(['appinfo', 'app info'], appInfo),
     // 3
-    exact(['check updates'], () => main().ready?.checkOwned?.({ ignoreFrequencyLimit: true })),
+    exact(['check updates'], () => getModule('Main').ready.checkOwned({ ignoreFrequencyLimit: true })),
     // 4
     exact(['clear settings'], () =>
       Storage.Local.clear(() =>
@@ -260,8 +259,8 @@ export function createCommand(overrides: Partial<CommandDeps> = {}) {
     ),
     // 5
     exact(['clear iaps'], () => {
-      (getModule('IAP_Provider') as { storage?: { clear?: () => void } } | undefined)?.storage?.clear?.();
-      main().ready?.createList?.(false);
+      IAP_Provider.storage.clear();
+      getModule('Main').ready.createList(false);
       deps.alert('All IAP data has been cleared', 'IAPs cleared');
     }),
     // 6
@@ -331,21 +330,19 @@ export function createCommand(overrides: Partial<CommandDeps> = {}) {
     }),
     // 16
     starting('dump settings', () => {
-      const dump = (getModule('Storage') as { dump?: () => unknown } | undefined)?.dump?.();
+      const dump = Storage.dump();
       deps.log.info(`CURRENT SETTINGS: ${stringify(redactDump(dump)) ?? ''}`);
     }),
     // 17
     starting('dump iaps', () => {
-      const dump = (
-        getModule('IAP_Provider') as { storage?: { dump?: () => unknown } } | undefined
-      )?.storage?.dump?.();
+      const dump = IAP_Provider.storage.dump();
       deps.log.info(`CURRENT IAPS: ${stringify(dump) ?? ''}`);
     }),
     // 18
-    within('export storage', () => void deps.call('Storage', 'export')),
+    within('export storage', () => void Storage.export()),
     // 19
     switchRule('foreground tracking', (on) => {
-      const p = deps.position();
+      const p = AppPosition;
       if (p.isEnabled() === on)
         return failed(`Foreground tracking is already ${state(on ? 'enable' : 'disable')}`);
       if (on) p.enable();
@@ -354,7 +351,7 @@ export function createCommand(overrides: Partial<CommandDeps> = {}) {
     }),
     // 20
     switchRule('background tracking', (on) => {
-      const bg = deps.bg();
+      const bg = BGLocation;
       if (bg.isEnabled() === on)
         return failed(`Background tracking is already ${state(on ? 'enable' : 'disable')}`);
       if (on) bg.enable();
@@ -373,28 +370,19 @@ export function createCommand(overrides: Partial<CommandDeps> = {}) {
     }),
     // 23
     starting('test notification', (words) => {
-      const presets = Config.notifications as unknown as Record<string, unknown>;
       const name = words[2];
-      const preset = name === 'general' || name === 'directions' ? presets[name] : undefined;
+      const preset = name === 'general' || name === 'directions' ? Config.notifications[name] : undefined;
       deps.alert(
         'Notification will be triggered 5 seconds after dismissing this dialog',
         'Notification scheduled',
         () => {
-          const notify = app().notification;
-          if (notify) notify('This is a test!', { delayInSecs: 5, notificationPreset: preset });
-          else
-            Environment.Notification.schedule('This is a test!', {
-              delayInSecs: 5,
-              notificationPreset: preset as never,
-            });
+          getModule('App').notification('This is a test!', { delayInSecs: 5, notificationPreset: preset });
         },
       );
     }),
     // 24
     starting('test alert', () => {
-      const alert = app().alert;
-      if (alert) alert();
-      else Environment.Notification.beepAndVibrate();
+      getModule('App').alert();
       deps.log.info('Played foreground alert');
     }),
     // 25
@@ -421,13 +409,13 @@ export function createCommand(overrides: Partial<CommandDeps> = {}) {
       }
     }),
     // 27
-    within('clear last called', () => (getModule('Util') as UtilLike | undefined)?.clearLastCalled?.()),
+    within('clear last called', () => Util.clearLastCalled()),
     // 28
-    within('reset app review', () => void deps.call('AppReview', 'reset')),
+    within('reset app review', () => getModule('AppReview').reset()),
     // 29
-    within('reset review prompt', () => app().ReviewPrompt?.reset?.()),
+    within('reset review prompt', () => resetPrompt(getModule('App').ReviewPrompt)),
     // 30
-    within('reset kinstep prompt', () => app().KinstepPrompt?.reset?.()),
+    within('reset kinstep prompt', () => resetPrompt(getModule('App').KinstepPrompt)),
     // 31
     (input, words) => {
       if (!input.includes('set mock datetime')) return undefined;
@@ -496,7 +484,7 @@ export function createCommand(overrides: Partial<CommandDeps> = {}) {
   }
 
   function open(): void {
-    deps.input({
+    Dialog.input({
       title: 'Enter command',
       name: 'input command',
       onOk: (value, close) => {

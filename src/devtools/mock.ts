@@ -19,6 +19,8 @@ import type {
 } from '../platform/geolocation';
 import type { MockPosition } from '../core/util/eventUtils';
 import { exposeControls } from '../platform/phoneConfig';
+// The phone controls' recording walk rides with the mocks: both stand in for the device under test.
+import './recordingWalk';
 
 export interface MockDeps {
   random: () => number;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { off, trigger } from '../core/events';
 import { createBatteryStatus, type BatteryStatusChange } from '../device/BatteryStatus';
-import { createRecordingWalk } from '../device/defaults';
+import { createRecordingWalk } from '../devtools/recordingWalk';
 import { createBatteryStandIn } from '../platform/battery';
 import { createBattery, formatDrainRate, type BatteryDeps } from './Battery';
 

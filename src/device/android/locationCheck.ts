@@ -11,6 +11,7 @@ import { Config } from '../../config/Config';
 import { ErrorHelper } from '../../core/bootstrap';
 import { getModule } from '../../core/registry';
 import { Storage } from '../../core/storage/Storage';
+import { Util } from '../../core/Util';
 import {
   LOCATION_ACCURACY,
   LOCATION_ACCURACY_AUTHORIZATION,
@@ -31,7 +32,6 @@ import {
   type ConfirmOptions,
   type NotificationMessage,
 } from '../Notification';
-import { currentWalk } from '../defaults';
 import { androidServices } from './platformServices';
 
 export interface LocationCheckOptions {
@@ -97,7 +97,7 @@ export interface LocationCheckDeps {
     remove(name: string): void;
   };
   /** `getName` of `CurrentWalk`. */
-  walkName: () => string | undefined;
+  walkName: () => string | null | undefined;
   /** The denied-for-good rule of the Android services: true offers the settings page. */
   offerSettings: (permission: string, afterRequest: boolean) => boolean;
   manuallyAuthorizePermission: (permission: string, names?: string) => void;
@@ -127,30 +127,26 @@ const ACCURACY = {
 };
 
 function defaultDeps(): LocationCheckDeps {
-  type L = Partial<Log>;
-  const util = () => getModule('Util') as L | undefined;
-  const app = () =>
-    getModule('App') as { pseudoPause?: () => void; clearPseudoPause?: () => void } | undefined;
   return {
     diagnostics: permissions,
     accuracy: locationAccuracy,
-    apiLevel: () =>
-      (getModule('Environment') as { deviceOS?: { apiLevel?: number } } | undefined)?.deviceOS?.apiLevel ?? 0,
+    // Looked up: `Environment` is assembled from this module among others.
+    apiLevel: () => getModule('Environment').deviceOS?.apiLevel ?? 0,
     alert: (m, o) => Notification.alert(m, o),
     confirm: (m, cb, o) => Notification.confirm(m, cb, o),
-    pseudoPause: () => app()?.pseudoPause?.(),
-    clearPseudoPause: () => app()?.clearPseudoPause?.(),
+    pseudoPause: () => getModule('App').pseudoPause(),
+    clearPseudoPause: () => getModule('App').clearPseudoPause(),
     settings: Storage.other,
-    walkName: () => currentWalk().getName?.(),
+    walkName: () => getModule('CurrentWalk').getName(),
     offerSettings: (p, after) => androidServices.offerSettings(p, after),
     manuallyAuthorizePermission: (p, n) => androidServices.manuallyAuthorizePermission(p, n),
     messages: () => Config.userMessages as unknown as LocationCheckMessages,
     trackError: (m, d, x) => ErrorHelper.trackError(m, d, x),
     handleException: (e) => ErrorHelper.handleException(e),
     log: {
-      silly: (m, x) => util()?.silly?.(m, x),
-      log: (m, x) => util()?.log?.(m, x),
-      warn: (m, x) => util()?.warn?.(m, x),
+      silly: (m, x) => Util.silly(m, x),
+      log: (m, x) => Util.log(m, x),
+      warn: (m, x) => Util.warn(m, x),
     },
   };
 }

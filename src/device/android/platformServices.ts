@@ -7,7 +7,9 @@
 import { Config } from '../../config/Config';
 import { ErrorHelper } from '../../core/bootstrap';
 import { getModule } from '../../core/registry';
+import { PersistentTimers } from '../../core/PersistentTimers';
 import { Storage } from '../../core/storage/Storage';
+import { Util } from '../../core/Util';
 import { parseMessage } from '../../core/util/values';
 import {
   appExit,
@@ -22,7 +24,9 @@ import {
   type PermissionDiagnosticsPlugin,
   type PermissionStatus,
 } from '../../platform/diagnostics';
+import type { HeadingWatchId } from '../../platform/compass';
 import { emailComposer, type EmailComposerPlugin } from '../../platform/emailComposer';
+import type { WatchId } from '../../platform/geolocation';
 import {
   Notification,
   type AlertOptions,
@@ -89,9 +93,9 @@ export interface AndroidServicesDeps {
   reviewLauncher: ReviewLauncherPlugin;
   getPackageName: (cb: (id: string) => void) => void;
   /** `watchID` of `position` and of `compass` in `App`. */
-  watchIds: () => { position?: unknown; compass?: unknown };
-  clearPositionWatch: (id: unknown) => void;
-  clearHeadingWatch: (id: unknown) => void;
+  watchIds: () => { position?: WatchId; compass?: HeadingWatchId };
+  clearPositionWatch: (id: WatchId) => void;
+  clearHeadingWatch: (id: HeadingWatchId) => void;
   /** The position time-out would otherwise fire into a closed app at its next start. */
   stopPositionTimeout: () => void;
   pseudoPause: () => void;
@@ -110,52 +114,35 @@ const YES = 1;
 const YES_NO = ['Yes', 'No'];
 
 function utilLog(): Log {
-  type L = Partial<Log>;
-  const util = () => getModule('Util') as L | undefined;
   return {
-    trace: (m) => util()?.trace?.(m),
-    verbose: (m, x) => util()?.verbose?.(m, x),
-    log: (m, x) => util()?.log?.(m, x),
-    warn: (m, x) => util()?.warn?.(m, x),
-    error: (m, x) => util()?.error?.(m, x),
+    trace: (m) => Util.trace(m),
+    verbose: (m, x) => Util.verbose(m, x),
+    log: (m, x) => Util.log(m, x),
+    warn: (m, x) => Util.warn(m, x),
+    error: (m, x) => Util.error(m, x),
   };
 }
 
-interface EnvironmentLike {
-  deviceOS?: { apiLevel?: number };
-  getPackageName?: (cb: (id: string) => void) => void;
-  geolocation?: { clearWatch(id: unknown): void };
-  compass?: { clearWatch(id: unknown): void };
-}
-
-interface AppLike {
-  position?: { watchID?: unknown };
-  compass?: { watchID?: unknown };
-  pseudoPause?: () => void;
-  clearPseudoPause?: () => void;
-}
-
-const env = () => getModule('Environment') as EnvironmentLike | undefined;
-const app = () => getModule('App') as AppLike | undefined;
-
+// `Environment` is assembled from this module among others: it is looked up, not imported.
 function defaultDeps(): AndroidServicesDeps {
   return {
     diagnostics: permissions,
-    apiLevel: () => env()?.deviceOS?.apiLevel ?? 0,
+    apiLevel: () => getModule('Environment').deviceOS?.apiLevel ?? 0,
     alert: (m, o) => Notification.alert(m, o),
     confirm: (m, cb, o) => Notification.confirm(m, cb, o),
     composer: emailComposer,
     appExit,
     reviewLauncher,
-    getPackageName: (cb) => env()?.getPackageName?.(cb),
-    watchIds: () => ({ position: app()?.position?.watchID, compass: app()?.compass?.watchID }),
-    clearPositionWatch: (id) => env()?.geolocation?.clearWatch(id),
-    clearHeadingWatch: (id) => env()?.compass?.clearWatch(id),
-    stopPositionTimeout: () =>
-      (getModule('PersistentTimers') as { clearPersistentTimeout?: (n: string) => void } | undefined)
-        ?.clearPersistentTimeout?.('positionTimeout'),
-    pseudoPause: () => app()?.pseudoPause?.(),
-    clearPseudoPause: () => app()?.clearPseudoPause?.(),
+    getPackageName: (cb) => getModule('Environment').getPackageName(cb),
+    watchIds: () => {
+      const app = getModule('App');
+      return { position: app.position.watchID, compass: app.compass.watchID };
+    },
+    clearPositionWatch: (id) => getModule('Environment').geolocation.clearWatch(id),
+    clearHeadingWatch: (id) => getModule('Environment').compass.clearWatch(id),
+    stopPositionTimeout: () => PersistentTimers.clearPersistentTimeout('positionTimeout'),
+    pseudoPause: () => getModule('App').pseudoPause(),
+    clearPseudoPause: () => getModule('App').clearPseudoPause(),
     settings: Storage.other,
     messages: () => Config.userMessages as unknown as AppMessages,
     emailAddress: () => Config.emailAddress,
@@ -164,7 +151,8 @@ function defaultDeps(): AndroidServicesDeps {
   };
 }
 
-const present = (id: unknown) => id !== undefined && id !== null && id !== '';
+const present = (id: string | number | null | undefined): id is string | number =>
+  id !== undefined && id !== null && id !== '';
 
 export function createAndroidServices(overrides: Partial<AndroidServicesDeps> = {}) {
   const deps: AndroidServicesDeps = { ...defaultDeps(), ...overrides };

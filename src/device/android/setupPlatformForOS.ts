@@ -1,5 +1,5 @@
 /** The Android half of platform set-up, run after the OS versions are known. */
-import { getModule } from '../../core/registry';
+import { Util } from '../../core/Util';
 import { deleteDefaultNotificationChannel } from './platformServices';
 import { File } from '../File';
 import { bindNoMedia } from './noMedia';
@@ -18,8 +18,7 @@ export function setupPlatformForOS(env: AndroidSetupTarget, device: { version: s
   const reported = device.version;
   device.version = String(normaliseOSVersion(device.version));
   if (device.version !== reported) {
-    const util = getModule('Util') as { warn?: (m: string) => void } | undefined;
-    util?.warn?.(`Pre-release OS version '${reported}' treated as ${device.version}`);
+    Util.warn(`Pre-release OS version '${reported}' treated as ${device.version}`);
   }
   // Not waited for: start-up goes on whatever the answer.
   deleteDefaultNotificationChannel();
