@@ -30,7 +30,6 @@ export interface BackDeps {
   walkOpen: () => boolean;
   scrollTo: (y: number) => void;
   scrollToAnchor: (page: HTMLElement | undefined, name: string) => void;
-  stopEventPropagation: (e?: Event | null) => void;
   trigger: () => void;
   handleException: (e: unknown) => void;
   webViewBack: () => void;
@@ -59,7 +58,6 @@ export function createBack(overrides: Partial<BackDeps> = {}) {
       [...(page ?? document).querySelectorAll('a[name]')]
         .find((a) => a.getAttribute('name') === name)
         ?.scrollIntoView({ behavior: 'smooth' }),
-    stopEventPropagation: (e) => Util.stopEventPropagation(e),
     trigger: () => trigger('environment.back'),
     handleException: (e) => ErrorHelper.handleException(e, false),
     webViewBack,
@@ -102,7 +100,7 @@ export function createBack(overrides: Partial<BackDeps> = {}) {
 
   function back(event?: Event): void {
     try {
-      if (event) deps.stopEventPropagation(event);
+      if (event) Util.stopEventPropagation(event);
       const { target, backCount } = findTarget(kindOf(event));
       if (!target || (target.kind === 'page' && target.page === 'home')) deps.history.clearHistory();
       else deps.history.popHistory(backCount);

@@ -43,8 +43,6 @@ export interface LocationDeps {
   device: GeolocationPlugin;
   mock: () => MockGeolocation | undefined;
   bgLocation: () => BackgroundTracking;
-  /** Android: false once the app has exited. */
-  allowUpdate: () => boolean;
   handleException: (e: unknown) => void;
 }
 
@@ -71,7 +69,6 @@ export function createLocation(overrides: Partial<LocationDeps> = {}) {
     device: deviceGeolocation,
     mock: () => getModule('mock').geolocation,
     bgLocation: () => BGLocation,
-    allowUpdate: () => androidServices.allowUpdate(),
     handleException: (e) => ErrorHelper.handleException(e),
     ...overrides,
   };
@@ -160,7 +157,8 @@ export function createLocation(overrides: Partial<LocationDeps> = {}) {
     clearWatch,
     getCurrentPosition,
     watchForCurrentPosition,
-    allowUpdate: () => deps.allowUpdate(),
+    /** Android: false once the app has exited. */
+    allowUpdate: () => androidServices.allowUpdate(),
     /** Android: whether the app may locate the walker as the options ask. */
     checkStatus: (options?: LocationCheckOptions | null) => locationCheck.checkStatus(options),
     get _checkInProgress() {

@@ -55,7 +55,6 @@ export interface EnvironmentDeps {
   /** The message table's own device-ready handler, bound before the environment's. */
   completeUserMessages: () => void;
   initTouch: () => void;
-  onLaunchFromLink: (event: AppLinkEvent) => void;
   /** The platform's own set-up; absent on a platform without one. */
   setupPlatformForOS?: (env: EnvironmentState, cb: () => void) => void;
   handleException: (e: unknown) => void;
@@ -83,7 +82,6 @@ export function createEnvironment(overrides: Partial<EnvironmentDeps> = {}) {
     runBootstrapHooks,
     completeUserMessages: completeUserMessagesOnDeviceReady,
     initTouch: () => Touch.init(),
-    onLaunchFromLink: (event) => getModule('Main').onLaunchFromLink(event),
     setupPlatformForOS: (env, cb) => androidSetup(env, deps.device.info, cb),
     handleException: (e) => ErrorHelper.handleException(e),
     log: { trace: (m) => Util.trace(m), info: (m) => Util.info(m) },
@@ -151,7 +149,7 @@ export function createEnvironment(overrides: Partial<EnvironmentDeps> = {}) {
     state.platform = info.platform.toLowerCase();
     deps.body().classList.add('platform', state.platform);
     deps.log.info(`DEVICE INFO: Platform=${info.platform} ${info.version}`);
-    deps.appLinks.subscribe((event) => deps.onLaunchFromLink(event));
+    deps.appLinks.subscribe((event: AppLinkEvent) => getModule('Main').onLaunchFromLink(event));
     deps.nativeHttp.setDataSerializer('urlencoded');
     deps.diagnostics.getDeviceOSVersion((deviceOS) => {
       state.deviceOS = deviceOS;

@@ -50,13 +50,15 @@ export interface AppSimulatorDeps {
   body: () => HTMLElement;
   /** HTML alert of `Dialog`; `onClose` runs when it has closed. */
   alert: (html: string, opts: { title: string; name: string; onClose: () => void }) => void;
-  firstSimulationText: () => string;
   trackEvent: (e: { name: string }) => void;
   unpauseGps: () => void;
   hideExtendedFooterMenu: () => void;
   changePage: (id: string) => void;
   handleException: (e: unknown) => void;
 }
+
+const firstSimulationText = (): string =>
+  String((Config.userMessages as Record<string, unknown>).firstSimulation ?? '');
 
 function defaultDeps(): AppSimulatorDeps {
   return {
@@ -69,7 +71,6 @@ function defaultDeps(): AppSimulatorDeps {
     user: Storage.user,
     body: () => document.body,
     alert: (html, opts) => Dialog.alert(html, opts),
-    firstSimulationText: () => String((Config.userMessages as Record<string, unknown>).firstSimulation ?? ''),
     trackEvent: (e) => Analytics.trackEvent(e),
     unpauseGps: () => getModule('App').unpauseGps(),
     hideExtendedFooterMenu: () => getModule('App').hideExtendedFooterMenu(),
@@ -217,7 +218,7 @@ export function createAppSimulator(overrides: Partial<AppSimulatorDeps> = {}) {
         start();
         return;
       }
-      deps.alert(deps.firstSimulationText(), {
+      deps.alert(firstSimulationText(), {
         title: 'Simulation Mode Enabled',
         name: 'first simulation',
         onClose: guard(() => {

@@ -188,6 +188,9 @@ export function createDebugBgGeolocation(overrides: Partial<DebugBgDeps> & { set
 export const SPEED_FACTORS = [0.01, 0.1, 1, 10, 100, 1000] as const;
 const KEY = { SPACE: 32, LEFT: 37, UP: 38, RIGHT: 39, DOWN: 40 } as const;
 
+const parseTrack = (text: string): MockPosition[] =>
+  eventUtils.parseGpxTrack(new DOMParser().parseFromString(text, 'application/xml'));
+
 export interface LocationMockingDeps {
   mock: () => MockModule;
   walk: () => {
@@ -195,7 +198,6 @@ export interface LocationMockingDeps {
     resourcePaths?: { track?: string } | null;
     fileContents?: Record<string, unknown>;
   };
-  parseTrack: (text: string) => MockPosition[];
   log: Log;
   /** The app's position and compass handlers, moved onto the mocks at set-up. */
   rewatch: () => void;
@@ -209,7 +211,6 @@ function defaultMockingDeps(): LocationMockingDeps {
   return {
     mock: () => mock,
     walk: () => getModule('CurrentWalk'),
-    parseTrack: (text) => eventUtils.parseGpxTrack(new DOMParser().parseFromString(text, 'application/xml')),
     log: logging,
     rewatch: () => {
       const env = Environment;
@@ -348,7 +349,7 @@ export function createLocationMocking(overrides: Partial<LocationMockingDeps> = 
         setRunTicked(false);
       }
       if (self.trackFileContents) {
-        geo().load(deps.parseTrack(self.trackFileContents));
+        geo().load(parseTrack(self.trackFileContents));
         show('.mocking-section', true);
       } else {
         show('.mocking-section', false);

@@ -58,8 +58,6 @@ export interface DebugLogDeps {
   trackError: (message: string, details?: unknown) => void;
   changePage: (id: string) => void;
   logPage: () => Element | null;
-  doc: () => Document | undefined;
-  refreshScroll: () => void;
   position: () => unknown;
   settings: { set(name: string, value: unknown): void };
   config: { log: { measureExecutionSpeed: boolean; minExecutionTime: { value: number; unit: string } } };
@@ -82,8 +80,6 @@ export function defaultDebugLogDeps(): Omit<DebugLogDeps, 'settings'> {
     trackError: (message, details) => ErrorHelper.trackError(message, details),
     changePage: (id) => void pages.changePage(id),
     logPage: () => (typeof document === 'undefined' ? null : document.querySelector('#log .page-content')),
-    doc: () => (typeof document === 'undefined' ? undefined : document),
-    refreshScroll: () => Util.Scroll.Page.refresh(),
     position: () => AppPosition.current,
     config: Config,
   };
@@ -251,11 +247,9 @@ export function createDebugLog(
       deps.config.log.measureExecutionSpeed = on;
       deps.settings.set('measureExecutionSpeed', on);
       deps.log.log(`Logging execution speed ${on ? 'enabled' : 'disabled'}`);
-      deps
-        .doc()
-        ?.querySelectorAll<HTMLElement>('#debug .min-execution-time')
-        .forEach((el) => (el.hidden = !on));
-      deps.refreshScroll();
+      if (typeof document !== 'undefined')
+        document.querySelectorAll<HTMLElement>('#debug .min-execution-time').forEach((el) => (el.hidden = !on));
+      Util.Scroll.Page.refresh();
     },
     setMinExecutionSpeed(ms: number | string): void {
       const value = Math.trunc(Number(ms));

@@ -19,7 +19,7 @@ import { timeUnitsToMs } from '../core/util/units';
 import { COMPASS_ERROR } from '../platform/compass';
 import { exposeControls } from '../platform/phoneConfig';
 import { createDebugBattery, createDebugBgGeolocation, createLocationMocking } from './Debug.controls';
-import { createDebugLog, defaultDebugLogDeps, type DebugLogDeps, type TrackFix } from './Debug.log';
+import { createDebugLog, defaultDebugLogDeps, type TrackFix } from './Debug.log';
 import { bindDebugPage } from './DebugPage';
 
 declare module '../core/events' {
@@ -63,11 +63,8 @@ export interface DebugDeps {
   initPage: (debug: DebugModule) => void;
   body: () => HTMLElement | null;
   confirm: (text: string, cb: (index: number) => void, opts: { title: string }) => void;
-  clearLocalStore: (done: () => void) => void;
-  setCompassError: (code: number | '') => void;
   /** The present moment, for the mock month. */
   now: () => Date;
-  logTools: Partial<Omit<DebugLogDeps, 'settings'>>;
 }
 
 function defaultDeps(): DebugDeps {
@@ -94,12 +91,7 @@ function defaultDeps(): DebugDeps {
     },
     body: () => (typeof document === 'undefined' ? null : document.body),
     confirm: (text, cb, opts) => Environment.Notification.confirm(text, cb, opts),
-    clearLocalStore: (done) => Storage.Local.clear(done),
-    setCompassError: (code) => {
-      Environment.compass.forceError = code;
-    },
     now: () => new Date(),
-    logTools: {},
   };
 }
 
@@ -202,7 +194,7 @@ export function createDebug(overrides: Partial<DebugDeps> = {}) {
   };
 
   const files = createDebugLog(
-    { ...defaultDebugLogDeps(), ...deps.logTools, settings: { set: (n, v) => deps.settings.set(n, v) } },
+    { ...defaultDebugLogDeps(), settings: { set: (n, v) => deps.settings.set(n, v) } },
     page,
     {
       set autoScroll(on: boolean) {
@@ -266,7 +258,7 @@ export function createDebug(overrides: Partial<DebugDeps> = {}) {
     logTrack: (fix: TrackFix, walkName: string | null | undefined) => files.logTrack(fix, walkName),
     setCompassError(choice: keyof typeof COMPASS_ERROR_CHOICES): void {
       const c = COMPASS_ERROR_CHOICES[choice] ?? COMPASS_ERROR_CHOICES.none;
-      deps.setCompassError(c.code);
+      Environment.compass.forceError = c.code;
       deps.log.log(`Setting compass error to ${c.name}`);
     },
     /** "[Not set]" (empty) clears; month 0 to 11 moves the present moment to the 1st of that month. */
@@ -286,7 +278,7 @@ export function createDebug(overrides: Partial<DebugDeps> = {}) {
         'Are you sure you want to clear all stored data and preferences?',
         (index) => {
           if (index !== 1) return;
-          deps.clearLocalStore(() => deps.log.warn('All stored settings deleted.'));
+          Storage.Local.clear(() => deps.log.warn('All stored settings deleted.'));
         },
         { title: 'Clear stored data' },
       );

@@ -96,8 +96,6 @@ export interface AndroidServicesDeps {
   watchIds: () => { position?: WatchId; compass?: HeadingWatchId };
   clearPositionWatch: (id: WatchId) => void;
   clearHeadingWatch: (id: HeadingWatchId) => void;
-  /** The position time-out would otherwise fire into a closed app at its next start. */
-  stopPositionTimeout: () => void;
   pseudoPause: () => void;
   clearPseudoPause: () => void;
   settings: { get(name: string): unknown; set(name: string, value: unknown): void };
@@ -140,7 +138,6 @@ function defaultDeps(): AndroidServicesDeps {
     },
     clearPositionWatch: (id) => getModule('Environment').geolocation.clearWatch(id),
     clearHeadingWatch: (id) => getModule('Environment').compass.clearWatch(id),
-    stopPositionTimeout: () => PersistentTimers.clearPersistentTimeout('positionTimeout'),
     pseudoPause: () => getModule('App').pseudoPause(),
     clearPseudoPause: () => getModule('App').clearPseudoPause(),
     settings: Storage.other,
@@ -190,7 +187,8 @@ export function createAndroidServices(overrides: Partial<AndroidServicesDeps> = 
       deps.clearHeadingWatch(ids.compass);
       deps.log.verbose('Cleared compass watch');
     }
-    deps.stopPositionTimeout();
+    // The position time-out would otherwise fire into a closed app at its next start.
+    PersistentTimers.clearPersistentTimeout('positionTimeout');
     hasExited = true;
     deps.appExit.exitApp();
   }
