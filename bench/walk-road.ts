@@ -158,16 +158,11 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
       trackEvent: quiet,
       currentWalkKey: { get: () => undefined, set: quiet, remove: quiet },
       isCompleted: () => false,
-      isFavourite: () => false,
-      toggleFavourite: quiet,
-      share: quiet,
       simulator: () => undefined,
       routeSimulator: () => undefined,
       isScoutOrAbove: () => false,
-      userRole: () => 'user',
       suppressAlerts: quiet,
       openUrl: quiet,
-      navigateToParking: quiet,
       log: { silly: quiet, trace: quiet, verbose: quiet, log: quiet, info: quiet, warn: quiet, error: quiet },
       handleException: (e) => {
         throw e;

@@ -10,7 +10,7 @@ import { Config } from '../config/Config';
 import type { DialogMessage } from '../config/messageTypes';
 import { DisposableStore } from '../core/Disposable';
 import { on } from '../core/events';
-import { LOG_PRIORITIES } from '../core/Logger';
+import { LOG_PRIORITIES, type LogPriority } from '../core/Logger';
 import { formatTimeDiff, isValidDate, parseDate } from '../core/util/dates';
 import { timeUnitsToMs } from '../core/util/units';
 import type { BatteryLevelReading, BatteryStatusChange } from '../device/BatteryStatus';
@@ -60,7 +60,7 @@ export interface BatteryDeps {
   applyToggle: (key: 'ignoreBatteryWarnings', on: boolean) => void;
   messages: () => Record<string, DialogMessage | undefined>;
   trackTiming: (ms: number, name: string, dimensions: Record<string, unknown>) => void;
-  trackEvent: (event: { name: string; logPriority: number; dimensions: Record<string, unknown> }) => void;
+  trackEvent: (event: { name: string; logPriority: LogPriority; dimensions: Record<string, unknown> }) => void;
   getDimensions: () => Record<string, unknown>;
   log: (message: string) => void;
   handleException: (e: unknown) => void;

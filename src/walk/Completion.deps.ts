@@ -5,9 +5,9 @@
  * list. The app's record reads the real modules at each call; tests hand in
  * their own.
  */
-import { Config } from '../config/Config';
 import { ErrorHelper } from '../core/bootstrap';
 import { getModule } from '../core/registry';
+import { RemoteConfig } from '../core/RemoteConfig';
 import { Storage } from '../core/storage/Storage';
 import type { NotificationPreset } from '../config/runtime';
 import { pages } from '../platform/pages';
@@ -30,24 +30,15 @@ export interface CompletionDeps {
   changePage: (id: string) => void;
 }
 
-type AppLike = {
-  getFeedbackMailLink?: () => string;
-  notification?: (m: string, o: unknown) => void;
-  confirmDirectionsCorrect?: (allowCancel: boolean) => void;
-};
-const app = () => getModule('App') as AppLike | undefined;
-
 export function defaultCompletionDeps(): CompletionDeps {
   return {
     other: () => Storage.other,
-    remoteConfig: () =>
-      (getModule('RemoteConfig') as { getCurrent?: () => Record<string, unknown> | undefined } | undefined)?.getCurrent?.(),
-    feedbackMailLink: () => app()?.getFeedbackMailLink?.() ?? Config.emailLink,
-    notification: (m, o) => app()?.notification?.(m, o),
-    confirmDirectionsCorrect: (allowCancel) => app()?.confirmDirectionsCorrect?.(allowCancel),
+    remoteConfig: () => RemoteConfig.getCurrent(),
+    feedbackMailLink: () => getModule('App').getFeedbackMailLink(),
+    notification: (m, o) => getModule('App').notification(m, o),
+    confirmDirectionsCorrect: (allowCancel) => getModule('App').confirmDirectionsCorrect(allowCancel),
     onWalkComplete: () => WalkCompletePrompt.onWalkComplete(),
-    createList: (refresh) =>
-      (getModule('Main') as { ready?: { createList?: (r: boolean) => void } } | undefined)?.ready?.createList?.(refresh),
+    createList: (refresh) => getModule('Main').ready.createList(refresh),
     trackError: (m) => ErrorHelper.trackError(m),
     changePage: (id) => pages.changePage(id),
   };

@@ -34,13 +34,11 @@ export interface DirectionsUi {
 
 const ownScroller = (pageId: string) => !!document.getElementById(pageId)?.querySelector('.scrollable.page-content');
 
-const app = () => getModule('App') as { notification?: DirectionsUi['notification'] } | undefined;
-
 export function defaultDirectionsUi(): DirectionsUi {
   return {
     confirm: (m, cb, o) => Notification.confirm(m, cb, o),
     alert: (m, o) => Notification.alert(m, o),
-    notification: (m, o) => app()?.notification?.(m, o),
+    notification: (m, o) => getModule('App').notification(m, o),
     clearAll: (force) => Notification.clearAll(force),
     clearAllForeground: (force) => Notification.clearAllForeground(force),
     changePage: (id) => void pages.changePage(id),

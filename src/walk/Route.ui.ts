@@ -18,12 +18,9 @@ export interface RouteUi {
   setTimeActive(now: Date): void;
 }
 
-type App = { notification?(m: string, o?: unknown): void; timeActive?: Date };
-const app = () => getModule('App') as App | undefined;
-
 export function defaultRouteUi(): RouteUi {
   return {
-    notification: (m) => app()?.notification?.(m, { notificationPreset: Config.notifications.general }),
+    notification: (m) => getModule('App').notification(m, { notificationPreset: Config.notifications.general }),
     dialog: {
       alert: (content, options) => Dialog.alert(content, options),
       isOpen: () => Dialog.isOpen(),
@@ -31,8 +28,7 @@ export function defaultRouteUi(): RouteUi {
       close: () => void Dialog.close(),
     },
     setTimeActive: (now) => {
-      const a = app();
-      if (a) a.timeActive = now;
+      getModule('App').timeActive = now;
     },
   };
 }

@@ -4,7 +4,7 @@
  * the stores. The app's record reads the real modules at each call; tests
  * hand in their own with the engine and platform doubles.
  */
-import { Config } from '../config/Config';
+import { Analytics } from '../core/Analytics';
 import { EVENT } from '../core/analytics/names';
 import { ErrorHelper } from '../core/bootstrap';
 import { getModule } from '../core/registry';
@@ -17,6 +17,7 @@ import { AppCompass } from '../device/AppCompass';
 import { AppPosition, type PositionRecord } from '../device/AppPosition';
 import { BatteryStatus } from '../device/BatteryStatus';
 import { BGLocation } from '../device/BGLocation';
+import { Environment } from '../device/Environment';
 import { Notification } from '../device/Notification';
 import { pages } from '../platform/pages';
 import type { EnginePeers } from '../tracking/api';
@@ -89,19 +90,14 @@ export interface WalkServices {
   trackEvent(event: AnalyticsEvent): void;
   currentWalkKey: { get(): string | undefined; set(name: string): void; remove(): void };
   isCompleted(name: string): boolean;
-  isFavourite(name: string): boolean;
-  toggleFavourite(name: string, on: boolean): void;
-  share(name: string): void;
   /** `Simulator` of `App`: the simulation controller. */
   simulator(): { enabled?: boolean; stop?(): void } | undefined;
   /** `Simulator`: the route simulator that runs along the walk's route points. */
   routeSimulator(): { clear?(): void; load?(points: unknown[]): void } | undefined;
   isScoutOrAbove(): boolean;
-  userRole(): string;
   suppressAlerts(flag: boolean): void;
   sanitiseContentLinks(container: ParentNode): void;
   openUrl(url: string, target: '_blank' | '_system'): void;
-  navigateToParking(): void;
   performance: { start(name: string): void; end(name: string): void };
   /** Writes the stored walk state now, past the store's throttle, so that a kill loses none of it. */
   persistState(): void;
@@ -123,9 +119,6 @@ export interface WalkServices {
   directionsUi?: Partial<DirectionsUi>;
 }
 
-const app = () => getModule('App') as Record<string, any> | undefined;
-const mod = <T>(name: string) => getModule(name) as T | undefined;
-
 export function defaultWalkServices(): WalkServices {
   const currentWalk = createCurrentWalkKey();
   return {
@@ -138,35 +131,20 @@ export function defaultWalkServices(): WalkServices {
     preference: (name) => Storage.user.get(name as never),
     confirm: (m, cb, o) => Notification.confirm(m, cb, o as never),
     alert: (m) => Notification.alert(m),
-    trackEvent: (e) => mod<{ trackEvent?(e: AnalyticsEvent): void }>('Analytics')?.trackEvent?.(e),
+    trackEvent: (e) => Analytics.trackEvent(e),
     currentWalkKey: currentWalk,
-    isCompleted: (name) =>
-      mod<{ walks?: { isCompleted?(n: string): boolean } }>('Main')?.walks?.isCompleted?.(name) ?? false,
-    isFavourite: (name) => mod<{ isFavourite?(n: string): boolean }>('Favourites')?.isFavourite?.(name) ?? false,
-    toggleFavourite: (name, on) => {
-      const f = mod<{ add?(n: string): void; remove?(n: string): void }>('Favourites');
-      if (on) f?.add?.(name);
-      else f?.remove?.(name);
-    },
-    share: (name) =>
-      mod<{ share?(o: { message: string }): void }>('Environment')?.share?.({
-        message: String((Config.Walk as Record<string, { title?: string }>)[name]?.title ?? name),
-      }),
-    simulator: () => app()?.Simulator,
-    routeSimulator: () => mod('Simulator'),
-    isScoutOrAbove: () => mod<{ isScoutOrAbove?(): boolean }>('UserRole')?.isScoutOrAbove?.() ?? false,
-    userRole: () => mod<{ getCurrent?(): string }>('UserRole')?.getCurrent?.() ?? 'user',
+    isCompleted: (name) => getModule('Main').walks.isCompleted(name),
+    simulator: () => getModule('App').Simulator,
+    routeSimulator: () => getModule('Simulator'),
+    isScoutOrAbove: () => getModule('UserRole').isScoutOrAbove(),
     suppressAlerts: (flag) => {
-      const a = app();
-      if (a) a.suppressAlerts = flag;
+      getModule('App').suppressAlerts = flag;
     },
     sanitiseContentLinks: (el) =>
       el.querySelectorAll('a').forEach((a) => {
         if (!a.hasAttribute('target')) a.setAttribute('target', '_blank');
       }),
-    openUrl: (url, target) =>
-      mod<{ openInappBrowser?(u: string, t: string): void }>('Environment')?.openInappBrowser?.(url, target),
-    navigateToParking: () => (app()?.navigateToParking as (() => void) | undefined)?.(),
+    openUrl: (url, target) => Environment.openInappBrowser(url, target),
     performance,
     persistState: () => Storage.Local.flush(),
     now: getNow,
@@ -185,10 +163,9 @@ export function defaultWalkServices(): WalkServices {
     activePageId: () => pages.activePage?.id,
     refreshScroller: (pageId) => void Util.Scroll?.Page?.refresh?.(pageId as never),
     setFirstWalkLoaded: () => {
-      const ready = mod<{ ready?: Record<string, unknown> }>('Main')?.ready;
-      if (ready) ready.firstWalkLoaded = true;
+      getModule('Main').ready.firstWalkLoaded = true;
     },
-    contentViewportHeight: () => Number(app()?.content_viewport?.height ?? window.innerHeight),
+    contentViewportHeight: () => Number(getModule('App').content_viewport.height ?? window.innerHeight),
     parts,
   };
 }

@@ -51,7 +51,7 @@ export interface WalkCompletePromptDeps {
 function defaultDeps(): WalkCompletePromptDeps {
   return {
     other: () => Storage.other,
-    currentPage: () => (getModule('App') as { currentPage?: string } | undefined)?.currentPage,
+    currentPage: () => getModule('App').currentPage,
     isOnline: () => Util.isOnline(),
     isWifiConnection: () => Util.isWifiConnection(),
     confirm: (m, cb, labels) => Notification.confirm(m, cb, { buttonLabels: labels }),

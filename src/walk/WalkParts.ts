@@ -5,15 +5,20 @@
  */
 import { userMessages } from '../config/Config';
 import type { DialogMessage } from '../config/messageTypes';
+import { Analytics } from '../core/Analytics';
 import { ErrorHelper } from '../core/bootstrap';
 import { DisposableStore } from '../core/Disposable';
 import { trigger } from '../core/events';
 import { getModule, registerModule } from '../core/registry';
+import { IAP_Provider } from '../core/IAP_Provider';
+import { Storage } from '../core/storage/Storage';
 import { Dialog } from '../core/ui/Dialog';
 import { clampText } from '../core/ui/TextClamp';
 import { Util } from '../core/Util';
 import { getNow } from '../core/util/dates';
 import { logging } from '../core/util/logging';
+import { AppPosition } from '../device/AppPosition';
+import { BGLocation } from '../device/BGLocation';
 import { Environment } from '../device/Environment';
 import { Remote } from '../device/Remote';
 import { File } from '../device/File';
@@ -28,7 +33,6 @@ import { createIssues, type IssuesDirection } from './Issues';
 import { createParking } from './Parking';
 import { bindPOIPageSwipe, createPOIs } from './POIs';
 import { SPRITE_MAPS } from './map/SPRITE_MAPS';
-import { appAction } from './parts.defaults';
 import { createSeasonality } from './Seasonality';
 import type { FileContents } from './Loader';
 import type { WalkConfig } from './WalkConfig';
@@ -43,9 +47,6 @@ export interface WalkPartsHost {
   doc: Document;
 }
 
-type AnyModule = Record<string, any> | undefined;
-const mod = (name: string) => getModule(name) as AnyModule;
-const app = () => mod('App');
 const q = (doc: Document, sel: string) => doc.querySelector<HTMLElement>(sel);
 const handleException = (e: unknown) => ErrorHelper.handleException(e);
 
@@ -62,16 +63,9 @@ function bindTap(el: Element, handler: (e: Event) => void) {
   return owner;
 }
 
-const sanitiseContentLinks = (el: ParentNode) => {
-  const fn = app()?.sanitiseContentLinks;
-  if (typeof fn === 'function') fn(el);
-  else el.querySelectorAll('a:not([target])').forEach((a) => a.setAttribute('target', '_blank'));
-};
-const contentViewport = () =>
-  (app()?.content_viewport as { width?: number; height?: number } | undefined) ?? {};
-const prefs = () => mod('Storage')?.user as { get(n: string): unknown } | undefined;
-const userRole = () =>
-  mod('UserRole') as { isScoutOrAbove(): boolean; isAllowedForRole(r: string): boolean } | undefined;
+const sanitiseContentLinks = (el: ParentNode) => getModule('App').sanitiseContentLinks(el);
+const contentViewport = () => getModule('App').content_viewport;
+const userRole = () => getModule('UserRole');
 
 export function createWalkPOIs(host: WalkPartsHost) {
   // Once for the life of the app; later walks find it bound.
@@ -99,7 +93,7 @@ export function createWalkPOIs(host: WalkPartsHost) {
       bindTap,
       contentViewport,
       sanitiseContentLinks,
-      isDownloaded: (name) => !!mod('IAP_Provider')?.isDownloaded?.(name),
+      isDownloaded: (name) => IAP_Provider.isDownloaded(name),
       readFileAsText: (p, ok, fail) => File.readFileAsText(p, ok, fail),
       loadFileViaAjax: (p, ok, fail) => File.loadFileViaAjax(p, ok, fail),
       changePage: (id) => void pages.changePage(id),
@@ -108,10 +102,9 @@ export function createWalkPOIs(host: WalkPartsHost) {
         toElement: (page, el) => Util.Scroll.Page.toElement(page, el as HTMLElement),
       },
       setNextBack: (fn) => {
-        const platform = mod('Main')?.platform;
-        if (platform) platform.onNextBack = fn;
+        getModule('Main').platform.onNextBack = fn;
       },
-      defaultBack: (e) => mod('Main')?.platform?.defaultBack?.(e),
+      defaultBack: (e) => getModule('Main').platform.defaultBack(e),
       trigger: (name, container) => void trigger(name, [container]),
       trackError: (m, details) => ErrorHelper.trackError(m, details as never),
       handleException,
@@ -128,8 +121,8 @@ export function createWalkIssues(
     doc: host.doc,
     walkName: host.name,
     cachedFetch: (p) => Remote.cachedFetch(p),
-    currentWalkName: () => mod('CurrentWalk')?.getName?.() ?? null,
-    isScoutOrAbove: () => !!userRole()?.isScoutOrAbove(),
+    currentWalkName: () => getModule('CurrentWalk').getName(),
+    isScoutOrAbove: () => userRole().isScoutOrAbove(),
     dom: () => ({
       summaryContent: q(host.doc, '#summary .walk-content'),
       directionsContent: q(host.doc, '#directions .directions-content'),
@@ -153,9 +146,6 @@ export function createWalkBattery(
   host: WalkPartsHost,
   hooks: { checkAndNotifyTrackingIsDisabled: (reason: string) => void; inProgress?: () => boolean },
 ) {
-  const position = () =>
-    (mod('AppPosition') ?? app()?.position) as { isEnabled(): boolean; disable(): void } | undefined;
-  const bg = () => mod('BGLocation') as { isEnabled(): boolean; disable(): void } | undefined;
   return createBattery({
     dom: () => ({
       battery: host.doc.querySelectorAll<HTMLElement>('#summary .walk-progress .battery'),
@@ -165,20 +155,20 @@ export function createWalkBattery(
       batteryDrainRate: q(host.doc, '#summary .battery.drain-rate'),
       batteryDrainRateValue: q(host.doc, '#summary .battery.drain-rate .value'),
     }),
-    state: () => (mod('CurrentWalk')?.walk ? host.state : undefined),
-    ignoreBatteryWarnings: () => prefs()?.get('ignoreBatteryWarnings') === true,
+    state: () => (getModule('CurrentWalk').walk ? host.state : undefined),
+    ignoreBatteryWarnings: () => Storage.user.get('ignoreBatteryWarnings') === true,
     inProgress: hooks.inProgress ?? (() => DirectionsTracking.inProgress()),
     etaMs: () => RouteTrackingStats.getETA() ?? 0,
     now: getNow,
-    foreground: { isEnabled: () => position()?.isEnabled() ?? true, disable: () => position()?.disable() },
-    background: { isEnabled: () => bg()?.isEnabled() ?? false, disable: () => bg()?.disable() },
+    foreground: { isEnabled: () => AppPosition.isEnabled(), disable: () => AppPosition.disable() },
+    background: { isEnabled: () => BGLocation.isEnabled(), disable: () => BGLocation.disable() },
     checkAndNotifyTrackingIsDisabled: hooks.checkAndNotifyTrackingIsDisabled,
     alert: (m, done) => Notification.alert(m, { callback: done }),
     actionSheet: (o, cb) => nativeDialogs.actionSheet(o, cb),
-    applyToggle: (key, on) => mod('Settings')?.applyToggle?.(key, on),
+    applyToggle: (key, on) => getModule('Settings').applyToggle(key, on),
     messages: () => userMessages as unknown as Record<string, DialogMessage | undefined>,
-    trackTiming: (ms, name, dims) => mod('Analytics')?.trackTiming?.(ms, name, dims),
-    trackEvent: (e) => mod('Analytics')?.trackEvent?.(e),
+    trackTiming: (ms, name, dims) => Analytics.trackTiming(ms, name, dims),
+    trackEvent: (e) => Analytics.trackEvent(e),
     getDimensions: () => ({ walk: host.name }),
     log: (m) => logging.log(m),
     handleException,
@@ -202,10 +192,10 @@ export function createWalkParking(host: WalkPartsHost) {
       startLocations: host.doc.querySelectorAll<HTMLElement>('#summary .start-location'),
       drivingDirections: q(host.doc, '#summary .parking .driving-directions'),
     }),
-    isAllowedForRole: (r) => !!userRole()?.isAllowedForRole(r),
+    isAllowedForRole: (r) => userRole().isAllowedForRole(r),
     trigger: (v) => void trigger('parkingLocationChanged', [v]),
-    onNavigate: () => appAction('onNavigate')(),
-    firstWalkLoaded: () => !!mod('Main')?.ready?.firstWalkLoaded,
+    onNavigate: () => getModule('App').onNavigate(),
+    firstWalkLoaded: () => getModule('Main').ready.firstWalkLoaded,
     initSelectWidget: (el) => Util.refreshUiWidget?.('selectmenu', el),
     bindTap,
     placeholder: () => userMessages.alternateStartTextPlaceholder,
@@ -221,8 +211,7 @@ export function createWalkDirectionActions(
     inProgress?: () => boolean;
   },
 ) {
-  const favourites = () =>
-    mod('Favourites') as { isFavourite(n: string): boolean; add(n: string): void; remove(n: string): void };
+  const favourites = () => getModule('Favourites');
   return createDirectionActions({
     walkName: host.name,
     dialog: Dialog,
@@ -235,16 +224,16 @@ export function createWalkDirectionActions(
     },
     userNavigateFromDirection: hooks.userNavigateFromDirection,
     reports: {
-      reportDirectionFootpathIssue: (n) => appAction('reportDirectionFootpathIssue')(n),
-      reportDirectionIssue: (n) => appAction('reportDirectionIssue')(n),
+      reportDirectionFootpathIssue: (n) => getModule('App').reportDirectionFootpathIssue(n),
+      reportDirectionIssue: (n) => getModule('App').reportDirectionIssue(n),
     },
-    isScoutOrAbove: () => !!userRole()?.isScoutOrAbove(),
+    isScoutOrAbove: () => userRole().isScoutOrAbove(),
     favourites: {
-      isFavourite: (n) => !!favourites()?.isFavourite(n),
-      add: (n) => favourites()?.add(n),
-      remove: (n) => favourites()?.remove(n),
+      isFavourite: (n) => favourites().isFavourite(n),
+      add: (n) => favourites().add(n),
+      remove: (n) => favourites().remove(n),
     },
-    shareWalk: (n) => appAction('shareWalk')(n),
+    shareWalk: (n) => getModule('App').shareWalk(n),
     dom: () => ({
       star: q(host.doc, '#summary .favourite'),
       scoutingIssues: q(host.doc, '#scouting-feedback .issues'),
