@@ -1,11 +1,11 @@
 /** The open walk's shared inside: what its part files read and write. */
 import type { DisposableStore } from '../core/Disposable';
 import type { LatLon } from '../tracking/LatLon';
-import type { CompletionPart } from './parts.types';
+import type { CompletionPart } from './parts/parts.types';
 import type { WalkParts } from './Walk.deps';
-import type { DirectionsController } from './Directions';
+import type { DirectionsController } from './directions/Directions';
 import type { WalkMapLike } from './Walk.map';
-import type { RouteController } from './Route';
+import type { RouteController } from './route/Route';
 import type { WalkServices } from './Walk.deps';
 import type { WalkConfig } from './WalkConfig';
 import type { WalkStateStores } from './WalkState';

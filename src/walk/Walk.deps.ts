@@ -24,15 +24,15 @@ import type { EnginePeers } from '../tracking/api';
 import { DirectionsTracking } from '../tracking/DirectionsTracking';
 import { RouteTracking } from '../tracking/RouteTracking';
 import { RouteTrackingStats } from '../tracking/RouteTrackingStats';
-import type { DirectionsUi } from './Directions.deps';
+import type { DirectionsUi } from './directions/Directions.deps';
 import { openWalkMap, type WalkMapLike, type WalkMapOptions } from './Walk.map';
-import type { RouteUi } from './Route.ui';
-import { createWalkStats } from './RouteStats.deps';
-import type { OverlayDeps } from './DirectionsOverlay';
+import type { RouteUi } from './route/Route.ui';
+import { createWalkStats } from './route/RouteStats.deps';
+import type { OverlayDeps } from './directions/DirectionsOverlay';
 import { createCurrentWalkKey } from './WalkState';
-import { createCompletion } from './Completion';
+import { createCompletion } from './route/Completion';
 import type { WalkCore } from './Walk.core';
-import { WalkParts as realParts } from './WalkParts';
+import { WalkParts as realParts } from './parts/WalkParts';
 
 /** The walk's parts, each made from its walk. */
 const parts = {

@@ -9,15 +9,15 @@ import { DisposableStore } from '../core/Disposable';
 import { trigger } from '../core/events';
 import type { LatLon } from '../tracking/LatLon';
 import type { CompletionOpts, FinalStats } from '../tracking/types';
-import { createDirections } from './Directions';
-import { createRoute } from './Route';
+import { createDirections } from './directions/Directions';
+import { createRoute } from './route/Route';
 import { defaultWalkServices, type WalkServices } from './Walk.deps';
 import type { WalkContext, WalkCore, WalkDom, WalkParams } from './Walk.core';
 import { runInit } from './Walk.init';
 import { destroy, onPositionError, reset, updatePosition, userNavigateFromDirection } from './Walk.position';
 import { checkAndNotifyTrackingIsDisabled } from './Walk.resume';
-import type { PartHost } from './parts.types';
-import type { WalkPartsHost } from './WalkParts';
+import type { PartHost } from './parts/parts.types';
+import type { WalkPartsHost } from './parts/WalkParts';
 import './events';
 
 /** The namespace of the walk's own event bindings. */
