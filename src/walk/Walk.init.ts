@@ -6,7 +6,8 @@
  */
 import { userMessages } from '../config/Config';
 import { sanitizePackageContent } from '../core/ui/sanitize';
-import type { WalkCore } from './Walk.core';
+import { sunTimes } from '../core/util/sun';
+import type { WalkCore } from './types';
 import { resolveWalkState } from './Walk.resume';
 
 const HTTP = /^https?:\/\//i;
@@ -43,10 +44,10 @@ export function sunsetAndDusk(w: WalkCore): { sunset: Date | null; dusk: Date | 
     d.setHours(12, 0, 0, 0);
     return d;
   };
-  let times = w.deps.sunTimes(noon(0), map.lat_centre, map.lon_centre);
+  let times = sunTimes(noon(0), map.lat_centre, map.lon_centre);
   let when: 'today' | 'tomorrow' = 'today';
   if (times.dusk && times.dusk.getTime() < now.getTime()) {
-    times = w.deps.sunTimes(noon(1), map.lat_centre, map.lon_centre);
+    times = sunTimes(noon(1), map.lat_centre, map.lon_centre);
     when = 'tomorrow';
   }
   return { sunset: times.sunset ?? null, dusk: times.dusk ?? null, when };

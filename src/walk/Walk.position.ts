@@ -6,10 +6,11 @@
 import { Config, userMessages } from '../config/Config';
 import { EVENT } from '../core/analytics/names';
 import { trigger } from '../core/events';
+import { performance } from '../core/util/timing';
 import { timeUnitsToMs } from '../core/util/units';
 import type { LatLon } from '../tracking/LatLon';
 import { checkLocationSettings } from './Walk.resume';
-import type { WalkCore } from './Walk.core';
+import type { WalkCore } from './types';
 
 const metres = (a: LatLon, b: LatLon) => a.distanceTo(b, 9) * 1000;
 
@@ -23,7 +24,7 @@ function setOverlayContent(w: WalkCore, html: string): void {
 
 export function updatePosition(w: WalkCore, position: LatLon, forceUpdate = false, raw?: unknown): void {
   const { deps } = w;
-  deps.performance.start('Walk.updatePosition');
+  performance.start('Walk.updatePosition');
   try {
     const now = deps.now().getTime();
     const map = w.Map;
@@ -55,7 +56,7 @@ export function updatePosition(w: WalkCore, position: LatLon, forceUpdate = fals
       setOverlayContent(w, enRouteHtml(w));
     }
   } finally {
-    deps.performance.end('Walk.updatePosition');
+    performance.end('Walk.updatePosition');
   }
 }
 

@@ -8,7 +8,7 @@ import { EVENT } from '../core/analytics/names';
 import { one } from '../core/events';
 import { isToday, parseDate } from '../core/util/dates';
 import { WALK_STATUS } from './WalkState';
-import type { WalkCore } from './Walk.core';
+import type { WalkCore } from './types';
 
 type Outcome = 'continue' | 'continue-dirty' | 'reset' | 'ask' | 'restore' | 'keep';
 

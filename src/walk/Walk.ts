@@ -12,7 +12,7 @@ import type { CompletionOpts, FinalStats } from '../tracking/types';
 import { createDirections } from './directions/Directions';
 import { createRoute } from './route/Route';
 import { defaultWalkServices, type WalkServices } from './Walk.deps';
-import type { WalkContext, WalkCore, WalkDom, WalkParams } from './Walk.core';
+import type { WalkContext, WalkCore, WalkDom, WalkParams } from './types';
 import { runInit } from './Walk.init';
 import { destroy, onPositionError, reset, updatePosition, userNavigateFromDirection } from './Walk.position';
 import { checkAndNotifyTrackingIsDisabled } from './Walk.resume';
@@ -23,7 +23,7 @@ import './events';
 /** The namespace of the walk's own event bindings. */
 const WALK_NS = 'walk';
 
-export type { ResourcePaths, WalkContext, WalkParams } from './Walk.core';
+export type { ResourcePaths, WalkContext, WalkParams } from './types';
 
 /** What `CurrentWalk` and the device services ask of the open walk. */
 export interface OpenWalk {
@@ -92,7 +92,8 @@ export function createWalk(params: WalkParams, ctx: WalkContext, deps: WalkServi
   };
   w.dom = findDom(deps.doc);
   w.lastUpdate = { position: undefined, time: 0 };
-  w.Directions = createDirections(w);
+  const directions = createDirections(w);
+  w.Directions = directions;
   const partsHost: WalkPartsHost = {
     name: params.name,
     resourcePaths: params.resourcePaths,
@@ -102,7 +103,8 @@ export function createWalk(params: WalkParams, ctx: WalkContext, deps: WalkServi
     doc: deps.doc,
   };
   w.POIs = deps.parts.pois(partsHost);
-  w.Route = createRoute(w, deps.parts.stats(host));
+  const route = createRoute(w, deps.parts.stats(host));
+  w.Route = route;
   w.Battery = deps.parts.battery(partsHost, {
     checkAndNotifyTrackingIsDisabled: (reason) =>
       checkAndNotifyTrackingIsDisabled(w, reason as 'wasPreviouslyDisabled' | 'batteryCharging'),
@@ -164,11 +166,11 @@ export function createWalk(params: WalkParams, ctx: WalkContext, deps: WalkServi
     get primaryStartLocationHtml() {
       return w.primaryStartLocationHtml;
     },
-    Directions: w.Directions,
+    Directions: directions,
     /** `CurrentWalk` reaches the directions controller under this name. */
-    directions: w.Directions,
+    directions,
     POIs: w.POIs,
-    Route: w.Route,
+    Route: route,
     Battery: w.Battery,
     issues: w.issues,
     parking: w.parking,

@@ -12,16 +12,17 @@ import { Util } from '../../core/Util';
 import { parseMessage, plainText } from '../../core/util/values';
 import { timeUnitsToMs } from '../../core/util/units';
 import type { CompletionOpts, Direction, DirectionsTrackingConfig, StateRecord } from '../../tracking/types';
-import type { WalkCore } from '../Walk.core';
+import type { WalkCore } from '../types';
 import { caveatsBox, createDirectionsOverlay } from './DirectionsOverlay';
 import { defaultDirectionsUi, directionsPreset, type DirectionsUi } from './Directions.deps';
 import { createDirectionHandlers } from './Directions.handlers';
-import type { DirectionsCore, DirectionsFlags, DirectionsHost, Handler, MarkerConfig } from './Directions.host';
+import type { DirectionsCore, DirectionsHost, Handler } from './Directions.host';
+import type { DirectionsFlags, MarkerConfig } from './types';
 import { createDirectionDialogs } from './Directions.dialogs';
 
 const NS = 'walk';
 
-export type { MarkerConfig, DirectionsFlags } from './Directions.host';
+export type { MarkerConfig, DirectionsFlags } from './types';
 
 export function createDirections(w: WalkCore) {
   const ui: DirectionsUi = { ...defaultDirectionsUi(), ...w.deps.directionsUi };

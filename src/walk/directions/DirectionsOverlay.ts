@@ -5,58 +5,17 @@
  * closes it again; the swiper tab, swipes and taps open and close it by hand.
  */
 import { Config } from '../../config/Config';
-import type { TimeUnits } from '../../config/Config';
 import { PersistentTimers } from '../../core/PersistentTimers';
 import { Dialog } from '../../core/ui/Dialog';
 import { Util } from '../../core/Util';
 import { timeUnitsToMs } from '../../core/util/units';
 import { pages } from '../../platform/pages';
-import type { Direction } from '../../tracking/types';
 import { bindGestures } from './DirectionsOverlay.gestures';
-import type { WalkCore } from '../Walk.core';
+import type { WalkCore } from '../types';
+import type { DirectionsOverlay, OverlayDeps } from './types';
 import './directionsOverlay.css';
 
-/** `overlayOpts` of a direction update. */
-export interface OverlayOpts {
-  noAlert?: boolean;
-  alertOn1?: boolean;
-  forceReshow?: boolean;
-}
-
-export interface DirectionsOverlay {
-  persistentTimerName: string;
-  current?: { direction: Direction; opts: OverlayOpts };
-  shownDirection?: Direction;
-  autoShown: boolean;
-  isShown: boolean;
-  clamped: boolean;
-  updateWithDirection(direction: Direction, opts?: OverlayOpts): void;
-  showDirection(forceReshow?: boolean): void;
-  displayCaveatsForCurrentDirection(): void;
-  updateContent(content: string): void;
-  clampPOI(): void;
-  autoShow(): void;
-  onAutoShowTimeout(): void;
-  show(): void;
-  hide(e?: Event): void;
-  onSwipeLeft(e: Event): void;
-  onSwipeRight(e: Event): void;
-  onClickSwiper(e: Event): void;
-  isMapPageShown(): boolean;
-  /** Binds the swipes and taps on the walk's owner, so the walk's teardown releases them. */
-  bindGestures(): void;
-}
-
-/** What the overlay needs beyond its walk: the persistent timers, the dialog and the pages. */
-export interface OverlayDeps {
-  timers: {
-    setPersistentTimeout(name: string, period: TimeUnits, handlerName: string): void;
-    clearPersistentTimeout(name: string): void;
-  };
-  closeDialog(): void;
-  changePage(id: string): void;
-  holdMs?: number;
-}
+export type { DirectionsOverlay, OverlayDeps, OverlayOpts } from './types';
 
 export const AUTO_SHOW_TIMEOUT_HANDLER = 'CurrentWalk.onAutoShowTimeout';
 export const AUTO_HIDE_STORAGE_KEY = 'map-overlay-autohide-time';
@@ -138,7 +97,7 @@ export function createDirectionsOverlay(
       overlay.current = { direction, opts };
       deps.closeDialog();
       if ((direction.number > 1 || opts.alertOn1) && !opts.noAlert && !w.initialising) {
-        (w.Directions as { notifyDirectionReached?(d: Direction): void }).notifyDirectionReached?.(direction);
+        w.Directions.notifyDirectionReached(direction);
       }
       // A timer armed for an earlier direction must not close this one early.
       deps.timers.clearPersistentTimeout(overlay.persistentTimerName);

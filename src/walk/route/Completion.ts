@@ -16,7 +16,7 @@ import type { CompletionOpts, FinalStats } from '../../tracking/types';
 import { defaultCompletionDeps, type CompletionDeps } from './Completion.deps';
 import { finalStatsForDisplay, type FinalStatsDisplay } from './Completion.display';
 import type { CompletionPart } from '../parts/parts.types';
-import type { WalkCore } from '../Walk.core';
+import type { WalkCore } from '../types';
 import type { StateRecord } from '../WalkState';
 import './completion.css';
 

@@ -4,7 +4,7 @@ import type { RoutePoint } from '../../tracking/types';
 import { createHarness, routePoints, type Harness, type HarnessOptions } from '../../../test/fixtures/walkHarness';
 import { formatVisitDistance } from './Route';
 import type { RouteUi } from './Route.ui';
-import type { WalkMapLike } from '../Walk.map';
+import type { MapForWalk } from '../Walk.map';
 
 const NOW = new Date('2026-06-10T10:00:00+01:00');
 const ROUTE_EVENTS: AppEventName[] = [
@@ -216,7 +216,7 @@ describe('route controller on fresh engines', () => {
       updateRoute: () => void made.push('updateRoute'),
       setMapHeading: (hd: number | boolean) => void made.push(`setMapHeading:${hd}`),
       destroy() {},
-    } satisfies WalkMapLike;
+    } satisfies MapForWalk;
     const rec = recordingUi();
     const h = createHarness({ overrides: { routeUi: rec.ui, createMap: () => fakeMap } });
     const route = h.engine.route;

@@ -14,7 +14,7 @@ import { round } from '../../core/util/units';
 import type { RoutePoint, RouteTrackingConfig, StateRecord } from '../../tracking/types';
 import { defaultRouteUi, type RouteUi } from './Route.ui';
 import type { RouteStatsController } from './RouteStats';
-import type { WalkCore } from '../Walk.core';
+import type { WalkCore } from '../types';
 import '../../tracking/events';
 import './route.css';
 
