@@ -9,7 +9,6 @@ import { ErrorHelper } from '../core/bootstrap';
 import { getModule } from '../core/registry';
 import { Storage } from '../core/storage/Storage';
 import { Util } from '../core/Util';
-import { getNow } from '../core/util/dates';
 import { AppCompass } from '../device/AppCompass';
 import { AppPosition } from '../device/AppPosition';
 import { BatteryStatus } from '../device/BatteryStatus';
@@ -42,7 +41,6 @@ export type { AnalyticsEvent, WalkServices } from './types';
 export function defaultWalkServices(): WalkServices {
   const currentWalk = createCurrentWalkKey();
   return {
-    doc: document,
     engine: { directions: DirectionsTracking, route: RouteTracking, stats: RouteTrackingStats },
     position: AppPosition as unknown as WalkServices['position'],
     compass: AppCompass as unknown as WalkServices['compass'],
@@ -66,7 +64,6 @@ export function defaultWalkServices(): WalkServices {
       }),
     openUrl: (url, target) => Environment.openInappBrowser(url, target),
     persistState: () => Storage.Local.flush(),
-    now: getNow,
     log: {
       silly: (m) => Util.silly(m),
       trace: (m) => Util.trace(m),

@@ -7,6 +7,7 @@
 import { userMessages } from '../config/Config';
 import { sanitizePackageContent } from '../core/ui/sanitize';
 import { sunTimes } from '../core/util/sun';
+import { getNow } from '../core/util/dates';
 import type { WalkCore } from './types';
 import { resolveWalkState } from './Walk.resume';
 
@@ -37,7 +38,7 @@ export function formatSunTime(d: Date): string {
 /** Today's sunset and dusk, or tomorrow's once today's dusk has passed. */
 export function sunsetAndDusk(w: WalkCore): { sunset: Date | null; dusk: Date | null; when: 'today' | 'tomorrow' } {
   const map = w.params.config.map;
-  const now = w.deps.now();
+  const now = getNow();
   const noon = (days: number) => {
     const d = new Date(now.getTime());
     d.setDate(d.getDate() + days);
@@ -64,7 +65,7 @@ function button(doc: Document, cls: string, icon: string, text = ''): HTMLElemen
 /** Runs `init` of the walk, step by step. */
 export function runInit(w: WalkCore): void {
   const { deps, dom, params } = w;
-  const doc = deps.doc;
+  const doc = w.ctx.doc;
   const content = dom.content;
 
   // 1. The content page, parsed without running anything, then links open outside.

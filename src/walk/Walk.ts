@@ -86,11 +86,11 @@ export function createWalk(params: WalkParams, ctx: WalkContext, deps: WalkServi
     name: params.name,
     engine: deps.engine,
     stores: ctx.stores,
-    doc: deps.doc,
+    doc: ctx.doc,
     config: params.config,
     battery: () => w.Battery,
   };
-  w.dom = findDom(deps.doc);
+  w.dom = findDom(ctx.doc);
   w.lastUpdate = { position: undefined, time: 0 };
   const directions = createDirections(w);
   w.Directions = directions;
@@ -100,7 +100,7 @@ export function createWalk(params: WalkParams, ctx: WalkContext, deps: WalkServi
     config: params.config,
     fileContents: ctx.fileContents,
     state: ctx.stores.state,
-    doc: deps.doc,
+    doc: ctx.doc,
   };
   w.POIs = deps.parts.pois(partsHost);
   const route = createRoute(w, deps.parts.stats(host));

@@ -134,7 +134,6 @@ export interface AnalyticsEvent {
 type Message = Parameters<typeof Notification.confirm>[0];
 
 export interface WalkServices {
-  doc: Document;
   engine: EnginePeers;
   position: {
     readonly current?: PositionRecord;
@@ -177,7 +176,6 @@ export interface WalkServices {
   openUrl(url: string, target: '_blank' | '_system'): void;
   /** Writes the stored walk state now, past the store's throttle, so that a kill loses none of it. */
   persistState(): void;
-  now(): Date;
   log: Record<'silly' | 'trace' | 'verbose' | 'log' | 'info' | 'warn' | 'error', (m: string, x?: unknown) => void>;
   handleException(e: unknown): void;
   createMap(options: WalkMapOptions): MapForWalk;

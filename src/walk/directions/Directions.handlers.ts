@@ -84,7 +84,7 @@ export function createDirectionHandlers({ w, ui, api, engine, log }: DirectionsH
   function currentDirectionBox(direction: Direction): void {
     const box = w.dom.summary.querySelector('.current-direction');
     if (!box) return;
-    const doc = deps.doc;
+    const doc = w.ctx.doc;
     const num = doc.createElement('span');
     num.className = 'number';
     num.textContent = String(direction.number);

@@ -11,6 +11,7 @@ import type { Disposable } from '../../core/Disposable';
 import { Util } from '../../core/Util';
 import { parseMessage, plainText } from '../../core/util/values';
 import { timeUnitsToMs } from '../../core/util/units';
+import { getNow } from '../../core/util/dates';
 import type { CompletionOpts, Direction, DirectionsTrackingConfig, StateRecord } from '../../tracking/types';
 import type { WalkCore } from '../types';
 import { caveatsBox, createDirectionsOverlay } from './DirectionsOverlay';
@@ -63,7 +64,7 @@ export function createDirections(w: WalkCore) {
       shouldAutoStartWalk: () => {
         const abortedAt = stores().state.fetch().abortedAt;
         if (!abortedAt) return true;
-        const since = w.deps.now().getTime() - new Date(abortedAt).getTime();
+        const since = getNow().getTime() - new Date(abortedAt).getTime();
         if (since < timeUnitsToMs(Config.Walk.minAutorestartInterval)) {
           log().log(
             `Start location reached but not starting walk because it was aborted ${Math.round(since / 1000)}s ago`,

@@ -48,9 +48,9 @@ const height = (el: Element | null | undefined) => el?.getBoundingClientRect().h
 export function caveatsBox(w: WalkCore): HTMLElement {
   const template = w.dom.summary.querySelector('.walk-templates .caveats');
   if (template) return template.cloneNode(true) as HTMLElement;
-  const box = w.deps.doc.createElement('div');
+  const box = w.ctx.doc.createElement('div');
   box.className = 'caveats';
-  const heading = w.deps.doc.createElement('h2');
+  const heading = w.ctx.doc.createElement('h2');
   heading.textContent = 'Reported issues';
   box.append(heading);
   return box;
@@ -226,9 +226,8 @@ export function createDirectionsOverlay(
       setOpen(false);
       const target = el.querySelector('.swiper .target');
       const swipes = { swipeLeft: overlay.onSwipeLeft, swipeRight: overlay.onSwipeRight };
-      const holdMs = deps.holdMs;
-      if (target) bindGestures(w.owner, target, { ...swipes, tapOrHold: overlay.onClickSwiper }, { holdMs });
-      bindGestures(w.owner, el, { ...swipes, tapOrHold: guarded((e) => overlay.hide(e)) }, { holdMs, exclude: target });
+      if (target) bindGestures(w.owner, target, { ...swipes, tapOrHold: overlay.onClickSwiper });
+      bindGestures(w.owner, el, { ...swipes, tapOrHold: guarded((e) => overlay.hide(e)) }, { exclude: target });
     },
   };
   return overlay;

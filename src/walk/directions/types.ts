@@ -69,5 +69,4 @@ export interface OverlayDeps {
   };
   closeDialog(): void;
   changePage(id: string): void;
-  holdMs?: number;
 }

@@ -29,8 +29,6 @@ export interface IssuesDeps {
     scoutingIssues: HTMLElement | null;
     scoutingIssueList: HTMLElement | null;
   };
-  /** The walk's reported-issues box to clone; the least one when it keeps none. */
-  template?: () => HTMLElement | null | undefined;
   engine: { getByUid(uid: string): IssuesDirection | undefined; inProgress(): boolean };
   /** Shows the current direction's issues on the summary page and in the overlay. */
   showCurrentDirectionCaveats: () => void;
@@ -48,8 +46,6 @@ export function createIssues(deps: IssuesDeps) {
   // Internal functions
 
   function newBox(): HTMLElement {
-    const template = deps.template?.();
-    if (template) return template.cloneNode(true) as HTMLElement;
     const box = doc.createElement('div');
     box.className = 'caveats';
     const heading = doc.createElement('h2');

@@ -115,7 +115,7 @@ export function createWalkPOIs(host: WalkPartsHost) {
 
 export function createWalkIssues(
   host: WalkPartsHost,
-  hooks: { showCurrentDirectionCaveats: () => void; template?: () => HTMLElement | null | undefined },
+  hooks: { showCurrentDirectionCaveats: () => void },
 ) {
   return createIssues({
     doc: host.doc,
@@ -129,7 +129,6 @@ export function createWalkIssues(
       scoutingIssues: q(host.doc, '#scouting-feedback .issues'),
       scoutingIssueList: q(host.doc, '#scouting-feedback .issue-list'),
     }),
-    template: hooks.template,
     engine: {
       getByUid: (uid) => DirectionsTracking.getByUid(uid) as IssuesDirection | undefined,
       inProgress: () => DirectionsTracking.inProgress(),

@@ -1,6 +1,7 @@
 /** The display texts of a walk's final statistics. */
 import { formatTimeDiff, readDate } from '../../core/util/dates';
 import { kmToMiles, round } from '../../core/util/units';
+import type { StateRecord } from '../WalkState';
 
 export interface FinalStatsDisplay {
   distFromEndInKm: string;
@@ -9,14 +10,6 @@ export interface FinalStatsDisplay {
   endDate: string;
   speedKpH: string;
   speedMpH: string;
-}
-
-/** What a stored finished record or completion record may hold. */
-export interface FinalStatsLike {
-  totalDist?: unknown;
-  totalTime?: unknown;
-  endTime?: unknown;
-  finalAverageSpeedKph?: unknown;
 }
 
 const NA = 'N/A';
@@ -42,7 +35,8 @@ function endDateText(value: unknown): string {
   return Number.isNaN(d.getTime()) || d.getTime() === 0 ? NA : formatEndDate(d);
 }
 
-export function finalStatsForDisplay(record: FinalStatsLike): FinalStatsDisplay {
+/** The texts of a stored finished record or completion record. */
+export function finalStatsForDisplay(record: StateRecord): FinalStatsDisplay {
   const km = present(record.totalDist);
   const ms = present(record.totalTime);
   const kph = present(record.finalAverageSpeedKph);

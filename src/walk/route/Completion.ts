@@ -214,7 +214,7 @@ export function createCompletion(w: WalkCore, deps: CompletionDeps = defaultComp
       if (walkDeps.isScoutOrAbove() && !state().fetch().confirmedIfDirectionsCorrect) deps.confirmDirectionsCorrect(false);
     }
 
-    const doc = walkDeps.doc;
+    const doc = w.ctx.doc;
     doc.documentElement.classList.add('has-completed');
     doc.body.classList.toggle('just-completed', real);
     stats.resetAverageSpeed();

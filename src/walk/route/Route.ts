@@ -11,6 +11,7 @@ import { EVENT } from '../../core/analytics/names';
 import { on, trigger, type AppEventName } from '../../core/events';
 import type { Disposable } from '../../core/Disposable';
 import { round } from '../../core/util/units';
+import { getNow } from '../../core/util/dates';
 import type { RoutePoint, RouteTrackingConfig, StateRecord } from '../../tracking/types';
 import { defaultRouteUi, type RouteUi } from './Route.ui';
 import type { RouteStatsController } from './RouteStats';
@@ -112,7 +113,7 @@ export function createRoute(w: WalkCore, stats: RouteStatsController) {
 
   function onVisited(): void {
     if (!w.deps.engine.stats.fetchState().startTime) stats.restartWalkTimer();
-    ui().setTimeActive(w.deps.now());
+    ui().setTimeActive(getNow());
   }
 
   function onOffRoute(_e: unknown, data: OffRoute): void {
@@ -125,7 +126,7 @@ export function createRoute(w: WalkCore, stats: RouteStatsController) {
         ` at ${coords?.latitude},${coords?.longitude} (accuracy ${accuracy}) at ${time === undefined ? 'unknown time' : new Date(time).toISOString()}`,
     );
     if (!w.deps.simulator()?.enabled) {
-      w.deps.doc.body.classList.add('off-route');
+      w.ctx.doc.body.classList.add('off-route');
       const u = ui();
       u.notification(userMessages.offRouteNotification);
       u.dialog.alert(userMessages.offRoute, { title: OFF_ROUTE_TITLE, name: OFF_ROUTE_DIALOG, allowTimeout: true });
@@ -146,7 +147,7 @@ export function createRoute(w: WalkCore, stats: RouteStatsController) {
   function onBackOnRoute(_e: unknown, data: { nextExpected: RoutePoint; closest?: RoutePoint }): void {
     const last = engine().getPrev();
     w.deps.log.info(`Back on route between route point #${last?.number ?? 'none'} and #${data.nextExpected?.number}`);
-    w.deps.doc.body.classList.remove('off-route');
+    w.ctx.doc.body.classList.remove('off-route');
     const dialog = ui().dialog;
     if (dialog.isOpen() && dialog.getCurrent()?.opts.name === OFF_ROUTE_DIALOG) dialog.close();
     w.deps.trackEvent({

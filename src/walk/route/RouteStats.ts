@@ -85,8 +85,6 @@ export interface RouteStatsDeps {
   updateBatteryTime: () => void;
   trackError: (message: string, details?: unknown) => void;
   warn: (message: string) => void;
-  /** Binds a handler to a document event of the engine; released by the returned handle. */
-  listen?: (eventName: AppEventName, callback: (e: CustomEvent, ...args: any[]) => void) => Disposable;
 }
 
 // One second, the finest step of the time since start.
@@ -111,8 +109,8 @@ export function createRouteStats(deps: RouteStatsDeps) {
   const engine = () => deps.engine.stats;
   const el = () => deps.dom();
   const msg = () => deps.messages();
-  const listen =
-    deps.listen ?? ((name: AppEventName, callback: (e: CustomEvent, ...args: any[]) => void) => on(name, callback as never, { ns: 'walk' }));
+  const listen = (name: AppEventName, callback: (e: CustomEvent, ...args: any[]) => void) =>
+    on(name, callback as never, { ns: 'walk' });
 
   const state = {
     store: (s: StateRecord, overwrite = false) => deps.stores.RouteStats.store(s, overwrite),
