@@ -47,7 +47,7 @@ export function statsElements(doc: Document): Partial<StatsElements> {
 }
 
 /** The statistics part of a walk; it keeps every operation of the part's outline. */
-export function createWalkStats(host: PartHost, overrides: Partial<RouteStatsDeps> = {}): RouteStatsController & StatsPart {
+export function createWalkStats(host: PartHost): RouteStatsController & StatsPart {
   const deps: RouteStatsDeps = {
     engine: host.engine,
     stores: host.stores,
@@ -63,7 +63,6 @@ export function createWalkStats(host: PartHost, overrides: Partial<RouteStatsDep
     updateBatteryTime: () => host.battery?.()?.updateRemainingTime(),
     trackError: (m, details) => ErrorHelper.trackError(m, details),
     warn: (m) => Util.warn(m),
-    ...overrides,
   };
   return createRouteStats(deps);
 }
