@@ -1,8 +1,8 @@
 /**
- * What an open walk needs from the rest of the app, as one record: the
- * tracking engine, the position filter and compass, dialogs, analytics and
- * the stores. The app's record reads the real modules at each call; tests
- * hand in their own with the engine and platform doubles.
+ * The app's record of what an open walk needs from the rest of the app:
+ * the tracking engine, the position filter and compass, dialogs, analytics
+ * and the walk's parts. It reads the real modules at each call; tests hand
+ * in their own with the engine and platform doubles.
  */
 import { Analytics } from '../core/Analytics';
 import { ErrorHelper } from '../core/bootstrap';

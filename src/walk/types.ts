@@ -133,6 +133,7 @@ export interface AnalyticsEvent {
 
 type Message = Parameters<typeof Notification.confirm>[0];
 
+/** What an open walk needs from the rest of the app, as one record (`Walk.deps.ts` makes the app's). */
 export interface WalkServices {
   engine: EnginePeers;
   position: {
