@@ -50,7 +50,7 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
   const { createTrackingEngine } = await import('../src/tracking/TrackingEngine');
   const { createTrackingServices, silentLog } = await import('../src/tracking/TrackingServices');
   const { LatLon } = await import('../src/tracking/LatLon');
-  const { mountPages } = await import('../test/fixtures/walkHarness');
+  const { mountPages, stubWalkModules } = await import('../test/fixtures/walkHarness');
 
   const length = HOURS * 3600 * SPEED;
   const walk = syntheticWalk(true, 10_000, 60, length);
@@ -128,6 +128,8 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
   stores.state.store({ status: 'NOT_STARTED' });
 
   mountPages();
+  // The modules above the walk that its parts ask, as the unit harness has them.
+  const restoreModules = stubWalkModules();
   const engine = createTrackingEngine(createTrackingServices({ log: silentLog, errors: { handleException: (e) => { throw e; }, trackError: () => {} } }));
   const position = {
     current: undefined as undefined | { rawPosition: unknown; latlon: InstanceType<typeof LatLon>; time: number },
@@ -158,16 +160,11 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
       trackEvent: quiet,
       currentWalkKey: { get: () => undefined, set: quiet, remove: quiet },
       isCompleted: () => false,
-      isFavourite: () => false,
-      toggleFavourite: quiet,
-      share: quiet,
       simulator: () => undefined,
       routeSimulator: () => undefined,
       isScoutOrAbove: () => false,
-      userRole: () => 'user',
       suppressAlerts: quiet,
       openUrl: quiet,
-      navigateToParking: quiet,
       log: { silly: quiet, trace: quiet, verbose: quiet, log: quiet, info: quiet, warn: quiet, error: quiet },
       handleException: (e) => {
         throw e;
@@ -233,5 +230,6 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
   print(`    the rows that changed:    ${kB(quarter(bytesOfWrite, 0))} / ${kB(quarter(bytesOfWrite, 3))} / ${MB(sum(bytesOfWrite))} (median ${kB(percentile(rowsSorted, 50))}, p99 ${kB(percentile(rowsSorted, 99))})`);
   print(`  walk record at its largest: reference, as readers get it ${kB(recordBytes)}; as stored ${kB(storedRecordBytes)}`);
   w.destroy();
+  restoreModules();
 }
 

@@ -4,7 +4,7 @@
  */
 import { getModule } from '../core/registry';
 import * as d from './defaults';
-import { WalkCompletePrompt } from '../walk/WalkCompletePrompt';
+import { WalkCompletePrompt } from '../walk/route/WalkCompletePrompt';
 
 export interface CurrentWalkPort {
   inProgress(): boolean;

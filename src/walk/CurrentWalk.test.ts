@@ -1,8 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userMessages } from '../config/Config';
 import { parseWalkConfigScript } from '../device/configScript';
 import { PersistentTimers } from '../core/PersistentTimers';
-import { AUTO_SHOW_TIMEOUT_HANDLER, createCurrentWalk, type CurrentWalkDeps } from './CurrentWalk';
+import { ErrorHelper } from '../core/bootstrap';
+import { stubModule } from '../../test/fixtures/modules';
+import { AUTO_SHOW_TIMEOUT_HANDLER, createCurrentWalk, defaultCurrentWalkDeps, type CurrentWalkDeps } from './CurrentWalk';
+import { openWalk } from './CurrentWalk.shipped';
 import { Loader, type LoaderFiles } from './Loader';
 import type { OpenWalk, WalkContext, WalkParams } from './Walk';
 
@@ -535,5 +538,42 @@ describe('open walk', () => {
     t.engine.inProgress.mockReturnValue(true);
     handler();
     expect(onAutoShowTimeout).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the catalogue a walk is found and opened through', () => {
+  const restores: (() => void)[] = [];
+  afterEach(() => {
+    for (const restore of restores.splice(0)) restore();
+    vi.restoreAllMocks();
+  });
+
+  it('asks Downloads whether the walk is downloaded and the walks map whether it ships with the app', () => {
+    const isDownloaded = vi.fn((name: string, cb: (found: boolean) => void) => cb(name === 'fell'));
+    restores.push(
+      stubModule('Downloads', { isDownloaded }),
+      stubModule('Main', { walks: { isBundled: (n: string) => n === 'moor' } as never }),
+    );
+    const deps = defaultCurrentWalkDeps();
+    const found = vi.fn();
+    deps.isDownloaded('fell', found);
+    deps.isDownloaded('moor', found);
+    expect(found.mock.calls).toEqual([[true], [false]]);
+    expect([deps.isBundled('moor'), deps.isBundled('fell')]).toEqual([true, false]);
+  });
+
+  it('opens a walk through My walks with its return page; a failure there reaches the exception handler', () => {
+    const loadWalk = vi.fn();
+    restores.push(stubModule('Main', { ready: { loadWalk } as never }));
+    openWalk('fell', 'home');
+    expect(loadWalk).toHaveBeenCalledWith('fell', 'home');
+
+    const handled = vi.spyOn(ErrorHelper, 'handleException').mockImplementation(() => {});
+    const boom = new Error('no list');
+    loadWalk.mockImplementation(() => {
+      throw boom;
+    });
+    expect(() => openWalk('fell')).not.toThrow();
+    expect(handled).toHaveBeenCalledWith(boom);
   });
 });

@@ -11,19 +11,21 @@ import { PersistentTimers } from '../core/PersistentTimers';
 import { getModule, registerModule } from '../core/registry';
 import { Storage } from '../core/storage/Storage';
 import { Util } from '../core/Util';
+import { Analytics } from '../core/Analytics';
 import { EVENT } from '../core/analytics/names';
 import { isSafeSegment } from '../core/util/pathSegment';
 import { loadSanitizer, sanitizerLoaded } from '../core/ui/sanitize';
 import { loadSunTimes, sunTimesLoaded } from '../core/util/sun';
+import { AppPosition } from '../device/AppPosition';
 import { Notification } from '../device/Notification';
 import { File } from '../device/File';
 import { isWalkConfigName } from '../device/configScript';
 import { fileSystem } from '../platform/fileSystem';
 import { pages } from '../platform/pages';
-import { productState } from '../core/IAP_Provider';
+import { IAP_Provider, productState } from '../core/IAP_Provider';
 import { DirectionsTracking } from '../tracking/DirectionsTracking';
 import { RouteTrackingStats } from '../tracking/RouteTrackingStats';
-import { catalogue } from './catalogue.defaults';
+import './CurrentWalk.shipped';
 import { Loader, type FileContents, type LoaderParams } from './Loader';
 import { createWalk, type OpenWalk, type ResourcePaths, type WalkContext, type WalkParams } from './Walk';
 import { readWalkConfig, type WalkConfig } from './WalkConfig';
@@ -65,7 +67,7 @@ export interface CurrentWalkDeps {
   alert(message: unknown): void;
   confirm(message: unknown, callback: (index: number) => void, labels: string[]): void;
   trackError(message: string, details: string, dimensions: Record<string, unknown>): void;
-  trackEvent(e: { name: string; details?: unknown }): void;
+  trackEvent(e: { name: string; details?: string }): void;
   setDimension(name: string, value: unknown): void;
   handleException(e: unknown): void;
   log: { verbose(m: string): void; warn(m: string): void; silly(m: string): void };
@@ -85,20 +87,16 @@ export interface CurrentWalkDeps {
   doc: Document;
 }
 
-function appModule<T>(name: string): T | undefined {
-  return getModule(name) as T | undefined;
-}
-
 export function defaultCurrentWalkDeps(): CurrentWalkDeps {
   return {
-    isDownloaded: (name, cb) => catalogue.isDownloaded(name, cb),
-    isBundled: (name) => catalogue.isBundled(name),
+    isDownloaded: (name, cb) => getModule('Downloads').isDownloaded(name, cb),
+    isBundled: (name) => getModule('Main').walks.isBundled(name),
     resolveStorage: (ok, fail) => fileSystem.resolve(File.getStorageLocation(), (e) => ok(e.nativeURL), fail),
     storageWebviewURL: () => File.getStorageLocation(true),
     appContentRoot: () => Config.paths.content,
     isPackageDownloaded: (name) => {
-      const record = appModule<{ storage?: { get?(n: string): unknown } }>('IAP_Provider')?.storage?.get?.(name);
-      return !!record && (record as { productState?: number }).productState === productState.DOWNLOADED;
+      const record = IAP_Provider.storage.get(name);
+      return !!record && record.productState === productState.DOWNLOADED;
     },
     newLoader: (params) => void new Loader(params),
     walkLibraries: () =>
@@ -110,9 +108,8 @@ export function defaultCurrentWalkDeps(): CurrentWalkDeps {
     confirm: (m, cb, labels) =>
       Notification.confirm(m as Parameters<typeof Notification.confirm>[0], cb, { buttonLabels: labels }),
     trackError: (m, details, dims) => ErrorHelper.trackError(m, details, dims as never),
-    trackEvent: (e) =>
-      appModule<{ trackEvent?(e: { name: string; details?: unknown }): void }>('Analytics')?.trackEvent?.(e),
-    setDimension: (n, v) => appModule<{ setDimension?(n: string, v: unknown): void }>('Analytics')?.setDimension?.(n, v),
+    trackEvent: (e) => Analytics.trackEvent(e),
+    setDimension: (n, v) => Analytics.setDimension(n, v),
     handleException: (e) => ErrorHelper.handleException(e),
     log: { verbose: (m) => Util.verbose(m), warn: (m) => Util.warn(m), silly: (m) => Util.silly(m) },
     engine: {
@@ -120,15 +117,12 @@ export function defaultCurrentWalkDeps(): CurrentWalkDeps {
       endWalk: (opts) => DirectionsTracking.endWalk(opts),
       hasPendingFinalStats: () => RouteTrackingStats.hasPendingFinalStats(),
     },
-    simulatorRunning: () => !!appModule<{ enabled?: boolean }>('Simulator')?.enabled,
-    currentPage: () => appModule<{ currentPage?: string }>('App')?.currentPage ?? pages.activePage?.id,
+    simulatorRunning: () => getModule('Simulator').enabled,
+    currentPage: () => getModule('App').currentPage ?? pages.activePage?.id,
     changePage: (id) => pages.changePage(id),
     scrollAllToTop: () => Util.Scroll.reset(),
     scrollSummaryToTop: () => void Util.Scroll.Page.toTop('summary', { refresh: true }),
-    recheckLocationSettings: (ignoreSeeking) =>
-      appModule<{ position?: { recheckLocationSettings?(i: boolean): void } }>('App')?.position?.recheckLocationSettings?.(
-        ignoreSeeking,
-      ),
+    recheckLocationSettings: (ignoreSeeking) => AppPosition.recheckLocationSettings(ignoreSeeking),
     doc: document,
   };
 }

@@ -6,7 +6,9 @@
  */
 import { userMessages } from '../config/Config';
 import { sanitizePackageContent } from '../core/ui/sanitize';
-import type { WalkCore } from './Walk.core';
+import { sunTimes } from '../core/util/sun';
+import { getNow } from '../core/util/dates';
+import type { WalkCore } from './types';
 import { resolveWalkState } from './Walk.resume';
 
 const HTTP = /^https?:\/\//i;
@@ -36,17 +38,17 @@ export function formatSunTime(d: Date): string {
 /** Today's sunset and dusk, or tomorrow's once today's dusk has passed. */
 export function sunsetAndDusk(w: WalkCore): { sunset: Date | null; dusk: Date | null; when: 'today' | 'tomorrow' } {
   const map = w.params.config.map;
-  const now = w.deps.now();
+  const now = getNow();
   const noon = (days: number) => {
     const d = new Date(now.getTime());
     d.setDate(d.getDate() + days);
     d.setHours(12, 0, 0, 0);
     return d;
   };
-  let times = w.deps.sunTimes(noon(0), map.lat_centre, map.lon_centre);
+  let times = sunTimes(noon(0), map.lat_centre, map.lon_centre);
   let when: 'today' | 'tomorrow' = 'today';
   if (times.dusk && times.dusk.getTime() < now.getTime()) {
-    times = w.deps.sunTimes(noon(1), map.lat_centre, map.lon_centre);
+    times = sunTimes(noon(1), map.lat_centre, map.lon_centre);
     when = 'tomorrow';
   }
   return { sunset: times.sunset ?? null, dusk: times.dusk ?? null, when };
@@ -63,7 +65,7 @@ function button(doc: Document, cls: string, icon: string, text = ''): HTMLElemen
 /** Runs `init` of the walk, step by step. */
 export function runInit(w: WalkCore): void {
   const { deps, dom, params } = w;
-  const doc = deps.doc;
+  const doc = w.ctx.doc;
   const content = dom.content;
 
   // 1. The content page, parsed without running anything, then links open outside.

@@ -13,7 +13,7 @@ export interface WalkMapOptions {
 }
 
 /** What the walk asks of its map. */
-export interface WalkMapLike {
+export interface MapForWalk {
   /** The walk map itself: its view is the walk's `map`. */
   instance?: WalkMap;
   updatePosition(position: LatLon, raw?: unknown): void;
@@ -33,7 +33,7 @@ export interface WalkMapLike {
   destroy(): void;
 }
 
-export function openWalkMap(options: WalkMapOptions, overrides: Partial<WalkMapDeps> = {}): WalkMapLike {
+export function openWalkMap(options: WalkMapOptions, overrides: Partial<WalkMapDeps> = {}): MapForWalk {
   const map = createWalkMap(
     { walk: options.walk as WalkForMap, walk_config: options.walk_config, tilepath: options.tilepath ?? '' },
     overrides,

@@ -6,10 +6,12 @@
 import { Config, userMessages } from '../config/Config';
 import { EVENT } from '../core/analytics/names';
 import { trigger } from '../core/events';
+import { performance } from '../core/util/timing';
 import { timeUnitsToMs } from '../core/util/units';
+import { getNow } from '../core/util/dates';
 import type { LatLon } from '../tracking/LatLon';
 import { checkLocationSettings } from './Walk.resume';
-import type { WalkCore } from './Walk.core';
+import type { WalkCore } from './types';
 
 const metres = (a: LatLon, b: LatLon) => a.distanceTo(b, 9) * 1000;
 
@@ -23,9 +25,9 @@ function setOverlayContent(w: WalkCore, html: string): void {
 
 export function updatePosition(w: WalkCore, position: LatLon, forceUpdate = false, raw?: unknown): void {
   const { deps } = w;
-  deps.performance.start('Walk.updatePosition');
+  performance.start('Walk.updatePosition');
   try {
-    const now = deps.now().getTime();
+    const now = getNow().getTime();
     const map = w.Map;
     let reason: string | undefined;
     if (forceUpdate) reason = 'forced';
@@ -55,7 +57,7 @@ export function updatePosition(w: WalkCore, position: LatLon, forceUpdate = fals
       setOverlayContent(w, enRouteHtml(w));
     }
   } finally {
-    deps.performance.end('Walk.updatePosition');
+    performance.end('Walk.updatePosition');
   }
 }
 
@@ -80,11 +82,11 @@ export function reset(w: WalkCore, manualAbort = false): void {
   // the record is replaced, so nothing it writes on the way survives the overwrite.
   deps.engine.directions.reset();
   const record: Record<string, unknown> = { status: 'NOT_STARTED' };
-  if (manualAbort) record.abortedAt = deps.now().toISOString();
+  if (manualAbort) record.abortedAt = getNow().toISOString();
   w.ctx.stores.state.store(record, true);
   deps.engine.route._reloadState();
   deps.engine.stats._reloadState();
-  deps.doc.body.classList.remove('off-route');
+  w.ctx.doc.body.classList.remove('off-route');
   setOverlayContent(w, enRouteHtml(w));
   w.Map.instance?.resetMapRotation(false);
   trigger('initwalk', []);
@@ -136,7 +138,7 @@ export function destroy(w: WalkCore): void {
   w.POIs?.destroy();
   w.actions?.destroy();
   deps.battery.reset();
-  deps.doc.body.classList.remove('walk-in-progress', 'off-route', 'just-completed');
+  w.ctx.doc.body.classList.remove('walk-in-progress', 'off-route', 'just-completed');
   w.Map.instance?.destroy();
   w.Map.instance = undefined;
   w.Directions.destroy();

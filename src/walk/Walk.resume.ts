@@ -6,9 +6,9 @@
 import { userMessages } from '../config/Config';
 import { EVENT } from '../core/analytics/names';
 import { one } from '../core/events';
-import { isToday, parseDate } from '../core/util/dates';
+import { getNow, isToday, parseDate } from '../core/util/dates';
 import { WALK_STATUS } from './WalkState';
-import type { WalkCore } from './Walk.core';
+import type { WalkCore } from './types';
 
 type Outcome = 'continue' | 'continue-dirty' | 'reset' | 'ask' | 'restore' | 'keep';
 
@@ -46,7 +46,7 @@ export function decideResume(w: WalkCore): {
         event: { name: EVENT.RESUME_WALK, details: 'Resuming walk automatically due to dirty exit while in progress' },
       };
     }
-    if (deps.now().getTime() - started.getTime() > ONE_MINUTE) return { outcome: 'ask' };
+    if (getNow().getTime() - started.getTime() > ONE_MINUTE) return { outcome: 'ask' };
     return { outcome: 'continue' };
   }
   if (deps.isCompleted(params.name)) return { outcome: 'restore' };

@@ -9,21 +9,21 @@ import { DisposableStore } from '../core/Disposable';
 import { trigger } from '../core/events';
 import type { LatLon } from '../tracking/LatLon';
 import type { CompletionOpts, FinalStats } from '../tracking/types';
-import { createDirections } from './Directions';
-import { createRoute } from './Route';
+import { createDirections } from './directions/Directions';
+import { createRoute } from './route/Route';
 import { defaultWalkServices, type WalkServices } from './Walk.deps';
-import type { WalkContext, WalkCore, WalkDom, WalkParams } from './Walk.core';
+import type { WalkContext, WalkCore, WalkDom, WalkParams } from './types';
 import { runInit } from './Walk.init';
 import { destroy, onPositionError, reset, updatePosition, userNavigateFromDirection } from './Walk.position';
 import { checkAndNotifyTrackingIsDisabled } from './Walk.resume';
-import type { PartHost } from './parts.types';
-import type { WalkPartsHost } from './WalkParts';
+import type { PartHost } from './parts/parts.types';
+import type { WalkPartsHost } from './parts/WalkParts';
 import './events';
 
 /** The namespace of the walk's own event bindings. */
 const WALK_NS = 'walk';
 
-export type { ResourcePaths, WalkContext, WalkParams } from './Walk.core';
+export type { ResourcePaths, WalkContext, WalkParams } from './types';
 
 /** What `CurrentWalk` and the device services ask of the open walk. */
 export interface OpenWalk {
@@ -86,23 +86,25 @@ export function createWalk(params: WalkParams, ctx: WalkContext, deps: WalkServi
     name: params.name,
     engine: deps.engine,
     stores: ctx.stores,
-    doc: deps.doc,
+    doc: ctx.doc,
     config: params.config,
     battery: () => w.Battery,
   };
-  w.dom = findDom(deps.doc);
+  w.dom = findDom(ctx.doc);
   w.lastUpdate = { position: undefined, time: 0 };
-  w.Directions = createDirections(w);
+  const directions = createDirections(w);
+  w.Directions = directions;
   const partsHost: WalkPartsHost = {
     name: params.name,
     resourcePaths: params.resourcePaths,
     config: params.config,
     fileContents: ctx.fileContents,
     state: ctx.stores.state,
-    doc: deps.doc,
+    doc: ctx.doc,
   };
   w.POIs = deps.parts.pois(partsHost);
-  w.Route = createRoute(w, deps.parts.stats(host));
+  const route = createRoute(w, deps.parts.stats(host));
+  w.Route = route;
   w.Battery = deps.parts.battery(partsHost, {
     checkAndNotifyTrackingIsDisabled: (reason) =>
       checkAndNotifyTrackingIsDisabled(w, reason as 'wasPreviouslyDisabled' | 'batteryCharging'),
@@ -164,11 +166,11 @@ export function createWalk(params: WalkParams, ctx: WalkContext, deps: WalkServi
     get primaryStartLocationHtml() {
       return w.primaryStartLocationHtml;
     },
-    Directions: w.Directions,
+    Directions: directions,
     /** `CurrentWalk` reaches the directions controller under this name. */
-    directions: w.Directions,
+    directions,
     POIs: w.POIs,
-    Route: w.Route,
+    Route: route,
     Battery: w.Battery,
     issues: w.issues,
     parking: w.parking,

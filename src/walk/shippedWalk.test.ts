@@ -8,7 +8,7 @@ import { parseWalkConfigScript } from '../device/configScript';
 import { parseItems, parseRoute, type WalkFixture } from '../../test/tracking/fixtures';
 import { createHarness } from '../../test/tracking/harness';
 import { cutTiles, drawMap, routePoints } from '../../scripts/drawTiles';
-import { readBundledWalks } from './catalogue.defaults';
+import { readBundledWalks } from './CurrentWalk.shipped';
 import { isSafeFileName, readWalkConfig, type ParkingLocation } from './WalkConfig';
 
 const NAME = buildSettings.bundledWalk;

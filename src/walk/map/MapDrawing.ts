@@ -4,15 +4,61 @@
  * this boundary, in its own chunk.
  */
 import type { LatLon } from '../../tracking/LatLon';
-import type { Arrow, DirectionLook, MarkerProps, ParkingMarker, RouteEndMarker } from './WalkMapFeatures';
-import type { WalkMapViewOptions } from './WalkMapView';
+import type { WalkConfig } from '../WalkConfig';
+import type {
+  Arrow,
+  DirectionLook,
+  DirectionMarkerRecord,
+  MarkerProps,
+  ParkingMarker,
+  POIMarkerRecord,
+  RouteEndMarker,
+} from './WalkMapFeatures';
 
 export type BaseLayerName = 'tarnly' | 'osm';
 
-export interface RoutePointLike {
+/** A route point as the view styles it. */
+export interface StyledRoutePoint {
   pos: LatLon;
   visited?: boolean;
   nextExpected?: boolean;
+}
+
+export interface TappedMarker {
+  name: string;
+  type: string;
+  title: string;
+  content: string;
+  extra?: unknown;
+}
+
+export interface WalkMapViewOptions {
+  urlTemplate: string;
+  iconPath: string;
+  mapId: string;
+  minZoom: number;
+  maxZoom: number;
+  initialZoom: number;
+  tileWidth: number;
+  tileHeight: number;
+  initialPositionMarkerState?: { directional: boolean; active: boolean };
+  trackingLocation: boolean;
+  route: {
+    line: { width: number; color: string };
+    point: { radius: number; fill: { color: string } };
+    visitedPoint: { radius: number; fill: { color: string } };
+    nextPoint: { radius: number; fill: { color: string } };
+    orientationArrows: { minDistFromStart: number; minDistBetween: number };
+  };
+  directionText: Record<
+    'unvisited' | 'visited' | 'current',
+    { fill: { color: string }; stroke: { color: string } }
+  >;
+  onClickFeatures: (markers: TappedMarker[]) => void;
+  walk: WalkConfig;
+  Route: { gpx: string };
+  directions: DirectionMarkerRecord[];
+  pois: POIMarkerRecord[];
 }
 
 export interface DrawingState {
@@ -58,7 +104,7 @@ export interface MapDrawing {
   setFollowButton(visible: boolean, tracking: boolean): void;
   setMapClass(name: string, on: boolean): void;
   updateSize(): void;
-  restyleRoutePoints(points: RoutePointLike[]): void;
+  restyleRoutePoints(points: StyledRoutePoint[]): void;
   setDirectionLook(index: number, look: DirectionLook): void;
   setPoiVisible(index: number, visible: boolean): void;
   setSelectedParking(key: string): void;
@@ -81,7 +127,7 @@ export type BuildDrawing = (
 /** The features as the view has checked and laid them out; positions are already readable. */
 export interface PreparedFeatures {
   gpx: string;
-  routePoints: RoutePointLike[];
+  routePoints: StyledRoutePoint[];
   closingLine: [LatLon, LatLon] | undefined;
   arrows: Arrow[];
   ends: RouteEndMarker[];

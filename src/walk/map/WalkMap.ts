@@ -13,11 +13,13 @@ import { Storage } from '../../core/storage/Storage';
 import { Dialog } from '../../core/ui/Dialog';
 import { Util } from '../../core/Util';
 import { buildSettings } from '../../config/settings';
+import { AppPosition, type PositionRecord } from '../../device/AppPosition';
 import { Notification } from '../../device/Notification';
 import { runtime } from '../../core/runtime';
 import { LatLon } from '../../tracking/LatLon';
+import { RouteTracking } from '../../tracking/RouteTracking';
 import type { WalkConfig } from '../WalkConfig';
-import type { BuildDrawing, RoutePointLike } from './MapDrawing';
+import type { BuildDrawing } from './MapDrawing';
 import type { DirectionMarkerRecord, POIMarkerRecord } from './WalkMapFeatures';
 import { createWalkMapView, type TappedMarker, type WalkMapView, type WalkMapViewDeps } from './WalkMapView';
 import './events';
@@ -54,15 +56,14 @@ export interface WalkMapParams {
   tilepath: string;
 }
 
-interface PositionRecordLike {
-  latlon: LatLon;
-}
+/** What the map reads of an accepted position. */
+type PositionSample = Pick<PositionRecord, 'latlon'>;
 
 export interface WalkMapDeps {
   doc: Document;
   autoRotateSetting(): unknown;
   /** The position filter's current and previous accepted positions. */
-  positionFilter(): { current?: PositionRecordLike; previous?: PositionRecordLike } | undefined;
+  positionFilter(): { current?: PositionSample; previous?: PositionSample } | undefined;
   setupViewport(): void;
   contentViewport(): { width?: number; height?: number };
   activePage(): string | undefined;
@@ -71,10 +72,6 @@ export interface WalkMapDeps {
   alert(content: string, options: Parameters<typeof Dialog.alert>[1]): void;
   log: { info(m: string): void; verbose(m: string): void; warn(m: string): void };
   createView(): WalkMapView;
-}
-
-function mod<T>(name: string): T | undefined {
-  return getModule(name) as T | undefined;
 }
 
 export function defaultViewDeps(doc: Document = document): WalkMapViewDeps {
@@ -90,35 +87,26 @@ export function defaultViewDeps(doc: Document = document): WalkMapViewDeps {
       warn: (m, d) => Util.warn(m, d),
       error: (m) => Util.error(m),
     },
-    staffView: () =>
-      mod<{ isStaff?(): boolean }>('UserRole')?.isStaff?.() === true &&
-      mod<{ staffContentIsHidden?(): boolean }>('Debug')?.staffContentIsHidden?.() !== true,
-    isAllowedForRole: (role) =>
-      mod<{ isAllowedForRole?(r: string): boolean }>('UserRole')?.isAllowedForRole?.(role) ?? false,
+    staffView: () => getModule('UserRole').isStaff() && !getModule('Debug').staffContentIsHidden(),
+    isAllowedForRole: (role) => getModule('UserRole').isAllowedForRole(role),
     trackError: (m, details, dims) => ErrorHelper.trackError(m, details, dims as never),
     handleException: (e) => ErrorHelper.handleException(e),
     showAccuracy: () => runtime.DEBUG === 1 || Storage.user.get('showGpsAccuracyOnMap') === true,
-    routePoints: () => mod<{ getPoints?(): RoutePointLike[] }>('RouteTracking')?.getPoints?.() ?? [],
+    routePoints: () => RouteTracking.getPoints(),
     nextFrame: (fn) => requestAnimationFrame(fn),
   };
 }
 
 export function defaultWalkMapDeps(doc: Document = document): WalkMapDeps {
-  type App = {
-    setupViewport?(): void;
-    content_viewport?: { width?: number; height?: number };
-    currentPage?: string;
-  };
-  type CurrentWalk = { isOpen?(): boolean; isLoaded?(): boolean; inProgress?(): boolean };
   return {
     doc,
     autoRotateSetting: () => Storage.user.get('autoRotateMap'),
-    positionFilter: () => mod<{ current?: PositionRecordLike; previous?: PositionRecordLike }>('AppPosition'),
-    setupViewport: () => mod<App>('App')?.setupViewport?.(),
-    contentViewport: () => mod<App>('App')?.content_viewport ?? {},
-    activePage: () => mod<App>('App')?.currentPage,
-    walkOpen: () => mod<CurrentWalk>('CurrentWalk')?.isLoaded?.() === true,
-    walkInProgress: () => mod<CurrentWalk>('CurrentWalk')?.inProgress?.() === true,
+    positionFilter: () => AppPosition,
+    setupViewport: () => getModule('App').setupViewport(),
+    contentViewport: () => getModule('App').content_viewport,
+    activePage: () => getModule('App').currentPage,
+    walkOpen: () => getModule('CurrentWalk').isLoaded(),
+    walkInProgress: () => getModule('CurrentWalk').inProgress(),
     alert: (content, options) => Dialog.alert(content, options),
     log: { info: (m) => Util.info(m), verbose: (m) => Util.verbose(m), warn: (m) => Util.warn(m) },
     createView: () => createWalkMapView(defaultViewDeps(doc)),

@@ -40,7 +40,7 @@ import 'ol/ol.css';
 import 'ol-layerswitcher/dist/ol-layerswitcher.css';
 import './walkMap.css';
 import type { LatLon } from '../../tracking/LatLon';
-import type { BaseLayerName, BuildDrawing, MapDrawing, RoutePointLike } from './MapDrawing';
+import type { BaseLayerName, BuildDrawing, MapDrawing, StyledRoutePoint } from './MapDrawing';
 import { ICONS, type DirectionLook, type MarkerProps } from './WalkMapFeatures';
 import { tileGridSize, walkTileUrl } from './walkTiles';
 
@@ -155,7 +155,7 @@ export const buildDrawing: BuildDrawing = (
   });
 
   const routePointFeatures = points.map((p) => new Feature(new Point(toCoord(p.pos))));
-  function restyleRoutePoints(list: RoutePointLike[]): void {
+  function restyleRoutePoints(list: StyledRoutePoint[]): void {
     routePointFeatures.forEach((f, i) => {
       const p = list[i];
       f.setStyle(

@@ -9,14 +9,14 @@
 import { DisposableStore } from '../../core/Disposable';
 import { on, trigger } from '../../core/events';
 import { LatLon } from '../../tracking/LatLon';
-import type { WalkConfig } from '../WalkConfig';
 import type {
   BaseLayerName,
   BuildDrawing,
   DrawingState,
   MapDrawing,
   PreparedFeatures,
-  RoutePointLike,
+  StyledRoutePoint,
+  WalkMapViewOptions,
 } from './MapDrawing';
 import {
   ICONS,
@@ -27,54 +27,17 @@ import {
   parkingMarkers,
   poiShown,
   routeEndMarkers,
-  type DirectionMarkerRecord,
   type MarkerProps,
-  type POIMarkerRecord,
 } from './WalkMapFeatures';
 import './events';
+
+export type { TappedMarker, WalkMapViewOptions } from './MapDrawing';
 
 /** A map heading: degrees, true (the device heading) or false (north up). */
 export type MapHeading = number | boolean;
 
 export type HeadingSource =
   'updateHeading' | 'updateUserHeading' | 'setMapHeading' | 'setLocationTracking' | 'manualRotation';
-
-export interface TappedMarker {
-  name: string;
-  type: string;
-  title: string;
-  content: string;
-  extra?: unknown;
-}
-
-export interface WalkMapViewOptions {
-  urlTemplate: string;
-  iconPath: string;
-  mapId: string;
-  minZoom: number;
-  maxZoom: number;
-  initialZoom: number;
-  tileWidth: number;
-  tileHeight: number;
-  initialPositionMarkerState?: { directional: boolean; active: boolean };
-  trackingLocation: boolean;
-  route: {
-    line: { width: number; color: string };
-    point: { radius: number; fill: { color: string } };
-    visitedPoint: { radius: number; fill: { color: string } };
-    nextPoint: { radius: number; fill: { color: string } };
-    orientationArrows: { minDistFromStart: number; minDistBetween: number };
-  };
-  directionText: Record<
-    'unvisited' | 'visited' | 'current',
-    { fill: { color: string }; stroke: { color: string } }
-  >;
-  onClickFeatures: (markers: TappedMarker[]) => void;
-  walk: WalkConfig;
-  Route: { gpx: string };
-  directions: DirectionMarkerRecord[];
-  pois: POIMarkerRecord[];
-}
 
 export interface WalkMapViewDeps {
   doc: Document;
@@ -94,7 +57,7 @@ export interface WalkMapViewDeps {
   handleException(e: unknown): void;
   /** Debug mode or the user's `showGpsAccuracyOnMap`. */
   showAccuracy(): boolean;
-  routePoints(): RoutePointLike[];
+  routePoints(): StyledRoutePoint[];
   nextFrame(fn: () => void): void;
 }
 

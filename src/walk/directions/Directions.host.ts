@@ -1,0 +1,34 @@
+/** What the directions handlers are given of their controller, and the records they share. */
+import type { CompletionOpts, Direction } from '../../tracking/types';
+import type { WalkCore } from '../types';
+import type { DirectionsUi } from './Directions.deps';
+import type { DirectionsOverlay, DirectionsState, MarkerConfig } from './types';
+
+export type Handler = (e: CustomEvent, ...args: any[]) => void;
+
+export interface DirectionsCore {
+  markers: MarkerConfig[];
+  _directionLi: string;
+  pendingScrollDirection: Direction | undefined;
+  overlay: DirectionsOverlay;
+  state: DirectionsState;
+  backgroundNotifications: { setEnabled(enabled: boolean): void; isEnabled(): boolean };
+  markerConfig(direction: Direction): MarkerConfig;
+  caveatsBox(): HTMLElement;
+  _init(): void;
+  scrollTo(direction: Direction): void;
+  showAsVisited(direction: Direction): void;
+  shownAsVisited(direction: Direction): boolean;
+  displayCaveatsForCurrentDirectionOnSummary(): void;
+  notifyDirectionReached(direction: Direction): void;
+  confirmContinueFromDirection1(opts: CompletionOpts): void;
+}
+
+export interface DirectionsHost {
+  w: WalkCore;
+  ui: DirectionsUi;
+  api: DirectionsCore;
+  engine: () => WalkCore['deps']['engine']['directions'];
+  log: () => WalkCore['deps']['log'];
+  state: DirectionsState;
+}

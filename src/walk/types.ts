@@ -1,0 +1,194 @@
+/**
+ * The open walk's shared types: what it is opened with, its inside as its
+ * own steps and parts read and write it, and what it needs from the rest
+ * of the app. The parts import these; this file names the parts only by
+ * the interfaces their owners hold them by.
+ */
+import type { DisposableStore } from '../core/Disposable';
+import type { PositionRecord } from '../device/AppPosition';
+import type { Notification } from '../device/Notification';
+import type { EnginePeers } from '../tracking/api';
+import type { LatLon } from '../tracking/LatLon';
+import type { Direction } from '../tracking/types';
+import type { DirectionsUi } from './directions/Directions.deps';
+import type { DirectionsOverlay, DirectionsState, MarkerConfig, OverlayDeps } from './directions/types';
+import type { FileContents } from './Loader';
+import type { CompletionPart, StatsPart } from './parts/parts.types';
+import type { WalkParts as PartMakers } from './parts/WalkParts';
+import type { RouteStatsController } from './route/RouteStats';
+import type { createWalkStats } from './route/RouteStats.deps';
+import type { RouteUi } from './route/Route.ui';
+import type { MapForWalk, WalkMapOptions } from './Walk.map';
+import type { WalkConfig } from './WalkConfig';
+import type { WalkStateStores } from './WalkState';
+
+export interface ResourcePaths {
+  config: string;
+  content?: string;
+  route?: string;
+  map_tiles?: string;
+  pois?: string;
+  pois_index?: string;
+  track?: string;
+}
+
+export interface WalkParams {
+  name: string;
+  resourcePaths: ResourcePaths;
+  config: WalkConfig;
+}
+
+export interface WalkContext {
+  fileContents: FileContents;
+  stores: WalkStateStores;
+  doc: Document;
+}
+
+export interface LastUpdate {
+  position?: LatLon;
+  time: number;
+}
+
+/** The elements `init` moves or fills, found once per walk. */
+export interface WalkDom {
+  summary: HTMLElement;
+  content: HTMLElement;
+  directionsPage: HTMLElement;
+  directionsContent: HTMLElement;
+  progress: HTMLElement | null;
+  complete: HTMLElement | null;
+  startOfWalk: HTMLElement | null;
+  daylight: HTMLElement | null;
+  scroller: HTMLElement;
+  overlay: HTMLElement | null;
+}
+
+export interface WalkCore {
+  params: WalkParams;
+  deps: WalkServices;
+  ctx: WalkContext;
+  owner: DisposableStore;
+  dom: WalkDom;
+  /** Set true while `init` runs. */
+  initialising: boolean;
+  lastUpdate: LastUpdate;
+  primaryStartLocationHtml?: string;
+  Directions: DirectionsPart;
+  POIs: ReturnType<WalkParts['pois']>;
+  Route: RoutePart;
+  Battery: ReturnType<WalkParts['battery']>;
+  issues: ReturnType<WalkParts['issues']>;
+  parking: ReturnType<WalkParts['parking']>;
+  actions: ReturnType<WalkParts['actions']>;
+  Completion: CompletionPart;
+  Map: { instance?: MapForWalk; lastUpdate: LastUpdate };
+  renableTrackingSuggested: boolean;
+  completedWalkCheck?: () => void;
+  destroyed: boolean;
+  /** The direction actions dialog, once built. */
+  onClickDirOptions?(num: number): void;
+  getDimensions(extra?: Record<string, unknown>): Record<string, unknown>;
+  reset(manualAbort?: boolean): void;
+  updatePosition(position: LatLon, forceUpdate?: boolean, raw?: unknown): void;
+  onPositionError(error?: unknown): void;
+}
+
+/** The directions controller, as the walk's steps and other parts hold it. */
+export interface DirectionsPart {
+  overlay: DirectionsOverlay;
+  state: DirectionsState;
+  markers: MarkerConfig[];
+  _init(): void;
+  destroy(): void;
+  displayCaveatsForCurrentDirectionOnSummary(): void;
+  notifyDirectionReached(direction: Direction): void;
+}
+
+/** The route controller, as the walk's steps and other parts hold it. */
+export interface RoutePart {
+  gpx?: string;
+  stats: RouteStatsController & StatsPart;
+  _init(): void;
+  destroy(): void;
+  reset(): void;
+  updateMap(): void;
+}
+
+/** The walk's parts, each made from its walk. */
+export interface WalkParts {
+  pois: typeof PartMakers.createWalkPOIs;
+  battery: typeof PartMakers.createWalkBattery;
+  issues: typeof PartMakers.createWalkIssues;
+  parking: typeof PartMakers.createWalkParking;
+  actions: typeof PartMakers.createWalkDirectionActions;
+  stats: typeof createWalkStats;
+  completion(w: WalkCore): CompletionPart;
+}
+
+export interface AnalyticsEvent {
+  name: string;
+  details?: string;
+  dimensions?: Record<string, unknown>;
+}
+
+type Message = Parameters<typeof Notification.confirm>[0];
+
+/** What an open walk needs from the rest of the app, as one record (`Walk.deps.ts` makes the app's). */
+export interface WalkServices {
+  engine: EnginePeers;
+  position: {
+    readonly current?: PositionRecord;
+    readonly previous?: PositionRecord;
+    readonly tracking?: boolean;
+    trackingInitialised: boolean;
+    readonly trackingInProgress: boolean;
+    readonly isMoving?: boolean;
+    readonly trackingWasJustLost?: boolean;
+    readonly trackingWasLost?: boolean;
+    checkLocationSettings(options: { notify?: boolean; callback?: (enabled: boolean) => void }): void;
+    startLocationTracking(): void;
+    stopLocationTracking?(silent?: boolean): void;
+    onUpdate(raw: PositionRecord['rawPosition'], force?: boolean): void;
+    isEnabled(): boolean;
+    enable(): void;
+  };
+  compass: {
+    readonly trackingInProgress?: boolean;
+    readonly rawHeading?: unknown;
+    applyCurrentTracking(): void;
+    stopTracking(): void;
+    onUpdate(heading: never, force?: boolean): void;
+  };
+  bg: { isEnabled(): boolean; enable(): void; stopTracking(): void };
+  battery: { reset(): void };
+  preference(name: string): unknown;
+  confirm(message: Message, callback: (index: number) => void, options?: { buttonLabels?: string[]; parse?: Record<string, string> }): void;
+  alert(message: Message): void;
+  trackEvent(event: AnalyticsEvent): void;
+  currentWalkKey: { get(): string | undefined; set(name: string): void; remove(): void };
+  isCompleted(name: string): boolean;
+  /** `Simulator` of `App`: the simulation controller. */
+  simulator(): { enabled?: boolean; stop?(): void } | undefined;
+  /** `Simulator`: the route simulator that runs along the walk's route points. */
+  routeSimulator(): { clear?(): void; load?(points: unknown[]): void } | undefined;
+  isScoutOrAbove(): boolean;
+  suppressAlerts(flag: boolean): void;
+  sanitiseContentLinks(container: ParentNode): void;
+  openUrl(url: string, target: '_blank' | '_system'): void;
+  /** Writes the stored walk state now, past the store's throttle, so that a kill loses none of it. */
+  persistState(): void;
+  log: Record<'silly' | 'trace' | 'verbose' | 'log' | 'info' | 'warn' | 'error', (m: string, x?: unknown) => void>;
+  handleException(e: unknown): void;
+  createMap(options: WalkMapOptions): MapForWalk;
+  refreshScroller(pageId?: string): void;
+  activePageId(): string | undefined;
+  setFirstWalkLoaded(): void;
+  contentViewportHeight(): number;
+  parts: WalkParts;
+  /** The route's dialog, notification and activity time; the app's own when absent. */
+  routeUi?: RouteUi;
+  /** The directions overlay's timers, dialog and page changes; the app's own when absent. */
+  overlay?: OverlayDeps;
+  /** The directions controller's dialogs, notifications and page services, when not the app's own. */
+  directionsUi?: Partial<DirectionsUi>;
+}
