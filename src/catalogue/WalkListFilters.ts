@@ -6,13 +6,16 @@
  */
 import { Config } from '../config/Config';
 import type { LengthFilterRow, ValueFilterRow } from '../config/lists';
+import { Analytics } from '../core/Analytics';
 import { ErrorHelper } from '../core/bootstrap';
 import { DisposableStore } from '../core/Disposable';
 import { EVENT } from '../core/analytics/names';
 import { on, trigger } from '../core/events';
 import { getModule, registerModule } from '../core/registry';
 import { Chip as AppChip, type ChipValue } from '../core/ui/Chip';
+import { Util } from '../core/Util';
 import { eventUtils } from '../core/util/eventUtils';
+import { Notification } from '../device/Notification';
 import {
   makeFilterable,
   SEARCH_HIDDEN_CLASS,
@@ -31,13 +34,12 @@ import {
 } from './walkFilterRules';
 import { sortWalks, type SortData } from './walkSort';
 import { walks as appWalks } from './walksMap';
-import './events';
 
 export {
   onSearchFilterCallback,
   publishedSubtitle,
   shouldHideWalkBasedOnFilters,
-  type ChipLike,
+  type FilterChip,
   type FilterName,
 } from './walkFilterRules';
 
@@ -46,6 +48,13 @@ export { FILTER_NAMES };
 export type SortValue = ChipValue;
 export interface ListOptions {
   subtitleFn?: (walk: WalkSummary) => string;
+}
+
+declare module '../core/events' {
+  interface AppEventMap {
+    /** The user changed a list's sort; one name per page. */
+    [sortChanged: `walklistfilters.${string}.onchangefiltersort`]: [sort: SortValue, options: ListOptions];
+  }
 }
 
 export const FILTER_HIDDEN_CLASS = 'filtered-out';
@@ -125,41 +134,26 @@ function templateBar(doc: Document): HTMLElement {
 }
 
 function defaultDeps(): WalkListFiltersDeps {
-  const analytics = () =>
-    getModule('Analytics') as
-      { trackEvent?: (e: { name: string; dimensions?: Record<string, unknown> }) => void } | undefined;
-  const app = () => getModule('App') as { showLoader?: () => void; hideLoader?: () => void } | undefined;
   return {
     Chip: AppChip,
     walksMap: () => appWalks.map,
     debounceTap: (fn) => eventUtils.debounceTapFn(() => fn()) as unknown as (e: Event) => void,
-    trackEvent: (e) => analytics()?.trackEvent?.(e),
+    trackEvent: (e) => Analytics.trackEvent(e),
     trackError: (m, d) => ErrorHelper.trackError(m, d),
     handleException: (e) => ErrorHelper.handleException(e),
-    showLoader: () => app()?.showLoader?.(),
-    hideLoader: () => app()?.hideLoader?.(),
-    getDistances: (list, ok, fail) => {
-      void list;
-      const real = available.nearest.getDistances as
-        ((ok: () => void, fail: (d: string) => void, ask: boolean) => void) | undefined;
-      if (typeof real === 'function') real(ok, fail, true);
+    showLoader: () => getModule('App').showLoader(),
+    hideLoader: () => getModule('App').hideLoader(),
+    getDistances: (_list, ok, fail) => {
+      const getDistances = available.nearest.getDistances;
+      if (getDistances) getDistances(ok, fail, true);
       else ok();
     },
-    alert: (message) =>
-      (
-        getModule('Environment') as { Notification?: { alert(m: string): void } } | undefined
-      )?.Notification?.alert(message),
-    refreshScroller: () =>
-      (
-        getModule('Util') as { Scroll?: { Page?: { refresh?: () => void } } } | undefined
-      )?.Scroll?.Page?.refresh?.(),
+    alert: (message) => Notification.alert(message),
+    refreshScroller: () => Util.Scroll.Page.refresh(),
     maxUnfilteredWalks: () => Config.maxUnfilteredWalks,
     tables: () => Config.WalkListFilter,
     random: Math.random,
-    nearestSubtitle: (walk) => {
-      const subtitle = available.nearest.getSubtitle as ((w: WalkSummary) => string | null) | undefined;
-      return subtitle?.(walk) ?? '';
-    },
+    nearestSubtitle: (walk) => available.nearest.getSubtitle?.(walk) ?? '',
     slide: (el, _down, done) => done(),
   };
 }

@@ -7,12 +7,13 @@
  */
 import { Config, userMessages } from '../config/Config';
 import { EVENT } from '../core/analytics/names';
+import { Analytics } from '../core/Analytics';
 import { ErrorHelper } from '../core/bootstrap';
 import { DisposableStore } from '../core/Disposable';
 import { on, trigger } from '../core/events';
 import { IAP_Provider, productState, type WalkPackageRecord } from '../core/IAP_Provider';
 import { PersistentTimers } from '../core/PersistentTimers';
-import { getModule } from '../core/registry';
+import { getModule, type ModuleMap } from '../core/registry';
 import { Storage } from '../core/storage/Storage';
 import { Util } from '../core/Util';
 import { frequency, UPDATE_CHECK_ID } from '../core/util/frequency';
@@ -20,7 +21,6 @@ import { File } from '../device/File';
 import { Notification } from '../device/Notification';
 import { fileSystem } from '../platform/fileSystem';
 import { HOLD_TIMEOUT_MS, pages, TAP_EVENTS } from '../platform/pages';
-import { available } from './available';
 import { Favourites } from './Favourites';
 import { Downloads } from './library/Downloads';
 import { IAP } from './library/IAP';
@@ -30,10 +30,12 @@ import { checkContent, readyNames, type BuildStore } from './ready.build';
 import { createGestures, type GestureDeps } from './ready.gestures';
 import { readyRow } from './ready.rows';
 import { toInteger, toNumber, type WalkSummary } from './types';
+import { walkList } from './walkList';
 import { WalkListFilters as WalkListFiltersClass, type ListOptions, type SortValue } from './WalkListFilters';
 import { WalkListPage } from './WalkListPage';
 import { bundled as appBundled, walks as appWalks } from './walksMap';
-import './events';
+import type { CurrentWalkModule } from '../walk/CurrentWalk';
+import type { AppModule } from '../shell/App';
 import './ready.css';
 
 declare module '../core/events' {
@@ -50,27 +52,7 @@ type Filters = Pick<
   'sort' | 'onCreateLiForWalk' | 'setPostSortFilters' | 'applyFilters' | 'reapplySearchFilter' | 'updateFilters'
 > & { lis: HTMLElement[] };
 
-interface CurrentWalkLike {
-  isOpen(): boolean;
-  isLoaded?: () => boolean;
-  walk?: { params?: { name?: string } } | null;
-  getName(): string | null;
-  load(name: string, opts: { exitPage?: string; onLoad?: () => void; onLoadError?: () => void }): void;
-}
-
-interface AppLike {
-  firstHomePageShow?: boolean;
-  showLoadingMessage?: () => void;
-  hideLoadingMessage?: () => void;
-  showLoader?: () => void;
-  hideLoader?: () => void;
-}
-
-interface MainLike {
-  currentWalkToReload?: string;
-  initLink?: unknown;
-  openPageFromInitLink?: () => void;
-}
+type MainModule = ModuleMap['Main'];
 
 type Settings = { get(name: string): unknown; set(name: string, value: unknown): void };
 
@@ -93,9 +75,9 @@ export interface ReadyDeps {
   createFilters: (page: HTMLElement, list: HTMLElement) => Filters;
   favourites: { isFavourite(walk: string): boolean };
   listPage: Pick<typeof WalkListPage, 'onTapFavourite' | 'onToggleFavourites'>;
-  currentWalk: () => CurrentWalkLike | undefined;
-  app: () => AppLike | undefined;
-  main: () => MainLike | undefined;
+  currentWalk: () => Pick<CurrentWalkModule, 'isOpen' | 'isLoaded' | 'walk' | 'getName' | 'load'>;
+  app: () => Pick<AppModule, 'firstHomePageShow' | 'showLoadingMessage' | 'hideLoadingMessage' | 'showLoader' | 'hideLoader'>;
+  main: () => Pick<MainModule, 'currentWalkToReload' | 'initLink' | 'openPageFromInitLink'>;
   resolveStorage: (ok: () => void, fail: (e: unknown) => void) => void;
   other: Settings;
   user: { get(name: string): unknown };
@@ -148,12 +130,11 @@ export function createReady(deps: ReadyDeps) {
     for (const name of events) store.listen(el, name, tap);
   }
 
-  const isWalkOpen = () => deps.currentWalk()?.isOpen() === true;
+  const isWalkOpen = () => deps.currentWalk().isOpen();
   /** The walk whose files the walk guidance holds, on whatever page the user is. */
   const loadedWalkName = (): string | null => {
     const current = deps.currentWalk();
-    if (!current) return null;
-    if (current.isLoaded?.()) return current.walk?.params?.name ?? current.getName();
+    if (current.isLoaded()) return current.walk?.params.name ?? current.getName();
     return current.getName();
   };
 
@@ -269,7 +250,7 @@ export function createReady(deps: ReadyDeps) {
     const f = filters;
     if (!f) return;
     const loader = deps.currentPageId() === PAGE_ID;
-    if (loader) deps.app()?.showLoader?.();
+    if (loader) deps.app().showLoader();
     buildWalksList();
     const records = walkIds.map((name) => {
       const entry = deps.walks.getDetails(name);
@@ -284,7 +265,7 @@ export function createReady(deps: ReadyDeps) {
         } catch (e) {
           deps.handleException(e);
         } finally {
-          if (loader) deps.app()?.hideLoader?.();
+          if (loader) deps.app().hideLoader();
         }
       }),
     );
@@ -294,17 +275,12 @@ export function createReady(deps: ReadyDeps) {
 
   function loadWalk(name: string, returnPage = PAGE_ID): void {
     const app = deps.app();
-    app?.showLoadingMessage?.();
+    app.showLoadingMessage();
     const open = () => {
-      const current = deps.currentWalk();
-      if (!current) {
-        app?.hideLoadingMessage?.();
-        return;
-      }
-      current.load(name, {
+      deps.currentWalk().load(name, {
         exitPage: returnPage,
         onLoad: () => deps.changePage('summary'),
-        onLoadError: () => app?.hideLoadingMessage?.(),
+        onLoadError: () => app.hideLoadingMessage(),
       });
     };
     if (deps.walks.isBundled(name) && !deps.isPackageDownloaded(name)) {
@@ -315,7 +291,7 @@ export function createReady(deps: ReadyDeps) {
       () => guard(open),
       (error) =>
         guard(() => {
-          app?.hideLoadingMessage?.();
+          app.hideLoadingMessage();
           deps.alert(userMessages.loadWalkFailed);
           deps.trackError('Error loading walk', 'Failed to resolve storage location', {
             walkName: name,
@@ -371,11 +347,11 @@ export function createReady(deps: ReadyDeps) {
 
   function continueStartup(): void {
     const main = deps.main();
-    const reload = main?.currentWalkToReload;
+    const reload = main.currentWalkToReload;
     if (reload) {
       loadWalk(reload, PAGE_ID);
-      if (main) main.currentWalkToReload = undefined;
-    } else if (main?.initLink && typeof main.openPageFromInitLink === 'function') {
+      main.currentWalkToReload = undefined;
+    } else if (main.initLink && typeof main.openPageFromInitLink === 'function') {
       main.openPageFromInitLink();
     } else {
       updates.checkOwned();
@@ -383,7 +359,7 @@ export function createReady(deps: ReadyDeps) {
   }
 
   function armStartupContinuation(): void {
-    if (deps.app()?.firstHomePageShow) {
+    if (deps.app().firstHomePageShow) {
       guard(continueStartup);
       return;
     }
@@ -521,9 +497,7 @@ export function createReady(deps: ReadyDeps) {
 
 export type ReadyModule = ReturnType<typeof createReady>;
 
-const app = () => getModule('App') as (AppLike & { currentPage?: string }) | undefined;
-const analytics = () =>
-  getModule('Analytics') as { trackEvent?: (e: { name: string; dimensions?: Record<string, unknown> }) => void } | undefined;
+const app = () => getModule('App');
 
 export const ready = createReady({
   page: () => pages.getPage(PAGE_ID),
@@ -532,26 +506,22 @@ export const ready = createReady({
   walks: appWalks,
   isPackageDownloaded: (walk) => IAP_Provider.isDownloaded(walk),
   contentExists: (walk, cb) => checkWalkContentExists(walk, cb),
-  checkForOrphans: (cb) => {
-    const own = available.walks.checkForOrphans as ((cb?: () => void) => void) | undefined;
-    if (own) own(cb);
-    else cb();
-  },
-  doDownloads: () => (available.walks.doDownloads as (() => void) | undefined)?.(),
+  checkForOrphans: (cb) => walkList.checkForOrphans(cb),
+  doDownloads: () => walkList.doDownloads(),
   downloads: Downloads,
   createFilters: (page, list) => new WalkListFiltersClass({ PAGE: PAGE_ID, $page: page, $list: list }),
   favourites: Favourites,
   listPage: WalkListPage,
-  currentWalk: () => getModule('CurrentWalk') as CurrentWalkLike | undefined,
+  currentWalk: () => getModule('CurrentWalk'),
   app,
-  main: () => getModule('Main') as MainLike | undefined,
+  main: () => getModule('Main'),
   resolveStorage: (ok, fail) => fileSystem.resolve(File.getStorageLocation(), () => ok(), fail),
   other: Storage.other,
   user: Storage.user,
   confirm: (message, cb, options) => Notification.confirm(message, cb, options),
   alert: (message) => Notification.alert(message),
   changePage: (id) => void pages.changePage(id),
-  currentPageId: () => app()?.currentPage ?? pages.activePage?.id,
+  currentPageId: () => app().currentPage ?? pages.activePage?.id,
   doIntensiveFn: (fn) => void Util.doIntensiveFn(fn),
   defer: (fn) => void setTimeout(fn, 0),
   debounceTap: (fn) => Util.debounceTapFn(fn) as unknown as (e: Event) => void,
@@ -561,7 +531,7 @@ export const ready = createReady({
     refresh: () => void Util.Scroll.Page.refresh(PAGE_ID),
   },
   registerTimerHandler: (name, fn) => PersistentTimers.registerHandler(name, fn),
-  trackEvent: (e) => analytics()?.trackEvent?.(e),
+  trackEvent: (e) => Analytics.trackEvent(e),
   trackError: (m, d, dims) => ErrorHelper.trackError(m, d, dims as never),
   handleException: (e) => ErrorHelper.handleException(e),
   log: { warn: (m) => Util.warn(m), log: (m) => Util.log(m) },
@@ -591,10 +561,8 @@ export const ready = createReady({
   },
 });
 
-/** Joins `Main` as its `ready`, and gives `IAP` the update check's result handlers. */
+/** Gives `IAP` the update check's result handlers; `Main` holds `ready` as its own member. */
 export function attachReady(): void {
-  const main = getModule('Main') as Record<string, unknown> | undefined;
-  if (main) main.ready = ready;
   Object.assign(IAP, {
     onCheckForUpdates: (updates: string[], errors: Record<string, string>) =>
       ready.updates.onCheckForUpdates(updates, errors),

@@ -19,10 +19,11 @@ import {
   type DownloadFailure,
   type WalkPackageRecord,
 } from '../../core/IAP_Provider';
-import { registerModule } from '../../core/registry';
+import { getModule, registerModule } from '../../core/registry';
 import { coreLog, type CoreLog } from '../../core/storage/ports';
 import { isSafeSegment } from '../../core/util/pathSegment';
 import { Util } from '../../core/Util';
+import { contentServer } from '../../core/util/contentServer';
 import type { HttpRequestOptions, HttpResponse } from '../../core/util/http';
 import { File } from '../../device/File';
 import { Notification } from '../../device/Notification';
@@ -34,7 +35,7 @@ import {
 } from '../../platform/fileSystem';
 import { fileTransfer, type FileTransfer, type FileTransferPlugin } from '../../platform/fileTransfer';
 import { unzip, type UnzipLimits, type UnzipPlugin } from '../../platform/unzip';
-import { shellParts } from '../downloads.defaults';
+import { walks } from '../walksMap';
 import { createDownloadsUI, type DownloadsUIDeps, type DownloadsUIModule } from './Downloads.UI';
 import { packageFault } from './packageCheck';
 
@@ -105,11 +106,11 @@ function defaultDeps(): DownloadsDeps {
     fs: fileSystem,
     storageLocation: () => File.getStorageLocation(),
     cacheDirectory: () => File.getCacheDirectory(),
-    contentServer: () => shellParts.getContentServer(),
+    contentServer: () => contentServer.getContentServer(),
     http: (options) => Util.httpRequest(options),
     store: IAP_Provider.storage,
     callbacks: () => IAP_Provider.callbacks,
-    getTitle: (name) => shellParts.getTitle(name),
+    getTitle: (name) => walks.getTitle(name),
     trigger: (args) => trigger('downloads_complete', args),
     log: coreLog,
     trackError: (message, details, dimensions) => ErrorHelper.trackError(message, details, dimensions),
@@ -122,7 +123,7 @@ function defaultDeps(): DownloadsDeps {
     defer: (fn) => setTimeout(fn, 0),
     ui: {
       doc: document,
-      progress: () => shellParts.progress(),
+      progress: () => getModule('Main').async,
       confirm: (message, callback, options) => Notification.confirm(message, callback, options),
       cancelMessage: () => Config.userMessages.confirmCancelDownloads as { title: string; message: string },
       trackError: (message, details) => ErrorHelper.trackError(message, details),
