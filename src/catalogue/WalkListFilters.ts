@@ -5,7 +5,6 @@
  * that range, and hides or shows the items.
  */
 import { Config } from '../config/Config';
-import type { LengthFilterRow, ValueFilterRow } from '../config/lists';
 import { Analytics } from '../core/Analytics';
 import { ErrorHelper } from '../core/bootstrap';
 import { DisposableStore } from '../core/Disposable';
@@ -87,22 +86,18 @@ export interface WalkListFiltersDeps {
   handleException: (e: unknown) => void;
   showLoader: () => void;
   hideLoader: () => void;
-  /** `getDistances` of `nearest`: sets each walk's distance in the walks map, then calls ok. */
-  getDistances: (walks: WalkList, ok: () => void, fail: (description: string) => void) => void;
-  alert: (message: string) => void;
   refreshScroller: () => void;
-  maxUnfilteredWalks: () => number;
-  tables: () => {
-    length: LengthFilterRow[];
-    grade: ValueFilterRow<number>[];
-    refreshments: ValueFilterRow<string>[];
-    location: ValueFilterRow<string>[];
-  };
-  random: () => number;
-  /** The distance subtitle of nearest walks. */
-  nearestSubtitle: (walk: WalkSummary) => string;
-  slide: (el: HTMLElement, down: boolean, done: () => void) => void;
 }
+
+/** `getDistances` of the nearest walks: sets each walk's distance in the walks map, then calls ok. */
+function getDistances(ok: () => void, fail: (description: string) => void): void {
+  const get = available.nearest.getDistances;
+  if (get) get(ok, fail, true);
+  else ok();
+}
+
+/** The distance subtitle of nearest walks. */
+const nearestSubtitle = (walk: WalkSummary): string => available.nearest.getSubtitle?.(walk) ?? '';
 
 interface Stats {
   minGrade?: number;
@@ -143,18 +138,7 @@ function defaultDeps(): WalkListFiltersDeps {
     handleException: (e) => ErrorHelper.handleException(e),
     showLoader: () => getModule('App').showLoader(),
     hideLoader: () => getModule('App').hideLoader(),
-    getDistances: (_list, ok, fail) => {
-      const getDistances = available.nearest.getDistances;
-      if (getDistances) getDistances(ok, fail, true);
-      else ok();
-    },
-    alert: (message) => Notification.alert(message),
     refreshScroller: () => Util.Scroll.Page.refresh(),
-    maxUnfilteredWalks: () => Config.maxUnfilteredWalks,
-    tables: () => Config.WalkListFilter,
-    random: Math.random,
-    nearestSubtitle: (walk) => available.nearest.getSubtitle?.(walk) ?? '',
-    slide: (el, _down, done) => done(),
   };
 }
 
@@ -218,7 +202,7 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
     }
 
     private createChips(): void {
-      const t = deps.tables();
+      const t = Config.WalkListFilter;
       const $parent = this.chipArea();
       const make = (name: FilterName, params: Record<string, unknown>, onChange: (v: ChipValue) => void) => {
         this.filters[name] = new deps.Chip({
@@ -290,7 +274,7 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
       const options: ListOptions = {
         subtitleFn:
           value.data === 'nearest'
-            ? deps.nearestSubtitle
+            ? nearestSubtitle
             : value.data === 'published'
               ? publishedSubtitle
               : undefined,
@@ -333,7 +317,7 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
       if (sort === 'random') {
         chip.setDisplayed(false);
         const shuffled = list
-          .map((w) => ({ w, k: deps.random() }))
+          .map((w) => ({ w, k: Math.random() }))
           .sort((a, b) => a.k - b.k)
           .map((x) => x.w);
         postSortFn(keyed(shuffled));
@@ -348,10 +332,7 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
         return;
       }
       deps.showLoader();
-      const record: WalkList = Object.create(null);
-      for (const w of list) record[w.name as string] = w;
-      deps.getDistances(
-        record,
+      getDistances(
         () =>
           this.guard(() => {
             const sorted = sortWalks(list, 'nearest', {
@@ -364,7 +345,7 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
         (description) =>
           this.guard(() => {
             deps.hideLoader();
-            deps.alert(`Failed to sort the list of walks by nearest: ${description}`);
+            Notification.alert(`Failed to sort the list of walks by nearest: ${description}`);
             postSortFn(keyed(list));
           }),
       );
@@ -390,8 +371,8 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
     }
 
     setPostSortFilters(): void {
-      this.setCollapsed(this.lis.length <= deps.maxUnfilteredWalks());
-      const t = deps.tables();
+      this.setCollapsed(this.lis.length <= Config.maxUnfilteredWalks);
+      const t = Config.WalkListFilter;
       const shortest = this.stats.minDist ?? 0;
       const longest = this.stats.maxDist ?? 0;
       const lengths = t.length
@@ -519,12 +500,7 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
     }
 
     private toggleCollapsed(): void {
-      if (this.collapsed) {
-        this.setCollapsed(false);
-        deps.slide(this.$bar, true, () => {});
-      } else {
-        deps.slide(this.$bar, false, () => this.setCollapsed(true));
-      }
+      this.setCollapsed(!this.collapsed);
     }
 
     destroy(): void {

@@ -54,8 +54,6 @@ type Filters = Pick<
 
 type MainModule = ModuleMap['Main'];
 
-type Settings = { get(name: string): unknown; set(name: string, value: unknown): void };
-
 export interface ReadyDeps {
   page: () => HTMLElement | undefined;
   store: BuildStore & {
@@ -66,32 +64,19 @@ export interface ReadyDeps {
   isPackageDownloaded: (walk: string) => boolean;
   contentExists: (walk: string, callback: (exists: boolean) => void) => void;
   checkForOrphans: (callback: () => void) => void;
-  doDownloads: () => void;
   downloads: {
     add(walks: string[]): void;
     isDownloaded(walk: string, cb: (found: boolean) => void): void;
     remove(walk: string, cb?: () => void): void;
   };
-  createFilters: (page: HTMLElement, list: HTMLElement) => Filters;
   favourites: { isFavourite(walk: string): boolean };
   listPage: Pick<typeof WalkListPage, 'onTapFavourite' | 'onToggleFavourites'>;
   currentWalk: () => Pick<CurrentWalkModule, 'isOpen' | 'isLoaded' | 'walk' | 'getName' | 'load'>;
   app: () => Pick<AppModule, 'firstHomePageShow' | 'showLoadingMessage' | 'hideLoadingMessage' | 'showLoader' | 'hideLoader'>;
   main: () => Pick<MainModule, 'currentWalkToReload' | 'initLink' | 'openPageFromInitLink'>;
   resolveStorage: (ok: () => void, fail: (e: unknown) => void) => void;
-  other: Settings;
   user: { get(name: string): unknown };
-  confirm: (
-    message: { title: string; message: string } | string,
-    cb: (index: number) => void,
-    options: { title?: string; buttonLabels?: string[] },
-  ) => void;
-  alert: (message: { title: string; message: string }) => void;
   changePage: (id: string) => void;
-  currentPageId: () => string | undefined;
-  doIntensiveFn: (fn: () => void) => void;
-  defer: (fn: () => void) => void;
-  debounceTap: (fn: (e: Event) => void) => (e: Event) => void;
   scroll: { enable(): void; disable(): void; refresh(): void };
   registerTimerHandler: (name: string, fn: () => void) => void;
   trackEvent: (e: { name: string; dimensions?: Record<string, unknown> }) => void;
@@ -103,6 +88,9 @@ export interface ReadyDeps {
   /** The update check's neighbours beyond the ones above. */
   updates: Omit<UpdateChecksDeps, 'isWalkOpen' | 'addToQueue' | 'doDownloads' | 'trackEvent' | 'trackError' | 'handleException' | 'log' | 'getTitle'>;
 }
+
+const currentPageId = () => getModule('App').currentPage ?? pages.activePage?.id;
+const doDownloads = () => walkList.doDownloads();
 
 export function createReady(deps: ReadyDeps) {
   const owner = new DisposableStore();
@@ -126,7 +114,7 @@ export function createReady(deps: ReadyDeps) {
   };
 
   function bindTap(el: Element, fn: (e: Event) => void, events: readonly string[] = TAP_EVENTS, store = owner): void {
-    const tap = deps.debounceTap((e) => guard(() => fn(e)));
+    const tap = Util.debounceTapFn((e: Event) => guard(() => fn(e)));
     for (const name of events) store.listen(el, name, tap);
   }
 
@@ -143,7 +131,7 @@ export function createReady(deps: ReadyDeps) {
     isWalkOpen,
     getTitle: (walk) => deps.walks.getTitle(walk),
     addToQueue: (walks) => deps.downloads.add(walks),
-    doDownloads: () => deps.doDownloads(),
+    doDownloads,
     trackEvent: deps.trackEvent,
     trackError: deps.trackError,
     handleException: deps.handleException,
@@ -169,14 +157,14 @@ export function createReady(deps: ReadyDeps) {
 
   function confirmRestoreMissingWalks(missing: string[]): void {
     const msg = userMessages.confirmRestoreMissingWalks;
-    deps.confirm(
+    Notification.confirm(
       msg,
       (index) =>
         guard(() => {
           const now = index === 1;
           if (now) {
             deps.downloads.add(missing);
-            deps.doDownloads();
+            doDownloads();
           }
           deps.trackEvent({ name: EVENT.CONFIRM_RESTORE_CORRUPTED_WALKS, dimensions: { userDecision: now ? 'Now' : 'Later' } });
         }),
@@ -249,7 +237,7 @@ export function createReady(deps: ReadyDeps) {
     }
     const f = filters;
     if (!f) return;
-    const loader = deps.currentPageId() === PAGE_ID;
+    const loader = currentPageId() === PAGE_ID;
     if (loader) deps.app().showLoader();
     buildWalksList();
     const records = walkIds.map((name) => {
@@ -257,7 +245,7 @@ export function createReady(deps: ReadyDeps) {
       return { ...(entry ?? {}), name } as WalkSummary;
     });
     // Behind the loader only when the page shows: a render for later must not block the page in front.
-    const defer = loader ? deps.doIntensiveFn : deps.defer;
+    const defer = loader ? (fn: () => void) => void Util.doIntensiveFn(fn) : (fn: () => void) => void setTimeout(fn, 0);
     f.sort(records, true, (sorted) =>
       defer(() => {
         try {
@@ -292,7 +280,7 @@ export function createReady(deps: ReadyDeps) {
       (error) =>
         guard(() => {
           app.hideLoadingMessage();
-          deps.alert(userMessages.loadWalkFailed);
+          Notification.alert(userMessages.loadWalkFailed);
           deps.trackError('Error loading walk', 'Failed to resolve storage location', {
             walkName: name,
             error: error instanceof Error ? error.message : JSON.stringify(error),
@@ -327,10 +315,10 @@ export function createReady(deps: ReadyDeps) {
     holdMs: deps.holdMs,
     loadWalk: (name, page) => loadWalk(name, page),
     openWalkName: loadedWalkName,
-    confirm: (message, cb, labels) => deps.confirm(message, cb, { buttonLabels: labels }),
-    alert: (message) => deps.alert(message),
+    confirm: (message, cb, labels) => Notification.confirm(message, cb, { buttonLabels: labels }),
+    alert: (message) => Notification.alert(message),
     removeWalk,
-    settings: deps.other,
+    settings: Storage.other,
     scroll: deps.scroll,
     trackEvent: deps.trackEvent,
     handleException: deps.handleException,
@@ -340,9 +328,9 @@ export function createReady(deps: ReadyDeps) {
   // ---- Start-up ----
 
   function onPageShow(): void {
-    if (deps.other.get('myWalksShown')) return;
-    deps.alert(userMessages.firstShowMyWalks);
-    deps.other.set('myWalksShown', true);
+    if (Storage.other.get('myWalksShown')) return;
+    Notification.alert(userMessages.firstShowMyWalks);
+    Storage.other.set('myWalksShown', true);
   }
 
   function continueStartup(): void {
@@ -380,7 +368,7 @@ export function createReady(deps: ReadyDeps) {
     $list = $page?.querySelector<HTMLElement>('ul.ready-list') ?? undefined;
     if ($page && $list) {
       const page = $page;
-      filters = deps.createFilters(page, $list);
+      filters = new WalkListFiltersClass({ PAGE: PAGE_ID, $page: page, $list });
       owner.add(
         on(`walklistfilters.${PAGE_ID}.onchangefiltersort`, (_e, _sort: SortValue, options: ListOptions) =>
           guard(() => {
@@ -395,7 +383,7 @@ export function createReady(deps: ReadyDeps) {
             const data = (e as CustomEvent).detail?.[0] as { toPage?: unknown } | undefined;
             const to = data?.toPage;
             const id = typeof to === 'string' ? to.replace(/^.*#/, '') : (to as HTMLElement | undefined)?.id;
-            if (id !== PAGE_ID || deps.currentPageId() === PAGE_ID) return;
+            if (id !== PAGE_ID || currentPageId() === PAGE_ID) return;
             gestures.resetTouch();
             createList(true);
           }),
@@ -507,24 +495,15 @@ export const ready = createReady({
   isPackageDownloaded: (walk) => IAP_Provider.isDownloaded(walk),
   contentExists: (walk, cb) => checkWalkContentExists(walk, cb),
   checkForOrphans: (cb) => walkList.checkForOrphans(cb),
-  doDownloads: () => walkList.doDownloads(),
   downloads: Downloads,
-  createFilters: (page, list) => new WalkListFiltersClass({ PAGE: PAGE_ID, $page: page, $list: list }),
   favourites: Favourites,
   listPage: WalkListPage,
   currentWalk: () => getModule('CurrentWalk'),
   app,
   main: () => getModule('Main'),
   resolveStorage: (ok, fail) => fileSystem.resolve(File.getStorageLocation(), () => ok(), fail),
-  other: Storage.other,
   user: Storage.user,
-  confirm: (message, cb, options) => Notification.confirm(message, cb, options),
-  alert: (message) => Notification.alert(message),
   changePage: (id) => void pages.changePage(id),
-  currentPageId: () => app().currentPage ?? pages.activePage?.id,
-  doIntensiveFn: (fn) => void Util.doIntensiveFn(fn),
-  defer: (fn) => void setTimeout(fn, 0),
-  debounceTap: (fn) => Util.debounceTapFn(fn) as unknown as (e: Event) => void,
   scroll: {
     enable: () => void Util.Scroll.Page.enable(PAGE_ID),
     disable: () => void Util.Scroll.Page.disable(PAGE_ID),

@@ -70,8 +70,6 @@ export interface DownloadsDeps {
   log: CoreLog;
   trackError: (message: string, details?: unknown, dimensions?: Record<string, unknown>) => void;
   handleException: (e: unknown) => void;
-  maxConcurrent: () => number;
-  limits: () => UnzipLimits;
   /** The next turn of the event loop. */
   defer: (fn: () => void) => void;
   /** The overlay's own needs beyond the queue. */
@@ -81,6 +79,12 @@ export interface DownloadsDeps {
 interface FailOptions {
   omitDownloads?: boolean;
 }
+
+const maxConcurrent = () => Config.remote.maxConcurrentDownloads;
+const packageLimits = (): UnzipLimits => ({
+  maxEntries: Config.remote.maxPackageEntries,
+  maxInflatedBytes: Config.remote.maxPackageInflatedBytes,
+});
 
 class DeployFailure extends Error {
   constructor(
@@ -115,11 +119,6 @@ function defaultDeps(): DownloadsDeps {
     log: coreLog,
     trackError: (message, details, dimensions) => ErrorHelper.trackError(message, details, dimensions),
     handleException: (e) => ErrorHelper.handleException(e),
-    maxConcurrent: () => Config.remote.maxConcurrentDownloads,
-    limits: () => ({
-      maxEntries: Config.remote.maxPackageEntries,
-      maxInflatedBytes: Config.remote.maxPackageInflatedBytes,
-    }),
     defer: (fn) => setTimeout(fn, 0),
     ui: {
       doc: document,
@@ -191,7 +190,7 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
   }
 
   function startNextQueued(): void {
-    if (queue.length && fileTransfers.size < deps.maxConcurrent()) start(queue.pop()!, true);
+    if (queue.length && fileTransfers.size < maxConcurrent()) start(queue.pop()!, true);
   }
 
   const p = <T>(op: (ok: (v: T) => void, fail: (e: FileError) => void) => void) =>
@@ -243,7 +242,7 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
       guard(() => UI.updateProgress(name, UNPACKING));
     };
     const result = await new Promise<number>((resolve) =>
-      deps.unzip.unzip(zipFile, tempDir, resolve, onUnzipProgress, deps.limits()),
+      deps.unzip.unzip(zipFile, tempDir, resolve, onUnzipProgress, packageLimits()),
     );
     let swapped = false;
     try {
@@ -393,7 +392,7 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
       clearBatch();
       currentInitialQueueLength = queue.length;
       if (queue.length) {
-        while (queue.length && fileTransfers.size < deps.maxConcurrent()) start(queue.pop()!, true);
+        while (queue.length && fileTransfers.size < maxConcurrent()) start(queue.pop()!, true);
       } else {
         onDownloadsComplete(batch);
       }
