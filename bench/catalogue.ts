@@ -9,7 +9,7 @@ import { sortWalks, type SortData } from '../src/catalogue/walkSort';
 import {
   onSearchFilterCallback,
   shouldHideWalkBasedOnFilters,
-  type ChipLike,
+  type FilterChip,
   type FilterName,
 } from '../src/catalogue/walkFilterRules';
 import type { WalkSummary } from '../src/catalogue/types';
@@ -75,7 +75,7 @@ function time(runs: number, fn: () => void): { median: number; p95: number } {
   return stats(samples);
 }
 
-function chips(): Record<FilterName, ChipLike> {
+function chips(): Record<FilterName, FilterChip> {
   const t = Config.WalkListFilter;
   const binary: ChipValue[] = [{ data: false }, { data: true }];
   return {

@@ -43,12 +43,12 @@ async function showDetailsPage(page: Page, walk: string): Promise<void> {
     section.innerHTML = `<button class="download">Download</button><button class="open" hidden>Open</button>`;
     document.body.appendChild(section);
     section.querySelector('.download')!.addEventListener('click', () => w.__app.Downloads.start(name));
-    w.__app.Main.storepage = {
-      loadingPage: { name },
-      setReady() {
-        (section.querySelector('.download') as HTMLElement).hidden = true;
-        (section.querySelector('.open') as HTMLElement).hidden = false;
-      },
+    // The app's details page module, patched in place: it shows this walk, and its ready state shows here.
+    const details = w.__app.storepage;
+    Object.defineProperty(details, 'loadingPage', { configurable: true, get: () => ({ name }) });
+    details.setReady = () => {
+      (section.querySelector('.download') as HTMLElement).hidden = true;
+      (section.querySelector('.open') as HTMLElement).hidden = false;
     };
     section.dispatchEvent(new CustomEvent('pageshow', { bubbles: true, detail: [] }));
     // The app's own details page is the one showing.

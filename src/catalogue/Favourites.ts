@@ -4,7 +4,9 @@
  * the default list, whose key is "favourites_undefined" on every device.
  */
 import { EVENT } from '../core/analytics/names';
-import { getModule, registerModule } from '../core/registry';
+import { Analytics } from '../core/Analytics';
+import { registerModule } from '../core/registry';
+import { Storage } from '../core/storage/Storage';
 import { logging } from '../core/util/logging';
 
 export interface FavouritesDeps {
@@ -66,9 +68,8 @@ export function createFavourites(deps: FavouritesDeps) {
 export type FavouritesModule = ReturnType<typeof createFavourites>;
 
 export const Favourites = createFavourites({
-  prefs: () => (getModule('Storage') as { user?: ReturnType<FavouritesDeps['prefs']> } | undefined)?.user,
-  trackEvent: (e) =>
-    (getModule('Analytics') as { trackEvent?: FavouritesDeps['trackEvent'] } | undefined)?.trackEvent?.(e),
+  prefs: () => Storage.user,
+  trackEvent: (e) => Analytics.trackEvent(e),
   warn: (m) => logging.warn(m),
 });
 registerModule('Favourites', Favourites);

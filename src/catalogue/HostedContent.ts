@@ -11,7 +11,6 @@ import type { HttpRequestOptions } from '../core/util/http';
 import { contentServer } from '../core/util/contentServer';
 import { timeUnitsToMs } from '../core/util/units';
 import { File } from '../device/File';
-import { currentWalkDefault } from './defaults';
 
 export const CACHE_FILE = 'hosted_content.json';
 export const FREQUENCY_ID = 'host_content';
@@ -208,13 +207,9 @@ export const HostedContent = createHostedContent({
   paths: () => Config.remote.paths.hosted_content,
   timeoutMs: () => timeUnitsToMs(Config.asyncTimeout),
   contentServer: () => contentServer.getContentServer(),
-  isWalkOpen: () =>
-    ((getModule('CurrentWalk') as typeof currentWalkDefault | undefined) ?? currentWalkDefault).isOpen(),
+  isWalkOpen: () => getModule('CurrentWalk').isOpen(),
   isOnline: () => Util.isOnline(),
-  updateLinks: () =>
-    (
-      getModule('MoreOptions') as { updateHostedContentLinks?: () => void } | undefined
-    )?.updateHostedContentLinks?.(),
+  updateLinks: () => getModule('MoreOptions').updateHostedContentLinks(),
   trackError: (m, d) => ErrorHelper.trackError(m, d),
   handleException: (e) => ErrorHelper.handleException(e),
   log: { trace: (m) => Util.trace(m), silly: (m) => Util.silly(m) },

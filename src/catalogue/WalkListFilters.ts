@@ -5,14 +5,16 @@
  * that range, and hides or shows the items.
  */
 import { Config } from '../config/Config';
-import type { LengthFilterRow, ValueFilterRow } from '../config/lists';
+import { Analytics } from '../core/Analytics';
 import { ErrorHelper } from '../core/bootstrap';
 import { DisposableStore } from '../core/Disposable';
 import { EVENT } from '../core/analytics/names';
 import { on, trigger } from '../core/events';
 import { getModule, registerModule } from '../core/registry';
 import { Chip as AppChip, type ChipValue } from '../core/ui/Chip';
+import { Util } from '../core/Util';
 import { eventUtils } from '../core/util/eventUtils';
+import { Notification } from '../device/Notification';
 import {
   makeFilterable,
   SEARCH_HIDDEN_CLASS,
@@ -31,13 +33,12 @@ import {
 } from './walkFilterRules';
 import { sortWalks, type SortData } from './walkSort';
 import { walks as appWalks } from './walksMap';
-import './events';
 
 export {
   onSearchFilterCallback,
   publishedSubtitle,
   shouldHideWalkBasedOnFilters,
-  type ChipLike,
+  type FilterChip,
   type FilterName,
 } from './walkFilterRules';
 
@@ -46,6 +47,13 @@ export { FILTER_NAMES };
 export type SortValue = ChipValue;
 export interface ListOptions {
   subtitleFn?: (walk: WalkSummary) => string;
+}
+
+declare module '../core/events' {
+  interface AppEventMap {
+    /** The user changed a list's sort; one name per page. */
+    [sortChanged: `walklistfilters.${string}.onchangefiltersort`]: [sort: SortValue, options: ListOptions];
+  }
 }
 
 export const FILTER_HIDDEN_CLASS = 'filtered-out';
@@ -78,22 +86,18 @@ export interface WalkListFiltersDeps {
   handleException: (e: unknown) => void;
   showLoader: () => void;
   hideLoader: () => void;
-  /** `getDistances` of `nearest`: sets each walk's distance in the walks map, then calls ok. */
-  getDistances: (walks: WalkList, ok: () => void, fail: (description: string) => void) => void;
-  alert: (message: string) => void;
   refreshScroller: () => void;
-  maxUnfilteredWalks: () => number;
-  tables: () => {
-    length: LengthFilterRow[];
-    grade: ValueFilterRow<number>[];
-    refreshments: ValueFilterRow<string>[];
-    location: ValueFilterRow<string>[];
-  };
-  random: () => number;
-  /** The distance subtitle of nearest walks. */
-  nearestSubtitle: (walk: WalkSummary) => string;
-  slide: (el: HTMLElement, down: boolean, done: () => void) => void;
 }
+
+/** `getDistances` of the nearest walks: sets each walk's distance in the walks map, then calls ok. */
+function getDistances(ok: () => void, fail: (description: string) => void): void {
+  const get = available.nearest.getDistances;
+  if (get) get(ok, fail, true);
+  else ok();
+}
+
+/** The distance subtitle of nearest walks. */
+const nearestSubtitle = (walk: WalkSummary): string => available.nearest.getSubtitle?.(walk) ?? '';
 
 interface Stats {
   minGrade?: number;
@@ -125,42 +129,16 @@ function templateBar(doc: Document): HTMLElement {
 }
 
 function defaultDeps(): WalkListFiltersDeps {
-  const analytics = () =>
-    getModule('Analytics') as
-      { trackEvent?: (e: { name: string; dimensions?: Record<string, unknown> }) => void } | undefined;
-  const app = () => getModule('App') as { showLoader?: () => void; hideLoader?: () => void } | undefined;
   return {
     Chip: AppChip,
     walksMap: () => appWalks.map,
     debounceTap: (fn) => eventUtils.debounceTapFn(() => fn()) as unknown as (e: Event) => void,
-    trackEvent: (e) => analytics()?.trackEvent?.(e),
+    trackEvent: (e) => Analytics.trackEvent(e),
     trackError: (m, d) => ErrorHelper.trackError(m, d),
     handleException: (e) => ErrorHelper.handleException(e),
-    showLoader: () => app()?.showLoader?.(),
-    hideLoader: () => app()?.hideLoader?.(),
-    getDistances: (list, ok, fail) => {
-      void list;
-      const real = available.nearest.getDistances as
-        ((ok: () => void, fail: (d: string) => void, ask: boolean) => void) | undefined;
-      if (typeof real === 'function') real(ok, fail, true);
-      else ok();
-    },
-    alert: (message) =>
-      (
-        getModule('Environment') as { Notification?: { alert(m: string): void } } | undefined
-      )?.Notification?.alert(message),
-    refreshScroller: () =>
-      (
-        getModule('Util') as { Scroll?: { Page?: { refresh?: () => void } } } | undefined
-      )?.Scroll?.Page?.refresh?.(),
-    maxUnfilteredWalks: () => Config.maxUnfilteredWalks,
-    tables: () => Config.WalkListFilter,
-    random: Math.random,
-    nearestSubtitle: (walk) => {
-      const subtitle = available.nearest.getSubtitle as ((w: WalkSummary) => string | null) | undefined;
-      return subtitle?.(walk) ?? '';
-    },
-    slide: (el, _down, done) => done(),
+    showLoader: () => getModule('App').showLoader(),
+    hideLoader: () => getModule('App').hideLoader(),
+    refreshScroller: () => Util.Scroll.Page.refresh(),
   };
 }
 
@@ -224,7 +202,7 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
     }
 
     private createChips(): void {
-      const t = deps.tables();
+      const t = Config.WalkListFilter;
       const $parent = this.chipArea();
       const make = (name: FilterName, params: Record<string, unknown>, onChange: (v: ChipValue) => void) => {
         this.filters[name] = new deps.Chip({
@@ -296,7 +274,7 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
       const options: ListOptions = {
         subtitleFn:
           value.data === 'nearest'
-            ? deps.nearestSubtitle
+            ? nearestSubtitle
             : value.data === 'published'
               ? publishedSubtitle
               : undefined,
@@ -339,7 +317,7 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
       if (sort === 'random') {
         chip.setDisplayed(false);
         const shuffled = list
-          .map((w) => ({ w, k: deps.random() }))
+          .map((w) => ({ w, k: Math.random() }))
           .sort((a, b) => a.k - b.k)
           .map((x) => x.w);
         postSortFn(keyed(shuffled));
@@ -354,10 +332,7 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
         return;
       }
       deps.showLoader();
-      const record: WalkList = Object.create(null);
-      for (const w of list) record[w.name as string] = w;
-      deps.getDistances(
-        record,
+      getDistances(
         () =>
           this.guard(() => {
             const sorted = sortWalks(list, 'nearest', {
@@ -370,7 +345,7 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
         (description) =>
           this.guard(() => {
             deps.hideLoader();
-            deps.alert(`Failed to sort the list of walks by nearest: ${description}`);
+            Notification.alert(`Failed to sort the list of walks by nearest: ${description}`);
             postSortFn(keyed(list));
           }),
       );
@@ -396,8 +371,8 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
     }
 
     setPostSortFilters(): void {
-      this.setCollapsed(this.lis.length <= deps.maxUnfilteredWalks());
-      const t = deps.tables();
+      this.setCollapsed(this.lis.length <= Config.maxUnfilteredWalks);
+      const t = Config.WalkListFilter;
       const shortest = this.stats.minDist ?? 0;
       const longest = this.stats.maxDist ?? 0;
       const lengths = t.length
@@ -525,12 +500,7 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
     }
 
     private toggleCollapsed(): void {
-      if (this.collapsed) {
-        this.setCollapsed(false);
-        deps.slide(this.$bar, true, () => {});
-      } else {
-        deps.slide(this.$bar, false, () => this.setCollapsed(true));
-      }
+      this.setCollapsed(!this.collapsed);
     }
 
     destroy(): void {

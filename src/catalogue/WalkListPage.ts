@@ -4,7 +4,8 @@
  */
 import { ErrorHelper } from '../core/bootstrap';
 import { EVENT } from '../core/analytics/names';
-import { getModule, registerModule } from '../core/registry';
+import { Analytics } from '../core/Analytics';
+import { registerModule } from '../core/registry';
 import { Favourites, type FavouritesModule } from './Favourites';
 
 export interface WalkListPageDeps {
@@ -76,8 +77,7 @@ export function createWalkListPage(deps: WalkListPageDeps) {
 
 export const WalkListPage = createWalkListPage({
   favourites: Favourites,
-  trackEvent: (e) =>
-    (getModule('Analytics') as { trackEvent?: WalkListPageDeps['trackEvent'] } | undefined)?.trackEvent?.(e),
+  trackEvent: (e) => Analytics.trackEvent(e),
   handleException: (e) => ErrorHelper.handleException(e),
 });
 registerModule('WalkListPage', WalkListPage);

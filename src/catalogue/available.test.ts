@@ -3,9 +3,8 @@ import { createFrequency } from '../core/util/frequency';
 import { timeUnitsToMs } from '../core/util/units';
 import type { HttpRequestOptions } from '../core/util/http';
 import { createAvailable, type LoadOptions } from './available';
-import { createAsyncDefault } from './defaults';
 import { createBundled, createWalks } from './walksMap';
-import type { WalkList } from './types';
+import type { AsyncStartOptions, WalkList } from './types';
 
 const HOUR = { value: 1, unit: 'hours' } as const;
 const BASE = 'http://127.0.0.1:7022';
@@ -60,33 +59,31 @@ function setup(opts: { server?: string; online?: boolean; walkOpen?: boolean; in
     abortRequest: vi.fn(),
   };
   const confirms: { title?: string; message: string; labels?: string[]; answer: (i: number) => void }[] = [];
-  const progress = createAsyncDefault();
-  // The default progress manager asks through the registry; tests answer through a local confirm instead.
+  // The progress manager, one operation at a time; Retry or Abort is answered through a local confirm.
+  let lastStart: AsyncStartOptions | undefined;
+  let inProgress = false;
+  const end = () => void (inProgress = false);
   const progressPort = {
-    ...progress,
-    start: progress.start,
-    end: progress.end,
+    start: (o: AsyncStartOptions) => {
+      lastStart = o;
+      inProgress = true;
+    },
+    end,
     get inProgress() {
-      return progress.inProgress;
+      return inProgress;
     },
     get cancelled() {
       return false;
     },
-    chooseAbortOrRetry: (timedOut: boolean) => {
+    chooseAbortOrRetry: (timedOut = false) => {
       const o = lastStart!;
       confirms.push({
         title: o.retryDialogTitle,
         message: o.retryDialogBody ?? '',
         labels: ['Retry', 'Abort'],
-        answer: (i) => (i === 1 ? o.onRetry?.(timedOut) : (progress.end(true), o.onAbort?.(timedOut))),
+        answer: (i) => (i === 1 ? o.onRetry?.(timedOut) : (end(), o.onAbort?.(timedOut))),
       });
     },
-  };
-  let lastStart: Parameters<typeof progress.start>[0] | undefined;
-  const origStart = progressPort.start;
-  progressPort.start = (o) => {
-    lastStart = o;
-    origStart(o);
   };
   const walks = createWalks(createBundled(), {
     settings: () => settings,

@@ -6,18 +6,25 @@
 import { Config, type TimeUnits } from '../config/Config';
 import { ErrorHelper } from '../core/bootstrap';
 import { trigger } from '../core/events';
-import { getModule, registerModule } from '../core/registry';
+import { Analytics } from '../core/Analytics';
+import { getModule, registerModule, type ModuleMap } from '../core/registry';
+import { Storage } from '../core/storage/Storage';
 import { Util } from '../core/Util';
 import type { HttpRequestHandle, HttpRequestOptions, HttpResponse } from '../core/util/http';
 import { contentServer } from '../core/util/contentServer';
 import { timeUnitsToMs } from '../core/util/units';
 import { deepMerge } from '../core/util/values';
 import { ALL_WALKS_PATH, createAvailableCache, type CacheSettings } from './cache';
-import { asyncDefault, currentWalkDefault, type AsyncPort } from './defaults';
-import { mainReady } from './ready.port';
-import { toWalkList, type WalkList } from './types';
+import { toWalkList, type ProgressPort, type WalkList, type WalkSummary } from './types';
 import { walks as appWalks, type Walks } from './walksMap';
-import './events';
+import type { CurrentWalkModule } from '../walk/CurrentWalk';
+
+declare module '../core/events' {
+  interface AppEventMap {
+    /** The walks map was restored or rebuilt. */
+    'available-walks.mapped': [];
+  }
+}
 
 export type ListSort = boolean | 'random';
 
@@ -46,15 +53,62 @@ export interface AvailableDeps {
   listPeriod: () => TimeUnits;
   requestTimeoutMs: () => number;
   isOnline: () => boolean;
-  currentWalk: () => { isOpen(): boolean; inProgress(): boolean };
-  progress: () => AsyncPort;
-  ready: () => { isInitialised(): boolean; createList(refresh?: boolean): void };
+  currentWalk: () => Pick<CurrentWalkModule, 'isOpen' | 'inProgress'>;
+  progress: () => ProgressPort;
+  ready: () => Pick<ModuleMap['Main']['ready'], 'isInitialised' | 'createList'>;
   contentServer: () => string;
   handleAjaxError: (url: string, args: unknown[]) => void;
   handleException: (e: unknown) => void;
   mapped: () => void;
   log: { warn(m: string): void; log(m: string): void };
   messages: () => { gettingWalksList: string; availableListError: { title: string; message: string } };
+}
+
+/** Options of a list shown on the walk list page. */
+export interface ShowListOptions {
+  omitPageChange?: boolean;
+  number?: boolean;
+  subtitleFn?: (walk: WalkSummary) => string | undefined;
+  limit?: number;
+  favouritesToggle?: boolean;
+  emptyText?: string;
+  refresh?: boolean;
+  sort?: ListSort;
+}
+
+/*
+ * The parts of the catalogue that join `available` as they load, each under
+ * its own member: the walk list page (`walks`), the shop page
+ * (`categories`), the map of walks (`map`) and the nearest walks
+ * (`nearest`). A member is there once its part has loaded.
+ */
+export interface AvailableWalks {
+  load(path?: string, options?: LoadOptions): void;
+  init?: () => void;
+  showList?: (success: boolean, path: string, options?: ShowListOptions) => void;
+  setHeading?: (title: string) => void;
+  filterByStatusAndRole?: (list: WalkList) => WalkList;
+  restoreBundled?: (name: string) => boolean;
+  listDownloaded?: (ok: (names: string[]) => void, fail: (e: unknown) => void) => void;
+  checkForOrphans?: (callback?: () => void) => void;
+  doDownloads?: (callback?: () => void) => void;
+}
+export interface AvailableCategories {
+  /** The path of the list shown last; silent loads leave it alone. */
+  currentPath: string | undefined;
+  init?: () => void;
+  show?: () => void;
+  loadIntros?: () => void;
+}
+export interface AvailableMapPart {
+  init?: () => void;
+  show?: () => void;
+}
+export interface AvailableNearest {
+  show?: () => void;
+  getDistance?: (name: string, ok: (km: number | undefined) => void) => void;
+  getDistances?: (ok: () => void, fail: (description: string) => void, askPermission: boolean) => void;
+  getSubtitle?: (walk: WalkSummary) => string | null;
 }
 
 export const LIST_ROOT = '/walks/list';
@@ -68,11 +122,10 @@ export function createAvailable(deps: AvailableDeps) {
   let building = false;
   let currentOptions: LoadOptions | undefined;
 
-  const categories = {
-    /** The path of the list shown last; silent loads leave it alone. */
-    currentPath: undefined as string | undefined,
-    init: undefined as undefined | (() => void),
-  };
+  const categories: AvailableCategories = { currentPath: undefined };
+  const walks: AvailableWalks = { load };
+  const map: AvailableMapPart = {};
+  const nearest: AvailableNearest = {};
 
   function finish(options: LoadOptions, path: string, success: boolean): void {
     try {
@@ -265,12 +318,19 @@ export function createAvailable(deps: AvailableDeps) {
     });
   }
 
+  /** Re-shows the list on show in place, and rebuilds My walks. */
+  function rebuildLists(): void {
+    const path = categories.currentPath;
+    if (path && walks.showList) walks.showList(true, path, { omitPageChange: true });
+    deps.ready().createList(false);
+  }
+
   const available = {
     cache,
     categories,
-    walks: { load } as { load: typeof load; init?: () => void; [member: string]: unknown },
-    map: {} as { init?: () => void; [member: string]: unknown },
-    nearest: {} as { getDistances?: unknown; [member: string]: unknown },
+    walks,
+    map,
+    nearest,
     get buildingWalksMap() {
       return building;
     },
@@ -279,10 +339,11 @@ export function createAvailable(deps: AvailableDeps) {
       return currentOptions;
     },
     buildWalksMap,
+    rebuildLists,
     init(): void {
-      available.walks.init?.();
+      walks.init?.();
       categories.init?.();
-      available.map.init?.();
+      map.init?.();
     },
   };
   return available;
@@ -290,29 +351,19 @@ export function createAvailable(deps: AvailableDeps) {
 
 export type Available = ReturnType<typeof createAvailable>;
 
-const mainMember = <T>(name: string, fallback: T): T =>
-  ((getModule('Main') as Record<string, unknown> | undefined)?.[name] as T | undefined) ?? fallback;
-
 export const available = createAvailable({
-  settings: () => (getModule('Storage') as { other?: CacheSettings } | undefined)?.other,
+  settings: () => Storage.other,
   walks: appWalks,
   http: Util,
   limiter: Util,
   listPeriod: () => Config.remote.frequency.checkAvailableList,
   requestTimeoutMs: () => timeUnitsToMs(Config.asyncTimeout),
   isOnline: () => Util.isOnline(),
-  currentWalk: () =>
-    (getModule('CurrentWalk') as typeof currentWalkDefault | undefined) ?? currentWalkDefault,
-  progress: () => {
-    const port = mainMember<Partial<AsyncPort>>('async', asyncDefault);
-    return typeof port.start === 'function' ? (port as AsyncPort) : asyncDefault;
-  },
-  ready: () => mainReady() ?? { isInitialised: () => false, createList: () => {} },
+  currentWalk: () => getModule('CurrentWalk'),
+  progress: () => getModule('Main').async,
+  ready: () => getModule('Main').ready,
   contentServer: () => contentServer.getContentServer(),
-  handleAjaxError: (url, args) =>
-    (
-      getModule('Analytics') as { handleAjaxError?: (u: string, a: unknown[]) => void } | undefined
-    )?.handleAjaxError?.(url, args),
+  handleAjaxError: (url, args) => Analytics.handleAjaxError(url, args),
   handleException: (e) => ErrorHelper.handleException(e),
   mapped: () => void trigger('available-walks.mapped'),
   log: { warn: (m) => Util.warn(m), log: (m) => Util.log(m) },

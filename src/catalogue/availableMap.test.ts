@@ -5,7 +5,7 @@ import { createChipClass } from '../core/ui/Chip';
 import { availableMap as pageDefinition } from '../pages/availableMap';
 import { createRecordingNativeMap } from '../platform/nativeMap';
 import { createAvailableMap, type AvailableMapDeps } from './availableMap';
-import type { AsyncStartOptions } from './defaults';
+import type { AsyncStartOptions } from './types';
 import { emptyWalkList, type WalkList, type WalkSummary } from './types';
 
 const Chip = createChipClass({
@@ -72,7 +72,7 @@ function setup(opts: { online?: boolean; mapped?: boolean; outlines?: () => unkn
     end() {
       this.ended++;
     },
-    chooseAbortOrRetry(_t: boolean, text?: string) {
+    chooseAbortOrRetry(_t?: boolean, text?: string) {
       this.retries.push(text);
     },
     inProgress: false,

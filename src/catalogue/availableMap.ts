@@ -12,18 +12,20 @@
 import { Config } from '../config/Config';
 import { buildSettings } from '../config/settings';
 import type { LengthFilterRow, ValueFilterRow } from '../config/lists';
+import { Analytics } from '../core/Analytics';
 import { ErrorHelper } from '../core/bootstrap';
 import { DisposableStore } from '../core/Disposable';
 import { EVENT } from '../core/analytics/names';
 import { on, one, trigger } from '../core/events';
 import { getModule } from '../core/registry';
+import { Storage } from '../core/storage/Storage';
 import { Chip as AppChip, type ChipValue } from '../core/ui/Chip';
 import { Dialog } from '../core/ui/Dialog';
 import { Util } from '../core/Util';
 import { contentServer } from '../core/util/contentServer';
 import { timeUnitsToMs } from '../core/util/units';
-import type { CachedFetchParams } from '../device/Remote';
-import { mapPolygonsResource } from '../device/Remote';
+import { Notification } from '../device/Notification';
+import { mapPolygonsResource, Remote } from '../device/Remote';
 import {
   loadNativeMap,
   type HtmlInfoWindow,
@@ -42,8 +44,8 @@ import {
   type OutlineRecord,
   type RecordContext,
 } from './availableMap.records';
-import { asyncDefault, type AsyncPort } from './defaults';
-import { FILTER_NAMES, shouldHideWalkBasedOnFilters, type ChipLike, type FilterName } from './walkFilterRules';
+import type { ProgressPort } from './types';
+import { FILTER_NAMES, shouldHideWalkBasedOnFilters, type FilterChip, type FilterName } from './walkFilterRules';
 import { walks as appWalks, type Walks } from './walksMap';
 import './availableMap.events';
 
@@ -70,7 +72,7 @@ type MapFilterName = Exclude<FilterName, 'sort'>;
 // The map has every filter but the sort order.
 export const MAP_FILTERS = FILTER_NAMES.filter((n): n is MapFilterName => n !== 'sort');
 
-interface ChipInstance extends ChipLike {
+interface ChipInstance extends FilterChip {
   _applyWidth(): void;
 }
 
@@ -102,7 +104,7 @@ export interface AvailableMapDeps {
   fetchOutlines: (onComplete: (content?: unknown) => void) => void;
   isOnline: () => boolean;
   alertOffline: () => void;
-  progress: () => AsyncPort;
+  progress: () => ProgressPort;
   changePage: (id: string) => void;
   openDetails: (name: string) => void;
   recordContext: () => RecordContext;
@@ -680,23 +682,6 @@ export function createAvailableMap(deps: AvailableMapDeps) {
 
 export type AvailableMap = ReturnType<typeof createAvailableMap>;
 
-const mainModule = () => getModule('Main') as Record<string, unknown> | undefined;
-
-function progress(): AsyncPort {
-  const port = mainModule()?.async as Partial<AsyncPort> | undefined;
-  return port && typeof port.start === 'function' ? (port as AsyncPort) : asyncDefault;
-}
-
-type Remote = { cachedFetch(params: CachedFetchParams): void };
-type Notification = { alert(message: unknown): void };
-const analytics = () =>
-  getModule('Analytics') as
-    | {
-        trackPageView?: (p: string) => void;
-        trackEvent?: (e: { name: string; dimensions?: Record<string, unknown> }) => void;
-      }
-    | undefined;
-
 export function attachAvailableMap(target: Available, deps: AvailableMapDeps): AvailableMap {
   const map = createAvailableMap(deps);
   Object.assign(target.map, { init: map.init, show: () => guard(map.show) });
@@ -716,32 +701,20 @@ export const availableMap = attachAvailableMap(available, {
   walks: appWalks,
   buildWalksMap: (ok, fail) => available.buildWalksMap(ok, fail),
   mapPlugin: loadNativeMap,
-  fetchOutlines: (onComplete) => {
-    const remote =
-      (getModule('Environment') as { Remote?: Remote } | undefined)?.Remote ??
-      (getModule('Remote') as Remote | undefined);
-    if (!remote) {
-      onComplete();
-      return;
-    }
-    remote.cachedFetch({ ...mapPolygonsResource(), analyticsName: 'walks map polygons', onComplete });
-  },
+  fetchOutlines: (onComplete) =>
+    Remote.cachedFetch({ ...mapPolygonsResource(), analyticsName: 'walks map polygons', onComplete }),
   isOnline: () => Util.isOnline(),
-  alertOffline: () =>
-    (getModule('Environment') as { Notification?: Notification } | undefined)?.Notification?.alert(
-      Config.userMessages.notOnlineForWalksMap,
-    ),
-  progress,
+  alertOffline: () => Notification.alert(Config.userMessages.notOnlineForWalksMap),
+  progress: () => getModule('Main').async,
   changePage: (id) => void pages.changePage(id),
-  openDetails: (name) =>
-    (mainModule()?.storepage as { loadByName?: (n: string) => void } | undefined)?.loadByName?.(name),
+  openDetails: (name) => getModule('storepage').loadByName(name),
   recordContext: () => ({
     doc: document,
     contentServer: contentServer.getContentServer(),
     appImages: Config.remote.paths.appImages,
     thumbnailImage: Config.remote.paths.thumbnailImage,
-    units: (getModule('Storage') as { user?: { get(n: string): unknown } } | undefined)?.user?.get('units'),
-    role: (getModule('UserRole') as { getCurrent?: () => string | undefined } | undefined)?.getCurrent?.(),
+    units: Storage.user.get('units'),
+    role: getModule('UserRole').getCurrent(),
     production: contentServer.getContentServerType() === 'production',
     log: { silly: (m) => Util.silly(m), warn: (m) => Util.warn(m) },
   }),
@@ -752,8 +725,8 @@ export const availableMap = attachAvailableMap(available, {
   debounceTap: (fn) => Util.debounceTapFn(fn) as unknown as (e: Event) => void,
   initialTarget: () => buildSettings.mapOfWalksCentre,
   timeoutMs: () => timeUnitsToMs(Config.asyncTimeout),
-  trackPageView: (name) => analytics()?.trackPageView?.(name),
-  trackEvent: (e) => analytics()?.trackEvent?.(e),
+  trackPageView: (name) => Analytics.trackPageView(name),
+  trackEvent: (e) => Analytics.trackEvent(e),
   trackError: (m, d) => ErrorHelper.trackError(m, d),
   handleException: (e) => ErrorHelper.handleException(e),
   log: { log: (m) => Util.log(m), warn: (m) => Util.warn(m) },

@@ -7,8 +7,10 @@
  */
 import { Config, type TimeUnits } from '../config/Config';
 import type { PopularityList, TypeList } from '../config/lists';
+import { Analytics } from '../core/Analytics';
 import { ErrorHelper } from '../core/bootstrap';
 import { getModule } from '../core/registry';
+import { Storage } from '../core/storage/Storage';
 import { Util } from '../core/Util';
 import { contentServer } from '../core/util/contentServer';
 import { getNow } from '../core/util/dates';
@@ -16,10 +18,11 @@ import type { HttpRequestOptions, HttpResponse } from '../core/util/http';
 import { timeUnitsToMs } from '../core/util/units';
 import { createIcon } from '../core/ui/icons';
 import { pages } from '../platform/pages';
-import { available, LIST_ROOT, type ListSort, type LoadOptions } from './available';
-import { currentWalkDefault } from './defaults';
+import { availableMap } from './availableMap';
+import { available, LIST_ROOT, type ListSort, type LoadOptions, type ShowListOptions } from './available';
+import { nearest } from './nearest';
+import { walkList } from './walkList';
 
-export const INTROS_KEY_PREFIX = 'categoryIntros-';
 export const TYPE_INTROS_ID = 'categoryIntros-type';
 const TYPE_INTROS_PATH = '/type/_intros.json';
 
@@ -350,41 +353,27 @@ export function createCategories(deps: CategoriesDeps) {
 
 export type Categories = ReturnType<typeof createCategories>;
 
-const analytics = () =>
-  getModule('Analytics') as
-    { trackPageView?: (p: string) => void; handleAjaxError?: (u: string, a: unknown[]) => void } | undefined;
-
 export const categories = createCategories({
   page: () => pages.getPage('available-categories'),
   lists: () => Config.lists,
   now: getNow,
   load: (path, options) => available.walks.load(path, options),
-  showList: () =>
-    available.walks.showList as ((success: boolean, path: string, ...rest: unknown[]) => void) | undefined,
-  setHeading: (title) => (available.walks.setHeading as ((t: string) => void) | undefined)?.(title),
-  trackPageView: (name) => analytics()?.trackPageView?.(name),
-  showMap: () => {
-    const show = available.map.show as (() => void) | undefined;
-    if (typeof show === 'function') show();
-  },
-  showNearest: () => {
-    const show = available.nearest.show as (() => void) | undefined;
-    // Until the nearest walks exist the entry does nothing.
-    if (typeof show === 'function') show();
-  },
+  showList: () => (success, path, options) => walkList.showList(success, path, options as ShowListOptions),
+  setHeading: (title) => walkList.setHeading(title),
+  trackPageView: (name) => Analytics.trackPageView(name),
+  showMap: () => availableMap.show(),
+  showNearest: () => nearest.show(),
   changePage: (id) => void pages.changePage(id),
   debounceTap: (fn) => Util.debounceTapFn(fn) as unknown as (e: Event) => void,
-  settings: () =>
-    (getModule('Storage') as { other?: ReturnType<CategoriesDeps['settings']> } | undefined)?.other,
+  settings: () => Storage.other,
   isOnline: () => Util.isOnline(),
-  walkInProgress: () =>
-    ((getModule('CurrentWalk') as typeof currentWalkDefault | undefined) ?? currentWalkDefault).inProgress(),
+  walkInProgress: () => getModule('CurrentWalk').inProgress(),
   limiter: Util,
   introsPeriod: () => Config.remote.frequency.checkAvailableCategoriesIntrosList,
   http: (options) => void Util.httpRequest(options),
   contentServer: () => contentServer.getContentServer(),
   timeoutMs: () => timeUnitsToMs(Config.asyncTimeout),
-  handleAjaxError: (url, args) => analytics()?.handleAjaxError?.(url, args),
+  handleAjaxError: (url, args) => Analytics.handleAjaxError(url, args),
   handleException: (e) => ErrorHelper.handleException(e),
   log: { warn: (m) => Util.warn(m), log: (m) => Util.log(m) },
 });

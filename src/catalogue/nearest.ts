@@ -4,19 +4,21 @@
  * list "Walks nearest to me" built from it.
  */
 import { Config, type TimeUnits } from '../config/Config';
+import { Analytics } from '../core/Analytics';
 import { ErrorHelper } from '../core/bootstrap';
 import { getModule } from '../core/registry';
+import { Storage } from '../core/storage/Storage';
 import { Util } from '../core/Util';
 import { timeUnitsToMs } from '../core/util/units';
 import type { LocationCheckOptions } from '../device/android/locationCheck';
 import type { GeolocationOptions, PositionError, RawPosition } from '../platform/geolocation';
+import { Environment } from '../device/Environment';
 import { LatLon } from '../tracking/LatLon';
-import { available, type Available } from './available';
+import { available, type Available, type ShowListOptions } from './available';
 import type { AvailableCache } from './cache';
-import { asyncDefault, type AsyncPort } from './defaults';
-import { emptyWalkList, type WalkList, type WalkSummary } from './types';
+import { emptyWalkList, type ProgressPort, type WalkList, type WalkSummary } from './types';
+import { walkList } from './walkList';
 import { walks as appWalks, type Walks } from './walksMap';
-import type { ShowListOptions } from './walkList';
 
 export const NEAREST_PATH = 'nearest';
 export const LOCATION_FREQUENCY_ID = 'user_location_for_nearest_walks';
@@ -56,7 +58,7 @@ export interface NearestDeps {
     hasReachedFrequencyLimit(id: string, period: TimeUnits, description?: string): boolean;
     updateLastCalled(id: string): void;
   };
-  progress: () => AsyncPort;
+  progress: () => ProgressPort;
   showList: (path: string, options: ShowListOptions) => void;
   setHeading: (title: string) => void;
   units: () => unknown;
@@ -353,21 +355,6 @@ export function createNearest(deps: NearestDeps) {
 
 export type Nearest = ReturnType<typeof createNearest>;
 
-const progress = (): AsyncPort => {
-  const port = (getModule('Main') as { async?: Partial<AsyncPort> } | undefined)?.async;
-  return port && typeof port.start === 'function' ? (port as AsyncPort) : asyncDefault;
-};
-
-type EnvironmentLike = { geolocation?: LocationPort } | undefined;
-type AnalyticsLike =
-  | { trackEvent?: (e: { name: string; logPriority?: number }) => void; trackPageView?: (p: string) => void }
-  | undefined;
-const analytics = () => getModule('Analytics') as AnalyticsLike;
-const noLocation: LocationPort = {
-  checkStatus: (o) => o.errorCallback?.(new Error('No location service'), 'checkStatus'),
-  watchForCurrentPosition: () => {},
-};
-
 export function attachNearest(target: Available, deps: NearestDeps): Nearest {
   const nearest = createNearest(deps);
   Object.assign(target.nearest, {
@@ -401,18 +388,12 @@ export const nearest = attachNearest(available, {
   walks: appWalks,
   cache: available.cache,
   buildWalksMap: (ok, fail) => available.buildWalksMap(ok, fail),
-  location: () => (getModule('Environment') as EnvironmentLike)?.geolocation ?? noLocation,
+  location: () => Environment.geolocation,
   limiter: Util,
-  progress,
-  showList: (path, options) =>
-    (available.walks.showList as ((s: boolean, p: string, o: ShowListOptions) => void) | undefined)?.(
-      true,
-      path,
-      options,
-    ),
-  setHeading: (title) => (available.walks.setHeading as ((t: string) => void) | undefined)?.(title),
-  units: () =>
-    (getModule('Storage') as { user?: { get(n: string): unknown } } | undefined)?.user?.get('units'),
+  progress: () => getModule('Main').async,
+  showList: (path, options) => walkList.showList(true, path, options),
+  setHeading: (title) => walkList.setHeading(title),
+  units: () => Storage.user.get('units'),
   lists: () => Config.lists.nearest,
   timeoutMs: () => timeUnitsToMs(Config.asyncTimeout),
   setTimer: (fn, ms) => setTimeout(fn, ms),
@@ -420,8 +401,8 @@ export const nearest = attachNearest(available, {
   trackError: (m, d, e) =>
     ErrorHelper.trackError(m, d, e === undefined ? undefined : { error: errorText(e) }),
   // Warning priority (2), as the app's other analytics warnings.
-  trackEvent: (name) => analytics()?.trackEvent?.({ name, logPriority: 2 }),
-  trackPageView: (name) => analytics()?.trackPageView?.(name),
+  trackEvent: (name) => Analytics.trackEvent({ name, logPriority: 2 }),
+  trackPageView: (name) => Analytics.trackPageView(name),
   handleException: (e) => ErrorHelper.handleException(e),
   log: { warn: (m) => Util.warn(m), error: (m, e) => Util.error(m, e) },
   messages: () => ({ ...Config.userMessages, serverErrorMessageAdvice: Config.serverErrorMessageAdvice }),

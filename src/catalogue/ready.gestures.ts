@@ -7,6 +7,8 @@
 import { userMessages } from '../config/Config';
 import { EVENT } from '../core/analytics/names';
 import type { DisposableStore } from '../core/Disposable';
+import { Storage } from '../core/storage/Storage';
+import { Notification } from '../device/Notification';
 import { HOLD_TIMEOUT_MS } from '../platform/pages';
 
 export const PULLED_DISTANCE = 100;
@@ -26,10 +28,7 @@ export interface GestureDeps {
   loadWalk: (name: string, returnPage: string) => void;
   /** The walk open in the walk guidance, if any. */
   openWalkName: () => string | null;
-  confirm: (message: Message, callback: (index: number) => void, labels: string[]) => void;
-  alert: (message: Message) => void;
   removeWalk: (name: string, reason: string) => void;
-  settings: { get(name: string): unknown; set(name: string, value: unknown): void };
   scroll: { enable(): void; disable(): void };
   trackEvent: (e: { name: string; dimensions?: Record<string, unknown> }) => void;
   handleException: (e: unknown) => void;
@@ -202,7 +201,7 @@ export function createGestures(deps: GestureDeps) {
     const name = li?.dataset.name;
     if (!li || !name) return;
     uiLocked = true;
-    deps.confirm(message, (index) => {
+    Notification.confirm(message, (index) => {
       try {
         if (index === 1) act(name, li);
       } catch (err) {
@@ -211,11 +210,11 @@ export function createGestures(deps: GestureDeps) {
         uiLocked = false;
         resetTouch();
       }
-    }, ['Yes', 'No']);
+    }, { buttonLabels: ['Yes', 'No'] });
   }
 
   function walksMap(key: string): Record<string, unknown> {
-    const stored = deps.settings.get(key);
+    const stored = Storage.other.get(key);
     return stored && typeof stored === 'object' && !Array.isArray(stored) ? { ...(stored as Record<string, unknown>) } : {};
   }
 
@@ -224,7 +223,7 @@ export function createGestures(deps: GestureDeps) {
     // The open walk's files are in use: refuse before the row or anything else changes.
     if (li?.dataset.name && li.dataset.name === deps.openWalkName()) {
       cancel(e);
-      if (!uiLocked) deps.alert(userMessages.walkIsOpen);
+      if (!uiLocked) Notification.alert(userMessages.walkIsOpen);
       return;
     }
     action(e, userMessages.confirmDeleteWalk, (name, row) => {
@@ -251,13 +250,13 @@ export function createGestures(deps: GestureDeps) {
       };
       const walks = walksMap('walks');
       walks[name] = record;
-      deps.settings.set('walks', walks);
+      Storage.other.set('walks', walks);
       const history = walksMap('completed_walks');
       const before = history[name];
       const list = Array.isArray(before) ? [...before] : before && typeof before === 'object' ? [before] : [];
       list.push(record);
       history[name] = list;
-      deps.settings.set('completed_walks', history);
+      Storage.other.set('completed_walks', history);
       row.classList.add('completed');
       row.classList.remove('in-progress');
       deps.trackEvent({ name: EVENT.MANUALLY_COMPLETE_WALK, dimensions: { name } });
@@ -271,7 +270,7 @@ export function createGestures(deps: GestureDeps) {
       const entry: Record<string, unknown> = { status: 'NOT_STARTED' };
       if (old.status === 'IN_PROGRESS') entry.abortedAt = new Date(deps.now()).toISOString();
       walks[name] = entry;
-      deps.settings.set('walks', walks);
+      Storage.other.set('walks', walks);
       row.classList.remove('completed', 'in-progress');
       deps.trackEvent({ name: EVENT.RESET, dimensions: { name } });
     });

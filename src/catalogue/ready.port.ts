@@ -1,14 +1,12 @@
 /**
- * `ready` of `Main` (My walks) as the rest of the catalogue reads it: looked
- * up at call time, so that no module reads My walks while loading. It is
- * attached when its module loads; before that no walk is ready.
+ * `ready` of `Main` (My walks) for the shell's share of the catalogue, which
+ * may ask before `Main` is registered; the catalogue itself reads
+ * `getModule('Main').ready`.
  */
-import { getModule } from '../core/registry';
-import type { ReadyModule } from './ready';
+import { getModule, hasModule, type ModuleMap } from '../core/registry';
 
-export type ReadyPort = Pick<ReadyModule, 'isInitialised' | 'isReady' | 'createList' | 'loadWalk' | 'addWalk'>;
+export type ReadyPort = Pick<ModuleMap['Main']['ready'], 'isInitialised' | 'isReady' | 'createList' | 'loadWalk' | 'addWalk'>;
 
 export function mainReady(): ReadyPort | undefined {
-  const ready = (getModule('Main') as { ready?: Partial<ReadyPort> } | undefined)?.ready;
-  return typeof ready?.isReady === 'function' ? (ready as ReadyPort) : undefined;
+  return hasModule('Main') ? getModule('Main').ready : undefined;
 }

@@ -7,12 +7,13 @@
  */
 import { Config, userMessages } from '../config/Config';
 import { EVENT } from '../core/analytics/names';
+import { Analytics } from '../core/Analytics';
 import { ErrorHelper } from '../core/bootstrap';
 import { DisposableStore } from '../core/Disposable';
 import { on, trigger } from '../core/events';
 import { IAP_Provider, productState, type WalkPackageRecord } from '../core/IAP_Provider';
 import { PersistentTimers } from '../core/PersistentTimers';
-import { getModule } from '../core/registry';
+import { getModule, type ModuleMap } from '../core/registry';
 import { Storage } from '../core/storage/Storage';
 import { Util } from '../core/Util';
 import { frequency, UPDATE_CHECK_ID } from '../core/util/frequency';
@@ -20,7 +21,6 @@ import { File } from '../device/File';
 import { Notification } from '../device/Notification';
 import { fileSystem } from '../platform/fileSystem';
 import { HOLD_TIMEOUT_MS, pages, TAP_EVENTS } from '../platform/pages';
-import { available } from './available';
 import { Favourites } from './Favourites';
 import { Downloads } from './library/Downloads';
 import { IAP } from './library/IAP';
@@ -30,10 +30,12 @@ import { checkContent, readyNames, type BuildStore } from './ready.build';
 import { createGestures, type GestureDeps } from './ready.gestures';
 import { readyRow } from './ready.rows';
 import { toInteger, toNumber, type WalkSummary } from './types';
+import { walkList } from './walkList';
 import { WalkListFilters as WalkListFiltersClass, type ListOptions, type SortValue } from './WalkListFilters';
 import { WalkListPage } from './WalkListPage';
 import { bundled as appBundled, walks as appWalks } from './walksMap';
-import './events';
+import type { CurrentWalkModule } from '../walk/CurrentWalk';
+import type { AppModule } from '../shell/App';
 import './ready.css';
 
 declare module '../core/events' {
@@ -50,29 +52,7 @@ type Filters = Pick<
   'sort' | 'onCreateLiForWalk' | 'setPostSortFilters' | 'applyFilters' | 'reapplySearchFilter' | 'updateFilters'
 > & { lis: HTMLElement[] };
 
-interface CurrentWalkLike {
-  isOpen(): boolean;
-  isLoaded?: () => boolean;
-  walk?: { params?: { name?: string } } | null;
-  getName(): string | null;
-  load(name: string, opts: { exitPage?: string; onLoad?: () => void; onLoadError?: () => void }): void;
-}
-
-interface AppLike {
-  firstHomePageShow?: boolean;
-  showLoadingMessage?: () => void;
-  hideLoadingMessage?: () => void;
-  showLoader?: () => void;
-  hideLoader?: () => void;
-}
-
-interface MainLike {
-  currentWalkToReload?: string;
-  initLink?: unknown;
-  openPageFromInitLink?: () => void;
-}
-
-type Settings = { get(name: string): unknown; set(name: string, value: unknown): void };
+type MainModule = ModuleMap['Main'];
 
 export interface ReadyDeps {
   page: () => HTMLElement | undefined;
@@ -84,32 +64,19 @@ export interface ReadyDeps {
   isPackageDownloaded: (walk: string) => boolean;
   contentExists: (walk: string, callback: (exists: boolean) => void) => void;
   checkForOrphans: (callback: () => void) => void;
-  doDownloads: () => void;
   downloads: {
     add(walks: string[]): void;
     isDownloaded(walk: string, cb: (found: boolean) => void): void;
     remove(walk: string, cb?: () => void): void;
   };
-  createFilters: (page: HTMLElement, list: HTMLElement) => Filters;
   favourites: { isFavourite(walk: string): boolean };
   listPage: Pick<typeof WalkListPage, 'onTapFavourite' | 'onToggleFavourites'>;
-  currentWalk: () => CurrentWalkLike | undefined;
-  app: () => AppLike | undefined;
-  main: () => MainLike | undefined;
+  currentWalk: () => Pick<CurrentWalkModule, 'isOpen' | 'isLoaded' | 'walk' | 'getName' | 'load'>;
+  app: () => Pick<AppModule, 'firstHomePageShow' | 'showLoadingMessage' | 'hideLoadingMessage' | 'showLoader' | 'hideLoader'>;
+  main: () => Pick<MainModule, 'currentWalkToReload' | 'initLink' | 'openPageFromInitLink'>;
   resolveStorage: (ok: () => void, fail: (e: unknown) => void) => void;
-  other: Settings;
   user: { get(name: string): unknown };
-  confirm: (
-    message: { title: string; message: string } | string,
-    cb: (index: number) => void,
-    options: { title?: string; buttonLabels?: string[] },
-  ) => void;
-  alert: (message: { title: string; message: string }) => void;
   changePage: (id: string) => void;
-  currentPageId: () => string | undefined;
-  doIntensiveFn: (fn: () => void) => void;
-  defer: (fn: () => void) => void;
-  debounceTap: (fn: (e: Event) => void) => (e: Event) => void;
   scroll: { enable(): void; disable(): void; refresh(): void };
   registerTimerHandler: (name: string, fn: () => void) => void;
   trackEvent: (e: { name: string; dimensions?: Record<string, unknown> }) => void;
@@ -121,6 +88,9 @@ export interface ReadyDeps {
   /** The update check's neighbours beyond the ones above. */
   updates: Omit<UpdateChecksDeps, 'isWalkOpen' | 'addToQueue' | 'doDownloads' | 'trackEvent' | 'trackError' | 'handleException' | 'log' | 'getTitle'>;
 }
+
+const currentPageId = () => getModule('App').currentPage ?? pages.activePage?.id;
+const doDownloads = () => walkList.doDownloads();
 
 export function createReady(deps: ReadyDeps) {
   const owner = new DisposableStore();
@@ -144,16 +114,15 @@ export function createReady(deps: ReadyDeps) {
   };
 
   function bindTap(el: Element, fn: (e: Event) => void, events: readonly string[] = TAP_EVENTS, store = owner): void {
-    const tap = deps.debounceTap((e) => guard(() => fn(e)));
+    const tap = Util.debounceTapFn((e: Event) => guard(() => fn(e)));
     for (const name of events) store.listen(el, name, tap);
   }
 
-  const isWalkOpen = () => deps.currentWalk()?.isOpen() === true;
+  const isWalkOpen = () => deps.currentWalk().isOpen();
   /** The walk whose files the walk guidance holds, on whatever page the user is. */
   const loadedWalkName = (): string | null => {
     const current = deps.currentWalk();
-    if (!current) return null;
-    if (current.isLoaded?.()) return current.walk?.params?.name ?? current.getName();
+    if (current.isLoaded()) return current.walk?.params.name ?? current.getName();
     return current.getName();
   };
 
@@ -162,7 +131,7 @@ export function createReady(deps: ReadyDeps) {
     isWalkOpen,
     getTitle: (walk) => deps.walks.getTitle(walk),
     addToQueue: (walks) => deps.downloads.add(walks),
-    doDownloads: () => deps.doDownloads(),
+    doDownloads,
     trackEvent: deps.trackEvent,
     trackError: deps.trackError,
     handleException: deps.handleException,
@@ -188,14 +157,14 @@ export function createReady(deps: ReadyDeps) {
 
   function confirmRestoreMissingWalks(missing: string[]): void {
     const msg = userMessages.confirmRestoreMissingWalks;
-    deps.confirm(
+    Notification.confirm(
       msg,
       (index) =>
         guard(() => {
           const now = index === 1;
           if (now) {
             deps.downloads.add(missing);
-            deps.doDownloads();
+            doDownloads();
           }
           deps.trackEvent({ name: EVENT.CONFIRM_RESTORE_CORRUPTED_WALKS, dimensions: { userDecision: now ? 'Now' : 'Later' } });
         }),
@@ -268,15 +237,15 @@ export function createReady(deps: ReadyDeps) {
     }
     const f = filters;
     if (!f) return;
-    const loader = deps.currentPageId() === PAGE_ID;
-    if (loader) deps.app()?.showLoader?.();
+    const loader = currentPageId() === PAGE_ID;
+    if (loader) deps.app().showLoader();
     buildWalksList();
     const records = walkIds.map((name) => {
       const entry = deps.walks.getDetails(name);
       return { ...(entry ?? {}), name } as WalkSummary;
     });
     // Behind the loader only when the page shows: a render for later must not block the page in front.
-    const defer = loader ? deps.doIntensiveFn : deps.defer;
+    const defer = loader ? (fn: () => void) => void Util.doIntensiveFn(fn) : (fn: () => void) => void setTimeout(fn, 0);
     f.sort(records, true, (sorted) =>
       defer(() => {
         try {
@@ -284,7 +253,7 @@ export function createReady(deps: ReadyDeps) {
         } catch (e) {
           deps.handleException(e);
         } finally {
-          if (loader) deps.app()?.hideLoader?.();
+          if (loader) deps.app().hideLoader();
         }
       }),
     );
@@ -294,17 +263,12 @@ export function createReady(deps: ReadyDeps) {
 
   function loadWalk(name: string, returnPage = PAGE_ID): void {
     const app = deps.app();
-    app?.showLoadingMessage?.();
+    app.showLoadingMessage();
     const open = () => {
-      const current = deps.currentWalk();
-      if (!current) {
-        app?.hideLoadingMessage?.();
-        return;
-      }
-      current.load(name, {
+      deps.currentWalk().load(name, {
         exitPage: returnPage,
         onLoad: () => deps.changePage('summary'),
-        onLoadError: () => app?.hideLoadingMessage?.(),
+        onLoadError: () => app.hideLoadingMessage(),
       });
     };
     if (deps.walks.isBundled(name) && !deps.isPackageDownloaded(name)) {
@@ -315,8 +279,8 @@ export function createReady(deps: ReadyDeps) {
       () => guard(open),
       (error) =>
         guard(() => {
-          app?.hideLoadingMessage?.();
-          deps.alert(userMessages.loadWalkFailed);
+          app.hideLoadingMessage();
+          Notification.alert(userMessages.loadWalkFailed);
           deps.trackError('Error loading walk', 'Failed to resolve storage location', {
             walkName: name,
             error: error instanceof Error ? error.message : JSON.stringify(error),
@@ -351,10 +315,7 @@ export function createReady(deps: ReadyDeps) {
     holdMs: deps.holdMs,
     loadWalk: (name, page) => loadWalk(name, page),
     openWalkName: loadedWalkName,
-    confirm: (message, cb, labels) => deps.confirm(message, cb, { buttonLabels: labels }),
-    alert: (message) => deps.alert(message),
     removeWalk,
-    settings: deps.other,
     scroll: deps.scroll,
     trackEvent: deps.trackEvent,
     handleException: deps.handleException,
@@ -364,18 +325,18 @@ export function createReady(deps: ReadyDeps) {
   // ---- Start-up ----
 
   function onPageShow(): void {
-    if (deps.other.get('myWalksShown')) return;
-    deps.alert(userMessages.firstShowMyWalks);
-    deps.other.set('myWalksShown', true);
+    if (Storage.other.get('myWalksShown')) return;
+    Notification.alert(userMessages.firstShowMyWalks);
+    Storage.other.set('myWalksShown', true);
   }
 
   function continueStartup(): void {
     const main = deps.main();
-    const reload = main?.currentWalkToReload;
+    const reload = main.currentWalkToReload;
     if (reload) {
       loadWalk(reload, PAGE_ID);
-      if (main) main.currentWalkToReload = undefined;
-    } else if (main?.initLink && typeof main.openPageFromInitLink === 'function') {
+      main.currentWalkToReload = undefined;
+    } else if (main.initLink && typeof main.openPageFromInitLink === 'function') {
       main.openPageFromInitLink();
     } else {
       updates.checkOwned();
@@ -383,7 +344,7 @@ export function createReady(deps: ReadyDeps) {
   }
 
   function armStartupContinuation(): void {
-    if (deps.app()?.firstHomePageShow) {
+    if (deps.app().firstHomePageShow) {
       guard(continueStartup);
       return;
     }
@@ -404,7 +365,7 @@ export function createReady(deps: ReadyDeps) {
     $list = $page?.querySelector<HTMLElement>('ul.ready-list') ?? undefined;
     if ($page && $list) {
       const page = $page;
-      filters = deps.createFilters(page, $list);
+      filters = new WalkListFiltersClass({ PAGE: PAGE_ID, $page: page, $list });
       owner.add(
         on(`walklistfilters.${PAGE_ID}.onchangefiltersort`, (_e, _sort: SortValue, options: ListOptions) =>
           guard(() => {
@@ -419,7 +380,7 @@ export function createReady(deps: ReadyDeps) {
             const data = (e as CustomEvent).detail?.[0] as { toPage?: unknown } | undefined;
             const to = data?.toPage;
             const id = typeof to === 'string' ? to.replace(/^.*#/, '') : (to as HTMLElement | undefined)?.id;
-            if (id !== PAGE_ID || deps.currentPageId() === PAGE_ID) return;
+            if (id !== PAGE_ID || currentPageId() === PAGE_ID) return;
             gestures.resetTouch();
             createList(true);
           }),
@@ -521,9 +482,7 @@ export function createReady(deps: ReadyDeps) {
 
 export type ReadyModule = ReturnType<typeof createReady>;
 
-const app = () => getModule('App') as (AppLike & { currentPage?: string }) | undefined;
-const analytics = () =>
-  getModule('Analytics') as { trackEvent?: (e: { name: string; dimensions?: Record<string, unknown> }) => void } | undefined;
+const app = () => getModule('App');
 
 export const ready = createReady({
   page: () => pages.getPage(PAGE_ID),
@@ -532,36 +491,23 @@ export const ready = createReady({
   walks: appWalks,
   isPackageDownloaded: (walk) => IAP_Provider.isDownloaded(walk),
   contentExists: (walk, cb) => checkWalkContentExists(walk, cb),
-  checkForOrphans: (cb) => {
-    const own = available.walks.checkForOrphans as ((cb?: () => void) => void) | undefined;
-    if (own) own(cb);
-    else cb();
-  },
-  doDownloads: () => (available.walks.doDownloads as (() => void) | undefined)?.(),
+  checkForOrphans: (cb) => walkList.checkForOrphans(cb),
   downloads: Downloads,
-  createFilters: (page, list) => new WalkListFiltersClass({ PAGE: PAGE_ID, $page: page, $list: list }),
   favourites: Favourites,
   listPage: WalkListPage,
-  currentWalk: () => getModule('CurrentWalk') as CurrentWalkLike | undefined,
+  currentWalk: () => getModule('CurrentWalk'),
   app,
-  main: () => getModule('Main') as MainLike | undefined,
+  main: () => getModule('Main'),
   resolveStorage: (ok, fail) => fileSystem.resolve(File.getStorageLocation(), () => ok(), fail),
-  other: Storage.other,
   user: Storage.user,
-  confirm: (message, cb, options) => Notification.confirm(message, cb, options),
-  alert: (message) => Notification.alert(message),
   changePage: (id) => void pages.changePage(id),
-  currentPageId: () => app()?.currentPage ?? pages.activePage?.id,
-  doIntensiveFn: (fn) => void Util.doIntensiveFn(fn),
-  defer: (fn) => void setTimeout(fn, 0),
-  debounceTap: (fn) => Util.debounceTapFn(fn) as unknown as (e: Event) => void,
   scroll: {
     enable: () => void Util.Scroll.Page.enable(PAGE_ID),
     disable: () => void Util.Scroll.Page.disable(PAGE_ID),
     refresh: () => void Util.Scroll.Page.refresh(PAGE_ID),
   },
   registerTimerHandler: (name, fn) => PersistentTimers.registerHandler(name, fn),
-  trackEvent: (e) => analytics()?.trackEvent?.(e),
+  trackEvent: (e) => Analytics.trackEvent(e),
   trackError: (m, d, dims) => ErrorHelper.trackError(m, d, dims as never),
   handleException: (e) => ErrorHelper.handleException(e),
   log: { warn: (m) => Util.warn(m), log: (m) => Util.log(m) },
@@ -591,10 +537,8 @@ export const ready = createReady({
   },
 });
 
-/** Joins `Main` as its `ready`, and gives `IAP` the update check's result handlers. */
+/** Gives `IAP` the update check's result handlers; `Main` holds `ready` as its own member. */
 export function attachReady(): void {
-  const main = getModule('Main') as Record<string, unknown> | undefined;
-  if (main) main.ready = ready;
   Object.assign(IAP, {
     onCheckForUpdates: (updates: string[], errors: Record<string, string>) =>
       ready.updates.onCheckForUpdates(updates, errors),

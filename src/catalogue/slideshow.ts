@@ -5,11 +5,13 @@
  */
 import { ErrorHelper } from '../core/bootstrap';
 import { DisposableStore } from '../core/Disposable';
-import { getModule } from '../core/registry';
+import { getModule, hasModule } from '../core/registry';
 import { Util } from '../core/Util';
+import { Environment } from '../device/Environment';
+import { Notification } from '../device/Notification';
 import { createGallery, type Gallery, type GalleryFactory, type GalleryItem } from '../platform/gallery';
 import { pages } from '../platform/pages';
-import type { StorePhoto } from './storepage';
+import type { StorePhoto } from './types';
 
 export const THUMB_WIDTH = 200;
 export const MAX_MAIN_EDGE = 1600;
@@ -237,10 +239,6 @@ export function createSlideshow(deps: SlideshowDeps) {
 
 export type Slideshow = ReturnType<typeof createSlideshow>;
 
-type NotificationLike = { alert(m: { title: string; message: string }): void };
-const environment = () =>
-  getModule('Environment') as { Notification?: NotificationLike; supportsWebP?: () => boolean } | undefined;
-
 export const slideshow = createSlideshow({
   page: () => pages.getPage('slideshow'),
   gallery: createGallery,
@@ -249,7 +247,7 @@ export const slideshow = createSlideshow({
     window.addEventListener('resize', fn);
     return () => window.removeEventListener('resize', fn);
   },
-  supportsWebP: () => environment()?.supportsWebP?.() === true,
+  supportsWebP: () => Environment.supportsWebP(),
   loadImage: (url, ok, fail) => {
     const img = new Image();
     img.onload = () => ok(img.naturalWidth, img.naturalHeight);
@@ -257,15 +255,12 @@ export const slideshow = createSlideshow({
     img.src = url;
   },
   changePage: (id) => void pages.changePage(id),
-  walkName: () =>
-    (getModule('Main') as { storepage?: { loadingPage?: { name?: string } } } | undefined)?.storepage
-      ?.loadingPage?.name,
-  alert: (m) => environment()?.Notification?.alert(m),
+  walkName: () => getModule('storepage').loadingPage?.name,
+  alert: (m) => Notification.alert(m),
   trackError: (m, d, dims) => ErrorHelper.trackError(m, d, dims),
   handleException: (e) => ErrorHelper.handleException(e),
   log: { error: (m) => Util.error(m), log: (m) => Util.log(m) },
 });
 
-/** Joins `Main` as its `slideshow`. */
-const main = getModule('Main') as Record<string, unknown> | undefined;
-if (main && !main.slideshow) main.slideshow = slideshow;
+/** Joins `Main` as its `slideshow`, where the shell looks for it. */
+if (hasModule('Main')) Object.assign(getModule('Main'), { slideshow });

@@ -5,28 +5,31 @@
  * two texts each, only with the content server's origin.
  */
 import { Config } from '../config/Config';
+import { Analytics } from '../core/Analytics';
 import { ErrorHelper } from '../core/bootstrap';
 import { EVENT } from '../core/analytics/names';
 import { DisposableStore, type Disposable } from '../core/Disposable';
-import { productState } from '../core/IAP_Provider';
-import { getModule, registerModule } from '../core/registry';
+import { IAP_Provider, productState } from '../core/IAP_Provider';
+import { getModule, hasModule, registerModule, type ModuleMap } from '../core/registry';
 import { runtime } from '../core/runtime';
+import { Storage } from '../core/storage/Storage';
 import { Util } from '../core/Util';
 import { contentServer } from '../core/util/contentServer';
 import { isSafeSegment } from '../core/util/pathSegment';
 import { timeUnitsToMs } from '../core/util/units';
+import { Environment } from '../device/Environment';
+import { Notification } from '../device/Notification';
 import { pages } from '../platform/pages';
-import { available } from './available';
-import {
-  appShareDefault,
-  asyncDefault,
-  downloadsDefault,
-  systemBrowserDefault,
-  type AsyncPort,
-} from './defaults';
+import type { AppModule } from '../shell/App';
 import { Favourites } from './Favourites';
-import { mainReady, type ReadyPort } from './ready.port';
+import { Downloads, type DownloadsModule } from './library/Downloads';
+import { nearest } from './nearest';
+import { slideshow } from './slideshow';
+import type { ProgressPort, StorePhoto } from './types';
+import { walkList } from './walkList';
 import { walks as appWalks } from './walksMap';
+
+export type { StorePhoto };
 
 const PREFIX = 'storepage_';
 const MILES_PER_KM = 0.621371192;
@@ -35,13 +38,6 @@ const TAB_VIEWS: Record<string, string> = { details: 'summary', map: 'map', phot
 export interface LoadingPage {
   name?: string;
   id?: string;
-}
-
-export interface StorePhoto {
-  src?: string;
-  h?: number | null;
-  title?: string;
-  walkImg?: boolean;
 }
 
 export interface FrameData {
@@ -58,22 +54,22 @@ export interface StorepageDeps {
   page: () => HTMLElement | undefined;
   contentServer: () => string;
   isDebug: () => boolean;
-  progress: () => AsyncPort;
+  progress: () => ProgressPort;
   isOnline: () => boolean;
   currentPage: () => string | undefined;
   changePage: (id: string) => void;
   appHeight: () => number;
-  ready: () => Pick<ReadyPort, 'isReady' | 'loadWalk'>;
+  ready: () => Pick<ModuleMap['Main']['ready'], 'isReady' | 'loadWalk'>;
   packageState: (name: string) => number | undefined;
   isBundled: (name: string) => boolean;
   getTitle: (name: string) => string;
   favourites: Pick<typeof Favourites, 'add' | 'remove' | 'isFavourite'>;
   units: () => unknown;
   getDistance: (name: string, ok: (km: number | undefined) => void) => void;
-  downloads: () => Pick<typeof downloadsDefault, 'start'>;
+  downloads: () => Pick<DownloadsModule, 'start'>;
   restoreBundled: (name: string) => boolean;
   slideshow: () => { instance(photos: StorePhoto[]): void } | undefined;
-  share: () => typeof appShareDefault;
+  share: () => Pick<AppModule, 'showNearbyBusStops' | 'shareWalk'>;
   openSystemBrowser: (url: string) => void;
   alert: (message: Message, options?: { parse?: Record<string, string> }) => void;
   trackPageView: (name: string) => void;
@@ -485,73 +481,35 @@ export function createStorepage(deps: StorepageDeps) {
 
 export type StorepageModule = ReturnType<typeof createStorepage>;
 
-const main = () => getModule('Main') as Record<string, unknown> | undefined;
-const app = () => getModule('App') as unknown as Record<string, unknown> | undefined;
-const analytics = () =>
-  getModule('Analytics') as
-    | {
-        trackPageView?: (p: string) => void;
-        trackEvent?: (e: { name: string; dimensions?: Record<string, unknown> }) => void;
-      }
-    | undefined;
-
-function withDefault<T extends object>(value: unknown, fallback: T, member: keyof T): T {
-  return value && typeof (value as Record<keyof T, unknown>)[member] === 'function' ? (value as T) : fallback;
-}
+const app = () => getModule('App');
 
 export const storepage = createStorepage({
   page: () => pages.getPage('store'),
   contentServer: () => contentServer.getContentServer(),
   isDebug: () => runtime.DEBUG === 1,
-  progress: () => withDefault(main()?.async, asyncDefault, 'start'),
+  progress: () => getModule('Main').async,
   isOnline: () => Util.isOnline(),
-  currentPage: () => app()?.currentPage as string | undefined,
+  currentPage: () => app().currentPage,
   changePage: (id) => void pages.changePage(id),
-  appHeight: () => (app()?.height as number | undefined) ?? Math.max(window.innerWidth, window.innerHeight),
-  ready: () => mainReady() ?? { isReady: () => false, loadWalk: () => {} },
+  appHeight: () => app().height ?? Math.max(window.innerWidth, window.innerHeight),
+  ready: () => getModule('Main').ready,
   packageState: (name) => {
-    const store = (
-      getModule('IAP_Provider') as { storage?: { get(n: string): { productState?: number } | false } }
-    )?.storage;
-    const rec = store?.get(name);
+    const rec = IAP_Provider.storage.get(name);
     return rec ? rec.productState : undefined;
   },
   isBundled: (name) => appWalks.isBundled(name),
   getTitle: (name) => appWalks.getTitle(name),
   favourites: Favourites,
-  units: () =>
-    (getModule('Storage') as { user?: { get(n: string): unknown } } | undefined)?.user?.get('units'),
-  getDistance: (name, ok) => {
-    const real = available.nearest.getDistance as
-      ((n: string, ok: (km: number | undefined) => void) => void) | undefined;
-    if (typeof real === 'function') real(name, ok);
-  },
-  downloads: () => withDefault(getModule('Downloads'), downloadsDefault, 'start'),
-  restoreBundled: (name) =>
-    ((available.walks.restoreBundled as ((n: string) => boolean) | undefined) ?? (() => false))(name),
-  slideshow: () => {
-    const s = main()?.slideshow as { instance?: unknown } | undefined;
-    return typeof s?.instance === 'function' ? (s as { instance(p: StorePhoto[]): void }) : undefined;
-  },
-  share: () => {
-    const a = app() as Partial<typeof appShareDefault> | undefined;
-    return {
-      showNearbyBusStops: a?.showNearbyBusStops?.bind(a) ?? appShareDefault.showNearbyBusStops,
-      shareWalk: a?.shareWalk?.bind(a) ?? appShareDefault.shareWalk,
-    };
-  },
-  openSystemBrowser: (url) => {
-    const env = getModule('Environment') as { openInappBrowser?: (u: string, t: string) => void } | undefined;
-    if (typeof env?.openInappBrowser === 'function') env.openInappBrowser(url, '_system');
-    else systemBrowserDefault(url);
-  },
-  alert: (message, options) =>
-    (
-      getModule('Environment') as
-        { Notification?: { alert(m: Message, o?: { parse?: Record<string, string> }): void } } | undefined
-    )?.Notification?.alert(message, options),
-  trackPageView: (name) => analytics()?.trackPageView?.(name),
-  trackEvent: (e) => analytics()?.trackEvent?.(e),
+  units: () => Storage.user.get('units'),
+  getDistance: (name, ok) => nearest.getDistance(name, ok),
+  downloads: () => Downloads,
+  restoreBundled: (name) => walkList.restoreBundled(name),
+  slideshow: () => slideshow,
+  share: app,
+  openSystemBrowser: (url) => void Environment.openInappBrowser(url, '_system'),
+  alert: (message, options) => Notification.alert(message, options),
+  trackPageView: (name) => Analytics.trackPageView(name),
+  trackEvent: (e) => Analytics.trackEvent(e),
   trackError: (m, d, dims) => ErrorHelper.trackError(m, d, dims as never),
   handleException: (e, isFatal) => ErrorHelper.handleException(e, isFatal),
   debounceTap: (fn) => Util.debounceTapFn(fn) as unknown as (e: Event) => void,
@@ -560,10 +518,9 @@ export const storepage = createStorepage({
   log: { warn: (m) => Util.warn(m), log: (m) => Util.log(m) },
 });
 
-/** Joins `Main` as its `storepage`. */
+/** Joins `Main` as its `storepage`, where the shell looks for it. */
 export function attachStorepage(): void {
-  const target = main();
-  if (target && !target.storepage) target.storepage = storepage;
+  if (hasModule('Main')) Object.assign(getModule('Main'), { storepage });
 }
 attachStorepage();
 registerModule('storepage', storepage);

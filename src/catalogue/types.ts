@@ -1,4 +1,5 @@
 import { isSafeSegment } from '../core/util/pathSegment';
+import type { ProgressModule } from '../shell/Progress';
 
 /** A walk's entry in the walks map and in every catalogue list, keyed by walk name. */
 export interface WalkSummary {
@@ -28,6 +29,9 @@ export interface WalkSummary {
   routeMarker?: unknown;
   [field: string]: unknown;
 }
+
+/** Stored intros of one kind of category list, keyed by list: this prefix and the kind ("type"). */
+export const INTROS_KEY_PREFIX = 'categoryIntros-';
 
 /** Walk name to entry, in the server's order; no prototype, so a walk name never meets an inherited member. */
 export type WalkList = Record<string, WalkSummary>;
@@ -77,4 +81,29 @@ export function toInteger(value: unknown): number | undefined {
   if (value === undefined || value === null || value === '') return undefined;
   const n = typeof value === 'number' ? Math.trunc(value) : Number.parseInt(String(value), 10);
   return Number.isFinite(n) ? n : undefined;
+}
+
+/** What a long catalogue operation asks of the progress manager (`async` of `Main`). */
+export interface AsyncStartOptions {
+  timeout?: number;
+  message?: string;
+  retryDialogTitle?: string;
+  retryDialogBody?: string;
+  onAbort?: (timedOut: boolean) => void;
+  onRetry?: (timedOut: boolean) => void;
+  onCancel?: () => void;
+  hideProgress?: boolean;
+  silentFail?: boolean;
+}
+
+/** The members of the progress manager the catalogue uses; tests hand in a small recording one. */
+export type ProgressPort = Pick<ProgressModule, 'start' | 'end' | 'chooseAbortOrRetry' | 'inProgress' | 'cancelled'>;
+
+
+/** A photo of the walk details page, as the frame sends it. */
+export interface StorePhoto {
+  src?: string;
+  h?: number | null;
+  title?: string;
+  walkImg?: boolean;
 }

@@ -31,7 +31,7 @@ export const FILTER_NAMES: FilterName[] = [
 ];
 
 /** What the hide rule reads of a chip: its values. */
-export interface ChipLike {
+export interface FilterChip {
   params: { values?: ChipValue[] };
 }
 
@@ -55,7 +55,7 @@ export function publishedSubtitle(walk: WalkSummary): string {
 /** The hide rule of the seven filter chips; a missing index counts as 0. */
 export function shouldHideWalkBasedOnFilters(
   walk: WalkSummary,
-  chips: Partial<Record<FilterName, ChipLike>>,
+  chips: Partial<Record<FilterName, FilterChip>>,
   indices: Partial<Record<FilterName, number>>,
 ): boolean {
   const value = (name: FilterName): ChipValue | undefined => chips[name]?.params.values?.[indices[name] ?? 0];

@@ -6,43 +6,34 @@
  * step with the walk folders on the device.
  */
 import { Config } from '../config/Config';
+import { Analytics } from '../core/Analytics';
 import { ErrorHelper } from '../core/bootstrap';
 import { DisposableStore } from '../core/Disposable';
 import { on } from '../core/events';
-import { productState, productStateDisplay } from '../core/IAP_Provider';
-import { getModule } from '../core/registry';
+import { IAP_Provider, productState, productStateDisplay } from '../core/IAP_Provider';
+import { getModule, type ModuleMap } from '../core/registry';
+import { Storage } from '../core/storage/Storage';
 import { Util } from '../core/Util';
 import { isSafeSegment } from '../core/util/pathSegment';
 import { sanitizeToFragment } from '../core/ui/sanitize';
-import { FILE_ERROR } from '../platform/fileSystem';
+import { File, type FileModule } from '../device/File';
+import { FILE_ERROR, type FileEntryInfo } from '../platform/fileSystem';
 import { pages } from '../platform/pages';
-import { available, type ListSort } from './available';
+import { available, type AvailableWalks, type ShowListOptions } from './available';
 import type { AvailableCache } from './cache';
-import { downloadsDefault, fileReadsDefault, type FolderEntry } from './defaults';
-import { mainReady, type ReadyPort } from './ready.port';
 import { Favourites } from './Favourites';
-import { emptyWalkList, toInteger, toNumber, type WalkList, type WalkSummary } from './types';
+import { Downloads, type DownloadsModule } from './library/Downloads';
+import { emptyWalkList, INTROS_KEY_PREFIX, toInteger, toNumber, type WalkList, type WalkSummary } from './types';
 import { WalkListFilters as WalkListFiltersClass, type ListOptions, type SortValue } from './WalkListFilters';
 import { WalkListPage } from './WalkListPage';
 import { walks as appWalks, type Walks } from './walksMap';
-import { INTROS_KEY_PREFIX } from './categories';
-import './events';
+
+export type { ShowListOptions };
 
 export const FAVOURITES_PATH = 'favourites';
 /** Rows built in one go before the list yields to the browser: a phone's screenful several times over. */
 export const SLICE_ROWS = 250;
 const MILES_PER_KM = 0.621371192;
-
-export interface ShowListOptions {
-  omitPageChange?: boolean;
-  number?: boolean;
-  subtitleFn?: (walk: WalkSummary) => string | undefined;
-  limit?: number;
-  favouritesToggle?: boolean;
-  emptyText?: string;
-  refresh?: boolean;
-  sort?: ListSort;
-}
 
 export const GRADE_COLOURS: Readonly<Record<number, string>> = Object.freeze({
   1: '#3bff3b',
@@ -103,8 +94,7 @@ export function introFragment(html: string): DocumentFragment {
   return fragment;
 }
 
-type DownloadsPort = typeof downloadsDefault;
-type FileReadsPort = typeof fileReadsDefault;
+type ReadyPort = Pick<ModuleMap['Main']['ready'], 'isInitialised' | 'isReady' | 'createList' | 'loadWalk' | 'addWalk'>;
 
 interface PackageStorePort {
   get(walk: string): { productState?: number } | false;
@@ -115,7 +105,7 @@ export interface WalkListDeps {
   page: () => HTMLElement | undefined;
   walks: Walks;
   cache: Pick<AvailableCache, 'get' | 'set'>;
-  currentLoadSort: () => ListSort | undefined;
+  currentLoadSort: () => ShowListOptions['sort'];
   role: () => string | undefined;
   units: () => unknown;
   settings: () => { get(n: string): unknown } | undefined;
@@ -123,9 +113,9 @@ export interface WalkListDeps {
   listPage: Pick<typeof WalkListPage, 'onTapFavourite' | 'applyFavouriteStateToIcon' | 'onToggleFavourites'>;
   createFilters: (page: HTMLElement, list: HTMLElement, title: () => string | undefined) => FiltersPort;
   ready: () => ReadyPort;
-  storepage: () => { loadByName(name: string): void } | undefined;
-  downloads: () => DownloadsPort;
-  files: () => FileReadsPort;
+  storepage: () => Pick<ModuleMap['storepage'], 'loadByName'>;
+  downloads: () => Pick<DownloadsModule, 'getQueue' | 'runQueue'>;
+  files: () => Pick<FileModule, 'listDirectory' | 'checkFileExists'>;
   storageLocation: () => string;
   packageStore: () => PackageStorePort;
   rebuildLists: () => void;
@@ -240,7 +230,7 @@ export function createWalkList(deps: WalkListDeps) {
       ready.loadWalk(name, 'available');
       return;
     }
-    deps.storepage()?.loadByName(name);
+    deps.storepage().loadByName(name);
   }
 
   // The row's fixed markup, cloned for each walk: far cheaper than building it element by element.
@@ -556,7 +546,7 @@ export function createWalkList(deps: WalkListDeps) {
   function listDownloaded(ok: (names: string[]) => void, fail: (e: unknown) => void): void {
     deps.files().listDirectory(
       deps.storageLocation(),
-      (entries: FolderEntry[]) =>
+      (entries: FileEntryInfo[]) =>
         guard(() =>
           ok(
             entries
@@ -633,7 +623,7 @@ export function createWalkList(deps: WalkListDeps) {
           callback?.();
           const downloads = deps.downloads();
           const queue = downloads.getQueue();
-          if (queue.length) downloads.runQueue(queue);
+          if (queue.length) downloads.runQueue();
         }),
       () => {},
     );
@@ -661,70 +651,34 @@ export function createWalkList(deps: WalkListDeps) {
 
 export type WalkListModule = ReturnType<typeof createWalkList>;
 
-const main = () => getModule('Main') as Record<string, unknown> | undefined;
-const analytics = () => getModule('Analytics') as { trackPageView?: (p: string) => void } | undefined;
-
-/** Before My walks is attached no walk is ready and nothing opens. */
-const notReady: ReadyPort = {
-  isInitialised: () => false,
-  isReady: () => false,
-  createList: () => {},
-  loadWalk: () => {},
-  addWalk: () => {},
-};
-
-function readyPort(): ReadyPort {
-  return mainReady() ?? notReady;
-}
-
-function fileReads(): FileReadsPort {
-  const file = (getModule('Environment') as { File?: Partial<FileReadsPort> } | undefined)?.File;
-  return {
-    listDirectory: file?.listDirectory?.bind(file) ?? fileReadsDefault.listDirectory,
-    checkFileExists: file?.checkFileExists?.bind(file) ?? fileReadsDefault.checkFileExists,
-  };
-}
-
 export const walkList = createWalkList({
   page: () => pages.getPage('available'),
   walks: appWalks,
   cache: available.cache,
   currentLoadSort: () => available.currentLoadOptions?.sort,
-  role: () =>
-    (getModule('UserRole') as { getCurrent?: () => string | undefined } | undefined)?.getCurrent?.(),
-  units: () =>
-    (getModule('Storage') as { user?: { get(n: string): unknown } } | undefined)?.user?.get('units'),
-  settings: () => (getModule('Storage') as { other?: { get(n: string): unknown } } | undefined)?.other,
+  role: () => getModule('UserRole').getCurrent(),
+  units: () => Storage.user.get('units'),
+  settings: () => Storage.other,
   favourites: Favourites,
   listPage: WalkListPage,
   createFilters: (page, list, title) =>
     new WalkListFiltersClass({ PAGE: 'available', $page: page, $list: list, getWalkCategoryTitleFn: title }),
-  ready: readyPort,
-  storepage: () => main()?.storepage as { loadByName(name: string): void } | undefined,
-  downloads: () => {
-    const d = getModule('Downloads') as Partial<DownloadsPort> | undefined;
-    return d?.getQueue && d.runQueue ? (d as DownloadsPort) : downloadsDefault;
-  },
-  files: fileReads,
-  storageLocation: () =>
-    (
-      getModule('Environment') as { File?: { getStorageLocation(): string } } | undefined
-    )?.File?.getStorageLocation() ?? '',
-  packageStore: () =>
-    (getModule('IAP_Provider') as { storage: PackageStorePort } | undefined)?.storage ?? {
-      get: () => false,
-      update: () => undefined,
-    },
-  rebuildLists: () => (main()?.rebuildLists as (() => void) | undefined)?.(),
+  ready: () => getModule('Main').ready,
+  storepage: () => getModule('storepage'),
+  downloads: () => Downloads,
+  files: () => File,
+  storageLocation: () => File.getStorageLocation(),
+  packageStore: () => IAP_Provider.storage,
+  rebuildLists: () => available.rebuildLists(),
   buildWalksMap: (ok, fail) => available.buildWalksMap(ok, fail),
   changePage: (id) => void pages.changePage(id),
   debounceTap: (fn) => Util.debounceTapFn(fn) as unknown as (e: Event) => void,
   deferDraw: (fn) => void Util.doIntensiveFn(fn),
-  showLoader: () => (getModule('App') as { showLoader?: () => void } | undefined)?.showLoader?.(),
-  hideLoader: () => (getModule('App') as { hideLoader?: () => void } | undefined)?.hideLoader?.(),
+  showLoader: () => getModule('App').showLoader(),
+  hideLoader: () => getModule('App').hideLoader(),
   scrollToTop: () => void Util.Scroll.Page.toTop('available'),
   refreshScroller: () => void Util.Scroll.Page.refresh('available'),
-  trackPageView: (name) => analytics()?.trackPageView?.(name),
+  trackPageView: (name) => Analytics.trackPageView(name),
   trackError: (m, d, dims) => ErrorHelper.trackError(m, d, dims as never),
   handleException: (e) => ErrorHelper.handleException(e),
   log: { warn: (m) => Util.warn(m), log: (m) => Util.log(m) },
@@ -740,7 +694,7 @@ Object.assign(available.walks, {
   listDownloaded: walkList.listDownloaded,
   checkForOrphans: walkList.checkForOrphans,
   doDownloads: walkList.doDownloads,
-});
+} satisfies Required<Omit<AvailableWalks, 'load'>>);
 (available as unknown as { showFavourites: () => void }).showFavourites = () => {
   try {
     walkList.showFavourites();

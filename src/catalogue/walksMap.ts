@@ -4,9 +4,9 @@
  * progress. `Main` offers them as `walks` and `bundled`.
  */
 import { getModule } from '../core/registry';
+import { Storage } from '../core/storage/Storage';
 import { logging } from '../core/util/logging';
 import { toTitleCase } from '../core/util/values';
-import { mainReady } from './ready.port';
 import { createWalkStateReader } from '../walk/WalkState';
 import { emptyWalkList, toInteger, type WalkList, type WalkSummary } from './types';
 
@@ -84,7 +84,7 @@ export type Walks = ReturnType<typeof createWalks>;
 
 export const bundled = createBundled();
 export const walks = createWalks(bundled, {
-  settings: () => (getModule('Storage') as { other?: { get(n: string): unknown } } | undefined)?.other,
-  isReady: (name) => mainReady()?.isReady(name) ?? false,
+  settings: () => Storage.other,
+  isReady: (name) => getModule('Main').ready.isReady(name),
   warn: (m) => logging.warn(m),
 });

@@ -13,7 +13,6 @@ import { contentServer } from '../core/util/contentServer';
 import { eventUtils } from '../core/util/eventUtils';
 import { logging } from '../core/util/logging';
 import { available, type Available } from '../catalogue/available';
-import { currentWalkDefault, qrDefault } from '../catalogue/defaults';
 import { HostedContent } from '../catalogue/HostedContent';
 import { mainReady } from '../catalogue/ready.port';
 import { toWalkList } from '../catalogue/types';
@@ -187,15 +186,11 @@ export const mainCatalogue = createMainCatalogue({
   available,
   contentServer: () => contentServer.getContentServer(),
   contentServerType: () => contentServer.getContentServerType(),
-  isWalkOpen: () =>
-    ((getModule('CurrentWalk') as typeof currentWalkDefault | undefined) ?? currentWalkDefault).isOpen(),
+  isWalkOpen: () => getModule('CurrentWalk').isOpen(),
   hostedContent: () => HostedContent,
   ready: () => mainReady() ?? { createList: () => {} },
   storepage: () => member('storepage'),
-  qr: () => {
-    const qr = member<Partial<typeof qrDefault>>('QR');
-    return qr?.start ? (qr as typeof qrDefault) : qrDefault;
-  },
+  qr: () => getModule('QR'),
   isOnline: () => eventUtils.isOnline(),
   notification: () =>
     (getModule('Environment') as { Notification?: NotificationLike } | undefined)?.Notification,

@@ -6,7 +6,7 @@
 import { Config } from '../config/Config';
 import { pages } from '../platform/pages';
 import { getModule } from '../core/registry';
-import type { AsyncStartOptions } from '../catalogue/defaults';
+import type { AsyncStartOptions } from '../catalogue/types';
 import type { PositionFilterPort, BGLocationPort, CurrentWalkPort } from './ports';
 
 type Fn = (...args: any[]) => void;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDownloadsUI, NO_PROGRESS_TIMEOUT_MS } from './Downloads.UI';
 
-function harness(progress?: { inProgress: boolean; end: (force?: boolean) => void }) {
+function harness(progress: { inProgress: boolean; end: (force?: boolean) => void } = { inProgress: false, end: () => {} }) {
   const answers: ((index: number) => void)[] = [];
   const confirm = vi.fn((_m: unknown, cb: (index: number) => void, _o?: unknown) => answers.push(cb));
   const failAll = vi.fn();

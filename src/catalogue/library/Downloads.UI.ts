@@ -7,7 +7,7 @@
 import { DisposableStore, type Disposable } from '../../core/Disposable';
 import { sanitizeHtml } from '../../core/ui/sanitize';
 import type { NotificationMessage, ConfirmOptions } from '../../device/Notification';
-import type { ProgressLike } from '../downloads.defaults';
+import type { ProgressPort } from '../types';
 import './downloads.css';
 
 export const RECHECK_INTERVAL_MS = 1000;
@@ -16,7 +16,7 @@ export const NO_PROGRESS_TIMEOUT_MS = 300_000;
 export interface DownloadsUIDeps {
   doc: Document;
   getTitle: (name: string) => string;
-  progress: () => ProgressLike | undefined;
+  progress: () => Pick<ProgressPort, 'inProgress' | 'end'>;
   confirm: (message: NotificationMessage, callback: (index: number) => void, options: ConfirmOptions) => void;
   cancelMessage: () => { title: string; message: string };
   trackError: (message: string, details?: unknown) => void;
@@ -69,7 +69,7 @@ export function createDownloadsUI(deps: DownloadsUIDeps) {
 
   function show(): void {
     const progress = deps.progress();
-    if (progress?.inProgress) progress.end(true);
+    if (progress.inProgress) progress.end(true);
     body().classList.add('downloading');
   }
 

@@ -100,7 +100,7 @@ async function harness(
     defer: (fn) => setTimeout(fn, 0),
     ui: {
       doc: document,
-      progress: () => undefined,
+      progress: () => ({ inProgress: false, end: () => {} }),
       confirm: vi.fn(),
       cancelMessage: () => ({ title: 'Cancel downloads?', message: 'x' }),
       trackError: vi.fn(),

@@ -19,10 +19,11 @@ import {
   type DownloadFailure,
   type WalkPackageRecord,
 } from '../../core/IAP_Provider';
-import { registerModule } from '../../core/registry';
+import { getModule, registerModule } from '../../core/registry';
 import { coreLog, type CoreLog } from '../../core/storage/ports';
 import { isSafeSegment } from '../../core/util/pathSegment';
 import { Util } from '../../core/Util';
+import { contentServer } from '../../core/util/contentServer';
 import type { HttpRequestOptions, HttpResponse } from '../../core/util/http';
 import { File } from '../../device/File';
 import { Notification } from '../../device/Notification';
@@ -34,7 +35,7 @@ import {
 } from '../../platform/fileSystem';
 import { fileTransfer, type FileTransfer, type FileTransferPlugin } from '../../platform/fileTransfer';
 import { unzip, type UnzipLimits, type UnzipPlugin } from '../../platform/unzip';
-import { shellParts } from '../downloads.defaults';
+import { walks } from '../walksMap';
 import { createDownloadsUI, type DownloadsUIDeps, type DownloadsUIModule } from './Downloads.UI';
 import { packageFault } from './packageCheck';
 
@@ -69,8 +70,6 @@ export interface DownloadsDeps {
   log: CoreLog;
   trackError: (message: string, details?: unknown, dimensions?: Record<string, unknown>) => void;
   handleException: (e: unknown) => void;
-  maxConcurrent: () => number;
-  limits: () => UnzipLimits;
   /** The next turn of the event loop. */
   defer: (fn: () => void) => void;
   /** The overlay's own needs beyond the queue. */
@@ -80,6 +79,12 @@ export interface DownloadsDeps {
 interface FailOptions {
   omitDownloads?: boolean;
 }
+
+const maxConcurrent = () => Config.remote.maxConcurrentDownloads;
+const packageLimits = (): UnzipLimits => ({
+  maxEntries: Config.remote.maxPackageEntries,
+  maxInflatedBytes: Config.remote.maxPackageInflatedBytes,
+});
 
 class DeployFailure extends Error {
   constructor(
@@ -105,24 +110,19 @@ function defaultDeps(): DownloadsDeps {
     fs: fileSystem,
     storageLocation: () => File.getStorageLocation(),
     cacheDirectory: () => File.getCacheDirectory(),
-    contentServer: () => shellParts.getContentServer(),
+    contentServer: () => contentServer.getContentServer(),
     http: (options) => Util.httpRequest(options),
     store: IAP_Provider.storage,
     callbacks: () => IAP_Provider.callbacks,
-    getTitle: (name) => shellParts.getTitle(name),
+    getTitle: (name) => walks.getTitle(name),
     trigger: (args) => trigger('downloads_complete', args),
     log: coreLog,
     trackError: (message, details, dimensions) => ErrorHelper.trackError(message, details, dimensions),
     handleException: (e) => ErrorHelper.handleException(e),
-    maxConcurrent: () => Config.remote.maxConcurrentDownloads,
-    limits: () => ({
-      maxEntries: Config.remote.maxPackageEntries,
-      maxInflatedBytes: Config.remote.maxPackageInflatedBytes,
-    }),
     defer: (fn) => setTimeout(fn, 0),
     ui: {
       doc: document,
-      progress: () => shellParts.progress(),
+      progress: () => getModule('Main').async,
       confirm: (message, callback, options) => Notification.confirm(message, callback, options),
       cancelMessage: () => Config.userMessages.confirmCancelDownloads as { title: string; message: string },
       trackError: (message, details) => ErrorHelper.trackError(message, details),
@@ -190,7 +190,7 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
   }
 
   function startNextQueued(): void {
-    if (queue.length && fileTransfers.size < deps.maxConcurrent()) start(queue.pop()!, true);
+    if (queue.length && fileTransfers.size < maxConcurrent()) start(queue.pop()!, true);
   }
 
   const p = <T>(op: (ok: (v: T) => void, fail: (e: FileError) => void) => void) =>
@@ -242,7 +242,7 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
       guard(() => UI.updateProgress(name, UNPACKING));
     };
     const result = await new Promise<number>((resolve) =>
-      deps.unzip.unzip(zipFile, tempDir, resolve, onUnzipProgress, deps.limits()),
+      deps.unzip.unzip(zipFile, tempDir, resolve, onUnzipProgress, packageLimits()),
     );
     let swapped = false;
     try {
@@ -392,7 +392,7 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
       clearBatch();
       currentInitialQueueLength = queue.length;
       if (queue.length) {
-        while (queue.length && fileTransfers.size < deps.maxConcurrent()) start(queue.pop()!, true);
+        while (queue.length && fileTransfers.size < maxConcurrent()) start(queue.pop()!, true);
       } else {
         onDownloadsComplete(batch);
       }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadCallbacks } from '../../core/IAP_Provider';
-import { shellParts } from '../downloads.defaults';
 import { createIAP } from './IAP';
 
 function harness(
@@ -29,7 +28,6 @@ function harness(
     },
   };
   const shell = {
-    ...shellParts,
     getTitle: (n: string) => `Title <${n}>`,
     isReady: (n: string) => n === 'listed',
     addWalk: (n: string) => calls.push(`addWalk ${n}`),

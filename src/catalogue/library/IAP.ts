@@ -7,6 +7,7 @@
 import './events';
 import { Config } from '../../config/Config';
 import { EVENT } from '../../core/analytics/names';
+import { Analytics } from '../../core/Analytics';
 import { ErrorHelper } from '../../core/bootstrap';
 import { DisposableStore } from '../../core/Disposable';
 import { on } from '../../core/events';
@@ -14,16 +15,32 @@ import { IAP_Provider, type DownloadCallbacks, type DownloadFailure } from '../.
 import { getModule, registerModule } from '../../core/registry';
 import { Notification, type AlertOptions, type NotificationMessage } from '../../device/Notification';
 import { pages } from '../../platform/pages';
-import { shellParts } from '../downloads.defaults';
+import { available } from '../available';
+import type { ProgressPort } from '../types';
+import { walks } from '../walksMap';
 import { Downloads, isDamagedPackage, type DownloadsModule } from './Downloads';
 
 export const LIST_REBUILD_DELAY_MS = 100;
 export const ORPHAN_CHECK_DELAY_MS = 2000;
 
+/** What a download's reports change beyond the queue: My walks, the lists, the details page, the progress dialog. */
+export interface DownloadTargets {
+  getTitle(name: string): string;
+  isReady(name: string): boolean;
+  addWalk(name: string): void;
+  /** The walk the details page shows. */
+  storepageShows(): string | undefined;
+  setReady(): void;
+  rebuildLists(): void;
+  checkForOrphans(): void;
+  progress(): Pick<ProgressPort, 'inProgress' | 'end'>;
+  currentPage(): string | undefined;
+}
+
 export interface IAPDeps {
   callbacks: DownloadCallbacks;
   downloads: () => Pick<DownloadsModule, 'isDownloading' | 'UI'>;
-  shell: typeof shellParts;
+  shell: DownloadTargets;
   activePageId: () => string | undefined;
   changePage: (id: string) => void;
   /** The walk's package is on the device (its record says so). */
@@ -44,13 +61,22 @@ function defaultDeps(): IAPDeps {
   return {
     callbacks: IAP_Provider.callbacks,
     downloads: () => Downloads,
-    shell: shellParts,
+    shell: {
+      getTitle: (name) => walks.getTitle(name),
+      isReady: (name) => getModule('Main').ready.isReady(name),
+      addWalk: (name) => getModule('Main').ready.addWalk(name),
+      storepageShows: () => getModule('storepage').loadingPage?.name,
+      setReady: () => getModule('storepage').setReady(),
+      rebuildLists: () => available.rebuildLists(),
+      checkForOrphans: () => available.walks.checkForOrphans?.(),
+      progress: () => getModule('Main').async,
+      currentPage: () => getModule('App').currentPage,
+    },
     activePageId: () => pages.activePage?.id,
     changePage: (id) => void pages.changePage(id),
     isDownloaded: (name) => IAP_Provider.isDownloaded(name),
     alert: (message, options) => Notification.alert(message, options),
-    trackEvent: (event) =>
-      (getModule('Analytics') as { trackEvent?: IAPDeps['trackEvent'] } | undefined)?.trackEvent?.(event),
+    trackEvent: (event) => Analytics.trackEvent(event),
     trackError: (message, details, dimensions) => ErrorHelper.trackError(message, details, dimensions),
     handleException: (e) => ErrorHelper.handleException(e),
     messages: () => Config.userMessages as unknown as ReturnType<IAPDeps['messages']>,
@@ -76,8 +102,8 @@ export function createIAP(overrides: Partial<IAPDeps> = {}) {
 
   function endProgress(force: boolean): void {
     const progress = deps.shell.progress();
-    if (force) progress?.end(true);
-    else if (progress?.inProgress) progress.end();
+    if (force) progress.end(true);
+    else if (progress.inProgress) progress.end();
   }
 
   function onDownloadStarted(name: string): void {
