@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getModule, registerModule } from '../core/registry';
 import { on } from '../core/events';
 import { CONNECTION, type ConnectionType } from '../platform/network';
 import { createBrowserCamera } from '../platform/camera';
@@ -9,14 +8,13 @@ import type { AppDeps } from './App.deps';
 import { createActions, type ActionDeps } from './App.actions';
 import { createAppState, type AppContext } from './App.state';
 import { DisposableStore } from '../core/Disposable';
-import { defaultCurrentWalk } from './defaults';
-import { testAppDeps } from './testing';
+import { ready } from '../catalogue/ready';
+import { idleWalk, testAppDeps } from './testing';
+import { stubModule } from '../../test/fixtures/modules';
 
-const saved = { walk: getModule('CurrentWalk'), main: getModule('Main') };
 afterEach(() => {
-  if (saved.walk) registerModule('CurrentWalk', saved.walk);
-  if (saved.main) registerModule('Main', saved.main);
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('pause and resume', () => {
@@ -28,22 +26,27 @@ describe('pause and resume', () => {
 
   function setup() {
     const t = testAppDeps({ now: new Date() });
-    const app = createApp({ ...t.deps, now: () => now, network: network as AppDeps['network'] });
+    const app = createApp({
+      ...t.deps,
+      now: () => now,
+      network: network as AppDeps['network'],
+      currentWalk: () => ({
+        ...idleWalk(),
+        inProgress: () => walk.inProgress,
+        isOpen: () => walk.open,
+        isLoaded: () => walk.open,
+      }),
+    });
     app._connectionType = network.type;
-    registerModule('CurrentWalk', {
-      ...defaultCurrentWalk,
-      inProgress: () => walk.inProgress,
-      isOpen: () => walk.open,
-      isLoaded: () => walk.open,
-    });
-    registerModule('Main', {
-      serverRefresh: () => void seen.push('refresh'),
-      ready: { checkForUpdates: () => void seen.push('update check') },
-    });
+    const restoreMain = stubModule('Main', { serverRefresh: () => void seen.push('refresh') });
+    vi.spyOn(ready, 'checkForUpdates').mockImplementation(() => void seen.push('update check'));
     const disposables = ['appstartorresume', 'deviceonline', 'deviceoffline'].map((name) =>
       on(name as 'appstartorresume', () => void seen.push(name)),
     );
-    release = () => disposables.forEach((d) => d.dispose());
+    release = () => {
+      disposables.forEach((d) => d.dispose());
+      restoreMain();
+    };
     return { app, ...t };
   }
 
@@ -123,6 +126,7 @@ describe('in-walk actions', () => {
     const actions = createActions(ctx, {
       currentWalk: () => ({
         isLoaded: () => true,
+        inProgress: () => inProgress,
         restart: () => void calls.push('restart'),
         walk: { params: { config: { map: { lat_centre: 54.473148, lon_centre: -3.065744 } } }, ...walk },
       }),
@@ -272,6 +276,7 @@ describe('driving directions, the review question and sharing', () => {
     const actions = createActions(ctxWith(dialogs, events), {
       currentWalk: () => ({
         isLoaded: () => true,
+        inProgress: () => true,
         walk: {
           selectedParking: { lat: '54.46973', lon: '-3.070619' },
           directions: { backgroundNotifications: { setEnabled: () => void log.push('notifications off') } },

@@ -6,15 +6,21 @@
 import { Config, userMessages } from '../config/Config';
 import { EVENT } from '../core/analytics/names';
 import { ErrorHelper } from '../core/bootstrap';
-import { getModule } from '../core/registry';
 import { Util } from '../core/Util';
 import { parseMessage } from '../core/util/values';
 import { DirectionsTracking } from '../tracking/DirectionsTracking';
 import { camera, CAMERA_CANCELLED, type CameraPlugin } from '../platform/camera';
 import { nativeDialogs, type ActionSheetOptions } from '../platform/nativeDialogs';
+import { walks } from '../catalogue/walksMap';
+import { AppPosition } from '../device/AppPosition';
+import { Environment } from '../device/Environment';
+import { CurrentWalk } from '../walk/CurrentWalk';
 import type { AppContext } from './App.state';
-import { ports } from './ports';
-import { checkCameraIsUsable, walkInProgress, type CameraCheckParams } from './defaults';
+import { AppReview } from './AppReview';
+import { MoreOptions } from './menu/MoreOptions';
+import { openWalk } from './types';
+
+type CameraCheckParams = Parameters<typeof Environment.checkCameraIsUsable>[0];
 
 interface ActionWalk {
   params?: { name?: string; config?: { map?: { lat_centre?: number; lon_centre?: number }; parking?: unknown } };
@@ -28,6 +34,7 @@ interface ActionCurrentWalk {
   name?: string | null;
   restart?(): void;
   isLoaded(): boolean;
+  inProgress(): boolean;
 }
 
 interface ActionEnvironment {
@@ -62,23 +69,29 @@ export interface ActionDeps {
   log: { log(m: string): void; error(m: string): void };
 }
 
-function defaultActionDeps(): ActionDeps {
-  const env = () => (getModule('Environment') ?? {}) as ActionEnvironment;
+function defaultActionDeps(ctx: AppContext): ActionDeps {
   return {
-    currentWalk: () => ports.currentWalk() as unknown as ActionCurrentWalk,
+    currentWalk: () => ({
+      get walk() {
+        return openWalk(CurrentWalk);
+      },
+      get name() {
+        return CurrentWalk.name;
+      },
+      restart: () => CurrentWalk.restart(),
+      isLoaded: () => CurrentWalk.isLoaded(),
+      inProgress: () => CurrentWalk.inProgress(),
+    }),
     directions: () => DirectionsTracking,
-    environment: env,
-    position: () => ports.position() as unknown as PositionSwitch,
-    simulatorRunning: () => !!(getModule('App') as { Simulator?: { enabled?: boolean } } | undefined)?.Simulator?.enabled,
+    environment: () => Environment,
+    position: () => AppPosition,
+    simulatorRunning: () => ctx.call<{ enabled: boolean }>('getSimulator').enabled,
     actionSheet: (o, cb) => nativeDialogs.actionSheet(o, cb),
     camera,
-    checkCamera: (p) => checkCameraIsUsable(p, () => true, userMessages.noCamera),
-    launchAppReview: (trigger) =>
-      (getModule('AppReview') as { launch?: (t: string) => void } | undefined)?.launch?.(trigger),
-    contactUs: () => ports.moreOptions().contactUs(),
-    walkEntry: (name) =>
-      (getModule('Main') as { walks?: { map?: Record<string, { id?: number | string; title?: string }> } } | undefined)
-        ?.walks?.map?.[name],
+    checkCamera: (p) => Environment.checkCameraIsUsable(p),
+    launchAppReview: (trigger) => AppReview.launch(trigger),
+    contactUs: () => MoreOptions.contactUs(),
+    walkEntry: (name) => walks.map[name],
     trackError: (m, d) => ErrorHelper.trackError(m, d),
     log: { log: (m) => Util.log(m), error: (m) => Util.error(m) },
   };
@@ -94,8 +107,8 @@ const isWebAddress = (url: string) => /^https?:\/\//i.test(url.trim());
 
 export function createActions(ctx: AppContext, overrides: Partial<ActionDeps> = {}) {
   const { deps: app, s } = ctx;
-  const deps: ActionDeps = { ...defaultActionDeps(), ...overrides };
-  const track = (name: string, extra: { details?: unknown; dimensions?: Record<string, unknown> } = {}) =>
+  const deps: ActionDeps = { ...defaultActionDeps(ctx), ...overrides };
+  const track = (name: string, extra: { details?: string; dimensions?: Record<string, unknown> } = {}) =>
     app.analytics().trackEvent({ name, ...extra });
   const guarded = (fn: () => void) => {
     try {
@@ -258,7 +271,7 @@ export function createActions(ctx: AppContext, overrides: Partial<ActionDeps> = 
     const start = () =>
       deps.checkCamera({
         unauthorizedConsequence: "can't take photos",
-        action: 'take photos',
+        usage: 'take photos',
         successFn: () =>
           guarded(() => {
             ctx.call('pseudoPause');
@@ -288,7 +301,7 @@ export function createActions(ctx: AppContext, overrides: Partial<ActionDeps> = 
   }
 
   function onPressBatteryTime(): void {
-    if (!walkInProgress()) return;
+    if (!deps.currentWalk().inProgress()) return;
     app.notification.alert({
       title: 'Battery warning status',
       message: userMessages.batteryWarningStateExplanation[batteryState()],

@@ -1,7 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { getModule, registerModule } from '../core/registry';
+import { describe, expect, it } from 'vitest';
 import { trigger } from '../core/events';
-import './account/UserRole';
 import { Config } from '../config/Config';
 import { DisposableStore } from '../core/Disposable';
 import { createDialogScript } from '../../test/fixtures/dialogScript';
@@ -23,7 +21,15 @@ function directions(rightsOfWay?: string): IssueDirection[] {
   }));
 }
 
-function setup(opts: { rightsOfWay?: string; openWalk?: string; user?: Record<string, unknown>; other?: Record<string, unknown> } = {}) {
+function setup(
+  opts: {
+    rightsOfWay?: string;
+    openWalk?: string;
+    user?: Record<string, unknown>;
+    other?: Record<string, unknown>;
+    scoutOrAbove?: boolean;
+  } = {},
+) {
   const t = testAppDeps({ user: opts.user, other: opts.other });
   const dialogs = createDialogScript();
   const owner = new DisposableStore();
@@ -60,6 +66,7 @@ function setup(opts: { rightsOfWay?: string; openWalk?: string; user?: Record<st
     deviceDetails: () => ({ device: 'Pixel', os: 'Android 14' }),
     queueRequest: (e) => void queued.push(e),
     role: () => 'scout',
+    isScoutOrAbove: () => opts.scoutOrAbove ?? false,
   };
   const email = createEmail(ctx, overrides);
   /** The last mail link, taken apart. */
@@ -295,23 +302,12 @@ describe('the composer', () => {
 });
 
 describe('a role set with a method', () => {
-  const saved = getModule('UserRole');
-  afterEach(() => {
-    if (saved) registerModule('UserRole', saved);
-  });
-
   it.each([
     ['scout', 'firestore', ['Enter your name']],
     ['scout', undefined, []],
     ['user', 'command', []],
   ])('%s by %s asks for the name: %j', (role, method, asked) => {
-    registerModule('UserRole', {
-      getCurrent: () => role,
-      isValidRole: () => true,
-      set: () => {},
-      isScoutOrAbove: () => role !== 'user',
-    });
-    const t = setup();
+    const t = setup({ scoutOrAbove: role !== 'user' });
     trigger('set-userrole', [{ role: role as 'scout', method }]);
     expect(t.dialogs.open()).toEqual(asked);
   });

@@ -8,14 +8,16 @@ import { buildSettings } from '../config/settings';
 import { EVENT } from '../core/analytics/names';
 import { ErrorHelper } from '../core/bootstrap';
 import { on } from '../core/events';
-import { getModule } from '../core/registry';
+import { RequestQueue } from '../core/RequestQueue';
 import { Util } from '../core/Util';
 import { round } from '../core/util/units';
 import { Dialog, type DialogInputOptions } from '../core/ui/Dialog';
 import { DirectionsTracking } from '../tracking/DirectionsTracking';
+import { walks } from '../catalogue/walksMap';
+import { Environment } from '../device/Environment';
+import { CurrentWalk } from '../walk/CurrentWalk';
 import type { AppContext } from './App.state';
-import { ports } from './ports';
-import { userRole } from './account/defaults';
+import { UserRole } from './account/UserRole';
 
 export interface EmailOptions {
   to?: string;
@@ -60,32 +62,25 @@ export interface EmailDeps {
   deviceDetails: () => { device?: string; os?: string };
   queueRequest: (entry: { url: string; type: string; data: Record<string, string>; dataType: string }) => void;
   role: () => string;
+  isScoutOrAbove: () => boolean;
   trackError: (message: string, details?: unknown) => void;
   log: { log(m: string): void; info(m: string): void };
 }
 
 function defaultEmailDeps(): EmailDeps {
-  type Env = {
-    sendMail?: (o: EmailOptions, cb: (r?: unknown) => void) => void;
-    openInappBrowser?: (url: string, target: string) => unknown;
-    getDeviceDetails?: () => { device?: string; os?: string };
-  };
-  const env = () => (getModule('Environment') ?? {}) as Env;
-  type Walks = { walks?: { getTitle?: (n: string) => string; map?: Record<string, { id?: number | string }> } };
-  const walks = () => (getModule('Main') as Walks | undefined)?.walks;
   return {
     input: (o) => Dialog.input(o),
-    currentWalk: () => ports.currentWalk() as unknown as EmailWalk,
+    currentWalk: () => CurrentWalk,
     directionByIndex: (i) => DirectionsTracking.getByIndex(i),
     currentDirectionNumber: () => DirectionsTracking.getCurrent()?.number,
-    walkTitle: (name) => walks()?.getTitle?.(name) ?? name,
-    walkId: (name) => walks()?.map?.[name]?.id,
-    sendMail: (o, cb) => env().sendMail?.(o, cb),
-    openSystem: (url) => void env().openInappBrowser?.(url, '_system'),
-    deviceDetails: () => env().getDeviceDetails?.() ?? {},
-    queueRequest: (entry) =>
-      (getModule('RequestQueue') as { add?: (e: unknown) => void } | undefined)?.add?.(entry),
-    role: () => userRole().get(),
+    walkTitle: (name) => walks.getTitle(name),
+    walkId: (name) => walks.map[name]?.id,
+    sendMail: (o, cb) => Environment.sendMail(o, cb),
+    openSystem: (url) => void Environment.openInappBrowser(url, '_system'),
+    deviceDetails: () => Environment.getDeviceDetails(),
+    queueRequest: (entry) => void RequestQueue.add(entry),
+    role: () => UserRole.get(),
+    isScoutOrAbove: () => UserRole.isScoutOrAbove(),
     trackError: (m, d) => ErrorHelper.trackError(m, d),
     log: { log: (m) => Util.log(m), info: (m) => Util.info(m) },
   };
@@ -411,7 +406,7 @@ export function createEmail(ctx: AppContext, overrides: Partial<EmailDeps> = {})
     on('set-userrole', (_e, change) => {
       try {
         if (!change?.method) return;
-        if (userRole().isScoutOrAbove()) resolveScoutName();
+        if (deps.isScoutOrAbove()) resolveScoutName();
       } catch (e) {
         app.handleException(e);
       }

@@ -12,13 +12,12 @@ import { EVENT } from '../core/analytics/names';
 import { Util } from '../core/Util';
 import { Notification, type ConfirmOptions, type NotificationMessage } from '../device/Notification';
 import { barcodeScanner, type BarcodeScannerPlugin, type ScanResult } from '../platform/barcodeScanner';
-import {
-  checkCameraIsUsable,
-  loadWalkDetailsById,
-  pseudoPause,
-  walkById,
-  type CameraCheckParams,
-} from './defaults';
+import { storepage } from '../catalogue/storepage';
+import { walks } from '../catalogue/walksMap';
+import { Environment } from '../device/Environment';
+import { App } from './App';
+
+type CameraCheckParams = Parameters<typeof Environment.checkCameraIsUsable>[0];
 
 declare module '../core/events' {
   interface AppEventMap {
@@ -50,12 +49,11 @@ function defaultDeps(): QRDeps {
     isOnline: () => Util.isOnline(),
     alert: (m) => Notification.alert(m),
     confirm: (m, cb, o) => Notification.confirm(m, cb, o),
-    checkCamera: (p) =>
-      checkCameraIsUsable(p, () => barcodeScanner.hasCamera(), Config.userMessages.noCamera),
-    pseudoPause,
+    checkCamera: (p) => Environment.checkCameraIsUsable(p),
+    pseudoPause: () => App.pseudoPause(),
     doIntensiveFn: (fn) => void Util.doIntensiveFn(fn),
-    loadById: loadWalkDetailsById,
-    getById: walkById,
+    loadById: (id) => storepage.loadById(id),
+    getById: (id) => walks.getById(id) ?? undefined,
     trackEvent: (e) => Analytics.trackEvent(e),
     logError: (m) => Util.error(m),
     handleException: (e) => ErrorHelper.handleException(e),
@@ -89,7 +87,7 @@ export function createQR(overrides: Partial<QRDeps> = {}) {
         successFn: scan,
         errorFn: onScanError,
         unauthorizedConsequence: "can't scan QR codes",
-        action: 'qr',
+        usage: 'qr',
       });
     } catch (e) {
       deps.handleException(e);

@@ -31,6 +31,7 @@ function setup(overrides: Partial<AuthenticationDeps> = {}, server = 'production
     isLoginEnabled: () => true,
     isOnline: () => true,
     walkInProgress: () => false,
+    beforeSignOut: (next) => next(),
     hasReachedFrequencyLimit: (id) => frequency.hasReachedFrequencyLimit(id, Config.remote.frequency.checkAuthState),
     updateLastCalled: (id) => frequency.updateLastCalled(id),
     deleteDocument: (cb) => cb(true),

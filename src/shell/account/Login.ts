@@ -16,6 +16,7 @@ import { timeUnitsToMs } from '../../core/util/units';
 import { Notification, type NotificationMessage } from '../../device/Notification';
 import { pages } from '../../platform/pages';
 import { signInService, type SignInPlugin } from '../../platform/signIn';
+import { Main } from '../Main';
 import { bindTap } from '../tap';
 import type { ProgressParams } from '../Progress';
 import type { SignInProvider } from './Authentication';
@@ -41,7 +42,7 @@ export interface LoginDeps {
 function defaultDeps(): LoginDeps {
   return {
     service: signInService,
-    progress: () => (getModule('Main') as { async?: LockableProgress } | undefined)?.async,
+    progress: () => Main.async,
     isOnline: () => Util.isOnline(),
     alert: (m) => Notification.alert(m),
     changePage: (page) => void pages.changePage(page),
@@ -137,9 +138,8 @@ export function createLogin(overrides: Partial<LoginDeps> = {}) {
 
   function init(): void {
     const page = deps.getPage();
-    const app = getModule('App') as { DOM?: Record<string, unknown> } | undefined;
     overview = page?.querySelector<HTMLElement>('.overview') ?? null;
-    if (app?.DOM) app.DOM.login = { page, overview };
+    getModule('App').DOM.login = { page, overview };
     bindTap(owner, page?.querySelector('.apple button'), () => onPress('apple'));
     bindTap(owner, page?.querySelector('.google button'), () => onPress('google'));
     owner.add(

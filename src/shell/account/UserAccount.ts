@@ -6,18 +6,19 @@
  */
 import { Config } from '../../config/Config';
 import { on, trigger } from '../../core/events';
-import { registerModule } from '../../core/registry';
+import { getModule, registerModule } from '../../core/registry';
 import { Analytics } from '../../core/Analytics';
 import { EVENT } from '../../core/analytics/names';
 import { LOG_PRIORITIES } from '../../core/Logger';
 import { Util } from '../../core/Util';
 import { getNow } from '../../core/util/dates';
 import { DisposableStore } from '../../core/Disposable';
+import type { FirestoreStore } from '../../core/storage/Firestore';
 import { Storage, type SettingsAccessor } from '../../core/storage/Storage';
 import { Environment } from '../../device/Environment';
 import { CHECK_FIRESTORE_FREQUENCY_ID } from '../../core/storage/Firestore';
 import { Authentication } from './Authentication';
-import { resolveScoutName, userRole, type UserRolePort } from './defaults';
+import type { RoleStore } from './types';
 
 declare module '../../core/events' {
   interface AppEventMap {
@@ -46,7 +47,7 @@ export interface UserAccountDeps {
   settings: () => Pick<SettingsAccessor, 'get' | 'set' | 'isSet'>;
   document: () => DocumentPort;
   auth: () => AuthPort;
-  role: () => UserRolePort;
+  role: () => RoleStore;
   resolveScoutName: (callback: () => void) => void;
   clearLastCalled: (ids: string[]) => void;
   generateUID: () => string;
@@ -64,10 +65,11 @@ export interface UserAccountDeps {
 function defaultDeps(): UserAccountDeps {
   return {
     settings: () => Storage.other,
-    document: () => Storage.Firestore as unknown as DocumentPort,
+    document: () => Storage.Firestore as FirestoreStore,
     auth: () => Authentication,
-    role: userRole,
-    resolveScoutName,
+    // The role module builds on this one, so it is looked up.
+    role: () => getModule('UserRole'),
+    resolveScoutName: (callback) => getModule('App').resolveScoutName(callback),
     clearLastCalled: (ids) => Util.clearLastCalled(ids),
     generateUID: () => Environment.generateUID(),
     now: getNow,

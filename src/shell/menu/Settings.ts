@@ -18,7 +18,9 @@ import { timeUnitsToMs } from '../../core/util/units';
 import { Notification } from '../../device/Notification';
 import { navigationApps, type NavigationAppMemory } from '../../platform/navigationApps';
 import { pages } from '../../platform/pages';
-import { walkInProgress } from '../defaults';
+import { BGLocation } from '../../device/BGLocation';
+import { CurrentWalk } from '../../walk/CurrentWalk';
+import { openWalk } from '../types';
 import { bindTap, forPage } from '../tap';
 
 declare module '../../core/events' {
@@ -88,17 +90,15 @@ interface Switchable {
   enable?: () => void;
   disable?: () => void;
 }
-interface AppLike {
+/** What a setting switches in `App`. */
+interface AppSwitches {
   applyAnalyticsSetting?: () => void;
   compass?: { trackingInProgress?: boolean; startTracking?: () => void; stopTracking?: () => void };
   position?: Switchable;
 }
-interface MapLike {
-  firstShown?: boolean;
-  renderOverlay?: (full?: boolean) => void;
-}
-interface CurrentWalkLike {
-  walk?: { Battery?: { updateWarningStatus?: () => void }; map?: MapLike };
+/** What a setting redraws in the open walk. */
+interface OpenWalkParts {
+  walk?: { Battery?: { updateWarningStatus?: () => void } };
 }
 
 export interface SettingsDeps {
@@ -109,9 +109,9 @@ export interface SettingsDeps {
   launcher: NavigationAppMemory;
   page: () => HTMLElement | undefined;
   trackEvent: (e: { name: string; dimensions?: Record<string, unknown> }) => void;
-  app: () => AppLike | undefined;
+  app: () => AppSwitches | undefined;
   bgLocation: () => Switchable | undefined;
-  currentWalk: () => CurrentWalkLike | undefined;
+  currentWalk: () => OpenWalkParts | undefined;
   walkInProgress: () => boolean;
   confirm: typeof Notification.confirm;
   callWidget: (
@@ -139,10 +139,10 @@ function defaultDeps(): SettingsDeps {
     launcher: navigationApps,
     page: () => pages.getPage(SETTINGS_PAGE),
     trackEvent: (e) => Analytics.trackEvent(e),
-    app: () => getModule('App') as AppLike | undefined,
-    bgLocation: () => getModule('BGLocation') as Switchable | undefined,
-    currentWalk: () => getModule('CurrentWalk') as CurrentWalkLike | undefined,
-    walkInProgress,
+    app: () => getModule('App'),
+    bgLocation: () => BGLocation,
+    currentWalk: () => ({ walk: openWalk(CurrentWalk) ?? undefined }),
+    walkInProgress: () => CurrentWalk.inProgress(),
     confirm: (m, cb, o) => Notification.confirm(m, cb, o),
     callWidget: (method, widget, el) => Util.callUiWidgetMethod(method, widget, el),
     body: () => document.body,
@@ -237,8 +237,6 @@ export function createSettings(overrides: Partial<SettingsDeps> = {}) {
     showAllSeasonalPOIs: (on) => {
       deps.body().classList.toggle('show-all-seasonal-pois', on);
       deps.refreshScroll();
-      const map = deps.currentWalk()?.walk?.map;
-      if (map?.firstShown) map.renderOverlay?.(true);
     },
     useFgTracking: (on) => {
       const position = deps.app()?.position;

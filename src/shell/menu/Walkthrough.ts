@@ -10,12 +10,13 @@ import 'swiper/css/pagination';
 import { on } from '../../core/events';
 import { DisposableStore, type Disposable } from '../../core/Disposable';
 import { ErrorHelper } from '../../core/bootstrap';
-import { getModule, registerModule } from '../../core/registry';
+import { registerModule } from '../../core/registry';
 import { lazy, withLazy } from '../../core/util/lazy';
 import { Analytics } from '../../core/Analytics';
 import { EVENT } from '../../core/analytics/names';
 import { pages, type PageShowData } from '../../platform/pages';
 import { bindTap, forPage } from '../tap';
+import { App } from '../App';
 
 export const WALKTHROUGH_PAGE = 'walkthrough';
 const CLOSE_AFTER_OVERSWIPE_MS = 100;
@@ -30,8 +31,6 @@ const slideWidget = lazy(async () => {
 });
 type SlideWidget = NonNullable<typeof slideWidget.value>;
 
-type Loader = { showLoader?: () => void; hideLoader?: () => void };
-const appLoader = () => getModule('App') as Loader | undefined;
 
 export interface WalkthroughDeps {
   trackEvent: (e: { name: string; dimensions?: Record<string, unknown> }) => void;
@@ -45,8 +44,8 @@ export function createWalkthrough(overrides: Partial<WalkthroughDeps> = {}) {
   const deps: WalkthroughDeps = {
     trackEvent: (e) => Analytics.trackEvent(e),
     changePage: (id) => void pages.changePage(id),
-    showLoader: () => appLoader()?.showLoader?.(),
-    hideLoader: () => appLoader()?.hideLoader?.(),
+    showLoader: () => App.showLoader(),
+    hideLoader: () => App.hideLoader(),
     handleException: (e) => ErrorHelper.handleException(e),
     ...overrides,
   };
