@@ -23,7 +23,10 @@ import { openWalk } from './types';
 type CameraCheckParams = Parameters<typeof Environment.checkCameraIsUsable>[0];
 
 interface ActionWalk {
-  params?: { name?: string; config?: { map?: { lat_centre?: number; lon_centre?: number }; parking?: unknown } };
+  params?: {
+    name?: string;
+    config?: { map?: { lat_centre?: number; lon_centre?: number }; parking?: unknown };
+  };
   reset?(manualAbort?: boolean): void;
   selectedParking?: { lat?: number | string; lon?: number | string };
   directions?: { backgroundNotifications?: { setEnabled?(on: boolean): void } };
@@ -40,7 +43,11 @@ interface ActionCurrentWalk {
 interface ActionEnvironment {
   openInappBrowser?(url: string, target?: string): unknown;
   geolocation?: { navigateTo?(lat: number, lon: number, ok?: () => void, fail?: (e: unknown) => void): void };
-  share?(o: { message?: string; subject?: string; url?: string }, ok?: (r: unknown) => void, fail?: (m: string) => void): void;
+  share?(
+    o: { message?: string; subject?: string; url?: string },
+    ok?: (r: unknown) => void,
+    fail?: (m: string) => void,
+  ): void;
   showFirstCameraHint?(next: () => void): void;
 }
 
@@ -99,7 +106,12 @@ function defaultActionDeps(ctx: AppContext): ActionDeps {
 
 /** A coordinate as the map search writes it: plain decimal, shortest form; nothing when not a number. */
 function coordinate(value: unknown): string | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
   return Number.isFinite(n) ? String(n) : undefined;
 }
 
@@ -148,7 +160,8 @@ export function createActions(ctx: AppContext, overrides: Partial<ActionDeps> = 
         { lat?: unknown; lon?: unknown } | undefined;
       const lat = Number(parking?.lat);
       const lon = Number(parking?.lon);
-      if (!Number.isFinite(lat) || !Number.isFinite(lon)) throw new Error('The walk has no parking place to navigate to');
+      if (!Number.isFinite(lat) || !Number.isFinite(lon))
+        throw new Error('The walk has no parking place to navigate to');
       deps.environment().geolocation?.navigateTo?.(
         lat,
         lon,
@@ -206,7 +219,8 @@ export function createActions(ctx: AppContext, overrides: Partial<ActionDeps> = 
     let url = Config.mapSearchUrl + encodeURIComponent(term);
     const la = coordinate(lat);
     const lo = coordinate(lon);
-    if (la !== undefined && lo !== undefined) url += parseMessage(Config.mapSearchLocationSuffix, { lat: la, lon: lo });
+    if (la !== undefined && lo !== undefined)
+      url += parseMessage(Config.mapSearchLocationSuffix, { lat: la, lon: lo });
     return url;
   }
 
@@ -218,7 +232,9 @@ export function createActions(ctx: AppContext, overrides: Partial<ActionDeps> = 
     const walk = deps.currentWalk();
     const map = walk.walk?.params?.config?.map;
     const located = !!walk.walk && deps.directions().inProgress();
-    const url = located ? searchUrl(choice.toLowerCase(), map?.lat_centre, map?.lon_centre) : searchUrl(choice.toLowerCase());
+    const url = located
+      ? searchUrl(choice.toLowerCase(), map?.lat_centre, map?.lon_centre)
+      : searchUrl(choice.toLowerCase());
     track(EVENT.FIND_NEAREST_AMENITIES, { dimensions: { selection: choice } });
     open(url);
   }
@@ -261,7 +277,8 @@ export function createActions(ctx: AppContext, overrides: Partial<ActionDeps> = 
   }
 
   function onCameraFailure(error: unknown): void {
-    const text = typeof error === 'string' ? error : error instanceof Error ? error.message : JSON.stringify(error);
+    const text =
+      typeof error === 'string' ? error : error instanceof Error ? error.message : JSON.stringify(error);
     if (text?.includes(CAMERA_CANCELLED)) return;
     app.notification.alert(userMessages.cameraError);
     deps.trackError('Camera error', text);
@@ -310,12 +327,21 @@ export function createActions(ctx: AppContext, overrides: Partial<ActionDeps> = 
 
   function shareWalk(walkName: string): void {
     const entry = deps.walkEntry(walkName);
-    if (!entry || entry.id === undefined) throw new Error(`Cannot share walk '${walkName}': it is not in the walks map`);
+    if (!entry || entry.id === undefined)
+      throw new Error(`Cannot share walk '${walkName}': it is not in the walks map`);
     const title = entry.title ?? walkName;
     deps.environment().share?.(
-      { subject: title, message: `${title} walk from Tarnly Lowmere`, url: `${Config.TarnlyAppPageUrl}${entry.id}` },
+      {
+        subject: title,
+        message: `${title} walk from Tarnly Lowmere`,
+        url: `${Config.TarnlyAppPageUrl}${entry.id}`,
+      },
       (result) => {
-        const apps = Array.isArray(result) ? result : (result as { app?: string } | undefined)?.app ? [(result as { app: string }).app] : [];
+        const apps = Array.isArray(result)
+          ? result
+          : (result as { app?: string } | undefined)?.app
+            ? [(result as { app: string }).app]
+            : [];
         if (apps.length) deps.log.log(`Shared walk with ${String(apps[0])}`);
         else deps.log.log('Share was aborted');
       },

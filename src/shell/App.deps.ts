@@ -2,7 +2,6 @@
 import { Config } from '../config/Config';
 import { ErrorHelper } from '../core/bootstrap';
 import { Analytics } from '../core/Analytics';
-import { runtime } from '../core/runtime';
 import { Storage, type SettingsAccessor } from '../core/storage/Storage';
 import { Util } from '../core/Util';
 import { Debug } from '../devtools/Debug';
@@ -10,7 +9,6 @@ import { Environment } from '../device/Environment';
 import { AppPosition } from '../device/AppPosition';
 import { CurrentWalk, type CurrentWalkModule } from '../walk/CurrentWalk';
 import { Notification } from '../device/Notification';
-import { installationId, type InstallationIdPlugin } from '../platform/installationId';
 import { network, type NetworkPlugin } from '../platform/network';
 import { pages, type PageFramework } from '../platform/pages';
 import { screenOrientation, type ScreenOrientationPlugin } from '../platform/screenOrientation';
@@ -39,7 +37,17 @@ export interface NotificationPort {
 /** What `App` asks of the open walk. */
 export type AppWalk = Pick<
   CurrentWalkModule,
-  'name' | 'inProgress' | 'isOpen' | 'isLoaded' | 'close' | 'confirmBeforeExitWalk' | 'onInit' | 'onStart' | 'onEnd' | 'start' | 'stop'
+  | 'name'
+  | 'inProgress'
+  | 'isOpen'
+  | 'isLoaded'
+  | 'close'
+  | 'confirmBeforeExitWalk'
+  | 'onInit'
+  | 'onStart'
+  | 'onEnd'
+  | 'start'
+  | 'stop'
 >;
 
 /** What `App` asks of the position filter. */
@@ -69,7 +77,6 @@ export interface AppDeps {
     /** Where debug mode and the log level are stored. */
     useSettings?(port: SettingsAccessor): void;
   };
-  isDebug: () => boolean;
   environment: {
     readonly platform: string;
     getDeviceDetails(): object;
@@ -81,9 +88,6 @@ export interface AppDeps {
   statusBar: StatusBarPlugin;
   orientation: ScreenOrientationPlugin;
   history: WebViewHistoryPlugin;
-  installationId: InstallationIdPlugin;
-  /** The device's OS version as text. */
-  osVersion: () => string;
   now: () => Date;
   handleException: (e: unknown) => void;
   reload: () => void;
@@ -101,14 +105,11 @@ export function defaultAppDeps(): AppDeps {
     position: () => AppPosition,
     notification: Notification,
     debug: Debug,
-    isDebug: () => runtime.DEBUG === 1,
     environment: Environment,
     network,
     statusBar,
     orientation: screenOrientation,
     history: webViewHistory,
-    installationId,
-    osVersion: () => String(Environment.deviceOS ?? ''),
     now: () => Util.getNow(),
     handleException: (e) => ErrorHelper.handleException(e),
     reload: reloadWebView,

@@ -60,7 +60,12 @@ export interface EmailDeps {
   sendMail: (options: EmailOptions, callback: (result?: unknown) => void) => void;
   openSystem: (url: string) => void;
   deviceDetails: () => { device?: string; os?: string };
-  queueRequest: (entry: { url: string; type: string; data: Record<string, string>; dataType: string }) => void;
+  queueRequest: (entry: {
+    url: string;
+    type: string;
+    data: Record<string, string>;
+    dataType: string;
+  }) => void;
   role: () => string;
   isScoutOrAbove: () => boolean;
   trackError: (message: string, details?: unknown) => void;
@@ -94,7 +99,8 @@ export function mailLink(to: string, params: { subject?: string; body?: string; 
   const parts: string[] = [];
   for (const key of ['subject', 'body', 'cc'] as const) {
     const value = params[key];
-    if (value !== undefined && value !== null && value !== '') parts.push(`${key}=${encodeURIComponent(value)}`);
+    if (value !== undefined && value !== null && value !== '')
+      parts.push(`${key}=${encodeURIComponent(value)}`);
   }
   return `mailto:${to}${parts.length ? `?${parts.join('&')}` : ''}`;
 }
@@ -151,10 +157,13 @@ export function createEmail(ctx: AppContext, overrides: Partial<EmailDeps> = {})
   function send(options: EmailOptions, body: string): void {
     const to = options.to ?? Config.emailAddress;
     if (options.attachments !== undefined) {
-      deps.sendMail({ to, cc: options.cc, attachments: options.attachments, subject: options.subject, body }, (result) => {
-        deps.log.log(`E-mail composer result: ${String(result)}`);
-        options.callback?.(result);
-      });
+      deps.sendMail(
+        { to, cc: options.cc, attachments: options.attachments, subject: options.subject, body },
+        (result) => {
+          deps.log.log(`E-mail composer result: ${String(result)}`);
+          options.callback?.(result);
+        },
+      );
       return;
     }
     // The mail app keeps the message until it can send it: no connection is needed now.
@@ -203,7 +212,14 @@ export function createEmail(ctx: AppContext, overrides: Partial<EmailDeps> = {})
       dims.walk = walkName;
       title ??= deps.walkTitle(walkName);
       if (issueType === 'footpath')
-        lines.push('', '', RULE, 'ATTACH PHOTO', 'If at all possible, take a photo of the issue and attach it to this email', RULE);
+        lines.push(
+          '',
+          '',
+          RULE,
+          'ATTACH PHOTO',
+          'If at all possible, take a photo of the issue and attach it to this email',
+          RULE,
+        );
       lines.push('', '', RULE, 'LOCATION INFO - please include this', '', `Walk: ${title}`);
       if (dirNum !== undefined) {
         dims.direction = dirNum;
@@ -263,9 +279,15 @@ export function createEmail(ctx: AppContext, overrides: Partial<EmailDeps> = {})
     return href.replace(/^#/, '') || undefined;
   }
 
-  function askDirectionNumber(issueType: IssueType, walkTitle: string, walkName: string, omitDisclaimer: boolean): void {
+  function askDirectionNumber(
+    issueType: IssueType,
+    walkTitle: string,
+    walkName: string,
+    omitDisclaimer: boolean,
+  ): void {
     const again = () => askDirectionNumber(issueType, walkTitle, walkName, omitDisclaimer);
-    const report = (dirNum: string) => sendWalkIssueEmail(issueType, { walkTitle, walkName, dirNum, omitDisclaimer });
+    const report = (dirNum: string) =>
+      sendWalkIssueEmail(issueType, { walkTitle, walkName, dirNum, omitDisclaimer });
     deps.input({
       title: userMessages.promptEnterIssueDirNum,
       name: 'input direction number for issue report',
@@ -320,27 +342,45 @@ export function createEmail(ctx: AppContext, overrides: Partial<EmailDeps> = {})
 
   function reportWalkFootpathIssue(walkName: string): void {
     const title = deps.walkTitle(walkName);
-    confirm(userMessages.reportWalkFootpathIssue, ['Continue', 'Cancel'], (i) => {
-      if (i === 1) promptToSendWalkIssueEmail('footpath', title, walkName);
-    }, { walkTitle: title });
+    confirm(
+      userMessages.reportWalkFootpathIssue,
+      ['Continue', 'Cancel'],
+      (i) => {
+        if (i === 1) promptToSendWalkIssueEmail('footpath', title, walkName);
+      },
+      { walkTitle: title },
+    );
   }
 
   function onClickReportWalkDirectionIssue(): void {
     guard(() => {
       const walkName = openWalkName();
       const title = deps.walkTitle(walkName);
-      confirm(userMessages.reportWalkDirectionIssue, ['Continue', 'Cancel'], (i) => {
-        if (i === 1) promptToSendWalkIssueEmail('direction', title, walkName);
-      }, { walkTitle: title });
+      confirm(
+        userMessages.reportWalkDirectionIssue,
+        ['Continue', 'Cancel'],
+        (i) => {
+          if (i === 1) promptToSendWalkIssueEmail('direction', title, walkName);
+        },
+        { walkTitle: title },
+      );
     });
   }
 
   function reportDirection(issueType: IssueType, dirNum: number | string): void {
-    const message = issueType === 'footpath' ? userMessages.reportDirectionFootpathIssue : userMessages.reportDirectionIssue;
+    const message =
+      issueType === 'footpath'
+        ? userMessages.reportDirectionFootpathIssue
+        : userMessages.reportDirectionIssue;
     const walkName = openWalkName();
-    confirm(message, ['Continue', 'Cancel'], (i) => {
-      if (i === 1) sendWalkIssueEmail(issueType, { walkName, dirNum });
-    }, { dirNum });
+    confirm(
+      message,
+      ['Continue', 'Cancel'],
+      (i) => {
+        if (i === 1) sendWalkIssueEmail(issueType, { walkName, dirNum });
+      },
+      { dirNum },
+    );
   }
 
   function currentNumber(): number {
@@ -422,7 +462,8 @@ export function createEmail(ctx: AppContext, overrides: Partial<EmailDeps> = {})
     reportWalkFootpathIssue: (walkName: string) => guard(() => reportWalkFootpathIssue(walkName)),
     onClickReportWalkFootpathIssue: () => guard(() => reportWalkFootpathIssue(openWalkName())),
     onClickReportWalkDirectionIssue,
-    reportDirectionFootpathIssue: (dirNum: number | string) => guard(() => reportDirection('footpath', dirNum)),
+    reportDirectionFootpathIssue: (dirNum: number | string) =>
+      guard(() => reportDirection('footpath', dirNum)),
     reportDirectionIssue: (dirNum: number | string) => guard(() => reportDirection('direction', dirNum)),
     onClickReportDirectionFootpathIssue: () => guard(() => reportDirection('footpath', currentNumber())),
     onClickReportDirectionIssue: () => guard(() => reportDirection('direction', currentNumber())),

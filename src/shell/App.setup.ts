@@ -259,8 +259,7 @@ export function createSetup(ctx: AppContext, hooks: SetupHooks) {
     const autoshow = (
       s.DOM.Map as { directionsOverlay?: { autoshowToggle?: HTMLElement | null } } | undefined
     )?.directionsOverlay?.autoshowToggle;
-    if (autoshow)
-      owner.listen(autoshow, 'change', (e) => Settings.onDirectionsOverlayAutoshowToggle(e));
+    if (autoshow) owner.listen(autoshow, 'change', (e) => Settings.onDirectionsOverlayAutoshowToggle(e));
 
     deps.environment.getAppName((name) => {
       doc.querySelectorAll('.app-name').forEach((el) => (el.textContent = name));

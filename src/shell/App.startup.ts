@@ -8,6 +8,7 @@ import { runtime } from '../core/runtime';
 import { Util } from '../core/Util';
 import { takeDOMReferences } from './App.DOM';
 import { Environment } from '../device/Environment';
+import { installationId } from '../platform/installationId';
 import { WalkCompletePrompt } from '../walk/WalkCompletePrompt';
 import type { AppContext } from './App.state';
 import { AppReview } from './AppReview';
@@ -29,7 +30,7 @@ export function createStartup(ctx: AppContext) {
     logger = createAppLogger();
     registerModule('logger', logger);
     Util.info('Device details: ', deps.environment.getDeviceDetails());
-    deps.installationId.getId((id) => Util.info(`App installation id: ${id}`));
+    installationId.getId((id) => Util.info(`App installation id: ${id}`));
     deps.analytics().init();
     if (deps.storage.initialised) ctx.call('applyAnalyticsSetting');
     else on('storage.init', () => ctx.call('applyAnalyticsSetting'), { once: true });
@@ -134,7 +135,7 @@ export function createStartup(ctx: AppContext) {
     else deps.debug.disable();
     const analytics = deps.analytics();
     analytics.setDimension('debug', runtime.DEBUG);
-    analytics.setDimension('osVersion', parseFloat(deps.osVersion()));
+    analytics.setDimension('osVersion', parseFloat(String(Environment.deviceOS ?? '')));
     if (!user.isSet('enableCompass')) user.set('enableCompass', true);
     Util.info(`HTTP request method: ${String(other.get('httpRequestMethod'))}`);
     // Not set counts as on: the preference's default.
@@ -159,8 +160,7 @@ export function createStartup(ctx: AppContext) {
       storageKeyShown: 'kinstepPromptShown',
       storageKeyRequested: 'requestShowKinstepPrompt',
       affirmationButtonLabel: 'Join group',
-      onAffirm: () =>
-        Environment.openInappBrowser(Config.externalApp.facebook.kinstepGroup, '_system'),
+      onAffirm: () => Environment.openInappBrowser(Config.externalApp.facebook.kinstepGroup, '_system'),
     });
     s.ReviewPrompt = prompts.create({
       name: 'App Review',

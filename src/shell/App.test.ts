@@ -534,7 +534,13 @@ describe('troubleshooting addresses before a page shows', () => {
     ['a link', 'a', 'href', '{troubleshooting_page_for_platform}', PAGE],
     ['a link to a section', 'a', 'href', '{troubleshooting_page_for_platform}#gps', `${PAGE}#gps`],
     ['a menu row', 'li', 'data-url', '{troubleshooting_page_for_platform}', PAGE],
-    ['a placeholder later in the address', 'a', 'href', '/x?{troubleshooting_page_for_platform}', '/x?{troubleshooting_page_for_platform}'],
+    [
+      'a placeholder later in the address',
+      'a',
+      'href',
+      '/x?{troubleshooting_page_for_platform}',
+      '/x?{troubleshooting_page_for_platform}',
+    ],
     ['an address already completed', 'li', 'data-url', PAGE, PAGE],
   ])('%s', (_what, tag, attr, before, after) => {
     document.body.innerHTML = '<div id="pages"></div>';

@@ -29,7 +29,6 @@ export interface AppReviewDeps {
   currentPage: () => string | undefined;
   body: () => HTMLElement;
   log: (m: string) => void;
-  handleException: (e: unknown) => void;
 }
 
 function defaultDeps(): AppReviewDeps {
@@ -44,7 +43,6 @@ function defaultDeps(): AppReviewDeps {
     currentPage: () => getModule('App').currentPage,
     body: () => document.body,
     log: (m) => Util.info(m),
-    handleException: (e) => ErrorHelper.handleException(e),
   };
 }
 
@@ -85,13 +83,16 @@ export function createAppReview(overrides: Partial<AppReviewDeps> = {}) {
   function onPageShow(): void {
     try {
       if (!hasBeenLaunched() && isPendingPrompt() && deps.currentPage() === 'home' && deps.isOnline()) {
-        deps.confirm(userMessages.confirmRemindLeaveAppReview, (i) => i === 1 && openReviewPage(), ['Yes', 'No']);
+        deps.confirm(userMessages.confirmRemindLeaveAppReview, (i) => i === 1 && openReviewPage(), [
+          'Yes',
+          'No',
+        ]);
         // Once only, whatever the answer.
         deps.other().remove(PENDING_KEY);
       }
       showLaunchedState();
     } catch (e) {
-      deps.handleException(e);
+      ErrorHelper.handleException(e);
     }
   }
 

@@ -81,8 +81,7 @@ export function createHome(deps: HomeDeps) {
       bind('button.more-options', 'onClickMenu');
       owner.listen(deps.doc.body, 'dblclick', (e) => {
         const t = e.target as Element | null;
-        if (t?.closest('#home .logo img, #summary img.tarnly-logo'))
-          command.open();
+        if (t?.closest('#home .logo img, #summary img.tarnly-logo')) command.open();
       });
     },
     dispose: () => owner.dispose(),

@@ -53,7 +53,8 @@ function defaultLaunchDeps(): LaunchDeps {
     clearListCache: () => available.cache.clear(),
     serverRefresh: () => getModule('Main').serverRefresh(),
     resetDownloads: () => Downloads.resetSourceUriBase(),
-    confirm: (message, title, labels, cb) => Notification.confirm(message, cb, { title, buttonLabels: labels }),
+    confirm: (message, title, labels, cb) =>
+      Notification.confirm(message, cb, { title, buttonLabels: labels }),
     sendEmail: (options) => App.sendEmail(options),
     trackEvent: (e) => Analytics.trackEvent(e),
     reopeningWalk: () => !!getModule('Main').currentWalkToReload,
@@ -111,14 +112,18 @@ export function createLaunch(overrides: Partial<LaunchDeps> = {}) {
     deps.clearListCache();
     deps.serverRefresh();
     deps.resetDownloads();
-    deps.doc().querySelector<HTMLElement>('li.all-walks')?.setAttribute('data-path', Config.remote.paths.lists.all);
+    deps
+      .doc()
+      .querySelector<HTMLElement>('li.all-walks')
+      ?.setAttribute('data-path', Config.remote.paths.lists.all);
   }
 
   // Until "My walks" opens a waiting link itself, it opens after the first home page, as it would.
   owner.add(
     on('firsthomepageshow', () => {
       try {
-        if (initLink !== undefined && !deps.libraryOpensLinks() && !deps.reopeningWalk()) openPageFromInitLink();
+        if (initLink !== undefined && !deps.libraryOpensLinks() && !deps.reopeningWalk())
+          openPageFromInitLink();
       } catch (e) {
         deps.handleException(e);
       }

@@ -26,7 +26,8 @@ export interface MapBoundsDeps {
   endWalk: (opts: { real: boolean }) => void;
 }
 
-type MapBoundsOptions = Pick<MapBoundsDeps, 'notification' | 'pages' | 'handleException'> & Partial<MapBoundsDeps>;
+type MapBoundsOptions = Pick<MapBoundsDeps, 'notification' | 'pages' | 'handleException'> &
+  Partial<MapBoundsDeps>;
 
 export function createMapBounds(options: MapBoundsOptions) {
   const deps: MapBoundsDeps = {

@@ -20,7 +20,12 @@ import { splashScreen } from '../platform/splashScreen';
 import { blockingAlert } from '../platform/webView';
 import { App, type AppModule } from './App';
 import { createMainPlatform } from './Main.platform';
-import { bundled as catalogueBundled, walks as catalogueWalks, type Bundled, type Walks } from '../catalogue/walksMap';
+import {
+  bundled as catalogueBundled,
+  walks as catalogueWalks,
+  type Bundled,
+  type Walks,
+} from '../catalogue/walksMap';
 import { createContentServer } from '../core/util/contentServer';
 import { available } from '../catalogue/available';
 import { ready as myWalks } from '../catalogue/ready';
@@ -61,14 +66,11 @@ export interface MainDeps {
   pages: PageFramework;
   app: AppModule;
   blockingAlert: (text: string) => void;
-  packageStore: { init(callback: () => void): void };
   bundledWalks: () => Record<string, WalkEntry>;
   /** The catalogue's walks map and shipped walks, which `Main` shares. */
   walks: Walks;
   bundled: Bundled;
   other: { get(name: string): unknown; set(name: string, value: unknown): void };
-  win: () => Pick<Window, 'addEventListener' | 'removeEventListener'>;
-  hideSplash: () => void;
 }
 
 export function createMain(overrides: Partial<MainDeps> = {}) {
@@ -76,20 +78,16 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
     pages,
     app: App,
     blockingAlert,
-    packageStore: IAP_Provider.storage,
     bundledWalks: () => Config.bundledWalks,
     walks: catalogueWalks,
     bundled: catalogueBundled,
     other: Storage.other,
-    win: () => window,
-    hideSplash: () => splashScreen.hide(),
     ...overrides,
   };
   const owner = new DisposableStore();
   let initialised = false;
   const platform = createMainPlatform();
   let setupComplete = false;
-
 
   const async = createProgress();
   const launch = createLaunch();
@@ -199,7 +197,7 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
       walks.mapped = true;
       trigger('available-walks.mapped');
     }
-    owner.listen(deps.win() as Window, 'message', (e: Event) => {
+    owner.listen(window, 'message', (e: Event) => {
       const event = e as MessageEvent;
       let origin: string;
       try {
@@ -246,7 +244,7 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
         .querySelectorAll<HTMLElement>('[data-target]')
         .forEach((el) => bindTap(el, () => deps.pages.changePage(el.dataset.target ?? '')));
       async.init();
-      deps.packageStore.init(() => {
+      IAP_Provider.storage.init(() => {
         try {
           IAP.init(() => myWalks.init());
         } catch (e) {
@@ -276,7 +274,7 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
       owner.add(on('leftmapbounds', () => mapBounds.onLeftMapBounds()));
       platformHook('setup')?.();
       setupComplete = true;
-      deps.hideSplash();
+      splashScreen.hide();
       deps.pages.changePage(deps.app.firstLandingPage);
     } catch (e) {
       ErrorHelper.handleException(e);

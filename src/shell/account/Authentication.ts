@@ -40,7 +40,10 @@ const providerIdMap: Readonly<Record<string, SignInProvider>> = Object.freeze({
   [providerId.GOOGLE]: provider.GOOGLE,
   [providerId.APPLE]: provider.APPLE,
 });
-const providerDisplayName: Readonly<Record<SignInProvider, string>> = Object.freeze({ google: 'Google', apple: 'Apple' });
+const providerDisplayName: Readonly<Record<SignInProvider, string>> = Object.freeze({
+  google: 'Google',
+  apple: 'Apple',
+});
 
 /** Apple's anonymised relay addresses are under this domain. */
 const RELAY_DOMAIN = 'privaterelay.appleid.com';
@@ -65,8 +68,6 @@ export interface AuthenticationDeps {
   trackEvent: (e: { name: string; details?: string; logPriority?: number }) => void;
   trackError: (message: string, details?: unknown) => void;
   trigger: (name: AuthEvent) => void;
-  body: () => HTMLElement | null;
-  doc: () => Document;
   log: { verbose(m: string): void; silly(m: string): void; warn(m: string): void };
 }
 
@@ -88,8 +89,6 @@ function defaultDeps(): AuthenticationDeps {
     trackEvent: (e) => Analytics.trackEvent(e as Parameters<typeof Analytics.trackEvent>[0]),
     trackError: (m, d) => ErrorHelper.trackError(m, d),
     trigger: (name) => trigger(name),
-    body: () => (typeof document === 'undefined' ? null : document.body),
-    doc: () => document,
     log: { verbose: (m) => Util.verbose(m), silly: (m) => Util.silly(m), warn: (m) => Util.warn(m) },
   };
 }
@@ -166,7 +165,7 @@ export function createAuthentication(overrides: Partial<AuthenticationDeps> = {}
       signedIn = false;
       userInfo = null;
     }
-    const body = deps.body();
+    const body = typeof document === 'undefined' ? null : document.body;
     if (!body) {
       if (!waitingForStorage) {
         waitingForStorage = true;
@@ -180,7 +179,9 @@ export function createAuthentication(overrides: Partial<AuthenticationDeps> = {}
     if (signedIn && userInfo) {
       const p = getProvider();
       if (p) body.classList.add(`authentication-method-${p}`);
-      deps.doc().querySelectorAll('.authentication-email').forEach((el) => (el.textContent = userInfo?.email ?? ''));
+      document
+        .querySelectorAll('.authentication-email')
+        .forEach((el) => (el.textContent = userInfo?.email ?? ''));
       body.classList.add(`authentication-email-${isUserEmailAnonymised() ? 'anonymised' : 'identifiable'}`);
     }
     deps.trigger('authentication.updated');
@@ -244,7 +245,7 @@ export function createAuthentication(overrides: Partial<AuthenticationDeps> = {}
     });
     owner.add({ dispose: () => void stopListening() });
     updateState();
-    owner.listen(deps.doc(), 'resume', () => {
+    owner.listen(document, 'resume', () => {
       try {
         updateState();
       } catch (e) {

@@ -79,7 +79,8 @@ export function createLogin(overrides: Partial<LoginDeps> = {}) {
     deps.progress()?.end(true);
     deps.alert(texts().error);
     // The service's error only: no credential reaches the error report.
-    const details = error instanceof Error ? error.message : typeof error === 'string' ? error : 'unknown error';
+    const details =
+      error instanceof Error ? error.message : typeof error === 'string' ? error : 'unknown error';
     deps.trackError(`Error ${action}`, details, { provider: name });
   }
 
@@ -95,13 +96,19 @@ export function createLogin(overrides: Partial<LoginDeps> = {}) {
     });
     progress?.lock();
     unbindValidation();
-    validation = owner.add(on('user-account.validated', () => {
-      try {
-        onValidated();
-      } catch (e) {
-        ErrorHelper.handleException(e);
-      }
-    }, { once: true }));
+    validation = owner.add(
+      on(
+        'user-account.validated',
+        () => {
+          try {
+            onValidated();
+          } catch (e) {
+            ErrorHelper.handleException(e);
+          }
+        },
+        { once: true },
+      ),
+    );
     fn();
   }
 

@@ -50,14 +50,12 @@ export interface UserAccountDeps {
   role: () => RoleStore;
   resolveScoutName: (callback: () => void) => void;
   clearLastCalled: (ids: string[]) => void;
-  generateUID: () => string;
   now: () => Date;
   trackEvent: (e: { name: string; logPriority?: number }) => void;
   trigger: (
     name: 'user-account.validate' | 'user-account.validated' | 'user-account.unvalidated',
     value: boolean,
   ) => void;
-  log: { verbose(m: string): void; silly(m: string): void; info(m: string): void };
   /** Starts the sign-in state once the account listens to it. */
   startAuthentication: () => void;
 }
@@ -71,11 +69,9 @@ function defaultDeps(): UserAccountDeps {
     role: () => getModule('UserRole'),
     resolveScoutName: (callback) => getModule('App').resolveScoutName(callback),
     clearLastCalled: (ids) => Util.clearLastCalled(ids),
-    generateUID: () => Environment.generateUID(),
     now: getNow,
     trackEvent: (e) => Analytics.trackEvent(e as Parameters<typeof Analytics.trackEvent>[0]),
     trigger: (name, value) => trigger(name, [value]),
-    log: { verbose: (m) => Util.verbose(m), silly: (m) => Util.silly(m), info: (m) => Util.info(m) },
     startAuthentication: () => Authentication.start(),
   };
 }
@@ -97,7 +93,7 @@ export function createUserAccount(overrides: Partial<UserAccountDeps> = {}) {
     const docRole = doc.get('role');
     if (role.isValidRole(docRole)) {
       if (docRole !== role.get()) {
-        deps.log.info(`Changing current role '${role.get()}' to '${String(docRole)}' from the user document`);
+        Util.info(`Changing current role '${role.get()}' to '${String(docRole)}' from the user document`);
         role.set(docRole as string, 'firestore');
       }
     } else {
@@ -143,11 +139,11 @@ export function createUserAccount(overrides: Partial<UserAccountDeps> = {}) {
 
   function init(): void {
     if (!isLoginEnabled()) {
-      deps.log.verbose('Aborting user account initialisation as login functionality is currently disabled');
+      Util.verbose('Aborting user account initialisation as login functionality is currently disabled');
       return;
     }
     if (initialised) {
-      deps.log.silly('Aborting user account initialisation as already initialised');
+      Util.silly('Aborting user account initialisation as already initialised');
       return;
     }
     owner.add(on('storage.firestore.loaded', () => evaluate(false)));
@@ -161,7 +157,7 @@ export function createUserAccount(overrides: Partial<UserAccountDeps> = {}) {
   }
 
   function getTimestampedIID(id?: string): { id: string; timestamp: string } {
-    return { id: id ?? deps.generateUID(), timestamp: deps.now().toISOString() };
+    return { id: id ?? Environment.generateUID(), timestamp: deps.now().toISOString() };
   }
 
   // The account starts with the stores; a later `init` follows switching the feature on.

@@ -41,7 +41,6 @@ export interface MoreOptionsDeps {
   page: () => HTMLElement | undefined;
   index: () => HostedContentEntry[];
   contentServer: () => string;
-  platformName: () => string;
 }
 
 function defaultDeps(): MoreOptionsDeps {
@@ -49,7 +48,6 @@ function defaultDeps(): MoreOptionsDeps {
     page: () => pages.getPage(MORE_OPTIONS_PAGE),
     index: () => HostedContent.getIndex() ?? [],
     contentServer: () => contentServer.getContentServer(),
-    platformName: () => device.info.platform,
   };
 }
 
@@ -154,7 +152,7 @@ export function createMoreOptions(overrides: Partial<MoreOptionsDeps> = {}) {
 
   function contactUs(): void {
     const action = { action: 'contact us', reason: 'contacting us' };
-    const platform = deps.platformName();
+    const platform = device.info.platform;
     Notification.confirm(
       Config.userMessages.confirmContactReason,
       (index) => {

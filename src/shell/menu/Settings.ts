@@ -86,15 +86,11 @@ const APPLIED: ToggleKey[] = [
 export const ROTATIONS = ['with-route', 'with-compass', 'off'] as const;
 export const UNITS = ['statute', 'metric'] as const;
 
-interface Switchable {
-  enable?: () => void;
-  disable?: () => void;
-}
 /** What a setting switches in `App`. */
 interface AppSwitches {
   applyAnalyticsSetting?: () => void;
   compass?: { trackingInProgress?: boolean; startTracking?: () => void; stopTracking?: () => void };
-  position?: Switchable;
+  position?: { enable?: () => void; disable?: () => void };
 }
 /** What a setting redraws in the open walk. */
 interface OpenWalkParts {
@@ -110,16 +106,13 @@ export interface SettingsDeps {
   page: () => HTMLElement | undefined;
   trackEvent: (e: { name: string; dimensions?: Record<string, unknown> }) => void;
   app: () => AppSwitches | undefined;
-  bgLocation: () => Switchable | undefined;
   currentWalk: () => OpenWalkParts | undefined;
   walkInProgress: () => boolean;
-  confirm: typeof Notification.confirm;
   callWidget: (
     method: 'refresh' | 'enable' | 'disable',
     widget: 'checkboxradio' | 'slider' | 'selectmenu',
     el: Element,
   ) => void;
-  body: () => HTMLElement;
   refreshScroll: () => void;
 }
 
@@ -140,12 +133,9 @@ function defaultDeps(): SettingsDeps {
     page: () => pages.getPage(SETTINGS_PAGE),
     trackEvent: (e) => Analytics.trackEvent(e),
     app: () => getModule('App'),
-    bgLocation: () => BGLocation,
     currentWalk: () => ({ walk: openWalk(CurrentWalk) ?? undefined }),
     walkInProgress: () => CurrentWalk.inProgress(),
-    confirm: (m, cb, o) => Notification.confirm(m, cb, o),
     callWidget: (method, widget, el) => Util.callUiWidgetMethod(method, widget, el),
-    body: () => document.body,
     refreshScroll: () => Util.Scroll.Page.refresh(),
   };
 }
@@ -235,7 +225,7 @@ export function createSettings(overrides: Partial<SettingsDeps> = {}) {
       deps.refreshScroll();
     },
     showAllSeasonalPOIs: (on) => {
-      deps.body().classList.toggle('show-all-seasonal-pois', on);
+      document.body.classList.toggle('show-all-seasonal-pois', on);
       deps.refreshScroll();
     },
     useFgTracking: (on) => {
@@ -245,9 +235,8 @@ export function createSettings(overrides: Partial<SettingsDeps> = {}) {
       setBgEnabled(on);
     },
     useBgTracking: (on) => {
-      const bg = deps.bgLocation();
-      if (on) bg?.enable?.();
-      else bg?.disable?.();
+      if (on) BGLocation.enable();
+      else BGLocation.disable();
     },
   };
 
@@ -294,7 +283,7 @@ export function createSettings(overrides: Partial<SettingsDeps> = {}) {
     safely(() => {
       const el = select('units');
       if (!el) return;
-      const body = deps.body();
+      const body = document.body;
       body.classList.toggle('metric', el.value === 'metric');
       body.classList.toggle('statute', el.value === 'statute');
       deps.prefs().set('units', el.value);
@@ -343,7 +332,7 @@ export function createSettings(overrides: Partial<SettingsDeps> = {}) {
     const { userChoice, userPrompted } = deps.launcher.appSelection;
     userChoice.get((app) => {
       const name = app ? deps.launcher.getAppDisplayName(app) : '';
-      deps.confirm(
+      Notification.confirm(
         Config.userMessages.clearPreferredNavigationApp,
         (index) => {
           if (index !== 1) return;

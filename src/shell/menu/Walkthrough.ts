@@ -31,24 +31,7 @@ const slideWidget = lazy(async () => {
 });
 type SlideWidget = NonNullable<typeof slideWidget.value>;
 
-
-export interface WalkthroughDeps {
-  trackEvent: (e: { name: string; dimensions?: Record<string, unknown> }) => void;
-  changePage: (id: string) => void;
-  showLoader: () => void;
-  hideLoader: () => void;
-  handleException: (e: unknown) => void;
-}
-
-export function createWalkthrough(overrides: Partial<WalkthroughDeps> = {}) {
-  const deps: WalkthroughDeps = {
-    trackEvent: (e) => Analytics.trackEvent(e),
-    changePage: (id) => void pages.changePage(id),
-    showLoader: () => App.showLoader(),
-    hideLoader: () => App.hideLoader(),
-    handleException: (e) => ErrorHelper.handleException(e),
-    ...overrides,
-  };
+export function createWalkthrough() {
   const owner = new DisposableStore();
   let swiper: Swiper | undefined;
   let firstRun = false;
@@ -73,11 +56,11 @@ export function createWalkthrough(overrides: Partial<WalkthroughDeps> = {}) {
     if (firstRun) {
       const progress =
         current && onLastSlide(current) ? 'Complete' : `Aborted on page ${(current?.activeIndex ?? 0) + 1}`;
-      deps.trackEvent({ name: EVENT.WALKTHROUGH_CLOSED, dimensions: { progress } });
+      Analytics.trackEvent({ name: EVENT.WALKTHROUGH_CLOSED, dimensions: { progress } });
       target = 'home';
     }
     release();
-    deps.changePage(target);
+    pages.changePage(target);
   }
 
   function showFinish(page: HTMLElement, atEnd: boolean): void {
@@ -97,7 +80,10 @@ export function createWalkthrough(overrides: Partial<WalkthroughDeps> = {}) {
       (widget) => {
         if (show === shows) build(page, widget);
       },
-      { wait: { show: deps.showLoader, hide: deps.hideLoader }, fail: deps.handleException },
+      {
+        wait: { show: () => App.showLoader(), hide: () => App.hideLoader() },
+        fail: (e) => ErrorHelper.handleException(e),
+      },
     );
   }
 
