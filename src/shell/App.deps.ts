@@ -22,17 +22,19 @@ export type AnalyticsPort = Pick<
   'init' | 'trackEvent' | 'trackPageView' | 'trackTiming' | 'setUserId' | 'setDimension' | 'setEnabled'
 >;
 
-export interface NotificationPort {
-  alert: typeof Notification.alert;
-  confirm: typeof Notification.confirm;
-  schedule: typeof Notification.schedule;
-  beep(times?: number): void;
-  vibrate(ms?: number): void;
-  beepAndVibrate(times?: number, ms?: number): void;
-  clearAllBackground(): void;
-  clearAllForeground(force?: boolean): void;
-  onResume(): void;
-}
+/** The alerts, dialogs and signals `App` gives. */
+export type NotificationPort = Pick<
+  typeof Notification,
+  | 'alert'
+  | 'confirm'
+  | 'schedule'
+  | 'beep'
+  | 'vibrate'
+  | 'beepAndVibrate'
+  | 'clearAllBackground'
+  | 'clearAllForeground'
+  | 'onResume'
+>;
 
 /** What `App` asks of the open walk. */
 export type AppWalk = Pick<

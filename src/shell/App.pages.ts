@@ -107,7 +107,7 @@ export function createPageEvents(ctx: AppContext) {
     }
   }
 
-  /** The walk footer's buttons call their handlers by name at tap time: later work supplies them. */
+  /** The walk footer's buttons call `App`'s handler of that name at tap time. */
   function bindFooterButton(footer: HTMLElement, selector: string, action: string, debounced: boolean): void {
     const el = footer.querySelector<HTMLElement>(selector);
     if (!el) return;

@@ -24,7 +24,7 @@ export type GoBack = (event?: Event) => void;
 const ANCHOR_SCROLL_DELAY_MS = 100;
 
 export interface SetupHooks {
-  /** `openInappBrowser` of `Environment` when present, else the least in-app browser. */
+  /** `openInappBrowser` of `Environment`. */
   openInappBrowser: () => OpenBrowser;
   /** A "mailto:" address handed to the system. */
   openSystem: (url: string) => void;

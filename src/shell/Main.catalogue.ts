@@ -147,7 +147,7 @@ export function createMainCatalogue(deps: MainCatalogueDeps) {
     owner.add(on('pageshow', (e) => bindBackLinks(e.target as Element)));
   }
 
-  /** The stored walks map, copied in under each name; until the shell's `initApp` does it. */
+  /** The stored walks map, copied in under each name. */
   function restoreWalksMap(): void {
     const stored = toWalkList(deps.settings().get('walks_map'));
     if (!stored) return;

@@ -2,8 +2,8 @@
  * `Main`: the start function handed to the platform's readiness handshake,
  * the shipped walks, the stored walks map, frame messages, the main footer,
  * the set-up of every page module and the first page. Its page modules
- * (`home`, `async`, the catalogue's) live in files beside it or arrive later
- * as members of their own.
+ * (`home`, `async`, the catalogue's share) live in files beside it; the
+ * catalogue's pages it holds are members of their own.
  */
 import { Config } from '../config/Config';
 import { ErrorHelper } from '../core/bootstrap';

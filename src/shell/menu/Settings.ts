@@ -6,7 +6,7 @@
  */
 import { Config } from '../../config/Config';
 import { on, trigger } from '../../core/events';
-import { getModule, registerModule } from '../../core/registry';
+import { getModule, registerModule, type ModuleMap } from '../../core/registry';
 import { DisposableStore, type Disposable } from '../../core/Disposable';
 import { ErrorHelper } from '../../core/bootstrap';
 import { Analytics } from '../../core/Analytics';
@@ -87,11 +87,7 @@ export const ROTATIONS = ['with-route', 'with-compass', 'off'] as const;
 export const UNITS = ['statute', 'metric'] as const;
 
 /** What a setting switches in `App`. */
-interface AppSwitches {
-  applyAnalyticsSetting?: () => void;
-  compass?: { trackingInProgress?: boolean; startTracking?: () => void; stopTracking?: () => void };
-  position?: { enable?: () => void; disable?: () => void };
-}
+type AppSwitches = Pick<ModuleMap['App'], 'applyAnalyticsSetting' | 'compass' | 'position'>;
 /** What a setting redraws in the open walk. */
 interface OpenWalkParts {
   walk?: { Battery?: { updateWarningStatus?: () => void } };
@@ -205,12 +201,12 @@ export function createSettings(overrides: Partial<SettingsDeps> = {}) {
   }
 
   const EFFECTS: Partial<Record<ToggleKey, (on: boolean) => void>> = {
-    allowAnalytics: () => deps.app()?.applyAnalyticsSetting?.(),
+    allowAnalytics: () => deps.app()?.applyAnalyticsSetting(),
     enableCompass: (on) => {
       const compass = deps.app()?.compass;
       if (!compass) return;
-      if (on && !compass.trackingInProgress) compass.startTracking?.();
-      else if (!on && compass.trackingInProgress) compass.stopTracking?.();
+      if (on && !compass.trackingInProgress) compass.startTracking();
+      else if (!on && compass.trackingInProgress) compass.stopTracking();
     },
     autoShowNextDirection: (on) => {
       const overlay = document.querySelector<HTMLInputElement>('input.directions-overlay-autoshow');
@@ -230,8 +226,8 @@ export function createSettings(overrides: Partial<SettingsDeps> = {}) {
     },
     useFgTracking: (on) => {
       const position = deps.app()?.position;
-      if (on) position?.enable?.();
-      else position?.disable?.();
+      if (on) position?.enable();
+      else position?.disable();
       setBgEnabled(on);
     },
     useBgTracking: (on) => {
