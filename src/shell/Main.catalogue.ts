@@ -44,7 +44,7 @@ export interface MainCatalogueDeps {
   isWalkOpen: () => boolean;
   hostedContent: () => { checkAndApply(): void };
   ready: () => { createList(refresh?: boolean): void };
-  storepage: () => { onFrameMessage?: (e: MessageEvent) => void } | undefined;
+  storepage: () => { onFrameMessage(e: MessageEvent): void };
   qr: () => { start(): void };
   isOnline: () => boolean;
   notification: () => Pick<typeof Notification, 'alert'>;
@@ -82,7 +82,7 @@ export function createMainCatalogue(deps: MainCatalogueDeps) {
     if (event.origin !== origin) return;
     const data: unknown = event.data;
     if (!Array.isArray(data) || typeof data[0] !== 'string') return;
-    if (data[0].includes('storepage_')) deps.storepage()?.onFrameMessage?.(event);
+    if (data[0].includes('storepage_')) deps.storepage().onFrameMessage(event);
   }
 
   const alert = (message: string | { title?: string; message: string }, callback?: () => void) =>

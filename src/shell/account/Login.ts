@@ -10,12 +10,13 @@ import { EVENT } from '../../core/analytics/names';
 import { ErrorHelper } from '../../core/bootstrap';
 import { DisposableStore, type Disposable } from '../../core/Disposable';
 import { on } from '../../core/events';
-import { getModule, registerModule } from '../../core/registry';
+import { registerModule } from '../../core/registry';
 import { Util } from '../../core/Util';
 import { timeUnitsToMs } from '../../core/util/units';
 import { Notification, type NotificationMessage } from '../../device/Notification';
 import { pages } from '../../platform/pages';
 import { signInService, type SignInPlugin } from '../../platform/signIn';
+import { App } from '../App';
 import { Main } from '../Main';
 import { bindTap } from '../tap';
 import type { ProgressParams } from '../Progress';
@@ -146,7 +147,7 @@ export function createLogin(overrides: Partial<LoginDeps> = {}) {
   function init(): void {
     const page = deps.getPage();
     overview = page?.querySelector<HTMLElement>('.overview') ?? null;
-    getModule('App').DOM.login = { page, overview };
+    App.DOM.login = { page, overview };
     bindTap(owner, page?.querySelector('.apple button'), () => onPress('apple'));
     bindTap(owner, page?.querySelector('.google button'), () => onPress('google'));
     owner.add(
