@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getModule, registerModule } from '../core/registry';
 import { on } from '../core/events';
 import { CONNECTION, type ConnectionType } from '../platform/network';
 import { createBrowserCamera } from '../platform/camera';
@@ -9,14 +8,13 @@ import type { AppDeps } from './App.deps';
 import { createActions, type ActionDeps } from './App.actions';
 import { createAppState, type AppContext } from './App.state';
 import { DisposableStore } from '../core/Disposable';
-import { defaultCurrentWalk } from './defaults';
-import { testAppDeps } from './testing';
+import { ready } from '../catalogue/ready';
+import { idleWalk, testAppDeps } from './testing';
+import { stubModule } from '../../test/fixtures/modules';
 
-const saved = { walk: getModule('CurrentWalk'), main: getModule('Main') };
 afterEach(() => {
-  if (saved.walk) registerModule('CurrentWalk', saved.walk);
-  if (saved.main) registerModule('Main', saved.main);
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('pause and resume', () => {
@@ -28,22 +26,27 @@ describe('pause and resume', () => {
 
   function setup() {
     const t = testAppDeps({ now: new Date() });
-    const app = createApp({ ...t.deps, now: () => now, network: network as AppDeps['network'] });
+    const app = createApp({
+      ...t.deps,
+      now: () => now,
+      network: network as AppDeps['network'],
+      currentWalk: () => ({
+        ...idleWalk(),
+        inProgress: () => walk.inProgress,
+        isOpen: () => walk.open,
+        isLoaded: () => walk.open,
+      }),
+    });
     app._connectionType = network.type;
-    registerModule('CurrentWalk', {
-      ...defaultCurrentWalk,
-      inProgress: () => walk.inProgress,
-      isOpen: () => walk.open,
-      isLoaded: () => walk.open,
-    });
-    registerModule('Main', {
-      serverRefresh: () => void seen.push('refresh'),
-      ready: { checkForUpdates: () => void seen.push('update check') },
-    });
+    const restoreMain = stubModule('Main', { serverRefresh: () => void seen.push('refresh') });
+    vi.spyOn(ready, 'checkForUpdates').mockImplementation(() => void seen.push('update check'));
     const disposables = ['appstartorresume', 'deviceonline', 'deviceoffline'].map((name) =>
       on(name as 'appstartorresume', () => void seen.push(name)),
     );
-    release = () => disposables.forEach((d) => d.dispose());
+    release = () => {
+      disposables.forEach((d) => d.dispose());
+      restoreMain();
+    };
     return { app, ...t };
   }
 
@@ -71,10 +74,28 @@ describe('pause and resume', () => {
 
   it.each<[string, { inProgress: boolean; open: boolean }, ConnectionType, ConnectionType, string[]]>([
     ['during a walk in progress', { inProgress: true, open: true }, 'wifi', 'wifi', ['appstartorresume']],
-    ['with a walk open, not started', { inProgress: false, open: true }, 'wifi', 'wifi', ['refresh', 'appstartorresume']],
-    ['off-line, unchanged', { inProgress: false, open: false }, 'none', 'none', ['refresh', 'update check', 'appstartorresume']],
+    [
+      'with a walk open, not started',
+      { inProgress: false, open: true },
+      'wifi',
+      'wifi',
+      ['refresh', 'appstartorresume'],
+    ],
+    [
+      'off-line, unchanged',
+      { inProgress: false, open: false },
+      'none',
+      'none',
+      ['refresh', 'update check', 'appstartorresume'],
+    ],
     ['from Wi-Fi to cellular', { inProgress: false, open: false }, 'wifi', 'cellular', ['appstartorresume']],
-    ['back on-line', { inProgress: false, open: false }, 'none', 'wifi', ['refresh', 'deviceonline', 'appstartorresume']],
+    [
+      'back on-line',
+      { inProgress: false, open: false },
+      'none',
+      'wifi',
+      ['refresh', 'deviceonline', 'appstartorresume'],
+    ],
   ])('resuming %s', (_label, w, before, after, expected) => {
     walk = w;
     network.type = before;
@@ -85,7 +106,9 @@ describe('pause and resume', () => {
     t.app.onResume();
     expect(seen).toEqual(expected);
     const timings = t.analytics.trackTiming.mock.calls.filter((c) => c[1] === 'Background running');
-    expect(timings).toEqual(w.inProgress ? [[90_000, 'Background running', undefined, { omitAnalytics: true }]] : []);
+    expect(timings).toEqual(
+      w.inProgress ? [[90_000, 'Background running', undefined, { omitAnalytics: true }]] : [],
+    );
     expect(document.body.classList.contains('offline')).toBe(after === 'none');
   });
 
@@ -116,13 +139,14 @@ describe('in-walk actions', () => {
       s: createAppState(''),
       deps: { ...t.deps, notification: dialogs.notification } as unknown as AppDeps,
       owner: new DisposableStore(),
-      call: (<R,>(name: string) => void calls.push(name) as R) as AppContext['call'],
+      call: (<R>(name: string) => void calls.push(name) as R) as AppContext['call'],
     };
     let trackingDisabled = false;
     let inProgress = true;
     const actions = createActions(ctx, {
       currentWalk: () => ({
         isLoaded: () => true,
+        inProgress: () => inProgress,
         restart: () => void calls.push('restart'),
         walk: { params: { config: { map: { lat_centre: 54.473148, lon_centre: -3.065744 } } }, ...walk },
       }),
@@ -141,15 +165,25 @@ describe('in-walk actions', () => {
         enable: () => void (trackingDisabled = false),
       }),
       simulatorRunning: () => false,
-      actionSheet: (_o, cb) => dialogs.notification.confirm({ title: 'sheet' }, cb, {
-        buttonLabels: ['Public toilets', 'Places to eat', 'Shop', 'Pub', 'Vet', 'Cancel'],
-      }),
+      actionSheet: (_o, cb) =>
+        dialogs.notification.confirm({ title: 'sheet' }, cb, {
+          buttonLabels: ['Public toilets', 'Places to eat', 'Shop', 'Pub', 'Vet', 'Cancel'],
+        }),
       camera,
       checkCamera: (p) => p.successFn(),
       trackError: (m) => void errors.push(m),
       ...overrides,
     });
-    return { actions, dialogs, opened, camera, errors, calls, events: t.events, setInProgress: (v: boolean) => (inProgress = v) };
+    return {
+      actions,
+      dialogs,
+      opened,
+      camera,
+      errors,
+      calls,
+      events: t.events,
+      setInProgress: (v: boolean) => (inProgress = v),
+    };
   }
 
   it.each([
@@ -240,7 +274,12 @@ describe('in-walk actions', () => {
     document.body.innerHTML = `<div id="summary"><div class="walk-progress"><div class="battery time-remaining"><span class="warning-status ${status}"></span></div><div class="battery drain-rate ${state}"></div></div></div>`;
     const ctxState = createAppState('');
     ctxState.DOM.batteryDrainRateWarningStatus = document.querySelector<HTMLElement>('.warning-status');
-    const a = createActions({ s: ctxState, deps: { doc: document } as AppDeps, owner: new DisposableStore(), call: (() => undefined) as AppContext['call'] });
+    const a = createActions({
+      s: ctxState,
+      deps: { doc: document } as AppDeps,
+      owner: new DisposableStore(),
+      call: (() => undefined) as AppContext['call'],
+    });
     expect(a.batteryState()).toBe(expected);
   });
 });
@@ -272,6 +311,7 @@ describe('driving directions, the review question and sharing', () => {
     const actions = createActions(ctxWith(dialogs, events), {
       currentWalk: () => ({
         isLoaded: () => true,
+        inProgress: () => true,
         walk: {
           selectedParking: { lat: '54.46973', lon: '-3.070619' },
           directions: { backgroundNotifications: { setEnabled: () => void log.push('notifications off') } },
@@ -318,7 +358,9 @@ describe('driving directions, the review question and sharing', () => {
       environment: () => ({ share: (o) => void shared.push(o) }),
     });
     actions.shareWalk('fell_walk');
-    expect(shared).toEqual([{ subject: 'Fell Walk', message: 'Fell Walk walk from Tarnly Lowmere', url: 'http://tylm.test/wa/50' }]);
+    expect(shared).toEqual([
+      { subject: 'Fell Walk', message: 'Fell Walk walk from Tarnly Lowmere', url: 'http://tylm.test/wa/50' },
+    ]);
     expect(() => actions.shareWalk('lost_walk')).toThrow("Cannot share walk 'lost_walk'");
     expect(shared).toHaveLength(1);
   });

@@ -6,18 +6,27 @@
 import { Config, userMessages } from '../config/Config';
 import { EVENT } from '../core/analytics/names';
 import { ErrorHelper } from '../core/bootstrap';
-import { getModule } from '../core/registry';
 import { Util } from '../core/Util';
 import { parseMessage } from '../core/util/values';
 import { DirectionsTracking } from '../tracking/DirectionsTracking';
 import { camera, CAMERA_CANCELLED, type CameraPlugin } from '../platform/camera';
 import { nativeDialogs, type ActionSheetOptions } from '../platform/nativeDialogs';
+import { walks } from '../catalogue/walksMap';
+import { AppPosition } from '../device/AppPosition';
+import { Environment } from '../device/Environment';
+import { CurrentWalk } from '../walk/CurrentWalk';
 import type { AppContext } from './App.state';
-import { ports } from './ports';
-import { checkCameraIsUsable, walkInProgress, type CameraCheckParams } from './defaults';
+import { AppReview } from './AppReview';
+import { MoreOptions } from './menu/MoreOptions';
+import { openWalk } from './types';
+
+type CameraCheckParams = Parameters<typeof Environment.checkCameraIsUsable>[0];
 
 interface ActionWalk {
-  params?: { name?: string; config?: { map?: { lat_centre?: number; lon_centre?: number }; parking?: unknown } };
+  params?: {
+    name?: string;
+    config?: { map?: { lat_centre?: number; lon_centre?: number }; parking?: unknown };
+  };
   reset?(manualAbort?: boolean): void;
   selectedParking?: { lat?: number | string; lon?: number | string };
   directions?: { backgroundNotifications?: { setEnabled?(on: boolean): void } };
@@ -28,12 +37,17 @@ interface ActionCurrentWalk {
   name?: string | null;
   restart?(): void;
   isLoaded(): boolean;
+  inProgress(): boolean;
 }
 
 interface ActionEnvironment {
   openInappBrowser?(url: string, target?: string): unknown;
   geolocation?: { navigateTo?(lat: number, lon: number, ok?: () => void, fail?: (e: unknown) => void): void };
-  share?(o: { message?: string; subject?: string; url?: string }, ok?: (r: unknown) => void, fail?: (m: string) => void): void;
+  share?(
+    o: { message?: string; subject?: string; url?: string },
+    ok?: (r: unknown) => void,
+    fail?: (m: string) => void,
+  ): void;
   showFirstCameraHint?(next: () => void): void;
 }
 
@@ -62,23 +76,29 @@ export interface ActionDeps {
   log: { log(m: string): void; error(m: string): void };
 }
 
-function defaultActionDeps(): ActionDeps {
-  const env = () => (getModule('Environment') ?? {}) as ActionEnvironment;
+function defaultActionDeps(ctx: AppContext): ActionDeps {
   return {
-    currentWalk: () => ports.currentWalk() as unknown as ActionCurrentWalk,
+    currentWalk: () => ({
+      get walk() {
+        return openWalk(CurrentWalk);
+      },
+      get name() {
+        return CurrentWalk.name;
+      },
+      restart: () => CurrentWalk.restart(),
+      isLoaded: () => CurrentWalk.isLoaded(),
+      inProgress: () => CurrentWalk.inProgress(),
+    }),
     directions: () => DirectionsTracking,
-    environment: env,
-    position: () => ports.position() as unknown as PositionSwitch,
-    simulatorRunning: () => !!(getModule('App') as { Simulator?: { enabled?: boolean } } | undefined)?.Simulator?.enabled,
+    environment: () => Environment,
+    position: () => AppPosition,
+    simulatorRunning: () => ctx.call<{ enabled: boolean }>('getSimulator').enabled,
     actionSheet: (o, cb) => nativeDialogs.actionSheet(o, cb),
     camera,
-    checkCamera: (p) => checkCameraIsUsable(p, () => true, userMessages.noCamera),
-    launchAppReview: (trigger) =>
-      (getModule('AppReview') as { launch?: (t: string) => void } | undefined)?.launch?.(trigger),
-    contactUs: () => ports.moreOptions().contactUs(),
-    walkEntry: (name) =>
-      (getModule('Main') as { walks?: { map?: Record<string, { id?: number | string; title?: string }> } } | undefined)
-        ?.walks?.map?.[name],
+    checkCamera: (p) => Environment.checkCameraIsUsable(p),
+    launchAppReview: (trigger) => AppReview.launch(trigger),
+    contactUs: () => MoreOptions.contactUs(),
+    walkEntry: (name) => walks.map[name],
     trackError: (m, d) => ErrorHelper.trackError(m, d),
     log: { log: (m) => Util.log(m), error: (m) => Util.error(m) },
   };
@@ -86,7 +106,12 @@ function defaultActionDeps(): ActionDeps {
 
 /** A coordinate as the map search writes it: plain decimal, shortest form; nothing when not a number. */
 function coordinate(value: unknown): string | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
   return Number.isFinite(n) ? String(n) : undefined;
 }
 
@@ -94,8 +119,8 @@ const isWebAddress = (url: string) => /^https?:\/\//i.test(url.trim());
 
 export function createActions(ctx: AppContext, overrides: Partial<ActionDeps> = {}) {
   const { deps: app, s } = ctx;
-  const deps: ActionDeps = { ...defaultActionDeps(), ...overrides };
-  const track = (name: string, extra: { details?: unknown; dimensions?: Record<string, unknown> } = {}) =>
+  const deps: ActionDeps = { ...defaultActionDeps(ctx), ...overrides };
+  const track = (name: string, extra: { details?: string; dimensions?: Record<string, unknown> } = {}) =>
     app.analytics().trackEvent({ name, ...extra });
   const guarded = (fn: () => void) => {
     try {
@@ -135,7 +160,8 @@ export function createActions(ctx: AppContext, overrides: Partial<ActionDeps> = 
         { lat?: unknown; lon?: unknown } | undefined;
       const lat = Number(parking?.lat);
       const lon = Number(parking?.lon);
-      if (!Number.isFinite(lat) || !Number.isFinite(lon)) throw new Error('The walk has no parking place to navigate to');
+      if (!Number.isFinite(lat) || !Number.isFinite(lon))
+        throw new Error('The walk has no parking place to navigate to');
       deps.environment().geolocation?.navigateTo?.(
         lat,
         lon,
@@ -193,7 +219,8 @@ export function createActions(ctx: AppContext, overrides: Partial<ActionDeps> = 
     let url = Config.mapSearchUrl + encodeURIComponent(term);
     const la = coordinate(lat);
     const lo = coordinate(lon);
-    if (la !== undefined && lo !== undefined) url += parseMessage(Config.mapSearchLocationSuffix, { lat: la, lon: lo });
+    if (la !== undefined && lo !== undefined)
+      url += parseMessage(Config.mapSearchLocationSuffix, { lat: la, lon: lo });
     return url;
   }
 
@@ -205,7 +232,9 @@ export function createActions(ctx: AppContext, overrides: Partial<ActionDeps> = 
     const walk = deps.currentWalk();
     const map = walk.walk?.params?.config?.map;
     const located = !!walk.walk && deps.directions().inProgress();
-    const url = located ? searchUrl(choice.toLowerCase(), map?.lat_centre, map?.lon_centre) : searchUrl(choice.toLowerCase());
+    const url = located
+      ? searchUrl(choice.toLowerCase(), map?.lat_centre, map?.lon_centre)
+      : searchUrl(choice.toLowerCase());
     track(EVENT.FIND_NEAREST_AMENITIES, { dimensions: { selection: choice } });
     open(url);
   }
@@ -248,7 +277,8 @@ export function createActions(ctx: AppContext, overrides: Partial<ActionDeps> = 
   }
 
   function onCameraFailure(error: unknown): void {
-    const text = typeof error === 'string' ? error : error instanceof Error ? error.message : JSON.stringify(error);
+    const text =
+      typeof error === 'string' ? error : error instanceof Error ? error.message : JSON.stringify(error);
     if (text?.includes(CAMERA_CANCELLED)) return;
     app.notification.alert(userMessages.cameraError);
     deps.trackError('Camera error', text);
@@ -258,7 +288,7 @@ export function createActions(ctx: AppContext, overrides: Partial<ActionDeps> = 
     const start = () =>
       deps.checkCamera({
         unauthorizedConsequence: "can't take photos",
-        action: 'take photos',
+        usage: 'take photos',
         successFn: () =>
           guarded(() => {
             ctx.call('pseudoPause');
@@ -288,7 +318,7 @@ export function createActions(ctx: AppContext, overrides: Partial<ActionDeps> = 
   }
 
   function onPressBatteryTime(): void {
-    if (!walkInProgress()) return;
+    if (!deps.currentWalk().inProgress()) return;
     app.notification.alert({
       title: 'Battery warning status',
       message: userMessages.batteryWarningStateExplanation[batteryState()],
@@ -297,12 +327,21 @@ export function createActions(ctx: AppContext, overrides: Partial<ActionDeps> = 
 
   function shareWalk(walkName: string): void {
     const entry = deps.walkEntry(walkName);
-    if (!entry || entry.id === undefined) throw new Error(`Cannot share walk '${walkName}': it is not in the walks map`);
+    if (!entry || entry.id === undefined)
+      throw new Error(`Cannot share walk '${walkName}': it is not in the walks map`);
     const title = entry.title ?? walkName;
     deps.environment().share?.(
-      { subject: title, message: `${title} walk from Tarnly Lowmere`, url: `${Config.TarnlyAppPageUrl}${entry.id}` },
+      {
+        subject: title,
+        message: `${title} walk from Tarnly Lowmere`,
+        url: `${Config.TarnlyAppPageUrl}${entry.id}`,
+      },
       (result) => {
-        const apps = Array.isArray(result) ? result : (result as { app?: string } | undefined)?.app ? [(result as { app: string }).app] : [];
+        const apps = Array.isArray(result)
+          ? result
+          : (result as { app?: string } | undefined)?.app
+            ? [(result as { app: string }).app]
+            : [];
         if (apps.length) deps.log.log(`Shared walk with ${String(apps[0])}`);
         else deps.log.log('Share was aborted');
       },

@@ -3,9 +3,9 @@ import { Config } from '../config/Config';
 import { trigger } from '../core/events';
 import { CONNECTION, type ConnectionType } from '../platform/network';
 import { Util } from '../core/Util';
+import { getModule } from '../core/registry';
+import { ready } from '../catalogue/ready';
 import type { AppContext } from './App.state';
-import { ports } from './ports';
-import { defaultServerRefresh } from './defaults';
 import { TIMING } from '../core/analytics/names';
 
 export function createConnectivity(ctx: AppContext) {
@@ -19,7 +19,7 @@ export function createConnectivity(ctx: AppContext) {
 
   function applyOnlineStatusAndRefresh(): void {
     applyOnlineStatus();
-    ports.main<() => void>('serverRefresh', defaultServerRefresh)();
+    getModule('Main').serverRefresh();
   }
 
   function onOnline(): void {
@@ -79,7 +79,7 @@ export function createConnectivity(ctx: AppContext) {
       s.paused = false;
       deps.notification.onResume();
       Util.timing.start('viewPage');
-      const walk = ports.currentWalk();
+      const walk = deps.currentWalk();
       // The open walk's own resume (location re-check, notifications) runs from its own resume listener.
       if (walk.isLoaded() && s.timePaused && walk.inProgress()) {
         const ms = deps.now().getTime() - s.timePaused.getTime();
@@ -89,7 +89,7 @@ export function createConnectivity(ctx: AppContext) {
         checkConnectivity((changed, current) => {
           if (!changed || current === CONNECTION.NONE) {
             applyOnlineStatusAndRefresh();
-            if (!walk.isOpen()) ports.main('ready', { checkForUpdates: () => {} }).checkForUpdates();
+            if (!walk.isOpen()) ready.checkForUpdates();
           }
         });
       }

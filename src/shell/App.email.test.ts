@@ -1,7 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { getModule, registerModule } from '../core/registry';
+import { describe, expect, it } from 'vitest';
 import { trigger } from '../core/events';
-import './account/UserRole';
 import { Config } from '../config/Config';
 import { DisposableStore } from '../core/Disposable';
 import { createDialogScript } from '../../test/fixtures/dialogScript';
@@ -23,7 +21,15 @@ function directions(rightsOfWay?: string): IssueDirection[] {
   }));
 }
 
-function setup(opts: { rightsOfWay?: string; openWalk?: string; user?: Record<string, unknown>; other?: Record<string, unknown> } = {}) {
+function setup(
+  opts: {
+    rightsOfWay?: string;
+    openWalk?: string;
+    user?: Record<string, unknown>;
+    other?: Record<string, unknown>;
+    scoutOrAbove?: boolean;
+  } = {},
+) {
   const t = testAppDeps({ user: opts.user, other: opts.other });
   const dialogs = createDialogScript();
   const owner = new DisposableStore();
@@ -32,7 +38,7 @@ function setup(opts: { rightsOfWay?: string; openWalk?: string; user?: Record<st
     s: createAppState(''),
     deps,
     owner,
-    call: (<R,>(name: string) => (name === 'getAUID' ? 'auid-1' : undefined) as R) as AppContext['call'],
+    call: (<R>(name: string) => (name === 'getAUID' ? 'auid-1' : undefined) as R) as AppContext['call'],
   };
   const mails: string[] = [];
   const loads: { name: string; exitPage?: string }[] = [];
@@ -60,6 +66,7 @@ function setup(opts: { rightsOfWay?: string; openWalk?: string; user?: Record<st
     deviceDetails: () => ({ device: 'Pixel', os: 'Android 14' }),
     queueRequest: (e) => void queued.push(e),
     role: () => 'scout',
+    isScoutOrAbove: () => opts.scoutOrAbove ?? false,
   };
   const email = createEmail(ctx, overrides);
   /** The last mail link, taken apart. */
@@ -73,7 +80,13 @@ function setup(opts: { rightsOfWay?: string; openWalk?: string; user?: Record<st
 
 describe('a direction report: recipients, subject and path numbers', () => {
   it.each([
-    ['pf:517/11/2,pf:517/9/2,nt', COUNTRYSIDE, SUPPORT, 'Issue on footpath 517/11/2, 517/9/2', '517/11/2, 517/9/2'],
+    [
+      'pf:517/11/2,pf:517/9/2,nt',
+      COUNTRYSIDE,
+      SUPPORT,
+      'Issue on footpath 517/11/2, 517/9/2',
+      '517/11/2, 517/9/2',
+    ],
     ['permf:nt,pf:407/6/1', SUPPORT, null, 'Issue with direction #2 on Fell Walk walk', 'nt, 407/6/1'],
     ['public footpath,pf:517/3/1', SUPPORT, null, 'Issue with direction #2 on Fell Walk walk', '517/3/1'],
     ['ph:C0062', SUPPORT, null, 'Issue with direction #2 on Fell Walk walk', 'C0062'],
@@ -92,11 +105,25 @@ describe('a direction report: recipients, subject and path numbers', () => {
     t.dialogs.type('Gate broken');
     const rule = '-'.repeat(46);
     const rows = [
-      '', '', rule, 'ATTACH PHOTO', 'If at all possible, take a photo of the issue and attach it to this email', rule,
-      '', '', rule, 'LOCATION INFO - please include this', '', 'Walk: Fell Walk', 'Direction #: 2(d2)',
-      'Path number: 517/11/2, 517/9/2', 'Lat/lon: 54.401 N, -3.099 E',
+      '',
+      '',
+      rule,
+      'ATTACH PHOTO',
+      'If at all possible, take a photo of the issue and attach it to this email',
+      rule,
+      '',
+      '',
+      rule,
+      'LOCATION INFO - please include this',
+      '',
+      'Walk: Fell Walk',
+      'Direction #: 2(d2)',
+      'Path number: 517/11/2, 517/9/2',
+      'Lat/lon: 54.401 N, -3.099 E',
       'Location map link: https://explore.mapping.test/en/pin?lat=54.401&lon=-3.099&zoom=16',
-      'Route map: http://tylm.test/cc/w/50/d2', rule, '',
+      'Route map: http://tylm.test/cc/w/50/d2',
+      rule,
+      '',
     ];
     expect(t.mail().body).toBe(`Gate broken\n\n${rows.map((r) => `${r}\r\n`).join('')}`);
   });
@@ -105,7 +132,11 @@ describe('a direction report: recipients, subject and path numbers', () => {
     const t = setup();
     t.email.promptToSendWalkIssueEmail('footpath', 'Some hill', undefined, true);
     t.dialogs.type('Stile gone');
-    expect(t.mail()).toMatchObject({ to: COUNTRYSIDE, subject: 'Issue on footpath ', body: 'Stile gone\n\n' });
+    expect(t.mail()).toMatchObject({
+      to: COUNTRYSIDE,
+      subject: 'Issue on footpath ',
+      body: 'Stile gone\n\n',
+    });
   });
 
   it('"I don\'t know": no direction, the support mailbox, the whole-walk subject, the photo block kept', () => {
@@ -153,8 +184,9 @@ describe('the direction number prompt', () => {
     expect(t.mails).toEqual([]);
   });
 
-  it('the open walk is not reloaded; another walk loads with the open walk\'s exit page', () => {
-    document.body.innerHTML = '<a class="exit-walk" href="#ready"></a><div id="summary"><a class="exit-walk" href="#ready"></a></div>';
+  it("the open walk is not reloaded; another walk loads with the open walk's exit page", () => {
+    document.body.innerHTML =
+      '<a class="exit-walk" href="#ready"></a><div id="summary"><a class="exit-walk" href="#ready"></a></div>';
     const open = setup({ openWalk: 'fell_walk' });
     open.email.promptToSendWalkIssueEmail('direction', 'Fell Walk', 'fell_walk', true);
     open.dialogs.press('I know');
@@ -227,7 +259,13 @@ describe("the scout's confirmation", () => {
         url: `${Config.remote.servers.production}/receive-message`,
         type: 'POST',
         dataType: 'json',
-        data: { category: 'walk', action: 'last-checked', who: 'Ann Scout', role: 'scout', walk_id: 'fell_walk' },
+        data: {
+          category: 'walk',
+          action: 'last-checked',
+          who: 'Ann Scout',
+          role: 'scout',
+          walk_id: 'fell_walk',
+        },
       },
     ]);
     expect([t.other.get('scoutName'), t.stored, t.dialogs.open()]).toEqual([
@@ -241,7 +279,11 @@ describe("the scout's confirmation", () => {
     const t = setup();
     t.email.confirmDirectionsCorrect(false);
     t.dialogs.press('No/not sure');
-    expect([t.queued, t.stored, t.dialogs.open()]).toEqual([[], [{ confirmedIfDirectionsCorrect: true }], ['Report updates for directions']]);
+    expect([t.queued, t.stored, t.dialogs.open()]).toEqual([
+      [],
+      [{ confirmedIfDirectionsCorrect: true }],
+      ['Report updates for directions'],
+    ]);
   });
 });
 
@@ -281,7 +323,13 @@ describe('the composer', () => {
       callback: (r) => void results.push(r),
     });
     expect(composed).toEqual([
-      { to: SUPPORT, cc: undefined, attachments: 'file:///debug/tarnly.log', subject: 'Log', body: 'see attached' },
+      {
+        to: SUPPORT,
+        cc: undefined,
+        attachments: 'file:///debug/tarnly.log',
+        subject: 'Log',
+        body: 'see attached',
+      },
     ]);
     expect([results, t.mails]).toEqual([[false], []]);
   });
@@ -295,23 +343,12 @@ describe('the composer', () => {
 });
 
 describe('a role set with a method', () => {
-  const saved = getModule('UserRole');
-  afterEach(() => {
-    if (saved) registerModule('UserRole', saved);
-  });
-
   it.each([
     ['scout', 'firestore', ['Enter your name']],
     ['scout', undefined, []],
     ['user', 'command', []],
   ])('%s by %s asks for the name: %j', (role, method, asked) => {
-    registerModule('UserRole', {
-      getCurrent: () => role,
-      isValidRole: () => true,
-      set: () => {},
-      isScoutOrAbove: () => role !== 'user',
-    });
-    const t = setup();
+    const t = setup({ scoutOrAbove: role !== 'user' });
     trigger('set-userrole', [{ role: role as 'scout', method }]);
     expect(t.dialogs.open()).toEqual(asked);
   });

@@ -8,14 +8,16 @@ import { buildSettings } from '../config/settings';
 import { EVENT } from '../core/analytics/names';
 import { ErrorHelper } from '../core/bootstrap';
 import { on } from '../core/events';
-import { getModule } from '../core/registry';
+import { RequestQueue } from '../core/RequestQueue';
 import { Util } from '../core/Util';
 import { round } from '../core/util/units';
 import { Dialog, type DialogInputOptions } from '../core/ui/Dialog';
 import { DirectionsTracking } from '../tracking/DirectionsTracking';
+import { walks } from '../catalogue/walksMap';
+import { Environment } from '../device/Environment';
+import { CurrentWalk } from '../walk/CurrentWalk';
 import type { AppContext } from './App.state';
-import { ports } from './ports';
-import { userRole } from './account/defaults';
+import { UserRole } from './account/UserRole';
 
 export interface EmailOptions {
   to?: string;
@@ -58,34 +60,32 @@ export interface EmailDeps {
   sendMail: (options: EmailOptions, callback: (result?: unknown) => void) => void;
   openSystem: (url: string) => void;
   deviceDetails: () => { device?: string; os?: string };
-  queueRequest: (entry: { url: string; type: string; data: Record<string, string>; dataType: string }) => void;
+  queueRequest: (entry: {
+    url: string;
+    type: string;
+    data: Record<string, string>;
+    dataType: string;
+  }) => void;
   role: () => string;
+  isScoutOrAbove: () => boolean;
   trackError: (message: string, details?: unknown) => void;
   log: { log(m: string): void; info(m: string): void };
 }
 
 function defaultEmailDeps(): EmailDeps {
-  type Env = {
-    sendMail?: (o: EmailOptions, cb: (r?: unknown) => void) => void;
-    openInappBrowser?: (url: string, target: string) => unknown;
-    getDeviceDetails?: () => { device?: string; os?: string };
-  };
-  const env = () => (getModule('Environment') ?? {}) as Env;
-  type Walks = { walks?: { getTitle?: (n: string) => string; map?: Record<string, { id?: number | string }> } };
-  const walks = () => (getModule('Main') as Walks | undefined)?.walks;
   return {
     input: (o) => Dialog.input(o),
-    currentWalk: () => ports.currentWalk() as unknown as EmailWalk,
+    currentWalk: () => CurrentWalk,
     directionByIndex: (i) => DirectionsTracking.getByIndex(i),
     currentDirectionNumber: () => DirectionsTracking.getCurrent()?.number,
-    walkTitle: (name) => walks()?.getTitle?.(name) ?? name,
-    walkId: (name) => walks()?.map?.[name]?.id,
-    sendMail: (o, cb) => env().sendMail?.(o, cb),
-    openSystem: (url) => void env().openInappBrowser?.(url, '_system'),
-    deviceDetails: () => env().getDeviceDetails?.() ?? {},
-    queueRequest: (entry) =>
-      (getModule('RequestQueue') as { add?: (e: unknown) => void } | undefined)?.add?.(entry),
-    role: () => userRole().get(),
+    walkTitle: (name) => walks.getTitle(name),
+    walkId: (name) => walks.map[name]?.id,
+    sendMail: (o, cb) => Environment.sendMail(o, cb),
+    openSystem: (url) => void Environment.openInappBrowser(url, '_system'),
+    deviceDetails: () => Environment.getDeviceDetails(),
+    queueRequest: (entry) => void RequestQueue.add(entry),
+    role: () => UserRole.get(),
+    isScoutOrAbove: () => UserRole.isScoutOrAbove(),
     trackError: (m, d) => ErrorHelper.trackError(m, d),
     log: { log: (m) => Util.log(m), info: (m) => Util.info(m) },
   };
@@ -99,7 +99,8 @@ export function mailLink(to: string, params: { subject?: string; body?: string; 
   const parts: string[] = [];
   for (const key of ['subject', 'body', 'cc'] as const) {
     const value = params[key];
-    if (value !== undefined && value !== null && value !== '') parts.push(`${key}=${encodeURIComponent(value)}`);
+    if (value !== undefined && value !== null && value !== '')
+      parts.push(`${key}=${encodeURIComponent(value)}`);
   }
   return `mailto:${to}${parts.length ? `?${parts.join('&')}` : ''}`;
 }
@@ -156,10 +157,13 @@ export function createEmail(ctx: AppContext, overrides: Partial<EmailDeps> = {})
   function send(options: EmailOptions, body: string): void {
     const to = options.to ?? Config.emailAddress;
     if (options.attachments !== undefined) {
-      deps.sendMail({ to, cc: options.cc, attachments: options.attachments, subject: options.subject, body }, (result) => {
-        deps.log.log(`E-mail composer result: ${String(result)}`);
-        options.callback?.(result);
-      });
+      deps.sendMail(
+        { to, cc: options.cc, attachments: options.attachments, subject: options.subject, body },
+        (result) => {
+          deps.log.log(`E-mail composer result: ${String(result)}`);
+          options.callback?.(result);
+        },
+      );
       return;
     }
     // The mail app keeps the message until it can send it: no connection is needed now.
@@ -208,7 +212,14 @@ export function createEmail(ctx: AppContext, overrides: Partial<EmailDeps> = {})
       dims.walk = walkName;
       title ??= deps.walkTitle(walkName);
       if (issueType === 'footpath')
-        lines.push('', '', RULE, 'ATTACH PHOTO', 'If at all possible, take a photo of the issue and attach it to this email', RULE);
+        lines.push(
+          '',
+          '',
+          RULE,
+          'ATTACH PHOTO',
+          'If at all possible, take a photo of the issue and attach it to this email',
+          RULE,
+        );
       lines.push('', '', RULE, 'LOCATION INFO - please include this', '', `Walk: ${title}`);
       if (dirNum !== undefined) {
         dims.direction = dirNum;
@@ -268,9 +279,15 @@ export function createEmail(ctx: AppContext, overrides: Partial<EmailDeps> = {})
     return href.replace(/^#/, '') || undefined;
   }
 
-  function askDirectionNumber(issueType: IssueType, walkTitle: string, walkName: string, omitDisclaimer: boolean): void {
+  function askDirectionNumber(
+    issueType: IssueType,
+    walkTitle: string,
+    walkName: string,
+    omitDisclaimer: boolean,
+  ): void {
     const again = () => askDirectionNumber(issueType, walkTitle, walkName, omitDisclaimer);
-    const report = (dirNum: string) => sendWalkIssueEmail(issueType, { walkTitle, walkName, dirNum, omitDisclaimer });
+    const report = (dirNum: string) =>
+      sendWalkIssueEmail(issueType, { walkTitle, walkName, dirNum, omitDisclaimer });
     deps.input({
       title: userMessages.promptEnterIssueDirNum,
       name: 'input direction number for issue report',
@@ -325,27 +342,45 @@ export function createEmail(ctx: AppContext, overrides: Partial<EmailDeps> = {})
 
   function reportWalkFootpathIssue(walkName: string): void {
     const title = deps.walkTitle(walkName);
-    confirm(userMessages.reportWalkFootpathIssue, ['Continue', 'Cancel'], (i) => {
-      if (i === 1) promptToSendWalkIssueEmail('footpath', title, walkName);
-    }, { walkTitle: title });
+    confirm(
+      userMessages.reportWalkFootpathIssue,
+      ['Continue', 'Cancel'],
+      (i) => {
+        if (i === 1) promptToSendWalkIssueEmail('footpath', title, walkName);
+      },
+      { walkTitle: title },
+    );
   }
 
   function onClickReportWalkDirectionIssue(): void {
     guard(() => {
       const walkName = openWalkName();
       const title = deps.walkTitle(walkName);
-      confirm(userMessages.reportWalkDirectionIssue, ['Continue', 'Cancel'], (i) => {
-        if (i === 1) promptToSendWalkIssueEmail('direction', title, walkName);
-      }, { walkTitle: title });
+      confirm(
+        userMessages.reportWalkDirectionIssue,
+        ['Continue', 'Cancel'],
+        (i) => {
+          if (i === 1) promptToSendWalkIssueEmail('direction', title, walkName);
+        },
+        { walkTitle: title },
+      );
     });
   }
 
   function reportDirection(issueType: IssueType, dirNum: number | string): void {
-    const message = issueType === 'footpath' ? userMessages.reportDirectionFootpathIssue : userMessages.reportDirectionIssue;
+    const message =
+      issueType === 'footpath'
+        ? userMessages.reportDirectionFootpathIssue
+        : userMessages.reportDirectionIssue;
     const walkName = openWalkName();
-    confirm(message, ['Continue', 'Cancel'], (i) => {
-      if (i === 1) sendWalkIssueEmail(issueType, { walkName, dirNum });
-    }, { dirNum });
+    confirm(
+      message,
+      ['Continue', 'Cancel'],
+      (i) => {
+        if (i === 1) sendWalkIssueEmail(issueType, { walkName, dirNum });
+      },
+      { dirNum },
+    );
   }
 
   function currentNumber(): number {
@@ -411,7 +446,7 @@ export function createEmail(ctx: AppContext, overrides: Partial<EmailDeps> = {})
     on('set-userrole', (_e, change) => {
       try {
         if (!change?.method) return;
-        if (userRole().isScoutOrAbove()) resolveScoutName();
+        if (deps.isScoutOrAbove()) resolveScoutName();
       } catch (e) {
         app.handleException(e);
       }
@@ -427,7 +462,8 @@ export function createEmail(ctx: AppContext, overrides: Partial<EmailDeps> = {})
     reportWalkFootpathIssue: (walkName: string) => guard(() => reportWalkFootpathIssue(walkName)),
     onClickReportWalkFootpathIssue: () => guard(() => reportWalkFootpathIssue(openWalkName())),
     onClickReportWalkDirectionIssue,
-    reportDirectionFootpathIssue: (dirNum: number | string) => guard(() => reportDirection('footpath', dirNum)),
+    reportDirectionFootpathIssue: (dirNum: number | string) =>
+      guard(() => reportDirection('footpath', dirNum)),
     reportDirectionIssue: (dirNum: number | string) => guard(() => reportDirection('direction', dirNum)),
     onClickReportDirectionFootpathIssue: () => guard(() => reportDirection('footpath', currentNumber())),
     onClickReportDirectionIssue: () => guard(() => reportDirection('direction', currentNumber())),

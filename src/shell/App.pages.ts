@@ -5,7 +5,6 @@ import { Util } from '../core/Util';
 import type { Disposable } from '../core/Disposable';
 import { getPageId, type PageChangeData } from '../platform/pages';
 import type { AppContext } from './App.state';
-import { ports } from './ports';
 
 declare module '../core/events' {
   interface AppEventMap {
@@ -108,13 +107,13 @@ export function createPageEvents(ctx: AppContext) {
     }
   }
 
-  /** The walk footer's buttons call their handlers by name at tap time: later work supplies them. */
+  /** The walk footer's buttons call `App`'s handler of that name at tap time. */
   function bindFooterButton(footer: HTMLElement, selector: string, action: string, debounced: boolean): void {
     const el = footer.querySelector<HTMLElement>(selector);
     if (!el) return;
     const run = (e: Event) => {
       try {
-        ports.appAction(action)?.(e);
+        ctx.call(action, e);
       } catch (err) {
         deps.handleException(err);
       }
@@ -127,7 +126,7 @@ export function createPageEvents(ctx: AppContext) {
   }
 
   function stopTracking(): void {
-    const position = ports.position();
+    const position = deps.position();
     position.stopLocationTracking();
     position.trackingInitialised = false;
     deps.doc.body.classList.remove('no-gps', 'seeking-gps');
@@ -148,8 +147,8 @@ export function createPageEvents(ctx: AppContext) {
       if (role === 'dialog' || role === 'popup') return;
       const targetId =
         typeof data.target === 'string' ? getPageId(data.target) || data.target : data.target.id;
-      const walk = ports.currentWalk();
-      const position = ports.position();
+      const walk = deps.currentWalk();
+      const position = deps.position();
       const sim = simulator();
       const guarded =
         walk.inProgress() &&
@@ -175,7 +174,7 @@ export function createPageEvents(ctx: AppContext) {
       }
       if (inWalkPage(s.currentPage) && !inWalkPage(targetId)) {
         if (sim.enabled) sim.stop?.();
-        if (ports.position().trackingInProgress) stopTracking();
+        if (deps.position().trackingInProgress) stopTracking();
         if (walk.isLoaded()) walk.close();
       }
       endPageViewTimer('Page changed');

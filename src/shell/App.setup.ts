@@ -6,8 +6,9 @@ import { getModule } from '../core/registry';
 import { LOG_PRIORITIES } from '../core/Logger';
 import { Util } from '../core/Util';
 import { parseMessage } from '../core/util/values';
+import { walks } from '../catalogue/walksMap';
 import type { AppContext } from './App.state';
-import { ports } from './ports';
+import { Settings } from './menu/Settings';
 
 declare module '../core/events' {
   interface AppEventMap {
@@ -23,7 +24,7 @@ export type GoBack = (event?: Event) => void;
 const ANCHOR_SCROLL_DELAY_MS = 100;
 
 export interface SetupHooks {
-  /** `openInappBrowser` of `Environment` when present, else the least in-app browser. */
+  /** `openInappBrowser` of `Environment`. */
   openInappBrowser: () => OpenBrowser;
   /** A "mailto:" address handed to the system. */
   openSystem: (url: string) => void;
@@ -64,7 +65,7 @@ export function createSetup(ctx: AppContext, hooks: SetupHooks) {
     (action: string) =>
     (e: Event, ...args: unknown[]) => {
       try {
-        ports.appAction(action)?.(...(args.length ? args : [e]));
+        ctx.call(action, ...(args.length ? args : [e]));
       } catch (err) {
         deps.handleException(err);
       }
@@ -132,7 +133,7 @@ export function createSetup(ctx: AppContext, hooks: SetupHooks) {
     deps.doc.querySelectorAll('.build-type').forEach((el) => (el.textContent = Config.buildType));
     deps.doc.body.classList.add(`${Config.buildType}-build`);
     deps.notification.clearAllBackground();
-    (getModule('Main') as { setup?: () => void } | undefined)?.setup?.();
+    getModule('Main').setup();
     Util.performance.end('App.setup');
   }
 
@@ -187,16 +188,16 @@ export function createSetup(ctx: AppContext, hooks: SetupHooks) {
     deps.orientation.lock('portrait');
     owner.add(on('pagebeforeshow', (e) => ctx.call('onPageBeforeShow', e)));
 
-    const walk = () => ports.currentWalk();
-    owner.add(on('initwalk', (...a) => walk().onInit(...a)));
-    owner.add(on('walkstarted', (...a) => walk().onStart(...a)));
-    owner.add(on('walkended', (...a) => walk().onEnd(...a)));
+    const walk = () => deps.currentWalk();
+    owner.add(on('initwalk', () => walk().onInit()));
+    owner.add(on('walkstarted', () => walk().onStart()));
+    owner.add(on('walkended', () => walk().onEnd()));
     ctx.call<{ addListeners?: () => void }>('getSimulator').addListeners?.();
 
     const msg = dom('walkCompleteMsg');
     if (msg) msg.innerHTML = parseMessage(userMessages.endOfWalk, { link: getFeedbackMailLink() });
 
-    ports.settings().initPage();
+    Settings.initPage();
     owner.add(
       on('pageshow', (e) => {
         try {
@@ -224,17 +225,12 @@ export function createSetup(ctx: AppContext, hooks: SetupHooks) {
       bindTap(doc.querySelector(`#options .${cls}`), byName(action));
     }
     bindTap((dom('scoutingFeedback') as HTMLElement | null)?.querySelector(':scope > button'), () => {
-      const main = getModule('Main') as {
-        sendMailForWalkTitle?: (t: string, a: string) => void;
-        walks?: { getTitle?: (n: string) => string };
-      };
-      const name = (walk() as unknown as { name?: string }).name ?? '';
-      main?.sendMailForWalkTitle?.(main.walks?.getTitle?.(name) ?? name, 'Scouting feedback');
+      const name = walk().name ?? '';
+      getModule('Main').sendMailForWalkTitle(walks.getTitle(name), 'Scouting feedback');
     });
     bindTap(doc.querySelector('#issue-feedback button'), (e) => {
-      const name = (walk() as unknown as { name?: string }).name ?? '';
-      const main = getModule('Main') as { walks?: { getTitle?: (n: string) => string } };
-      byName('promptToSendWalkIssueEmail')(e, 'footpath', main?.walks?.getTitle?.(name) ?? name, name, true);
+      const name = walk().name ?? '';
+      byName('promptToSendWalkIssueEmail')(e, 'footpath', walks.getTitle(name), name, true);
     });
     bindTap(dom('appReviewButton'), (e) => byName('onPressAppReview')(e, 'summary'));
     bindTap(dom('startWalkButton'), () => walk().start());
@@ -263,8 +259,7 @@ export function createSetup(ctx: AppContext, hooks: SetupHooks) {
     const autoshow = (
       s.DOM.Map as { directionsOverlay?: { autoshowToggle?: HTMLElement | null } } | undefined
     )?.directionsOverlay?.autoshowToggle;
-    if (autoshow)
-      owner.listen(autoshow, 'change', (e) => ports.settings().onDirectionsOverlayAutoshowToggle(e));
+    if (autoshow) owner.listen(autoshow, 'change', (e) => Settings.onDirectionsOverlayAutoshowToggle(e));
 
     deps.environment.getAppName((name) => {
       doc.querySelectorAll('.app-name').forEach((el) => (el.textContent = name));

@@ -3,19 +3,16 @@ import { Config } from '../config/Config';
 import { trigger, on } from '../core/events';
 import { EVENT } from '../core/analytics/names';
 import { appLoggerOptions, createAppLogger, type Logger } from '../core/Logger';
-import { getModule, registerModule } from '../core/registry';
+import { registerModule } from '../core/registry';
 import { runtime } from '../core/runtime';
 import { Util } from '../core/Util';
 import { takeDOMReferences } from './App.DOM';
+import { Environment } from '../device/Environment';
+import { installationId } from '../platform/installationId';
+import { WalkCompletePrompt } from '../walk/route/WalkCompletePrompt';
 import type { AppContext } from './App.state';
-import { ports } from './ports';
-
-type AppReviewPort = {
-  launch?(trigger: string): void;
-  hasBeenLaunched?(): boolean;
-  isPendingPrompt?(): boolean;
-};
-const appReview = () => getModule('AppReview') as AppReviewPort | undefined;
+import { AppReview } from './AppReview';
+import { Settings } from './menu/Settings';
 
 export function createStartup(ctx: AppContext) {
   const { deps, s } = ctx;
@@ -33,7 +30,7 @@ export function createStartup(ctx: AppContext) {
     logger = createAppLogger();
     registerModule('logger', logger);
     Util.info('Device details: ', deps.environment.getDeviceDetails());
-    deps.installationId.getId((id) => Util.info(`App installation id: ${id}`));
+    installationId.getId((id) => Util.info(`App installation id: ${id}`));
     deps.analytics().init();
     if (deps.storage.initialised) ctx.call('applyAnalyticsSetting');
     else on('storage.init', () => ctx.call('applyAnalyticsSetting'), { once: true });
@@ -124,7 +121,7 @@ export function createStartup(ctx: AppContext) {
   function onInitStorage(main: { currentWalkToReload?: string; initApp(): void }): void {
     const other = deps.storage.other;
     const user = deps.storage.user;
-    ports.settings().init();
+    Settings.init();
     const verbosity = other.get('log_verbosity');
     if (verbosity !== undefined && verbosity !== null && verbosity !== '')
       deps.debug.log.setVerbosity(Number(verbosity));
@@ -138,7 +135,7 @@ export function createStartup(ctx: AppContext) {
     else deps.debug.disable();
     const analytics = deps.analytics();
     analytics.setDimension('debug', runtime.DEBUG);
-    analytics.setDimension('osVersion', parseFloat(deps.osVersion()));
+    analytics.setDimension('osVersion', parseFloat(String(Environment.deviceOS ?? '')));
     if (!user.isSet('enableCompass')) user.set('enableCompass', true);
     Util.info(`HTTP request method: ${String(other.get('httpRequestMethod'))}`);
     // Not set counts as on: the preference's default.
@@ -156,18 +153,14 @@ export function createStartup(ctx: AppContext) {
     deps.doc.body.classList.add(typeof units === 'string' && units ? units : 'statute');
     if (s.firstRun && runtime.DEBUG !== 1) s.firstLandingPage = 'disclaimer';
     if (other.get('enableLogin') === true) deps.doc.body.classList.add('auth-enabled');
-    const prompts = ports.walkCompletePrompt();
+    const prompts = WalkCompletePrompt;
     s.KinstepPrompt = prompts.create({
       name: 'Kinstep',
       remoteConfigKey: 'kinstep_prompt',
       storageKeyShown: 'kinstepPromptShown',
       storageKeyRequested: 'requestShowKinstepPrompt',
       affirmationButtonLabel: 'Join group',
-      onAffirm: () =>
-        ports.openInappBrowser()(
-          Config.externalApp.facebook.kinstepGroup,
-          '_system',
-        ),
+      onAffirm: () => Environment.openInappBrowser(Config.externalApp.facebook.kinstepGroup, '_system'),
     });
     s.ReviewPrompt = prompts.create({
       name: 'App Review',
@@ -175,13 +168,13 @@ export function createStartup(ctx: AppContext) {
       storageKeyShown: 'reviewPromptShown',
       storageKeyRequested: 'requestShowReviewPrompt',
       affirmationButtonLabel: 'Leave review',
-      onAffirm: () => appReview()?.launch?.('automated review prompt'),
+      onAffirm: () => AppReview.launch('automated review prompt'),
       shouldShowNegaters: [
         {
-          condition: () => appReview()?.hasBeenLaunched?.() === true,
+          condition: () => AppReview.hasBeenLaunched(),
           reason: 'app review has already been launched',
         },
-        { condition: () => appReview()?.isPendingPrompt?.() === true, reason: 'review reminder is pending' },
+        { condition: () => AppReview.isPendingPrompt(), reason: 'review reminder is pending' },
       ],
     });
     onLoaded(main);
@@ -194,7 +187,7 @@ export function createStartup(ctx: AppContext) {
     ctx.owner.listen(doc, 'resume', () => ctx.call('onResume'));
     ctx.owner.listen(doc, 'online', () => ctx.call('checkConnectivity'));
     ctx.owner.listen(doc, 'offline', () => ctx.call('checkConnectivity'));
-    ctx.owner.listen(doc, 'locationstatechange', () => ports.position().recheckLocationSettings());
+    ctx.owner.listen(doc, 'locationstatechange', () => deps.position().recheckLocationSettings());
   }
 
   return {

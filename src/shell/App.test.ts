@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerModule, getModule } from '../core/registry';
 import { createApp } from './App';
+import type { AppDeps, AppPositionFilter, AppWalk } from './App.deps';
 import { runtime } from '../core/runtime';
-import { testAppDeps } from './testing';
-import { defaultCurrentWalk, defaultPosition } from './defaults';
+import { idlePosition, idleWalk, testAppDeps } from './testing';
+import { stubModule } from '../../test/fixtures/modules';
 
 const NOW = new Date('2030-06-10T15:00:00');
 
-function freshApp(opts: Parameters<typeof testAppDeps>[0] = {}) {
+function freshApp(opts: Parameters<typeof testAppDeps>[0] = {}, deps: Partial<AppDeps> = {}) {
   const t = testAppDeps({ now: NOW, ...opts });
-  const app = createApp(t.deps);
+  const app = createApp({ ...t.deps, ...deps });
   return { app, ...t };
 }
 
@@ -108,16 +108,16 @@ describe('onLoaded: a walk left by an unclean exit', () => {
 });
 
 describe('the navigation guard', () => {
-  const saved = { app: getModule('App'), walk: getModule('CurrentWalk') };
   let t: ReturnType<typeof freshApp>;
-  let walk: typeof defaultCurrentWalk & { answer?: boolean };
-  let position: typeof defaultPosition;
+  let walk: AppWalk & { answer?: boolean };
+  let position: AppPositionFilter;
   let before: (e: Event) => void;
   let show: () => void;
+  let restoreApp: () => void;
 
   beforeEach(() => {
     document.body.innerHTML = '<div id="pages"></div>';
-    t = freshApp();
+    t = freshApp({}, { currentWalk: () => walk, position: () => position });
     for (const id of [
       'home',
       'summary',
@@ -134,21 +134,20 @@ describe('the navigation guard', () => {
     document.addEventListener('pagebeforechange', before);
     document.addEventListener('pageshow', show);
     walk = {
-      ...defaultCurrentWalk,
+      ...idleWalk(),
       inProgress: () => true,
       isLoaded: () => true,
       close: vi.fn(),
       confirmBeforeExitWalk: vi.fn((cb: (exit: boolean) => void) => cb(walk.answer ?? false)),
     };
     position = {
-      ...defaultPosition,
+      ...idlePosition(),
       trackingInitialised: true,
       trackingInProgress: true,
       stopLocationTracking: vi.fn(),
     };
-    Object.assign(t.app, { position, Simulator: { enabled: false, stop: vi.fn() } });
-    registerModule('App', t.app);
-    registerModule('CurrentWalk', walk);
+    Object.assign(t.app, { Simulator: { enabled: false, stop: vi.fn() } });
+    restoreApp = stubModule('App', t.app);
     t.pages.changePage('summary');
     t.analytics.trackTiming.mockClear();
     document.body.classList.add('no-gps', 'seeking-gps');
@@ -156,9 +155,7 @@ describe('the navigation guard', () => {
   afterEach(() => {
     document.removeEventListener('pagebeforechange', before);
     document.removeEventListener('pageshow', show);
-    registerModule('App', saved.app!);
-    if (saved.walk) registerModule('CurrentWalk', saved.walk);
-    else registerModule('CurrentWalk', defaultCurrentWalk);
+    restoreApp();
   });
 
   it.each(['map', 'options', 'settings', 'help-lost', 'select-listbox'])(
@@ -334,6 +331,10 @@ describe('page views and the viewport', () => {
 });
 
 describe('onInitStorage: debug state, first page and page classes', () => {
+  let restoreMain: () => void;
+  beforeEach(() => (restoreMain = stubModule('Main', { serverRefresh: vi.fn(), setup: vi.fn() })));
+  afterEach(() => restoreMain());
+
   const original = { debug: runtime.DEBUG };
   afterEach(() => {
     runtime.DEBUG = original.debug;
@@ -494,6 +495,10 @@ describe('content links and the analytics user id', () => {
 });
 
 describe('connectivity changes', () => {
+  let restoreMain: () => void;
+  beforeEach(() => (restoreMain = stubModule('Main', { serverRefresh: vi.fn() })));
+  afterEach(() => restoreMain());
+
   it.each([
     { from: 'none', to: 'wifi', event: 'deviceonline', offline: false, changed: true },
     { from: 'wifi', to: 'none', event: 'deviceoffline', offline: true, changed: true },
@@ -529,7 +534,13 @@ describe('troubleshooting addresses before a page shows', () => {
     ['a link', 'a', 'href', '{troubleshooting_page_for_platform}', PAGE],
     ['a link to a section', 'a', 'href', '{troubleshooting_page_for_platform}#gps', `${PAGE}#gps`],
     ['a menu row', 'li', 'data-url', '{troubleshooting_page_for_platform}', PAGE],
-    ['a placeholder later in the address', 'a', 'href', '/x?{troubleshooting_page_for_platform}', '/x?{troubleshooting_page_for_platform}'],
+    [
+      'a placeholder later in the address',
+      'a',
+      'href',
+      '/x?{troubleshooting_page_for_platform}',
+      '/x?{troubleshooting_page_for_platform}',
+    ],
     ['an address already completed', 'li', 'data-url', PAGE, PAGE],
   ])('%s', (_what, tag, attr, before, after) => {
     document.body.innerHTML = '<div id="pages"></div>';

@@ -21,7 +21,7 @@ import { createPageEvents } from './App.pages';
 import { createSetup, type SetupHooks } from './App.setup';
 import { createStartup } from './App.startup';
 import { createAppState, type AppContext } from './App.state';
-import { ports } from './ports';
+import { Environment } from '../device/Environment';
 import { AppPosition } from '../device/AppPosition';
 import '../device/AppLocationState';
 
@@ -45,20 +45,15 @@ export function createApp(overrides: Partial<AppDeps> = {}, hookOverrides: Parti
   };
 
   const hooks: SetupHooks = {
-    openInappBrowser: () => ports.openInappBrowser(),
+    openInappBrowser: () => Environment.openInappBrowser,
     // A "mailto:" link goes to the system's mail app, which needs no connection now.
-    openSystem: (url) => ports.openInappBrowser()(url, '_system'),
-    back: () => ports.environment<(e?: Event) => void>('back', () => goBackDefault()),
+    openSystem: (url) => Environment.openInappBrowser(url, '_system'),
+    back: () => Environment.back,
     addPageHistory: (entry) => deps.history.pushState({ scrollY: entry.scrollY }, '', entry.url),
     safeAreaInsets: (cb) => cb({ top: 0, bottom: 0, left: 0, right: 0 }),
     hideSplash: () => splashScreen.hide(),
     ...hookOverrides,
   };
-
-  /** The least "back" until the page history arrives: the page shown before this one. */
-  function goBackDefault(): void {
-    if (s.previousPage) deps.pages.changePage(s.previousPage, { reverse: true });
-  }
 
   const loaders = createLoaders(ctx);
   const alerts = createAlerts(ctx);

@@ -11,6 +11,8 @@ import { on } from '../core/events';
 import { getModule, registerModule } from '../core/registry';
 import { Storage } from '../core/storage/Storage';
 import { Util } from '../core/Util';
+import { Analytics } from '../core/Analytics';
+import { Environment } from '../device/Environment';
 import { Notification, type NotificationMessage } from '../device/Notification';
 
 export const LAUNCHED_KEY = 'appReviewLaunched';
@@ -27,7 +29,6 @@ export interface AppReviewDeps {
   currentPage: () => string | undefined;
   body: () => HTMLElement;
   log: (m: string) => void;
-  handleException: (e: unknown) => void;
 }
 
 function defaultDeps(): AppReviewDeps {
@@ -36,13 +37,12 @@ function defaultDeps(): AppReviewDeps {
     isOnline: () => Util.isOnline(),
     alert: (m) => Notification.alert(m),
     confirm: (m, cb, labels) => Notification.confirm(m, cb, { buttonLabels: labels }),
-    notifyAndLaunch: () =>
-      (getModule('Environment') as { notifyAndLaunchAppReview?: () => void } | undefined)?.notifyAndLaunchAppReview?.(),
-    trackEvent: (e) => (getModule('Analytics') as { trackEvent?: (x: typeof e) => void } | undefined)?.trackEvent?.(e),
-    currentPage: () => (getModule('App') as { currentPage?: string } | undefined)?.currentPage,
+    notifyAndLaunch: () => Environment.notifyAndLaunchAppReview(),
+    trackEvent: (e) => Analytics.trackEvent(e),
+    // `App` builds on this module, so it is looked up.
+    currentPage: () => getModule('App').currentPage,
     body: () => document.body,
     log: (m) => Util.info(m),
-    handleException: (e) => ErrorHelper.handleException(e),
   };
 }
 
@@ -83,13 +83,16 @@ export function createAppReview(overrides: Partial<AppReviewDeps> = {}) {
   function onPageShow(): void {
     try {
       if (!hasBeenLaunched() && isPendingPrompt() && deps.currentPage() === 'home' && deps.isOnline()) {
-        deps.confirm(userMessages.confirmRemindLeaveAppReview, (i) => i === 1 && openReviewPage(), ['Yes', 'No']);
+        deps.confirm(userMessages.confirmRemindLeaveAppReview, (i) => i === 1 && openReviewPage(), [
+          'Yes',
+          'No',
+        ]);
         // Once only, whatever the answer.
         deps.other().remove(PENDING_KEY);
       }
       showLaunchedState();
     } catch (e) {
-      deps.handleException(e);
+      ErrorHelper.handleException(e);
     }
   }
 

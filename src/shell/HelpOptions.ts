@@ -1,19 +1,19 @@
 /** The help-options page: only its "Contact us" entry needs wiring; the rest are links. */
 import { DisposableStore } from '../core/Disposable';
-import { getModule, registerModule } from '../core/registry';
+import { registerModule } from '../core/registry';
 import { Util } from '../core/Util';
-import { ports } from './ports';
+import { App } from './App';
+import { MoreOptions } from './menu/MoreOptions';
 
 export function createHelpOptions(doc: Document = document) {
   const owner = new DisposableStore();
   return {
     init(): void {
       const page = doc.getElementById('help-options');
-      const app = getModule('App') as { DOM?: Record<string, unknown> } | undefined;
-      if (app?.DOM) app.DOM.helpOptionsPage = page;
+      App.DOM.helpOptionsPage = page;
       const contact = page?.querySelector('.contact');
       if (!contact) return;
-      const tap = Util.debounceTapFn(() => ports.moreOptions().contactUs());
+      const tap = Util.debounceTapFn(() => MoreOptions.contactUs());
       owner.listen(contact, 'click', tap);
       owner.listen(contact, 'contextmenu', tap);
     },

@@ -8,16 +8,21 @@ import { Config } from '../config/Config';
 import { ErrorHelper } from '../core/bootstrap';
 import { DisposableStore, type Disposable } from '../core/Disposable';
 import { on, trigger } from '../core/events';
-import { getModule, registerModule } from '../core/registry';
+import { registerModule } from '../core/registry';
+import { Storage, type SettingsAccessor } from '../core/storage/Storage';
 import { contentServer } from '../core/util/contentServer';
 import { eventUtils } from '../core/util/eventUtils';
-import { logging } from '../core/util/logging';
 import { available, type Available } from '../catalogue/available';
 import { HostedContent } from '../catalogue/HostedContent';
-import { mainReady } from '../catalogue/ready.port';
+import { ready } from '../catalogue/ready';
+import { storepage } from '../catalogue/storepage';
 import { toWalkList } from '../catalogue/types';
 import { bundled, walks, type Bundled, type Walks } from '../catalogue/walksMap';
+import { Environment } from '../device/Environment';
+import { Notification } from '../device/Notification';
 import { pages } from '../platform/pages';
+import { CurrentWalk } from '../walk/CurrentWalk';
+import { QR } from './QR';
 
 /** A page element's id; for a text, what follows its first "#" up to the next "#". */
 export function getPageId(page: string | Element | null | undefined): string | undefined {
@@ -30,10 +35,6 @@ export function getPageId(page: string | Element | null | undefined): string | u
   return next < 0 ? rest : rest.slice(0, next);
 }
 
-interface NotificationLike {
-  alert(message: string | { title?: string; message: string }, options?: { callback?: () => void }): void;
-}
-
 export interface MainCatalogueDeps {
   walks: Walks;
   bundled: Bundled;
@@ -43,12 +44,11 @@ export interface MainCatalogueDeps {
   isWalkOpen: () => boolean;
   hostedContent: () => { checkAndApply(): void };
   ready: () => { createList(refresh?: boolean): void };
-  storepage: () => { onFrameMessage?: (e: MessageEvent) => void } | undefined;
+  storepage: () => { onFrameMessage(e: MessageEvent): void };
   qr: () => { start(): void };
   isOnline: () => boolean;
-  notification: () => NotificationLike | undefined;
-  settings: () =>
-    { get(n: string): unknown; set(n: string, v: unknown): void; isSet(n: string): boolean } | undefined;
+  notification: () => Pick<typeof Notification, 'alert'>;
+  settings: () => Pick<SettingsAccessor, 'get' | 'set' | 'isSet'>;
   changePage: (id: string) => void;
   back: (event: Event) => void;
   debounceTap: (fn: (e: Event) => void) => (e: Event) => void;
@@ -82,11 +82,11 @@ export function createMainCatalogue(deps: MainCatalogueDeps) {
     if (event.origin !== origin) return;
     const data: unknown = event.data;
     if (!Array.isArray(data) || typeof data[0] !== 'string') return;
-    if (data[0].includes('storepage_')) deps.storepage()?.onFrameMessage?.(event);
+    if (data[0].includes('storepage_')) deps.storepage().onFrameMessage(event);
   }
 
   const alert = (message: string | { title?: string; message: string }, callback?: () => void) =>
-    deps.notification()?.alert(message, callback ? { callback } : {});
+    deps.notification().alert(message, callback ? { callback } : {});
 
   const home = {
     onClickAvailable(): void {
@@ -101,11 +101,11 @@ export function createMainCatalogue(deps: MainCatalogueDeps) {
     onClickMenu: (): void => deps.changePage('more-options'),
     onClickQR(): void {
       const settings = deps.settings();
-      if (settings?.get('qr_clicked')) {
+      if (settings.get('qr_clicked')) {
         deps.qr().start();
         return;
       }
-      settings?.set('qr_clicked', true);
+      settings.set('qr_clicked', true);
       alert(Config.userMessages.firstQR, () => deps.qr().start());
     },
     onClickSignIn: (): void => deps.changePage('login'),
@@ -147,9 +147,9 @@ export function createMainCatalogue(deps: MainCatalogueDeps) {
     owner.add(on('pageshow', (e) => bindBackLinks(e.target as Element)));
   }
 
-  /** The stored walks map, copied in under each name; until the shell's `initApp` does it. */
+  /** The stored walks map, copied in under each name. */
   function restoreWalksMap(): void {
-    const stored = toWalkList(deps.settings()?.get('walks_map'));
+    const stored = toWalkList(deps.settings().get('walks_map'));
     if (!stored) return;
     for (const name of Object.keys(stored)) deps.walks.map[name] = stored[name];
     deps.walks.mapped = true;
@@ -176,67 +176,31 @@ export function createMainCatalogue(deps: MainCatalogueDeps) {
 
 export type MainCatalogue = ReturnType<typeof createMainCatalogue>;
 
-type MainLike = Record<string, unknown>;
-const main = () => getModule('Main') as MainLike | undefined;
-const member = <T>(name: string): T | undefined => main()?.[name] as T | undefined;
-
 export const mainCatalogue = createMainCatalogue({
   walks,
   bundled,
   available,
   contentServer: () => contentServer.getContentServer(),
   contentServerType: () => contentServer.getContentServerType(),
-  isWalkOpen: () => getModule('CurrentWalk').isOpen(),
+  isWalkOpen: () => CurrentWalk.isOpen(),
   hostedContent: () => HostedContent,
-  ready: () => mainReady() ?? { createList: () => {} },
-  storepage: () => member('storepage'),
-  qr: () => getModule('QR'),
+  ready: () => ready,
+  storepage: () => storepage,
+  qr: () => QR,
   isOnline: () => eventUtils.isOnline(),
-  notification: () =>
-    (getModule('Environment') as { Notification?: NotificationLike } | undefined)?.Notification,
-  settings: () =>
-    (getModule('Storage') as { other?: ReturnType<MainCatalogueDeps['settings']> } | undefined)?.other,
+  notification: () => Notification,
+  settings: () => Storage.other,
   changePage: (id) => void pages.changePage(id),
-  back: (e) => {
-    const back = (getModule('Environment') as { back?: (e: Event) => void } | undefined)?.back;
-    if (back) back(e);
-    else logging.warn('Back navigation is not available yet');
-  },
+  back: (e) => Environment.back(e),
   debounceTap: (fn) => eventUtils.debounceTapFn(fn) as unknown as (e: Event) => void,
   doc: () => document,
 });
 
-/** Joins the catalogue's members to `Main`, and runs the start-up steps the shell does not do yet. */
-export function attachToMain(target: MainLike | undefined = main()): void {
-  if (!target) return;
-  for (const [name, value] of Object.entries(mainCatalogue)) {
-    if (name === 'dispose') continue;
-    const existing = target[name];
-    if (existing === undefined) target[name] = value;
-    else if (name === 'home' && typeof existing === 'object' && existing !== null) {
-      // The shell's own home members (init, onClickPurchased) stay; the row handlers join them.
-      for (const [member, fn] of Object.entries(value as object)) {
-        if (!(member in existing)) (existing as Record<string, unknown>)[member] = fn;
-      }
-    }
-  }
-  // No empty namespaces for later modules: the shell looks each one up and takes its default while it is missing.
-  mainCatalogue.setupPageFramework();
-  registerModule('getPageId', getPageId);
-  on(
-    'storage.init',
-    () => {
-      try {
-        if (typeof target.initApp === 'function') return;
-        mainCatalogue.restoreWalksMap();
-        window.addEventListener('message', (e) => mainCatalogue.onFrameMessage(e));
-        mainCatalogue.serverRefresh();
-      } catch (e) {
-        ErrorHelper.handleException(e);
-      }
-    },
-    { once: true },
-  );
-}
+mainCatalogue.setupPageFramework();
+registerModule('getPageId', getPageId);
 
-attachToMain();
+declare module '../core/registry' {
+  interface ModuleMap {
+    getPageId: typeof getPageId;
+  }
+}

@@ -5,9 +5,10 @@ import { one } from '../core/events';
 import { Util } from '../core/Util';
 import { CONNECTION } from '../platform/network';
 import type { PageFramework } from '../platform/pages';
-import { ready as myWalks } from '../catalogue/ready';
-import { defaultAvailable, defaultCommand } from './defaults';
-import { ports } from './ports';
+import { categories } from '../catalogue/categories';
+import type { ReadyModule } from '../catalogue/ready';
+import { command } from '../devtools/command';
+import { mainCatalogue } from './Main.catalogue';
 
 declare module '../core/events' {
   interface AppEventMap {
@@ -21,11 +22,13 @@ export interface HomeDeps {
   app: () => { showLoadingMessage(): void; hideLoadingMessage(): void; _connectionType?: string };
   alert: (m: { title: string; message: string }) => void;
   handleException: (e: unknown) => void;
+  /** "My walks". */
+  ready: Pick<ReadyModule, 'hasListBeenCreated' | 'count'>;
 }
 
 export function createHome(deps: HomeDeps) {
   const owner = new DisposableStore();
-  const ready = () => ports.main('ready', myWalks);
+  const ready = () => deps.ready;
 
   function onClickPurchased(): void {
     const go = () => {
@@ -43,7 +46,7 @@ export function createHome(deps: HomeDeps) {
 
   function onClickAvailable(): void {
     if (deps.app()._connectionType === CONNECTION.NONE) deps.alert(userMessages.notOnlineForIAP);
-    else ports.main('available', defaultAvailable).categories.show();
+    else categories.show();
   }
 
   const api = {
@@ -52,16 +55,17 @@ export function createHome(deps: HomeDeps) {
     onClickMenu: () => deps.pages.changePage('#more-options'),
     onClickAvailable,
     onClickPurchased,
+    onClickQR: () => mainCatalogue.home.onClickQR(),
     init(): void {
       const page = deps.doc.getElementById('home');
       if (!page) return;
-      // Handlers are looked up at each tap: the catalogue's share of `Main` joins them later ("onClickQR").
-      const bind = (sel: string, name: keyof typeof api | 'onClickQR') => {
+      // Handlers are looked up at each tap, so a replaced one is the one that runs.
+      const bind = (sel: string, name: keyof typeof api) => {
         const el = page.querySelector(sel);
         if (!el) return;
         const tap = Util.debounceTapFn(() => {
           try {
-            ((api as Record<string, unknown>)[name] as (() => void) | undefined)?.();
+            (api[name] as () => void)();
           } catch (e) {
             deps.handleException(e);
           }
@@ -77,8 +81,7 @@ export function createHome(deps: HomeDeps) {
       bind('button.more-options', 'onClickMenu');
       owner.listen(deps.doc.body, 'dblclick', (e) => {
         const t = e.target as Element | null;
-        if (t?.closest('#home .logo img, #summary img.tarnly-logo'))
-          ports.main('command', defaultCommand).open();
+        if (t?.closest('#home .logo img, #summary img.tarnly-logo')) command.open();
       });
     },
     dispose: () => owner.dispose(),

@@ -8,23 +8,32 @@ import { ErrorHelper } from '../core/bootstrap';
 import { DisposableStore } from '../core/Disposable';
 import { on } from '../core/events';
 import { getModule } from '../core/registry';
+import { Analytics } from '../core/Analytics';
+import { Storage, type SettingsAccessor } from '../core/storage/Storage';
 import { Util } from '../core/Util';
 import { CONTENT_SERVER_KEY } from '../core/util/contentServer';
 import { toTitleCase } from '../core/util/values';
+import { available } from '../catalogue/available';
+import { Downloads } from '../catalogue/library/Downloads';
+import { storepage } from '../catalogue/storepage';
+import { walks } from '../catalogue/walksMap';
+import { Environment } from '../device/Environment';
+import { Notification } from '../device/Notification';
 import type { AppLinkEvent } from '../platform/appLinks';
-import { defaultServerRefresh, loadWalkDetailsById, sendEmail, type SendEmailOptions } from './defaults';
+import { App } from './App';
+import type { EmailOptions } from './App.email';
 
 export interface LaunchDeps {
   ready: () => boolean;
   setupComplete: () => boolean;
   walkById: (id: number) => { name?: string } | null | undefined;
   openDetailsById: (id: string) => void;
-  other: () => { get(n: string): unknown; set(n: string, v: unknown): void } | undefined;
+  other: () => Pick<SettingsAccessor, 'get' | 'set'>;
   clearListCache: () => void;
   serverRefresh: () => void;
   resetDownloads: () => void;
   confirm: (message: string, title: string, labels: string[], cb: (index: number) => void) => void;
-  sendEmail: (options: SendEmailOptions) => void;
+  sendEmail: (options: EmailOptions) => void;
   trackEvent: (e: { name: string; dimensions?: Record<string, unknown> }) => void;
   /** No library of its own yet: whether a walk interrupted earlier is being reopened. */
   reopeningWalk: () => boolean;
@@ -34,38 +43,23 @@ export interface LaunchDeps {
   handleException: (e: unknown) => void;
 }
 
-type MainLike = {
-  ready?: unknown;
-  currentWalkToReload?: string;
-  serverRefresh?: () => void;
-  walks?: { getById?: (id: number) => { name?: string } | null };
-  setupComplete?: boolean;
-};
-
 function defaultLaunchDeps(): LaunchDeps {
-  const main = () => getModule('Main') as MainLike | undefined;
   return {
-    ready: () => (getModule('Environment') as { READY?: boolean } | undefined)?.READY === true,
-    setupComplete: () => main()?.setupComplete === true,
-    walkById: (id) => main()?.walks?.getById?.(id),
-    openDetailsById: (id) => loadWalkDetailsById(id),
-    other: () => (getModule('Storage') as { other?: ReturnType<LaunchDeps['other']> } | undefined)?.other,
-    clearListCache: () => (getModule('available') as { cache?: { clear(): void } } | undefined)?.cache?.clear(),
-    serverRefresh: () => (main()?.serverRefresh ?? defaultServerRefresh)(),
-    resetDownloads: () =>
-      (getModule('Downloads') as { resetSourceUriBase?: () => void } | undefined)?.resetSourceUriBase?.(),
+    ready: () => Environment.READY,
+    setupComplete: () => getModule('Main').setupComplete,
+    walkById: (id) => walks.getById(id),
+    openDetailsById: (id) => storepage.loadById(id),
+    other: () => Storage.other,
+    clearListCache: () => available.cache.clear(),
+    serverRefresh: () => getModule('Main').serverRefresh(),
+    resetDownloads: () => Downloads.resetSourceUriBase(),
     confirm: (message, title, labels, cb) =>
-      (getModule('Notification') as
-        | { confirm(m: unknown, cb: (i: number) => void, o: { title: string; buttonLabels: string[] }): void }
-        | undefined)?.confirm(message, cb, { title, buttonLabels: labels }),
-    sendEmail,
-    trackEvent: (e) =>
-      (getModule('Analytics') as { trackEvent?: (x: typeof e) => void } | undefined)?.trackEvent?.(e),
-    reopeningWalk: () => !!main()?.currentWalkToReload,
-    libraryOpensLinks: () => {
-      const ready = main()?.ready as Record<string, unknown> | undefined;
-      return !!ready && typeof ready.init === 'function';
-    },
+      Notification.confirm(message, cb, { title, buttonLabels: labels }),
+    sendEmail: (options) => App.sendEmail(options),
+    trackEvent: (e) => Analytics.trackEvent(e),
+    reopeningWalk: () => !!getModule('Main').currentWalkToReload,
+    // "My walks" opens a waiting link once its list is built.
+    libraryOpensLinks: () => true,
     doc: () => document,
     log: { info: (m) => Util.info(m) },
     handleException: (e) => ErrorHelper.handleException(e),
@@ -112,20 +106,24 @@ export function createLaunch(overrides: Partial<LaunchDeps> = {}) {
 
   function setContentServer(type: string): void {
     const other = deps.other();
-    if (!other || other.get(CONTENT_SERVER_KEY) === type) return;
+    if (other.get(CONTENT_SERVER_KEY) === type) return;
     other.set(CONTENT_SERVER_KEY, type);
     deps.log.info(`Set content server to ${type}`);
     deps.clearListCache();
     deps.serverRefresh();
     deps.resetDownloads();
-    deps.doc().querySelector<HTMLElement>('li.all-walks')?.setAttribute('data-path', Config.remote.paths.lists.all);
+    deps
+      .doc()
+      .querySelector<HTMLElement>('li.all-walks')
+      ?.setAttribute('data-path', Config.remote.paths.lists.all);
   }
 
   // Until "My walks" opens a waiting link itself, it opens after the first home page, as it would.
   owner.add(
     on('firsthomepageshow', () => {
       try {
-        if (initLink !== undefined && !deps.libraryOpensLinks() && !deps.reopeningWalk()) openPageFromInitLink();
+        if (initLink !== undefined && !deps.libraryOpensLinks() && !deps.reopeningWalk())
+          openPageFromInitLink();
       } catch (e) {
         deps.handleException(e);
       }

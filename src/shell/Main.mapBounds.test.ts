@@ -1,46 +1,38 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getModule, registerModule } from '../core/registry';
-import { defaultBGLocation, defaultCurrentWalk, defaultPosition } from './defaults';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMapBounds } from './Main.mapBounds';
 
 function world(opts: { inProgress: boolean; bgTracking: boolean; fgTracking: boolean; active?: string }) {
   const map = { setMapViewConstrained: vi.fn(), showMapLayer: vi.fn() };
-  const walk = { ...defaultCurrentWalk, inProgress: () => opts.inProgress, walk: { map } };
   const bg = {
-    ...defaultBGLocation,
     isTracking: () => opts.bgTracking,
     startTracking: vi.fn(),
     stopTracking: vi.fn(),
   };
-  const app = { position: { ...defaultPosition, trackingInProgress: opts.fgTracking } };
-  registerModule('CurrentWalk', walk);
-  registerModule('BGLocation', bg);
-  registerModule('App', app);
   let answer: ((i: number) => void) | undefined;
   const deps = {
     notification: {
-      confirm: vi.fn((_m: unknown, cb: (i: number) => void) => (answer = cb)),
+      confirm: vi.fn((_m: unknown, cb?: (i: number) => void) => void (answer = cb)),
       alert: vi.fn(),
     },
     pages: {
       changePage: vi.fn(),
       activePage: opts.active ? ({ id: opts.active } as HTMLElement) : undefined,
     },
+    walkInProgress: () => opts.inProgress,
+    walkMap: () => map,
+    fgTracking: () => opts.fgTracking,
+    bgLocation: bg,
     endWalk: vi.fn(),
     handleException: (e: unknown) => {
       throw e;
     },
   };
-  const bounds = createMapBounds(deps as never);
+  const bounds = createMapBounds(deps);
   return { bounds, map, bg, deps, answer: (i: number) => answer?.(i) };
 }
 
 describe('entering and leaving the walk map area', () => {
-  const saved = ['CurrentWalk', 'BGLocation', 'App'].map((n) => [n, getModule(n)] as const);
   beforeEach(() => vi.clearAllMocks());
-  afterEach(() => {
-    for (const [n, m] of saved) registerModule(n, m ?? {});
-  });
 
   it.each([
     { fgTracking: true, bgTracking: false, starts: true },

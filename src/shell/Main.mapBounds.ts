@@ -1,28 +1,54 @@
 /** Entering and leaving the open walk's map area. */
 import { Config, userMessages } from '../config/Config';
-import { getModule } from '../core/registry';
 import type { NotificationPort } from './App.deps';
 import type { PageFramework } from '../platform/pages';
-import { ports } from './ports';
+import { AppPosition } from '../device/AppPosition';
+import { BGLocation } from '../device/BGLocation';
+import { DirectionsTracking } from '../tracking/DirectionsTracking';
+import { CurrentWalk } from '../walk/CurrentWalk';
+import { openWalk } from './types';
+
+/** The open walk's map view, switched between its own area and the world map. */
+export interface WalkMapView {
+  setMapViewConstrained(constrained: boolean): void;
+  showMapLayer(name: string): void;
+}
 
 export interface MapBoundsDeps {
   notification: Pick<NotificationPort, 'confirm' | 'alert'>;
   pages: Pick<PageFramework, 'changePage' | 'activePage'>;
-  endWalk: (opts: { real: boolean }) => void;
   handleException: (e: unknown) => void;
+  walkInProgress: () => boolean;
+  walkMap: () => WalkMapView | undefined;
+  /** Whether the foreground location tracking runs. */
+  fgTracking: () => boolean;
+  bgLocation: Pick<typeof BGLocation, 'isTracking' | 'startTracking' | 'stopTracking'>;
+  endWalk: (opts: { real: boolean }) => void;
 }
 
-export function createMapBounds(deps: MapBoundsDeps) {
-  const walkMap = () => ports.currentWalk().walk?.map;
+type MapBoundsOptions = Pick<MapBoundsDeps, 'notification' | 'pages' | 'handleException'> &
+  Partial<MapBoundsDeps>;
+
+export function createMapBounds(options: MapBoundsOptions) {
+  const deps: MapBoundsDeps = {
+    walkInProgress: () => CurrentWalk.inProgress(),
+    walkMap: () => openWalk(CurrentWalk)?.map,
+    fgTracking: () => AppPosition.trackingInProgress,
+    bgLocation: BGLocation,
+    // A real completion, as the directions engine ends it.
+    endWalk: (opts) => DirectionsTracking.endWalk(opts),
+    ...options,
+  };
+  const walkMap = () => deps.walkMap();
   const goTo = (id: string) => {
     if (deps.pages.activePage?.id !== id) deps.pages.changePage(id);
   };
 
   function onEnteredMapBounds(): void {
     try {
-      const bg = ports.bgLocation();
-      if (!bg.isTracking() && ports.position().trackingInProgress) bg.startTracking();
-      if (ports.currentWalk().inProgress()) {
+      const bg = deps.bgLocation;
+      if (!bg.isTracking() && deps.fgTracking()) bg.startTracking();
+      if (deps.walkInProgress()) {
         walkMap()?.setMapViewConstrained(true);
         walkMap()?.showMapLayer('tarnly');
       }
@@ -33,8 +59,8 @@ export function createMapBounds(deps: MapBoundsDeps) {
 
   function onLeftMapBounds(): void {
     try {
-      if (!ports.currentWalk().inProgress()) {
-        const bg = ports.bgLocation();
+      if (!deps.walkInProgress()) {
+        const bg = deps.bgLocation;
         if (bg.isTracking()) bg.stopTracking();
         return;
       }
@@ -64,9 +90,4 @@ export function createMapBounds(deps: MapBoundsDeps) {
   }
 
   return { onEnteredMapBounds, onLeftMapBounds };
-}
-
-/** `endWalk` of `DirectionsTracking`, as a real completion. */
-export function endWalkReal(opts: { real: boolean }): void {
-  (getModule('DirectionsTracking') as { endWalk?: (o: object) => void } | undefined)?.endWalk?.(opts);
 }

@@ -9,18 +9,24 @@ import { ErrorHelper } from '../core/bootstrap';
 import { DisposableStore, type Disposable } from '../core/Disposable';
 import { on } from '../core/events';
 import { getModule } from '../core/registry';
+import { Analytics, type TrackEventParams } from '../core/Analytics';
 import { Dialog } from '../core/ui/Dialog';
 import { Toast } from '../core/ui/Toast';
-import { currentWalkView } from '../device/defaults';
 import { Environment } from '../device/Environment';
 import { pages } from '../platform/pages';
-import {
-  asyncOperations,
-  directionsOverlay,
-  exitApp,
-  type AsyncOperations,
-  type DirectionsOverlay,
-} from './defaults';
+import { CurrentWalk } from '../walk/CurrentWalk';
+import { App } from './App';
+import type { ProgressModule } from './Progress';
+import { openWalk } from './types';
+
+/** What the back button reads of `async` of `Main`. */
+export type AsyncOperations = Pick<ProgressModule, 'inProgress' | 'cancel'>;
+
+/** What the back button reads of the open walk's directions overlay. */
+export interface DirectionsOverlay {
+  isShown(): boolean;
+  hide(): void;
+}
 
 declare module '../core/events' {
   interface AppEventMap {
@@ -34,7 +40,7 @@ export const EXIT_WINDOW_MS = 5000;
 export const QR_BACK_DELAY_MS = 100;
 const REPAINT_MS = 100;
 
-type TrackEvent = (p: { name: string; details?: string; logPriority?: number }) => void;
+type TrackEvent = (p: TrackEventParams) => void;
 
 export interface MainPlatformDeps {
   doc: Document;
@@ -47,7 +53,8 @@ export interface MainPlatformDeps {
   currentPage: () => string | undefined;
   walk: () => { walk: unknown; name: string | undefined };
   asyncOperations: () => AsyncOperations;
-  overlay: (walk: unknown) => DirectionsOverlay | undefined;
+  /** The open walk's directions overlay; none without a walk. */
+  overlay: () => DirectionsOverlay | undefined;
   changePage: (page: string) => void;
   activePage: () => HTMLElement | undefined;
   osVersion: () => unknown;
@@ -60,13 +67,16 @@ export function createMainPlatform(overrides: Partial<MainPlatformDeps> = {}) {
     dialogOpen: () => Dialog.isOpen(),
     closeDialog: (e) => void Dialog.close(e),
     toast: (m) => Toast.show(m),
-    trackEvent: (p) => (getModule('Analytics') as { trackEvent?: TrackEvent } | undefined)?.trackEvent?.(p),
+    trackEvent: (p) => Analytics.trackEvent(p),
     back: (e) => Environment.back(e),
-    exitApp,
-    currentPage: () => (getModule('App') as { currentPage?: string } | undefined)?.currentPage,
-    walk: currentWalkView,
-    asyncOperations,
-    overlay: directionsOverlay,
+    exitApp: (e) => Environment.exitApp(e),
+    currentPage: () => App.currentPage,
+    walk: () => ({ walk: CurrentWalk.walk ?? undefined, name: CurrentWalk.name || undefined }),
+    asyncOperations: () => getModule('Main').async,
+    overlay: () => {
+      const overlay = openWalk(CurrentWalk)?.Directions.overlay;
+      return overlay && { isShown: () => overlay.isShown, hide: () => overlay.hide() };
+    },
     changePage: (page) => void pages.changePage(page),
     activePage: () => pages.activePage,
     osVersion: () => Environment.deviceOS?.version,
@@ -137,7 +147,7 @@ export function createMainPlatform(overrides: Partial<MainPlatformDeps> = {}) {
       }
       const page = deps.currentPage();
       const { walk } = deps.walk();
-      const overlay = page === 'map' && walk ? deps.overlay(walk) : undefined;
+      const overlay = page === 'map' && walk ? deps.overlay() : undefined;
       if (overlay?.isShown()) {
         overlay.hide();
         return;

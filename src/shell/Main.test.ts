@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMain } from './Main';
 import { memorySettings } from './testing';
 import { createHome } from './Main.home';
-import { getModule, registerModule } from '../core/registry';
 import { trigger } from '../core/events';
 import { createBundled, createWalks } from '../catalogue/walksMap';
 
@@ -86,18 +85,7 @@ describe('OK on the terms page', () => {
 });
 
 describe('"My walks" on the home page', () => {
-  const saved = getModule('Main');
-  afterEach(() => registerModule('Main', saved ?? {}));
-
   function home(ready: { built: boolean; count: number }) {
-    registerModule('Main', {
-      ready: {
-        init: vi.fn(),
-        hasListBeenCreated: () => ready.built,
-        count: () => ready.count,
-        checkForUpdates: vi.fn(),
-      },
-    });
     const app = { showLoadingMessage: vi.fn(), hideLoadingMessage: vi.fn() };
     const deps = {
       doc: document,
@@ -105,6 +93,7 @@ describe('"My walks" on the home page', () => {
       app: () => app,
       alert: vi.fn(),
       handleException: vi.fn(),
+      ready: { hasListBeenCreated: () => ready.built, count: () => ready.count },
     };
     return { h: createHome(deps), app, deps };
   }

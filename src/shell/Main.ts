@@ -2,8 +2,8 @@
  * `Main`: the start function handed to the platform's readiness handshake,
  * the shipped walks, the stored walks map, frame messages, the main footer,
  * the set-up of every page module and the first page. Its page modules
- * (`home`, `async`, the catalogue's) live in files beside it or arrive later
- * as members of their own.
+ * (`home`, `async`, the catalogue's share) live in files beside it; the
+ * catalogue's pages it holds are members of their own.
  */
 import { Config } from '../config/Config';
 import { ErrorHelper } from '../core/bootstrap';
@@ -20,16 +20,28 @@ import { splashScreen } from '../platform/splashScreen';
 import { blockingAlert } from '../platform/webView';
 import { App, type AppModule } from './App';
 import { createMainPlatform } from './Main.platform';
-import { bundled as catalogueBundled, walks as catalogueWalks, type Bundled, type Walks } from '../catalogue/walksMap';
+import {
+  bundled as catalogueBundled,
+  walks as catalogueWalks,
+  type Bundled,
+  type Walks,
+} from '../catalogue/walksMap';
 import { createContentServer } from '../core/util/contentServer';
-import { defaultAvailable, defaultIAP, defaultSlideshow, defaultStorepage } from './defaults';
+import { available } from '../catalogue/available';
 import { ready as myWalks } from '../catalogue/ready';
+import { Downloads } from '../catalogue/library/Downloads';
+import { HostedContent } from '../catalogue/HostedContent';
+import { slideshow } from '../catalogue/slideshow';
+import { storepage } from '../catalogue/storepage';
+import { walkList } from '../catalogue/walkList';
+import { BGLocation } from '../device/BGLocation';
 import { HelpOptions } from './HelpOptions';
 import { createHome } from './Main.home';
 import { createLaunch } from './Main.launch';
-import { createMapBounds, endWalkReal } from './Main.mapBounds';
+import { getPageId, mainCatalogue } from './Main.catalogue';
+import { createMapBounds } from './Main.mapBounds';
+import { MoreOptions } from './menu/MoreOptions';
 import { createProgress } from './Progress';
-import { ports } from './ports';
 import { QR } from './QR';
 
 declare module '../core/events' {
@@ -54,14 +66,11 @@ export interface MainDeps {
   pages: PageFramework;
   app: AppModule;
   blockingAlert: (text: string) => void;
-  packageStore: { init(callback: () => void): void };
   bundledWalks: () => Record<string, WalkEntry>;
   /** The catalogue's walks map and shipped walks, which `Main` shares. */
   walks: Walks;
   bundled: Bundled;
   other: { get(name: string): unknown; set(name: string, value: unknown): void };
-  win: () => Pick<Window, 'addEventListener' | 'removeEventListener'>;
-  hideSplash: () => void;
 }
 
 export function createMain(overrides: Partial<MainDeps> = {}) {
@@ -69,20 +78,16 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
     pages,
     app: App,
     blockingAlert,
-    packageStore: IAP_Provider.storage,
     bundledWalks: () => Config.bundledWalks,
     walks: catalogueWalks,
     bundled: catalogueBundled,
     other: Storage.other,
-    win: () => window,
-    hideSplash: () => splashScreen.hide(),
     ...overrides,
   };
   const owner = new DisposableStore();
   let initialised = false;
   const platform = createMainPlatform();
   let setupComplete = false;
-
 
   const async = createProgress();
   const launch = createLaunch();
@@ -92,11 +97,11 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
     app: () => deps.app,
     alert: (m) => Notification.alert(m),
     handleException: (e) => ErrorHelper.handleException(e),
+    ready: myWalks,
   });
   const mapBounds = createMapBounds({
     notification: Notification,
     pages: deps.pages,
-    endWalk: endWalkReal,
     handleException: (e) => ErrorHelper.handleException(e),
   });
 
@@ -117,7 +122,7 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
     const [name, payload] = Array.isArray(data) ? data : [undefined, undefined];
     api.lastFrameMessage = { name, payload };
     if (typeof name === 'string' && name.includes('storepage_')) {
-      ports.main('storepage', defaultStorepage).onFrameMessage(name.replace(/^.*?storepage_/, ''), payload);
+      storepage.onFrameMessage(name.replace(/^.*?storepage_/, ''), payload);
     }
   }
 
@@ -156,7 +161,7 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
       bind('.home', () => deps.pages.changePage('home'));
       bind('.ready', () => home.onClickPurchased());
       bind('.available', () => home.onClickAvailable());
-      bind('.favourites', () => ports.main('available', defaultAvailable).showFavourites());
+      bind('.favourites', () => walkList.showFavourites());
     } catch (e) {
       ErrorHelper.handleException(e);
     }
@@ -192,7 +197,7 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
       walks.mapped = true;
       trigger('available-walks.mapped');
     }
-    owner.listen(deps.win() as Window, 'message', (e: Event) => {
+    owner.listen(window, 'message', (e: Event) => {
       const event = e as MessageEvent;
       let origin: string;
       try {
@@ -239,38 +244,37 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
         .querySelectorAll<HTMLElement>('[data-target]')
         .forEach((el) => bindTap(el, () => deps.pages.changePage(el.dataset.target ?? '')));
       async.init();
-      deps.packageStore.init(() => {
+      IAP_Provider.storage.init(() => {
         try {
-          ports.main('IAP', defaultIAP).init(() => ports.main('ready', myWalks).init());
+          IAP.init(() => myWalks.init());
         } catch (e) {
           ErrorHelper.handleException(e);
         }
       });
       // The batch's names, length and outcome reach IAP with the event.
       IAP.bindDownloadsComplete();
-      ports.downloads().init();
+      Downloads.init();
       home.init();
-      ports.hostedContent().init();
-      ports.moreOptions().init();
+      HostedContent.init();
+      MoreOptions.init();
       HelpOptions.init();
-      ports.main('available', defaultAvailable).init();
-      ports.main('storepage', defaultStorepage).init();
-      ports.main('slideshow', defaultSlideshow).init();
-      ports.compass().init();
-      const bg = ports.bgLocation();
-      bg.init(backgroundServiceOptions() as unknown as Record<string, unknown>);
-      const position = ports.position();
-      bg.registerHandlers(
-        (...a) => position.onUpdate(...a),
-        (...a) => position.onError(...a),
-        (...a) => position.onMotionStateChange(...a),
+      available.init();
+      storepage.init();
+      slideshow.init();
+      deps.app.compass.init();
+      BGLocation.init(backgroundServiceOptions());
+      const position = deps.app.position;
+      BGLocation.registerHandlers(
+        (reading) => position.onUpdate(reading),
+        (error) => position.onError(error),
+        (moving) => position.onMotionStateChange(moving),
       );
-      owner.add(on('log-verbosity-changed', () => ports.bgLocation().applyCurrentLogLevel()));
+      owner.add(on('log-verbosity-changed', () => BGLocation.applyCurrentLogLevel()));
       owner.add(on('enteredmapbounds', () => mapBounds.onEnteredMapBounds()));
       owner.add(on('leftmapbounds', () => mapBounds.onLeftMapBounds()));
       platformHook('setup')?.();
       setupComplete = true;
-      deps.hideSplash();
+      splashScreen.hide();
       deps.pages.changePage(deps.app.firstLandingPage);
     } catch (e) {
       ErrorHelper.handleException(e);
@@ -301,6 +305,17 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
     bundled,
     home,
     async,
+    /** The catalogue's share: the list of the shop, the server refresh and list rebuild, two page helpers. */
+    available,
+    serverRefresh: mainCatalogue.serverRefresh,
+    rebuildLists: mainCatalogue.rebuildLists,
+    getPageId,
+    liveOnce: mainCatalogue.liveOnce,
+    setupPageFramework: mainCatalogue.setupPageFramework,
+    restoreWalksMap: mainCatalogue.restoreWalksMap,
+    /** The walk details page and its photos. */
+    storepage,
+    slideshow,
     currentWalkToReload: undefined as string | undefined,
     /** The last frame message taken, for the debug tools. */
     lastFrameMessage: undefined as { name: unknown; payload: unknown } | undefined,

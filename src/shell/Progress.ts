@@ -23,7 +23,6 @@ export interface ProgressParams {
 }
 
 export interface ProgressDeps {
-  doc: Document;
   confirm: (
     message: string | { title?: string; message?: string },
     cb: (i: number) => void,
@@ -39,7 +38,6 @@ const MAX_PROGRESS = 100;
 
 export function createProgress(overrides: Partial<ProgressDeps> = {}) {
   const deps: ProgressDeps = {
-    doc: document,
     confirm: (m, cb, o) => Notification.confirm(m, cb, o),
     clearAllForeground: (force) => Notification.clearAllForeground(force),
     tickMs: () => timeUnitsToMs(Config.progressUpdateInterval),
@@ -101,7 +99,7 @@ export function createProgress(overrides: Partial<ProgressDeps> = {}) {
   }
 
   function init(): void {
-    root = deps.doc.getElementById('progress');
+    root = document.getElementById('progress');
     if (!root) return;
     messageEl = root.querySelector('.message');
     bar = root.querySelector('.indicator .bar');

@@ -1,6 +1,6 @@
 /** Doubles for building a fresh `App` in unit tests. */
 import { vi } from 'vitest';
-import type { AppDeps } from './App.deps';
+import type { AppDeps, AppPositionFilter, AppWalk } from './App.deps';
 import { createPageFramework } from '../platform/pages';
 import { createStatusBar } from '../platform/statusBar';
 import { createScreenOrientation } from '../platform/screenOrientation';
@@ -68,4 +68,31 @@ export function testAppDeps(
     reload: vi.fn(),
   };
   return { deps, other, user, events, analytics, notification, pages };
+}
+
+/** No walk open: each test spreads it and gives the state it reads. */
+export function idleWalk(): AppWalk {
+  return {
+    name: null,
+    inProgress: () => false,
+    isOpen: () => false,
+    isLoaded: () => false,
+    close: () => {},
+    confirmBeforeExitWalk: (callback) => callback(true),
+    onInit: () => {},
+    onStart: () => {},
+    onEnd: () => {},
+    start: () => {},
+    stop: () => {},
+  };
+}
+
+/** The position filter with nothing tracked. */
+export function idlePosition(): AppPositionFilter {
+  return {
+    trackingInitialised: false,
+    trackingInProgress: false,
+    stopLocationTracking: () => {},
+    recheckLocationSettings: () => {},
+  };
 }

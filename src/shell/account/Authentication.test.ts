@@ -17,7 +17,11 @@ function setup(overrides: Partial<AuthenticationDeps> = {}, server = 'production
   const store = new Map<string, unknown>();
   let now = new Date('2026-06-01T10:00:00Z');
   const frequency = createFrequency({
-    settings: () => ({ get: (n) => store.get(n), set: (n, v) => void store.set(n, v), remove: (n) => void store.delete(n) }),
+    settings: () => ({
+      get: (n) => store.get(n),
+      set: (n, v) => void store.set(n, v),
+      remove: (n) => void store.delete(n),
+    }),
     now: () => now,
     timeUnitsToMs,
     contentServerType: () => server,
@@ -31,7 +35,9 @@ function setup(overrides: Partial<AuthenticationDeps> = {}, server = 'production
     isLoginEnabled: () => true,
     isOnline: () => true,
     walkInProgress: () => false,
-    hasReachedFrequencyLimit: (id) => frequency.hasReachedFrequencyLimit(id, Config.remote.frequency.checkAuthState),
+    beforeSignOut: (next) => next(),
+    hasReachedFrequencyLimit: (id) =>
+      frequency.hasReachedFrequencyLimit(id, Config.remote.frequency.checkAuthState),
     updateLastCalled: (id) => frequency.updateLastCalled(id),
     deleteDocument: (cb) => cb(true),
     trackEvent: (e) => void log.push(`track:${e.name}`),
@@ -44,7 +50,11 @@ function setup(overrides: Partial<AuthenticationDeps> = {}, server = 'production
   const later = (minutes: number) => (now = new Date(now.getTime() + minutes * 60_000));
   const outcome = () => {
     const seen: unknown[] = [];
-    return { seen, ok: () => void seen.push('ok'), fail: (e?: unknown) => void seen.push(e instanceof Error ? e.message : e) };
+    return {
+      seen,
+      ok: () => void seen.push('ok'),
+      fail: (e?: unknown) => void seen.push(e instanceof Error ? e.message : e),
+    };
   };
   return { service, auth, log, resume, later, outcome };
 }
@@ -68,7 +78,11 @@ describe('sign-in state', () => {
     const t = setup();
     t.auth.init();
     expect(t.log).toEqual(['authentication.updated', 'authentication.first-updated']);
-    expect([t.auth.signedIn, t.auth.userInfo, bodyClasses()]).toEqual([false, null, ['authentication-updated']]);
+    expect([t.auth.signedIn, t.auth.userInfo, bodyClasses()]).toEqual([
+      false,
+      null,
+      ['authentication-updated'],
+    ]);
     t.log.length = 0;
     await t.service.controls.signIn(google);
     expect(t.log).toEqual(['authentication.updated', 'authentication.signed-in']);
@@ -204,7 +218,13 @@ describe('lookups, sign-out and deletion', () => {
   });
 
   it.each<[string, boolean, string, unknown[], string[]]>([
-    ['a refused document deletion stops: the account is kept', false, 'ok', ["Failed to delete the user's data"], []],
+    [
+      'a refused document deletion stops: the account is kept',
+      false,
+      'ok',
+      ["Failed to delete the user's data"],
+      [],
+    ],
     ['both deleted', true, 'ok', ['ok'], ['deleteUser']],
     ['the service failing', true, 'fail', ['Sign-in service: deleteUser failed'], ['deleteUser']],
   ])('deleteAccount, %s', async (_label, docDeleted, mode, seen, calls) => {

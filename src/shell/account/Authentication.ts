@@ -9,6 +9,8 @@ import { Config } from '../../config/Config';
 import { DisposableStore } from '../../core/Disposable';
 import { on, trigger } from '../../core/events';
 import { getModule, registerModule } from '../../core/registry';
+import type { FirestoreStore } from '../../core/storage/Firestore';
+import { Storage } from '../../core/storage/Storage';
 import { ErrorHelper } from '../../core/bootstrap';
 import { Analytics } from '../../core/Analytics';
 import { EVENT } from '../../core/analytics/names';
@@ -16,7 +18,7 @@ import { LOG_PRIORITIES } from '../../core/Logger';
 import { Util } from '../../core/Util';
 import { exposeControls } from '../../platform/phoneConfig';
 import { signInService, type SignInPlugin, type SignInUser } from '../../platform/signIn';
-import { walkInProgress } from '../defaults';
+import { CurrentWalk } from '../../walk/CurrentWalk';
 
 declare module '../../core/events' {
   interface AppEventMap {
@@ -38,7 +40,10 @@ const providerIdMap: Readonly<Record<string, SignInProvider>> = Object.freeze({
   [providerId.GOOGLE]: provider.GOOGLE,
   [providerId.APPLE]: provider.APPLE,
 });
-const providerDisplayName: Readonly<Record<SignInProvider, string>> = Object.freeze({ google: 'Google', apple: 'Apple' });
+const providerDisplayName: Readonly<Record<SignInProvider, string>> = Object.freeze({
+  google: 'Google',
+  apple: 'Apple',
+});
 
 /** Apple's anonymised relay addresses are under this domain. */
 const RELAY_DOMAIN = 'privaterelay.appleid.com';
@@ -63,44 +68,27 @@ export interface AuthenticationDeps {
   trackEvent: (e: { name: string; details?: string; logPriority?: number }) => void;
   trackError: (message: string, details?: unknown) => void;
   trigger: (name: AuthEvent) => void;
-  body: () => HTMLElement | null;
-  doc: () => Document;
   log: { verbose(m: string): void; silly(m: string): void; warn(m: string): void };
 }
 
-interface UserAccountLike {
-  isLoginEnabled?: () => boolean;
-  onBeforeSignOut?: (next: () => void) => void;
-}
-const account = () => getModule('UserAccount') as UserAccountLike | undefined;
+// The account builds on this module, so it is looked up.
+const account = () => getModule('UserAccount');
 
 function defaultDeps(): AuthenticationDeps {
   return {
     service: signInService,
-    storageInitialised: () => (getModule('Storage') as { initialised?: boolean } | undefined)?.initialised === true,
-    isLoginEnabled: () => account()?.isLoginEnabled?.() ?? false,
+    storageInitialised: () => Storage.initialised,
+    isLoginEnabled: () => account().isLoginEnabled(),
     isOnline: () => Util.isOnline(),
-    walkInProgress,
+    walkInProgress: () => CurrentWalk.inProgress(),
     hasReachedFrequencyLimit: (id) =>
       Util.hasReachedFrequencyLimit(id, Config.remote.frequency.checkAuthState, 'update auth state'),
     updateLastCalled: (id) => Util.updateLastCalled(id),
-    beforeSignOut: (next) => {
-      const hook = account()?.onBeforeSignOut;
-      if (hook) hook(next);
-      else next();
-    },
-    deleteDocument: (callback) => {
-      const store = getModule('Storage') as
-        { Firestore?: { delete?: (cb: (ok: boolean) => void) => void } } | undefined;
-      const del = store?.Firestore?.delete;
-      if (del) del(callback);
-      else callback(false);
-    },
+    beforeSignOut: (next) => account().onBeforeSignOut(next),
+    deleteDocument: (callback) => (Storage.Firestore as FirestoreStore).delete(callback),
     trackEvent: (e) => Analytics.trackEvent(e as Parameters<typeof Analytics.trackEvent>[0]),
     trackError: (m, d) => ErrorHelper.trackError(m, d),
     trigger: (name) => trigger(name),
-    body: () => (typeof document === 'undefined' ? null : document.body),
-    doc: () => document,
     log: { verbose: (m) => Util.verbose(m), silly: (m) => Util.silly(m), warn: (m) => Util.warn(m) },
   };
 }
@@ -177,7 +165,7 @@ export function createAuthentication(overrides: Partial<AuthenticationDeps> = {}
       signedIn = false;
       userInfo = null;
     }
-    const body = deps.body();
+    const body = typeof document === 'undefined' ? null : document.body;
     if (!body) {
       if (!waitingForStorage) {
         waitingForStorage = true;
@@ -191,7 +179,9 @@ export function createAuthentication(overrides: Partial<AuthenticationDeps> = {}
     if (signedIn && userInfo) {
       const p = getProvider();
       if (p) body.classList.add(`authentication-method-${p}`);
-      deps.doc().querySelectorAll('.authentication-email').forEach((el) => (el.textContent = userInfo?.email ?? ''));
+      document
+        .querySelectorAll('.authentication-email')
+        .forEach((el) => (el.textContent = userInfo?.email ?? ''));
       body.classList.add(`authentication-email-${isUserEmailAnonymised() ? 'anonymised' : 'identifiable'}`);
     }
     deps.trigger('authentication.updated');
@@ -255,7 +245,7 @@ export function createAuthentication(overrides: Partial<AuthenticationDeps> = {}
     });
     owner.add({ dispose: () => void stopListening() });
     updateState();
-    owner.listen(deps.doc(), 'resume', () => {
+    owner.listen(document, 'resume', () => {
       try {
         updateState();
       } catch (e) {

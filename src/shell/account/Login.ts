@@ -10,12 +10,14 @@ import { EVENT } from '../../core/analytics/names';
 import { ErrorHelper } from '../../core/bootstrap';
 import { DisposableStore, type Disposable } from '../../core/Disposable';
 import { on } from '../../core/events';
-import { getModule, registerModule } from '../../core/registry';
+import { registerModule } from '../../core/registry';
 import { Util } from '../../core/Util';
 import { timeUnitsToMs } from '../../core/util/units';
 import { Notification, type NotificationMessage } from '../../device/Notification';
 import { pages } from '../../platform/pages';
 import { signInService, type SignInPlugin } from '../../platform/signIn';
+import { App } from '../App';
+import { Main } from '../Main';
 import { bindTap } from '../tap';
 import type { ProgressParams } from '../Progress';
 import type { SignInProvider } from './Authentication';
@@ -41,7 +43,7 @@ export interface LoginDeps {
 function defaultDeps(): LoginDeps {
   return {
     service: signInService,
-    progress: () => (getModule('Main') as { async?: LockableProgress } | undefined)?.async,
+    progress: () => Main.async,
     isOnline: () => Util.isOnline(),
     alert: (m) => Notification.alert(m),
     changePage: (page) => void pages.changePage(page),
@@ -78,7 +80,8 @@ export function createLogin(overrides: Partial<LoginDeps> = {}) {
     deps.progress()?.end(true);
     deps.alert(texts().error);
     // The service's error only: no credential reaches the error report.
-    const details = error instanceof Error ? error.message : typeof error === 'string' ? error : 'unknown error';
+    const details =
+      error instanceof Error ? error.message : typeof error === 'string' ? error : 'unknown error';
     deps.trackError(`Error ${action}`, details, { provider: name });
   }
 
@@ -94,13 +97,19 @@ export function createLogin(overrides: Partial<LoginDeps> = {}) {
     });
     progress?.lock();
     unbindValidation();
-    validation = owner.add(on('user-account.validated', () => {
-      try {
-        onValidated();
-      } catch (e) {
-        ErrorHelper.handleException(e);
-      }
-    }, { once: true }));
+    validation = owner.add(
+      on(
+        'user-account.validated',
+        () => {
+          try {
+            onValidated();
+          } catch (e) {
+            ErrorHelper.handleException(e);
+          }
+        },
+        { once: true },
+      ),
+    );
     fn();
   }
 
@@ -137,9 +146,8 @@ export function createLogin(overrides: Partial<LoginDeps> = {}) {
 
   function init(): void {
     const page = deps.getPage();
-    const app = getModule('App') as { DOM?: Record<string, unknown> } | undefined;
     overview = page?.querySelector<HTMLElement>('.overview') ?? null;
-    if (app?.DOM) app.DOM.login = { page, overview };
+    App.DOM.login = { page, overview };
     bindTap(owner, page?.querySelector('.apple button'), () => onPress('apple'));
     bindTap(owner, page?.querySelector('.google button'), () => onPress('google'));
     owner.add(

@@ -10,7 +10,7 @@ import { Util } from '../../core/Util';
 import { timeUnitsToMs } from '../../core/util/units';
 import { Notification } from '../../device/Notification';
 import { pages } from '../../platform/pages';
-import { asyncOfMain } from '../defaults';
+import { Main } from '../Main';
 import { bindTap, forPage } from '../tap';
 import { Authentication } from './Authentication';
 
@@ -32,7 +32,7 @@ export function createMyAccount() {
 
   function run(action: Action): void {
     const texts = Config.userMessages.authentication.myAccount[action];
-    const progress = asyncOfMain();
+    const progress = Main.async;
     const call = () =>
       Authentication[action](
         () => {

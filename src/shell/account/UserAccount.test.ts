@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { trigger } from '../../core/events';
 import { createUserAccount } from './UserAccount';
-import { createDefaultUserRole } from './defaults';
+import type { RoleStore } from './types';
+
+const RANK: Record<string, number> = { user: 1, scout: 2, tester: 3, staff: 4 };
 
 /** A phone with a sign-in state, a user document and a settings section, all in memory. */
 function setup(
@@ -15,7 +17,13 @@ function setup(
     userInfo: { email: opts.email ?? 'walker@example.test' },
     isUserEmailAnonymised: () => opts.anonymised === true,
   };
-  const role = createDefaultUserRole(() => ({ get: () => opts.role ?? 'user' }));
+  let current = opts.role ?? 'user';
+  const role: RoleStore = {
+    get: () => current,
+    isValidRole: (r) => typeof r === 'string' && Object.hasOwn(RANK, r),
+    set: (r) => void (current = r),
+    isScoutOrAbove: () => RANK[current] >= RANK.scout,
+  };
   const setRole = vi.spyOn(role, 'set');
   const events: [string, boolean][] = [];
   const tracked: string[] = [];

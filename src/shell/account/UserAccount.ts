@@ -6,18 +6,19 @@
  */
 import { Config } from '../../config/Config';
 import { on, trigger } from '../../core/events';
-import { registerModule } from '../../core/registry';
+import { getModule, registerModule } from '../../core/registry';
 import { Analytics } from '../../core/Analytics';
 import { EVENT } from '../../core/analytics/names';
 import { LOG_PRIORITIES } from '../../core/Logger';
 import { Util } from '../../core/Util';
 import { getNow } from '../../core/util/dates';
 import { DisposableStore } from '../../core/Disposable';
+import type { FirestoreStore } from '../../core/storage/Firestore';
 import { Storage, type SettingsAccessor } from '../../core/storage/Storage';
 import { Environment } from '../../device/Environment';
 import { CHECK_FIRESTORE_FREQUENCY_ID } from '../../core/storage/Firestore';
 import { Authentication } from './Authentication';
-import { resolveScoutName, userRole, type UserRolePort } from './defaults';
+import type { RoleStore } from './types';
 
 declare module '../../core/events' {
   interface AppEventMap {
@@ -46,17 +47,15 @@ export interface UserAccountDeps {
   settings: () => Pick<SettingsAccessor, 'get' | 'set' | 'isSet'>;
   document: () => DocumentPort;
   auth: () => AuthPort;
-  role: () => UserRolePort;
+  role: () => RoleStore;
   resolveScoutName: (callback: () => void) => void;
   clearLastCalled: (ids: string[]) => void;
-  generateUID: () => string;
   now: () => Date;
   trackEvent: (e: { name: string; logPriority?: number }) => void;
   trigger: (
     name: 'user-account.validate' | 'user-account.validated' | 'user-account.unvalidated',
     value: boolean,
   ) => void;
-  log: { verbose(m: string): void; silly(m: string): void; info(m: string): void };
   /** Starts the sign-in state once the account listens to it. */
   startAuthentication: () => void;
 }
@@ -64,16 +63,15 @@ export interface UserAccountDeps {
 function defaultDeps(): UserAccountDeps {
   return {
     settings: () => Storage.other,
-    document: () => Storage.Firestore as unknown as DocumentPort,
+    document: () => Storage.Firestore as FirestoreStore,
     auth: () => Authentication,
-    role: userRole,
-    resolveScoutName,
+    // The role module builds on this one, so it is looked up.
+    role: () => getModule('UserRole'),
+    resolveScoutName: (callback) => getModule('App').resolveScoutName(callback),
     clearLastCalled: (ids) => Util.clearLastCalled(ids),
-    generateUID: () => Environment.generateUID(),
     now: getNow,
     trackEvent: (e) => Analytics.trackEvent(e as Parameters<typeof Analytics.trackEvent>[0]),
     trigger: (name, value) => trigger(name, [value]),
-    log: { verbose: (m) => Util.verbose(m), silly: (m) => Util.silly(m), info: (m) => Util.info(m) },
     startAuthentication: () => Authentication.start(),
   };
 }
@@ -95,7 +93,7 @@ export function createUserAccount(overrides: Partial<UserAccountDeps> = {}) {
     const docRole = doc.get('role');
     if (role.isValidRole(docRole)) {
       if (docRole !== role.get()) {
-        deps.log.info(`Changing current role '${role.get()}' to '${String(docRole)}' from the user document`);
+        Util.info(`Changing current role '${role.get()}' to '${String(docRole)}' from the user document`);
         role.set(docRole as string, 'firestore');
       }
     } else {
@@ -141,11 +139,11 @@ export function createUserAccount(overrides: Partial<UserAccountDeps> = {}) {
 
   function init(): void {
     if (!isLoginEnabled()) {
-      deps.log.verbose('Aborting user account initialisation as login functionality is currently disabled');
+      Util.verbose('Aborting user account initialisation as login functionality is currently disabled');
       return;
     }
     if (initialised) {
-      deps.log.silly('Aborting user account initialisation as already initialised');
+      Util.silly('Aborting user account initialisation as already initialised');
       return;
     }
     owner.add(on('storage.firestore.loaded', () => evaluate(false)));
@@ -159,7 +157,7 @@ export function createUserAccount(overrides: Partial<UserAccountDeps> = {}) {
   }
 
   function getTimestampedIID(id?: string): { id: string; timestamp: string } {
-    return { id: id ?? deps.generateUID(), timestamp: deps.now().toISOString() };
+    return { id: id ?? Environment.generateUID(), timestamp: deps.now().toISOString() };
   }
 
   // The account starts with the stores; a later `init` follows switching the feature on.

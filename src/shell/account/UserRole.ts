@@ -8,8 +8,12 @@ import { ErrorHelper } from '../../core/bootstrap';
 import { EVENT } from '../../core/analytics/names';
 import { on, trigger } from '../../core/events';
 import { getModule, registerModule } from '../../core/registry';
+import { Analytics } from '../../core/Analytics';
+import type { FirestoreStore } from '../../core/storage/Firestore';
+import { Storage, type SettingsAccessor } from '../../core/storage/Storage';
 import { logging } from '../../core/util/logging';
-import { setContentServerDefault, userAccountDefault } from './defaults';
+import { Debug } from '../../devtools/Debug';
+import { UserAccount } from './UserAccount';
 
 export const ROLE = { USER: 'user', SCOUT: 'scout', TESTER: 'tester', STAFF: 'staff' } as const;
 export type Role = (typeof ROLE)[keyof typeof ROLE];
@@ -25,14 +29,8 @@ declare module '../../core/events' {
   }
 }
 
-interface SettingsLike {
-  get(name: string): unknown;
-  set(name: string, value: unknown): void;
-  remove(name: string): void;
-}
-
 export interface UserRoleDeps {
-  settings: () => SettingsLike | undefined;
+  settings: () => Pick<SettingsAccessor, 'get' | 'set' | 'remove'> | undefined;
   document: () => { get(name: string): unknown; set(name: string, value: unknown): void } | undefined;
   isValidated: () => boolean;
   roleConfig: () => Record<string, UserRoleRow>;
@@ -104,6 +102,8 @@ export function createUserRole(deps: UserRoleDeps) {
     ROLE,
     isValidRole,
     getCurrent,
+    /** The current role, else the one the build starts with. */
+    get: (): Role => getCurrent() ?? deps.defaultRole(),
     getCurrentConfig: (): UserRoleRow | undefined => {
       const role = getCurrent();
       return role ? deps.roleConfig()[role] : undefined;
@@ -149,44 +149,29 @@ export function createUserRole(deps: UserRoleDeps) {
 
 export type UserRoleModule = ReturnType<typeof createUserRole>;
 
-type StorageLike = {
-  other?: SettingsLike;
-  initialised?: boolean;
-  Firestore?: ReturnType<UserRoleDeps['document']>;
-};
-const storage = () => getModule('Storage') as unknown as StorageLike | undefined;
-const analytics = () =>
-  getModule('Analytics') as
-    { trackEvent?: UserRoleDeps['trackEvent']; setDimension?: UserRoleDeps['setDimension'] } | undefined;
-
 export const UserRole = createUserRole({
-  settings: () => storage()?.other,
-  document: () => storage()?.Firestore,
-  isValidated: () =>
-    ((getModule('UserAccount') as typeof userAccountDefault | undefined) ?? userAccountDefault).isValidated(),
+  settings: () => Storage.other,
+  // The signed-in user's document; the store's own type names only its start.
+  document: () => Storage.Firestore as FirestoreStore,
+  isValidated: () => UserAccount.isValidated(),
   roleConfig: () => Config.userRole as Record<string, UserRoleRow>,
   defaultRole: () => Config.defaultUserRole[Config.buildType] as Role,
-  setContentServer: (type) => {
-    const main = getModule('Main') as { setContentServer?: (t: string) => void } | undefined;
-    if (main?.setContentServer) main.setContentServer(type);
-    else setContentServerDefault(type);
-  },
+  setContentServer: (type) => getModule('Main').setContentServer(type),
   setDebug: (onOff) => {
-    const debug = getModule('Debug') as { enable?: () => void; disable?: () => void } | undefined;
-    if (onOff) debug?.enable?.();
-    else debug?.disable?.();
+    if (onOff) Debug.enable();
+    else Debug.disable();
   },
-  setVerbosity: (level) =>
-    (getModule('Debug') as { log?: { setVerbosity?: (l: number) => void } } | undefined)?.log?.setVerbosity?.(
-      level,
-    ),
-  body: () => (getModule('App') as { DOM?: { body?: HTMLElement } } | undefined)?.DOM?.body ?? document.body,
-  setDimension: (name, value) => analytics()?.setDimension?.(name, value),
-  trackEvent: (e) => analytics()?.trackEvent?.(e),
+  setVerbosity: (level) => Debug.log.setVerbosity(level),
+  body: () => {
+    const body = getModule('App').DOM.body;
+    return body instanceof HTMLElement ? body : document.body;
+  },
+  setDimension: (name, value) => Analytics.setDimension(name, value),
+  trackEvent: (e) => Analytics.trackEvent(e),
   trigger: (change) => void trigger('set-userrole', [change]),
   log: { error: (m) => logging.error(m), verbose: (m) => logging.verbose(m), log: (m) => logging.log(m) },
   whenStorageReady: (fn) => {
-    if (storage()?.initialised) fn();
+    if (Storage.initialised) fn();
     else on('storage.init', () => fn(), { once: true });
   },
 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { moreOptions as moreOptionsPage } from '../../pages/moreOptions';
 import { completeHostedUrl, createMoreOptions } from './MoreOptions';
-import type { HostedContentEntry } from '../defaults';
+import type { HostedContentEntry } from '../../catalogue/HostedContent';
 
 const BASE = 'https://content.example.test';
 

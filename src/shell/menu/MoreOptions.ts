@@ -5,7 +5,7 @@
  */
 import { Config } from '../../config/Config';
 import { on } from '../../core/events';
-import { registerModule } from '../../core/registry';
+import { getModule, registerModule } from '../../core/registry';
 import { DisposableStore } from '../../core/Disposable';
 import { Analytics } from '../../core/Analytics';
 import { Util } from '../../core/Util';
@@ -18,21 +18,12 @@ import { device } from '../../platform/device';
 import { Notification } from '../../device/Notification';
 import { nativeDialogs } from '../../platform/nativeDialogs';
 import { pages } from '../../platform/pages';
-import {
-  asyncOfMain,
-  checkOwned,
-  contentServer,
-  downloadQueue,
-  hostedContentIndex,
-  launchExternalApp,
-  myWalks,
-  onPressAppReview,
-  openInappBrowser,
-  promptToSendWalkIssueEmail,
-  sendEmail,
-  walkTitle,
-  type HostedContentEntry,
-} from '../defaults';
+import { contentServer } from '../../core/util/contentServer';
+import { HostedContent, type HostedContentEntry } from '../../catalogue/HostedContent';
+import { Downloads } from '../../catalogue/library/Downloads';
+import { ready } from '../../catalogue/ready';
+import { walks } from '../../catalogue/walksMap';
+import { Environment } from '../../device/Environment';
 import { bindTap } from '../tap';
 
 export const MORE_OPTIONS_PAGE = 'more-options';
@@ -50,15 +41,13 @@ export interface MoreOptionsDeps {
   page: () => HTMLElement | undefined;
   index: () => HostedContentEntry[];
   contentServer: () => string;
-  platformName: () => string;
 }
 
 function defaultDeps(): MoreOptionsDeps {
   return {
     page: () => pages.getPage(MORE_OPTIONS_PAGE),
-    index: hostedContentIndex,
-    contentServer,
-    platformName: () => device.info.platform,
+    index: () => HostedContent.getIndex() ?? [],
+    contentServer: () => contentServer.getContentServer(),
   };
 }
 
@@ -94,7 +83,7 @@ export function createMoreOptions(overrides: Partial<MoreOptionsDeps> = {}) {
       const svg = createIcon(li.ownerDocument, icon, 'external-link');
       if (holder && svg) holder.replaceChildren(svg);
       li.dataset.url = url;
-      bindTap(rowsOwner, li, () => openInappBrowser(url));
+      bindTap(rowsOwner, li, () => Environment.openInappBrowser(url));
       contact.after(li);
     }
     Util.Scroll.Page.refresh();
@@ -104,13 +93,13 @@ export function createMoreOptions(overrides: Partial<MoreOptionsDeps> = {}) {
     Notification.confirm(Config.userMessages.confirmCheckUpdates, (index) => {
       if (index !== 1) return;
       const texts = Config.userMessages.authentication.myAccount.checkUpdates.asyncDialog;
-      const progress = asyncOfMain();
+      const progress = getModule('Main').async;
       const check = () =>
-        checkOwned({
+        ready.checkOwned({
           ignoreFrequencyLimit: true,
           callback: () => {
             progress.end();
-            if (downloadQueue().length === 0) Notification.alert(Config.userMessages.noUpdatesFound);
+            if (Downloads.getQueue().length === 0) Notification.alert(Config.userMessages.noUpdatesFound);
           },
         });
       progress.start({
@@ -128,8 +117,8 @@ export function createMoreOptions(overrides: Partial<MoreOptionsDeps> = {}) {
     Notification.confirm(
       Config.userMessages.confirmWalkReasonType,
       (index) => {
-        if (index === 1) promptToSendWalkIssueEmail('footpath', title, walkName);
-        else if (index === 2) promptToSendWalkIssueEmail('direction', title, walkName);
+        if (index === 1) getModule('App').promptToSendWalkIssueEmail('footpath', title, walkName);
+        else if (index === 2) getModule('App').promptToSendWalkIssueEmail('direction', title, walkName);
       },
       {
         buttonLabels: [...Config.userMessages.confirmWalkReasonType.buttons],
@@ -139,8 +128,8 @@ export function createMoreOptions(overrides: Partial<MoreOptionsDeps> = {}) {
   }
 
   function chooseWalk(action: { reason: string }): void {
-    const names = myWalks();
-    const titles = names.map((name) => walkTitle(name));
+    const names = ready.getWalks();
+    const titles = names.map((name) => walks.getTitle(name));
     nativeDialogs.actionSheet(
       { title: 'Select walk', buttonLabels: [...titles, ANOTHER_WALK], addCancelButtonWithLabel: 'Cancel' },
       (index) => {
@@ -163,20 +152,20 @@ export function createMoreOptions(overrides: Partial<MoreOptionsDeps> = {}) {
 
   function contactUs(): void {
     const action = { action: 'contact us', reason: 'contacting us' };
-    const platform = deps.platformName();
+    const platform = device.info.platform;
     Notification.confirm(
       Config.userMessages.confirmContactReason,
       (index) => {
         if (index === 1) chooseWalk(action);
         else if (index === 2) {
           Analytics.trackEvent({ name: `${toTitleCase(action.action)} about app` });
-          sendEmail({
+          getModule('App').sendEmail({
             to: Config.emailAddress,
             subject: `Tarnly Lowmere ${platform} app`,
             appendDeviceDetails: true,
           });
         } else if (index === 3) {
-          sendEmail({
+          getModule('App').sendEmail({
             to: Config.emailAddress,
             subject: `Message from Tarnly Lowmere ${platform} app`,
             detailsMessage: 'Enter your message',
@@ -195,7 +184,7 @@ export function createMoreOptions(overrides: Partial<MoreOptionsDeps> = {}) {
     root.querySelectorAll<HTMLElement>('[data-url]:not(.hosted-content)').forEach((el) =>
       bindTap(owner, el, () => {
         const url = completeHostedUrl(el.dataset.url, Config.TarnlyProductionServer);
-        if (url) openInappBrowser(url);
+        if (url) Environment.openInappBrowser(url);
       }),
     );
   }
@@ -210,9 +199,9 @@ export function createMoreOptions(overrides: Partial<MoreOptionsDeps> = {}) {
     );
     bindTap(owner, page.querySelector('.check-updates'), checkForUpdates);
     bindTap(owner, page.querySelector('.contact-us'), contactUs);
-    bindTap(owner, page.querySelector('.app-review'), () => onPressAppReview('menu'));
+    bindTap(owner, page.querySelector('.app-review'), () => getModule('App').onPressAppReview('menu'));
     for (const key of ['facebook', 'twitter', 'instagram'])
-      bindTap(owner, page.querySelector(`.social-${key}`), () => launchExternalApp(key));
+      bindTap(owner, page.querySelector(`.social-${key}`), () => Environment.launchExternalApp(key));
     bindLinkRows(page);
   }
 

@@ -6,7 +6,7 @@
  */
 import { Config } from '../../config/Config';
 import { on, trigger } from '../../core/events';
-import { getModule, registerModule } from '../../core/registry';
+import { getModule, registerModule, type ModuleMap } from '../../core/registry';
 import { DisposableStore, type Disposable } from '../../core/Disposable';
 import { ErrorHelper } from '../../core/bootstrap';
 import { Analytics } from '../../core/Analytics';
@@ -18,7 +18,9 @@ import { timeUnitsToMs } from '../../core/util/units';
 import { Notification } from '../../device/Notification';
 import { navigationApps, type NavigationAppMemory } from '../../platform/navigationApps';
 import { pages } from '../../platform/pages';
-import { walkInProgress } from '../defaults';
+import { BGLocation } from '../../device/BGLocation';
+import { CurrentWalk } from '../../walk/CurrentWalk';
+import { openWalk } from '../types';
 import { bindTap, forPage } from '../tap';
 
 declare module '../../core/events' {
@@ -84,21 +86,11 @@ const APPLIED: ToggleKey[] = [
 export const ROTATIONS = ['with-route', 'with-compass', 'off'] as const;
 export const UNITS = ['statute', 'metric'] as const;
 
-interface Switchable {
-  enable?: () => void;
-  disable?: () => void;
-}
-interface AppLike {
-  applyAnalyticsSetting?: () => void;
-  compass?: { trackingInProgress?: boolean; startTracking?: () => void; stopTracking?: () => void };
-  position?: Switchable;
-}
-interface MapLike {
-  firstShown?: boolean;
-  renderOverlay?: (full?: boolean) => void;
-}
-interface CurrentWalkLike {
-  walk?: { Battery?: { updateWarningStatus?: () => void }; map?: MapLike };
+/** What a setting switches in `App`. */
+type AppSwitches = Pick<ModuleMap['App'], 'applyAnalyticsSetting' | 'compass' | 'position'>;
+/** What a setting redraws in the open walk. */
+interface OpenWalkParts {
+  walk?: { Battery?: { updateWarningStatus?: () => void } };
 }
 
 export interface SettingsDeps {
@@ -109,17 +101,14 @@ export interface SettingsDeps {
   launcher: NavigationAppMemory;
   page: () => HTMLElement | undefined;
   trackEvent: (e: { name: string; dimensions?: Record<string, unknown> }) => void;
-  app: () => AppLike | undefined;
-  bgLocation: () => Switchable | undefined;
-  currentWalk: () => CurrentWalkLike | undefined;
+  app: () => AppSwitches | undefined;
+  currentWalk: () => OpenWalkParts | undefined;
   walkInProgress: () => boolean;
-  confirm: typeof Notification.confirm;
   callWidget: (
     method: 'refresh' | 'enable' | 'disable',
     widget: 'checkboxradio' | 'slider' | 'selectmenu',
     el: Element,
   ) => void;
-  body: () => HTMLElement;
   refreshScroll: () => void;
 }
 
@@ -139,13 +128,10 @@ function defaultDeps(): SettingsDeps {
     launcher: navigationApps,
     page: () => pages.getPage(SETTINGS_PAGE),
     trackEvent: (e) => Analytics.trackEvent(e),
-    app: () => getModule('App') as AppLike | undefined,
-    bgLocation: () => getModule('BGLocation') as Switchable | undefined,
-    currentWalk: () => getModule('CurrentWalk') as CurrentWalkLike | undefined,
-    walkInProgress,
-    confirm: (m, cb, o) => Notification.confirm(m, cb, o),
+    app: () => getModule('App'),
+    currentWalk: () => ({ walk: openWalk(CurrentWalk) ?? undefined }),
+    walkInProgress: () => CurrentWalk.inProgress(),
     callWidget: (method, widget, el) => Util.callUiWidgetMethod(method, widget, el),
-    body: () => document.body,
     refreshScroll: () => Util.Scroll.Page.refresh(),
   };
 }
@@ -215,12 +201,12 @@ export function createSettings(overrides: Partial<SettingsDeps> = {}) {
   }
 
   const EFFECTS: Partial<Record<ToggleKey, (on: boolean) => void>> = {
-    allowAnalytics: () => deps.app()?.applyAnalyticsSetting?.(),
+    allowAnalytics: () => deps.app()?.applyAnalyticsSetting(),
     enableCompass: (on) => {
       const compass = deps.app()?.compass;
       if (!compass) return;
-      if (on && !compass.trackingInProgress) compass.startTracking?.();
-      else if (!on && compass.trackingInProgress) compass.stopTracking?.();
+      if (on && !compass.trackingInProgress) compass.startTracking();
+      else if (!on && compass.trackingInProgress) compass.stopTracking();
     },
     autoShowNextDirection: (on) => {
       const overlay = document.querySelector<HTMLInputElement>('input.directions-overlay-autoshow');
@@ -235,21 +221,18 @@ export function createSettings(overrides: Partial<SettingsDeps> = {}) {
       deps.refreshScroll();
     },
     showAllSeasonalPOIs: (on) => {
-      deps.body().classList.toggle('show-all-seasonal-pois', on);
+      document.body.classList.toggle('show-all-seasonal-pois', on);
       deps.refreshScroll();
-      const map = deps.currentWalk()?.walk?.map;
-      if (map?.firstShown) map.renderOverlay?.(true);
     },
     useFgTracking: (on) => {
       const position = deps.app()?.position;
-      if (on) position?.enable?.();
-      else position?.disable?.();
+      if (on) position?.enable();
+      else position?.disable();
       setBgEnabled(on);
     },
     useBgTracking: (on) => {
-      const bg = deps.bgLocation();
-      if (on) bg?.enable?.();
-      else bg?.disable?.();
+      if (on) BGLocation.enable();
+      else BGLocation.disable();
     },
   };
 
@@ -296,7 +279,7 @@ export function createSettings(overrides: Partial<SettingsDeps> = {}) {
     safely(() => {
       const el = select('units');
       if (!el) return;
-      const body = deps.body();
+      const body = document.body;
       body.classList.toggle('metric', el.value === 'metric');
       body.classList.toggle('statute', el.value === 'statute');
       deps.prefs().set('units', el.value);
@@ -345,7 +328,7 @@ export function createSettings(overrides: Partial<SettingsDeps> = {}) {
     const { userChoice, userPrompted } = deps.launcher.appSelection;
     userChoice.get((app) => {
       const name = app ? deps.launcher.getAppDisplayName(app) : '';
-      deps.confirm(
+      Notification.confirm(
         Config.userMessages.clearPreferredNavigationApp,
         (index) => {
           if (index !== 1) return;

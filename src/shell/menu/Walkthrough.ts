@@ -10,12 +10,13 @@ import 'swiper/css/pagination';
 import { on } from '../../core/events';
 import { DisposableStore, type Disposable } from '../../core/Disposable';
 import { ErrorHelper } from '../../core/bootstrap';
-import { getModule, registerModule } from '../../core/registry';
+import { registerModule } from '../../core/registry';
 import { lazy, withLazy } from '../../core/util/lazy';
 import { Analytics } from '../../core/Analytics';
 import { EVENT } from '../../core/analytics/names';
 import { pages, type PageShowData } from '../../platform/pages';
 import { bindTap, forPage } from '../tap';
+import { App } from '../App';
 
 export const WALKTHROUGH_PAGE = 'walkthrough';
 const CLOSE_AFTER_OVERSWIPE_MS = 100;
@@ -30,26 +31,7 @@ const slideWidget = lazy(async () => {
 });
 type SlideWidget = NonNullable<typeof slideWidget.value>;
 
-type Loader = { showLoader?: () => void; hideLoader?: () => void };
-const appLoader = () => getModule('App') as Loader | undefined;
-
-export interface WalkthroughDeps {
-  trackEvent: (e: { name: string; dimensions?: Record<string, unknown> }) => void;
-  changePage: (id: string) => void;
-  showLoader: () => void;
-  hideLoader: () => void;
-  handleException: (e: unknown) => void;
-}
-
-export function createWalkthrough(overrides: Partial<WalkthroughDeps> = {}) {
-  const deps: WalkthroughDeps = {
-    trackEvent: (e) => Analytics.trackEvent(e),
-    changePage: (id) => void pages.changePage(id),
-    showLoader: () => appLoader()?.showLoader?.(),
-    hideLoader: () => appLoader()?.hideLoader?.(),
-    handleException: (e) => ErrorHelper.handleException(e),
-    ...overrides,
-  };
+export function createWalkthrough() {
   const owner = new DisposableStore();
   let swiper: Swiper | undefined;
   let firstRun = false;
@@ -74,11 +56,11 @@ export function createWalkthrough(overrides: Partial<WalkthroughDeps> = {}) {
     if (firstRun) {
       const progress =
         current && onLastSlide(current) ? 'Complete' : `Aborted on page ${(current?.activeIndex ?? 0) + 1}`;
-      deps.trackEvent({ name: EVENT.WALKTHROUGH_CLOSED, dimensions: { progress } });
+      Analytics.trackEvent({ name: EVENT.WALKTHROUGH_CLOSED, dimensions: { progress } });
       target = 'home';
     }
     release();
-    deps.changePage(target);
+    pages.changePage(target);
   }
 
   function showFinish(page: HTMLElement, atEnd: boolean): void {
@@ -98,7 +80,10 @@ export function createWalkthrough(overrides: Partial<WalkthroughDeps> = {}) {
       (widget) => {
         if (show === shows) build(page, widget);
       },
-      { wait: { show: deps.showLoader, hide: deps.hideLoader }, fail: deps.handleException },
+      {
+        wait: { show: () => App.showLoader(), hide: () => App.hideLoader() },
+        fail: (e) => ErrorHelper.handleException(e),
+      },
     );
   }
 
