@@ -5,7 +5,7 @@
  */
 import { ErrorHelper } from '../core/bootstrap';
 import { DisposableStore } from '../core/Disposable';
-import { getModule, hasModule } from '../core/registry';
+import { getModule } from '../core/registry';
 import { Util } from '../core/Util';
 import { Environment } from '../device/Environment';
 import { Notification } from '../device/Notification';
@@ -262,5 +262,3 @@ export const slideshow = createSlideshow({
   log: { error: (m) => Util.error(m), log: (m) => Util.log(m) },
 });
 
-/** Joins `Main` as its `slideshow`, where the shell looks for it. */
-if (hasModule('Main')) Object.assign(getModule('Main'), { slideshow });

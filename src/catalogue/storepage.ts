@@ -10,7 +10,7 @@ import { ErrorHelper } from '../core/bootstrap';
 import { EVENT } from '../core/analytics/names';
 import { DisposableStore, type Disposable } from '../core/Disposable';
 import { IAP_Provider, productState } from '../core/IAP_Provider';
-import { getModule, hasModule, registerModule, type ModuleMap } from '../core/registry';
+import { getModule, registerModule, type ModuleMap } from '../core/registry';
 import { runtime } from '../core/runtime';
 import { Storage } from '../core/storage/Storage';
 import { Util } from '../core/Util';
@@ -518,11 +518,6 @@ export const storepage = createStorepage({
   log: { warn: (m) => Util.warn(m), log: (m) => Util.log(m) },
 });
 
-/** Joins `Main` as its `storepage`, where the shell looks for it. */
-export function attachStorepage(): void {
-  if (hasModule('Main')) Object.assign(getModule('Main'), { storepage });
-}
-attachStorepage();
 registerModule('storepage', storepage);
 
 declare module '../core/registry' {
