@@ -13,7 +13,7 @@ import { Config } from '../config/Config';
 import { buildSettings } from '../config/settings';
 import type { LengthFilterRow, ValueFilterRow } from '../config/lists';
 import { ErrorHelper } from '../core/bootstrap';
-import { DisposableStore } from '../core/Disposable';
+import { DisposableStore } from '../config/Disposable';
 import { EVENT } from '../core/analytics/names';
 import { on, one, trigger } from '../core/events';
 import { getModule } from '../core/registry';

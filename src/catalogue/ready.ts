@@ -8,7 +8,7 @@
 import { Config, userMessages } from '../config/Config';
 import { EVENT } from '../core/analytics/names';
 import { ErrorHelper } from '../core/bootstrap';
-import { DisposableStore } from '../core/Disposable';
+import { DisposableStore } from '../config/Disposable';
 import { on, trigger } from '../core/events';
 import { IAP_Provider, productState, type WalkPackageRecord } from '../core/IAP_Provider';
 import { PersistentTimers } from '../core/PersistentTimers';

@@ -7,7 +7,7 @@
 import { Config } from '../config/Config';
 import { ErrorHelper } from '../core/bootstrap';
 import { EVENT } from '../core/analytics/names';
-import { DisposableStore, type Disposable } from '../core/Disposable';
+import { DisposableStore, type Disposable } from '../config/Disposable';
 import { productState } from '../core/IAP_Provider';
 import { getModule, registerModule } from '../core/registry';
 import { runtime } from '../core/runtime';

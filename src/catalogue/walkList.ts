@@ -7,7 +7,7 @@
  */
 import { Config } from '../config/Config';
 import { ErrorHelper } from '../core/bootstrap';
-import { DisposableStore } from '../core/Disposable';
+import { DisposableStore } from '../config/Disposable';
 import { on } from '../core/events';
 import { productState, productStateDisplay } from '../core/IAP_Provider';
 import { getModule } from '../core/registry';

@@ -5,7 +5,7 @@
  */
 import { Config, type TimeUnits } from '../config/Config';
 import { ErrorHelper } from './bootstrap';
-import { toDisposable, type Disposable } from './Disposable';
+import { toDisposable, type Disposable } from '../config/Disposable';
 import { on, one, trigger, type AppEventName } from './events';
 import { PersistedArray } from './PersistedArray';
 import { getModule } from './registry';

@@ -24,7 +24,7 @@ import {
   type PreparedDimensions,
 } from './analytics/prepare';
 import { COLLECTION_KINDS, type CollectionKind, type StackFrameLike } from '../platform/analytics';
-import { DisposableStore, type Disposable } from './Disposable';
+import { DisposableStore, type Disposable } from '../config/Disposable';
 
 declare module './events' {
   interface AppEventMap {

@@ -6,7 +6,7 @@
  * switched off in every build.
  */
 import { Config } from '../config/Config';
-import { DisposableStore, type Disposable } from './Disposable';
+import { DisposableStore, type Disposable } from '../config/Disposable';
 import { PersistedArray } from './PersistedArray';
 import { getModule } from './registry';
 import { runtime } from './runtime';

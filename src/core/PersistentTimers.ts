@@ -4,7 +4,7 @@
  * by a handler looked up by name. The names are part of the stored format.
  */
 import type { TimeUnits } from '../config/Config';
-import { DisposableStore, type Disposable } from './Disposable';
+import { DisposableStore, type Disposable } from '../config/Disposable';
 import { on } from './events';
 import { getModule, registerModule } from './registry';
 import { Storage, type SettingsAccessor } from './storage/Storage';

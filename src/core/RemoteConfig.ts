@@ -6,7 +6,7 @@
  */
 import { Config, type TimeUnits } from '../config/Config';
 import { ErrorHelper } from './bootstrap';
-import { DisposableStore, type Disposable } from './Disposable';
+import { DisposableStore, type Disposable } from '../config/Disposable';
 import { on, trigger } from './events';
 import { getModule, registerModule } from './registry';
 import { frequency, type FrequencyFamily } from './util/frequency';

@@ -8,7 +8,7 @@
 import { Config, type TimeUnits } from '../config/Config';
 import { EVENT } from '../core/analytics/names';
 import { ErrorHelper } from '../core/bootstrap';
-import { DisposableStore } from '../core/Disposable';
+import { DisposableStore } from '../config/Disposable';
 import { on, trigger } from '../core/events';
 import { LOG_PRIORITIES } from '../core/Logger';
 import { PersistentTimers } from '../core/PersistentTimers';

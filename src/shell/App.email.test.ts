@@ -3,7 +3,7 @@ import { getModule, registerModule } from '../core/registry';
 import { trigger } from '../core/events';
 import './account/UserRole';
 import { Config } from '../config/Config';
-import { DisposableStore } from '../core/Disposable';
+import { DisposableStore } from '../config/Disposable';
 import { createDialogScript } from '../../test/fixtures/dialogScript';
 import type { AppDeps } from './App.deps';
 import { createEmail, mailLink, type EmailDeps, type IssueDirection } from './App.email';

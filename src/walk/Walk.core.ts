@@ -1,5 +1,5 @@
 /** The open walk's shared inside: what its part files read and write. */
-import type { DisposableStore } from '../core/Disposable';
+import type { DisposableStore } from '../config/Disposable';
 import type { LatLon } from '../tracking/LatLon';
 import type { CompletionPart } from './parts.types';
 import type { WalkParts } from './Walk.deps';

@@ -8,7 +8,7 @@ import './events';
 import { Config } from '../../config/Config';
 import { EVENT } from '../../core/analytics/names';
 import { ErrorHelper } from '../../core/bootstrap';
-import { DisposableStore } from '../../core/Disposable';
+import { DisposableStore } from '../../config/Disposable';
 import { on } from '../../core/events';
 import { IAP_Provider, type DownloadCallbacks, type DownloadFailure } from '../../core/IAP_Provider';
 import { getModule, registerModule } from '../../core/registry';

@@ -6,7 +6,7 @@
  */
 import { Config, type TimeUnits } from '../../config/Config';
 import { ErrorHelper } from '../bootstrap';
-import { toDisposable, type Disposable } from '../Disposable';
+import { toDisposable, type Disposable } from '../../config/Disposable';
 import { on, trigger } from '../events';
 import { getModule } from '../registry';
 import { cloudDocuments, type CloudDocument, type CloudDocumentsPlugin } from '../../platform/cloudDocuments';

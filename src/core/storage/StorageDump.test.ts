@@ -4,7 +4,7 @@ import { createFile } from '../../device/File';
 import { createMemoryDocuments } from '../../platform/cloudDocuments';
 import { createMemoryFileSystem } from '../../platform/fileSystem';
 import { createRecordingSqliteStore } from '../../platform/sqliteStore';
-import { toDisposable } from '../Disposable';
+import { toDisposable } from '../../config/Disposable';
 import { createIAPProvider } from '../IAP_Provider';
 import { createFirestore } from './Firestore';
 import { silentLog } from '../../../test/fixtures/silentLog';

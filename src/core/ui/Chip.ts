@@ -3,7 +3,7 @@
  * step a tap, and tells its owner each change. It keeps the width of its
  * widest text so that it does not jump about while it cycles.
  */
-import { DisposableStore, type Disposable } from '../Disposable';
+import { DisposableStore, type Disposable } from '../../config/Disposable';
 import { getModule, registerModule } from '../registry';
 import { eventUtils } from '../util/eventUtils';
 import { $clone, isArray, isFunction, isObject } from '../util/values';

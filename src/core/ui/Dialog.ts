@@ -5,7 +5,7 @@
  * and follows it. The native dialogs of `Notification` are a separate layer.
  */
 import { ErrorHelper } from '../bootstrap';
-import { DisposableStore, type Disposable } from '../Disposable';
+import { DisposableStore, type Disposable } from '../../config/Disposable';
 import { one, trigger } from '../events';
 import { getModule, registerModule } from '../registry';
 import { eventUtils } from '../util/eventUtils';

@@ -3,7 +3,7 @@
  * faded out and removed. One is on screen at a time; the others wait their
  * turn in the order they were asked for.
  */
-import { DisposableStore } from '../Disposable';
+import { DisposableStore } from '../../config/Disposable';
 import { getModule, registerModule } from '../registry';
 import { eventUtils } from '../util/eventUtils';
 import { deepMerge } from '../util/values';

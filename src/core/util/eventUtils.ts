@@ -5,7 +5,7 @@
  * and the GPX track reader of the location mock.
  */
 import { debounce, ErrorHelper } from '../bootstrap';
-import { toDisposable, type Disposable } from '../Disposable';
+import { toDisposable, type Disposable } from '../../config/Disposable';
 import { runtime } from '../runtime';
 import { configTables, shell } from '../storage/ports';
 import { randomBetween } from './units';

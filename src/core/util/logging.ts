@@ -5,7 +5,7 @@
  */
 import { Config, LOG_LEVEL, type LogLevel, type TimeUnits } from '../../config/Config';
 import { ErrorHelper, setSkeletonLogSink } from '../bootstrap';
-import { DisposableStore } from '../Disposable';
+import { DisposableStore } from '../../config/Disposable';
 import { pages } from '../../platform/pages';
 import { getModule } from '../registry';
 import { runtime } from '../runtime';

@@ -5,7 +5,7 @@
  */
 import { ErrorHelper } from '../bootstrap';
 import { on, type AppEventHandler } from '../events';
-import { DisposableStore, type Disposable } from '../Disposable';
+import { DisposableStore, type Disposable } from '../../config/Disposable';
 import { Config } from '../../config/Config';
 import { getModule } from '../registry';
 import { getPageId, pages, type PageChangeData, type PageFramework } from '../../platform/pages';

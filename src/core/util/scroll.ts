@@ -6,7 +6,7 @@
  * ".scrollable.page-content" element.
  */
 import { ErrorHelper } from '../bootstrap';
-import { DisposableStore } from '../Disposable';
+import { DisposableStore } from '../../config/Disposable';
 import { getModule } from '../registry';
 import { pages, type PageFramework } from '../../platform/pages';
 
