@@ -12,6 +12,7 @@ import type { LocalStore } from './storage/Storage.local';
 import { coreLog, shell, type CoreLog } from './storage/ports';
 import { deepMerge } from './util/values';
 import { createWalkUpdateCheck, defaultWalkUpdateDeps, type WalkUpdateDeps } from './IAP_Provider.updates';
+import type { WalkPackageRecord } from './IAP_Provider.types';
 import {
   sqliteStore,
   type KeyValueTable,
@@ -25,6 +26,8 @@ declare module './events' {
     'IAP_Provider.storage.initialised': [];
   }
 }
+
+export type { WalkPackageRecord } from './IAP_Provider.types';
 
 export const productState = { AVAILABLE: 1, DOWNLOADED: 4, DELETED: 9 } as const;
 
@@ -41,17 +44,6 @@ export const FileTransferErrorNames: Readonly<Record<number, string>> = Object.f
   4: 'ABORT_ERR',
   5: 'NOT_MODIFIED_ERR',
 });
-
-export interface WalkPackageRecord {
-  key: string;
-  productId?: string;
-  productState?: number;
-  title?: string;
-  lastModified?: number;
-  canUpdate?: 0 | 1;
-  timestamp?: number;
-  [member: string]: unknown;
-}
 
 export interface DownloadFailure {
   productId: string;

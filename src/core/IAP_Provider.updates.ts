@@ -6,7 +6,7 @@
  */
 import { Config, type TimeUnits } from '../config/Config';
 import { ErrorHelper } from './bootstrap';
-import type { WalkPackageRecord } from './IAP_Provider';
+import type { WalkPackageRecord } from './IAP_Provider.types';
 import { getModule } from './registry';
 import { eventUtils } from './util/eventUtils';
 import { frequency, walkUpdateCheckId } from './util/frequency';
