@@ -8,7 +8,8 @@ import { ErrorHelper } from './bootstrap';
 import { toDisposable, type Disposable } from '../config/Disposable';
 import { on, one, trigger, type AppEventName } from './events';
 import { PersistedArray } from './PersistedArray';
-import { getModule } from './registry';
+import type { Logger } from './Logger';
+import { getModule, hasModule } from './registry';
 import { Storage } from './storage/Storage';
 import { coreLog, type CoreLog } from './storage/ports';
 import { timeUnitsToMs } from './util/units';
@@ -18,9 +19,8 @@ import { CONNECTION, network } from '../platform/network';
 
 export { LOG_PRIORITIES, type LogPriority } from './Logger';
 
-export interface RemoteLoggerLike {
-  createMessage(priority: number, message: string, dimensions?: object, opts?: { force?: boolean }): void;
-}
+/** What the queue sends through: the app's remote log. */
+export type RemoteLogger = Pick<Logger, 'createMessage'>;
 
 /** The parts of `PersistedArray` the queue uses. */
 export interface QueueLike {
@@ -45,7 +45,7 @@ export interface AnalyticsDeps {
   readStored: (storageId: string) => unknown;
   onLocalLoaded: (fn: () => void) => Disposable;
   bindPlatformEvents: (handlers: { resume: () => void; online: () => void }) => Disposable;
-  logger: () => RemoteLoggerLike | undefined;
+  logger: () => RemoteLogger | undefined;
   /** Where records go before the logger exists. */
   console: (message: string, dimensions: object) => void;
   log: CoreLog;
@@ -65,10 +65,6 @@ interface AnalyticsConfig {
 
 const analyticsConfig = () => (Config as { analytics?: AnalyticsConfig }).analytics ?? {};
 
-interface AppLike {
-  allowAnalytics?: () => boolean;
-}
-
 /** The page document's address up to its last "/", without query or fragment. */
 export function rootUrlOf(address: string): string {
   const bare = address.split(/[?#]/)[0];
@@ -87,10 +83,7 @@ function isOnline(): boolean {
 export function defaultAnalyticsDeps(): AnalyticsDeps {
   return {
     plugin: analytics,
-    allowAnalytics: () => {
-      const app = getModule('App') as AppLike | undefined;
-      return typeof app?.allowAnalytics === 'function' ? app.allowAnalytics() : true;
-    },
+    allowAnalytics: () => getModule('App').allowAnalytics(),
     isOnline,
     storageInitialised: () => Storage.initialised,
     createQueue: (id) => new PersistedArray(id),
@@ -106,7 +99,7 @@ export function defaultAnalyticsDeps(): AnalyticsDeps {
         document.removeEventListener('online', onOnline);
       });
     },
-    logger: () => getModule('logger') as RemoteLoggerLike | undefined,
+    logger: () => (hasModule('logger') ? getModule('logger') : undefined),
     console: (message, dimensions) => console.debug(message, dimensions),
     log: coreLog,
     stringify,

@@ -110,7 +110,7 @@ export function createAnalytics(overrides: Partial<AnalyticsDeps> = {}) {
   const log = (level: 'error' | 'warn' | 'trace' | 'silly', message: string, extras?: unknown) =>
     deps.log[level](message, extras);
 
-  function record(priority: LogPriority, message: string, dims: object): void {
+  function record(priority: LogPriority, message: string, dims: Record<string, unknown>): void {
     const logger = deps.logger();
     if (logger) logger.createMessage(priority, message, dims);
     else deps.console(message, dims);

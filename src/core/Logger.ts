@@ -364,14 +364,18 @@ export function defaultLoggerDeps(): LoggerDeps {
     isOnline: () => eventUtils.isOnline(),
     stringify,
     appLog: (message, level) => logging._log(message, level),
-    alert: (text) => {
-      const env = getModule('Environment') as { Notification?: { alert?: (m: string) => void } } | undefined;
-      env?.Notification?.alert?.(text);
-    },
+    alert: (text) => getModule('Environment').Notification.alert(text),
     onPlatformEvent: (name, fn) => {
       const store = new DisposableStore();
       store.listen(document, name, fn);
       return store;
     },
   };
+}
+
+// The shell registers the app's remote log when logging starts.
+declare module './registry' {
+  interface ModuleMap {
+    logger: Logger;
+  }
 }

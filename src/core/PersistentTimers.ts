@@ -6,10 +6,11 @@
 import type { TimeUnits } from '../config/Config';
 import { DisposableStore, type Disposable } from '../config/Disposable';
 import { on } from './events';
-import { getModule, registerModule } from './registry';
+import { registerModule } from './registry';
 import { Storage, type SettingsAccessor } from './storage/Storage';
 import { coreLog, type CoreLog } from './storage/ports';
 import { getNow } from './util/dates';
+import { logging, type LoggingFamily } from './util/logging';
 import { timeUnitsToMs } from './util/units';
 
 export interface PersistentTimerRecord {
@@ -27,6 +28,8 @@ export interface PersistentTimersDeps {
   now: () => Date;
   timeUnitsToMs: (units: TimeUnits) => number;
   log: CoreLog;
+  /** The debug log's flush cycle, which these timers carry once bootstrapped. */
+  logFlush: Pick<LoggingFamily, '_flushLogBuffer' | 'useFlushTimer'>;
 }
 
 export const STORAGE_KEY = 'persistentTimers';
@@ -44,6 +47,7 @@ export function createPersistentTimers(overrides: Partial<PersistentTimersDeps> 
     now: getNow,
     timeUnitsToMs,
     log: coreLog,
+    logFlush: logging,
     ...overrides,
   };
   const owner = new DisposableStore();
@@ -132,19 +136,8 @@ export function createPersistentTimers(overrides: Partial<PersistentTimersDeps> 
 
   /** The debug log's flush cycle runs on these timers, so a flush due while suspended still happens. */
   function _bootstrap(): void {
-    const util = getModule('Util') as
-      | {
-          _flushLogBuffer?: () => void;
-          useFlushTimer?: (t: {
-            isSet(n: string): boolean;
-            set(n: string, p: TimeUnits, h: string): void;
-          }) => void;
-        }
-      | undefined;
-    if (!util?._flushLogBuffer || !util.useFlushTimer) return;
-    const flush = util._flushLogBuffer;
-    registerHandler(LOG_FLUSH_HANDLER, () => flush());
-    util.useFlushTimer({
+    registerHandler(LOG_FLUSH_HANDLER, () => deps.logFlush._flushLogBuffer());
+    deps.logFlush.useFlushTimer({
       isSet,
       set: (name, period, handlerName) => setPersistentTimeout(name, period, handlerName),
     });

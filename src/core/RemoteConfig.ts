@@ -156,8 +156,7 @@ function defaultDeps(): RemoteConfigDeps {
     settings: buildSettingsRecord,
     timeUnitsToMs: (t) => timeUnitsToMs(t),
     isOnline: () => eventUtils.isOnline(),
-    walkInProgress: () =>
-      (getModule('CurrentWalk') as { inProgress?: () => boolean } | undefined)?.inProgress?.() === true,
+    walkInProgress: () => getModule('CurrentWalk').inProgress(),
     limiter: frequency,
     log: {
       silly: (m, x) => logging.silly(m, x),

@@ -5,6 +5,7 @@
 import { registerModule } from '../registry';
 import { createCloud } from './Cloud';
 import { createFirestore } from './Firestore';
+import { handOver } from './handOver';
 import { createStorageDump, type DumpStores } from './StorageDump';
 import { configTables, coreLog, shell, type CoreLog } from './ports';
 import { createLocal, type LocalStore, type Section, type SectionName } from './Storage.local';
@@ -146,6 +147,7 @@ export const Storage = createStorage({
   firestore: createFirestore(),
 });
 registerModule('Storage', Storage);
+handOver.otherSettings = () => Storage.other;
 
 declare module '../registry' {
   interface ModuleMap {

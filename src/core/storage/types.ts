@@ -24,3 +24,10 @@ export interface SettingsAccessor {
   isSet(name: string): boolean;
   remove(name: string): void;
 }
+
+/** What a dump and an import need of `storage` of `IAP_Provider`. */
+export interface PackageRecordStore {
+  getAll(): unknown[];
+  clear(callback?: () => void): void;
+  replace(walk: string, content: Record<string, unknown>, callback?: () => void): void;
+}

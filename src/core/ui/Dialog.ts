@@ -8,6 +8,7 @@ import { ErrorHelper } from '../bootstrap';
 import { DisposableStore, type Disposable } from '../../config/Disposable';
 import { one, trigger } from '../events';
 import { getModule, registerModule } from '../registry';
+import { Analytics } from '../Analytics';
 import { eventUtils } from '../util/eventUtils';
 import { timeUnitsToMs } from '../util/units';
 import { Scroll } from '../util/scroll';
@@ -86,16 +87,16 @@ function stopEvent(e: unknown): void {
 }
 
 function defaultDeps(): DialogDeps {
-  type AppLike = { DOM?: { document?: HTMLElement }; height?: number };
-  const app = () => getModule('App') as AppLike | undefined;
   return {
     host: pages,
-    eventTarget: () => app()?.DOM?.document ?? document.documentElement,
-    screenHeight: () => app()?.height ?? Math.max(window.innerWidth, window.innerHeight),
+    eventTarget: () => {
+      const root = getModule('App').DOM.document;
+      return root instanceof HTMLElement ? root : document.documentElement;
+    },
+    screenHeight: () => getModule('App').height ?? Math.max(window.innerWidth, window.innerHeight),
     alertTimeout: () => Config.alertTimeout,
-    platform: () => (getModule('Environment') as { platform?: string } | undefined)?.platform ?? '',
-    trackPageView: (name) =>
-      (getModule('Analytics') as { trackPageView?: (n: string) => void } | undefined)?.trackPageView?.(name),
+    platform: () => getModule('Environment').platform,
+    trackPageView: (name) => Analytics.trackPageView(name),
     debounceTap: (fn) => eventUtils.debounceTapFn(fn),
     initScroller: (el) => Scroll.initScroller(el),
     handleException: (e) => ErrorHelper.handleException(e),

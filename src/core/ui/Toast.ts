@@ -44,11 +44,11 @@ const DEFAULTS: Readonly<EffectiveOptions> = Object.freeze({
 
 function defaultDeps(): ToastDeps {
   return {
-    body: () =>
-      (getModule('App') as { DOM?: { body?: HTMLElement } } | undefined)?.DOM?.body ?? document.body,
-    generateUID: () =>
-      (getModule('Environment') as { generateUID?: () => string } | undefined)?.generateUID?.() ??
-      crypto.randomUUID(),
+    body: () => {
+      const body = getModule('App').DOM.body;
+      return body instanceof HTMLElement ? body : document.body;
+    },
+    generateUID: () => getModule('Environment').generateUID(),
     setCssVariable: (name, value) => eventUtils.setCssVariable(name, value),
   };
 }

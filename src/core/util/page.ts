@@ -36,7 +36,7 @@ const WALK_FOOTER_TEMPLATE = '#storage .walk-footer';
 function defaultDeps(): PageUtilDeps {
   return {
     framework: pages,
-    currentPage: () => (getModule('App') as { currentPage?: string } | undefined)?.currentPage,
+    currentPage: () => getModule('App').currentPage,
     toolbars: () => Config.page.toolbars as Record<string, ToolbarEntry>,
     handleException: (e) => ErrorHelper.handleException(e),
     doc: document,

@@ -131,8 +131,8 @@ function defaultDeps(): ScrollDeps {
     doc: document,
     framework: pages,
     overlay: createOverlayScrollbars(document),
-    currentPage: () => (getModule('App') as { currentPage?: string } | undefined)?.currentPage,
-    platform: () => (getModule('Environment') as { platform?: string } | undefined)?.platform ?? '',
+    currentPage: () => getModule('App').currentPage,
+    platform: () => getModule('Environment').platform,
     trackError: (message) => ErrorHelper.trackError(message),
   };
 }
