@@ -5,7 +5,7 @@
  * being loaded and the shell needs no wiring of its own.
  */
 import { Config } from '../../config/Config';
-import { getModule } from '../registry';
+import { getModule, hasModule } from '../registry';
 import { logging } from '../util/logging';
 
 export { getNow } from '../util/dates';
@@ -31,8 +31,8 @@ export const coreLog: CoreLog = {
 // ---- The shell ------------------------------------------------------------
 
 export const shell = {
-  /** The local store writes nothing until start-up set-up has run. */
-  isSetupComplete: (): boolean => getModule('Main').setupComplete,
+  /** The local store writes nothing until start-up set-up has run, nor before the shell exists. */
+  isSetupComplete: (): boolean => hasModule('Main') && getModule('Main').setupComplete,
   isSimulatorEnabled: (): boolean => getModule('App').Simulator.enabled,
   pageBody: (): HTMLElement => {
     const body = getModule('App').DOM.body;

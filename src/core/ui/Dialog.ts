@@ -7,7 +7,7 @@
 import { ErrorHelper } from '../bootstrap';
 import { DisposableStore, type Disposable } from '../../config/Disposable';
 import { one, trigger } from '../events';
-import { getModule, registerModule } from '../registry';
+import { getModule, hasModule, registerModule } from '../registry';
 import { Analytics } from '../Analytics';
 import { eventUtils } from '../util/eventUtils';
 import { timeUnitsToMs } from '../util/units';
@@ -87,13 +87,15 @@ function stopEvent(e: unknown): void {
 }
 
 function defaultDeps(): DialogDeps {
+  // A dialog can open before the shell has loaded (a start-up failure); the page itself stands in.
+  const app = () => (hasModule('App') ? getModule('App') : undefined);
   return {
     host: pages,
     eventTarget: () => {
-      const root = getModule('App').DOM.document;
+      const root = app()?.DOM.document;
       return root instanceof HTMLElement ? root : document.documentElement;
     },
-    screenHeight: () => getModule('App').height ?? Math.max(window.innerWidth, window.innerHeight),
+    screenHeight: () => app()?.height ?? Math.max(window.innerWidth, window.innerHeight),
     alertTimeout: () => Config.alertTimeout,
     platform: () => getModule('Environment').platform,
     trackPageView: (name) => Analytics.trackPageView(name),

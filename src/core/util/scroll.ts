@@ -7,7 +7,7 @@
  */
 import { ErrorHelper } from '../bootstrap';
 import { DisposableStore } from '../../config/Disposable';
-import { getModule } from '../registry';
+import { getModule, hasModule } from '../registry';
 import { pages, type PageFramework } from '../../platform/pages';
 
 export interface ScrollOptions {
@@ -131,7 +131,8 @@ function defaultDeps(): ScrollDeps {
     doc: document,
     framework: pages,
     overlay: createOverlayScrollbars(document),
-    currentPage: () => getModule('App').currentPage,
+    // Pages can scroll before the shell has loaded.
+    currentPage: () => (hasModule('App') ? getModule('App').currentPage : undefined),
     platform: () => getModule('Environment').platform,
     trackError: (message) => ErrorHelper.trackError(message),
   };
