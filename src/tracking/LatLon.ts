@@ -14,7 +14,6 @@ export interface FixReading {
   timestamp?: number;
 }
 
-
 const DECIMAL_TEXT = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
 /**
