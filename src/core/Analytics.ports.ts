@@ -22,25 +22,13 @@ export { LOG_PRIORITIES, type LogPriority } from './Logger';
 /** What the queue sends through: the app's remote log. */
 export type RemoteLogger = Pick<Logger, 'createMessage'>;
 
-/** The parts of `PersistedArray` the queue uses. */
-export interface QueueLike {
-  readonly length: number;
-  isEmpty(): boolean;
-  add(item: unknown): unknown;
-  shift(): unknown;
-  removeAtIndex(index: number, safe?: boolean): number;
-  forEach(fn: (item: unknown) => void): void;
-  load(): void;
-  save(): void;
-}
-
 export interface AnalyticsDeps {
   plugin: AnalyticsPlugin;
   /** False while the GPS simulator runs. */
   allowAnalytics: () => boolean;
   isOnline: () => boolean;
   storageInitialised: () => boolean;
-  createQueue: (storageId: string) => QueueLike;
+  createQueue: (storageId: string) => PersistedArray;
   /** The queue's stored text as the settings record holds it now. */
   readStored: (storageId: string) => unknown;
   onLocalLoaded: (fn: () => void) => Disposable;

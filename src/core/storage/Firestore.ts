@@ -61,18 +61,13 @@ export const CHECK_FIRESTORE_FREQUENCY_ID = 'firestore-check';
 type Callback = (ok: boolean) => void;
 const noop: Callback = () => {};
 
-interface ConfigLike {
-  settings?: { firestore?: { collectionName?: string } };
-  remote?: { frequency?: { checkFirestore?: TimeUnits } };
-}
 
 function defaultDeps(): FirestoreDeps {
   return {
     docs: cloudDocuments,
     auth: () => getModule('Authentication'),
-    collectionName: () => (Config as ConfigLike).settings?.firestore?.collectionName ?? 'users',
-    checkFirestorePeriod: () =>
-      (Config as ConfigLike).remote?.frequency?.checkFirestore ?? { value: 1, unit: 'hours' },
+    collectionName: () => Config.settings.firestore.collectionName,
+    checkFirestorePeriod: () => Config.remote.frequency.checkFirestore,
     hasReachedFrequencyLimit: (id, period, description) =>
       frequency.hasReachedFrequencyLimit(id, period, description),
     updateLastCalled: (id) => frequency.updateLastCalled(id),

@@ -72,9 +72,6 @@ export interface DialogDeps {
   debounceTap: (fn: TapHandler) => TapHandler;
   initScroller: (el: HTMLElement) => void;
   handleException: (e: unknown) => void;
-  randomToken: () => string;
-  /** Runs a one-shot callback of `globalFn` in `Util` by its id; an id with none left does nothing. */
-  callGlobalFn: (id: string, args: unknown[]) => void;
 }
 
 // After a close, what waits for the dialog (a queued alert, a button's callback) runs this much later.
@@ -102,8 +99,6 @@ function defaultDeps(): DialogDeps {
     debounceTap: (fn) => eventUtils.debounceTapFn(fn),
     initScroller: (el) => Scroll.initScroller(el),
     handleException: (e) => ErrorHelper.handleException(e),
-    randomToken: () => crypto.randomUUID(),
-    callGlobalFn: (id, args) => eventUtils.globalFn.call(id, args),
   };
 }
 
@@ -471,7 +466,7 @@ export function createDialog(overrides: Partial<DialogDeps> = {}) {
   /** Registers a one-shot button callback; put the returned token in the button's `data-callback`. */
   function registerCallback(fn: (...args: unknown[]) => void): string {
     let token: string;
-    do token = `dlg-${deps.randomToken()}`;
+    do token = `dlg-${crypto.randomUUID()}`;
     while (callbacks.has(token));
     callbacks.set(token, fn);
     return token;
@@ -480,7 +475,7 @@ export function createDialog(overrides: Partial<DialogDeps> = {}) {
   function callButton(id: string, args: unknown[]): void {
     const fn = callbacks.get(id);
     // Callers that build their buttons elsewhere (the walk's popups) register with `globalFn`.
-    if (!fn) return deps.callGlobalFn(id, args);
+    if (!fn) return eventUtils.globalFn.call(id, args);
     fn(...args);
     // Gone once it has run; one that threw stays and can be tapped again.
     callbacks.delete(id);
