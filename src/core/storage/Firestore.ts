@@ -61,7 +61,6 @@ export const CHECK_FIRESTORE_FREQUENCY_ID = 'firestore-check';
 type Callback = (ok: boolean) => void;
 const noop: Callback = () => {};
 
-
 function defaultDeps(): FirestoreDeps {
   return {
     docs: cloudDocuments,
