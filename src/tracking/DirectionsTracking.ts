@@ -9,13 +9,7 @@ import { registerModule } from '../core/registry';
 import { appEngine } from './TrackingEngine';
 import type { DirectionsTrackingApi } from './api';
 
-export {
-  createDirectionsTracking,
-  DIRECTIONS_EVENT,
-  SKIP_CONFIRM_REASON,
-  SKIP_REASON,
-  type DirectionsTrackingDeps,
-} from './DirectionsTracking.create';
+export { DIRECTIONS_EVENT, SKIP_CONFIRM_REASON, SKIP_REASON } from './DirectionsTracking.create';
 
 export const DirectionsTracking: DirectionsTrackingApi = appEngine.directions;
 registerModule('DirectionsTracking', DirectionsTracking);

@@ -8,15 +8,7 @@ import { registerModule } from '../core/registry';
 import { appEngine } from './TrackingEngine';
 import type { RouteTrackingStatsApi } from './api';
 
-export {
-  createRouteTrackingStats,
-  mean,
-  median,
-  rationalisedDistance,
-  round,
-  STATS_EVENT,
-  type RouteTrackingStatsDeps,
-} from './RouteTrackingStats.create';
+export { mean, median, rationalisedDistance, round, STATS_EVENT } from './RouteTrackingStats.create';
 
 export const RouteTrackingStats: RouteTrackingStatsApi = appEngine.stats;
 registerModule('RouteTrackingStats', RouteTrackingStats);
