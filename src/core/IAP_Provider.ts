@@ -12,7 +12,7 @@ import { Storage } from './storage/Storage';
 import type { LocalStore } from './storage/Storage.local';
 import { coreLog, shell, type CoreLog } from './storage/ports';
 import { deepMerge } from './util/values';
-import { createWalkUpdateCheck, defaultWalkUpdateDeps, type WalkUpdateDeps } from './IAP_Provider.updates';
+import { createWalkUpdateCheck, defaultWalkUpdateDeps } from './IAP_Provider.updates';
 import type { WalkPackageRecord } from './IAP_Provider.types';
 import {
   sqliteStore,
@@ -76,7 +76,6 @@ export interface IAPProviderDeps {
   trackError: (message: string, details?: unknown) => void;
   addPendingUpdates: (walks: string[]) => void;
   print: (value: unknown) => void;
-  updates: WalkUpdateDeps;
 }
 
 export const IAP_TABLE = 'iap';
@@ -90,7 +89,6 @@ export function createIAPProvider(overrides: Partial<IAPProviderDeps> = {}) {
     trackError: (message, details) => ErrorHelper.trackError(message, details),
     addPendingUpdates: shell.addPendingUpdates,
     print: (value) => console.log(value),
-    updates: defaultWalkUpdateDeps(),
     ...overrides,
   };
 
@@ -379,7 +377,7 @@ export function createIAPProvider(overrides: Partial<IAPProviderDeps> = {}) {
   }
 
   /** The per-walk checks of an update check; `report` gets the walks with updates, the failures and whether it ran. */
-  const checkForUpdates = createWalkUpdateCheck(storage, productState.DOWNLOADED, deps.updates);
+  const checkForUpdates = createWalkUpdateCheck(storage, productState.DOWNLOADED, defaultWalkUpdateDeps());
 
   return {
     storage,

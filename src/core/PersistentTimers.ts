@@ -26,7 +26,6 @@ export type PersistentTimerHandler = (metadata?: Record<string, unknown>) => voi
 export interface PersistentTimersDeps {
   settings: SettingsAccessor;
   now: () => Date;
-  timeUnitsToMs: (units: TimeUnits) => number;
   log: CoreLog;
   /** The debug log's flush cycle, which these timers carry once bootstrapped. */
   logFlush: Pick<LoggingFamily, '_flushLogBuffer' | 'useFlushTimer'>;
@@ -45,7 +44,6 @@ export function createPersistentTimers(overrides: Partial<PersistentTimersDeps> 
   const deps: PersistentTimersDeps = {
     settings: Storage.other,
     now: getNow,
-    timeUnitsToMs,
     log: coreLog,
     logFlush: logging,
     ...overrides,
@@ -76,7 +74,7 @@ export function createPersistentTimers(overrides: Partial<PersistentTimersDeps> 
     metadata?: Record<string, unknown>,
   ): void {
     // Converted first, so a bad period leaves the map as it was.
-    const ms = deps.timeUnitsToMs(expiryPeriod);
+    const ms = timeUnitsToMs(expiryPeriod);
     const map = getPersistentTimers();
     const record: PersistentTimerRecord = {
       expiry: new Date(deps.now().getTime() + ms).toISOString(),

@@ -57,8 +57,6 @@ export interface DialogRecord {
   el?: HTMLElement;
 }
 
-type TapHandler = (this: unknown, event: Event, ...rest: unknown[]) => void;
-
 export interface DialogDeps {
   host: Pick<PageFramework, 'openDialog' | 'closeDialog' | 'onKeyboard' | 'renderButton'>;
   /** The page document's root wrapper, where "dialog.open" and "dialog.close" are triggered. */
@@ -68,8 +66,6 @@ export interface DialogDeps {
   alertTimeout: () => TimeUnits;
   platform: () => string;
   trackPageView: (name: string) => void;
-  /** The app's 250 ms tap debounce, which also stops the event. */
-  debounceTap: (fn: TapHandler) => TapHandler;
   initScroller: (el: HTMLElement) => void;
   handleException: (e: unknown) => void;
 }
@@ -96,7 +92,6 @@ function defaultDeps(): DialogDeps {
     alertTimeout: () => Config.alertTimeout,
     platform: () => getModule('Environment').platform,
     trackPageView: (name) => Analytics.trackPageView(name),
-    debounceTap: (fn) => eventUtils.debounceTapFn(fn),
     initScroller: (el) => Scroll.initScroller(el),
     handleException: (e) => ErrorHelper.handleException(e),
   };
@@ -146,7 +141,7 @@ export function createDialog(overrides: Partial<DialogDeps> = {}) {
     fn: (e: Event, ...rest: unknown[]) => void,
   ): Disposable | undefined {
     if (!el) return undefined;
-    const handler = deps.debounceTap(function (this: unknown, e: Event, ...rest: unknown[]) {
+    const handler = eventUtils.debounceTapFn(function (this: unknown, e: Event, ...rest: unknown[]) {
       safely(() => fn(e, ...rest));
     });
     const store = new DisposableStore();
