@@ -364,7 +364,7 @@ export function defaultLoggerDeps(): LoggerDeps {
     isOnline: () => eventUtils.isOnline(),
     stringify,
     appLog: (message, level) => logging._log(message, level),
-    alert: (text) => getModule('Environment').Notification.alert(text),
+    alert: (text) => getModule('Notification').alert(text),
     onPlatformEvent: (name, fn) => {
       const store = new DisposableStore();
       store.listen(document, name, fn);

@@ -69,7 +69,7 @@ function defaultDeps(stores: () => DumpStores): StorageDumpDeps {
     stores,
     packageRecords: () => handOver.packageRecords?.(),
     signedIn: () => getModule('Authentication').signedIn === true,
-    file: () => getModule('Environment').File,
+    file: () => getModule('File'),
     sendEmail: (options) => getModule('App').sendEmail(options),
     emailAddress: () => Config.emailAddress,
     stringify: writeJson,

@@ -405,7 +405,7 @@ export function createHttp(deps: HttpDeps) {
 export type HttpFamily = ReturnType<typeof createHttp>;
 
 /** The device's dialogs, once they exist: requests can start before the device layer has loaded. */
-const notification = () => (hasModule('Environment') ? getModule('Environment').Notification : undefined);
+const notification = () => (hasModule('Notification') ? getModule('Notification') : undefined);
 
 /** Until `Notification` exists the flag lives here. */
 let parseDialogShowing = false;

@@ -401,9 +401,9 @@ export const logging = createLogging({
   now: getNow,
   console: globalThis.console,
   vibrate: (ms) => {
-    if (hasModule('Environment')) getModule('Environment').Notification.vibrate(ms);
+    if (hasModule('Notification')) getModule('Notification').vibrate(ms);
   },
-  file: () => (hasModule('Environment') ? getModule('Environment').File : undefined),
+  file: () => (hasModule('File') ? getModule('File') : undefined),
   page: {
     content: logPageContent,
     isActive: () => Page.getActiveId() === 'log',
