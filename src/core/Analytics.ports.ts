@@ -71,7 +71,8 @@ function isOnline(): boolean {
 export function defaultAnalyticsDeps(): AnalyticsDeps {
   return {
     plugin: analytics,
-    allowAnalytics: () => getModule('App').allowAnalytics(),
+    // What happens before the shell loads (an error at start-up) is reported.
+    allowAnalytics: () => !hasModule('App') || getModule('App').allowAnalytics(),
     isOnline,
     storageInitialised: () => Storage.initialised,
     createQueue: (id) => new PersistedArray(id),
