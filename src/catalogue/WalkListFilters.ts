@@ -7,7 +7,7 @@
 import { Config } from '../config/Config';
 import { Analytics } from '../core/Analytics';
 import { ErrorHelper } from '../core/bootstrap';
-import { DisposableStore } from '../core/Disposable';
+import { DisposableStore } from '../config/Disposable';
 import { EVENT } from '../core/analytics/names';
 import { on, trigger } from '../core/events';
 import { getModule, registerModule } from '../core/registry';

@@ -14,7 +14,7 @@ import { buildSettings } from '../config/settings';
 import type { LengthFilterRow, ValueFilterRow } from '../config/lists';
 import { Analytics } from '../core/Analytics';
 import { ErrorHelper } from '../core/bootstrap';
-import { DisposableStore } from '../core/Disposable';
+import { DisposableStore } from '../config/Disposable';
 import { EVENT } from '../core/analytics/names';
 import { on, one, trigger } from '../core/events';
 import { getModule } from '../core/registry';

@@ -6,7 +6,7 @@
  */
 import { userMessages } from '../config/Config';
 import { EVENT } from '../core/analytics/names';
-import type { DisposableStore } from '../core/Disposable';
+import type { DisposableStore } from '../config/Disposable';
 import { Storage } from '../core/storage/Storage';
 import { Notification } from '../device/Notification';
 import { HOLD_TIMEOUT_MS } from '../platform/pages';

@@ -9,7 +9,7 @@ import { Config, userMessages } from '../config/Config';
 import { EVENT } from '../core/analytics/names';
 import { Analytics } from '../core/Analytics';
 import { ErrorHelper } from '../core/bootstrap';
-import { DisposableStore } from '../core/Disposable';
+import { DisposableStore } from '../config/Disposable';
 import { on, trigger } from '../core/events';
 import { IAP_Provider, productState, type WalkPackageRecord } from '../core/IAP_Provider';
 import { PersistentTimers } from '../core/PersistentTimers';

@@ -4,7 +4,7 @@
  * current one is then replaced by an image of the size the screen needs.
  */
 import { ErrorHelper } from '../core/bootstrap';
-import { DisposableStore } from '../core/Disposable';
+import { DisposableStore } from '../config/Disposable';
 import { getModule } from '../core/registry';
 import { Util } from '../core/Util';
 import { Environment } from '../device/Environment';

@@ -8,7 +8,7 @@ import { Config } from '../config/Config';
 import { Analytics } from '../core/Analytics';
 import { ErrorHelper } from '../core/bootstrap';
 import { EVENT } from '../core/analytics/names';
-import { DisposableStore, type Disposable } from '../core/Disposable';
+import { DisposableStore, type Disposable } from '../config/Disposable';
 import { IAP_Provider, productState } from '../core/IAP_Provider';
 import { getModule, registerModule, type ModuleMap } from '../core/registry';
 import { runtime } from '../core/runtime';

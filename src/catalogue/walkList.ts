@@ -8,7 +8,7 @@
 import { Config } from '../config/Config';
 import { Analytics } from '../core/Analytics';
 import { ErrorHelper } from '../core/bootstrap';
-import { DisposableStore } from '../core/Disposable';
+import { DisposableStore } from '../config/Disposable';
 import { on } from '../core/events';
 import { IAP_Provider, productState, productStateDisplay } from '../core/IAP_Provider';
 import { getModule, type ModuleMap } from '../core/registry';

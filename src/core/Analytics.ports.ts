@@ -5,10 +5,11 @@
  */
 import { Config, type TimeUnits } from '../config/Config';
 import { ErrorHelper } from './bootstrap';
-import { toDisposable, type Disposable } from './Disposable';
+import { toDisposable, type Disposable } from '../config/Disposable';
 import { on, one, trigger, type AppEventName } from './events';
 import { PersistedArray } from './PersistedArray';
-import { getModule } from './registry';
+import type { Logger } from './Logger';
+import { getModule, hasModule } from './registry';
 import { Storage } from './storage/Storage';
 import { coreLog, type CoreLog } from './storage/ports';
 import { timeUnitsToMs } from './util/units';
@@ -18,21 +19,8 @@ import { CONNECTION, network } from '../platform/network';
 
 export { LOG_PRIORITIES, type LogPriority } from './Logger';
 
-export interface RemoteLoggerLike {
-  createMessage(priority: number, message: string, dimensions?: object, opts?: { force?: boolean }): void;
-}
-
-/** The parts of `PersistedArray` the queue uses. */
-export interface QueueLike {
-  readonly length: number;
-  isEmpty(): boolean;
-  add(item: unknown): unknown;
-  shift(): unknown;
-  removeAtIndex(index: number, safe?: boolean): number;
-  forEach(fn: (item: unknown) => void): void;
-  load(): void;
-  save(): void;
-}
+/** What the queue sends through: the app's remote log. */
+export type RemoteLogger = Pick<Logger, 'createMessage'>;
 
 export interface AnalyticsDeps {
   plugin: AnalyticsPlugin;
@@ -40,12 +28,12 @@ export interface AnalyticsDeps {
   allowAnalytics: () => boolean;
   isOnline: () => boolean;
   storageInitialised: () => boolean;
-  createQueue: (storageId: string) => QueueLike;
+  createQueue: (storageId: string) => PersistedArray;
   /** The queue's stored text as the settings record holds it now. */
   readStored: (storageId: string) => unknown;
   onLocalLoaded: (fn: () => void) => Disposable;
   bindPlatformEvents: (handlers: { resume: () => void; online: () => void }) => Disposable;
-  logger: () => RemoteLoggerLike | undefined;
+  logger: () => RemoteLogger | undefined;
   /** Where records go before the logger exists. */
   console: (message: string, dimensions: object) => void;
   log: CoreLog;
@@ -65,10 +53,6 @@ interface AnalyticsConfig {
 
 const analyticsConfig = () => (Config as { analytics?: AnalyticsConfig }).analytics ?? {};
 
-interface AppLike {
-  allowAnalytics?: () => boolean;
-}
-
 /** The page document's address up to its last "/", without query or fragment. */
 export function rootUrlOf(address: string): string {
   const bare = address.split(/[?#]/)[0];
@@ -87,10 +71,8 @@ function isOnline(): boolean {
 export function defaultAnalyticsDeps(): AnalyticsDeps {
   return {
     plugin: analytics,
-    allowAnalytics: () => {
-      const app = getModule('App') as AppLike | undefined;
-      return typeof app?.allowAnalytics === 'function' ? app.allowAnalytics() : true;
-    },
+    // What happens before the shell loads (an error at start-up) is reported.
+    allowAnalytics: () => !hasModule('App') || getModule('App').allowAnalytics(),
     isOnline,
     storageInitialised: () => Storage.initialised,
     createQueue: (id) => new PersistedArray(id),
@@ -106,7 +88,7 @@ export function defaultAnalyticsDeps(): AnalyticsDeps {
         document.removeEventListener('online', onOnline);
       });
     },
-    logger: () => getModule('logger') as RemoteLoggerLike | undefined,
+    logger: () => (hasModule('logger') ? getModule('logger') : undefined),
     console: (message, dimensions) => console.debug(message, dimensions),
     log: coreLog,
     stringify,

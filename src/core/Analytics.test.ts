@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAnalytics } from './Analytics';
 import { LOG_PRIORITIES, type AnalyticsDeps } from './Analytics.ports';
-import { toDisposable } from './Disposable';
+import { toDisposable } from '../config/Disposable';
 import { PersistedArray } from './PersistedArray';
 import { createRecordingAnalytics } from '../platform/analytics';
 import { silentLog } from '../../test/fixtures/silentLog';

@@ -23,8 +23,8 @@ import {
   type PrepareContext,
   type PreparedDimensions,
 } from './analytics/prepare';
-import { COLLECTION_KINDS, type CollectionKind, type StackFrameLike } from '../platform/analytics';
-import { DisposableStore, type Disposable } from './Disposable';
+import { COLLECTION_KINDS, type CollectionKind, type StackFrame } from '../platform/analytics';
+import { DisposableStore, type Disposable } from '../config/Disposable';
 
 declare module './events' {
   interface AppEventMap {
@@ -110,7 +110,7 @@ export function createAnalytics(overrides: Partial<AnalyticsDeps> = {}) {
   const log = (level: 'error' | 'warn' | 'trace' | 'silly', message: string, extras?: unknown) =>
     deps.log[level](message, extras);
 
-  function record(priority: LogPriority, message: string, dims: object): void {
+  function record(priority: LogPriority, message: string, dims: Record<string, unknown>): void {
     const logger = deps.logger();
     if (logger) logger.createMessage(priority, message, dims);
     else deps.console(message, dims);
@@ -398,7 +398,7 @@ export function createAnalytics(overrides: Partial<AnalyticsDeps> = {}) {
     if (!deps.allowAnalytics()) return;
     const prepared = prepare({ ...(dimensions ?? {}), description });
     const message = appRootURL ? String(description).split(appRootURL).join('') : String(description);
-    const stack = Array.isArray(dimensions?.stack) ? (dimensions.stack as StackFrameLike[]) : undefined;
+    const stack = Array.isArray(dimensions?.stack) ? (dimensions.stack as StackFrame[]) : undefined;
     const logException = () => {
       const fatal = dimensions?.isFatal === true && deps.storageInitialised();
       record(fatal ? LOG_PRIORITIES.EMERGENCY : LOG_PRIORITIES.ERROR, String(description), { ...prepared });

@@ -6,9 +6,11 @@
  */
 import ErrorStackParser from 'error-stack-parser';
 import { installErrorService, type ErrorService } from './bootstrap';
-import { getModule, registerModule } from './registry';
+import { Analytics } from './Analytics';
+import { getModule, hasModule, registerModule } from './registry';
 import { runtime } from './runtime';
 import { logging } from './util/logging';
+import { Page } from './util/page';
 import { deepMerge, isObject, stringify } from './util/values';
 import { buildSettings } from '../config/settings';
 import { pages } from '../platform/pages';
@@ -228,28 +230,20 @@ export function createErrorHelper(deps: ErrorHelperDeps) {
 
 export type ErrorHelperModule = ReturnType<typeof createErrorHelper>;
 
-interface PageFamily {
-  Page?: { getActiveId?: () => string };
-}
-
 /** Reports made this run, for browser tests (builds with phone controls only). */
 const reports: { kind: string; message: string; dimensions: Dimensions }[] = [];
 
+// An error can come while the modules above this layer are still loading.
 export const ErrorHelper = createErrorHelper({
-  analytics: () => getModule('Analytics') as AnalyticsReports | undefined,
-  progress: () => (getModule('Main') as { async?: ProgressOperation } | undefined)?.async,
-  currentPage: () => (getModule('App') as { currentPage?: string } | undefined)?.currentPage,
+  analytics: () => Analytics,
+  progress: () => (hasModule('Main') ? getModule('Main').async : undefined),
+  currentPage: () => (hasModule('App') ? getModule('App').currentPage : undefined),
   isDebug: () => runtime.DEBUG === 1,
-  simulatorRunning: () => (getModule('Simulator') as { enabled?: boolean } | undefined)?.enabled === true,
-  setLogAutoScroll: (on) =>
-    (
-      getModule('Debug') as { log?: { page?: { setAutoScroll?: (on: boolean) => void } } } | undefined
-    )?.log?.page?.setAutoScroll?.(on),
-  activePageId: () => {
-    const util = getModule('Util') as PageFamily | undefined;
-    if (util?.Page?.getActiveId) return util.Page.getActiveId();
-    return pages.activePage?.id ?? '';
+  simulatorRunning: () => hasModule('Simulator') && getModule('Simulator').enabled,
+  setLogAutoScroll: (on) => {
+    if (hasModule('Debug')) getModule('Debug').log.page.setAutoScroll(on);
   },
+  activePageId: () => Page.getActiveId(),
   showLogPage: () => {
     if (pages.getPage('log')) pages.changePage('log');
   },

@@ -7,11 +7,13 @@
 import { ErrorHelper } from './bootstrap';
 import { trigger } from './events';
 import { registerModule } from './registry';
+import { handOver } from './storage/handOver';
 import { Storage } from './storage/Storage';
 import type { LocalStore } from './storage/Storage.local';
 import { coreLog, shell, type CoreLog } from './storage/ports';
 import { deepMerge } from './util/values';
-import { createWalkUpdateCheck, defaultWalkUpdateDeps, type WalkUpdateDeps } from './IAP_Provider.updates';
+import { createWalkUpdateCheck, defaultWalkUpdateDeps } from './IAP_Provider.updates';
+import type { WalkPackageRecord } from './IAP_Provider.types';
 import {
   sqliteStore,
   type KeyValueTable,
@@ -25,6 +27,8 @@ declare module './events' {
     'IAP_Provider.storage.initialised': [];
   }
 }
+
+export type { WalkPackageRecord } from './IAP_Provider.types';
 
 export const productState = { AVAILABLE: 1, DOWNLOADED: 4, DELETED: 9 } as const;
 
@@ -41,17 +45,6 @@ export const FileTransferErrorNames: Readonly<Record<number, string>> = Object.f
   4: 'ABORT_ERR',
   5: 'NOT_MODIFIED_ERR',
 });
-
-export interface WalkPackageRecord {
-  key: string;
-  productId?: string;
-  productState?: number;
-  title?: string;
-  lastModified?: number;
-  canUpdate?: 0 | 1;
-  timestamp?: number;
-  [member: string]: unknown;
-}
 
 export interface DownloadFailure {
   productId: string;
@@ -83,7 +76,6 @@ export interface IAPProviderDeps {
   trackError: (message: string, details?: unknown) => void;
   addPendingUpdates: (walks: string[]) => void;
   print: (value: unknown) => void;
-  updates: WalkUpdateDeps;
 }
 
 export const IAP_TABLE = 'iap';
@@ -97,7 +89,6 @@ export function createIAPProvider(overrides: Partial<IAPProviderDeps> = {}) {
     trackError: (message, details) => ErrorHelper.trackError(message, details),
     addPendingUpdates: shell.addPendingUpdates,
     print: (value) => console.log(value),
-    updates: defaultWalkUpdateDeps(),
     ...overrides,
   };
 
@@ -386,7 +377,7 @@ export function createIAPProvider(overrides: Partial<IAPProviderDeps> = {}) {
   }
 
   /** The per-walk checks of an update check; `report` gets the walks with updates, the failures and whether it ran. */
-  const checkForUpdates = createWalkUpdateCheck(storage, productState.DOWNLOADED, deps.updates);
+  const checkForUpdates = createWalkUpdateCheck(storage, productState.DOWNLOADED, defaultWalkUpdateDeps());
 
   return {
     storage,
@@ -404,6 +395,7 @@ export type IAPProviderModule = ReturnType<typeof createIAPProvider>;
 
 export const IAP_Provider = createIAPProvider();
 registerModule('IAP_Provider', IAP_Provider);
+handOver.packageRecords = () => IAP_Provider.storage;
 
 declare module './registry' {
   interface ModuleMap {

@@ -6,8 +6,9 @@
  */
 import { Config, type TimeUnits } from '../config/Config';
 import { ErrorHelper } from './bootstrap';
-import type { WalkPackageRecord } from './IAP_Provider';
+import type { WalkPackageRecord } from './IAP_Provider.types';
 import { getModule } from './registry';
+import { Storage } from './storage/Storage';
 import { eventUtils } from './util/eventUtils';
 import { frequency, walkUpdateCheckId } from './util/frequency';
 import { logging } from './util/logging';
@@ -150,31 +151,15 @@ export function createWalkUpdateCheck(store: Store, downloaded: number, deps: Wa
   };
 }
 
-// The neighbours the per-walk check asks, looked up by name at call time.
-
-interface CurrentWalkLike {
-  isOpen?: () => boolean;
-}
-interface MainLike {
-  walks?: { getBundled?: () => string[]; getTitle?: (n: string) => string };
-}
-interface DownloadsLike {
-  getLastModified?: WalkUpdateDeps['getLastModified'];
-}
-
+// The walk, the shell and the library sit above this layer and are looked up at call time.
 export function defaultWalkUpdateDeps(): WalkUpdateDeps {
-  const main = () => getModule('Main') as MainLike | undefined;
   return {
     isOnline: () => eventUtils.isOnline(),
-    isWalkOpen: () => (getModule('CurrentWalk') as CurrentWalkLike | undefined)?.isOpen?.() === true,
-    bundled: () => main()?.walks?.getBundled?.() ?? [],
-    getTitle: (walk) => main()?.walks?.getTitle?.(walk) ?? walk,
-    getLastModified: (walk, ok, fail) => {
-      const own = (getModule('Downloads') as DownloadsLike | undefined)?.getLastModified;
-      if (own) own(walk, ok, fail);
-      else fail('No download service');
-    },
-    settings: () => (getModule('Storage') as { other?: { get(n: string): unknown } } | undefined)?.other,
+    isWalkOpen: () => getModule('CurrentWalk').isOpen(),
+    bundled: () => getModule('Main').walks.getBundled(),
+    getTitle: (walk) => getModule('Main').walks.getTitle(walk),
+    getLastModified: (walk, ok, fail) => getModule('Downloads').getLastModified(walk, ok, fail),
+    settings: () => Storage.other,
     hasReachedFrequencyLimit: (id, period) => frequency.hasReachedFrequencyLimit(id, period),
     updateLastCalled: (id) => frequency.updateLastCalled(id),
     period: () => Config.remote.frequency.checkForUpdates,

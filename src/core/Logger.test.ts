@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toDisposable } from './Disposable';
+import { toDisposable } from '../config/Disposable';
 import {
   AjaxRequest,
   LOG_PRIORITIES,

@@ -6,7 +6,7 @@
  * switched off in every build.
  */
 import { Config } from '../config/Config';
-import { DisposableStore, type Disposable } from './Disposable';
+import { DisposableStore, type Disposable } from '../config/Disposable';
 import { PersistedArray } from './PersistedArray';
 import { getModule } from './registry';
 import { runtime } from './runtime';
@@ -364,14 +364,18 @@ export function defaultLoggerDeps(): LoggerDeps {
     isOnline: () => eventUtils.isOnline(),
     stringify,
     appLog: (message, level) => logging._log(message, level),
-    alert: (text) => {
-      const env = getModule('Environment') as { Notification?: { alert?: (m: string) => void } } | undefined;
-      env?.Notification?.alert?.(text);
-    },
+    alert: (text) => getModule('Notification').alert(text),
     onPlatformEvent: (name, fn) => {
       const store = new DisposableStore();
       store.listen(document, name, fn);
       return store;
     },
   };
+}
+
+// The shell registers the app's remote log when logging starts.
+declare module './registry' {
+  interface ModuleMap {
+    logger: Logger;
+  }
 }

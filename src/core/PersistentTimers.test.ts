@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubModule } from '../../test/fixtures/modules';
 import type { TimeUnits } from '../config/Config';
 import { createRecordingSqliteStore } from '../platform/sqliteStore';
 import { trigger } from './events';
-import { registerModule } from './registry';
-import { createPersistentTimers, type PersistentTimersModule } from './PersistentTimers';
+import {
+  createPersistentTimers,
+  type PersistentTimersDeps,
+  type PersistentTimersModule,
+} from './PersistentTimers';
 import { createLocal } from './storage/Storage.local';
 import { createStorage, type SettingsAccessor } from './storage/Storage';
 import type { CoreLog } from './storage/ports';
@@ -25,17 +29,29 @@ function memorySettings(): SettingsAccessor & { values: Map<string, unknown> } {
   };
 }
 
-function makeTimers(settings: SettingsAccessor = memorySettings()) {
-  const timers = createPersistentTimers({ settings, now: () => new Date(), log: silent });
+function makeTimers(
+  settings: SettingsAccessor = memorySettings(),
+  logFlush?: PersistentTimersDeps['logFlush'],
+) {
+  const timers = createPersistentTimers({
+    settings,
+    now: () => new Date(),
+    log: silent,
+    ...(logFlush && { logFlush }),
+  });
   made.push(timers);
   return timers;
 }
 
+// A first run of the stores marks the page body of the shell, which sits above this layer.
+let restoreApp = () => {};
 beforeEach(() => {
+  restoreApp = stubModule('App', { DOM: { body: document.body } });
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2024-12-06T10:00:00.000Z'));
 });
 afterEach(() => {
+  restoreApp();
   for (const t of made.splice(0)) t.dispose();
   vi.useRealTimers();
 });
@@ -201,12 +217,11 @@ describe('PersistentTimers', () => {
   });
 
   it('carries the debug log flush once bootstrapped', () => {
-    const timers = makeTimers();
     const flush = vi.fn();
     let flushTimer: { isSet(n: string): boolean; set(n: string, p: TimeUnits, h: string): void } | undefined;
-    registerModule('Util', {
+    const timers = makeTimers(memorySettings(), {
       _flushLogBuffer: flush,
-      useFlushTimer: (t: typeof flushTimer) => (flushTimer = t),
+      useFlushTimer: (t) => (flushTimer = t),
     });
     timers._bootstrap();
     flushTimer!.set('logBuffer', { value: 10, unit: 'seconds' }, 'Util._flushLogBuffer');

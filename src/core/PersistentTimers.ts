@@ -4,12 +4,13 @@
  * by a handler looked up by name. The names are part of the stored format.
  */
 import type { TimeUnits } from '../config/Config';
-import { DisposableStore, type Disposable } from './Disposable';
+import { DisposableStore, type Disposable } from '../config/Disposable';
 import { on } from './events';
-import { getModule, registerModule } from './registry';
+import { registerModule } from './registry';
 import { Storage, type SettingsAccessor } from './storage/Storage';
 import { coreLog, type CoreLog } from './storage/ports';
 import { getNow } from './util/dates';
+import { logging, type LoggingFamily } from './util/logging';
 import { timeUnitsToMs } from './util/units';
 
 export interface PersistentTimerRecord {
@@ -25,8 +26,9 @@ export type PersistentTimerHandler = (metadata?: Record<string, unknown>) => voi
 export interface PersistentTimersDeps {
   settings: SettingsAccessor;
   now: () => Date;
-  timeUnitsToMs: (units: TimeUnits) => number;
   log: CoreLog;
+  /** The debug log's flush cycle, which these timers carry once bootstrapped. */
+  logFlush: Pick<LoggingFamily, '_flushLogBuffer' | 'useFlushTimer'>;
 }
 
 export const STORAGE_KEY = 'persistentTimers';
@@ -42,8 +44,8 @@ export function createPersistentTimers(overrides: Partial<PersistentTimersDeps> 
   const deps: PersistentTimersDeps = {
     settings: Storage.other,
     now: getNow,
-    timeUnitsToMs,
     log: coreLog,
+    logFlush: logging,
     ...overrides,
   };
   const owner = new DisposableStore();
@@ -72,7 +74,7 @@ export function createPersistentTimers(overrides: Partial<PersistentTimersDeps> 
     metadata?: Record<string, unknown>,
   ): void {
     // Converted first, so a bad period leaves the map as it was.
-    const ms = deps.timeUnitsToMs(expiryPeriod);
+    const ms = timeUnitsToMs(expiryPeriod);
     const map = getPersistentTimers();
     const record: PersistentTimerRecord = {
       expiry: new Date(deps.now().getTime() + ms).toISOString(),
@@ -132,19 +134,8 @@ export function createPersistentTimers(overrides: Partial<PersistentTimersDeps> 
 
   /** The debug log's flush cycle runs on these timers, so a flush due while suspended still happens. */
   function _bootstrap(): void {
-    const util = getModule('Util') as
-      | {
-          _flushLogBuffer?: () => void;
-          useFlushTimer?: (t: {
-            isSet(n: string): boolean;
-            set(n: string, p: TimeUnits, h: string): void;
-          }) => void;
-        }
-      | undefined;
-    if (!util?._flushLogBuffer || !util.useFlushTimer) return;
-    const flush = util._flushLogBuffer;
-    registerHandler(LOG_FLUSH_HANDLER, () => flush());
-    util.useFlushTimer({
+    registerHandler(LOG_FLUSH_HANDLER, () => deps.logFlush._flushLogBuffer());
+    deps.logFlush.useFlushTimer({
       isSet,
       set: (name, period, handlerName) => setPersistentTimeout(name, period, handlerName),
     });

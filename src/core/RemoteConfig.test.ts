@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toDisposable } from './Disposable';
+import { toDisposable } from '../config/Disposable';
 import { on, trigger } from './events';
 import { createRemoteConfig, decodeValues, type RemoteConfigValues } from './RemoteConfig';
 import { createFrequency } from './util/frequency';

@@ -6,7 +6,7 @@
  */
 import { Config, type TimeUnits } from '../config/Config';
 import { ErrorHelper } from './bootstrap';
-import { DisposableStore, type Disposable } from './Disposable';
+import { DisposableStore, type Disposable } from '../config/Disposable';
 import { on, trigger } from './events';
 import { getModule, registerModule } from './registry';
 import { frequency, type FrequencyFamily } from './util/frequency';
@@ -156,8 +156,7 @@ function defaultDeps(): RemoteConfigDeps {
     settings: buildSettingsRecord,
     timeUnitsToMs: (t) => timeUnitsToMs(t),
     isOnline: () => eventUtils.isOnline(),
-    walkInProgress: () =>
-      (getModule('CurrentWalk') as { inProgress?: () => boolean } | undefined)?.inProgress?.() === true,
+    walkInProgress: () => getModule('CurrentWalk').inProgress(),
     limiter: frequency,
     log: {
       silly: (m, x) => logging.silly(m, x),

@@ -6,7 +6,7 @@
  */
 import type { TimeUnits } from '../config/Config';
 import { ErrorHelper } from './bootstrap';
-import { DisposableStore, type Disposable } from './Disposable';
+import { DisposableStore, type Disposable } from '../config/Disposable';
 import { on } from './events';
 import { PersistedArray } from './PersistedArray';
 import { registerModule } from './registry';

@@ -1,4 +1,4 @@
-import { toDisposable, type Disposable } from './Disposable';
+import { toDisposable, type Disposable } from '../config/Disposable';
 import type { PageChangeData, PageHideData, PageShowData } from '../platform/pages';
 import { exposeControls } from '../platform/phoneConfig';
 

@@ -6,7 +6,7 @@
  */
 import { Config } from '../config/Config';
 import { on } from '../core/events';
-import { DisposableStore } from '../core/Disposable';
+import { DisposableStore } from '../config/Disposable';
 import { getModule } from '../core/registry';
 import { Storage } from '../core/storage/Storage';
 import { Util } from '../core/Util';

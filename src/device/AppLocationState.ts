@@ -2,7 +2,7 @@
  * The two moments that re-check location permission: a real resume with a
  * walk open, and a change of the device's location state.
  */
-import { DisposableStore } from '../core/Disposable';
+import { DisposableStore } from '../config/Disposable';
 import { on } from '../core/events';
 import { ErrorHelper } from '../core/bootstrap';
 import { getModule, registerModule } from '../core/registry';

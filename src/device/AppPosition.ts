@@ -9,7 +9,7 @@ import { Config, type TimeUnits } from '../config/Config';
 import { Analytics } from '../core/Analytics';
 import { EVENT } from '../core/analytics/names';
 import { ErrorHelper } from '../core/bootstrap';
-import { DisposableStore } from '../core/Disposable';
+import { DisposableStore } from '../config/Disposable';
 import { on, trigger } from '../core/events';
 import { LOG_PRIORITIES, type LogPriority } from '../core/Logger';
 import { PersistentTimers } from '../core/PersistentTimers';

@@ -6,7 +6,7 @@
  * notification announces it meanwhile.
  */
 import { ErrorHelper } from '../core/bootstrap';
-import { DisposableStore } from '../core/Disposable';
+import { DisposableStore } from '../config/Disposable';
 import { getModule, registerModule } from '../core/registry';
 import { deepMerge, parseMessage } from '../core/util/values';
 import { Analytics } from '../core/Analytics';

@@ -4,7 +4,7 @@
  * began, and bubbling from there. Start-up defines it on the device-ready
  * path; the page set-up binds "swipe2right" on the page body.
  */
-import { DisposableStore } from '../core/Disposable';
+import { DisposableStore } from '../config/Disposable';
 import { registerModule } from '../core/registry';
 
 declare module '../core/events' {

@@ -11,7 +11,7 @@ import { localStore } from './localStore';
 export type AnalyticsParams = Record<string, string | number | boolean | null | undefined>;
 
 /** One frame of a stack as the stack-trace reader gives it. */
-export interface StackFrameLike {
+export interface StackFrame {
   functionName?: string;
   fileName?: string;
   lineNumber?: number;
@@ -30,7 +30,7 @@ export interface AnalyticsPlugin {
   /** A non-fatal error report; `fail` gets an error with a message. */
   logError(
     message: string,
-    stack: StackFrameLike[] | undefined,
+    stack: StackFrame[] | undefined,
     ok: () => void,
     fail: (error: { message: string }) => void,
   ): void;
@@ -49,7 +49,7 @@ export type AnalyticsCall =
   | { op: 'setUserProperty'; name: string; value: string | null }
   | { op: 'setUserId'; id: string }
   | { op: 'setCrashUserId'; id: string }
-  | { op: 'logError'; message: string; stack: StackFrameLike[] | undefined }
+  | { op: 'logError'; message: string; stack: StackFrame[] | undefined }
   | { op: 'setCollectionEnabled'; kind: CollectionKind; enabled: boolean };
 
 export interface AnalyticsControls {

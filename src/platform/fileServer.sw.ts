@@ -6,7 +6,8 @@
  */
 import { contentTypeOf, storedPathOf } from './fileServer.paths';
 
-interface FetchEventLike extends Event {
+/** The worker's fetch event, which the page's type library does not declare. */
+interface FetchEvent extends Event {
   request: Request;
   respondWith(response: Promise<Response>): void;
 }
@@ -16,7 +17,7 @@ interface WorkerScope {
     type: 'install' | 'activate',
     fn: (e: Event & { waitUntil(p: Promise<unknown>): void }) => void,
   ): void;
-  addEventListener(type: 'fetch', fn: (e: FetchEventLike) => void): void;
+  addEventListener(type: 'fetch', fn: (e: FetchEvent) => void): void;
   skipWaiting(): Promise<void>;
   clients: { claim(): Promise<void> };
   location: Location;

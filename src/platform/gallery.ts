@@ -7,7 +7,7 @@
 import type PhotoSwipe from 'photoswipe';
 import 'photoswipe/style.css';
 import './gallery.css';
-import { lazy } from '../core/util/lazy';
+import { lazy } from '../config/lazy';
 import { exposeControls } from './phoneConfig';
 
 // The gallery's library arrives with the first slideshow, not with the first page.

@@ -3,7 +3,7 @@
  * the one search predicate of the app (an item is hidden when it answers
  * true), and a clear button empties the box.
  */
-import { DisposableStore, type Disposable } from '../core/Disposable';
+import { DisposableStore, type Disposable } from '../config/Disposable';
 
 export const SEARCH_HIDDEN_CLASS = 'ui-screen-hidden';
 

@@ -28,16 +28,16 @@ import 'ol/ol.css';
 import './nativeMap.css';
 import { buildSettings } from '../config/settings';
 import { geolocation } from './geolocation';
-import {
-  setCurrentMapControls,
-  type DrawnObject,
-  type HtmlInfoWindow,
-  type LatLng,
-  type MapObject,
-  type Marker,
-  type NativeMap,
-  type NativeMapPlugin,
-} from './nativeMap';
+import type {
+  DrawnObject,
+  HtmlInfoWindow,
+  LatLng,
+  MapObject,
+  Marker,
+  NativeMap,
+  NativeMapControls,
+  NativeMapPlugin,
+} from './nativeMap.types';
 
 const FIT_MAX_ZOOM = 15;
 // Room for what floats over the map's edges (a filter bar at the top, buttons at the side).
@@ -70,7 +70,13 @@ function hexToRgba(hex: string, alpha: number): string {
   return `rgba(${parseInt(m[1], 16)}, ${parseInt(m[2], 16)}, ${parseInt(m[3], 16)}, ${alpha})`;
 }
 
-function create(container: HTMLElement, options: Parameters<NativeMapPlugin['create']>[1]): NativeMap {
+type ReportControls = (controls: NativeMapControls | undefined) => void;
+
+function create(
+  container: HTMLElement,
+  options: Parameters<NativeMapPlugin['create']>[1],
+  setCurrentMapControls: ReportControls,
+): NativeMap {
   const doc = container.ownerDocument;
   const outlines = new VectorSource();
   const markers = new VectorSource();
@@ -354,4 +360,7 @@ function create(container: HTMLElement, options: Parameters<NativeMapPlugin['cre
   return nativeMap;
 }
 
-export const olNativeMap: NativeMapPlugin = { create };
+/** The browser form; each map it makes hands its controls to `report`. */
+export function createOlNativeMap(report: ReportControls): NativeMapPlugin {
+  return { create: (container, options) => create(container, options, report) };
+}

@@ -10,7 +10,7 @@
  * refresh/enable/disable calls, a modal dialog host, a loading overlay and
  * the on-screen keyboard's show and hide events.
  */
-import { DisposableStore, toDisposable, type Disposable } from '../core/Disposable';
+import { DisposableStore, toDisposable, type Disposable } from '../config/Disposable';
 import { exposeControls } from './phoneConfig';
 
 export interface PageDefinition {

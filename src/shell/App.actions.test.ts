@@ -7,7 +7,7 @@ import { createApp } from './App';
 import type { AppDeps } from './App.deps';
 import { createActions, type ActionDeps } from './App.actions';
 import { createAppState, type AppContext } from './App.state';
-import { DisposableStore } from '../core/Disposable';
+import { DisposableStore } from '../config/Disposable';
 import { ready } from '../catalogue/ready';
 import { idleWalk, testAppDeps } from './testing';
 import { stubModule } from '../../test/fixtures/modules';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { trigger } from '../core/events';
 import { Config } from '../config/Config';
-import { DisposableStore } from '../core/Disposable';
+import { DisposableStore } from '../config/Disposable';
 import { createDialogScript } from '../../test/fixtures/dialogScript';
 import type { AppDeps } from './App.deps';
 import { createEmail, mailLink, type EmailDeps, type IssueDirection } from './App.email';

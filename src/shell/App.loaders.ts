@@ -1,7 +1,7 @@
 /** The three loaders, each with its one pending time-out, and the reload of the web view. */
 import { Config, userMessages } from '../config/Config';
 import { EVENT } from '../core/analytics/names';
-import type { Disposable } from '../core/Disposable';
+import type { Disposable } from '../config/Disposable';
 import { timeUnitsToMs } from '../core/util/units';
 import type { TimeUnits } from '../config/Config';
 import type { AppContext } from './App.state';

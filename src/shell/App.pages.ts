@@ -2,7 +2,7 @@
 import { Config } from '../config/Config';
 import { trigger } from '../core/events';
 import { Util } from '../core/Util';
-import type { Disposable } from '../core/Disposable';
+import type { Disposable } from '../config/Disposable';
 import { getPageId, type PageChangeData } from '../platform/pages';
 import type { AppContext } from './App.state';
 

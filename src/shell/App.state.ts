@@ -1,5 +1,5 @@
 /** The shared state of `App` and the context its parts are built with. */
-import type { DisposableStore } from '../core/Disposable';
+import type { DisposableStore } from '../config/Disposable';
 import type { ConnectionType } from '../platform/network';
 import type { AppDeps } from './App.deps';
 import type { AppDOM } from './App.DOM';

@@ -5,7 +5,7 @@
  * alerts. Each concern lives in a file beside this one.
  */
 import { buildSettings } from '../config/settings';
-import { DisposableStore } from '../core/Disposable';
+import { DisposableStore } from '../config/Disposable';
 import { registerModule } from '../core/registry';
 import { AppSimulator } from '../devtools/AppSimulator';
 import { splashScreen } from '../platform/splashScreen';

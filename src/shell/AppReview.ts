@@ -6,7 +6,7 @@
 import { userMessages } from '../config/Config';
 import { EVENT } from '../core/analytics/names';
 import { ErrorHelper } from '../core/bootstrap';
-import { DisposableStore } from '../core/Disposable';
+import { DisposableStore } from '../config/Disposable';
 import { on } from '../core/events';
 import { getModule, registerModule } from '../core/registry';
 import { Storage } from '../core/storage/Storage';

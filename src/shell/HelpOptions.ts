@@ -1,5 +1,5 @@
 /** The help-options page: only its "Contact us" entry needs wiring; the rest are links. */
-import { DisposableStore } from '../core/Disposable';
+import { DisposableStore } from '../config/Disposable';
 import { registerModule } from '../core/registry';
 import { Util } from '../core/Util';
 import { App } from './App';

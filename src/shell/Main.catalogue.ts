@@ -6,7 +6,7 @@
  */
 import { Config } from '../config/Config';
 import { ErrorHelper } from '../core/bootstrap';
-import { DisposableStore, type Disposable } from '../core/Disposable';
+import { DisposableStore, type Disposable } from '../config/Disposable';
 import { on, trigger } from '../core/events';
 import { registerModule } from '../core/registry';
 import { Storage, type SettingsAccessor } from '../core/storage/Storage';

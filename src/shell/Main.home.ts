@@ -1,6 +1,6 @@
 /** `home` of `Main`: the home page's buttons and the "My walks" entry. */
 import { userMessages } from '../config/Config';
-import { DisposableStore } from '../core/Disposable';
+import { DisposableStore } from '../config/Disposable';
 import { one } from '../core/events';
 import { Util } from '../core/Util';
 import { CONNECTION } from '../platform/network';

@@ -5,7 +5,7 @@
 import { Config, userMessages } from '../config/Config';
 import { EVENT } from '../core/analytics/names';
 import { ErrorHelper } from '../core/bootstrap';
-import { DisposableStore } from '../core/Disposable';
+import { DisposableStore } from '../config/Disposable';
 import { on } from '../core/events';
 import { getModule } from '../core/registry';
 import { Analytics } from '../core/Analytics';

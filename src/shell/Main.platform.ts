@@ -6,7 +6,7 @@ import { Config } from '../config/Config';
 import { EVENT } from '../core/analytics/names';
 import { LOG_PRIORITIES } from '../core/Logger';
 import { ErrorHelper } from '../core/bootstrap';
-import { DisposableStore, type Disposable } from '../core/Disposable';
+import { DisposableStore, type Disposable } from '../config/Disposable';
 import { on } from '../core/events';
 import { getModule } from '../core/registry';
 import { Analytics, type TrackEventParams } from '../core/Analytics';

@@ -7,7 +7,7 @@
  */
 import { Config } from '../config/Config';
 import { ErrorHelper } from '../core/bootstrap';
-import { DisposableStore } from '../core/Disposable';
+import { DisposableStore } from '../config/Disposable';
 import { on, trigger } from '../core/events';
 import { registerModule } from '../core/registry';
 import { runtime } from '../core/runtime';

@@ -5,7 +5,7 @@
  */
 import { Config, userMessages } from '../config/Config';
 import { ErrorHelper } from '../core/bootstrap';
-import { DisposableStore, type Disposable } from '../core/Disposable';
+import { DisposableStore, type Disposable } from '../config/Disposable';
 import { Util } from '../core/Util';
 import { timeUnitsToMs } from '../core/util/units';
 import { sanitizeHtml, sanitizerLoaded, whenSanitizer } from '../core/ui/sanitize';

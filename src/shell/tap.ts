@@ -1,5 +1,5 @@
 /** Tap and hold on the app's rows and buttons: one debounced handler for both. */
-import type { DisposableStore } from '../core/Disposable';
+import type { DisposableStore } from '../config/Disposable';
 import { eventUtils } from '../core/util/eventUtils';
 import { ErrorHelper } from '../core/bootstrap';
 import { TAP_EVENTS } from '../platform/pages';

@@ -3,15 +3,15 @@
  * and rhumb-line formulas the engine, the maps and the position filter use.
  * Distances are kilometres, angles degrees, bearings clockwise from north.
  */
+import type { RawCoords } from '../platform/geolocation';
 import { Geo, toDeg, toRad, toSignificant } from './Geo';
 
 export const EARTH_RADIUS_KM = 6371;
 
-/** The raw reading a fix came from; the position filter attaches it. */
-export interface RawPositionLike {
-  coords?: { accuracy?: number | null; speed?: number | null; [k: string]: unknown };
+/** What the engine reads of the reading a fix came from; the position filter attaches the whole reading. */
+export interface FixReading {
+  coords: Pick<RawCoords, 'accuracy' | 'speed'>;
   timestamp?: number;
-  [k: string]: unknown;
 }
 
 const DECIMAL_TEXT = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
@@ -83,7 +83,7 @@ export class LatLon {
   readonly _lon: number;
   readonly _radius: number;
   /** Set by the position filter on accepted fixes. */
-  rawPosition?: RawPositionLike;
+  rawPosition?: FixReading;
 
   constructor(lat: unknown, lon: unknown, radius?: number) {
     this._lat = parseCoordinate(lat);

@@ -1,11 +1,11 @@
 /**
- * Three fresh engine modules wired to each other, for tests, tools and the
- * benchmark; the app itself uses the singletons of the module files.
+ * Three engine modules wired to each other: the app's own set, which the
+ * module files export, and fresh sets for tests, tools and the benchmark.
  */
-import { createDirectionsTracking } from './DirectionsTracking';
-import { createRouteTracking } from './RouteTracking';
-import { createRouteTrackingStats } from './RouteTrackingStats';
-import { createTrackingServices, type TrackingServices } from './TrackingServices';
+import { createDirectionsTracking } from './DirectionsTracking.create';
+import { createRouteTracking } from './RouteTracking.create';
+import { createRouteTrackingStats } from './RouteTrackingStats.create';
+import { createTrackingServices, trackingServices, type TrackingServices } from './TrackingServices';
 import type { EnginePeers } from './api';
 
 export function createTrackingEngine(
@@ -19,3 +19,5 @@ export function createTrackingEngine(
   peers.stats = createRouteTrackingStats({ peers: get, services });
   return peers;
 }
+
+export const appEngine: EnginePeers = createTrackingEngine(trackingServices);

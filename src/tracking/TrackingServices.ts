@@ -8,7 +8,7 @@ import { Config } from '../config/Config';
 import { VISITING_DISTANCES } from '../config/position';
 import { ErrorHelper } from '../core/bootstrap';
 import { getNow } from '../core/util/dates';
-import { getModule } from '../core/registry';
+import { getModule, hasModule } from '../core/registry';
 
 export { VISITING_DISTANCES };
 
@@ -113,18 +113,22 @@ export const silentLog: TrackingLog = {
   silly: noop,
 };
 
-/** The app's levelled log, found when a line is written, so the engine also loads without a page. */
-const utilLog = () => getModule('Util') as TrackingLog | undefined;
+/**
+ * The app's levelled log, found when a line is written: importing it would
+ * load the page framework, and the engine also runs without a page (the
+ * benchmarks, the engine's own tests), where nothing is logged.
+ */
+const utilLog = (): TrackingLog => (hasModule('Util') ? getModule('Util') : silentLog);
 
 const appLog: TrackingLog = {
-  critical: (m) => utilLog()?.critical(m),
-  error: (m, extras) => utilLog()?.error(m, extras),
-  warn: (m, extras) => utilLog()?.warn(m, extras),
-  info: (m, extras) => utilLog()?.info(m, extras),
-  log: (m, extras) => utilLog()?.log(m, extras),
-  trace: (m, extras) => utilLog()?.trace(m, extras),
-  verbose: (m, extras) => utilLog()?.verbose(m, extras),
-  silly: (m, extras) => utilLog()?.silly(m, extras),
+  critical: (m) => utilLog().critical(m),
+  error: (m, extras) => utilLog().error(m, extras),
+  warn: (m, extras) => utilLog().warn(m, extras),
+  info: (m, extras) => utilLog().info(m, extras),
+  log: (m, extras) => utilLog().log(m, extras),
+  trace: (m, extras) => utilLog().trace(m, extras),
+  verbose: (m, extras) => utilLog().verbose(m, extras),
+  silly: (m, extras) => utilLog().silly(m, extras),
 };
 
 export function createTrackingServices(overrides: Partial<TrackingServices> = {}): TrackingServices {

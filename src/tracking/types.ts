@@ -1,6 +1,7 @@
 /**
  * The engine's records and the configuration records the open walk builds.
  */
+import type { PositionRecord } from '../device/AppPosition';
 import type { LatLon } from './LatLon';
 
 export type StateRecord = Record<string, any>;
@@ -117,10 +118,8 @@ export interface ExactVisitOptions {
   clearAllExistingWatches?: boolean;
 }
 
-export interface PositionRecordLike {
-  latlon?: LatLon;
-  [k: string]: unknown;
-}
+/** The fix before the current one: the engine reads only where it was. */
+export type PreviousPosition = Pick<PositionRecord, 'latlon'>;
 
 /** Hands the values of an event to every listener before it returns. */
 export type EmitFn = (eventName: string, data?: unknown[]) => void;
@@ -137,7 +136,7 @@ export interface DirectionsTrackingConfig {
   emitEvent: EmitFn;
   shouldAutoStartWalk(): boolean;
   isCircular(): boolean;
-  getPreviousPosition(): PositionRecordLike | undefined | null;
+  getPreviousPosition(): PreviousPosition | undefined | null;
   getPrimaryParkingLocation(): LatLon | undefined | null;
   getConfiguredEndpoint(): { lat: number | string; lon: number | string } | undefined | null;
   suppressAlerts(flag: boolean): void;
@@ -160,7 +159,7 @@ export interface RouteTrackingConfig {
   walkHasStarted(): boolean;
   walkHasEnded(): boolean;
   walkInProgress(): boolean;
-  getPreviousPosition(): PositionRecordLike | undefined | null;
+  getPreviousPosition(): PreviousPosition | undefined | null;
   positionTrackingWasLost(): boolean;
   getVisitedDirections(): Direction[];
   getPreviousDirection(): Direction | undefined;

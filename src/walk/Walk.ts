@@ -5,7 +5,7 @@
  * passes the exception on. One `DisposableStore` per walk owns every
  * binding `init` makes.
  */
-import { DisposableStore } from '../core/Disposable';
+import { DisposableStore } from '../config/Disposable';
 import { trigger } from '../core/events';
 import type { LatLon } from '../tracking/LatLon';
 import type { CompletionOpts, FinalStats } from '../tracking/types';

@@ -4,7 +4,7 @@
  * of the app. The parts import these; this file names the parts only by
  * the interfaces their owners hold them by.
  */
-import type { DisposableStore } from '../core/Disposable';
+import type { DisposableStore } from '../config/Disposable';
 import type { PositionRecord } from '../device/AppPosition';
 import type { Notification } from '../device/Notification';
 import type { EnginePeers } from '../tracking/api';

@@ -4,7 +4,7 @@
  * owns the no-progress watchdog: five minutes without a report from any
  * walk fails every running download.
  */
-import { DisposableStore, type Disposable } from '../../core/Disposable';
+import { DisposableStore, type Disposable } from '../../config/Disposable';
 import { sanitizeHtml } from '../../core/ui/sanitize';
 import type { NotificationMessage, ConfirmOptions } from '../../device/Notification';
 import type { ProgressPort } from '../types';

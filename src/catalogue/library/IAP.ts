@@ -9,7 +9,7 @@ import { Config } from '../../config/Config';
 import { EVENT } from '../../core/analytics/names';
 import { Analytics } from '../../core/Analytics';
 import { ErrorHelper } from '../../core/bootstrap';
-import { DisposableStore } from '../../core/Disposable';
+import { DisposableStore } from '../../config/Disposable';
 import { on } from '../../core/events';
 import { IAP_Provider, type DownloadCallbacks, type DownloadFailure } from '../../core/IAP_Provider';
 import { getModule, registerModule } from '../../core/registry';

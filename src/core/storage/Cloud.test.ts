@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubModule } from '../../../test/fixtures/modules';
 import { readStoredSettings } from './settingsRows';
 import { createCloudBackup, type CloudBackupStandIn } from '../../platform/cloudBackup';
 import { createRecordingSqliteStore } from '../../platform/sqliteStore';
@@ -50,11 +51,19 @@ function start(store: Store, backup: CloudBackupStandIn, setup = { complete: tru
 }
 
 function storedOther(store: Store): Record<string, unknown> | undefined {
-  return readStoredSettings(store.controls.rows('settings'))?.other_settings as Record<string, unknown> | undefined;
+  return readStoredSettings(store.controls.rows('settings'))?.other_settings as
+    Record<string, unknown> | undefined;
 }
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
+
+// The first run marks the page body of the shell, which sits above this layer.
+let restoreApp = () => {};
+beforeEach(() => {
+  restoreApp = stubModule('App', { DOM: { body: document.body } });
+});
+afterEach(() => restoreApp());
 
 describe('cloud settings migration', () => {
   it('copies only names not yet set locally, and empties the backup once they are on disk', async () => {

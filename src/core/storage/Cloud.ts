@@ -6,11 +6,10 @@
  */
 import { ErrorHelper } from '../bootstrap';
 import { trigger } from '../events';
-import { getModule } from '../registry';
 import { cloudBackup, type CloudBackupPlugin } from '../../platform/cloudBackup';
 import { coreLog, type CoreLog } from './ports';
-import type { CloudSettingsStore, SettingsAccessor } from './Storage';
 import type { LocalStore, SectionName } from './Storage.local';
+import type { CloudSettingsStore, SettingsAccessor } from './types';
 
 declare module '../events' {
   interface AppEventMap {
@@ -42,11 +41,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function createCloud(local: CloudLocalPort, overrides: Partial<CloudDeps> = {}) {
+export function createCloud(local: CloudLocalPort, overrides: Partial<CloudDeps> & Pick<CloudDeps, 'other'>) {
   const deps: CloudDeps = {
     backup: cloudBackup,
     local,
-    other: () => (getModule('Storage') as { other: SettingsAccessor }).other,
     log: coreLog,
     trackError: (message, details) => ErrorHelper.trackError(message, details),
     handleException: (e) => ErrorHelper.handleException(e),

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryDocuments } from '../../platform/cloudDocuments';
-import { toDisposable } from '../Disposable';
+import { toDisposable } from '../../config/Disposable';
 import { createFirestore, type AuthPort, type FirestoreDeps } from './Firestore';
 import { silentLog } from '../../../test/fixtures/silentLog';
 

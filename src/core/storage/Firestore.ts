@@ -6,11 +6,12 @@
  */
 import { Config, type TimeUnits } from '../../config/Config';
 import { ErrorHelper } from '../bootstrap';
-import { toDisposable, type Disposable } from '../Disposable';
+import { toDisposable, type Disposable } from '../../config/Disposable';
 import { on, trigger } from '../events';
 import { getModule } from '../registry';
 import { cloudDocuments, type CloudDocument, type CloudDocumentsPlugin } from '../../platform/cloudDocuments';
-import { coreLog, getNow, type CoreLog } from './ports';
+import { frequency } from '../util/frequency';
+import { coreLog, type CoreLog } from './ports';
 
 declare module '../events' {
   interface AppEventMap {
@@ -60,35 +61,16 @@ export const CHECK_FIRESTORE_FREQUENCY_ID = 'firestore-check';
 type Callback = (ok: boolean) => void;
 const noop: Callback = () => {};
 
-interface ConfigLike {
-  settings?: { firestore?: { collectionName?: string } };
-  remote?: { frequency?: { checkFirestore?: TimeUnits } };
-}
-interface UtilLike {
-  hasReachedFrequencyLimit?: (id: string, period: TimeUnits, description?: string) => boolean;
-  updateLastCalled?: (id: string) => void;
-}
-interface UserAccountLike {
-  getTimestampedIID?: (id?: string) => { id: string; timestamp: string };
-}
-
-const util = () => getModule('Util') as UtilLike | undefined;
-
 function defaultDeps(): FirestoreDeps {
   return {
     docs: cloudDocuments,
-    auth: () => getModule('Authentication') as AuthPort | undefined,
-    collectionName: () => (Config as ConfigLike).settings?.firestore?.collectionName ?? 'users',
-    checkFirestorePeriod: () =>
-      (Config as ConfigLike).remote?.frequency?.checkFirestore ?? { value: 1, unit: 'hours' },
+    auth: () => getModule('Authentication'),
+    collectionName: () => Config.settings.firestore.collectionName,
+    checkFirestorePeriod: () => Config.remote.frequency.checkFirestore,
     hasReachedFrequencyLimit: (id, period, description) =>
-      util()?.hasReachedFrequencyLimit?.(id, period, description) ?? false,
-    updateLastCalled: (id) => util()?.updateLastCalled?.(id),
-    getTimestampedIID: (id) => {
-      const account = getModule('UserAccount') as UserAccountLike | undefined;
-      if (account?.getTimestampedIID) return account.getTimestampedIID(id);
-      return { id: id ?? crypto.randomUUID(), timestamp: getNow().toISOString() };
-    },
+      frequency.hasReachedFrequencyLimit(id, period, description),
+    updateLastCalled: (id) => frequency.updateLastCalled(id),
+    getTimestampedIID: (id) => getModule('UserAccount').getTimestampedIID(id),
     onAuthenticationUpdated: (fn) => on('authentication.updated', () => fn()),
     log: coreLog,
     trackError: (message, details) => ErrorHelper.trackError(message, details),

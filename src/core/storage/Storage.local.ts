@@ -4,7 +4,7 @@
  * rows (settingsRows), and a write-back stores only the rows that changed.
  */
 import { ErrorHelper } from '../bootstrap';
-import { DisposableStore, type Disposable } from '../Disposable';
+import { DisposableStore, type Disposable } from '../../config/Disposable';
 import { one, trigger } from '../events';
 import {
   sqliteStore,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubModule } from '../../../test/fixtures/modules';
 import { createRecordingSqliteStore, storedId, type AdapterKind } from '../../platform/sqliteStore';
 import { createLocal, type LocalDeps } from './Storage.local';
 import { readStoredSettings } from './settingsRows';
@@ -53,6 +54,13 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
+
+// The first run marks the page body of the shell, which sits above this layer.
+let restoreApp = () => {};
+beforeEach(() => {
+  restoreApp = stubModule('App', { DOM: { body: document.body } });
+});
+afterEach(() => restoreApp());
 
 describe('Local write-back throttle', () => {
   it('writes the first of two sets 10 ms apart at once and the second with the trailing write', async () => {

@@ -5,34 +5,14 @@
 import { registerModule } from '../registry';
 import { createCloud } from './Cloud';
 import { createFirestore } from './Firestore';
+import { handOver } from './handOver';
 import { createStorageDump, type DumpStores } from './StorageDump';
 import { configTables, coreLog, shell, type CoreLog } from './ports';
-import {
-  createLocal,
-  type LocalStore,
-  type Section,
-  type SectionName,
-  type SettingsRecord,
-} from './Storage.local';
+import { createLocal, type LocalStore, type Section, type SectionName } from './Storage.local';
+import type { CloudSettingsStore, SettingsAccessor, UserDocumentStore } from './types';
 
 export { createLocal, type LocalStore, type SettingsRecord } from './Storage.local';
-
-/** The shape of the cloud-backed settings: the same operations as `Local`. */
-export interface CloudSettingsStore {
-  init(callback: () => void): void;
-  save(): void;
-  set(prefix: SectionName, name: string, value: unknown): void;
-  get(prefix: SectionName, name: string): unknown;
-  isSet(prefix: SectionName, name: string): boolean;
-  remove(prefix: SectionName, name?: string): void;
-  getAll(): SettingsRecord;
-  clear(): void;
-  readonly isLoaded: boolean;
-}
-
-export interface UserDocumentStore {
-  init(callback: () => void): void;
-}
+export type { CloudSettingsStore, SettingsAccessor, UserDocumentStore } from './types';
 
 /**
  * Stands in for the cloud-backed settings until their migration is built:
@@ -61,13 +41,6 @@ export function createPassThroughCloud(local: LocalStore): CloudSettingsStore {
 /** Nobody is signed in while storage starts, so the user document reports at once. */
 export function createSignedOutUserDocuments(): UserDocumentStore {
   return { init: (callback) => callback() };
-}
-
-export interface SettingsAccessor {
-  set(name: string, value: unknown): void;
-  get(name: string): unknown;
-  isSet(name: string): boolean;
-  remove(name: string): void;
 }
 
 export interface StorageDeps {
@@ -170,10 +143,11 @@ export type { Section, SectionName };
 const appLocal = createLocal();
 export const Storage = createStorage({
   local: appLocal,
-  cloud: createCloud(appLocal),
+  cloud: createCloud(appLocal, { other: (): SettingsAccessor => Storage.other }),
   firestore: createFirestore(),
 });
 registerModule('Storage', Storage);
+handOver.otherSettings = () => Storage.other;
 
 declare module '../registry' {
   interface ModuleMap {

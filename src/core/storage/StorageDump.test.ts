@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubModule } from '../../../test/fixtures/modules';
 import { readStoredSettings } from './settingsRows';
 import { createFile } from '../../device/File';
 import { createMemoryDocuments } from '../../platform/cloudDocuments';
 import { createMemoryFileSystem } from '../../platform/fileSystem';
 import { createRecordingSqliteStore } from '../../platform/sqliteStore';
-import { toDisposable } from '../Disposable';
+import { toDisposable } from '../../config/Disposable';
 import { createIAPProvider } from '../IAP_Provider';
 import { createFirestore } from './Firestore';
 import { silentLog } from '../../../test/fixtures/silentLog';
@@ -45,6 +46,7 @@ async function setup() {
     collectionName: () => 'users',
     hasReachedFrequencyLimit: () => false,
     updateLastCalled: () => {},
+    getTimestampedIID: (id) => ({ id: id ?? 'new', timestamp: new Date().toISOString() }),
     onAuthenticationUpdated: (fn) => {
       authListener = fn;
       return toDisposable(() => {});
@@ -123,6 +125,13 @@ async function setup() {
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
+
+// The first run marks the page body of the shell, which sits above this layer.
+let restoreApp = () => {};
+beforeEach(() => {
+  restoreApp = stubModule('App', { DOM: { body: document.body } });
+});
+afterEach(() => restoreApp());
 
 describe('settings dump', () => {
   it('export then import restores the same settings and package records', async () => {

@@ -8,8 +8,12 @@ import { ErrorHelper } from '../bootstrap';
 import { getModule } from '../registry';
 import { runtime } from '../runtime';
 import { stringify as writeJson } from '../util/values';
+import { handOver } from './handOver';
 import { coreLog } from './ports';
 import type { SettingsRecord } from './Storage.local';
+import type { PackageRecordStore } from './types';
+
+export type { PackageRecordStore };
 
 export const DUMP_FILE_NAME = 'tarnly.settings.dump.json';
 export const DUMP_EMAIL_SUBJECT = 'Tarnly Settings Dump';
@@ -27,13 +31,6 @@ export interface DumpStores {
   Local: { getAll(): SettingsRecord; import(record: SettingsRecord): void };
   Cloud: { getAll(): SettingsRecord };
   Firestore: { getAll?(): Record<string, unknown>; import?(doc: Record<string, unknown>): void };
-}
-
-/** What the import needs of `storage` of `IAP_Provider`. */
-export interface PackageRecordStore {
-  getAll(): unknown[];
-  clear(callback?: () => void): void;
-  replace(walk: string, content: Record<string, unknown>, callback?: () => void): void;
 }
 
 export interface DumpFilePort {
@@ -67,30 +64,13 @@ export interface StorageDumpDeps {
   print: (dump: StorageDumpRecord) => void;
 }
 
-interface EnvironmentLike {
-  File?: DumpFilePort;
-}
-interface IapProviderLike {
-  storage?: PackageRecordStore;
-}
-interface AppLike {
-  sendEmail?: (options: EmailOptions) => void;
-}
-
 function defaultDeps(stores: () => DumpStores): StorageDumpDeps {
   return {
     stores,
-    packageRecords: () => (getModule('IAP_Provider') as IapProviderLike | undefined)?.storage,
-    signedIn: () =>
-      (getModule('Authentication') as { signedIn?: boolean | null } | undefined)?.signedIn === true,
-    file: () =>
-      (getModule('Environment') as EnvironmentLike | undefined)?.File ??
-      (getModule('File') as DumpFilePort | undefined),
-    sendEmail: (options) => {
-      const app = getModule('App') as AppLike | undefined;
-      if (!app?.sendEmail) throw new Error('E-mail is not available yet');
-      app.sendEmail(options);
-    },
+    packageRecords: () => handOver.packageRecords?.(),
+    signedIn: () => getModule('Authentication').signedIn === true,
+    file: () => getModule('File'),
+    sendEmail: (options) => getModule('App').sendEmail(options),
     emailAddress: () => Config.emailAddress,
     stringify: writeJson,
     trackError: (message, details) => ErrorHelper.trackError(message, details),

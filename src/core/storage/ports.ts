@@ -5,7 +5,7 @@
  * being loaded and the shell needs no wiring of its own.
  */
 import { Config } from '../../config/Config';
-import { getModule } from '../registry';
+import { getModule, hasModule } from '../registry';
 import { logging } from '../util/logging';
 
 export { getNow } from '../util/dates';
@@ -30,41 +30,23 @@ export const coreLog: CoreLog = {
 
 // ---- The shell ------------------------------------------------------------
 
-interface AppLike {
-  firstRun?: boolean;
-  DOM?: { body?: HTMLElement };
-  _connectionType?: string;
-  Simulator?: { enabled?: boolean };
-  showLoader?: () => void;
-  hideLoader?: () => void;
-}
-
-interface MainLike {
-  setupComplete?: boolean;
-  ready?: { addPendingUpdates?: (names: string | string[]) => void };
-}
-
-const app = () => getModule('App') as AppLike | undefined;
-const main = () => getModule('Main') as MainLike | undefined;
-
 export const shell = {
-  /** The local store writes nothing until start-up set-up has run. */
-  isSetupComplete: (): boolean => main()?.setupComplete === true,
-  isSimulatorEnabled: (): boolean => app()?.Simulator?.enabled === true,
-  pageBody: (): HTMLElement => app()?.DOM?.body ?? document.body,
+  /** The local store writes nothing until start-up set-up has run, nor before the shell exists. */
+  isSetupComplete: (): boolean => hasModule('Main') && getModule('Main').setupComplete,
+  isSimulatorEnabled: (): boolean => getModule('App').Simulator.enabled,
+  pageBody: (): HTMLElement => {
+    const body = getModule('App').DOM.body;
+    return body instanceof HTMLElement ? body : document.body;
+  },
   markFirstRun: (): void => {
-    const a = app();
-    if (a) a.firstRun = true;
+    getModule('App').firstRun = true;
   },
-  connectionType: (): string | undefined => app()?._connectionType,
-  showLoader: (): void => app()?.showLoader?.(),
-  hideLoader: (): void => app()?.hideLoader?.(),
-  addPendingUpdates: (names: string[]): void => main()?.ready?.addPendingUpdates?.(names),
+  connectionType: (): string | undefined => getModule('App')._connectionType,
+  showLoader: (): void => getModule('App').showLoader(),
+  hideLoader: (): void => getModule('App').hideLoader(),
+  addPendingUpdates: (names: string[]): void => getModule('Main').ready.addPendingUpdates(names),
   /** The platform name in lower case, once the device is ready. */
-  platform: (): string => {
-    const name = (getModule('Environment') as { platform?: string } | undefined)?.platform;
-    return name ? name.toLowerCase() : 'android';
-  },
+  platform: (): string => getModule('Environment').platform.toLowerCase() || 'android',
 };
 
 // ---- Config tables ----------------------------------------------------------

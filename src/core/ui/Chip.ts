@@ -3,8 +3,8 @@
  * step a tap, and tells its owner each change. It keeps the width of its
  * widest text so that it does not jump about while it cycles.
  */
-import { DisposableStore, type Disposable } from '../Disposable';
-import { getModule, registerModule } from '../registry';
+import { DisposableStore, type Disposable } from '../../config/Disposable';
+import { getModule, hasModule, registerModule } from '../registry';
 import { eventUtils } from '../util/eventUtils';
 import { $clone, isArray, isFunction, isObject } from '../util/values';
 import { pages, TAP_EVENTS, type PageFramework } from '../../platform/pages';
@@ -38,7 +38,6 @@ type TapHandler = (this: unknown, event: Event, ...rest: unknown[]) => void;
 export interface ChipDeps {
   framework: Pick<PageFramework, 'renderButton' | 'callWidget'>;
   debounceTap: (fn: TapHandler) => TapHandler;
-  removeClassesStartingWith: (el: Element, prefix: string) => void;
   /** Calls fn once the element has a height; the handle stops the watch. */
   whenElementIsVisible: (el: Element, fn: () => void) => Disposable | void;
   /** `warn` of the app's remote logger. */
@@ -51,9 +50,11 @@ function defaultDeps(): ChipDeps {
   return {
     framework: pages,
     debounceTap: (fn) => eventUtils.debounceTapFn(fn),
-    removeClassesStartingWith: (el, prefix) => eventUtils.removeClassesStartingWith(el, prefix),
     whenElementIsVisible: (el, fn) => eventUtils.whenElementIsVisible(el, fn),
-    warn: (message) => (getModule('logger') as { warn?: (m: string) => void } | undefined)?.warn?.(message),
+    // The remote log starts with the app; a chip drawn before then warns nowhere.
+    warn: (message) => {
+      if (hasModule('logger')) getModule('logger').warn(message);
+    },
   };
 }
 
@@ -189,7 +190,7 @@ export function createChipClass(overrides: Partial<ChipDeps> = {}) {
         if (prop.includes('-')) this.$el.style.setProperty(prop, v);
         else (this.$el.style as unknown as Record<string, string>)[prop] = v;
       }
-      deps.removeClassesStartingWith(this.$el, Chip._classNamePrefix);
+      eventUtils.removeClassesStartingWith(this.$el, Chip._classNamePrefix);
       if (value.class) this.$el.classList.add(`${Chip._classNamePrefix}${value.class}`);
       for (const [name, v] of Object.entries(value.attributes ?? {})) this.$el.setAttribute(name, v);
       if (value.icon) this.$el.setAttribute('data-icon', value.icon);

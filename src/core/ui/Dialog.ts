@@ -5,9 +5,10 @@
  * and follows it. The native dialogs of `Notification` are a separate layer.
  */
 import { ErrorHelper } from '../bootstrap';
-import { DisposableStore, type Disposable } from '../Disposable';
+import { DisposableStore, type Disposable } from '../../config/Disposable';
 import { one, trigger } from '../events';
-import { getModule, registerModule } from '../registry';
+import { getModule, hasModule, registerModule } from '../registry';
+import { Analytics } from '../Analytics';
 import { eventUtils } from '../util/eventUtils';
 import { timeUnitsToMs } from '../util/units';
 import { Scroll } from '../util/scroll';
@@ -56,8 +57,6 @@ export interface DialogRecord {
   el?: HTMLElement;
 }
 
-type TapHandler = (this: unknown, event: Event, ...rest: unknown[]) => void;
-
 export interface DialogDeps {
   host: Pick<PageFramework, 'openDialog' | 'closeDialog' | 'onKeyboard' | 'renderButton'>;
   /** The page document's root wrapper, where "dialog.open" and "dialog.close" are triggered. */
@@ -67,13 +66,8 @@ export interface DialogDeps {
   alertTimeout: () => TimeUnits;
   platform: () => string;
   trackPageView: (name: string) => void;
-  /** The app's 250 ms tap debounce, which also stops the event. */
-  debounceTap: (fn: TapHandler) => TapHandler;
   initScroller: (el: HTMLElement) => void;
   handleException: (e: unknown) => void;
-  randomToken: () => string;
-  /** Runs a one-shot callback of `globalFn` in `Util` by its id; an id with none left does nothing. */
-  callGlobalFn: (id: string, args: unknown[]) => void;
 }
 
 // After a close, what waits for the dialog (a queued alert, a button's callback) runs this much later.
@@ -86,21 +80,20 @@ function stopEvent(e: unknown): void {
 }
 
 function defaultDeps(): DialogDeps {
-  type AppLike = { DOM?: { document?: HTMLElement }; height?: number };
-  const app = () => getModule('App') as AppLike | undefined;
+  // A dialog can open before the shell has loaded (a start-up failure); the page itself stands in.
+  const app = () => (hasModule('App') ? getModule('App') : undefined);
   return {
     host: pages,
-    eventTarget: () => app()?.DOM?.document ?? document.documentElement,
+    eventTarget: () => {
+      const root = app()?.DOM.document;
+      return root instanceof HTMLElement ? root : document.documentElement;
+    },
     screenHeight: () => app()?.height ?? Math.max(window.innerWidth, window.innerHeight),
     alertTimeout: () => Config.alertTimeout,
-    platform: () => (getModule('Environment') as { platform?: string } | undefined)?.platform ?? '',
-    trackPageView: (name) =>
-      (getModule('Analytics') as { trackPageView?: (n: string) => void } | undefined)?.trackPageView?.(name),
-    debounceTap: (fn) => eventUtils.debounceTapFn(fn),
+    platform: () => getModule('Environment').platform,
+    trackPageView: (name) => Analytics.trackPageView(name),
     initScroller: (el) => Scroll.initScroller(el),
     handleException: (e) => ErrorHelper.handleException(e),
-    randomToken: () => crypto.randomUUID(),
-    callGlobalFn: (id, args) => eventUtils.globalFn.call(id, args),
   };
 }
 
@@ -148,7 +141,7 @@ export function createDialog(overrides: Partial<DialogDeps> = {}) {
     fn: (e: Event, ...rest: unknown[]) => void,
   ): Disposable | undefined {
     if (!el) return undefined;
-    const handler = deps.debounceTap(function (this: unknown, e: Event, ...rest: unknown[]) {
+    const handler = eventUtils.debounceTapFn(function (this: unknown, e: Event, ...rest: unknown[]) {
       safely(() => fn(e, ...rest));
     });
     const store = new DisposableStore();
@@ -468,7 +461,7 @@ export function createDialog(overrides: Partial<DialogDeps> = {}) {
   /** Registers a one-shot button callback; put the returned token in the button's `data-callback`. */
   function registerCallback(fn: (...args: unknown[]) => void): string {
     let token: string;
-    do token = `dlg-${deps.randomToken()}`;
+    do token = `dlg-${crypto.randomUUID()}`;
     while (callbacks.has(token));
     callbacks.set(token, fn);
     return token;
@@ -477,7 +470,7 @@ export function createDialog(overrides: Partial<DialogDeps> = {}) {
   function callButton(id: string, args: unknown[]): void {
     const fn = callbacks.get(id);
     // Callers that build their buttons elsewhere (the walk's popups) register with `globalFn`.
-    if (!fn) return deps.callGlobalFn(id, args);
+    if (!fn) return eventUtils.globalFn.call(id, args);
     fn(...args);
     // Gone once it has run; one that threw stays and can be tapped again.
     callbacks.delete(id);

@@ -3,7 +3,7 @@
  * with a given text, reports whether it cut, and cuts again from the
  * original text when the element's width changes.
  */
-import { toDisposable, type Disposable } from '../Disposable';
+import { toDisposable, type Disposable } from '../../config/Disposable';
 
 export interface ClampOptions {
   /** Height in pixels. */

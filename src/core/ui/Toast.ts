@@ -3,7 +3,7 @@
  * faded out and removed. One is on screen at a time; the others wait their
  * turn in the order they were asked for.
  */
-import { DisposableStore } from '../Disposable';
+import { DisposableStore } from '../../config/Disposable';
 import { getModule, registerModule } from '../registry';
 import { eventUtils } from '../util/eventUtils';
 import { deepMerge } from '../util/values';
@@ -44,11 +44,11 @@ const DEFAULTS: Readonly<EffectiveOptions> = Object.freeze({
 
 function defaultDeps(): ToastDeps {
   return {
-    body: () =>
-      (getModule('App') as { DOM?: { body?: HTMLElement } } | undefined)?.DOM?.body ?? document.body,
-    generateUID: () =>
-      (getModule('Environment') as { generateUID?: () => string } | undefined)?.generateUID?.() ??
-      crypto.randomUUID(),
+    body: () => {
+      const body = getModule('App').DOM.body;
+      return body instanceof HTMLElement ? body : document.body;
+    },
+    generateUID: () => getModule('Environment').generateUID(),
     setCssVariable: (name, value) => eventUtils.setCssVariable(name, value),
   };
 }

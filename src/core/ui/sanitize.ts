@@ -11,7 +11,7 @@
  * wait for it instead (`whenSanitizer`).
  */
 import type { DOMPurify as Purifier } from 'dompurify';
-import { lazy, withLazy } from '../util/lazy';
+import { lazy, withLazy } from '../../config/lazy';
 import { escapeHtml } from '../util/values';
 
 const purifier = lazy(() => import('dompurify').then((m) => m.default as Purifier));

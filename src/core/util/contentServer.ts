@@ -5,7 +5,7 @@
  */
 import { Config } from '../../config/Config';
 import type { ContentServerType } from '../../config/remote';
-import { getModule } from '../registry';
+import { otherSettings } from '../storage/handOver';
 
 export const CONTENT_SERVER_KEY = 'content_server';
 
@@ -41,7 +41,7 @@ export function createContentServer(deps: ContentServerDeps) {
 export type ContentServerFamily = ReturnType<typeof createContentServer>;
 
 export const contentServer = createContentServer({
-  settings: () => (getModule('Storage') as { other?: ContentServerSettings } | undefined)?.other,
+  settings: otherSettings,
   defaultServer: () => Config.remote.defaultServer,
   servers: () => Config.remote.servers,
 });

@@ -5,7 +5,7 @@
  * and the GPX track reader of the location mock.
  */
 import { debounce, ErrorHelper } from '../bootstrap';
-import { toDisposable, type Disposable } from '../Disposable';
+import { toDisposable, type Disposable } from '../../config/Disposable';
 import { runtime } from '../runtime';
 import { configTables, shell } from '../storage/ports';
 import { randomBetween } from './units';
@@ -24,7 +24,6 @@ interface GestureCarrier {
 }
 
 export interface EventUtilsDeps {
-  callWidget: (name: WidgetName, method: WidgetMethod, el: Element) => void;
   /** The connection type that `App` holds. */
   connectionType: () => string | undefined;
   /** The platform's current connection type, read directly. */
@@ -35,8 +34,6 @@ export interface EventUtilsDeps {
   isDebug: () => boolean;
   printError: (e: unknown) => void;
   random: () => number;
-  mock: () => { defaultAccuracy: number; defaultMinSpeed: number; defaultMaxSpeed: number };
-  doc: () => Document;
 }
 
 const TAP_WINDOW_MS = 250;
@@ -86,7 +83,6 @@ function childNumber(point: Element, name: string): number | undefined {
 
 function defaultDeps(): EventUtilsDeps {
   return {
-    callWidget: (name, method, el) => pages.callWidget(name, method, el),
     connectionType: shell.connectionType,
     platformConnectionType: () => network.type,
     showLoader: shell.showLoader,
@@ -95,8 +91,6 @@ function defaultDeps(): EventUtilsDeps {
     isDebug: () => runtime.DEBUG === 1,
     printError: (e) => console.error(e),
     random: Math.random,
-    mock: configTables.mock,
-    doc: () => document,
   };
 }
 
@@ -248,7 +242,7 @@ export function createEventUtils(overrides: Partial<EventUtilsDeps> = {}) {
   function callUiWidgetMethod(method: WidgetMethod, widget: WidgetName, el: Elements): void {
     for (const e of elementList(el)) {
       try {
-        deps.callWidget(widget, method, e);
+        pages.callWidget(widget, method, e);
       } catch {
         // A widget not made yet has nothing to refresh.
       }
@@ -272,7 +266,7 @@ export function createEventUtils(overrides: Partial<EventUtilsDeps> = {}) {
   }
 
   function setCssVariable(name: string, value: string | number): void {
-    deps.doc().documentElement.style.setProperty(`--${name}`, String(value));
+    document.documentElement.style.setProperty(`--${name}`, String(value));
   }
 
   function getTotalElementHeight(els: Elements): number {
@@ -332,7 +326,7 @@ export function createEventUtils(overrides: Partial<EventUtilsDeps> = {}) {
   // ---- Track reading ----
 
   function parseGpxTrack(doc: Document | XMLDocument): MockPosition[] {
-    const mock = deps.mock();
+    const mock = configTables.mock();
     return Array.from(doc.getElementsByTagNameNS('*', 'trkpt')).map((pt) => ({
       coords: {
         latitude: parseFloat(pt.getAttribute('lat') ?? ''),

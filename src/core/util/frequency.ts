@@ -5,8 +5,8 @@
  * against the production content server.
  */
 import type { TimeUnits } from '../../config/Config';
-import { getModule } from '../registry';
 import { runtime } from '../runtime';
+import { otherSettings } from '../storage/handOver';
 import { contentServer } from './contentServer';
 import { getNow } from './dates';
 import { logging } from './logging';
@@ -91,12 +91,6 @@ export function createFrequency(deps: FrequencyDeps) {
 }
 
 export type FrequencyFamily = ReturnType<typeof createFrequency>;
-
-// Neighbours reached by name at call time.
-
-function otherSettings(): SettingsPort | undefined {
-  return (getModule('Storage') as { other?: SettingsPort } | undefined)?.other;
-}
 
 /** The stored content-server type; the limits hold only against production. */
 export function contentServerType(): string {

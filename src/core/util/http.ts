@@ -6,7 +6,8 @@
  */
 import { Config, type TimeUnits } from '../../config/Config';
 import { ErrorHelper } from '../bootstrap';
-import { getModule } from '../registry';
+import { getModule, hasModule } from '../registry';
+import { otherSettings } from '../storage/handOver';
 import {
   nativeHttp,
   type Fields,
@@ -403,44 +404,33 @@ export function createHttp(deps: HttpDeps) {
 
 export type HttpFamily = ReturnType<typeof createHttp>;
 
-// Neighbours reached by name at call time.
-
-interface NotificationLike {
-  isShowingParseDialog?: boolean;
-  confirm?: (message: string, callback: (button: number) => void, options: { title: string }) => void;
-}
-
-interface EnvironmentLike {
-  Notification?: NotificationLike;
-  openInappBrowser?: (url: string, target: string) => void;
-}
-
-const environment = () => getModule('Environment') as EnvironmentLike | undefined;
+/** The device's dialogs, once they exist: requests can start before the device layer has loaded. */
+const notification = () => (hasModule('Notification') ? getModule('Notification') : undefined);
 
 /** Until `Notification` exists the flag lives here. */
 let parseDialogShowing = false;
 
 const redirectDialog: RedirectDialogPort = {
   isShowing: () => {
-    const n = environment()?.Notification;
+    const n = notification();
     return n ? n.isShowingParseDialog === true : parseDialogShowing;
   },
   setShowing: (value) => {
-    const n = environment()?.Notification;
+    const n = notification();
     if (n) n.isShowingParseDialog = value;
     else parseDialogShowing = value;
   },
   confirm: (message, callback, options) => {
-    const confirm = environment()?.Notification?.confirm;
-    if (!confirm) throw new Error('Notification.confirm is not available');
-    confirm(message, callback, options);
+    const n = notification();
+    if (!n) throw new Error('Notification.confirm is not available');
+    n.confirm(message, callback, options);
   },
 };
 
 export const http = createHttp({
   native: nativeHttp,
   webView: webViewHttp,
-  settings: () => (getModule('Storage') as { other?: SettingsPort } | undefined)?.other,
+  settings: otherSettings,
   defaultRequestMethod: () => Config.remote.defaultRequestMethod,
   limiter: frequency,
   notifyConnectionIssuePeriod: () => Config.remote.frequency.notifyConnectionIssue,
@@ -454,6 +444,6 @@ export const http = createHttp({
   dialog: redirectDialog,
   redirectMessage: () => Config.userMessages.redirectToWebpage,
   systemBrowserName: () => Config.systemBrowserName,
-  openSystemBrowser: (url) => environment()?.openInappBrowser?.(url, '_system'),
+  openSystemBrowser: (url) => getModule('Environment').openInappBrowser(url, '_system'),
   connectionTestUrl: () => contentServer.getContentServer() + Config.remote.paths.connectionTestPage,
 });

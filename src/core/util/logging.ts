@@ -5,11 +5,12 @@
  */
 import { Config, LOG_LEVEL, type LogLevel, type TimeUnits } from '../../config/Config';
 import { ErrorHelper, setSkeletonLogSink } from '../bootstrap';
-import { DisposableStore } from '../Disposable';
-import { pages } from '../../platform/pages';
-import { getModule } from '../registry';
+import { DisposableStore } from '../../config/Disposable';
+import { getModule, hasModule } from '../registry';
 import { runtime } from '../runtime';
 import { getNow } from './dates';
+import { Page } from './page';
+import { Scroll } from './scroll';
 import { timeUnitsToMs } from './units';
 import { isObject, stringify } from './values';
 
@@ -385,27 +386,13 @@ export function createLogging(deps: LoggingDeps) {
 
 export type LoggingFamily = ReturnType<typeof createLogging>;
 
-// Neighbours reached by name at call time, so that no module is read during the load.
-interface DebugLogControls {
-  log?: { autoScroll?: boolean; page?: { scrollToBottom?: () => void } };
-}
-interface UtilPageFamilies {
-  Page?: { getActiveId?: () => string };
-  Scroll?: { Page?: { refresh?: (page: string) => unknown } };
-}
-
+// The shell and the developer tools sit above this layer; logging starts before they load.
 function logPageContent(): Element | null {
-  const app = getModule('App') as { DOM?: { Log?: { content?: unknown } } } | undefined;
-  const content = app?.DOM?.Log?.content;
+  const log = hasModule('App') ? getModule('App').DOM.Log : undefined;
+  const content = log && 'content' in log ? log.content : undefined;
   if (content instanceof Element) return content;
   if (typeof document === 'undefined') return null;
   return document.querySelector('#log .page-content');
-}
-
-function activePageId(): string {
-  const util = getModule('Util') as UtilPageFamilies | undefined;
-  if (util?.Page?.getActiveId) return util.Page.getActiveId();
-  return pages.activePage?.id ?? '';
 }
 
 export const logging = createLogging({
@@ -414,19 +401,17 @@ export const logging = createLogging({
   now: getNow,
   console: globalThis.console,
   vibrate: (ms) => {
-    const env = getModule('Environment') as { Notification?: { vibrate?: (ms: number) => void } } | undefined;
-    env?.Notification?.vibrate?.(ms);
+    if (hasModule('Notification')) getModule('Notification').vibrate(ms);
   },
-  file: () => {
-    const env = getModule('Environment') as { File?: LogFileService } | undefined;
-    return env?.File ?? (getModule('File') as LogFileService | undefined);
-  },
+  file: () => (hasModule('File') ? getModule('File') : undefined),
   page: {
     content: logPageContent,
-    isActive: () => activePageId() === 'log',
-    autoScroll: () => (getModule('Debug') as DebugLogControls | undefined)?.log?.autoScroll ?? true,
-    scrollToBottom: () => (getModule('Debug') as DebugLogControls | undefined)?.log?.page?.scrollToBottom?.(),
-    refresh: () => (getModule('Util') as UtilPageFamilies | undefined)?.Scroll?.Page?.refresh?.('log'),
+    isActive: () => Page.getActiveId() === 'log',
+    autoScroll: () => (hasModule('Debug') ? getModule('Debug').log.autoScroll : true),
+    scrollToBottom: () => {
+      if (hasModule('Debug')) getModule('Debug').log.page.scrollToBottom();
+    },
+    refresh: () => Scroll.Page.refresh('log'),
   },
   formatTime: (d) => d.toLocaleTimeString(),
   handleException: (e) => ErrorHelper.handleException(e),

@@ -5,7 +5,7 @@
  */
 import { ErrorHelper } from '../bootstrap';
 import { on, type AppEventHandler } from '../events';
-import { DisposableStore, type Disposable } from '../Disposable';
+import { DisposableStore, type Disposable } from '../../config/Disposable';
 import { Config } from '../../config/Config';
 import { getModule } from '../registry';
 import { getPageId, pages, type PageChangeData, type PageFramework } from '../../platform/pages';
@@ -36,7 +36,7 @@ const WALK_FOOTER_TEMPLATE = '#storage .walk-footer';
 function defaultDeps(): PageUtilDeps {
   return {
     framework: pages,
-    currentPage: () => (getModule('App') as { currentPage?: string } | undefined)?.currentPage,
+    currentPage: () => getModule('App').currentPage,
     toolbars: () => Config.page.toolbars as Record<string, ToolbarEntry>,
     handleException: (e) => ErrorHelper.handleException(e),
     doc: document,

@@ -6,8 +6,8 @@
  * ".scrollable.page-content" element.
  */
 import { ErrorHelper } from '../bootstrap';
-import { DisposableStore } from '../Disposable';
-import { getModule } from '../registry';
+import { DisposableStore } from '../../config/Disposable';
+import { getModule, hasModule } from '../registry';
 import { pages, type PageFramework } from '../../platform/pages';
 
 export interface ScrollOptions {
@@ -131,8 +131,9 @@ function defaultDeps(): ScrollDeps {
     doc: document,
     framework: pages,
     overlay: createOverlayScrollbars(document),
-    currentPage: () => (getModule('App') as { currentPage?: string } | undefined)?.currentPage,
-    platform: () => (getModule('Environment') as { platform?: string } | undefined)?.platform ?? '',
+    // Pages can scroll before the shell has loaded.
+    currentPage: () => (hasModule('App') ? getModule('App').currentPage : undefined),
+    platform: () => getModule('Environment').platform,
     trackError: (message) => ErrorHelper.trackError(message),
   };
 }

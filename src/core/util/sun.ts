@@ -3,7 +3,7 @@
  * walk opens (`loadSunTimes`), and the walk's daylight figures read it
  * synchronously from then on.
  */
-import { lazy } from './lazy';
+import { lazy } from '../../config/lazy';
 
 export type SunTimesRecord = Record<string, Date | null>;
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../../config/Config';
-import { registerModule } from '../registry';
+import { handOver } from '../storage/handOver';
 import { runtime } from '../runtime';
 import { mockClock } from './dates';
 import { createTiming, logFrequencyLimitReached } from './timing';
@@ -64,6 +64,7 @@ describe('performance', () => {
 
 describe('logFrequencyLimitReached', () => {
   afterEach(() => {
+    delete handOver.otherSettings;
     runtime.DEBUG = 0;
     mockClock.mockDateTime = null;
     Config.log.verbosity = 2;
@@ -71,10 +72,11 @@ describe('logFrequencyLimitReached', () => {
   });
 
   it('names the period and how long ago the last call was', () => {
-    registerModule('Storage', {
-      other: {
-        get: (name: string) => (name === 'lastCalled' ? { walks: '2024-05-01T10:00:00.000Z' } : undefined),
-      },
+    handOver.otherSettings = () => ({
+      get: (name: string) => (name === 'lastCalled' ? { walks: '2024-05-01T10:00:00.000Z' } : undefined),
+      set: () => {},
+      isSet: () => false,
+      remove: () => {},
     });
     const info = vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(console, 'info').mockImplementation(() => {});

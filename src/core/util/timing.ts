@@ -5,8 +5,8 @@
  * stop them.
  */
 import { LOG_LEVEL, type TimeUnits } from '../../config/Config';
-import { getModule } from '../registry';
 import { runtime } from '../runtime';
+import { otherSettings } from '../storage/handOver';
 import { getNow, prettyTime, readDate } from './dates';
 import { logSettings, logging } from './logging';
 import { displayTimeUnits, timeUnitsToMs } from './units';
@@ -73,8 +73,7 @@ export const { timing, performance } = createTiming({
 
 /** The limiter's last-call times, kept by the settings store under "lastCalled". */
 function lastCalledAt(id: string): unknown {
-  const storage = getModule('Storage') as { other?: { get?: (name: string) => unknown } } | undefined;
-  const record = storage?.other?.get?.('lastCalled') as Record<string, unknown> | undefined;
+  const record = otherSettings()?.get('lastCalled') as Record<string, unknown> | undefined;
   return record?.[id];
 }
 

@@ -1,5 +1,5 @@
 /** Android keeps the walks' map images out of the media index once the file system is there. */
-import { toDisposable, type Disposable } from '../../core/Disposable';
+import { toDisposable, type Disposable } from '../../config/Disposable';
 import { on } from '../../core/events';
 
 let binding: Disposable | undefined;

@@ -6,7 +6,7 @@
  * is off.
  */
 import { Config } from '../../config/Config';
-import { DisposableStore } from '../../core/Disposable';
+import { DisposableStore } from '../../config/Disposable';
 import { on, trigger } from '../../core/events';
 import { getModule, registerModule } from '../../core/registry';
 import type { FirestoreStore } from '../../core/storage/Firestore';

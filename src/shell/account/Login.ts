@@ -8,7 +8,7 @@ import { Config, userMessages } from '../../config/Config';
 import { Analytics } from '../../core/Analytics';
 import { EVENT } from '../../core/analytics/names';
 import { ErrorHelper } from '../../core/bootstrap';
-import { DisposableStore, type Disposable } from '../../core/Disposable';
+import { DisposableStore, type Disposable } from '../../config/Disposable';
 import { on } from '../../core/events';
 import { registerModule } from '../../core/registry';
 import { Util } from '../../core/Util';

@@ -5,7 +5,7 @@
 import { Config } from '../../config/Config';
 import { on } from '../../core/events';
 import { registerModule } from '../../core/registry';
-import { DisposableStore } from '../../core/Disposable';
+import { DisposableStore } from '../../config/Disposable';
 import { Util } from '../../core/Util';
 import { timeUnitsToMs } from '../../core/util/units';
 import { Notification } from '../../device/Notification';

@@ -12,7 +12,7 @@ import { EVENT } from '../../core/analytics/names';
 import { LOG_PRIORITIES } from '../../core/Logger';
 import { Util } from '../../core/Util';
 import { getNow } from '../../core/util/dates';
-import { DisposableStore } from '../../core/Disposable';
+import { DisposableStore } from '../../config/Disposable';
 import type { FirestoreStore } from '../../core/storage/Firestore';
 import { Storage, type SettingsAccessor } from '../../core/storage/Storage';
 import { Environment } from '../../device/Environment';

@@ -6,7 +6,7 @@
 import { Config } from '../../config/Config';
 import { on } from '../../core/events';
 import { getModule, registerModule } from '../../core/registry';
-import { DisposableStore } from '../../core/Disposable';
+import { DisposableStore } from '../../config/Disposable';
 import { Analytics } from '../../core/Analytics';
 import { Util } from '../../core/Util';
 import { toTitleCase } from '../../core/util/values';

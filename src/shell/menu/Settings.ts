@@ -7,7 +7,7 @@
 import { Config } from '../../config/Config';
 import { on, trigger } from '../../core/events';
 import { getModule, registerModule, type ModuleMap } from '../../core/registry';
-import { DisposableStore, type Disposable } from '../../core/Disposable';
+import { DisposableStore, type Disposable } from '../../config/Disposable';
 import { ErrorHelper } from '../../core/bootstrap';
 import { Analytics } from '../../core/Analytics';
 import { EVENT } from '../../core/analytics/names';

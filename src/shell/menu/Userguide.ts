@@ -5,7 +5,7 @@
 import { Config } from '../../config/Config';
 import { on } from '../../core/events';
 import { registerModule } from '../../core/registry';
-import { DisposableStore } from '../../core/Disposable';
+import { DisposableStore } from '../../config/Disposable';
 import { Util } from '../../core/Util';
 import { pages } from '../../platform/pages';
 import { bindTap, forPage } from '../tap';

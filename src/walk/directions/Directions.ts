@@ -7,7 +7,7 @@
  */
 import { Config, userMessages } from '../../config/Config';
 import { on, trigger, type AppEventName } from '../../core/events';
-import type { Disposable } from '../../core/Disposable';
+import type { Disposable } from '../../config/Disposable';
 import { Util } from '../../core/Util';
 import { parseMessage, plainText } from '../../core/util/values';
 import { timeUnitsToMs } from '../../core/util/units';

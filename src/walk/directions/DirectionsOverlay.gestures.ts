@@ -5,7 +5,7 @@
  * stroke is followed on the document, so a swipe that ends off the element
  * still counts.
  */
-import type { Disposable, DisposableStore } from '../../core/Disposable';
+import type { Disposable, DisposableStore } from '../../config/Disposable';
 import { HOLD_TIMEOUT_MS } from '../../platform/pages';
 
 export interface GestureHandlers {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindingCount, on } from '../../core/events';
-import type { Disposable } from '../../core/Disposable';
+import type { Disposable } from '../../config/Disposable';
 import { LatLon } from '../../tracking/LatLon';
 import { fakeDrawing, SHIPPED_BOX, viewDeps } from '../../../test/fixtures/walkMap';
 import { createWalkMap, type WalkMapDeps, type WalkForMap } from './WalkMap';

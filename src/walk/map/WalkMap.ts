@@ -6,7 +6,7 @@
  */
 import { Config, userMessages } from '../../config/Config';
 import { ErrorHelper } from '../../core/bootstrap';
-import { DisposableStore } from '../../core/Disposable';
+import { DisposableStore } from '../../config/Disposable';
 import { on, trigger } from '../../core/events';
 import { getModule } from '../../core/registry';
 import { Storage } from '../../core/storage/Storage';

@@ -6,7 +6,7 @@
  * is shown, so the library is never fetched for a walk that never shows
  * its map. The heading algorithm lives here; the drawing behind `MapDrawing`.
  */
-import { DisposableStore } from '../../core/Disposable';
+import { DisposableStore } from '../../config/Disposable';
 import { on, trigger } from '../../core/events';
 import { LatLon } from '../../tracking/LatLon';
 import type {

@@ -8,7 +8,7 @@
  */
 import { Config } from '../../config/Config';
 import type { DialogMessage } from '../../config/messageTypes';
-import { DisposableStore } from '../../core/Disposable';
+import { DisposableStore } from '../../config/Disposable';
 import { on } from '../../core/events';
 import { LOG_PRIORITIES, type LogPriority } from '../../core/Logger';
 import { formatTimeDiff, isValidDate, parseDate } from '../../core/util/dates';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { userMessages } from '../../config/Config';
-import { toDisposable } from '../../core/Disposable';
+import { toDisposable } from '../../config/Disposable';
 import { parseMessage } from '../../core/util/values';
 import { createDirectionActions, type DirectionActionsDeps } from './DirectionActions';
 

@@ -4,7 +4,7 @@
  * role rule, the favourite star and the share button.
  */
 import type { DialogMessage, DialogWithButtons } from '../../config/messageTypes';
-import { DisposableStore, type Disposable } from '../../core/Disposable';
+import { DisposableStore, type Disposable } from '../../config/Disposable';
 
 export interface DirectionActionsDeps {
   walkName: string;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { toDisposable } from '../../core/Disposable';
+import { toDisposable } from '../../config/Disposable';
 import { readShipped, SHIPPED_WALK, walkPagesDocument } from '../../../test/fixtures/shippedWalk';
 import { bindPOIPageSwipe, createPOIs, ELLIPSIS, type POIsDeps } from './POIs';
 import { createSeasonality } from './Seasonality';

@@ -5,7 +5,7 @@
  * a page of their own, and shows that page.
  */
 import { Config } from '../../config/Config';
-import { toDisposable, DisposableStore, type Disposable } from '../../core/Disposable';
+import { toDisposable, DisposableStore, type Disposable } from '../../config/Disposable';
 import { isSafeSegment } from '../../core/util/pathSegment';
 import { clampText, type TextClampService } from '../../core/ui/TextClamp';
 import { LatLon } from '../../tracking/LatLon';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { toDisposable } from '../../core/Disposable';
+import { toDisposable } from '../../config/Disposable';
 import { summary } from '../../pages/summary';
 import { createParking, formatCoordinate, type ParkingDeps } from './Parking';
 import type { ParkingLocation, WalkConfig } from '../WalkConfig';

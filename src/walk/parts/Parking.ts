@@ -5,7 +5,7 @@
  * "parkingLocationChanged".
  */
 import { buildSettings } from '../../config/settings';
-import { DisposableStore, type Disposable } from '../../core/Disposable';
+import { DisposableStore, type Disposable } from '../../config/Disposable';
 import { LatLon } from '../../tracking/LatLon';
 import { sanitizePackageContent } from '../../core/ui/sanitize';
 import type { ParkingLocation, WalkConfig } from '../WalkConfig';

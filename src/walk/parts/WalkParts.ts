@@ -7,7 +7,7 @@ import { userMessages } from '../../config/Config';
 import type { DialogMessage } from '../../config/messageTypes';
 import { Analytics } from '../../core/Analytics';
 import { ErrorHelper } from '../../core/bootstrap';
-import { DisposableStore } from '../../core/Disposable';
+import { DisposableStore } from '../../config/Disposable';
 import { trigger } from '../../core/events';
 import { getModule, registerModule } from '../../core/registry';
 import { IAP_Provider } from '../../core/IAP_Provider';

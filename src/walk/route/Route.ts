@@ -9,7 +9,7 @@
 import { userMessages } from '../../config/Config';
 import { EVENT } from '../../core/analytics/names';
 import { on, trigger, type AppEventName } from '../../core/events';
-import type { Disposable } from '../../core/Disposable';
+import type { Disposable } from '../../config/Disposable';
 import { round } from '../../core/util/units';
 import { getNow } from '../../core/util/dates';
 import type { RoutePoint, RouteTrackingConfig, StateRecord } from '../../tracking/types';

@@ -6,8 +6,8 @@
  * a day when the walk looks set to run past dusk.
  */
 import type { DialogMessage } from '../../config/messageTypes';
-import type { Disposable } from '../../core/Disposable';
-import { DisposableStore } from '../../core/Disposable';
+import type { Disposable } from '../../config/Disposable';
+import { DisposableStore } from '../../config/Disposable';
 import { on, type AppEventName } from '../../core/events';
 import { onSameDay, parseDate } from '../../core/util/dates';
 import { timeUnitsToMs } from '../../core/util/units';

@@ -7,7 +7,7 @@
  */
 import type { TimeUnits } from '../../config/Config';
 import { ErrorHelper } from '../../core/bootstrap';
-import { DisposableStore } from '../../core/Disposable';
+import { DisposableStore } from '../../config/Disposable';
 import { on } from '../../core/events';
 import { getModule, registerModule } from '../../core/registry';
 import { Storage } from '../../core/storage/Storage';

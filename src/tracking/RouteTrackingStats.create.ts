@@ -1,0 +1,393 @@
+/** Builds a `RouteTrackingStats` from the parts beside it; `TrackingEngine` wires three of them together. */
+import { mean, median as medianInPlace, round } from '../core/util/units';
+import { StateMirror } from './state';
+import { publicView } from './publicView';
+import type { TrackingServices } from './TrackingServices';
+import type { LatLon } from './LatLon';
+import type { EnginePeers, RouteTrackingStatsApi } from './api';
+import type {
+  Direction,
+  FinalStats,
+  PointType,
+  RationalisedDistance,
+  RoutePoint,
+  RouteTrackingStatsConfig,
+  StateRecord,
+} from './types';
+
+export const STATS_EVENT = Object.freeze({
+  INITIALIZED: 'route-tracking-stats.initialized',
+  DISTANCE_TO_NEXT_DIRECTION_UPDATED: 'route-tracking-stats.distance-to-next-direction-updated',
+  CURRENT_SPEED_UPDATED: 'route-tracking-stats.current-speed-updated',
+  AVERAGE_SPEED_UPDATED: 'route-tracking-stats.average-speed-updated',
+  ETA_UPDATED: 'route-tracking-stats.eta-updated',
+  ETA_TO_NEXT_DIR_UPDATED: 'route-tracking-stats.eta-to-next-dir-updated',
+});
+
+const MILES_PER_KM = 0.621371192;
+const YARDS_PER_METRE = 1.0936133;
+const MS_PER_HOUR = 3600000;
+
+export interface RouteTrackingStatsDeps {
+  peers: () => EnginePeers;
+  services: TrackingServices;
+}
+
+export { mean, round };
+
+/** The median of a copy: the stored speed lists keep their order. */
+export function median(values: number[]): number {
+  return medianInPlace([...values]);
+}
+
+const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** A distance for display in both unit systems; metres and yards below the watershed. */
+export function rationalisedDistance(
+  position: LatLon | false | undefined,
+  target: LatLon | undefined,
+  offsetKm: number,
+  watershedKm: number,
+): RationalisedDistance {
+  const none = { distKm: false, metric: false, statute: false } as const;
+  if (!position || !target) return none;
+  const distKm = position.distanceTo(target) + offsetKm;
+  if (!Number.isFinite(distKm)) return none;
+  if (distKm < watershedKm) {
+    return {
+      distKm,
+      metric: `${round(distKm * 1000)} m`,
+      statute: `${round(distKm * 1000 * YARDS_PER_METRE)} yd`,
+    };
+  }
+  return { distKm, metric: `${round(distKm, 1)} km`, statute: `${round(distKm * MILES_PER_KM, 1)} miles` };
+}
+
+function parseDate(value: unknown): Date {
+  const d = value instanceof Date ? new Date(value.getTime()) : new Date(value as string);
+  if (Number.isNaN(d.getTime())) throw new Error('Invalid date value: ' + String(value));
+  return d;
+}
+
+export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTrackingStatsApi {
+  const services = deps.services;
+  const log = () => services.log;
+  const route = () => deps.peers().route;
+  const dirs = () => deps.peers().directions;
+
+  let config: RouteTrackingStatsConfig | undefined;
+  let totalDist = 0;
+  let initialised = false;
+
+  const io = {
+    fetch: () => config!.fetchStateFn(),
+    store: (saved: StateRecord, overwrite: boolean) => config!.storeStateFn(saved, overwrite),
+    refs: {
+      isDirection: (v: object): v is never => dirs()._isDirection(v),
+      isRoutePoint: (v: object): v is never => route()._isRoutePoint(v),
+      directionByIndex: (i: number) => dirs().getByIndex(i),
+      routePointByIndex: (i: number) => route().getByIndex(i),
+    },
+  };
+  const mirror = new StateMirror(() => (config ? io : undefined));
+
+  const state = () => mirror.get();
+  const store = (partial: StateRecord, overwrite = false) => mirror.write(partial, overwrite);
+  const emit = (name: string, data: unknown[]) => route()._emitEvent(name, data);
+  const listOf = (key: string): number[] => {
+    const v = state()[key];
+    return Array.isArray(v) ? v : [];
+  };
+  const append = (key: string, value: number) => mirror.append(key, value);
+  const inProgress = () => dirs().inProgress();
+  const watershed = () => config?.minWatershedDistKm ?? 0.2;
+
+  /** Writes the whole record back without the given lists' contents: a merge cannot shorten a list. */
+  function emptyLists(...keys: string[]): void {
+    const next: StateRecord = { ...state() };
+    for (const key of keys) next[key] = [];
+    mirror.replace(next);
+  }
+
+  function computeTotalDist(): number {
+    const r = route();
+    const last = r.getLast();
+    return (last?.distFromStart ?? 0) + (r.isCircular() ? (r.getFirst()?.distFromPrev ?? 0) : 0);
+  }
+
+  const getCurrentDist = () => (isFiniteNumber(state().currentDist) ? state().currentDist : 0);
+  const getStartDist = () => (isFiniteNumber(state().startDist) ? state().startDist : 0);
+
+  function distanceFromFinish(): number {
+    const current = getCurrentDist();
+    if (!route().isCircular()) return totalDist - current;
+    const start = getStartDist();
+    const walked = start <= current ? current - start : totalDist - start + current;
+    return totalDist - walked;
+  }
+
+  function setCurrentDist(km: number | null): void {
+    if (km === null) {
+      const saved = state().currentDist;
+      if (isFiniteNumber(saved) && saved !== 0) {
+        const copy = mirror.copy();
+        delete copy.currentDist;
+        store(copy, true);
+      }
+      return;
+    }
+    if (!isFiniteNumber(km)) throw new Error(`Invalid current distance: type=${typeof km}, value=${km}`);
+    store({ currentDist: km });
+  }
+
+  function updateETAToNextDir(): void {
+    const s = state();
+    const avg = s.averageSpeedKpH;
+    const dist = s.distToNextDirKm;
+    let eta: number | false = false;
+    if (inProgress() && isFiniteNumber(avg) && avg !== 0 && isFiniteNumber(dist) && dist !== 0) {
+      eta = (dist / avg) * MS_PER_HOUR;
+      if (!Number.isFinite(eta)) eta = false;
+    }
+    emit(STATS_EVENT.ETA_TO_NEXT_DIR_UPDATED, [eta]);
+  }
+
+  function updateETA(averageKph: number | false): void {
+    if (!inProgress()) {
+      store({ etaMs: null });
+      emit(STATS_EVENT.ETA_UPDATED, [null]);
+      return;
+    }
+    if (!isFiniteNumber(averageKph) || averageKph <= 0) return;
+    const eta = (distanceFromFinish() / averageKph) * MS_PER_HOUR;
+    if (!Number.isFinite(eta)) return;
+    store({ etaMs: eta });
+    emit(STATS_EVENT.ETA_UPDATED, [eta]);
+  }
+
+  function updateAverageSpeed(): void {
+    let kph: number | false = false;
+    let mph: number | false = false;
+    const medians = listOf('averageSpeeds');
+    if (inProgress() && medians.length) {
+      const value = mean(medians.slice(-4));
+      if (Number.isFinite(value)) {
+        kph = value;
+        mph = value * MILES_PER_KM;
+      }
+    }
+    store({ averageSpeedKpH: kph });
+    updateETA(kph);
+    updateETAToNextDir();
+    emit(STATS_EVENT.AVERAGE_SPEED_UPDATED, [kph, mph]);
+  }
+
+  function updateCurrentSpeed(speed: number | false | null | undefined, isRestoring = false): void {
+    let kph: number | false = false;
+    let mph: number | false = false;
+    if (isFiniteNumber(speed) && inProgress()) {
+      kph = speed * 3.6;
+      mph = kph * MILES_PER_KM;
+      if (speed >= (config?.minAverageSpeed ?? 0) && !isRestoring) append('speeds', kph);
+    }
+    emit(STATS_EVENT.CURRENT_SPEED_UPDATED, [kph, mph]);
+  }
+
+  function updateDistToNextDirection(
+    position: LatLon | false | undefined,
+    target?: LatLon,
+    offset = 0,
+  ): void {
+    const fromPosition = rationalisedDistance(position, target, offset, watershed());
+    const current = dirs().getCurrent();
+    const fromCurrent = current ? rationalisedDistance(current.pos, target, offset, watershed()) : false;
+    if (isFiniteNumber(fromPosition.distKm)) store({ distToNextDirKm: fromPosition.distKm });
+    updateETAToNextDir();
+    emit(STATS_EVENT.DISTANCE_TO_NEXT_DIRECTION_UPDATED, [fromPosition, fromCurrent]);
+  }
+
+  function resetAverageSpeed(): void {
+    if (config) emptyLists('speeds', 'averageSpeeds');
+    updateAverageSpeed();
+  }
+
+  function _onVisitedExpectedRP(_rp: RoutePoint): void {
+    if (!route().getPrev()) return;
+    const speeds = listOf('speeds');
+    if (speeds.length === 0) return;
+    append('averageSpeeds', median(speeds));
+    updateAverageSpeed();
+    emptyLists('speeds');
+  }
+
+  /** Along the route from a to b (km): round past the end only on a circular walk and only backwards. */
+  function along(a: number | undefined, b: number | undefined): number {
+    const from = a ?? 0;
+    const to = b ?? 0;
+    if (route().isCircular() && to < from) return totalDist - from + to;
+    return Math.max(0, to - from);
+  }
+
+  function calculateFinalStats(point: Direction | RoutePoint | undefined, pointType: PointType): FinalStats {
+    log().log(`Calculating final stats using ${pointType} point #${point?.number}`);
+    const s = state();
+    const d = dirs();
+    const r = route();
+    const circular = r.isCircular();
+    const startRP = r.getStarting();
+    const history = d.getCurrentHistory();
+    if (!s.startTime) log().error('No start time set for walk when calculating final stats');
+
+    let walked = 0;
+    if (history.length && d.isFirst(history[0])) walked += history[0].distFromStart ?? 0;
+    for (let i = 1; i < history.length; i++) {
+      const a = history[i - 1];
+      const b = history[i];
+      if (d.isSame(b, d.getDirectionAfter(a))) {
+        walked += along(a.distFromStart, b.distFromStart);
+        continue;
+      }
+      const missed = d.getBetween(a, b);
+      let visited: boolean;
+      if (missed.every((x) => x.allow_divergence)) {
+        visited = true;
+        log().verbose(
+          `Missed directions between ${a.number} and ${b.number} but counting as visiting as all have divergence enabled`,
+        );
+      } else if (missed.every((x) => x.omit_if_alternate_start || x.allow_omission)) {
+        visited = false;
+        log().verbose(
+          `Missed directions between ${a.number} and ${b.number} and counting as omitted as all are omissable or pan-handle directions`,
+        );
+      } else if (missed.length === 1) {
+        visited = true;
+        log().verbose(
+          `Missed direction ${missed[0].number} between ${a.number} and ${b.number} but counting as visiting as only one direction missed`,
+        );
+      } else {
+        visited = false;
+        log().verbose(
+          `Missed directions between ${a.number} and ${b.number} and counting as omitted as ${missed.length} directions missed`,
+        );
+      }
+      const add = visited ? along(a.distFromStart, b.distFromStart) : a.pos.distanceTo(b.pos);
+      walked += add;
+      log().verbose(
+        visited
+          ? `Missed directions between ${a.number} and ${b.number} but counting as visited so adding distance along route between them: ${add.toFixed(2)}km`
+          : `Missed directions between ${a.number} and ${b.number} and counting as omitted so adding straight-line distance between them: ${add.toFixed(2)}km`,
+      );
+    }
+
+    const lastEntry = history[history.length - 1];
+    const lastRP = r.getLast();
+    const reachedEnd = () => r.hasBeenVisited(lastRP) || d.isVisited(d.getLast());
+    if (lastEntry && lastRP) {
+      if (!circular || d.isFirst(history[0])) {
+        if (reachedEnd()) walked += Math.max(0, lastRP.distFromStart - (lastEntry.distFromStart ?? 0));
+      } else {
+        const final = d.getFinal();
+        if (final && d.isVisited(final)) walked += along(final.distFromStart, d.getStarting()?.distFromStart);
+      }
+    }
+
+    let startTime: Date | null = null;
+    let endTime: Date | 0 = 0;
+    let totalTime = 0;
+    if (s.startTime) {
+      startTime = parseDate(s.startTime);
+      endTime = services.now();
+      totalTime = endTime.getTime() - startTime.getTime();
+    }
+    const medians = listOf('averageSpeeds');
+    const result: FinalStats = {
+      startDist: startRP?.distFromStart ?? 0,
+      totalDist: walked,
+      startTime,
+      endTime,
+      totalTime,
+      finalAverageSpeedKph: medians.length ? mean(medians) : 0,
+    };
+    log().verbose('Calculated final stats', { ...result, startRPIndex: startRP?.index });
+    return result;
+  }
+
+  function getPendingFinalStats(): FinalStats | null {
+    const p = state().pendingFinalStats;
+    if (!p) return null;
+    return {
+      ...p,
+      startTime: p.startTime ? parseDate(p.startTime) : null,
+      endTime: p.endTime ? parseDate(p.endTime) : 0,
+    } as FinalStats;
+  }
+
+  const fns = {
+    EVENT: STATS_EVENT,
+    get initialised() {
+      return initialised;
+    },
+    init(cfg: RouteTrackingStatsConfig, restoreState = false): void {
+      config = cfg;
+      mirror.invalidate();
+      totalDist = computeTotalDist();
+      if (restoreState) {
+        const speeds = state().speeds;
+        if (Array.isArray(speeds)) {
+          const last = speeds[speeds.length - 1];
+          updateCurrentSpeed(isFiniteNumber(last) ? last / 3.6 : undefined, true);
+        } else {
+          updateCurrentSpeed(false);
+        }
+      } else {
+        updateDistToNextDirection(false);
+        updateCurrentSpeed(false);
+      }
+      updateAverageSpeed();
+      initialised = true;
+      emit(STATS_EVENT.INITIALIZED, [totalDist]);
+    },
+    reset(): void {
+      resetAverageSpeed();
+      store({ currentDist: null, startDist: null, startTime: null, etaMs: null });
+      setCurrentDist(null);
+    },
+    clear(): void {
+      fns.reset();
+      totalDist = 0;
+      initialised = false;
+    },
+    distanceFromFinish,
+    currentDistanceWalked: () => totalDist - distanceFromFinish(),
+    getCurrentDist,
+    setCurrentDist,
+    getStartDist,
+    updateDistToNextDirection,
+    updateCurrentSpeed,
+    resetAverageSpeed,
+    updateAverageSpeed,
+    setStartTime: () => store({ startTime: services.now().toISOString() }),
+    calculateFinalStats,
+    setPendingFinalStats(point: Direction | RoutePoint | undefined, pointType: PointType): void {
+      log().log('Setting pending final stats');
+      store({ pendingFinalStats: calculateFinalStats(point, pointType) });
+    },
+    getPendingFinalStats,
+    hasPendingFinalStats: () => !!state().pendingFinalStats,
+    clearPendingFinalStats(): void {
+      log().verbose('Discarding pending final stats');
+      store({ pendingFinalStats: null });
+    },
+    getTotalDist: () => totalDist,
+    getAverageSpeed: () => {
+      const v = state().averageSpeedKpH;
+      return v === undefined ? 0 : v;
+    },
+    getETA: () => (isFiniteNumber(state().etaMs) ? state().etaMs : 0),
+    fetchState: () => mirror.copy(),
+    storeState: store,
+    _onVisitedExpectedRP,
+    _reloadState: () => mirror.invalidate(),
+  } satisfies RouteTrackingStatsApi;
+  return publicView<RouteTrackingStatsApi>(fns, []);
+}
