@@ -23,11 +23,8 @@ export interface AppModule {
 const modules = new Map<string, object>();
 const reported = new Set<string>();
 
-export function registerModule<K extends ModuleName>(name: K, module: ModuleMap[K]): void;
-/** @deprecated untyped registration, kept only while tests move to typed doubles */
-export function registerModule(name: string, module: object): void;
-export function registerModule(name: string, module: object): void {
-  modules.set(name, module);
+export function registerModule<K extends ModuleName>(name: K, module: ModuleMap[K]): void {
+  modules.set(name, module as object);
 }
 
 /** Takes a module out again: tests that put a double in clean up with it. */
@@ -47,11 +44,17 @@ export class MissingModuleError extends Error {
  * so a missing one is a programming error: it throws, and is logged the
  * first time only.
  */
-export function getModule<K extends ModuleName>(name: K): ModuleMap[K];
-/** @deprecated untyped lookup, kept only while callers move to the typed one */
-export function getModule(name: string): object | undefined;
-export function getModule(name: string): object | undefined {
-  return modules.get(name);
+export function getModule<K extends ModuleName>(name: K): ModuleMap[K] {
+  const module = modules.get(name);
+  if (module === undefined) {
+    const error = new MissingModuleError(name);
+    if (!reported.has(name)) {
+      reported.add(name);
+      console.error(error);
+    }
+    throw error;
+  }
+  return module as ModuleMap[K];
 }
 
 /** Whether a module is registered: for the few callers that run before or without it. */
@@ -77,18 +80,4 @@ export function runBootstrapHooks(): void {
       // A failing hook must not stop the others.
     }
   }
-}
-
-/** The checked lookup the typed overload becomes once no caller needs the untyped one. */
-export function requireModule<K extends ModuleName>(name: K): ModuleMap[K] {
-  const module = modules.get(name);
-  if (module === undefined) {
-    const error = new MissingModuleError(name);
-    if (!reported.has(name)) {
-      reported.add(name);
-      console.error(error);
-    }
-    throw error;
-  }
-  return module as ModuleMap[K];
 }

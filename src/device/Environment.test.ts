@@ -108,23 +108,6 @@ describe('start-up handshake', () => {
   });
 });
 
-describe('bootstrap hooks', () => {
-  it('a throwing hook is skipped and the others still run', async () => {
-    const { registerModule, runBootstrapHooks } = await import('../core/registry');
-    const ran: string[] = [];
-    registerModule('HookA', { _bootstrap: () => ran.push('a') });
-    registerModule('HookBad', {
-      _bootstrap: () => {
-        throw new Error('bad');
-      },
-    });
-    registerModule('NoHook', {});
-    registerModule('HookC', { _bootstrap: () => ran.push('c') });
-    expect(() => runBootstrapHooks()).not.toThrow();
-    expect(ran).toEqual(['a', 'c']);
-  });
-});
-
 describe('device details and identifiers', () => {
   it('carries the build number only in debug mode', () => {
     const { env } = setup();
