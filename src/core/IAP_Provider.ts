@@ -7,7 +7,6 @@
 import { ErrorHelper } from './bootstrap';
 import { trigger } from './events';
 import { registerModule } from './registry';
-import { handOver } from './storage/handOver';
 import { Storage } from './storage/Storage';
 import type { LocalStore } from './storage/Storage.local';
 import { coreLog, shell, type CoreLog } from './storage/ports';
@@ -395,7 +394,6 @@ export type IAPProviderModule = ReturnType<typeof createIAPProvider>;
 
 export const IAP_Provider = createIAPProvider();
 registerModule('IAP_Provider', IAP_Provider);
-handOver.packageRecords = () => IAP_Provider.storage;
 
 declare module './registry' {
   interface ModuleMap {

@@ -5,7 +5,6 @@
 import { registerModule } from '../registry';
 import { createCloud } from './Cloud';
 import { createFirestore } from './Firestore';
-import { handOver } from './handOver';
 import { createStorageDump, type DumpStores } from './StorageDump';
 import { configTables, coreLog, shell, type CoreLog } from './ports';
 import { createLocal, type LocalStore, type Section, type SectionName } from './Storage.local';
@@ -147,7 +146,6 @@ export const Storage = createStorage({
   firestore: createFirestore(),
 });
 registerModule('Storage', Storage);
-handOver.otherSettings = () => Storage.other;
 
 declare module '../registry' {
   interface ModuleMap {

@@ -8,7 +8,7 @@ import { ErrorHelper } from '../bootstrap';
 import { getModule } from '../registry';
 import { runtime } from '../runtime';
 import { stringify as writeJson } from '../util/values';
-import { handOver } from './handOver';
+import { packageRecords } from './readers';
 import { coreLog } from './ports';
 import type { SettingsRecord } from './Storage.local';
 import type { PackageRecordStore } from './types';
@@ -67,7 +67,7 @@ export interface StorageDumpDeps {
 function defaultDeps(stores: () => DumpStores): StorageDumpDeps {
   return {
     stores,
-    packageRecords: () => handOver.packageRecords?.(),
+    packageRecords,
     signedIn: () => getModule('Authentication').signedIn === true,
     file: () => getModule('File'),
     sendEmail: (options) => getModule('App').sendEmail(options),

@@ -5,7 +5,7 @@
  */
 import { Config } from '../../config/Config';
 import type { ContentServerType } from '../../config/remote';
-import { otherSettings } from '../storage/handOver';
+import { otherSettings } from '../storage/readers';
 
 export const CONTENT_SERVER_KEY = 'content_server';
 

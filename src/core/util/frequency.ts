@@ -6,7 +6,7 @@
  */
 import type { TimeUnits } from '../../config/Config';
 import { runtime } from '../runtime';
-import { otherSettings } from '../storage/handOver';
+import { otherSettings } from '../storage/readers';
 import { contentServer } from './contentServer';
 import { getNow } from './dates';
 import { logging } from './logging';

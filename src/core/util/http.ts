@@ -7,7 +7,7 @@
 import { Config, type TimeUnits } from '../../config/Config';
 import { ErrorHelper } from '../bootstrap';
 import { getModule, hasModule } from '../registry';
-import { otherSettings } from '../storage/handOver';
+import { otherSettings } from '../storage/readers';
 import {
   nativeHttp,
   type Fields,

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../../config/Config';
-import { handOver } from '../storage/handOver';
+import { stubModule } from '../../../test/fixtures/modules';
+import type { ModuleMap } from '../registry';
 import { runtime } from '../runtime';
 import { mockClock } from './dates';
 import { createTiming, logFrequencyLimitReached } from './timing';
@@ -63,8 +64,9 @@ describe('performance', () => {
 });
 
 describe('logFrequencyLimitReached', () => {
+  let restore = () => {};
   afterEach(() => {
-    delete handOver.otherSettings;
+    restore();
     runtime.DEBUG = 0;
     mockClock.mockDateTime = null;
     Config.log.verbosity = 2;
@@ -72,12 +74,10 @@ describe('logFrequencyLimitReached', () => {
   });
 
   it('names the period and how long ago the last call was', () => {
-    handOver.otherSettings = () => ({
+    const other = {
       get: (name: string) => (name === 'lastCalled' ? { walks: '2024-05-01T10:00:00.000Z' } : undefined),
-      set: () => {},
-      isSet: () => false,
-      remove: () => {},
-    });
+    } as unknown as ModuleMap['Storage']['other'];
+    restore = stubModule('Storage', { other });
     const info = vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(console, 'info').mockImplementation(() => {});
     Config.log.verbosity = 6;

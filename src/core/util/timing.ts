@@ -6,7 +6,7 @@
  */
 import { LOG_LEVEL, type TimeUnits } from '../../config/Config';
 import { runtime } from '../runtime';
-import { otherSettings } from '../storage/handOver';
+import { otherSettings } from '../storage/readers';
 import { getNow, prettyTime, readDate } from './dates';
 import { logSettings, logging } from './logging';
 import { displayTimeUnits, timeUnitsToMs } from './units';
