@@ -31,6 +31,7 @@ start: deps
 test: deps chromium
 	npm run typecheck
 	npm run lint
+	npm run layers
 	npm run test:unit
 	npm run bench:quick
 	npm run test:browser
