@@ -8,8 +8,11 @@
  * gone), with the longest task the browser reports meanwhile.
  *
  * Part of `npm run bench` (5,000 walks, three rounds; 200 and one in quick
- * mode); alone: `npx tsx bench/walk-list.ts`. Its ports are those of the
- * browser tests plus 4 and 5 (BENCH_APP_PORT, BENCH_CONTENT_PORT move them).
+ * mode); alone: `npx tsx bench/walk-list.ts [walks] [rounds]`. Its ports are
+ * those of the browser tests plus 4 and 5 (BENCH_APP_PORT, BENCH_CONTENT_PORT
+ * move them). BENCH_PROFILE=1 prints a CPU profile of each phase, BENCH_TRACE=1
+ * the browser's trace of it instead, BENCH_TRACE_DIR keeps the files;
+ * BENCH_SVG_PHOTOS=1 leaves the walk photos to the stand-in server.
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
@@ -181,7 +184,7 @@ const traceLog: string[] = [];
 async function traced<T>(browser: Browser, page: Page, label: string, run: () => Promise<T>): Promise<T> {
   if (!TRACE) return profiled(page, label, run);
   await browser.startTracing(page, {
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8', 'toplevel', 'disabled-by-default-toplevel.flow'],
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8', 'toplevel'],
   });
   try {
     return await run();
