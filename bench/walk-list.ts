@@ -30,7 +30,21 @@ const CATEGORY = '/type/coast';
 /** Aims for the list at 5,000 walks: open, and sort and filter beyond the page's own 100 ms delay. */
 export const AIMS = { openMs: 300, sortMs: 200, filterMs: 200, longTaskMs: 100 };
 
-const WORDS = ['Old', 'Mill', 'Beacon', 'Hill', 'Cove', 'Moor', 'Tor', 'Creek', 'Church', 'Valley', 'Quay', 'Head', 'Wood'];
+const WORDS = [
+  'Old',
+  'Mill',
+  'Beacon',
+  'Hill',
+  'Cove',
+  'Moor',
+  'Tor',
+  'Creek',
+  'Church',
+  'Valley',
+  'Quay',
+  'Head',
+  'Wood',
+];
 
 function seeded(seed: number): () => number {
   let s = seed >>> 0;
@@ -82,10 +96,14 @@ const appEnv = () => ({
 });
 
 async function startServer(): Promise<ChildProcess> {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', OUT_DIR, '--emptyOutDir', '--bypass-lock'], {
-    env: appEnv(),
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'error', '--outDir', OUT_DIR, '--emptyOutDir', '--bypass-lock'],
+    {
+      env: appEnv(),
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   // Its own process group, so that stopping it stops tsx's child too.
   const server = spawn('npx', ['tsx', 'server/main.ts'], { env: appEnv(), detached: true, stdio: 'ignore' });
   const deadline = Date.now() + 30_000;
@@ -157,7 +175,9 @@ interface TraceEvent {
 
 /** The renderer main thread's time in a trace by event name, each event's own time less that of the events inside it. */
 export function traceSummary(events: TraceEvent[], top = 12): string[] {
-  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
   if (!main) return ['  (no renderer main thread in the trace)'];
   const spans = events
     .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
@@ -190,9 +210,13 @@ async function traced<T>(browser: Browser, page: Page, label: string, run: () =>
     return await run();
   } finally {
     const raw = await browser.stopTracing();
-    if (process.env.BENCH_TRACE_DIR) writeFileSync(resolve(process.env.BENCH_TRACE_DIR, `walk-list-${label}.json`), raw);
+    if (process.env.BENCH_TRACE_DIR)
+      writeFileSync(resolve(process.env.BENCH_TRACE_DIR, `walk-list-${label}.json`), raw);
     const trace = JSON.parse(raw.toString()) as { traceEvents: TraceEvent[] };
-    traceLog.push(`  ${label}: the renderer's main thread by event (own time)`, ...traceSummary(trace.traceEvents));
+    traceLog.push(
+      `  ${label}: the renderer's main thread by event (own time)`,
+      ...traceSummary(trace.traceEvents),
+    );
   }
 }
 
@@ -202,12 +226,17 @@ interface ProfileNode {
 }
 
 /** A CPU profile's samples by function, own time, with the browser's own work as "(program)". */
-export function profileSummary(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, top = 12): string[] {
+export function profileSummary(
+  profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] },
+  top = 12,
+): string[] {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
   profile.samples.forEach((id, i) => {
     const f = byId.get(id)!.callFrame;
-    const name = f.url ? `${f.functionName || '(anonymous)'} ${f.url.replace(/^.*\//, '')}:${f.lineNumber + 1}` : f.functionName;
+    const name = f.url
+      ? `${f.functionName || '(anonymous)'} ${f.url.replace(/^.*\//, '')}:${f.lineNumber + 1}`
+      : f.functionName;
     self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i + 1] ?? 0));
   });
   return [...self]
@@ -230,7 +259,10 @@ async function profiled<T>(page: Page, label: string, run: () => Promise<T>): Pr
   } finally {
     const { profile } = await cdp.send('Profiler.stop');
     if (process.env.BENCH_TRACE_DIR)
-      writeFileSync(resolve(process.env.BENCH_TRACE_DIR, `walk-list-${label}.cpuprofile`), JSON.stringify(profile));
+      writeFileSync(
+        resolve(process.env.BENCH_TRACE_DIR, `walk-list-${label}.cpuprofile`),
+        JSON.stringify(profile),
+      );
     traceLog.push(`  ${label}: CPU profile by function (own time)`, ...profileSummary(profile as never));
     await cdp.detach();
   }
@@ -306,7 +338,11 @@ async function round(browser: Browser, walks: Record<string, unknown>): Promise<
     const firstBefore = `document.querySelector('#available ul.available-list > li.walk')?.dataset.name`;
     const before = await page.evaluate(firstBefore);
     const sort = await traced(browser, page, 'sort', () =>
-      measure(page, tapJs('#available .chip.sort-filter'), settledJs(n, `${firstBefore} !== ${JSON.stringify(before)}`)),
+      measure(
+        page,
+        tapJs('#available .chip.sort-filter'),
+        settledJs(n, `${firstBefore} !== ${JSON.stringify(before)}`),
+      ),
     );
     await pause(page);
     const filter = await traced(browser, page, 'filter', () =>
@@ -328,18 +364,29 @@ const speedReference = (page: Page) =>
 const pause = (page: Page) => page.evaluate('new Promise((r) => setTimeout(r, 300))');
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-export async function runWalkListBench(print: (line: string) => void, count = 5000, roundCount = 3): Promise<void> {
+export async function runWalkListBench(
+  print: (line: string) => void,
+  count = 5000,
+  roundCount = 3,
+): Promise<void> {
   const server = await startServer();
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
     });
     const walks = servedWalks(count);
     const rounds: Round[] = [];
     for (let i = 0; i < roundCount; i++) rounds.push(await round(browser, walks));
-    print(`Walk list page, ${count} served walks, ${roundCount} round(s), median (longest task: worst round)`);
+    print(
+      `Walk list page, ${count} served walks, ${roundCount} round(s), median (longest task: worst round)`,
+    );
     print(
       `  reference: a fixed 10-million-step loop in the page took ${median(rounds.map((r) => r.speedMs)).toFixed(0)} ms ` +
         '(it grows as the machine gets busier, and the figures below with it)',
