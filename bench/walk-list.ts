@@ -8,11 +8,14 @@
  * gone), with the longest task the browser reports meanwhile.
  *
  * Part of `npm run bench` (5,000 walks, three rounds; 200 and one in quick
- * mode); alone: `npx tsx bench/walk-list.ts`. Its ports are those of the
- * browser tests plus 4 and 5 (BENCH_APP_PORT, BENCH_CONTENT_PORT move them).
+ * mode); alone: `npx tsx bench/walk-list.ts [walks] [rounds]`. Its ports are
+ * those of the browser tests plus 4 and 5 (BENCH_APP_PORT, BENCH_CONTENT_PORT
+ * move them). BENCH_PROFILE=1 prints a CPU profile of each phase, BENCH_TRACE=1
+ * the browser's trace of it instead, BENCH_TRACE_DIR keeps the files;
+ * BENCH_SVG_PHOTOS=1 leaves the walk photos to the stand-in server.
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../test/fixtures/chromium';
@@ -27,7 +30,21 @@ const CATEGORY = '/type/coast';
 /** Aims for the list at 5,000 walks: open, and sort and filter beyond the page's own 100 ms delay. */
 export const AIMS = { openMs: 300, sortMs: 200, filterMs: 200, longTaskMs: 100 };
 
-const WORDS = ['Old', 'Mill', 'Beacon', 'Hill', 'Cove', 'Moor', 'Tor', 'Creek', 'Church', 'Valley', 'Quay', 'Head', 'Wood'];
+const WORDS = [
+  'Old',
+  'Mill',
+  'Beacon',
+  'Hill',
+  'Cove',
+  'Moor',
+  'Tor',
+  'Creek',
+  'Church',
+  'Valley',
+  'Quay',
+  'Head',
+  'Wood',
+];
 
 function seeded(seed: number): () => number {
   let s = seed >>> 0;
@@ -79,10 +96,14 @@ const appEnv = () => ({
 });
 
 async function startServer(): Promise<ChildProcess> {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', OUT_DIR, '--emptyOutDir', '--bypass-lock'], {
-    env: appEnv(),
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'error', '--outDir', OUT_DIR, '--emptyOutDir', '--bypass-lock'],
+    {
+      env: appEnv(),
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   // Its own process group, so that stopping it stops tsx's child too.
   const server = spawn('npx', ['tsx', 'server/main.ts'], { env: appEnv(), detached: true, stdio: 'ignore' });
   const deadline = Date.now() + 30_000;
@@ -142,7 +163,126 @@ const settledJs = (rows: number, expectCount: string) =>
   `(${expectCount})`;
 const countText = `document.querySelector('#available .walk-list-filters .count')?.textContent`;
 
-async function round(browser: Browser, walks: Record<string, unknown>): Promise<Record<string, Phase>> {
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** The renderer main thread's time in a trace by event name, each event's own time less that of the events inside it. */
+export function traceSummary(events: TraceEvent[], top = 12): string[] {
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  if (!main) return ['  (no renderer main thread in the trace)'];
+  const spans = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const self = new Map<string, number>();
+  const stack: { end: number; name: string }[] = [];
+  for (const e of spans) {
+    while (stack.length && stack[stack.length - 1].end <= e.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - e.dur!);
+    self.set(e.name, (self.get(e.name) ?? 0) + e.dur!);
+    stack.push({ end: e.ts + e.dur!, name: e.name });
+  }
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([name, us]) => `    ${(us / 1000).toFixed(0).padStart(6)} ms  ${name}`);
+}
+
+/** With BENCH_TRACE set, the phases of a round run under the browser's trace and their summaries are printed. */
+const TRACE = process.env.BENCH_TRACE === '1';
+const traceLog: string[] = [];
+
+async function traced<T>(browser: Browser, page: Page, label: string, run: () => Promise<T>): Promise<T> {
+  if (!TRACE) return profiled(page, label, run);
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8', 'toplevel'],
+  });
+  try {
+    return await run();
+  } finally {
+    const raw = await browser.stopTracing();
+    if (process.env.BENCH_TRACE_DIR)
+      writeFileSync(resolve(process.env.BENCH_TRACE_DIR, `walk-list-${label}.json`), raw);
+    const trace = JSON.parse(raw.toString()) as { traceEvents: TraceEvent[] };
+    traceLog.push(
+      `  ${label}: the renderer's main thread by event (own time)`,
+      ...traceSummary(trace.traceEvents),
+    );
+  }
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** A CPU profile's samples by function, own time, with the browser's own work as "(program)". */
+export function profileSummary(
+  profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] },
+  top = 12,
+): string[] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    const name = f.url
+      ? `${f.functionName || '(anonymous)'} ${f.url.replace(/^.*\//, '')}:${f.lineNumber + 1}`
+      : f.functionName;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i + 1] ?? 0));
+  });
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([name, us]) => `    ${(us / 1000).toFixed(0).padStart(6)} ms  ${name}`);
+}
+
+/** With BENCH_PROFILE set, the phases of a round run under the CPU profiler and their summaries are printed. */
+const PROFILE = process.env.BENCH_PROFILE === '1';
+
+async function profiled<T>(page: Page, label: string, run: () => Promise<T>): Promise<T> {
+  if (!PROFILE) return run();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  try {
+    return await run();
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop');
+    if (process.env.BENCH_TRACE_DIR)
+      writeFileSync(
+        resolve(process.env.BENCH_TRACE_DIR, `walk-list-${label}.cpuprofile`),
+        JSON.stringify(profile),
+      );
+    traceLog.push(`  ${label}: CPU profile by function (own time)`, ...profileSummary(profile as never));
+    await cdp.detach();
+  }
+}
+
+const SVG_PHOTOS = process.env.BENCH_SVG_PHOTOS === '1';
+const TINY_JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////' +
+    '////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
+  'base64',
+);
+
+interface Round {
+  phases: Record<'open' | 'sort' | 'filter', Phase>;
+  speedMs: number;
+  /** Walk photos the page fetched before the list was opened. */
+  photos: number;
+}
+
+async function round(browser: Browser, walks: Record<string, unknown>): Promise<Round> {
   const n = Object.keys(walks).length;
   const context = await browser.newContext({
     ...devices['Pixel 7'],
@@ -154,6 +294,14 @@ async function round(browser: Browser, walks: Record<string, unknown>): Promise<
   await context.route(/\/walks\/list\/(v2\/all|type\/(?!_intros)[^/?]+)(\?.*)?$/, (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body }),
   );
+  // The stand-in server draws its photos as SVG, and the browser keeps each SVG picture as a page of
+  // its own that every later task of the page pays for; the content server sends JPEG.
+  let photos = 0;
+  if (!SVG_PHOTOS)
+    await context.route(/\/images\/photos\/thumbnail\//, (route) => {
+      photos++;
+      return route.fulfill({ status: 200, contentType: 'image/jpeg', body: TINY_JPEG });
+    });
   await context.addInitScript(`
     window.__longTasks = [];
     new PerformanceObserver((list) => {
@@ -178,28 +326,31 @@ async function round(browser: Browser, walks: Record<string, unknown>): Promise<
     );
     // Past the shared tap debounce of the shop's own tap.
     await pause(page);
-    const open = await measure(
-      page,
-      tapJs(`#available-categories li.category[data-path="${CATEGORY}"]`),
-      settledJs(n, `${countText} === '${n}'`),
+    const photosBeforeOpen = photos;
+    const open = await traced(browser, page, 'open', () =>
+      measure(
+        page,
+        tapJs(`#available-categories li.category[data-path="${CATEGORY}"]`),
+        settledJs(n, `${countText} === '${n}'`),
+      ),
     );
     await pause(page);
     const firstBefore = `document.querySelector('#available ul.available-list > li.walk')?.dataset.name`;
     const before = await page.evaluate(firstBefore);
-    const sort = await measure(
-      page,
-      tapJs('#available .chip.sort-filter'),
-      settledJs(n, `${firstBefore} !== ${JSON.stringify(before)}`),
+    const sort = await traced(browser, page, 'sort', () =>
+      measure(
+        page,
+        tapJs('#available .chip.sort-filter'),
+        settledJs(n, `${firstBefore} !== ${JSON.stringify(before)}`),
+      ),
     );
     await pause(page);
-    const filter = await measure(
-      page,
-      tapJs('#available .chip.only-circular-filter'),
-      settledJs(n, `${countText} !== '${n}'`),
+    const filter = await traced(browser, page, 'filter', () =>
+      measure(page, tapJs('#available .chip.only-circular-filter'), settledJs(n, `${countText} !== '${n}'`)),
     );
     if (errors.length) throw new Error(`The page failed: ${errors.join('; ')}`);
     const speed = await speedReference(page);
-    return { open, sort, filter, speed: { ms: speed, longestTaskMs: 0 } };
+    return { phases: { open, sort, filter }, speedMs: speed, photos: photosBeforeOpen };
   } finally {
     await context.close();
   }
@@ -213,31 +364,48 @@ const speedReference = (page: Page) =>
 const pause = (page: Page) => page.evaluate('new Promise((r) => setTimeout(r, 300))');
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-export async function runWalkListBench(print: (line: string) => void, count = 5000, roundCount = 3): Promise<void> {
+export async function runWalkListBench(
+  print: (line: string) => void,
+  count = 5000,
+  roundCount = 3,
+): Promise<void> {
   const server = await startServer();
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
     });
     const walks = servedWalks(count);
-    const rounds: Record<string, Phase>[] = [];
+    const rounds: Round[] = [];
     for (let i = 0; i < roundCount; i++) rounds.push(await round(browser, walks));
-    print(`Walk list page, ${count} served walks, ${roundCount} round(s), median (longest task: worst round)`);
     print(
-      `  reference: a fixed 10-million-step loop in the page took ${median(rounds.map((r) => r.speed.ms)).toFixed(0)} ms ` +
+      `Walk list page, ${count} served walks, ${roundCount} round(s), median (longest task: worst round)`,
+    );
+    print(
+      `  reference: a fixed 10-million-step loop in the page took ${median(rounds.map((r) => r.speedMs)).toFixed(0)} ms ` +
         '(it grows as the machine gets busier, and the figures below with it)',
     );
-    const aims: Record<string, number> = { open: AIMS.openMs, sort: AIMS.sortMs, filter: AIMS.filterMs };
-    for (const phase of ['open', 'sort', 'filter']) {
-      const ms = median(rounds.map((r) => r[phase].ms));
-      const task = Math.max(...rounds.map((r) => r[phase].longestTaskMs));
+    print(
+      SVG_PHOTOS
+        ? "  walk photos: the stand-in server's SVG pictures"
+        : `  walk photos: answered as JPEG; the page asked for ${median(rounds.map((r) => r.photos))} before the list opened`,
+    );
+    const aims = { open: AIMS.openMs, sort: AIMS.sortMs, filter: AIMS.filterMs };
+    for (const phase of ['open', 'sort', 'filter'] as const) {
+      const ms = median(rounds.map((r) => r.phases[phase].ms));
+      const task = Math.max(...rounds.map((r) => r.phases[phase].longestTaskMs));
       print(
         `  ${phase.padEnd(7)} ${ms.toFixed(0).padStart(6)} ms (aim <= ${aims[phase]} ms)` +
           `   longest task ${task.toFixed(0).padStart(5)} ms (aim <= ${AIMS.longTaskMs} ms)`,
       );
     }
+    for (const line of traceLog.splice(0)) print(line);
   } finally {
     await browser?.close();
     stopServer(server);
@@ -245,7 +413,9 @@ export async function runWalkListBench(print: (line: string) => void, count = 50
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve('bench/walk-list.ts')) {
-  runWalkListBench((l) => console.log(l)).catch((e) => {
+  // Optional: the number of walks and of rounds, e.g. `npx tsx bench/walk-list.ts 1000 3`.
+  const [count, rounds] = process.argv.slice(2).map(Number);
+  runWalkListBench((l) => console.log(l), count || undefined, rounds || undefined).catch((e) => {
     console.error(e);
     process.exitCode = 1;
   });
