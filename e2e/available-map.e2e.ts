@@ -142,6 +142,10 @@ test('a marker\'s window: its grade and length; "X" closes it; a tap on it opens
   await expect(infoWindow(page)).toBeVisible();
   await expect(infoWindow(page).locator('h3')).toHaveText('Kestle Down Circuit');
   await expect(infoWindow(page).locator('li')).toHaveText(['Grade: 3', 'Length: 3.3m', 'tap to view walk']);
+  // The photo is fetched as its window opens, and shows.
+  const photo = infoWindow(page).locator('img.map-info-photo');
+  await expect(photo).toHaveAttribute('src', /\/thumbnail\/.+\.jpg$/);
+  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   await page.screenshot({ path: test.info().outputPath('i29m-available-map-window.png') });
   await tapsCount(page);
   await infoWindow(page).getByText('X', { exact: true }).click();

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildMarkerRecords, buildOutlineRecords, type RecordContext } from './availableMap.records';
+import { buildMarkerRecords, buildOutlineRecords, showInfoPhoto, type RecordContext } from './availableMap.records';
 import type { WalkList, WalkSummary } from './types';
 
 const WALK = {
@@ -105,6 +105,9 @@ describe('the info window content', () => {
     const el = content({ title: '<img src=x onerror=alert(1)>', thumbnail: 'a/../b?c' });
     expect(el.querySelector('h3')?.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(el.querySelectorAll('img')).toHaveLength(1);
+    // Nothing is fetched until the window opens.
+    expect(el.querySelector('img')?.hasAttribute('src')).toBe(false);
+    showInfoPhoto(el);
     expect(el.querySelector('img')?.getAttribute('src')).toBe(
       'https://c.test/images/photos/thumbnail/a%2F..%2Fb%3Fc.jpg',
     );

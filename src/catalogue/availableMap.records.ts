@@ -76,6 +76,12 @@ function tenth(value: number): string {
 }
 
 /** The info window of a walk; every server value goes in as text. */
+/** Gives an info window's photo its source as the window opens. */
+export function showInfoPhoto(content: HTMLElement): void {
+  const img = content.querySelector<HTMLImageElement>('img.map-info-photo[data-src]');
+  if (img && !img.getAttribute('src')) img.src = img.dataset.src ?? '';
+}
+
 export function infoContent(name: string, walk: WalkSummary, ctx: RecordContext): HTMLElement {
   const doc = ctx.doc;
   const metric = ctx.units === 'metric';
@@ -93,7 +99,8 @@ export function infoContent(name: string, walk: WalkSummary, ctx: RecordContext)
   img.className = 'map-info-photo';
   img.width = 100;
   img.alt = '';
-  img.src = `${ctx.contentServer}${ctx.thumbnailImage}${encodeURIComponent(String(walk.thumbnail))}.jpg`;
+  // A detached image with a source loads at once: every walk's photo would be fetched at start-up.
+  img.dataset.src = `${ctx.contentServer}${ctx.thumbnailImage}${encodeURIComponent(String(walk.thumbnail))}.jpg`;
   const list = doc.createElement('ul');
   const item = (text: string, cls?: string) => {
     const li = doc.createElement('li');

@@ -40,6 +40,7 @@ import { available, type Available } from './available';
 import {
   buildMarkerRecords,
   buildOutlineRecords,
+  showInfoPhoto,
   type MarkerRecord,
   type OutlineRecord,
   type RecordContext,
@@ -470,6 +471,7 @@ export function createAvailableMap(deps: AvailableMapDeps) {
     const marker = markers.get(name);
     if (!nativeMap || !record || !marker) return;
     const win = nativeMap.createHtmlInfoWindow();
+    showInfoPhoto(record.info_content);
     win.setContent(record.info_content);
     win.open(marker);
     openInfo = win;
