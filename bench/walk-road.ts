@@ -43,7 +43,7 @@ function percentile(sorted: number[], p: number): number {
 export async function runWalkRoadBench(print: (line: string) => void, hours = HOURS): Promise<void> {
   const clock = installClock(new Date('2026-06-10T09:00:00+01:00').getTime());
   const { createLocal } = await import('../src/core/storage/Storage.local');
-  const { storedWalkBytes } = await import('../src/core/storage/settingsRows');
+  const { encodeSettings, storedWalkBytes } = await import('../src/core/storage/settingsRows');
   const { createWalk } = await import('../src/walk/Walk');
   const { defaultWalkServices } = await import('../src/walk/Walk.deps');
   const { createWalkState, mergeWalkState } = await import('../src/walk/WalkState');
@@ -80,15 +80,19 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
   // The local settings store over an in-memory table that keeps each row as text, as the database does.
   const bytesOfWrite: number[] = [];
   let writes = 0;
+  /** Time spent in the table's save, which a real database spends elsewhere: taken off the write-back's time. */
+  let inTable = 0;
   const table = {
     dbName: 'store', table: 'settings', adapter: 'native',
     get: (_id: string, ok: (r: null) => void) => ok(null),
     all: (ok: (r: never[], unreadable: string[]) => void) => ok([], []),
     save: (records: unknown, ok?: () => void) => {
+      const t0 = performance.now();
       let bytes = 0;
       for (const r of Array.isArray(records) ? records : [records]) bytes += JSON.stringify(r).length;
       bytesOfWrite.push(bytes);
       writes++;
+      inTable += performance.now() - t0;
       ok?.();
     },
     remove: (_id: string, ok?: () => void) => ok?.(),
@@ -111,18 +115,26 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
   // The walk's record under `walks`, written as `settings` of `CurrentWalk` writes it.
   const NAME = 'bench_walk';
   const walks = () => (local.get('other_settings', 'walks') ?? {}) as Record<string, Record<string, unknown>>;
+  // What the store spends finding and handing over the changed rows, per write-back.
+  const writeBackMs: number[] = [];
+  const setWalks = (all: unknown) => {
+    const [before, tableBefore] = [writes, inTable];
+    const t0 = performance.now();
+    local.set('other_settings', 'walks', all);
+    if (writes > before) writeBackMs.push(performance.now() - t0 - (inTable - tableBefore));
+  };
   const stores = createWalkState({
     store(record, overwrite = false) {
       const all = walks();
       all[NAME] = overwrite ? record : mergeWalkState(all[NAME] ?? {}, record);
-      local.set('other_settings', 'walks', all);
+      setWalks(all);
     },
     fetch: () => walks()[NAME],
     remove(key) {
       const all = walks();
       if (key) delete all[NAME]?.[key];
       else delete all[NAME];
-      local.set('other_settings', 'walks', all);
+      setWalks(all);
     },
   });
   stores.state.store({ status: 'NOT_STARTED' });
@@ -193,8 +205,11 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
   };
   // The reference: the single row that held the whole record, serialised at every write-back.
   const wholeRowOfWrite: number[] = [];
+  /** The reference: encoding the whole record into rows, as a write-back that compares every row must. */
+  const wholeEncodeMs: number[] = [];
   writes = 0;
   bytesOfWrite.length = 0;
+  writeBackMs.length = 0;
   for (const xy of fixes) {
     clock.advance(1000);
     const [lat, lon] = toLatLon(xy);
@@ -208,7 +223,15 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
     w.updatePosition(latlon, false, rawPosition);
     times.push(performance.now() - t0);
     // Outside the timing: the whole row as the single-row store wrote it.
-    if (writes > before) wholeRowOfWrite.push(JSON.stringify({ ...local.getAll(), key: 'data' }).length);
+    if (writes > before) {
+      wholeRowOfWrite.push(JSON.stringify({ ...local.getAll(), key: 'data' }).length);
+      // Every tenth write-back is enough for the reference's time.
+      if (writes % 10 === 0) {
+        const t1 = performance.now();
+        encodeSettings(local.getAll());
+        wholeEncodeMs.push(performance.now() - t1);
+      }
+    }
     // The walk's record at its largest: a finished walk keeps only its outcome.
     if (times.length % 600 === 0 || times.length === fixes.length) measureRecord();
   }
@@ -231,6 +254,13 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
   print(`  settings write-backs: ${writes}; bytes written a write-back, first quarter of the walk / last quarter / in all:`);
   print(`    reference, the whole row: ${kB(quarter(wholeRowOfWrite, 0))} / ${kB(quarter(wholeRowOfWrite, 3))} / ${MB(sum(wholeRowOfWrite))} (the row at most ${kB(Math.max(0, ...wholeRowOfWrite))})`);
   print(`    the rows that changed:    ${kB(quarter(bytesOfWrite, 0))} / ${kB(quarter(bytesOfWrite, 3))} / ${MB(sum(bytesOfWrite))} (median ${kB(percentile(rowsSorted, 50))}, p99 ${kB(percentile(rowsSorted, 99))})`);
+  const ms = (l: number[]) => {
+    const o = [...l].sort((a, b) => a - b);
+    return `median ${percentile(o, 50).toFixed(3)} ms, p99 ${percentile(o, 99).toFixed(3)} ms, first quarter / last quarter ${quarter(l, 0).toFixed(3)} / ${quarter(l, 3).toFixed(3)} ms`;
+  };
+  print(`  encoding a write-back, per write-back:`);
+  print(`    reference, every row encoded: ${ms(wholeEncodeMs)}`);
+  print(`    the store's write-back:       ${ms(writeBackMs)}`);
   print(`  walk record at its largest: reference, as readers get it ${kB(recordBytes)}; as stored ${kB(storedRecordBytes)}`);
   w.destroy();
 }
