@@ -1,6 +1,8 @@
 /**
- * A grid over the route's points and segments, so that a fix looks only at
- * the route near it. Answers are the ones a scan of the whole route gives:
+ * A grid over runs of the route's points and segments, so that a fix looks
+ * only at the route near it, and within that only at the runs, points and
+ * segments that a close lower bound (chords between unit vectors) cannot
+ * rule out. Answers are the ones a scan of the whole route gives:
  * every distance is computed by the same formula, the search only widens
  * until nothing outside it could be nearer (or as near), and ties are broken
  * as the stable ranking of the whole route breaks them.
@@ -17,9 +19,9 @@ const MAX_CELLS = 1 << 21;
 /** Gate positions kept to break ties in the ranking; a tie across all of them falls back to route order. */
 export const RANK_HISTORY_SIZE = 16;
 /**
- * Consecutive points (and the segments they start) kept together under one
- * box: a fix far from a dense route rules out a whole run of points by its
- * box instead of one point at a time.
+ * Consecutive points (and the segments they start) kept together as one
+ * run: a fix far from a dense route rules out a whole run at once instead
+ * of one point at a time.
  */
 const RUN = 8;
 
@@ -457,8 +459,9 @@ export class RouteIndex {
    * visiting distance (nearest first), with `dist` set as the whole-route
    * ranking sets it on every RP it looked at.
    * The rings widen until nothing outside them can be as near as the second
-   * nearest or within the visiting distance; distances are to four digits,
-   * so a margin lets for one rounded down.
+   * nearest or within the visiting distance; runs are opened nearest bound
+   * first, and a point's distance is worked out only when its bound, which
+   * allows for the rounding to four digits, does not rule it out.
    */
   rank(position: LatLon, visitingDistance: number | undefined, history: LatLon[]): Ranking {
     const candidates: RoutePoint[] = [];
@@ -521,8 +524,9 @@ export class RouteIndex {
   }
   /**
    * The segment nearest the position, as the scan of every segment in route
-   * order finds it. Segments are taken in order of a cheap lower bound and
-   * measured exactly only while that bound could still beat or equal the best.
+   * order finds it. Runs and then their segments are taken in order of a
+   * cheap lower bound and measured exactly only while that bound could still
+   * beat or equal the best.
    */
   minSegment(position: LatLon): MinCrosstrack {
     let best = Infinity;

@@ -114,7 +114,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   let written = new Map<string, string>();
   /** Bumped when the table is emptied: a write that started before must not mark its rows as stored. */
   let generation = 0;
-  /** The rows of long lists as the last write-back made them: most stay as they were from one write-back to the next. */
+  /** What the last write-back made of each list: most of a list stays as it was from one write-back to the next. */
   const listRows = new ListRowCache();
   /** The single row of an earlier version, removed once its record is in rows of its own. */
   let legacyRow = false;

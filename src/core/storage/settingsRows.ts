@@ -287,7 +287,7 @@ function encodeValue(
   return null;
 }
 
-/** Every row of the record, by id; with a cache, rows of long lists that did not change are not made again. */
+/** Every row of the record, by id; with a cache, what did not change in its lists is not turned into text again. */
 export function encodeSettings(record: Record<string, unknown>, cache?: ListRowCache): Map<string, EncodedRow> {
   const rows = new Map<string, EncodedRow>();
   encodeValue(ROOT_ID, [], record, rows, cache);
