@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, type Rollup } from 'vite';
+import { addSummaryRow } from './summary';
 
 type OutputChunk = Rollup.OutputChunk;
 type OutputAsset = Rollup.OutputAsset;
@@ -94,6 +95,11 @@ export async function runFirstPageBench(print: (line: string) => void): Promise<
     );
     print(
       `  reference: with the chunks of those libraries added back ${kB(report.withLibrariesGzip)} kB gzip`,
+    );
+    addSummaryRow(
+      'first page JavaScript, gzip',
+      `${kB(report.gzipTotal)} kB (aim <= ${FIRST_PAGE_AIM_KB} kB: ${report.gzipTotal <= FIRST_PAGE_AIM_KB * 1000 ? 'met' : 'NOT met'})`,
+      `${kB(report.withLibrariesGzip)} kB with the later pages' libraries added back`,
     );
     print(
       `  libraries for later pages in it: ${report.upFront.length ? report.upFront.join(', ') : 'none'} ` +

@@ -15,6 +15,7 @@ import { createTrackingServices, silentLog } from '../src/tracking/TrackingServi
 import type { CompletionOpts, Direction, RoutePoint } from '../src/tracking/types';
 import { WalkRecord } from '../test/tracking/walkRecord';
 import { storedWalkBytes } from '../src/core/storage/settingsRows';
+import { addSummaryRow } from './summary';
 
 type XY = [number, number];
 
@@ -618,6 +619,14 @@ export function runPositionRoad(options: BenchOptions): void {
     const big = at(most, directionCount, 'off route');
     const small = base === undefined ? undefined : at(base, directionCount, 'off route');
     if (big) {
+      addSummaryRow(
+        `off route, p99 per fix, ${most} points, ${directionCount} directions`,
+        `${fmt(big.engine.p99, 1)} µs, ${fmt(big.ref.p99 / big.engine.p99, 0)}x below the reference (aim >= 100x)` +
+          (small
+            ? `; growth ${base} -> ${most} points ${fmt(big.engine.p99 / small.engine.p99, 2)}x (aim <= 1.5x; ${fmt(small.engine.p99, 1)} µs at ${base})`
+            : ''),
+        `full-scan snap of each fix, p99 ${fmt(big.ref.p99, 0)} µs`,
+      );
       print(
         `off route, ${directionCount} directions: p99 ${fmt(big.engine.p99, 1)} µs at ${most} points, ` +
           `${fmt(big.ref.p99 / big.engine.p99, 0)}x below the full-scan reference (${fmt(big.ref.p99, 0)} µs)` +
@@ -628,6 +637,11 @@ export function runPositionRoad(options: BenchOptions): void {
     }
     const record = at(most, directionCount, 'on route');
     if (record) {
+      addSummaryRow(
+        `stored walk record, ${most} points, ${directionCount} directions, on route`,
+        `${kb(record.engine.storedBytes)} as the settings store keeps it (aim <= 64 kB)`,
+        `${kb(record.engine.recordBytes)} as readers get it, the JSON of the record`,
+      );
       print(
         `on route, ${directionCount} directions, ${most} points: walk record as readers get it ${kb(record.engine.recordBytes)}, as stored ${kb(record.engine.storedBytes)}`,
       );

@@ -9,6 +9,7 @@
  */
 import v8 from 'node:v8';
 import { prng, syntheticWalk, trackOnRoute } from './position-road';
+import { addSummaryRow } from './summary';
 
 type XY = [number, number];
 const ORIGIN: XY = [54.5, -3.1];
@@ -43,7 +44,7 @@ function percentile(sorted: number[], p: number): number {
 export async function runWalkRoadBench(print: (line: string) => void, hours = HOURS): Promise<void> {
   const clock = installClock(new Date('2026-06-10T09:00:00+01:00').getTime());
   const { createLocal } = await import('../src/core/storage/Storage.local');
-  const { storedWalkBytes } = await import('../src/core/storage/settingsRows');
+  const { encodeSettings, ListRowCache, storedWalkBytes } = await import('../src/core/storage/settingsRows');
   const { createWalk } = await import('../src/walk/Walk');
   const { defaultWalkServices } = await import('../src/walk/Walk.deps');
   const { createWalkState, mergeWalkState } = await import('../src/walk/WalkState');
@@ -80,15 +81,19 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
   // The local settings store over an in-memory table that keeps each row as text, as the database does.
   const bytesOfWrite: number[] = [];
   let writes = 0;
+  /** Time spent in the table's save, which a real database spends elsewhere: taken off the write-back's time. */
+  let inTable = 0;
   const table = {
     dbName: 'store', table: 'settings', adapter: 'native',
     get: (_id: string, ok: (r: null) => void) => ok(null),
     all: (ok: (r: never[], unreadable: string[]) => void) => ok([], []),
     save: (records: unknown, ok?: () => void) => {
+      const t0 = performance.now();
       let bytes = 0;
       for (const r of Array.isArray(records) ? records : [records]) bytes += JSON.stringify(r).length;
       bytesOfWrite.push(bytes);
       writes++;
+      inTable += performance.now() - t0;
       ok?.();
     },
     remove: (_id: string, ok?: () => void) => ok?.(),
@@ -111,18 +116,26 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
   // The walk's record under `walks`, written as `settings` of `CurrentWalk` writes it.
   const NAME = 'bench_walk';
   const walks = () => (local.get('other_settings', 'walks') ?? {}) as Record<string, Record<string, unknown>>;
+  // What the store spends finding and handing over the changed rows, per write-back.
+  const writeBackMs: number[] = [];
+  const setWalks = (all: unknown) => {
+    const [before, tableBefore] = [writes, inTable];
+    const t0 = performance.now();
+    local.set('other_settings', 'walks', all);
+    if (writes > before) writeBackMs.push(performance.now() - t0 - (inTable - tableBefore));
+  };
   const stores = createWalkState({
     store(record, overwrite = false) {
       const all = walks();
       all[NAME] = overwrite ? record : mergeWalkState(all[NAME] ?? {}, record);
-      local.set('other_settings', 'walks', all);
+      setWalks(all);
     },
     fetch: () => walks()[NAME],
     remove(key) {
       const all = walks();
       if (key) delete all[NAME]?.[key];
       else delete all[NAME];
-      local.set('other_settings', 'walks', all);
+      setWalks(all);
     },
   });
   stores.state.store({ status: 'NOT_STARTED' });
@@ -190,8 +203,13 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
   };
   // The reference: the single row that held the whole record, serialised at every write-back.
   const wholeRowOfWrite: number[] = [];
+  /** Encoding the record at a write-back: with what the last one made kept, as the store does, and every row anew. */
+  const keptEncodeMs: number[] = [];
+  const wholeEncodeMs: number[] = [];
+  const kept = new ListRowCache();
   writes = 0;
   bytesOfWrite.length = 0;
+  writeBackMs.length = 0;
   for (const xy of fixes) {
     clock.advance(1000);
     const [lat, lon] = toLatLon(xy);
@@ -205,7 +223,18 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
     w.updatePosition(latlon, false, rawPosition);
     times.push(performance.now() - t0);
     // Outside the timing: the whole row as the single-row store wrote it.
-    if (writes > before) wholeRowOfWrite.push(JSON.stringify({ ...local.getAll(), key: 'data' }).length);
+    if (writes > before) {
+      wholeRowOfWrite.push(JSON.stringify({ ...local.getAll(), key: 'data' }).length);
+      const t1 = performance.now();
+      encodeSettings(local.getAll(), kept);
+      const t2 = performance.now();
+      keptEncodeMs.push(t2 - t1);
+      // Every tenth write-back is enough for the reference's time.
+      if (writes % 10 === 0) {
+        encodeSettings(local.getAll());
+        wholeEncodeMs.push(performance.now() - t2);
+      }
+    }
     // The walk's record at its largest: a finished walk keeps only its outcome.
     if (times.length % 600 === 0 || times.length === fixes.length) measureRecord();
   }
@@ -228,7 +257,37 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
   print(`  settings write-backs: ${writes}; bytes written a write-back, first quarter of the walk / last quarter / in all:`);
   print(`    reference, the whole row: ${kB(quarter(wholeRowOfWrite, 0))} / ${kB(quarter(wholeRowOfWrite, 3))} / ${MB(sum(wholeRowOfWrite))} (the row at most ${kB(Math.max(0, ...wholeRowOfWrite))})`);
   print(`    the rows that changed:    ${kB(quarter(bytesOfWrite, 0))} / ${kB(quarter(bytesOfWrite, 3))} / ${MB(sum(bytesOfWrite))} (median ${kB(percentile(rowsSorted, 50))}, p99 ${kB(percentile(rowsSorted, 99))})`);
+  const ms = (l: number[]) => {
+    const o = [...l].sort((a, b) => a - b);
+    return `median ${percentile(o, 50).toFixed(3)} ms, p99 ${percentile(o, 99).toFixed(3)} ms, first quarter / last quarter ${quarter(l, 0).toFixed(3)} / ${quarter(l, 3).toFixed(3)} ms`;
+  };
+  print(`  a write-back's time in the store (finding and handing over the changed rows): ${ms(writeBackMs)}`);
+  print(`  encoding the record at a write-back:`);
+  print(`    reference, every row anew:    ${ms(wholeEncodeMs)}`);
+  print(`    keeping what the last made:   ${ms(keptEncodeMs)}`);
   print(`  walk record at its largest: reference, as readers get it ${kB(recordBytes)}; as stored ${kB(storedRecordBytes)}`);
+  const walked = `${hours} h walk at 1 Hz, ${walk.route.length} points`;
+  addSummaryRow(
+    `${walked}: per fix`,
+    `median ${sorted[sorted.length >> 1].toFixed(3)} ms, p99 ${percentile(sorted, 99).toFixed(3)} ms, the settings write-back counted`,
+    'none: the walk as the app runs it',
+  );
+  addSummaryRow(
+    `${walked}: bytes a write-back`,
+    `${kB(quarter(bytesOfWrite, 0))} first quarter / ${kB(quarter(bytesOfWrite, 3))} last quarter, ${MB(sum(bytesOfWrite))} in all over ${writes} write-backs`,
+    `the whole row: ${kB(quarter(wholeRowOfWrite, 0))} / ${kB(quarter(wholeRowOfWrite, 3))}, ${MB(sum(wholeRowOfWrite))} in all`,
+  );
+  const median = (l: number[]) => percentile([...l].sort((a, b) => a - b), 50);
+  addSummaryRow(
+    `${walked}: encoding a write-back`,
+    `${median(keptEncodeMs).toFixed(3)} ms median (${quarter(keptEncodeMs, 0).toFixed(3)} / ${quarter(keptEncodeMs, 3).toFixed(3)} ms first / last quarter); the whole write-back in the store ${median(writeBackMs).toFixed(3)} ms`,
+    `every row anew: ${median(wholeEncodeMs).toFixed(3)} ms median (${quarter(wholeEncodeMs, 0).toFixed(3)} / ${quarter(wholeEncodeMs, 3).toFixed(3)} ms)`,
+  );
+  addSummaryRow(
+    `${walked}: walk record at its largest`,
+    `${kB(storedRecordBytes)} as stored (aim <= 64 kB)`,
+    `${kB(recordBytes)} as readers get it`,
+  );
   w.destroy();
   restoreModules();
 }

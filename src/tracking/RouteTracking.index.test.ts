@@ -72,3 +72,41 @@ describe('the route index', () => {
     }
   });
 });
+
+describe('the route index at the edges of its bounds', () => {
+  /** A fix on the line through segment k, `beyond` metres past its far end (negative: short of it), `aside` to the left. */
+  function onLine(points: RoutePoint[], k: number, beyond: number, aside: number): LatLon {
+    const a = points[k].pos;
+    const b = points[k + 1].pos;
+    const kx = M * Math.cos((b._lat * Math.PI) / 180);
+    const [ex, ey] = [(b._lon - a._lon) * kx, (b._lat - a._lat) * M];
+    const len = Math.hypot(ex, ey);
+    const [ux, uy] = [ex / len, ey / len];
+    return new LatLon(b._lat + (uy * beyond + ux * aside) / M, b._lon + (ux * beyond - uy * aside) / kx);
+  }
+
+  it.each([
+    ['points 2 m apart', 54.5, 2],
+    ['points half a metre apart', 54.5, 0.5],
+    ['points 400 m apart near a pole', 83, 400],
+  ])('measures every segment a full scan would find nearest or as near: %s', (_, lat, spacing) => {
+    const points = route(lat, 300, spacing, 7);
+    const index = new RouteIndex(points, false);
+    const r = rng(5);
+    for (let t = 0; t < 400; t++) {
+      const k = 1 + Math.floor(r() * 290);
+      // Just past or short of an end, on the line or a hair off it, or well off to one side.
+      const beyond = [0, 1e-3, -1e-3, 0.05, 0.3, -0.3][t % 6] * (t % 12 < 6 ? 1 : 40);
+      const aside = [0, 1e-4, 0.02, 5, 150][Math.floor(t / 12) % 5];
+      const p = onLine(points, k, beyond, aside);
+      const scan = scanMin(points, false, p);
+      expect(index.minSegment(p).minCrosstrackDistance).toBe(scan.d);
+
+      const all = points.map((rp) => ({ rp, d: rp.pos.distanceTo(p) * 1000 }));
+      all.sort((x, y) => x.d - y.d || x.rp.index - y.rp.index);
+      const ranked = index.rank(p, 10, []);
+      expect([ranked.closest?.index, ranked.nextClosest?.index]).toEqual([all[0].rp.index, all[1].rp.index]);
+      expect(ranked.visitable.map((v) => v.index)).toEqual(all.filter((x) => x.d < 10).map((x) => x.rp.index));
+    }
+  });
+});

@@ -1,6 +1,8 @@
 /**
- * A grid over the route's points and segments, so that a fix looks only at
- * the route near it. Answers are the ones a scan of the whole route gives:
+ * A grid over runs of the route's points and segments, so that a fix looks
+ * only at the route near it, and within that only at the runs, points and
+ * segments that a close lower bound (chords between unit vectors) cannot
+ * rule out. Answers are the ones a scan of the whole route gives:
  * every distance is computed by the same formula, the search only widens
  * until nothing outside it could be nearer (or as near), and ties are broken
  * as the stable ranking of the whole route breaks them.
@@ -16,6 +18,12 @@ const EARTH_RADIUS_M = 6371000;
 const MAX_CELLS = 1 << 21;
 /** Gate positions kept to break ties in the ranking; a tie across all of them falls back to route order. */
 export const RANK_HISTORY_SIZE = 16;
+/**
+ * Consecutive points (and the segments they start) kept together as one
+ * run: a fix far from a dense route rules out a whole run at once instead
+ * of one point at a time.
+ */
+const RUN = 8;
 
 export interface Ranking {
   closest: RoutePoint | undefined;
@@ -39,23 +47,59 @@ function bucket(cellCount: number, entries: [number, number][]): Buckets {
   return { offsets: counts, items };
 }
 
-/**
- * Cells narrower than the default where the points lie close together, so
- * that a fix ranks a few dozen points rather than every point of a long
- * stretch of route: eight typical point spacings, at least 15 m.
- */
-function denseCellSize(points: RoutePoint[]): number {
-  if (points.length < 3) return Infinity;
-  const gaps: number[] = [];
-  const step = Math.max(1, Math.floor(points.length / 64));
-  for (let i = step; i < points.length; i += step) {
-    const a = points[i - 1].pos;
-    const b = points[i].pos;
-    gaps.push(haversineKm(a._lat, a._lon, b._lat, b._lon, a._radius) * 1000);
+/** A binary min-heap of item numbers by a lower bound, in preallocated arrays. */
+class BoundHeap {
+  private readonly lb: Float64Array;
+  private readonly item: Int32Array;
+  size = 0;
+
+  constructor(capacity: number) {
+    this.lb = new Float64Array(capacity);
+    this.item = new Int32Array(capacity);
   }
-  gaps.sort((x, y) => x - y);
-  const typical = gaps[gaps.length >> 1];
-  return Number.isFinite(typical) ? Math.max(15, typical * 8) : Infinity;
+
+  /** The least bound held; Infinity when empty. */
+  get top(): number {
+    return this.size > 0 ? this.lb[0] : Infinity;
+  }
+
+  push(lb: number, k: number): void {
+    const h = this.lb;
+    const hk = this.item;
+    let i = this.size++;
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (h[parent] <= lb) break;
+      h[i] = h[parent];
+      hk[i] = hk[parent];
+      i = parent;
+    }
+    h[i] = lb;
+    hk[i] = k;
+  }
+
+  /** Removes the entry with the least bound and gives its item. */
+  pop(): number {
+    const h = this.lb;
+    const hk = this.item;
+    const top = hk[0];
+    const n = --this.size;
+    const lb = h[n];
+    const k = hk[n];
+    let i = 0;
+    for (;;) {
+      let child = 2 * i + 1;
+      if (child >= n) break;
+      if (child + 1 < n && h[child + 1] < h[child]) child++;
+      if (h[child] >= lb) break;
+      h[i] = h[child];
+      hk[i] = hk[child];
+      i = child;
+    }
+    h[i] = lb;
+    hk[i] = k;
+    return top;
+  }
 }
 
 export class RouteIndex {
@@ -67,17 +111,27 @@ export class RouteIndex {
   private readonly cols: number;
   private readonly rows: number;
   private readonly cellSize: number;
-  private readonly pointCells: Buckets;
-  private readonly segmentCells: Buckets;
+  /** The runs whose padded box meets each cell. */
+  private readonly runCells: Buckets;
   /** Segment k runs from segments[k][0] to segments[k][1]; k is its place in route order. */
   private readonly segments: [RoutePoint, RoutePoint][];
+  /**
+   * Run r holds points and segments r * RUN to r * RUN + RUN - 1. Each run
+   * as a capsule in unit vectors: the chord from its first point to
+   * its last segment end (six numbers) and how far any of its points or
+   * segment ends lies from that chord; and its longest segment, as the
+   * squared chord.
+   */
+  private readonly runAxis: Float64Array;
+  private readonly runRadius: Float64Array;
+  private readonly runLen2: Float64Array;
   private readonly seen: Int32Array;
   private stamp = 0;
-  /** Projected positions (m) of the points and of each segment's ends. */
-  private readonly px: Float64Array;
-  private readonly py: Float64Array;
-  /** How far (m) a segment's great-circle arc may bow away from its straight projection. */
-  private readonly segBow: Float64Array;
+  /** Each point as a unit vector, and the least radius (m) of any point: their chords bound distances closely. */
+  private readonly ux: Float64Array;
+  private readonly uy: Float64Array;
+  private readonly uz: Float64Array;
+  private readonly radiusM: number;
   /** Each segment's length (km, 10 digits) and bearing, made when first measured. */
   private readonly segLength: Float64Array;
   private readonly segBearing: Float64Array;
@@ -92,9 +146,9 @@ export class RouteIndex {
   private readonly distRaw: Float64Array;
   private readonly bearingStamp: Int32Array;
   private readonly bearingTo: Float64Array;
-  /** Segments waiting to be measured, as a heap by lower bound. */
-  private readonly heapLb: Float64Array;
-  private readonly heapK: Int32Array;
+  /** Runs waiting to be opened, and segments waiting to be measured, by lower bound. */
+  private readonly runHeap: BoundHeap;
+  private readonly segmentHeap: BoundHeap;
   readonly usable: boolean;
 
   constructor(
@@ -127,62 +181,68 @@ export class RouteIndex {
     this.maxAbsLat = Math.max(Math.abs(latMin), Math.abs(latMax));
     const width = (lonMax - lonMin) * this.kx;
     const height = (latMax - latMin) * M;
-    this.cellSize = Math.max(
-      Math.min(cellSize, denseCellSize(points)),
-      Math.sqrt((width * height) / MAX_CELLS),
-    );
+    this.cellSize = Math.max(cellSize, Math.sqrt((width * height) / MAX_CELLS));
     this.cols = Math.max(1, Math.floor(width / this.cellSize) + 1);
     this.rows = Math.max(1, Math.floor(height / this.cellSize) + 1);
     const cellCount = this.usable ? this.cols * this.rows : 1;
-    this.px = new Float64Array(points.length);
-    this.py = new Float64Array(points.length);
-
-    const pointEntries: [number, number][] = [];
+    const px = new Float64Array(points.length);
+    const py = new Float64Array(points.length);
+    this.ux = new Float64Array(points.length);
+    this.uy = new Float64Array(points.length);
+    this.uz = new Float64Array(points.length);
+    let radius = Infinity;
     if (this.usable) {
       for (const p of points) {
-        [this.px[p.index], this.py[p.index]] = this.project(p.pos._lat, p.pos._lon);
-        pointEntries.push([this.cellOf(p.pos._lat, p.pos._lon), p.index]);
+        [px[p.index], py[p.index]] = this.project(p.pos._lat, p.pos._lon);
+        [this.ux[p.index], this.uy[p.index], this.uz[p.index]] = unitVector(p.pos._lat, p.pos._lon);
+        radius = Math.min(radius, p.pos._radius * 1000);
       }
     }
-    this.pointCells = bucket(cellCount, pointEntries);
+    this.radiusM = radius;
 
     this.segments = [];
     for (let i = 0; i < points.length; i++) {
       const next = points[i + 1] ?? (circular ? points[0] : undefined);
       if (next && points.length > 1) this.segments.push([points[i], next]);
     }
-    this.segBow = new Float64Array(this.segments.length);
     const poleward = Math.tan((Math.min(89, Math.max(Math.abs(latMin), Math.abs(latMax))) * Math.PI) / 180);
-    const segmentEntries: [number, number][] = [];
-    if (this.usable) {
-      this.segments.forEach(([a, b], k) => {
-        const ax = this.px[a.index];
-        const ay = this.py[a.index];
-        const bx = this.px[b.index];
-        const by = this.py[b.index];
+    const runCount = Math.ceil(points.length / RUN);
+    this.runAxis = new Float64Array(6 * runCount);
+    this.runRadius = new Float64Array(runCount);
+    this.runLen2 = new Float64Array(runCount);
+    // Each run goes into every cell that its projected box meets, padded for a great-circle arc bowing out of it.
+    const runEntries: [number, number][] = [];
+    for (let r = 0; this.usable && r < runCount; r++) {
+      this.measureRun(r);
+      let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
+      let bow = 0;
+      for (let i = r * RUN; i < Math.min(points.length, r * RUN + RUN); i++) {
+        const j = this.segments[i]?.[1].index ?? i;
+        [x0, x1] = [Math.min(x0, px[i], px[j]), Math.max(x1, px[i], px[j])];
+        [y0, y1] = [Math.min(y0, py[i], py[j]), Math.max(y1, py[i], py[j])];
         // Well under a metre for the segments of a walk; a long one bows more, and more so towards a pole.
-        const length = Math.hypot(bx - ax, by - ay);
-        this.segBow[k] = (length * length * (1 + poleward)) / (4 * EARTH_RADIUS_M);
-        const pad = 2 + this.segBow[k];
-        const c0 = this.clampCol(Math.floor((Math.min(ax, bx) - pad) / this.cellSize));
-        const c1 = this.clampCol(Math.floor((Math.max(ax, bx) + pad) / this.cellSize));
-        const r0 = this.clampRow(Math.floor((Math.min(ay, by) - pad) / this.cellSize));
-        const r1 = this.clampRow(Math.floor((Math.max(ay, by) + pad) / this.cellSize));
-        for (let r = r0; r <= r1; r++) {
-          for (let c = c0; c <= c1; c++) segmentEntries.push([r * this.cols + c, k]);
-        }
-      });
+        const length = Math.hypot(px[j] - px[i], py[j] - py[i]);
+        bow = Math.max(bow, (length * length * (1 + poleward)) / (4 * EARTH_RADIUS_M));
+      }
+      const pad = 2 + bow;
+      const c0 = this.clampCol(Math.floor((x0 - pad) / this.cellSize));
+      const c1 = this.clampCol(Math.floor((x1 + pad) / this.cellSize));
+      const r0 = this.clampRow(Math.floor((y0 - pad) / this.cellSize));
+      const r1 = this.clampRow(Math.floor((y1 + pad) / this.cellSize));
+      for (let row = r0; row <= r1; row++) {
+        for (let c = c0; c <= c1; c++) runEntries.push([row * this.cols + c, r]);
+      }
     }
-    this.segmentCells = bucket(cellCount, segmentEntries);
-    this.seen = new Int32Array(Math.max(this.segments.length, points.length));
+    this.runCells = bucket(cellCount, runEntries);
+    this.seen = new Int32Array(runCount);
     this.segLength = Float64Array.from(this.segments, ([a, b]) => a.pos.distanceTo(b.pos, 10));
     this.segBearing = Float64Array.from(this.segments, ([a, b]) => a.pos.bearingTo(b.pos));
     this.distStamp = new Int32Array(points.length);
     this.distRaw = new Float64Array(points.length);
     this.bearingStamp = new Int32Array(points.length);
     this.bearingTo = new Float64Array(points.length);
-    this.heapLb = new Float64Array(this.segments.length);
-    this.heapK = new Int32Array(this.segments.length);
+    this.runHeap = new BoundHeap(runCount);
+    this.segmentHeap = new BoundHeap(this.segments.length);
   }
 
   private useFix(position: LatLon): void {
@@ -242,18 +302,8 @@ export class RouteIndex {
     return Math.min(this.rows - 1, Math.max(0, r));
   }
 
-  private cellOf(lat: number, lon: number): number {
-    const [x, y] = this.project(lat, lon);
-    return (
-      this.clampRow(Math.floor(y / this.cellSize)) * this.cols + this.clampCol(Math.floor(x / this.cellSize))
-    );
-  }
-
   /** Where a search starts and how far out it can go, for one position. */
   private searchFrame(position: LatLon): {
-    x: number;
-    y: number;
-    fx: number;
     c0: number;
     r0: number;
     start: number;
@@ -274,72 +324,111 @@ export class RouteIndex {
       Math.abs(r0),
       Math.abs(r0 - (this.rows - 1)),
     );
-    return { x, y, fx, c0, r0, start, last, cellMin };
-  }
-
-  /** A distance (m) that the great-circle distance from (x, y) to point i is never below. */
-  private pointBound(x: number, y: number, fx: number, i: number): number {
-    const dx = (this.px[i] - x) * fx;
-    const dy = this.py[i] - y;
-    return Math.sqrt(dx * dx + dy * dy) * 0.99 - 1;
+    return { c0, r0, start, last, cellMin };
   }
 
   /**
-   * A distance (m) that the distance from (x, y) to segment k is never below.
-   * The projection is within a few parts in ten thousand of the true distance
-   * near the route, and the exact formula within centimetres; the margins
-   * cover both many times over without measuring many more segments.
+   * A distance (m) that `distanceM` of point i is never below, from the
+   * chord to the fix's unit vector: the arc is never shorter than its chord,
+   * the rounding to four digits takes at most five parts in ten thousand,
+   * and the rest covers the arithmetic.
    */
-  private segmentBound(x: number, y: number, fx: number, k: number): number {
+  private roundedBound(i: number, fix: [number, number, number]): number {
+    const dx = this.ux[i] - fix[0];
+    const dy = this.uy[i] - fix[1];
+    const dz = this.uz[i] - fix[2];
+    return roundedAbove(Math.sqrt(dx * dx + dy * dy + dz * dz), this.radiusM);
+  }
+
+  /**
+   * A distance (m) that `measure` of segment k is never below. The arc is
+   * never nearer than the chord between its ends less the arc's sag, and no
+   * great-circle distance is shorter than its chord. `measure` itself can
+   * come out short where the fix lies near the line through the segment just
+   * beyond an end (the along-track test there is good to a decimetre or so),
+   * but a fix well away from the line loses almost nothing by it.
+   */
+  private segmentBound(k: number, fix: [number, number, number], radiusM: number): number {
     const [a, b] = this.segments[k];
-    const ax = (this.px[a.index] - x) * fx;
-    const ay = this.py[a.index] - y;
-    const bx = (this.px[b.index] - x) * fx;
-    const by = this.py[b.index] - y;
-    const ex = bx - ax;
-    const ey = by - ay;
-    const len2 = ex * ex + ey * ey;
-    const t = len2 > 0 ? Math.min(1, Math.max(0, -(ax * ex + ay * ey) / len2)) : 0;
-    const cx = ax + t * ex;
-    const cy = ay + t * ey;
-    return Math.sqrt(cx * cx + cy * cy) * 0.999 - 0.5 - this.segBow[k];
+    const i = a.index;
+    const j = b.index;
+    const ax = fix[0] - this.ux[i];
+    const ay = fix[1] - this.uy[i];
+    const az = fix[2] - this.uz[i];
+    const ex = this.ux[j] - this.ux[i];
+    const ey = this.uy[j] - this.uy[i];
+    const ez = this.uz[j] - this.uz[i];
+    const len2 = ex * ex + ey * ey + ez * ez;
+    const t = len2 > 0 ? Math.min(1, Math.max(0, (ax * ex + ay * ey + az * ez) / len2)) : 0;
+    const cx = ax - t * ex;
+    const cy = ay - t * ey;
+    const cz = az - t * ez;
+    return measuredAbove(Math.sqrt(cx * cx + cy * cy + cz * cz), len2, radiusM);
   }
 
-  /** Adds a segment to the heap of `size` entries. */
-  private heapPush(size: number, lb: number, k: number): void {
-    const h = this.heapLb;
-    const hk = this.heapK;
-    let i = size;
-    while (i > 0) {
-      const parent = (i - 1) >> 1;
-      if (h[parent] <= lb) break;
-      h[i] = h[parent];
-      hk[i] = hk[parent];
-      i = parent;
+  /** Sets run r's capsule and longest segment. */
+  private measureRun(r: number): void {
+    const ends: number[] = [];
+    for (let i = r * RUN; i < Math.min(this.points.length, r * RUN + RUN); i++) {
+      ends.push(i);
+      const segment = this.segments[i];
+      if (!segment) continue;
+      const j = segment[1].index;
+      ends.push(j);
+      const [ex, ey, ez] = [this.ux[j] - this.ux[i], this.uy[j] - this.uy[i], this.uz[j] - this.uz[i]];
+      this.runLen2[r] = Math.max(this.runLen2[r], ex * ex + ey * ey + ez * ez);
     }
-    h[i] = lb;
-    hk[i] = k;
+    const [a, b] = [ends[0], ends[ends.length - 1]];
+    this.runAxis.set([this.ux[a], this.uy[a], this.uz[a], this.ux[b], this.uy[b], this.uz[b]], 6 * r);
+    let radius = 0;
+    for (const i of ends) radius = Math.max(radius, this.chordToAxis(r, this.ux[i], this.uy[i], this.uz[i]));
+    this.runRadius[r] = radius * (1 + 1e-9) + 1e-15;
   }
 
-  /** Drops the least entry of the heap of `size` entries. */
-  private heapPop(size: number): void {
-    const h = this.heapLb;
-    const hk = this.heapK;
-    const n = size - 1;
-    const lb = h[n];
-    const k = hk[n];
-    let i = 0;
-    for (;;) {
-      let child = 2 * i + 1;
-      if (child >= n) break;
-      if (child + 1 < n && h[child + 1] < h[child]) child++;
-      if (h[child] >= lb) break;
-      h[i] = h[child];
-      hk[i] = hk[child];
-      i = child;
+  /** The chord (unit sphere) from (x, y, z) to the nearest place on run r's axis. */
+  private chordToAxis(r: number, x: number, y: number, z: number): number {
+    const v = this.runAxis;
+    const o = 6 * r;
+    const ax = x - v[o];
+    const ay = y - v[o + 1];
+    const az = z - v[o + 2];
+    const ex = v[o + 3] - v[o];
+    const ey = v[o + 4] - v[o + 1];
+    const ez = v[o + 5] - v[o + 2];
+    const len2 = ex * ex + ey * ey + ez * ez;
+    const t = len2 > 0 ? Math.min(1, Math.max(0, (ax * ex + ay * ey + az * ez) / len2)) : 0;
+    const cx = ax - t * ex;
+    const cy = ay - t * ey;
+    const cz = az - t * ez;
+    return Math.sqrt(cx * cx + cy * cy + cz * cz);
+  }
+
+  /** A chord from the fix that none to run r's points or segments is shorter than. */
+  private runChord(r: number, fix: [number, number, number]): number {
+    return Math.max(0, this.chordToAxis(r, fix[0], fix[1], fix[2]) - this.runRadius[r]);
+  }
+
+  /** Puts the runs met by one ring of cells, not seen before in this search, on the heap by `bound`. */
+  private gatherRuns(c0: number, r0: number, ring: number, bound: (r: number) => number): void {
+    const { offsets, items } = this.runCells;
+    this.ringCells(c0, r0, ring, this.cells);
+    for (const cell of this.cells) {
+      for (let i = offsets[cell]; i < offsets[cell + 1]; i++) {
+        const r = items[i];
+        if (this.seen[r] === this.stamp) continue;
+        this.seen[r] = this.stamp;
+        this.runHeap.push(bound(r), r);
+      }
     }
-    h[i] = lb;
-    hk[i] = k;
+  }
+
+  private newSearch(): void {
+    if (++this.stamp === 0x7fffffff) {
+      this.seen.fill(0);
+      this.stamp = 1;
+    }
+    this.runHeap.size = 0;
+    this.segmentHeap.size = 0;
   }
 
   /** The grid cells at Chebyshev distance `ring` from (c0, r0), into `out`. */
@@ -370,8 +459,9 @@ export class RouteIndex {
    * visiting distance (nearest first), with `dist` set as the whole-route
    * ranking sets it on every RP it looked at.
    * The rings widen until nothing outside them can be as near as the second
-   * nearest or within the visiting distance; distances are to four digits,
-   * so a margin lets for one rounded down.
+   * nearest or within the visiting distance; runs are opened nearest bound
+   * first, and a point's distance is worked out only when its bound, which
+   * allows for the rounding to four digits, does not rule it out.
    */
   rank(position: LatLon, visitingDistance: number | undefined, history: LatLon[]): Ranking {
     const candidates: RoutePoint[] = [];
@@ -379,17 +469,25 @@ export class RouteIndex {
     let d2 = Infinity;
     const reach = (visitingDistance ?? 0) * 1.001 + 0.5;
     this.useFix(position);
-    const { x, y, fx, c0, r0, start, last, cellMin } = this.searchFrame(position);
-    const { offsets, items } = this.pointCells;
+    this.newSearch();
+    const { c0, r0, start, last, cellMin } = this.searchFrame(position);
+    const runs = this.runHeap;
+    const n = this.points.length;
+    const fix = unitVector(position._lat, position._lon);
+    const visitableBelow = visitingDistance ?? -Infinity;
+    const runBound = (r: number) => roundedAbove(this.runChord(r, fix), this.radiusM);
+    // Whether a run with this bound may hold a point that counts; none is ruled out until two are in.
+    const mayCount = (bound: number) => candidates.length < 2 || bound <= d2 || bound < visitableBelow;
     for (let ring = start; ring <= last; ring++) {
-      this.ringCells(c0, r0, ring, this.cells);
-      for (const cell of this.cells) {
-        for (let k = offsets[cell]; k < offsets[cell + 1]; k++) {
-          const i = items[k];
-          // Too far to be one of the two nearest or visitable: no need for its exact distance.
+      this.gatherRuns(c0, r0, ring, runBound);
+      // Nearest run first; one whose box is too far holds no point that counts, nor does any after it.
+      while (runs.size > 0 && mayCount(runs.top)) {
+        const r = runs.pop();
+        for (let i = r * RUN; i < Math.min(n, r * RUN + RUN); i++) {
+          // Too far to be one of the two nearest (or tie with the second) or visitable: no need for its exact distance.
           if (candidates.length >= 2) {
-            const bound = this.pointBound(x, y, fx, i);
-            if (bound > d2 * 1.001 + 0.5 && bound > reach) continue;
+            const bound = this.roundedBound(i, fix);
+            if (bound > d2 && bound >= visitableBelow) continue;
           }
           const rp = this.points[i];
           const d = this.distanceM(i, position);
@@ -426,34 +524,38 @@ export class RouteIndex {
   }
   /**
    * The segment nearest the position, as the scan of every segment in route
-   * order finds it. Segments are taken in order of a cheap lower bound and
-   * measured exactly only while that bound could still beat or equal the best.
+   * order finds it. Runs and then their segments are taken in order of a
+   * cheap lower bound and measured exactly only while that bound could still
+   * beat or equal the best.
    */
   minSegment(position: LatLon): MinCrosstrack {
     let best = Infinity;
     let bestK = -1;
-    if (++this.stamp === 0x7fffffff) {
-      this.seen.fill(0);
-      this.stamp = 1;
-    }
     this.useFix(position);
-    const { x, y, fx, c0, r0, start, last, cellMin } = this.searchFrame(position);
-    const { offsets, items } = this.segmentCells;
-    let pending = 0;
+    this.newSearch();
+    const { c0, r0, start, last, cellMin } = this.searchFrame(position);
+    const runs = this.runHeap;
+    const waiting = this.segmentHeap;
+    const segmentCount = this.segments.length;
+    const fix = unitVector(position._lat, position._lon);
+    const radiusM = Math.min(this.radiusM, position._radius * 1000);
+    const runBound = (r: number) => measuredAbove(this.runChord(r, fix), this.runLen2[r], radiusM);
     for (let ring = start; ring <= last; ring++) {
-      this.ringCells(c0, r0, ring, this.cells);
-      for (const cell of this.cells) {
-        for (let i = offsets[cell]; i < offsets[cell + 1]; i++) {
-          const k = items[i];
-          if (this.seen[k] === this.stamp) continue;
-          this.seen[k] = this.stamp;
-          this.heapPush(pending++, this.segmentBound(x, y, fx, k), k);
+      this.gatherRuns(c0, r0, ring, runBound);
+      // Open runs and measure segments, whichever has the nearer bound first, while one could still win.
+      for (;;) {
+        const toOpen = runs.top;
+        const toMeasure = waiting.top;
+        if ((runs.size === 0 && waiting.size === 0) || Math.min(toOpen, toMeasure) > best) break;
+        if (toOpen <= toMeasure) {
+          const r = runs.pop();
+          for (let k = r * RUN; k < Math.min(segmentCount, r * RUN + RUN); k++) {
+            const lb = this.segmentBound(k, fix, radiusM);
+            if (lb <= best) waiting.push(lb, k);
+          }
+          continue;
         }
-      }
-      // Measure the waiting segments, nearest bound first, while one could still win.
-      while (pending > 0 && this.heapLb[0] <= best) {
-        const k = this.heapK[0];
-        this.heapPop(pending--);
+        const k = waiting.pop();
         const d = this.measure(k, position);
         if (d < best || (d === best && k < bestK)) {
           best = d;
@@ -491,6 +593,28 @@ export class RouteIndex {
           nextClosestRPDistance: da,
         };
   }
+}
+
+/** What `distanceM` never comes below, for a point at least `chord` (unit sphere) from the fix. */
+function roundedAbove(chord: number, radiusM: number): number {
+  // The arc is never shorter than its chord; rounding to four digits takes at most five parts in ten thousand.
+  return (chord * radiusM - 1e-4) * (1 - 5.001e-4);
+}
+
+/**
+ * What `measure` never comes below, for a segment whose chord (squared
+ * length `len2`) is at least `chord` from the fix: the arc sags from its
+ * chord by less than an eighth of the squared length.
+ */
+function measuredAbove(chord: number, len2: number, radiusM: number): number {
+  const d = (chord * (1 - 1e-9) - len2 * 0.13) * radiusM - 1e-4;
+  return d > 10 ? d - 0.01 - 1e-4 * d : d - 0.5;
+}
+
+function unitVector(lat: number, lon: number): [number, number, number] {
+  const φ = (lat * Math.PI) / 180;
+  const λ = (lon * Math.PI) / 180;
+  return [Math.cos(φ) * Math.cos(λ), Math.cos(φ) * Math.sin(λ), Math.sin(φ)];
 }
 
 /** compareRank(a, b) < 0, without the call where the distances differ. */

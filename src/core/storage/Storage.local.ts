@@ -21,6 +21,7 @@ import {
   encodeSettings,
   isSettingsRowId,
   LEGACY_ID,
+  ListRowCache,
   ROOT_ID,
   type EncodedRow,
 } from './settingsRows';
@@ -113,6 +114,8 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   let written = new Map<string, string>();
   /** Bumped when the table is emptied: a write that started before must not mark its rows as stored. */
   let generation = 0;
+  /** What the last write-back made of each list: most of a list stays as it was from one write-back to the next. */
+  const listRows = new ListRowCache();
   /** The single row of an earlier version, removed once its record is in rows of its own. */
   let legacyRow = false;
   /** What a row that could not be read holds: never the text of a row written now. */
@@ -273,7 +276,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
 
   /** The rows that differ from the table's, and the ids of rows the record no longer has. */
   function changedRows(): { save: [string, EncodedRow][]; remove: string[] } {
-    const rows = encodeSettings(settings);
+    const rows = encodeSettings(settings, listRows);
     const save: [string, EncodedRow][] = [];
     for (const [id, row] of rows) {
       // The root row goes with every write-back: it is small, and a write-back always stores something.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingSqliteStore, type AdapterKind } from '../../platform/sqliteStore';
 import type { KvRequest } from '../../platform/sqliteStore.worker';
 import { createLocal } from './Storage.local';
-import { decodeSettings, encodeSettings, readStoredSettings } from './settingsRows';
+import { decodeSettings, encodeSettings, ListRowCache, readStoredSettings } from './settingsRows';
 import { packRouteFlags, unpackRouteFlags } from './routeRecord';
 import type { CoreLog } from './ports';
 
@@ -104,6 +104,34 @@ describe('settings rows', () => {
     const bytes = [...rows.values()].reduce((n, r) => n + r.text.length, 0);
     expect(bytes).toBeLessThan(JSON.stringify(record).length / 4);
     expect(roundTrip(record)).toEqual(JSON.parse(JSON.stringify(record)));
+  });
+});
+
+describe('rows made again from what the last encoding kept', () => {
+  const texts = (rows: Map<string, { text: string }>) => [...rows].map(([id, r]) => [id, r.text]);
+  const long = () => Array.from({ length: 700 }, (_, i) => i * 2);
+
+  it.each<[string, (list: unknown[]) => void]>([
+    ['an element appended', (l) => l.push(1400)],
+    ['an element changed in the middle', (l) => (l[300] = 7)],
+    ['a zero that becomes a negative zero', (l) => (l[200] = -0)],
+    ['a number that becomes the same number as text', (l) => (l[5] = '10')],
+    ['the list shortened to one row', (l) => (l.length = 100)],
+    ['the list shortened so it fits its parent row', (l) => (l.length = 3)],
+    ['an element that becomes nothing', (l) => (l[9] = undefined)],
+    ['a record inside that changes in place', (l) => ((l[2] as { n: number }).n = 2)],
+  ])('are the rows a fresh encoding makes: %s', (_, change) => {
+    const list: unknown[] = long();
+    list[2] = { n: 1 };
+    list[200] = 0;
+    const record = { other_settings: { walks: { w: { Route: { visitedList: list, rest: [1, 2, 3] } } } } };
+    const cache = new ListRowCache();
+    encodeSettings(record, cache);
+    change(list);
+    expect(texts(encodeSettings(record, cache))).toEqual(texts(encodeSettings(record)));
+    // And again, after the cache has taken the change in.
+    list.push(3);
+    expect(texts(encodeSettings(record, cache))).toEqual(texts(encodeSettings(record)));
   });
 });
 

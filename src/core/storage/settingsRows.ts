@@ -38,6 +38,62 @@ export interface EncodedRow {
   record: () => Row;
 }
 
+/**
+ * What the last encoding made of each list: the text of each element, and
+ * each row of a list kept in rows, with the elements it was made from. An
+ * element that is a plain value, the same as before at the same place, has
+ * the same text, and a row whose elements all are has the same row; they
+ * are taken as they were instead of being turned into text again. Lists are
+ * where a walk's record grows (visits append to them), and most of what
+ * they hold never changes again.
+ */
+export class ListRowCache {
+  private texts = new Map<string, { elements: unknown[]; parts: string[] }>();
+  private rows = new Map<string, { elements: unknown[]; row: EncodedRow }>();
+  private used = new Set<string>();
+
+  /** The text of each element of the list at `id`. */
+  parts(id: string, list: unknown[], text: (v: unknown) => string): string[] {
+    const kept = this.texts.get(id);
+    const parts: string[] = [];
+    let same = 0;
+    if (kept) {
+      const n = Math.min(kept.elements.length, list.length);
+      while (same < n && isPlainValue(list[same]) && Object.is(kept.elements[same], list[same])) same++;
+      for (let i = 0; i < same; i++) parts.push(kept.parts[i]);
+    }
+    for (let i = same; i < list.length; i++) parts.push(text(list[i]));
+    this.texts.set(id, { elements: list.slice(), parts });
+    this.used.add(id);
+    return parts;
+  }
+
+  take(id: string, elements: unknown[]): EncodedRow | undefined {
+    const kept = this.rows.get(id);
+    if (!kept || kept.elements.length !== elements.length) return undefined;
+    for (let i = 0; i < elements.length; i++) if (!Object.is(kept.elements[i], elements[i])) return undefined;
+    this.used.add(id);
+    return kept.row;
+  }
+
+  keep(id: string, elements: unknown[], row: EncodedRow): void {
+    if (elements.every(isPlainValue)) this.rows.set(id, { elements, row });
+    this.used.add(id);
+  }
+
+  /** Forgets the lists and rows the last encoding did not make. */
+  sweep(): void {
+    for (const id of this.texts.keys()) if (!this.used.has(id)) this.texts.delete(id);
+    for (const id of this.rows.keys()) if (!this.used.has(id)) this.rows.delete(id);
+    this.used.clear();
+  }
+}
+
+/** A value whose text depends on nothing but itself. */
+function isPlainValue(v: unknown): boolean {
+  return v === null || (typeof v !== 'object' && typeof v !== 'function' && typeof v !== 'bigint');
+}
+
 interface Codec {
   path: string[];
   pack(value: unknown): unknown;
@@ -125,6 +181,12 @@ function skipped(value: unknown): boolean {
   return value === undefined || typeof value === 'function' || typeof value === 'symbol';
 }
 
+/** An element's text inside its list. */
+function elementText(v: unknown): string {
+  const j = jsonValue(v);
+  return skipped(j) ? 'null' : (JSON.stringify(j) ?? 'null');
+}
+
 function rowText(id: string, body: string): string {
   return `{"key":${JSON.stringify(id)},${body}}`;
 }
@@ -134,31 +196,43 @@ function rowText(id: string, body: string): string {
  * inside its parent's row; else it has added its own rows and answers null.
  * Every value is turned into text once.
  */
-function encodeValue(id: string, path: string[], raw: unknown, rows: Map<string, EncodedRow>): string | null {
+function encodeValue(
+  id: string,
+  /** The member names down to here; null where no codec applies here or below. */
+  path: string[] | null,
+  raw: unknown,
+  rows: Map<string, EncodedRow>,
+  cache?: ListRowCache,
+): string | null {
   let value = jsonValue(raw);
-  const codec = codecAt(path);
+  const codec = path && codecAt(path);
   if (codec) value = codec.pack(value);
   if (value === null || typeof value !== 'object') {
     return JSON.stringify(value) ?? 'null';
   }
   if (Array.isArray(value)) {
-    const parts = value.map((v) => {
-      const j = jsonValue(v);
-      return skipped(j) ? 'null' : (JSON.stringify(j) ?? 'null');
-    });
+    const parts = cache ? cache.parts(id, value, elementText) : value.map(elementText);
     let size = 2;
     for (const p of parts) size += p.length + 1;
     if (size <= WHOLE_MAX) return `[${parts.join(',')}]`;
     for (let k = 0; k * LIST_ROW < parts.length; k++) {
       const rid = listRowId(id, k);
       const slice = value.slice(k * LIST_ROW, (k + 1) * LIST_ROW);
-      const steps = integerSteps(slice);
-      if (steps !== undefined) {
-        rows.set(rid, { text: rowText(rid, `"i":${JSON.stringify(steps)}`), record: () => ({ key: rid, i: steps }) });
+      const kept = cache?.take(rid, slice);
+      if (kept) {
+        rows.set(rid, kept);
         continue;
       }
-      const text = `[${parts.slice(k * LIST_ROW, (k + 1) * LIST_ROW).join(',')}]`;
-      rows.set(rid, { text: rowText(rid, `"v":${text}`), record: () => ({ key: rid, v: JSON.parse(text) }) });
+      const steps = integerSteps(slice);
+      let row: EncodedRow;
+      if (steps !== undefined) {
+        row = { text: rowText(rid, `"i":${JSON.stringify(steps)}`), record: () => ({ key: rid, i: steps }) };
+      } else {
+        const text = `[${parts.slice(k * LIST_ROW, (k + 1) * LIST_ROW).join(',')}]`;
+        row = { text: rowText(rid, `"v":${text}`), record: () => ({ key: rid, v: JSON.parse(text) }) };
+      }
+      cache?.keep(rid, slice, row);
+      rows.set(rid, row);
     }
     rows.set(id, {
       text: rowText(id, `"n":${value.length},"c":${LIST_ROW}`),
@@ -168,20 +242,24 @@ function encodeValue(id: string, path: string[], raw: unknown, rows: Map<string,
   }
   const record = value as Record<string, unknown>;
   const names: string[] = [];
+  const nameTexts: string[] = [];
   const texts: (string | null)[] = [];
   let size = 2;
   let split = false;
+  const below = path && codecBelow(path) ? path : null;
   for (const name of Object.keys(record)) {
     const member = record[name];
     if (skipped(jsonValue(member))) continue;
-    const text = encodeValue(childId(id, name), [...path, name], member, rows);
+    const text = encodeValue(childId(id, name), below && [...below, name], member, rows, cache);
+    const nameText = JSON.stringify(name);
     names.push(name);
+    nameTexts.push(nameText);
     texts.push(text);
     if (text === null) split = true;
-    else size += JSON.stringify(name).length + text.length + 2;
+    else size += nameText.length + text.length + 2;
   }
   if (!split && size <= WHOLE_MAX && id !== ROOT_ID) {
-    return `{${names.map((n, i) => `${JSON.stringify(n)}:${texts[i]}`).join(',')}}`;
+    return `{${nameTexts.map((n, i) => `${n}:${texts[i]}`).join(',')}}`;
   }
   const groups = new Map<number, string[]>();
   names.forEach((name, i) => {
@@ -191,7 +269,7 @@ function encodeValue(id: string, path: string[], raw: unknown, rows: Map<string,
       const g = Math.floor(i / GROUP);
       let parts = groups.get(g);
       if (!parts) groups.set(g, (parts = []));
-      parts.push(`${JSON.stringify(name)}:${text}`);
+      parts.push(`${nameTexts[i]}:${text}`);
       return;
     }
     const cid = childId(id, name);
@@ -209,10 +287,11 @@ function encodeValue(id: string, path: string[], raw: unknown, rows: Map<string,
   return null;
 }
 
-/** Every row of the record, by id. */
-export function encodeSettings(record: Record<string, unknown>): Map<string, EncodedRow> {
+/** Every row of the record, by id; with a cache, what did not change in its lists is not turned into text again. */
+export function encodeSettings(record: Record<string, unknown>, cache?: ListRowCache): Map<string, EncodedRow> {
   const rows = new Map<string, EncodedRow>();
-  encodeValue(ROOT_ID, [], record, rows);
+  encodeValue(ROOT_ID, [], record, rows, cache);
+  cache?.sweep();
   return rows;
 }
 
