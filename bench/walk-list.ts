@@ -98,7 +98,7 @@ const appEnv = () => ({
 async function startServer(): Promise<ChildProcess> {
   execFileSync(
     'npx',
-    ['vite', 'build', '--logLevel', 'error', '--outDir', OUT_DIR, '--emptyOutDir', '--bypass-lock'],
+    ['vite', 'build', '--logLevel', 'error', '--outDir', OUT_DIR, '--emptyOutDir', '--bypass-lock', ...(process.env.BENCH_NO_MINIFY ? ['--minify', 'false'] : [])],
     {
       env: appEnv(),
       stdio: ['ignore', 'ignore', 'inherit'],

@@ -95,6 +95,11 @@ describe('settings rows', () => {
   it('stores a date as JSON does, and leaves out what JSON leaves out', () => {
     const record = { other_settings: { when: new Date(0), fn: () => 1, gone: undefined, list: [undefined] } };
     expect(roundTrip(record)).toEqual({ other_settings: { when: '1970-01-01T00:00:00.000Z', list: [null] } });
+    // The same a level further down, where a small record is kept whole inside its parent's row.
+    const nested = { other_settings: { walk: { ...record.other_settings, odd: [NaN, -0], own: { toJSON: () => 'x' } } } };
+    expect(roundTrip(nested)).toEqual({
+      other_settings: { walk: { when: '1970-01-01T00:00:00.000Z', list: [null], odd: [null, 0], own: 'x' } },
+    });
   });
 
   it('gives a long walk back in the shape it was stored in, in a small part of the bytes', () => {

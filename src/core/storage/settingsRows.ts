@@ -240,6 +240,12 @@ function encodeValue(
     });
     return null;
   }
+  if (path === null && id !== ROOT_ID) {
+    // No codec here or below: the engine's own text is the same text, many times faster; a record
+    // that fits its parent's row (JSON text plus one, as counted below) stays whole.
+    const whole = JSON.stringify(value);
+    if (whole.length + 1 <= WHOLE_MAX) return whole;
+  }
   const record = value as Record<string, unknown>;
   const names: string[] = [];
   const nameTexts: string[] = [];
