@@ -140,6 +140,28 @@ describe('rows made again from what the last encoding kept', () => {
   });
 });
 
+describe('a large record with no form of its own, kept from the last encoding', () => {
+  const texts = (rows: Map<string, { text: string }>) => [...rows].map(([id, r]) => [id, r.text]);
+  const walks = () =>
+    Object.fromEntries(Array.from({ length: 400 }, (_, i) => [`w${i}`, { title: `Walk ${i}`, km: i / 10, ids: [i, 0] }]));
+
+  it.each<[string, (map: Record<string, { title: string; km: number; ids: number[] }>) => void]>([
+    ['nothing changed', () => {}],
+    ['a walk changed in place', (m) => (m.w7.title = 'Renamed')],
+    ['a walk added', (m) => (m.extra = { title: 'New', km: 1, ids: [] })],
+    ['a walk removed', (m) => delete m.w399],
+    ['a zero that becomes a negative zero', (m) => (m.w3.ids[1] = -0)],
+  ])('are the rows a fresh encoding makes: %s', (_, change) => {
+    const map = walks();
+    const record = { other_settings: { walks_map: map, cache: { all: map } } };
+    const cache = new ListRowCache();
+    encodeSettings(record, cache);
+    change(map);
+    expect(texts(encodeSettings(record, cache))).toEqual(texts(encodeSettings(record)));
+    expect(roundTrip(record)).toEqual(JSON.parse(JSON.stringify(record)));
+  });
+});
+
 describe('route point flags in the store', () => {
   it.each([
     ['every field', { 0: { visited: true, visitedIndex: 0, visitCount: 1 } }],
@@ -242,6 +264,31 @@ describe('Local write-back by rows', () => {
       expect(lastWrite(store, from).removed).toEqual([adapter === 'webview' ? '"settings/other_settings/big"' : 'settings/other_settings/big']);
       expect(store.controls.rows('settings').some((r) => r.value.includes('xxxx'))).toBe(false);
     }
+  });
+
+  it('writes a change made in place to a member handed out, or held from before and saved', async () => {
+    const store = createRecordingSqliteStore(() => Date.now());
+    const { local } = makeLocal(store);
+    await loaded(local);
+    const map: Record<string, { title: string }> = {};
+    for (let i = 0; i < 300; i++) map[`w${i}`] = { title: `Walk ${i}` };
+    local.set('other_settings', 'map', map);
+    local.set('other_settings', 'queue', []);
+    await vi.advanceTimersByTimeAsync(1000);
+    const stored = () => (storedOf(store)?.other_settings as { map: typeof map }).map;
+
+    // Taken from the store, changed in place, and written with another member's change.
+    (local.get('other_settings', 'map') as typeof map).w2.title = 'B';
+    local.set('other_settings', 'queue', [1]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(stored().w2.title).toBe('B');
+
+    // Held since it was set, changed in place, then a save.
+    map.w1.title = 'A';
+    local.save();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(stored().w1.title).toBe('A');
+    expect(storedOf(store)?.other_settings).toEqual(JSON.parse(JSON.stringify(local.getAll().other_settings)));
   });
 
   it('after a restart, the first write-back stores only what changed since the rows were read', async () => {

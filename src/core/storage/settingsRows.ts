@@ -45,11 +45,13 @@ export interface EncodedRow {
  * the same text, and a row whose elements all are has the same row; they
  * are taken as they were instead of being turned into text again. Lists are
  * where a walk's record grows (visits append to them), and most of what
- * they hold never changes again.
+ * they hold never changes again. A large value with no codec below it
+ * whose JSON text is the same as last time has the same rows.
  */
 export class ListRowCache {
   private texts = new Map<string, { elements: unknown[]; parts: string[] }>();
   private rows = new Map<string, { elements: unknown[]; row: EncodedRow }>();
+  private wholes = new Map<string, { json: string; text: string | null; rows: [string, EncodedRow][] }>();
   private used = new Set<string>();
 
   /** The text of each element of the list at `id`. */
@@ -81,10 +83,24 @@ export class ListRowCache {
     this.used.add(id);
   }
 
+  /** The rows a value with no codec below it made last time, when its JSON text is the same. */
+  whole(id: string, json: string): { text: string | null; rows: [string, EncodedRow][] } | undefined {
+    const kept = this.wholes.get(id);
+    if (!kept || kept.json !== json) return undefined;
+    this.used.add(id);
+    return kept;
+  }
+
+  keepWhole(id: string, json: string, text: string | null, rows: [string, EncodedRow][]): void {
+    this.wholes.set(id, { json, text, rows });
+    this.used.add(id);
+  }
+
   /** Forgets the lists and rows the last encoding did not make. */
   sweep(): void {
     for (const id of this.texts.keys()) if (!this.used.has(id)) this.texts.delete(id);
     for (const id of this.rows.keys()) if (!this.used.has(id)) this.rows.delete(id);
+    for (const id of this.wholes.keys()) if (!this.used.has(id)) this.wholes.delete(id);
     this.used.clear();
   }
 }
@@ -141,7 +157,8 @@ function integerSteps(list: unknown[]): string | undefined {
   let prev = 0;
   for (let i = 0; i < list.length; i++) {
     const v = list[i];
-    if (typeof v !== 'number' || !Number.isSafeInteger(v) || Object.is(v, -0)) return undefined;
+    // A negative zero goes in as 0, as in JSON: the rows follow from a value's JSON text alone.
+    if (typeof v !== 'number' || !Number.isSafeInteger(v)) return undefined;
     const step = v - prev;
     if (!Number.isSafeInteger(step)) return undefined;
     out += (i ? ',' : '') + step.toString(36);
@@ -210,6 +227,33 @@ function encodeValue(
   if (value === null || typeof value !== 'object') {
     return JSON.stringify(value) ?? 'null';
   }
+  if (id === ROOT_ID || (path !== null && (codec || codecBelow(path)))) {
+    return encodeObject(id, path, value, rows, cache);
+  }
+  // No codec here or below: the rows follow from the JSON text alone, which the engine makes many times
+  // faster. A value that fits its parent's row (its text plus one, as counted below) stays whole; a
+  // larger one whose text is the last encoding's has the same rows.
+  const json = JSON.stringify(value);
+  if (json.length + 1 <= WHOLE_MAX) return json;
+  const kept = cache?.whole(id, json);
+  if (kept) {
+    for (const [rid, row] of kept.rows) rows.set(rid, row);
+    return kept.text;
+  }
+  const own = new Map<string, EncodedRow>();
+  const text = encodeObject(id, null, value, own, cache);
+  for (const [rid, row] of own) rows.set(rid, row);
+  cache?.keepWhole(id, json, text, [...own]);
+  return text;
+}
+
+function encodeObject(
+  id: string,
+  path: string[] | null,
+  value: object,
+  rows: Map<string, EncodedRow>,
+  cache?: ListRowCache,
+): string | null {
   if (Array.isArray(value)) {
     const parts = cache ? cache.parts(id, value, elementText) : value.map(elementText);
     let size = 2;
@@ -239,12 +283,6 @@ function encodeValue(
       record: () => ({ key: id, n: value.length, c: LIST_ROW }),
     });
     return null;
-  }
-  if (path === null && id !== ROOT_ID) {
-    // No codec here or below: the engine's own text is the same text, many times faster; a record
-    // that fits its parent's row (JSON text plus one, as counted below) stays whole.
-    const whole = JSON.stringify(value);
-    if (whole.length + 1 <= WHOLE_MAX) return whole;
   }
   const record = value as Record<string, unknown>;
   const names: string[] = [];
