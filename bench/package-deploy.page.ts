@@ -123,6 +123,16 @@ export async function run(runs: number, count = 3000) {
     getTitle: () => 'Bench',
     trigger: () => {},
     trackError: () => {},
+    // The download overlay with no shell around it.
+    ui: {
+      doc: document,
+      progress: () => ({ inProgress: false, end: () => {} }),
+      confirm: () => {},
+      cancelMessage: () => ({ title: '', message: '' }),
+      trackError: () => {},
+      handleException: (e) => failures.push(e),
+      debounceTap: (handler) => handler,
+    },
   });
   downloads.init();
 

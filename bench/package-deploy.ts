@@ -32,7 +32,15 @@ export async function runPackageDeployBench(print: (line: string) => void): Prom
     await page.waitForFunction(() => typeof (window as any).__bench === 'function', undefined, {
       timeout: 120_000,
     });
-    const r = await page.evaluate(([n, files]) => (window as any).__bench(n, files), [runs, fileCount]);
+    // A deployment that never reports back must fail the run, not hold it.
+    const limitMs = sized(20, 3) * 60_000;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const r = await Promise.race([
+      page.evaluate(([n, files]) => (window as any).__bench(n, files), [runs, fileCount]),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`No deployment finished within ${limitMs / 60_000} minutes`)), limitMs);
+      }),
+    ]).finally(() => clearTimeout(timer));
     if (errors.length) throw new Error(`The page failed: ${errors.join('; ')}`);
     if (r.failures.length) throw new Error(`Deployment failed: ${JSON.stringify(r.failures)}`);
     const mb = (b: number) => (b / 1024 / 1024).toFixed(1);
