@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { trigger } from '../core/events';
 import { createPermissionDiagnostics } from '../platform/diagnostics';
-import { createAppLocationState } from './AppLocationState';
+import { AppLocationState, createAppLocationState } from './AppLocationState';
 import { createRecordingWalk } from '../devtools/recordingWalk';
 import type { WalkHost } from './types';
 
@@ -17,6 +17,9 @@ let walk: WalkHost;
 let rechecks: unknown[];
 let diagnostics: ReturnType<typeof createPermissionDiagnostics>;
 let state: ReturnType<typeof createAppLocationState>;
+
+// Only the instance under test hears the page's events.
+beforeAll(() => AppLocationState.dispose());
 
 beforeEach(() => {
   pseudoPaused = false;
