@@ -13,30 +13,9 @@ import {
   type FilterName,
 } from '../src/catalogue/walkFilterRules';
 import type { WalkSummary } from '../src/catalogue/types';
+import { seeded, WORDS } from './walkNames';
 
-const WORDS = [
-  'Old',
-  'Mill',
-  'Beacon',
-  'Hill',
-  'Cove',
-  'Moor',
-  'Tor',
-  'Creek',
-  'Church',
-  'Valley',
-  'Quay',
-  'Head',
-  'Wood',
-];
 
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 export function generateWalks(count: number, random = seeded(7)): WalkSummary[] {
   const pick = () => WORDS[Math.floor(random() * WORDS.length)];

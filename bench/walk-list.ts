@@ -19,6 +19,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../test/fixtures/chromium';
+import { seeded, WORDS } from './walkNames';
 
 const TEST_APP_PORT = Number(process.env.TEST_APP_PORT ?? 7031);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? TEST_APP_PORT + 4);
@@ -30,29 +31,7 @@ const CATEGORY = '/type/coast';
 /** Aims for the list at 5,000 walks: open, and sort and filter beyond the page's own 100 ms delay. */
 export const AIMS = { openMs: 300, sortMs: 200, filterMs: 200, longTaskMs: 100 };
 
-const WORDS = [
-  'Old',
-  'Mill',
-  'Beacon',
-  'Hill',
-  'Cove',
-  'Moor',
-  'Tor',
-  'Creek',
-  'Church',
-  'Valley',
-  'Quay',
-  'Head',
-  'Wood',
-];
 
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 /** A walk list of n walks, every field a list row and the chips read. */
 export function servedWalks(n: number): Record<string, Record<string, unknown>> {
