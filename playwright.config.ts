@@ -1,10 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './test/fixtures/chromium';
+import { standInEnv } from './test/fixtures/standInApp';
 
 // Ports and build folder can be moved so that separate runs don't collide.
 const APP_PORT = Number(process.env.TEST_APP_PORT ?? 7031);
 const CONTENT_PORT = Number(process.env.TEST_CONTENT_PORT ?? 7022);
-const CONTENT = `http://127.0.0.1:${CONTENT_PORT}`;
 const OUT_DIR = `dist-e2e-${APP_PORT}`;
 
 export default defineConfig({
@@ -39,18 +39,7 @@ export default defineConfig({
   webServer: {
     command: `npx vite build --logLevel warn --outDir ${OUT_DIR} --emptyOutDir && npx tsx server/main.ts`,
     url: `http://127.0.0.1:${APP_PORT}/`,
-    env: {
-      APP_PORT: String(APP_PORT),
-      CONTENT_PORT: String(CONTENT_PORT),
-      TEST_ROUTES: '1',
-      DIST_DIR: OUT_DIR,
-      VITE_SERVER_PRODUCTION: CONTENT,
-      VITE_SERVER_STAGING: CONTENT,
-      VITE_SERVER_DEVELOPMENT: CONTENT,
-      // The console's test password "letmein7", salted and hashed as a build holds it.
-      VITE_ADMIN_PASSWORD_HASH: 'e2esalt:975277175bf45f78e3d7aa4104e278d892ca5887fb144f0ae2dcac1d11ad3290',
-      VITE_OSM_TILE_URL: `${CONTENT}/osm-tiles/{z}/{x}/{y}.png`,
-    },
+    env: standInEnv({ appPort: APP_PORT, contentPort: CONTENT_PORT, outDir: OUT_DIR }),
     reuseExistingServer: false,
     timeout: 120_000,
     stdout: 'ignore',

@@ -13,20 +13,19 @@
  * It builds the app into its own folder, starts the app and stand-in servers,
  * and removes both and the profile afterwards.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath } from '../test/fixtures/chromium';
+import { startStandInApp, type StandInApp } from '../test/fixtures/standInApp';
+import { routePoints, WALK } from '../test/fixtures/walkPage';
 import { quick, sized } from './quick';
 
-const WALK = 'skarrowdale_loop';
 const ROOT = join(import.meta.dirname, '..');
 const APP_PORT = Number(process.env.KILL_RESUME_APP_PORT ?? 7191);
 const CONTENT_PORT = Number(process.env.KILL_RESUME_CONTENT_PORT ?? 7192);
 const BASE = `http://127.0.0.1:${APP_PORT}/`;
-const CONTENT = `http://127.0.0.1:${CONTENT_PORT}`;
 const OUT_DIR = `dist-bench-${APP_PORT}`;
 /** The position filter takes at most one fix a second. */
 const FIX_INTERVAL_MS = 1100;
@@ -57,11 +56,7 @@ type Fix = { latitude: number; longitude: number };
 
 /** Fixes every STEP_M metres along the walk's route, ends included. */
 function fixesAlongRoute(): Fix[] {
-  const gpx = readFileSync(join(ROOT, 'content', WALK, 'route.gpx'), 'utf8');
-  const pts = [...gpx.matchAll(/<rtept lat="([-\d.]+)" lon="([-\d.]+)"/g)].map((m) => [
-    Number(m[1]),
-    Number(m[2]),
-  ]);
+  const pts = routePoints().map((p) => [p.latitude, p.longitude]);
   const out: Fix[] = [];
   const mPerDegLat = 111_195;
   for (let i = 1; i < pts.length; i++) {
@@ -78,57 +73,6 @@ function fixesAlongRoute(): Fix[] {
     }
   }
   return out;
-}
-
-const buildEnv = () => ({
-  ...process.env,
-  APP_PORT: String(APP_PORT),
-  CONTENT_PORT: String(CONTENT_PORT),
-  TEST_ROUTES: '1',
-  DIST_DIR: OUT_DIR,
-  VITE_SERVER_PRODUCTION: CONTENT,
-  VITE_SERVER_STAGING: CONTENT,
-  VITE_SERVER_DEVELOPMENT: CONTENT,
-  VITE_OSM_TILE_URL: `${CONTENT}/osm-tiles/{z}/{x}/{y}.png`,
-});
-
-function build(): void {
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', OUT_DIR, '--emptyOutDir'], {
-    cwd: ROOT,
-    env: buildEnv(),
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (r.status !== 0) throw new Error('The app build failed');
-}
-
-/** The servers in their own process group, so that stopping them stops the real server behind npx. */
-async function startServers(): Promise<ChildProcess> {
-  const server = spawn('npx', ['tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: buildEnv(),
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
-  const until = Date.now() + 60_000;
-  for (;;) {
-    try {
-      if ((await fetch(BASE)).ok) return server;
-    } catch {
-      // not listening yet
-    }
-    if (server.exitCode !== null) throw new Error('The app server stopped while starting');
-    if (Date.now() > until) throw new Error(`The app server did not answer on ${BASE}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
-function stopServers(server: ChildProcess): void {
-  if (server.pid === undefined || server.exitCode !== null) return;
-  try {
-    process.kill(-server.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
 }
 
 /** The browser process of a profile: the one without a --type, launched with that --user-data-dir. */
@@ -288,13 +232,12 @@ export async function runKillResume(n: number, print: (line: string) => void): P
   const perKill = usable / n;
   print(`kill-resume: ${n} kills of Chromium mid-walk (seed ${seed}, ${usable} fixes ${STEP_M} m apart)`);
   const profile = mkdtempSync(join(tmpdir(), 'kill-resume-'));
-  let server: ChildProcess | undefined;
+  let server: StandInApp | undefined;
   const cleanUp = () => {
     const pid = browserPid(profile);
     if (pid !== undefined) process.kill(pid, 'SIGKILL');
-    if (server) stopServers(server);
+    server?.stop();
     rmSync(profile, { recursive: true, force: true });
-    rmSync(join(ROOT, OUT_DIR), { recursive: true, force: true });
   };
   const interrupted = () => {
     cleanUp();
@@ -305,8 +248,7 @@ export async function runKillResume(n: number, print: (line: string) => void): P
   let ok = 0;
   let stoppedAfter: number | undefined;
   try {
-    build();
-    server = await startServers();
+    server = await startStandInApp(ROOT, { appPort: APP_PORT, contentPort: CONTENT_PORT, outDir: OUT_DIR });
     let next = 0;
     let { context, page } = await launch(profile, route[0]);
     await beginWalk(page);

@@ -14,17 +14,16 @@
  * the browser's trace of it instead, BENCH_TRACE_DIR keeps the files;
  * BENCH_SVG_PHOTOS=1 leaves the walk photos to the stand-in server.
  */
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../test/fixtures/chromium';
+import { startStandInApp } from '../test/fixtures/standInApp';
 import { seeded, WORDS } from './walkNames';
 
 const TEST_APP_PORT = Number(process.env.TEST_APP_PORT ?? 7031);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? TEST_APP_PORT + 4);
 const CONTENT_PORT = Number(process.env.BENCH_CONTENT_PORT ?? TEST_APP_PORT + 5);
-const CONTENT = `http://127.0.0.1:${CONTENT_PORT}`;
 const OUT_DIR = `dist-e2e-bench-${APP_PORT}`;
 const CATEGORY = '/type/coast';
 
@@ -60,50 +59,6 @@ export function servedWalks(n: number): Record<string, Record<string, unknown>> 
     };
   }
   return out;
-}
-
-const appEnv = () => ({
-  ...process.env,
-  APP_PORT: String(APP_PORT),
-  CONTENT_PORT: String(CONTENT_PORT),
-  TEST_ROUTES: '1',
-  DIST_DIR: OUT_DIR,
-  VITE_SERVER_PRODUCTION: CONTENT,
-  VITE_SERVER_STAGING: CONTENT,
-  VITE_SERVER_DEVELOPMENT: CONTENT,
-  VITE_OSM_TILE_URL: `${CONTENT}/osm-tiles/{z}/{x}/{y}.png`,
-});
-
-async function startServer(): Promise<ChildProcess> {
-  execFileSync(
-    'npx',
-    ['vite', 'build', '--logLevel', 'error', '--outDir', OUT_DIR, '--emptyOutDir', '--bypass-lock', ...(process.env.BENCH_NO_MINIFY ? ['--minify', 'false'] : [])],
-    {
-      env: appEnv(),
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  // Its own process group, so that stopping it stops tsx's child too.
-  const server = spawn('npx', ['tsx', 'server/main.ts'], { env: appEnv(), detached: true, stdio: 'ignore' });
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${APP_PORT}/`)).ok) return server;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('The stand-in server did not start');
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
-function stopServer(server: ChildProcess): void {
-  try {
-    if (server.pid) process.kill(-server.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-  rmSync(resolve(OUT_DIR), { recursive: true, force: true });
 }
 
 interface Phase {
@@ -348,7 +303,11 @@ export async function runWalkListBench(
   count = 5000,
   roundCount = 3,
 ): Promise<void> {
-  const server = await startServer();
+  const server = await startStandInApp(
+    process.cwd(),
+    { appPort: APP_PORT, contentPort: CONTENT_PORT, outDir: OUT_DIR },
+    process.env.BENCH_NO_MINIFY ? ['--minify', 'false'] : [],
+  );
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({
@@ -387,7 +346,7 @@ export async function runWalkListBench(
     for (const line of traceLog.splice(0)) print(line);
   } finally {
     await browser?.close();
-    stopServer(server);
+    server.stop();
   }
 }
 

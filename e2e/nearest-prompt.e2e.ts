@@ -8,15 +8,21 @@ const LOCATION = "Allow Tarnly Walks to access this device's location?";
 const prompts = (page: Page) =>
   page.evaluate(() => (window as unknown as Win).__phone.permissions.locationPrompts() as string[]);
 
-test.use({ geolocation: { latitude: 50.1, longitude: -5.4, accuracy: 20 }, permissions: ['geolocation'] });
-
-async function openSearchAll(page: Page): Promise<void> {
+/** The walks shop, from the home page by a tap. */
+async function openShop(page: Page) {
   await startAsReturningUser(page);
   const shop = page.locator('#available-categories');
   await tapThrough(
     () => page.locator('#home button.available').click(),
     () => expect(shop).toBeVisible({ timeout: 1000 }),
   );
+  return shop;
+}
+
+test.use({ geolocation: { latitude: 50.1, longitude: -5.4, accuracy: 20 }, permissions: ['geolocation'] });
+
+async function openSearchAll(page: Page): Promise<void> {
+  const shop = await openShop(page);
   await tapThrough(
     () => shop.getByText('Search all walks', { exact: true }).click(),
     () => expect(page.locator('#available .list-heading')).toHaveText('Search all walks', { timeout: 1000 }),
@@ -68,12 +74,7 @@ test('"Nearest me" with the location prompt dismissed: one prompt, the failure a
 test('"Walks nearest to me" with the prompt dismissed: one prompt, then Retry or Abort; Abort leaves the page usable', async ({
   page,
 }) => {
-  await startAsReturningUser(page);
-  const shop = page.locator('#available-categories');
-  await tapThrough(
-    () => page.locator('#home button.available').click(),
-    () => expect(shop).toBeVisible({ timeout: 1000 }),
-  );
+  const shop = await openShop(page);
   await tapThrough(
     () => shop.getByText('Walks nearest to me', { exact: true }).click(),
     () => expect(sheetLayer(page).getByRole('dialog', { name: LOCATION })).toBeVisible({ timeout: 1000 }),

@@ -30,45 +30,20 @@ test.use({
 });
 
 // What the walker sees on opening a walk, by Android level, answered by tapping.
+const FROM_31: ScreenStep[] = [
+  DISCLOSURE,
+  { sheet: LOCATION, tap: 'While using the app' },
+  TO_SETTINGS,
+  ...ALL_THE_TIME,
+  { sheet: ACTIVITY, tap: 'Allow' },
+];
 const levels: [number, string, ScreenStep[]][] = [
   [28, '9', [DISCLOSURE, { sheet: LOCATION, tap: 'While using the app' }]],
   [29, '10', [DISCLOSURE, { sheet: LOCATION, tap: 'Allow all the time' }, { sheet: ACTIVITY, tap: 'Allow' }]],
   [30, '11', [DISCLOSURE, TO_SETTINGS, ...ALL_THE_TIME, { sheet: ACTIVITY, tap: 'Allow' }]],
-  [
-    31,
-    '12',
-    [
-      DISCLOSURE,
-      { sheet: LOCATION, tap: 'While using the app' },
-      TO_SETTINGS,
-      ...ALL_THE_TIME,
-      { sheet: ACTIVITY, tap: 'Allow' },
-    ],
-  ],
-  [
-    33,
-    '13',
-    [
-      DISCLOSURE,
-      { sheet: LOCATION, tap: 'While using the app' },
-      TO_SETTINGS,
-      ...ALL_THE_TIME,
-      { sheet: ACTIVITY, tap: 'Allow' },
-      { sheet: NOTIFICATIONS, tap: 'Allow' },
-    ],
-  ],
-  [
-    34,
-    '14',
-    [
-      DISCLOSURE,
-      { sheet: LOCATION, tap: 'While using the app' },
-      TO_SETTINGS,
-      ...ALL_THE_TIME,
-      { sheet: ACTIVITY, tap: 'Allow' },
-      { sheet: NOTIFICATIONS, tap: 'Allow' },
-    ],
-  ],
+  [31, '12', FROM_31],
+  [33, '13', [...FROM_31, { sheet: NOTIFICATIONS, tap: 'Allow' }]],
+  [34, '14', [...FROM_31, { sheet: NOTIFICATIONS, tap: 'Allow' }]],
 ];
 
 for (const [apiLevel, osVersion, steps] of levels) {

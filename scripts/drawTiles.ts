@@ -11,19 +11,13 @@ import { basename, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { parseWalkConfigScript } from '../src/device/configScript';
+import type { WalkMapConfig } from '../src/walk/WalkConfig';
 
 export const TILE = 256;
 
 type RGB = [number, number, number];
 
-interface MapBox {
-  width: number;
-  height: number;
-  lat_top: number;
-  lon_left: number;
-  lat_bottom: number;
-  lon_right: number;
-}
+type MapBox = Pick<WalkMapConfig, 'width' | 'height' | 'lat_top' | 'lon_left' | 'lat_bottom' | 'lon_right'>;
 
 export function routePoints(gpx: string): [number, number][] {
   const rte = gpx.split(/<rte[\s>]/)[1]?.split('</rte>')[0] ?? '';

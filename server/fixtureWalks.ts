@@ -7,6 +7,7 @@
  * the same package.
  */
 import { PNG } from 'pngjs';
+import type { WalkMapConfig } from '../src/walk/WalkConfig';
 
 /** The catalogue fields a package is built from; any may be missing. */
 export interface FixtureWalkEntry {
@@ -124,16 +125,7 @@ function toLatLon(origin: XY, [x, y]: XY): XY {
   return [round6(lat0 + y / M), round6(lon0 + x / (M * Math.cos((lat0 * Math.PI) / 180)))];
 }
 
-interface MapBox {
-  width: number;
-  height: number;
-  lat_top: number;
-  lon_left: number;
-  lat_bottom: number;
-  lon_right: number;
-  lat_centre: number;
-  lon_centre: number;
-}
+type MapBox = WalkMapConfig;
 
 function mapBox(walk: Walk): { box: MapBox; toPx: (p: XY) => XY } {
   const pts = [...walk.route, walk.parking];
