@@ -9,7 +9,7 @@ import { toDisposable, type Disposable } from '../config/Disposable';
 import { on, one, trigger, type AppEventName } from './events';
 import { PersistedArray } from './PersistedArray';
 import type { Logger } from './Logger';
-import { getModule, hasModule } from './registry';
+import { getModule, hasModule, loadedModule } from './registry';
 import { Storage } from './storage/Storage';
 import { coreLog, type CoreLog } from './storage/ports';
 import { timeUnitsToMs } from './util/units';
@@ -88,7 +88,7 @@ export function defaultAnalyticsDeps(): AnalyticsDeps {
         document.removeEventListener('online', onOnline);
       });
     },
-    logger: () => (hasModule('logger') ? getModule('logger') : undefined),
+    logger: () => loadedModule('logger'),
     console: (message, dimensions) => console.debug(message, dimensions),
     log: coreLog,
     stringify,

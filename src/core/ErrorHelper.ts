@@ -7,7 +7,7 @@
 import ErrorStackParser from 'error-stack-parser';
 import { installErrorService, type ErrorService } from './bootstrap';
 import { Analytics } from './Analytics';
-import { getModule, hasModule, registerModule } from './registry';
+import { getModule, hasModule, loadedModule, registerModule } from './registry';
 import { runtime } from './runtime';
 import { logging } from './util/logging';
 import { Page } from './util/page';
@@ -236,12 +236,12 @@ const reports: { kind: string; message: string; dimensions: Dimensions }[] = [];
 // An error can come while the modules above this layer are still loading.
 export const ErrorHelper = createErrorHelper({
   analytics: () => Analytics,
-  progress: () => (hasModule('Main') ? getModule('Main').async : undefined),
-  currentPage: () => (hasModule('App') ? getModule('App').currentPage : undefined),
+  progress: () => loadedModule('Main')?.async,
+  currentPage: () => loadedModule('App')?.currentPage,
   isDebug: () => runtime.DEBUG === 1,
   simulatorRunning: () => hasModule('Simulator') && getModule('Simulator').enabled,
   setLogAutoScroll: (on) => {
-    if (hasModule('Debug')) getModule('Debug').log.page.setAutoScroll(on);
+    loadedModule('Debug')?.log.page.setAutoScroll(on);
   },
   activePageId: () => Page.getActiveId(),
   showLogPage: () => {

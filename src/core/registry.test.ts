@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   findModule,
   getModule,
+  loadedModule,
   MissingModuleError,
   registerModule,
   runBootstrapHooks,
@@ -41,6 +42,12 @@ describe('a missing module', () => {
     expect(() => getModule(missing)).toThrow(MissingModuleError);
     expect(() => getModule(missing)).toThrow('Module "NoHook" is not registered');
     expect(logged).toHaveBeenCalledTimes(1);
+  });
+
+  it('is undefined, not an error, for a caller that may run before it loads', () => {
+    expect(loadedModule('NoHook' as ModuleName)).toBeUndefined();
+    put('NoHook', {});
+    expect(loadedModule('NoHook' as ModuleName)).toEqual({});
   });
 
   it('is undefined, not an error, when a person types its name', () => {

@@ -62,6 +62,11 @@ export function hasModule(name: ModuleName): boolean {
   return modules.has(name);
 }
 
+/** The module when it is registered already, else undefined: for those same few callers. */
+export function loadedModule<K extends ModuleName>(name: K): ModuleMap[K] | undefined {
+  return modules.get(name) as ModuleMap[K] | undefined;
+}
+
 /** The module of a name typed by a person (the command console); undefined when there is none. */
 export function findModule(name: string): object | undefined {
   return modules.get(name);

@@ -8,7 +8,7 @@ import { Config } from '../config/Config';
 import { VISITING_DISTANCES } from '../config/position';
 import { ErrorHelper } from '../core/bootstrap';
 import { getNow } from '../core/util/dates';
-import { getModule, hasModule } from '../core/registry';
+import { loadedModule } from '../core/registry';
 
 export { VISITING_DISTANCES };
 
@@ -118,7 +118,7 @@ export const silentLog: TrackingLog = {
  * load the page framework, and the engine also runs without a page (the
  * benchmarks, the engine's own tests), where nothing is logged.
  */
-const utilLog = (): TrackingLog => (hasModule('Util') ? getModule('Util') : silentLog);
+const utilLog = (): TrackingLog => (loadedModule('Util') ?? silentLog);
 
 const appLog: TrackingLog = {
   critical: (m) => utilLog().critical(m),

@@ -4,13 +4,13 @@
  * registry, and find nothing until the store is there, as before the app's
  * storage starts.
  */
-import { getModule, hasModule } from '../registry';
+import { loadedModule } from '../registry';
 import type { PackageRecordStore, SettingsAccessor } from './types';
 
 /** `other` of `Storage`. */
 export const otherSettings = (): SettingsAccessor | undefined =>
-  hasModule('Storage') ? getModule('Storage').other : undefined;
+  loadedModule('Storage')?.other;
 
 /** The walk package records of `IAP_Provider`. */
 export const packageRecords = (): PackageRecordStore | undefined =>
-  hasModule('IAP_Provider') ? getModule('IAP_Provider').storage : undefined;
+  loadedModule('IAP_Provider')?.storage;

@@ -4,7 +4,7 @@
  * widest text so that it does not jump about while it cycles.
  */
 import { DisposableStore, type Disposable } from '../../config/Disposable';
-import { getModule, hasModule, registerModule } from '../registry';
+import { loadedModule, registerModule } from '../registry';
 import { eventUtils } from '../util/eventUtils';
 import { $clone, isArray, isFunction, isObject } from '../util/values';
 import { pages, TAP_EVENTS, type PageFramework } from '../../platform/pages';
@@ -53,7 +53,7 @@ function defaultDeps(): ChipDeps {
     whenElementIsVisible: (el, fn) => eventUtils.whenElementIsVisible(el, fn),
     // The remote log starts with the app; a chip drawn before then warns nowhere.
     warn: (message) => {
-      if (hasModule('logger')) getModule('logger').warn(message);
+      loadedModule('logger')?.warn(message);
     },
   };
 }

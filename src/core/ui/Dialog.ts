@@ -7,7 +7,7 @@
 import { ErrorHelper } from '../bootstrap';
 import { DisposableStore, type Disposable } from '../../config/Disposable';
 import { one, trigger } from '../events';
-import { getModule, hasModule, registerModule } from '../registry';
+import { getModule, loadedModule, registerModule } from '../registry';
 import { Analytics } from '../Analytics';
 import { eventUtils } from '../util/eventUtils';
 import { timeUnitsToMs } from '../util/units';
@@ -81,7 +81,7 @@ function stopEvent(e: unknown): void {
 
 function defaultDeps(): DialogDeps {
   // A dialog can open before the shell has loaded (a start-up failure); the page itself stands in.
-  const app = () => (hasModule('App') ? getModule('App') : undefined);
+  const app = () => loadedModule('App');
   return {
     host: pages,
     eventTarget: () => {

@@ -6,7 +6,7 @@
  */
 import { Config, type TimeUnits } from '../../config/Config';
 import { ErrorHelper } from '../bootstrap';
-import { getModule, hasModule } from '../registry';
+import { getModule, loadedModule } from '../registry';
 import { otherSettings } from '../storage/readers';
 import {
   nativeHttp,
@@ -405,7 +405,7 @@ export function createHttp(deps: HttpDeps) {
 export type HttpFamily = ReturnType<typeof createHttp>;
 
 /** The device's dialogs, once they exist: requests can start before the device layer has loaded. */
-const notification = () => (hasModule('Notification') ? getModule('Notification') : undefined);
+const notification = () => loadedModule('Notification');
 
 /** Until `Notification` exists the flag lives here. */
 let parseDialogShowing = false;

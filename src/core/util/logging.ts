@@ -6,7 +6,7 @@
 import { Config, LOG_LEVEL, type LogLevel, type TimeUnits } from '../../config/Config';
 import { ErrorHelper, setSkeletonLogSink } from '../bootstrap';
 import { DisposableStore } from '../../config/Disposable';
-import { getModule, hasModule } from '../registry';
+import { getModule, hasModule, loadedModule } from '../registry';
 import { runtime } from '../runtime';
 import { getNow } from './dates';
 import { Page } from './page';
@@ -388,7 +388,7 @@ export type LoggingFamily = ReturnType<typeof createLogging>;
 
 // The shell and the developer tools sit above this layer; logging starts before they load.
 function logPageContent(): Element | null {
-  const log = hasModule('App') ? getModule('App').DOM.Log : undefined;
+  const log = loadedModule('App')?.DOM.Log;
   const content = log && 'content' in log ? log.content : undefined;
   if (content instanceof Element) return content;
   if (typeof document === 'undefined') return null;
@@ -401,15 +401,15 @@ export const logging = createLogging({
   now: getNow,
   console: globalThis.console,
   vibrate: (ms) => {
-    if (hasModule('Notification')) getModule('Notification').vibrate(ms);
+    loadedModule('Notification')?.vibrate(ms);
   },
-  file: () => (hasModule('File') ? getModule('File') : undefined),
+  file: () => loadedModule('File'),
   page: {
     content: logPageContent,
     isActive: () => Page.getActiveId() === 'log',
     autoScroll: () => (hasModule('Debug') ? getModule('Debug').log.autoScroll : true),
     scrollToBottom: () => {
-      if (hasModule('Debug')) getModule('Debug').log.page.scrollToBottom();
+      loadedModule('Debug')?.log.page.scrollToBottom();
     },
     refresh: () => Scroll.Page.refresh('log'),
   },

@@ -7,7 +7,7 @@
  */
 import { ErrorHelper } from '../bootstrap';
 import { DisposableStore } from '../../config/Disposable';
-import { getModule, hasModule } from '../registry';
+import { getModule, loadedModule } from '../registry';
 import { pages, type PageFramework } from '../../platform/pages';
 
 export interface ScrollOptions {
@@ -132,7 +132,7 @@ function defaultDeps(): ScrollDeps {
     framework: pages,
     overlay: createOverlayScrollbars(document),
     // Pages can scroll before the shell has loaded.
-    currentPage: () => (hasModule('App') ? getModule('App').currentPage : undefined),
+    currentPage: () => loadedModule('App')?.currentPage,
     platform: () => getModule('Environment').platform,
     trackError: (message) => ErrorHelper.trackError(message),
   };
