@@ -36,5 +36,5 @@ test: deps chromium
 	npm run bench:quick
 	npm run test:browser
 
-bench: deps
+bench: deps chromium
 	@if [ -f bench/run.ts ]; then npm run bench; else echo "No benchmarks yet."; fi

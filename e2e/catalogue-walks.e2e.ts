@@ -19,7 +19,7 @@ test('a walk downloaded from the shop opens with its own title, directions and r
   await page.locator('#available li[data-name="kestle_down_circuit"]').click();
   const header = page.locator('#store .storepage-header');
   await header.getByText('Download', { exact: true }).click();
-  await expect(header.getByText('Open', { exact: true })).toBeVisible({ timeout: 20_000 });
+  await expect(header.getByText('Open', { exact: true })).toBeVisible();
   await header.getByText('Open', { exact: true }).click();
 
   const summary = page.locator('#summary');
@@ -49,7 +49,7 @@ test('with the clock back in June 2026 the update check leaves the shipped walk 
   await page.locator('#more-options').getByText('Check for walk updates', { exact: true }).click();
   await expect.poll(() => openDialogs(page)).toEqual([expect.objectContaining({ title: 'Check for walk updates?' })]);
   await app(page, (w) => w.__phone.dialogs.press('OK'));
-  await expect.poll(() => openDialogs(page), { timeout: 15_000 }).toEqual([
+  await expect.poll(() => openDialogs(page)).toEqual([
     expect.objectContaining({ title: 'No updates found' }),
   ]);
   // Asked of the server itself: no cache may answer for it.
@@ -77,7 +77,7 @@ test("the details page's photos open in the slideshow at the screen's size, with
 
   await frame.getByText('Photos', { exact: true }).click();
   await expect(page.locator('#slideshow .pswp')).toBeVisible();
-  await expect(page.locator('#slideshow')).not.toHaveClass(/loading/, { timeout: 15_000 });
+  await expect(page.locator('#slideshow')).not.toHaveClass(/loading/);
   await expect(page.locator('#slideshow .pswp__caption')).toHaveText('Beacon Hill');
   await expect(page.locator('#slideshow')).not.toContainText('The image could not be loaded.');
   // The thumbnail in WebP, then the landscape photo at the screen's longer edge.

@@ -113,7 +113,7 @@ for (const [apiLevel, osVersion] of [
       () => expect(header.getByText('Download', { exact: true })).toBeVisible({ timeout: 2000 }),
     );
     await header.getByText('Download', { exact: true }).click();
-    await expect(header.getByText('Open', { exact: true })).toBeVisible({ timeout: 20_000 });
+    await expect(header.getByText('Open', { exact: true })).toBeVisible();
 
     // My walks, and the walk opened from there.
     await tapThrough(

@@ -154,6 +154,21 @@ const walk = (id: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+describe('lists rebuilt after a change', () => {
+  it('re-shows the current list in place, or only rebuilds My walks', () => {
+    const t = setup();
+    const calls: string[] = [];
+    t.readyLists.mockImplementation((refresh) => void calls.push(`createList ${refresh}`));
+    t.available.walks.showList = (...a) => void calls.push(`showList ${JSON.stringify(a)}`);
+    t.available.rebuildLists();
+    expect(calls).toEqual(['createList false']);
+    calls.length = 0;
+    t.available.categories.currentPath = '/type/coast';
+    t.available.rebuildLists();
+    expect(calls).toEqual(['showList [true,"/type/coast",{"omitPageChange":true}]', 'createList false']);
+  });
+});
+
 describe('catalogue list loader', () => {
   it('serves a fresh copy without a request on production, and fetches each time on staging', () => {
     for (const [server, expected] of [

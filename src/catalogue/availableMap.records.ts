@@ -75,13 +75,13 @@ function tenth(value: number): string {
   return String(Math.round(Number((value * 10).toPrecision(12))) / 10);
 }
 
-/** The info window of a walk; every server value goes in as text. */
 /** Gives an info window's photo its source as the window opens. */
 export function showInfoPhoto(content: HTMLElement): void {
   const img = content.querySelector<HTMLImageElement>('img.map-info-photo[data-src]');
   if (img && !img.getAttribute('src')) img.src = img.dataset.src ?? '';
 }
 
+/** The info window of a walk; every server value goes in as text. */
 export function infoContent(name: string, walk: WalkSummary, ctx: RecordContext): HTMLElement {
   const doc = ctx.doc;
   const metric = ctx.units === 'metric';

@@ -9,7 +9,7 @@ import { toDisposable, type Disposable } from '../config/Disposable';
 import { on, one, trigger, type AppEventName } from './events';
 import { PersistedArray } from './PersistedArray';
 import type { Logger } from './Logger';
-import { getModule, hasModule, loadedModule } from './registry';
+import { loadedModule } from './registry';
 import { Storage } from './storage/Storage';
 import { coreLog, type CoreLog } from './storage/ports';
 import { timeUnitsToMs } from './util/units';
@@ -72,7 +72,7 @@ export function defaultAnalyticsDeps(): AnalyticsDeps {
   return {
     plugin: analytics,
     // What happens before the shell loads (an error at start-up) is reported.
-    allowAnalytics: () => !hasModule('App') || getModule('App').allowAnalytics(),
+    allowAnalytics: () => loadedModule('App')?.allowAnalytics() ?? true,
     isOnline,
     storageInitialised: () => Storage.initialised,
     createQueue: (id) => new PersistedArray(id),

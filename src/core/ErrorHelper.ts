@@ -7,7 +7,7 @@
 import ErrorStackParser from 'error-stack-parser';
 import { installErrorService, type ErrorService } from './bootstrap';
 import { Analytics } from './Analytics';
-import { getModule, hasModule, loadedModule, registerModule } from './registry';
+import { loadedModule, registerModule } from './registry';
 import { runtime } from './runtime';
 import { logging } from './util/logging';
 import { Page } from './util/page';
@@ -239,7 +239,7 @@ export const ErrorHelper = createErrorHelper({
   progress: () => loadedModule('Main')?.async,
   currentPage: () => loadedModule('App')?.currentPage,
   isDebug: () => runtime.DEBUG === 1,
-  simulatorRunning: () => hasModule('Simulator') && getModule('Simulator').enabled,
+  simulatorRunning: () => loadedModule('Simulator')?.enabled ?? false,
   setLogAutoScroll: (on) => {
     loadedModule('Debug')?.log.page.setAutoScroll(on);
   },

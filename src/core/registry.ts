@@ -57,12 +57,7 @@ export function getModule<K extends ModuleName>(name: K): ModuleMap[K] {
   return module as ModuleMap[K];
 }
 
-/** Whether a module is registered: for the few callers that run before or without it. */
-export function hasModule(name: ModuleName): boolean {
-  return modules.has(name);
-}
-
-/** The module when it is registered already, else undefined: for those same few callers. */
+/** The module when it is registered already, else undefined: for the few callers that run before it loads. */
 export function loadedModule<K extends ModuleName>(name: K): ModuleMap[K] | undefined {
   return modules.get(name) as ModuleMap[K] | undefined;
 }

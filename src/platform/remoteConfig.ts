@@ -9,6 +9,7 @@
 import defaults from './remoteConfig.defaults.json';
 import { buildSettings } from '../config/settings';
 import { exposeControls } from './phoneConfig';
+import { localStore } from './localStore';
 
 export type RemoteConfigTexts = Record<string, string>;
 
@@ -68,7 +69,7 @@ function asTexts(values: unknown): RemoteConfigTexts {
 }
 
 export function createStandInRemoteConfig(options: StandInOptions) {
-  const storage = options.storage ?? (() => globalThis.localStorage);
+  const storage = options.storage ?? localStore;
   const fetchFn = options.fetchFn ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
   const now = options.now ?? (() => Date.now());
   let fetchTimeoutMs = 60_000;

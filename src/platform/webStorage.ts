@@ -3,6 +3,7 @@
  * queues there; each persisted array reads its item once and removes it.
  */
 import { exposeControls } from './phoneConfig';
+import { localStore } from './localStore';
 
 export interface WebStoragePlugin {
   getItem(key: string): string | null;
@@ -10,7 +11,7 @@ export interface WebStoragePlugin {
 }
 
 /** Storage the browser refuses (privacy modes) reads as empty instead of throwing. */
-export function createBrowserWebStorage(storage: () => Storage | undefined = () => globalThis.localStorage) {
+export function createBrowserWebStorage(storage: () => Storage | undefined = localStore) {
   return {
     getItem(key: string): string | null {
       try {

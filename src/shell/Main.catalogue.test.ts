@@ -26,6 +26,7 @@ function setup(
     bundled,
     available: {
       buildWalksMap: () => void calls.push('buildWalksMap'),
+      rebuildLists: () => void calls.push('rebuildLists'),
       categories: { currentPath: undefined, init: undefined },
       walks: { load: vi.fn(), showList: (...a: unknown[]) => calls.push(`showList ${JSON.stringify(a)}`) },
     },
@@ -140,15 +141,6 @@ describe('refresh and rebuild', () => {
     expect(u.calls).toEqual(['buildWalksMap', 'checkAndApply']);
   });
 
-  it('rebuildLists re-shows the current list in place, or only rebuilds My walks', () => {
-    const t = setup();
-    t.main.rebuildLists();
-    expect(t.calls).toEqual(['createList false']);
-    t.calls.length = 0;
-    t.deps.available.categories.currentPath = '/type/coast';
-    t.main.rebuildLists();
-    expect(t.calls).toEqual(['showList [true,"/type/coast",{"omitPageChange":true}]', 'createList false']);
-  });
 });
 
 describe('home rows', () => {

@@ -38,7 +38,7 @@ export function getPageId(page: string | Element | null | undefined): string | u
 export interface MainCatalogueDeps {
   walks: Walks;
   bundled: Bundled;
-  available: Pick<Available, 'buildWalksMap' | 'categories' | 'walks'>;
+  available: Pick<Available, 'buildWalksMap' | 'categories' | 'walks' | 'rebuildLists'>;
   contentServer: () => string;
   contentServerType: () => string;
   isWalkOpen: () => boolean;
@@ -62,14 +62,6 @@ export function createMainCatalogue(deps: MainCatalogueDeps) {
     if (deps.isWalkOpen()) return;
     deps.available.buildWalksMap();
     deps.hostedContent().checkAndApply();
-  }
-
-  function rebuildLists(): void {
-    const path = deps.available.categories.currentPath;
-    const showList = deps.available.walks.showList as
-      ((success: boolean, path: string, options: { omitPageChange: boolean }) => void) | undefined;
-    if (path && showList) showList(true, path, { omitPageChange: true });
-    deps.ready().createList(false);
   }
 
   function onFrameMessage(event: MessageEvent): void {
@@ -163,7 +155,7 @@ export function createMainCatalogue(deps: MainCatalogueDeps) {
     getContentServer: deps.contentServer,
     getContentServerType: deps.contentServerType,
     serverRefresh,
-    rebuildLists,
+    rebuildLists: () => deps.available.rebuildLists(),
     onFrameMessage,
     home,
     getPageId,

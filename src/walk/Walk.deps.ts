@@ -58,10 +58,7 @@ export function defaultWalkServices(): WalkServices {
     suppressAlerts: (flag) => {
       getModule('App').suppressAlerts = flag;
     },
-    sanitiseContentLinks: (el) =>
-      el.querySelectorAll('a').forEach((a) => {
-        if (!a.hasAttribute('target')) a.setAttribute('target', '_blank');
-      }),
+    sanitiseContentLinks: (el) => getModule('App').sanitiseContentLinks(el),
     openUrl: (url, target) => Environment.openInappBrowser(url, target),
     persistState: () => Storage.Local.flush(),
     log: {
@@ -76,7 +73,7 @@ export function defaultWalkServices(): WalkServices {
     handleException: (e) => ErrorHelper.handleException(e),
     createMap: (o) => openWalkMap(o),
     activePageId: () => pages.activePage?.id,
-    refreshScroller: (pageId) => void Util.Scroll?.Page?.refresh?.(pageId as never),
+    refreshScroller: (pageId) => void Util.Scroll.Page.refresh(pageId as never),
     setFirstWalkLoaded: () => {
       getModule('Main').ready.firstWalkLoaded = true;
     },

@@ -12,6 +12,7 @@ import { getModule } from '../registry';
 import { cloudDocuments, type CloudDocument, type CloudDocumentsPlugin } from '../../platform/cloudDocuments';
 import { frequency } from '../util/frequency';
 import { coreLog, type CoreLog } from './ports';
+import { setOwn } from '../util/values';
 
 declare module '../events' {
   interface AppEventMap {
@@ -82,9 +83,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function setOwn(obj: Record<string, unknown>, name: string, value: unknown): void {
-  Object.defineProperty(obj, name, { value, writable: true, enumerable: true, configurable: true });
-}
 
 export function createFirestore(overrides: Partial<FirestoreDeps> = {}) {
   const deps: FirestoreDeps = { ...defaultDeps(), ...overrides };

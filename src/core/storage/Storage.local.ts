@@ -25,6 +25,7 @@ import {
   ROOT_ID,
   type EncodedRow,
 } from './settingsRows';
+import { setOwn } from '../util/values';
 
 declare module '../events' {
   interface AppEventMap {
@@ -86,9 +87,6 @@ function isRecord(v: unknown): v is Section {
 }
 
 /** Own members only: a name such as "constructor" or "__proto__" is just a name. */
-function setOwn(obj: Section, name: string, value: unknown): void {
-  Object.defineProperty(obj, name, { value, writable: true, enumerable: true, configurable: true });
-}
 
 export function createLocal(overrides: Partial<LocalDeps> = {}) {
   const deps: LocalDeps = { ...defaultDeps(), ...overrides };

@@ -5,7 +5,7 @@
  * being loaded and the shell needs no wiring of its own.
  */
 import { Config } from '../../config/Config';
-import { getModule, hasModule } from '../registry';
+import { getModule, loadedModule } from '../registry';
 import { logging } from '../util/logging';
 
 export { getNow } from '../util/dates';
@@ -32,7 +32,7 @@ export const coreLog: CoreLog = {
 
 export const shell = {
   /** The local store writes nothing until start-up set-up has run, nor before the shell exists. */
-  isSetupComplete: (): boolean => hasModule('Main') && getModule('Main').setupComplete,
+  isSetupComplete: (): boolean => loadedModule('Main')?.setupComplete ?? false,
   isSimulatorEnabled: (): boolean => getModule('App').Simulator.enabled,
   pageBody: (): HTMLElement => {
     const body = getModule('App').DOM.body;

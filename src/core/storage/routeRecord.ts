@@ -144,7 +144,7 @@ function unsqueeze(text: string): string {
   return text.replace(/\*(.)([0-9a-z]+)\./g, (_, ch: string, n: string) => ch.repeat(parseInt(n, 36)));
 }
 
-export function isPackedRouteFlags(value: unknown): value is PackedRouteFlags {
+function isPackedRouteFlags(value: unknown): value is PackedRouteFlags {
   return !!value && typeof value === 'object' && (value as { $rp?: unknown }).$rp === 1;
 }
 

@@ -112,8 +112,10 @@ describe('settings rows', () => {
   });
 });
 
+/** Each row's id and text, in order. */
+const texts = (rows: Map<string, { text: string }>) => [...rows].map(([id, r]) => [id, r.text]);
+
 describe('rows made again from what the last encoding kept', () => {
-  const texts = (rows: Map<string, { text: string }>) => [...rows].map(([id, r]) => [id, r.text]);
   const long = () => Array.from({ length: 700 }, (_, i) => i * 2);
 
   it.each<[string, (list: unknown[]) => void]>([
@@ -141,7 +143,6 @@ describe('rows made again from what the last encoding kept', () => {
 });
 
 describe('a large record with no form of its own, kept from the last encoding', () => {
-  const texts = (rows: Map<string, { text: string }>) => [...rows].map(([id, r]) => [id, r.text]);
   const walks = () =>
     Object.fromEntries(Array.from({ length: 400 }, (_, i) => [`w${i}`, { title: `Walk ${i}`, km: i / 10, ids: [i, 0] }]));
 

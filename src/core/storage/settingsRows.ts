@@ -15,6 +15,7 @@
  * a row} a split list, and {v} or, for whole numbers, {i: steps} a row of it.
  */
 import { packRouteFlags, unpackRouteFlags } from './routeRecord';
+import { setOwn } from '../util/values';
 
 export const ROOT_ID = 'settings';
 /** The single row of earlier versions, holding the whole record. */
@@ -139,7 +140,7 @@ function codecBelow(path: string[]): boolean {
   );
 }
 
-export function childId(parent: string, name: string): string {
+function childId(parent: string, name: string): string {
   return `${parent}/${encodeURIComponent(name)}`;
 }
 
@@ -352,9 +353,6 @@ export function storedWalkBytes(walk: Record<string, unknown>): number {
   return storedBytes(withWalk) - storedBytes({ other_settings: { walks: { walk: {} } } });
 }
 
-function setOwn(obj: Record<string, unknown>, name: string, value: unknown): void {
-  Object.defineProperty(obj, name, { value, writable: true, enumerable: true, configurable: true });
-}
 
 function unpackBelow(path: string[], value: unknown): unknown {
   const codec = codecAt(path);

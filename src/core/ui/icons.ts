@@ -32,10 +32,10 @@ const ICONS: Record<string, string> = {
 };
 
 /** The set's own name for a name given by a table or an index entry, if the set draws it. */
-export function iconName(name: unknown): string | undefined {
+function iconName(name: unknown): string | undefined {
   if (typeof name !== 'string') return undefined;
   const bare = name.replace(/^(fa-|tarnly-icon-)/, '');
-  for (const candidate of [name, bare, bare.replace(/-o$/, '')]) if (candidate in ICONS) return candidate;
+  for (const candidate of [name, bare, bare.replace(/-o$/, '')]) if (Object.hasOwn(ICONS, candidate)) return candidate;
   return undefined;
 }
 

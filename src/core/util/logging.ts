@@ -6,7 +6,7 @@
 import { Config, LOG_LEVEL, type LogLevel, type TimeUnits } from '../../config/Config';
 import { ErrorHelper, setSkeletonLogSink } from '../bootstrap';
 import { DisposableStore } from '../../config/Disposable';
-import { getModule, hasModule, loadedModule } from '../registry';
+import { loadedModule } from '../registry';
 import { runtime } from '../runtime';
 import { getNow } from './dates';
 import { Page } from './page';
@@ -407,7 +407,7 @@ export const logging = createLogging({
   page: {
     content: logPageContent,
     isActive: () => Page.getActiveId() === 'log',
-    autoScroll: () => (hasModule('Debug') ? getModule('Debug').log.autoScroll : true),
+    autoScroll: () => loadedModule('Debug')?.log.autoScroll ?? true,
     scrollToBottom: () => {
       loadedModule('Debug')?.log.page.scrollToBottom();
     },

@@ -491,3 +491,8 @@ export const values = {
   getQuerystringParam,
   keyCodeToChar,
 };
+
+/** Sets a record's own member, even one named `__proto__`, which plain assignment would not make. */
+export function setOwn(obj: Record<string, unknown>, name: string, value: unknown): void {
+  Object.defineProperty(obj, name, { value, writable: true, enumerable: true, configurable: true });
+}
