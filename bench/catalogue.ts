@@ -13,7 +13,7 @@ import {
   type FilterName,
 } from '../src/catalogue/walkFilterRules';
 import type { WalkSummary } from '../src/catalogue/types';
-import { seeded, WORDS } from './walkNames';
+import { seeded, WORDS } from '../test/fixtures/madeUpWalks';
 
 
 

@@ -19,7 +19,7 @@ import { resolve } from 'node:path';
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../test/fixtures/chromium';
 import { startStandInApp } from '../test/fixtures/standInApp';
-import { seeded, WORDS } from './walkNames';
+import { servedWalks, WALK_LISTS_ROUTE } from '../test/fixtures/madeUpWalks';
 
 const TEST_APP_PORT = Number(process.env.TEST_APP_PORT ?? 7031);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? TEST_APP_PORT + 4);
@@ -29,37 +29,6 @@ const CATEGORY = '/type/coast';
 
 /** Aims for the list at 5,000 walks: open, and sort and filter beyond the page's own 100 ms delay. */
 export const AIMS = { openMs: 300, sortMs: 200, filterMs: 200, longTaskMs: 100 };
-
-
-
-/** A walk list of n walks, every field a list row and the chips read. */
-export function servedWalks(n: number): Record<string, Record<string, unknown>> {
-  const rnd = seeded(7);
-  const out: Record<string, Record<string, unknown>> = {};
-  for (let i = 0; i < n; i++) {
-    const name = `bench_walk_${String(i).padStart(5, '0')}`;
-    const title = `${WORDS[Math.floor(rnd() * WORDS.length)]} ${WORDS[Math.floor(rnd() * WORDS.length)]} ${i}`;
-    out[name] = {
-      id: String(100000 + i),
-      title,
-      thumbnail: name,
-      centroid_lat: (50 + rnd() * 5).toFixed(4),
-      centroid_lon: (-5 + rnd() * 4).toFixed(4),
-      grade: String(1 + Math.floor(rnd() * 5)),
-      distance_miles: (2 + rnd() * 10).toFixed(1),
-      status: 'published',
-      is_circular: rnd() < 0.6,
-      dog_friendly_stiles: rnd() < 0.4,
-      no_livestock: rnd() < 0.3,
-      pub: rnd() < 0.5,
-      cafe: rnd() < 0.3,
-      is_coastal: rnd() < 0.5,
-      published: `20${10 + Math.floor(rnd() * 15)}-0${1 + Math.floor(rnd() * 9)}-1${Math.floor(rnd() * 9)}`,
-      popularity: String(Math.floor(rnd() * 1000)),
-    };
-  }
-  return out;
-}
 
 interface Phase {
   ms: number;
@@ -225,7 +194,7 @@ async function round(browser: Browser, walks: Record<string, unknown>): Promise<
     locale: 'en-GB',
   });
   const body = JSON.stringify(walks);
-  await context.route(/\/walks\/list\/(v2\/all|type\/(?!_intros)[^/?]+)(\?.*)?$/, (route) =>
+  await context.route(WALK_LISTS_ROUTE, (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body }),
   );
   // The stand-in server draws its photos as SVG, and the browser keeps each SVG picture as a page of

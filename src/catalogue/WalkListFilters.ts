@@ -22,6 +22,7 @@ import {
   type FilterableList,
 } from '../platform/listView';
 import { available } from './available';
+import { createListWindow, type ListWindow } from './listWindow';
 import { toInteger, toNumber, type WalkList, type WalkSummary } from './types';
 import {
   onSearchFilterCallback,
@@ -165,6 +166,7 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
     private stats: Stats = freshStats();
     private shownOnce = false;
     private readonly owner = new DisposableStore();
+    private readonly window: ListWindow;
     private readonly getCategoryTitle?: () => string | undefined;
 
     constructor(params: WalkListFiltersParams) {
@@ -181,6 +183,7 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
       this.$list.before(this.$bar);
       setSearchPredicate(onSearchFilterCallback);
       this.search = makeFilterable(this.$list, { placeholder: 'Search walks...' });
+      this.window = this.owner.add(createListWindow(this.$list));
       this.createChips();
 
       const toggle = this.$bar.querySelector('.filter-toggle') as HTMLElement;
@@ -304,6 +307,8 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
     ): void {
       this.stats = freshStats();
       this.currentlyDisplayedWalks = [];
+      // Another list starts at its top.
+      if (this.shouldResetFiltersToDefaults) this.window.reset();
       const list = Array.isArray(walks)
         ? walks
         : Object.keys(walks).map((n) => ({ ...walks[n], name: walks[n].name ?? n }));
@@ -412,8 +417,8 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
     applyFilters(): void {
       const map = deps.walksMap();
       const shown: WalkSummary[] = [];
+      // Only a row whose state changes is touched: thousands of rows are restyled for nothing otherwise.
       for (const li of this.lis) {
-        li.classList.remove(FILTER_HIDDEN_CLASS);
         const name = li.dataset.name ?? '';
         const entry = Object.hasOwn(map, name) ? map[name] : undefined;
         if (!entry) {
@@ -422,8 +427,7 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
           continue;
         }
         shown.push(entry);
-        if (shouldHideWalkBasedOnFilters(entry, this.filters, this.filterVals))
-          li.classList.add(FILTER_HIDDEN_CLASS);
+        li.classList.toggle(FILTER_HIDDEN_CLASS, shouldHideWalkBasedOnFilters(entry, this.filters, this.filterVals));
       }
       this.currentlyDisplayedWalks = shown;
       this.updateFilters();
@@ -442,14 +446,16 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
           !li.classList.contains('list-empty') &&
           !li.classList.contains(FILTER_HIDDEN_CLASS) &&
           !li.classList.contains(SEARCH_HIDDEN_CLASS),
-      ).length;
-      (this.$bar.querySelector('.count') as HTMLElement).textContent = String(visible);
+      );
+      (this.$bar.querySelector('.count') as HTMLElement).textContent = String(visible.length);
+      this.window.update(visible);
     }
 
     reapplySearchFilter(): void {
       this.search.input.value = '';
       this.search.filter();
-      if (!this.shouldResetFiltersToDefaults) {
+      // With no search kept, the pass just made is the one a second would make.
+      if (!this.shouldResetFiltersToDefaults && this.searchText !== '') {
         this.search.input.value = this.searchText;
         this.search.filter();
       } else {
@@ -459,7 +465,7 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
     }
 
     private onPageShow(): void {
-      for (const name of FILTER_NAMES) this.filters[name]._applyWidth();
+      deps.Chip.applyWidths(FILTER_NAMES.map((name) => this.filters[name]));
       const area = this.$bar.querySelector('.filter-search') as HTMLElement;
       if (this.search.form.parentElement !== area) area.appendChild(this.search.form);
       this.reapplySearchFilter();

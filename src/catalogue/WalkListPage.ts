@@ -33,13 +33,13 @@ export function createWalkListPage(deps: WalkListPageDeps) {
       icon?.classList.add('fa-star-o');
     },
 
-    /** Bound to tap and hold on a row's star: the row itself must not open its walk. */
-    onTapFavourite(event: Event): void {
+    /** Bound to tap and hold on a row's star, or on the list with the star tapped: the row itself must not open its walk. */
+    onTapFavourite(event: Event, tapped?: Element): void {
       try {
         event.stopPropagation();
         event.stopImmediatePropagation();
         event.preventDefault();
-        const star = (event.currentTarget ?? event.target) as Element | null;
+        const star = tapped ?? ((event.currentTarget ?? event.target) as Element | null);
         const row = star?.closest('[data-name]');
         if (row) page.toggleFavouriteState(row);
       } catch (e) {
@@ -60,8 +60,18 @@ export function createWalkListPage(deps: WalkListPageDeps) {
 
     applyFavouriteStateToIcon(row: Element): void {
       const name = row.getAttribute('data-name') ?? '';
-      if (deps.favourites.isFavourite(name)) page.setIconEnabled(starOf(row));
-      else page.setIconDisabled(starOf(row));
+      const icon = starOf(row);
+      const favourite = deps.favourites.isFavourite(name);
+      // Thousands of rows on each showing of the page: touch only the stars that changed.
+      if (
+        icon &&
+        icon.classList.contains('favourited') === favourite &&
+        icon.classList.contains('fa-star') === favourite &&
+        icon.classList.contains('fa-star-o') !== favourite
+      )
+        return;
+      if (favourite) page.setIconEnabled(icon);
+      else page.setIconDisabled(icon);
     },
 
     onToggleFavourites(shown: boolean, $page: Element): void {

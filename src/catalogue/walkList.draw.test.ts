@@ -20,6 +20,8 @@ function harness(walks: WalkList) {
   const opened: string[] = [];
   let order: (a: WalkSummary, b: WalkSummary) => number = () => 0;
   const calls: string[] = [];
+  let clock = 0;
+  const starTaps = vi.fn();
   const filters: FiltersPort = {
     shouldResetFiltersToDefaults: false,
     lis: [],
@@ -49,7 +51,7 @@ function harness(walks: WalkList) {
     units: () => 'statute',
     settings: () => undefined,
     favourites: { isFavourite: () => false },
-    listPage: { onTapFavourite: vi.fn(), applyFavouriteStateToIcon: () => {}, onToggleFavourites: () => {} },
+    listPage: { onTapFavourite: starTaps, applyFavouriteStateToIcon: () => {}, onToggleFavourites: () => {} },
     createFilters: () => filters,
     ready: () => ({ isReady: () => false }),
     storepage: () => ({ loadByName: (n: string) => void opened.push(n) }),
@@ -69,6 +71,8 @@ function harness(walks: WalkList) {
       loader.shows++;
     },
     hideLoader: () => void (loader.shown = false),
+    // A slow phone: every look at the clock finds the slice's time spent.
+    now: () => (clock += 1000),
     scrollToTop: () => {},
     refreshScroller: () => {},
     trackPageView: () => {},
@@ -90,6 +94,7 @@ function harness(walks: WalkList) {
     loader,
     opened,
     calls,
+    starTaps,
     sortBy: (fn: typeof order) => void (order = fn),
   };
 }
@@ -157,5 +162,17 @@ describe('drawing a long walk list', () => {
     expect(t.names()[0]).toBe(`w${String(SLICE_ROWS * 2 - 1).padStart(4, '0')}`);
     expect(t.calls.filter((c) => c.startsWith('applyCount'))).toHaveLength(1);
     expect(t.loader.shown).toBe(false);
+  });
+
+  it('a tap on a star reaches the star, not the row; taps on other rows open their walks', () => {
+    const t = harness(catalogue(5));
+    t.list.showList(true, '/type/coast');
+    const star = t.rows()[1].querySelector<HTMLElement>('.favourite')!;
+    star.click();
+    expect(t.starTaps).toHaveBeenCalledWith(expect.any(MouseEvent), star);
+    expect(t.opened).toEqual([]);
+    t.rows()[1].querySelector<HTMLElement>('.title')!.click();
+    t.rows()[4].click();
+    expect(t.opened).toEqual(['w0001', 'w0004']);
   });
 });

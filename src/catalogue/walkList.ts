@@ -22,6 +22,7 @@ import { pages } from '../platform/pages';
 import { available, type AvailableWalks, type ShowListOptions } from './available';
 import type { AvailableCache } from './cache';
 import { Favourites } from './Favourites';
+import { waitBeyondFirst } from './listWindow';
 import { Downloads, type DownloadsModule } from './library/Downloads';
 import { emptyWalkList, INTROS_KEY_PREFIX, toInteger, toNumber, type WalkList, type WalkSummary } from './types';
 import { WalkListFilters as WalkListFiltersClass, type ListOptions, type SortValue } from './WalkListFilters';
@@ -31,8 +32,10 @@ import { walks as appWalks, type Walks } from './walksMap';
 export type { ShowListOptions };
 
 export const FAVOURITES_PATH = 'favourites';
-/** Rows built in one go before the list yields to the browser: a phone's screenful several times over. */
+/** Rows built between two looks at the clock. */
 export const SLICE_ROWS = 250;
+/** How long a slice of row building may run before it yields. */
+export const SLICE_MS = 40;
 const MILES_PER_KM = 0.621371192;
 
 export const GRADE_COLOURS: Readonly<Record<number, string>> = Object.freeze({
@@ -124,6 +127,7 @@ export interface WalkListDeps {
   debounceTap: (fn: (e: Event) => void) => (e: Event) => void;
   /** Runs the drawing step behind the loading indicator. */
   deferDraw: (fn: () => void) => void;
+  now: () => number;
   showLoader: () => void;
   hideLoader: () => void;
   scrollToTop: () => void;
@@ -164,6 +168,7 @@ export function createWalkList(deps: WalkListDeps) {
   let $heading: HTMLElement | null = null;
   let $toggle: HTMLElement | null = null;
   let $intro: HTMLElement | null = null;
+  let starsFresh = false;
 
   function guard(fn: () => void): void {
     try {
@@ -257,8 +262,38 @@ export function createWalkList(deps: WalkListDeps) {
     return li;
   }
 
-  function rowFor(doc: Document, name: string, walk: WalkSummary): HTMLElement {
-    const li = rowTemplate(doc).cloneNode(true) as HTMLElement;
+  /** What every row of one build reads alike. */
+  interface RowContext {
+    doc: Document;
+    units: unknown;
+    ready: ReadyPort;
+  }
+
+  // Taps reach the list, not each row: thousands of rows then cost no listeners. Each row and star
+  // keeps a tap window of its own, made at its first tap.
+  const rowTaps = new WeakMap<Element, (e: Event) => void>();
+
+  function tapOf(el: Element, make: () => (e: Event) => void): (e: Event) => void {
+    let tap = rowTaps.get(el);
+    if (!tap) rowTaps.set(el, (tap = make()));
+    return tap;
+  }
+
+  function onListTap(e: Event): void {
+    const target = e.target as Element | null;
+    const li = target?.closest?.('li.walk[data-name]');
+    if (!li || li.parentElement !== $list) return;
+    const name = (li as HTMLElement).dataset.name ?? '';
+    const star = target!.closest('.favourite');
+    if (star && li.contains(star)) {
+      tapOf(star, () => deps.debounceTap((ev) => deps.listPage.onTapFavourite(ev, star)))(e);
+      return;
+    }
+    tapOf(li, () => deps.debounceTap(() => guard(() => onSelect(name))))(e);
+  }
+
+  function rowFor(ctx: RowContext, name: string, walk: WalkSummary): HTMLElement {
+    const li = rowTemplate(ctx.doc).cloneNode(true) as HTMLElement;
     li.dataset.name = name;
     const grade = toInteger(walk.grade) ?? 0;
     li.dataset.grade = String(grade);
@@ -266,9 +301,11 @@ export function createWalkList(deps: WalkListDeps) {
       li.dataset.status = walk.status;
       li.classList.add(`status-${walk.status}`);
     }
-    if (deps.ready().isReady(name)) li.classList.add('in-my-walks');
+    if (ctx.ready.isReady(name)) li.classList.add('in-my-walks');
 
-    const [star, mark, main] = li.children as unknown as [HTMLElement, HTMLElement, HTMLElement];
+    const star = li.firstElementChild as HTMLElement;
+    const mark = star.nextElementSibling as HTMLElement;
+    const main = mark.nextElementSibling as HTMLElement;
     if (deps.favourites.isFavourite(name)) star.classList.add('favourited', 'fa-star');
     else star.classList.add('fa-star-o');
 
@@ -283,21 +320,17 @@ export function createWalkList(deps: WalkListDeps) {
       if (GRADE_COLOURS[grade]) mark.style.backgroundColor = GRADE_COLOURS[grade];
     }
 
-    const [title, length] = main.children as unknown as [HTMLElement, HTMLElement];
+    const title = main.firstElementChild as HTMLElement;
     title.textContent = deps.walks.getTitle(name);
-    length.textContent = ` ${lengthText(walk.distance_miles, deps.units())}`;
-
-    const onStar = (e: Event) => deps.listPage.onTapFavourite(e);
-    const starTap = deps.debounceTap(onStar);
-    for (const ev of ['click', 'contextmenu']) star.addEventListener(ev, starTap);
-    bindTap(li, () => onSelect(name));
+    (title.nextElementSibling as HTMLElement).textContent = ` ${lengthText(walk.distance_miles, ctx.units)}`;
     return li;
   }
 
   /** The parts of a row that follow its place and the list's options: its number and its subtitle. */
   function placeRow(li: HTMLElement, walk: WalkSummary, place: number, opts: ShowListOptions): void {
     const doc = li.ownerDocument;
-    const main = li.querySelector(':scope > .walk-main') as HTMLElement;
+    // The row's last child, as the template makes it.
+    const main = li.lastElementChild as HTMLElement;
     let num = main.firstElementChild?.classList.contains('number') ? (main.firstElementChild as HTMLElement) : null;
     if (opts.number) {
       if (!num) {
@@ -340,7 +373,11 @@ export function createWalkList(deps: WalkListDeps) {
   // Each build counts; slices of a build that a later one replaced stop.
   let builds = 0;
 
-  /** Rows for the walks, built in slices that yield to the browser; done gets them in order. */
+  /**
+   * Rows for the walks, built in slices that yield to the browser; done gets them in order. A slice
+   * runs for SLICE_MS, counted every SLICE_ROWS rows, so a fast phone builds in few tasks and a slow
+   * one still draws and takes taps in between.
+   */
   function buildRows(
     doc: Document,
     shown: [string, WalkSummary][],
@@ -349,27 +386,30 @@ export function createWalkList(deps: WalkListDeps) {
   ): void {
     const build = ++builds;
     const rows: HTMLElement[] = [];
+    const ctx: RowContext = { doc, units: deps.units(), ready: deps.ready() };
     let at = 0;
     const slice = () => {
       if (build !== builds) return;
-      const end = Math.min(shown.length, at + SLICE_ROWS);
-      for (; at < end; at++) {
-        const [name, walk] = shown[at];
-        rows.push(reuse.get(name) ?? rowFor(doc, name, walk));
-      }
-      if (at < shown.length) {
-        // A task of its own, so that the browser can draw and take taps in between.
-        owner.timeout(() => guard(slice), 0);
-        return;
+      const started = deps.now();
+      while (at < shown.length) {
+        const end = Math.min(shown.length, at + SLICE_ROWS);
+        for (; at < end; at++) {
+          const [name, walk] = shown[at];
+          rows.push(reuse.get(name) ?? rowFor(ctx, name, walk));
+        }
+        if (at < shown.length && deps.now() - started >= SLICE_MS) {
+          // A task of its own, so that the browser can draw and take taps in between.
+          owner.timeout(() => guard(slice), 0);
+          return;
+        }
       }
       done(rows);
     };
     slice();
   }
 
-  function draw(sorted: Map<string, WalkSummary>, path: string, opts: ShowListOptions): void {
-    if (!$list || !$page || !filters) return;
-    const doc = $list.ownerDocument;
+  /** The walks the list shows, in order: the sorted ones up to the limit, and only favourites when so toggled. */
+  function shownWalks(sorted: Map<string, WalkSummary>, opts: ShowListOptions): [string, WalkSummary][] {
     const shown: [string, WalkSummary][] = [];
     const limit = opts.limit ?? Infinity;
     for (const [name, walk] of sorted) {
@@ -381,17 +421,47 @@ export function createWalkList(deps: WalkListDeps) {
       if (showOnlyFavourites && !deps.favourites.isFavourite(name)) continue;
       shown.push([name, walk]);
     }
+    return shown;
+  }
+
+  /**
+   * Starts building the rows at once, while the drawing step's indicator comes up, and puts them in
+   * the page in that step, or as soon after it as the last slice is built.
+   */
+  function draw(sorted: Map<string, WalkSummary>, path: string, opts: ShowListOptions): void {
+    if (!$list || !$page || !filters) return;
+    const doc = $list.ownerDocument;
+    const shown = shownWalks(sorted, opts);
     const reuse = opts.refresh ? rowsByName : new Map<string, HTMLElement>();
-    const sliced = shown.length > SLICE_ROWS;
-    buildRows(doc, shown, reuse, (rows) => {
+    let built: HTMLElement[] | undefined;
+    let stepDone = false;
+    let put = false;
+    let loaderUp = false;
+    const attachRows = (rows: HTMLElement[]) => {
+      put = true;
       try {
         attach(rows, shown, path, opts);
       } finally {
-        if (sliced) deps.hideLoader();
+        if (loaderUp) deps.hideLoader();
       }
+    };
+    deps.deferDraw(() => {
+      stepDone = true;
+      if (built) {
+        attachRows(built);
+        return;
+      }
+      // The step's own indicator goes when it returns; the slices keep one up until the last.
+      queueMicrotask(() => {
+        if (put) return;
+        loaderUp = true;
+        deps.showLoader();
+      });
     });
-    // The drawing step's own indicator goes when this task ends; the slices keep one up until the last.
-    if (sliced) queueMicrotask(() => deps.showLoader());
+    buildRows(doc, shown, reuse, (rows) => {
+      if (stepDone) attachRows(rows);
+      else built = rows;
+    });
   }
 
   function attach(rows: HTMLElement[], shown: [string, WalkSummary][], path: string, opts: ShowListOptions): void {
@@ -404,9 +474,9 @@ export function createWalkList(deps: WalkListDeps) {
       rowsByName.set(name, li);
       filters!.onCreateLiForWalk(walk);
     });
-    const fragment = doc.createDocumentFragment();
-    fragment.append(...rows);
-    $list.replaceChildren(fragment);
+    if (!opts.refresh) waitBeyondFirst(rows);
+    // Straight into the list: each row moves once.
+    $list.replaceChildren(...rows);
     filters.lis = rows;
     const messages = deps.messages();
     let hideToggle = opts.favouritesToggle === false;
@@ -421,7 +491,10 @@ export function createWalkList(deps: WalkListDeps) {
     }
     if ($toggle) $toggle.hidden = hideToggle;
     showIntro(path);
+    // Rows built just now show their stars as they are.
+    starsFresh = !opts.refresh;
     if (!opts.omitPageChange) deps.changePage('available');
+    starsFresh = false;
     markFooter(path);
     filters.applyCount(rows.length);
     if (opts.refresh) {
@@ -465,16 +538,14 @@ export function createWalkList(deps: WalkListDeps) {
     const list = filterByStatusAndRole(kept, deps.role());
     const sort = opts.sort ?? deps.currentLoadSort() ?? false;
     const f = filters;
-    f.sort(list, sort, (sorted) =>
-      deps.deferDraw(() => {
-        try {
-          draw(sorted, path, opts);
-        } catch (e) {
-          deps.hideLoader();
-          throw e;
-        }
-      }),
-    );
+    f.sort(list, sort, (sorted) => {
+      try {
+        draw(sorted, path, opts);
+      } catch (e) {
+        deps.hideLoader();
+        throw e;
+      }
+    });
   }
 
   function showFavourites(): void {
@@ -506,6 +577,7 @@ export function createWalkList(deps: WalkListDeps) {
       setFavouritesOnly(!showOnlyFavourites);
       refreshList();
     });
+    for (const name of ['click', 'contextmenu']) owner.listen($list, name, onListTap);
     bindTap($intro?.querySelector('.intro-toggle'), () => {
       const text = $intro?.querySelector<HTMLElement>('.intro-text');
       setIntroExpanded(!!text?.hidden);
@@ -523,7 +595,7 @@ export function createWalkList(deps: WalkListDeps) {
         (e: Event) =>
           guard(() => {
             const data = (e as CustomEvent).detail?.[0] as { toPage?: HTMLElement } | undefined;
-            if (data?.toPage !== page) return;
+            if (data?.toPage !== page || starsFresh) return;
             page
               .querySelectorAll('ul.available-list li[data-name]')
               .forEach((li) => deps.listPage.applyFavouriteStateToIcon(li));
@@ -674,6 +746,7 @@ export const walkList = createWalkList({
   changePage: (id) => void pages.changePage(id),
   debounceTap: (fn) => Util.debounceTapFn(fn) as unknown as (e: Event) => void,
   deferDraw: (fn) => void Util.doIntensiveFn(fn),
+  now: () => performance.now(),
   showLoader: () => getModule('App').showLoader(),
   hideLoader: () => getModule('App').hideLoader(),
   scrollToTop: () => void Util.Scroll.Page.toTop('available'),

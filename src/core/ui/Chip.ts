@@ -247,10 +247,44 @@ export function createChipClass(overrides: Partial<ChipDeps> = {}) {
       shown?.classList.add('show');
     }
 
-    _applyWidth(): void {
-      // One watch at a time, owned by the chip, so a chip removed while hidden leaves none behind.
+    /**
+     * The widths of a bar of chips: those on screen measured together in one layout, not one
+     * layout each, which a page of thousands of rows pays dearly for; the others as they show.
+     */
+    static applyWidths(chips: readonly Chip[]): void {
+      const shown = chips.filter((c) => c.$el.offsetHeight > 0);
+      for (const c of chips) if (!shown.includes(c)) c._applyWidth();
+      for (const c of shown) {
+        c.releaseWidthWait();
+        c.startMeasure();
+      }
+      const widths = shown.map((c) => c.measured());
+      shown.forEach((c, i) => c.endMeasure(widths[i]));
+    }
+
+    private releaseWidthWait(): void {
       if (this.widthWait) this.store.release(this.widthWait);
       this.widthWait = undefined;
+    }
+
+    private startMeasure(): void {
+      this.$text.style.removeProperty('width');
+      this.$el.classList.add('loading-values');
+    }
+
+    /** Measured widths are fractional; one pixel more keeps the widest text on one line. */
+    private measured(): number {
+      return this.$text.getBoundingClientRect().width + 1;
+    }
+
+    private endMeasure(width: number): void {
+      this.$text.style.width = `${width}px`;
+      this.$el.classList.remove('loading-values');
+    }
+
+    _applyWidth(): void {
+      // One watch at a time, owned by the chip, so a chip removed while hidden leaves none behind.
+      this.releaseWidthWait();
       if (this.$el.offsetHeight > 0) {
         this.__applyWidth();
         return;
@@ -258,20 +292,15 @@ export function createChipClass(overrides: Partial<ChipDeps> = {}) {
       let shown = false;
       const wait: Disposable | void = deps.whenElementIsVisible(this.$el, () => {
         shown = true;
-        if (this.widthWait) this.store.release(this.widthWait);
-        this.widthWait = undefined;
+        this.releaseWidthWait();
         this.__applyWidth();
       });
       if (wait && !shown) this.widthWait = this.store.add(wait);
     }
 
     __applyWidth(): void {
-      this.$text.style.removeProperty('width');
-      this.$el.classList.add('loading-values');
-      // Measured widths are fractional; one pixel more keeps the widest text on one line.
-      const width = this.$text.getBoundingClientRect().width + 1;
-      this.$text.style.width = `${width}px`;
-      this.$el.classList.remove('loading-values');
+      this.startMeasure();
+      this.endMeasure(this.measured());
     }
   };
 }
