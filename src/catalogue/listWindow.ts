@@ -44,9 +44,9 @@ export function waitBeyondFirst(rows: readonly HTMLElement[]): void {
 
 export function createListWindow(
   list: HTMLElement,
-  makeObserver: ObserverFactory | undefined = typeof IntersectionObserver === 'function'
+  makeObserver: ObserverFactory | null = typeof IntersectionObserver === 'function'
     ? (cb, options) => new IntersectionObserver(cb, options)
-    : undefined,
+    : null,
 ): ListWindow {
   let shown: readonly HTMLElement[] = [];
   // Without a way to learn what is near the screen, every row is drawn.
