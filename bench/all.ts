@@ -80,7 +80,10 @@ function runCaseInChild(entry: string, spec: CaseSpec) {
 
 export async function runAll(entry: string, print: Print = (line) => console.log(line)): Promise<void> {
   if (quick) print('Quick mode (BENCH_QUICK=1): small sizes, one round; the figures are not meaningful.\n');
+  // BENCH_ONLY="walk list page,position road" runs just those.
+  const only = process.env.BENCH_ONLY?.split(',').map((n) => n.trim());
   for (const [name, run] of benchmarks(entry)) {
+    if (only && !only.includes(name)) continue;
     const t0 = performance.now();
     await run(print);
     print(`(${name}: ${((performance.now() - t0) / 1000).toFixed(1)} s)\n`);
