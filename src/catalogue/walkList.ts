@@ -383,7 +383,7 @@ export function createWalkList(deps: WalkListDeps) {
     shown: [string, WalkSummary][],
     reuse: Map<string, HTMLElement>,
     done: (rows: HTMLElement[]) => void,
-  ): void {
+  ): number {
     const build = ++builds;
     const rows: HTMLElement[] = [];
     const ctx: RowContext = { doc, units: deps.units(), ready: deps.ready() };
@@ -406,6 +406,7 @@ export function createWalkList(deps: WalkListDeps) {
       done(rows);
     };
     slice();
+    return build;
   }
 
   /** The walks the list shows, in order: the sorted ones up to the limit, and only favourites when so toggled. */
@@ -453,12 +454,13 @@ export function createWalkList(deps: WalkListDeps) {
       }
       // The step's own indicator goes when it returns; the slices keep one up until the last.
       queueMicrotask(() => {
-        if (put) return;
+        // Not for a build that a later one replaced: that one's step has the indicator.
+        if (put || build !== builds) return;
         loaderUp = true;
         deps.showLoader();
       });
     });
-    buildRows(doc, shown, reuse, (rows) => {
+    const build = buildRows(doc, shown, reuse, (rows) => {
       if (stepDone) attachRows(rows);
       else built = rows;
     });
