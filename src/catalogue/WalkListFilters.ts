@@ -427,7 +427,10 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
           continue;
         }
         shown.push(entry);
-        li.classList.toggle(FILTER_HIDDEN_CLASS, shouldHideWalkBasedOnFilters(entry, this.filters, this.filterVals));
+        li.classList.toggle(
+          FILTER_HIDDEN_CLASS,
+          shouldHideWalkBasedOnFilters(entry, this.filters, this.filterVals),
+        );
       }
       this.currentlyDisplayedWalks = shown;
       this.updateFilters();

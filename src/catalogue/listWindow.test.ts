@@ -21,7 +21,10 @@ function nearness() {
       return watched;
     },
     near() {
-      callback!([{ isIntersecting: true, target: watched! } as IntersectionObserverEntry], {} as IntersectionObserver);
+      callback!(
+        [{ isIntersecting: true, target: watched! } as IntersectionObserverEntry],
+        {} as IntersectionObserver,
+      );
     },
   };
 }

@@ -175,4 +175,15 @@ describe('drawing a long walk list', () => {
     t.rows()[4].click();
     expect(t.opened).toEqual(['w0001', 'w0004']);
   });
+
+  it('a sort that fails leaves no indicator up and no half-drawn list', async () => {
+    const t = harness(catalogue(SLICE_ROWS * 2));
+    t.sortBy(() => {
+      throw new Error('no order');
+    });
+    expect(() => t.list.showList(true, '/type/coast')).toThrow('no order');
+    await vi.runAllTimersAsync();
+    expect(t.loader.shown).toBe(false);
+    expect(t.rows()).toHaveLength(0);
+  });
 });

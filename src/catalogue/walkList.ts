@@ -24,7 +24,14 @@ import type { AvailableCache } from './cache';
 import { Favourites } from './Favourites';
 import { waitBeyondFirst } from './listWindow';
 import { Downloads, type DownloadsModule } from './library/Downloads';
-import { emptyWalkList, INTROS_KEY_PREFIX, toInteger, toNumber, type WalkList, type WalkSummary } from './types';
+import {
+  emptyWalkList,
+  INTROS_KEY_PREFIX,
+  toInteger,
+  toNumber,
+  type WalkList,
+  type WalkSummary,
+} from './types';
 import { WalkListFilters as WalkListFiltersClass, type ListOptions, type SortValue } from './WalkListFilters';
 import { WalkListPage } from './WalkListPage';
 import { walks as appWalks, type Walks } from './walksMap';
@@ -97,7 +104,10 @@ export function introFragment(html: string): DocumentFragment {
   return fragment;
 }
 
-type ReadyPort = Pick<ModuleMap['Main']['ready'], 'isInitialised' | 'isReady' | 'createList' | 'loadWalk' | 'addWalk'>;
+type ReadyPort = Pick<
+  ModuleMap['Main']['ready'],
+  'isInitialised' | 'isReady' | 'createList' | 'loadWalk' | 'addWalk'
+>;
 
 interface PackageStorePort {
   get(walk: string): { productState?: number } | false;
@@ -331,7 +341,9 @@ export function createWalkList(deps: WalkListDeps) {
     const doc = li.ownerDocument;
     // The row's last child, as the template makes it.
     const main = li.lastElementChild as HTMLElement;
-    let num = main.firstElementChild?.classList.contains('number') ? (main.firstElementChild as HTMLElement) : null;
+    let num = main.firstElementChild?.classList.contains('number')
+      ? (main.firstElementChild as HTMLElement)
+      : null;
     if (opts.number) {
       if (!num) {
         num = doc.createElement('span');
@@ -341,7 +353,9 @@ export function createWalkList(deps: WalkListDeps) {
       const text = `${place}. `;
       if (num.textContent !== text) num.textContent = text;
     } else num?.remove();
-    let sub = main.lastElementChild?.classList.contains('subtitle') ? (main.lastElementChild as HTMLElement) : null;
+    let sub = main.lastElementChild?.classList.contains('subtitle')
+      ? (main.lastElementChild as HTMLElement)
+      : null;
     const subtitleText = opts.subtitleFn?.(walk);
     if (subtitleText) {
       if (!sub) {
@@ -370,8 +384,8 @@ export function createWalkList(deps: WalkListDeps) {
 
   // Rows of the list on show, by walk name: a sort or the favourites toggle moves them rather than rebuilding.
   let rowsByName = new Map<string, HTMLElement>();
-  // Each build counts; slices of a build that a later one replaced stop.
-  let builds = 0;
+  // Each draw counts; the slices of one that a later one replaced stop.
+  let draws = 0;
 
   /**
    * Rows for the walks, built in slices that yield to the browser; done gets them in order. A slice
@@ -383,13 +397,13 @@ export function createWalkList(deps: WalkListDeps) {
     shown: [string, WalkSummary][],
     reuse: Map<string, HTMLElement>,
     done: (rows: HTMLElement[]) => void,
-  ): number {
-    const build = ++builds;
+  ): void {
+    const build = draws;
     const rows: HTMLElement[] = [];
     const ctx: RowContext = { doc, units: deps.units(), ready: deps.ready() };
     let at = 0;
     const slice = () => {
-      if (build !== builds) return;
+      if (build !== draws) return;
       const started = deps.now();
       while (at < shown.length) {
         const end = Math.min(shown.length, at + SLICE_ROWS);
@@ -406,7 +420,6 @@ export function createWalkList(deps: WalkListDeps) {
       done(rows);
     };
     slice();
-    return build;
   }
 
   /** The walks the list shows, in order: the sorted ones up to the limit, and only favourites when so toggled. */
@@ -426,47 +439,63 @@ export function createWalkList(deps: WalkListDeps) {
   }
 
   /**
-   * Starts building the rows at once, while the drawing step's indicator comes up, and puts them in
-   * the page in that step, or as soon after it as the last slice is built.
+   * The drawing step's delay starts at once; meanwhile the walks are sorted and their rows built, in
+   * slices, and they go into the page in that step, or as soon after it as the last slice is built.
+   * Gives what takes the sorted walks, and a cancel for a sort that failed.
    */
-  function draw(sorted: Map<string, WalkSummary>, path: string, opts: ShowListOptions): void {
-    if (!$list || !$page || !filters) return;
-    const doc = $list.ownerDocument;
-    const shown = shownWalks(sorted, opts);
-    const reuse = opts.refresh ? rowsByName : new Map<string, HTMLElement>();
-    let built: HTMLElement[] | undefined;
+  function startDraw(
+    path: string,
+    opts: ShowListOptions,
+  ): { sorted: (walks: Map<string, WalkSummary>) => void; cancel: () => void } {
+    const job = ++draws;
+    let shown: [string, WalkSummary][] = [];
+    let rows: HTMLElement[] | undefined;
     let stepDone = false;
     let put = false;
     let loaderUp = false;
-    const attachRows = (rows: HTMLElement[]) => {
+    const attachRows = (built: HTMLElement[]) => {
       put = true;
       try {
-        attach(rows, shown, path, opts);
+        attach(built, shown, path, opts);
       } finally {
         if (loaderUp) deps.hideLoader();
       }
     };
     deps.deferDraw(() => {
       stepDone = true;
-      if (built) {
-        attachRows(built);
+      if (rows) {
+        attachRows(rows);
         return;
       }
       // The step's own indicator goes when it returns; the slices keep one up until the last.
       queueMicrotask(() => {
-        // Not for a build that a later one replaced: that one's step has the indicator.
-        if (put || build !== builds) return;
+        // Not for a draw that a later one replaced: that one's step has the indicator.
+        if (put || job !== draws) return;
         loaderUp = true;
         deps.showLoader();
       });
     });
-    const build = buildRows(doc, shown, reuse, (rows) => {
-      if (stepDone) attachRows(rows);
-      else built = rows;
-    });
+    return {
+      sorted(walks) {
+        if (job !== draws || !$list) return;
+        shown = shownWalks(walks, opts);
+        buildRows($list.ownerDocument, shown, opts.refresh ? rowsByName : new Map(), (built) => {
+          rows = built;
+          if (stepDone) attachRows(built);
+        });
+      },
+      cancel() {
+        if (job === draws) draws++;
+      },
+    };
   }
 
-  function attach(rows: HTMLElement[], shown: [string, WalkSummary][], path: string, opts: ShowListOptions): void {
+  function attach(
+    rows: HTMLElement[],
+    shown: [string, WalkSummary][],
+    path: string,
+    opts: ShowListOptions,
+  ): void {
     if (!$list || !$page || !filters) return;
     const doc = $list.ownerDocument;
     rowsByName = new Map();
@@ -539,15 +568,14 @@ export function createWalkList(deps: WalkListDeps) {
     }
     const list = filterByStatusAndRole(kept, deps.role());
     const sort = opts.sort ?? deps.currentLoadSort() ?? false;
-    const f = filters;
-    f.sort(list, sort, (sorted) => {
-      try {
-        draw(sorted, path, opts);
-      } catch (e) {
-        deps.hideLoader();
-        throw e;
-      }
-    });
+    const draw = startDraw(path, opts);
+    try {
+      filters.sort(list, sort, draw.sorted);
+    } catch (e) {
+      draw.cancel();
+      deps.hideLoader();
+      throw e;
+    }
   }
 
   function showFavourites(): void {
