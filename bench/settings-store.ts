@@ -29,7 +29,11 @@ function stats(samples: number[]): string {
   return `median ${median.toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms`;
 }
 
-export async function runSettingsStoreBench(print: (line: string) => void, count = 5000, runs = 40): Promise<void> {
+export async function runSettingsStoreBench(
+  print: (line: string) => void,
+  count = 5000,
+  runs = 40,
+): Promise<void> {
   const store = createRecordingSqliteStore();
   // The throttle's clock, moved on by hand: each write-back may start at once, as after a pause in taps.
   let clock = 0;
@@ -81,7 +85,10 @@ export async function runSettingsStoreBench(print: (line: string) => void, count
   bytesSince();
 
   /** `change` starts the write-back; `before`, untimed, is what the page does before it. */
-  async function writeBacks(change: (i: number) => void, before = () => {}): Promise<{ ms: number[]; bytes: number[] }> {
+  async function writeBacks(
+    change: (i: number) => void,
+    before = () => {},
+  ): Promise<{ ms: number[]; bytes: number[] }> {
     const ms: number[] = [];
     const bytes: number[] = [];
     for (let i = 0; i < runs; i++) {
@@ -121,7 +128,9 @@ export async function runSettingsStoreBench(print: (line: string) => void, count
   const reference = `one JSON text of the whole record (${(json.length / 1e6).toFixed(1)} MB) took ${referenceMs.toFixed(1)} ms`;
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-  print(`Settings store write-back, a walks map of ${count} walks and two ${count}-walk cached lists, ${runs} each`);
+  print(
+    `Settings store write-back, a walks map of ${count} walks and two ${count}-walk cached lists, ${runs} each`,
+  );
   print(`  reference: ${reference}`);
   const rows: [string, { ms: number[]; bytes: number[] }][] = [
     ['one small setting', small],

@@ -73,7 +73,7 @@ export const SETTINGS_KEY = LEGACY_ID;
 export const DB_NAME = 'store';
 export const SETTINGS_TABLE = 'settings';
 const WRITE_INTERVAL_MS = 250;
-/** A member nobody marked is encoded again at most this long after its last encoding, by the next write-back. */
+/** A member nobody marked is encoded again by the first write-back this long after its last encoding. */
 export const CATCH_UP_MS = 5000;
 /** Members due again that a write-back encodes beyond the first; a larger one waits for the next write-back. */
 const CATCH_UP_BYTES = 256 * 1024;
@@ -496,10 +496,10 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     else writeNow();
   }
 
-  /** Going to the background, where the app may be killed: whatever waits, and every member encoded again. */
+  /** Going to the background, where the app may be killed: what waits, and every member encoded again. */
   function onPause(): void {
-    if (!table || !deps.isSetupComplete() || importing || rowUnread) return;
-    if (trailing || unchecked || checkAll) writeAllNow();
+    if (!table || !deps.isSetupComplete() || importing) return;
+    if (trailing || unchecked) writeAllNow();
   }
 
   // ---- Access ----

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingSqliteStore, type AdapterKind } from '../../platform/sqliteStore';
 import type { KvRequest } from '../../platform/sqliteStore.worker';
 import { CATCH_UP_MS, createLocal } from './Storage.local';
-import { decodeSettings, encodeSettings, ListRowCache, readStoredSettings, type MemberReuse } from './settingsRows';
+import {
+  decodeSettings,
+  encodeSettings,
+  ListRowCache,
+  readStoredSettings,
+  type MemberReuse,
+} from './settingsRows';
 import { packRouteFlags, unpackRouteFlags } from './routeRecord';
 import type { CoreLog } from './ports';
 
@@ -179,7 +185,10 @@ describe('section members taken as they were', () => {
     ['a member removed', (o) => delete o.map, []],
     ['a small member changed', (o) => (o.guid = 'g-2'), ['guid']],
   ])('are the rows a fresh encoding makes: %s', (_, change, changed) => {
-    const record: Record<string, any> = { user_prefs: { units: 'metric' }, other_settings: { map: walks(), guid: 'g-1', list: [...Array(500).keys()] } };
+    const record: Record<string, any> = {
+      user_prefs: { units: 'metric' },
+      other_settings: { map: walks(), guid: 'g-1', list: [...Array(500).keys()] },
+    };
     const cache = new ListRowCache();
     encodeSettings(record, cache, vouching([]));
     change(record.other_settings);

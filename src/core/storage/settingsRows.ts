@@ -120,7 +120,7 @@ export class ListRowCache {
     this.use(id);
   }
 
-  /** The rows a section member made at its last encoding, when it is the same value (a primitive, or the same object). */
+  /** The rows a section member made at its last encoding, if it is the same value (or the same object). */
   member(id: string, value: unknown): KeptMember | undefined {
     const kept = this.members.get(id);
     return kept && Object.is(kept.value, value) ? kept : undefined;
@@ -133,7 +133,11 @@ export class ListRowCache {
   }
 
   /** Encodes a section member, keeping its rows and what they were made from. */
-  encodeMember(id: string, value: unknown, encode: () => { text: string | null; rows: [string, EncodedRow][] }): KeptMember {
+  encodeMember(
+    id: string,
+    value: unknown,
+    encode: () => { text: string | null; rows: [string, EncodedRow][] },
+  ): KeptMember {
     const outer = this.scope;
     const uses: string[] = [];
     this.scope = uses;
@@ -172,9 +176,10 @@ interface KeptMember {
 }
 
 /**
- * What a write-back knows of the members of the sections ("user_prefs",
- * "other_settings"): a member it may take as unchanged keeps the rows of its
- * last encoding, as long as it is still the same value.
+ * What a write-back knows of the members of a section kept in rows member
+ * by member ("other_settings"; a small section is encoded whole each time):
+ * a member it may take as unchanged keeps the rows of its last encoding, as
+ * long as it is still the same value.
  */
 export interface MemberReuse {
   /** May this member, the same value as at its last encoding (rows of `bytes` then), keep those rows? */
