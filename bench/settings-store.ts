@@ -4,10 +4,11 @@
  * served walks), as the app holds them after loading the lists. Times the
  * synchronous part of a write-back (the task it makes in the page) after one
  * small setting, after a read of the list cache as the list page makes it,
- * after a cached list is set again with one walk changed, and after an
- * explicit save, which checks every member; beside them, one
- * JSON text of the whole record as the reference. Bytes are those handed to
- * the table by the write-back. Alone: BENCH_ONLY='settings store' npm run bench.
+ * after a cached list is set again with one walk changed, after a list new
+ * to the cache, and after an explicit save, which checks every member;
+ * beside them, one JSON text of the whole record as the reference. Bytes are
+ * those handed to the table by the write-back.
+ * Alone: BENCH_ONLY='settings store' npm run bench.
  */
 import { createRecordingSqliteStore } from '../src/platform/sqliteStore';
 import type { KvRequest } from '../src/platform/sqliteStore.worker';
@@ -121,6 +122,19 @@ export async function runSettingsStoreBench(
       fetched.bench_walk_00007.title = `Renamed ${clock}`;
     },
   );
+  // A list the cache did not hold (the one of the round before gone again): its rows are made afresh.
+  const added = await writeBacks(
+    (i) =>
+      other.set('availableCache', { '/v2/all': all, '/type/coast': category, [`/type/new${i}`]: fetched }),
+    () => {
+      fetched = Object.fromEntries(Object.entries(category).map(([n, w]) => [n, { ...w }]));
+    },
+  );
+  other.set('availableCache', { '/v2/all': all, '/type/coast': category });
+  clock += 1000;
+  local.save();
+  await settle();
+  bytesSince();
   const full = await writeBacks(() => local.save());
   const t0 = performance.now();
   const json = JSON.stringify(local.getAll());
@@ -136,6 +150,7 @@ export async function runSettingsStoreBench(
     ['one small setting', small],
     ['list cache read, then a setting', afterRead],
     ['a cached list set again, one walk changed', refetched],
+    ['a list new to the cache', added],
     ['explicit save (every member)', full],
   ];
   for (const [what, r] of rows) {

@@ -103,6 +103,10 @@ export class ListRowCache {
     return kept;
   }
 
+  hasWhole(id: string): boolean {
+    return this.wholes.has(id);
+  }
+
   keepWhole(id: string, json: string, text: string | null, rows: [string, EncodedRow][]): void {
     this.wholes.set(id, { json, text, rows });
     this.use(id);
@@ -321,6 +325,17 @@ function encodeValue(
     if (text === null) cache.keepFewLarge(id);
     return text;
   }
+  // Large and met here for the first time: its text is put together from its members' texts, which its
+  // rows need anyway, instead of being made twice.
+  if (cache && !cache.hasWhole(id) && manyMembers(value)) {
+    const own = new Map<string, EncodedRow>();
+    const made: { json?: string } = {};
+    const text = encodeObject(id, null, value, own, cache, undefined, made);
+    for (const [rid, row] of own) rows.set(rid, row);
+    if (text === null && made.json !== undefined) cache.keepWhole(id, made.json, text, [...own]);
+    if (text === null && isFewMembers(value)) cache.keepFewLarge(id);
+    return text;
+  }
   // No codec here or below: the rows follow from the JSON text alone, which the engine makes many times
   // faster. A value that fits its parent's row (its text plus one, as counted below) stays whole; a
   // larger one whose text is the last encoding's has the same rows.
@@ -339,6 +354,11 @@ function encodeValue(
   return text;
 }
 
+/** Many members, so most likely too large for its parent's row. */
+function manyMembers(value: object): boolean {
+  return (Array.isArray(value) ? value.length : Object.keys(value).length) > 64;
+}
+
 function isFewMembers(value: object): boolean {
   return !Array.isArray(value) && Object.keys(value).length <= GROUP;
 }
@@ -350,12 +370,15 @@ function encodeObject(
   rows: Map<string, EncodedRow>,
   cache?: ListRowCache,
   reuse?: MemberReuse,
+  /** Given, it gets the value's JSON text when every member's text is at hand (none has rows of its own). */
+  made?: { json?: string },
 ): string | null {
   if (Array.isArray(value)) {
     const parts = cache ? cache.parts(id, value, elementText) : value.map(elementText);
     let size = 2;
     for (const p of parts) size += p.length + 1;
     if (size <= WHOLE_MAX) return `[${parts.join(',')}]`;
+    if (made) made.json = `[${parts.join(',')}]`;
     for (let k = 0; k * LIST_ROW < parts.length; k++) {
       const rid = listRowId(id, k);
       const slice = value.slice(k * LIST_ROW, (k + 1) * LIST_ROW);
@@ -417,8 +440,10 @@ function encodeObject(
     if (text === null) split = true;
     else size += nameText.length + text.length + 2;
   }
-  if (!split && size <= WHOLE_MAX && id !== ROOT_ID) {
-    return `{${nameTexts.map((n, i) => `${n}:${texts[i]}`).join(',')}}`;
+  if (!split && (size <= WHOLE_MAX || made) && id !== ROOT_ID) {
+    const json = `{${nameTexts.map((n, i) => `${n}:${texts[i]}`).join(',')}}`;
+    if (size <= WHOLE_MAX) return json;
+    if (made) made.json = json;
   }
   const groups = new Map<number, string[]>();
   names.forEach((name, i) => {
