@@ -10,6 +10,7 @@ import { runWalkRoadBench } from './walk-road';
 import { runPackageDeployBench } from './package-deploy';
 import { runFirstPageBench } from './first-page';
 import { runWalkListBench } from './walk-list';
+import { runSettingsStoreBench } from './settings-store';
 import { quick, sized } from './quick';
 import { addSummaryRow, printSummary } from './summary';
 
@@ -35,6 +36,7 @@ export function benchmarks(entry: string): [string, (print: Print) => void | Pro
         }),
     ],
     ['catalogue', (print) => runCatalogueBench(print, sized(5000, 200), sized(50, 1))],
+    ['settings store', (print) => runSettingsStoreBench(print, sized(5000, 200), sized(40, 3))],
     ['package deploy', (print) => runPackageDeployBench(print)],
     // Its own process: it builds the app, starts servers and drives Chromium.
     ['kill and resume', () => runScript(join(dirname(entry), 'kill-resume.ts'))],

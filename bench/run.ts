@@ -6,6 +6,7 @@
  *   BENCH_ROUNDS=3       rounds of each position track; each fix counts with its least time
  *   BENCH_RUNS=3         package deployments timed
  *   KILL_RESUME_N=100    Chromium kills of the kill-and-resume run (3 with BENCH_QUICK=1)
+ *   BENCH_ONLY='settings store'  only the benchmarks of these names in all.ts, comma-separated
  * The benchmarks load through Vite's module runner on a jsdom page, as the unit
  * tests do, so the app's modules (styles, package subpaths, DOM events) load as
  * they do there. Each position case runs in a child process of this script

@@ -10,13 +10,17 @@ export const ALL_WALKS_PATH = '/v2/all';
 
 export interface CacheSettings {
   get(name: string): unknown;
+  /** As `get`, without handing the record out for change: the cache only reads it. */
+  peek?(name: string): unknown;
   set(name: string, value: unknown): void;
   remove(name: string): void;
 }
 
 export function createAvailableCache(settings: () => CacheSettings | undefined) {
+  /** A copy of the record's top; the lists in it are the stored ones, which a caller must not change. */
   function record(): Record<string, unknown> {
-    const stored = settings()?.get(CACHE_KEY);
+    const s = settings();
+    const stored = s?.peek ? s.peek(CACHE_KEY) : s?.get(CACHE_KEY);
     const out: Record<string, unknown> = Object.create(null);
     if (typeof stored === 'object' && stored !== null && !Array.isArray(stored)) Object.assign(out, stored);
     return out;

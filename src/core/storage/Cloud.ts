@@ -20,7 +20,7 @@ declare module '../events' {
 /** What the migration needs of `Local`. */
 export type CloudLocalPort = Pick<
   LocalStore,
-  'whenLoaded' | 'save' | 'set' | 'get' | 'isSet' | 'remove' | 'getAll' | 'clear'
+  'whenLoaded' | 'save' | 'set' | 'get' | 'peek' | 'isSet' | 'remove' | 'getAll' | 'clear'
 > & {
   /** Runs fn once a write that started after this call has stored the record. */
   afterNextWrite?: (fn: () => void) => void;
@@ -125,6 +125,7 @@ export function createCloud(local: CloudLocalPort, overrides: Partial<CloudDeps>
     },
     set: (prefix: SectionName, name: string, value: unknown) => deps.local.set(prefix, name, value),
     get: (prefix: SectionName, name: string) => deps.local.get(prefix, name),
+    peek: (prefix: SectionName, name: string) => deps.local.peek(prefix, name),
     isSet: (prefix: SectionName, name: string) => deps.local.isSet(prefix, name),
     remove: (prefix: SectionName, name?: string) => deps.local.remove(prefix, name),
     getAll: () => deps.local.getAll(),

@@ -2,9 +2,16 @@
  * `Local` of `Storage`: the one settings record, loaded once into memory,
  * read synchronously and written back throttled. The table keeps it as
  * rows (settingsRows), and a write-back stores only the rows that changed.
+ *
+ * To find them, a write-back encodes the members set, removed or handed out
+ * by `get` since the one before; the rest keep their rows. A member handed
+ * out earlier may still be changed in place by whoever holds it, so every
+ * member is encoded again at the latest by a write-back that starts more
+ * than CATCH_UP_MS after its last encoding (one large member a write-back),
+ * and all of them by `flush`, `save` and on pause.
  */
 import { ErrorHelper } from '../bootstrap';
-import { DisposableStore, type Disposable } from '../../config/Disposable';
+import { DisposableStore, toDisposable, type Disposable } from '../../config/Disposable';
 import { one, trigger } from '../events';
 import {
   sqliteStore,
@@ -24,6 +31,7 @@ import {
   ListRowCache,
   ROOT_ID,
   type EncodedRow,
+  type MemberReuse,
 } from './settingsRows';
 import { setOwn } from '../util/values';
 
@@ -57,12 +65,18 @@ export interface LocalDeps {
   log: CoreLog;
   handleException: (e: unknown) => void;
   trackError: (message: string, details?: unknown) => void;
+  /** Calls fn when the app goes to the background. */
+  onPause: (fn: () => void) => Disposable;
 }
 
 export const SETTINGS_KEY = LEGACY_ID;
 export const DB_NAME = 'store';
 export const SETTINGS_TABLE = 'settings';
 const WRITE_INTERVAL_MS = 250;
+/** A member nobody marked is encoded again by the first write-back this long after its last encoding. */
+export const CATCH_UP_MS = 5000;
+/** Members due again that a write-back encodes beyond the first; a larger one waits for the next write-back. */
+const CATCH_UP_BYTES = 256 * 1024;
 
 function defaultDeps(): LocalDeps {
   return {
@@ -79,6 +93,10 @@ function defaultDeps(): LocalDeps {
     log: coreLog,
     handleException: (e) => ErrorHelper.handleException(e),
     trackError: (message, details) => ErrorHelper.trackError(message, details),
+    onPause: (fn) => {
+      document.addEventListener('pause', fn);
+      return toDisposable(() => document.removeEventListener('pause', fn));
+    },
   };
 }
 
@@ -114,6 +132,15 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   let generation = 0;
   /** What the last write-back made of each list: most of a list stays as it was from one write-back to the next. */
   const listRows = new ListRowCache();
+  /** The next write-back encodes every member: the record was replaced, handed out whole, or saved as a whole. */
+  let checkAll = true;
+  /** Section members set, removed or handed out since the last write-back, by section. */
+  const marked = new Map<SectionName, Set<string>>();
+  /** When each section member was last encoded, by the throttle's clock. */
+  const encodedAt = new Map<string, number>();
+  /** A write-back has taken a member's rows as they were since every member was last encoded. */
+  let unchecked = false;
+  let pauseListener: Disposable | undefined;
   /** The single row of an earlier version, removed once its record is in rows of its own. */
   let legacyRow = false;
   /** What a row that could not be read holds: never the text of a row written now. */
@@ -138,6 +165,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     const defaults = deps.firstRunSettings();
     settings.user_prefs = defaults.user_prefs;
     settings.other_settings = defaults.other_settings;
+    checkAll = true;
   }
 
   function finishLoad(callback?: () => void): void {
@@ -162,6 +190,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
         settings.other_settings = record.other_settings as Section | undefined;
         if (settings.user_prefs === undefined) delete settings.user_prefs;
         if (settings.other_settings === undefined) delete settings.other_settings;
+        checkAll = true;
       } else {
         firstRun = true;
         deps.onFirstRun();
@@ -254,6 +283,8 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
 
   function init(callback?: () => void): void {
     settings = emptyRecord();
+    checkAll = true;
+    if (!pauseListener) pauseListener = owner.add(deps.onPause(onPause));
     adapter = getAdapter();
     const kind = adapter;
     deps.store.open(
@@ -272,9 +303,51 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
 
   // ---- Writing ----
 
+  function mark(prefix: SectionName, name: string): void {
+    let names = marked.get(prefix);
+    if (!names) marked.set(prefix, (names = new Set()));
+    names.add(name);
+  }
+
+  const memberKey = (section: string, name: string) => `${section}\u0000${name}`;
+
+  /** Which members keep their rows in this write-back. */
+  function memberReuse(): MemberReuse {
+    const all = checkAll;
+    const at = deps.clock();
+    let dueBytes = 0;
+    let dueTaken = false;
+    return {
+      unchanged(section, name, bytes) {
+        if (all || marked.get(section as SectionName)?.has(name)) return false;
+        const last = encodedAt.get(memberKey(section, name));
+        if (last !== undefined && at - last <= CATCH_UP_MS) {
+          unchecked = true;
+          return true;
+        }
+        // Due again: the first due member goes with this write-back, the others while they stay small.
+        if (dueTaken && dueBytes + bytes > CATCH_UP_BYTES) {
+          unchecked = true;
+          return true;
+        }
+        dueTaken = true;
+        dueBytes += bytes;
+        return false;
+      },
+      encoded(section, name) {
+        encodedAt.set(memberKey(section, name), at);
+      },
+    };
+  }
+
   /** The rows that differ from the table's, and the ids of rows the record no longer has. */
   function changedRows(): { save: [string, EncodedRow][]; remove: string[] } {
-    const rows = encodeSettings(settings, listRows);
+    const full = checkAll;
+    if (full) encodedAt.clear();
+    unchecked = false;
+    const rows = encodeSettings(settings, listRows, memberReuse());
+    checkAll = false;
+    marked.clear();
     const save: [string, EncodedRow][] = [];
     for (const [id, row] of rows) {
       // The root row goes with every write-back: it is small, and a write-back always stores something.
@@ -393,10 +466,16 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     }, WRITE_INTERVAL_MS);
   }
 
-  function save(): void {
+  function requestWrite(): void {
     if (!deps.isSetupComplete() || importing) return;
     settings.key = SETTINGS_KEY;
     attemptWrite();
+  }
+
+  /** A write-back that encodes every member: the caller may have changed any of them in place. */
+  function save(): void {
+    checkAll = true;
+    requestWrite();
   }
 
   /**
@@ -406,10 +485,21 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
    */
   function flush(): void {
     if (!trailing || !deps.isSetupComplete() || importing) return;
-    owner.release(trailing);
+    writeAllNow();
+  }
+
+  function writeAllNow(): void {
+    checkAll = true;
+    if (trailing) owner.release(trailing);
     trailing = undefined;
     if (writing) flushAfterWrite = true;
     else writeNow();
+  }
+
+  /** Going to the background, where the app may be killed: what waits, and every member encoded again. */
+  function onPause(): void {
+    if (!table || !deps.isSetupComplete() || importing) return;
+    if (trailing || unchecked) writeAllNow();
   }
 
   // ---- Access ----
@@ -423,15 +513,27 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     let s = section(prefix);
     if (!s) settings[prefix] = s = {};
     setOwn(s, name, value);
-    save();
+    mark(prefix, name);
+    requestWrite();
   }
 
   function setBatch(prefix: SectionName, values: Section): void {
     settings[prefix] = values;
-    save();
+    checkAll = true;
+    requestWrite();
   }
 
+  /** The member itself, which the caller may change in place: the next write-back encodes it again. */
   function get(prefix: SectionName, name: string): unknown {
+    const s = section(prefix);
+    if (!s) return null;
+    if (!Object.hasOwn(s, name)) return undefined;
+    mark(prefix, name);
+    return s[name];
+  }
+
+  /** As `get`, for a caller that never changes what it is given (nor anything inside it). */
+  function peek(prefix: SectionName, name: string): unknown {
     const s = section(prefix);
     if (!s) return null;
     return Object.hasOwn(s, name) ? s[name] : undefined;
@@ -439,7 +541,9 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
 
   function getBatch(prefix: SectionName): Section | null {
     const s = section(prefix);
-    return s ? { ...s } : null;
+    if (!s) return null;
+    for (const name of Object.keys(s)) mark(prefix, name);
+    return { ...s };
   }
 
   function isSet(prefix: SectionName, name: string): boolean {
@@ -450,13 +554,19 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   function remove(prefix: SectionName, name?: string): void {
     const s = section(prefix);
     if (!s) return;
-    if (name === undefined || name === '') delete settings[prefix];
-    else if (Object.hasOwn(s, name)) delete s[name];
-    save();
+    if (name === undefined || name === '') {
+      delete settings[prefix];
+      checkAll = true;
+    } else if (Object.hasOwn(s, name)) {
+      delete s[name];
+      mark(prefix, name);
+    }
+    requestWrite();
   }
 
   function clear(callback?: () => void): void {
     settings = emptyRecord();
+    checkAll = true;
     written = new Map();
     legacyRow = false;
     generation++;
@@ -494,6 +604,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   function importRecord(record: SettingsRecord, done?: () => void): void {
     importing = true;
     settings = emptyRecord();
+    checkAll = true;
     written = new Map();
     legacyRow = false;
     generation++;
@@ -553,11 +664,16 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     set,
     setBatch,
     get,
+    peek,
     getBatch,
     isSet,
     remove,
     clear,
-    getAll: (): SettingsRecord => settings,
+    /** The record itself, which the caller may change anywhere: the next write-back encodes all of it. */
+    getAll: (): SettingsRecord => {
+      checkAll = true;
+      return settings;
+    },
     getAdapter,
     escapeKey,
     whenLoaded,

@@ -27,6 +27,7 @@ export function createPassThroughCloud(local: LocalStore): CloudSettingsStore {
     save: () => local.save(),
     set: (prefix, name, value) => local.set(prefix, name, value),
     get: (prefix, name) => local.get(prefix, name),
+    peek: (prefix, name) => local.peek(prefix, name),
     isSet: (prefix, name) => local.isSet(prefix, name),
     remove: (prefix, name) => local.remove(prefix, name),
     getAll: () => local.getAll(),
@@ -105,6 +106,7 @@ export function createStorage(overrides: Partial<StorageDeps> = {}) {
     return {
       set: (name, value) => route(name).set(prefix, name, value),
       get: (name) => route(name).get(prefix, name),
+      peek: (name) => route(name).peek(prefix, name),
       isSet: (name) => route(name).isSet(prefix, name),
       remove: (name) => route(name).remove(prefix, name),
     };

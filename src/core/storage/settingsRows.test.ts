@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingSqliteStore, type AdapterKind } from '../../platform/sqliteStore';
 import type { KvRequest } from '../../platform/sqliteStore.worker';
-import { createLocal } from './Storage.local';
-import { decodeSettings, encodeSettings, ListRowCache, readStoredSettings } from './settingsRows';
+import { CATCH_UP_MS, createLocal } from './Storage.local';
+import {
+  decodeSettings,
+  encodeSettings,
+  ListRowCache,
+  readStoredSettings,
+  type MemberReuse,
+} from './settingsRows';
 import { packRouteFlags, unpackRouteFlags } from './routeRecord';
 import type { CoreLog } from './ports';
 
@@ -163,6 +169,36 @@ describe('a large record with no form of its own, kept from the last encoding', 
   });
 });
 
+describe('section members taken as they were', () => {
+  const walks = () =>
+    Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`w${i}`, { title: `Walk ${i}`, ids: [i, 0] }]));
+  /** Vouches for every member but those named. */
+  const vouching = (changed: string[]): MemberReuse => ({
+    unchanged: (_, name) => !changed.includes(name),
+    encoded: () => {},
+  });
+
+  it.each<[string, (o: Record<string, any>) => void, string[]]>([
+    ['nothing changed', () => {}, []],
+    ['a member changed in place, and named', (o) => (o.map.w3.title = 'Renamed'), ['map']],
+    ['a member replaced, though not named', (o) => (o.map = { ...o.map, extra: { title: 'New' } }), []],
+    ['a member removed', (o) => delete o.map, []],
+    ['a small member changed', (o) => (o.guid = 'g-2'), ['guid']],
+  ])('are the rows a fresh encoding makes: %s', (_, change, changed) => {
+    const record: Record<string, any> = {
+      user_prefs: { units: 'metric' },
+      other_settings: { map: walks(), guid: 'g-1', list: [...Array(500).keys()] },
+    };
+    const cache = new ListRowCache();
+    encodeSettings(record, cache, vouching([]));
+    change(record.other_settings);
+    expect(texts(encodeSettings(record, cache, vouching(changed)))).toEqual(texts(encodeSettings(record)));
+    // Taken as it was once, a member still encodes as a fresh encoding does the next time.
+    record.other_settings.list?.push(1);
+    expect(texts(encodeSettings(record, cache, vouching(['list'])))).toEqual(texts(encodeSettings(record)));
+  });
+});
+
 describe('route point flags in the store', () => {
   it.each([
     ['every field', { 0: { visited: true, visitedIndex: 0, visitCount: 1 } }],
@@ -290,6 +326,93 @@ describe('Local write-back by rows', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(stored().w1.title).toBe('A');
     expect(storedOf(store)?.other_settings).toEqual(JSON.parse(JSON.stringify(local.getAll().other_settings)));
+  });
+
+  it.each<[string, (local: ReturnType<typeof createLocal>) => Promise<void>]>([
+    [
+      'by the first write-back once the bound has passed',
+      async (local) => {
+        await vi.advanceTimersByTimeAsync(CATCH_UP_MS);
+        local.set('other_settings', 'queue', [3]);
+      },
+    ],
+    [
+      'by a flush',
+      async (local) => {
+        local.set('other_settings', 'queue', [3]);
+        local.set('other_settings', 'queue', [4]);
+        local.flush();
+      },
+    ],
+    ['on pause', async () => void document.dispatchEvent(new Event('pause'))],
+  ])('writes a change made in place to a member handed out before the last write-back %s', async (_, then) => {
+    const store = createRecordingSqliteStore(() => Date.now());
+    const { local } = makeLocal(store);
+    await loaded(local);
+    const map: Record<string, { title: string }> = {};
+    for (let i = 0; i < 300; i++) map[`w${i}`] = { title: `Walk ${i}` };
+    local.set('other_settings', 'map', map);
+    await vi.advanceTimersByTimeAsync(1000);
+    const held = local.get('other_settings', 'map') as typeof map;
+    local.set('other_settings', 'queue', [1]);
+    await vi.advanceTimersByTimeAsync(1000);
+
+    // Changed after the write-back that followed the get, and never set again.
+    held.w5.title = 'Changed in place';
+    local.set('other_settings', 'queue', [2]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await then(local);
+    await vi.advanceTimersByTimeAsync(0);
+    expect((storedOf(store)?.other_settings as { map: typeof map }).map.w5.title).toBe('Changed in place');
+    expect(storedOf(store)?.other_settings).toEqual(JSON.parse(JSON.stringify(local.getAll().other_settings)));
+    local.dispose();
+  });
+
+  it('encodes again what was set, removed or handed out, not what was only peeked at', async () => {
+    const store = createRecordingSqliteStore(() => Date.now());
+    const { local } = makeLocal(store);
+    await loaded(local);
+    let encodings = 0;
+    const big = {
+      list: Array.from({ length: 3000 }, (_, i) => i),
+      get counted() {
+        encodings++;
+        return 1;
+      },
+    };
+    local.set('other_settings', 'big', big);
+    await vi.advanceTimersByTimeAsync(1000);
+    const afterSmallChange = async (read: () => void) => {
+      encodings = 0;
+      read();
+      local.set('other_settings', 'n', Math.random());
+      await vi.advanceTimersByTimeAsync(1000);
+      return encodings;
+    };
+    expect(await afterSmallChange(() => local.peek('other_settings', 'big'))).toBe(0);
+    expect(await afterSmallChange(() => local.get('other_settings', 'big'))).toBe(1);
+    expect(await afterSmallChange(() => {})).toBe(0);
+    // Nobody marked it, yet it is encoded again within the bound.
+    let total = 0;
+    for (let t = 0; t <= CATCH_UP_MS; t += 1000) total += await afterSmallChange(() => {});
+    expect(total).toBe(1);
+    local.dispose();
+  });
+
+  it('writes a member whose write-back failed with a later write-back that takes it as it was', async () => {
+    const store = createRecordingSqliteStore(() => Date.now());
+    const { local, handleException } = makeLocal(store);
+    await loaded(local);
+    local.set('other_settings', 'big', 'x'.repeat(5000));
+    await vi.advanceTimersByTimeAsync(1000);
+    store.controls.failNext('save', 'disk full');
+    local.set('other_settings', 'big', 'y'.repeat(5000));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(handleException).toHaveBeenCalled();
+    local.set('other_settings', 'n', 1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(storedOf(store)?.other_settings).toMatchObject({ big: 'y'.repeat(5000), n: 1 });
+    local.dispose();
   });
 
   it('after a restart, the first write-back stores only what changed since the rows were read', async () => {

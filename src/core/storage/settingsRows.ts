@@ -47,13 +47,24 @@ export interface EncodedRow {
  * are taken as they were instead of being turned into text again. Lists are
  * where a walk's record grows (visits append to them), and most of what
  * they hold never changes again. A large value with no codec below it
- * whose JSON text is the same as last time has the same rows.
+ * whose JSON text is the same as last time has the same rows. And the rows
+ * of each member of a section stay at hand, for a write-back that knows the
+ * member is unchanged (see MemberReuse).
  */
 export class ListRowCache {
   private texts = new Map<string, { elements: unknown[]; parts: string[] }>();
   private rows = new Map<string, { elements: unknown[]; row: EncodedRow }>();
   private wholes = new Map<string, { json: string; text: string | null; rows: [string, EncodedRow][] }>();
+  private members = new Map<string, KeptMember>();
+  private fewLarges = new Set<string>();
   private used = new Set<string>();
+  /** The ids the member being encoded uses, so that taking its rows again keeps what they were made from. */
+  private scope: string[] | undefined;
+
+  private use(id: string): void {
+    this.used.add(id);
+    this.scope?.push(id);
+  }
 
   /** The text of each element of the list at `id`. */
   parts(id: string, list: unknown[], text: (v: unknown) => string): string[] {
@@ -67,7 +78,7 @@ export class ListRowCache {
     }
     for (let i = same; i < list.length; i++) parts.push(text(list[i]));
     this.texts.set(id, { elements: list.slice(), parts });
-    this.used.add(id);
+    this.use(id);
     return parts;
   }
 
@@ -75,26 +86,77 @@ export class ListRowCache {
     const kept = this.rows.get(id);
     if (!kept || kept.elements.length !== elements.length) return undefined;
     for (let i = 0; i < elements.length; i++) if (!Object.is(kept.elements[i], elements[i])) return undefined;
-    this.used.add(id);
+    this.use(id);
     return kept.row;
   }
 
   keep(id: string, elements: unknown[], row: EncodedRow): void {
     if (elements.every(isPlainValue)) this.rows.set(id, { elements, row });
-    this.used.add(id);
+    this.use(id);
   }
 
   /** The rows a value with no codec below it made last time, when its JSON text is the same. */
   whole(id: string, json: string): { text: string | null; rows: [string, EncodedRow][] } | undefined {
     const kept = this.wholes.get(id);
     if (!kept || kept.json !== json) return undefined;
-    this.used.add(id);
+    this.use(id);
     return kept;
+  }
+
+  hasWhole(id: string): boolean {
+    return this.wholes.has(id);
   }
 
   keepWhole(id: string, json: string, text: string | null, rows: [string, EncodedRow][]): void {
     this.wholes.set(id, { json, text, rows });
+    this.use(id);
+  }
+
+  /** Was the value at `id` a record of a few members, in rows of its own, last time? */
+  fewLarge(id: string): boolean {
+    if (!this.fewLarges.has(id)) return false;
+    this.use(id);
+    return true;
+  }
+
+  keepFewLarge(id: string): void {
+    this.fewLarges.add(id);
+    this.use(id);
+  }
+
+  /** The rows a section member made at its last encoding, if it is the same value (or the same object). */
+  member(id: string, value: unknown): KeptMember | undefined {
+    const kept = this.members.get(id);
+    return kept && Object.is(kept.value, value) ? kept : undefined;
+  }
+
+  /** Takes a member's rows again, and keeps what they were made from. */
+  reuse(id: string, kept: KeptMember): void {
     this.used.add(id);
+    for (const u of kept.uses) this.used.add(u);
+  }
+
+  /** Encodes a section member, keeping its rows and what they were made from. */
+  encodeMember(
+    id: string,
+    value: unknown,
+    encode: () => { text: string | null; rows: [string, EncodedRow][] },
+  ): KeptMember {
+    const outer = this.scope;
+    const uses: string[] = [];
+    this.scope = uses;
+    let made: { text: string | null; rows: [string, EncodedRow][] };
+    try {
+      made = encode();
+    } finally {
+      this.scope = outer;
+    }
+    let bytes = made.text?.length ?? 0;
+    for (const [, row] of made.rows) bytes += row.text.length;
+    const kept: KeptMember = { value, text: made.text, rows: made.rows, bytes, uses };
+    this.members.set(id, kept);
+    this.used.add(id);
+    return kept;
   }
 
   /** Forgets the lists and rows the last encoding did not make. */
@@ -102,8 +164,32 @@ export class ListRowCache {
     for (const id of this.texts.keys()) if (!this.used.has(id)) this.texts.delete(id);
     for (const id of this.rows.keys()) if (!this.used.has(id)) this.rows.delete(id);
     for (const id of this.wholes.keys()) if (!this.used.has(id)) this.wholes.delete(id);
+    for (const id of this.members.keys()) if (!this.used.has(id)) this.members.delete(id);
+    for (const id of this.fewLarges) if (!this.used.has(id)) this.fewLarges.delete(id);
     this.used.clear();
   }
+}
+
+interface KeptMember {
+  value: unknown;
+  text: string | null;
+  rows: [string, EncodedRow][];
+  /** The length of its rows' texts. */
+  bytes: number;
+  uses: string[];
+}
+
+/**
+ * What a write-back knows of the members of a section kept in rows member
+ * by member ("other_settings"; a small section is encoded whole each time):
+ * a member it may take as unchanged keeps the rows of its last encoding, as
+ * long as it is still the same value.
+ */
+export interface MemberReuse {
+  /** May this member, the same value as at its last encoding (rows of `bytes` then), keep those rows? */
+  unchanged(section: string, name: string, bytes: number): boolean;
+  /** The member was encoded now. */
+  encoded(section: string, name: string): void;
 }
 
 /** A value whose text depends on nothing but itself. */
@@ -221,6 +307,7 @@ function encodeValue(
   raw: unknown,
   rows: Map<string, EncodedRow>,
   cache?: ListRowCache,
+  reuse?: MemberReuse,
 ): string | null {
   let value = jsonValue(raw);
   const codec = path && codecAt(path);
@@ -229,7 +316,25 @@ function encodeValue(
     return JSON.stringify(value) ?? 'null';
   }
   if (id === ROOT_ID || (path !== null && (codec || codecBelow(path)))) {
-    return encodeObject(id, path, value, rows, cache);
+    return encodeObject(id, path, value, rows, cache, reuse);
+  }
+  // A record of a few members that had rows of their own last time (the list cache: a list a path):
+  // each member's text is compared on its own, and a text of the whole would only double the work.
+  if (cache?.fewLarge(id) && isFewMembers(value)) {
+    const text = encodeObject(id, null, value, rows, cache);
+    if (text === null) cache.keepFewLarge(id);
+    return text;
+  }
+  // Large and met here for the first time: its text is put together from its members' texts, which its
+  // rows need anyway, instead of being made twice.
+  if (cache && !cache.hasWhole(id) && manyMembers(value)) {
+    const own = new Map<string, EncodedRow>();
+    const made: { json?: string } = {};
+    const text = encodeObject(id, null, value, own, cache, undefined, made);
+    for (const [rid, row] of own) rows.set(rid, row);
+    if (text === null && made.json !== undefined) cache.keepWhole(id, made.json, text, [...own]);
+    if (text === null && isFewMembers(value)) cache.keepFewLarge(id);
+    return text;
   }
   // No codec here or below: the rows follow from the JSON text alone, which the engine makes many times
   // faster. A value that fits its parent's row (its text plus one, as counted below) stays whole; a
@@ -245,7 +350,17 @@ function encodeValue(
   const text = encodeObject(id, null, value, own, cache);
   for (const [rid, row] of own) rows.set(rid, row);
   cache?.keepWhole(id, json, text, [...own]);
+  if (text === null && isFewMembers(value)) cache?.keepFewLarge(id);
   return text;
+}
+
+/** Many members, so most likely too large for its parent's row. */
+function manyMembers(value: object): boolean {
+  return (Array.isArray(value) ? value.length : Object.keys(value).length) > 64;
+}
+
+function isFewMembers(value: object): boolean {
+  return !Array.isArray(value) && Object.keys(value).length <= GROUP;
 }
 
 function encodeObject(
@@ -254,12 +369,16 @@ function encodeObject(
   value: object,
   rows: Map<string, EncodedRow>,
   cache?: ListRowCache,
+  reuse?: MemberReuse,
+  /** Given, it gets the value's JSON text when every member's text is at hand (none has rows of its own). */
+  made?: { json?: string },
 ): string | null {
   if (Array.isArray(value)) {
     const parts = cache ? cache.parts(id, value, elementText) : value.map(elementText);
     let size = 2;
     for (const p of parts) size += p.length + 1;
     if (size <= WHOLE_MAX) return `[${parts.join(',')}]`;
+    if (made) made.json = `[${parts.join(',')}]`;
     for (let k = 0; k * LIST_ROW < parts.length; k++) {
       const rid = listRowId(id, k);
       const slice = value.slice(k * LIST_ROW, (k + 1) * LIST_ROW);
@@ -292,10 +411,28 @@ function encodeObject(
   let size = 2;
   let split = false;
   const below = path && codecBelow(path) ? path : null;
+  // The members of a section, each with rows of its own that a write-back may take as they were.
+  const section = cache && reuse && path?.length === 1 ? path[0] : undefined;
   for (const name of Object.keys(record)) {
     const member = record[name];
     if (skipped(jsonValue(member))) continue;
-    const text = encodeValue(childId(id, name), below && [...below, name], member, rows, cache);
+    const cid = childId(id, name);
+    const memberPath = below && [...below, name];
+    let text: string | null;
+    if (section !== undefined && cache && reuse) {
+      let kept = cache.member(cid, member);
+      if (kept && reuse.unchanged(section, name, kept.bytes)) cache.reuse(cid, kept);
+      else {
+        kept = cache.encodeMember(cid, member, () => {
+          const own = new Map<string, EncodedRow>();
+          const t = encodeValue(cid, memberPath, member, own, cache);
+          return { text: t, rows: [...own] };
+        });
+        reuse.encoded(section, name);
+      }
+      for (const [rid, row] of kept.rows) rows.set(rid, row);
+      text = kept.text;
+    } else text = encodeValue(cid, memberPath, member, rows, cache, reuse);
     const nameText = JSON.stringify(name);
     names.push(name);
     nameTexts.push(nameText);
@@ -303,8 +440,10 @@ function encodeObject(
     if (text === null) split = true;
     else size += nameText.length + text.length + 2;
   }
-  if (!split && size <= WHOLE_MAX && id !== ROOT_ID) {
-    return `{${nameTexts.map((n, i) => `${n}:${texts[i]}`).join(',')}}`;
+  if (!split && (size <= WHOLE_MAX || made) && id !== ROOT_ID) {
+    const json = `{${nameTexts.map((n, i) => `${n}:${texts[i]}`).join(',')}}`;
+    if (size <= WHOLE_MAX) return json;
+    if (made) made.json = json;
   }
   const groups = new Map<number, string[]>();
   names.forEach((name, i) => {
@@ -332,10 +471,18 @@ function encodeObject(
   return null;
 }
 
-/** Every row of the record, by id; with a cache, what did not change in its lists is not turned into text again. */
-export function encodeSettings(record: Record<string, unknown>, cache?: ListRowCache): Map<string, EncodedRow> {
+/**
+ * Every row of the record, by id; with a cache, what did not change in its
+ * lists is not turned into text again, and with `reuse` as well, section
+ * members it vouches for keep their rows.
+ */
+export function encodeSettings(
+  record: Record<string, unknown>,
+  cache?: ListRowCache,
+  reuse?: MemberReuse,
+): Map<string, EncodedRow> {
   const rows = new Map<string, EncodedRow>();
-  encodeValue(ROOT_ID, [], record, rows, cache);
+  encodeValue(ROOT_ID, [], record, rows, cache, reuse);
   cache?.sweep();
   return rows;
 }

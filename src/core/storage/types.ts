@@ -7,6 +7,8 @@ export interface CloudSettingsStore {
   save(): void;
   set(prefix: SectionName, name: string, value: unknown): void;
   get(prefix: SectionName, name: string): unknown;
+  /** As `get`, for a caller that never changes what it is given. */
+  peek(prefix: SectionName, name: string): unknown;
   isSet(prefix: SectionName, name: string): boolean;
   remove(prefix: SectionName, name?: string): void;
   getAll(): SettingsRecord;
@@ -21,6 +23,8 @@ export interface UserDocumentStore {
 export interface SettingsAccessor {
   set(name: string, value: unknown): void;
   get(name: string): unknown;
+  /** As `get`, for a caller that never changes what it is given (nor anything inside it). */
+  peek?(name: string): unknown;
   isSet(name: string): boolean;
   remove(name: string): void;
 }
