@@ -12,6 +12,13 @@ import {
 import { packRouteFlags, unpackRouteFlags } from './routeRecord';
 import type { CoreLog } from './ports';
 
+/** A member large enough for rows of its own. */
+function titledWalks(n: number): Record<string, { title: string }> {
+  const map: Record<string, { title: string }> = {};
+  for (let i = 0; i < n; i++) map[`w${i}`] = { title: `Walk ${i}` };
+  return map;
+}
+
 const silent = Object.fromEntries(
   ['critical', 'error', 'warn', 'info', 'log', 'trace', 'verbose', 'silly'].map((l) => [l, () => {}]),
 ) as unknown as CoreLog;
@@ -307,8 +314,7 @@ describe('Local write-back by rows', () => {
     const store = createRecordingSqliteStore(() => Date.now());
     const { local } = makeLocal(store);
     await loaded(local);
-    const map: Record<string, { title: string }> = {};
-    for (let i = 0; i < 300; i++) map[`w${i}`] = { title: `Walk ${i}` };
+    const map = titledWalks(300);
     local.set('other_settings', 'map', map);
     local.set('other_settings', 'queue', []);
     await vi.advanceTimersByTimeAsync(1000);
@@ -349,8 +355,7 @@ describe('Local write-back by rows', () => {
     const store = createRecordingSqliteStore(() => Date.now());
     const { local } = makeLocal(store);
     await loaded(local);
-    const map: Record<string, { title: string }> = {};
-    for (let i = 0; i < 300; i++) map[`w${i}`] = { title: `Walk ${i}` };
+    const map = titledWalks(300);
     local.set('other_settings', 'map', map);
     await vi.advanceTimersByTimeAsync(1000);
     const held = local.get('other_settings', 'map') as typeof map;
