@@ -10,7 +10,6 @@ import { runWalkRoadBench } from './walk-road';
 import { runPackageDeployBench } from './package-deploy';
 import { runFirstPageBench } from './first-page';
 import { runWalkListBench } from './walk-list';
-import { runSettingsStoreBench } from './settings-store';
 import { quick, sized } from './quick';
 import { addSummaryRow, printSummary } from './summary';
 
@@ -36,7 +35,12 @@ export function benchmarks(entry: string): [string, (print: Print) => void | Pro
         }),
     ],
     ['catalogue', (print) => runCatalogueBench(print, sized(5000, 200), sized(50, 1))],
-    ['settings store', (print) => runSettingsStoreBench(print, sized(5000, 200), sized(40, 3))],
+    // Loaded when it runs: the store's modules want a page, which a position case's process has not.
+    [
+      'settings store',
+      async (print) =>
+        (await import('./settings-store')).runSettingsStoreBench(print, sized(5000, 200), sized(40, 3)),
+    ],
     ['package deploy', (print) => runPackageDeployBench(print)],
     // Its own process: it builds the app, starts servers and drives Chromium.
     ['kill and resume', () => runScript(join(dirname(entry), 'kill-resume.ts'))],
