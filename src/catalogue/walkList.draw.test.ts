@@ -12,7 +12,17 @@ function catalogue(n: number): WalkList {
 }
 
 /** The list page with a filter bar that records what it is told and sorts by a key the test sets. */
-function harness(walks: WalkList) {
+/** A tap window that never reopens: each handler runs for its first tap only. */
+const firstTapOnly = (fn: (e: Event) => void) => {
+  let tapped = false;
+  return (e: Event) => {
+    if (tapped) return;
+    tapped = true;
+    fn(e);
+  };
+};
+
+function harness(walks: WalkList, debounceTap = (fn: (e: Event) => void) => fn) {
   document.body.innerHTML =
     '<div id="available"><h1 class="list-heading"></h1><ul class="available-list"></ul></div>';
   const page = document.getElementById('available')!;
@@ -56,7 +66,7 @@ function harness(walks: WalkList) {
     ready: () => ({ isReady: () => false }),
     storepage: () => ({ loadByName: (n: string) => void opened.push(n) }),
     changePage: () => {},
-    debounceTap: (fn: (e: Event) => void) => fn,
+    debounceTap,
     // The page's drawing step: behind the indicator, which goes when the step returns.
     deferDraw: (fn: () => void) => {
       loader.shown = true;
@@ -174,6 +184,16 @@ describe('drawing a long walk list', () => {
     t.rows()[1].querySelector<HTMLElement>('.title')!.click();
     t.rows()[4].click();
     expect(t.opened).toEqual(['w0001', 'w0004']);
+  });
+
+  it("a second tap on a star within its tap window is the star's, not the row's", () => {
+    const t = harness(catalogue(3), firstTapOnly);
+    t.list.showList(true, '/type/coast');
+    const star = t.rows()[0].querySelector<HTMLElement>('.favourite')!;
+    star.click();
+    star.click();
+    expect(t.starTaps).toHaveBeenCalledTimes(1);
+    expect(t.opened).toEqual([]);
   });
 
   it('a sort that fails leaves no indicator up and no half-drawn list', async () => {
