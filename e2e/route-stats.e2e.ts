@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startAsReturningUser } from '../test/fixtures/appStart';
-import { grantLocation, loadWalk, routePoints, walkRecord } from '../test/fixtures/walkPage';
+import { grantLocation, loadWalk, OFF_ROUTE, routePoints, walkRecord } from '../test/fixtures/walkPage';
 
 type Win = Window & { __app: any; __phone: any };
 
@@ -10,14 +10,6 @@ test.use({
   geolocation: { latitude: 54.4517, longitude: -3.0706, accuracy: 5 },
 });
 
-// South of the loop and inside the walk's map: about 330 m from the nearest part of the route.
-const OFF_ROUTE = [
-  [54.4697, -3.063],
-  [54.46975, -3.0631],
-  [54.4698, -3.0632],
-  [54.46985, -3.0633],
-  [54.4699, -3.0634],
-] as const;
 
 function watchErrors(page: Page): string[] {
   const errors: string[] = [];

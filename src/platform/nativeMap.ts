@@ -22,21 +22,7 @@ import type {
   NativeMapControls,
 } from './nativeMap.types';
 
-export type {
-  LatLng,
-  MapOptions,
-  MarkerOptions,
-  PolygonOptions,
-  PolylineOptions,
-  MapObject,
-  Marker,
-  HtmlInfoWindow,
-  CameraFit,
-  NativeMap,
-  NativeMapPlugin,
-  DrawnObject,
-  NativeMapControls,
-} from './nativeMap.types';
+export type * from './nativeMap.types';
 
 let current: NativeMapControls | undefined;
 

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { off, trigger, type AppEventName } from '../../core/events';
-import { createHarness, type HarnessOptions } from '../../../test/fixtures/walkHarness';
+import { describe, expect, it, vi } from 'vitest';
+import { trigger, type AppEventName } from '../../core/events';
+import { createHarness, walkTestClock, type HarnessOptions } from '../../../test/fixtures/walkHarness';
 import { defaultWalkServices } from '../Walk.deps';
 import type { Direction } from '../../tracking/types';
 
@@ -16,16 +16,7 @@ const ENGINE_CALLS = [
   'confirmSkip',
 ] as const;
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
-  vi.setSystemTime(NOW);
-});
-afterEach(() => {
-  // A failed test leaves its walk's bindings behind otherwise.
-  off({ ns: 'walk' });
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+walkTestClock(NOW);
 
 function openWalk(opts: HarnessOptions = {}) {
   const errors: unknown[] = [];

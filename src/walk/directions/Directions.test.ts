@@ -1,21 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { off, trigger, type AppEventName } from '../../core/events';
-import { createHarness, read, type HarnessOptions } from '../../../test/fixtures/walkHarness';
+import { describe, expect, it, vi } from 'vitest';
+import { trigger, type AppEventName } from '../../core/events';
+import { createHarness, walkTestClock, read, type HarnessOptions } from '../../../test/fixtures/walkHarness';
 import type { Direction } from '../../tracking/types';
 import { defaultWalkServices } from '../Walk.deps';
 
 const NOW = new Date('2026-06-10T10:00:00+01:00');
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
-  vi.setSystemTime(NOW);
-});
-afterEach(() => {
-  // A failed test leaves its walk's bindings behind otherwise.
-  off({ ns: 'walk' });
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+walkTestClock(NOW);
 
 function openWalk(opts: HarnessOptions & { page?: string; scout?: boolean; simulating?: boolean } = {}) {
   const errors: unknown[] = [];

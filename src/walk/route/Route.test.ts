@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindingCount, trigger, type AppEventName } from '../../core/events';
 import type { RoutePoint } from '../../tracking/types';
 import { createHarness, routePoints, type Harness, type HarnessOptions } from '../../../test/fixtures/walkHarness';
+import { OFF_ROUTE } from '../../../test/fixtures/walkPage';
 import { formatVisitDistance } from './Route';
 import type { RouteUi } from './Route.ui';
 import type { MapForWalk } from '../Walk.map';
@@ -15,14 +16,6 @@ const ROUTE_EVENTS: AppEventName[] = [
   'route-tracking.set-next-expected',
   'route-tracking.updated-current-direction',
 ];
-// South of the loop and inside the walk's map: about 330 m from the nearest part of the route.
-const OFF_ROUTE = [
-  [54.4697, -3.063],
-  [54.46975, -3.0631],
-  [54.4698, -3.0632],
-  [54.46985, -3.0633],
-  [54.4699, -3.0634],
-] as const;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });

@@ -136,27 +136,25 @@ describe('two prompts', () => {
   it('the first registered shows; the other waits for a later run once the interval has passed', () => {
     const store: Store = new Map([['walksCompleted', 5]]);
     const remote = { Kinstep_prompt: ENABLED, Review_prompt: { ...ENABLED, message: 'Review?' }, completed_walk_prompt_interval: { value: 2, unit: 'days' } };
-    const first = run(store);
-    first.make('Kinstep');
-    first.make('Review');
-    first.remote(remote);
+    const withBoth = (opts?: Parameters<typeof run>[1]) => {
+      const r = run(store, opts);
+      r.make('Kinstep');
+      r.make('Review');
+      r.remote(remote);
+      return r;
+    };
+    const first = withBoth();
     first.module.onWalkComplete();
     expect(first.confirms.map((c) => c.labels[0])).toEqual(['Yes Kinstep']);
     expect(store.get('requestShowReviewPrompt')).toBe(true);
     first.module.dispose();
 
-    const tooSoon = run(store, { now: NOW + 47 * HOUR });
-    tooSoon.make('Kinstep');
-    tooSoon.make('Review');
-    tooSoon.remote(remote);
+    const tooSoon = withBoth({ now: NOW + 47 * HOUR });
     trigger('app-pageshow');
     expect(tooSoon.confirms).toEqual([]);
     tooSoon.module.dispose();
 
-    const later = run(store, { now: NOW + 49 * HOUR });
-    later.make('Kinstep');
-    later.make('Review');
-    later.remote(remote);
+    const later = withBoth({ now: NOW + 49 * HOUR });
     trigger('app-pageshow');
     expect(later.confirms.map((c) => [c.labels[0], c.message])).toEqual([['Yes Review', 'Review?']]);
   });
