@@ -36,8 +36,6 @@ import { WalkListFilters as WalkListFiltersClass, type ListOptions, type SortVal
 import { WalkListPage } from './WalkListPage';
 import { walks as appWalks, type Walks } from './walksMap';
 
-export type { ShowListOptions };
-
 export const FAVOURITES_PATH = 'favourites';
 /** Rows built between two looks at the clock. */
 export const SLICE_ROWS = 250;

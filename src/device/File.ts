@@ -16,6 +16,7 @@ import {
 import { webViewHttp, type WebViewHttpPlugin } from '../platform/webViewHttp';
 import { Config } from '../config/Config';
 import { Util } from '../core/Util';
+import { setOwn } from '../core/util/values';
 import type { ConfigRecord } from './configScript';
 import { createFileReads } from './File.reads';
 
@@ -44,7 +45,7 @@ export interface FileDeps {
 
 /** A walk's record joins the walks' own settings under its name, as a plain own member. */
 function storeUnderConfigWalk(walkName: string, record: ConfigRecord): void {
-  Object.defineProperty(Config.Walk, walkName, { value: record, writable: true, enumerable: true, configurable: true });
+  setOwn(Config.Walk, walkName, record);
 }
 
 interface Waiting {

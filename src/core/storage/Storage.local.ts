@@ -104,8 +104,6 @@ function isRecord(v: unknown): v is Section {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Own members only: a name such as "constructor" or "__proto__" is just a name. */
-
 export function createLocal(overrides: Partial<LocalDeps> = {}) {
   const deps: LocalDeps = { ...defaultDeps(), ...overrides };
   const owner = new DisposableStore();

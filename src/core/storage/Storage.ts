@@ -11,7 +11,7 @@ import { createLocal, type LocalStore, type Section, type SectionName } from './
 import type { CloudSettingsStore, SettingsAccessor, UserDocumentStore } from './types';
 
 export { createLocal, type LocalStore, type SettingsRecord } from './Storage.local';
-export type { CloudSettingsStore, SettingsAccessor, UserDocumentStore } from './types';
+export type { SettingsAccessor } from './types';
 
 /**
  * Stands in for the cloud-backed settings until their migration is built:

@@ -13,8 +13,6 @@ import { coreLog } from './ports';
 import type { SettingsRecord } from './Storage.local';
 import type { PackageRecordStore } from './types';
 
-export type { PackageRecordStore };
-
 export const DUMP_FILE_NAME = 'tarnly.settings.dump.json';
 export const DUMP_EMAIL_SUBJECT = 'Tarnly Settings Dump';
 const INVALID_DUMP = 'Invalid JSON dump';

@@ -12,6 +12,7 @@
  * visit orders of the points that have one, as arithmetic runs. `r` holds
  * every entry that fits none of this, as it stands.
  */
+import { setOwn } from '../util/values';
 
 type Entry = { visited?: boolean; visitedIndex?: number; visitCount?: number };
 interface PackedBlock {
@@ -204,7 +205,7 @@ export function unpackRouteFlags(value: unknown): unknown {
   }
   if (value.r && typeof value.r === 'object') {
     for (const [k, entry] of Object.entries(value.r)) {
-      Object.defineProperty(out, k, { value: entry, writable: true, enumerable: true, configurable: true });
+      setOwn(out, k, entry);
     }
   }
   return out;
