@@ -11,7 +11,7 @@ import { runPackageDeployBench } from './package-deploy';
 import { runFirstPageBench } from './first-page';
 import { runWalkListBench } from './walk-list';
 import { quick, sized } from './quick';
-import { addSummaryRow, printSummary } from './summary';
+import { printSummary } from './summary';
 
 type Print = (line: string) => void;
 
@@ -45,7 +45,7 @@ export function benchmarks(entry: string): [string, (print: Print) => void | Pro
     // Its own process: it builds the app, starts servers and drives Chromium.
     ['kill and resume', () => runScript(join(dirname(entry), 'kill-resume.ts'))],
     ['first page', async (print) => void (await runFirstPageBench(print))],
-    ['walk list page', (print) => runWalkListBench(summariseWalkList(print, sized(5000, 200)), sized(5000, 200), sized(3, 1))],
+    ['walk list page', (print) => runWalkListBench(print, sized(5000, 200), sized(3, 1))],
     // Last: it puts a simulated clock in this process.
     ['walk road', (print) => runWalkRoadBench(print, sized(4, 0.05))],
   ];
@@ -54,18 +54,6 @@ export function benchmarks(entry: string): [string, (print: Print) => void | Pro
 function runScript(path: string) {
   const child = spawnSync(process.execPath, [...process.execArgv, path], { stdio: 'inherit' });
   if (child.status !== 0) throw new Error(`${path} failed`);
-}
-
-/** Passes the walk list's lines on, and takes its phases and its reference loop into the summary. */
-function summariseWalkList(print: Print, count: number): Print {
-  let reference = '';
-  return (line) => {
-    print(line);
-    const loop = /reference: (.*?) \(/.exec(line);
-    if (loop) reference = loop[1];
-    const phase = /^\s+(open|sort|filter)\s+(.*)$/.exec(line);
-    if (phase) addSummaryRow(`walk list, ${count} walks: ${phase[1]}`, phase[2].replace(/\s+/g, ' '), reference);
-  };
 }
 
 /** The child's side of runCaseInChild. */

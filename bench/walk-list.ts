@@ -20,6 +20,7 @@ import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../test/fixtures/chromium';
 import { startStandInApp } from '../test/fixtures/standInApp';
 import { servedWalks, WALK_LISTS_ROUTE } from '../test/fixtures/madeUpWalks';
+import { addSummaryRow } from './summary';
 
 const TEST_APP_PORT = Number(process.env.TEST_APP_PORT ?? 7031);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? TEST_APP_PORT + 4);
@@ -294,10 +295,8 @@ export async function runWalkListBench(
     print(
       `Walk list page, ${count} served walks, ${roundCount} round(s), median (longest task: worst round)`,
     );
-    print(
-      `  reference: a fixed 10-million-step loop in the page took ${median(rounds.map((r) => r.speedMs)).toFixed(0)} ms ` +
-        '(it grows as the machine gets busier, and the figures below with it)',
-    );
+    const reference = `a fixed 10-million-step loop in the page took ${median(rounds.map((r) => r.speedMs)).toFixed(0)} ms`;
+    print(`  reference: ${reference} (it grows as the machine gets busier, and the figures below with it)`);
     print(
       SVG_PHOTOS
         ? "  walk photos: the stand-in server's SVG pictures"
@@ -307,10 +306,10 @@ export async function runWalkListBench(
     for (const phase of ['open', 'sort', 'filter'] as const) {
       const ms = median(rounds.map((r) => r.phases[phase].ms));
       const task = Math.max(...rounds.map((r) => r.phases[phase].longestTaskMs));
-      print(
-        `  ${phase.padEnd(7)} ${ms.toFixed(0).padStart(6)} ms (aim <= ${aims[phase]} ms)` +
-          `   longest task ${task.toFixed(0).padStart(5)} ms (aim <= ${AIMS.longTaskMs} ms)`,
-      );
+      const figure = `${ms.toFixed(0)} ms (aim <= ${aims[phase]} ms)`;
+      const longest = `longest task ${task.toFixed(0)} ms (aim <= ${AIMS.longTaskMs} ms)`;
+      print(`  ${phase.padEnd(7)} ${figure.padStart(24)}   ${longest}`);
+      addSummaryRow(`walk list, ${count} walks: ${phase}`, `${figure} ${longest}`, reference);
     }
     for (const line of traceLog.splice(0)) print(line);
   } finally {
