@@ -28,13 +28,9 @@ start: deps
 	@echo
 	APP_PORT=$(APP_PORT) CONTENT_PORT=$(CONTENT_PORT) npx tsx server/main.ts
 
+# The checks and tests are npm's own "test" script, so the two never drift apart.
 test: deps chromium
-	npm run typecheck
-	npm run lint
-	npm run layers
-	npm run test:unit
-	npm run bench:quick
-	npm run test:browser
+	npm test
 
 bench: deps chromium
 	@if [ -f bench/run.ts ]; then npm run bench; else echo "No benchmarks yet."; fi
