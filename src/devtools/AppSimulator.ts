@@ -57,8 +57,7 @@ export interface AppSimulatorDeps {
   handleException: (e: unknown) => void;
 }
 
-const firstSimulationText = (): string =>
-  String((Config.userMessages as Record<string, unknown>).firstSimulation ?? '');
+const firstSimulationText = (): string => Config.userMessages.firstSimulation;
 
 function defaultDeps(): AppSimulatorDeps {
   return {

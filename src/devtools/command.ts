@@ -71,12 +71,6 @@ function callModule(module: string, name: string, ...args: unknown[]): boolean {
   return true;
 }
 
-/** A prompt of `App` that can be reset: it is made at start-up and typed no further there. */
-function resetPrompt(prompt: unknown): void {
-  if (prompt && typeof prompt === 'object' && 'reset' in prompt && typeof prompt.reset === 'function')
-    prompt.reset();
-}
-
 function defaultDeps(): CommandDeps {
   const notification = () => Environment.Notification;
   return {
@@ -413,9 +407,9 @@ export function createCommand(overrides: Partial<CommandDeps> = {}) {
     // 28
     within('reset app review', () => getModule('AppReview').reset()),
     // 29
-    within('reset review prompt', () => resetPrompt(getModule('App').ReviewPrompt)),
+    within('reset review prompt', () => getModule('App').ReviewPrompt?.reset()),
     // 30
-    within('reset kinstep prompt', () => resetPrompt(getModule('App').KinstepPrompt)),
+    within('reset kinstep prompt', () => getModule('App').KinstepPrompt?.reset()),
     // 31
     (input, words) => {
       if (!input.includes('set mock datetime')) return undefined;

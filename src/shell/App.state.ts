@@ -3,6 +3,7 @@ import type { DisposableStore } from '../config/Disposable';
 import type { ConnectionType } from '../platform/network';
 import type { AppDeps } from './App.deps';
 import type { AppDOM } from './App.DOM';
+import type { WalkCompletePromptInstance } from '../walk/route/WalkCompletePrompt';
 
 export interface AppState {
   firstRun: boolean;
@@ -27,8 +28,8 @@ export interface AppState {
   troubleshootingPageUrlPlaceholder: string;
   troubleshootingPageUrlTemplate: string;
   troubleshootingPageUrlForPlatform: string | undefined;
-  KinstepPrompt: unknown;
-  ReviewPrompt: unknown;
+  KinstepPrompt: WalkCompletePromptInstance | undefined;
+  ReviewPrompt: WalkCompletePromptInstance | undefined;
   DOM: AppDOM;
 }
 

@@ -15,7 +15,6 @@ import { formatTimeDiff, isValidDate, parseDate } from '../../core/util/dates';
 import { timeUnitsToMs } from '../../core/util/units';
 import type { BatteryLevelReading, BatteryStatusChange } from '../../device/BatteryStatus';
 import type { ActionSheetOptions } from '../../platform/nativeDialogs';
-import '../../device/events';
 
 export const ACQUIRING = 'Acquiring data...';
 const OPTION = {
