@@ -36,8 +36,6 @@ const parts: WalkParts = {
   completion: (w) => createCompletion(w),
 };
 
-export type { AnalyticsEvent, WalkServices } from './types';
-
 export function defaultWalkServices(): WalkServices {
   const currentWalk = createCurrentWalkKey();
   return {

@@ -23,8 +23,6 @@ import { createDirectionDialogs } from './Directions.dialogs';
 
 const NS = 'walk';
 
-export type { MarkerConfig, DirectionsFlags } from './types';
-
 export function createDirections(w: WalkCore) {
   const ui: DirectionsUi = { ...defaultDirectionsUi(), ...w.deps.directionsUi };
   const eventListeners: { eventName: string; callback: Handler; binding: Disposable }[] = [];
@@ -292,4 +290,3 @@ export function createDirections(w: WalkCore) {
   return Object.assign(api, { handlers: { ...h, ...d } });
 }
 
-export type DirectionsController = ReturnType<typeof createDirections>;

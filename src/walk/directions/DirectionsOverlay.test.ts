@@ -4,7 +4,8 @@ import { createPersistentTimers, type PersistentTimersModule } from '../../core/
 import type { CoreLog } from '../../core/storage/ports';
 import type { Direction } from '../../tracking/types';
 import { createHarness } from '../../../test/fixtures/walkHarness';
-import { AUTO_HIDE_STORAGE_KEY, AUTO_SHOW_TIMEOUT_HANDLER, type OverlayOpts } from './DirectionsOverlay';
+import { AUTO_HIDE_STORAGE_KEY, AUTO_SHOW_TIMEOUT_HANDLER } from './DirectionsOverlay';
+import type { OverlayOpts } from './types';
 
 const silent = Object.fromEntries(
   ['critical', 'error', 'warn', 'info', 'log', 'trace', 'verbose', 'silly'].map((l) => [l, () => {}]),

@@ -15,8 +15,6 @@ import type { WalkCore } from '../types';
 import type { DirectionsOverlay, OverlayDeps } from './types';
 import './directionsOverlay.css';
 
-export type { DirectionsOverlay, OverlayDeps, OverlayOpts } from './types';
-
 export const AUTO_SHOW_TIMEOUT_HANDLER = 'CurrentWalk.onAutoShowTimeout';
 export const AUTO_HIDE_STORAGE_KEY = 'map-overlay-autohide-time';
 /** Kept free below the content for an ellipsis arrow that wraps onto a line of its own. */

@@ -219,4 +219,3 @@ export function createRoute(w: WalkCore, stats: RouteStatsController) {
   return api;
 }
 
-export type RouteController = ReturnType<typeof createRoute>;
