@@ -4,7 +4,7 @@
  * no position is tracked.
  */
 import { bearingToLetters, kmToMiles, round } from '../core/util/units';
-import { LatLon } from '../tracking/LatLon';
+import type { LatLon } from '../tracking/LatLon';
 
 /** The en-route references of `DOM` in `App`; absent until the summary page exists. */
 export interface EnRouteDom {
@@ -19,7 +19,7 @@ export interface EnRouteDom {
 export interface EnRouteDeps {
   dom: () => EnRouteDom;
   /** `enroute` of `App`: the last place the display was drawn for, which only this display writes. */
-  enroute: () => { lastUpdate?: { position?: unknown } };
+  enroute: () => { lastUpdate?: { position?: LatLon } };
   firstRoutePoint: () => LatLon | undefined;
   tracking: () => boolean | undefined;
   minDistanceMetres: () => number;
@@ -41,7 +41,7 @@ export function createEnRouteDisplay(deps: EnRouteDeps) {
   function update(position: LatLon | undefined, forceUpdate = false): void {
     const enroute = deps.enroute();
     const last = enroute.lastUpdate?.position;
-    if (!forceUpdate && position && last instanceof LatLon && position.distanceTo(last) * 1000 < deps.minDistanceMetres())
+    if (!forceUpdate && position && last && position.distanceTo(last) * 1000 < deps.minDistanceMetres())
       return;
     enroute.lastUpdate = { position };
 

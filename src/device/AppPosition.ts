@@ -100,7 +100,7 @@ export interface AppFields {
   paused: boolean;
   timeActive: Date | undefined;
   locationEnabled: boolean | undefined;
-  enroute: { lastUpdate?: { position?: unknown } };
+  enroute: { lastUpdate?: { position?: LatLon } };
 }
 
 export interface AppPositionDeps {

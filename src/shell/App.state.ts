@@ -3,6 +3,7 @@ import type { DisposableStore } from '../config/Disposable';
 import type { ConnectionType } from '../platform/network';
 import type { AppDeps } from './App.deps';
 import type { AppDOM } from './App.DOM';
+import type { LatLon } from '../tracking/LatLon';
 import type { WalkCompletePromptInstance } from '../walk/route/WalkCompletePrompt';
 
 export interface AppState {
@@ -24,7 +25,7 @@ export interface AppState {
   borderFooterThickness: number | undefined;
   footerHeight: number | undefined;
   content_viewport: { width?: number; height?: number };
-  enroute: { lastUpdate: { position?: unknown } };
+  enroute: { lastUpdate: { position?: LatLon } };
   troubleshootingPageUrlPlaceholder: string;
   troubleshootingPageUrlTemplate: string;
   troubleshootingPageUrlForPlatform: string | undefined;
