@@ -75,10 +75,7 @@ export function createLinks(overrides: Partial<LinksDeps> = {}) {
     isDebug: () => runtime.DEBUG === 1,
     contentServer: () => getModule('Main').getContentServer(),
     production: () => ({ server: Config.TarnlyProductionServer, pattern: Config.TarnlyServerRegex }),
-    stopSimulator: () => {
-      const simulator = getModule('App').Simulator;
-      if (simulator.enabled) simulator.stop();
-    },
+    stopSimulator: () => getModule('App').Simulator.stop(),
     stopLocationTracking: () => getModule('App').position.stopLocationTracking(),
     launchReview: () => androidServices.launchReview(),
     log: { warn: (m) => Util.warn(m), error: (m) => Util.error(m) },
