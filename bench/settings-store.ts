@@ -56,7 +56,7 @@ export async function runSettingsStoreBench(
 
   const other = {
     get: (name: string) => local.get('other_settings', name),
-    peek: (name: string) => local.peek?.('other_settings', name),
+    peek: (name: string) => local.peek('other_settings', name),
     set: (name: string, value: unknown) => local.set('other_settings', name, value),
     remove: (name: string) => local.remove('other_settings', name),
   };
