@@ -327,15 +327,7 @@ function encodeValue(
   }
   // Large and met here for the first time: its text is put together from its members' texts, which its
   // rows need anyway, instead of being made twice.
-  if (cache && !cache.hasWhole(id) && manyMembers(value)) {
-    const own = new Map<string, EncodedRow>();
-    const made: { json?: string } = {};
-    const text = encodeObject(id, null, value, own, cache, undefined, made);
-    for (const [rid, row] of own) rows.set(rid, row);
-    if (text === null && made.json !== undefined) cache.keepWhole(id, made.json, text, [...own]);
-    if (text === null && isFewMembers(value)) cache.keepFewLarge(id);
-    return text;
-  }
+  if (cache && !cache.hasWhole(id) && manyMembers(value)) return encodeLarge(id, value, rows, cache);
   // No codec here or below: the rows follow from the JSON text alone, which the engine makes many times
   // faster. A value that fits its parent's row (its text plus one, as counted below) stays whole; a
   // larger one whose text is the last encoding's has the same rows.
@@ -346,10 +338,27 @@ function encodeValue(
     for (const [rid, row] of kept.rows) rows.set(rid, row);
     return kept.text;
   }
+  return encodeLarge(id, value, rows, cache, json);
+}
+
+/**
+ * Rows of a large value with no codec below it, kept for the next encoding
+ * under its JSON text: the one given, or else the one its members' texts
+ * make when it has rows of its own.
+ */
+function encodeLarge(
+  id: string,
+  value: object,
+  rows: Map<string, EncodedRow>,
+  cache: ListRowCache | undefined,
+  json?: string,
+): string | null {
   const own = new Map<string, EncodedRow>();
-  const text = encodeObject(id, null, value, own, cache);
+  const made: { json?: string } = {};
+  const text = encodeObject(id, null, value, own, cache, undefined, json === undefined ? made : undefined);
   for (const [rid, row] of own) rows.set(rid, row);
-  cache?.keepWhole(id, json, text, [...own]);
+  const key = json ?? (text === null ? made.json : undefined);
+  if (key !== undefined) cache?.keepWhole(id, key, text, [...own]);
   if (text === null && isFewMembers(value)) cache?.keepFewLarge(id);
   return text;
 }
