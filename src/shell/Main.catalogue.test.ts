@@ -20,7 +20,6 @@ function setup(
   });
   const calls: string[] = [];
   const alerts: { message: unknown; callback?: () => void }[] = [];
-  const storepage = { onFrameMessage: vi.fn() };
   const deps: MainCatalogueDeps = {
     walks,
     bundled,
@@ -35,7 +34,6 @@ function setup(
     isWalkOpen: () => opts.walkOpen ?? false,
     hostedContent: () => ({ checkAndApply: () => void calls.push('checkAndApply') }),
     ready: () => ({ createList: (refresh) => void calls.push(`createList ${refresh}`) }),
-    storepage: () => storepage,
     qr: () => ({ start: () => void calls.push('QR.start') }),
     isOnline: () => opts.online ?? true,
     notification: () => ({ alert: (message, o) => void alerts.push({ message, callback: o?.callback }) }),
@@ -51,7 +49,6 @@ function setup(
     bundled,
     calls,
     alerts,
-    storepage,
     warnings,
     stored,
     deps,
@@ -110,24 +107,6 @@ describe('walk helpers', () => {
     );
     expect(setup({ states: { a: { status: 'IN_PROGRESS' } }, ready: [] }).walks.inProgress('a')).toBe(false);
     expect(setup({ states: {}, ready: ['toString'] }).walks.inProgress('toString')).toBe(false);
-  });
-});
-
-describe('frame messages', () => {
-  const message = (origin: string, data: unknown) => new MessageEvent('message', { origin, data });
-
-  it.each([
-    ['the content server, a storepage message', 'http://127.0.0.1:7022', ['storepage_loaded', '{}'], true],
-    ['another port', 'http://127.0.0.1:7021', ['storepage_loaded', '{}'], false],
-    ['localhost for 127.0.0.1', 'http://localhost:7022', ['storepage_loaded', '{}'], false],
-    ['https for http', 'https://127.0.0.1:7022', ['storepage_loaded', '{}'], false],
-    ['plain text data', 'http://127.0.0.1:7022', 'storepage_loaded', false],
-    ['a list without a name', 'http://127.0.0.1:7022', [1, 'storepage_'], false],
-    ['another name', 'http://127.0.0.1:7022', ['slideshow_open', '{}'], false],
-  ])('%s: handed on %s', (_name, origin, data, handed) => {
-    const t = setup();
-    t.main.onFrameMessage(message(origin, data));
-    expect(t.storepage.onFrameMessage).toHaveBeenCalledTimes(handed ? 1 : 0);
   });
 });
 

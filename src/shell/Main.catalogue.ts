@@ -1,13 +1,12 @@
 /**
  * The catalogue's share of `Main`: the walks map with its helpers, the
- * content server, the server refresh and list rebuild, frame messages from
- * the walk details frame, the home page's row handlers, two page helpers and
+ * content server, the server refresh and list rebuild, the home page's row handlers, two page helpers and
  * the page framework's load-time set-up.
  */
 import { Config } from '../config/Config';
 import { ErrorHelper } from '../core/bootstrap';
 import { DisposableStore, type Disposable } from '../config/Disposable';
-import { on, trigger } from '../core/events';
+import { on } from '../core/events';
 import { registerModule } from '../core/registry';
 import { Storage, type SettingsAccessor } from '../core/storage/Storage';
 import { contentServer } from '../core/util/contentServer';
@@ -15,8 +14,6 @@ import { eventUtils } from '../core/util/eventUtils';
 import { available, type Available } from '../catalogue/available';
 import { HostedContent } from '../catalogue/HostedContent';
 import { ready } from '../catalogue/ready';
-import { storepage } from '../catalogue/storepage';
-import { toWalkList } from '../catalogue/types';
 import { bundled, walks, type Bundled, type Walks } from '../catalogue/walksMap';
 import { Environment } from '../device/Environment';
 import { Notification } from '../device/Notification';
@@ -44,7 +41,6 @@ export interface MainCatalogueDeps {
   isWalkOpen: () => boolean;
   hostedContent: () => { checkAndApply(): void };
   ready: () => { createList(refresh?: boolean): void };
-  storepage: () => { onFrameMessage(e: MessageEvent): void };
   qr: () => { start(): void };
   isOnline: () => boolean;
   notification: () => Pick<typeof Notification, 'alert'>;
@@ -62,19 +58,6 @@ export function createMainCatalogue(deps: MainCatalogueDeps) {
     if (deps.isWalkOpen()) return;
     deps.available.buildWalksMap();
     deps.hostedContent().checkAndApply();
-  }
-
-  function onFrameMessage(event: MessageEvent): void {
-    let origin: string;
-    try {
-      origin = new URL(deps.contentServer()).origin;
-    } catch {
-      return;
-    }
-    if (event.origin !== origin) return;
-    const data: unknown = event.data;
-    if (!Array.isArray(data) || typeof data[0] !== 'string') return;
-    if (data[0].includes('storepage_')) deps.storepage().onFrameMessage(event);
   }
 
   const alert = (message: string | { title?: string; message: string }, callback?: () => void) =>
@@ -139,15 +122,6 @@ export function createMainCatalogue(deps: MainCatalogueDeps) {
     owner.add(on('pageshow', (e) => bindBackLinks(e.target as Element)));
   }
 
-  /** The stored walks map, copied in under each name. */
-  function restoreWalksMap(): void {
-    const stored = toWalkList(deps.settings().get('walks_map'));
-    if (!stored) return;
-    for (const name of Object.keys(stored)) deps.walks.map[name] = stored[name];
-    deps.walks.mapped = true;
-    trigger('available-walks.mapped');
-  }
-
   return {
     walks: deps.walks,
     bundled: deps.bundled,
@@ -156,12 +130,10 @@ export function createMainCatalogue(deps: MainCatalogueDeps) {
     getContentServerType: deps.contentServerType,
     serverRefresh,
     rebuildLists: () => deps.available.rebuildLists(),
-    onFrameMessage,
     home,
     getPageId,
     liveOnce,
     setupPageFramework,
-    restoreWalksMap,
     dispose: () => owner.dispose(),
   };
 }
@@ -177,7 +149,6 @@ export const mainCatalogue = createMainCatalogue({
   isWalkOpen: () => CurrentWalk.isOpen(),
   hostedContent: () => HostedContent,
   ready: () => ready,
-  storepage: () => storepage,
   qr: () => QR,
   isOnline: () => eventUtils.isOnline(),
   notification: () => Notification,

@@ -4,6 +4,7 @@ import { memorySettings } from './testing';
 import { createHome } from './Main.home';
 import { trigger } from '../core/events';
 import { createBundled, createWalks } from '../catalogue/walksMap';
+import { storepage } from '../catalogue/storepage';
 
 const SHIPPED = { ashby_mill: { id: 7, title: 'Ashby Mill' } };
 
@@ -119,5 +120,41 @@ describe('"My walks" on the home page', () => {
     trigger('readywalkslistfirstcreated');
     expect(app.hideLoadingMessage).toHaveBeenCalled();
     expect(deps.pages.changePage).toHaveBeenCalledWith('#ready');
+  });
+});
+
+describe('frame messages', () => {
+  // Origins and data as the window's message listener gets them, against the content server's origin.
+  it.each<[string, (server: URL) => string, unknown, boolean]>([
+    ['the content server, a storepage message', (s) => s.origin, ['storepage_loaded', '{}'], true],
+    [
+      'another port',
+      (s) => `${s.protocol}//${s.hostname}:${Number(s.port || 80) + 1}`,
+      ['storepage_loaded', '{}'],
+      false,
+    ],
+    [
+      'another host name',
+      (s) => `${s.protocol}//other.invalid${s.port ? `:${s.port}` : ''}`,
+      ['storepage_loaded', '{}'],
+      false,
+    ],
+    ['https for http', (s) => s.origin.replace(/^http:/, 'https:'), ['storepage_loaded', '{}'], false],
+    ['plain text data', (s) => s.origin, 'storepage_loaded', false],
+    ['a list without a name', (s) => s.origin, [1, 'storepage_'], false],
+    ['another name', (s) => s.origin, ['slideshow_open', '{}'], false],
+  ])('%s: handed to the walk details page %s', (_name, origin, data, handed) => {
+    const { m } = main();
+    m.init();
+    m.initApp();
+    const taken = vi.spyOn(storepage, 'onFrameMessage').mockImplementation(() => {});
+    try {
+      window.dispatchEvent(
+        new MessageEvent('message', { origin: origin(new URL(m.getContentServer())), data }),
+      );
+      expect(taken.mock.calls.length > 0).toBe(handed);
+    } finally {
+      taken.mockRestore();
+    }
   });
 });

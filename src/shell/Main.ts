@@ -312,7 +312,6 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
     getPageId,
     liveOnce: mainCatalogue.liveOnce,
     setupPageFramework: mainCatalogue.setupPageFramework,
-    restoreWalksMap: mainCatalogue.restoreWalksMap,
     /** The walk details page and its photos. */
     storepage,
     slideshow,
