@@ -95,6 +95,20 @@ describe('removing a walk', () => {
 
 describe('the start-up continuation', () => {
   it.each([
+    ['a link waiting since start-up opens, and no check runs', {}, [], ['link']],
+    ['an interrupted walk is reopened first, and the link keeps waiting', { currentWalkToReload: 'tarn' }, ['tarn'], []],
+  ])('%s', (_c, main, loads, opened) => {
+    const links: string[] = [];
+    const s = setup([{ key: 'tarn', productId: 'tarn', productState: 4 }], {
+      main: { ...main, initLink: 'http://tylm.test/w/1', openPageFromInitLink: () => links.push('link') },
+    });
+    s.ready.init();
+    trigger('firsthomepageshow');
+    expect([s.loads, links, s.checks.length]).toEqual([loads, opened, 0]);
+    s.ready.dispose();
+  });
+
+  it.each([
     ['an interrupted walk is reopened and no check runs', { currentWalkToReload: 'tarn' }, ['tarn'], 0],
     ['otherwise the update check runs', {}, [], 1],
   ])('%s', (_c, main, loads, checks) => {

@@ -336,7 +336,7 @@ export function createReady(deps: ReadyDeps) {
     if (reload) {
       loadWalk(reload, PAGE_ID);
       main.currentWalkToReload = undefined;
-    } else if (main.initLink && typeof main.openPageFromInitLink === 'function') {
+    } else if (main.initLink) {
       main.openPageFromInitLink();
     } else {
       updates.checkOwned();

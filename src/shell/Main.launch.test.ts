@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { trigger } from '../core/events';
 import { createLaunch, type LaunchDeps } from './Main.launch';
 import { memorySettings } from './testing';
 
@@ -18,8 +17,6 @@ function setup(overrides: Partial<LaunchDeps> = {}, stored: Record<string, unkno
     serverRefresh: () => void log.push(`refresh from ${String(other.get('content_server'))}`),
     resetDownloads: () => void log.push('downloads reset'),
     trackEvent: (e) => void tracked.push(e),
-    reopeningWalk: () => false,
-    libraryOpensLinks: () => false,
     log: { info: () => {} },
     handleException: (e) => {
       throw e;
@@ -50,22 +47,13 @@ describe('launch links', () => {
     expect(t.launch.initLink).toBeUndefined();
   });
 
-  it('during start-up the newest link waits for the first home page', () => {
-    let done = false;
-    const t = (current = setup({ setupComplete: () => done }));
+  it('during start-up the newest link waits, for "My walks" to open once its list is built', () => {
+    const t = (current = setup({ setupComplete: () => false }));
     t.launch.onLaunchFromLink({ url: 'http://tylm.test/w/1' });
     t.launch.onLaunchFromLink({ url: 'http://tylm.test/w/2' });
-    expect(t.opened).toEqual([]);
-    done = true;
-    trigger('firsthomepageshow');
+    expect([t.opened, t.launch.initLink]).toEqual([[], 'http://tylm.test/w/2']);
+    t.launch.openPageFromInitLink();
     expect(t.opened).toEqual(['2']);
-  });
-
-  it('while an interrupted walk is reopened, the link stays pending', () => {
-    const t = (current = setup({ setupComplete: () => false, reopeningWalk: () => true }));
-    t.launch.onLaunchFromLink({ url: 'http://tylm.test/w/3' });
-    trigger('firsthomepageshow');
-    expect([t.opened, t.launch.initLink]).toEqual([[], 'http://tylm.test/w/3']);
   });
 });
 

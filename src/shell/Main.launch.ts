@@ -6,7 +6,6 @@ import { Config, userMessages } from '../config/Config';
 import { EVENT } from '../core/analytics/names';
 import { ErrorHelper } from '../core/bootstrap';
 import { DisposableStore } from '../config/Disposable';
-import { on } from '../core/events';
 import { getModule } from '../core/registry';
 import { Analytics } from '../core/Analytics';
 import { Storage, type SettingsAccessor } from '../core/storage/Storage';
@@ -35,9 +34,6 @@ export interface LaunchDeps {
   confirm: (message: string, title: string, labels: string[], cb: (index: number) => void) => void;
   sendEmail: (options: EmailOptions) => void;
   trackEvent: (e: { name: string; dimensions?: Record<string, unknown> }) => void;
-  /** No library of its own yet: whether a walk interrupted earlier is being reopened. */
-  reopeningWalk: () => boolean;
-  libraryOpensLinks: () => boolean;
   doc: () => Document;
   log: { info(m: string): void };
   handleException: (e: unknown) => void;
@@ -57,9 +53,6 @@ function defaultLaunchDeps(): LaunchDeps {
       Notification.confirm(message, cb, { title, buttonLabels: labels }),
     sendEmail: (options) => App.sendEmail(options),
     trackEvent: (e) => Analytics.trackEvent(e),
-    reopeningWalk: () => !!getModule('Main').currentWalkToReload,
-    // "My walks" opens a waiting link once its list is built.
-    libraryOpensLinks: () => true,
     doc: () => document,
     log: { info: (m) => Util.info(m) },
     handleException: (e) => ErrorHelper.handleException(e),
@@ -117,18 +110,6 @@ export function createLaunch(overrides: Partial<LaunchDeps> = {}) {
       .querySelector<HTMLElement>('li.all-walks')
       ?.setAttribute('data-path', Config.remote.paths.lists.all);
   }
-
-  // Until "My walks" opens a waiting link itself, it opens after the first home page, as it would.
-  owner.add(
-    on('firsthomepageshow', () => {
-      try {
-        if (initLink !== undefined && !deps.libraryOpensLinks() && !deps.reopeningWalk())
-          openPageFromInitLink();
-      } catch (e) {
-        deps.handleException(e);
-      }
-    }),
-  );
 
   return {
     onLaunchFromLink,
