@@ -52,8 +52,8 @@ export const walkthrough: PageDefinition = {
           )
           .join('')}
         </div>
+        <div class="swiper-pagination"></div>
       </div>
-      <div class="swiper-pagination"></div>
       <div class="walkthrough-nav">
         <button type="button" class="walkthrough-previous" data-role="none">Previous</button>
         <button type="button" class="walkthrough-next" data-role="none">Next</button>

@@ -95,6 +95,8 @@ export function createWalkthrough() {
       modules,
       initialSlide: 0,
       spaceBetween: 30,
+      // A swipe anywhere on the slide area counts, the blank below a short slide and the dots included.
+      touchEventsTarget: 'container',
       pagination: { el: page.querySelector<HTMLElement>('.swiper-pagination'), clickable: true },
       navigation: {
         nextEl: page.querySelector<HTMLElement>('.walkthrough-next'),
