@@ -35,6 +35,7 @@ export function formatEnRouteDistance(km: number): string {
   return `${statute} (${metric})`;
 }
 
+// The box's `hidden` attribute is its one visibility state: the page's style adds none of its own.
 const shown = (el: HTMLElement) => !el.hidden;
 
 export function createEnRouteDisplay(deps: EnRouteDeps) {
@@ -51,10 +52,10 @@ export function createEnRouteDisplay(deps: EnRouteDeps) {
       if (first && dom.enrouteDistanceTo && dom.enrouteBearingTo) {
         const distance = formatEnRouteDistance(position.distanceTo(first));
         const bearing = bearingToLetters(position.bearingTo(first));
-        if (dom.enrouteDistanceTo.textContent === distance && dom.enrouteBearingTo.textContent === bearing)
-          return;
-        dom.enrouteDistanceTo.textContent = distance;
-        dom.enrouteBearingTo.textContent = bearing;
+        // Unchanged texts are left alone, but the box may still need showing: a reading at the
+        // place of the last one, after the display was cleared, must bring it back.
+        if (dom.enrouteDistanceTo.textContent !== distance) dom.enrouteDistanceTo.textContent = distance;
+        if (dom.enrouteBearingTo.textContent !== bearing) dom.enrouteBearingTo.textContent = bearing;
       }
     }
 

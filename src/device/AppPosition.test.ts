@@ -8,6 +8,8 @@ import { LatLon } from '../tracking/LatLon';
 import type { LocationCheckOptions } from './android/locationCheck';
 import { createAppPosition, TIMEOUT_HANDLER, TIMEOUT_TIMER, type CompassPort } from './AppPosition';
 import { formatEnRouteDistance, type EnRouteDom } from './AppPosition.enroute';
+import { summary as summaryPage } from '../pages/summary';
+import { takeDOMReferences, type AppDOM } from '../shell/App.DOM';
 import { createRecordingWalk, type RecordingWalk } from '../devtools/recordingWalk';
 
 /** Metres of latitude per degree on the app's sphere. */
@@ -584,18 +586,21 @@ describe('en-route display', () => {
     expect(formatEnRouteDistance(km)).toBe(text);
   });
 
+  /** The summary page as the app builds it, with the references the app takes of it. */
   function summary() {
-    const el = (hidden: boolean) => Object.assign(document.createElement('div'), { hidden });
-    dom = {
-      summaryPage: el(false),
-      enroute: el(true),
-      enrouteDistanceTo: el(false),
-      enrouteBearingTo: el(false),
-      locationUnknown: el(false),
-      locationUnknownReason: el(false),
-    };
+    const page = Object.assign(document.createElement('div'), { id: 'summary', innerHTML: summaryPage.html });
+    document.body.replaceChildren(page);
+    const refs: AppDOM = {};
+    takeDOMReferences(document, refs);
+    dom = refs as EnRouteDom;
     first = new LatLon(north(500), 0);
   }
+  const boxes = () => ({ enroute: dom.enroute!.hidden, unknown: dom.locationUnknown!.hidden });
+
+  it('before any reading the page shows the unknown location, not the sentence', () => {
+    summary();
+    expect(boxes()).toEqual({ enroute: true, unknown: false });
+  });
 
   it('a first reading shows the distance and bearing to the start; a 4 m move changes nothing', () => {
     summary();
@@ -604,7 +609,7 @@ describe('en-route display', () => {
       '0.3 miles (500 metres)',
       'N',
     ]);
-    expect([dom.enroute!.hidden, dom.locationUnknown!.hidden]).toEqual([false, true]);
+    expect(boxes()).toEqual({ enroute: false, unknown: true });
     at(2000, fix(0, 0));
     dom.enrouteDistanceTo!.textContent = 'untouched';
     at(4000, fix(north(4), 0));
@@ -613,11 +618,14 @@ describe('en-route display', () => {
     expect(dom.enrouteDistanceTo!.textContent).toBe('0.3 miles (496 metres)');
   });
 
-  it('no reading hides the box and shows the unknown location', () => {
+  it('no reading hides the box; the next reading brings it back, at the same place too', () => {
     summary();
     at(0, fix(0, 0));
     position.onUpdate();
-    expect([dom.enroute!.hidden, dom.locationUnknown!.hidden]).toEqual([true, false]);
+    expect(boxes()).toEqual({ enroute: true, unknown: false });
+    at(2000, fix(0, 0));
+    expect(boxes()).toEqual({ enroute: false, unknown: true });
+    expect(dom.enrouteDistanceTo!.textContent).toBe('0.3 miles (500 metres)');
   });
 
   it('does nothing while the summary page is absent', () => {

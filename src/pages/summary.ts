@@ -39,7 +39,7 @@ export const summary: PageDefinition = {
         <p class="start-location-text">Start: <span class="start-location"></span></p>
         <div class="directions-to-start">
           <p class="location-unknown">Your location is not known yet<span class="reason"></span>. The walk starts at <span class="start-location"></span>.</p>
-          <p class="enroute">The start (<span class="start-location"></span>) is <span class="distance-to"></span> <span class="bearing-to"></span> from here.</p>
+          <p class="enroute" hidden>The start (<span class="start-location"></span>) is <span class="distance-to"></span> <span class="bearing-to"></span> from here.</p>
         </div>
         <button class="nearby-bus-stops">Nearby bus stops</button>
       </div>
