@@ -7,12 +7,12 @@ import { on } from '../core/events';
 import { ErrorHelper } from '../core/bootstrap';
 import { getModule, registerModule } from '../core/registry';
 import { permissions } from '../platform/diagnostics';
-import { AppPosition } from './AppPosition';
+import { AppPosition, type RecheckLocationSettingsOptions } from './AppPosition';
 import type { WalkHost } from './types';
 
 /** What re-checks the location settings: the position filter. */
 interface LocationRecheck {
-  recheckLocationSettings(options?: unknown): void;
+  recheckLocationSettings(options?: RecheckLocationSettingsOptions | string): void;
 }
 
 export interface AppLocationStateDeps {

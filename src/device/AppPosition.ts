@@ -56,6 +56,11 @@ export interface CheckLocationSettingsOptions {
   callback?: (enabled: boolean) => void;
 }
 
+export interface RecheckLocationSettingsOptions {
+  ignoreSeeking?: boolean;
+  callback?: (on: boolean) => void;
+}
+
 interface PositionTable {
   minUpdateInterval: TimeUnits;
   maxTravelSpeed: number;
@@ -556,14 +561,9 @@ export function createAppPosition(overrides: Partial<AppPositionDeps> = {}) {
     });
   }
 
-  /** A location-state change hands its state value here: that counts as no options. */
-  function recheckLocationSettings(
-    options?: { ignoreSeeking?: boolean; callback?: (on: boolean) => void } | unknown,
-  ) {
-    const opts = (options && typeof options === 'object' ? options : {}) as {
-      ignoreSeeking?: boolean;
-      callback?: (on: boolean) => void;
-    };
+  /** A location-state change hands its state value (a text) here: that counts as no options. */
+  function recheckLocationSettings(options?: RecheckLocationSettingsOptions | string) {
+    const opts: RecheckLocationSettingsOptions = options && typeof options === 'object' ? options : {};
     if (!deps.walk().walk) {
       deps.log.log("Omitting re-check of location settings as there's no current walk");
       return;

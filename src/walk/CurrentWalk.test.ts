@@ -510,6 +510,23 @@ describe('open walk', () => {
     expect(document.querySelector('#options .restart')!.hasAttribute('hidden')).toBe(true);
   });
 
+  it.each([
+    ['not started', false, []],
+    ['in progress', true, ['scroll to current', 'show direction']],
+  ])('a resume with the walk %s re-checks location without the seeking state', (_s, walking, more) => {
+    const t = opened();
+    const calls: string[] = [];
+    (t.walks[0] as OpenWalk).directions = {
+      enableBackgroundNotifications: (on: boolean) => void calls.push(`notifications ${on}`),
+      scrollToCurrent: () => void calls.push('scroll to current'),
+      overlay: { onAutoShowTimeout: () => {}, showDirection: () => void calls.push('show direction') },
+    };
+    t.engine.inProgress.mockReturnValue(walking);
+    t.cw.onResume();
+    expect(t.deps.recheckLocationSettings).toHaveBeenCalledWith({ ignoreSeeking: true });
+    expect(calls).toEqual(['notifications true', ...more]);
+  });
+
   it('settings: fetch is null without a name, absent without an entry; remove rewrites only an existing entry', () => {
     const t = setup();
     expect(t.cw.settings.fetch()).toBeNull();

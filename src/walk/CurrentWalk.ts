@@ -81,7 +81,7 @@ export interface CurrentWalkDeps {
   changePage(id: string): void;
   scrollAllToTop(): void;
   scrollSummaryToTop(): void;
-  recheckLocationSettings(ignoreSeeking: boolean): void;
+  recheckLocationSettings(options: { ignoreSeeking: boolean }): void;
   /** The libraries a walk's pages draw with: none when all are here, else their arrival. */
   walkLibraries(): Promise<unknown> | undefined;
   doc: Document;
@@ -122,7 +122,7 @@ export function defaultCurrentWalkDeps(): CurrentWalkDeps {
     changePage: (id) => pages.changePage(id),
     scrollAllToTop: () => Util.Scroll.reset(),
     scrollSummaryToTop: () => void Util.Scroll.Page.toTop('summary', { refresh: true }),
-    recheckLocationSettings: (ignoreSeeking) => AppPosition.recheckLocationSettings(ignoreSeeking),
+    recheckLocationSettings: (options) => AppPosition.recheckLocationSettings(options),
     doc: document,
   };
 }
@@ -428,7 +428,8 @@ export function createCurrentWalk(overrides: Partial<CurrentWalkDeps> = {}) {
   }
 
   function onResume(): void {
-    deps.recheckLocationSettings(true);
+    // A resume re-checks quietly: the fixes that follow the resume tell whether GPS is there.
+    deps.recheckLocationSettings({ ignoreSeeking: true });
     const directions = api.walk?.directions;
     directions?.enableBackgroundNotifications?.(true);
     if (inProgress()) {
