@@ -129,14 +129,17 @@ describe('starting from a direction', () => {
 });
 
 describe('summary controls', () => {
+  const drawn = (star: Element) => [star.textContent, star.getAttribute('aria-pressed'), star.className];
+
   it('toggling the star twice adds and removes the walk; it ends outlined', () => {
     const s = setup();
     s.actions.init();
     const star = document.querySelector<HTMLElement>('.favourite')!;
+    expect(drawn(star)).toEqual(['☆', 'false', 'favourite far']);
     star.click();
-    expect([s.favs.has('w'), star.className]).toEqual([true, 'favourite favourited fas']);
+    expect([s.favs.has('w'), ...drawn(star)]).toEqual([true, '★', 'true', 'favourite favourited fas']);
     star.click();
-    expect([s.favs.has('w'), star.className]).toEqual([false, 'favourite far']);
+    expect([s.favs.has('w'), ...drawn(star)]).toEqual([false, '☆', 'false', 'favourite far']);
     expect(s.deps.favourites.add).toHaveBeenCalledOnce();
     expect(s.deps.favourites.remove).toHaveBeenCalledOnce();
   });
@@ -144,7 +147,7 @@ describe('summary controls', () => {
   it('the star shows a stored favourite; share shares the walk', () => {
     const s = setup({ favourite: true });
     s.actions.init();
-    expect(document.querySelector('.favourite')!.classList.contains('fas')).toBe(true);
+    expect(drawn(document.querySelector('.favourite')!)).toEqual(['★', 'true', 'favourite favourited fas']);
     document.querySelector<HTMLElement>('.share-walk')!.click();
     expect(s.deps.shareWalk).toHaveBeenCalledWith('w');
   });

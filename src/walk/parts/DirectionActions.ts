@@ -119,6 +119,9 @@ export function createDirectionActions(deps: DirectionActionsDeps) {
     star.classList.toggle('favourited', on);
     star.classList.toggle('fas', on);
     star.classList.toggle('far', !on);
+    // The glyph itself is the star: filled for a favourite, an outline otherwise.
+    star.textContent = on ? '\u2605' : '\u2606';
+    star.setAttribute('aria-pressed', String(on));
   }
 
   function onToggleFavourite(): void {
