@@ -196,6 +196,7 @@ describe('Config tables', () => {
       ready: true,
       'available-categories': true,
       available: true,
+      settings: true,
       home: false,
       store: false,
     });

@@ -177,6 +177,7 @@ export function createPageTables() {
         ready: true,
         'available-categories': true,
         available: true,
+        settings: true,
         home: false,
         store: false,
       } as Record<string, boolean>,
