@@ -36,9 +36,11 @@ test('a new walker swipes through the walkthrough anywhere on the slides, dots i
     await settled(page);
     await swipeLeftAt(page, heights[i % heights.length]);
     await expect(wt.locator('.swiper-slide-active h2')).toHaveText(header);
+    if (i === 0) await settled(page);
     if (i === 0) await page.screenshot({ path: test.info().outputPath('walkthrough-second-slide.png') });
   }
   await expect(wt.locator('.walkthrough-finish')).toBeVisible();
+  await settled(page);
   await page.screenshot({ path: test.info().outputPath('walkthrough-last-slide.png') });
 
   // The seventh swipe, on past the last slide, ends the walkthrough as complete.
