@@ -23,7 +23,7 @@ export const settings: PageDefinition = {
         'autoShowNextDirection',
         'Autoshow next direction',
       )}
-      <label class="setting-row slider-row">Autohide next direction time (seconds):
+      <label class="setting-row slider-row"><span>Autohide next direction time (seconds):</span>
         <span class="slider-control"><input type="range" data-setting="map-overlay-autohide-time" min="5" max="90" step="1" value="30"><span class="ui-slider-value">30</span></span>
       </label>${toggle('ignoreBatteryWarnings', 'Ignore battery warnings')}${toggle(
         'showPOIsWithDirections',
