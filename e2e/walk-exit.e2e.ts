@@ -1,103 +1,25 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { setupDone } from '../test/fixtures/appStart';
-import { answerScreen, appDialog, sheetLayer, tapThrough, type ScreenStep } from '../test/fixtures/phoneScreens';
-import { WALK } from '../test/fixtures/walkPage';
+import { answerScreen, appDialog } from '../test/fixtures/phoneScreens';
+import {
+  asked,
+  beginWalk,
+  exitLink,
+  myWalks,
+  newWalkerToMyWalks,
+  openFromMyWalks,
+  summary,
+  tapExit,
+  walkState,
+} from '../test/fixtures/walkerTaps';
 
 type Win = Window & { __app: any; __phone: any };
-
-const LOCATION = "Allow Tarnly Walks to access this device's location?";
-const DISCLOSURE: ScreenStep = { dialog: 'Background location required', tap: 'OK' };
-const asked: Record<number, ScreenStep[]> = {
-  28: [DISCLOSURE, { sheet: LOCATION, tap: 'While using the app' }],
-  34: [
-    DISCLOSURE,
-    { sheet: LOCATION, tap: 'While using the app' },
-    { dialog: 'How to authorize location access', tap: 'OK' },
-    { page: 'Location permission', tap: 'Allow all the time' },
-    { page: 'Location permission', tap: 'Back' },
-    { sheet: 'Allow Tarnly Walks to access your physical activity?', tap: 'Allow' },
-    { sheet: 'Allow Tarnly Walks to send you notifications?', tap: 'Allow' },
-  ],
-};
 
 // Outside the walk's map: the walk waits for the walker to begin it.
 test.use({
   permissions: ['geolocation', 'notifications'],
   geolocation: { latitude: 54.4517, longitude: -3.0706, accuracy: 5 },
 });
-
-const summary = (page: Page) => page.locator('#summary');
-const myWalks = (page: Page) => page.locator('#ready');
-const exitLink = (page: Page) => page.locator('#summary .exit-walk');
-
-/** What the app holds of the walk: whether it is open, and its saved record. */
-const walkState = (page: Page) =>
-  page.evaluate((name) => {
-    const { CurrentWalk, Storage } = (window as unknown as Win).__app;
-    return {
-      loaded: CurrentWalk.isLoaded() as boolean,
-      inWalk: document.body.classList.contains('in-walk'),
-      record: Storage.other.get('walks')?.[name],
-      currentWalk: Storage.other.get('current_walk'),
-    };
-  }, WALK);
-
-/** A new walker: the terms, the walkthrough, home, then My walks. */
-async function newWalkerToMyWalks(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('#disclaimer')).toBeVisible();
-  await setupDone(page);
-  await tapThrough(
-    () => page.locator('#disclaimer .ok-dismiss').click(),
-    () => expect(page.locator('#walkthrough')).toBeVisible({ timeout: 1000 }),
-  );
-  const wt = page.locator('#walkthrough');
-  while (await wt.locator('.walkthrough-next').isVisible()) {
-    const title = await wt.locator('.swiper-slide-active h2').textContent();
-    await tapThrough(
-      () => wt.locator('.walkthrough-next').click(),
-      () => expect(wt.locator('.swiper-slide-active h2')).not.toHaveText(title ?? '', { timeout: 1000 }),
-    );
-  }
-  await tapThrough(
-    () => wt.locator('.walkthrough-finish').click(),
-    () => expect(page.locator('#home')).toBeVisible({ timeout: 1000 }),
-  );
-  await tapThrough(
-    () => page.getByRole('button', { name: 'My walks', exact: true }).filter({ visible: true }).click(),
-    () => expect(myWalks(page)).toBeVisible({ timeout: 1000 }),
-  );
-  await answerScreen(page, { dialog: 'My walks page', tap: 'OK' });
-}
-
-/** Opens the walk from My walks by a tap; the first time, the phone's questions come with it. */
-async function openFromMyWalks(page: Page, questions: ScreenStep[] = []): Promise<void> {
-  await tapThrough(
-    () => page.locator(`#ready li[data-name="${WALK}"] .walk-link`).click(),
-    () => expect(summary(page)).toBeVisible({ timeout: 2000 }),
-  );
-  await expect(page.locator('#summary .walk-content h1')).toHaveText('Skarrowdale Loop');
-  for (const step of questions) await answerScreen(page, step);
-  await expect(sheetLayer(page)).toHaveCount(0);
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as Win).__app.App.position.trackingInitialised))
-    .toBe(true);
-}
-
-async function beginWalk(page: Page): Promise<void> {
-  await tapThrough(
-    () => page.locator('#summary .start-walk').click(),
-    () => expect(appDialog(page).locator('.nd-title')).toHaveText('Start walk from Direction #1?', { timeout: 1000 }),
-  );
-  await answerScreen(page, { dialog: 'Start walk from Direction #1?', tap: 'Yes' });
-  await expect.poll(async () => (await walkState(page)).record?.status).toBe('IN_PROGRESS');
-  await expect(page.locator('body')).toHaveClass(/walk-in-progress/);
-}
-
-/** "Exit walk" on the summary, tapped until the screen answers (a tap within the debounce is lost). */
-async function tapExit(page: Page, shows: () => Promise<unknown>): Promise<void> {
-  await tapThrough(() => exitLink(page).click(), shows);
-}
 
 for (const apiLevel of [28, 34]) {
   test(`API ${apiLevel}: "Exit walk" on the summary leaves the walk before it starts, and during it after asking`, async ({
@@ -117,14 +39,19 @@ for (const apiLevel of [28, 34]) {
     await expect(exitLink(page)).toHaveAttribute('href', '#ready');
     await tapExit(page, () => expect(myWalks(page)).toBeVisible({ timeout: 1000 }));
     await expect(summary(page)).toBeHidden();
-    expect(await walkState(page)).toMatchObject({ loaded: false, inWalk: false, record: { status: 'NOT_STARTED' } });
+    expect(await walkState(page)).toMatchObject({
+      loaded: false,
+      inWalk: false,
+      record: { status: 'NOT_STARTED' },
+    });
     expect(await page.evaluate(() => location.hash)).not.toBe('#ready');
 
     // During a tracked walk: the walker is asked, and "No" keeps the walk going on the summary.
     await openFromMyWalks(page);
     await beginWalk(page);
     const started = (await walkState(page)).record;
-    const abort = () => expect(appDialog(page).locator('.nd-title')).toHaveText('Abort walk?', { timeout: 1000 });
+    const abort = () =>
+      expect(appDialog(page).locator('.nd-title')).toHaveText('Abort walk?', { timeout: 1000 });
     await tapExit(page, abort);
     await page.screenshot({ path: test.info().outputPath(`exit-walk-${apiLevel}-asked.png`) });
     await answerScreen(page, { dialog: 'Abort walk?', tap: 'No' });
@@ -132,7 +59,9 @@ for (const apiLevel of [28, 34]) {
     await expect(summary(page)).toBeVisible();
     await expect(page.locator('body')).toHaveClass(/walk-in-progress/);
     expect(await walkState(page)).toMatchObject({ loaded: true, record: { status: 'IN_PROGRESS' } });
-    expect(await page.evaluate(() => (window as unknown as Win).__app.App.position.trackingInitialised)).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as Win).__app.App.position.trackingInitialised)).toBe(
+      true,
+    );
 
     // "Yes" closes the walk and shows My walks; the record keeps the walk's progress, as a close does.
     await tapExit(page, abort);
@@ -182,7 +111,9 @@ test('after a reload mid-walk the reopened walk still leaves for My walks', asyn
     .toBe(true);
   await expect(exitLink(page)).toHaveAttribute('href', '#ready');
 
-  await tapExit(page, () => expect(appDialog(page).locator('.nd-title')).toHaveText('Abort walk?', { timeout: 1000 }));
+  await tapExit(page, () =>
+    expect(appDialog(page).locator('.nd-title')).toHaveText('Abort walk?', { timeout: 1000 }),
+  );
   await answerScreen(page, { dialog: 'Abort walk?', tap: 'Yes' });
   await expect(myWalks(page)).toBeVisible();
   expect(await walkState(page)).toMatchObject({ loaded: false, record: { status: 'IN_PROGRESS' } });
