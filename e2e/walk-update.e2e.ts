@@ -5,7 +5,7 @@ import { zipSync, type Zippable } from 'fflate';
 import { DOWNLOAD_PATH } from '../server/walkPackages';
 import { answerScreen, appDialog, tapThrough, type ScreenStep } from '../test/fixtures/phoneScreens';
 import { grantLocation, PACKAGE, routePoints, WALK } from '../test/fixtures/walkPage';
-import { startAsReturningUser } from '../test/fixtures/appStart';
+import { settingsStored, setupDone, startAsReturningUser } from '../test/fixtures/appStart';
 import {
   asked,
   beginWalk,
@@ -199,6 +199,19 @@ test('an update that arrives while its walk is open goes in only once the walk i
   await expect(page.locator('#summary .walk-content h1')).toHaveText('Skarrowdale Loop');
   const progressed = (await walkState(page)).record.Directions.currentIndex;
   await page.screenshot({ path: test.info().outputPath('update-held-walk-goes-on.png') });
+
+  // The app restarts mid-walk: the walk in progress is reopened on the package it was begun with.
+  await settingsStored(page);
+  await page.reload();
+  await setupDone(page);
+  await expect(summary(page)).toBeVisible();
+  await expect(page.locator('body')).toHaveClass(/walk-in-progress/);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as Win).__app.Downloads.heldUpdates()))
+    .toEqual([WALK]);
+  await expect(page.locator('#summary .walk-content h1')).toHaveText('Skarrowdale Loop');
+  expect(await files(page, `${STORAGE}${WALK}/`)).toBeNull();
+  expect(await packageRecord(page)).toEqual(before);
 
   // Closed: the update goes in and is recorded; the walk's record is the walker's, as before.
   await abortWalk(page);

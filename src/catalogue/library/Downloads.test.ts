@@ -120,6 +120,10 @@ async function harness(
     },
     walkInUse: (n) => walk.open === n,
     walkInProgress: (n) => walk.inProgress.has(n),
+    whenRecordsReady: (fn) => {
+      fn();
+      return { dispose: () => {} };
+    },
     onWalkClosed: (fn) => {
       closedListeners.add(fn);
       return { dispose: () => closedListeners.delete(fn) };

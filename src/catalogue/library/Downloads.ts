@@ -10,9 +10,9 @@
 import './events';
 import { Config } from '../../config/Config';
 import { ErrorHelper } from '../../core/bootstrap';
-import { on, trigger } from '../../core/events';
+import { on, one, trigger } from '../../core/events';
 import { Storage } from '../../core/storage/Storage';
-import { DisposableStore, type Disposable } from '../../config/Disposable';
+import { DisposableStore, toDisposable, type Disposable } from '../../config/Disposable';
 import {
   FileTransferErrorNames,
   IAP_Provider,
@@ -84,6 +84,8 @@ export interface DownloadsDeps {
   walkInProgress: (name: string) => boolean;
   /** Calls back with the name of each walk as it is closed. */
   onWalkClosed: (fn: (name: string) => void) => Disposable;
+  /** Runs fn once the package records are loaded and the app listens to the callbacks. */
+  whenRecordsReady: (fn: () => void) => Disposable;
 }
 
 interface FailOptions {
@@ -136,6 +138,19 @@ function defaultDeps(): DownloadsDeps {
       return saved?.[name]?.status === 'IN_PROGRESS';
     },
     onWalkClosed: (fn) => on('walkclosed', (_e, name) => fn(name)),
+    // A turn later than the records, so the callbacks set as they load are in place.
+    whenRecordsReady: (fn) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const later = () => void (timer = setTimeout(fn, 0));
+      const bound = IAP_Provider.storage.initialised
+        ? undefined
+        : one('IAP_Provider.storage.initialised', later);
+      if (!bound) later();
+      return toDisposable(() => {
+        bound?.dispose();
+        clearTimeout(timer);
+      });
+    },
     ui: {
       doc: document,
       progress: () => getModule('Main').async,
@@ -472,7 +487,7 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
     resetSourceUriBase();
     UI.init();
     owner.add(deps.onWalkClosed(() => void applyPending()));
-    void findPending();
+    owner.add(deps.whenRecordsReady(() => void findPending()));
   }
 
   function resetSourceUriBase(): void {
