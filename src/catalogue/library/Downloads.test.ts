@@ -477,6 +477,25 @@ describe('Downloads: an update of a walk that is open', () => {
     },
   );
 
+  it('a newer package installed while an older one waits replaces it: the older never goes in', async () => {
+    const h = await harness({
+      before: { 'a/config.js': 'old config.js', 'a.pending/config.js': 'held config.js' },
+      inProgress: ['a'],
+    });
+    h.records.set('a', { key: 'a', productId: 'a', productState: 4, lastModified: 1, canUpdate: 1 });
+    await h.settle();
+    expect(h.downloads.heldUpdates()).toEqual(['a']);
+    h.downloads.start('a');
+    await h.transfer.transfers[0].succeed(walkZip('a'));
+    await h.settle();
+    expect(await h.files(STORAGE)).toEqual(['a']);
+    h.walk.open = 'b';
+    h.closeWalk();
+    await h.settle();
+    expect(await read(h, 'config.js')).toBe(NEW_CONFIG);
+    expect(h.downloads.heldUpdates()).toEqual([]);
+  });
+
   it('a held package that cannot go in leaves the walk as it was, to be offered again', async () => {
     const h = await harness();
     await h.seed('a', ['config.js'], { productState: 4, lastModified: 1, canUpdate: 1 });

@@ -313,6 +313,8 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
           deps.log.log(`Update of '${name}' waits until the walk is closed`);
           return 'deferred';
         }
+        // An older package still waiting for this walk would otherwise go in over this one later.
+        if (pending.delete(name)) await removeIfPresent(base + name + PENDING_SUFFIX + '/');
         await swapIn(base, name, tempName);
         swapped = true;
       } catch (e) {
