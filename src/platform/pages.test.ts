@@ -181,3 +181,96 @@ describe('keyboard and loader', () => {
     expect(pages.loaderShown).toBe(false);
   });
 });
+
+describe('page links', () => {
+  let pages: ReturnType<typeof createPageFramework>;
+  let follow: { dispose(): void };
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="pages"></div>';
+    history.replaceState(null, '', '#start');
+    pages = createPageFramework(document);
+    pages.definePage({
+      id: 'summary',
+      html: `<a class="to-ready" href="#ready">Exit walk</a>
+        <a class="blank" href="#">Back</a>
+        <a class="own-back" href="#ready" data-back="back">Back</a>
+        <a class="own-page" href="#ready" data-page="ready">Back</a>
+        <a class="targeted" href="#ready" target="_self">Anchor</a>
+        <a class="anchor" href="#section-2">Section</a>
+        <a class="inner" href="#ready"><span>Inner</span></a>
+        <a name="section-2"></a>`,
+    });
+    pages.definePage({ id: 'ready', html: '' });
+    pages.changePage('summary');
+    follow = pages.followPageLinks(document.body);
+  });
+  afterEach(() => follow.dispose());
+
+  const tap = (selector: string, kind = 'click') => {
+    const event = new MouseEvent(kind, { bubbles: true, cancelable: true });
+    document.querySelector(`#summary ${selector}`)!.dispatchEvent(event);
+    return event;
+  };
+
+  it.each([
+    { link: '.to-ready', page: 'ready', followed: true },
+    { link: '.inner span', page: 'ready', followed: true },
+    { link: '.blank', page: 'summary', followed: false },
+    { link: '.own-back', page: 'summary', followed: false },
+    { link: '.own-page', page: 'summary', followed: false },
+    { link: '.targeted', page: 'summary', followed: false },
+    { link: '.anchor', page: 'summary', followed: false },
+  ])('a tap on $link shows $page', ({ link, page, followed }) => {
+    const event = tap(link);
+    expect(pages.activePage?.id).toBe(page);
+    // A followed link never moves the address by itself; the others keep their own default.
+    expect(event.defaultPrevented).toBe(followed);
+  });
+
+  it('a hold follows the link as a tap does', () => {
+    tap('.to-ready', 'contextmenu');
+    expect(pages.activePage?.id).toBe('ready');
+  });
+
+  it('goes through the before-change, which can keep the page', () => {
+    const seen: string[] = [];
+    const keep = (e: Event) => {
+      seen.push((e as CustomEvent).detail[0].toPage.id);
+      e.preventDefault();
+    };
+    document.addEventListener('pagebeforechange', keep);
+    const event = tap('.to-ready');
+    document.removeEventListener('pagebeforechange', keep);
+    expect(seen).toEqual(['ready']);
+    expect(pages.activePage?.id).toBe('summary');
+    expect(event.defaultPrevented).toBe(true);
+    expect(location.hash).toBe('#start');
+  });
+
+  it('leaves a tap another handler has taken, and stops following once disposed', () => {
+    const link = document.querySelector('#summary .to-ready')!;
+    const taken = (e: Event) => e.preventDefault();
+    link.addEventListener('click', taken);
+    tap('.to-ready');
+    link.removeEventListener('click', taken);
+    expect(pages.activePage?.id).toBe('summary');
+    follow.dispose();
+    tap('.to-ready');
+    expect(pages.activePage?.id).toBe('summary');
+  });
+
+  it('runs the change inside the wrapper it is given', () => {
+    follow.dispose();
+    const ids: string[] = [];
+    follow = pages.followPageLinks(document.body, (f) => (e, id) => {
+      ids.push(id);
+      if (ids.length === 1) f(e, id);
+    });
+    tap('.to-ready');
+    pages.changePage('summary');
+    const second = tap('.to-ready');
+    expect(ids).toEqual(['ready', 'ready']);
+    expect(pages.activePage?.id).toBe('summary');
+    expect(second.defaultPrevented).toBe(true);
+  });
+});

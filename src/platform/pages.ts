@@ -244,6 +244,47 @@ export function createPageFramework(doc: Document = document) {
     return true;
   }
 
+  // Links
+
+  /**
+   * The page a link leads to: an anchor whose address is "#" + the id of a
+   * page here. Links with a target, or with a handler of their own
+   * (`data-back`, `data-page`), are theirs to follow.
+   */
+  function linkedPage(target: EventTarget | null): string | undefined {
+    const link = target instanceof Element ? target.closest('a[href]') : null;
+    if (!link || link.hasAttribute('target') || link.hasAttribute('data-back') || link.hasAttribute('data-page'))
+      return undefined;
+    const href = link.getAttribute('href') ?? '';
+    if (!href.startsWith('#') || href.length < 2) return undefined;
+    const id = href.slice(1);
+    return getPage(id) ? id : undefined;
+  }
+
+  /**
+   * Follows taps and holds on page links under root by a page change, so its
+   * events, and every guard on them, apply: the address alone never changes
+   * the page. `wrap` lets the app put its tap rules (the debounce) around
+   * the change; the link's own default is stopped for every tap.
+   */
+  function followPageLinks(
+    root: HTMLElement,
+    wrap: (follow: (e: Event, id: string) => void) => (e: Event, id: string) => void = (f) => f,
+  ): Disposable {
+    const follow = wrap((_e, id) => void changePage(id));
+    const store = new DisposableStore();
+    const listener = (e: Event) => {
+      if (e.defaultPrevented) return;
+      const id = linkedPage(e.target);
+      if (!id) return;
+      e.preventDefault();
+      follow(e, id);
+    };
+    for (const name of TAP_EVENTS) store.listen(root, name, listener);
+    owner.add(store);
+    return toDisposable(() => owner.release(store));
+  }
+
   // Toolbars
 
   /** Fixes a header or footer in place. It never hides on a tap: the app wants its toolbars always there. */
@@ -567,6 +608,8 @@ export function createPageFramework(doc: Document = document) {
     definePage,
     getPage,
     changePage,
+    linkedPage,
+    followPageLinks,
     get activePage(): HTMLElement | undefined {
       return active;
     },

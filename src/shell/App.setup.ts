@@ -180,6 +180,18 @@ export function createSetup(ctx: AppContext, hooks: SetupHooks) {
     delegate('.pagelink[data-page]', (el) => deps.pages.changePage(el.dataset.page ?? ''));
     delegate('.urllink[data-url]', (el) => hooks.openInappBrowser()(el.dataset.url ?? '', '_blank'));
     delegate('[data-back]', (el, e) => hooks.back()(e));
+    // A link to "#<page id>" changes page through the framework, so the walk's guard applies to it.
+    owner.add(
+      deps.pages.followPageLinks(body, (follow) =>
+        Util.debounceTapFn((e: Event, id: string) => {
+          try {
+            follow(e, id);
+          } catch (err) {
+            deps.handleException(err);
+          }
+        }),
+      ),
+    );
 
     owner.add(on('pageinit', () => {}));
     owner.add(on('pageshow', () => ctx.call('onPageShow')));

@@ -415,6 +415,25 @@ describe('open walk', () => {
     expect((t.stored.walks as any).moor).toEqual({ status: 'NOT_STARTED' });
   });
 
+  it('announces each walk it closes, by name, once it is no longer open', () => {
+    const closed: [string, string | null][] = [];
+    const t = opened();
+    const listener = (e: Event) => closed.push([(e as CustomEvent).detail[0], t.cw.name]);
+    document.addEventListener('walkclosed', listener);
+    try {
+      t.load('moor');
+      t.cw.close();
+      t.cw.close();
+    } finally {
+      document.removeEventListener('walkclosed', listener);
+    }
+    // The first made way for the second while it loaded; the name is already gone when each is announced.
+    expect(closed).toEqual([
+      ['fell', null],
+      ['moor', null],
+    ]);
+  });
+
   it('a record without status gets NOT_STARTED merged, keeping its other keys', () => {
     const t = setup({ bundled: ['fell'], files: walkFiles(APP, 'fell') });
     t.stored.walks = { fell: { Directions: { currentIndex: 3 } } };

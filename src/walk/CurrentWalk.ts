@@ -7,6 +7,7 @@
  */
 import { Config, userMessages } from '../config/Config';
 import { ErrorHelper } from '../core/bootstrap';
+import { trigger } from '../core/events';
 import { PersistentTimers } from '../core/PersistentTimers';
 import { getModule, registerModule } from '../core/registry';
 import { Storage } from '../core/storage/Storage';
@@ -298,6 +299,7 @@ export function createCurrentWalk(overrides: Partial<CurrentWalkDeps> = {}) {
 
   function destroy(): void {
     const open = api.walk;
+    const name = api.name;
     api.walk = null;
     open?.destroy();
     api.name = null;
@@ -307,6 +309,8 @@ export function createCurrentWalk(overrides: Partial<CurrentWalkDeps> = {}) {
     api.resourcePaths = null;
     body().classList.remove('in-walk');
     deps.setDimension('walk', null);
+    // A package update held back while the walk was open can go in now.
+    if (name) trigger('walkclosed', [name]);
   }
 
   function withRoot(name: string, root: string, opts: LoadOptions): void {

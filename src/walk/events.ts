@@ -1,6 +1,8 @@
 /** Document events of the open walk and its map. */
 declare module '../core/events' {
   interface AppEventMap {
+    /** The open walk was closed (or made way for another); the payload is its name. */
+    walkclosed: [string];
     /** A walk is reset; the payload is the walk name. */
     resetwalk: [string];
     /** The user set the walk going from a direction; the payload is the walk name. */

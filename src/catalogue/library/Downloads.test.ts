@@ -30,10 +30,19 @@ async function harness(
   options: {
     heads?: Record<string, Head>;
     unzip?: (fs: ReturnType<typeof createMemoryFileSystem>) => UnzipPlugin;
+    /** Files on the phone before the app starts. */
+    before?: Record<string, string>;
+    /** Walks whose saved record is in progress at start. */
+    inProgress?: string[];
   } = {},
 ) {
   const fs = createMemoryFileSystem();
   await new Promise((ok, fail) => fs.requestFileSystem(ok, fail));
+  for (const [path, text] of Object.entries(options.before ?? {}))
+    await fs.controls.write(STORAGE + path, text);
+  // The walk the app has open, and the close of it.
+  const walk = { open: null as string | null, inProgress: new Set(options.inProgress ?? []) };
+  const closedListeners = new Set<(name: string) => void>();
   const transfer = createRecordingFileTransfer(fs);
   const records = new Map<string, WalkPackageRecord>();
   const log: string[] = [];
@@ -109,8 +118,24 @@ async function harness(
       },
       debounceTap: (h) => h,
     },
+    walkInUse: (n) => walk.open === n,
+    walkInProgress: (n) => walk.inProgress.has(n),
+    whenRecordsReady: (fn) => {
+      fn();
+      return { dispose: () => {} };
+    },
+    onWalkClosed: (fn) => {
+      closedListeners.add(fn);
+      return { dispose: () => closedListeners.delete(fn) };
+    },
   });
   downloads.init();
+  const closeWalk = () => {
+    const name = walk.open!;
+    walk.open = null;
+    walk.inProgress.delete(name);
+    for (const fn of closedListeners) fn(name);
+  };
   const settle = async (ms = 50) => {
     await vi.advanceTimersByTimeAsync(ms);
   };
@@ -132,6 +157,8 @@ async function harness(
     files,
     seed,
     headRequests,
+    walk,
+    closeWalk,
   };
 }
 
@@ -348,6 +375,144 @@ describe('Downloads: updating a walk on the device', () => {
     });
     expect(await h.files(STORAGE)).toEqual(['a']);
     expect(await h.fs.controls.read(`${STORAGE}a/config.js`)).toBe('old config.js');
+  });
+});
+
+describe('Downloads: an update of a walk that is open', () => {
+  const NEW_CONFIG = minimalWalkFiles('a')['config.js'];
+  const read = (h: Awaited<ReturnType<typeof harness>>, file: string) =>
+    h.fs.controls.read(`${STORAGE}a/${file}`);
+
+  it('waits beside the walk until it is closed, then goes in and is recorded', async () => {
+    const h = await harness();
+    await h.seed('a', ['config.js', 'content.html', 'route.gpx'], {
+      productState: 4,
+      lastModified: 1,
+      canUpdate: 1,
+    });
+    h.walk.open = 'a';
+    h.downloads.start('a');
+    await h.transfer.transfers[0].succeed(walkZip('a'));
+    await h.settle();
+    // The batch is over and the overlay gone, but the open walk's files and record are as they were.
+    expect(h.events).toEqual([[['a'], 0, false, true]]);
+    expect(h.downloads.isDownloading()).toBe(false);
+    expect(document.body.classList.contains('downloading')).toBe(false);
+    expect(h.log).not.toContain('finished a');
+    expect(await read(h, 'config.js')).toBe('old config.js');
+    expect(h.records.get('a')).toMatchObject({ productState: 4, lastModified: 1, canUpdate: 1 });
+    expect((await h.files(STORAGE))?.sort()).toEqual(['a', 'a.pending']);
+    expect(h.downloads.heldUpdates()).toEqual(['a']);
+
+    h.closeWalk();
+    await h.settle();
+    expect(await h.files(STORAGE)).toEqual(['a']);
+    expect(await read(h, 'config.js')).toBe(NEW_CONFIG);
+    expect(await read(h, 'content.html')).toBe(minimalWalkFiles('a')['content.html']);
+    expect(h.records.get('a')).toMatchObject({ productState: 4, lastModified: SERVER_MS, canUpdate: 0 });
+    expect(h.log.filter((l) => l === 'finished a')).toHaveLength(1);
+    expect(h.downloads.heldUpdates()).toEqual([]);
+  });
+
+  it('a walk opened again while its held update goes in finds the new files', async () => {
+    const h = await harness();
+    await h.seed('a', ['config.js', 'content.html', 'route.gpx'], {
+      productState: 4,
+      lastModified: 1,
+      canUpdate: 1,
+    });
+    h.walk.open = 'a';
+    h.downloads.start('a');
+    await h.transfer.transfers[0].succeed(walkZip('a'));
+    await h.settle();
+    h.closeWalk();
+    const found = new Promise<[boolean, string | null]>((done) =>
+      h.downloads.isDownloaded('a', (yes) => void read(h, 'config.js').then((text) => done([yes, text]))),
+    );
+    await h.settle();
+    expect(await found).toEqual([true, NEW_CONFIG]);
+  });
+
+  it('another walk being open does not hold it back', async () => {
+    const h = await harness();
+    await h.seed('a', ['config.js'], { productState: 4, lastModified: 1, canUpdate: 1 });
+    h.walk.open = 'b';
+    h.downloads.start('a');
+    await h.transfer.transfers[0].succeed(walkZip('a'));
+    await h.settle();
+    expect(await read(h, 'config.js')).toBe(NEW_CONFIG);
+    expect(await h.files(STORAGE)).toEqual(['a']);
+  });
+
+  // A package left waiting when the app was closed with its walk open.
+  const left = Object.fromEntries(
+    Object.entries(minimalWalkFiles('a')).map(([f, text]) => [`a.pending/${f}`, text]),
+  );
+  it.each([
+    { walked: false, atStart: NEW_CONFIG },
+    { walked: true, atStart: 'old config.js' },
+  ])(
+    'left at the last close of the app, with the walk in progress $walked, at start it has $atStart',
+    async ({ walked, atStart }) => {
+      const h = await harness({
+        before: { ...left, 'a/config.js': 'old config.js' },
+        inProgress: walked ? ['a'] : [],
+      });
+      h.records.set('a', { key: 'a', productId: 'a', productState: 4, lastModified: 1, canUpdate: 1 });
+      await h.settle();
+      expect(await read(h, 'config.js')).toBe(atStart);
+      if (!walked) {
+        expect(h.records.get('a')).toMatchObject({ lastModified: SERVER_MS, canUpdate: 0 });
+        return;
+      }
+      // The walk in progress is resumed on the package it was begun with, and takes the new one when closed.
+      expect(h.records.get('a')).toMatchObject({ lastModified: 1, canUpdate: 1 });
+      h.walk.open = 'a';
+      await h.settle();
+      h.closeWalk();
+      await h.settle();
+      expect(await read(h, 'config.js')).toBe(NEW_CONFIG);
+      expect(await h.files(STORAGE)).toEqual(['a']);
+      expect(h.records.get('a')).toMatchObject({ lastModified: SERVER_MS, canUpdate: 0 });
+    },
+  );
+
+  it('a newer package installed while an older one waits replaces it: the older never goes in', async () => {
+    const h = await harness({
+      before: { 'a/config.js': 'old config.js', 'a.pending/config.js': 'held config.js' },
+      inProgress: ['a'],
+    });
+    h.records.set('a', { key: 'a', productId: 'a', productState: 4, lastModified: 1, canUpdate: 1 });
+    await h.settle();
+    expect(h.downloads.heldUpdates()).toEqual(['a']);
+    h.downloads.start('a');
+    await h.transfer.transfers[0].succeed(walkZip('a'));
+    await h.settle();
+    expect(await h.files(STORAGE)).toEqual(['a']);
+    h.walk.open = 'b';
+    h.closeWalk();
+    await h.settle();
+    expect(await read(h, 'config.js')).toBe(NEW_CONFIG);
+    expect(h.downloads.heldUpdates()).toEqual([]);
+  });
+
+  it('a held package that cannot go in leaves the walk as it was, to be offered again', async () => {
+    const h = await harness();
+    await h.seed('a', ['config.js'], { productState: 4, lastModified: 1, canUpdate: 1 });
+    h.walk.open = 'a';
+    h.downloads.start('a');
+    await h.transfer.transfers[0].succeed(walkZip('a'));
+    await h.settle();
+    const moveTo = h.fs.moveTo.bind(h.fs);
+    let moves = 0;
+    h.fs.moveTo = (url, parent, name, ok, fail) =>
+      ++moves === 2 ? fail({ code: 10 }) : moveTo(url, parent, name, ok, fail);
+    h.closeWalk();
+    await h.settle();
+    expect(await h.files(STORAGE)).toEqual(['a']);
+    expect(await read(h, 'config.js')).toBe('old config.js');
+    expect(h.records.get('a')).toMatchObject({ lastModified: 1, canUpdate: 1 });
+    expect(h.downloads.heldUpdates()).toEqual([]);
   });
 });
 

@@ -10,7 +10,9 @@
 import './events';
 import { Config } from '../../config/Config';
 import { ErrorHelper } from '../../core/bootstrap';
-import { trigger } from '../../core/events';
+import { on, one, trigger } from '../../core/events';
+import { Storage } from '../../core/storage/Storage';
+import { DisposableStore, toDisposable, type Disposable } from '../../config/Disposable';
 import {
   FileTransferErrorNames,
   IAP_Provider,
@@ -19,7 +21,7 @@ import {
   type DownloadFailure,
   type WalkPackageRecord,
 } from '../../core/IAP_Provider';
-import { getModule, registerModule } from '../../core/registry';
+import { getModule, loadedModule, registerModule } from '../../core/registry';
 import { coreLog, type CoreLog } from '../../core/storage/ports';
 import { isSafeSegment } from '../../core/util/pathSegment';
 import { Util } from '../../core/Util';
@@ -44,6 +46,8 @@ const UNPACK_REPORT_MS = 1000;
 const NO_CONFIG = 'Walk content not found';
 const UNZIP_FAILED = 'Error unzipping content zip';
 const DAMAGED = 'Walk package damaged';
+/** Beside the walk's folder: a checked package that waits for its walk to be closed. */
+const PENDING_SUFFIX = '.pending';
 
 /** Failures of a package that arrived whole but is no walk: the walker hears that it is damaged, not to check the line. */
 export function isDamagedPackage(failure: { errorMsg?: unknown }): boolean {
@@ -74,6 +78,14 @@ export interface DownloadsDeps {
   defer: (fn: () => void) => void;
   /** The overlay's own needs beyond the queue. */
   ui: Omit<DownloadsUIDeps, 'failAll' | 'cancelAll' | 'getTitle'>;
+  /** The walk is open, or opening: its files are read while it is. */
+  walkInUse: (name: string) => boolean;
+  /** The walk's saved record says it is being walked: it will be resumed on its own package. */
+  walkInProgress: (name: string) => boolean;
+  /** Calls back with the name of each walk as it is closed. */
+  onWalkClosed: (fn: (name: string) => void) => Disposable;
+  /** Runs fn once the package records are loaded and the app listens to the callbacks. */
+  whenRecordsReady: (fn: () => void) => Disposable;
 }
 
 interface FailOptions {
@@ -120,6 +132,25 @@ function defaultDeps(): DownloadsDeps {
     trackError: (message, details, dimensions) => ErrorHelper.trackError(message, details, dimensions),
     handleException: (e) => ErrorHelper.handleException(e),
     defer: (fn) => setTimeout(fn, 0),
+    walkInUse: (name) => loadedModule('CurrentWalk')?.name === name,
+    walkInProgress: (name) => {
+      const saved = Storage.other.get('walks') as Record<string, { status?: unknown }> | undefined;
+      return saved?.[name]?.status === 'IN_PROGRESS';
+    },
+    onWalkClosed: (fn) => on('walkclosed', (_e, name) => fn(name)),
+    // A turn later than the records, so the callbacks set as they load are in place.
+    whenRecordsReady: (fn) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const later = () => void (timer = setTimeout(fn, 0));
+      const bound = IAP_Provider.storage.initialised
+        ? undefined
+        : one('IAP_Provider.storage.initialised', later);
+      if (!bound) later();
+      return toDisposable(() => {
+        bound?.dispose();
+        clearTimeout(timer);
+      });
+    },
     ui: {
       doc: document,
       progress: () => getModule('Main').async,
@@ -146,6 +177,10 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
   let currentInitialQueueLength = 0;
   /** Bumped by every reset, so that a queue run's late HEAD answers start nothing. */
   let generation = 0;
+  const owner = new DisposableStore();
+  /** Walks whose checked package waits beside the walk's folder, and the one swap that may run for each. */
+  const pending = new Set<string>();
+  const applying = new Map<string, Promise<void>>();
 
   const UI: DownloadsUIModule = createDownloadsUI({
     ...deps.ui,
@@ -213,7 +248,7 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
    * Unpacks into "<name>.unpacking" (no walk name has a "."), checks it, then
    * swaps it in; the walk's old folder is set aside until the new one is in.
    */
-  async function unpackAndSwap(name: string): Promise<void> {
+  async function unpackAndSwap(name: string): Promise<'swapped' | 'deferred'> {
     let base: string;
     try {
       base = deps.storageLocation();
@@ -224,9 +259,7 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
     }
     const walkDir = `${base}${name}/`;
     const tempName = `${name}.unpacking`;
-    const oldName = `${name}.replaced`;
     const tempDir = `${base}${tempName}/`;
-    const oldDir = `${base}${oldName}/`;
     try {
       await removeIfPresent(tempDir);
       await p<FileEntryInfo>((ok, fail) => deps.fs.getDirectory(base, tempName, { create: true }, ok, fail));
@@ -270,31 +303,122 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
         throw new DeployFailure(DAMAGED, { reason: fault });
       }
       try {
-        await removeIfPresent(oldDir);
-        const hadOld = await exists(walkDir);
-        if (hadOld) await p((ok, fail) => deps.fs.moveTo(walkDir, base, oldName, ok, fail));
-        try {
-          await p((ok, fail) => deps.fs.moveTo(tempDir, base, name, ok, fail));
-        } catch (e) {
-          if (hadOld)
-            await p((ok, fail) => deps.fs.moveTo(oldDir, base, name, ok, fail)).catch(() => undefined);
-          throw e;
+        if (deps.walkInUse(name)) {
+          // The open walk reads its files as it goes: the new package waits beside it until it is closed.
+          const pendingName = name + PENDING_SUFFIX;
+          await removeIfPresent(base + pendingName + '/');
+          await p((ok, fail) => deps.fs.moveTo(tempDir, base, pendingName, ok, fail));
+          swapped = true;
+          pending.add(name);
+          deps.log.log(`Update of '${name}' waits until the walk is closed`);
+          return 'deferred';
         }
+        // An older package still waiting for this walk would otherwise go in over this one later.
+        if (pending.delete(name)) await removeIfPresent(base + name + PENDING_SUFFIX + '/');
+        await swapIn(base, name, tempName);
         swapped = true;
-        if (hadOld)
-          await removeIfPresent(oldDir).catch((e) => deps.log.warn(`Could not remove ${oldDir}: ${json(e)}`));
       } catch (e) {
         throw new DeployFailure(`Error creating directory for product content: ${json(e)}`);
       }
     } finally {
       if (!swapped) await removeIfPresent(tempDir).catch(() => undefined);
     }
+    return 'swapped';
+  }
+
+  /** Puts the folder `from` (beside the walk's) in place of the walk's; the old one is set aside until the new one is in. */
+  async function swapIn(base: string, name: string, from: string): Promise<void> {
+    const walkDir = `${base}${name}/`;
+    const oldName = `${name}.replaced`;
+    const oldDir = `${base}${oldName}/`;
+    await removeIfPresent(oldDir);
+    const hadOld = await exists(walkDir);
+    if (hadOld) await p((ok, fail) => deps.fs.moveTo(walkDir, base, oldName, ok, fail));
+    try {
+      await p((ok, fail) => deps.fs.moveTo(`${base}${from}/`, base, name, ok, fail));
+    } catch (e) {
+      if (hadOld) await p((ok, fail) => deps.fs.moveTo(oldDir, base, name, ok, fail)).catch(() => undefined);
+      throw e;
+    }
+    if (hadOld)
+      await removeIfPresent(oldDir).catch((e) => deps.log.warn(`Could not remove ${oldDir}: ${json(e)}`));
+  }
+
+  /** Records the walk as downloaded, then tells the app, then takes the server's time of the package. */
+  function recordDownloaded(name: string, then: () => void): void {
+    deps.store.update(
+      name,
+      { productState: productState.DOWNLOADED, title: deps.getTitle(name), productId: name },
+      () =>
+        guard(() => {
+          call('downloadFinished', name);
+          getLastModified(
+            name,
+            (lastModified) => deps.store.update(name, { lastModified, canUpdate: 0 }),
+            () => {},
+          );
+          then();
+        }),
+    );
+  }
+
+  /**
+   * Swaps in the held package of every walk that is no longer open; the
+   * record changes only once the new files are in, so until then the walk
+   * keeps its old files, its old record and its update flag.
+   */
+  function applyPending(hold: (name: string) => boolean = () => false): Promise<void> {
+    const runs: Promise<void>[] = [];
+    for (const name of pending) {
+      if (applying.has(name) || deps.walkInUse(name) || hold(name)) continue;
+      const run = (async () => {
+        const base = deps.storageLocation();
+        try {
+          await swapIn(base, name, name + PENDING_SUFFIX);
+        } catch (e) {
+          // The walk keeps what it had; the update is offered again by the next check.
+          deps.log.warn(`Held update of '${name}' could not be put in place: ${json(e)}`);
+          await removeIfPresent(`${base}${name}${PENDING_SUFFIX}/`).catch(() => undefined);
+          pending.delete(name);
+          return;
+        }
+        pending.delete(name);
+        deps.log.log(`Held update of '${name}' put in place`);
+        await new Promise<void>((done) => recordDownloaded(name, done));
+      })().finally(() => applying.delete(name));
+      applying.set(name, run);
+      runs.push(run);
+    }
+    return Promise.all(runs).then(() => undefined);
+  }
+
+  /** At start: packages left waiting by a walk the app was closed in go in, unless that walk is to be resumed. */
+  function findPending(): Promise<void> {
+    const base = deps.storageLocation();
+    return p<FileEntryInfo[]>((ok, fail) => deps.fs.list(base, ok, fail)).then(
+      (entries) => {
+        for (const entry of entries) {
+          if (!entry.isDirectory || !entry.name.endsWith(PENDING_SUFFIX)) continue;
+          const name = entry.name.slice(0, -PENDING_SUFFIX.length);
+          if (isSafeSegment(name)) pending.add(name);
+        }
+        return applyPending((name) => {
+          const held = deps.walkInProgress(name);
+          if (held) deps.log.log(`Update of '${name}' waits until the walk in progress is closed`);
+          return held;
+        });
+      },
+      () => undefined,
+    );
   }
 
   function deploy(name: string, transfer: FileTransfer): void {
     UI.updateProgress(name, UNPACKING);
     unpackAndSwap(name).then(
-      () => guard(() => onDownloadComplete(name, transfer)),
+      (outcome) =>
+        guard(() =>
+          outcome === 'deferred' ? onDownloadDeferred(name, transfer) : onDownloadComplete(name, transfer),
+        ),
       (e: unknown) =>
         guard(() => {
           if (e instanceof DeployFailure) {
@@ -310,24 +434,25 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
 
   function onDownloadComplete(name: string, transfer: FileTransfer): void {
     currentBatchHasSuccessfulDownloads = true;
-    deps.store.update(
-      name,
-      { productState: productState.DOWNLOADED, title: deps.getTitle(name), productId: name },
-      () =>
-        guard(() => {
-          // The walk counts as running until its record is written, so the batch cannot end before it.
-          if (fileTransfers.get(name) === transfer) fileTransfers.delete(name);
-          call('downloadFinished', name);
-          getLastModified(
-            name,
-            (lastModified) => deps.store.update(name, { lastModified, canUpdate: 0 }),
-            () => {},
-          );
-          const batch = [...currentBatch];
-          startNextQueued();
-          if (downloading && fileTransfers.size === 0) onDownloadsComplete(batch);
-        }),
-    );
+    // The walk counts as running until its record is written, so the batch cannot end before it.
+    recordDownloaded(name, () => {
+      if (fileTransfers.get(name) === transfer) fileTransfers.delete(name);
+      const batch = [...currentBatch];
+      startNextQueued();
+      if (downloading && fileTransfers.size === 0) onDownloadsComplete(batch);
+    });
+  }
+
+  /** A checked package held back for its open walk: its part in the batch is done, its record waits for the swap. */
+  function onDownloadDeferred(name: string, transfer: FileTransfer): void {
+    currentBatchHasSuccessfulDownloads = true;
+    if (fileTransfers.get(name) === transfer) fileTransfers.delete(name);
+    UI.remove(name);
+    const batch = [...currentBatch];
+    startNextQueued();
+    if (downloading && fileTransfers.size === 0) onDownloadsComplete(batch);
+    // Closed while it was being set aside: it goes in at once.
+    void applyPending();
   }
 
   function onDownloadError(
@@ -363,6 +488,8 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
   function init(): void {
     resetSourceUriBase();
     UI.init();
+    owner.add(deps.onWalkClosed(() => void applyPending()));
+    owner.add(deps.whenRecordsReady(() => void findPending()));
   }
 
   function resetSourceUriBase(): void {
@@ -578,6 +705,12 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
       callback(false);
       return;
     }
+    // A walk opened while its held update goes in reads the new files, never half of them.
+    const swapping = applying.get(name);
+    if (swapping) {
+      void swapping.then(() => isDownloaded(name, callback));
+      return;
+    }
     deps.fs.resolve(
       `${deps.storageLocation()}${name}/`,
       (entry) => callback(entry.isDirectory),
@@ -598,6 +731,11 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
     getLastModified,
     isDownloaded,
     isDownloading: (): boolean => downloading,
+    /** Walks whose checked update waits for the walk to be closed. */
+    heldUpdates: (): string[] => [...pending],
+    /** Settles once every held update that can go in now has. */
+    applyHeldUpdates: (): Promise<void> => applyPending(),
+    dispose: () => owner.dispose(),
     getQueue: (): string[] => queue,
     UI,
     /** For the developer tools and tests: the batch as it stands. */

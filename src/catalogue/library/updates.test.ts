@@ -105,15 +105,28 @@ describe('one update check', () => {
     expect(s.checks.checkingForUpdates).toBe(false);
   });
 
-  it('a walk opened while the servers answer: nothing is offered, the callback is still called', () => {
-    const s = setup({ isWifi: () => false });
+  it.each([
+    { found: ['tarn'], wifi: false },
+    { found: ['tarn'], wifi: true },
+    { found: [], wifi: true },
+  ])('a walk opened while the servers answer ($found, Wi-Fi $wifi): nothing offered or queued, the check not completed', ({ found, wifi }) => {
+    const s = setup({ isWifi: () => wifi });
+    s.state.pending = found;
     const cb = vi.fn();
     s.checks.checkOwned({ callback: cb });
     s.state.open = true;
-    s.report(['tarn'], {}, true);
+    s.report(found, {}, true);
     expect(s.hasAnswer()).toBe(false);
     expect(s.queued).toEqual([]);
-    expect(cb.mock.calls).toEqual([[true]]);
+    expect(s.checks.pendingUpdates).toEqual([]);
+    expect(cb.mock.calls).toEqual([[false]]);
+    expect(s.checks.checkingForUpdates).toBe(false);
+    // The next check runs, rather than waiting on the one cut short.
+    s.state.open = false;
+    const next = vi.fn();
+    s.checks.checkOwned({ ignoreFrequencyLimit: true, callback: next });
+    s.report([], {}, true);
+    expect(next.mock.calls).toEqual([[true]]);
   });
 
   it('a walk opened while the offer waits: an accepted update is not queued, the callback is called once', () => {
@@ -127,7 +140,7 @@ describe('one update check', () => {
     s.state.open = true;
     s.answer(2);
     expect(s.queued).toEqual([]);
-    expect(cb.mock.calls).toEqual([[true]]);
+    expect(cb.mock.calls).toEqual([[false]]);
     expect(s.checks.checkingForUpdates).toBe(false);
   });
 

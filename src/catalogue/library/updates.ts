@@ -3,7 +3,9 @@
  * most one an hour, never with a walk open), the per-walk checks of
  * `IAP_Provider`, the offer (at once on Wi-Fi, after a question on cellular)
  * and the end step that queues accepted updates. Every check ends once, and
- * every caller's callback is called once, with whether the check completed.
+ * every caller's callback is called once, with whether the check completed:
+ * a check cut short (time-out, a walk opened meanwhile) has not, so no
+ * caller tells the walker there was nothing to update.
  */
 import type { TimeUnits } from '../../config/Config';
 import { EVENT } from '../../core/analytics/names';
@@ -120,9 +122,10 @@ export function createUpdateChecks(deps: UpdateChecksDeps) {
     }
     if (!shouldCheckForUpdates()) {
       deps.log.warn('Aborting updates check as criteria not met');
-    } else {
-      downloadPending();
+      callAll(check, false);
+      return;
     }
+    downloadPending();
     callAll(check, completed);
   }
 

@@ -94,12 +94,21 @@ export function createMoreOptions(overrides: Partial<MoreOptionsDeps> = {}) {
       if (index !== 1) return;
       const texts = Config.userMessages.authentication.myAccount.checkUpdates.asyncDialog;
       const progress = getModule('Main').async;
+      // Once the walker has aborted the check, its late end says nothing: a walk may be open by then.
+      let abandoned = false;
       const check = () =>
         ready.checkOwned({
           ignoreFrequencyLimit: true,
-          callback: () => {
+          callback: (completed) => {
+            if (abandoned) return;
+            // A check cut short found nothing out: off-line it offers a retry; over an open walk it just ends.
+            if (!completed && !getModule('CurrentWalk').isLoaded()) {
+              progress.chooseAbortOrRetry();
+              return;
+            }
             progress.end();
-            if (Downloads.getQueue().length === 0) Notification.alert(Config.userMessages.noUpdatesFound);
+            if (completed && Downloads.getQueue().length === 0)
+              Notification.alert(Config.userMessages.noUpdatesFound);
           },
         });
       progress.start({
@@ -108,6 +117,8 @@ export function createMoreOptions(overrides: Partial<MoreOptionsDeps> = {}) {
         retryDialogTitle: texts.retry.title,
         retryDialogBody: texts.retry.message,
         onRetry: check,
+        onCancel: () => void (abandoned = true),
+        onAbort: () => void (abandoned = true),
       });
       check();
     });
