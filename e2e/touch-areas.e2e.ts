@@ -69,9 +69,12 @@ function measure(page: Page, scope: string, min: number): Promise<Small[]> {
       const seen = new Map<string, number>();
       const small: { control: string; width: number; height: number }[] = [];
       const roots = [...document.querySelectorAll(scope)];
-      const controls = new Set(roots.flatMap((r) => [...(r.matches(CONTROLS) ? [r] : []), ...r.querySelectorAll(CONTROLS)]));
+      const controls = new Set(
+        roots.flatMap((r) => [...(r.matches(CONTROLS) ? [r] : []), ...r.querySelectorAll(CONTROLS)]),
+      );
       for (const el of controls) {
-        if (!(el as HTMLElement).checkVisibility?.({ opacityProperty: true, visibilityProperty: true })) continue;
+        if (!(el as HTMLElement).checkVisibility?.({ opacityProperty: true, visibilityProperty: true }))
+          continue;
         if (getComputedStyle(el).pointerEvents === 'none') continue;
         let r = el.getBoundingClientRect();
         if (r.width === 0 && r.height === 0) continue;
@@ -98,7 +101,11 @@ function measure(page: Page, scope: string, min: number): Promise<Small[]> {
         const cy = Math.round(r.top + r.height / 2);
         if (!on(cx, cy)) {
           const hit = document.elementFromPoint(cx, cy);
-          small.push({ control: `${label(el)} covered by ${hit ? label(hit) : 'nothing'}`, width: 0, height: 0 });
+          small.push({
+            control: `${label(el)} covered by ${hit ? label(hit) : 'nothing'}`,
+            width: 0,
+            height: 0,
+          });
           continue;
         }
         // Whole pixels out while the hit stays, then eighths of a pixel to the edge.

@@ -51,7 +51,14 @@ export function readyRow(doc: Document, info: RowInfo): HTMLLIElement {
   mark.className = 'mark';
   const dot = doc.createElement('span');
   dot.className = `grade-dot grade-${info.grade}`;
-  if (GRADE_COLOURS[info.grade]) dot.style.backgroundColor = GRADE_COLOURS[info.grade];
+  if (GRADE_COLOURS[info.grade]) {
+    dot.style.backgroundColor = GRADE_COLOURS[info.grade];
+    // The grade in words beside its colour, for a screen reader and for eyes that can't tell the colours.
+    const text = doc.createElement('span');
+    text.className = 'visually-hidden';
+    text.textContent = `Grade ${info.grade}`;
+    dot.append(text);
+  }
   const done = doc.createElement('span');
   done.className = 'completed-mark';
   done.title = 'Completed';

@@ -300,6 +300,14 @@ export function createWalkList(deps: WalkListDeps) {
     tapOf(li, () => deps.debounceTap(() => guard(() => onSelect(name))))(e);
   }
 
+  /** The grade in words beside its colour, for a screen reader and for eyes that can't tell the colours. */
+  function gradeText(doc: Document, grade: number): HTMLElement {
+    const text = doc.createElement('span');
+    text.className = 'visually-hidden';
+    text.textContent = `Grade ${grade}`;
+    return text;
+  }
+
   function rowFor(ctx: RowContext, name: string, walk: WalkSummary): HTMLElement {
     const li = rowTemplate(ctx.doc).cloneNode(true) as HTMLElement;
     li.dataset.name = name;
@@ -325,7 +333,10 @@ export function createWalkList(deps: WalkListDeps) {
       mark.title = 'In progress';
     } else {
       mark.className = `mark grade-dot grade-${grade}`;
-      if (GRADE_COLOURS[grade]) mark.style.backgroundColor = GRADE_COLOURS[grade];
+      if (GRADE_COLOURS[grade]) {
+        mark.style.backgroundColor = GRADE_COLOURS[grade];
+        mark.append(gradeText(ctx.doc, grade));
+      }
     }
 
     const title = main.firstElementChild as HTMLElement;
