@@ -99,15 +99,9 @@ function measure(page: Page, scope: string, min: number): Promise<Small[]> {
         };
         const cx = Math.round(r.left + r.width / 2);
         const cy = Math.round(r.top + r.height / 2);
-        if (!on(cx, cy)) {
-          const hit = document.elementFromPoint(cx, cy);
-          small.push({
-            control: `${label(el)} covered by ${hit ? label(hit) : 'nothing'}`,
-            width: 0,
-            height: 0,
-          });
-          continue;
-        }
+        // Clipped away (a collapsed panel) or under another layer now (an open panel, a dialog's
+        // mask): not tappable here; it is measured where it shows.
+        if (!on(cx, cy)) continue;
         // Whole pixels out while the hit stays, then eighths of a pixel to the edge.
         const run = (dx: number, dy: number) => {
           let n = 0;

@@ -1,6 +1,6 @@
 /** One row of My walks: the walk's link over its three action buttons, and its star. */
 import { milesToKm } from '../core/util/units';
-import { GRADE_COLOURS } from './walkList';
+import { GRADE_COLOURS, labelGrade } from './walkList';
 
 const FRACTIONS = ['', '¼', '½', '¾'];
 
@@ -53,11 +53,7 @@ export function readyRow(doc: Document, info: RowInfo): HTMLLIElement {
   dot.className = `grade-dot grade-${info.grade}`;
   if (GRADE_COLOURS[info.grade]) {
     dot.style.backgroundColor = GRADE_COLOURS[info.grade];
-    // The grade in words beside its colour, for a screen reader and for eyes that can't tell the colours.
-    const text = doc.createElement('span');
-    text.className = 'visually-hidden';
-    text.textContent = `Grade ${info.grade}`;
-    dot.append(text);
+    labelGrade(dot, info.grade);
   }
   const done = doc.createElement('span');
   done.className = 'completed-mark';
