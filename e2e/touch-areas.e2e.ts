@@ -66,6 +66,8 @@ function measure(page: Page, scope: string, min: number): Promise<Small[]> {
         while (block && getComputedStyle(block).display === 'inline') block = block.parentElement;
         return (block?.textContent ?? '').replace(el.textContent ?? '', '').trim() !== '';
       };
+      // The measure scrolls; the screen goes back to where the walker left it.
+      const scrolled = new Map<Element, number>();
       const seen = new Map<string, number>();
       const small: { control: string; width: number; height: number }[] = [];
       const roots = [...document.querySelectorAll(scope)];
@@ -90,6 +92,8 @@ function measure(page: Page, scope: string, min: number): Promise<Small[]> {
         const mid = r.left + r.width / 2;
         if (mid < 0 || mid >= innerWidth) continue;
         // Into its scrollers' view, as a walker scrolls to it.
+        for (let a: Element | null = el; a; a = a.parentElement)
+          if (!scrolled.has(a)) scrolled.set(a, a.scrollTop);
         el.scrollIntoView({ block: 'center', inline: 'nearest' });
         r = el.getBoundingClientRect();
         const on = (x: number, y: number) => {
@@ -124,6 +128,7 @@ function measure(page: Page, scope: string, min: number): Promise<Small[]> {
           });
         }
       }
+      for (const [a, top] of scrolled) a.scrollTop = top;
       return small;
     },
     { scope, min },
