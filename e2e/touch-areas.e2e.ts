@@ -140,11 +140,40 @@ test('every control a walker taps, on every page of the road, takes a finger: at
 }) => {
   test.setTimeout(180_000);
   const found: Record<string, string[]> = {};
+  const stops: string[] = [];
   await tour(page, async (stop) => {
+    stops.push(stop.name);
     await settled(page);
     await page.screenshot({ path: test.info().outputPath(`${stop.name.replace(/\W+/g, '-')}.png`) });
     const small = await measure(page, stop.scope, MIN);
     if (small.length) found[stop.name] = small.map((s) => `${s.control}: ${s.width}×${s.height}`);
   });
+  // The pages a walker reaches, every one of them measured.
+  expect(stops).toEqual(
+    expect.arrayContaining([
+      'walkthrough',
+      'home',
+      'shop',
+      'map of walks',
+      'map legend',
+      'walk list with an intro',
+      'walk list with stars and chips',
+      "loading a walk's details",
+      'walk details',
+      'My walks',
+      'summary',
+      'summary, walking',
+      'directions',
+      'point of interest',
+      'direction actions',
+      'walk map',
+      'walk footer, extended',
+      'walk options',
+      'help',
+      'contact us, the message',
+      'settings',
+      'more options',
+    ]),
+  );
   expect(found).toEqual({});
 });
