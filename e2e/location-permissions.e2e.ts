@@ -106,26 +106,23 @@ test.describe('the walk check on API level 34, fresh', () => {
     await dialog(page).getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => seen(page)).toEqual([false]);
 
-    const badge = () =>
-      page.evaluate(() => ({
-        noGps: getComputedStyle(document.documentElement, '::after').content,
-        orange: getComputedStyle(document.body, '::before').content,
-      }));
-    expect(await badge()).toEqual({ noGps: '"NO GPS"', orange: 'none' });
+    // The badges the screen shows, as text in the page.
+    const badge = () => page.locator('#gps-badges .gps-badge').filter({ visible: true }).allInnerTexts();
+    expect(await badge()).toEqual(['NO GPS']);
     await page.screenshot({ path: test.info().outputPath('15-no-gps.png') });
 
     await page.evaluate(() => {
       document.body.classList.remove('no-gps');
       document.body.classList.add('inaccurate-gps', 'bg-gps-paused');
     });
-    expect(await badge()).toEqual({ noGps: 'none', orange: '"INACCURATE GPS  BACKGROUND GPS PAUSED  "' });
+    expect(await badge()).toEqual(['INACCURATE GPS', 'BACKGROUND GPS PAUSED']);
     await page.screenshot({ path: test.info().outputPath('15-orange-badges.png') });
 
     // Pausing GPS hides "NO GPS" and the background badge behind its own; the simulator hides them all.
     await page.evaluate(() => document.body.classList.add('gps-paused', 'no-gps'));
-    expect(await badge()).toEqual({ noGps: 'none', orange: '"GPS PAUSED  INACCURATE GPS  "' });
+    expect(await badge()).toEqual(['GPS PAUSED', 'INACCURATE GPS']);
     await page.evaluate(() => document.body.classList.add('simulating'));
-    expect(await badge()).toEqual({ noGps: 'none', orange: 'none' });
+    expect(await badge()).toEqual([]);
   });
 });
 

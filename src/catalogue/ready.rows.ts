@@ -1,6 +1,6 @@
 /** One row of My walks: the walk's link over its three action buttons, and its star. */
 import { milesToKm } from '../core/util/units';
-import { GRADE_COLOURS } from './walkList';
+import { GRADE_COLOURS, labelGrade } from './walkList';
 
 const FRACTIONS = ['', '¼', '½', '¾'];
 
@@ -51,7 +51,10 @@ export function readyRow(doc: Document, info: RowInfo): HTMLLIElement {
   mark.className = 'mark';
   const dot = doc.createElement('span');
   dot.className = `grade-dot grade-${info.grade}`;
-  if (GRADE_COLOURS[info.grade]) dot.style.backgroundColor = GRADE_COLOURS[info.grade];
+  if (GRADE_COLOURS[info.grade]) {
+    dot.style.backgroundColor = GRADE_COLOURS[info.grade];
+    labelGrade(dot, info.grade);
+  }
   const done = doc.createElement('span');
   done.className = 'completed-mark';
   done.title = 'Completed';

@@ -133,6 +133,18 @@ describe('drawing a long walk list', () => {
     ]);
   });
 
+  it("each row names its grade beside the colour for a screen reader, and its text (what a search reads) stays the walk's", () => {
+    const t = harness(catalogue(3));
+    t.list.showList(true, '/type/coast');
+    const marks = t.rows().map((li) => li.querySelector('.mark')!);
+    expect(marks.map((m) => [m.getAttribute('role'), m.getAttribute('aria-label')])).toEqual([
+      ['img', 'Grade 1'],
+      ['img', 'Grade 2'],
+      ['img', 'Grade 3'],
+    ]);
+    expect(t.rows()[1].textContent).toBe('Walk 1 (4m)');
+  });
+
   it('a short list is drawn within the drawing step, with no indicator of its own', () => {
     const t = harness(catalogue(5));
     t.list.showList(true, '/type/coast');
@@ -157,7 +169,9 @@ describe('drawing a long walk list', () => {
     const rows = t.rows();
     expect(rows.map((li) => li.dataset.name)).toEqual(Object.keys(catalogue(n)).reverse());
     expect(rows.every((li) => before.get(li.dataset.name) === li)).toBe(true);
-    expect(rows[0].querySelector('.walk-main')!.textContent).toBe(`1. Walk ${n - 1} (${3 + ((n - 1) % 7)}m)Subtitle of ${rows[0].dataset.name}`);
+    expect(rows[0].querySelector('.walk-main')!.textContent).toBe(
+      `1. Walk ${n - 1} (${3 + ((n - 1) % 7)}m)Subtitle of ${rows[0].dataset.name}`,
+    );
     expect(rows[0].querySelectorAll('.number, .subtitle')).toHaveLength(2);
     rows[3].click();
     expect(t.opened).toEqual([rows[3].dataset.name]);

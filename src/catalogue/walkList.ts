@@ -53,6 +53,15 @@ export const GRADE_COLOURS: Readonly<Record<number, string>> = Object.freeze({
 
 const FRACTIONS: Record<number, string> = { 0.25: '¼', 0.5: '½', 0.75: '¾' };
 
+/**
+ * The grade in words beside its colour, for a screen reader and for eyes that can't tell the
+ * colours: a label, not text, since a row's search reads the row's text.
+ */
+export function labelGrade(el: HTMLElement, grade: number): void {
+  el.setAttribute('role', 'img');
+  el.setAttribute('aria-label', `Grade ${grade}`);
+}
+
 /** A walk's length as shown after its title: "(3½m)" in miles, "(5¼km)" in metric units. */
 export function lengthText(distanceMiles: unknown, units: unknown): string {
   const miles = toNumber(distanceMiles) ?? 0;
@@ -317,6 +326,8 @@ export function createWalkList(deps: WalkListDeps) {
     if (deps.favourites.isFavourite(name)) star.classList.add('favourited', 'fa-star');
     else star.classList.add('fa-star-o');
 
+    mark.removeAttribute('role');
+    mark.removeAttribute('aria-label');
     if (deps.walks.isCompleted(name)) {
       mark.className = 'mark completed-mark';
       mark.title = 'Completed';
@@ -325,7 +336,10 @@ export function createWalkList(deps: WalkListDeps) {
       mark.title = 'In progress';
     } else {
       mark.className = `mark grade-dot grade-${grade}`;
-      if (GRADE_COLOURS[grade]) mark.style.backgroundColor = GRADE_COLOURS[grade];
+      if (GRADE_COLOURS[grade]) {
+        mark.style.backgroundColor = GRADE_COLOURS[grade];
+        labelGrade(mark, grade);
+      }
     }
 
     const title = main.firstElementChild as HTMLElement;

@@ -82,7 +82,8 @@ const STYLE = `
 #${LAYER_ID} .nd-message { font-size: 14px; line-height: 20px; white-space: pre-wrap; color: #444; margin: 0 0 24px; }
 #${LAYER_ID} .nd-buttons { display: flex; flex-wrap: wrap; justify-content: flex-end; gap: 8px; }
 #${LAYER_ID} .nd-button { background: none; border: 0; color: #0b57d0; font: 500 14px Roboto, system-ui, sans-serif;
-  padding: 10px 12px; border-radius: 20px; text-transform: none; }
+  padding: 10px 12px; border-radius: 20px; text-transform: none;
+  min-width: 48px; min-height: 48px; }
 #${LAYER_ID} .nd-sheet { top: auto; bottom: 0; transform: translateX(-50%); width: 100%; border-radius: 28px 28px 0 0; }
 #${LAYER_ID} .nd-sheet .nd-buttons { flex-direction: column; align-items: stretch; }
 #${LAYER_ID} .nd-sheet .nd-button { text-align: left; }

@@ -176,12 +176,15 @@ describe('Chip', () => {
   it('a disabled chip ignores taps but set still works', () => {
     const { c, changes } = chip({ values: abc(), disabled: true });
     expect(c.$el.hasAttribute('disabled')).toBe(true);
+    expect(c.$el.getAttribute('aria-disabled')).toBe('true');
     tap(c.$el);
     expect(changes).toEqual([]);
     c.set(1);
     expect(shown(c)).toEqual(['B']);
     c.setDisabled(false);
     expect(c.isDisabled()).toBe(false);
+    expect(c.$el.hasAttribute('aria-disabled')).toBe(false);
+    expect(c.$el.classList).not.toContain('ui-disabled');
     c.setDisplayed(false);
     expect(c.$el.classList).toContain('hidden');
   });

@@ -64,7 +64,7 @@ export function createChipClass(overrides: Partial<ChipDeps> = {}) {
   return class Chip {
     static readonly _classNamePrefix = 'value-';
     static readonly _template =
-      '<a class="chip" data-role="button" data-inline="true" data-mini="true" data-theme="a"></a>';
+      '<a class="chip" role="button" data-role="button" data-inline="true" data-mini="true" data-theme="a"></a>';
 
     /** A two-state chip, off then on with a check mark; a fresh copy each time, since chips write into values. */
     static get binaryToggleChipParams(): Pick<ChipParams, 'attributes' | 'values'> {
@@ -169,6 +169,11 @@ export function createChipClass(overrides: Partial<ChipDeps> = {}) {
       this.disabled = flag;
       if (flag) this.$el.setAttribute('disabled', '');
       else this.$el.removeAttribute('disabled');
+      // A link's own "disabled" means nothing to a screen reader; and the look follows at once,
+      // not at the button's next redraw (a chip enabled after its first draw stayed greyed out).
+      if (flag) this.$el.setAttribute('aria-disabled', 'true');
+      else this.$el.removeAttribute('aria-disabled');
+      this.$el.classList.toggle('ui-disabled', flag);
     }
 
     setDisplayed(flag: boolean): void {

@@ -239,6 +239,18 @@ describe('input dialog', () => {
     expect(pageViews).toEqual(['dialog - input walk name for feedback']);
   });
 
+  it.each(['text', 'textarea'])('a %s field is named by the dialog\'s title; an untitled one is not named', (inputType) => {
+    dialog.input({ title: 'Walk name', inputType, onOk: vi.fn() });
+    settle();
+    const labelled = field().getAttribute('aria-labelledby');
+    expect(document.getElementById(labelled ?? '')?.textContent).toBe('Walk name');
+    dialog.close();
+    vi.advanceTimersByTime(300);
+    dialog.input({ inputType, onOk: vi.fn() });
+    settle();
+    expect(field().hasAttribute('aria-labelledby')).toBe(false);
+  });
+
   it.each([
     ['text', 1],
     ['textarea', 0],

@@ -322,6 +322,8 @@ export function createDialog(overrides: Partial<DialogDeps> = {}) {
     if (opts.allowTimeout) startAutoClose(opts);
   }
 
+  let inputTitles = 0;
+
   function buildInput(opts: DialogInputOptions): {
     wrapper: HTMLElement;
     field: HTMLInputElement | HTMLTextAreaElement;
@@ -375,6 +377,12 @@ export function createDialog(overrides: Partial<DialogDeps> = {}) {
     lastEl = container;
     container.classList.add('dialog-container', 'dialog-input-container');
     if (opts.className) container.classList.add(...opts.className.split(/\s+/).filter(Boolean));
+    // The dialog's title is what the field asks for: a screen reader names the field by it.
+    const title = container.querySelector<HTMLElement>('.ui-dialog-title');
+    if (title?.textContent) {
+      title.id ||= `dialog-input-title-${++inputTitles}`;
+      field.setAttribute('aria-labelledby', title.id);
+    }
 
     const okStep = (e: Event) => {
       stopEvent(e);
