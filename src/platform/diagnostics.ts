@@ -471,6 +471,7 @@ export function createPermissionDiagnostics(
         choosePrecision: full && apiLevel() >= 31,
         offerAlways: asked.includes(LOCATION_PERMISSION.background),
         preciseSelected: true,
+        apiLevel: apiLevel(),
       },
       ({ choice, precise }) => {
         if (choice === 'deny') {
@@ -541,7 +542,7 @@ export function createPermissionDiagnostics(
     prompts.push(permission);
     const queued = queue.shift();
     if (queued === undefined && sheets) {
-      sheets.askPermission(question(permission), (choice) => {
+      sheets.askPermission({ ...question(permission), apiLevel: apiLevel() }, (choice) => {
         if (choice === 'deny') setStatus(permission, refusal(permission));
         else if (choice !== 'dismiss') setStatus(permission, G, choice === 'allowOnce');
         done(statusOf(permission));
