@@ -248,13 +248,13 @@ async function runAnswerKills(
       const { page } = phone;
       await page.goto('/');
       await setupDone(page);
+      // The first run stored, so that the next start goes to home.
       await page.evaluate(
         () =>
           new Promise<void>((done) => {
-            const app = (window as any).__app;
-            app.Storage.other.set('has_notified_location_data_usage', true);
-            app.Storage.Local.afterNextWrite(done);
-            app.Storage.Local.save();
+            const local = (window as any).__app.Storage.Local;
+            local.afterNextWrite(done);
+            local.save();
           }),
       );
       await page.reload();
