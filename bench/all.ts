@@ -99,10 +99,11 @@ export async function runAll(entry: string, print: Print = (line) => console.log
     await run(print);
     // A benchmark that puts no figure in the summary shows as such rather than vanishing from it.
     if (summaryRowCount() === rowsBefore)
-      addSummaryRow(`${name}: no figure for the summary`, 'reported nothing to hold to an aim', 'none', {
-        text: 'a figure with its aim',
-        met: false,
-      });
+      addSummaryRow(
+        `${name}: no figure for the summary`,
+        'its figures are above, none held to an aim',
+        'none',
+      );
     print(`(${name}: ${((performance.now() - t0) / 1000).toFixed(1)} s)\n`);
   }
   printSummary(print);

@@ -31,7 +31,8 @@ export function addSummaryRow(what: string, figure: string, reference: string, a
 /** A row's aim held to a figure: `within(x, '<=', 250, 'kB')`. */
 export function within(value: number, op: '<=' | '>=', limit: number, unit = ''): SummaryAim {
   const met = Number.isFinite(value) && (op === '<=' ? value <= limit : value >= limit);
-  return { text: `${op} ${limit}${unit ? ` ${unit}` : ''}`, met };
+  const gap = unit && unit !== 'x' ? ' ' : '';
+  return { text: `${op} ${limit}${gap}${unit}`, met };
 }
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
