@@ -754,7 +754,7 @@ export const permissions = createPermissionDiagnostics(() => phoneConfig.apiLeve
   sheets: systemSheets,
   // Where the origin private file system is missing, the web view's storage is all there is.
   store: keptFiles
-    ? createKeptStore([DEVICE_SETTINGS_KEY], keptFiles, { legacy: localStore() })
+    ? createKeptStore([DEVICE_SETTINGS_KEY], keptFiles, { mirror: localStore() })
     : localStore(),
   askBrowserLocation,
 });

@@ -2,8 +2,12 @@
  * What the phone itself keeps across a restart or a kill (permission answers,
  * device switches), as a few named texts. Chromium writes `localStorage` to
  * disk only some seconds after a change, so a browser killed soon after an
- * answer came back without it; here each text is a file of the origin private
- * file system, on disk as soon as its writer has closed.
+ * answer came back without it; here each text is also a file of the origin
+ * private file system, on disk as soon as its writer has closed.
+ *
+ * The file is written a moment after the change, and a reload can cut that
+ * write short, which `localStorage` survives. So each change is numbered and
+ * goes to both; a start takes whichever copy is newer.
  *
  * Reads are synchronous from a copy in memory, filled once at start (`ready`).
  */
@@ -14,7 +18,7 @@ export interface KeptStore {
   removeItem(key: string): void;
   /** Resolves once the kept texts have been read; until then every key reads as null. */
   readonly ready: Promise<void>;
-  /** Resolves when every change made so far is on disk. */
+  /** Resolves when every change made so far is in its file. */
   flushed(): Promise<void>;
 }
 
@@ -22,7 +26,6 @@ export interface KeptStore {
 export interface KeptFiles {
   read(name: string): Promise<string | null>;
   write(name: string, text: string): Promise<void>;
-  remove(name: string): Promise<void>;
 }
 
 /** The folder of the origin private file system that holds them, apart from the app's files. */
@@ -36,13 +39,12 @@ export function opfsKeptFiles(folder = KEPT_FOLDER): KeptFiles | undefined {
     (dir ??= navigator.storage
       .getDirectory()
       .then((root) => root.getDirectoryHandle(folder, { create: true })));
-  const missing = (e: unknown) => e instanceof DOMException && e.name === 'NotFoundError';
   return {
     async read(name) {
       try {
         return await (await (await open()).getFileHandle(name)).getFile().then((f) => f.text());
       } catch (e) {
-        if (missing(e)) return null;
+        if (e instanceof DOMException && e.name === 'NotFoundError') return null;
         throw e;
       }
     },
@@ -52,42 +54,74 @@ export function opfsKeptFiles(folder = KEPT_FOLDER): KeptFiles | undefined {
       await writable.write(text);
       await writable.close();
     },
-    async remove(name) {
-      try {
-        await (await open()).removeEntry(name);
-      } catch (e) {
-        if (!missing(e)) throw e;
-      }
-    },
   };
 }
 
+/** One kept value: its change number and its text, null once removed. */
+interface Version {
+  seq: number;
+  text: string | null;
+}
+
+const encode = (v: Version) => JSON.stringify(v);
+
+/** A text an earlier build left without a number counts as older than any change made here. */
+function decode(raw: string | null): Version | undefined {
+  if (raw === null) return undefined;
+  try {
+    const v = JSON.parse(raw) as Partial<Version> | null;
+    if (
+      v &&
+      typeof v === 'object' &&
+      typeof v.seq === 'number' &&
+      (typeof v.text === 'string' || v.text === null)
+    )
+      return { seq: v.seq, text: v.text };
+  } catch {
+    // Not one of ours: kept as it stands.
+  }
+  return { seq: 0, text: raw };
+}
+
+type Mirror = Pick<Storage, 'getItem' | 'setItem'>;
+
 interface Options {
-  /** Storage an earlier build kept these keys in; a key found there and not in a file is taken over. */
-  legacy?: Pick<Storage, 'getItem' | 'removeItem'>;
+  /** The web view's own storage: written at once, so a reload keeps what a cut-short file write lost. */
+  mirror?: Mirror;
   /** Where a failed read or write is reported; the copy in memory still serves this run. */
   report?: (message: string, error: unknown) => void;
 }
 
 export function createKeptStore(keys: readonly string[], files: KeptFiles, options: Options = {}): KeptStore {
   const report = options.report ?? ((message, error) => console.warn(message, error));
-  const copy = new Map<string, string>();
+  const { mirror } = options;
+  const copy = new Map<string, Version>();
   /** Keys changed before the files were read: this run's change wins. */
   const changed = new Set<string>();
-  // One write at a time a key, in order; a change made while one is on its way is written after it.
-  const queued = new Map<string, string | null>();
+  let seq = 0;
+  // One write at a time a key; a change made while one is on its way is written after it.
+  const queued = new Map<string, Version>();
   const writing = new Map<string, Promise<void>>();
+  let loaded = false;
 
-  function persist(key: string, value: string | null): void {
-    queued.set(key, value);
+  function writeMirror(key: string, v: Version): void {
+    try {
+      mirror?.setItem(key, encode(v));
+    } catch {
+      // A full or blocked web view store leaves the file.
+    }
+  }
+
+  function persist(key: string, v: Version): void {
+    writeMirror(key, v);
+    queued.set(key, v);
     if (writing.has(key)) return;
     const run = async () => {
       while (queued.has(key)) {
         const next = queued.get(key)!;
         queued.delete(key);
         try {
-          if (next === null) await files.remove(key);
-          else await files.write(key, next);
+          await files.write(key, encode(next));
         } catch (e) {
           report(`Could not keep ${key}`, e);
         }
@@ -97,43 +131,53 @@ export function createKeptStore(keys: readonly string[], files: KeptFiles, optio
     writing.set(key, run());
   }
 
+  function change(key: string, text: string | null): void {
+    changed.add(key);
+    const v = { seq: ++seq, text };
+    copy.set(key, v);
+    if (loaded) persist(key, v);
+  }
+
   async function load(): Promise<void> {
     for (const key of keys) {
-      let text: string | null = null;
+      let fromFile: Version | undefined;
       try {
-        text = await files.read(key);
+        fromFile = decode(await files.read(key));
       } catch (e) {
         report(`Could not read ${key}`, e);
       }
-      if (text === null && options.legacy) {
-        try {
-          text = options.legacy.getItem(key);
-          if (text !== null) {
-            if (!changed.has(key)) persist(key, text);
-            options.legacy.removeItem(key);
-          }
-        } catch {
-          text = null;
-        }
+      let fromMirror: Version | undefined;
+      try {
+        fromMirror = decode(mirror?.getItem(key) ?? null);
+      } catch {
+        fromMirror = undefined;
       }
-      if (text !== null && !changed.has(key)) copy.set(key, text);
+      const newest = [fromFile, fromMirror].reduce<Version | undefined>(
+        (a, b) => (b && (!a || b.seq > a.seq) ? b : a),
+        undefined,
+      );
+      if (!newest) continue;
+      seq = Math.max(seq, newest.seq);
+      if (!changed.has(key)) copy.set(key, newest);
+      // The copy that lost (a write cut short, a store not yet on disk) is brought up to date.
+      if (fromFile?.seq !== newest.seq) persist(key, newest);
+      else if (fromMirror?.seq !== newest.seq) writeMirror(key, newest);
+    }
+    loaded = true;
+    // What this run changed meanwhile is numbered after everything read.
+    for (const key of changed) {
+      const v = { seq: ++seq, text: copy.get(key)?.text ?? null };
+      copy.set(key, v);
+      persist(key, v);
     }
   }
 
   const ready = load();
 
   return {
-    getItem: (key) => copy.get(key) ?? null,
-    setItem(key, value) {
-      changed.add(key);
-      copy.set(key, value);
-      persist(key, value);
-    },
-    removeItem(key) {
-      changed.add(key);
-      copy.delete(key);
-      persist(key, null);
-    },
+    getItem: (key) => copy.get(key)?.text ?? null,
+    setItem: (key, value) => change(key, value),
+    removeItem: (key) => change(key, null),
     ready,
     async flushed() {
       await ready;
