@@ -2,7 +2,9 @@
  * Every benchmark `npm run bench` runs, in order; each prints its own figures.
  * Loaded by run.ts, which gives them the unit tests' module resolution and page.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
+import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
 import { runCase, runPositionRoad, type CaseSpec } from './position-road';
 import { runCatalogueBench } from './catalogue';
@@ -11,7 +13,7 @@ import { runPackageDeployBench } from './package-deploy';
 import { runFirstPageBench } from './first-page';
 import { runWalkListBench } from './walk-list';
 import { quick, sized } from './quick';
-import { printSummary } from './summary';
+import { addSummaryRow, printSummary, summaryRowCount, takeSummaryLines } from './summary';
 
 type Print = (line: string) => void;
 
@@ -43,7 +45,7 @@ export function benchmarks(entry: string): [string, (print: Print) => void | Pro
     ],
     ['package deploy', (print) => runPackageDeployBench(print)],
     // Its own process: it builds the app, starts servers and drives Chromium.
-    ['kill and resume', () => runScript(join(dirname(entry), 'kill-resume.ts'))],
+    ['kill and resume', (print) => runScript(join(dirname(entry), 'kill-resume.ts'), print)],
     ['first page', async (print) => void (await runFirstPageBench(print))],
     ['walk list page', (print) => runWalkListBench(print, sized(5000, 200), sized(3, 1))],
     // Last: it puts a simulated clock in this process.
@@ -51,9 +53,23 @@ export function benchmarks(entry: string): [string, (print: Print) => void | Pro
   ];
 }
 
-function runScript(path: string) {
-  const child = spawnSync(process.execPath, [...process.execArgv, path], { stdio: 'inherit' });
-  if (child.status !== 0) throw new Error(`${path} failed`);
+/**
+ * Runs a benchmark script in its own process, its lines passed on as they come;
+ * the summary rows it prints join this run's.
+ */
+async function runScript(path: string, print: Print): Promise<void> {
+  const rowsBefore = summaryRowCount();
+  const child = spawn(process.execPath, [...process.execArgv, path], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout });
+  lines.on('line', (line) => {
+    const rest = takeSummaryLines(line);
+    if (rest === line) print(line);
+  });
+  const [status] = (await once(child, 'close')) as [number | null];
+  // A non-zero exit with rows is a missed aim, which the summary shows; without rows it is a crash.
+  if (status !== 0 && summaryRowCount() === rowsBefore) throw new Error(`${path} failed`);
 }
 
 /** The child's side of runCaseInChild. */
@@ -79,7 +95,15 @@ export async function runAll(entry: string, print: Print = (line) => console.log
   for (const [name, run] of benchmarks(entry)) {
     if (only && !only.includes(name)) continue;
     const t0 = performance.now();
+    const rowsBefore = summaryRowCount();
     await run(print);
+    // A benchmark that puts no figure in the summary shows as such rather than vanishing from it.
+    if (summaryRowCount() === rowsBefore)
+      addSummaryRow(
+        `${name}: no figure for the summary`,
+        'its figures are above, none held to an aim',
+        'none',
+      );
     print(`(${name}: ${((performance.now() - t0) / 1000).toFixed(1)} s)\n`);
   }
   printSummary(print);

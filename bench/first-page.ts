@@ -1,16 +1,23 @@
 /**
- * The JavaScript the first page loads, from a fresh production build: the
- * entry chunk index.html names, the chunks it imports statically (followed
- * to the end) and any module preloads, gzipped (WebAssembly and workers
- * apart). Also where each library that is meant to wait for its own page
- * ended up.
+ * The JavaScript the first page costs. The figure held to the aim is what a
+ * real browser fetches before home is usable: the app built and served by the
+ * stand-in server, Chromium at the phone's size on a returning walker's start
+ * with nothing cached, every script fetched until start-up is complete and
+ * home shows, each gzipped (WebAssembly and workers apart). Beside it, the
+ * static graph of a fresh build: the entry chunk index.html names, the chunks
+ * it imports statically and any module preloads, and where each library that
+ * is meant to wait for its own page ended up.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { chromium, devices } from '@playwright/test';
 import { build, type Rollup } from 'vite';
-import { addSummaryRow } from './summary';
+import { chromiumPath } from '../test/fixtures/chromium';
+import { BROWSER_ARGS } from '../test/fixtures/persistentPhone';
+import { startStandInApp } from '../test/fixtures/standInApp';
+import { addSummaryRow, within } from './summary';
 
 type OutputChunk = Rollup.OutputChunk;
 type OutputAsset = Rollup.OutputAsset;
@@ -77,6 +84,92 @@ export function measureFirstPage(output: (OutputChunk | OutputAsset)[]): FirstPa
   };
 }
 
+export interface FetchedScript {
+  url: string;
+  bytes: number;
+  gzip: number;
+}
+
+const TEST_APP_PORT = Number(process.env.TEST_APP_PORT ?? 7031);
+const APP_PORT = Number(process.env.BENCH_APP_PORT ?? TEST_APP_PORT + 4);
+const CONTENT_PORT = Number(process.env.BENCH_CONTENT_PORT ?? TEST_APP_PORT + 5);
+
+/** What a served page is ready for: start-up done and home on the screen. */
+const homeUsable = () =>
+  (window as any).__app?.Main.setupComplete === true &&
+  (document.getElementById('home')?.checkVisibility?.() ?? false);
+
+/**
+ * The scripts Chromium fetches on a returning walker's start until home is
+ * usable, and those it fetches in the two seconds after, which are not counted.
+ */
+export async function measureFetchedFirstPage(): Promise<{
+  before: FetchedScript[];
+  after: FetchedScript[];
+}> {
+  const root = resolve('.');
+  const server = await startStandInApp(root, {
+    appPort: APP_PORT,
+    contentPort: CONTENT_PORT,
+    outDir: `dist-first-page-${APP_PORT}`,
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
+  try {
+    const { defaultBrowserType: _ignored, ...phone } = devices['Pixel 7'];
+    const context = await browser.newContext({ ...phone, baseURL: server.url });
+    const page = await context.newPage();
+    // The first run stored, as a returning walker has it; then a start with nothing in the cache.
+    await page.goto('/');
+    await page.waitForFunction(() => (window as any).__app?.Main.setupComplete === true, undefined, {
+      timeout: 60_000,
+    });
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const local = (window as any).__app.Storage.Local;
+          local.afterNextWrite(done);
+          local.save();
+        }),
+    );
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    // The page's own session does not see what its workers fetch (the database engine's glue and WebAssembly).
+    const fromPage = new Set<string>();
+    cdp.on('Network.requestWillBeSent', (e) => void fromPage.add(e.request.url));
+    let usable = false;
+    const before: FetchedScript[] = [];
+    const after: FetchedScript[] = [];
+    const reading: Promise<void>[] = [];
+    page.on('response', (response) => {
+      const request = response.request();
+      const url = new URL(response.url());
+      // Workers are apart, as the WebAssembly they load is.
+      if (request.resourceType() !== 'script' || !fromPage.has(response.url())) return;
+      // A worker's own script too: workers are counted apart, as the static graph leaves them out.
+      if (/\.(worker|sw)-[^/]*\.js$/.test(url.pathname)) return;
+      const into = usable ? after : before;
+      reading.push(
+        response.body().then(
+          (body) => void into.push({ url: url.pathname, bytes: body.length, gzip: gzipSync(body).length }),
+          () => {},
+        ),
+      );
+    });
+    await page.reload();
+    await page.waitForFunction(homeUsable, undefined, { timeout: 60_000, polling: 'raf' });
+    usable = true;
+    await Promise.all(reading);
+    // What comes next is not the first page's, but worth seeing.
+    await page.waitForTimeout(2000);
+    await Promise.all(reading);
+    return { before, after };
+  } finally {
+    await browser.close();
+    server.stop();
+  }
+}
+
 export async function runFirstPageBench(print: (line: string) => void): Promise<FirstPageReport> {
   const outDir = mkdtempSync(join(tmpdir(), 'first-page-'));
   try {
@@ -87,19 +180,33 @@ export async function runFirstPageBench(print: (line: string) => void): Promise<
     })) as RollupOutput | RollupOutput[];
     const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output);
     const report = measureFirstPage(outputs);
-    print('First page JavaScript (gzip; WebAssembly and workers apart)');
-    for (const f of report.files) print(`  ${f.name.padEnd(40)} ${kB(f.bytes).padStart(8)} kB ${kB(f.gzip).padStart(7)} kB gzip`);
+    const fetched = await measureFetchedFirstPage();
+    const fetchedGzip = fetched.before.reduce((n, f) => n + f.gzip, 0);
+    const fetchedBytes = fetched.before.reduce((n, f) => n + f.bytes, 0);
     print(
-      `  total ${kB(report.gzipTotal)} kB gzip (${kB(report.bytesTotal)} kB) | aim <= ${FIRST_PAGE_AIM_KB} kB gzip: ` +
-        (report.gzipTotal <= FIRST_PAGE_AIM_KB * 1000 ? 'met' : 'NOT met'),
+      'First page JavaScript fetched by Chromium until home is usable (gzip; WebAssembly and workers apart)',
     );
+    for (const f of fetched.before)
+      print(`  ${f.url.padEnd(40)} ${kB(f.bytes).padStart(8)} kB ${kB(f.gzip).padStart(7)} kB gzip`);
+    print(
+      `  total ${kB(fetchedGzip)} kB gzip (${kB(fetchedBytes)} kB) | aim <= ${FIRST_PAGE_AIM_KB} kB gzip: ` +
+        (fetchedGzip <= FIRST_PAGE_AIM_KB * 1000 ? 'met' : 'NOT met'),
+    );
+    print(
+      `  fetched in the 2 s after, not counted: ${fetched.after.map((f) => `${f.url} ${kB(f.gzip)} kB`).join(', ') || 'nothing'}`,
+    );
+    print('First page JavaScript by the static graph of the build');
+    for (const f of report.files)
+      print(`  ${f.name.padEnd(40)} ${kB(f.bytes).padStart(8)} kB ${kB(f.gzip).padStart(7)} kB gzip`);
+    print(`  total ${kB(report.gzipTotal)} kB gzip (${kB(report.bytesTotal)} kB)`);
     print(
       `  reference: with the chunks of those libraries added back ${kB(report.withLibrariesGzip)} kB gzip`,
     );
     addSummaryRow(
-      'first page JavaScript, gzip',
-      `${kB(report.gzipTotal)} kB (aim <= ${FIRST_PAGE_AIM_KB} kB: ${report.gzipTotal <= FIRST_PAGE_AIM_KB * 1000 ? 'met' : 'NOT met'})`,
-      `${kB(report.withLibrariesGzip)} kB with the later pages' libraries added back`,
+      'first page JavaScript fetched until home is usable, gzip',
+      `${kB(fetchedGzip)} kB in ${fetched.before.length} files`,
+      `${kB(report.gzipTotal)} kB by the build's static graph; ${kB(report.withLibrariesGzip)} kB with the later pages' libraries added back`,
+      within(Number(kB(fetchedGzip)), '<=', FIRST_PAGE_AIM_KB, 'kB'),
     );
     print(
       `  libraries for later pages in it: ${report.upFront.length ? report.upFront.join(', ') : 'none'} ` +

@@ -5,22 +5,30 @@
  * walk must come back as it was: the same current direction, distance walked
  * (within 10 m), start time and walk status.
  *
+ * Then, on fresh profiles, the answers a walker gives at the phone's
+ * permission sheets, the browser killed 1 s after the last of them: after the
+ * relaunch the phone must report the same answers.
+ *
+ * Exits non-zero unless every kill resumed exactly and every answer was kept.
+ *
  *   npx tsx bench/kill-resume.ts [N]      N kills (default 100; 3 with BENCH_QUICK=1)
  *   KILL_RESUME_N=20                     the same by environment
  *   KILL_RESUME_APP_PORT / KILL_RESUME_CONTENT_PORT   the servers' ports (7191 / 7192)
  *   KILL_RESUME_SEED=7                   the random moments, for a run that repeats
+ *   KILL_RESUME_ANSWERS_N=5              kills after the permission answers (1 with BENCH_QUICK=1)
  *
  * It builds the app into its own folder, starts the app and stand-in servers,
  * and removes both and the profile afterwards.
  */
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
-import { chromiumPath } from '../test/fixtures/chromium';
+import type { BrowserContext, Page } from '@playwright/test';
+import { browserPid, killPhone, launchPhone } from '../test/fixtures/persistentPhone';
 import { startStandInApp, type StandInApp } from '../test/fixtures/standInApp';
 import { routePoints, WALK } from '../test/fixtures/walkPage';
 import { quick, sized } from './quick';
+import { summaryLine, within } from './summary';
 
 const ROOT = join(import.meta.dirname, '..');
 const APP_PORT = Number(process.env.KILL_RESUME_APP_PORT ?? 7191);
@@ -75,22 +83,6 @@ function fixesAlongRoute(): Fix[] {
   return out;
 }
 
-/** The browser process of a profile: the one without a --type, launched with that --user-data-dir. */
-function browserPid(profile: string): number | undefined {
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let args: string[];
-    try {
-      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-    } catch {
-      continue;
-    }
-    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type=')))
-      return Number(entry);
-  }
-  return undefined;
-}
-
 /**
  * Before the app loads: every location permission granted as soon as the
  * phone's controls exist (a benchmark may play the phone), and the state the
@@ -139,26 +131,9 @@ type Snapshot = {
 };
 
 async function launch(profile: string, at: Fix): Promise<{ context: BrowserContext; page: Page }> {
-  const { defaultBrowserType: _ignored, ...phone } = devices['Pixel 7'];
-  const context = await chromium.launchPersistentContext(profile, {
-    ...phone,
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-    baseURL: BASE,
-    timezoneId: 'Europe/London',
-    locale: 'en-GB',
-    permissions: ['geolocation', 'notifications'],
-    geolocation: { ...at, accuracy: 5 },
-  });
-  await context.addInitScript(preparePage, WALK);
-  const page = context.pages()[0] ?? (await context.newPage());
-  return { context, page };
+  const phone = await launchPhone(profile, { baseURL: BASE, geolocation: at });
+  await phone.context.addInitScript(preparePage, WALK);
+  return phone;
 }
 
 const setupDone = (page: Page) =>
@@ -206,6 +181,108 @@ async function deliver(context: BrowserContext, page: Page, fix: Fix): Promise<v
   );
 }
 
+/** How long after the last answer the browser is killed: the browser's own storage would still hold it in memory. */
+const ANSWER_KILL_DELAY_MS = 1000;
+
+function answerKills(): number {
+  const n = Number(process.env.KILL_RESUME_ANSWERS_N ?? sized(5, 1));
+  if (!Number.isInteger(n) || n < 0)
+    throw new Error(`KILL_RESUME_ANSWERS_N must be a whole number, not ${n}`);
+  return n;
+}
+
+const PERMISSIONS = [
+  'ACCESS_COARSE_LOCATION',
+  'ACCESS_FINE_LOCATION',
+  'ACCESS_BACKGROUND_LOCATION',
+  'ACTIVITY_RECOGNITION',
+  'POST_NOTIFICATIONS',
+];
+
+/** What a walker taps on opening a walk at the phone's newest Android level. */
+const ANSWERS: [kind: 'dialog' | 'sheet' | 'page', title: string, tap: string][] = [
+  ['dialog', 'Background location required', 'OK'],
+  ['sheet', "Allow Tarnly Walks to access this device's location?", 'While using the app'],
+  ['dialog', 'How to authorize location access', 'OK'],
+  ['page', 'Location permission', 'Allow all the time'],
+  ['page', 'Location permission', 'Back'],
+  ['sheet', 'Allow Tarnly Walks to access your physical activity?', 'Allow'],
+  ['sheet', 'Allow Tarnly Walks to send you notifications?', "Don't allow"],
+];
+
+async function answer(page: Page, [kind, title, tap]: (typeof ANSWERS)[number]): Promise<void> {
+  const wait = { timeout: 30_000 };
+  if (kind === 'dialog') {
+    const box = page
+      .locator('#native-dialog-layer .nd-box')
+      .filter({ has: page.locator('.nd-title', { hasText: title }) });
+    await box.getByRole('button', { name: tap, exact: true }).click(wait);
+    return;
+  }
+  const screen = page.locator('#system-sheet-layer').getByRole('dialog', { name: title, exact: true });
+  const target =
+    kind === 'page'
+      ? screen.locator(`[aria-label="${tap}"]`)
+      : screen.getByRole('button', { name: tap, exact: true });
+  await target.click(wait);
+}
+
+const statuses = (page: Page) =>
+  page.evaluate(
+    (names) => names.map((p) => (window as any).__phone.permissions.status(p) as string),
+    PERMISSIONS,
+  );
+
+/** Fresh profiles, the sheets answered by taps, a kill 1 s later; kept when the relaunch reports the same. */
+async function runAnswerKills(
+  n: number,
+  print: (line: string) => void,
+): Promise<{ kept: number; of: number }> {
+  let kept = 0;
+  const at = routePoints()[0];
+  for (let i = 1; i <= n; i++) {
+    const profile = mkdtempSync(join(tmpdir(), 'kill-answers-'));
+    let phone: { context: BrowserContext; page: Page } | undefined;
+    try {
+      phone = await launchPhone(profile, { baseURL: BASE, geolocation: at });
+      const { page } = phone;
+      await page.goto('/');
+      await setupDone(page);
+      // The first run stored, so that the next start goes to home.
+      await page.evaluate(
+        () =>
+          new Promise<void>((done) => {
+            const local = (window as any).__app.Storage.Local;
+            local.afterNextWrite(done);
+            local.save();
+          }),
+      );
+      await page.reload();
+      await setupDone(page);
+      await page.evaluate((name) => (window as any).__phone.walks.loadWalk(name, 'home'), WALK);
+      for (const step of ANSWERS) await answer(page, step);
+      await page.locator('#system-sheet-layer').waitFor({ state: 'detached', timeout: 30_000 });
+      const given = await statuses(page);
+      await page.waitForTimeout(ANSWER_KILL_DELAY_MS);
+      await killPhone(profile, phone.context);
+
+      phone = await launchPhone(profile, { baseURL: BASE, geolocation: at });
+      await phone.page.goto('/');
+      await setupDone(phone.page);
+      await phone.page.evaluate(() => (window as any).__phone.permissions.kept());
+      const after = await statuses(phone.page);
+      if (JSON.stringify(after) === JSON.stringify(given)) kept++;
+      else print(`  answers kill ${i}: ${given.join(', ')} came back as ${after.join(', ')}`);
+    } finally {
+      await phone?.context.close().catch(() => {});
+      const pid = browserPid(profile);
+      if (pid !== undefined) process.kill(pid, 'SIGKILL');
+      rmSync(profile, { recursive: true, force: true });
+    }
+  }
+  return { kept, of: n };
+}
+
 function differences(before: Snapshot, after: Snapshot | undefined): string[] {
   if (!after) return ['the walk was not resumed'];
   const out: string[] = [];
@@ -222,7 +299,14 @@ function differences(before: Snapshot, after: Snapshot | undefined): string[] {
   return out;
 }
 
-export async function runKillResume(n: number, print: (line: string) => void): Promise<number> {
+export interface KillResumeResult {
+  resumed: number;
+  of: number;
+  answersKept: number;
+  answersOf: number;
+}
+
+export async function runKillResume(n: number, print: (line: string) => void): Promise<KillResumeResult> {
   const seed = Number(process.env.KILL_RESUME_SEED ?? Date.now() % 100000);
   const rand = random(seed);
   const route = fixesAlongRoute();
@@ -247,6 +331,7 @@ export async function runKillResume(n: number, print: (line: string) => void): P
   process.once('SIGTERM', interrupted);
   let ok = 0;
   let stoppedAfter: number | undefined;
+  let answers = { kept: 0, of: 0 };
   try {
     server = await startStandInApp(ROOT, { appPort: APP_PORT, contentPort: CONTENT_PORT, outDir: OUT_DIR });
     let next = 0;
@@ -262,11 +347,7 @@ export async function runKillResume(n: number, print: (line: string) => void): P
       }
       await page.waitForTimeout(Math.floor(rand() * FIX_INTERVAL_MS));
       const before = (await page.evaluate(() => (window as any).__walkSnapshot())) as Snapshot;
-      const pid = browserPid(profile);
-      if (pid === undefined) throw new Error('The browser process of the profile was not found');
-      const closed = new Promise((r) => context.once('close', r));
-      process.kill(pid, 'SIGKILL');
-      await closed;
+      await killPhone(profile, context);
 
       ({ context, page } = await launch(profile, route[Math.max(0, next - 1)]));
       await page.goto('/');
@@ -309,6 +390,7 @@ export async function runKillResume(n: number, print: (line: string) => void): P
       await page.waitForTimeout(FIX_INTERVAL_MS);
     }
     await context.close();
+    answers = await runAnswerKills(answerKills(), print);
   } finally {
     process.off('SIGINT', interrupted);
     process.off('SIGTERM', interrupted);
@@ -318,12 +400,31 @@ export async function runKillResume(n: number, print: (line: string) => void): P
     `${ok} of ${n} resumed exactly` +
       (stoppedAfter ? ` (stopped after kill ${stoppedAfter}: no walk in progress to kill)` : ''),
   );
-  return ok;
+  print(
+    `${answers.kept} of ${answers.of} kills ${ANSWER_KILL_DELAY_MS / 1000} s after the permission answers kept them`,
+  );
+  print(
+    summaryLine({
+      what: `kills mid-walk, ${n}`,
+      figure: `${ok} of ${n} resumed exactly`,
+      reference: 'none: every kill must resume exactly',
+      aim: within(ok, '>=', n, `of ${n}`),
+    }),
+  );
+  print(
+    summaryLine({
+      what: `kills ${ANSWER_KILL_DELAY_MS / 1000} s after the permission answers, ${answers.of}`,
+      figure: `${answers.kept} of ${answers.of} kept every answer`,
+      reference: "the browser's own storage lost them at 0.5-20 s, 5 of 5",
+      aim: within(answers.kept, '>=', answers.of, `of ${answers.of}`),
+    }),
+  );
+  return { resumed: ok, of: n, answersKept: answers.kept, answersOf: answers.of };
 }
 
 if (process.argv[1] && import.meta.filename === process.argv[1]) {
   runKillResume(kills(), (line) => console.log(line)).then(
-    () => process.exit(0),
+    (r) => process.exit(r.resumed === r.of && r.answersKept === r.answersOf ? 0 : 1),
     (e) => {
       console.error(e);
       process.exit(1);

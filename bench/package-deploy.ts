@@ -8,6 +8,10 @@
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
 import { sized } from './quick';
+import { addSummaryRow, within } from './summary';
+
+/** Installing a walk may cost at most this much more than writing its files. */
+const DEPLOY_AIM_RATIO = 1.25;
 import { chromiumPath } from '../test/fixtures/chromium';
 
 export async function runPackageDeployBench(print: (line: string) => void): Promise<void> {
@@ -48,6 +52,12 @@ export async function runPackageDeployBench(print: (line: string) => void): Prom
     print(`Deploy by the app's road (unzip, check, swap, record): median ${r.roadMedianMs.toFixed(0)} ms`);
     print(`Same files written unzipped:                           median ${r.plainMedianMs.toFixed(0)} ms`);
     print(`Ratio road / plain: ${(r.roadMedianMs / r.plainMedianMs).toFixed(2)}`);
+    addSummaryRow(
+      `package deploy, ${r.files} files, ${mb(r.bytes)} MB: the app's road against writing the files`,
+      `${(r.roadMedianMs / r.plainMedianMs).toFixed(2)}x (median ${r.roadMedianMs.toFixed(0)} ms)`,
+      `the same files written unzipped: median ${r.plainMedianMs.toFixed(0)} ms`,
+      within(r.roadMedianMs / r.plainMedianMs, '<=', DEPLOY_AIM_RATIO, 'x'),
+    );
   } finally {
     await browser.close();
     await server.close();

@@ -38,7 +38,7 @@ const FROM_31: ScreenStep[] = [
   { sheet: ACTIVITY, tap: 'Allow' },
 ];
 const levels: [number, string, ScreenStep[]][] = [
-  [28, '9', [DISCLOSURE, { sheet: LOCATION, tap: 'While using the app' }]],
+  [28, '9', [DISCLOSURE, { sheet: LOCATION, tap: 'Allow' }]],
   [29, '10', [DISCLOSURE, { sheet: LOCATION, tap: 'Allow all the time' }, { sheet: ACTIVITY, tap: 'Allow' }]],
   [30, '11', [DISCLOSURE, TO_SETTINGS, ...ALL_THE_TIME, { sheet: ACTIVITY, tap: 'Allow' }]],
   [31, '12', FROM_31],

@@ -29,7 +29,7 @@ function route(): { latitude: number; longitude: number }[] {
 const LOCATION = "Allow Tarnly Walks to access this device's location?";
 const DISCLOSURE: ScreenStep = { dialog: 'Background location required', tap: 'OK' };
 const asked: Record<number, ScreenStep[]> = {
-  28: [DISCLOSURE, { sheet: LOCATION, tap: 'While using the app' }],
+  28: [DISCLOSURE, { sheet: LOCATION, tap: 'Allow' }],
   34: [
     DISCLOSURE,
     { sheet: LOCATION, tap: 'While using the app' },

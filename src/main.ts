@@ -8,7 +8,6 @@ import { buildSettings } from './config/settings';
 import { Config } from './config/Config';
 import { installPages } from './pages';
 import { pages } from './platform/pages';
-import { loadSanitizer } from './core/ui/sanitize';
 import './styles/app.css';
 import './styles/ui.css';
 import './styles/shell.css';
@@ -16,8 +15,6 @@ import './styles/walk.css';
 import './styles/walkParts.css';
 
 installGlobalErrorHook();
-// Fetched beside the first page, not inside it; markup waits for it or shows as bare text.
-void loadSanitizer().catch(() => {});
 // The pages exist from the start; the loading page shows until start-up ends.
 installPages(pages, Config.remote.servers.production);
 

@@ -141,6 +141,73 @@ describe('queueing and sending', () => {
     expect(warnings[0][0]).toBe(LOG_PRIORITIES.WARN);
   });
 
+  it('a hand-over that the service takes late, at the bound: each entry sent once or dropped once, oldest first', async () => {
+    const t = setup({ maxQueueSize: () => 3 });
+    // The phone's plugin answers once the service has the record; here each answer waits for a call to `take`.
+    const waiting: (() => void)[] = [];
+    const recording = t.plugin.logEvent;
+    t.plugin.logEvent = (name, params) => {
+      recording(name, params);
+      return new Promise<void>((done) => waiting.push(done));
+    };
+    const take = async () => {
+      waiting.shift()!();
+      await Promise.resolve();
+    };
+    t.state.online = false;
+    t.a.init();
+    t.a.setEnabled(true);
+    t.a.trackEvent({ name: 'e1' });
+    t.a.trackEvent({ name: 'e2' });
+    t.state.online = true;
+    t.platform.online!();
+    expect(t.sentNames()).toEqual(['Analytics_enabled']);
+
+    // Full while the first is on its way: the next oldest go, never the one being handed over.
+    t.a.trackEvent({ name: 'e3' });
+    t.a.trackEvent({ name: 'e4' });
+    expect(t.queuedNames()).toEqual(['Analytics enabled', 'e3', 'e4']);
+    // Nothing more goes while the service has not taken it, however many ticks pass.
+    vi.advanceTimersByTime(1000);
+    expect(t.sentNames()).toEqual(['Analytics_enabled']);
+    await take();
+    expect(t.queuedNames()).toEqual(['e3', 'e4']);
+    expect(JSON.parse(t.stored.get('analytics_queue') as string)).toHaveLength(2);
+
+    vi.advanceTimersByTime(250);
+    t.a.trackEvent({ name: 'e5' });
+    t.a.trackEvent({ name: 'e6' });
+    expect(t.queuedNames()).toEqual(['e3', 'e5', 'e6']);
+    for (let i = 0; i < 3; i++) {
+      await take();
+      vi.advanceTimersByTime(250);
+    }
+    expect(t.sentNames()).toEqual(['Analytics_enabled', 'e3', 'e5', 'e6']);
+    const dropped = t.logger.createMessage.mock.calls.filter((c) => c[1] === 'Analytics queue size exceeded');
+    // e1, e2 and e4: dropped once each, and nothing else.
+    expect(dropped).toHaveLength(3);
+    expect([t.queuedNames(), t.a.isSending()]).toEqual([[], false]);
+  });
+
+  it('an entry the service refuses is not handed over again and does not stop the queue', async () => {
+    const t = setup();
+    const recording = t.plugin.logEvent;
+    t.plugin.logEvent = (name, params) => {
+      recording(name, params);
+      return name === 'bad' ? Promise.reject(new Error('invalid parameter')) : undefined;
+    };
+    t.a.init();
+    t.a.setEnabled(true);
+    t.a.trackEvent({ name: 'bad' });
+    t.a.trackEvent({ name: 'good' });
+    for (let i = 0; i < 4; i++) {
+      await Promise.resolve();
+      vi.advanceTimersByTime(250);
+    }
+    expect(t.sentNames()).toEqual(['Analytics_enabled', 'bad', 'good']);
+    expect(t.queuedNames()).toEqual([]);
+  });
+
   it('logs but does not queue what is tracked before init', () => {
     const t = setup();
     t.a.trackEvent({ name: 'Start' });

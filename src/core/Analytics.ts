@@ -36,6 +36,9 @@ declare module './events' {
 
 export type AnalyticsEntryType = 'event' | 'page' | 'timing' | 'dimension';
 
+/** What a hand-over to the service gives back: nothing when taken at once, else when it is taken. */
+type HandOver = void | PromiseLike<unknown>;
+
 export interface AnalyticsQueueEntry {
   type: AnalyticsEntryType | string;
   data: unknown;
@@ -85,6 +88,13 @@ export function createAnalytics(overrides: Partial<AnalyticsDeps> = {}) {
   const ctx: PrepareContext = { appRootURL, stringify: (v) => deps.stringify(v) };
 
   let queue: ReturnType<AnalyticsDeps['createQueue']> | undefined;
+  /**
+   * The entry on its way to the service. It stays first in the stored queue
+   * until the service has taken it (a kill meanwhile sends it again rather than
+   * losing it), the bound never drops it, and the hand-over's end removes
+   * exactly it, wherever entries dropped meanwhile have moved it.
+   */
+  let handing: unknown;
   let sending = false;
   let sendTimer: Disposable | undefined;
   let enabled = false;
@@ -136,19 +146,26 @@ export function createAnalytics(overrides: Partial<AnalyticsDeps> = {}) {
     for (const entry of current) queue.add(entry);
     const max = deps.maxQueueSize();
     let dropped = 0;
-    while (queue.length > max) {
-      queue.removeAtIndex(0, true);
-      dropped++;
-    }
+    while (queue.length > max && dropOldest()) dropped++;
     if (sendAllowance !== undefined) sendAllowance = Math.max(0, sendAllowance + earlier - dropped);
     noteStored();
+  }
+
+  /** Drops the oldest entry that is not on its way to the service; false when there is none. */
+  function dropOldest(): boolean {
+    if (!queue) return false;
+    for (let i = 0; i < queue.length; i++) {
+      if (handing !== undefined && queue.get(i) === handing) continue;
+      queue.removeAtIndex(i, true);
+      return true;
+    }
+    return false;
   }
 
   function addToQueue(type: AnalyticsEntryType, data: unknown): void {
     if (!queue) return;
     takeUpStoredEntries();
-    if (queue.length >= deps.maxQueueSize()) {
-      queue.removeAtIndex(0, true);
+    if (queue.length >= deps.maxQueueSize() && dropOldest()) {
       if (sendAllowance !== undefined && sendAllowance > 0) sendAllowance--;
       record(LOG_PRIORITIES.WARN, 'Analytics queue size exceeded', {});
     }
@@ -199,6 +216,8 @@ export function createAnalytics(overrides: Partial<AnalyticsDeps> = {}) {
 
   function intervalSend(): void {
     try {
+      // One entry at a time: a tick that comes while the last is still on its way waits for the next.
+      if (handing !== undefined) return;
       if (queue && !queue.isEmpty() && mayHandOver()) {
         // Handed over off-line, an entry would wait in the service, which keeps it only for a while.
         if (!deps.isOnline()) {
@@ -228,39 +247,71 @@ export function createAnalytics(overrides: Partial<AnalyticsDeps> = {}) {
     deps.trigger('analytics.queue-stopped');
   }
 
-  function logEvent(name: unknown, params: Record<string, unknown>): void {
-    deps.plugin.logEvent(sanitiseNameForFirebase(name), sanitiseParamsForFirebase(params));
+  function logEvent(name: unknown, params: Record<string, unknown>): HandOver {
+    return deps.plugin.logEvent(sanitiseNameForFirebase(name), sanitiseParamsForFirebase(params));
   }
 
-  function sendFirstEntry(): void {
-    if (!queue) return;
-    takeUpStoredEntries();
-    const entry = queue.shift() as AnalyticsQueueEntry | null;
-    noteStored();
-    if (sendAllowance !== undefined) sendAllowance--;
-    if (!entry || typeof entry !== 'object') return;
-    log('silly', `Sending analytics queue entry; ${deps.stringify(loggableEntry(entry)) ?? ''}`);
+  /** Gives the entry to the service; what comes back says when the service has taken it. */
+  function handOver(entry: AnalyticsQueueEntry): HandOver {
     const data = entry.data;
     switch (entry.type) {
       case 'event': {
         if (!isPlainRecord(data)) return;
         const { name, ...params } = data;
-        logEvent(name, params);
-        break;
+        return logEvent(name, params);
       }
       case 'page':
-        deps.plugin.setScreenName(String(data));
-        break;
+        return deps.plugin.setScreenName(String(data));
       case 'timing':
-        if (isPlainRecord(data)) logEvent('Timing', data);
-        break;
+        return isPlainRecord(data) ? logEvent('Timing', data) : undefined;
       case 'dimension':
-        if (isPlainRecord(data)) logEvent('Dimension', { name: data.name, value: data.value });
-        break;
+        return isPlainRecord(data)
+          ? logEvent('Dimension', { name: data.name, value: data.value })
+          : undefined;
       default:
         // An unknown kind is dropped: it cannot be sent and must not block the queue.
-        break;
+        return;
     }
+  }
+
+  function finishHandOver(entry: unknown): void {
+    if (handing !== entry) return;
+    handing = undefined;
+    queue?.safeRemove(entry);
+    noteStored();
+  }
+
+  function sendFirstEntry(): void {
+    if (!queue) return;
+    takeUpStoredEntries();
+    const entry = queue.first() as AnalyticsQueueEntry | null | undefined;
+    if (sendAllowance !== undefined) sendAllowance--;
+    if (!entry || typeof entry !== 'object') {
+      queue.removeAtIndex(0, true);
+      noteStored();
+      return;
+    }
+    handing = entry;
+    log('silly', `Sending analytics queue entry; ${deps.stringify(loggableEntry(entry)) ?? ''}`);
+    let taken: HandOver;
+    try {
+      taken = handOver(entry);
+    } catch (e) {
+      finishHandOver(entry);
+      throw e;
+    }
+    if (!taken) {
+      finishHandOver(entry);
+      return;
+    }
+    // Refused or taken, the entry has been handed over once: it is not sent again.
+    taken.then(
+      () => finishHandOver(entry),
+      (error: unknown) => {
+        log('warn', `${LOG_TAG}: the service refused an entry`, error);
+        finishHandOver(entry);
+      },
+    );
   }
 
   function onResumeOrOnline(): void {

@@ -22,8 +22,9 @@ export type CollectionKind = 'analytics' | 'performance' | 'crash';
 export const COLLECTION_KINDS: readonly CollectionKind[] = ['analytics', 'performance', 'crash'];
 
 export interface AnalyticsPlugin {
-  logEvent(name: string, params: AnalyticsParams): void;
-  setScreenName(name: string): void;
+  /** A phone's plugin answers with a promise that settles once the service has the record. */
+  logEvent(name: string, params: AnalyticsParams): void | PromiseLike<unknown>;
+  setScreenName(name: string): void | PromiseLike<unknown>;
   setUserProperty(name: string, value: string | null): void;
   setUserId(id: string): void;
   setCrashUserId(id: string): void;

@@ -331,6 +331,45 @@ describe('the drawn prompts and what the phone keeps', () => {
     ]);
   });
 
+  it('answers nothing until the kept state is read, and merges what was set meanwhile', async () => {
+    const kept = memoryStore();
+    kept.setItem(
+      'phone-device-settings',
+      '{"statuses":{"ACCESS_COARSE_LOCATION":"GRANTED","ACCESS_FINE_LOCATION":"GRANTED","CAMERA":"DENIED_ONCE"},"gps":false}',
+    );
+    let read!: () => void;
+    const store = { ...kept, ready: new Promise<void>((done) => (read = done)) };
+    const phone = createPermissionDiagnostics(() => 34, { store });
+    phone.controls.set('CAMERA', 'GRANTED');
+    const answers: unknown[] = [];
+    phone.getLocationAuthorizationStatuses(
+      (s) => answers.push(s),
+      () => {},
+    );
+    phone.isGpsLocationEnabled(
+      (on) => answers.push(on),
+      () => {},
+    );
+    await vi.runAllTimersAsync();
+    expect(answers).toEqual([]);
+    read();
+    await vi.runAllTimersAsync();
+    expect(answers).toEqual([
+      {
+        ACCESS_COARSE_LOCATION: 'GRANTED',
+        ACCESS_FINE_LOCATION: 'GRANTED',
+        ACCESS_BACKGROUND_LOCATION: 'NOT_REQUESTED',
+      },
+      false,
+    ]);
+    // This run's change wins, and the kept record now holds both.
+    expect(JSON.parse(kept.getItem('phone-device-settings')!).statuses).toEqual({
+      ACCESS_COARSE_LOCATION: 'GRANTED',
+      ACCESS_FINE_LOCATION: 'GRANTED',
+      CAMERA: 'GRANTED',
+    });
+  });
+
   it("a kept record that is not the phone's is ignored", () => {
     const store = memoryStore();
     store.setItem(

@@ -9,6 +9,7 @@ import {
   type SystemSheets,
 } from './systemSheets';
 import { localStore } from './localStore';
+import { createKeptStore, opfsKeptFiles, type KeptStore } from './keptStore';
 
 export interface DeviceOSVersion {
   version: string;
@@ -195,7 +196,8 @@ interface SavedDevice {
 export interface PermissionDiagnosticsOptions {
   /** Draws the prompts and settings pages; without it an unanswered prompt is dismissed. */
   sheets?: SystemSheets;
-  store?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  /** Where the phone keeps its state; with `ready`, nothing is answered until it has been read. */
+  store?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> & Partial<Pick<KeptStore, 'ready' | 'flushed'>>;
   appName?: () => string;
   /** Asks the browser's own geolocation permission when location is granted at a drawn prompt. */
   askBrowserLocation?: () => void;
@@ -208,6 +210,8 @@ export interface SheetControls {
   sheet(): SheetView | undefined;
   /** Forgets what the phone kept: every permission not requested, GPS on. */
   clearSaved(): void;
+  /** Resolves once everything the phone keeps is on disk (a kill from then on keeps it). */
+  kept(): Promise<void>;
 }
 
 /**
@@ -240,6 +244,12 @@ export function createPermissionDiagnostics(
   let gps = true;
   let locationSettingsOpened = 0;
   let appLocationSettingsOpened = 0;
+  // What this run changed before the kept state was read wins over it.
+  const changedBeforeLoad = new Set<string>();
+  let gpsChangedBeforeLoad = false;
+  let loaded = false;
+  const waiting: (() => void)[] = [];
+  const whenLoaded = (fn: () => void) => (loaded ? fn() : void waiting.push(fn));
 
   const later = (fn: () => void) => void setTimeout(fn);
   const statusOf = (p: string) => statuses.get(p) ?? PERMISSION_STATUS.NOT_REQUESTED;
@@ -253,12 +263,15 @@ export function createPermissionDiagnostics(
       saved = undefined;
     }
     const known = new Set<string>(Object.values(PERMISSION_STATUS));
-    for (const [p, s] of Object.entries(saved?.statuses ?? {})) if (known.has(s)) statuses.set(p, s);
-    if (typeof saved?.gps === 'boolean') gps = saved.gps;
+    for (const [p, s] of Object.entries(saved?.statuses ?? {}))
+      if (known.has(s) && !changedBeforeLoad.has(p)) statuses.set(p, s);
+    if (typeof saved?.gps === 'boolean' && !gpsChangedBeforeLoad) gps = saved.gps;
   }
 
   function save(): void {
     if (!store) return;
+    // Written once the kept state is in, so that it is merged rather than replaced.
+    if (!loaded) return;
     const kept: Record<string, PermissionStatus> = {};
     for (const [p, s] of statuses) kept[p] = sessionOnly.get(p) ?? s;
     try {
@@ -274,6 +287,7 @@ export function createPermissionDiagnostics(
         sessionOnly.set(p, statusOf(p) === G ? PERMISSION_STATUS.NOT_REQUESTED : statusOf(p));
     } else sessionOnly.delete(p);
     statuses.set(p, s);
+    if (!loaded) changedBeforeLoad.add(p);
     save();
   }
 
@@ -471,6 +485,7 @@ export function createPermissionDiagnostics(
         choosePrecision: full && apiLevel() >= 31,
         offerAlways: asked.includes(LOCATION_PERMISSION.background),
         preciseSelected: true,
+        apiLevel: apiLevel(),
       },
       ({ choice, precise }) => {
         if (choice === 'deny') {
@@ -541,7 +556,7 @@ export function createPermissionDiagnostics(
     prompts.push(permission);
     const queued = queue.shift();
     if (queued === undefined && sheets) {
-      sheets.askPermission(question(permission), (choice) => {
+      sheets.askPermission({ ...question(permission), apiLevel: apiLevel() }, (choice) => {
         if (choice === 'deny') setStatus(permission, refusal(permission));
         else if (choice !== 'dismiss') setStatus(permission, G, choice === 'allowOnce');
         done(statusOf(permission));
@@ -620,6 +635,7 @@ export function createPermissionDiagnostics(
     setGps(on) {
       if (gps === on) return;
       gps = on;
+      if (!loaded) gpsChangedBeforeLoad = true;
       save();
       controls.changeLocationState(on ? 'high_accuracy' : 'location_off');
     },
@@ -634,6 +650,8 @@ export function createPermissionDiagnostics(
     clearSaved() {
       statuses.clear();
       sessionOnly.clear();
+      changedBeforeLoad.clear();
+      gpsChangedBeforeLoad = false;
       gps = true;
       try {
         store?.removeItem(DEVICE_SETTINGS_KEY);
@@ -641,9 +659,28 @@ export function createPermissionDiagnostics(
         // Nothing was kept.
       }
     },
+    kept: async () => {
+      await new Promise<void>((done) => whenLoaded(done));
+      await store?.flushed?.();
+    },
   };
-  load();
-  return { ...plugin, controls };
+
+  function finishLoading(): void {
+    load();
+    loaded = true;
+    if (changedBeforeLoad.size || gpsChangedBeforeLoad) save();
+    for (const fn of waiting.splice(0)) fn();
+  }
+  if (store?.ready) void store.ready.then(finishLoading, finishLoading);
+  else finishLoading();
+
+  // The phone answers nothing before it knows what it kept.
+  const gated = {} as typeof plugin;
+  for (const [name, fn] of Object.entries(plugin) as [keyof typeof plugin, (...args: unknown[]) => void][]) {
+    (gated as unknown as Record<string, unknown>)[name] = (...args: unknown[]) =>
+      whenLoaded(() => fn(...args));
+  }
+  return { ...gated, controls };
 }
 
 export const LOCATION_ACCURACY = Object.freeze({
@@ -711,9 +748,14 @@ const systemSheets =
         resume: () => lifecycle.fire('resume'),
       });
 
+const keptFiles = opfsKeptFiles();
+
 export const permissions = createPermissionDiagnostics(() => phoneConfig.apiLevel, {
   sheets: systemSheets,
-  store: localStore(),
+  // Where the origin private file system is missing, the web view's storage is all there is.
+  store: keptFiles
+    ? createKeptStore([DEVICE_SETTINGS_KEY], keptFiles, { mirror: localStore() })
+    : localStore(),
   askBrowserLocation,
 });
 

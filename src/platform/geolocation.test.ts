@@ -95,3 +95,80 @@ describe('browser geolocation', () => {
     expect(browser.cleared).toEqual([4]);
   });
 });
+
+describe('speed where the browser gives none', () => {
+  /** 0.001° of latitude is 111.2 m on this model of the earth. */
+  const M_PER_MILLIDEGREE = 111.195;
+
+  function walk(
+    fixes: { at: number; latitude: number; speed?: number | null }[],
+  ): (number | null | undefined)[] {
+    let now = 0;
+    let ok: PositionCallback | undefined;
+    const geo = createBrowserGeolocation(
+      {
+        watchPosition: (o: PositionCallback) => ((ok = o), 1),
+        clearWatch() {},
+        getCurrentPosition() {},
+      },
+      { now: () => now },
+    );
+    const speeds: (number | null | undefined)[] = [];
+    geo.watchPosition(
+      (p) => speeds.push(p.coords.speed),
+      () => {},
+    );
+    for (const f of fixes) {
+      now = f.at;
+      ok!({
+        coords: { latitude: f.latitude, longitude: -3, accuracy: 5, speed: f.speed ?? null },
+        timestamp: 0,
+      } as unknown as GeolocationPosition);
+    }
+    return speeds;
+  }
+
+  it.each([
+    ['the first fix has nothing to measure from', [{ at: 0, latitude: 54 }], [null]],
+    [
+      'a walk of 111 m in 60 s',
+      [
+        { at: 0, latitude: 54 },
+        { at: 60_000, latitude: 54.001 },
+      ],
+      [null, M_PER_MILLIDEGREE / 60],
+    ],
+    [
+      'standing still',
+      [
+        { at: 0, latitude: 54 },
+        { at: 5_000, latitude: 54 },
+      ],
+      [null, 0],
+    ],
+    [
+      'two fixes in one millisecond give no speed, and the next is measured from the later',
+      [
+        { at: 0, latitude: 54 },
+        { at: 0, latitude: 54.001 },
+        { at: 100_000, latitude: 54.002 },
+      ],
+      [null, null, M_PER_MILLIDEGREE / 100],
+    ],
+    [
+      "the browser's own speed is kept, and still measured from",
+      [
+        { at: 0, latitude: 54, speed: 1.25 },
+        { at: 10_000, latitude: 54.001 },
+      ],
+      [1.25, M_PER_MILLIDEGREE / 10],
+    ],
+  ])('%s', (_case, fixes, expected) => {
+    const speeds = walk(fixes);
+    expect(speeds).toHaveLength(expected.length);
+    speeds.forEach((s, i) => {
+      if (expected[i] === null) expect(s).toBeNull();
+      else expect(s).toBeCloseTo(expected[i]!, 2);
+    });
+  });
+});

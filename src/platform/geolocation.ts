@@ -7,6 +7,11 @@
  * feeds. That emulator sends a code-2 error just before every new position;
  * a code-2 error followed by a position within `artefactWindowMs` is that
  * artefact and is not passed on. The controls can still raise a real error.
+ *
+ * A phone's location service gives a speed with every fix; a browser often
+ * gives none. Where it gives none, the speed is derived from the watch's
+ * previous fix: the distance between them over the time between their
+ * arrivals (the page's clock, which the app's own position filter reads too).
  */
 import { exposeControls } from './phoneConfig';
 
@@ -93,9 +98,40 @@ const options = (o: GeolocationOptions = {}): PositionOptions => {
   return out;
 };
 
+const EARTH_RADIUS_M = 6_371_008.8;
+const rad = (deg: number) => (deg * Math.PI) / 180;
+
+/** Great-circle distance in metres (haversine: ample for fixes seconds apart). */
+export function metresBetween(a: RawCoords, b: RawCoords): number {
+  const dLat = rad(b.latitude - a.latitude);
+  const dLon = rad(b.longitude - a.longitude);
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+const hasSpeed = (c: RawCoords) => typeof c.speed === 'number' && Number.isFinite(c.speed);
+
+/**
+ * Fills in a missing speed from the previous fix of the same watch. Fixes that
+ * arrive in the same millisecond give no speed rather than an infinite one.
+ */
+function speedFiller(now: () => number) {
+  let previous: { coords: RawCoords; at: number } | undefined;
+  return (position: RawPosition): RawPosition => {
+    const at = now();
+    const last = previous;
+    previous = { coords: position.coords, at };
+    if (hasSpeed(position.coords) || !last) return position;
+    const seconds = (at - last.at) / 1000;
+    const speed = seconds > 0 ? metresBetween(last.coords, position.coords) / seconds : null;
+    return { ...position, coords: { ...position.coords, speed } };
+  };
+}
+
 export function createBrowserGeolocation(
   source: BrowserGeolocation | undefined,
-  { artefactWindowMs = 50 }: { artefactWindowMs?: number } = {},
+  { artefactWindowMs = 50, now = Date.now }: { artefactWindowMs?: number; now?: () => number } = {},
 ): GeolocationPlugin & { controls: GeolocationControls } {
   const watches = new Map<
     number,
@@ -112,12 +148,13 @@ export function createBrowserGeolocation(
       ok,
       fail,
     };
+    const withSpeed = speedFiller(now);
     return {
       w,
       onPosition: (p: GeolocationPosition) => {
         if (w.held !== undefined) clearTimeout(w.held);
         w.held = undefined;
-        ok(toRawPosition(p));
+        ok(withSpeed(toRawPosition(p)));
       },
       onError: (e: GeolocationPositionError) => {
         const error = toError(e);

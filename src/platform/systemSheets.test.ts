@@ -106,3 +106,44 @@ it('a settings page: a link opens the next page, the back arrow returns to it an
   await vi.runAllTimersAsync();
   expect([done, on, sheets.current(), trail]).toEqual([1, true, undefined, ['pause', 'resume']]);
 });
+
+it.each([
+  [28, false, ['Allow', 'Deny'], 'Allow'],
+  [
+    29,
+    true,
+    ['Allow all the time', 'Allow only while using the app', 'Deny'],
+    'Allow only while using the app',
+  ],
+  [29, false, ['Allow only while using the app', 'Deny'], 'Allow only while using the app'],
+  [30, false, ['While using the app', 'Only this time', 'Deny'], 'While using the app'],
+  [34, false, ['While using the app', 'Only this time', "Don't allow"], 'While using the app'],
+])(
+  'the location sheet at API %i (all the time asked: %s) offers what that Android offers',
+  async (apiLevel, offerAlways, labels, whileInUse) => {
+    const answers: unknown[] = [];
+    sheets.askLocation(
+      { appName: 'Tarnly Walks', choosePrecision: false, offerAlways, preciseSelected: true, apiLevel },
+      (a) => answers.push(a),
+    );
+    expect(sheets.current()?.labels).toEqual(labels);
+    const buttons = [...document.querySelectorAll<HTMLElement>('#system-sheet-layer .ss-button')];
+    expect(buttons.map((b) => b.textContent)).toEqual(labels);
+    // The grant that keeps location while the app is in use, whatever it is called.
+    tap(whileInUse);
+    await vi.runAllTimersAsync();
+    expect(answers).toEqual([{ choice: 'allowWhileInUse', precise: true }]);
+  },
+);
+
+it.each([
+  [28, ['Allow', 'Deny']],
+  [30, ['While using the app', 'Only this time', 'Deny']],
+  [31, ['While using the app', 'Only this time', "Don't allow"]],
+])('the camera sheet at API %i offers %j', (apiLevel, labels) => {
+  sheets.askPermission(
+    { question: 'Allow Tarnly Walks to take pictures and record video?', whileInUse: true, apiLevel },
+    () => {},
+  );
+  expect(sheets.current()?.labels).toEqual(labels);
+});

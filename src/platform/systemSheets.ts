@@ -22,6 +22,8 @@ export interface LocationPromptOptions {
   offerAlways: boolean;
   /** The choice a phone shows selected, when only approximate location was granted. */
   preciseSelected: boolean;
+  /** The phone's Android API level, whose sheet this is; the newest when not given. */
+  apiLevel?: number;
 }
 
 export interface LocationPromptAnswer {
@@ -33,6 +35,28 @@ export interface PermissionPromptOptions {
   question: string;
   /** "While using the app", "Only this time" and "Don't allow" rather than "Allow" and "Don't allow". */
   whileInUse: boolean;
+  /** The phone's Android API level, whose sheet this is; the newest when not given. */
+  apiLevel?: number;
+}
+
+const NEWEST_API_LEVEL = 34;
+
+/**
+ * The buttons of a permission sheet as each Android version words them:
+ * "Only this time" came with Android 11 (API 30), "Don't allow" replaced
+ * "Deny" with Android 12 (31), and Android 10 (29) named both grants in full.
+ */
+export function permissionChoices(
+  apiLevel: number,
+  sheet: { whileInUse: boolean; offerAlways?: boolean },
+): [string, PromptChoice][] {
+  const deny: [string, PromptChoice] = [apiLevel >= 31 ? "Don't allow" : 'Deny', 'deny'];
+  if (!sheet.whileInUse || apiLevel < 29) return [['Allow', 'allowWhileInUse'], deny];
+  if (apiLevel >= 30)
+    return [['While using the app', 'allowWhileInUse'], ['Only this time', 'allowOnce'], deny];
+  // From Android 11 "all the time" is granted only on the settings page.
+  const always: [string, PromptChoice][] = sheet.offerAlways ? [['Allow all the time', 'allowAlways']] : [];
+  return [...always, ['Allow only while using the app', 'allowWhileInUse'], deny];
 }
 
 /** A row of a settings page. */
@@ -225,13 +249,10 @@ export function createSystemSheets(options: SystemSheetsOptions): SystemSheets {
     askLocation(o, done) {
       const title = `Allow ${o.appName} to access this device's location?`;
       let precise = o.preciseSelected;
-      const choices: [string, PromptChoice][] = [];
-      if (o.offerAlways) choices.push(['Allow all the time', 'allowAlways']);
-      choices.push(
-        ['While using the app', 'allowWhileInUse'],
-        ['Only this time', 'allowOnce'],
-        ["Don't allow", 'deny'],
-      );
+      const choices = permissionChoices(o.apiLevel ?? NEWEST_API_LEVEL, {
+        whileInUse: true,
+        offerAlways: o.offerAlways,
+      });
       const labels = [...(o.choosePrecision ? ['Precise', 'Approximate'] : []), ...choices.map(([l]) => l)];
       const sheet: Sheet = {
         view: { kind: 'location', title, labels },
@@ -270,16 +291,7 @@ export function createSystemSheets(options: SystemSheetsOptions): SystemSheets {
     },
 
     askPermission(o, done) {
-      const choices: [string, PromptChoice][] = o.whileInUse
-        ? [
-            ['While using the app', 'allowWhileInUse'],
-            ['Only this time', 'allowOnce'],
-            ["Don't allow", 'deny'],
-          ]
-        : [
-            ['Allow', 'allowWhileInUse'],
-            ["Don't allow", 'deny'],
-          ];
+      const choices = permissionChoices(o.apiLevel ?? NEWEST_API_LEVEL, { whileInUse: o.whileInUse });
       const sheet: Sheet = {
         view: { kind: 'permission', title: o.question, labels: choices.map(([l]) => l) },
         dismissed: () => done('dismiss'),

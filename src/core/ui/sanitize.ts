@@ -5,10 +5,10 @@
  * scripts, no event attributes, no styles, no forms, and of the data
  * attributes only those the app's own dialogs read.
  *
- * The sanitiser's library is fetched at start-up beside the first page
- * rather than inside it. Until it is here every function gives the markup's
- * bare text, never the markup; the dialog, the toast and an opening walk
- * wait for it instead (`whenSanitizer`).
+ * The sanitiser's library is fetched the first time markup needs it, not
+ * with the first page, which shows none. Until it is here every function
+ * gives the markup's bare text, never the markup; the dialog, the toast and
+ * an opening walk wait for it instead (`whenSanitizer`).
  */
 import type { DOMPurify as Purifier } from 'dompurify';
 import { lazy, withLazy } from '../../config/lazy';
@@ -149,8 +149,26 @@ export function sanitizeToFragment(html: string): DocumentFragment {
 
 // A walk package's content page: its own layout and the data attributes the
 // walk reads stay; anything that could run, submit or load from elsewhere goes.
-const CONTENT_FORBID_TAGS = ['script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input',
-  'textarea', 'select', 'button', 'base', 'meta', 'link', 'style', 'template', 'svg', 'math'];
+const CONTENT_FORBID_TAGS = [
+  'script',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'form',
+  'input',
+  'textarea',
+  'select',
+  'button',
+  'base',
+  'meta',
+  'link',
+  'style',
+  'template',
+  'svg',
+  'math',
+];
 const CONTENT_FORBID_ATTR = ['data-callback', 'srcset', 'action', 'formaction', 'xlink:href'];
 // http(s), mailto, or a path inside the package (no scheme at all).
 const CONTENT_URI = /^(?:https?:|mailto:|(?![a-z][a-z0-9+.-]*:)[^\s]*$)/i;
@@ -165,7 +183,8 @@ const PACKAGE_PROFILE = {
 
 /** A relative path that stays inside the package: no scheme, no leading slash, no climbing out. */
 function isPackagePath(url: string): boolean {
-  if (url === '' || /^[a-z][a-z0-9+.-]*:/i.test(url) || /^[/\\]/.test(url) || /[\s\\]/.test(url)) return false;
+  if (url === '' || /^[a-z][a-z0-9+.-]*:/i.test(url) || /^[/\\]/.test(url) || /[\s\\]/.test(url))
+    return false;
   return !url.split('/').includes('..');
 }
 

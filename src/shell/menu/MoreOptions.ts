@@ -11,7 +11,7 @@ import { Analytics } from '../../core/Analytics';
 import { Util } from '../../core/Util';
 import { toTitleCase } from '../../core/util/values';
 import { timeUnitsToMs } from '../../core/util/units';
-import { sanitizeHtml } from '../../core/ui/sanitize';
+import { sanitizeHtml, sanitizerLoaded, whenSanitizer } from '../../core/ui/sanitize';
 import { createIcon } from '../../core/ui/icons';
 import { Dialog } from '../../core/ui/Dialog';
 import { device } from '../../platform/device';
@@ -66,6 +66,8 @@ export function createMoreOptions(overrides: Partial<MoreOptionsDeps> = {}) {
     list.querySelectorAll('li.hosted-content').forEach((li) => li.remove());
     const entries = deps.index();
     if (!Array.isArray(entries) || entries.length === 0) return;
+    // The sanitiser loads when first needed: until it is here the titles show as bare text, then again as markup.
+    if (!sanitizerLoaded()) whenSanitizer(updateHostedContentLinks, () => {});
     const base = deps.contentServer();
     for (const entry of [...entries].reverse()) {
       const url = completeHostedUrl(entry?.url, base);
