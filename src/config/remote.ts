@@ -22,6 +22,21 @@ export function createRemote(settings: BuildSettings) {
     /** Caps on an unpacked walk package, well above the largest real one (3,000 files, 20 MB). */
     maxPackageEntries: 5000,
     maxPackageInflatedBytes: 64 * 1024 * 1024,
+    /**
+     * Bounds of a package's own files, each far past any real walk (a content
+     * page of some hundred kB with a few thousand elements nested a dozen
+     * deep, a route of a few hundred to a few thousand points): a package
+     * beyond them is refused as damaged, as it would freeze the app for
+     * seconds on opening and at every fix. Text sizes in characters.
+     */
+    packageBounds: {
+      maxConfigChars: 256 * 1024,
+      maxContentChars: 2 * 1024 * 1024,
+      maxContentElements: 20_000,
+      maxContentDepth: 100,
+      maxRouteChars: 8 * 1024 * 1024,
+      maxRoutePoints: 20_000,
+    },
     timeout: minutes(2),
     storepage: { production: 'v9', development: 'debug' },
     /** Periods of the call-frequency limiter; they apply against the production server only. */

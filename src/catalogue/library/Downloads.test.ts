@@ -284,6 +284,17 @@ describe('Downloads: one walk', () => {
     expect(h.events).toEqual([[['a'], 0, true, false]]);
   });
 
+  it('a transfer that found no space fails the walk as short of space', async () => {
+    const h = await harness();
+    h.downloads.start('a');
+    h.transfer.transfers[0].fail(3, { noSpace: true, exception: 'File error 10' });
+    await h.settle();
+    expect(h.failures).toEqual([
+      expect.objectContaining({ productId: 'a', errorMsg: 'Not enough space on the device', code: 3 }),
+    ]);
+    expect(h.failures[0]).not.toHaveProperty('noSpace');
+  });
+
   it('an abort is no failure', async () => {
     const h = await harness();
     h.downloads.start('a');
@@ -332,6 +343,23 @@ describe('Downloads: updating a walk on the device', () => {
     expect(h.records.get('a')).toMatchObject({ productState: 4, lastModified: 1, canUpdate: 1 });
   });
 
+  it('files that do not fit fail the walk as short of space and keep the old folder', async () => {
+    const h = await harness();
+    await h.seed('a', ['config.js', 'content.html'], { productState: 4, lastModified: 1, canUpdate: 1 });
+    h.downloads.start('a');
+    const zip = walkZip('a');
+    // The archive fits; its files do not.
+    h.fs.controls.setFreeSpace(zip.length + 10);
+    await h.transfer.transfers[0].succeed(zip);
+    await h.settle();
+    expect(h.failures).toEqual([
+      expect.objectContaining({ productId: 'a', errorMsg: 'Not enough space on the device' }),
+    ]);
+    expect(await h.files(STORAGE)).toEqual(['a']);
+    expect(await h.fs.controls.read(`${STORAGE}a/content.html`)).toBe('old content.html');
+    expect(h.records.get('a')).toMatchObject({ productState: 4, lastModified: 1, canUpdate: 1 });
+  });
+
   it('a failed swap puts the old folder back', async () => {
     const h = await harness();
     await h.seed('a', ['config.js'], { productState: 4, lastModified: 1, canUpdate: 1 });
@@ -340,7 +368,7 @@ describe('Downloads: updating a walk on the device', () => {
     const moveTo = h.fs.moveTo.bind(h.fs);
     let moves = 0;
     h.fs.moveTo = (url, parent, name, ok, fail) =>
-      ++moves === 2 ? fail({ code: 10 }) : moveTo(url, parent, name, ok, fail);
+      ++moves === 2 ? fail({ code: 9 }) : moveTo(url, parent, name, ok, fail);
     await h.transfer.transfers[0].succeed(walkZip('a'));
     await h.settle();
     expect(h.failures[0]).toMatchObject({

@@ -28,6 +28,7 @@ import type { HttpRequestOptions, HttpResponse } from '../../core/util/http';
 import { File } from '../../device/File';
 import { Notification } from '../../device/Notification';
 import {
+  FILE_ERROR,
   fileSystem,
   type FileEntryInfo,
   type FileError,
@@ -44,11 +45,20 @@ const UNPACK_REPORT_MS = 1000;
 const NO_CONFIG = 'Walk content not found';
 const UNZIP_FAILED = 'Error unzipping content zip';
 const DAMAGED = 'Walk package damaged';
+const NO_SPACE = 'Not enough space on the device';
 
 /** Failures of a package that arrived whole but is no walk: the walker hears that it is damaged, not to check the line. */
 export function isDamagedPackage(failure: { errorMsg?: unknown }): boolean {
   return failure.errorMsg === NO_CONFIG || failure.errorMsg === UNZIP_FAILED || failure.errorMsg === DAMAGED;
 }
+
+/** Failures because the archive or its files did not fit on the phone: neither the line nor the package is at fault. */
+export function isNoSpace(failure: { errorMsg?: unknown }): boolean {
+  return failure.errorMsg === NO_SPACE;
+}
+
+const isQuotaError = (e: unknown) =>
+  (e as { code?: unknown } | null)?.code === FILE_ERROR.QUOTA_EXCEEDED_ERR;
 
 export interface PackageStore {
   get(name: string): WalkPackageRecord | false;
@@ -231,6 +241,7 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
       await removeIfPresent(tempDir);
       await p<FileEntryInfo>((ok, fail) => deps.fs.getDirectory(base, tempName, { create: true }, ok, fail));
     } catch (e) {
+      if (isQuotaError(e)) throw new DeployFailure(NO_SPACE);
       throw new DeployFailure(`Error creating directory for product content: ${json(e)}`);
     }
     const zipFile = deps.cacheDirectory() + name;
@@ -248,6 +259,7 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
     try {
       if (result !== 0) {
         if (deps.unzip.lastError) deps.log.warn(`Unzip of '${name}' failed: ${deps.unzip.lastError}`);
+        if (deps.unzip.lastErrorCode === FILE_ERROR.QUOTA_EXCEEDED_ERR) throw new DeployFailure(NO_SPACE);
         throw new DeployFailure(UNZIP_FAILED, {
           zipFile: deps.fs.toWebviewURL(zipFile),
           targetDirectory: deps.fs.toWebviewURL(walkDir),
@@ -284,6 +296,7 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
         if (hadOld)
           await removeIfPresent(oldDir).catch((e) => deps.log.warn(`Could not remove ${oldDir}: ${json(e)}`));
       } catch (e) {
+        if (isQuotaError(e)) throw new DeployFailure(NO_SPACE);
         throw new DeployFailure(`Error creating directory for product content: ${json(e)}`);
       }
     } finally {
@@ -464,9 +477,9 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
         }),
       (error) =>
         guard(() => {
-          const { body: _body, ...fields } = error;
+          const { body: _body, noSpace, ...fields } = error;
           if (error.code === 4) return;
-          onDownloadError('Download failed', {
+          onDownloadError(noSpace ? NO_SPACE : 'Download failed', {
             ...fields,
             codeName: FileTransferErrorNames[error.code],
             productId: name,
