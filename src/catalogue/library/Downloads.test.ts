@@ -1,3 +1,5 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zipSync, type Zippable } from 'fflate';
 import { createMemoryFileSystem } from '../../platform/fileSystem';
@@ -6,7 +8,8 @@ import { createUnzip, type UnzipPlugin } from '../../platform/unzip';
 import type { DownloadCallbacks, WalkPackageRecord } from '../../core/IAP_Provider';
 import type { HttpRequestOptions, HttpResponse } from '../../core/util/http';
 import { minimalWalkFiles } from '../../../test/fixtures/walkPackage';
-import { createDownloads } from './Downloads';
+import { BAD_PACKAGE_WALK } from '../../../test/fixtures/bad-packages/walk';
+import { createDownloads, isDamagedPackage } from './Downloads';
 
 const enc = new TextEncoder();
 const STORAGE = 'file:///external/';
@@ -42,6 +45,7 @@ async function harness(
   const errors: [string, unknown, unknown][] = [];
   const heads = options.heads ?? {};
   const headRequests: string[] = [];
+  const warnings: string[] = [];
   const callbacks: DownloadCallbacks = {
     downloadStarted: (n) => log.push(`started ${n}`),
     downloadActive: (n, p) => log.push(`active ${n} ${p}`),
@@ -91,7 +95,10 @@ async function harness(
       events.push(args);
     },
     log: Object.fromEntries(
-      ['critical', 'error', 'warn', 'info', 'log', 'trace', 'verbose', 'silly'].map((l) => [l, () => {}]),
+      ['critical', 'error', 'warn', 'info', 'log', 'trace', 'verbose', 'silly'].map((l) => [
+        l,
+        l === 'warn' ? (m: string) => warnings.push(m) : () => {},
+      ]),
     ) as never,
     trackError: (m, d, dims) => errors.push([m, d, dims]),
     handleException: (e) => {
@@ -132,6 +139,7 @@ async function harness(
     files,
     seed,
     headRequests,
+    warnings,
   };
 }
 
@@ -490,4 +498,78 @@ describe('Downloads: the queue', () => {
     expect(h.records.get('a')).toMatchObject({ productState: 4 });
     expect(h.events).toEqual([]);
   });
+});
+
+describe('Downloads: the damaged-package corpus', () => {
+  const corpus = join(process.cwd(), 'test', 'fixtures', 'bad-packages');
+  /** Each case, and why the deployment refuses it. */
+  const REASONS: Record<string, RegExp> = {
+    'config-cut-short': /config\.js line \d+: unexpected end of file/,
+    'config-for-another-walk': /the record is for walk 'skarrowdale_loop', not 'beacon_hill'/,
+    'config-garbled': /config\.js line 1: unexpected character/,
+    'config-second-assignment': /a second assignment is not allowed/,
+    'config-with-code': /unexpected statement 'fetch'/,
+    'content-directions-not-a-block': /content\.html has no block of directions/,
+    'content-elements-past-bound': /content\.html has \d+ elements, more than 20000$/,
+    'content-missing': /content\.html is missing/,
+    'content-nested-past-bound': /content\.html has 101 levels of nesting, more than 100$/,
+    'content-past-size-bound': /content\.html has \d+ characters, more than 2097152$/,
+    'content-without-directions': /content\.html has no block of directions/,
+    'directions-off-the-route': /Direction #5 could not be found along the route/,
+    'directions-out-of-route-order': /Direction #4 could not be found along the route/,
+    'route-cut-short': /route\.gpx is no GPX route/,
+    'route-missing': /route\.gpx is missing/,
+    'route-no-points': /fewer than two usable route points \(0\)/,
+    'route-off-the-globe': /fewer than two usable route points \(1\)/,
+    'route-one-point': /fewer than two usable route points \(1\)/,
+    'route-points-past-bound': /route\.gpx has 20001 route points, more than 20000$/,
+    'zip-case-twins': /Entries 'config\.js' and 'Config\.js' differ only in case or form/,
+    'zip-checksum-mismatch': /Checksum of 'content\.html' does not match/,
+    'zip-normalisation-twins':
+      /Entries 'pi\/caf\u00e9\.html' and 'pi\/cafe\u0301\.html' differ only in case or form/,
+    'zip-two-entries-of-one-name': /Two entries for 'config\.js'/,
+  };
+
+  it('has a reason for every case', () => {
+    const cases = readdirSync(corpus)
+      .filter((f) => f.endsWith('.zip'))
+      .map((f) => f.slice(0, -'.zip'.length));
+    expect(cases.sort()).toEqual(Object.keys(REASONS).sort());
+  });
+
+  it.each(Object.entries(REASONS))(
+    '%s is refused as damaged for its fault and the walk on the device stays as it was',
+    async (name, reason) => {
+      const h = await harness();
+      await h.seed(BAD_PACKAGE_WALK, ['config.js', 'content.html', 'pi/index.json'], {
+        productState: 4,
+        lastModified: 1,
+        canUpdate: 1,
+      });
+      h.downloads.start(BAD_PACKAGE_WALK);
+      await h.transfer.transfers[0].succeed(new Uint8Array(readFileSync(join(corpus, `${name}.zip`))));
+      // The check reads and parses for real: wait for its answer, not for a time.
+      for (
+        let i = 0;
+        i < 200 && h.failures.length === 0 && !h.log.includes(`finished ${BAD_PACKAGE_WALK}`);
+        i++
+      )
+        await h.settle(10);
+      expect(h.failures).toHaveLength(1);
+      expect(isDamagedPackage(h.failures[0])).toBe(true);
+      expect(h.warnings).toEqual([expect.stringMatching(reason)]);
+      expect(await h.files(STORAGE)).toEqual([BAD_PACKAGE_WALK]);
+      expect((await h.files(`${STORAGE}${BAD_PACKAGE_WALK}/`))?.sort()).toEqual([
+        'config.js',
+        'content.html',
+        'pi',
+      ]);
+      expect(await h.fs.controls.read(`${STORAGE}${BAD_PACKAGE_WALK}/content.html`)).toBe('old content.html');
+      expect(h.records.get(BAD_PACKAGE_WALK)).toMatchObject({
+        productState: 4,
+        lastModified: 1,
+        canUpdate: 1,
+      });
+    },
+  );
 });
