@@ -9,16 +9,17 @@ export type ContentServerType = 'production' | 'staging' | 'development';
 
 /**
  * Bounds of a package's own files, each far past any real walk (a content
- * page of some hundred kB with a few thousand elements nested a dozen deep,
- * a route of a few hundred to a few thousand points): a package beyond them
- * is refused as damaged, as it would freeze the app for seconds on opening
- * and at every fix. Text sizes in characters.
+ * page of some hundred kB with a few thousand elements nested a dozen deep
+ * and a few dozen directions, a route of a few hundred to a few thousand
+ * points): a package beyond them is refused as damaged, as it would freeze
+ * the app for seconds on opening and at every fix. Text sizes in characters.
  */
 export const PACKAGE_BOUNDS = {
   maxConfigChars: 256 * 1024,
   maxContentChars: 2 * 1024 * 1024,
   maxContentElements: 20_000,
   maxContentDepth: 100,
+  maxDirections: 1_000,
   maxRouteChars: 8 * 1024 * 1024,
   maxRoutePoints: 20_000,
 };

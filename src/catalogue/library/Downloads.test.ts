@@ -510,6 +510,7 @@ describe('Downloads: the damaged-package corpus', () => {
     'config-second-assignment': /a second assignment is not allowed/,
     'config-with-code': /unexpected statement 'fetch'/,
     'content-directions-not-a-block': /content\.html has no block of directions/,
+    'content-directions-past-bound': /content\.html has \d+ directions, more than 1000$/,
     'content-elements-past-bound': /content\.html has \d+ elements, more than 20000$/,
     'content-missing': /content\.html is missing/,
     'content-nested-past-bound': /content\.html has 101 levels of nesting, more than 100$/,

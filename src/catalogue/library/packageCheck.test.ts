@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Config } from '../../config/Config';
 import { minimalWalkFiles } from '../../../test/fixtures/walkPackage';
-import { packageFault, type PackageBounds } from './packageCheck';
+import { contentShape, packageFault, type PackageBounds } from './packageCheck';
 
 const NAMES = { config: 'config.js', content: 'content.html', route: 'route.gpx' };
 const good = minimalWalkFiles('fell');
@@ -154,7 +154,8 @@ describe('the bounds of a package', () => {
     ['maxConfigChars', good['config.js'].length, /^config\.js has \d+ characters, more than \d+$/],
     ['maxContentChars', good['content.html'].length, /^content\.html has \d+ characters, more than/],
     ['maxContentElements', 4, /^content\.html has 4 elements, more than 3$/],
-    ['maxContentDepth', 3, /^content\.html has 3 levels of nesting, more than 2$/],
+    ['maxContentDepth', 2, /^content\.html has 2 levels of nesting, more than 1$/],
+    ['maxDirections', 1, /^content\.html has 1 directions, more than 0$/],
     ['maxRouteChars', good['route.gpx'].length, /^route\.gpx has \d+ characters, more than/],
     ['maxRoutePoints', 2, /^route\.gpx has 2 route points, more than 1$/],
   ])('%s', async (bound, atBound, reason) => {
@@ -171,5 +172,29 @@ describe('the bounds of a package', () => {
     );
     const big = `${good['content.html']}<p>${'x'.repeat(real.maxContentChars)}</p>`;
     expect(await check(withFile('content.html', big))).toMatch(/characters, more than/);
+  });
+});
+
+describe('the shape of a content page, read before it is parsed', () => {
+  it.each<[string, string, { elements: number; depth: number }]>([
+    ['nested blocks', '<div><section><p>a <b>b</b></p></section></div>', { elements: 4, depth: 3 }],
+    [
+      'a list of unclosed items, which the parser closes',
+      '<ol><li>a<li>b<li>c</ol>',
+      { elements: 4, depth: 1 },
+    ],
+    ['elements that hold none', '<div><img src="x"><br><input/><span/></div>', { elements: 5, depth: 1 }],
+    ['tags inside a comment', '<div><!-- <div><div> --></div>', { elements: 1, depth: 1 }],
+    ['tags inside a script', '<div><script>"<div><div><div>"</script></div>', { elements: 2, depth: 1 }],
+    ['end tags left out', '<div><div><div>', { elements: 3, depth: 3 }],
+    ['an end tag that closes what it skipped', '<div><span><b></div><div>', { elements: 4, depth: 3 }],
+    ['upper-case tags', '<DIV><Div></div></DIV>', { elements: 2, depth: 2 }],
+    ['text that is no tag', 'a < b and 3<4 > 2', { elements: 0, depth: 0 }],
+  ])('%s', (_what, html, shape) => {
+    expect(contentShape(html)).toEqual(shape);
+  });
+
+  it('stops counting depth past its bound, and still counts every element', () => {
+    expect(contentShape('<div>'.repeat(50_000), 100)).toEqual({ elements: 50_000, depth: 101 });
   });
 });

@@ -30,6 +30,7 @@ export interface PackageBounds {
   maxContentChars: number;
   maxContentElements: number;
   maxContentDepth: number;
+  maxDirections: number;
   maxRouteChars: number;
   maxRoutePoints: number;
 }
@@ -43,20 +44,54 @@ const noop = () => {};
 /** A document of its own has no window, so nothing in the page is fetched while it is read. */
 const inertDocument = () => document.implementation.createHTMLDocument('');
 
-/** The element count and the deepest nesting of a page, as the browser's own parser builds it. */
-export function contentShape(html: string): { elements: number; depth: number } {
-  const body = new DOMParser().parseFromString(html, 'text/html').body;
+/** Elements that hold no others. */
+const VOID = new Set(
+  'area base br col embed hr img input keygen link meta param source track wbr'.split(' '),
+);
+/**
+ * Elements whose end tag may be left out: the parser closes one when the next
+ * begins, so they never nest by themselves, and counting them would make a
+ * list of unclosed items look deep.
+ */
+const SELF_CLOSING = new Set(
+  'li p dt dd option optgroup tr td th thead tbody tfoot rb rt rtc rp colgroup caption html head body'.split(
+    ' ',
+  ),
+);
+/** Elements whose content is text up to their own end tag. */
+const RAW_TEXT = new Set(
+  'script style textarea title xmp iframe noembed noframes noscript plaintext'.split(' '),
+);
+
+/**
+ * The start tags of a page and its deepest nesting, read off the text in one
+ * pass, before any parser sees it: a browser's parser takes seconds over a
+ * page nested some ten thousand deep. The scan stops counting depth once it
+ * passes `depthBound`.
+ */
+export function contentShape(html: string, depthBound = Infinity): { elements: number; depth: number } {
+  const tag = /<!--[\s\S]*?(?:-->|$)|<(\/?)([A-Za-z][^\s/>]*)[^>]*?(\/?)>/g;
+  const open: string[] = [];
+  let lower: string | undefined;
   let elements = 0;
   let depth = 0;
-  // By hand, not by recursion: a deep page must not overflow the stack.
-  const stack: [Element, number][] = [[body, 0]];
-  while (stack.length) {
-    const [el, level] = stack.pop()!;
-    if (level > depth) depth = level;
-    for (let child = el.firstElementChild; child; child = child.nextElementSibling) {
-      elements++;
-      stack.push([child, level + 1]);
+  for (let m = tag.exec(html); m; m = tag.exec(html)) {
+    if (!m[2]) continue;
+    const name = m[2].toLowerCase();
+    if (m[1]) {
+      const at = open.lastIndexOf(name);
+      if (at >= 0) open.length = at;
+      continue;
     }
+    elements++;
+    if (RAW_TEXT.has(name)) {
+      const end = (lower ??= html.toLowerCase()).indexOf(`</${name}`, tag.lastIndex);
+      tag.lastIndex = end < 0 ? html.length : end;
+      continue;
+    }
+    if (m[3] || VOID.has(name) || SELF_CLOSING.has(name) || depth > depthBound) continue;
+    open.push(name);
+    if (open.length > depth) depth = open.length;
   }
   return { elements, depth };
 }
@@ -170,7 +205,7 @@ export async function packageFault(
   if (content === undefined) return `${contentFile} is missing`;
   if (content.length > bounds.maxContentChars)
     return tooLarge(contentFile, 'characters', content.length, bounds.maxContentChars);
-  const shape = contentShape(content);
+  const shape = contentShape(content, bounds.maxContentDepth);
   if (shape.elements > bounds.maxContentElements)
     return tooLarge(contentFile, 'elements', shape.elements, bounds.maxContentElements);
   if (shape.depth > bounds.maxContentDepth)
@@ -179,6 +214,9 @@ export async function packageFault(
   await loadSanitizer();
   const block = directionsBlock(content);
   if (!block) return `${contentFile} has no block of directions`;
+  const directionCount = block.querySelectorAll(':scope > ol > li').length;
+  if (directionCount > bounds.maxDirections)
+    return tooLarge(contentFile, 'directions', directionCount, bounds.maxDirections);
   const routeFile = config.route ?? files.route;
   const gpx = await read(routeFile);
   if (gpx === undefined) return `${routeFile} is missing`;
