@@ -81,6 +81,21 @@ describe('file system: bytes and moves', () => {
     expect(await tree(['walk'])).toEqual(before);
     expect(await store.kind(['walk.replaced'])).toBeNull();
 
+    // A file that cannot go back either is kept where it went, not removed with the new folder.
+    moves = 0;
+    const stuck = async (a: string[], b: string[]) => {
+      if (++moves >= 3) throw new Error('disk error');
+      await store.move(a, b);
+    };
+    await expect(moveTree(store, ['walk'], ['walk.replaced'], stuck)).rejects.toThrow('disk error');
+    const split = [...(await tree(['walk'])), ...(await tree(['walk.replaced']))];
+    expect(split.map((f) => f.replace(/^walk\.replaced\//, 'walk/')).sort()).toEqual(before);
+    for (const f of await tree(['walk.replaced'])) {
+      const path = f.split('=')[0].split('/');
+      await store.move(path, ['walk', ...path.slice(1)]);
+    }
+    await store.remove(['walk.replaced']);
+
     moves = 0;
     await moveTree(store, ['walk'], ['walk.replaced'], failing(0));
     expect(await store.kind(['walk'])).toBeNull();

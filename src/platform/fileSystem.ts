@@ -809,8 +809,14 @@ export async function moveTree(
   try {
     await visit(from, to);
   } catch (e) {
-    for (const [a, b] of moved.reverse()) await moveFile(b, a).catch(() => undefined);
-    await store.remove(made[0] ?? to).catch(() => undefined);
+    let restored = true;
+    for (const [a, b] of moved.reverse()) {
+      await moveFile(b, a).catch(() => {
+        restored = false;
+      });
+    }
+    // A file that could not go back stays where it is: nothing is removed with it.
+    if (restored && made.length) await store.remove(made[0]).catch(() => undefined);
     throw e;
   }
   await store.remove(from);
