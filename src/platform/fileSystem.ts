@@ -772,13 +772,14 @@ function createOpfsStore(): FileStore {
   }
 }
 
-const MOVE_BATCH = 16;
+/** Moves at once: each mostly waits on the browser's file system. */
+const MOVE_WORKERS = 32;
 
 /**
- * Moves a folder to a new path by making its folders there and moving each
- * file, several at a time, as each move mostly waits: a rename a file costs
- * far less than reading and writing it again. When a move fails, the files
- * already moved go back, so the folder is either wholly moved or where it was.
+ * Moves a folder to a new path by making its folders there and then moving
+ * every file, several at a time: a rename a file costs far less than reading
+ * and writing it again. When a move fails, the files already moved go back,
+ * so the folder is either wholly moved or where it was.
  */
 export async function moveTree(
   store: FileStore,
@@ -786,28 +787,40 @@ export async function moveTree(
   to: string[],
   moveFile: (from: string[], to: string[]) => Promise<void>,
 ): Promise<void> {
+  const files: [string[], string[]][] = [];
   const moved: [string[], string[]][] = [];
   const made: string[][] = [];
-  async function visit(a: string[], b: string[]): Promise<void> {
+  async function gather(a: string[], b: string[]): Promise<void> {
     await store.makeDirectory(b);
     made.push(b);
-    const children = await store.list(a);
-    const files = children.filter((c) => c.kind === 'file');
-    for (let i = 0; i < files.length; i += MOVE_BATCH) {
-      await Promise.all(
-        files.slice(i, i + MOVE_BATCH).map(async (c) => {
-          await moveFile([...a, c.name], [...b, c.name]);
-          moved.push([
-            [...a, c.name],
-            [...b, c.name],
-          ]);
-        }),
-      );
+    for (const c of await store.list(a)) {
+      if (c.kind === 'file')
+        files.push([
+          [...a, c.name],
+          [...b, c.name],
+        ]);
+      else await gather([...a, c.name], [...b, c.name]);
     }
-    for (const c of children) if (c.kind === 'directory') await visit([...a, c.name], [...b, c.name]);
   }
   try {
-    await visit(from, to);
+    await gather(from, to);
+    let next = 0;
+    let failed = false;
+    const worker = async () => {
+      while (!failed && next < files.length) {
+        const pair = files[next++];
+        try {
+          await moveFile(...pair);
+        } catch (e) {
+          failed = true;
+          throw e;
+        }
+        moved.push(pair);
+      }
+    };
+    const results = await Promise.allSettled(Array.from({ length: MOVE_WORKERS }, worker));
+    const failure = results.find((r) => r.status === 'rejected');
+    if (failure) throw failure.reason;
   } catch (e) {
     let restored = true;
     for (const [a, b] of moved.reverse()) {
