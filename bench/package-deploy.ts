@@ -2,8 +2,9 @@
  * Deploying a walk package in headless Chromium, where the origin's file
  * system is: a generated 20 MB, 3,000-file package goes by the app's own
  * road (unzip beside the walk's folder, check, swap, record), and the same
- * files are written unzipped beside it. Prints the medians and their ratio,
- * and puts the ratio in the summary against its aim.
+ * files are written unzipped beside it, back to back in each run. Prints the
+ * medians and the runs' ratios, and puts the median ratio in the summary
+ * against its aim.
  * BENCH_RUNS=3 deployments (about a minute and a half a run here).
  */
 import { chromium } from '@playwright/test';
@@ -55,13 +56,19 @@ export async function runPackageDeployBench(print: (line: string) => void): Prom
     print(`Package: ${r.files} files, ${mb(r.bytes)} MB (zip ${mb(r.zipBytes)} MB), ${r.runs} runs`);
     print(`Deploy by the app's road (unzip, check, swap, record): median ${r.roadMedianMs.toFixed(0)} ms`);
     print(`Same files written unzipped:                           median ${r.plainMedianMs.toFixed(0)} ms`);
-    const ratio = r.roadMedianMs / r.plainMedianMs;
+    // Each run's own ratio: its two timings were taken back to back, under the same load.
+    const ratios = r.roadMs
+      .map((road: number, i: number) => road / r.plainMs[i])
+      .sort((a: number, b: number) => a - b);
+    const mid = ratios.length >> 1;
+    const ratio = ratios.length % 2 ? ratios[mid] : (ratios[mid - 1] + ratios[mid]) / 2;
     // A quick run's few files time mostly set-up: its ratio is shown, never judged.
     const verdict = quick ? 'quick run, not judged' : ratio <= AIM ? 'met' : 'MISSED';
-    print(`Ratio road / plain: ${ratio.toFixed(2)} (aim <= ${AIM}: ${verdict})`);
+    print(`Ratio road / plain, each run: ${ratios.map((x: number) => x.toFixed(2)).join(', ')}`);
+    print(`Median ratio: ${ratio.toFixed(2)} (aim <= ${AIM}: ${verdict})`);
     addSummaryRow(
       `package deploy, ${r.files} files, ${mb(r.bytes)} MB`,
-      `median ${(r.roadMedianMs / 1000).toFixed(1)} s, ${ratio.toFixed(2)}x writing its files (aim <= ${AIM}x: ${verdict})`,
+      `median ${(r.roadMedianMs / 1000).toFixed(1)} s, ${ratio.toFixed(2)}x writing its files, median of the runs' ratios (aim <= ${AIM}x: ${verdict})`,
       `the same files written unzipped: median ${(r.plainMedianMs / 1000).toFixed(1)} s, ${r.runs} runs`,
     );
   } finally {
