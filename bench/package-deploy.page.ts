@@ -138,16 +138,27 @@ export async function run(runs: number, count = 3000) {
 
   const road: number[] = [];
   const plain: number[] = [];
-  for (let i = 0; i < runs; i++) {
+  const deploy = async () => {
     const done = new Promise<void>((resolve) => (finished = resolve));
     downloads.start('bench_walk');
     await transfer.transfers.at(-1)!.succeed(zip);
     await done;
     road.push(performance.now() - completeAt);
-
+  };
+  const write = async () => {
     const t0 = performance.now();
     await writeUnzipped(files, 'bench_plain');
     plain.push(performance.now() - t0);
+  };
+  // Each run times the two back to back, first one then the other, so that a machine whose load drifts favours neither.
+  for (let i = 0; i < runs; i++) {
+    if (i % 2 === 0) {
+      await deploy();
+      await write();
+    } else {
+      await write();
+      await deploy();
+    }
   }
   const listed = await p<unknown[]>((ok, fail) => fileSystem.list(`${STORAGE}bench_walk/pi/`, ok, fail));
   return {

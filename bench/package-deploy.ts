@@ -2,17 +2,19 @@
  * Deploying a walk package in headless Chromium, where the origin's file
  * system is: a generated 20 MB, 3,000-file package goes by the app's own
  * road (unzip beside the walk's folder, check, swap, record), and the same
- * files are written unzipped beside it. Prints the medians and their ratio.
- * BENCH_RUNS=3 deployments (about 3 minutes a run here).
+ * files are written unzipped beside it, back to back in each run. Prints the
+ * medians and the runs' ratios, and puts the median ratio in the summary
+ * against its aim.
+ * BENCH_RUNS=3 deployments (about a minute and a half a run here).
  */
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
-import { sized } from './quick';
+import { quick, sized } from './quick';
 import { addSummaryRow, within } from './summary';
+import { chromiumPath } from '../test/fixtures/chromium';
 
 /** Installing a walk may cost at most this much more than writing its files. */
-const DEPLOY_AIM_RATIO = 1.25;
-import { chromiumPath } from '../test/fixtures/chromium';
+const AIM = 1.25;
 
 export async function runPackageDeployBench(print: (line: string) => void): Promise<void> {
   const runs = Number(process.env.BENCH_RUNS ?? sized(3, 1));
@@ -42,7 +44,10 @@ export async function runPackageDeployBench(print: (line: string) => void): Prom
     const r = await Promise.race([
       page.evaluate(([n, files]) => (window as any).__bench(n, files), [runs, fileCount]),
       new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error(`No deployment finished within ${limitMs / 60_000} minutes`)), limitMs);
+        timer = setTimeout(
+          () => reject(new Error(`No deployment finished within ${limitMs / 60_000} minutes`)),
+          limitMs,
+        );
       }),
     ]).finally(() => clearTimeout(timer));
     if (errors.length) throw new Error(`The page failed: ${errors.join('; ')}`);
@@ -51,12 +56,22 @@ export async function runPackageDeployBench(print: (line: string) => void): Prom
     print(`Package: ${r.files} files, ${mb(r.bytes)} MB (zip ${mb(r.zipBytes)} MB), ${r.runs} runs`);
     print(`Deploy by the app's road (unzip, check, swap, record): median ${r.roadMedianMs.toFixed(0)} ms`);
     print(`Same files written unzipped:                           median ${r.plainMedianMs.toFixed(0)} ms`);
-    print(`Ratio road / plain: ${(r.roadMedianMs / r.plainMedianMs).toFixed(2)}`);
+    // Each run's own ratio: its two timings were taken back to back, under the same load.
+    const ratios = r.roadMs
+      .map((road: number, i: number) => road / r.plainMs[i])
+      .sort((a: number, b: number) => a - b);
+    const mid = ratios.length >> 1;
+    const ratio = ratios.length % 2 ? ratios[mid] : (ratios[mid - 1] + ratios[mid]) / 2;
+    // A quick run's few files time mostly set-up: its ratio is shown, never judged.
+    const verdict = quick ? 'quick run, not judged' : ratio <= AIM ? 'met' : 'MISSED';
+    const aimText = quick ? `quick run, not judged against the ${AIM}x aim` : `aim <= ${AIM}x: ${verdict}`;
+    print(`Ratio road / plain, each run: ${ratios.map((x: number) => x.toFixed(2)).join(', ')}`);
+    print(`Median ratio: ${ratio.toFixed(2)} (aim <= ${AIM}: ${verdict})`);
     addSummaryRow(
-      `package deploy, ${r.files} files, ${mb(r.bytes)} MB: the app's road against writing the files`,
-      `${(r.roadMedianMs / r.plainMedianMs).toFixed(2)}x (median ${r.roadMedianMs.toFixed(0)} ms)`,
-      `the same files written unzipped: median ${r.plainMedianMs.toFixed(0)} ms`,
-      within(r.roadMedianMs / r.plainMedianMs, '<=', DEPLOY_AIM_RATIO, 'x'),
+      `package deploy, ${r.files} files, ${mb(r.bytes)} MB`,
+      `median ${(r.roadMedianMs / 1000).toFixed(1)} s, ${ratio.toFixed(2)}x writing its files, median of the runs' ratios (${aimText})`,
+      `the same files written unzipped: median ${(r.plainMedianMs / 1000).toFixed(1)} s, ${r.runs} runs`,
+      quick ? undefined : within(ratio, '<=', AIM, 'x'),
     );
   } finally {
     await browser.close();

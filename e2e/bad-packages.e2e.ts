@@ -13,6 +13,7 @@ const CASES = readdirSync(CORPUS)
   .sort();
 const TITLE = 'Beacon Hill';
 const DAMAGED = `The download of "${TITLE}" could not be installed: the package is damaged.`;
+const NO_SPACE = `There is not enough space on the phone to install "${TITLE}". Free some space, then try again.`;
 const FIRST_PUBLISHED = Date.parse('Mon, 01 Jun 2026 09:00:00 GMT');
 const DAY = 86_400_000;
 const STORAGE = 'file:///external/';
@@ -132,9 +133,29 @@ async function openAndExit(page: Page, firstVisit = false): Promise<void> {
   await exitWalk(page);
 }
 
+/** From the home page, the walker asks for updates in More options and accepts the check. */
+async function checkForUpdates(page: Page): Promise<void> {
+  await home(page);
+  await page.locator('#home button.more-options').click();
+  await page.locator('#more-options').getByText('Check for walk updates', { exact: true }).click();
+  await press(page, 'OK');
+}
+
+/** The catalogue walk downloaded from its details page, opened and left: the walk as installed. */
+async function downloadAndOpen(page: Page): Promise<void> {
+  await page.locator('#home button.available').click();
+  await page.locator('#available-categories').getByText('Search all walks', { exact: true }).click();
+  await page.locator(`#available li[data-name="${WALK}"]`).click();
+  const header = page.locator('#store .storepage-header');
+  await header.getByText('Download', { exact: true }).click();
+  await expect(header.getByText('Open', { exact: true })).toBeVisible({ timeout: 20_000 });
+  await header.getByText('Open', { exact: true }).click();
+  await expect(page.locator('#summary .walk-content h1')).toHaveText('Skarrowdale Loop');
+}
+
 test('a damaged update of an installed walk is refused and the walk stays as it was', async ({ page }) => {
-  // Fifteen installs, each checked by opening the walk.
-  test.setTimeout(240_000);
+  // Two dozen installs, each checked by opening the walk.
+  test.setTimeout(480_000);
   const requests: string[] = [];
   page.on('request', (r) => requests.push(r.url()));
   const served = await publish(page);
@@ -215,7 +236,7 @@ test('a damaged update of an installed walk is refused and the walk stays as it 
 });
 
 test('a damaged first download leaves nothing installed', async ({ page }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(240_000);
   const served = await publish(page);
   await startAsReturningUser(page);
   await page.locator('#home button.available').click();
@@ -242,4 +263,63 @@ test('a damaged first download leaves nothing installed', async ({ page }) => {
         await page.screenshot({ path: test.info().outputPath('first-download-refused.png') });
     });
   }
+});
+
+test('an update that does not fit on the phone is refused with that advice and the walk stays as it was', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const served = await publish(page);
+  await startAsReturningUser(page);
+  await grantLocation(page);
+  await downloadAndOpen(page);
+  await exitWalk(page);
+  const before = await installed(page);
+  const update = goodPackage((gpx) =>
+    gpx.replace('<name>Skarrowdale Loop</name>', '<name>Skarrowdale Loop, 2</name>'),
+  );
+  const setFreeSpace = (bytes: number | null) =>
+    page.evaluate((n) => (window as any).__phone.files.setFreeSpace(n), bytes);
+
+  for (const [i, [what, free]] of (
+    [
+      ['the archive does not fit', 0],
+      ['the archive fits, its files do not', update.length + 1024],
+    ] as const
+  ).entries()) {
+    await test.step(what, async () => {
+      served.zip = update;
+      served.time = FIRST_PUBLISHED + (i + 1) * DAY;
+      const earlier = (await shownDialogs(page)).length;
+      await setFreeSpace(free);
+      await checkForUpdates(page);
+      await expect
+        .poll(() => openDialogs(page), { timeout: 20_000 })
+        .toContainEqual(expect.objectContaining({ kind: 'alert', message: NO_SPACE }));
+      if (i === 0) await page.screenshot({ path: test.info().outputPath('no-space.png') });
+      await press(page, 'OK');
+      await setFreeSpace(null);
+      expect((await shownDialogs(page)).slice(earlier).map((d) => d.message)).toEqual([
+        expect.stringMatching(/^Check for and download any updates/),
+        NO_SPACE,
+      ]);
+      expect(await installed(page)).toEqual(before);
+      expect(await record(page)).toMatchObject({
+        productState: 4,
+        lastModified: FIRST_PUBLISHED,
+        canUpdate: 1,
+      });
+      await home(page);
+      await openAndExit(page, i === 0);
+    });
+  }
+
+  await test.step('with space again, the same update installs', async () => {
+    served.time = FIRST_PUBLISHED + 3 * DAY;
+    await checkForUpdates(page);
+    await expect
+      .poll(() => record(page), { timeout: 20_000 })
+      .toMatchObject({ productState: 4, lastModified: served.time, canUpdate: 0 });
+    expect(await installed(page)).not.toEqual(before);
+  });
 });

@@ -7,6 +7,23 @@ import { days, hours, minutes } from './timeUnits';
 
 export type ContentServerType = 'production' | 'staging' | 'development';
 
+/**
+ * Bounds of a package's own files, each far past any real walk (a content
+ * page of some hundred kB with a few thousand elements nested a dozen deep
+ * and a few dozen directions, a route of a few hundred to a few thousand
+ * points): a package beyond them is refused as damaged, as it would freeze
+ * the app for seconds on opening and at every fix. Text sizes in characters.
+ */
+export const PACKAGE_BOUNDS = {
+  maxConfigChars: 256 * 1024,
+  maxContentChars: 2 * 1024 * 1024,
+  maxContentElements: 20_000,
+  maxContentDepth: 100,
+  maxDirections: 1_000,
+  maxRouteChars: 8 * 1024 * 1024,
+  maxRoutePoints: 20_000,
+};
+
 export function createRemote(settings: BuildSettings) {
   const appsRoot = '/walks/apps';
   const hostedRoot = '/walks_app/hosted_content';
@@ -22,6 +39,7 @@ export function createRemote(settings: BuildSettings) {
     /** Caps on an unpacked walk package, well above the largest real one (3,000 files, 20 MB). */
     maxPackageEntries: 5000,
     maxPackageInflatedBytes: 64 * 1024 * 1024,
+    packageBounds: { ...PACKAGE_BOUNDS },
     timeout: minutes(2),
     storepage: { production: 'v9', development: 'debug' },
     /** Periods of the call-frequency limiter; they apply against the production server only. */

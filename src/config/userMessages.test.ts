@@ -42,10 +42,10 @@ function entryAt(table: object, path: string): unknown {
 }
 
 describe('the shared table', () => {
-  it('holds 123 entries and the platform part 27 others', () => {
+  it('holds 124 entries and the platform part 27 others', () => {
     const sharedKeys = Object.keys(shared());
     const androidKeys = Object.keys(android());
-    expect(sharedKeys).toHaveLength(123);
+    expect(sharedKeys).toHaveLength(124);
     expect(androidKeys).toHaveLength(27);
     expect(androidKeys.filter((k) => sharedKeys.includes(k))).toEqual([]);
   });
@@ -142,6 +142,10 @@ describe('the shared table', () => {
     ],
     ['downloadFailed.message', 'Failed to download the walk "$title$".' + SERVER_ADVICE],
     ['downloadDamaged.message', 'The download of "$title$" could not be installed: the package is damaged.'],
+    [
+      'downloadNoSpace.message',
+      'There is not enough space on the phone to install "$title$". Free some space, then try again.',
+    ],
     ['notOnlineForDownload.message', 'Internet access is required to download walks.' + INTERNET_ADVICE],
     [
       'authentication.myAccount.deleteAccount.offline.message',
@@ -270,7 +274,7 @@ describe('placeholders', () => {
     ['skipNumber', ['notifyJumpDirectionForAlternateStart', 'confirmJumpDirectionForAlternateStart']],
     ['link', ['endOfWalk']],
     ['walkTitle', ['reportWalkFootpathIssue', 'reportWalkDirectionIssue', 'bundledWalkRestored']],
-    ['title', ['downloadFailed', 'downloadDamaged', 'redirectToWebpage']],
+    ['title', ['downloadFailed', 'downloadDamaged', 'downloadNoSpace', 'redirectToWebpage']],
     ['walks', ['confirmUpdate.messageList', 'confirmUpdate.messageNumber']],
     ['type', ['emailRecipientDisclaimer.message.tarnly']],
     [
@@ -384,7 +388,7 @@ describe('assembly and device-ready', () => {
     for (const [key, entry] of Object.entries(expected)) {
       expect(config.userMessages[key as keyof typeof expected]).toEqual(entry);
     }
-    expect(Object.keys(config.userMessages)).toHaveLength(150);
+    expect(Object.keys(config.userMessages)).toHaveLength(151);
     expect(config.userMessages.firstQR.title).toBe('QR scanning mode');
   });
 
@@ -393,7 +397,7 @@ describe('assembly and device-ready', () => {
     expect('batteryOptionsHelp' in config.userMessages).toBe(false);
     config.onDeviceReady();
     const m = config.userMessages;
-    expect(Object.keys(m)).toHaveLength(151);
+    expect(Object.keys(m)).toHaveLength(152);
     expect(m.batteryOptionsHelp).toEqual({
       title: 'Explanation of battery saving options',
       message:

@@ -311,6 +311,11 @@ export function createSharedUserMessages(s: MessageSnippets) {
       'Download failed',
       'The download of "$title$" could not be installed: the package is damaged.',
     ),
+    // The phone is full: neither the line nor the package is at fault.
+    downloadNoSpace: dialog(
+      'Download failed',
+      'There is not enough space on the phone to install "$title$". Free some space, then try again.',
+    ),
     confirmCancelDownloads: dialog(
       'Cancel downloads?',
       "Cancelled downloads won't be available to use.",

@@ -109,6 +109,12 @@ export interface FileSystemControls {
   remove(url: string): Promise<void>;
   list(url: string): Promise<string[]>;
   setExternalStorage(present: boolean): void;
+  /**
+   * The phone's free space: writes may add this many more bytes, and one that
+   * would add more fails with QUOTA_EXCEEDED_ERR, writing nothing; null for
+   * no limit. Removing files gives nothing back.
+   */
+  setFreeSpace(bytes: number | null): void;
 }
 
 // Storage behind the plugin, by path segments below the root.
@@ -216,6 +222,14 @@ export function createFileSystem(
   options: FileSystemOptions,
 ): FileSystemPlugin & { controls: FileSystemControls } {
   let externalStorage = options.externalStorage ?? true;
+  let freeSpace: number | null = null;
+  const utf8Length = (text: string) => new TextEncoder().encode(text).length;
+  /** Takes the bytes from the free space, or refuses the write before it starts. */
+  function spend(bytes: number): void {
+    if (freeSpace === null) return;
+    if (bytes > freeSpace) throw new FsError(FILE_ERROR.QUOTA_EXCEEDED_ERR);
+    freeSpace -= bytes;
+  }
   // One operation at a time, in the order asked, so appends to one file never interleave.
   let queue: Promise<unknown> = Promise.resolve();
 
@@ -312,6 +326,7 @@ export function createFileSystem(
         async (store) => {
           const path = pathOf(fileUrl);
           await expectKind(store, path, 'file');
+          if (freeSpace !== null) spend(utf8Length(text));
           await store.write(path, text, append);
         },
         ok,
@@ -362,6 +377,7 @@ export function createFileSystem(
         async (store) => {
           const path = pathOf(fileUrl);
           await expectKind(store, path, 'file');
+          spend(bytes.length);
           await store.writeBytes(path, bytes);
         },
         ok,
@@ -390,7 +406,11 @@ export function createFileSystem(
               run(op, resolve, (e) => reject(Object.assign(new Error(`File error ${e.code}`), e))),
             );
           return {
-            write: (bytes) => queued(() => inner.write(bytes)),
+            write: (bytes) =>
+              queued(async () => {
+                spend(bytes.length);
+                await inner.write(bytes);
+              }),
             close: () => queued(() => inner.close()),
             abort: () => queued(() => inner.abort()),
           };
@@ -456,6 +476,9 @@ export function createFileSystem(
       promised<FileEntryInfo[]>((ok, fail) => plugin.list(url, ok, fail)).then((es) => es.map((e) => e.name)),
     setExternalStorage(present) {
       externalStorage = present;
+    },
+    setFreeSpace(bytes) {
+      freeSpace = bytes;
     },
   };
 
@@ -716,33 +739,100 @@ function createOpfsStore(): FileStore {
           await movable.move(parentTo, to.at(-1)!);
           return;
         } catch {
-          // Some engines move files but not folders: copy instead.
+          // Chromium moves files but not folders: a folder is moved file by file.
         }
       }
-      await copyTree(this, from, to);
-      await this.remove(from);
+      await moveTree(this, from, to, (f, t) => moveFile(f, t));
+      folders.clear();
     },
   };
+
+  /** A file's own move, a rename where the engine has one; a copy where it has not. */
+  async function moveFile(from: string[], to: string[]): Promise<void> {
+    const handle = (await file(from)) as FileSystemFileHandle & {
+      move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
+    };
+    const parentTo = await dir(to.slice(0, -1));
+    if (typeof handle.move === 'function') {
+      try {
+        await handle.move(parentTo, to.at(-1)!);
+        return;
+      } catch {
+        // Copied below.
+      }
+    }
+    const target = await parentTo.getFileHandle(to.at(-1)!, { create: true });
+    const writable = await target.createWritable({ keepExistingData: false });
+    try {
+      await writable.write(await (await handle.getFile()).arrayBuffer());
+    } finally {
+      await writable.close();
+    }
+    await (await dir(from.slice(0, -1))).removeEntry(from.at(-1)!);
+  }
 }
 
-const COPY_BATCH = 16;
+/** Moves at once: each mostly waits on the browser's file system. */
+const MOVE_WORKERS = 32;
 
-/** Copies a file or folder; a folder's children go several at a time, as each copy mostly waits. */
-async function copyTree(store: FileStore, from: string[], to: string[]): Promise<void> {
-  if ((await store.kind(from)) === 'file') {
-    await store.makeFile(to);
-    await store.writeBytes(to, await store.readBytes(from));
-    return;
+/**
+ * Moves a folder to a new path by making its folders there and then moving
+ * every file, several at a time: a rename a file costs far less than reading
+ * and writing it again. When a move fails, the files already moved go back,
+ * so the folder is either wholly moved or where it was.
+ */
+export async function moveTree(
+  store: FileStore,
+  from: string[],
+  to: string[],
+  moveFile: (from: string[], to: string[]) => Promise<void>,
+): Promise<void> {
+  const files: [string[], string[]][] = [];
+  const moved: [string[], string[]][] = [];
+  const made: string[][] = [];
+  async function gather(a: string[], b: string[]): Promise<void> {
+    await store.makeDirectory(b);
+    made.push(b);
+    for (const c of await store.list(a)) {
+      if (c.kind === 'file')
+        files.push([
+          [...a, c.name],
+          [...b, c.name],
+        ]);
+      else await gather([...a, c.name], [...b, c.name]);
+    }
   }
-  await store.makeDirectory(to);
-  const children = await store.list(from);
-  for (let i = 0; i < children.length; i += COPY_BATCH) {
-    await Promise.all(
-      children
-        .slice(i, i + COPY_BATCH)
-        .map((child) => copyTree(store, [...from, child.name], [...to, child.name])),
-    );
+  try {
+    await gather(from, to);
+    let next = 0;
+    let failed = false;
+    const worker = async () => {
+      while (!failed && next < files.length) {
+        const pair = files[next++];
+        try {
+          await moveFile(...pair);
+        } catch (e) {
+          failed = true;
+          throw e;
+        }
+        moved.push(pair);
+      }
+    };
+    const results = await Promise.allSettled(Array.from({ length: MOVE_WORKERS }, worker));
+    const failure = results.find((r) => r.status === 'rejected');
+    if (failure) throw failure.reason;
+  } catch (e) {
+    let restored = true;
+    for (const [a, b] of moved.reverse()) {
+      await moveFile(b, a).catch(() => {
+        restored = false;
+      });
+    }
+    // A file that could not go back stays where it is: nothing is removed with it.
+    if (restored && made.length) await store.remove(made[0]).catch(() => undefined);
+    throw e;
   }
+  await store.remove(from);
 }
 
 function pageBase(): string {

@@ -94,6 +94,22 @@ describe('file transfer stand-in', () => {
     expect(r.error).toMatchObject({ code: 3, exception: 'Failed to fetch' });
   });
 
+  it('a reply that does not fit on the phone fails as no space, writing none of it', async () => {
+    const fs = createMemoryFileSystem();
+    fs.controls.setFreeSpace(4);
+    const plugin = createBrowserFileTransfer(fs, async () =>
+      reply([
+        [1, 2],
+        [3, 4, 5],
+      ]),
+    );
+    const error = await new Promise<FileTransferError>((done) =>
+      plugin.create().download('http://content.test/walks/apps/iap/download/walk', TARGET, () => {}, done),
+    );
+    expect(error).toMatchObject({ code: 3, noSpace: true });
+    expect(await fs.controls.read(TARGET)).toBe('');
+  });
+
   it('an abort mid-way ends with code 4 and keeps no partial file', async () => {
     const r = await download(
       (signal) =>

@@ -8,7 +8,13 @@
  * the file system; its controls stall running transfers (no progress until
  * released) and make the next one fail with a chosen code.
  */
-import { fileSystem, type ByteWriter, type FileEntryInfo, type FileSystemPlugin } from './fileSystem';
+import {
+  FILE_ERROR,
+  fileSystem,
+  type ByteWriter,
+  type FileEntryInfo,
+  type FileSystemPlugin,
+} from './fileSystem';
 import { exposeControls } from './phoneConfig';
 
 export const FILE_TRANSFER_ERR = {
@@ -26,6 +32,8 @@ export interface FileTransferError {
   http_status?: number;
   body?: string;
   exception?: string;
+  /** The target file could not be written: no space left on the device. */
+  noSpace?: boolean;
 }
 
 export interface TransferProgress {
@@ -182,6 +190,13 @@ export function createBrowserFileTransfer(
             running--;
             if (aborted || e instanceof Aborted) fail(error(FILE_TRANSFER_ERR.ABORT_ERR));
             else if (e && typeof e === 'object' && 'code' in e && 'source' in e) fail(e as FileTransferError);
+            else if ((e as { code?: unknown } | null)?.code === FILE_ERROR.QUOTA_EXCEEDED_ERR)
+              fail(
+                error(FILE_TRANSFER_ERR.CONNECTION_ERR, {
+                  noSpace: true,
+                  exception: e instanceof Error ? e.message : 'No space left',
+                }),
+              );
             else
               fail(
                 error(FILE_TRANSFER_ERR.CONNECTION_ERR, {

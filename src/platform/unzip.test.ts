@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { zipSync, type Zippable } from 'fflate';
 import { createMemoryFileSystem } from './fileSystem';
-import { createUnzip, entryPath } from './unzip';
+import { crc32, createUnzip, entryPath } from './unzip';
 
 const enc = new TextEncoder();
 const ZIP = 'file:///app/cache/walk';
@@ -51,6 +51,31 @@ function renameEntry(zip: Uint8Array, from: string, to: string): Uint8Array {
   const b = enc.encode(to);
   for (let i = 0; i + a.length <= out.length; i++) {
     if (a.every((byte, k) => out[i + k] === byte)) out.set(b, i);
+  }
+  return out;
+}
+
+/** Changes one byte of an entry's stored data: its checksum in the headers no longer matches. */
+function corruptStored(zip: Uint8Array, marker: string): Uint8Array {
+  const out = zip.slice();
+  const m = enc.encode(marker);
+  for (let i = 0; i + m.length <= out.length; i++) {
+    if (m.every((byte, k) => out[i + k] === byte)) {
+      out[i] ^= 0x20;
+      return out;
+    }
+  }
+  throw new Error(`No '${marker}' in the archive`);
+}
+
+/** Sets the checksum of every header's copy of an entry to another value. */
+function setCrc(zip: Uint8Array, value: number): Uint8Array {
+  const out = zip.slice();
+  const view = new DataView(out.buffer);
+  for (let i = 0; i < out.length - 4; i++) {
+    const sig = view.getUint32(i, true);
+    if (sig === 0x04034b50) view.setUint32(i + 14, value, true);
+    if (sig === 0x02014b50) view.setUint32(i + 16, value, true);
   }
   return out;
 }
@@ -127,12 +152,64 @@ describe('unzip', () => {
       /Two entries for 'pi'/,
     ],
     ['no zip at all', enc.encode('<!doctype html><title>Portal</title>'), /central directory/],
+    [
+      'a stored entry whose bytes differ from its checksum',
+      corruptStored(zipSync({ 'config.js': [enc.encode('Config.Walk.a = {};'), { level: 0 }] }), 'Walk'),
+      /Checksum of 'config.js' does not match/,
+    ],
+    [
+      'a deflated entry whose checksum is another',
+      setCrc(zipSync({ 'pi/a.html': enc.encode('<p>point</p>'.repeat(20)) }), 0x12345678),
+      /Checksum of 'pi\/a.html' does not match/,
+    ],
+    [
+      'names that differ only in case',
+      zipSync({ 'config.js': enc.encode('a'), 'Config.js': enc.encode('b') }),
+      /Entries 'config.js' and 'Config.js' differ only in case or form/,
+    ],
+    [
+      'folders that differ only in case',
+      zipSync({ 'tiles/1/0/0.png': enc.encode('a'), 'Tiles/1/0/1.png': enc.encode('b') }),
+      /Entries 'tiles' and 'Tiles' differ only in case or form/,
+    ],
+    [
+      'names that differ only in Unicode form',
+      zipSync({ 'pi/caf\u00e9.html': enc.encode('a'), 'pi/cafe\u0301.html': enc.encode('b') }),
+      /differ only in case or form/,
+    ],
+    [
+      'names that differ only by a folded letter',
+      zipSync({ 'pi/stra\u00dfe.html': enc.encode('a'), 'pi/STRASSE.html': enc.encode('b') }),
+      /differ only in case or form/,
+    ],
   ])('refuses %s and writes nothing', async (_what, zip, reason) => {
     const { fs, unzip, run } = await setUp(zip);
     const before = await tree(fs);
     expect(await run()).toBe(-1);
     expect(unzip.lastError).toMatch(reason);
     expect(await tree(fs)).toEqual(before);
+  });
+
+  it('computes the zip checksum', () => {
+    expect(crc32(enc.encode('123456789'))).toBe(0xcbf43926);
+    expect(crc32(enc.encode('56789'), crc32(enc.encode('1234')))).toBe(0xcbf43926);
+    expect(crc32(new Uint8Array(0))).toBe(0);
+  });
+
+  it('keeps names of one letter in two cases apart when they are different words', async () => {
+    const { fs, run } = await setUp(zipSync({ 'pi/a.html': enc.encode('a'), 'pi/b.html': enc.encode('B') }));
+    expect(await run()).toBe(0);
+    expect((await fs.controls.list(`${DEST}pi/`)).sort()).toEqual(['a.html', 'b.html']);
+  });
+
+  it('tells a phone that is full by the file error code', async () => {
+    const { fs, unzip, run } = await setUp(zipSync({ 'config.js': enc.encode('x'.repeat(100)) }));
+    fs.controls.setFreeSpace(99);
+    expect(await run()).toBe(-1);
+    expect(unzip.lastErrorCode).toBe(10);
+    fs.controls.setFreeSpace(null);
+    expect(await run()).toBe(0);
+    expect(unzip.lastErrorCode).toBeUndefined();
   });
 
   it('fails on the controls and then works again', async () => {

@@ -4,9 +4,12 @@
  * directory itself, so that it can refuse an archive before writing anything:
  * entries that would land outside the folder ("..", a leading "/" or "\",
  * a drive letter, a NUL), two entries for one path (which of them would win
- * is up to the extractor), links and other special files, encrypted entries,
- * more entries than allowed, and more inflated bytes than allowed (counted
- * while inflating, never trusted from the sizes the archive declares).
+ * is up to the extractor), or for paths that differ only in case or Unicode
+ * form (one file on a phone's case-insensitive storage), links and other
+ * special files, encrypted entries, more entries than allowed, and more
+ * inflated bytes than allowed (counted while inflating, never trusted from
+ * the sizes the archive declares). An entry whose bytes do not match the
+ * archive's checksum for it is refused too, before anything is written.
  */
 import type { Inflate as InflateClass } from 'fflate';
 import { fileSystem, type FileEntryInfo, type FileError, type FileSystemPlugin } from './fileSystem';
@@ -32,6 +35,8 @@ export interface UnzipPlugin {
   ): void;
   /** Why the last unzip failed, for the log. */
   readonly lastError: string | undefined;
+  /** The file system's error code when the last unzip failed on a file operation (10: no space left). */
+  readonly lastErrorCode?: number;
 }
 
 export const DEFAULT_UNZIP_LIMITS: UnzipLimits = { maxEntries: 10_000, maxInflatedBytes: 256 * 1024 * 1024 };
@@ -45,6 +50,8 @@ interface CentralEntry {
   method: number;
   compressedSize: number;
   localOffset: number;
+  /** CRC-32 of the entry's bytes, as the archive gives it. */
+  crc: number;
 }
 
 const SIG_EOCD = 0x06054b50;
@@ -57,6 +64,32 @@ const HOST_UNIX = 3;
 const CHUNK = 64 * 1024;
 
 const utf8 = new TextDecoder('utf-8', { fatal: false });
+
+let crcTable: Uint32Array | undefined;
+
+/** CRC-32 (the zip's checksum) of bytes, continuing from `crc`. */
+export function crc32(bytes: Uint8Array, crc = 0): number {
+  const table = (crcTable ??= (() => {
+    const t = new Uint32Array(256);
+    for (let n = 0; n < 256; n++) {
+      let c = n;
+      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      t[n] = c >>> 0;
+    }
+    return t;
+  })());
+  let c = ~crc;
+  for (let i = 0; i < bytes.length; i++) c = table[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return ~c >>> 0;
+}
+
+/**
+ * One spelling for every path a case-insensitive, normalising store takes as
+ * the same: canonical composition, then case folded both ways ("ß" and "SS").
+ */
+export function foldedPath(path: string): string {
+  return path.normalize('NFC').toUpperCase().toLowerCase();
+}
 
 /** The entry's name as safe path segments, or a refusal. */
 export function entryPath(name: string): string[] {
@@ -86,9 +119,15 @@ export function readCentralDirectory(zip: Uint8Array, limits: UnzipLimits): Cent
   if (cdOffset + cdSize > eocd) throw new ZipRefused('Central directory out of range');
 
   const entries: CentralEntry[] = [];
-  // Paths already taken: files by their path, folders by theirs and by every parent of a file.
-  const files = new Set<string>();
-  const folders = new Set<string>();
+  // Paths already taken, folded, with their spelling: files by their path, folders by theirs and by every parent of a file.
+  const files = new Map<string, string>();
+  const folders = new Map<string, string>();
+  const twin = (taken: string, key: string) =>
+    new ZipRefused(
+      taken === key
+        ? `Two entries for '${key}'`
+        : `Entries '${taken}' and '${key}' differ only in case or form`,
+    );
   let at = cdOffset;
   while (at < cdOffset + cdSize) {
     if (view.getUint32(at, true) !== SIG_CENTRAL) throw new ZipRefused('Bad central directory entry');
@@ -96,6 +135,7 @@ export function readCentralDirectory(zip: Uint8Array, limits: UnzipLimits): Cent
     const madeBy = view.getUint16(at + 4, true);
     const flags = view.getUint16(at + 8, true);
     const method = view.getUint16(at + 10, true);
+    const crc = view.getUint32(at + 16, true);
     const compressedSize = view.getUint32(at + 20, true);
     const nameLength = view.getUint16(at + 28, true);
     const extraLength = view.getUint16(at + 30, true);
@@ -113,19 +153,28 @@ export function readCentralDirectory(zip: Uint8Array, limits: UnzipLimits): Cent
     if (!isDirectory && path.length === 0) throw new ZipRefused(`Empty entry name`);
     if (!isDirectory && method !== 0 && method !== 8) throw new ZipRefused(`Unsupported method ${method}`);
     const key = path.join('/');
+    const folded = foldedPath(key);
     if (isDirectory) {
-      if (files.has(key)) throw new ZipRefused(`Two entries for '${key}'`);
-      folders.add(key);
+      const taken = files.get(folded);
+      if (taken !== undefined) throw twin(taken, key);
+      const folder = folders.get(folded);
+      if (folder !== undefined && folder !== key) throw twin(folder, key);
+      folders.set(folded, key);
     } else {
-      if (files.has(key) || folders.has(key)) throw new ZipRefused(`Two entries for '${key}'`);
-      files.add(key);
+      const taken = files.get(folded) ?? folders.get(folded);
+      if (taken !== undefined) throw twin(taken, key);
+      files.set(folded, key);
     }
     for (let i = 1; i < path.length; i++) {
       const parent = path.slice(0, i).join('/');
-      if (files.has(parent)) throw new ZipRefused(`Two entries for '${parent}'`);
-      folders.add(parent);
+      const foldedParent = foldedPath(parent);
+      const taken = files.get(foldedParent);
+      if (taken !== undefined) throw twin(taken, parent);
+      const folder = folders.get(foldedParent);
+      if (folder !== undefined && folder !== parent) throw twin(folder, parent);
+      folders.set(foldedParent, parent);
     }
-    entries.push({ path, isDirectory, method, compressedSize, localOffset });
+    entries.push({ path, isDirectory, method, compressedSize, localOffset, crc });
     at += 46 + nameLength + extraLength + commentLength;
   }
   if (entries.length !== declared) throw new ZipRefused('Entry count does not match the archive');
@@ -158,19 +207,23 @@ export function inflateEntries(
     const data = zip.subarray(start, end);
     if (entry.method === 0) {
       count(data.length);
+      checkCrc(entry, crc32(data));
       out.set(entry, data.slice());
       continue;
     }
     const chunks: Uint8Array[] = [];
     let size = 0;
+    let crc = 0;
     const inflater = new Inflate((chunk) => {
       count(chunk.length);
       size += chunk.length;
+      crc = crc32(chunk, crc);
       chunks.push(chunk);
     });
     for (let i = 0; i < data.length || i === 0; i += CHUNK) {
       inflater.push(data.subarray(i, i + CHUNK), i + CHUNK >= data.length);
     }
+    checkCrc(entry, crc);
     const file = new Uint8Array(size);
     let pos = 0;
     for (const c of chunks) {
@@ -182,8 +235,14 @@ export function inflateEntries(
   return out;
 }
 
+function checkCrc(entry: CentralEntry, crc: number): void {
+  if (crc !== entry.crc) throw new ZipRefused(`Checksum of '${entry.path.join('/')}' does not match`);
+}
+
 function asError(e: FileError): Error {
-  return new Error(`File error ${e.code}${e.message ? `: ${e.message}` : ''}`);
+  return Object.assign(new Error(`File error ${e.code}${e.message ? `: ${e.message}` : ''}`), {
+    code: e.code,
+  });
 }
 
 export function createUnzip(
@@ -191,6 +250,7 @@ export function createUnzip(
 ): UnzipPlugin & { controls: { failNext(): void } } {
   let failNext = false;
   let lastError: string | undefined;
+  let lastErrorCode: number | undefined;
 
   const readBytes = (url: string) =>
     new Promise<Uint8Array>((ok, fail) => fs.readBytes(url, ok, (e) => fail(asError(e))));
@@ -254,12 +314,18 @@ export function createUnzip(
     get lastError() {
       return lastError;
     },
+    get lastErrorCode() {
+      return lastErrorCode;
+    },
     unzip(zipUrl, destDirUrl, callback, onprogress, limits = DEFAULT_UNZIP_LIMITS) {
       lastError = undefined;
+      lastErrorCode = undefined;
       extract(zipUrl, destDirUrl, limits, onprogress).then(
         () => callback(0),
         (e: unknown) => {
           lastError = e instanceof Error ? e.message : String(e);
+          const code = (e as { code?: unknown } | null)?.code;
+          lastErrorCode = typeof code === 'number' ? code : undefined;
           callback(-1);
         },
       );

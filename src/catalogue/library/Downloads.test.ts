@@ -1,3 +1,5 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zipSync, type Zippable } from 'fflate';
 import { createMemoryFileSystem } from '../../platform/fileSystem';
@@ -6,7 +8,8 @@ import { createUnzip, type UnzipPlugin } from '../../platform/unzip';
 import type { DownloadCallbacks, WalkPackageRecord } from '../../core/IAP_Provider';
 import type { HttpRequestOptions, HttpResponse } from '../../core/util/http';
 import { minimalWalkFiles } from '../../../test/fixtures/walkPackage';
-import { createDownloads } from './Downloads';
+import { BAD_PACKAGE_WALK } from '../../../test/fixtures/bad-packages/walk';
+import { createDownloads, isDamagedPackage } from './Downloads';
 
 const enc = new TextEncoder();
 const STORAGE = 'file:///external/';
@@ -51,6 +54,7 @@ async function harness(
   const errors: [string, unknown, unknown][] = [];
   const heads = options.heads ?? {};
   const headRequests: string[] = [];
+  const warnings: string[] = [];
   const callbacks: DownloadCallbacks = {
     downloadStarted: (n) => log.push(`started ${n}`),
     downloadActive: (n, p) => log.push(`active ${n} ${p}`),
@@ -100,7 +104,10 @@ async function harness(
       events.push(args);
     },
     log: Object.fromEntries(
-      ['critical', 'error', 'warn', 'info', 'log', 'trace', 'verbose', 'silly'].map((l) => [l, () => {}]),
+      ['critical', 'error', 'warn', 'info', 'log', 'trace', 'verbose', 'silly'].map((l) => [
+        l,
+        l === 'warn' ? (m: string) => warnings.push(m) : () => {},
+      ]),
     ) as never,
     trackError: (m, d, dims) => errors.push([m, d, dims]),
     handleException: (e) => {
@@ -159,6 +166,7 @@ async function harness(
     headRequests,
     walk,
     closeWalk,
+    warnings,
   };
 }
 
@@ -311,6 +319,17 @@ describe('Downloads: one walk', () => {
     expect(h.events).toEqual([[['a'], 0, true, false]]);
   });
 
+  it('a transfer that found no space fails the walk as short of space', async () => {
+    const h = await harness();
+    h.downloads.start('a');
+    h.transfer.transfers[0].fail(3, { noSpace: true, exception: 'File error 10' });
+    await h.settle();
+    expect(h.failures).toEqual([
+      expect.objectContaining({ productId: 'a', errorMsg: 'Not enough space on the device', code: 3 }),
+    ]);
+    expect(h.failures[0]).not.toHaveProperty('noSpace');
+  });
+
   it('an abort is no failure', async () => {
     const h = await harness();
     h.downloads.start('a');
@@ -359,6 +378,23 @@ describe('Downloads: updating a walk on the device', () => {
     expect(h.records.get('a')).toMatchObject({ productState: 4, lastModified: 1, canUpdate: 1 });
   });
 
+  it('files that do not fit fail the walk as short of space and keep the old folder', async () => {
+    const h = await harness();
+    await h.seed('a', ['config.js', 'content.html'], { productState: 4, lastModified: 1, canUpdate: 1 });
+    h.downloads.start('a');
+    const zip = walkZip('a');
+    // The archive fits; its files do not.
+    h.fs.controls.setFreeSpace(zip.length + 10);
+    await h.transfer.transfers[0].succeed(zip);
+    await h.settle();
+    expect(h.failures).toEqual([
+      expect.objectContaining({ productId: 'a', errorMsg: 'Not enough space on the device' }),
+    ]);
+    expect(await h.files(STORAGE)).toEqual(['a']);
+    expect(await h.fs.controls.read(`${STORAGE}a/content.html`)).toBe('old content.html');
+    expect(h.records.get('a')).toMatchObject({ productState: 4, lastModified: 1, canUpdate: 1 });
+  });
+
   it('a failed swap puts the old folder back', async () => {
     const h = await harness();
     await h.seed('a', ['config.js'], { productState: 4, lastModified: 1, canUpdate: 1 });
@@ -367,7 +403,7 @@ describe('Downloads: updating a walk on the device', () => {
     const moveTo = h.fs.moveTo.bind(h.fs);
     let moves = 0;
     h.fs.moveTo = (url, parent, name, ok, fail) =>
-      ++moves === 2 ? fail({ code: 10 }) : moveTo(url, parent, name, ok, fail);
+      ++moves === 2 ? fail({ code: 9 }) : moveTo(url, parent, name, ok, fail);
     await h.transfer.transfers[0].succeed(walkZip('a'));
     await h.settle();
     expect(h.failures[0]).toMatchObject({
@@ -627,4 +663,79 @@ describe('Downloads: the queue', () => {
     expect(h.records.get('a')).toMatchObject({ productState: 4 });
     expect(h.events).toEqual([]);
   });
+});
+
+describe('Downloads: the damaged-package corpus', () => {
+  const corpus = join(process.cwd(), 'test', 'fixtures', 'bad-packages');
+  /** Each case, and why the deployment refuses it. */
+  const REASONS: Record<string, RegExp> = {
+    'config-cut-short': /config\.js line \d+: unexpected end of file/,
+    'config-for-another-walk': /the record is for walk 'skarrowdale_loop', not 'beacon_hill'/,
+    'config-garbled': /config\.js line 1: unexpected character/,
+    'config-second-assignment': /a second assignment is not allowed/,
+    'config-with-code': /unexpected statement 'fetch'/,
+    'content-directions-not-a-block': /content\.html has no block of directions/,
+    'content-directions-past-bound': /content\.html has \d+ directions, more than 1000$/,
+    'content-elements-past-bound': /content\.html has \d+ elements, more than 20000$/,
+    'content-missing': /content\.html is missing/,
+    'content-nested-past-bound': /content\.html has 101 levels of nesting, more than 100$/,
+    'content-past-size-bound': /content\.html has \d+ characters, more than 2097152$/,
+    'content-without-directions': /content\.html has no block of directions/,
+    'directions-off-the-route': /Direction #5 could not be found along the route/,
+    'directions-out-of-route-order': /Direction #4 could not be found along the route/,
+    'route-cut-short': /route\.gpx is no GPX route/,
+    'route-missing': /route\.gpx is missing/,
+    'route-no-points': /fewer than two usable route points \(0\)/,
+    'route-off-the-globe': /fewer than two usable route points \(1\)/,
+    'route-one-point': /fewer than two usable route points \(1\)/,
+    'route-points-past-bound': /route\.gpx has 20001 route points, more than 20000$/,
+    'zip-case-twins': /Entries 'config\.js' and 'Config\.js' differ only in case or form/,
+    'zip-checksum-mismatch': /Checksum of 'content\.html' does not match/,
+    'zip-normalisation-twins':
+      /Entries 'pi\/caf\u00e9\.html' and 'pi\/cafe\u0301\.html' differ only in case or form/,
+    'zip-two-entries-of-one-name': /Two entries for 'config\.js'/,
+  };
+
+  it('has a reason for every case', () => {
+    const cases = readdirSync(corpus)
+      .filter((f) => f.endsWith('.zip'))
+      .map((f) => f.slice(0, -'.zip'.length));
+    expect(cases.sort()).toEqual(Object.keys(REASONS).sort());
+  });
+
+  it.each(Object.entries(REASONS))(
+    '%s is refused as damaged for its fault and the walk on the device stays as it was',
+    async (name, reason) => {
+      const h = await harness();
+      await h.seed(BAD_PACKAGE_WALK, ['config.js', 'content.html', 'pi/index.json'], {
+        productState: 4,
+        lastModified: 1,
+        canUpdate: 1,
+      });
+      h.downloads.start(BAD_PACKAGE_WALK);
+      await h.transfer.transfers[0].succeed(new Uint8Array(readFileSync(join(corpus, `${name}.zip`))));
+      // The check reads and parses for real: wait for its answer, not for a time.
+      for (
+        let i = 0;
+        i < 200 && h.failures.length === 0 && !h.log.includes(`finished ${BAD_PACKAGE_WALK}`);
+        i++
+      )
+        await h.settle(10);
+      expect(h.failures).toHaveLength(1);
+      expect(isDamagedPackage(h.failures[0])).toBe(true);
+      expect(h.warnings).toEqual([expect.stringMatching(reason)]);
+      expect(await h.files(STORAGE)).toEqual([BAD_PACKAGE_WALK]);
+      expect((await h.files(`${STORAGE}${BAD_PACKAGE_WALK}/`))?.sort()).toEqual([
+        'config.js',
+        'content.html',
+        'pi',
+      ]);
+      expect(await h.fs.controls.read(`${STORAGE}${BAD_PACKAGE_WALK}/content.html`)).toBe('old content.html');
+      expect(h.records.get(BAD_PACKAGE_WALK)).toMatchObject({
+        productState: 4,
+        lastModified: 1,
+        canUpdate: 1,
+      });
+    },
+  );
 });

@@ -30,6 +30,7 @@ import type { HttpRequestOptions, HttpResponse } from '../../core/util/http';
 import { File } from '../../device/File';
 import { Notification } from '../../device/Notification';
 import {
+  FILE_ERROR,
   fileSystem,
   type FileEntryInfo,
   type FileError,
@@ -48,11 +49,20 @@ const UNZIP_FAILED = 'Error unzipping content zip';
 const DAMAGED = 'Walk package damaged';
 /** Beside the walk's folder: a checked package that waits for its walk to be closed. */
 const PENDING_SUFFIX = '.pending';
+const NO_SPACE = 'Not enough space on the device';
 
 /** Failures of a package that arrived whole but is no walk: the walker hears that it is damaged, not to check the line. */
 export function isDamagedPackage(failure: { errorMsg?: unknown }): boolean {
   return failure.errorMsg === NO_CONFIG || failure.errorMsg === UNZIP_FAILED || failure.errorMsg === DAMAGED;
 }
+
+/** Failures because the archive or its files did not fit on the phone: neither the line nor the package is at fault. */
+export function isNoSpace(failure: { errorMsg?: unknown }): boolean {
+  return failure.errorMsg === NO_SPACE;
+}
+
+const isQuotaError = (e: unknown) =>
+  (e as { code?: unknown } | null)?.code === FILE_ERROR.QUOTA_EXCEEDED_ERR;
 
 export interface PackageStore {
   get(name: string): WalkPackageRecord | false;
@@ -264,6 +274,7 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
       await removeIfPresent(tempDir);
       await p<FileEntryInfo>((ok, fail) => deps.fs.getDirectory(base, tempName, { create: true }, ok, fail));
     } catch (e) {
+      if (isQuotaError(e)) throw new DeployFailure(NO_SPACE);
       throw new DeployFailure(`Error creating directory for product content: ${json(e)}`);
     }
     const zipFile = deps.cacheDirectory() + name;
@@ -281,6 +292,7 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
     try {
       if (result !== 0) {
         if (deps.unzip.lastError) deps.log.warn(`Unzip of '${name}' failed: ${deps.unzip.lastError}`);
+        if (deps.unzip.lastErrorCode === FILE_ERROR.QUOTA_EXCEEDED_ERR) throw new DeployFailure(NO_SPACE);
         throw new DeployFailure(UNZIP_FAILED, {
           zipFile: deps.fs.toWebviewURL(zipFile),
           targetDirectory: deps.fs.toWebviewURL(walkDir),
@@ -318,6 +330,7 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
         await swapIn(base, name, tempName);
         swapped = true;
       } catch (e) {
+        if (isQuotaError(e)) throw new DeployFailure(NO_SPACE);
         throw new DeployFailure(`Error creating directory for product content: ${json(e)}`);
       }
     } finally {
@@ -591,9 +604,9 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
         }),
       (error) =>
         guard(() => {
-          const { body: _body, ...fields } = error;
+          const { body: _body, noSpace, ...fields } = error;
           if (error.code === 4) return;
-          onDownloadError('Download failed', {
+          onDownloadError(noSpace ? NO_SPACE : 'Download failed', {
             ...fields,
             codeName: FileTransferErrorNames[error.code],
             productId: name,

@@ -62,6 +62,7 @@ function harness(
       downloadDamaged: {
         message: 'The download of "$title$" could not be installed: the package is damaged.',
       },
+      downloadNoSpace: { message: 'There is not enough space on the phone to install "$title$".' },
     }),
   });
   const ready = vi.fn();
@@ -122,6 +123,7 @@ describe('IAP handlers', () => {
     ['Walk content not found', 'damaged'],
     ['Error unzipping content zip', 'damaged'],
     ['Walk package damaged', 'damaged'],
+    ['Not enough space on the device', 'short of space'],
     ['Download failed', 'failed'],
     ['No download updates occurred in 300000ms', 'failed'],
     ['Error resolving data directory location: {}', 'failed'],
@@ -130,9 +132,11 @@ describe('IAP handlers', () => {
     h.callbacks.downloadFailed!('a', { productId: 'a', errorMsg });
     expect(h.alert).toHaveBeenCalledTimes(1);
     expect(h.alert.mock.calls[0][0]).toBe(
-      told === 'damaged'
-        ? 'The download of "$title$" could not be installed: the package is damaged.'
-        : 'Failed to download the walk "$title$".',
+      {
+        damaged: 'The download of "$title$" could not be installed: the package is damaged.',
+        'short of space': 'There is not enough space on the phone to install "$title$".',
+        failed: 'Failed to download the walk "$title$".',
+      }[told],
     );
   });
 

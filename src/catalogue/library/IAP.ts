@@ -18,7 +18,7 @@ import { pages } from '../../platform/pages';
 import { available } from '../available';
 import type { ProgressPort } from '../types';
 import { walks } from '../walksMap';
-import { Downloads, isDamagedPackage, type DownloadsModule } from './Downloads';
+import { Downloads, isDamagedPackage, isNoSpace, type DownloadsModule } from './Downloads';
 
 export const LIST_REBUILD_DELAY_MS = 100;
 export const ORPHAN_CHECK_DELAY_MS = 2000;
@@ -54,6 +54,7 @@ export interface IAPDeps {
     updatedWalksDownloading: string;
     downloadFailed: { message: string };
     downloadDamaged: { message: string };
+    downloadNoSpace: { message: string };
   };
 }
 
@@ -137,7 +138,11 @@ export function createIAP(overrides: Partial<IAPDeps> = {}) {
     ui().remove(name);
     endProgress(true);
     const messages = deps.messages();
-    const text = isDamagedPackage(details) ? messages.downloadDamaged : messages.downloadFailed;
+    const text = isDamagedPackage(details)
+      ? messages.downloadDamaged
+      : isNoSpace(details)
+        ? messages.downloadNoSpace
+        : messages.downloadFailed;
     deps.alert(text.message, { parse: { title: deps.shell.getTitle(name) } });
     deps.trackError('Download failed', undefined, { walkId: name, ...details });
   }
