@@ -444,13 +444,91 @@ export function playNaive(walk: SyntheticWalk, fixes: XY[], samples: number): Me
 }
 
 /**
+ * The plain reference: the nearest point on the route by a full scan of its
+ * segments on a flat projection (metres east and north of the route's middle),
+ * the route projected once, each fix projected as it comes.
+ */
+export function playPlanar(walk: SyntheticWalk, fixes: XY[], samples: number): Measured {
+  const snap = planarSnap(walk);
+  const stride = Math.max(1, Math.ceil(fixes.length / samples));
+  const chosen = fixes.filter((_, i) => i % stride === 0).map(toLatLon);
+  // Compiled before it is timed: a few hundred samples would otherwise rate the interpreter.
+  for (let i = 0; i < 50; i++) snap(...chosen[i % chosen.length]);
+  let record: Record<string, unknown> = {};
+  const times: number[] = [];
+  gc();
+  const heapBefore = process.memoryUsage().heapUsed;
+  for (const [lat, lon] of chosen) {
+    const t0 = process.hrtime.bigint();
+    record = snap(lat, lon);
+    times.push(Number(process.hrtime.bigint() - t0) / 1000);
+  }
+  gc();
+  const heapGrowth = process.memoryUsage().heapUsed - heapBefore;
+  const sorted = [...times].sort((a, b) => a - b);
+  return {
+    fixes: fixes.length,
+    played: times.length,
+    applied: times.length,
+    median: percentile(sorted, 0.5),
+    p99: percentile(sorted, 0.99),
+    appliedMedian: percentile(sorted, 0.5),
+    heapGrowth,
+    recordBytes: JSON.stringify(record).length,
+    storedBytes: NaN,
+    digest: '',
+    times: Float64Array.from(times),
+  };
+}
+
+/** The planar snap of one fix: the route projected once, the fix as it comes. */
+function planarSnap(walk: SyntheticWalk): (lat: number, lon: number) => Record<string, unknown> {
+  const lls = walk.route.map(toLatLon);
+  if (walk.circular) lls.push(lls[0]);
+  const lat0 = lls.reduce((s, [lat]) => s + lat, 0) / lls.length;
+  const lon0 = lls.reduce((s, [, lon]) => s + lon, 0) / lls.length;
+  const kx = M * Math.cos((lat0 * Math.PI) / 180);
+  const xs = Float64Array.from(lls, ([, lon]) => (lon - lon0) * kx);
+  const ys = Float64Array.from(lls, ([lat]) => (lat - lat0) * M);
+  return (lat, lon) => {
+    const px = (lon - lon0) * kx;
+    const py = (lat - lat0) * M;
+    let best = Infinity;
+    let bestIndex = -1;
+    let bestT = 0;
+    for (let i = 0; i + 1 < xs.length; i++) {
+      const ax = xs[i];
+      const ay = ys[i];
+      const dx = xs[i + 1] - ax;
+      const dy = ys[i + 1] - ay;
+      const len2 = dx * dx + dy * dy;
+      const t = len2 > 0 ? Math.min(1, Math.max(0, ((px - ax) * dx + (py - ay) * dy) / len2)) : 0;
+      const ex = ax + t * dx - px;
+      const ey = ay + t * dy - py;
+      const d2 = ex * ex + ey * ey;
+      if (d2 < best) {
+        best = d2;
+        bestIndex = i;
+        bestT = t;
+      }
+    }
+    const ax = xs[bestIndex];
+    const ay = ys[bestIndex];
+    const x = ax + bestT * (xs[bestIndex + 1] - ax);
+    const y = ay + bestT * (ys[bestIndex + 1] - ay);
+    return { index: bestIndex, dist: Math.sqrt(best), at: [lat0 + y / M, lon0 + x / kx] };
+  };
+}
+
+/**
  * Each fix's least time over the rounds: on a busy machine a fix now and
  * then waits for the processor, and no round is spared that, but the same
  * fix is seldom hit in every round.
  */
-function leastOverRounds(first: Measured, again: () => Measured, rounds: number): Measured {
+function leastOverRounds(first: Measured, again: () => Measured, rounds: number, whole: boolean): Measured {
   const least = first.times ? Float64Array.from(first.times) : undefined;
-  if (!least || first.played < first.fixes) return first;
+  // A round cut short by the budget times other fixes than the next one would.
+  if (!least || !whole) return first;
   for (let r = 1; r < rounds; r++) {
     const m = again();
     if (!m.times || m.times.length !== least.length) break;
@@ -469,9 +547,9 @@ function leastOverRounds(first: Measured, again: () => Measured, rounds: number)
 
 export type TrackName = 'on route' | 'off route' | '3 laps';
 
-/** One measurement: the engine (timed, then digested) or the naive reference on one track. */
+/** One measurement: the engine (timed, then digested) or a full-scan reference (geodesic or planar) on one track. */
 export interface CaseSpec {
-  kind: 'engine' | 'naive';
+  kind: 'engine' | 'naive' | 'planar';
   routePoints: number;
   directionCount: number;
   track: TrackName;
@@ -501,14 +579,17 @@ export function runCase(spec: CaseSpec): Measured {
         : trackOnRoute(walk, Math.round(((3 * CIRCULAR_LENGTH) / SPEED) * spec.scale), prng(3));
   const rounds = Math.max(1, spec.rounds ?? 1);
   const strip = ({ times: _t, appliedFlags: _a, ...m }: Measured): Measured => m;
-  if (spec.kind === 'naive') {
-    const play = () => playNaive(walk, fixes, spec.naiveSamples);
-    return strip(leastOverRounds(play(), play, rounds));
+  if (spec.kind !== 'engine') {
+    const play = () => (spec.kind === 'naive' ? playNaive : playPlanar)(walk, fixes, spec.naiveSamples);
+    // The reference plays the same sampled fixes every round.
+    return strip(leastOverRounds(play(), play, rounds, true));
   }
+  const first = playEngine(walk, fixes, spec.budgetMs);
   const engine = leastOverRounds(
-    playEngine(walk, fixes, spec.budgetMs),
+    first,
     () => playEngine(walk, fixes, spec.budgetMs),
     rounds,
+    first.played === first.fixes,
   );
   // A further, untimed run digests the events, so that its garbage stays out of the timings.
   if (engine.played === engine.fixes) engine.digest = playEngine(walk, fixes, Infinity, true).digest;

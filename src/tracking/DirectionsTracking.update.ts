@@ -4,7 +4,8 @@
  * direction and the promotion of the next direction; `setCurrent`,
  * `onVisitEnd` and the exact-visit watches.
  */
-import { LatLon } from './LatLon';
+import { LatLon, cosOfLat, haversineKmCos } from './LatLon';
+import { toSignificant } from './Geo';
 import { DIRECTIONS_EVENT as EVENT } from './DirectionsTracking.list';
 import { visitingDistanceOf } from './TrackingServices';
 import type { SetCurrentOptions } from './api';
@@ -25,6 +26,30 @@ function byDist(a: Direction, b: Direction): number {
   return da < db ? -1 : da > db ? 1 : 0;
 }
 
+/**
+ * Sorts by `byDist`, stably, in place. From one fix to the next the
+ * directions barely change places, so moving each back to its place costs
+ * little; after a jump, past a few moves a direction, the built-in stable
+ * sort finishes the work, with the same outcome.
+ */
+function sortByDist(list: Direction[]): void {
+  let budget = 8 * list.length;
+  for (let i = 1; i < list.length; i++) {
+    const x = list[i];
+    let j = i - 1;
+    while (j >= 0 && byDist(list[j], x) > 0) {
+      list[j + 1] = list[j];
+      j--;
+    }
+    list[j + 1] = x;
+    budget -= i - 1 - j;
+    if (budget < 0) {
+      list.sort(byDist);
+      return;
+    }
+  }
+}
+
 const watchKey = (p: LatLon) => `${p._lat},${p._lon}`;
 
 export function updatePart(ctx: DirCtx) {
@@ -33,6 +58,21 @@ export function updatePart(ctx: DirCtx) {
   const log = () => ctx.services.log;
   const constants = () => ctx.services.constants;
   const metres = (a: LatLon, b: LatLon) => a.distanceTo(b) * 1000;
+
+  // Each direction's cosine of latitude, with the position it was taken from: every fix measures them all.
+  const cosPos: (LatLon | undefined)[] = [];
+  const cosLat: number[] = [];
+  /** `metres(d.pos, position)`, the same number, with the cosines kept. */
+  function metresFrom(d: Direction, position: LatLon, cosFix: number): number {
+    const p = d.pos;
+    const i = d.index;
+    if (cosPos[i] !== p) {
+      cosPos[i] = p;
+      cosLat[i] = cosOfLat(p._lat);
+    }
+    const km = haversineKmCos(p._lat, p._lon, cosLat[i], position._lat, position._lon, cosFix, p._radius);
+    return toSignificant(km, 4) * 1000;
+  }
 
   function update(position: LatLon, force = false): void {
     const config = ctx.config;
@@ -57,8 +97,9 @@ export function updatePart(ctx: DirCtx) {
     const starting = f.getStarting();
     ctx.isAlternateStart = !!starting && starting.index !== 0;
 
-    for (const d of ctx.list) d.dist = metres(d.pos, position);
-    ctx.list.sort(byDist);
+    const cosFix = cosOfLat(position._lat);
+    for (const d of ctx.list) d.dist = metresFrom(d, position, cosFix);
+    sortByDist(ctx.list);
     for (let i = 0; i < ctx.list.length; i++) ctx.list[i].distIndex = i;
     f.storeState({ closestIndex: ctx.list[0].index });
 

@@ -29,13 +29,33 @@ export function parseCoordinate(value: unknown): number {
 
 /** Haversine distance in km, not reduced; the one formula every distance goes through. */
 export function haversineKm(lat1: number, lon1: number, lat2: number, lon2: number, radius: number): number {
-  const φ1 = toRad(lat1);
-  const φ2 = toRad(lat2);
+  return haversineKmCos(lat1, lon1, cosOfLat(lat1), lat2, lon2, cosOfLat(lat2), radius);
+}
+
+/** The cosine of a latitude in degrees, as the haversine takes it. */
+export function cosOfLat(lat: number): number {
+  return Math.cos(toRad(lat));
+}
+
+/**
+ * `haversineKm` with the cosines of both latitudes given (`cosOfLat`): the
+ * very same number, for a fix measured against many points whose cosines
+ * are kept.
+ */
+export function haversineKmCos(
+  lat1: number,
+  lon1: number,
+  cos1: number,
+  lat2: number,
+  lon2: number,
+  cos2: number,
+  radius: number,
+): number {
   const Δφ = toRad(lat2 - lat1);
   const Δλ = toRad(lon2 - lon1);
   const s1 = Math.sin(Δφ / 2);
   const s2 = Math.sin(Δλ / 2);
-  const a = s1 * s1 + Math.cos(φ1) * Math.cos(φ2) * s2 * s2;
+  const a = s1 * s1 + cos1 * cos2 * s2 * s2;
   const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
   return radius * c;
 }

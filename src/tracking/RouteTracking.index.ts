@@ -7,7 +7,7 @@
  * until nothing outside it could be nearer (or as near), and ties are broken
  * as the stable ranking of the whole route breaks them.
  */
-import { bearingDeg, constrainedCrossTrackKm, haversineKm, type LatLon } from './LatLon';
+import { bearingDeg, constrainedCrossTrackKm, cosOfLat, haversineKmCos, type LatLon } from './LatLon';
 import { toSignificant } from './Geo';
 import type { MinCrosstrack } from './api';
 import type { RoutePoint } from './types';
@@ -141,6 +141,9 @@ export class RouteIndex {
    * asks for them several times.
    */
   private fixPos: LatLon | undefined;
+  private fixCos = NaN;
+  /** Each point's cosine of latitude, as the haversine takes it. */
+  private readonly cosLat: Float64Array;
   private fixStamp = 0;
   private readonly distStamp: Int32Array;
   private readonly distRaw: Float64Array;
@@ -237,6 +240,7 @@ export class RouteIndex {
     this.seen = new Int32Array(runCount);
     this.segLength = Float64Array.from(this.segments, ([a, b]) => a.pos.distanceTo(b.pos, 10));
     this.segBearing = Float64Array.from(this.segments, ([a, b]) => a.pos.bearingTo(b.pos));
+    this.cosLat = Float64Array.from(points, (p) => cosOfLat(p.pos._lat));
     this.distStamp = new Int32Array(points.length);
     this.distRaw = new Float64Array(points.length);
     this.bearingStamp = new Int32Array(points.length);
@@ -248,6 +252,7 @@ export class RouteIndex {
   private useFix(position: LatLon): void {
     if (position === this.fixPos) return;
     this.fixPos = position;
+    this.fixCos = cosOfLat(position._lat);
     if (++this.fixStamp === 0x7fffffff) {
       this.distStamp.fill(0);
       this.bearingStamp.fill(0);
@@ -259,7 +264,15 @@ export class RouteIndex {
   private rawDistance(i: number, position: LatLon): number {
     if (this.distStamp[i] !== this.fixStamp) {
       const p = this.points[i].pos;
-      this.distRaw[i] = haversineKm(p._lat, p._lon, position._lat, position._lon, p._radius);
+      this.distRaw[i] = haversineKmCos(
+        p._lat,
+        p._lon,
+        this.cosLat[i],
+        position._lat,
+        position._lon,
+        this.fixCos,
+        p._radius,
+      );
       this.distStamp[i] = this.fixStamp;
     }
     return this.distRaw[i];
@@ -625,10 +638,16 @@ function ranksBefore(a: RoutePoint, b: RoutePoint, history: LatLon[]): boolean {
 }
 
 /**
- * Puts the RPs in the order of compareRank. They come from the rings
- * roughly nearest first, so an insertion sort has little to move.
+ * Puts the RPs in the order of compareRank, a total order, so any sort
+ * gives the one answer. They come from the rings roughly nearest first, so
+ * an insertion sort has little to move while they are few.
  */
 function sortByRank(list: RoutePoint[], history: LatLon[]): void {
+  // Many more (a dense route, a wide visiting distance): the built-in sort merges the runs they come in.
+  if (list.length > 48) {
+    list.sort((a, b) => (ranksBefore(a, b, history) ? -1 : 1));
+    return;
+  }
   for (let i = 1; i < list.length; i++) {
     const x = list[i];
     let j = i - 1;

@@ -109,6 +109,17 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
     mirror.replace(next);
   }
 
+  /**
+   * Empties one list in place: null replaces it, and an empty list then
+   * takes its place again. Two small writes, where writing the record back
+   * whole would copy every median of a long walk at each route point.
+   */
+  function emptyList(key: string): void {
+    if (listOf(key).length === 0) return;
+    store({ [key]: null });
+    store({ [key]: [] });
+  }
+
   function computeTotalDist(): number {
     const r = route();
     const last = r.getLast();
@@ -217,7 +228,7 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
     if (speeds.length === 0) return;
     append('averageSpeeds', median(speeds));
     updateAverageSpeed();
-    emptyLists('speeds');
+    emptyList('speeds');
   }
 
   /** Along the route from a to b (km): round past the end only on a circular walk and only backwards. */

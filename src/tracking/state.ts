@@ -327,7 +327,11 @@ export class StateMirror {
 
 /** A list that holds only `value` at `index`: merged into a stored list, it appends without rewriting it. */
 export function appendAt<T>(index: number, value: T): T[] {
-  const list = sparseList<T>();
+  // Near the start the room is small, and far along the engine keeps a list this sparse by itself.
+  const list = index < 64 || index > SPARSE_BY_ITSELF ? ([] as T[]) : sparseList<T>();
   list[index] = value;
   return list;
 }
+
+/** Past this place an empty list given one element holds it alone (the engine's own gap limit is 1,024). */
+const SPARSE_BY_ITSELF = 1100;
