@@ -73,7 +73,7 @@ export function statePart(ctx: DirCtx) {
    * write is a merge); the record takes them as given.
    */
   function storeMetadata(direction: Direction, flags: DirectionFlags, _overwrite = false): void {
-    storeState({ directionsMetadata: { [direction.index]: flags } });
+    ctx.mirror.write({ directionsMetadata: { [direction.index]: flags } }, false, true);
     assignFlags(direction, flags);
   }
 
@@ -98,7 +98,7 @@ export function statePart(ctx: DirCtx) {
     getCurrentHistoryIndices: () => listOf('currentDirHistory'),
     getVisitedHistoryIndices: () => listOf('visitedDirHistory'),
     appendToHistory: (key: 'currentDirHistory' | 'visitedDirHistory', index: number, partial?: StateRecord) =>
-      ctx.mirror.append(key, index, partial),
+      ctx.mirror.append(key, index, partial, false, true),
     _sanitiseStateForSaving: (value: unknown) => sanitiseState(value, ctx.refs),
     _unsanitiseStateForLoading: (value: unknown) =>
       value === undefined ? undefined : unsanitiseState(value, ctx.refs),

@@ -4,7 +4,7 @@
  * direction and the promotion of the next direction; `setCurrent`,
  * `onVisitEnd` and the exact-visit watches.
  */
-import { LatLon, cosOfLat, haversineKmCos } from './LatLon';
+import { LatLon, cosOfLat, fourDigitKmFromChord, haversineKmCos, unitVectorOf } from './LatLon';
 import { toSignificant } from './Geo';
 import { DIRECTIONS_EVENT as EVENT } from './DirectionsTracking.list';
 import { visitingDistanceOf } from './TrackingServices';
@@ -59,19 +59,30 @@ export function updatePart(ctx: DirCtx) {
   const constants = () => ctx.services.constants;
   const metres = (a: LatLon, b: LatLon) => a.distanceTo(b) * 1000;
 
-  // Each direction's cosine of latitude, with the position it was taken from: every fix measures them all.
-  const cosPos: (LatLon | undefined)[] = [];
-  const cosLat: number[] = [];
-  /** `metres(d.pos, position)`, the same number, with the cosines kept. */
-  function metresFrom(d: Direction, position: LatLon, cosFix: number): number {
+  // Each direction's unit vector and cosine of latitude, with the position they were taken from:
+  // every fix measures every direction.
+  const keptPos: (LatLon | undefined)[] = [];
+  const kept: number[] = [];
+  /** `metres(d.pos, position)`, the same number: mostly from the chord, else by the haversine. */
+  function metresFrom(d: Direction, position: LatLon, fix: [number, number, number, number]): number {
     const p = d.pos;
     const i = d.index;
-    if (cosPos[i] !== p) {
-      cosPos[i] = p;
-      cosLat[i] = cosOfLat(p._lat);
+    const o = 4 * i;
+    if (keptPos[i] !== p) {
+      keptPos[i] = p;
+      const [x, y, z] = unitVectorOf(p._lat, p._lon);
+      kept[o] = x;
+      kept[o + 1] = y;
+      kept[o + 2] = z;
+      kept[o + 3] = cosOfLat(p._lat);
     }
-    const km = haversineKmCos(p._lat, p._lon, cosLat[i], position._lat, position._lon, cosFix, p._radius);
-    return toSignificant(km, 4) * 1000;
+    const dx = kept[o] - fix[0];
+    const dy = kept[o + 1] - fix[1];
+    const dz = kept[o + 2] - fix[2];
+    const km = fourDigitKmFromChord(Math.sqrt(dx * dx + dy * dy + dz * dz), p._radius);
+    if (km === km) return km * 1000;
+    const exact = haversineKmCos(p._lat, p._lon, kept[o + 3], position._lat, position._lon, fix[3], p._radius);
+    return toSignificant(exact, 4) * 1000;
   }
 
   function update(position: LatLon, force = false): void {
@@ -97,8 +108,8 @@ export function updatePart(ctx: DirCtx) {
     const starting = f.getStarting();
     ctx.isAlternateStart = !!starting && starting.index !== 0;
 
-    const cosFix = cosOfLat(position._lat);
-    for (const d of ctx.list) d.dist = metresFrom(d, position, cosFix);
+    const fix: [number, number, number, number] = [...unitVectorOf(position._lat, position._lon), cosOfLat(position._lat)];
+    for (const d of ctx.list) d.dist = metresFrom(d, position, fix);
     sortByDist(ctx.list);
     for (let i = 0; i < ctx.list.length; i++) ctx.list[i].distIndex = i;
     f.storeState({ closestIndex: ctx.list[0].index });

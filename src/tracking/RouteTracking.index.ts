@@ -7,7 +7,7 @@
  * until nothing outside it could be nearer (or as near), and ties are broken
  * as the stable ranking of the whole route breaks them.
  */
-import { bearingDeg, constrainedCrossTrackKm, cosOfLat, haversineKmCos, type LatLon } from './LatLon';
+import { bearingDeg, constrainedCrossTrackKm, cosOfLat, fourDigitKmFromChord, haversineKmCos, type LatLon } from './LatLon';
 import { toSignificant } from './Geo';
 import type { MinCrosstrack } from './api';
 import type { RoutePoint } from './types';
@@ -142,6 +142,7 @@ export class RouteIndex {
    */
   private fixPos: LatLon | undefined;
   private fixCos = NaN;
+  private fixUnit: [number, number, number] = [NaN, NaN, NaN];
   /** Each point's cosine of latitude, as the haversine takes it. */
   private readonly cosLat: Float64Array;
   private fixStamp = 0;
@@ -253,6 +254,7 @@ export class RouteIndex {
     if (position === this.fixPos) return;
     this.fixPos = position;
     this.fixCos = cosOfLat(position._lat);
+    this.fixUnit = unitVector(position._lat, position._lon);
     if (++this.fixStamp === 0x7fffffff) {
       this.distStamp.fill(0);
       this.bearingStamp.fill(0);
@@ -280,6 +282,13 @@ export class RouteIndex {
 
   /** `distanceTo` of point i to the fix in metres, to its four digits. */
   private distanceM(i: number, position: LatLon): number {
+    // The chord to the fix decides the four digits but for a few near a rounding boundary.
+    const fix = this.fixUnit;
+    const dx = this.ux[i] - fix[0];
+    const dy = this.uy[i] - fix[1];
+    const dz = this.uz[i] - fix[2];
+    const km = fourDigitKmFromChord(Math.sqrt(dx * dx + dy * dy + dz * dz), this.points[i].pos._radius);
+    if (km === km) return km * 1000;
     return toSignificant(this.rawDistance(i, position), 4) * 1000;
   }
 
@@ -486,7 +495,7 @@ export class RouteIndex {
     const { c0, r0, start, last, cellMin } = this.searchFrame(position);
     const runs = this.runHeap;
     const n = this.points.length;
-    const fix = unitVector(position._lat, position._lon);
+    const fix = this.fixUnit;
     const visitableBelow = visitingDistance ?? -Infinity;
     const runBound = (r: number) => roundedAbove(this.runChord(r, fix), this.radiusM);
     // Whether a run with this bound may hold a point that counts; none is ruled out until two are in.
@@ -550,7 +559,7 @@ export class RouteIndex {
     const runs = this.runHeap;
     const waiting = this.segmentHeap;
     const segmentCount = this.segments.length;
-    const fix = unitVector(position._lat, position._lon);
+    const fix = this.fixUnit;
     const radiusM = Math.min(this.radiusM, position._radius * 1000);
     const runBound = (r: number) => measuredAbove(this.runChord(r, fix), this.runLen2[r], radiusM);
     for (let ring = start; ring <= last; ring++) {

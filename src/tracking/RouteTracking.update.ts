@@ -68,11 +68,11 @@ export function updatePart(ctx: RouteCtx) {
     const stored: unknown = fn().state().visitableIndices;
     // A merge cannot shorten a list: a shorter one replaces the stored one, so no RP of an older fix stays.
     if (Array.isArray(stored) && stored.length > indices.length) fn().storeState({ visitableIndices: null });
-    fn().storeState({
-      closestIndex: closest?.index,
-      nextClosestIndex: nextClosest?.index,
-      visitableIndices: indices,
-    });
+    ctx.mirror.write(
+      { closestIndex: closest?.index, nextClosestIndex: nextClosest?.index, visitableIndices: indices },
+      false,
+      true,
+    );
   }
 
   /** The off-route limit in metres; undefined without a current direction (every fix is on route). */
