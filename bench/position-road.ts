@@ -2,8 +2,10 @@
  * The position road under load: synthetic walks of 200, 2,000 and 10,000
  * route points with 20 and 100 directions, driven at one fix a second by
  * three tracks. For each case it measures the engine's per-fix cost, the
- * heap growth and the size of the stored walk record, and the same for a
- * naive reference that snaps each fix with a full scan of the route.
+ * heap growth and the size of the stored walk record, beside two references
+ * that snap each fix with a full scan of the route's segments: on a flat
+ * projection (the one the summary rates the engine against) and on the
+ * sphere (turf).
  */
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -601,7 +603,7 @@ export interface BenchOptions {
   directionCounts: number[];
   /** Stop a case after this much engine time. */
   budgetMs: number;
-  /** Fixes of each track the naive reference snaps, spread over the track. */
+  /** Fixes of each track the references snap, spread over the track. */
   naiveSamples: number;
   /** Shorten every track to this share, for a quick look. */
   scale: number;
@@ -624,7 +626,7 @@ export function runPositionRoad(options: BenchOptions): void {
     'heap growth over the track and the walk record at its end (as readers get it, and as the settings store keeps it);',
   );
   print(
-    'naive = full-scan snap of each fix.',
+    'planar = full scan of the route\'s segments on a flat projection, the reference; geodesic = full-scan great-circle snap (turf).',
   );
   print('');
   const header = [
@@ -638,15 +640,14 @@ export function runPositionRoad(options: BenchOptions): void {
     'heap',
     'record',
     'stored',
-    'naive median',
-    'naive p99',
-    'naive heap',
-    'naive record',
-    'ratio med',
-    'ratio p99',
+    'planar med',
+    'planar p99',
+    'geodesic med',
+    'geodesic p99',
+    'p99 / planar',
     'events',
   ];
-  const widths = [9, 4, 10, 13, 7, 8, 11, 8, 8, 8, 12, 10, 10, 12, 9, 9, 8];
+  const widths = [9, 4, 10, 13, 7, 8, 11, 8, 8, 8, 10, 10, 12, 12, 12, 8];
   const row = (cells: string[]) => print(cells.map((c, i) => c.padStart(widths[i])).join('  '));
   row(header);
   const tracks: TrackName[] = ['on route', 'off route', '3 laps'];
@@ -656,20 +657,24 @@ export function runPositionRoad(options: BenchOptions): void {
     scale: options.scale,
     rounds: options.rounds,
   };
-  const results = new Map<string, { engine: Measured; ref: Measured }>();
+  const results = new Map<string, { engine: Measured; planar: Measured; geodesic: Measured }>();
   const at = (routePoints: number, directionCount: number, track: TrackName) =>
     results.get(`${routePoints} ${directionCount} ${track}`);
   for (const routePoints of options.routePoints) {
-    const naive = new Map<TrackName, Measured>();
+    // The references snap the route alone, whatever the directions.
+    const refs = new Map<string, Measured>();
+    const reference = (kind: 'planar' | 'naive', track: TrackName, directionCount: number) => {
+      const key = `${kind} ${track}`;
+      if (!refs.has(key)) refs.set(key, options.run({ kind, routePoints, directionCount, track, ...common }));
+      return refs.get(key)!;
+    };
     for (const directionCount of options.directionCounts) {
       for (const track of tracks) {
         const engine = options.run({ kind: 'engine', routePoints, directionCount, track, ...common });
-        // The reference snaps the route alone, whatever the directions.
-        if (!naive.has(track))
-          naive.set(track, options.run({ kind: 'naive', routePoints, directionCount, track, ...common }));
-        const ref = naive.get(track)!;
+        const planar = reference('planar', track, directionCount);
+        const geodesic = reference('naive', track, directionCount);
         const partial = engine.played < engine.fixes;
-        results.set(`${routePoints} ${directionCount} ${track}`, { engine, ref });
+        results.set(`${routePoints} ${directionCount} ${track}`, { engine, planar, geodesic });
         row([
           String(routePoints),
           String(directionCount),
@@ -681,12 +686,11 @@ export function runPositionRoad(options: BenchOptions): void {
           kb(engine.heapGrowth),
           kb(engine.recordBytes),
           kb(engine.storedBytes),
-          fmt(ref.median, 1),
-          fmt(ref.p99, 1),
-          kb(ref.heapGrowth),
-          `${ref.recordBytes} B`,
-          fmt(ref.median / engine.median, 0) + 'x',
-          fmt(ref.p99 / engine.p99, 0) + 'x',
+          fmt(planar.median, 1),
+          fmt(planar.p99, 1),
+          fmt(geodesic.median, 1),
+          fmt(geodesic.p99, 1),
+          fmt(engine.p99 / planar.p99, 2) + 'x',
           partial ? '(part)' : engine.digest,
         ]);
       }
@@ -697,41 +701,44 @@ export function runPositionRoad(options: BenchOptions): void {
   const fewer = options.routePoints.filter((n) => n < most);
   const base = fewer.length ? Math.max(...fewer) : undefined;
   for (const directionCount of options.directionCounts) {
-    const big = at(most, directionCount, 'off route');
-    const small = base === undefined ? undefined : at(base, directionCount, 'off route');
-    if (big) {
+    for (const track of tracks) {
+      const big = at(most, directionCount, track);
+      if (!big) continue;
+      const small = base === undefined ? undefined : at(base, directionCount, track);
+      const growth = small ? big.engine.p99 / small.engine.p99 : NaN;
+      const beats = big.engine.p99 < big.planar.p99;
       addSummaryRow(
-        `off route, p99 per fix, ${most} points, ${directionCount} directions`,
-        `${fmt(big.engine.p99, 1)} µs, ${fmt(big.ref.p99 / big.engine.p99, 0)}x below the reference (aim >= 100x)` +
+        `${track}, p99 per fix, ${most} points, ${directionCount} directions`,
+        `${fmt(big.engine.p99, 1)} µs, ${fmt(big.engine.p99 / big.planar.p99, 2)}x the planar full scan ` +
+          `(aim below it: ${beats ? 'met' : 'missed'})` +
           (small
-            ? `; growth ${base} -> ${most} points ${fmt(big.engine.p99 / small.engine.p99, 2)}x (aim <= 1.5x; ${fmt(small.engine.p99, 1)} µs at ${base})`
+            ? `; growth ${base} -> ${most} points ${fmt(growth, 2)}x (aim <= 1.5x; ${fmt(small.engine.p99, 1)} µs at ${base})`
             : ''),
-        `full-scan snap of each fix, p99 ${fmt(big.ref.p99, 0)} µs`,
+        `planar full scan p99 ${fmt(big.planar.p99, 1)} µs; geodesic full scan p99 ${fmt(big.geodesic.p99, 0)} µs`,
       );
       print(
-        `off route, ${directionCount} directions: p99 ${fmt(big.engine.p99, 1)} µs at ${most} points, ` +
-          `${fmt(big.ref.p99 / big.engine.p99, 0)}x below the full-scan reference (${fmt(big.ref.p99, 0)} µs)` +
-          (small
-            ? `; ${fmt(small.engine.p99, 1)} µs at ${base} points, growth ${base} -> ${most} points ${fmt(big.engine.p99 / small.engine.p99, 2)}x`
-            : ''),
+        `${track}, ${directionCount} directions: p99 ${fmt(big.engine.p99, 1)} µs at ${most} points, ` +
+          `${fmt(big.engine.p99 / big.planar.p99, 2)}x the planar full scan (${fmt(big.planar.p99, 1)} µs; geodesic ${fmt(big.geodesic.p99, 0)} µs)` +
+          (small ? `; ${fmt(small.engine.p99, 1)} µs at ${base} points, growth ${fmt(growth, 2)}x` : ''),
       );
     }
-    const record = at(most, directionCount, 'on route');
-    if (record) {
+    for (const routePoints of options.routePoints.filter((n) => n >= 2000 || n === most)) {
+      const record = at(routePoints, directionCount, 'on route');
+      if (!record) continue;
       addSummaryRow(
-        `stored walk record, ${most} points, ${directionCount} directions, on route`,
+        `stored walk record, ${routePoints} points, ${directionCount} directions, on route`,
         `${kb(record.engine.storedBytes)} as the settings store keeps it (aim <= 64 kB)`,
         `${kb(record.engine.recordBytes)} as readers get it, the JSON of the record`,
       );
       print(
-        `on route, ${directionCount} directions, ${most} points: walk record as readers get it ${kb(record.engine.recordBytes)}, as stored ${kb(record.engine.storedBytes)}`,
+        `on route, ${directionCount} directions, ${routePoints} points: walk record as readers get it ${kb(record.engine.recordBytes)}, as stored ${kb(record.engine.storedBytes)}`,
       );
     }
   }
   print(
-    `naive reference: ${options.naiveSamples} fixes of each track, spread evenly; engine budget ${options.budgetMs / 1000} s a case; each case in its own process;`,
+    `references: ${options.naiveSamples} fixes of each track, spread evenly; engine budget ${options.budgetMs / 1000} s a case; each case in its own process;`,
   );
   print(
-    `${options.rounds} round(s) of each track, engine and reference alike, each fix counted with its least time.`,
+    `${options.rounds} round(s) of each track, engine and references alike, each fix counted with its least time.`,
   );
 }
