@@ -61,28 +61,41 @@ export function updatePart(ctx: DirCtx) {
 
   // Each direction's unit vector and cosine of latitude, with the position they were taken from:
   // every fix measures every direction.
-  const keptPos: (LatLon | undefined)[] = [];
-  const kept: number[] = [];
-  /** `metres(d.pos, position)`, the same number: mostly from the chord, else by the haversine. */
-  function metresFrom(d: Direction, position: LatLon, fix: [number, number, number, number]): number {
-    const p = d.pos;
-    const i = d.index;
-    const o = 4 * i;
-    if (keptPos[i] !== p) {
-      keptPos[i] = p;
-      const [x, y, z] = unitVectorOf(p._lat, p._lon);
-      kept[o] = x;
-      kept[o + 1] = y;
-      kept[o + 2] = z;
-      kept[o + 3] = cosOfLat(p._lat);
+  let keptPos: (LatLon | undefined)[] = [];
+  let kept = new Float64Array(0);
+  /** Sets every direction's `dist`, `metres(d.pos, position)`: mostly from the chord, else by the haversine. */
+  function measureDirections(list: Direction[], position: LatLon): void {
+    if (kept.length < 4 * ctx.byIndex.length) {
+      kept = new Float64Array(4 * ctx.byIndex.length);
+      keptPos = [];
     }
-    const dx = kept[o] - fix[0];
-    const dy = kept[o + 1] - fix[1];
-    const dz = kept[o + 2] - fix[2];
-    const km = fourDigitKmFromChord(Math.sqrt(dx * dx + dy * dy + dz * dz), p._radius);
-    if (km === km) return km * 1000;
-    const exact = haversineKmCos(p._lat, p._lon, kept[o + 3], position._lat, position._lon, fix[3], p._radius);
-    return toSignificant(exact, 4) * 1000;
+    const [fx, fy, fz] = unitVectorOf(position._lat, position._lon);
+    let cosFix = NaN;
+    for (let n = 0; n < list.length; n++) {
+      const d = list[n];
+      const p = d.pos;
+      const i = d.index;
+      const o = 4 * i;
+      if (keptPos[i] !== p) {
+        keptPos[i] = p;
+        const [x, y, z] = unitVectorOf(p._lat, p._lon);
+        kept[o] = x;
+        kept[o + 1] = y;
+        kept[o + 2] = z;
+        kept[o + 3] = cosOfLat(p._lat);
+      }
+      const dx = kept[o] - fx;
+      const dy = kept[o + 1] - fy;
+      const dz = kept[o + 2] - fz;
+      const km = fourDigitKmFromChord(Math.sqrt(dx * dx + dy * dy + dz * dz), p._radius);
+      if (km === km) {
+        d.dist = km * 1000;
+        continue;
+      }
+      if (cosFix !== cosFix) cosFix = cosOfLat(position._lat);
+      const exact = haversineKmCos(p._lat, p._lon, kept[o + 3], position._lat, position._lon, cosFix, p._radius);
+      d.dist = toSignificant(exact, 4) * 1000;
+    }
   }
 
   function update(position: LatLon, force = false): void {
@@ -108,8 +121,7 @@ export function updatePart(ctx: DirCtx) {
     const starting = f.getStarting();
     ctx.isAlternateStart = !!starting && starting.index !== 0;
 
-    const fix: [number, number, number, number] = [...unitVectorOf(position._lat, position._lon), cosOfLat(position._lat)];
-    for (const d of ctx.list) d.dist = metresFrom(d, position, fix);
+    measureDirections(ctx.list, position);
     sortByDist(ctx.list);
     for (let i = 0; i < ctx.list.length; i++) ctx.list[i].distIndex = i;
     f.storeState({ closestIndex: ctx.list[0].index });

@@ -226,7 +226,8 @@ export function updatePart(ctx: RouteCtx) {
         off = routeMinimum > limit;
       }
     }
-    const where = `${position._lat},${position._lon}`;
+    // Only for the log lines: a number's text is dear on every fix.
+    const where = () => `${position._lat},${position._lon}`;
     if (off) {
       const seen = ctx.offRoutePositions.some((p) => p._lat === position._lat && p._lon === position._lon);
       if (!seen) {
@@ -235,12 +236,12 @@ export function updatePart(ctx: RouteCtx) {
         if (ctx.offRoutePositions.length > numberOfPositionsRequiredForOffRoute)
           ctx.offRoutePositions.shift();
       }
-      log().silly(`Off route for ${ctx.offRoutePositions.length} consecutive positions at ${where}`);
+      log().silly(`Off route for ${ctx.offRoutePositions.length} consecutive positions at ${where()}`);
       if (ctx.offRoutePositions.length === numberOfPositionsRequiredForOffRoute && !ctx.offCourse) {
         ctx.offCourse = true;
         ctx.offRoutePositions = [];
         log().warn(
-          `Off route at ${where} after ${numberOfPositionsRequiredForOffRoute} consecutive positions`,
+          `Off route at ${where()} after ${numberOfPositionsRequiredForOffRoute} consecutive positions`,
         );
         f.emitEvent(EVENT.OFF_ROUTE, [
           { nextExpected: expected, closest, offRouteDistance: limit, crosstrackDistance: routeMinimum },
@@ -251,7 +252,7 @@ export function updatePart(ctx: RouteCtx) {
     ctx.offRoutePositions = [];
     if (ctx.offCourse) {
       ctx.offCourse = false;
-      log().info(`Back on route at ${where}`);
+      log().info(`Back on route at ${where()}`);
       f.emitEvent(EVENT.BACK_ON_ROUTE, [{ nextExpected: expected, closest }]);
     }
   }
