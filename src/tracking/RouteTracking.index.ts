@@ -542,8 +542,14 @@ export class RouteIndex {
     sortByRank(visitable, history);
     if (first) first.distIndex = 0;
     if (second) second.distIndex = 1;
+    this.rankedPos = position;
+    this.rankedClosest = first?.index ?? -1;
     return { closest: first, nextClosest: second, visitable };
   }
+
+  /** The last ranked position and its nearest point: the nearest segment is most likely one of the two it ends. */
+  private rankedPos: LatLon | undefined;
+  private rankedClosest = -1;
   /**
    * The segment nearest the position, as the scan of every segment in route
    * order finds it. Runs and then their segments are taken in order of a
@@ -562,6 +568,19 @@ export class RouteIndex {
     const fix = this.fixUnit;
     const radiusM = Math.min(this.radiusM, position._radius * 1000);
     const runBound = (r: number) => measuredAbove(this.runChord(r, fix), this.runLen2[r], radiusM);
+    // A first best from the segments at the nearest point rules most runs out before they are opened;
+    // the search below still looks at every one that could be as near.
+    if (position === this.rankedPos && this.rankedClosest >= 0) {
+      const i = this.rankedClosest;
+      for (const k of [i === 0 ? segmentCount - 1 : i - 1, i]) {
+        if (k < 0 || k >= segmentCount || this.segments[k][0].index !== k) continue;
+        const d = this.measure(k, position);
+        if (d < best || (d === best && k < bestK)) {
+          best = d;
+          bestK = k;
+        }
+      }
+    }
     for (let ring = start; ring <= last; ring++) {
       this.gatherRuns(c0, r0, ring, runBound);
       // Open runs and measure segments, whichever has the nearer bound first, while one could still win.

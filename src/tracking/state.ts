@@ -307,8 +307,10 @@ export class StateMirror {
         ? (sanitiseState(partial, io.refs, true) as StateRecord)
         : partial;
     // The walk's record keeps members in the order it first sees them.
-    const entry = { [key]: appendAt(list.length, value) };
-    const saved: StateRecord = listFirst ? { ...entry, ...rest } : { ...rest, ...entry };
+    const saved: StateRecord = {};
+    if (listFirst) saved[key] = appendAt(list.length, value);
+    for (const name in rest) saved[name] = rest[name];
+    if (!listFirst) saved[key] = appendAt(list.length, value);
     io.store(saved, false);
     mergeResolved(view, partial, plain ? noneAtomic : this.isAtomic);
     list.push(value);
