@@ -197,6 +197,15 @@ export function updatePart(ctx: RouteCtx) {
     return false;
   }
 
+  /** Whether a segment that `rp` ends lies within `limit` metres, measured as the whole-route minimum measures each. */
+  function segmentAtWithin(position: LatLon, rp: RoutePoint, limit: number): boolean {
+    const f = fn();
+    const after = f.getRPAfter(rp);
+    if (after && position.minimumCrossTrackDistance(rp.pos, after.pos) * 1000 <= limit) return true;
+    const before = f.getRPBefore(rp);
+    return !!before && position.minimumCrossTrackDistance(before.pos, rp.pos) * 1000 <= limit;
+  }
+
   function checkOffRoute(
     position: LatLon,
     tolerance: string,
@@ -221,7 +230,9 @@ export function updatePart(ctx: RouteCtx) {
     let routeMinimum = NaN;
     if (limit !== undefined) {
       const toSegment = position.minimumCrossTrackDistance(current.pos, expected.pos) * 1000;
-      if (toSegment > limit) {
+      // A segment at the nearest route point within the limit keeps the fix on route without
+      // the whole route's minimum, which only the warning reports.
+      if (toSegment > limit && !(closest && segmentAtWithin(position, closest, limit))) {
         routeMinimum = f.findMinCrosstrackDistance(position);
         off = routeMinimum > limit;
       }
