@@ -261,7 +261,7 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
   collect();
   const heapAfter = v8.getHeapStatistics().used_heap_size;
   const MB1 = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
-  const minutes = Math.round(warmUp / 60);
+  const from = warmUp >= 60 ? `${Math.round(warmUp / 60)} minutes in` : `fix ${warmUp}`;
   const sorted = [...times].sort((a, b) => a - b);
   const record = stores.state.fetch();
   const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
@@ -276,7 +276,7 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
   print(`Walk.updatePosition: ${fixes.length} fixes (${hours} h at 1 Hz), 10,000 route points, ${walk.directions.length} directions`);
   print(`  per fix, settings write-back counted: median ${sorted[sorted.length >> 1].toFixed(3)} ms, p99 ${percentile(sorted, 99).toFixed(3)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms`);
   print(
-    `  heap growth after a full collection: ${MB1(heapAfter - heapBefore)} from ${minutes} minutes in to the end, ` +
+    `  heap growth after a full collection: ${MB1(heapAfter - heapBefore)} from ${from} to the end, ` +
       `${MB1(heapAfter - heapAtStart)} from the first fix (the walk's compiled code included); ` +
       `walk ${record.status}, direction ${engine.directions.getCurrent()?.number ?? '-'} of ${engine.directions.getCount()}`,
   );
@@ -311,7 +311,7 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
   );
   addSummaryRow(
     `${walked}: heap growth`,
-    `${MB1(heapAfter - heapBefore)} after a full collection, from ${minutes} minutes in to the end (aim <= 2 MB)`,
+    `${MB1(heapAfter - heapBefore)} after a full collection, from ${from} to the end (aim <= 2 MB)`,
     `${MB1(heapAfter - heapAtStart)} from the first fix, the compiled code of the first minutes included`,
   );
   addSummaryRow(
