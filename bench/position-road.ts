@@ -2,8 +2,10 @@
  * The position road under load: synthetic walks of 200, 2,000 and 10,000
  * route points with 20 and 100 directions, driven at one fix a second by
  * three tracks. For each case it measures the engine's per-fix cost, the
- * heap growth and the size of the stored walk record, and the same for a
- * naive reference that snaps each fix with a full scan of the route.
+ * heap growth and the size of the stored walk record, beside two references
+ * that snap each fix with a full scan of the route's segments: on a flat
+ * projection (the one the summary rates the engine against) and on the
+ * sphere (turf).
  */
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -444,13 +446,91 @@ export function playNaive(walk: SyntheticWalk, fixes: XY[], samples: number): Me
 }
 
 /**
+ * The plain reference: the nearest point on the route by a full scan of its
+ * segments on a flat projection (metres east and north of the route's middle),
+ * the route projected once, each fix projected as it comes.
+ */
+export function playPlanar(walk: SyntheticWalk, fixes: XY[], samples: number): Measured {
+  const snap = planarSnap(walk);
+  const stride = Math.max(1, Math.ceil(fixes.length / samples));
+  const chosen = fixes.filter((_, i) => i % stride === 0).map(toLatLon);
+  // Compiled before it is timed: a few hundred samples would otherwise rate the interpreter.
+  for (let i = 0; i < 50; i++) snap(...chosen[i % chosen.length]);
+  let record: Record<string, unknown> = {};
+  const times: number[] = [];
+  gc();
+  const heapBefore = process.memoryUsage().heapUsed;
+  for (const [lat, lon] of chosen) {
+    const t0 = process.hrtime.bigint();
+    record = snap(lat, lon);
+    times.push(Number(process.hrtime.bigint() - t0) / 1000);
+  }
+  gc();
+  const heapGrowth = process.memoryUsage().heapUsed - heapBefore;
+  const sorted = [...times].sort((a, b) => a - b);
+  return {
+    fixes: fixes.length,
+    played: times.length,
+    applied: times.length,
+    median: percentile(sorted, 0.5),
+    p99: percentile(sorted, 0.99),
+    appliedMedian: percentile(sorted, 0.5),
+    heapGrowth,
+    recordBytes: JSON.stringify(record).length,
+    storedBytes: NaN,
+    digest: '',
+    times: Float64Array.from(times),
+  };
+}
+
+/** The planar snap of one fix: the route projected once, the fix as it comes. */
+function planarSnap(walk: SyntheticWalk): (lat: number, lon: number) => Record<string, unknown> {
+  const lls = walk.route.map(toLatLon);
+  if (walk.circular) lls.push(lls[0]);
+  const lat0 = lls.reduce((s, [lat]) => s + lat, 0) / lls.length;
+  const lon0 = lls.reduce((s, [, lon]) => s + lon, 0) / lls.length;
+  const kx = M * Math.cos((lat0 * Math.PI) / 180);
+  const xs = Float64Array.from(lls, ([, lon]) => (lon - lon0) * kx);
+  const ys = Float64Array.from(lls, ([lat]) => (lat - lat0) * M);
+  return (lat, lon) => {
+    const px = (lon - lon0) * kx;
+    const py = (lat - lat0) * M;
+    let best = Infinity;
+    let bestIndex = -1;
+    let bestT = 0;
+    for (let i = 0; i + 1 < xs.length; i++) {
+      const ax = xs[i];
+      const ay = ys[i];
+      const dx = xs[i + 1] - ax;
+      const dy = ys[i + 1] - ay;
+      const len2 = dx * dx + dy * dy;
+      const t = len2 > 0 ? Math.min(1, Math.max(0, ((px - ax) * dx + (py - ay) * dy) / len2)) : 0;
+      const ex = ax + t * dx - px;
+      const ey = ay + t * dy - py;
+      const d2 = ex * ex + ey * ey;
+      if (d2 < best) {
+        best = d2;
+        bestIndex = i;
+        bestT = t;
+      }
+    }
+    const ax = xs[bestIndex];
+    const ay = ys[bestIndex];
+    const x = ax + bestT * (xs[bestIndex + 1] - ax);
+    const y = ay + bestT * (ys[bestIndex + 1] - ay);
+    return { index: bestIndex, dist: Math.sqrt(best), at: [lat0 + y / M, lon0 + x / kx] };
+  };
+}
+
+/**
  * Each fix's least time over the rounds: on a busy machine a fix now and
  * then waits for the processor, and no round is spared that, but the same
  * fix is seldom hit in every round.
  */
-function leastOverRounds(first: Measured, again: () => Measured, rounds: number): Measured {
+function leastOverRounds(first: Measured, again: () => Measured, rounds: number, whole: boolean): Measured {
   const least = first.times ? Float64Array.from(first.times) : undefined;
-  if (!least || first.played < first.fixes) return first;
+  // A round cut short by the budget times other fixes than the next one would.
+  if (!least || !whole) return first;
   for (let r = 1; r < rounds; r++) {
     const m = again();
     if (!m.times || m.times.length !== least.length) break;
@@ -469,9 +549,9 @@ function leastOverRounds(first: Measured, again: () => Measured, rounds: number)
 
 export type TrackName = 'on route' | 'off route' | '3 laps';
 
-/** One measurement: the engine (timed, then digested) or the naive reference on one track. */
+/** One measurement: the engine (timed, then digested) or a full-scan reference (geodesic or planar) on one track. */
 export interface CaseSpec {
-  kind: 'engine' | 'naive';
+  kind: 'engine' | 'naive' | 'planar';
   routePoints: number;
   directionCount: number;
   track: TrackName;
@@ -501,14 +581,17 @@ export function runCase(spec: CaseSpec): Measured {
         : trackOnRoute(walk, Math.round(((3 * CIRCULAR_LENGTH) / SPEED) * spec.scale), prng(3));
   const rounds = Math.max(1, spec.rounds ?? 1);
   const strip = ({ times: _t, appliedFlags: _a, ...m }: Measured): Measured => m;
-  if (spec.kind === 'naive') {
-    const play = () => playNaive(walk, fixes, spec.naiveSamples);
-    return strip(leastOverRounds(play(), play, rounds));
+  if (spec.kind !== 'engine') {
+    const play = () => (spec.kind === 'naive' ? playNaive : playPlanar)(walk, fixes, spec.naiveSamples);
+    // The reference plays the same sampled fixes every round.
+    return strip(leastOverRounds(play(), play, rounds, true));
   }
+  const first = playEngine(walk, fixes, spec.budgetMs);
   const engine = leastOverRounds(
-    playEngine(walk, fixes, spec.budgetMs),
+    first,
     () => playEngine(walk, fixes, spec.budgetMs),
     rounds,
+    first.played === first.fixes,
   );
   // A further, untimed run digests the events, so that its garbage stays out of the timings.
   if (engine.played === engine.fixes) engine.digest = playEngine(walk, fixes, Infinity, true).digest;
@@ -520,7 +603,7 @@ export interface BenchOptions {
   directionCounts: number[];
   /** Stop a case after this much engine time. */
   budgetMs: number;
-  /** Fixes of each track the naive reference snaps, spread over the track. */
+  /** Fixes of each track the references snap, spread over the track. */
   naiveSamples: number;
   /** Shorten every track to this share, for a quick look. */
   scale: number;
@@ -543,7 +626,7 @@ export function runPositionRoad(options: BenchOptions): void {
     'heap growth over the track and the walk record at its end (as readers get it, and as the settings store keeps it);',
   );
   print(
-    'naive = full-scan snap of each fix.',
+    'planar = full scan of the route\'s segments on a flat projection, the reference; geodesic = full-scan great-circle snap (turf).',
   );
   print('');
   const header = [
@@ -557,15 +640,14 @@ export function runPositionRoad(options: BenchOptions): void {
     'heap',
     'record',
     'stored',
-    'naive median',
-    'naive p99',
-    'naive heap',
-    'naive record',
-    'ratio med',
-    'ratio p99',
+    'planar med',
+    'planar p99',
+    'geodesic med',
+    'geodesic p99',
+    'p99 / planar',
     'events',
   ];
-  const widths = [9, 4, 10, 13, 7, 8, 11, 8, 8, 8, 12, 10, 10, 12, 9, 9, 8];
+  const widths = [9, 4, 10, 13, 7, 8, 11, 8, 8, 8, 10, 10, 12, 12, 12, 8];
   const row = (cells: string[]) => print(cells.map((c, i) => c.padStart(widths[i])).join('  '));
   row(header);
   const tracks: TrackName[] = ['on route', 'off route', '3 laps'];
@@ -575,20 +657,24 @@ export function runPositionRoad(options: BenchOptions): void {
     scale: options.scale,
     rounds: options.rounds,
   };
-  const results = new Map<string, { engine: Measured; ref: Measured }>();
+  const results = new Map<string, { engine: Measured; planar: Measured; geodesic: Measured }>();
   const at = (routePoints: number, directionCount: number, track: TrackName) =>
     results.get(`${routePoints} ${directionCount} ${track}`);
   for (const routePoints of options.routePoints) {
-    const naive = new Map<TrackName, Measured>();
+    // The references snap the route alone, whatever the directions.
+    const refs = new Map<string, Measured>();
+    const reference = (kind: 'planar' | 'naive', track: TrackName, directionCount: number) => {
+      const key = `${kind} ${track}`;
+      if (!refs.has(key)) refs.set(key, options.run({ kind, routePoints, directionCount, track, ...common }));
+      return refs.get(key)!;
+    };
     for (const directionCount of options.directionCounts) {
       for (const track of tracks) {
         const engine = options.run({ kind: 'engine', routePoints, directionCount, track, ...common });
-        // The reference snaps the route alone, whatever the directions.
-        if (!naive.has(track))
-          naive.set(track, options.run({ kind: 'naive', routePoints, directionCount, track, ...common }));
-        const ref = naive.get(track)!;
+        const planar = reference('planar', track, directionCount);
+        const geodesic = reference('naive', track, directionCount);
         const partial = engine.played < engine.fixes;
-        results.set(`${routePoints} ${directionCount} ${track}`, { engine, ref });
+        results.set(`${routePoints} ${directionCount} ${track}`, { engine, planar, geodesic });
         row([
           String(routePoints),
           String(directionCount),
@@ -600,12 +686,11 @@ export function runPositionRoad(options: BenchOptions): void {
           kb(engine.heapGrowth),
           kb(engine.recordBytes),
           kb(engine.storedBytes),
-          fmt(ref.median, 1),
-          fmt(ref.p99, 1),
-          kb(ref.heapGrowth),
-          `${ref.recordBytes} B`,
-          fmt(ref.median / engine.median, 0) + 'x',
-          fmt(ref.p99 / engine.p99, 0) + 'x',
+          fmt(planar.median, 1),
+          fmt(planar.p99, 1),
+          fmt(geodesic.median, 1),
+          fmt(geodesic.p99, 1),
+          fmt(engine.p99 / planar.p99, 2) + 'x',
           partial ? '(part)' : engine.digest,
         ]);
       }
@@ -616,34 +701,37 @@ export function runPositionRoad(options: BenchOptions): void {
   const fewer = options.routePoints.filter((n) => n < most);
   const base = fewer.length ? Math.max(...fewer) : undefined;
   for (const directionCount of options.directionCounts) {
-    const big = at(most, directionCount, 'off route');
-    const small = base === undefined ? undefined : at(base, directionCount, 'off route');
-    if (big) {
+    for (const track of tracks) {
+      const big = at(most, directionCount, track);
+      if (!big) continue;
+      const small = base === undefined ? undefined : at(base, directionCount, track);
+      const growth = small ? big.engine.p99 / small.engine.p99 : NaN;
+      const beats = big.engine.p99 < big.planar.p99;
       addSummaryRow(
-        `off route, p99 per fix, ${most} points, ${directionCount} directions`,
-        `${fmt(big.engine.p99, 1)} µs, ${fmt(big.ref.p99 / big.engine.p99, 0)}x below the reference (aim >= 100x)` +
+        `${track}, p99 per fix, ${most} points, ${directionCount} directions`,
+        `${fmt(big.engine.p99, 1)} µs, ${fmt(big.engine.p99 / big.planar.p99, 2)}x the planar full scan ` +
+          `(aim below it: ${beats ? 'met' : 'missed'})` +
           (small
-            ? `; growth ${base} -> ${most} points ${fmt(big.engine.p99 / small.engine.p99, 2)}x (aim <= 1.5x; ${fmt(small.engine.p99, 1)} µs at ${base})`
+            ? `; growth ${base} -> ${most} points ${fmt(growth, 2)}x (aim <= 1.5x; ${fmt(small.engine.p99, 1)} µs at ${base})`
             : ''),
-        `full-scan snap of each fix, p99 ${fmt(big.ref.p99, 0)} µs`,
+        `planar full scan p99 ${fmt(big.planar.p99, 1)} µs; geodesic full scan p99 ${fmt(big.geodesic.p99, 0)} µs`,
       );
       print(
-        `off route, ${directionCount} directions: p99 ${fmt(big.engine.p99, 1)} µs at ${most} points, ` +
-          `${fmt(big.ref.p99 / big.engine.p99, 0)}x below the full-scan reference (${fmt(big.ref.p99, 0)} µs)` +
-          (small
-            ? `; ${fmt(small.engine.p99, 1)} µs at ${base} points, growth ${base} -> ${most} points ${fmt(big.engine.p99 / small.engine.p99, 2)}x`
-            : ''),
+        `${track}, ${directionCount} directions: p99 ${fmt(big.engine.p99, 1)} µs at ${most} points, ` +
+          `${fmt(big.engine.p99 / big.planar.p99, 2)}x the planar full scan (${fmt(big.planar.p99, 1)} µs; geodesic ${fmt(big.geodesic.p99, 0)} µs)` +
+          (small ? `; ${fmt(small.engine.p99, 1)} µs at ${base} points, growth ${fmt(growth, 2)}x` : ''),
       );
     }
-    const record = at(most, directionCount, 'on route');
-    if (record) {
+    for (const routePoints of options.routePoints.filter((n) => n >= 2000 || n === most)) {
+      const record = at(routePoints, directionCount, 'on route');
+      if (!record) continue;
       addSummaryRow(
-        `stored walk record, ${most} points, ${directionCount} directions, on route`,
+        `stored walk record, ${routePoints} points, ${directionCount} directions, on route`,
         `${kb(record.engine.storedBytes)} as the settings store keeps it (aim <= 64 kB)`,
         `${kb(record.engine.recordBytes)} as readers get it, the JSON of the record`,
       );
       print(
-        `on route, ${directionCount} directions, ${most} points: walk record as readers get it ${kb(record.engine.recordBytes)}, as stored ${kb(record.engine.storedBytes)}`,
+        `on route, ${directionCount} directions, ${routePoints} points: walk record as readers get it ${kb(record.engine.recordBytes)}, as stored ${kb(record.engine.storedBytes)}`,
       );
     }
   }
@@ -673,9 +761,9 @@ export function runPositionRoad(options: BenchOptions): void {
     }
   }
   print(
-    `naive reference: ${options.naiveSamples} fixes of each track, spread evenly; engine budget ${options.budgetMs / 1000} s a case; each case in its own process;`,
+    `references: ${options.naiveSamples} fixes of each track, spread evenly; engine budget ${options.budgetMs / 1000} s a case; each case in its own process;`,
   );
   print(
-    `${options.rounds} round(s) of each track, engine and reference alike, each fix counted with its least time.`,
+    `${options.rounds} round(s) of each track, engine and references alike, each fix counted with its least time.`,
   );
 }

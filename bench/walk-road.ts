@@ -8,6 +8,7 @@
  * beside the whole row that a single-row store would write.
  */
 import v8 from 'node:v8';
+import vm from 'node:vm';
 import { prng, syntheticWalk, trackOnRoute } from './position-road';
 import { addSummaryRow } from './summary';
 
@@ -35,6 +36,20 @@ function installClock(start: number): { advance(ms: number): void; now(): number
   globalThis.Date = SimDate as DateConstructor;
   return { advance: (ms) => void (now += ms), now: () => now };
 }
+
+let gcFn: (() => void) | undefined;
+/** A full collection, whatever flags the process was started with. */
+function collect(): void {
+  if (!gcFn) {
+    v8.setFlagsFromString('--expose-gc');
+    gcFn = vm.runInNewContext('gc') as () => void;
+  }
+  // A few rounds: one leaves what only a later one finds unreachable.
+  for (let i = 0; i < 4; i++) gcFn();
+}
+
+/** Fixes played before the heap's baseline: the walk's code is compiled over its first minutes, once. */
+const WARM_UP_FIXES = 600;
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -190,9 +205,10 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
   w.userNavigateFromDirection(0, 'manual start');
 
   const fixes = trackOnRoute(walk, Math.round(hours * 3600), prng(19));
-  const gc = (globalThis as { gc?: () => void }).gc;
-  gc?.();
-  const heapBefore = v8.getHeapStatistics().used_heap_size;
+  collect();
+  const heapAtStart = v8.getHeapStatistics().used_heap_size;
+  let heapBefore = heapAtStart;
+  const warmUp = Math.min(WARM_UP_FIXES, Math.floor(fixes.length / 10));
   const times: number[] = [];
   let recordBytes = 0;
   let storedRecordBytes = 0;
@@ -211,6 +227,10 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
   bytesOfWrite.length = 0;
   writeBackMs.length = 0;
   for (const xy of fixes) {
+    if (times.length === warmUp && warmUp > 0) {
+      collect();
+      heapBefore = v8.getHeapStatistics().used_heap_size;
+    }
     clock.advance(1000);
     const [lat, lon] = toLatLon(xy);
     const latlon = new LatLon(lat, lon);
@@ -238,8 +258,10 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
     // The walk's record at its largest: a finished walk keeps only its outcome.
     if (times.length % 600 === 0 || times.length === fixes.length) measureRecord();
   }
-  gc?.();
+  collect();
   const heapAfter = v8.getHeapStatistics().used_heap_size;
+  const MB1 = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
+  const from = warmUp >= 60 ? `${Math.round(warmUp / 60)} minutes in` : `fix ${warmUp}`;
   const sorted = [...times].sort((a, b) => a - b);
   const record = stores.state.fetch();
   const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
@@ -253,7 +275,11 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
   print('');
   print(`Walk.updatePosition: ${fixes.length} fixes (${hours} h at 1 Hz), 10,000 route points, ${walk.directions.length} directions`);
   print(`  per fix, settings write-back counted: median ${sorted[sorted.length >> 1].toFixed(3)} ms, p99 ${percentile(sorted, 99).toFixed(3)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms`);
-  print(`  heap growth ${((heapAfter - heapBefore) / 1048576).toFixed(1)} MB${gc ? '' : ' (no --expose-gc: includes garbage)'}; walk ${record.status}, direction ${engine.directions.getCurrent()?.number ?? '-'} of ${engine.directions.getCount()}`);
+  print(
+    `  heap growth after a full collection: ${MB1(heapAfter - heapBefore)} from ${from} to the end, ` +
+      `${MB1(heapAfter - heapAtStart)} from the first fix (the walk's compiled code included); ` +
+      `walk ${record.status}, direction ${engine.directions.getCurrent()?.number ?? '-'} of ${engine.directions.getCount()}`,
+  );
   print(`  settings write-backs: ${writes}; bytes written a write-back, first quarter of the walk / last quarter / in all:`);
   print(`    reference, the whole row: ${kB(quarter(wholeRowOfWrite, 0))} / ${kB(quarter(wholeRowOfWrite, 3))} / ${MB(sum(wholeRowOfWrite))} (the row at most ${kB(Math.max(0, ...wholeRowOfWrite))})`);
   print(`    the rows that changed:    ${kB(quarter(bytesOfWrite, 0))} / ${kB(quarter(bytesOfWrite, 3))} / ${MB(sum(bytesOfWrite))} (median ${kB(percentile(rowsSorted, 50))}, p99 ${kB(percentile(rowsSorted, 99))})`);
@@ -282,6 +308,11 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
     `${walked}: encoding a write-back`,
     `${median(keptEncodeMs).toFixed(3)} ms median (${quarter(keptEncodeMs, 0).toFixed(3)} / ${quarter(keptEncodeMs, 3).toFixed(3)} ms first / last quarter); the whole write-back in the store ${median(writeBackMs).toFixed(3)} ms`,
     `every row anew: ${median(wholeEncodeMs).toFixed(3)} ms median (${quarter(wholeEncodeMs, 0).toFixed(3)} / ${quarter(wholeEncodeMs, 3).toFixed(3)} ms)`,
+  );
+  addSummaryRow(
+    `${walked}: heap growth`,
+    `${MB1(heapAfter - heapBefore)} after a full collection, from ${from} to the end (aim <= 2 MB)`,
+    `${MB1(heapAfter - heapAtStart)} from the first fix, the compiled code of the first minutes included`,
   );
   addSummaryRow(
     `${walked}: walk record at its largest`,

@@ -1,6 +1,6 @@
 /** Builds a `DirectionsTracking` from the parts beside it; `TrackingEngine` wires three of them together. */
 import { DIRECTIONS_EVENT, listPart } from './DirectionsTracking.list';
-import { statePart } from './DirectionsTracking.state';
+import { assignFlags, statePart } from './DirectionsTracking.state';
 import { updatePart } from './DirectionsTracking.update';
 import { walkPart } from './DirectionsTracking.walk';
 import { SKIP_CONFIRM_REASON, SKIP_REASON, skipPart } from './DirectionsTracking.skip';
@@ -133,7 +133,7 @@ export function createDirectionsTracking(deps: DirectionsTrackingDeps): Directio
     list.parseDirections(config.li);
     // A walk without directions cannot be followed; fail the load rather than the first start.
     if (ctx.list.length === 0) throw new Error('The walk has no valid directions');
-    for (const d of ctx.byIndex) Object.assign(d, state.fetchMetadata(d));
+    for (const d of ctx.byIndex) assignFlags(d, state.fetchMetadata(d));
     ctx.initialised = true;
     if (ctx.startPendingInit) {
       const route = ctx.peers().route;
@@ -147,7 +147,7 @@ export function createDirectionsTracking(deps: DirectionsTrackingDeps): Directio
     const entries: Record<number, DirectionFlags> = {};
     for (const d of ctx.byIndex) {
       entries[d.index] = { ...CLEARED_FLAGS };
-      Object.assign(d, CLEARED_FLAGS);
+      assignFlags(d, CLEARED_FLAGS);
     }
     if (ctx.byIndex.length) state.storeState({ directionsMetadata: entries });
     state.storeState({ visitedCount: 0 }, true);

@@ -98,6 +98,35 @@ export function listPart(ctx: DirCtx) {
     d.number = index + 1;
     d.el = item;
     if (attrPresent(item, 'data-row')) d.rightsOfWay = get('data-row') as string;
+    // The members the route and every fix set, from the start and in one order, so that the
+    // per-fix loops meet few shapes of record.
+    d.next = undefined;
+    d.bearingToNext = undefined;
+    d.prev = undefined;
+    d.bearingToPrev = undefined;
+    d.prevRP = undefined;
+    d.nextRP = undefined;
+    d.crosstrackToRoute = undefined;
+    d.distToPrevRP = undefined;
+    d.distToNextRP = undefined;
+    d.distFromRouteVector = undefined;
+    d.distToPrevRPAlongRoute = undefined;
+    d.distToNextRPAlongRoute = undefined;
+    d.closestRP = undefined;
+    d.closestRPDist = undefined;
+    d.relativePositionOfClosestRP = undefined;
+    d.distFromStart = undefined;
+    d.dist = undefined;
+    d.distIndex = undefined;
+    d.crossTrackDistance = undefined;
+    d.current = undefined;
+    d.nextExpected = undefined;
+    d.visited = undefined;
+    d.visitForced = undefined;
+    d.visitedByCrosstrack = undefined;
+    d.visitedIndex = undefined;
+    d.visitedPhysically = undefined;
+    d.pendingVisit = undefined;
     return d as Direction;
   }
 

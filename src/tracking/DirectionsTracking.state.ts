@@ -6,6 +6,46 @@ import { sanitiseState, unsanitiseState } from './state';
 import type { DirCtx } from './DirectionsTracking.context';
 import type { Direction, DirectionFlags, StateRecord } from './types';
 
+/**
+ * `Object.assign(direction, flags)`, member by member in the same order,
+ * with each known flag written by name: members added by computed name to a
+ * record this large make the engine keep it as a slow dictionary, which
+ * every fix then reads.
+ */
+export function assignFlags(direction: Direction, flags: DirectionFlags): void {
+  for (const key of Object.keys(flags) as (keyof DirectionFlags)[]) {
+    const v = flags[key];
+    switch (key) {
+      case 'current':
+        direction.current = v as boolean;
+        break;
+      case 'nextExpected':
+        direction.nextExpected = v as boolean;
+        break;
+      case 'visited':
+        direction.visited = v as boolean;
+        break;
+      case 'visitForced':
+        direction.visitForced = v as boolean;
+        break;
+      case 'visitedByCrosstrack':
+        direction.visitedByCrosstrack = v as boolean | null;
+        break;
+      case 'visitedIndex':
+        direction.visitedIndex = v as number | null;
+        break;
+      case 'visitedPhysically':
+        direction.visitedPhysically = v as boolean;
+        break;
+      case 'pendingVisit':
+        direction.pendingVisit = v as boolean;
+        break;
+      default:
+        (direction as Record<string, unknown>)[key] = v;
+    }
+  }
+}
+
 export function statePart(ctx: DirCtx) {
   function storeState(partial: StateRecord, overwrite = false): void {
     ctx.mirror.write(partial, overwrite);
@@ -33,8 +73,8 @@ export function statePart(ctx: DirCtx) {
    * write is a merge); the record takes them as given.
    */
   function storeMetadata(direction: Direction, flags: DirectionFlags, _overwrite = false): void {
-    storeState({ directionsMetadata: { [direction.index]: flags } });
-    Object.assign(direction, flags);
+    ctx.mirror.write({ directionsMetadata: { [direction.index]: flags } }, false, true);
+    assignFlags(direction, flags);
   }
 
   function emitEvent(name: string, values: unknown[] = []): void {
@@ -58,7 +98,7 @@ export function statePart(ctx: DirCtx) {
     getCurrentHistoryIndices: () => listOf('currentDirHistory'),
     getVisitedHistoryIndices: () => listOf('visitedDirHistory'),
     appendToHistory: (key: 'currentDirHistory' | 'visitedDirHistory', index: number, partial?: StateRecord) =>
-      ctx.mirror.append(key, index, partial),
+      ctx.mirror.append(key, index, partial, false, true),
     _sanitiseStateForSaving: (value: unknown) => sanitiseState(value, ctx.refs),
     _unsanitiseStateForLoading: (value: unknown) =>
       value === undefined ? undefined : unsanitiseState(value, ctx.refs),

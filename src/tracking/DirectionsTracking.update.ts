@@ -4,7 +4,8 @@
  * direction and the promotion of the next direction; `setCurrent`,
  * `onVisitEnd` and the exact-visit watches.
  */
-import { LatLon } from './LatLon';
+import { LatLon, cosOfLat, fourDigitKmFromChord, haversineKmCos, unitVectorOf } from './LatLon';
+import { toSignificant } from './Geo';
 import { DIRECTIONS_EVENT as EVENT } from './DirectionsTracking.list';
 import { visitingDistanceOf } from './TrackingServices';
 import type { SetCurrentOptions } from './api';
@@ -25,6 +26,30 @@ function byDist(a: Direction, b: Direction): number {
   return da < db ? -1 : da > db ? 1 : 0;
 }
 
+/**
+ * Sorts by `byDist`, stably, in place. From one fix to the next the
+ * directions barely change places, so moving each back to its place costs
+ * little; after a jump, past a few moves a direction, the built-in stable
+ * sort finishes the work, with the same outcome.
+ */
+function sortByDist(list: Direction[]): void {
+  let budget = 8 * list.length;
+  for (let i = 1; i < list.length; i++) {
+    const x = list[i];
+    let j = i - 1;
+    while (j >= 0 && byDist(list[j], x) > 0) {
+      list[j + 1] = list[j];
+      j--;
+    }
+    list[j + 1] = x;
+    budget -= i - 1 - j;
+    if (budget < 0) {
+      list.sort(byDist);
+      return;
+    }
+  }
+}
+
 const watchKey = (p: LatLon) => `${p._lat},${p._lon}`;
 
 export function updatePart(ctx: DirCtx) {
@@ -33,6 +58,45 @@ export function updatePart(ctx: DirCtx) {
   const log = () => ctx.services.log;
   const constants = () => ctx.services.constants;
   const metres = (a: LatLon, b: LatLon) => a.distanceTo(b) * 1000;
+
+  // Each direction's unit vector and cosine of latitude, with the position they were taken from:
+  // every fix measures every direction.
+  let keptPos: (LatLon | undefined)[] = [];
+  let kept = new Float64Array(0);
+  /** Sets every direction's `dist`, `metres(d.pos, position)`: mostly from the chord, else by the haversine. */
+  function measureDirections(list: Direction[], position: LatLon): void {
+    if (kept.length < 4 * ctx.byIndex.length) {
+      kept = new Float64Array(4 * ctx.byIndex.length);
+      keptPos = [];
+    }
+    const [fx, fy, fz] = unitVectorOf(position._lat, position._lon);
+    let cosFix = NaN;
+    for (let n = 0; n < list.length; n++) {
+      const d = list[n];
+      const p = d.pos;
+      const i = d.index;
+      const o = 4 * i;
+      if (keptPos[i] !== p) {
+        keptPos[i] = p;
+        const [x, y, z] = unitVectorOf(p._lat, p._lon);
+        kept[o] = x;
+        kept[o + 1] = y;
+        kept[o + 2] = z;
+        kept[o + 3] = cosOfLat(p._lat);
+      }
+      const dx = kept[o] - fx;
+      const dy = kept[o + 1] - fy;
+      const dz = kept[o + 2] - fz;
+      const km = fourDigitKmFromChord(Math.sqrt(dx * dx + dy * dy + dz * dz), p._radius);
+      if (km === km) {
+        d.dist = km * 1000;
+        continue;
+      }
+      if (cosFix !== cosFix) cosFix = cosOfLat(position._lat);
+      const exact = haversineKmCos(p._lat, p._lon, kept[o + 3], position._lat, position._lon, cosFix, p._radius);
+      d.dist = toSignificant(exact, 4) * 1000;
+    }
+  }
 
   function update(position: LatLon, force = false): void {
     const config = ctx.config;
@@ -57,8 +121,8 @@ export function updatePart(ctx: DirCtx) {
     const starting = f.getStarting();
     ctx.isAlternateStart = !!starting && starting.index !== 0;
 
-    for (const d of ctx.list) d.dist = metres(d.pos, position);
-    ctx.list.sort(byDist);
+    measureDirections(ctx.list, position);
+    sortByDist(ctx.list);
     for (let i = 0; i < ctx.list.length; i++) ctx.list[i].distIndex = i;
     f.storeState({ closestIndex: ctx.list[0].index });
 

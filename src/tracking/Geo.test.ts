@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import geographiclib from 'geographiclib-geodesic';
 import { Geo, Mercator, toDeg, toPrecisionFixed, toRad, toSignificant } from './Geo';
-import { LatLon, parseCoordinate } from './LatLon';
+import { LatLon, fourDigitKmFromChord, parseCoordinate, unitVectorOf } from './LatLon';
 
 const wgs84 = geographiclib.Geodesic.WGS84;
 const ll = (lat: number | string, lon: number | string) => new LatLon(lat, lon);
@@ -232,5 +232,55 @@ describe('rhumb lines', () => {
     const b = ll(0, -179.5);
     expect(a.rhumbDistanceTo(b)).toBeCloseTo(111.2, 1);
     expect(a.rhumbBearingTo(b)).toBeCloseTo(90, 9);
+  });
+});
+
+describe('distances from the chord between unit vectors', () => {
+  const chord = (a: LatLon, b: LatLon) => {
+    const [ax, ay, az] = unitVectorOf(a._lat, a._lon);
+    const [bx, by, bz] = unitVectorOf(b._lat, b._lon);
+    return Math.hypot(ax - bx, ay - by, az - bz);
+  };
+
+  it('gives distanceTo\'s four digits wherever it answers, and answers for most walk-sized distances', () => {
+    let seed = 7;
+    const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    let answered = 0;
+    const n = 200000;
+    for (let i = 0; i < n; i++) {
+      const a = ll(-80 + rnd() * 160, -179 + rnd() * 358);
+      const span = 10 ** (-4 + rnd() * 3.5);
+      const b = ll(a._lat + (rnd() - 0.5) * span, a._lon + (rnd() - 0.5) * span);
+      const km = fourDigitKmFromChord(chord(a, b), a._radius);
+      if (Number.isNaN(km)) continue;
+      answered++;
+      if (km !== a.distanceTo(b)) expect([a, b, km]).toEqual([a, b, a.distanceTo(b)]);
+    }
+    expect(answered / n).toBeGreaterThan(0.9);
+  });
+
+  it.each([
+    // Metres either side of a rounding boundary of the fourth digit (1.2345 km) and of a power of ten.
+    ['just short of a half', 1.23449999],
+    ['just past a half', 1.23450001],
+    ['just short of ten kilometres', 9.99999],
+    ['just past one kilometre', 1.000001],
+    ['a walk across a valley', 3.7],
+  ])('never disagrees with distanceTo %s', (_, km) => {
+    const a = ll(54.5, -3.1);
+    for (const bearing of [0, 45, 90, 200]) {
+      const b = a.destinationPoint(bearing, km);
+      const got = fourDigitKmFromChord(chord(a, b), a._radius);
+      if (!Number.isNaN(got)) expect(got).toBe(a.distanceTo(b));
+    }
+  });
+
+  it.each([
+    ['a point to itself', 0],
+    ['a metre apart, too near for the chord to tell', 0.001],
+    ['a hundred kilometres apart', 100],
+  ])('leaves %s to the haversine', (_, km) => {
+    const a = ll(54.5, -3.1);
+    expect(fourDigitKmFromChord(chord(a, a.destinationPoint(30, km)), a._radius)).toBeNaN();
   });
 });

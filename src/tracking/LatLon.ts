@@ -29,13 +29,66 @@ export function parseCoordinate(value: unknown): number {
 
 /** Haversine distance in km, not reduced; the one formula every distance goes through. */
 export function haversineKm(lat1: number, lon1: number, lat2: number, lon2: number, radius: number): number {
-  const φ1 = toRad(lat1);
-  const φ2 = toRad(lat2);
+  return haversineKmCos(lat1, lon1, cosOfLat(lat1), lat2, lon2, cosOfLat(lat2), radius);
+}
+
+/** The cosine of a latitude in degrees, as the haversine takes it. */
+export function cosOfLat(lat: number): number {
+  return Math.cos(toRad(lat));
+}
+
+const POW10 = Array.from({ length: 23 }, (_, i) => 10 ** i);
+
+/**
+ * `distanceTo`'s answer (km to four significant digits) from the chord
+ * between the two points' unit vectors (`unitVectorOf`), or NaN where the
+ * chord cannot decide it. The arc follows from the chord by a short series;
+ * between a few metres and some tens of kilometres the two agree with the
+ * haversine to a few parts in ten billion, so wherever no rounding boundary
+ * of the fourth digit lies within a part in ten million of the estimate, it
+ * rounds as the haversine does. Elsewhere (one time in some thousands) the
+ * caller works the haversine out.
+ */
+export function fourDigitKmFromChord(chord: number, radius: number): number {
+  if (!(chord > 1e-6 && chord < 0.01)) return NaN;
+  const c2 = chord * chord;
+  const km = radius * chord * (1 + c2 / 24 + (3 * c2 * c2) / 640);
+  // The place of the fourth digit; one wrong next to a power of ten fails the range test below.
+  const k = km >= 1 ? (km >= 10 ? (km >= 100 ? 3 - Math.floor(Math.log10(km)) : 2) : 3) : km >= 0.1 ? 4 : km >= 0.01 ? 5 : 6;
+  if (k < 0 || k >= POW10.length) return NaN;
+  const y = km * POW10[k];
+  const margin = y * 1e-7;
+  if (y < 1000 + margin || y >= 10000 - margin) return NaN;
+  if (Math.abs(y - Math.floor(y) - 0.5) <= margin) return NaN;
+  return Math.round(y) / POW10[k];
+}
+
+/** The point's unit vector on the sphere, for `fourDigitKmFromChord`. */
+export function unitVectorOf(lat: number, lon: number): [number, number, number] {
+  const φ = toRad(lat);
+  const λ = toRad(lon);
+  return [Math.cos(φ) * Math.cos(λ), Math.cos(φ) * Math.sin(λ), Math.sin(φ)];
+}
+
+/**
+ * `haversineKm` with the cosines of both latitudes given (`cosOfLat`): the
+ * very same number, for a fix measured against many points whose cosines
+ * are kept.
+ */
+export function haversineKmCos(
+  lat1: number,
+  lon1: number,
+  cos1: number,
+  lat2: number,
+  lon2: number,
+  cos2: number,
+  radius: number,
+): number {
   const Δφ = toRad(lat2 - lat1);
   const Δλ = toRad(lon2 - lon1);
   const s1 = Math.sin(Δφ / 2);
   const s2 = Math.sin(Δλ / 2);
-  const a = s1 * s1 + Math.cos(φ1) * Math.cos(φ2) * s2 * s2;
+  const a = s1 * s1 + cos1 * cos2 * s2 * s2;
   const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
   return radius * c;
 }

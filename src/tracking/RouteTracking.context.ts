@@ -21,7 +21,7 @@ export interface RouteInternals {
   parseGpx(): void;
   getByVisitingOrder(): RoutePoint[];
   findMinCrosstrack(position: LatLon): MinCrosstrack;
-  /** Appends `index` to the stored list `key`, with the members of `partial` in the same write. */
+  /** Appends `index` to the stored list `key`, with the members of `partial` (plain data) in the same write. */
   appendTo(
     key: 'visitedList' | 'currentList',
     index: number,

@@ -84,7 +84,7 @@ export function createRouteTracking(deps: RouteTrackingDeps): RouteTrackingApi {
 
   function storeMetadata(rp: RoutePoint, metadata: RoutePointFlags, _overwrite = false): void {
     // Only the entry is written: the walk merges it into the stored map.
-    storeState({ rpMetadata: { [rp.index]: metadata } });
+    ctx.mirror.write({ rpMetadata: { [rp.index]: metadata } }, false, true);
     Object.assign(rp, metadata);
   }
 
@@ -188,7 +188,7 @@ export function createRouteTracking(deps: RouteTrackingDeps): RouteTrackingApi {
       index: number,
       partial?: StateRecord,
       listFirst?: boolean,
-    ) => ctx.mirror.append(key, index, partial, listFirst),
+    ) => ctx.mirror.append(key, index, partial, listFirst, true),
     ...model,
     ...queries,
     ...updatePart(ctx),

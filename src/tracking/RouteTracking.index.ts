@@ -7,7 +7,7 @@
  * until nothing outside it could be nearer (or as near), and ties are broken
  * as the stable ranking of the whole route breaks them.
  */
-import { bearingDeg, constrainedCrossTrackKm, haversineKm, type LatLon } from './LatLon';
+import { bearingDeg, constrainedCrossTrackKm, cosOfLat, fourDigitKmFromChord, haversineKmCos, type LatLon } from './LatLon';
 import { toSignificant } from './Geo';
 import type { MinCrosstrack } from './api';
 import type { RoutePoint } from './types';
@@ -141,6 +141,10 @@ export class RouteIndex {
    * asks for them several times.
    */
   private fixPos: LatLon | undefined;
+  private fixCos = NaN;
+  private fixUnit: [number, number, number] = [NaN, NaN, NaN];
+  /** Each point's cosine of latitude, as the haversine takes it. */
+  private readonly cosLat: Float64Array;
   private fixStamp = 0;
   private readonly distStamp: Int32Array;
   private readonly distRaw: Float64Array;
@@ -237,6 +241,7 @@ export class RouteIndex {
     this.seen = new Int32Array(runCount);
     this.segLength = Float64Array.from(this.segments, ([a, b]) => a.pos.distanceTo(b.pos, 10));
     this.segBearing = Float64Array.from(this.segments, ([a, b]) => a.pos.bearingTo(b.pos));
+    this.cosLat = Float64Array.from(points, (p) => cosOfLat(p.pos._lat));
     this.distStamp = new Int32Array(points.length);
     this.distRaw = new Float64Array(points.length);
     this.bearingStamp = new Int32Array(points.length);
@@ -248,6 +253,8 @@ export class RouteIndex {
   private useFix(position: LatLon): void {
     if (position === this.fixPos) return;
     this.fixPos = position;
+    this.fixCos = cosOfLat(position._lat);
+    this.fixUnit = unitVector(position._lat, position._lon);
     if (++this.fixStamp === 0x7fffffff) {
       this.distStamp.fill(0);
       this.bearingStamp.fill(0);
@@ -259,7 +266,15 @@ export class RouteIndex {
   private rawDistance(i: number, position: LatLon): number {
     if (this.distStamp[i] !== this.fixStamp) {
       const p = this.points[i].pos;
-      this.distRaw[i] = haversineKm(p._lat, p._lon, position._lat, position._lon, p._radius);
+      this.distRaw[i] = haversineKmCos(
+        p._lat,
+        p._lon,
+        this.cosLat[i],
+        position._lat,
+        position._lon,
+        this.fixCos,
+        p._radius,
+      );
       this.distStamp[i] = this.fixStamp;
     }
     return this.distRaw[i];
@@ -267,6 +282,13 @@ export class RouteIndex {
 
   /** `distanceTo` of point i to the fix in metres, to its four digits. */
   private distanceM(i: number, position: LatLon): number {
+    // The chord to the fix decides the four digits but for a few near a rounding boundary.
+    const fix = this.fixUnit;
+    const dx = this.ux[i] - fix[0];
+    const dy = this.uy[i] - fix[1];
+    const dz = this.uz[i] - fix[2];
+    const km = fourDigitKmFromChord(Math.sqrt(dx * dx + dy * dy + dz * dz), this.points[i].pos._radius);
+    if (km === km) return km * 1000;
     return toSignificant(this.rawDistance(i, position), 4) * 1000;
   }
 
@@ -473,7 +495,7 @@ export class RouteIndex {
     const { c0, r0, start, last, cellMin } = this.searchFrame(position);
     const runs = this.runHeap;
     const n = this.points.length;
-    const fix = unitVector(position._lat, position._lon);
+    const fix = this.fixUnit;
     const visitableBelow = visitingDistance ?? -Infinity;
     const runBound = (r: number) => roundedAbove(this.runChord(r, fix), this.radiusM);
     // Whether a run with this bound may hold a point that counts; none is ruled out until two are in.
@@ -520,8 +542,14 @@ export class RouteIndex {
     sortByRank(visitable, history);
     if (first) first.distIndex = 0;
     if (second) second.distIndex = 1;
+    this.rankedPos = position;
+    this.rankedClosest = first?.index ?? -1;
     return { closest: first, nextClosest: second, visitable };
   }
+
+  /** The last ranked position and its nearest point: the nearest segment is most likely one of the two it ends. */
+  private rankedPos: LatLon | undefined;
+  private rankedClosest = -1;
   /**
    * The segment nearest the position, as the scan of every segment in route
    * order finds it. Runs and then their segments are taken in order of a
@@ -537,9 +565,22 @@ export class RouteIndex {
     const runs = this.runHeap;
     const waiting = this.segmentHeap;
     const segmentCount = this.segments.length;
-    const fix = unitVector(position._lat, position._lon);
+    const fix = this.fixUnit;
     const radiusM = Math.min(this.radiusM, position._radius * 1000);
     const runBound = (r: number) => measuredAbove(this.runChord(r, fix), this.runLen2[r], radiusM);
+    // A first best from the segments at the nearest point rules most runs out before they are opened;
+    // the search below still looks at every one that could be as near.
+    if (position === this.rankedPos && this.rankedClosest >= 0) {
+      const i = this.rankedClosest;
+      for (const k of [i === 0 ? segmentCount - 1 : i - 1, i]) {
+        if (k < 0 || k >= segmentCount || this.segments[k][0].index !== k) continue;
+        const d = this.measure(k, position);
+        if (d < best || (d === best && k < bestK)) {
+          best = d;
+          bestK = k;
+        }
+      }
+    }
     for (let ring = start; ring <= last; ring++) {
       this.gatherRuns(c0, r0, ring, runBound);
       // Open runs and measure segments, whichever has the nearer bound first, while one could still win.
@@ -625,10 +666,16 @@ function ranksBefore(a: RoutePoint, b: RoutePoint, history: LatLon[]): boolean {
 }
 
 /**
- * Puts the RPs in the order of compareRank. They come from the rings
- * roughly nearest first, so an insertion sort has little to move.
+ * Puts the RPs in the order of compareRank, a total order, so any sort
+ * gives the one answer. They come from the rings roughly nearest first, so
+ * an insertion sort has little to move while they are few.
  */
 function sortByRank(list: RoutePoint[], history: LatLon[]): void {
+  // Many more (a dense route, a wide visiting distance): the built-in sort merges the runs they come in.
+  if (list.length > 48) {
+    list.sort((a, b) => (ranksBefore(a, b, history) ? -1 : 1));
+    return;
+  }
   for (let i = 1; i < list.length; i++) {
     const x = list[i];
     let j = i - 1;

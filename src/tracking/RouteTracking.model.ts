@@ -74,6 +74,7 @@ export function modelPart(ctx: RouteCtx) {
       const prev = points[at - 1];
       const pos = new LatLon(lat, lon);
       const distFromPrev = prev ? prev.pos.distanceTo(pos) : 0;
+      // Every member from the start, in one order: the per-fix loops then meet one shape of record.
       const rp: RoutePoint = {
         pos,
         index: at,
@@ -81,6 +82,19 @@ export function modelPart(ctx: RouteCtx) {
         visited: false,
         distFromStart: prev ? prev.distFromStart + distFromPrev : 0,
         distFromPrev,
+        next: undefined,
+        prev: undefined,
+        bearingToNext: undefined,
+        bearingToPrev: undefined,
+        nextDir: undefined,
+        prevDir: undefined,
+        closestDir: undefined,
+        visitCount: undefined,
+        visitedIndex: undefined,
+        nextExpected: undefined,
+        dist: undefined,
+        visitable: undefined,
+        distIndex: undefined,
       };
       ctx.created.add(rp);
       points.push(rp);
@@ -114,7 +128,8 @@ export function modelPart(ctx: RouteCtx) {
       position++;
       D = list[position];
       if (!D) return;
-      for (const field of PLACEMENT_FIELDS) delete D[field];
+      // Cleared in place: a delete would turn the record into a slow dictionary.
+      for (const field of PLACEMENT_FIELDS) if (D[field] !== undefined) D[field] = undefined;
       const after = list[position + 1];
       const before = list[position - 1];
       if (after) {

@@ -68,11 +68,11 @@ export function updatePart(ctx: RouteCtx) {
     const stored: unknown = fn().state().visitableIndices;
     // A merge cannot shorten a list: a shorter one replaces the stored one, so no RP of an older fix stays.
     if (Array.isArray(stored) && stored.length > indices.length) fn().storeState({ visitableIndices: null });
-    fn().storeState({
-      closestIndex: closest?.index,
-      nextClosestIndex: nextClosest?.index,
-      visitableIndices: indices,
-    });
+    ctx.mirror.write(
+      { closestIndex: closest?.index, nextClosestIndex: nextClosest?.index, visitableIndices: indices },
+      false,
+      true,
+    );
   }
 
   /** The off-route limit in metres; undefined without a current direction (every fix is on route). */
@@ -197,6 +197,15 @@ export function updatePart(ctx: RouteCtx) {
     return false;
   }
 
+  /** Whether a segment that `rp` ends lies within `limit` metres, measured as the whole-route minimum measures each. */
+  function segmentAtWithin(position: LatLon, rp: RoutePoint, limit: number): boolean {
+    const f = fn();
+    const after = f.getRPAfter(rp);
+    if (after && position.minimumCrossTrackDistance(rp.pos, after.pos) * 1000 <= limit) return true;
+    const before = f.getRPBefore(rp);
+    return !!before && position.minimumCrossTrackDistance(before.pos, rp.pos) * 1000 <= limit;
+  }
+
   function checkOffRoute(
     position: LatLon,
     tolerance: string,
@@ -221,12 +230,15 @@ export function updatePart(ctx: RouteCtx) {
     let routeMinimum = NaN;
     if (limit !== undefined) {
       const toSegment = position.minimumCrossTrackDistance(current.pos, expected.pos) * 1000;
-      if (toSegment > limit) {
+      // A segment at the nearest route point within the limit keeps the fix on route without
+      // the whole route's minimum, which only the warning reports.
+      if (toSegment > limit && !(closest && segmentAtWithin(position, closest, limit))) {
         routeMinimum = f.findMinCrosstrackDistance(position);
         off = routeMinimum > limit;
       }
     }
-    const where = `${position._lat},${position._lon}`;
+    // Only for the log lines: a number's text is dear on every fix.
+    const where = () => `${position._lat},${position._lon}`;
     if (off) {
       const seen = ctx.offRoutePositions.some((p) => p._lat === position._lat && p._lon === position._lon);
       if (!seen) {
@@ -235,12 +247,12 @@ export function updatePart(ctx: RouteCtx) {
         if (ctx.offRoutePositions.length > numberOfPositionsRequiredForOffRoute)
           ctx.offRoutePositions.shift();
       }
-      log().silly(`Off route for ${ctx.offRoutePositions.length} consecutive positions at ${where}`);
+      log().silly(`Off route for ${ctx.offRoutePositions.length} consecutive positions at ${where()}`);
       if (ctx.offRoutePositions.length === numberOfPositionsRequiredForOffRoute && !ctx.offCourse) {
         ctx.offCourse = true;
         ctx.offRoutePositions = [];
         log().warn(
-          `Off route at ${where} after ${numberOfPositionsRequiredForOffRoute} consecutive positions`,
+          `Off route at ${where()} after ${numberOfPositionsRequiredForOffRoute} consecutive positions`,
         );
         f.emitEvent(EVENT.OFF_ROUTE, [
           { nextExpected: expected, closest, offRouteDistance: limit, crosstrackDistance: routeMinimum },
@@ -251,7 +263,7 @@ export function updatePart(ctx: RouteCtx) {
     ctx.offRoutePositions = [];
     if (ctx.offCourse) {
       ctx.offCourse = false;
-      log().info(`Back on route at ${where}`);
+      log().info(`Back on route at ${where()}`);
       f.emitEvent(EVENT.BACK_ON_ROUTE, [{ nextExpected: expected, closest }]);
     }
   }

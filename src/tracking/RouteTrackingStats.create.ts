@@ -109,6 +109,17 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
     mirror.replace(next);
   }
 
+  /**
+   * Empties one list in place: null replaces it, and an empty list then
+   * takes its place again. Two small writes, where writing the record back
+   * whole would copy every median of a long walk at each route point.
+   */
+  function emptyList(key: string): void {
+    if (listOf(key).length === 0) return;
+    store({ [key]: null });
+    store({ [key]: [] });
+  }
+
   function computeTotalDist(): number {
     const r = route();
     const last = r.getLast();
@@ -200,10 +211,21 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
   ): void {
     const fromPosition = rationalisedDistance(position, target, offset, watershed());
     const current = dirs().getCurrent();
-    const fromCurrent = current ? rationalisedDistance(current.pos, target, offset, watershed()) : false;
+    const fromCurrent = current ? fromCurrentDirection(current.pos, target, offset) : false;
     if (isFiniteNumber(fromPosition.distKm)) store({ distToNextDirKm: fromPosition.distKm });
     updateETAToNextDir();
     emit(STATS_EVENT.DISTANCE_TO_NEXT_DIRECTION_UPDATED, [fromPosition, fromCurrent]);
+  }
+
+  // The distance from the current direction changes only with the direction or the target: its texts are kept.
+  let kept: { from: LatLon; target: LatLon | undefined; offset: number; watershed: number; value: RationalisedDistance } | undefined;
+  function fromCurrentDirection(from: LatLon, target: LatLon | undefined, offset: number): RationalisedDistance {
+    const w = watershed();
+    if (!kept || kept.from !== from || kept.target !== target || kept.offset !== offset || kept.watershed !== w) {
+      kept = { from, target, offset, watershed: w, value: rationalisedDistance(from, target, offset, w) };
+    }
+    // A record of its own each time: a listener may keep or change what it is given.
+    return { ...kept.value };
   }
 
   function resetAverageSpeed(): void {
@@ -217,7 +239,7 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
     if (speeds.length === 0) return;
     append('averageSpeeds', median(speeds));
     updateAverageSpeed();
-    emptyLists('speeds');
+    emptyList('speeds');
   }
 
   /** Along the route from a to b (km): round past the end only on a circular walk and only backwards. */

@@ -215,6 +215,8 @@ function holdsLiveValues(v: unknown, refs: CodecRefs): boolean {
   return false;
 }
 
+const noneAtomic = (): boolean => false;
+
 export interface MirrorIO {
   fetch(): StateRecord | undefined;
   store(saved: StateRecord, overwrite: boolean): void;
@@ -259,19 +261,26 @@ export class StateMirror {
     return mergeResolved({}, this.get(), this.isAtomic);
   }
 
-  write(partial: StateRecord, overwrite = false): void {
+  /**
+   * Merges `partial` into the sub-record (or replaces it with `overwrite`).
+   * `plain`: the caller made the partial of numbers, flags and records and
+   * lists of them, with no engine record, position or date in it, so nothing
+   * needs looking for.
+   */
+  write(partial: StateRecord, overwrite = false, plain = false): void {
     const io = this.io();
     if (!io) return;
     const view = overwrite ? {} : this.get();
+    const isAtomic = plain ? noneAtomic : this.isAtomic;
     // A merge that would leave the stored record as it is needs no write.
-    if (!overwrite && !mergeChanges(view, partial, this.isAtomic)) return;
+    if (!overwrite && !mergeChanges(view, partial, isAtomic)) return;
     // A merge copies what it is given, so a partial of plain data can go as it is.
     const saved =
-      overwrite || holdsLiveValues(partial, io.refs)
+      overwrite || (!plain && holdsLiveValues(partial, io.refs))
         ? (sanitiseState(partial, io.refs, true) as StateRecord)
         : partial;
     io.store(saved, overwrite);
-    this.view = mergeResolved(view, partial, this.isAtomic);
+    this.view = mergeResolved(view, partial, isAtomic);
     this.raw = io.fetch();
     this.loaded = true;
   }
@@ -286,20 +295,24 @@ export class StateMirror {
     value: number | string | boolean | null,
     partial: StateRecord = {},
     listFirst = false,
+    plain = false,
   ): void {
     const io = this.io();
     if (!io) return;
     const view = this.get();
     let list = view[key];
     if (!Array.isArray(list)) list = view[key] = [];
-    const rest = holdsLiveValues(partial, io.refs)
-      ? (sanitiseState(partial, io.refs, true) as StateRecord)
-      : partial;
+    const rest =
+      !plain && holdsLiveValues(partial, io.refs)
+        ? (sanitiseState(partial, io.refs, true) as StateRecord)
+        : partial;
     // The walk's record keeps members in the order it first sees them.
-    const entry = { [key]: appendAt(list.length, value) };
-    const saved: StateRecord = listFirst ? { ...entry, ...rest } : { ...rest, ...entry };
+    const saved: StateRecord = {};
+    if (listFirst) saved[key] = appendAt(list.length, value);
+    for (const name in rest) saved[name] = rest[name];
+    if (!listFirst) saved[key] = appendAt(list.length, value);
     io.store(saved, false);
-    mergeResolved(view, partial, this.isAtomic);
+    mergeResolved(view, partial, plain ? noneAtomic : this.isAtomic);
     list.push(value);
     this.raw = io.fetch();
     this.loaded = true;
@@ -327,7 +340,11 @@ export class StateMirror {
 
 /** A list that holds only `value` at `index`: merged into a stored list, it appends without rewriting it. */
 export function appendAt<T>(index: number, value: T): T[] {
-  const list = sparseList<T>();
+  // Near the start the room is small, and far along the engine keeps a list this sparse by itself.
+  const list = index < 64 || index > SPARSE_BY_ITSELF ? ([] as T[]) : sparseList<T>();
   list[index] = value;
   return list;
 }
+
+/** Past this place an empty list given one element holds it alone (the engine's own gap limit is 1,024). */
+const SPARSE_BY_ITSELF = 1100;

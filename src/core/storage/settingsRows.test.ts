@@ -10,6 +10,7 @@ import {
   type MemberReuse,
 } from './settingsRows';
 import { packRouteFlags, unpackRouteFlags } from './routeRecord';
+import { packDirectionFlags, unpackDirectionFlags } from './directionRecord';
 import type { CoreLog } from './ports';
 
 /** A member large enough for rows of its own. */
@@ -230,6 +231,38 @@ describe('route point flags in the store', () => {
       { key: 'settings/other_settings', v: record.other_settings },
     ]);
     expect(stored).toEqual(record);
+  });
+});
+
+describe('direction flags in the store', () => {
+  const walked = {
+    0: { current: false, visited: true, pendingVisit: false, visitForced: false, visitedByCrosstrack: false, visitedPhysically: true, visitedIndex: 1 },
+    1: { nextExpected: false, visited: true, pendingVisit: false, visitForced: false, visitedByCrosstrack: null, visitedPhysically: true, visitedIndex: 2, current: false },
+    2: { nextExpected: true },
+  };
+  it.each([
+    ['a walk in progress, each entry in its own order', walked],
+    ['an empty entry and an empty record', { 0: {}, 5: { visited: false } }],
+    ['values that are not flags', { 1: { visitedIndex: 1.5 }, 2: { visited: 'yes' }, 3: { visitedIndex: -0 }, 4: null, 5: [true] }],
+    ['names the packed form cannot hold', { 6: { 'a,b': true }, 7: { 'x:y': false }, 8: { __proto__x: true } }],
+    ['keys that are not indices', { '01': { visited: true }, x: { current: true }, '-1': { visited: false } }],
+    ['a record that looks packed', { 9: { visited: true }, $df: 1, k: [], e: {}, r: {} }],
+  ])('gives back %s as stored, in its order', (_, flags) => {
+    const packed = JSON.parse(JSON.stringify(packDirectionFlags(flags)));
+    const back = unpackDirectionFlags(packed);
+    expect(JSON.stringify(back)).toBe(JSON.stringify(flags));
+  });
+
+  it('keeps a walk record through the rows in fewer bytes, and reads the plain shape of earlier versions', () => {
+    const many: Record<number, unknown> = {};
+    for (let i = 0; i < 100; i++) many[i] = { ...walked[1], visitedIndex: i };
+    const record = { other_settings: { walks: { w: { Directions: { directionsMetadata: many, visitedCount: 100 } } } } };
+    const rows = [...encodeSettings(record).values()].map((r) => r.record());
+    expect(decodeSettings(rows)).toEqual(record);
+    const text = rows.map((r) => JSON.stringify(r)).join('');
+    expect(text.length).toBeLessThan(JSON.stringify(many).length / 3);
+    for (const plain of [{ 4: { visited: true, visitedIndex: 0 } }, { 9: { visited: true }, $df: 1 }])
+      expect(unpackDirectionFlags(plain)).toBe(plain);
   });
 });
 

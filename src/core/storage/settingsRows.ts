@@ -15,6 +15,7 @@
  * a row} a split list, and {v} or, for whole numbers, {i: steps} a row of it.
  */
 import { packRouteFlags, unpackRouteFlags } from './routeRecord';
+import { packDirectionFlags, unpackDirectionFlags } from './directionRecord';
 import { setOwn } from '../util/values';
 
 export const ROOT_ID = 'settings';
@@ -209,6 +210,11 @@ const CODECS: Codec[] = [
     path: ['other_settings', 'walks', '*', 'Route', 'rpMetadata'],
     pack: packRouteFlags,
     unpack: unpackRouteFlags,
+  },
+  {
+    path: ['other_settings', 'walks', '*', 'Directions', 'directionsMetadata'],
+    pack: packDirectionFlags,
+    unpack: unpackDirectionFlags,
   },
 ];
 
