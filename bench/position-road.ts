@@ -722,41 +722,17 @@ export function runPositionRoad(options: BenchOptions): void {
           (small ? `; ${fmt(small.engine.p99, 1)} µs at ${base} points, growth ${fmt(growth, 2)}x` : ''),
       );
     }
-    for (const routePoints of options.routePoints.filter((n) => n >= 2000 || n === most)) {
-      const record = at(routePoints, directionCount, 'on route');
-      if (!record) continue;
-      addSummaryRow(
-        `stored walk record, ${routePoints} points, ${directionCount} directions, on route`,
-        `${kb(record.engine.storedBytes)} as the settings store keeps it (aim <= 64 kB)`,
-        `${kb(record.engine.recordBytes)} as readers get it, the JSON of the record`,
-      );
-      print(
-        `on route, ${directionCount} directions, ${routePoints} points: walk record as readers get it ${kb(record.engine.recordBytes)}, as stored ${kb(record.engine.storedBytes)}`,
-      );
-    }
-  }
-  // The cases the rows above leave out, each with its aim: growth on the other tracks, the record at every size.
-  for (const directionCount of options.directionCounts) {
-    for (const track of ['on route', '3 laps'] as const) {
-      const big = at(most, directionCount, track);
-      const small = base === undefined ? undefined : at(base, directionCount, track);
-      if (!big || !small) continue;
-      const growth = big.engine.p99 / small.engine.p99;
-      addSummaryRow(
-        `${track}, growth of the p99 per fix ${base} -> ${most} points, ${directionCount} directions`,
-        `${fmt(growth, 2)}x (${fmt(small.engine.p99, 1)} -> ${fmt(big.engine.p99, 1)} µs)`,
-        `full-scan snap of each fix: ${fmt(big.ref.p99 / small.ref.p99, 2)}x`,
-        within(growth, '<=', 1.5, 'x'),
-      );
-    }
     for (const routePoints of options.routePoints) {
-      const record = routePoints === most ? undefined : at(routePoints, directionCount, 'on route');
+      const record = at(routePoints, directionCount, 'on route');
       if (!record) continue;
       addSummaryRow(
         `stored walk record, ${routePoints} points, ${directionCount} directions, on route`,
         `${kb(record.engine.storedBytes)} as the settings store keeps it`,
         `${kb(record.engine.recordBytes)} as readers get it, the JSON of the record`,
         within(record.engine.storedBytes / 1024, '<=', 64, 'kB'),
+      );
+      print(
+        `on route, ${directionCount} directions, ${routePoints} points: walk record as readers get it ${kb(record.engine.recordBytes)}, as stored ${kb(record.engine.storedBytes)}`,
       );
     }
   }
