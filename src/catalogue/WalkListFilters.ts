@@ -182,7 +182,8 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
       this.$bar = templateBar(this.$list.ownerDocument);
       this.$list.before(this.$bar);
       setSearchPredicate(onSearchFilterCallback);
-      this.search = makeFilterable(this.$list, { placeholder: 'Search walks...' });
+      // Rows far off screen are out of the list, and the search goes through them all.
+      this.search = makeFilterable(this.$list, { placeholder: 'Search walks...', items: () => this.lis });
       this.window = this.owner.add(createListWindow(this.$list));
       this.createChips();
 
@@ -443,15 +444,11 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
       this.filters.onlyDogFriendly.setDisabled(!list.some((w) => truthy(w.dog_friendly_stiles)));
       this.filters.onlyLessLivestock.setDisabled(!list.some((w) => truthy(w.no_livestock)));
       this.filters.refreshments.setDisabled(!list.some((w) => truthy(w.pub) || truthy(w.cafe)));
-      const visible = (Array.from(this.$list.children) as HTMLElement[]).filter(
-        (li) =>
-          li.tagName === 'LI' &&
-          !li.classList.contains('list-empty') &&
-          !li.classList.contains(FILTER_HIDDEN_CLASS) &&
-          !li.classList.contains(SEARCH_HIDDEN_CLASS),
+      const visible = this.lis.filter(
+        (li) => !li.classList.contains(FILTER_HIDDEN_CLASS) && !li.classList.contains(SEARCH_HIDDEN_CLASS),
       );
       (this.$bar.querySelector('.count') as HTMLElement).textContent = String(visible.length);
-      this.window.update(visible);
+      this.window.update(visible, this.lis);
     }
 
     reapplySearchFilter(): void {

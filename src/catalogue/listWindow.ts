@@ -1,88 +1,269 @@
 /**
- * The rows of a long walk list past its first screenfuls wait, out of the
- * layout, until the walker scrolls near them. Every row stays in the page
- * with its markup and classes, so filters, counts and taps work on all of
- * them; only the browser's style and layout work is kept to what the
- * screen can reach, which is what a sort or a filter of thousands pays for.
+ * A long walk list keeps in the page only the rows near the visible part of
+ * its scroller, wherever the walker has scrolled to. Every row stays built,
+ * with its markup and classes, so filters, search, counts and stars work on
+ * all of them; the rows far above and below wait outside the document, and
+ * two spacers of their height keep the scroller's length and position. A
+ * sort or a filter deep in the list then lays out a few screenfuls, not the
+ * thousands of rows above the screen.
  */
-import { toDisposable, type Disposable } from '../config/Disposable';
+import { DisposableStore, type Disposable } from '../config/Disposable';
 
-/** A row that waits: not drawn until the rows before it come near the screen. */
-export const WAITING_CLASS = 'list-waiting';
-/** Rows drawn at first: several phone screens. */
-export const FIRST_ROWS = 60;
-/** Rows added each time the last drawn one comes near the screen. */
-export const STEP_ROWS = 120;
-/** How near, below the scroller's visible part: a screen and a half. */
-const NEAR_MARGIN = '0px 0px 150% 0px';
+/** The class of the two spacers that stand in for the rows above and below. */
+export const SPACER_CLASS = 'list-spacer';
+/** A row's height until one has been measured. */
+export const ESTIMATED_ROW_PX = 48;
+/** The visible part's height while the list has never been on show. */
+export const HIDDEN_VIEW_PX = 900;
+/** Rows are kept this far above and below the visible part, in heights of it. */
+const NEAR_SCREENS = 1;
+
+/** The visible part of the list's scroller, in the list's own coordinates (0 is the list's top). */
+export interface ListView {
+  top: number;
+  height: number;
+}
+
+export interface ListWatch extends Disposable {
+  /** Looks for the list's scroller again: the page may wrap the list in another after the start. */
+  follow(): void;
+}
+
+/** What the window asks of the page's layout; a test gives its own. */
+export interface ListGeometry {
+  /** The visible part, or null while the list is not on show. */
+  view(list: HTMLElement): ListView | null;
+  /** A row's top in the list's own coordinates, and its height. */
+  box(row: HTMLElement, list: HTMLElement): { top: number; height: number };
+  /** Scrolls by px (positive: the content goes up). */
+  scrollBy(list: HTMLElement, px: number): void;
+  /** Calls fn whenever the list's scroller scrolls or the screen changes size. */
+  watch(list: HTMLElement, fn: () => void): ListWatch;
+}
 
 export interface ListWindow extends Disposable {
-  /** The rows the filters show, in order; all but the first drawn ones wait. */
-  update(shown: readonly HTMLElement[]): void;
-  /** A new list: back to the first screenfuls. */
+  /**
+   * The rows the filters show, in order, and all the rows of the list: the shown ones near the
+   * visible part go into the list between the spacers, and every other one of `all` leaves it.
+   */
+  update(shown: readonly HTMLElement[], all?: readonly HTMLElement[]): void;
+  /** Another list, shown from its top: its rows' heights are still to be learnt. */
   reset(): void;
 }
 
-type ObserverFactory = (
-  callback: IntersectionObserverCallback,
-  options: IntersectionObserverInit,
-) => Pick<IntersectionObserver, 'observe' | 'disconnect'>;
-
-/**
- * The element that scrolls the list: an overlay scroller's viewport or a native scroller, by class, so
- * that finding it asks the browser for no style while thousands of new rows wait to be styled.
- */
-function scrollerOf(el: HTMLElement): Element | null {
-  return el.closest('.os-viewport, .scrollable.native-scroll');
+/** The element that scrolls the list: an overlay scroller's viewport, a native scroller, or the document. */
+function scrollerOf(list: HTMLElement): Element | null {
+  return list.closest('.os-viewport, .scrollable.native-scroll') ?? list.ownerDocument.scrollingElement;
 }
 
-/** New rows past the first screenfuls wait from the start, before the page lays any of them out. */
-export function waitBeyondFirst(rows: readonly HTMLElement[]): void {
-  if (typeof IntersectionObserver !== 'function') return;
-  for (let i = FIRST_ROWS; i < rows.length; i++) rows[i].classList.add(WAITING_CLASS);
+/** The browser's layout; null in a document that lays nothing out (jsdom), where every row is kept. */
+export function domGeometry(doc: Document): ListGeometry | null {
+  const win = doc.defaultView;
+  // Only a browser that lays pages out has IntersectionObserver; without layout every height is 0.
+  if (!win || typeof (win as { IntersectionObserver?: unknown }).IntersectionObserver !== 'function') return null;
+  const isPage = (el: Element) => el === doc.scrollingElement;
+  return {
+    view(list) {
+      const scroller = scrollerOf(list);
+      if (!scroller || !list.isConnected) return null;
+      const listRect = list.getBoundingClientRect();
+      const height = isPage(scroller) ? win.innerHeight : scroller.clientHeight;
+      if (height === 0 || (listRect.width === 0 && listRect.height === 0)) return null;
+      const top = isPage(scroller) ? 0 : scroller.getBoundingClientRect().top + scroller.clientTop;
+      return { top: top - listRect.top, height };
+    },
+    box(row, list) {
+      const r = row.getBoundingClientRect();
+      return { top: r.top - list.getBoundingClientRect().top, height: r.height };
+    },
+    scrollBy(list, px) {
+      const scroller = scrollerOf(list);
+      if (scroller) scroller.scrollTop += px;
+    },
+    watch(list, fn) {
+      const scrolls = new DisposableStore();
+      const sizes = new DisposableStore();
+      let scroller: Element | null | undefined;
+      sizes.listen(win, 'resize', () => fn());
+      const follow = () => {
+        const now = scrollerOf(list);
+        if (now === scroller) return;
+        scroller = now;
+        scrolls.clear();
+        if (!now) return;
+        // The window holds the rows' place itself; the browser's own anchoring would move them twice.
+        if (now instanceof win.HTMLElement) now.style.overflowAnchor = 'none';
+        scrolls.listen(isPage(now) ? win : now, 'scroll', () => fn(), { passive: true });
+      };
+      follow();
+      return {
+        follow,
+        dispose: () => {
+          scrolls.dispose();
+          sizes.dispose();
+        },
+      };
+    },
+  };
 }
 
 export function createListWindow(
   list: HTMLElement,
-  makeObserver: ObserverFactory | null = typeof IntersectionObserver === 'function'
-    ? (cb, options) => new IntersectionObserver(cb, options)
-    : null,
+  geometry: ListGeometry | null = domGeometry(list.ownerDocument),
 ): ListWindow {
+  if (!geometry) return keepEveryRow(list);
+  const owner = new DisposableStore();
+  const doc = list.ownerDocument;
   let shown: readonly HTMLElement[] = [];
-  // Without a way to learn what is near the screen, every row is drawn.
-  let drawn = makeObserver ? FIRST_ROWS : Infinity;
-  let observer: Pick<IntersectionObserver, 'observe' | 'disconnect'> | undefined;
-  let root: Element | null | undefined;
+  // The rows in the list now, in order.
+  let placed: HTMLElement[] = [];
+  let heights = new WeakMap<HTMLElement, number>();
+  let measuredSum = 0;
+  let measuredCount = 0;
+  let lastView: ListView | null = null;
 
-  function watchLast(): void {
-    observer?.disconnect();
-    if (!makeObserver || drawn >= shown.length) return;
-    if (root === undefined || (root && !root.contains(list))) root = scrollerOf(list);
-    observer = makeObserver(
-      (entries) => {
-        if (!entries.some((e) => e.isIntersecting)) return;
-        drawn += STEP_ROWS;
-        apply();
-      },
-      { root, rootMargin: NEAR_MARGIN },
-    );
-    observer.observe(shown[drawn - 1]);
+  const spacer = (): HTMLLIElement => {
+    const li = doc.createElement('li');
+    li.className = SPACER_CLASS;
+    li.setAttribute('aria-hidden', 'true');
+    // Only its height: none of a row's padding, border or background.
+    li.style.cssText = 'display:block;padding:0;margin:0;border:0;background:none;min-height:0;height:0';
+    return li;
+  };
+  const above = spacer();
+  const below = spacer();
+
+  const estimate = () => (measuredCount ? measuredSum / measuredCount : ESTIMATED_ROW_PX);
+
+  function learn(row: HTMLElement, height: number): void {
+    const known = heights.get(row);
+    if (known === undefined) measuredCount++;
+    else measuredSum -= known;
+    measuredSum += height;
+    heights.set(row, height);
   }
 
-  function apply(): void {
-    for (let i = 0; i < shown.length; i++) shown[i].classList.toggle(WAITING_CLASS, i >= drawn);
-    watchLast();
+  function sumOf(from: number, to: number): number {
+    const guess = estimate();
+    let sum = 0;
+    for (let i = from; i < to; i++) sum += heights.get(shown[i]) ?? guess;
+    return sum;
   }
 
-  const disposable = toDisposable(() => observer?.disconnect());
+  /** The shown rows to keep in the list: those within a screen of the visible part. */
+  function range(view: ListView): { start: number; end: number } {
+    const margin = view.height * NEAR_SCREENS;
+    const from = view.top - margin;
+    const to = view.top + view.height + margin;
+    const guess = estimate();
+    let y = 0;
+    let i = 0;
+    for (; i < shown.length; i++) {
+      const h = heights.get(shown[i]) ?? guess;
+      if (y + h > from) break;
+      y += h;
+    }
+    const start = i;
+    for (; i < shown.length && y < to; i++) y += heights.get(shown[i]) ?? guess;
+    return { start, end: i };
+  }
+
+  /** Puts exactly `rows` between the spacers, in order, moving as few as it can. */
+  function place(rows: HTMLElement[]): void {
+    const keep = new Set(rows);
+    for (const row of placed) if (!keep.has(row) && row.parentNode === list) row.remove();
+    if (above.parentNode !== list) list.prepend(above);
+    if (below.parentNode !== list) above.after(below);
+    let cursor: ChildNode | null = above.nextSibling;
+    for (const row of rows) {
+      if (cursor === row) cursor = row.nextSibling;
+      else list.insertBefore(row, cursor);
+    }
+    placed = rows;
+  }
+
+  function clearOut(): void {
+    for (const row of placed) if (row.parentNode === list) row.remove();
+    placed = [];
+    above.remove();
+    below.remove();
+  }
+
+  /** Draws the rows near the visible part; with `hold`, the first row on screen keeps its place. */
+  function render(hold: boolean): void {
+    if (shown.length === 0) {
+      clearOut();
+      return;
+    }
+    const seen = geometry!.view(list);
+    if (seen) lastView = seen;
+    const view = seen ?? lastView ?? { top: 0, height: HIDDEN_VIEW_PX };
+    let anchor: { row: HTMLElement; top: number } | undefined;
+    if (hold && seen) {
+      for (const row of placed) {
+        if (row.parentNode !== list) continue;
+        const box = geometry!.box(row, list);
+        if (box.top + box.height > view.top) {
+          anchor = { row, top: box.top };
+          break;
+        }
+      }
+    }
+    // Heights learnt while placing may move the rows, and the screen with the row it holds: again, until
+    // the rows placed are those the screen needs.
+    let top = view.top;
+    for (let pass = 0; pass < 3; pass++) {
+      const { start, end } = range({ top, height: view.height });
+      place(shown.slice(start, end));
+      above.style.height = `${sumOf(0, start)}px`;
+      below.style.height = `${sumOf(end, shown.length)}px`;
+      if (!seen) return;
+      for (const row of placed) learn(row, geometry!.box(row, list).height);
+      above.style.height = `${sumOf(0, start)}px`;
+      below.style.height = `${sumOf(end, shown.length)}px`;
+      if (anchor?.row.parentNode === list) top = view.top + geometry!.box(anchor.row, list).top - anchor.top;
+      const next = range({ top, height: view.height });
+      if (next.start === start && next.end === end) break;
+    }
+    if (Math.abs(top - view.top) >= 0.5) geometry!.scrollBy(list, top - view.top);
+  }
+
+  const watch = owner.add(geometry.watch(list, () => render(true)));
   return {
-    update(rows) {
+    update(rows, all) {
       shown = rows;
-      apply();
+      watch.follow();
+      render(false);
+      if (!all) return;
+      const kept = new Set(placed);
+      for (const row of all) if (row.parentNode === list && !kept.has(row)) row.remove();
     },
     reset() {
-      if (makeObserver) drawn = FIRST_ROWS;
+      heights = new WeakMap();
+      measuredSum = 0;
+      measuredCount = 0;
+      lastView = null;
     },
-    dispose: () => disposable.dispose(),
+    dispose: () => owner.dispose(),
+  };
+}
+
+/** Without layout nothing tells what is near the screen: every row is in the list, in order. */
+function keepEveryRow(list: HTMLElement): ListWindow {
+  let placed: readonly HTMLElement[] = [];
+  return {
+    update(shown, all) {
+      const rows = all ?? shown;
+      const keep = new Set(rows);
+      for (const row of placed) if (!keep.has(row) && row.parentNode === list) row.remove();
+      let cursor: ChildNode | null = list.firstChild;
+      for (const row of rows) {
+        if (cursor === row) cursor = row.nextSibling;
+        else list.insertBefore(row, cursor);
+      }
+      placed = rows;
+    },
+    reset() {},
+    dispose() {},
   };
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createListWindow } from './listWindow';
 import { createWalkList, SLICE_ROWS, type FiltersPort, type WalkListDeps } from './walkList';
 import { emptyWalkList, type WalkList, type WalkSummary } from './types';
 
@@ -32,6 +33,12 @@ function harness(walks: WalkList, debounceTap = (fn: (e: Event) => void) => fn) 
   const calls: string[] = [];
   let clock = 0;
   const starTaps = vi.fn();
+  // The bar puts its rows into the list, as the real one does where nothing is laid out.
+  const window = createListWindow(page.querySelector('ul')!, null);
+  const place = (call: string) => {
+    calls.push(call);
+    window.update(filters.lis, filters.lis);
+  };
   const filters: FiltersPort = {
     shouldResetFiltersToDefaults: false,
     lis: [],
@@ -43,9 +50,9 @@ function harness(walks: WalkList, debounceTap = (fn: (e: Event) => void) => fn) 
     onCreateLiForWalk: () => void calls.push('onCreateLiForWalk'),
     setPostSortFilters: () => void calls.push('setPostSortFilters'),
     applyCount: (n: number) => void calls.push(`applyCount ${n}`),
-    applyFilters: () => void calls.push('applyFilters'),
-    reapplySearchFilter: () => void calls.push('reapplySearchFilter'),
-    updateFilters: () => void calls.push('updateFilters'),
+    applyFilters: () => place('applyFilters'),
+    reapplySearchFilter: () => place('reapplySearchFilter'),
+    updateFilters: () => place('updateFilters'),
   } as unknown as FiltersPort;
   const deps = {
     page: () => page,

@@ -22,7 +22,6 @@ import { pages } from '../platform/pages';
 import { available, type AvailableWalks, type ShowListOptions } from './available';
 import type { AvailableCache } from './cache';
 import { Favourites } from './Favourites';
-import { waitBeyondFirst } from './listWindow';
 import { Downloads, type DownloadsModule } from './library/Downloads';
 import {
   emptyWalkList,
@@ -503,9 +502,9 @@ export function createWalkList(deps: WalkListDeps) {
       rowsByName.set(name, li);
       filters!.onCreateLiForWalk(walk);
     });
-    if (!opts.refresh) waitBeyondFirst(rows);
-    // Straight into the list: each row moves once.
-    $list.replaceChildren(...rows);
+    // The filter bar's window puts the rows near the screen into the list; the list keeps its
+    // height meanwhile, so that the scroll position holds.
+    $list.querySelectorAll(':scope > li.list-empty').forEach((li) => li.remove());
     filters.lis = rows;
     const messages = deps.messages();
     let hideToggle = opts.favouritesToggle === false;
@@ -624,9 +623,8 @@ export function createWalkList(deps: WalkListDeps) {
           guard(() => {
             const data = (e as CustomEvent).detail?.[0] as { toPage?: HTMLElement } | undefined;
             if (data?.toPage !== page || starsFresh) return;
-            page
-              .querySelectorAll('ul.available-list li[data-name]')
-              .forEach((li) => deps.listPage.applyFavouriteStateToIcon(li));
+            // Every row, also those waiting off screen outside the list.
+            for (const li of filters?.lis ?? []) deps.listPage.applyFavouriteStateToIcon(li);
           }),
         { target: page },
       ),

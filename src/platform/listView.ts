@@ -33,7 +33,13 @@ export interface FilterableList {
   dispose(): void;
 }
 
-export function makeFilterable(list: HTMLElement, options: { placeholder?: string } = {}): FilterableList {
+export interface FilterableOptions {
+  placeholder?: string;
+  /** The items the search goes through, where not all of them stand in the list. */
+  items?: () => Iterable<HTMLElement>;
+}
+
+export function makeFilterable(list: HTMLElement, options: FilterableOptions = {}): FilterableList {
   const doc = list.ownerDocument;
   const owner = new DisposableStore();
   const form = doc.createElement('form');
@@ -58,7 +64,8 @@ export function makeFilterable(list: HTMLElement, options: { placeholder?: strin
   function filter(): void {
     const search = input.value;
     clearButton.classList.toggle('ui-input-clear-hidden', search === '');
-    for (const item of Array.from(list.children) as HTMLElement[]) {
+    const items = options.items ? options.items() : (Array.from(list.children) as HTMLElement[]);
+    for (const item of items) {
       if (item.tagName !== 'LI' || item.classList.contains('list-empty')) continue;
       item.classList.toggle(SEARCH_HIDDEN_CLASS, predicate(item.textContent ?? '', search));
     }
