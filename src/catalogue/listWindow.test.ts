@@ -73,11 +73,17 @@ function scroller(n: number, rowHeight: (i: number) => number, height = 500) {
   };
 }
 
+/** The window draws at the end of the task that told it. */
+async function draw(window: ReturnType<typeof createListWindow>, shown: HTMLElement[]): Promise<void> {
+  window.update(shown);
+  await Promise.resolve();
+}
+
 describe('the window of a long list', () => {
-  it('keeps only the rows near the screen wherever the walker scrolls to, the spacers standing for the rest', () => {
+  it('keeps only the rows near the screen wherever the walker scrolls to, the spacers standing for the rest', async () => {
     const s = scroller(2000, () => 50);
     const window = createListWindow(s.list, s.geometry);
-    window.update(s.rows, s.rows);
+    await draw(window, s.rows);
     // The screen and one screen below it.
     expect(s.placed().map((r) => r.dataset.i)).toEqual(s.rows.slice(0, 20).map((r) => r.dataset.i));
     expect(s.contentHeight()).toBe(2000 * 50);
@@ -95,11 +101,11 @@ describe('the window of a long list', () => {
     expect(s.watchDisposed).toHaveBeenCalled();
   });
 
-  it('holds the row on screen in its place while the heights of rows above it are learnt', () => {
+  it('holds the row on screen in its place while the heights of rows above it are learnt', async () => {
     // Heights the window cannot guess: it has only measured rows near the top.
     const s = scroller(1500, (i) => 30 + ((i * 37) % 5) * 25);
     const window = createListWindow(s.list, s.geometry);
-    window.update(s.rows, s.rows);
+    await draw(window, s.rows);
     s.scrollTo(40_000);
     for (let step = 0; step < 120; step++) {
       // The walker scrolls up a little, and sees what the content shows now...
@@ -118,13 +124,13 @@ describe('the window of a long list', () => {
     expect(s.contentHeight()).toBeCloseTo(s.trueTotal(), 5);
   });
 
-  it('after a sort or a filter deep in the list puts in only the rows near the screen, at the same scroll position', () => {
+  it('after a sort or a filter deep in the list puts in only the rows near the screen, at the same scroll position', async () => {
     const s = scroller(2000, () => 50);
     const window = createListWindow(s.list, s.geometry);
-    window.update(s.rows, s.rows);
+    await draw(window, s.rows);
     s.scrollTo(50_000);
     const reversed = [...s.rows].reverse();
-    window.update(reversed, reversed);
+    await draw(window, reversed);
     expect(s.scrollTop).toBe(50_000);
     // Rows 1000 from the top of the new order stand on screen.
     expect(s.firstOnScreen().row).toBe(reversed[1000]);
@@ -134,24 +140,24 @@ describe('the window of a long list', () => {
     // A filter keeps every other walk: the others leave the list, wherever they were.
     s.scrollTo(20_000);
     const kept = reversed.filter((_, i) => i % 2 === 0);
-    window.update(kept, reversed);
+    await draw(window, kept);
     expect(s.placed().every((r) => kept.includes(r))).toBe(true);
     expect(s.firstOnScreen().row).toBe(kept[400]);
     expect(s.contentHeight()).toBe(1000 * 50);
   });
 
-  it('with no row shown leaves only what the page put in the list', () => {
+  it('with no row shown leaves only what the page put in the list', async () => {
     const s = scroller(100, () => 50);
     const window = createListWindow(s.list, s.geometry);
-    window.update(s.rows, s.rows);
+    await draw(window, s.rows);
     const empty = document.createElement('li');
     empty.className = 'list-empty';
     s.list.appendChild(empty);
-    window.update([], s.rows);
+    await draw(window, []);
     expect([...s.list.children]).toEqual([empty]);
   });
 
-  it('without layout keeps every row in the list, in order, and drops the rows of a list drawn before', () => {
+  it('without layout keeps every row in the list, in order, and drops the rows of a list drawn before', async () => {
     const s = scroller(300, () => 50);
     const window = createListWindow(s.list, null);
     window.update(s.rows.slice(0, 10), s.rows);

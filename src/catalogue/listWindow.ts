@@ -43,8 +43,9 @@ export interface ListGeometry {
 
 export interface ListWindow extends Disposable {
   /**
-   * The rows the filters show, in order, and all the rows of the list: the shown ones near the
-   * visible part go into the list between the spacers, and every other one of `all` leaves it.
+   * The rows the filters show, in order, out of all the rows of the list: the shown ones near the
+   * visible part go into the list between the spacers, at the end of the current task; the others
+   * wait outside it. Where nothing is laid out, all of them stay in the list, in order.
    */
   update(shown: readonly HTMLElement[], all?: readonly HTMLElement[]): void;
   /** Another list, shown from its top: its rows' heights are still to be learnt. */
@@ -60,7 +61,8 @@ function scrollerOf(list: HTMLElement): Element | null {
 export function domGeometry(doc: Document): ListGeometry | null {
   const win = doc.defaultView;
   // Only a browser that lays pages out has IntersectionObserver; without layout every height is 0.
-  if (!win || typeof (win as { IntersectionObserver?: unknown }).IntersectionObserver !== 'function') return null;
+  if (!win || typeof (win as { IntersectionObserver?: unknown }).IntersectionObserver !== 'function')
+    return null;
   const isPage = (el: Element) => el === doc.scrollingElement;
   return {
     view(list) {
@@ -143,29 +145,45 @@ export function createListWindow(
     heights.set(row, height);
   }
 
-  function sumOf(from: number, to: number): number {
+  /** The heights of the shown rows before `start` and from `end` on. */
+  function sums(start: number, end: number): [number, number] {
     const guess = estimate();
-    let sum = 0;
-    for (let i = from; i < to; i++) sum += heights.get(shown[i]) ?? guess;
-    return sum;
+    let before = 0;
+    let after = 0;
+    for (let i = 0; i < start; i++) before += heights.get(shown[i]) ?? guess;
+    for (let i = end; i < shown.length; i++) after += heights.get(shown[i]) ?? guess;
+    return [before, after];
   }
 
-  /** The shown rows to keep in the list: those within a screen of the visible part. */
-  function range(view: ListView): { start: number; end: number } {
+  /**
+   * The shown rows to keep in the list, those within a screen of the visible part, and the heights
+   * of the rows before and after them: one pass over the rows.
+   */
+  function range(view: ListView): { start: number; end: number; before: number; after: number } {
     const margin = view.height * NEAR_SCREENS;
     const from = view.top - margin;
     const to = view.top + view.height + margin;
     const guess = estimate();
     let y = 0;
-    let i = 0;
-    for (; i < shown.length; i++) {
+    let start = -1;
+    let end = shown.length;
+    let before = 0;
+    for (let i = 0; i < shown.length; i++) {
       const h = heights.get(shown[i]) ?? guess;
-      if (y + h > from) break;
+      if (start < 0 && y + h > from) {
+        start = i;
+        before = y;
+      }
+      if (start >= 0 && y >= to && end === shown.length) end = i;
       y += h;
     }
-    const start = i;
-    for (; i < shown.length && y < to; i++) y += heights.get(shown[i]) ?? guess;
-    return { start, end: i };
+    if (start < 0) {
+      start = shown.length;
+      before = y;
+    }
+    let placedHeight = 0;
+    for (let i = start; i < end; i++) placedHeight += heights.get(shown[i]) ?? guess;
+    return { start, end, before, after: y - before - placedHeight };
   }
 
   /** Puts exactly `rows` between the spacers, in order, moving as few as it can. */
@@ -213,30 +231,37 @@ export function createListWindow(
     // the rows placed are those the screen needs.
     let top = view.top;
     for (let pass = 0; pass < 3; pass++) {
-      const { start, end } = range({ top, height: view.height });
+      const { start, end, before, after } = range({ top, height: view.height });
       place(shown.slice(start, end));
-      above.style.height = `${sumOf(0, start)}px`;
-      below.style.height = `${sumOf(end, shown.length)}px`;
+      above.style.height = `${before}px`;
+      below.style.height = `${after}px`;
       if (!seen) return;
       for (const row of placed) learn(row, geometry!.box(row, list).height);
-      above.style.height = `${sumOf(0, start)}px`;
-      below.style.height = `${sumOf(end, shown.length)}px`;
+      // What was learnt changes the guess for the rows still waiting: the spacers follow it.
+      const [nowBefore, nowAfter] = sums(start, end);
+      above.style.height = `${nowBefore}px`;
+      below.style.height = `${nowAfter}px`;
       if (anchor?.row.parentNode === list) top = view.top + geometry!.box(anchor.row, list).top - anchor.top;
-      const next = range({ top, height: view.height });
-      if (next.start === start && next.end === end) break;
+      const moved = range({ top, height: view.height });
+      if (moved.start === start && moved.end === end) break;
     }
     if (Math.abs(top - view.top) >= 0.5) geometry!.scrollBy(list, top - view.top);
   }
 
   const watch = owner.add(geometry.watch(list, () => render(true)));
+  // The filters tell the window several times in one go; it draws once, when they are done.
+  let pending = false;
+  const flush = () => {
+    pending = false;
+    if (!owner.isDisposed) render(false);
+  };
   return {
-    update(rows, all) {
+    update(rows) {
       shown = rows;
       watch.follow();
-      render(false);
-      if (!all) return;
-      const kept = new Set(placed);
-      for (const row of all) if (row.parentNode === list && !kept.has(row)) row.remove();
+      if (pending) return;
+      pending = true;
+      queueMicrotask(flush);
     },
     reset() {
       heights = new WeakMap();

@@ -37,9 +37,9 @@ import { walks as appWalks, type Walks } from './walksMap';
 
 export const FAVOURITES_PATH = 'favourites';
 /** Rows built between two looks at the clock. */
-export const SLICE_ROWS = 250;
-/** How long a slice of row building may run before it yields. */
-export const SLICE_MS = 40;
+export const SLICE_ROWS = 100;
+/** How long a slice of row building may run before it yields: well within a task's 100 ms on a busy phone. */
+export const SLICE_MS = 30;
 const MILES_PER_KM = 0.621371192;
 
 export const GRADE_COLOURS: Readonly<Record<number, string>> = Object.freeze({
@@ -245,11 +245,13 @@ export function createWalkList(deps: WalkListDeps) {
     deps.storepage().loadByName(name);
   }
 
-  // The row's fixed markup, cloned for each walk: far cheaper than building it element by element.
-  let template: HTMLLIElement | undefined;
+  // The row's fixed markup by grade, its dot and outlined star set, cloned for each walk: far cheaper
+  // than building it element by element.
+  const templates = new Map<number, HTMLLIElement>();
 
-  function rowTemplate(doc: Document): HTMLLIElement {
-    if (template?.ownerDocument === doc) return template;
+  function rowTemplate(doc: Document, grade: number): HTMLLIElement {
+    const made = templates.get(grade);
+    if (made?.ownerDocument === doc) return made;
     const li = doc.createElement('li');
     li.className = 'walk';
     const star = doc.createElement('i');
@@ -264,8 +266,11 @@ export function createWalkList(deps: WalkListDeps) {
     const length = doc.createElement('span');
     length.className = 'length';
     main.append(title, length);
+    star.classList.add('fa-star-o');
+    mark.className = `mark grade-dot grade-${grade}`;
+    if (GRADE_COLOURS[grade]) mark.style.backgroundColor = GRADE_COLOURS[grade];
     li.append(star, mark, main);
-    template = li;
+    templates.set(grade, li);
     return li;
   }
 
@@ -300,9 +305,9 @@ export function createWalkList(deps: WalkListDeps) {
   }
 
   function rowFor(ctx: RowContext, name: string, walk: WalkSummary): HTMLElement {
-    const li = rowTemplate(ctx.doc).cloneNode(true) as HTMLElement;
-    li.dataset.name = name;
     const grade = toInteger(walk.grade) ?? 0;
+    const li = rowTemplate(ctx.doc, grade).cloneNode(true) as HTMLElement;
+    li.dataset.name = name;
     li.dataset.grade = String(grade);
     if (typeof walk.status === 'string') {
       li.dataset.status = walk.status;
@@ -313,18 +318,16 @@ export function createWalkList(deps: WalkListDeps) {
     const star = li.firstElementChild as HTMLElement;
     const mark = star.nextElementSibling as HTMLElement;
     const main = mark.nextElementSibling as HTMLElement;
-    if (deps.favourites.isFavourite(name)) star.classList.add('favourited', 'fa-star');
-    else star.classList.add('fa-star-o');
+    if (deps.favourites.isFavourite(name)) star.className = 'favourite fa favourited fa-star';
 
     if (deps.walks.isCompleted(name)) {
       mark.className = 'mark completed-mark';
+      mark.removeAttribute('style');
       mark.title = 'Completed';
     } else if (deps.walks.inProgress(name)) {
       mark.className = 'mark in-progress-mark';
+      mark.removeAttribute('style');
       mark.title = 'In progress';
-    } else {
-      mark.className = `mark grade-dot grade-${grade}`;
-      if (GRADE_COLOURS[grade]) mark.style.backgroundColor = GRADE_COLOURS[grade];
     }
 
     const title = main.firstElementChild as HTMLElement;
@@ -393,6 +396,7 @@ export function createWalkList(deps: WalkListDeps) {
     doc: Document,
     shown: [string, WalkSummary][],
     reuse: Map<string, HTMLElement>,
+    opts: ShowListOptions,
     done: (rows: HTMLElement[]) => void,
   ): void {
     const build = draws;
@@ -406,7 +410,11 @@ export function createWalkList(deps: WalkListDeps) {
         const end = Math.min(shown.length, at + SLICE_ROWS);
         for (; at < end; at++) {
           const [name, walk] = shown[at];
-          rows.push(reuse.get(name) ?? rowFor(ctx, name, walk));
+          const li = reuse.get(name) ?? rowFor(ctx, name, walk);
+          // All of a row's work here, in the slices: the drawing step only hands the rows over.
+          placeRow(li, walk, at + 1, opts);
+          filters?.onCreateLiForWalk(walk);
+          rows.push(li);
         }
         if (at < shown.length && deps.now() - started >= SLICE_MS) {
           // A task of its own, so that the browser can draw and take taps in between.
@@ -476,7 +484,7 @@ export function createWalkList(deps: WalkListDeps) {
       sorted(walks) {
         if (job !== draws || !$list) return;
         shown = shownWalks(walks, opts);
-        buildRows($list.ownerDocument, shown, opts.refresh ? rowsByName : new Map(), (built) => {
+        buildRows($list.ownerDocument, shown, opts.refresh ? rowsByName : new Map(), opts, (built) => {
           rows = built;
           if (stepDone) attachRows(built);
         });
@@ -496,12 +504,7 @@ export function createWalkList(deps: WalkListDeps) {
     if (!$list || !$page || !filters) return;
     const doc = $list.ownerDocument;
     rowsByName = new Map();
-    rows.forEach((li, i) => {
-      const [name, walk] = shown[i];
-      placeRow(li, walk, i + 1, opts);
-      rowsByName.set(name, li);
-      filters!.onCreateLiForWalk(walk);
-    });
+    rows.forEach((li, i) => rowsByName.set(shown[i][0], li));
     // The filter bar's window puts the rows near the screen into the list; the list keeps its
     // height meanwhile, so that the scroll position holds.
     $list.querySelectorAll(':scope > li.list-empty').forEach((li) => li.remove());

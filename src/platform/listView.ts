@@ -67,7 +67,8 @@ export function makeFilterable(list: HTMLElement, options: FilterableOptions = {
     const items = options.items ? options.items() : (Array.from(list.children) as HTMLElement[]);
     for (const item of items) {
       if (item.tagName !== 'LI' || item.classList.contains('list-empty')) continue;
-      item.classList.toggle(SEARCH_HIDDEN_CLASS, predicate(item.textContent ?? '', search));
+      // An empty search hides nothing: no item's text need be read for it.
+      item.classList.toggle(SEARCH_HIDDEN_CLASS, search !== '' && predicate(item.textContent ?? '', search));
     }
   }
 
