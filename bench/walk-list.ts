@@ -215,7 +215,7 @@ async function profiled<T>(page: Page, label: string, run: () => Promise<T>): Pr
         resolve(process.env.BENCH_TRACE_DIR, `walk-list-${label}.cpuprofile`),
         JSON.stringify(profile),
       );
-    traceLog.push(`  ${label}: CPU profile by function (own time)`, ...profileSummary(profile as never));
+    traceLog.push(`  ${label}: CPU profile by function (own time)`, ...profileSummary(profile as never, Number(process.env.BENCH_PROFILE_TOP ?? 12)));
     await cdp.detach();
   }
 }

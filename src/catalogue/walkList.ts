@@ -336,8 +336,13 @@ export function createWalkList(deps: WalkListDeps) {
     return li;
   }
 
+  // Rows that carry a number or a subtitle.
+  const decorated = new WeakSet<HTMLElement>();
+
   /** The parts of a row that follow its place and the list's options: its number and its subtitle. */
   function placeRow(li: HTMLElement, walk: WalkSummary, place: number, opts: ShowListOptions): void {
+    // Most lists have neither: thousands of rows then cost nothing here.
+    if (!opts.number && !opts.subtitleFn && !decorated.has(li)) return;
     const doc = li.ownerDocument;
     // The row's last child, as the template makes it.
     const main = li.lastElementChild as HTMLElement;
@@ -365,6 +370,8 @@ export function createWalkList(deps: WalkListDeps) {
       }
       if (sub.textContent !== subtitleText) sub.textContent = subtitleText;
     } else sub?.remove();
+    if (opts.number || subtitleText) decorated.add(li);
+    else decorated.delete(li);
   }
 
   function emptyRow(doc: Document, text: string): HTMLLIElement {
@@ -560,13 +567,14 @@ export function createWalkList(deps: WalkListDeps) {
       if (showOnlyFavourites) setFavouritesOnly(false);
     }
     const cached = deps.cache.get(path) as WalkList;
-    const kept = emptyWalkList();
+    // One pass: without empty names and entries, and without the walks the role may not see.
+    const role = deps.role();
+    const list = emptyWalkList();
     for (const name of Object.keys(cached)) {
       const entry = cached[name];
       if (name === '' || !entry || (typeof entry === 'object' && Object.keys(entry).length === 0)) continue;
-      kept[name] = entry;
+      if (visibleToRole(entry.status, role)) list[name] = entry;
     }
-    const list = filterByStatusAndRole(kept, deps.role());
     const sort = opts.sort ?? deps.currentLoadSort() ?? false;
     const draw = startDraw(path, opts);
     try {
