@@ -24,6 +24,7 @@ import { available } from './available';
 import { createListWindow, type ListWindow } from './listWindow';
 import { toInteger, toNumber, type WalkList, type WalkSummary } from './types';
 import {
+  hideRule,
   onSearchFilterCallback,
   publishedSubtitle,
   shouldHideWalkBasedOnFilters,
@@ -437,6 +438,7 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
     applyFilters(): void {
       const map = deps.walksMap();
       const shown: WalkSummary[] = [];
+      const hides = hideRule(this.filters, this.filterVals);
       // Only a row whose state changes is touched: thousands of class writes cost otherwise.
       for (const li of this.lis) {
         const name = this.nameOf(li);
@@ -447,7 +449,7 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
           continue;
         }
         shown.push(entry);
-        this.setFilteredOut(li, shouldHideWalkBasedOnFilters(entry, this.filters, this.filterVals));
+        this.setFilteredOut(li, hides(entry));
       }
       this.currentlyDisplayedWalks = shown;
       this.updateFilters();
