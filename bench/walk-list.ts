@@ -80,9 +80,9 @@ const firstRowJs = `${listJs}.querySelector(':scope > li.walk')?.dataset.name`;
 const scrollerJs = `(${listJs}.closest('.os-viewport, .scrollable.native-scroll') ?? document.scrollingElement)`;
 /** At the end of the list: scrolled to the bottom, and nothing waits below the last row drawn. */
 const atEndJs =
-  `(() => { const s = ${scrollerJs}; const spacer = ${listJs}.lastElementChild; ` +
+  `(() => { const s = ${scrollerJs}; ` +
   `return s.scrollTop + s.clientHeight >= s.scrollHeight - 1 && ` +
-  `!!spacer && (!spacer.classList.contains('list-spacer') || parseFloat(spacer.style.height || '0') === 0); })()`;
+  `parseFloat(${listJs}.style.getPropertyValue('--rows-below') || '0') === 0; })()`;
 /** The walker's flick to the end, frame after frame, until the end holds. */
 const scrollToEndJs =
   `(async () => { const s = ${scrollerJs}; for (let i = 0; i < 600 && !${atEndJs}; i++) { ` +

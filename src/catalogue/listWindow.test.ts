@@ -1,9 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createListWindow, SPACER_CLASS, type ListGeometry } from './listWindow';
+import {
+  ABOVE_PROPERTY,
+  BELOW_PROPERTY,
+  createListWindow,
+  WHOLE_LIST_ROWS,
+  type ListGeometry,
+} from './listWindow';
 
 /**
- * A list in a scroller the test lays out itself: each row has a true height, a spacer the height
- * its style says, and the visible part is `height` px from `scrollTop` down.
+ * A list in a scroller the test lays out itself: each row has a true height, the spacers the heights
+ * the list's style gives them, and the visible part is `height` px from `scrollTop` down.
  */
 function scroller(n: number, rowHeight: (i: number) => number, height = 500) {
   const list = document.createElement('ul');
@@ -19,19 +25,19 @@ function scroller(n: number, rowHeight: (i: number) => number, height = 500) {
   let scrollTop = 0;
   let onScroll: (() => void) | undefined;
   const watchDisposed = vi.fn();
-  const heightOf = (el: Element) =>
-    el.classList.contains(SPACER_CLASS)
-      ? parseFloat((el as HTMLElement).style.height || '0')
-      : (trueHeight.get(el) ?? 20);
+  const heightOf = (el: Element) => trueHeight.get(el) ?? 20;
+  const spacer = (property: string) => parseFloat(list.style.getPropertyValue(property) || '0');
+  // The list's ::before, its children, its ::after.
   const topOf = (el: Element) => {
-    let y = 0;
+    let y = spacer(ABOVE_PROPERTY);
     for (const child of list.children) {
       if (child === el) return y;
       y += heightOf(child);
     }
     throw new Error('not in the list');
   };
-  const contentHeight = () => [...list.children].reduce((y, c) => y + heightOf(c), 0);
+  const contentHeight = () =>
+    spacer(ABOVE_PROPERTY) + [...list.children].reduce((y, c) => y + heightOf(c), 0) + spacer(BELOW_PROPERTY);
   const clamp = () => (scrollTop = Math.max(0, Math.min(scrollTop, contentHeight() - height)));
   const geometry: ListGeometry = {
     // The browser keeps the scroll position within the content when it lays the page out.
@@ -46,7 +52,7 @@ function scroller(n: number, rowHeight: (i: number) => number, height = 500) {
       return { follow: () => {}, dispose: watchDisposed };
     },
   };
-  const placed = () => [...list.children].filter((c) => !c.classList.contains(SPACER_CLASS)) as HTMLElement[];
+  const placed = () => [...list.children] as HTMLElement[];
   return {
     list,
     rows,
@@ -99,6 +105,15 @@ describe('the window of a long list', () => {
 
     window.dispose();
     expect(s.watchDisposed).toHaveBeenCalled();
+  });
+
+  it('draws a short list whole, wherever it is scrolled to', async () => {
+    const s = scroller(WHOLE_LIST_ROWS, () => 50);
+    const window = createListWindow(s.list, s.geometry);
+    await draw(window, s.rows);
+    s.scrollTo(WHOLE_LIST_ROWS * 50);
+    expect(s.placed()).toEqual(s.rows);
+    expect(s.contentHeight()).toBe(WHOLE_LIST_ROWS * 50);
   });
 
   it('holds the row on screen in its place while the heights of rows above it are learnt', async () => {

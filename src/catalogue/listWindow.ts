@@ -3,18 +3,23 @@
  * its scroller, wherever the walker has scrolled to. Every row stays built,
  * with its markup and classes, so filters, search, counts and stars work on
  * all of them; the rows far above and below wait outside the document, and
- * two spacers of their height keep the scroller's length and position. A
+ * the list's two spacers (its ::before and ::after, of the heights the window
+ * gives them) keep the scroller's length and position. A
  * sort or a filter deep in the list then lays out a few screenfuls, not the
  * thousands of rows above the screen.
  */
 import { DisposableStore, type Disposable } from '../config/Disposable';
 
-/** The class of the two spacers that stand in for the rows above and below. */
-export const SPACER_CLASS = 'list-spacer';
+/** The class of a list whose window draws its rows; its spacers' heights are the two properties below. */
+export const WINDOW_CLASS = 'list-window';
+export const ABOVE_PROPERTY = '--rows-above';
+export const BELOW_PROPERTY = '--rows-below';
 /** A row's height until one has been measured. */
 export const ESTIMATED_ROW_PX = 48;
 /** The visible part's height while the list has never been on show. */
 export const HIDDEN_VIEW_PX = 900;
+/** A list of up to this many shown rows is drawn whole: it costs little, and every row stays in the page. */
+export const WHOLE_LIST_ROWS = 150;
 /** Rows are kept this far above and below the visible part, in heights of it. */
 const NEAR_SCREENS = 1;
 
@@ -115,7 +120,6 @@ export function createListWindow(
 ): ListWindow {
   if (!geometry) return keepEveryRow(list);
   const owner = new DisposableStore();
-  const doc = list.ownerDocument;
   let shown: readonly HTMLElement[] = [];
   // The rows in the list now, in order.
   let placed: HTMLElement[] = [];
@@ -124,16 +128,11 @@ export function createListWindow(
   let measuredCount = 0;
   let lastView: ListView | null = null;
 
-  const spacer = (): HTMLLIElement => {
-    const li = doc.createElement('li');
-    li.className = SPACER_CLASS;
-    li.setAttribute('aria-hidden', 'true');
-    // Only its height: none of a row's padding, border or background.
-    li.style.cssText = 'display:block;padding:0;margin:0;border:0;background:none;min-height:0;height:0';
-    return li;
+  // The spacers are the list's own ::before and ::after: no element of its own stands among the rows.
+  const setSpacers = (above: number, below: number) => {
+    list.style.setProperty(ABOVE_PROPERTY, `${above}px`);
+    list.style.setProperty(BELOW_PROPERTY, `${below}px`);
   };
-  const above = spacer();
-  const below = spacer();
 
   const estimate = () => (measuredCount ? measuredSum / measuredCount : ESTIMATED_ROW_PX);
 
@@ -160,6 +159,7 @@ export function createListWindow(
    * of the rows before and after them: one pass over the rows.
    */
   function range(view: ListView): { start: number; end: number; before: number; after: number } {
+    if (shown.length <= WHOLE_LIST_ROWS) return { start: 0, end: shown.length, before: 0, after: 0 };
     const margin = view.height * NEAR_SCREENS;
     const from = view.top - margin;
     const to = view.top + view.height + margin;
@@ -186,13 +186,12 @@ export function createListWindow(
     return { start, end, before, after: y - before - placedHeight };
   }
 
-  /** Puts exactly `rows` between the spacers, in order, moving as few as it can. */
+  /** Puts exactly `rows` in the list, in order, before anything else the page put in it, moving as few as it can. */
   function place(rows: HTMLElement[]): void {
     const keep = new Set(rows);
     for (const row of placed) if (!keep.has(row) && row.parentNode === list) row.remove();
-    if (above.parentNode !== list) list.prepend(above);
-    if (below.parentNode !== list) above.after(below);
-    let cursor: ChildNode | null = above.nextSibling;
+    list.classList.add(WINDOW_CLASS);
+    let cursor: ChildNode | null = list.firstChild;
     for (const row of rows) {
       if (cursor === row) cursor = row.nextSibling;
       else list.insertBefore(row, cursor);
@@ -203,8 +202,7 @@ export function createListWindow(
   function clearOut(): void {
     for (const row of placed) if (row.parentNode === list) row.remove();
     placed = [];
-    above.remove();
-    below.remove();
+    setSpacers(0, 0);
   }
 
   /** Draws the rows near the visible part; with `hold`, the first row on screen keeps its place. */
@@ -233,14 +231,11 @@ export function createListWindow(
     for (let pass = 0; pass < 3; pass++) {
       const { start, end, before, after } = range({ top, height: view.height });
       place(shown.slice(start, end));
-      above.style.height = `${before}px`;
-      below.style.height = `${after}px`;
+      setSpacers(before, after);
       if (!seen) return;
       for (const row of placed) learn(row, geometry!.box(row, list).height);
       // What was learnt changes the guess for the rows still waiting: the spacers follow it.
-      const [nowBefore, nowAfter] = sums(start, end);
-      above.style.height = `${nowBefore}px`;
-      below.style.height = `${nowAfter}px`;
+      setSpacers(...sums(start, end));
       if (anchor?.row.parentNode === list) top = view.top + geometry!.box(anchor.row, list).top - anchor.top;
       const moved = range({ top, height: view.height });
       if (moved.start === start && moved.end === end) break;
