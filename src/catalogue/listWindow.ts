@@ -92,14 +92,14 @@ export function domGeometry(doc: Document): ListGeometry | null {
       const sizes = new DisposableStore();
       let scroller: Element | null | undefined;
       sizes.listen(win, 'resize', () => fn());
+      // The window holds the rows' place itself; the browser's own anchoring on a row would move them twice.
+      list.style.overflowAnchor = 'none';
       const follow = () => {
         const now = scrollerOf(list);
         if (now === scroller) return;
         scroller = now;
         scrolls.clear();
         if (!now) return;
-        // The window holds the rows' place itself; the browser's own anchoring would move them twice.
-        if (now instanceof win.HTMLElement) now.style.overflowAnchor = 'none';
         scrolls.listen(isPage(now) ? win : now, 'scroll', () => fn(), { passive: true });
       };
       follow();
