@@ -15,9 +15,9 @@
  * mode); alone: `npx tsx bench/walk-list.ts [walks] [rounds] [large walks]`.
  * Its ports are those of the browser tests plus 4 and 5 (BENCH_APP_PORT,
  * BENCH_CONTENT_PORT move them). BENCH_PROFILE=1 prints a CPU profile of
- * each phase, BENCH_TRACE=1 the browser's trace of it instead,
- * BENCH_TRACE_DIR keeps the files; BENCH_SVG_PHOTOS=1 leaves the walk photos
- * to the stand-in server.
+ * each phase (its BENCH_PROFILE_TOP busiest functions, 12 unless set),
+ * BENCH_TRACE=1 the browser's trace of it instead, BENCH_TRACE_DIR keeps the
+ * files; BENCH_SVG_PHOTOS=1 leaves the walk photos to the stand-in server.
  */
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -215,7 +215,10 @@ async function profiled<T>(page: Page, label: string, run: () => Promise<T>): Pr
         resolve(process.env.BENCH_TRACE_DIR, `walk-list-${label}.cpuprofile`),
         JSON.stringify(profile),
       );
-    traceLog.push(`  ${label}: CPU profile by function (own time)`, ...profileSummary(profile as never, Number(process.env.BENCH_PROFILE_TOP ?? 12)));
+    traceLog.push(
+      `  ${label}: CPU profile by function (own time)`,
+      ...profileSummary(profile as never, Number(process.env.BENCH_PROFILE_TOP ?? 12)),
+    );
     await cdp.detach();
   }
 }
