@@ -2,17 +2,22 @@
  * The walk list page in the browser with thousands of served walks: a
  * production build and the stand-in server on ports of their own, Debian's
  * Chromium at the phone's size, the all-walks list and one category list
- * answered by request interception. Each round opens the category list,
- * taps the sort chip, then a filter chip, and measures each from the tap to
- * the frame after the page has settled (rows in, count written, loader
- * gone), with the longest task the browser reports meanwhile.
+ * answered by request interception. Each round times, from the tap to the
+ * frame after the page has settled (rows in, count written, loader gone),
+ * with the longest task the browser reports meanwhile: the all-walks list
+ * arriving at start-up (from its reply to the rebuilt walks map), opening
+ * the list, a tap on the sort chip and on a filter chip (their bar open) at
+ * the top of the list, scrolling to its last walk, and the same sort and
+ * filter there. The heap is read after a collection once the list is open.
  *
- * Part of `npm run bench` (5,000 walks, three rounds; 200 and one in quick
- * mode); alone: `npx tsx bench/walk-list.ts [walks] [rounds]`. Its ports are
- * those of the browser tests plus 4 and 5 (BENCH_APP_PORT, BENCH_CONTENT_PORT
- * move them). BENCH_PROFILE=1 prints a CPU profile of each phase, BENCH_TRACE=1
- * the browser's trace of it instead, BENCH_TRACE_DIR keeps the files;
- * BENCH_SVG_PHOTOS=1 leaves the walk photos to the stand-in server.
+ * Part of `npm run bench`: 5,000 walks in a category, three rounds, then
+ * 26,000 walks as "Search all walks", one round (200 and 300 walks in quick
+ * mode); alone: `npx tsx bench/walk-list.ts [walks] [rounds] [large walks]`.
+ * Its ports are those of the browser tests plus 4 and 5 (BENCH_APP_PORT,
+ * BENCH_CONTENT_PORT move them). BENCH_PROFILE=1 prints a CPU profile of
+ * each phase (its BENCH_PROFILE_TOP busiest functions, 12 unless set),
+ * BENCH_TRACE=1 the browser's trace of it instead, BENCH_TRACE_DIR keeps the
+ * files; BENCH_SVG_PHOTOS=1 leaves the walk photos to the stand-in server.
  */
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -20,15 +25,18 @@ import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../test/fixtures/chromium';
 import { startStandInApp } from '../test/fixtures/standInApp';
 import { servedWalks, WALK_LISTS_ROUTE } from '../test/fixtures/madeUpWalks';
+import { sized } from './quick';
 import { addSummaryRow } from './summary';
 
 const TEST_APP_PORT = Number(process.env.TEST_APP_PORT ?? 7031);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? TEST_APP_PORT + 4);
 const CONTENT_PORT = Number(process.env.BENCH_CONTENT_PORT ?? TEST_APP_PORT + 5);
 const OUT_DIR = `dist-e2e-bench-${APP_PORT}`;
+/** The category of the usual case, and "Search all walks" of the large one. */
 const CATEGORY = '/type/coast';
+const ALL_WALKS = '/v2/all';
 
-/** Aims for the list at 5,000 walks: open, and sort and filter beyond the page's own 100 ms delay. */
+/** Aims for the list anywhere in it, the page's own 100 ms drawing delay included; no task over 100 ms. */
 export const AIMS = { openMs: 300, sortMs: 200, filterMs: 200, longTaskMs: 100 };
 
 interface Phase {
@@ -60,12 +68,52 @@ async function measure(page: Page, tap: string, settled: string): Promise<Phase>
 
 const tapJs = (selector: string) =>
   `document.querySelector(${JSON.stringify(selector)}).dispatchEvent(new MouseEvent('click', { bubbles: true }))`;
-const settledJs = (rows: number, expectCount: string) =>
+const listJs = `document.querySelector('#available ul.available-list')`;
+/** The page shows the list, the loader gone; the rows near the screen in it, and the count holds. */
+const settledJs = (expectCount: string) =>
   `window.__pages?.activePage?.id === 'available' && ` +
   `!document.documentElement.classList.contains('ui-loading') && ` +
-  `document.querySelectorAll('#available ul.available-list > li.walk').length === ${rows} && ` +
+  `!!${listJs}.querySelector(':scope > li.walk') && ` +
   `(${expectCount})`;
 const countText = `document.querySelector('#available .walk-list-filters .count')?.textContent`;
+const firstRowJs = `${listJs}.querySelector(':scope > li.walk')?.dataset.name`;
+const scrollerJs = `(${listJs}.closest('.os-viewport, .scrollable.native-scroll') ?? document.scrollingElement)`;
+/** At the end of the list: scrolled to the bottom, and nothing waits below the last row drawn. */
+const atEndJs =
+  `(() => { const s = ${scrollerJs}; ` +
+  `return s.scrollTop + s.clientHeight >= s.scrollHeight - 1 && ` +
+  `parseFloat(${listJs}.style.getPropertyValue('--rows-below') || '0') === 0; })()`;
+/** The walker's flick to the end, frame after frame, until the end holds. */
+const scrollToEndJs =
+  `(async () => { const s = ${scrollerJs}; for (let i = 0; i < 600 && !${atEndJs}; i++) { ` +
+  `s.scrollTop = s.scrollHeight; await new Promise((r) => requestAnimationFrame(r)); } })()`;
+
+/** Opens the filter bar where it starts closed, as a walker must before a chip can be tapped. */
+async function openFilterBar(page: Page): Promise<void> {
+  const collapsed = `document.querySelector('#available .walk-list-filters').classList.contains('collapsed')`;
+  if (await page.evaluate(collapsed)) {
+    await page.evaluate(tapJs('#available .walk-list-filters .filter-toggle'));
+    await page.waitForFunction(`!${collapsed}`);
+  }
+  // A chip's tap counts only when the walker can see the chip.
+  const hidden = await page.evaluate(
+    `[...document.querySelectorAll('#available .chip.sort-filter, #available .chip.only-circular-filter')]` +
+      `.filter((c) => c.getClientRects().length === 0).length`,
+  );
+  if (hidden) throw new Error('A chip to be tapped is not shown');
+}
+
+/** The heap in use after a collection, in MB. */
+async function heapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return usedSize / 1e6;
+  } finally {
+    await cdp.detach();
+  }
+}
 
 interface TraceEvent {
   name: string;
@@ -167,7 +215,10 @@ async function profiled<T>(page: Page, label: string, run: () => Promise<T>): Pr
         resolve(process.env.BENCH_TRACE_DIR, `walk-list-${label}.cpuprofile`),
         JSON.stringify(profile),
       );
-    traceLog.push(`  ${label}: CPU profile by function (own time)`, ...profileSummary(profile as never));
+    traceLog.push(
+      `  ${label}: CPU profile by function (own time)`,
+      ...profileSummary(profile as never, Number(process.env.BENCH_PROFILE_TOP ?? 12)),
+    );
     await cdp.detach();
   }
 }
@@ -179,14 +230,39 @@ const TINY_JPEG = Buffer.from(
   'base64',
 );
 
+const PHASES = ['arrive', 'open', 'sort', 'filter', 'scroll', 'deep sort', 'deep filter'] as const;
+type PhaseName = (typeof PHASES)[number];
+
 interface Round {
-  phases: Record<'open' | 'sort' | 'filter', Phase>;
+  phases: Record<PhaseName, Phase>;
+  heapMb: number;
   speedMs: number;
   /** Walk photos the page fetched before the list was opened. */
   photos: number;
 }
 
-async function round(browser: Browser, walks: Record<string, unknown>): Promise<Round> {
+/** From the all-walks list's reply to the last rebuild of the walks map, with the longest task between. */
+async function arrival(page: Page): Promise<Phase> {
+  await page.waitForFunction(
+    `window.__mapped.some((t) => t >= (window.__listReply?.() ?? Infinity))`,
+    undefined,
+    {
+      timeout: 120_000,
+    },
+  );
+  // What the rebuild starts after it (My walks, the store's writes) counts too.
+  await pause(page);
+  return page.evaluate(`(() => {
+    const t0 = window.__listReply();
+    const t1 = Math.max(...window.__mapped);
+    const longest = window.__longTasks
+      .filter((t) => t.start + t.duration >= t0)
+      .reduce((m, t) => Math.max(m, t.duration), 0);
+    return { ms: t1 - t0, longestTaskMs: longest };
+  })()`) as Promise<Phase>;
+}
+
+async function round(browser: Browser, walks: Record<string, unknown>, category: string): Promise<Round> {
   const n = Object.keys(walks).length;
   const context = await browser.newContext({
     ...devices['Pixel 7'],
@@ -211,50 +287,65 @@ async function round(browser: Browser, walks: Record<string, unknown>): Promise<
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask', buffered: true });
+    window.__mapped = [];
+    document.addEventListener('available-walks.mapped', () => window.__mapped.push(performance.now()));
+    window.__listReply = () =>
+      performance.getEntriesByType('resource').filter((e) => e.name.includes('/walks/list/v2/all')).at(-1)?.responseEnd;
   `);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   try {
     await page.goto('/');
-    await page.waitForFunction('window.__app?.Main.setupComplete === true', undefined, { timeout: 60_000 });
+    await page.waitForFunction('window.__app?.Main.setupComplete === true', undefined, { timeout: 120_000 });
+    const arrive = await arrival(page);
     await page.waitForFunction(`Object.keys(window.__app.Main.walks.map ?? {}).length >= ${n}`, undefined, {
-      timeout: 60_000,
+      timeout: 120_000,
     });
     await page.evaluate('window.__app.Main.home.onClickAvailable()');
+    const entry = `#available-categories li.category[data-path="${category}"]`;
     await page.waitForFunction(
-      `window.__pages?.activePage?.id === 'available-categories' && ` +
-        `!!document.querySelector('#available-categories li.category[data-path="${CATEGORY}"]')`,
+      `window.__pages?.activePage?.id === 'available-categories' && !!document.querySelector('${entry}')`,
       undefined,
-      { timeout: 60_000 },
+      { timeout: 120_000 },
     );
     // Past the shared tap debounce of the shop's own tap.
     await pause(page);
     const photosBeforeOpen = photos;
-    const open = await traced(browser, page, 'open', () =>
-      measure(
-        page,
-        tapJs(`#available-categories li.category[data-path="${CATEGORY}"]`),
-        settledJs(n, `${countText} === '${n}'`),
-      ),
+    const phases = { arrive } as Record<PhaseName, Phase>;
+    phases.open = await traced(browser, page, 'open', () =>
+      measure(page, tapJs(entry), settledJs(`${countText} === '${n}'`)),
     );
+    const heap = await heapMb(page);
     await pause(page);
-    const firstBefore = `document.querySelector('#available ul.available-list > li.walk')?.dataset.name`;
-    const before = await page.evaluate(firstBefore);
-    const sort = await traced(browser, page, 'sort', () =>
-      measure(
-        page,
-        tapJs('#available .chip.sort-filter'),
-        settledJs(n, `${firstBefore} !== ${JSON.stringify(before)}`),
-      ),
-    );
+    await openFilterBar(page);
+    const sortTap = tapJs('#available .chip.sort-filter');
+    const filterTap = tapJs('#available .chip.only-circular-filter');
+    const sorted = async (label: string) => {
+      const before = JSON.stringify(await page.evaluate(firstRowJs));
+      return traced(browser, page, label, () =>
+        measure(page, sortTap, settledJs(`${firstRowJs} !== ${before}`)),
+      );
+    };
+    const filtered = (label: string) =>
+      traced(browser, page, label, () => measure(page, filterTap, settledJs(`${countText} !== '${n}'`)));
+    phases.sort = await sorted('sort');
     await pause(page);
-    const filter = await traced(browser, page, 'filter', () =>
-      measure(page, tapJs('#available .chip.only-circular-filter'), settledJs(n, `${countText} !== '${n}'`)),
-    );
+    phases.filter = await filtered('filter');
+    await pause(page);
+    // The filter off again, untimed: the whole list for the walker to scroll through.
+    await page.evaluate(filterTap);
+    await page.waitForFunction(settledJs(`${countText} === '${n}'`));
+    await pause(page);
+    phases.scroll = await traced(browser, page, 'scroll', () => measure(page, scrollToEndJs, atEndJs));
+    await pause(page);
+    phases['deep sort'] = await sorted('deep-sort');
+    await pause(page);
+    if (!(await page.evaluate(atEndJs))) throw new Error('The sort moved the list from its end');
+    phases['deep filter'] = await filtered('deep-filter');
     if (errors.length) throw new Error(`The page failed: ${errors.join('; ')}`);
     const speed = await speedReference(page);
-    return { phases: { open, sort, filter }, speedMs: speed, photos: photosBeforeOpen };
+    return { phases, heapMb: heap, speedMs: speed, photos: photosBeforeOpen };
   } finally {
     await context.close();
   }
@@ -268,10 +359,57 @@ const speedReference = (page: Page) =>
 const pause = (page: Page) => page.evaluate('new Promise((r) => setTimeout(r, 300))');
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+/** The rounds of one list size, printed and put in the summary. */
+async function runCase(
+  browser: Browser,
+  print: (line: string) => void,
+  count: number,
+  roundCount: number,
+  category: string,
+): Promise<void> {
+  const walks = servedWalks(count);
+  const rounds: Round[] = [];
+  for (let i = 0; i < roundCount; i++) rounds.push(await round(browser, walks, category));
+  const where = category === ALL_WALKS ? '"Search all walks"' : category;
+  print(
+    `Walk list page, ${count} served walks in ${where}, ${roundCount} round(s), median (longest task: worst round)`,
+  );
+  const reference = `a fixed 10-million-step loop in the page took ${median(rounds.map((r) => r.speedMs)).toFixed(0)} ms`;
+  print(`  reference: ${reference} (it grows as the machine gets busier, and the figures below with it)`);
+  print(
+    SVG_PHOTOS
+      ? "  walk photos: the stand-in server's SVG pictures"
+      : `  walk photos: answered as JPEG; the page asked for ${median(rounds.map((r) => r.photos))} before the list opened`,
+  );
+  const aims: Record<PhaseName, number | undefined> = {
+    arrive: undefined,
+    open: AIMS.openMs,
+    sort: AIMS.sortMs,
+    filter: AIMS.filterMs,
+    scroll: undefined,
+    'deep sort': AIMS.sortMs,
+    'deep filter': AIMS.filterMs,
+  };
+  for (const phase of PHASES) {
+    const ms = median(rounds.map((r) => r.phases[phase].ms));
+    const task = Math.max(...rounds.map((r) => r.phases[phase].longestTaskMs));
+    const aim = aims[phase];
+    const figure = `${ms.toFixed(0)} ms${aim === undefined ? '' : ` (aim <= ${aim} ms)`}`;
+    const longest = `longest task ${task.toFixed(0)} ms (aim <= ${AIMS.longTaskMs} ms)`;
+    print(`  ${phase.padEnd(12)} ${figure.padStart(24)}   ${longest}`);
+    addSummaryRow(`walk list, ${count} walks: ${phase}`, `${figure} ${longest}`, reference);
+  }
+  const heap = median(rounds.map((r) => r.heapMb));
+  print(`  heap once open, after a collection: ${heap.toFixed(1)} MB`);
+  addSummaryRow(`walk list, ${count} walks: heap once open`, `${heap.toFixed(1)} MB`, reference);
+  for (const line of traceLog.splice(0)) print(line);
+}
+
 export async function runWalkListBench(
   print: (line: string) => void,
   count = 5000,
   roundCount = 3,
+  largeCount = sized(26000, 300),
 ): Promise<void> {
   const server = await startStandInApp(
     process.cwd(),
@@ -289,29 +427,8 @@ export async function runWalkListBench(
         '--no-first-run',
       ],
     });
-    const walks = servedWalks(count);
-    const rounds: Round[] = [];
-    for (let i = 0; i < roundCount; i++) rounds.push(await round(browser, walks));
-    print(
-      `Walk list page, ${count} served walks, ${roundCount} round(s), median (longest task: worst round)`,
-    );
-    const reference = `a fixed 10-million-step loop in the page took ${median(rounds.map((r) => r.speedMs)).toFixed(0)} ms`;
-    print(`  reference: ${reference} (it grows as the machine gets busier, and the figures below with it)`);
-    print(
-      SVG_PHOTOS
-        ? "  walk photos: the stand-in server's SVG pictures"
-        : `  walk photos: answered as JPEG; the page asked for ${median(rounds.map((r) => r.photos))} before the list opened`,
-    );
-    const aims = { open: AIMS.openMs, sort: AIMS.sortMs, filter: AIMS.filterMs };
-    for (const phase of ['open', 'sort', 'filter'] as const) {
-      const ms = median(rounds.map((r) => r.phases[phase].ms));
-      const task = Math.max(...rounds.map((r) => r.phases[phase].longestTaskMs));
-      const figure = `${ms.toFixed(0)} ms (aim <= ${aims[phase]} ms)`;
-      const longest = `longest task ${task.toFixed(0)} ms (aim <= ${AIMS.longTaskMs} ms)`;
-      print(`  ${phase.padEnd(7)} ${figure.padStart(24)}   ${longest}`);
-      addSummaryRow(`walk list, ${count} walks: ${phase}`, `${figure} ${longest}`, reference);
-    }
-    for (const line of traceLog.splice(0)) print(line);
+    await runCase(browser, print, count, roundCount, CATEGORY);
+    if (largeCount > 0) await runCase(browser, print, largeCount, 1, ALL_WALKS);
   } finally {
     await browser?.close();
     server.stop();
@@ -319,10 +436,13 @@ export async function runWalkListBench(
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve('bench/walk-list.ts')) {
-  // Optional: the number of walks and of rounds, e.g. `npx tsx bench/walk-list.ts 1000 3`.
-  const [count, rounds] = process.argv.slice(2).map(Number);
-  runWalkListBench((l) => console.log(l), count || undefined, rounds || undefined).catch((e) => {
-    console.error(e);
-    process.exitCode = 1;
-  });
+  // Optional: the number of walks, of rounds and of the large case's walks (0: none), e.g.
+  // `npx tsx bench/walk-list.ts 1000 3 0`.
+  const [count, rounds, large] = process.argv.slice(2).map(Number);
+  runWalkListBench((l) => console.log(l), count || undefined, rounds || undefined, large ?? undefined).catch(
+    (e) => {
+      console.error(e);
+      process.exitCode = 1;
+    },
+  );
 }

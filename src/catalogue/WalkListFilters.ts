@@ -17,7 +17,6 @@ import { eventUtils } from '../core/util/eventUtils';
 import { Notification } from '../device/Notification';
 import {
   makeFilterable,
-  SEARCH_HIDDEN_CLASS,
   setSearchPredicate,
   type FilterableList,
 } from '../platform/listView';
@@ -25,6 +24,7 @@ import { available } from './available';
 import { createListWindow, type ListWindow } from './listWindow';
 import { toInteger, toNumber, type WalkList, type WalkSummary } from './types';
 import {
+  hideRule,
   onSearchFilterCallback,
   publishedSubtitle,
   shouldHideWalkBasedOnFilters,
@@ -32,7 +32,7 @@ import {
   type FilterName,
   FILTER_NAMES,
 } from './walkFilterRules';
-import { sortWalks, type SortData } from './walkSort';
+import { sortWalks, sortWalksInSlices, type SortData } from './walkSort';
 import { walks as appWalks } from './walksMap';
 
 export {
@@ -88,7 +88,11 @@ export interface WalkListFiltersDeps {
   showLoader: () => void;
   hideLoader: () => void;
   refreshScroller: () => void;
+  now: () => number;
 }
+
+/** How long one slice of a long list's sort may run before it yields to the page. */
+export const SORT_SLICE_MS = 30;
 
 /** `getDistances` of the nearest walks: sets each walk's distance in the walks map, then calls ok. */
 function getDistances(ok: () => void, fail: (description: string) => void): void {
@@ -140,6 +144,7 @@ function defaultDeps(): WalkListFiltersDeps {
     showLoader: () => getModule('App').showLoader(),
     hideLoader: () => getModule('App').hideLoader(),
     refreshScroller: () => Util.Scroll.Page.refresh(),
+    now: () => performance.now(),
   };
 }
 
@@ -167,6 +172,9 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
     private shownOnce = false;
     private readonly owner = new DisposableStore();
     private readonly window: ListWindow;
+    // What the rows' classes say, kept here: reading thousands of class lists costs more than the rest.
+    private readonly filteredOut = new WeakSet<HTMLElement>();
+    private readonly names = new WeakMap<HTMLElement, string>();
     private readonly getCategoryTitle?: () => string | undefined;
 
     constructor(params: WalkListFiltersParams) {
@@ -182,7 +190,8 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
       this.$bar = templateBar(this.$list.ownerDocument);
       this.$list.before(this.$bar);
       setSearchPredicate(onSearchFilterCallback);
-      this.search = makeFilterable(this.$list, { placeholder: 'Search walks...' });
+      // Rows far off screen are out of the list, and the search goes through them all.
+      this.search = makeFilterable(this.$list, { placeholder: 'Search walks...', items: () => this.lis });
       this.window = this.owner.add(createListWindow(this.$list));
       this.createChips();
 
@@ -311,7 +320,8 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
       if (this.shouldResetFiltersToDefaults) this.window.reset();
       const list = Array.isArray(walks)
         ? walks
-        : Object.keys(walks).map((n) => ({ ...walks[n], name: walks[n].name ?? n }));
+        : // A copy only where the entry lacks its name: thousands of copies are garbage at once.
+          Object.keys(walks).map((n) => (walks[n].name !== undefined ? walks[n] : { ...walks[n], name: n }));
       const keyed = (sorted: WalkSummary[]) => new Map(sorted.map((w) => [w.name as string, w]));
       const chip = this.filters.sort;
       if (sort === false) {
@@ -333,7 +343,18 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
       const map = deps.walksMap();
       const ctx = { collator, distanceFromUser: (name: string) => map[name]?.distanceFromUserKm };
       if (data !== 'nearest') {
-        postSortFn(keyed(sortWalks(list, data, ctx)));
+        // Thousands of walks sort in slices: no task of the page runs long for it.
+        sortWalksInSlices(
+          list,
+          data,
+          ctx,
+          {
+            now: deps.now,
+            later: (fn) => void this.owner.timeout(() => this.guard(fn), 0),
+            sliceMs: SORT_SLICE_MS,
+          },
+          (sorted) => postSortFn(keyed(sorted)),
+        );
         return;
       }
       deps.showLoader();
@@ -417,24 +438,35 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
     applyFilters(): void {
       const map = deps.walksMap();
       const shown: WalkSummary[] = [];
-      // Only a row whose state changes is touched: thousands of rows are restyled for nothing otherwise.
+      const hides = hideRule(this.filters, this.filterVals);
+      // Only a row whose state changes is touched: thousands of class writes cost otherwise.
       for (const li of this.lis) {
-        const name = li.dataset.name ?? '';
+        const name = this.nameOf(li);
         const entry = Object.hasOwn(map, name) ? map[name] : undefined;
         if (!entry) {
-          li.classList.add(FILTER_HIDDEN_CLASS);
+          this.setFilteredOut(li, true);
           deps.trackError('Walks map entry missing', `Walk config missing for ${name}`);
           continue;
         }
         shown.push(entry);
-        li.classList.toggle(
-          FILTER_HIDDEN_CLASS,
-          shouldHideWalkBasedOnFilters(entry, this.filters, this.filterVals),
-        );
+        this.setFilteredOut(li, hides(entry));
       }
       this.currentlyDisplayedWalks = shown;
       this.updateFilters();
       deps.refreshScroller();
+    }
+
+    private nameOf(li: HTMLElement): string {
+      let name = this.names.get(li);
+      if (name === undefined) this.names.set(li, (name = li.dataset.name ?? ''));
+      return name;
+    }
+
+    private setFilteredOut(li: HTMLElement, hide: boolean): void {
+      if (hide === this.filteredOut.has(li)) return;
+      li.classList.toggle(FILTER_HIDDEN_CLASS, hide);
+      if (hide) this.filteredOut.add(li);
+      else this.filteredOut.delete(li);
     }
 
     updateFilters(): void {
@@ -443,15 +475,9 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
       this.filters.onlyDogFriendly.setDisabled(!list.some((w) => truthy(w.dog_friendly_stiles)));
       this.filters.onlyLessLivestock.setDisabled(!list.some((w) => truthy(w.no_livestock)));
       this.filters.refreshments.setDisabled(!list.some((w) => truthy(w.pub) || truthy(w.cafe)));
-      const visible = (Array.from(this.$list.children) as HTMLElement[]).filter(
-        (li) =>
-          li.tagName === 'LI' &&
-          !li.classList.contains('list-empty') &&
-          !li.classList.contains(FILTER_HIDDEN_CLASS) &&
-          !li.classList.contains(SEARCH_HIDDEN_CLASS),
-      );
+      const visible = this.lis.filter((li) => !this.filteredOut.has(li) && !this.search.isHidden(li));
       (this.$bar.querySelector('.count') as HTMLElement).textContent = String(visible.length);
-      this.window.update(visible);
+      this.window.update(visible, this.lis);
     }
 
     reapplySearchFilter(): void {

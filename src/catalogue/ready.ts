@@ -186,7 +186,8 @@ export function createReady(deps: ReadyDeps) {
     const doc = $list.ownerDocument;
     rowsOwner.dispose();
     rowsOwner = new DisposableStore();
-    $list.replaceChildren();
+    // The rows go into the list through the filter bar's window; the list keeps its height meanwhile.
+    $list.querySelectorAll(':scope > li.empty').forEach((li) => li.remove());
     const rows: HTMLElement[] = [];
     for (const [name, record] of sorted) {
       if (showOnlyFavourites && !deps.favourites.isFavourite(name)) continue;
@@ -202,7 +203,6 @@ export function createReady(deps: ReadyDeps) {
         favourite: deps.favourites.isFavourite(name),
         subtitle: subtitleFor(record),
       });
-      $list.appendChild(li);
       rows.push(li);
       filters.onCreateLiForWalk(record);
     }

@@ -52,47 +52,72 @@ export function publishedSubtitle(walk: WalkSummary): string {
   return `Published: ${text}`;
 }
 
+/**
+ * The hide rule of the seven filter chips for the chips' values now: the values are read once, so
+ * that thousands of walks cost only their own fields, and nothing at all while every chip is off.
+ */
+export function hideRule(
+  chips: Partial<Record<FilterName, FilterChip>>,
+  indices: Partial<Record<FilterName, number>>,
+): (walk: WalkSummary) => boolean {
+  const value = (name: FilterName): ChipValue | undefined => chips[name]?.params.values?.[indices[name] ?? 0];
+  const length = value('length')?.data as LengthFilterRow | undefined;
+  const min = length?.min;
+  const max = length?.max;
+  const maxGrade = value('maxGrade')?.data as number | undefined;
+  const circular = value('onlyCircular')?.data === true;
+  const dogs = value('onlyDogFriendly')?.data === true;
+  const livestock = value('onlyLessLivestock')?.data === true;
+  const refreshments = value('refreshments')?.data;
+  const location = value('location')?.data;
+  const byRefreshments = refreshments === 'pub' || refreshments === 'cafe' || refreshments === 'pub_or_cafe';
+  const byLocation = location === 'coastal' || location === 'inland';
+  if (
+    min === undefined &&
+    max === undefined &&
+    maxGrade === undefined &&
+    !circular &&
+    !dogs &&
+    !livestock &&
+    !byRefreshments &&
+    !byLocation
+  )
+    return () => false;
+  return (walk) => {
+    if (min !== undefined || max !== undefined) {
+      const distance = toNumber(walk.distance_miles);
+      if (distance !== undefined) {
+        if (min !== undefined && distance < min) return true;
+        if (max !== undefined && distance > max) return true;
+      }
+    }
+    if (maxGrade !== undefined) {
+      const grade = toInteger(walk.grade);
+      if (grade !== undefined && grade > maxGrade) return true;
+    }
+    if (circular && !truthy(walk.is_circular)) return true;
+    if (dogs && !truthy(walk.dog_friendly_stiles)) return true;
+    if (livestock && !truthy(walk.no_livestock)) return true;
+    if (byRefreshments) {
+      const pub = truthy(walk.pub);
+      const cafe = truthy(walk.cafe);
+      if (refreshments === 'pub' && !pub) return true;
+      if (refreshments === 'cafe' && !cafe) return true;
+      if (refreshments === 'pub_or_cafe' && !pub && !cafe) return true;
+    }
+    if (location === 'coastal' && !truthy(walk.is_coastal)) return true;
+    if (location === 'inland' && truthy(walk.is_coastal)) return true;
+    return false;
+  };
+}
+
 /** The hide rule of the seven filter chips; a missing index counts as 0. */
 export function shouldHideWalkBasedOnFilters(
   walk: WalkSummary,
   chips: Partial<Record<FilterName, FilterChip>>,
   indices: Partial<Record<FilterName, number>>,
 ): boolean {
-  const value = (name: FilterName): ChipValue | undefined => chips[name]?.params.values?.[indices[name] ?? 0];
-  const distance = toNumber(walk.distance_miles);
-  const length = value('length')?.data as LengthFilterRow | undefined;
-  if (length && distance !== undefined) {
-    if (length.min !== undefined && distance < length.min) return true;
-    if (length.max !== undefined && distance > length.max) return true;
-  }
-  const grade = toInteger(walk.grade);
-  const maxGrade = value('maxGrade')?.data as number | undefined;
-  if (maxGrade !== undefined && grade !== undefined && grade > maxGrade) return true;
-  if (value('onlyCircular')?.data === true && !truthy(walk.is_circular)) return true;
-  if (value('onlyDogFriendly')?.data === true && !truthy(walk.dog_friendly_stiles)) return true;
-  if (value('onlyLessLivestock')?.data === true && !truthy(walk.no_livestock)) return true;
-  const pub = truthy(walk.pub);
-  const cafe = truthy(walk.cafe);
-  switch (value('refreshments')?.data) {
-    case 'pub':
-      if (!pub) return true;
-      break;
-    case 'cafe':
-      if (!cafe) return true;
-      break;
-    case 'pub_or_cafe':
-      if (!pub && !cafe) return true;
-      break;
-  }
-  switch (value('location')?.data) {
-    case 'coastal':
-      if (!truthy(walk.is_coastal)) return true;
-      break;
-    case 'inland':
-      if (truthy(walk.is_coastal)) return true;
-      break;
-  }
-  return false;
+  return hideRule(chips, indices)(walk);
 }
 
 /** True when the item is to be hidden: every search word must begin some word of the item. */

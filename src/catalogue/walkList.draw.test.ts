@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createListWindow } from './listWindow';
 import { createWalkList, SLICE_ROWS, type FiltersPort, type WalkListDeps } from './walkList';
 import { emptyWalkList, type WalkList, type WalkSummary } from './types';
 
@@ -22,7 +23,11 @@ const firstTapOnly = (fn: (e: Event) => void) => {
   };
 };
 
-function harness(walks: WalkList, debounceTap = (fn: (e: Event) => void) => fn) {
+function harness(
+  walks: WalkList,
+  debounceTap = (fn: (e: Event) => void) => fn,
+  overrides: Partial<Record<keyof WalkListDeps, unknown>> = {},
+) {
   document.body.innerHTML =
     '<div id="available"><h1 class="list-heading"></h1><ul class="available-list"></ul></div>';
   const page = document.getElementById('available')!;
@@ -32,6 +37,12 @@ function harness(walks: WalkList, debounceTap = (fn: (e: Event) => void) => fn) 
   const calls: string[] = [];
   let clock = 0;
   const starTaps = vi.fn();
+  // The bar puts its rows into the list, as the real one does where nothing is laid out.
+  const window = createListWindow(page.querySelector('ul')!, null);
+  const place = (call: string) => {
+    calls.push(call);
+    window.update(filters.lis, filters.lis);
+  };
   const filters: FiltersPort = {
     shouldResetFiltersToDefaults: false,
     lis: [],
@@ -43,9 +54,9 @@ function harness(walks: WalkList, debounceTap = (fn: (e: Event) => void) => fn) 
     onCreateLiForWalk: () => void calls.push('onCreateLiForWalk'),
     setPostSortFilters: () => void calls.push('setPostSortFilters'),
     applyCount: (n: number) => void calls.push(`applyCount ${n}`),
-    applyFilters: () => void calls.push('applyFilters'),
-    reapplySearchFilter: () => void calls.push('reapplySearchFilter'),
-    updateFilters: () => void calls.push('updateFilters'),
+    applyFilters: () => place('applyFilters'),
+    reapplySearchFilter: () => place('reapplySearchFilter'),
+    updateFilters: () => place('updateFilters'),
   } as unknown as FiltersPort;
   const deps = {
     page: () => page,
@@ -92,6 +103,7 @@ function harness(walks: WalkList, debounceTap = (fn: (e: Event) => void) => fn) 
     },
     log: { warn: () => {}, log: () => {} },
     messages: () => ({ noWalksInCategory: 'none', noFavouritedWalksInCategory: 'none', noFavouritedWalks: 'none' }),
+    ...overrides,
   } as unknown as WalkListDeps;
   const list = createWalkList(deps);
   list.init();
@@ -219,5 +231,43 @@ describe('drawing a long walk list', () => {
     await vi.runAllTimersAsync();
     expect(t.loader.shown).toBe(false);
     expect(t.rows()).toHaveLength(0);
+  });
+
+  it('draws each row with its own mark, star and colours, whatever the rows built before it', () => {
+    const walks = emptyWalkList();
+    const cases: [name: string, walk: WalkSummary, mark: string, colour: string, star: string][] = [
+      ['g1', { title: 'One', grade: '1' }, 'mark grade-dot grade-1', 'rgb(59, 255, 59)', 'fa-star-o'],
+      ['done', { title: 'Done', grade: '1' }, 'mark completed-mark', '', 'fa-star-o'],
+      ['fav', { title: 'Fav', grade: '1' }, 'mark grade-dot grade-1', 'rgb(59, 255, 59)', 'favourited fa-star'],
+      ['going', { title: 'Going', grade: 5 }, 'mark in-progress-mark', '', 'fa-star-o'],
+      ['g5', { title: 'Five', grade: '5' }, 'mark grade-dot grade-5', 'rgb(255, 59, 59)', 'fa-star-o'],
+      ['none', { title: 'None' }, 'mark grade-dot grade-0', '', 'fa-star-o'],
+      ['g3', { title: 'Three', grade: 3, status: 'queued' }, 'mark grade-dot grade-3', 'rgb(255, 255, 59)', 'fa-star-o'],
+    ];
+    for (const [name, walk] of cases) walks[name] = { ...walk, name };
+    const t = harness(walks, undefined, {
+      walks: {
+        map: walks,
+        getTitle: (n: string) => String(walks[n]?.title),
+        isCompleted: (n: string) => n === 'done',
+        inProgress: (n: string) => n === 'going',
+      },
+      favourites: { isFavourite: (n: string) => n === 'fav' },
+      ready: () => ({ isReady: (n: string) => n === 'g5' }),
+      // Staff see queued walks.
+      role: () => 'staff',
+    });
+    t.list.showList(true, '/type/coast');
+    const rows = new Map(t.rows().map((li) => [li.dataset.name, li]));
+    for (const [name, , mark, colour, star] of cases) {
+      const li = rows.get(name)!;
+      const dot = li.querySelector<HTMLElement>('.mark')!;
+      expect([name, dot.className, dot.style.backgroundColor]).toEqual([name, mark, colour]);
+      expect(li.querySelector('.favourite')!.className).toBe(`favourite fa ${star}`);
+    }
+    expect(rows.get('g5')!.classList.contains('in-my-walks')).toBe(true);
+    expect([...rows.values()].filter((li) => li.classList.contains('in-my-walks'))).toHaveLength(1);
+    expect(rows.get('g3')!.dataset).toMatchObject({ grade: '3', status: 'queued' });
+    expect(rows.get('none')!.dataset.grade).toBe('0');
   });
 });

@@ -22,7 +22,6 @@ import { pages } from '../platform/pages';
 import { available, type AvailableWalks, type ShowListOptions } from './available';
 import type { AvailableCache } from './cache';
 import { Favourites } from './Favourites';
-import { waitBeyondFirst } from './listWindow';
 import { Downloads, type DownloadsModule } from './library/Downloads';
 import {
   emptyWalkList,
@@ -38,9 +37,9 @@ import { walks as appWalks, type Walks } from './walksMap';
 
 export const FAVOURITES_PATH = 'favourites';
 /** Rows built between two looks at the clock. */
-export const SLICE_ROWS = 250;
-/** How long a slice of row building may run before it yields. */
-export const SLICE_MS = 40;
+export const SLICE_ROWS = 100;
+/** How long a slice of row building may run before it yields: well within a task's 100 ms on a busy phone. */
+export const SLICE_MS = 30;
 const MILES_PER_KM = 0.621371192;
 
 export const GRADE_COLOURS: Readonly<Record<number, string>> = Object.freeze({
@@ -60,6 +59,12 @@ const FRACTIONS: Record<number, string> = { 0.25: '¼', 0.5: '½', 0.75: '¾' };
 export function labelGrade(el: HTMLElement, grade: number): void {
   el.setAttribute('role', 'img');
   el.setAttribute('aria-label', `Grade ${grade}`);
+}
+
+/** A mark that shows a walk's state instead of its grade names nothing. */
+function unlabelGrade(el: HTMLElement): void {
+  el.removeAttribute('role');
+  el.removeAttribute('aria-label');
 }
 
 /** A walk's length as shown after its title: "(3½m)" in miles, "(5¼km)" in metric units. */
@@ -255,11 +260,13 @@ export function createWalkList(deps: WalkListDeps) {
     deps.storepage().loadByName(name);
   }
 
-  // The row's fixed markup, cloned for each walk: far cheaper than building it element by element.
-  let template: HTMLLIElement | undefined;
+  // The row's fixed markup by grade, its dot and outlined star set, cloned for each walk: far cheaper
+  // than building it element by element.
+  const templates = new Map<number, HTMLLIElement>();
 
-  function rowTemplate(doc: Document): HTMLLIElement {
-    if (template?.ownerDocument === doc) return template;
+  function rowTemplate(doc: Document, grade: number): HTMLLIElement {
+    const made = templates.get(grade);
+    if (made?.ownerDocument === doc) return made;
     const li = doc.createElement('li');
     li.className = 'walk';
     const star = doc.createElement('i');
@@ -274,8 +281,14 @@ export function createWalkList(deps: WalkListDeps) {
     const length = doc.createElement('span');
     length.className = 'length';
     main.append(title, length);
+    star.classList.add('fa-star-o');
+    mark.className = `mark grade-dot grade-${grade}`;
+    if (GRADE_COLOURS[grade]) {
+      mark.style.backgroundColor = GRADE_COLOURS[grade];
+      labelGrade(mark, grade);
+    }
     li.append(star, mark, main);
-    template = li;
+    templates.set(grade, li);
     return li;
   }
 
@@ -310,9 +323,9 @@ export function createWalkList(deps: WalkListDeps) {
   }
 
   function rowFor(ctx: RowContext, name: string, walk: WalkSummary): HTMLElement {
-    const li = rowTemplate(ctx.doc).cloneNode(true) as HTMLElement;
-    li.dataset.name = name;
     const grade = toInteger(walk.grade) ?? 0;
+    const li = rowTemplate(ctx.doc, grade).cloneNode(true) as HTMLElement;
+    li.dataset.name = name;
     li.dataset.grade = String(grade);
     if (typeof walk.status === 'string') {
       li.dataset.status = walk.status;
@@ -323,23 +336,18 @@ export function createWalkList(deps: WalkListDeps) {
     const star = li.firstElementChild as HTMLElement;
     const mark = star.nextElementSibling as HTMLElement;
     const main = mark.nextElementSibling as HTMLElement;
-    if (deps.favourites.isFavourite(name)) star.classList.add('favourited', 'fa-star');
-    else star.classList.add('fa-star-o');
+    if (deps.favourites.isFavourite(name)) star.className = 'favourite fa favourited fa-star';
 
-    mark.removeAttribute('role');
-    mark.removeAttribute('aria-label');
     if (deps.walks.isCompleted(name)) {
       mark.className = 'mark completed-mark';
+      mark.removeAttribute('style');
+      unlabelGrade(mark);
       mark.title = 'Completed';
     } else if (deps.walks.inProgress(name)) {
       mark.className = 'mark in-progress-mark';
+      mark.removeAttribute('style');
+      unlabelGrade(mark);
       mark.title = 'In progress';
-    } else {
-      mark.className = `mark grade-dot grade-${grade}`;
-      if (GRADE_COLOURS[grade]) {
-        mark.style.backgroundColor = GRADE_COLOURS[grade];
-        labelGrade(mark, grade);
-      }
     }
 
     const title = main.firstElementChild as HTMLElement;
@@ -348,8 +356,13 @@ export function createWalkList(deps: WalkListDeps) {
     return li;
   }
 
+  // Rows that carry a number or a subtitle.
+  const decorated = new WeakSet<HTMLElement>();
+
   /** The parts of a row that follow its place and the list's options: its number and its subtitle. */
   function placeRow(li: HTMLElement, walk: WalkSummary, place: number, opts: ShowListOptions): void {
+    // Most lists have neither: thousands of rows then cost nothing here.
+    if (!opts.number && !opts.subtitleFn && !decorated.has(li)) return;
     const doc = li.ownerDocument;
     // The row's last child, as the template makes it.
     const main = li.lastElementChild as HTMLElement;
@@ -377,6 +390,8 @@ export function createWalkList(deps: WalkListDeps) {
       }
       if (sub.textContent !== subtitleText) sub.textContent = subtitleText;
     } else sub?.remove();
+    if (opts.number || subtitleText) decorated.add(li);
+    else decorated.delete(li);
   }
 
   function emptyRow(doc: Document, text: string): HTMLLIElement {
@@ -408,6 +423,7 @@ export function createWalkList(deps: WalkListDeps) {
     doc: Document,
     shown: [string, WalkSummary][],
     reuse: Map<string, HTMLElement>,
+    opts: ShowListOptions,
     done: (rows: HTMLElement[]) => void,
   ): void {
     const build = draws;
@@ -421,7 +437,11 @@ export function createWalkList(deps: WalkListDeps) {
         const end = Math.min(shown.length, at + SLICE_ROWS);
         for (; at < end; at++) {
           const [name, walk] = shown[at];
-          rows.push(reuse.get(name) ?? rowFor(ctx, name, walk));
+          const li = reuse.get(name) ?? rowFor(ctx, name, walk);
+          // All of a row's work here, in the slices: the drawing step only hands the rows over.
+          placeRow(li, walk, at + 1, opts);
+          filters?.onCreateLiForWalk(walk);
+          rows.push(li);
         }
         if (at < shown.length && deps.now() - started >= SLICE_MS) {
           // A task of its own, so that the browser can draw and take taps in between.
@@ -491,7 +511,7 @@ export function createWalkList(deps: WalkListDeps) {
       sorted(walks) {
         if (job !== draws || !$list) return;
         shown = shownWalks(walks, opts);
-        buildRows($list.ownerDocument, shown, opts.refresh ? rowsByName : new Map(), (built) => {
+        buildRows($list.ownerDocument, shown, opts.refresh ? rowsByName : new Map(), opts, (built) => {
           rows = built;
           if (stepDone) attachRows(built);
         });
@@ -511,15 +531,10 @@ export function createWalkList(deps: WalkListDeps) {
     if (!$list || !$page || !filters) return;
     const doc = $list.ownerDocument;
     rowsByName = new Map();
-    rows.forEach((li, i) => {
-      const [name, walk] = shown[i];
-      placeRow(li, walk, i + 1, opts);
-      rowsByName.set(name, li);
-      filters!.onCreateLiForWalk(walk);
-    });
-    if (!opts.refresh) waitBeyondFirst(rows);
-    // Straight into the list: each row moves once.
-    $list.replaceChildren(...rows);
+    rows.forEach((li, i) => rowsByName.set(shown[i][0], li));
+    // The filter bar's window puts the rows near the screen into the list; the list keeps its
+    // height meanwhile, so that the scroll position holds.
+    $list.querySelectorAll(':scope > li.list-empty').forEach((li) => li.remove());
     filters.lis = rows;
     const messages = deps.messages();
     let hideToggle = opts.favouritesToggle === false;
@@ -572,13 +587,14 @@ export function createWalkList(deps: WalkListDeps) {
       if (showOnlyFavourites) setFavouritesOnly(false);
     }
     const cached = deps.cache.get(path) as WalkList;
-    const kept = emptyWalkList();
+    // One pass: without empty names and entries, and without the walks the role may not see.
+    const role = deps.role();
+    const list = emptyWalkList();
     for (const name of Object.keys(cached)) {
       const entry = cached[name];
       if (name === '' || !entry || (typeof entry === 'object' && Object.keys(entry).length === 0)) continue;
-      kept[name] = entry;
+      if (visibleToRole(entry.status, role)) list[name] = entry;
     }
-    const list = filterByStatusAndRole(kept, deps.role());
     const sort = opts.sort ?? deps.currentLoadSort() ?? false;
     const draw = startDraw(path, opts);
     try {
@@ -638,9 +654,8 @@ export function createWalkList(deps: WalkListDeps) {
           guard(() => {
             const data = (e as CustomEvent).detail?.[0] as { toPage?: HTMLElement } | undefined;
             if (data?.toPage !== page || starsFresh) return;
-            page
-              .querySelectorAll('ul.available-list li[data-name]')
-              .forEach((li) => deps.listPage.applyFavouriteStateToIcon(li));
+            // Every row, also those waiting off screen outside the list.
+            for (const li of filters?.lis ?? []) deps.listPage.applyFavouriteStateToIcon(li);
           }),
         { target: page },
       ),

@@ -1,6 +1,8 @@
 /**
  * The nine orders of a walk list. Walks that lack an order's key keep their
- * own order after the walks that have it; among those the sort is stable.
+ * own order after the walks that have it, and walks equal by the key that
+ * lack its tie-break's key keep theirs after the equal ones that have it;
+ * the sort is stable.
  */
 import { parseDate } from '../core/util/dates';
 import { toInteger, toNumber, type WalkSummary } from './types';
@@ -76,9 +78,12 @@ function orderFor(data: SortData, ctx: SortContext): Order {
   }
 }
 
-export function sortWalks(walks: readonly WalkSummary[], data: SortData, ctx: SortContext): WalkSummary[] {
+type Keyed = { w: WalkSummary; k: number | string; t: number | string | undefined };
+
+/** The walks with the order's key, keyed, and those without it, and how two keyed ones compare. */
+function prepare(walks: readonly WalkSummary[], data: SortData, ctx: SortContext) {
   const order = orderFor(data, ctx);
-  const keyed: { w: WalkSummary; k: number | string; t: number | string | undefined }[] = [];
+  const keyed: Keyed[] = [];
   const lacking: WalkSummary[] = [];
   for (const w of walks) {
     const k = order.key(w);
@@ -87,10 +92,92 @@ export function sortWalks(walks: readonly WalkSummary[], data: SortData, ctx: So
   }
   const cmp = (a: number | string, b: number | string, text = false): number =>
     text ? ctx.collator.compare(String(a), String(b)) : (a as number) - (b as number);
-  keyed.sort((a, b) => {
+  // Among walks equal by the key, those without the tie-break's key come after those with it: a
+  // consistent order, so that any stable sort of the walks gives the same list.
+  const compare = (a: Keyed, b: Keyed): number => {
     const c = cmp(a.k, b.k, order.text) * order.dir;
-    if (c !== 0 || !order.tie || a.t === undefined || b.t === undefined) return c;
+    if (c !== 0 || !order.tie) return c;
+    if (a.t === undefined || b.t === undefined)
+      return (a.t === undefined ? 1 : 0) - (b.t === undefined ? 1 : 0);
     return cmp(a.t, b.t) * order.tie.dir;
-  });
+  };
+  return { keyed, lacking, compare };
+}
+
+export function sortWalks(walks: readonly WalkSummary[], data: SortData, ctx: SortContext): WalkSummary[] {
+  const { keyed, lacking, compare } = prepare(walks, data, ctx);
+  keyed.sort(compare);
   return [...keyed.map((x) => x.w), ...lacking];
+}
+
+/** Walks sorted in one go by a sort in slices. */
+export const SORT_RUN = 1024;
+
+export interface SliceClock {
+  now: () => number;
+  /** Runs fn in a task of its own. */
+  later: (fn: () => void) => void;
+  /** How long one slice may run. */
+  sliceMs: number;
+}
+
+/**
+ * The same order as `sortWalks` (both sorts are stable), made in slices that yield to the page between
+ * them: runs of SORT_RUN walks sorted, then merged in pairs. A list of one run is sorted before it returns.
+ */
+export function sortWalksInSlices(
+  walks: readonly WalkSummary[],
+  data: SortData,
+  ctx: SortContext,
+  clock: SliceClock,
+  done: (sorted: WalkSummary[]) => void,
+): void {
+  const { keyed, lacking, compare } = prepare(walks, data, ctx);
+  const n = keyed.length;
+  let src = keyed;
+  let dst: Keyed[] = new Array<Keyed>(n);
+  let run = 0;
+  let width = SORT_RUN;
+  let lo = 0;
+
+  // One step: a run sorted, or two neighbouring sorted parts merged; false once all is sorted.
+  const step = (): boolean => {
+    if (run * SORT_RUN < n) {
+      const from = run++ * SORT_RUN;
+      const part = src.slice(from, from + SORT_RUN).sort(compare);
+      for (let i = 0; i < part.length; i++) src[from + i] = part[i];
+      return true;
+    }
+    if (width >= n) return false;
+    const mid = Math.min(lo + width, n);
+    const hi = Math.min(lo + 2 * width, n);
+    let i = lo;
+    let j = mid;
+    let k = lo;
+    // The left one first on a tie: the merge keeps the order of equal walks.
+    while (i < mid && j < hi) dst[k++] = compare(src[j], src[i]) < 0 ? src[j++] : src[i++];
+    while (i < mid) dst[k++] = src[i++];
+    while (j < hi) dst[k++] = src[j++];
+    lo = hi;
+    if (lo >= n) {
+      [src, dst] = [dst, src];
+      width *= 2;
+      lo = 0;
+    }
+    return true;
+  };
+
+  const slice = () => {
+    const started = clock.now();
+    while (step()) {
+      if (clock.now() - started >= clock.sliceMs) {
+        clock.later(slice);
+        return;
+      }
+    }
+    done([...src.map((x) => x.w), ...lacking]);
+  };
+  // A long list starts in a task of its own: the one that asked has had its share.
+  if (n > SORT_RUN) clock.later(slice);
+  else slice();
 }

@@ -27,13 +27,21 @@ export interface FilterableList {
   readonly clearButton: HTMLElement;
   /** Applies the box's text to the items now. */
   filter(): void;
+  /** Whether the last search hid the item. */
+  isHidden(item: HTMLElement): boolean;
   /** After each input has been applied to the items. */
   onInput(fn: (text: string) => void): Disposable;
   onClear(fn: () => void): Disposable;
   dispose(): void;
 }
 
-export function makeFilterable(list: HTMLElement, options: { placeholder?: string } = {}): FilterableList {
+export interface FilterableOptions {
+  placeholder?: string;
+  /** The items the search goes through, where not all of them stand in the list. */
+  items?: () => Iterable<HTMLElement>;
+}
+
+export function makeFilterable(list: HTMLElement, options: FilterableOptions = {}): FilterableList {
   const doc = list.ownerDocument;
   const owner = new DisposableStore();
   const form = doc.createElement('form');
@@ -52,16 +60,31 @@ export function makeFilterable(list: HTMLElement, options: { placeholder?: strin
   form.append(input, clearButton);
   list.before(form);
 
+  const hidden = new WeakSet<HTMLElement>();
+  // Items hidden now, of those the search went through.
+  let hiddenCount = 0;
   const inputFns = new Set<(text: string) => void>();
   const clearFns = new Set<() => void>();
 
   function filter(): void {
     const search = input.value;
     clearButton.classList.toggle('ui-input-clear-hidden', search === '');
-    for (const item of Array.from(list.children) as HTMLElement[]) {
+    // Nothing hidden and nothing to hide: no item need be looked at.
+    if (search === '' && hiddenCount === 0) return;
+    const items = options.items ? options.items() : (Array.from(list.children) as HTMLElement[]);
+    let count = 0;
+    for (const item of items) {
       if (item.tagName !== 'LI' || item.classList.contains('list-empty')) continue;
-      item.classList.toggle(SEARCH_HIDDEN_CLASS, predicate(item.textContent ?? '', search));
+      // An empty search hides nothing: no item's text need be read for it.
+      const hide = search !== '' && predicate(item.textContent ?? '', search);
+      if (hide) count++;
+      // Only an item whose state changes is touched: thousands of class writes cost otherwise.
+      if (hide === hidden.has(item)) continue;
+      item.classList.toggle(SEARCH_HIDDEN_CLASS, hide);
+      if (hide) hidden.add(item);
+      else hidden.delete(item);
     }
+    hiddenCount = count;
   }
 
   owner.listen(form, 'submit', (e) => e.preventDefault());
@@ -87,6 +110,7 @@ export function makeFilterable(list: HTMLElement, options: { placeholder?: strin
     input,
     clearButton,
     filter,
+    isHidden: (item) => hidden.has(item),
     onInput: (fn) => subscribe(inputFns, fn),
     onClear: (fn) => subscribe(clearFns, fn),
     dispose: () => {

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { SORT_RUN, sortWalks, sortWalksInSlices, type SortData } from './walkSort';
+import type { WalkSummary } from './types';
+
+/** Walks with many equal keys and some missing ones, so that the order of equal walks shows. */
+function walks(n: number): WalkSummary[] {
+  return Array.from({ length: n }, (_, i) => ({
+    name: `w${i}`,
+    title: i % 11 === 0 ? '' : `Walk ${(i * 7919) % 97}`,
+    grade: i % 13 === 0 ? undefined : String(1 + (i % 5)),
+    distance_miles: i % 17 === 0 ? undefined : String((i * 31) % 12),
+    popularity: i % 3 === 0 ? undefined : (i * 13) % 50,
+  }));
+}
+
+const ctx = {
+  collator: new Intl.Collator(),
+  distanceFromUser: (name: string) => (name.endsWith('3') ? undefined : (Number(name.slice(1)) * 37) % 101),
+};
+
+/** A slow phone: every look at the clock finds the slice's time spent, so each step is a task of its own. */
+function slowPhone() {
+  const queue: (() => void)[] = [];
+  let clock = 0;
+  return {
+    clock: { now: () => (clock += 10), later: (fn: () => void) => void queue.push(fn), sliceMs: 10 },
+    tasks: () => {
+      let count = 0;
+      while (queue.length) {
+        queue.shift()!();
+        count++;
+      }
+      return count;
+    },
+  };
+}
+
+describe('a sort in slices', () => {
+  const sizes = [0, 1, SORT_RUN - 1, SORT_RUN, SORT_RUN + 1, 3 * SORT_RUN + 5, 9000];
+  const orders: SortData[] = [
+    'title_desc',
+    'title_asc',
+    'steepness_desc',
+    'length_asc',
+    'popularity',
+    'nearest',
+  ];
+  it.each(sizes.flatMap((n) => orders.map((o) => [n, o] as const)))(
+    'of %i walks by %s gives the order of the sort in one go, equal walks kept in their order',
+    (n, order) => {
+      const list = walks(n);
+      const phone = slowPhone();
+      const results: WalkSummary[][] = [];
+      sortWalksInSlices(list, order, ctx, phone.clock, (sorted) => results.push(sorted));
+      const tasks = phone.tasks();
+      expect(results).toHaveLength(1);
+      expect(results[0].map((w) => w.name)).toEqual(sortWalks(list, order, ctx).map((w) => w.name));
+      // A long list yields to the page between its steps.
+      if (n > 2 * SORT_RUN) expect(tasks).toBeGreaterThan(1);
+    },
+  );
+
+  it.each([
+    ['steepness_desc', ['d', 'c', 'a', 'b', 'e']],
+    ['length_asc', ['a', 'c', 'e', 'd', 'b']],
+  ] as const)(
+    'by %s puts walks equal by the key but lacking the tie-break after the others',
+    (order, names) => {
+      const list: WalkSummary[] = [
+        { name: 'a', grade: '3', distance_miles: '5' },
+        { name: 'b', grade: '3' },
+        { name: 'c', grade: '3', distance_miles: '8' },
+        { name: 'd', grade: '4', distance_miles: '9' },
+        { name: 'e', distance_miles: '8' },
+      ];
+      expect(sortWalks(list, order, ctx).map((w) => w.name)).toEqual(names);
+    },
+  );
+
+  it('sorts a short list before it returns on a fast phone', () => {
+    const results: WalkSummary[][] = [];
+    sortWalksInSlices(walks(200), 'title_desc', ctx, { now: () => 0, later: () => {}, sliceMs: 10 }, (s) =>
+      results.push(s),
+    );
+    expect(results).toHaveLength(1);
+  });
+});
