@@ -1,7 +1,9 @@
 /**
  * The catalogue's list cache: one record under "availableCache" of the other
  * settings, from list path to walk list. A copy never expires; the next
- * successful fetch of its path replaces it.
+ * successful fetch of its path replaces it. The store reads a large list
+ * only when it is first asked for, so the record's top is copied member by
+ * member as it stands, and a list nobody asked for is never read.
  */
 import { emptyWalkList, toWalkList, type WalkList } from './types';
 
@@ -22,14 +24,16 @@ export function createAvailableCache(settings: () => CacheSettings | undefined) 
     const s = settings();
     const stored = s?.peek ? s.peek(CACHE_KEY) : s?.get(CACHE_KEY);
     const out: Record<string, unknown> = Object.create(null);
-    if (typeof stored === 'object' && stored !== null && !Array.isArray(stored)) Object.assign(out, stored);
+    if (typeof stored === 'object' && stored !== null && !Array.isArray(stored)) {
+      Object.defineProperties(out, Object.getOwnPropertyDescriptors(stored));
+    }
     return out;
   }
 
   return {
     set(list: WalkList, path: string = ALL_WALKS_PATH): void {
       const all = record();
-      all[path] = list;
+      Object.defineProperty(all, path, { value: list, writable: true, enumerable: true, configurable: true });
       settings()?.set(CACHE_KEY, all);
     },
     get(path: string = ALL_WALKS_PATH, namesOnly = false): WalkList | string[] {

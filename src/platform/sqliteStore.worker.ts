@@ -24,7 +24,8 @@ export interface RawRow {
 export type KvRequest =
   | { op: 'open'; table: TableName }
   | { op: 'get'; table: TableName; id: string }
-  | { op: 'save'; table: TableName; rows: { id: string; value: string }[] }
+  /** Stores the rows and deletes the ids given in `remove`, in one transaction. */
+  | { op: 'save'; table: TableName; rows: { id: string; value: string }[]; remove?: string[] }
   | { op: 'all'; table: TableName }
   | { op: 'exists'; table: TableName; id: string }
   | { op: 'remove'; table: TableName; id: string }
@@ -89,6 +90,14 @@ export function createKvEngine(db: SqlDb, now: () => number = () => Date.now()):
       case 'save': {
         const at = now();
         db.transaction((tx) => {
+          for (const id of req.remove ?? []) {
+            tx.exec({
+              sql: `DELETE FROM ${t} WHERE id = ?`,
+              bind: [String(id)],
+              returnValue: 'resultRows',
+              rowMode: 'object',
+            });
+          }
           for (const row of req.rows) {
             tx.exec({
               sql: `INSERT OR REPLACE INTO ${t} (id, value, timestamp) VALUES (?, ?, ?)`,

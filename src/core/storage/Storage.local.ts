@@ -18,13 +18,13 @@ import {
   type AdapterKind,
   type KeyValueTable,
   type SqliteStorePlugin,
+  type RawRow,
   type StoreError,
   type StoreRecord,
-  type StoredRecord,
 } from '../../platform/sqliteStore';
 import { configTables, coreLog, getNow, shell, type CoreLog, type SettingsSections } from './ports';
 import {
-  decodeSettings,
+  decodeStoredRows,
   encodeSettings,
   isSettingsRowId,
   LEGACY_ID,
@@ -136,13 +136,17 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   const marked = new Map<SectionName, Set<string>>();
   /** When each section member was last encoded, by the throttle's clock. */
   const encodedAt = new Map<string, number>();
+  /**
+   * Section members set or handed out by `get` in this run: whoever holds
+   * one may change it in place. The others (read from the table and at most
+   * peeked at) cannot have changed, and keep their rows however old.
+   */
+  const exposed = new Set<string>();
   /** A write-back has taken a member's rows as they were since every member was last encoded. */
   let unchecked = false;
   let pauseListener: Disposable | undefined;
   /** The single row of an earlier version, removed once its record is in rows of its own. */
   let legacyRow = false;
-  /** What a row that could not be read holds: never the text of a row written now. */
-  const UNREAD = '\u0000';
 
   function emptyRecord(): SettingsRecord {
     return { user_prefs: {}, other_settings: {} };
@@ -232,36 +236,62 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   /**
    * The record from its rows; from the single row of an earlier version
    * when there are none yet, which the first write-back then moves over.
+   * Rows are parsed as the record is put together, and a large member's
+   * only when someone asks for it.
    */
-  function onRows(
-    opened: KeyValueTable,
-    records: StoredRecord[],
-    unreadable: string[],
-    callback?: () => void,
-  ): void {
+  function onRawRows(raw: RawRow[], callback?: () => void): void {
     const legacyId = escapeKey(LEGACY_ID);
     let record: StoreRecord | null = null;
     try {
       written = new Map();
-      const rows = records.filter((r) => isSettingsRowId(r.key));
-      // The text each row was written with, so that the first write-back stores only what changes.
-      for (const { timestamp: _t, ...row } of rows) written.set(row.key, JSON.stringify(row));
-      const lost = unreadable.filter((id) => id !== legacyId);
+      let legacy: RawRow | undefined;
+      for (const row of raw) {
+        if (row.id === legacyId) legacy = row;
+        else {
+          const id = unescapeId(row.id);
+          // The text each row was written with, so that a write-back stores only what changes.
+          if (isSettingsRowId(id)) written.set(id, row.value);
+        }
+      }
+      legacyRow = legacy !== undefined;
+      const lost: string[] = [];
+      let loading = true;
+      const decoded = decodeStoredRows(new Map(written), {
+        unreadable(id) {
+          if (loading) lost.push(id);
+          else deps.trackError('Stored settings could not be read', { rows: [id] });
+        },
+        relayout(section, name) {
+          mark(section as SectionName, name, false);
+          // Not from inside the read: the write-back would meet the member half read.
+          queueMicrotask(requestWrite);
+        },
+        read(id, _path, value, rows) {
+          listRows.adopt(id, value, rows);
+        },
+      });
+      loading = false;
       // A damaged row is rewritten or removed by the next write-back; the rest of the record stands.
-      for (const id of lost) written.set(unescapeId(id), UNREAD);
       if (lost.length) deps.trackError('Stored settings could not be read', { rows: lost });
-      legacyRow = records.some((r) => r.key === LEGACY_ID) || unreadable.includes(legacyId);
-      const decoded = decodeSettings(rows);
       if (decoded) record = decoded as StoreRecord;
-      else if (unreadable.includes(legacyId)) {
-        // The old row is damaged: read it again for its text, which is kept aside.
-        opened.get(
-          legacyId,
-          (r) => onRecord(r, callback),
-          (err) => onUnreadable(err, callback),
-        );
-        return;
-      } else record = records.find((r) => r.key === LEGACY_ID) ?? null;
+      else if (legacy) {
+        const text = legacy.value;
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          parsed = undefined;
+        }
+        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+          // The old row is damaged: its text is kept aside.
+          onUnreadable(
+            { message: `Stored record '${legacy.id}' is not readable`, unreadable: { id: legacy.id, text } },
+            callback,
+          );
+          return;
+        }
+        record = parsed as StoreRecord;
+      }
     } catch (e) {
       deps.handleException(e);
       return;
@@ -290,8 +320,8 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
       (opened) => {
         table = opened;
         deps.log.log(`Initialised settings store using ${kind}`);
-        opened.all(
-          (records, unreadable) => onRows(opened, records, unreadable, callback),
+        opened.rawRows(
+          (rows) => onRawRows(rows, callback),
           (err) => onUnreadable(err, callback),
         );
       },
@@ -301,13 +331,14 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
 
   // ---- Writing ----
 
-  function mark(prefix: SectionName, name: string): void {
+  const memberKey = (section: string, name: string) => `${section}\u0000${name}`;
+
+  function mark(prefix: SectionName, name: string, handedOut = true): void {
     let names = marked.get(prefix);
     if (!names) marked.set(prefix, (names = new Set()));
     names.add(name);
+    if (handedOut) exposed.add(memberKey(prefix, name));
   }
-
-  const memberKey = (section: string, name: string) => `${section}\u0000${name}`;
 
   /** Which members keep their rows in this write-back. */
   function memberReuse(): MemberReuse {
@@ -318,7 +349,9 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     return {
       unchanged(section, name, bytes) {
         if (all || marked.get(section as SectionName)?.has(name)) return false;
-        const last = encodedAt.get(memberKey(section, name));
+        const key = memberKey(section, name);
+        if (!exposed.has(key)) return true;
+        const last = encodedAt.get(key);
         if (last !== undefined && at - last <= CATCH_UP_MS) {
           unchecked = true;
           return true;
@@ -395,17 +428,17 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
       const { save: changed, remove } = changedRows();
       const dropLegacy = legacyRow;
       const removals = dropLegacy ? [...remove, LEGACY_ID] : remove;
-      const records = changed.map(([, row]) => row.record());
-      t.save(
-        records,
+      // One transaction: a kill leaves the record as it was before the write-back or after it.
+      t.replace(
+        changed.map(([id, row]) => ({ key: id, text: row.text })),
+        removals,
         () => {
           if (gen === generation) {
             for (const [id, row] of changed) written.set(id, row.text);
+            for (const id of remove) written.delete(id);
+            if (dropLegacy) legacyRow = false;
           }
-          removeRows(t, removals, gen, () => {
-            if (dropLegacy && gen === generation) legacyRow = false;
-            done();
-          });
+          done();
         },
         onFail,
       );
@@ -414,30 +447,6 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
       writeWaiters = [...waiters, ...writeWaiters];
       deps.handleException(e);
     }
-  }
-
-  /** Removes rows one by one; a failed removal is tried again by the next write-back. */
-  function removeRows(t: KeyValueTable, ids: string[], gen: number, then: () => void): void {
-    let i = 0;
-    const next = () => {
-      if (i >= ids.length) {
-        then();
-        return;
-      }
-      const id = ids[i++];
-      t.remove(
-        escapeKey(id),
-        () => {
-          if (gen === generation) written.delete(id);
-          next();
-        },
-        (err) => {
-          deps.trackError('Failed to remove a settings row', { id, error: err.message });
-          next();
-        },
-      );
-    };
-    next();
   }
 
   function mayWriteNow(): boolean {
