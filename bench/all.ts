@@ -10,6 +10,7 @@ import { runWalkRoadBench } from './walk-road';
 import { runPackageDeployBench } from './package-deploy';
 import { runFirstPageBench } from './first-page';
 import { runWalkListBench } from './walk-list';
+import { runStartupBench, startupSizes } from './startup';
 import { quick, sized } from './quick';
 import { printSummary } from './summary';
 
@@ -46,6 +47,7 @@ export function benchmarks(entry: string): [string, (print: Print) => void | Pro
     ['kill and resume', () => runScript(join(dirname(entry), 'kill-resume.ts'))],
     ['first page', async (print) => void (await runFirstPageBench(print))],
     ['walk list page', (print) => runWalkListBench(print, sized(5000, 200), sized(3, 1))],
+    ['start-up', (print) => runStartupBench(print, startupSizes(), sized(3, 1), sized(2, 1))],
     // Last: it puts a simulated clock in this process.
     ['walk road', (print) => runWalkRoadBench(print, sized(4, 0.05))],
   ];

@@ -16,6 +16,8 @@ export interface CacheSettings {
   peek?(name: string): unknown;
   set(name: string, value: unknown): void;
   remove(name: string): void;
+  /** Runs fn once the named setting can be read; the store brings a large one after the start. */
+  whenAvailable?(name: string, fn: () => void): void;
 }
 
 export function createAvailableCache(settings: () => CacheSettings | undefined) {
@@ -30,11 +32,22 @@ export function createAvailableCache(settings: () => CacheSettings | undefined) 
     return out;
   }
 
+  function whenReady(fn: () => void): void {
+    const s = settings();
+    if (s?.whenAvailable) s.whenAvailable(CACHE_KEY, fn);
+    else fn();
+  }
+
   return {
+    /** Runs fn once the cached lists can be read (at once, but for a moment after the start). */
+    whenReady,
+    /** Waits for the cached lists, if need be: set before them, it would drop the others. */
     set(list: WalkList, path: string = ALL_WALKS_PATH): void {
-      const all = record();
-      Object.defineProperty(all, path, { value: list, writable: true, enumerable: true, configurable: true });
-      settings()?.set(CACHE_KEY, all);
+      whenReady(() => {
+        const all = record();
+        Object.defineProperty(all, path, { value: list, writable: true, enumerable: true, configurable: true });
+        settings()?.set(CACHE_KEY, all);
+      });
     },
     get(path: string = ALL_WALKS_PATH, namesOnly = false): WalkList | string[] {
       const all = record();

@@ -74,6 +74,10 @@ export interface KeyValueTable {
   all(ok: (records: StoredRecord[], unreadable: string[]) => void, fail?: (err: StoreError) => void): void;
   /** Every row as stored, its value text unparsed, for a reader that parses only what it needs. */
   rawRows(ok: (rows: RawRow[]) => void, fail?: (err: StoreError) => void): void;
+  /** Every row's id (as stored), in no particular order, without reading any value. */
+  ids(ok: (ids: string[]) => void, fail?: (err: StoreError) => void): void;
+  /** The rows of these ids (as stored) that exist, values unparsed. */
+  rawRowsOf(ids: string[], ok: (rows: RawRow[]) => void, fail?: (err: StoreError) => void): void;
   exists(id: string, ok: (found: boolean) => void, fail?: (err: StoreError) => void): void;
   remove(id: string, ok?: () => void, fail?: (err: StoreError) => void): void;
   /** Deletes every row of the table. */
@@ -199,6 +203,12 @@ export function createKeyValueStore(backend: KvBackend): SqliteStorePlugin {
       rawRows(ok, fail) {
         request(file, { op: 'all', table }, (r) => r as RawRow[], ok, fail);
       },
+      ids(ok, fail) {
+        request(file, { op: 'ids', table }, (r) => r as string[], ok, fail);
+      },
+      rawRowsOf(ids, ok, fail) {
+        request(file, { op: 'getMany', table, ids }, (r) => r as RawRow[], ok, fail);
+      },
       all(ok, fail) {
         request(
           file,
@@ -251,7 +261,7 @@ export function createKeyValueStore(backend: KvBackend): SqliteStorePlugin {
 export function createWorkerBackend(
   spawn: () => Worker = () =>
     new Worker(new URL('./sqliteStore.worker.ts', import.meta.url), { type: 'module' }),
-): KvBackend {
+): KvBackend & { pending(): number } {
   let worker: Worker | undefined;
   let nextId = 1;
   const waiting = new Map<number, { resolve: (r: KvResult) => void; reject: (e: unknown) => void }>();
@@ -280,6 +290,8 @@ export function createWorkerBackend(
   }
 
   return {
+    /** Requests sent and not answered yet. */
+    pending: () => waiting.size,
     send(file, req) {
       return new Promise((resolve, reject) => {
         const id = nextId++;
@@ -373,6 +385,10 @@ export function createRecordingBackend(now: () => number = () => Date.now()): Kv
         return true;
       case 'all':
         return [...rows.values()];
+      case 'ids':
+        return [...rows.keys()];
+      case 'getMany':
+        return req.ids.flatMap((id) => (rows.has(id) ? [rows.get(id)!] : []));
       case 'exists':
         return rows.has(req.id);
       case 'remove':
@@ -449,4 +465,6 @@ exposeControls('sqliteStore', {
     workerBackend.send(databaseFile(dbName), { op: 'all', table }),
   corrupt: (table: TableName, id: string, text: string, dbName = 'store') =>
     workerBackend.send(databaseFile(dbName), { op: 'corrupt', table, id, text }),
+  /** Requests waiting for the worker: none once the store is quiet. */
+  pending: () => workerBackend.pending(),
 });

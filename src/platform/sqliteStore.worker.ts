@@ -27,13 +27,17 @@ export type KvRequest =
   /** Stores the rows and deletes the ids given in `remove`, in one transaction. */
   | { op: 'save'; table: TableName; rows: { id: string; value: string }[]; remove?: string[] }
   | { op: 'all'; table: TableName }
+  /** Every row's id, from the index alone: no value is read. */
+  | { op: 'ids'; table: TableName }
+  /** The rows of these ids that exist, in the order asked. */
+  | { op: 'getMany'; table: TableName; ids: string[] }
   | { op: 'exists'; table: TableName; id: string }
   | { op: 'remove'; table: TableName; id: string }
   | { op: 'clear'; table: TableName }
   /** Control surface only: overwrite a row's value text as it stands. */
   | { op: 'corrupt'; table: TableName; id: string; text: string };
 
-export type KvResult = RawRow | RawRow[] | boolean | null;
+export type KvResult = RawRow | RawRow[] | string[] | boolean | null;
 
 /** The part of the SQLite object API the engine uses. */
 export interface SqlDb {
@@ -111,6 +115,17 @@ export function createKvEngine(db: SqlDb, now: () => number = () => Date.now()):
       }
       case 'all':
         return query(`SELECT id, value, timestamp FROM ${t} ORDER BY rowid`).map(asRow);
+      case 'ids':
+        // The id index holds every id: reading it leaves the table's pages, large values and all, unread.
+        return query(`SELECT id FROM ${t}`).map((r) => String(r.id));
+      case 'getMany': {
+        const out: RawRow[] = [];
+        for (const id of req.ids) {
+          const rows = query(`SELECT id, value, timestamp FROM ${t} WHERE id = ?`, [String(id)]);
+          if (rows.length) out.push(asRow(rows[0]));
+        }
+        return out;
+      }
       case 'exists':
         return query(`SELECT 1 AS found FROM ${t} WHERE id = ? LIMIT 1`, [String(req.id)]).length > 0;
       case 'remove':

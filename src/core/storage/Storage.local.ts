@@ -27,9 +27,13 @@ import {
   decodeStoredRows,
   encodeSettings,
   isSettingsRowId,
+  largeMembersOf,
+  LATER_PREFIX,
   LEGACY_ID,
   ListRowCache,
   ROOT_ID,
+  rowsByLaterMember,
+  type StoredRecordReader,
   type EncodedRow,
   type MemberReuse,
 } from './settingsRows';
@@ -77,6 +81,35 @@ const WRITE_INTERVAL_MS = 250;
 export const CATCH_UP_MS = 5000;
 /** Members due again that a write-back encodes beyond the first; a larger one waits for the next write-back. */
 const CATCH_UP_BYTES = 256 * 1024;
+
+/** A member of other settings stored in more rows than this (an earlier version's layout) is read after the start. */
+const MANY_ROWS = 64;
+/** Rows a request brings of a member read after the start. */
+const LATER_BATCH_ROWS = 16;
+
+/**
+ * The members of other settings the start reads itself, and so never
+ * leaves for later however large: all the app's own but the catalogue's
+ * (its lists, its walks map and the category intros), whose readers wait
+ * for them. A member no part of the app names is left for later too.
+ */
+const READ_AT_START = new Set([
+  'walks', 'current_walk', 'completed_walks', 'walksCompleted', 'guid', 'scoutName', 'appReviewLaunched',
+  'promptForAppReview', 'reviewPromptShown', 'requestShowReviewPrompt', 'kinstepPromptShown',
+  'requestShowKinstepPrompt', 'WalkCompletePromptLastShown', 'userRole', 'scoutMode', 'content_server',
+  'firstRunTimestamp', 'appVersion', 'appLastUpdated', 'previousAppVersion', 'qr_clicked', 'notFirstSimulation',
+  'disableForegroundTracking', 'check_location_permissions_on_resume', 'has_notified_location_data_usage',
+  'firstCamera', 'myWalksShown', 'httpRequestMethod', 'lastCalled', 'persistentTimers', 'queuedRequests',
+  'analytics_queue', 'logger_queue', 'log_verbosity', 'measureExecutionSpeed', 'Debug',
+  'bypassFrequencyLimiting', 'positionFilteringDisabled', 'enableLogin', 'bgGeoDebug', 'bgGeoActivityDetection',
+]);
+
+/** Members read after the start come in this order, before any other. */
+const FIRST_LATER = ['walks_map', 'availableCache'];
+
+function mayWaitForLater(name: string): boolean {
+  return !READ_AT_START.has(name);
+}
 
 function defaultDeps(): LocalDeps {
   return {
@@ -147,6 +180,11 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   let pauseListener: Disposable | undefined;
   /** The single row of an earlier version, removed once its record is in rows of its own. */
   let legacyRow = false;
+  /** The record as read from its rows, which brings the members left for later. */
+  let reader: StoredRecordReader | undefined;
+  /** Members of other settings whose rows are still to come from the table. */
+  const pendingMembers = new Set<string>();
+  const memberWaiters = new Map<string, (() => void)[]>();
 
   function emptyRecord(): SettingsRecord {
     return { user_prefs: {}, other_settings: {} };
@@ -234,12 +272,30 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   }
 
   /**
+   * Which large members of other settings the start leaves for later: those
+   * the root row names as large, and those stored in many rows by an
+   * earlier version; never one the start itself reads.
+   */
+  function laterMembers(ids: string[], rootText: string | undefined): Map<string, string[]> {
+    const byMember = rowsByLaterMember(ids);
+    const named = new Set(largeMembersOf(rootText));
+    const out = new Map<string, string[]>();
+    for (const [member, rows] of byMember) {
+      if (!named.has(member) && rows.length <= MANY_ROWS) continue;
+      if (!mayWaitForLater(decodeURIComponent(member.slice(LATER_PREFIX.length)))) continue;
+      out.set(member, rows);
+    }
+    return out;
+  }
+
+  /**
    * The record from its rows; from the single row of an earlier version
    * when there are none yet, which the first write-back then moves over.
    * Rows are parsed as the record is put together, and a large member's
-   * only when someone asks for it.
+   * only when someone asks for it; the rows of members left for later
+   * come after the start.
    */
-  function onRawRows(raw: RawRow[], callback?: () => void): void {
+  function onRawRows(raw: RawRow[], later: Map<string, string[]>, callback?: () => void): void {
     const legacyId = escapeKey(LEGACY_ID);
     let record: StoreRecord | null = null;
     try {
@@ -256,24 +312,31 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
       legacyRow = legacy !== undefined;
       const lost: string[] = [];
       let loading = true;
-      const decoded = decodeStoredRows(new Map(written), {
-        unreadable(id) {
-          if (loading) lost.push(id);
-          else deps.trackError('Stored settings could not be read', { rows: [id] });
+      reader = decodeStoredRows(
+        new Map(written),
+        {
+          unreadable(id) {
+            if (loading) lost.push(id);
+            else deps.trackError('Stored settings could not be read', { rows: [id] });
+          },
+          relayout(section, name) {
+            mark(section as SectionName, name, false);
+            // Not from inside the read: the write-back would meet the member half read.
+            queueMicrotask(requestWrite);
+          },
+          read(id, _path, value, rows) {
+            listRows.adopt(id, value, rows);
+          },
+          early(id) {
+            deps.trackError('A stored setting was read before it had come from the store', { id });
+          },
         },
-        relayout(section, name) {
-          mark(section as SectionName, name, false);
-          // Not from inside the read: the write-back would meet the member half read.
-          queueMicrotask(requestWrite);
-        },
-        read(id, _path, value, rows) {
-          listRows.adopt(id, value, rows);
-        },
-      });
+        new Set(later.keys()),
+      );
       loading = false;
       // A damaged row is rewritten or removed by the next write-back; the rest of the record stands.
       if (lost.length) deps.trackError('Stored settings could not be read', { rows: lost });
-      if (decoded) record = decoded as StoreRecord;
+      if (reader.record) record = reader.record as StoreRecord;
       else if (legacy) {
         const text = legacy.value;
         let parsed: unknown;
@@ -296,7 +359,140 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
       deps.handleException(e);
       return;
     }
+    // Only members the record names wait for their rows.
+    for (const member of later.keys()) {
+      const name = decodeURIComponent(member.slice(LATER_PREFIX.length));
+      const s = record?.other_settings;
+      if (s && typeof s === 'object' && Object.hasOwn(s, name)) pendingMembers.add(name);
+    }
     onRecord(record, callback);
+    if (table) readLater(table, later, generation);
+  }
+
+  /**
+   * Brings the rows of the members left for later, a few rows a request so
+   * that the app's own requests (a write-back above all) do not wait behind
+   * a large member.
+   */
+  function readLater(t: KeyValueTable, later: Map<string, string[]>, gen: number): void {
+    const nameOf = (member: string) => decodeURIComponent(member.slice(LATER_PREFIX.length));
+    // The walks map before the lists, which the catalogue merges into it; anything else after them.
+    const rank = (member: string) => {
+      const i = FIRST_LATER.indexOf(nameOf(member));
+      return i < 0 ? FIRST_LATER.length : i;
+    };
+    const members = [...later]
+      .filter(([member]) => pendingMembers.has(nameOf(member)))
+      .sort(([a], [b]) => rank(a) - rank(b));
+    let m = 0;
+    let got: RawRow[] = [];
+    let at = 0;
+    const next = (): void => {
+      if (gen !== generation) return;
+      if (m >= members.length) return;
+      const [member, ids] = members[m];
+      if (at >= ids.length) {
+        arrived(member, got);
+        m++;
+        got = [];
+        at = 0;
+        next();
+        return;
+      }
+      const batch = ids.slice(at, at + LATER_BATCH_ROWS);
+      at += batch.length;
+      t.rawRowsOf(
+        batch.map(escapeKey),
+        (rows) => {
+          got.push(...rows);
+          next();
+        },
+        (err) => {
+          // Its rows stay in the table; the member stays unread in this run, and no write-back touches it.
+          deps.trackError('Stored settings could not be read', { member, error: err.message });
+          m++;
+          got = [];
+          at = 0;
+          next();
+        },
+      );
+    };
+    next();
+  }
+
+  function arrived(member: string, raw: RawRow[]): void {
+    const rows: [string, string][] = raw.map((r) => [unescapeId(r.id), r.value]);
+    for (const [id, text] of rows) written.set(id, text);
+    reader?.arrive(member, rows);
+    const name = decodeURIComponent(member.slice(LATER_PREFIX.length));
+    pendingMembers.delete(name);
+    const fns = memberWaiters.get(name) ?? [];
+    memberWaiters.delete(name);
+    for (const fn of fns) {
+      try {
+        fn();
+      } catch (e) {
+        deps.handleException(e);
+      }
+    }
+  }
+
+  /** Runs fn once the named member of other settings can be read: at once, unless its rows are still to come. */
+  function whenAvailable(name: string, fn: () => void): void {
+    if (!pendingMembers.has(name)) {
+      fn();
+      return;
+    }
+    let fns = memberWaiters.get(name);
+    if (!fns) memberWaiters.set(name, (fns = []));
+    fns.push(fn);
+  }
+
+  /** The record was replaced: no member waits for rows any more. */
+  function releasePending(): void {
+    const names = [...pendingMembers];
+    pendingMembers.clear();
+    for (const name of names) {
+      const fns = memberWaiters.get(name) ?? [];
+      memberWaiters.delete(name);
+      for (const fn of fns) {
+        try {
+          fn();
+        } catch (e) {
+          deps.handleException(e);
+        }
+      }
+    }
+  }
+
+  function load(opened: KeyValueTable, callback?: () => void): void {
+    let failed = false;
+    // Two reads go out at once: the start goes on from the first failure only.
+    const fail = (err: StoreError) => {
+      if (failed) return;
+      failed = true;
+      onUnreadable(err, callback);
+    };
+    let ids: string[] | undefined;
+    let head: RawRow[] | undefined;
+    const both = () => {
+      if (!ids || !head || failed) return;
+      const root = head.find((r) => r.id === escapeKey(ROOT_ID));
+      const plain = ids.map(unescapeId);
+      const later = laterMembers(plain, root?.value);
+      const skip = new Set<string>();
+      for (const rows of later.values()) for (const id of rows) skip.add(id);
+      const wanted = plain.filter((id) => (isSettingsRowId(id) && !skip.has(id)) || id === LEGACY_ID);
+      opened.rawRowsOf(wanted.map(escapeKey), (rows) => onRawRows(rows, later, callback), fail);
+    };
+    opened.ids((got) => {
+      ids = got;
+      both();
+    }, fail);
+    opened.rawRowsOf([escapeKey(ROOT_ID)], (got) => {
+      head = got;
+      both();
+    }, fail);
   }
 
   function unescapeId(id: string): string {
@@ -320,10 +516,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
       (opened) => {
         table = opened;
         deps.log.log(`Initialised settings store using ${kind}`);
-        opened.rawRows(
-          (rows) => onRawRows(rows, callback),
-          (err) => onUnreadable(err, callback),
-        );
+        load(opened, callback);
       },
       (err) => onUnreadable(err, callback),
     );
@@ -577,6 +770,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     written = new Map();
     legacyRow = false;
     generation++;
+    releasePending();
     // A write still waiting was for changes that are gone; it would store a record a restart must not find.
     if (trailing) owner.release(trailing);
     trailing = undefined;
@@ -615,6 +809,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     written = new Map();
     legacyRow = false;
     generation++;
+    releasePending();
     const finish = () => {
       importing = false;
       settings = record;
@@ -661,6 +856,14 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     get store() {
       return table;
     },
+    /** A write-back runs or waits for the throttle. */
+    get writePending() {
+      return writing || trailing !== undefined;
+    },
+    /** Members of other settings whose rows are still to come from the table. */
+    get pendingMembers(): readonly string[] {
+      return [...pendingMembers];
+    },
     /** The end of the last successful write by the app's clock, if any. */
     get lastWriteEnd() {
       return lastWriteEnd;
@@ -684,6 +887,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     getAdapter,
     escapeKey,
     whenLoaded,
+    whenAvailable,
     afterNextWrite,
     import: importRecord,
     get importing() {

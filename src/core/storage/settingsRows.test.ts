@@ -583,6 +583,51 @@ describe('large members, read when first asked for', () => {
     expect(next.peek('other_settings', 'availableCache')).toEqual(asJson(catalogue(600).availableCache));
   });
 
+  it('brings the catalogue after the start: its readers wait, and nothing written meanwhile loses it', async () => {
+    const store = await storedWith({ ...catalogue(1500), guid: 'g-1' });
+    const { local, trackError } = makeLocal(store);
+    // Held from the moment the start has its record: the large members are still to come.
+    await new Promise<void>((resolve) =>
+      local.init(() => {
+        store.controls.hold();
+        resolve();
+      }),
+    );
+    const cache = createAvailableCache(() => ({
+      get: (name) => local.get('other_settings', name),
+      peek: (name) => local.peek('other_settings', name),
+      set: (name, value) => local.set('other_settings', name, value),
+      remove: (name) => local.remove('other_settings', name),
+      whenAvailable: (name, fn) => local.whenAvailable(name, fn),
+    }));
+    const mapped = vi.fn();
+    local.whenAvailable('walks_map', () => mapped(local.peek('other_settings', 'walks_map')));
+    cache.set({ near: { title: 'Near' } } as never, 'nearest');
+    local.set('other_settings', 'guid', 'g-2');
+    expect(local.get('other_settings', 'guid')).toBe('g-2');
+    expect(mapped).not.toHaveBeenCalled();
+    expect(local.isSet('other_settings', 'availableCache')).toBe(true);
+    expect(local.peek('other_settings', 'walks_map')).toBeUndefined();
+    expect(trackError).toHaveBeenCalledWith('A stored setting was read before it had come from the store', {
+      id: 'settings/other_settings/walks_map',
+    });
+
+    for (let i = 0; i < 20; i++) {
+      store.controls.release();
+      await vi.advanceTimersByTimeAsync(300);
+    }
+    expect(mapped).toHaveBeenCalledWith(asJson(servedWalks(1500)));
+    await vi.advanceTimersByTimeAsync(1000);
+    const { local: next } = makeLocal(store);
+    await loaded(next);
+    expect(next.peek('other_settings', 'guid')).toBe('g-2');
+    expect(next.peek('other_settings', 'walks_map')).toEqual(asJson(servedWalks(1500)));
+    expect(next.peek('other_settings', 'availableCache')).toEqual({
+      ...asJson(catalogue(1500).availableCache),
+      nearest: { near: { title: 'Near' } },
+    });
+  });
+
   it('writes a change made in place to a large member handed out by get', async () => {
     const store = await storedWith(catalogue(1500));
     const { local } = makeLocal(store);

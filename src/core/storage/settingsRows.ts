@@ -450,7 +450,8 @@ function encodeObject(
     const unread = unreadMember(record, name, cid);
     if (unread) {
       // Nobody has read it since it came from the table, so nobody can have changed it: its rows stand.
-      for (const [rid, text] of unread) rows.set(rid, storedRow(text));
+      if (unread.rows) for (const [rid, text] of unread.rows) rows.set(rid, storedRow(text));
+      else pendingMet?.push(cid);
       names.push(name);
       nameTexts.push(JSON.stringify(name));
       texts.push(null);
@@ -524,9 +525,57 @@ export function encodeSettings(
   reuse?: MemberReuse,
 ): Map<string, EncodedRow> {
   const rows = new Map<string, EncodedRow>();
-  encodeValue(ROOT_ID, [], record, rows, cache, reuse);
+  const pending: string[] = [];
+  pendingMet = pending;
+  try {
+    encodeValue(ROOT_ID, [], record, rows, cache, reuse);
+  } finally {
+    pendingMet = undefined;
+  }
   cache?.sweep();
+  addDirectory(rows, pending);
   return rows;
+}
+
+/** Where the rows of the members of other settings start. */
+export const LATER_PREFIX = `${ROOT_ID}/other_settings/`;
+
+/** The section member a row of other settings belongs to. */
+function laterMemberOf(id: string): string | undefined {
+  if (!id.startsWith(LATER_PREFIX)) return undefined;
+  const end = id.slice(LATER_PREFIX.length).search(/[/#@]/);
+  return end < 0 ? id : id.slice(0, LATER_PREFIX.length + end);
+}
+
+/**
+ * The root row names the members of other settings whose rows hold more
+ * than DEFER_BYTES, so that a start can leave them unread without reading
+ * their rows to learn their size.
+ */
+function addDirectory(rows: Map<string, EncodedRow>, pending: string[]): void {
+  const bytes = new Map<string, number>();
+  for (const [id, row] of rows) {
+    const member = laterMemberOf(id);
+    if (member) bytes.set(member, (bytes.get(member) ?? 0) + row.text.length);
+  }
+  const large = new Set(pending);
+  for (const [member, n] of bytes) if (n > DEFER_BYTES) large.add(member);
+  const root = rows.get(ROOT_ID);
+  if (!root || large.size === 0) return;
+  const d = [...large].sort();
+  const text = `${root.text.slice(0, -1)},"d":${JSON.stringify(d)}}`;
+  rows.set(ROOT_ID, { text, record: () => JSON.parse(text) as Row });
+}
+
+/** The members of other settings the root row names as large. */
+export function largeMembersOf(rootText: string | undefined): string[] {
+  if (rootText === undefined) return [];
+  try {
+    const d = (JSON.parse(rootText) as { d?: unknown }).d;
+    return Array.isArray(d) ? d.filter((id): id is string => typeof id === 'string') : [];
+  } catch {
+    return [];
+  }
 }
 
 /** The bytes the table holds for a record. */
@@ -562,25 +611,33 @@ interface RowSource {
   defer?(id: string): boolean;
   /** The ids and texts of the rows of the member at `id` and of all below it. */
   subtree?(id: string): [string, string][];
+  /** A member whose rows come from the table later, or undefined. */
+  later?(id: string): UnreadInfo | undefined;
   /** The member at `path` was read from these rows. */
   decoded?(id: string, path: string[], value: unknown, rows: [string, string][]): void;
 }
 
 interface UnreadInfo {
   id: string;
-  rows: [string, string][];
+  /** Its rows as the table holds them; undefined while they have not come from the table yet. */
+  rows: [string, string][] | undefined;
   read: boolean;
+  /** Asked for before its rows came: told once. */
+  early?: () => void;
 }
 
 /** The getters of members not read yet, each with its rows as the table holds them. */
 const UNREAD = new WeakMap<object, UnreadInfo>();
 
-/** The rows of a member nobody has read since it came from the table, if it is one and still at `id`. */
-function unreadMember(record: object, name: string, id: string): [string, string][] | undefined {
+/** A member nobody has read since it came from the table (or is still to come), if it is one and still at `id`. */
+function unreadMember(record: object, name: string, id: string): UnreadInfo | undefined {
   const get = Object.getOwnPropertyDescriptor(record, name)?.get;
   const info = get && UNREAD.get(get);
-  return info && !info.read && info.id === id ? info.rows : undefined;
+  return info && !info.read && info.id === id ? info : undefined;
 }
+
+/** Ids of the members still to come from the table that the encoding in progress met. */
+let pendingMet: string[] | undefined;
 
 /** A row kept as the table holds it. */
 function storedRow(text: string): EncodedRow {
@@ -590,13 +647,23 @@ function storedRow(text: string): EncodedRow {
 /**
  * Puts a member on `out` that is read from its rows when first asked for
  * (or copied with its getter, as a record's members copied by descriptor
- * are), and becomes a plain member then, or when it is set.
+ * are), and becomes a plain member then, or when it is set. Asked for
+ * before its rows have come from the table, it gives undefined and stays
+ * as it is.
  */
-function defineUnread(out: Record<string, unknown>, name: string, id: string, rows: [string, string][], read: () => unknown): void {
+function defineUnread(
+  out: Record<string, unknown>,
+  name: string,
+  info: UnreadInfo,
+  read: () => unknown,
+): void {
   let value: unknown;
-  const info: UnreadInfo = { id, rows, read: false };
   function get(this: Record<string, unknown>): unknown {
     if (!info.read) {
+      if (info.rows === undefined) {
+        info.early?.();
+        return undefined;
+      }
       info.read = true;
       value = read();
       info.rows = [];
@@ -611,7 +678,6 @@ function defineUnread(out: Record<string, unknown>, name: string, id: string, ro
   UNREAD.set(get, info);
   Object.defineProperty(out, name, { get, set, enumerable: true, configurable: true });
 }
-
 
 function decodeRow(id: string, path: string[], rows: RowSource): unknown {
   const row = rows.get(id);
@@ -637,9 +703,11 @@ function decodeRow(id: string, path: string[], rows: RowSource): unknown {
       const cid = childId(id, name);
       const memberPath = [...path, name];
       // Below the sections only: the start reads every section.
-      if (path.length >= 1 && rows.defer?.(cid) && rows.subtree) {
-        const own = rows.subtree(cid);
-        defineUnread(out, name, cid, own, () => {
+      const later = path.length >= 1 ? rows.later?.(cid) : undefined;
+      if (later || (path.length >= 1 && rows.defer?.(cid) && rows.subtree)) {
+        const info: UnreadInfo = later ?? { id: cid, rows: rows.subtree!(cid), read: false };
+        defineUnread(out, name, info, () => {
+          const own = info.rows ?? [];
           const v = decodeRow(cid, memberPath, rows);
           rows.decoded?.(cid, memberPath, v, own);
           return v;
@@ -684,6 +752,8 @@ export interface StoredRowsHooks {
   unreadable(id: string): void;
   /** A section member stored in an earlier layout was read: its next write-back stores it in this one. */
   relayout(section: string, name: string): void;
+  /** A member left for later was asked for before its rows came. */
+  early?(id: string): void;
   /** A section member was read, from these rows. */
   read?(id: string, path: string[], value: unknown, rows: [string, string][]): void;
 }
@@ -694,23 +764,44 @@ function ownerOf(id: string): string {
   return m ? id.slice(0, m.index) : id;
 }
 
+/** The members of other settings a row belongs to, by id, among the ids given. */
+export function rowsByLaterMember(ids: Iterable<string>): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  for (const id of ids) {
+    const member = laterMemberOf(id);
+    if (!member) continue;
+    let list = out.get(member);
+    if (!list) out.set(member, (list = []));
+    list.push(id);
+  }
+  return out;
+}
+
+export interface StoredRecordReader {
+  /** The record; undefined when there is no root row. */
+  record: Record<string, unknown> | undefined;
+  /** The rows of a member left for later have come: it may be read from now on. */
+  arrive(memberId: string, rows: [string, string][]): void;
+}
+
 /**
  * The record from the texts of its rows, each parsed only when decoding
- * reaches it. A member of a section whose rows hold more than DEFER_BYTES
- * stays unread until someone asks for it (a getter on its record), so the
- * start pays for the small members only; so do large members inside it,
- * when it is read. Undefined when there is no root row.
+ * reaches it. Members in `later` (ids of members of other settings) have
+ * no rows here yet: each is a getter that gives undefined until `arrive`
+ * brings them. Any other member below a section whose rows hold more than
+ * DEFER_BYTES stays unread until someone asks for it; so do large members
+ * inside it, when it is read.
  */
 export function decodeStoredRows(
   texts: Map<string, string>,
   hooks: StoredRowsHooks,
+  later: ReadonlySet<string> = new Set(),
   deferBytes = DEFER_BYTES,
-): Record<string, unknown> | undefined {
-  if (!texts.has(ROOT_ID)) return undefined;
+): StoredRecordReader {
   const own = new Map<string, string[]>();
   const kids = new Map<string, string[]>();
   const bytes = new Map<string, number>();
-  for (const [id, text] of texts) {
+  const index = (id: string, text: string) => {
     const owner = ownerOf(id);
     let ids = own.get(owner);
     if (!ids) own.set(owner, (ids = []));
@@ -729,8 +820,10 @@ export function decodeStoredRows(
       }
       m = parent;
     }
-  }
+  };
+  for (const [id, text] of texts) index(id, text);
   const parsed = new Map<string, Row | null>();
+  const waiting = new Map<string, UnreadInfo>();
   const source: RowSource = {
     get(id) {
       let row = parsed.get(id);
@@ -749,6 +842,12 @@ export function decodeStoredRows(
       }
       return row ?? undefined;
     },
+    later(id) {
+      if (!later.has(id)) return undefined;
+      const info: UnreadInfo = { id, rows: undefined, read: false, early: () => hooks.early?.(id) };
+      waiting.set(id, info);
+      return info;
+    },
     defer: (id) => (bytes.get(id) ?? 0) > deferBytes,
     subtree(id) {
       const out: [string, string][] = [];
@@ -766,7 +865,20 @@ export function decodeStoredRows(
       else if (path.length === 2) hooks.read?.(id, path, value, rows);
     },
   };
-  return decodeRow(ROOT_ID, [], source) as Record<string, unknown>;
+  const record = texts.has(ROOT_ID) ? (decodeRow(ROOT_ID, [], source) as Record<string, unknown>) : undefined;
+  return {
+    record,
+    arrive(memberId, rows) {
+      for (const [id, text] of rows) {
+        texts.set(id, text);
+        index(id, text);
+      }
+      const info = waiting.get(memberId);
+      if (!info) return;
+      waiting.delete(memberId);
+      info.rows = rows;
+    },
+  };
 }
 
 /** The record as the table holds it, from raw rows (the text of each row's value). */
