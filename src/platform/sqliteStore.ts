@@ -465,6 +465,8 @@ exposeControls('sqliteStore', {
     workerBackend.send(databaseFile(dbName), { op: 'all', table }),
   corrupt: (table: TableName, id: string, text: string, dbName = 'store') =>
     workerBackend.send(databaseFile(dbName), { op: 'corrupt', table, id, text }),
+  /** The ids of a table's rows, without their values. */
+  ids: (table: TableName, dbName = 'store') => workerBackend.send(databaseFile(dbName), { op: 'ids', table }),
   /** Requests waiting for the worker: none once the store is quiet. */
   pending: () => workerBackend.pending(),
 });
