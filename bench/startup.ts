@@ -9,7 +9,9 @@
  *
  * Cases: that store; a list cache of the all-walks list and a category list
  * of 5,000 and of 26,000 walks with the walks map of as many; one 50 MB
- * member (a list of records, as a long log would be).
+ * member (a list of records, as a long log would be). Beside them, a first
+ * run while the server sends the 26,000-walk list: the terms page's OK
+ * tapped as soon as the list's reply has come, to the next page on show.
  *
  * Part of `npm run bench` (three rounds, two reloads a case; one round of
  * small sizes in quick mode); alone: `npx tsx bench/startup.ts [rounds]`.
@@ -20,7 +22,7 @@ import { resolve } from 'node:path';
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../test/fixtures/chromium';
 import { startStandInApp } from '../test/fixtures/standInApp';
-import { servedWalks } from '../test/fixtures/madeUpWalks';
+import { servedWalks, WALK_LISTS_ROUTE } from '../test/fixtures/madeUpWalks';
 import { addSummaryRow } from './summary';
 import { sized } from './quick';
 
@@ -31,6 +33,9 @@ const OUT_DIR = `dist-e2e-bench-start-${APP_PORT}`;
 
 /** Each case's start against the first-run store's. */
 export const START_AIM_RATIO = 1.25;
+/** A tap on the first page while a large list comes in, and the longest task meanwhile. */
+export const TAP_AIM_MS = 300;
+export const TASK_AIM_MS = 100;
 
 interface Case {
   what: string;
@@ -172,6 +177,65 @@ async function startsOf(browser: Browser, c: Case, reloads: number): Promise<Sta
   }
 }
 
+interface TermsTap {
+  /** The tap on the terms page's OK, made as the list arrives, to the next page on show. */
+  tapMs: number;
+  /** The longest task from the terms page on show until the list is stored. */
+  longestTaskMs: number;
+}
+
+/**
+ * A first run while the content server sends an n-walk list: the terms page
+ * shows, and its OK is tapped as soon as the list's reply has come, when the
+ * app is about to take it in and store it.
+ */
+async function termsTap(browser: Browser, walks: number): Promise<TermsTap> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL: `http://127.0.0.1:${APP_PORT}/`,
+    timezoneId: 'Europe/London',
+    locale: 'en-GB',
+  });
+  const body = JSON.stringify(servedWalks(walks));
+  await context.route(WALK_LISTS_ROUTE, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body }),
+  );
+  await context.addInitScript(TIMING);
+  const page = await context.newPage();
+  try {
+    await page.goto('/');
+    return (await page.evaluate(`(async () => {
+      const shown = (id) => window.__pages?.activePage?.id === id && document.getElementById(id)?.offsetParent !== null;
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      while (!shown('disclaimer')) await frame();
+      const t0 = performance.now();
+      // Tapped as soon as the list's reply has come, while the app takes it in.
+      const tap = await new Promise((done) => {
+        new PerformanceObserver((list, observer) => {
+          if (!list.getEntries().some((e) => e.name.includes('/walks/list/v2/all'))) return;
+          observer.disconnect();
+          const at = performance.now();
+          document.querySelector('#disclaimer .ok-dismiss').dispatchEvent(new MouseEvent('click', { bubbles: true }));
+          done(at);
+        }).observe({ type: 'resource' });
+      });
+      while (!shown('walkthrough')) await frame();
+      while (Object.keys(window.__app.Main.walks.map).length < ${walks}) await frame();
+      const next = performance.now();
+      const { Storage } = window.__app;
+      while (Storage.Local.writePending || window.__phone.sqliteStore.pending() > 0) await frame();
+      const stored = performance.now();
+      await new Promise((r) => setTimeout(r, 50));
+      const longest = window.__longTasks
+        .filter((t) => t.start + t.duration >= t0 && t.start <= stored)
+        .reduce((m, t) => Math.max(m, t.duration), 0);
+      return { tapMs: next - tap, longestTaskMs: longest };
+    })()`)) as TermsTap;
+  } finally {
+    await context.close();
+  }
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export async function runStartupBench(
@@ -205,6 +269,12 @@ export async function runStartupBench(
     print(`Start, device-ready to home, ${rounds} round(s) of ${reloads} reload(s) a case (median; longest task: worst)`);
     const ref = `${base.toFixed(0)} ms with ${reference.what}, longest task ${task(reference).toFixed(0)} ms`;
     print(`  reference: ${ref}`);
+    const taps: TermsTap[] = [];
+    const served = Math.max(...sizes.walks);
+    for (let r = 0; r < rounds; r++) taps.push(await termsTap(browser, served));
+    const tapFigure =
+      `${median(taps.map((t) => t.tapMs)).toFixed(0)} ms to the next page (aim <= ${TAP_AIM_MS} ms), longest task ` +
+      `${Math.max(...taps.map((t) => t.longestTaskMs)).toFixed(0)} ms until stored (aim <= ${TASK_AIM_MS} ms)`;
     for (const c of cases) {
       const ratio = ms(c) / base;
       const verdict = ratio <= START_AIM_RATIO ? 'met' : 'NOT met';
@@ -214,6 +284,8 @@ export async function runStartupBench(
       print(`  ${c.what.padEnd(40)} ${figure}`);
       addSummaryRow(`start with ${c.what}`, figure, ref);
     }
+    print(`  first run, ${served} walks arriving: terms page tap ${tapFigure}`);
+    addSummaryRow(`first run, ${served} walks arriving: terms page tap`, tapFigure, ref);
   } finally {
     await browser?.close();
     server.stop();

@@ -84,6 +84,8 @@ const CATCH_UP_BYTES = 256 * 1024;
 
 /** A member of other settings stored in more rows than this (an earlier version's layout) is read after the start. */
 const MANY_ROWS = 64;
+/** How often the store looks whether the start has set up its first page. */
+const SETUP_POLL_MS = 50;
 /** Rows a request brings of a member read after the start. */
 const LATER_BATCH_ROWS = 16;
 
@@ -366,7 +368,14 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
       if (s && typeof s === 'object' && Object.hasOwn(s, name)) pendingMembers.add(name);
     }
     onRecord(record, callback);
-    if (table) readLater(table, later, generation);
+    if (table && pendingMembers.size) afterSetup(table, later, generation);
+  }
+
+  /** The members left for later are read once the first page is up: until then the start has the thread. */
+  function afterSetup(t: KeyValueTable, later: Map<string, string[]>, gen: number): void {
+    if (gen !== generation) return;
+    if (deps.isSetupComplete()) readLater(t, later, gen);
+    else owner.timeout(() => afterSetup(t, later, gen), SETUP_POLL_MS);
   }
 
   /**
