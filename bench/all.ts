@@ -39,8 +39,10 @@ export function benchmarks(entry: string): [string, (print: Print) => void | Pro
     // Loaded when it runs: the store's modules want a page, which a position case's process has not.
     [
       'settings store',
-      async (print) =>
-        (await import('./settings-store')).runSettingsStoreBench(print, sized(5000, 200), sized(40, 3)),
+      async (print) => {
+        const { runSettingsStoreBench } = await import('./settings-store');
+        for (const walks of sized([5000, 26000], [200])) await runSettingsStoreBench(print, walks, sized(40, 3));
+      },
     ],
     ['package deploy', (print) => runPackageDeployBench(print)],
     // Its own process: it builds the app, starts servers and drives Chromium.
