@@ -72,6 +72,7 @@ export interface MainDeps {
   bundled: Bundled;
   other: {
     get(name: string): unknown;
+    peek?(name: string): unknown;
     set(name: string, value: unknown): void;
     whenAvailable?(name: string, fn: () => void): void;
   };
@@ -196,7 +197,8 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
   /** The stored walks map, over the shipped walks' entries. */
   function restoreWalksMap(): void {
     try {
-      const stored = deps.other.get('walks_map');
+      // Only the rebuild writes the walks map; what the app adds to its walks meanwhile need not be.
+      const stored = deps.other.peek ? deps.other.peek('walks_map') : deps.other.get('walks_map');
       if (stored && typeof stored === 'object') {
         for (const [name, entry] of Object.entries(stored as Record<string, WalkEntry>))
           walks.map[name] = entry;

@@ -106,6 +106,13 @@ const READ_AT_START = new Set([
   'bypassFrequencyLimiting', 'positionFilteringDisabled', 'enableLogin', 'bgGeoDebug', 'bgGeoActivityDetection',
 ]);
 
+/**
+ * The catalogue's members are stored as they are when set: the app goes on
+ * adding its own fields to the walks in them (distances, markers), which a
+ * later set stores, and a write-back need not look for them meanwhile.
+ */
+const STORED_AS_SET = new Set(['walks_map', 'availableCache']);
+
 /** Members read after the start come in this order, before any other. */
 const FIRST_LATER = ['walks_map', 'availableCache'];
 
@@ -722,7 +729,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     let s = section(prefix);
     if (!s) settings[prefix] = s = {};
     setOwn(s, name, value);
-    mark(prefix, name);
+    mark(prefix, name, !(prefix === 'other_settings' && STORED_AS_SET.has(name)));
     requestWrite();
   }
 

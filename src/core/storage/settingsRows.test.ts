@@ -628,6 +628,25 @@ describe('large members, read when first asked for', () => {
     });
   });
 
+  it('does not encode the walks map again for what the app adds to its walks after setting it', async () => {
+    const store = createRecordingSqliteStore(() => Date.now());
+    const { local } = makeLocal(store);
+    await loaded(local);
+    const map = servedWalks(1500) as Record<string, Record<string, unknown>>;
+    local.set('other_settings', 'walks_map', map);
+    await vi.advanceTimersByTimeAsync(1000);
+    map.bench_walk_00001.distanceFromUserKm = 2.5;
+    await vi.advanceTimersByTimeAsync(CATCH_UP_MS + 1000);
+    const from = store.controls.requests.length;
+    local.set('other_settings', 'guid', 'g-3');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(Object.keys(lastWrite(store, from).saved).some((id) => id.includes('walks_map'))).toBe(false);
+    // The rebuild's next set stores it with everything added.
+    local.set('other_settings', 'walks_map', map);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect((storedOf(store)?.other_settings as any).walks_map.bench_walk_00001.distanceFromUserKm).toBe(2.5);
+  });
+
   it('writes a change made in place to a large member handed out by get', async () => {
     const store = await storedWith(catalogue(1500));
     const { local } = makeLocal(store);
