@@ -204,6 +204,8 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
           walks.map[name] = entry;
         walks.mapped = true;
         trigger('available-walks.mapped');
+        // A map that came after My walks was drawn gives its rows their titles.
+        if (myWalks.isInitialised()) myWalks.createList(false);
       }
     } catch (e) {
       ErrorHelper.handleException(e);
