@@ -169,6 +169,8 @@ interface WorkerScope {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** The handles are usually free within tens of milliseconds; sixteen growing steps wait about 3.4 s in all. */
+const RETRY_STEP_MS = 25;
 
 async function openPooledEngine(file: string): Promise<KvEngine> {
   const { default: sqlite3InitModule } = await import('@sqlite.org/sqlite-wasm');
@@ -177,7 +179,7 @@ async function openPooledEngine(file: string): Promise<KvEngine> {
   // handles for a moment. Keep the pool's files on a failed attempt (the
   // default would delete them) and try again.
   let lastError: unknown;
-  for (let attempt = 0; attempt < 8; attempt++) {
+  for (let attempt = 0; attempt < 16; attempt++) {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs({
         name: POOL_NAME,
@@ -188,7 +190,7 @@ async function openPooledEngine(file: string): Promise<KvEngine> {
       return createKvEngine(db);
     } catch (e) {
       lastError = e;
-      await sleep(100 * (attempt + 1));
+      await sleep(RETRY_STEP_MS * (attempt + 1));
     }
   }
   throw lastError instanceof Error ? lastError : new Error(String(lastError));
