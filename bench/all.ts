@@ -12,6 +12,7 @@ import { runWalkRoadBench } from './walk-road';
 import { runPackageDeployBench } from './package-deploy';
 import { runFirstPageBench } from './first-page';
 import { runWalkListBench } from './walk-list';
+import { runStartupBench, startupSizes } from './startup';
 import { quick, sized } from './quick';
 import { addSummaryRow, printSummary, summaryRowCount, takeSummaryLines } from './summary';
 
@@ -40,14 +41,17 @@ export function benchmarks(entry: string): [string, (print: Print) => void | Pro
     // Loaded when it runs: the store's modules want a page, which a position case's process has not.
     [
       'settings store',
-      async (print) =>
-        (await import('./settings-store')).runSettingsStoreBench(print, sized(5000, 200), sized(40, 3)),
+      async (print) => {
+        const { runSettingsStoreBench } = await import('./settings-store');
+        for (const walks of sized([5000, 26000], [200])) await runSettingsStoreBench(print, walks, sized(40, 3));
+      },
     ],
     ['package deploy', (print) => runPackageDeployBench(print)],
     // Its own process: it builds the app, starts servers and drives Chromium.
     ['kill and resume', (print) => runScript(join(dirname(entry), 'kill-resume.ts'), print)],
     ['first page', async (print) => void (await runFirstPageBench(print))],
     ['walk list page', (print) => runWalkListBench(print, sized(5000, 200), sized(3, 1))],
+    ['start-up', (print) => runStartupBench(print, startupSizes(), sized(3, 1), sized(2, 1))],
     // Last: it puts a simulated clock in this process.
     ['walk road', (print) => runWalkRoadBench(print, sized(4, 0.05))],
   ];

@@ -146,16 +146,75 @@ export async function runSettingsStoreBench(
     `Settings store write-back, a walks map of ${count} walks and two ${count}-walk cached lists, ${runs} each`,
   );
   print(`  reference: ${reference}`);
-  const rows: [string, { ms: number[]; bytes: number[] }][] = [
-    ['one small setting', small],
-    ['list cache read, then a setting', afterRead],
-    ['a cached list set again, one walk changed', refetched],
-    ['a list new to the cache', added],
-    ['explicit save (every member)', full],
+  // Aims: a setting's write-back within a frame; one that encodes lists no longer than one JSON text of the record.
+  const frame = { ms: FRAME_MS, text: `${FRAME_MS} ms` };
+  const whole = { ms: referenceMs, text: 'the reference' };
+  const rows: [string, { ms: number[]; bytes: number[] }, { ms: number; text: string }][] = [
+    ['one small setting', small, frame],
+    ['list cache read, then a setting', afterRead, frame],
+    ['a cached list set again, one walk changed', refetched, whole],
+    ['a list new to the cache', added, whole],
+    ['explicit save (every member)', full, whole],
   ];
-  for (const [what, r] of rows) {
-    const figure = `${stats(r.ms)}, ${median(r.bytes)} bytes written (median)`;
+  for (const [what, r, aim] of rows) {
+    const met = median(r.ms) <= aim.ms ? 'met' : 'NOT met';
+    const figure = `${stats(r.ms)}, ${median(r.bytes)} bytes written (median) (aim: median <= ${aim.text}: ${met})`;
     print(`  ${what.padEnd(42)} ${figure}`);
     addSummaryRow(`settings write-back, ${count} walks: ${what}`, figure, reference);
   }
+
+  // A start with this store: what the record's load reads and parses before its callback, and the
+  // task it makes; the large members come afterwards. The reference: the rows of a first run's record.
+  const rowCount = store.controls.rows('settings').length;
+  const start = await startRead(store, runs);
+  const empty = await startRead(createRecordingSqliteStore(), runs);
+  const startFigure =
+    `${stats(start.ms)}, ${start.rows} of ${rowCount} rows read (${(start.bytes / 1000).toFixed(0)} kB) ` +
+    `(aim <= ${START_AIM_RATIO}x the reference or within 1 ms of it: ` +
+    `${median(start.ms) <= Math.max(START_AIM_RATIO * median(empty.ms), median(empty.ms) + 1) ? 'met' : 'NOT met'})`;
+  const startReference = `a first run's store: ${stats(empty.ms)}`;
+  print(`  ${'start: the record read'.padEnd(42)} ${startFigure}`);
+  print(`    reference: ${startReference}`);
+  addSummaryRow(`settings store start, ${count} walks: the record read`, startFigure, startReference);
+}
+
+const START_AIM_RATIO = 1.25;
+/** One frame at 60 Hz. */
+const FRAME_MS = 16;
+
+/** Loads the record from the store as a start does, `runs` times: ms to the callback, rows and bytes read meanwhile. */
+async function startRead(
+  store: ReturnType<typeof createRecordingSqliteStore>,
+  runs = 1,
+): Promise<{ ms: number[]; rows: number; bytes: number }> {
+  const ms: number[] = [];
+  let rows = 0;
+  let bytes = 0;
+  for (let i = 0; i < runs; i++) {
+    const from = store.controls.requests.length;
+    const local = createLocal({
+      store,
+      getAdapter: () => 'native',
+      // Not set up: the start's reads only, and nothing written back.
+      isSetupComplete: () => false,
+      onFirstRun: () => {},
+      log: silent,
+      handleException: (e) => {
+        throw e;
+      },
+      trackError: () => {},
+    });
+    const t0 = performance.now();
+    await new Promise<void>((resolve) => local.init(resolve));
+    ms.push(performance.now() - t0);
+    local.dispose();
+    const read = store.controls.requests.slice(from).map(({ req }) => req as KvRequest);
+    // Every row when the whole table is read, else the rows asked for by id.
+    const whole = read.some((r) => r.op === 'all');
+    const got = new Set(read.flatMap((r) => (r.op === 'getMany' ? r.ids : [])));
+    const taken = store.controls.rows('settings').filter((r) => whole || got.has(r.id));
+    rows = taken.length;
+    bytes = taken.reduce((n, r) => n + r.value.length, 0);
+  }
+  return { ms, rows, bytes };
 }

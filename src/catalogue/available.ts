@@ -167,6 +167,11 @@ export function createAvailable(deps: AvailableDeps) {
       categories.currentPath = path;
       currentOptions = options;
     }
+    // Just after the start the store may still be bringing the cached lists.
+    cache.whenReady(() => loadList(path, options));
+  }
+
+  function loadList(path: string, options: LoadOptions): void {
     const url = deps.contentServer() + LIST_ROOT + path;
     options.url = url;
     let request: HttpRequestHandle | undefined;

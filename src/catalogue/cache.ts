@@ -1,7 +1,9 @@
 /**
  * The catalogue's list cache: one record under "availableCache" of the other
  * settings, from list path to walk list. A copy never expires; the next
- * successful fetch of its path replaces it.
+ * successful fetch of its path replaces it. The store reads a large list
+ * only when it is first asked for, so the record's top is copied member by
+ * member as it stands, and a list nobody asked for is never read.
  */
 import { emptyWalkList, toWalkList, type WalkList } from './types';
 
@@ -14,6 +16,8 @@ export interface CacheSettings {
   peek?(name: string): unknown;
   set(name: string, value: unknown): void;
   remove(name: string): void;
+  /** Runs fn once the named setting can be read; the store brings a large one after the start. */
+  whenAvailable?(name: string, fn: () => void): void;
 }
 
 export function createAvailableCache(settings: () => CacheSettings | undefined) {
@@ -22,15 +26,28 @@ export function createAvailableCache(settings: () => CacheSettings | undefined) 
     const s = settings();
     const stored = s?.peek ? s.peek(CACHE_KEY) : s?.get(CACHE_KEY);
     const out: Record<string, unknown> = Object.create(null);
-    if (typeof stored === 'object' && stored !== null && !Array.isArray(stored)) Object.assign(out, stored);
+    if (typeof stored === 'object' && stored !== null && !Array.isArray(stored)) {
+      Object.defineProperties(out, Object.getOwnPropertyDescriptors(stored));
+    }
     return out;
   }
 
+  function whenReady(fn: () => void): void {
+    const s = settings();
+    if (s?.whenAvailable) s.whenAvailable(CACHE_KEY, fn);
+    else fn();
+  }
+
   return {
+    /** Runs fn once the cached lists can be read (at once, but for a moment after the start). */
+    whenReady,
+    /** Waits for the cached lists, if need be: set before them, it would drop the others. */
     set(list: WalkList, path: string = ALL_WALKS_PATH): void {
-      const all = record();
-      all[path] = list;
-      settings()?.set(CACHE_KEY, all);
+      whenReady(() => {
+        const all = record();
+        Object.defineProperty(all, path, { value: list, writable: true, enumerable: true, configurable: true });
+        settings()?.set(CACHE_KEY, all);
+      });
     },
     get(path: string = ALL_WALKS_PATH, namesOnly = false): WalkList | string[] {
       const all = record();

@@ -519,10 +519,8 @@ export const ready = createReady({
     timeout: () => Config.remote.timeout,
     hasReachedFrequencyLimit: (id, period) => frequency.hasReachedFrequencyLimit(id, period),
     updateLastCalled: (id) => frequency.updateLastCalled(id),
-    walksMapStored: () => {
-      const stored = Storage.other.get('walks_map');
-      return stored !== undefined && stored !== null;
-    },
+    // Whether it is there, without reading a large map (which may still be coming from the store).
+    walksMapStored: () => Storage.other.isSet('walks_map'),
     setTimer: (name, period, handler) => PersistentTimers.setPersistentTimeout(name, period, handler),
     clearTimer: (name) => PersistentTimers.clearPersistentTimeout(name),
     perWalk: (options, report) => IAP_Provider.checkForUpdates(options, report),

@@ -53,6 +53,27 @@ describe('sqliteStore on the SQLite engine', () => {
     },
   );
 
+  it.each(['native', 'webview'] as AdapterKind[])(
+    'stores rows given as text and removes others in one request, or changes nothing (%s adapter)',
+    async (adapter) => {
+      const table = await openTable('settings', adapter);
+      await call<void>((ok, fail) => table.save([{ key: 'a', v: 1 }, { key: hostileNames[1], v: 2 }], ok, fail));
+      await call<void>((ok, fail) =>
+        table.replace([{ key: 'b', text: '{"key":"b","v":3}' }], [hostileNames[1]], ok, fail),
+      );
+      const raw = await call<{ id: string; value: string }[]>((ok, fail) => table.rawRows(ok, fail));
+      expect(raw.map((r) => [r.id, r.value])).toEqual([
+        [storedId('a', adapter), '{"key":"a","v":1}'],
+        [storedId('b', adapter), '{"key":"b","v":3}'],
+      ]);
+      // A row without a key fails the whole request: the removal asked with it is not made either.
+      await expect(
+        call<void>((ok, fail) => table.replace([{ key: null as never, text: '{}' }], ['a'], ok, fail)),
+      ).rejects.toBeDefined();
+      expect((await call<StoredRecord[]>((ok, fail) => table.all(ok, fail))).map((r) => r.key)).toEqual(['a', 'b']);
+    },
+  );
+
   it('stores the id plain for the native adapter and as JSON text for the web view', () => {
     expect(storedId('data', 'native')).toBe('data');
     expect(storedId('data', 'webview')).toBe('"data"');

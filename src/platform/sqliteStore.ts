@@ -21,7 +21,7 @@ import {
   type WorkerReply,
 } from './sqliteStore.worker';
 
-export { TABLES, type TableName } from './sqliteStore.worker';
+export { TABLES, type RawRow, type TableName } from './sqliteStore.worker';
 
 /**
  * Which of the phone's SQLite facilities holds the table. The web view's own
@@ -33,6 +33,12 @@ export type AdapterKind = 'webview' | 'native';
 export interface StoreRecord {
   key: string;
   [member: string]: unknown;
+}
+
+/** A record as its JSON text, stored under `key`. */
+export interface StoreText {
+  key: string;
+  text: string;
 }
 
 /** A record as read back: the row's write time added. */
@@ -52,8 +58,26 @@ export interface KeyValueTable {
   get(id: string, ok: (record: StoredRecord | null) => void, fail?: (err: StoreError) => void): void;
   /** Each record is stored under its `key` member, replacing a row of the same id. */
   save(records: StoreRecord | StoreRecord[], ok?: () => void, fail?: (err: StoreError) => void): void;
+  /**
+   * Stores records already in their JSON text, each the text of a record
+   * whose `key` member is `key`, and removes the rows of the given keys
+   * (escaped by the table, as the records' keys are) in one transaction,
+   * so that a kill leaves either all of it or none.
+   */
+  replace(
+    rows: StoreText[],
+    removeKeys: string[],
+    ok?: () => void,
+    fail?: (err: StoreError) => void,
+  ): void;
   /** Rows that cannot be read are left out and their ids passed second. */
   all(ok: (records: StoredRecord[], unreadable: string[]) => void, fail?: (err: StoreError) => void): void;
+  /** Every row as stored, its value text unparsed, for a reader that parses only what it needs. */
+  rawRows(ok: (rows: RawRow[]) => void, fail?: (err: StoreError) => void): void;
+  /** Every row's id (as stored), in no particular order, without reading any value. */
+  ids(ok: (ids: string[]) => void, fail?: (err: StoreError) => void): void;
+  /** The rows of these ids (as stored) that exist, values unparsed. */
+  rawRowsOf(ids: string[], ok: (rows: RawRow[]) => void, fail?: (err: StoreError) => void): void;
   exists(id: string, ok: (found: boolean) => void, fail?: (err: StoreError) => void): void;
   remove(id: string, ok?: () => void, fail?: (err: StoreError) => void): void;
   /** Deletes every row of the table. */
@@ -138,6 +162,18 @@ export function createKeyValueStore(backend: KvBackend): SqliteStorePlugin {
 
   function makeTable({ dbName, table, adapter }: OpenOptions): KeyValueTable {
     const file = databaseFile(dbName);
+    const replace: KeyValueTable['replace'] = (rows, removeKeys, ok, fail) => {
+      const bad = rows.some((r) => !r || typeof r.key !== 'string' || r.key === '' || typeof r.text !== 'string');
+      if (bad || removeKeys.some((k) => typeof k !== 'string')) {
+        Promise.resolve()
+          .then(() => fail?.({ message: 'A stored record needs a text key' }))
+          .catch(rethrowLater);
+        return;
+      }
+      const saved = rows.map((r) => ({ id: storedId(r.key, adapter), value: r.text }));
+      const remove = removeKeys.map((k) => storedId(k, adapter));
+      request(file, { op: 'save', table, rows: saved, ...(remove.length ? { remove } : {}) }, () => undefined, ok, fail);
+    };
     return {
       dbName,
       table,
@@ -146,14 +182,14 @@ export function createKeyValueStore(backend: KvBackend): SqliteStorePlugin {
         request(file, { op: 'get', table, id }, (r) => (r ? parseRow(r as RawRow) : null), ok, fail);
       },
       save(records, ok, fail) {
-        let rows: { id: string; value: string }[];
+        let rows: StoreText[];
         try {
           // Serialised now, so later changes to the records are not in this write.
           rows = (Array.isArray(records) ? records : [records]).map((rec) => {
             if (!rec || typeof rec.key !== 'string' || rec.key === '') {
               throw new Error('A stored record needs a text key');
             }
-            return { id: storedId(rec.key, adapter), value: JSON.stringify(rec) };
+            return { key: rec.key, text: JSON.stringify(rec) };
           });
         } catch (e) {
           Promise.resolve()
@@ -161,7 +197,17 @@ export function createKeyValueStore(backend: KvBackend): SqliteStorePlugin {
             .catch(rethrowLater);
           return;
         }
-        request(file, { op: 'save', table, rows }, () => undefined, ok, fail);
+        replace(rows, [], ok, fail);
+      },
+      replace,
+      rawRows(ok, fail) {
+        request(file, { op: 'all', table }, (r) => r as RawRow[], ok, fail);
+      },
+      ids(ok, fail) {
+        request(file, { op: 'ids', table }, (r) => r as string[], ok, fail);
+      },
+      rawRowsOf(ids, ok, fail) {
+        request(file, { op: 'getMany', table, ids }, (r) => r as RawRow[], ok, fail);
       },
       all(ok, fail) {
         request(
@@ -215,7 +261,7 @@ export function createKeyValueStore(backend: KvBackend): SqliteStorePlugin {
 export function createWorkerBackend(
   spawn: () => Worker = () =>
     new Worker(new URL('./sqliteStore.worker.ts', import.meta.url), { type: 'module' }),
-): KvBackend {
+): KvBackend & { pending(): number } {
   let worker: Worker | undefined;
   let nextId = 1;
   const waiting = new Map<number, { resolve: (r: KvResult) => void; reject: (e: unknown) => void }>();
@@ -244,6 +290,8 @@ export function createWorkerBackend(
   }
 
   return {
+    /** Requests sent and not answered yet. */
+    pending: () => waiting.size,
     send(file, req) {
       return new Promise((resolve, reject) => {
         const id = nextId++;
@@ -329,6 +377,7 @@ export function createRecordingBackend(now: () => number = () => Date.now()): Kv
       case 'get':
         return rows.get(req.id) ?? null;
       case 'save':
+        for (const id of req.remove ?? []) rows.delete(id);
         for (const r of req.rows) {
           rows.delete(r.id);
           rows.set(r.id, { id: r.id, value: r.value, timestamp: now() });
@@ -336,6 +385,10 @@ export function createRecordingBackend(now: () => number = () => Date.now()): Kv
         return true;
       case 'all':
         return [...rows.values()];
+      case 'ids':
+        return [...rows.keys()];
+      case 'getMany':
+        return req.ids.flatMap((id) => (rows.has(id) ? [rows.get(id)!] : []));
       case 'exists':
         return rows.has(req.id);
       case 'remove':
@@ -412,4 +465,8 @@ exposeControls('sqliteStore', {
     workerBackend.send(databaseFile(dbName), { op: 'all', table }),
   corrupt: (table: TableName, id: string, text: string, dbName = 'store') =>
     workerBackend.send(databaseFile(dbName), { op: 'corrupt', table, id, text }),
+  /** The ids of a table's rows, without their values. */
+  ids: (table: TableName, dbName = 'store') => workerBackend.send(databaseFile(dbName), { op: 'ids', table }),
+  /** Requests waiting for the worker: none once the store is quiet. */
+  pending: () => workerBackend.pending(),
 });

@@ -24,15 +24,20 @@ export interface RawRow {
 export type KvRequest =
   | { op: 'open'; table: TableName }
   | { op: 'get'; table: TableName; id: string }
-  | { op: 'save'; table: TableName; rows: { id: string; value: string }[] }
+  /** Stores the rows and deletes the ids given in `remove`, in one transaction. */
+  | { op: 'save'; table: TableName; rows: { id: string; value: string }[]; remove?: string[] }
   | { op: 'all'; table: TableName }
+  /** Every row's id, from the index alone: no value is read. */
+  | { op: 'ids'; table: TableName }
+  /** The rows of these ids that exist, in the order asked. */
+  | { op: 'getMany'; table: TableName; ids: string[] }
   | { op: 'exists'; table: TableName; id: string }
   | { op: 'remove'; table: TableName; id: string }
   | { op: 'clear'; table: TableName }
   /** Control surface only: overwrite a row's value text as it stands. */
   | { op: 'corrupt'; table: TableName; id: string; text: string };
 
-export type KvResult = RawRow | RawRow[] | boolean | null;
+export type KvResult = RawRow | RawRow[] | string[] | boolean | null;
 
 /** The part of the SQLite object API the engine uses. */
 export interface SqlDb {
@@ -89,6 +94,14 @@ export function createKvEngine(db: SqlDb, now: () => number = () => Date.now()):
       case 'save': {
         const at = now();
         db.transaction((tx) => {
+          for (const id of req.remove ?? []) {
+            tx.exec({
+              sql: `DELETE FROM ${t} WHERE id = ?`,
+              bind: [String(id)],
+              returnValue: 'resultRows',
+              rowMode: 'object',
+            });
+          }
           for (const row of req.rows) {
             tx.exec({
               sql: `INSERT OR REPLACE INTO ${t} (id, value, timestamp) VALUES (?, ?, ?)`,
@@ -102,6 +115,17 @@ export function createKvEngine(db: SqlDb, now: () => number = () => Date.now()):
       }
       case 'all':
         return query(`SELECT id, value, timestamp FROM ${t} ORDER BY rowid`).map(asRow);
+      case 'ids':
+        // The id index holds every id: reading it leaves the table's pages, large values and all, unread.
+        return query(`SELECT id FROM ${t}`).map((r) => String(r.id));
+      case 'getMany': {
+        const out: RawRow[] = [];
+        for (const id of req.ids) {
+          const rows = query(`SELECT id, value, timestamp FROM ${t} WHERE id = ?`, [String(id)]);
+          if (rows.length) out.push(asRow(rows[0]));
+        }
+        return out;
+      }
       case 'exists':
         return query(`SELECT 1 AS found FROM ${t} WHERE id = ? LIMIT 1`, [String(req.id)]).length > 0;
       case 'remove':
@@ -145,6 +169,8 @@ interface WorkerScope {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** The handles are usually free within tens of milliseconds; sixteen growing steps wait about 3.4 s in all. */
+const RETRY_STEP_MS = 25;
 
 async function openPooledEngine(file: string): Promise<KvEngine> {
   const { default: sqlite3InitModule } = await import('@sqlite.org/sqlite-wasm');
@@ -153,7 +179,7 @@ async function openPooledEngine(file: string): Promise<KvEngine> {
   // handles for a moment. Keep the pool's files on a failed attempt (the
   // default would delete them) and try again.
   let lastError: unknown;
-  for (let attempt = 0; attempt < 8; attempt++) {
+  for (let attempt = 0; attempt < 16; attempt++) {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs({
         name: POOL_NAME,
@@ -164,7 +190,7 @@ async function openPooledEngine(file: string): Promise<KvEngine> {
       return createKvEngine(db);
     } catch (e) {
       lastError = e;
-      await sleep(100 * (attempt + 1));
+      await sleep(RETRY_STEP_MS * (attempt + 1));
     }
   }
   throw lastError instanceof Error ? lastError : new Error(String(lastError));

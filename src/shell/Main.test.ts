@@ -5,6 +5,7 @@ import { createHome } from './Main.home';
 import { trigger } from '../core/events';
 import { createBundled, createWalks } from '../catalogue/walksMap';
 import { storepage } from '../catalogue/storepage';
+import { ready } from '../catalogue/ready';
 
 const SHIPPED = { ashby_mill: { id: 7, title: 'Ashby Mill' } };
 
@@ -47,6 +48,42 @@ describe('the walks map at start-up', () => {
     expect(m.walks.mapped).toBe(mapped);
     expect(announced).toHaveBeenCalledTimes(mapped ? 1 : 0);
     expect(Object.fromEntries(Object.entries(m.walks.map).map(([k, v]) => [k, v.title]))).toEqual(titles);
+  });
+
+  it('a stored map that the store brings after the start goes in when it comes, and redraws My walks', () => {
+    const stored = memorySettings({ walks_map: { brook: { id: 9, title: 'Brook' } } });
+    let bring = () => {};
+    const other = {
+      ...stored,
+      get: stored.get,
+      set: stored.set,
+      whenAvailable: (name: string, fn: () => void) => {
+        expect(name).toBe('walks_map');
+        bring = fn;
+      },
+    };
+    const bundled = createBundled();
+    const walks = createWalks(bundled, { settings: () => other, isReady: () => false, warn: () => {} });
+    const m = createMain({
+      other,
+      bundled,
+      walks,
+      bundledWalks: () => SHIPPED,
+      pages: { changePage: vi.fn(), fixedToolbar: vi.fn() } as never,
+      app: { initPage: vi.fn(), onInitStorage: vi.fn() } as never,
+      blockingAlert: vi.fn(),
+    });
+    vi.spyOn(ready, 'isInitialised').mockReturnValue(true);
+    const redraw = vi.spyOn(ready, 'createList').mockImplementation(() => {});
+    m.init();
+    m.initApp();
+    expect(m.walks.mapped).toBe(false);
+    expect(Object.keys(m.walks.map)).toEqual(['ashby_mill']);
+    bring();
+    expect(m.walks.mapped).toBe(true);
+    expect(m.walks.map.brook.title).toBe('Brook');
+    expect(redraw).toHaveBeenCalledWith(false);
+    vi.restoreAllMocks();
   });
 
   it('the content server defaults to production and is stored', () => {

@@ -70,7 +70,12 @@ export interface MainDeps {
   /** The catalogue's walks map and shipped walks, which `Main` shares. */
   walks: Walks;
   bundled: Bundled;
-  other: { get(name: string): unknown; set(name: string, value: unknown): void };
+  other: {
+    get(name: string): unknown;
+    peek?(name: string): unknown;
+    set(name: string, value: unknown): void;
+    whenAvailable?(name: string, fn: () => void): void;
+  };
 }
 
 export function createMain(overrides: Partial<MainDeps> = {}) {
@@ -189,14 +194,28 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
   }
 
   /** Once the stores are loaded: the stored walks map, frame messages and the platform's hook. */
-  function initApp(): void {
-    const stored = deps.other.get('walks_map');
-    if (stored && typeof stored === 'object') {
-      for (const [name, entry] of Object.entries(stored as Record<string, WalkEntry>))
-        walks.map[name] = entry;
-      walks.mapped = true;
-      trigger('available-walks.mapped');
+  /** The stored walks map, over the shipped walks' entries. */
+  function restoreWalksMap(): void {
+    try {
+      // Only the rebuild writes the walks map; what the app adds to its walks meanwhile need not be.
+      const stored = deps.other.peek ? deps.other.peek('walks_map') : deps.other.get('walks_map');
+      if (stored && typeof stored === 'object') {
+        for (const [name, entry] of Object.entries(stored as Record<string, WalkEntry>))
+          walks.map[name] = entry;
+        walks.mapped = true;
+        trigger('available-walks.mapped');
+        // A map that came after My walks was drawn gives its rows their titles.
+        if (myWalks.isInitialised()) myWalks.createList(false);
+      }
+    } catch (e) {
+      ErrorHelper.handleException(e);
     }
+  }
+
+  function initApp(): void {
+    // A large walks map comes from the store after the first page; the catalogue waits for it as well.
+    if (deps.other.whenAvailable) deps.other.whenAvailable('walks_map', restoreWalksMap);
+    else restoreWalksMap();
     owner.listen(window, 'message', (e: Event) => {
       const event = e as MessageEvent;
       let origin: string;

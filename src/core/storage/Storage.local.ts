@@ -18,18 +18,22 @@ import {
   type AdapterKind,
   type KeyValueTable,
   type SqliteStorePlugin,
+  type RawRow,
   type StoreError,
   type StoreRecord,
-  type StoredRecord,
 } from '../../platform/sqliteStore';
 import { configTables, coreLog, getNow, shell, type CoreLog, type SettingsSections } from './ports';
 import {
-  decodeSettings,
+  decodeStoredRows,
   encodeSettings,
   isSettingsRowId,
+  largeMembersOf,
+  LATER_PREFIX,
   LEGACY_ID,
   ListRowCache,
   ROOT_ID,
+  rowsByLaterMember,
+  type StoredRecordReader,
   type EncodedRow,
   type MemberReuse,
 } from './settingsRows';
@@ -77,6 +81,44 @@ const WRITE_INTERVAL_MS = 250;
 export const CATCH_UP_MS = 5000;
 /** Members due again that a write-back encodes beyond the first; a larger one waits for the next write-back. */
 const CATCH_UP_BYTES = 256 * 1024;
+
+/** A member of other settings stored in more rows than this (an earlier version's layout) is read after the start. */
+const MANY_ROWS = 64;
+/** How often the store looks whether the start has set up its first page. */
+const SETUP_POLL_MS = 50;
+/** Rows a request brings of a member read after the start. */
+const LATER_BATCH_ROWS = 16;
+
+/**
+ * The members of other settings the start reads itself, and so never
+ * leaves for later however large: all the app's own but the catalogue's
+ * (its lists, its walks map and the category intros), whose readers wait
+ * for them. A member no part of the app names is left for later too.
+ */
+const READ_AT_START = new Set([
+  'walks', 'current_walk', 'completed_walks', 'walksCompleted', 'guid', 'scoutName', 'appReviewLaunched',
+  'promptForAppReview', 'reviewPromptShown', 'requestShowReviewPrompt', 'kinstepPromptShown',
+  'requestShowKinstepPrompt', 'WalkCompletePromptLastShown', 'userRole', 'scoutMode', 'content_server',
+  'firstRunTimestamp', 'appVersion', 'appLastUpdated', 'previousAppVersion', 'qr_clicked', 'notFirstSimulation',
+  'disableForegroundTracking', 'check_location_permissions_on_resume', 'has_notified_location_data_usage',
+  'firstCamera', 'myWalksShown', 'httpRequestMethod', 'lastCalled', 'persistentTimers', 'queuedRequests',
+  'analytics_queue', 'logger_queue', 'log_verbosity', 'measureExecutionSpeed', 'Debug',
+  'bypassFrequencyLimiting', 'positionFilteringDisabled', 'enableLogin', 'bgGeoDebug', 'bgGeoActivityDetection',
+]);
+
+/**
+ * The catalogue's members are stored as they are when set: the app goes on
+ * adding its own fields to the walks in them (distances, markers), which a
+ * later set stores, and a write-back need not look for them meanwhile.
+ */
+const STORED_AS_SET = new Set(['walks_map', 'availableCache']);
+
+/** Members read after the start come in this order, before any other. */
+const FIRST_LATER = ['walks_map', 'availableCache'];
+
+function mayWaitForLater(name: string): boolean {
+  return !READ_AT_START.has(name);
+}
 
 function defaultDeps(): LocalDeps {
   return {
@@ -136,13 +178,22 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   const marked = new Map<SectionName, Set<string>>();
   /** When each section member was last encoded, by the throttle's clock. */
   const encodedAt = new Map<string, number>();
+  /**
+   * Section members set or handed out by `get` in this run: whoever holds
+   * one may change it in place. The others (read from the table and at most
+   * peeked at) cannot have changed, and keep their rows however old.
+   */
+  const exposed = new Set<string>();
   /** A write-back has taken a member's rows as they were since every member was last encoded. */
   let unchecked = false;
   let pauseListener: Disposable | undefined;
   /** The single row of an earlier version, removed once its record is in rows of its own. */
   let legacyRow = false;
-  /** What a row that could not be read holds: never the text of a row written now. */
-  const UNREAD = '\u0000';
+  /** The record as read from its rows, which brings the members left for later. */
+  let reader: StoredRecordReader | undefined;
+  /** Members of other settings whose rows are still to come from the table. */
+  const pendingMembers = new Set<string>();
+  const memberWaiters = new Map<string, (() => void)[]>();
 
   function emptyRecord(): SettingsRecord {
     return { user_prefs: {}, other_settings: {} };
@@ -230,43 +281,234 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   }
 
   /**
+   * Which large members of other settings the start leaves for later: those
+   * the root row names as large, and those stored in many rows by an
+   * earlier version; never one the start itself reads.
+   */
+  function laterMembers(ids: string[], rootText: string | undefined): Map<string, string[]> {
+    const byMember = rowsByLaterMember(ids);
+    const named = new Set(largeMembersOf(rootText));
+    const out = new Map<string, string[]>();
+    for (const [member, rows] of byMember) {
+      if (!named.has(member) && rows.length <= MANY_ROWS) continue;
+      if (!mayWaitForLater(decodeURIComponent(member.slice(LATER_PREFIX.length)))) continue;
+      out.set(member, rows);
+    }
+    return out;
+  }
+
+  /**
    * The record from its rows; from the single row of an earlier version
    * when there are none yet, which the first write-back then moves over.
+   * Rows are parsed as the record is put together, and a large member's
+   * only when someone asks for it; the rows of members left for later
+   * come after the start.
    */
-  function onRows(
-    opened: KeyValueTable,
-    records: StoredRecord[],
-    unreadable: string[],
-    callback?: () => void,
-  ): void {
+  function onRawRows(raw: RawRow[], later: Map<string, string[]>, callback?: () => void): void {
     const legacyId = escapeKey(LEGACY_ID);
     let record: StoreRecord | null = null;
     try {
       written = new Map();
-      const rows = records.filter((r) => isSettingsRowId(r.key));
-      // The text each row was written with, so that the first write-back stores only what changes.
-      for (const { timestamp: _t, ...row } of rows) written.set(row.key, JSON.stringify(row));
-      const lost = unreadable.filter((id) => id !== legacyId);
+      let legacy: RawRow | undefined;
+      for (const row of raw) {
+        if (row.id === legacyId) legacy = row;
+        else {
+          const id = unescapeId(row.id);
+          // The text each row was written with, so that a write-back stores only what changes.
+          if (isSettingsRowId(id)) written.set(id, row.value);
+        }
+      }
+      legacyRow = legacy !== undefined;
+      const lost: string[] = [];
+      let loading = true;
+      reader = decodeStoredRows(
+        new Map(written),
+        {
+          unreadable(id) {
+            if (loading) lost.push(id);
+            else deps.trackError('Stored settings could not be read', { rows: [id] });
+          },
+          relayout(section, name) {
+            mark(section as SectionName, name, false);
+            // Not from inside the read: the write-back would meet the member half read.
+            queueMicrotask(requestWrite);
+          },
+          read(id, _path, value, rows) {
+            listRows.adopt(id, value, rows);
+          },
+          early(id) {
+            deps.trackError('A stored setting was read before it had come from the store', { id });
+          },
+        },
+        new Set(later.keys()),
+      );
+      loading = false;
       // A damaged row is rewritten or removed by the next write-back; the rest of the record stands.
-      for (const id of lost) written.set(unescapeId(id), UNREAD);
       if (lost.length) deps.trackError('Stored settings could not be read', { rows: lost });
-      legacyRow = records.some((r) => r.key === LEGACY_ID) || unreadable.includes(legacyId);
-      const decoded = decodeSettings(rows);
-      if (decoded) record = decoded as StoreRecord;
-      else if (unreadable.includes(legacyId)) {
-        // The old row is damaged: read it again for its text, which is kept aside.
-        opened.get(
-          legacyId,
-          (r) => onRecord(r, callback),
-          (err) => onUnreadable(err, callback),
-        );
-        return;
-      } else record = records.find((r) => r.key === LEGACY_ID) ?? null;
+      if (reader.record) record = reader.record as StoreRecord;
+      else if (legacy) {
+        const text = legacy.value;
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          parsed = undefined;
+        }
+        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+          // The old row is damaged: its text is kept aside.
+          onUnreadable(
+            { message: `Stored record '${legacy.id}' is not readable`, unreadable: { id: legacy.id, text } },
+            callback,
+          );
+          return;
+        }
+        record = parsed as StoreRecord;
+      }
     } catch (e) {
       deps.handleException(e);
       return;
     }
+    // Only members the record names wait for their rows.
+    for (const member of later.keys()) {
+      const name = decodeURIComponent(member.slice(LATER_PREFIX.length));
+      const s = record?.other_settings;
+      if (s && typeof s === 'object' && Object.hasOwn(s, name)) pendingMembers.add(name);
+    }
     onRecord(record, callback);
+    if (table && pendingMembers.size) afterSetup(table, later, generation);
+  }
+
+  /** The members left for later are read once the first page is up: until then the start has the thread. */
+  function afterSetup(t: KeyValueTable, later: Map<string, string[]>, gen: number): void {
+    if (gen !== generation) return;
+    if (deps.isSetupComplete()) readLater(t, later, gen);
+    else owner.timeout(() => afterSetup(t, later, gen), SETUP_POLL_MS);
+  }
+
+  /**
+   * Brings the rows of the members left for later, a few rows a request so
+   * that the app's own requests (a write-back above all) do not wait behind
+   * a large member.
+   */
+  function readLater(t: KeyValueTable, later: Map<string, string[]>, gen: number): void {
+    const nameOf = (member: string) => decodeURIComponent(member.slice(LATER_PREFIX.length));
+    // The walks map before the lists, which the catalogue merges into it; anything else after them.
+    const rank = (member: string) => {
+      const i = FIRST_LATER.indexOf(nameOf(member));
+      return i < 0 ? FIRST_LATER.length : i;
+    };
+    const members = [...later]
+      .filter(([member]) => pendingMembers.has(nameOf(member)))
+      .sort(([a], [b]) => rank(a) - rank(b));
+    let m = 0;
+    let got: RawRow[] = [];
+    let at = 0;
+    const next = (): void => {
+      if (gen !== generation) return;
+      if (m >= members.length) return;
+      const [member, ids] = members[m];
+      if (at >= ids.length) {
+        arrived(member, got);
+        m++;
+        got = [];
+        at = 0;
+        next();
+        return;
+      }
+      const batch = ids.slice(at, at + LATER_BATCH_ROWS);
+      at += batch.length;
+      t.rawRowsOf(
+        batch.map(escapeKey),
+        (rows) => {
+          got.push(...rows);
+          next();
+        },
+        (err) => {
+          // Its rows stay in the table; the member stays unread in this run, and no write-back touches it.
+          deps.trackError('Stored settings could not be read', { member, error: err.message });
+          m++;
+          got = [];
+          at = 0;
+          next();
+        },
+      );
+    };
+    next();
+  }
+
+  function arrived(member: string, raw: RawRow[]): void {
+    const rows: [string, string][] = raw.map((r) => [unescapeId(r.id), r.value]);
+    for (const [id, text] of rows) written.set(id, text);
+    reader?.arrive(member, rows);
+    const name = decodeURIComponent(member.slice(LATER_PREFIX.length));
+    pendingMembers.delete(name);
+    const fns = memberWaiters.get(name) ?? [];
+    memberWaiters.delete(name);
+    for (const fn of fns) {
+      try {
+        fn();
+      } catch (e) {
+        deps.handleException(e);
+      }
+    }
+  }
+
+  /** Runs fn once the named member of other settings can be read: at once, unless its rows are still to come. */
+  function whenAvailable(name: string, fn: () => void): void {
+    if (!pendingMembers.has(name)) {
+      fn();
+      return;
+    }
+    let fns = memberWaiters.get(name);
+    if (!fns) memberWaiters.set(name, (fns = []));
+    fns.push(fn);
+  }
+
+  /** The record was replaced: no member waits for rows any more. */
+  function releasePending(): void {
+    const names = [...pendingMembers];
+    pendingMembers.clear();
+    for (const name of names) {
+      const fns = memberWaiters.get(name) ?? [];
+      memberWaiters.delete(name);
+      for (const fn of fns) {
+        try {
+          fn();
+        } catch (e) {
+          deps.handleException(e);
+        }
+      }
+    }
+  }
+
+  function load(opened: KeyValueTable, callback?: () => void): void {
+    let failed = false;
+    // Two reads go out at once: the start goes on from the first failure only.
+    const fail = (err: StoreError) => {
+      if (failed) return;
+      failed = true;
+      onUnreadable(err, callback);
+    };
+    let ids: string[] | undefined;
+    let head: RawRow[] | undefined;
+    const both = () => {
+      if (!ids || !head || failed) return;
+      const root = head.find((r) => r.id === escapeKey(ROOT_ID));
+      const plain = ids.map(unescapeId);
+      const later = laterMembers(plain, root?.value);
+      const skip = new Set<string>();
+      for (const rows of later.values()) for (const id of rows) skip.add(id);
+      const wanted = plain.filter((id) => (isSettingsRowId(id) && !skip.has(id)) || id === LEGACY_ID);
+      opened.rawRowsOf(wanted.map(escapeKey), (rows) => onRawRows(rows, later, callback), fail);
+    };
+    opened.ids((got) => {
+      ids = got;
+      both();
+    }, fail);
+    opened.rawRowsOf([escapeKey(ROOT_ID)], (got) => {
+      head = got;
+      both();
+    }, fail);
   }
 
   function unescapeId(id: string): string {
@@ -290,10 +532,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
       (opened) => {
         table = opened;
         deps.log.log(`Initialised settings store using ${kind}`);
-        opened.all(
-          (records, unreadable) => onRows(opened, records, unreadable, callback),
-          (err) => onUnreadable(err, callback),
-        );
+        load(opened, callback);
       },
       (err) => onUnreadable(err, callback),
     );
@@ -301,13 +540,14 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
 
   // ---- Writing ----
 
-  function mark(prefix: SectionName, name: string): void {
+  const memberKey = (section: string, name: string) => `${section}\u0000${name}`;
+
+  function mark(prefix: SectionName, name: string, handedOut = true): void {
     let names = marked.get(prefix);
     if (!names) marked.set(prefix, (names = new Set()));
     names.add(name);
+    if (handedOut) exposed.add(memberKey(prefix, name));
   }
-
-  const memberKey = (section: string, name: string) => `${section}\u0000${name}`;
 
   /** Which members keep their rows in this write-back. */
   function memberReuse(): MemberReuse {
@@ -318,7 +558,9 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     return {
       unchanged(section, name, bytes) {
         if (all || marked.get(section as SectionName)?.has(name)) return false;
-        const last = encodedAt.get(memberKey(section, name));
+        const key = memberKey(section, name);
+        if (!exposed.has(key)) return true;
+        const last = encodedAt.get(key);
         if (last !== undefined && at - last <= CATCH_UP_MS) {
           unchecked = true;
           return true;
@@ -395,17 +637,17 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
       const { save: changed, remove } = changedRows();
       const dropLegacy = legacyRow;
       const removals = dropLegacy ? [...remove, LEGACY_ID] : remove;
-      const records = changed.map(([, row]) => row.record());
-      t.save(
-        records,
+      // One transaction: a kill leaves the record as it was before the write-back or after it.
+      t.replace(
+        changed.map(([id, row]) => ({ key: id, text: row.text })),
+        removals,
         () => {
           if (gen === generation) {
             for (const [id, row] of changed) written.set(id, row.text);
+            for (const id of remove) written.delete(id);
+            if (dropLegacy) legacyRow = false;
           }
-          removeRows(t, removals, gen, () => {
-            if (dropLegacy && gen === generation) legacyRow = false;
-            done();
-          });
+          done();
         },
         onFail,
       );
@@ -414,30 +656,6 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
       writeWaiters = [...waiters, ...writeWaiters];
       deps.handleException(e);
     }
-  }
-
-  /** Removes rows one by one; a failed removal is tried again by the next write-back. */
-  function removeRows(t: KeyValueTable, ids: string[], gen: number, then: () => void): void {
-    let i = 0;
-    const next = () => {
-      if (i >= ids.length) {
-        then();
-        return;
-      }
-      const id = ids[i++];
-      t.remove(
-        escapeKey(id),
-        () => {
-          if (gen === generation) written.delete(id);
-          next();
-        },
-        (err) => {
-          deps.trackError('Failed to remove a settings row', { id, error: err.message });
-          next();
-        },
-      );
-    };
-    next();
   }
 
   function mayWriteNow(): boolean {
@@ -511,7 +729,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     let s = section(prefix);
     if (!s) settings[prefix] = s = {};
     setOwn(s, name, value);
-    mark(prefix, name);
+    mark(prefix, name, !(prefix === 'other_settings' && STORED_AS_SET.has(name)));
     requestWrite();
   }
 
@@ -568,6 +786,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     written = new Map();
     legacyRow = false;
     generation++;
+    releasePending();
     // A write still waiting was for changes that are gone; it would store a record a restart must not find.
     if (trailing) owner.release(trailing);
     trailing = undefined;
@@ -606,6 +825,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     written = new Map();
     legacyRow = false;
     generation++;
+    releasePending();
     const finish = () => {
       importing = false;
       settings = record;
@@ -652,6 +872,14 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     get store() {
       return table;
     },
+    /** A write-back runs or waits for the throttle. */
+    get writePending() {
+      return writing || trailing !== undefined;
+    },
+    /** Members of other settings whose rows are still to come from the table. */
+    get pendingMembers(): readonly string[] {
+      return [...pendingMembers];
+    },
     /** The end of the last successful write by the app's clock, if any. */
     get lastWriteEnd() {
       return lastWriteEnd;
@@ -675,6 +903,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     getAdapter,
     escapeKey,
     whenLoaded,
+    whenAvailable,
     afterNextWrite,
     import: importRecord,
     get importing() {

@@ -262,7 +262,7 @@ describe('Local loading', () => {
     const store = createRecordingSqliteStore();
     const stored = '{"key":"data","user_prefs":{},"other_settings":{"walks":{"ashdown-forest":{}}}}';
     store.controls.corrupt('settings', 'data', stored);
-    store.controls.failNext('all', 'database is locked');
+    store.controls.failNext('ids', 'database is locked');
     const { local, trackError } = makeLocal(store);
     const started = vi.fn();
     local.init(started);

@@ -109,6 +109,8 @@ export function createStorage(overrides: Partial<StorageDeps> = {}) {
       peek: (name) => route(name).peek(prefix, name),
       isSet: (name) => route(name).isSet(prefix, name),
       remove: (name) => route(name).remove(prefix, name),
+      // Only other settings are read after the start; cloud-routed names never are.
+      whenAvailable: (name, fn) => (prefix === 'other_settings' ? deps.local.whenAvailable(name, fn) : fn()),
     };
   }
 

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingSqliteStore, type AdapterKind } from '../../platform/sqliteStore';
 import type { KvRequest } from '../../platform/sqliteStore.worker';
 import { CATCH_UP_MS, createLocal } from './Storage.local';
+import { createAvailableCache } from '../../catalogue/cache';
+import { servedWalks } from '../../../test/fixtures/madeUpWalks';
 import {
+  DEFER_BYTES,
   decodeSettings,
   encodeSettings,
   ListRowCache,
@@ -57,7 +60,10 @@ function lastWrite(store: Store, from: number): { saved: Record<string, string>;
   const removed: string[] = [];
   for (const { req } of store.controls.requests.slice(from)) {
     const r = req as KvRequest;
-    if (r.op === 'save') for (const row of r.rows) saved[row.id] = row.value;
+    if (r.op === 'save') {
+      for (const row of r.rows) saved[row.id] = row.value;
+      removed.push(...(r.remove ?? []));
+    }
     if (r.op === 'remove') removed.push(r.id);
   }
   return { saved, removed };
@@ -512,3 +518,182 @@ describe('Local write-back by rows', () => {
 function storedOf(store: Store) {
   return readStoredSettings(store.controls.rows('settings'));
 }
+
+describe('large members, read when first asked for', () => {
+  /** The catalogue as the app holds it after a few lists came in. */
+  function catalogue(n: number) {
+    return {
+      availableCache: { '/v2/all': servedWalks(n), '/type/coast': servedWalks(n) },
+      walks_map: servedWalks(n),
+    };
+  }
+
+  /** Texts JSON.parse was given while `run` ran, by length. */
+  async function parsedDuring(run: () => Promise<void> | void): Promise<number[]> {
+    const spy = vi.spyOn(JSON, 'parse');
+    try {
+      await run();
+      return spy.mock.calls.map(([text]) => String(text).length);
+    } finally {
+      spy.mockRestore();
+    }
+  }
+
+  async function storedWith(other: Record<string, unknown>): Promise<Store> {
+    const store = createRecordingSqliteStore(() => Date.now());
+    const { local } = makeLocal(store);
+    await loaded(local);
+    for (const [name, value] of Object.entries(other)) local.set('other_settings', name, value);
+    await vi.advanceTimersByTimeAsync(1000);
+    local.dispose();
+    return store;
+  }
+
+  it('starts without reading them, and gives each back whole when asked', async () => {
+    const big = { log: 'x'.repeat(300_000) };
+    const store = await storedWith({ ...catalogue(1500), big, guid: 'g-1' });
+    const { local } = makeLocal(store);
+    const atStart = await parsedDuring(() => loaded(local));
+    expect(Math.max(...atStart)).toBeLessThan(DEFER_BYTES);
+    expect(local.get('other_settings', 'guid')).toBe('g-1');
+    expect(local.isSet('other_settings', 'big')).toBe(true);
+    expect(local.get('other_settings', 'big')).toEqual(big);
+    expect(local.peek('other_settings', 'walks_map')).toEqual(asJson(servedWalks(1500)));
+    expect(local.peek('other_settings', 'availableCache')).toEqual(asJson(catalogue(1500).availableCache));
+  });
+
+  it('keeps the catalogue in a few rows, and writes again only the list that changed', async () => {
+    const store = await storedWith({ ...catalogue(1500), guid: 'g-1' });
+    expect(store.controls.rows('settings').length).toBeLessThan(12);
+    const { local } = makeLocal(store);
+    await loaded(local);
+    const cache = createAvailableCache(() => ({
+      get: (name) => local.get('other_settings', name),
+      peek: (name) => local.peek('other_settings', name),
+      set: (name, value) => local.set('other_settings', name, value),
+      remove: (name) => local.remove('other_settings', name),
+    }));
+    const fetched = servedWalks(200);
+    fetched.bench_walk_00007.title = 'Renamed';
+    const from = store.controls.requests.length;
+    const parsed = await parsedDuring(async () => {
+      expect(cache.exists('/type/coast')).toBe(true);
+      cache.set(fetched as never, '/type/coast');
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    // The all-walks list was neither read nor written again.
+    expect(Math.max(0, ...parsed)).toBeLessThan(DEFER_BYTES);
+    const { saved } = lastWrite(store, from);
+    expect(Object.keys(saved).some((id) => id.includes(encodeURIComponent('/v2/all')))).toBe(false);
+    expect(Object.keys(saved)).toContain(`settings/other_settings/availableCache/${encodeURIComponent('/type/coast')}`);
+
+    const { local: next } = makeLocal(store);
+    await loaded(next);
+    expect(next.peek('other_settings', 'availableCache')).toEqual({
+      '/v2/all': asJson(servedWalks(1500)),
+      '/type/coast': asJson(fetched),
+    });
+  });
+
+  it('reads a catalogue stored a member a row, and stores it in a few rows from then on', async () => {
+    // The layout of an earlier version: every walk a row of its own.
+    const old = await storedWith({ oldCache: catalogue(600).availableCache });
+    const store = createRecordingSqliteStore(() => Date.now());
+    for (const row of old.controls.rows('settings')) {
+      const rename = (t: string) => t.replaceAll('oldCache', 'availableCache');
+      store.controls.corrupt('settings', rename(row.id), rename(row.value));
+    }
+    expect(store.controls.rows('settings').length).toBeGreaterThan(1200);
+
+    const { local } = makeLocal(store);
+    await loaded(local);
+    expect(local.peek('other_settings', 'availableCache')).toEqual(asJson(catalogue(600).availableCache));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(store.controls.rows('settings').length).toBeLessThan(12);
+
+    const { local: next } = makeLocal(store);
+    await loaded(next);
+    expect(next.peek('other_settings', 'availableCache')).toEqual(asJson(catalogue(600).availableCache));
+  });
+
+  it('brings the catalogue after the start: its readers wait, and nothing written meanwhile loses it', async () => {
+    const store = await storedWith({ ...catalogue(1500), guid: 'g-1' });
+    const { local, trackError } = makeLocal(store);
+    // Held from the moment the start has its record: the large members are still to come.
+    await new Promise<void>((resolve) =>
+      local.init(() => {
+        store.controls.hold();
+        resolve();
+      }),
+    );
+    const cache = createAvailableCache(() => ({
+      get: (name) => local.get('other_settings', name),
+      peek: (name) => local.peek('other_settings', name),
+      set: (name, value) => local.set('other_settings', name, value),
+      remove: (name) => local.remove('other_settings', name),
+      whenAvailable: (name, fn) => local.whenAvailable(name, fn),
+    }));
+    const mapped = vi.fn();
+    local.whenAvailable('walks_map', () => mapped(local.peek('other_settings', 'walks_map')));
+    cache.set({ near: { title: 'Near' } } as never, 'nearest');
+    local.set('other_settings', 'guid', 'g-2');
+    expect(local.get('other_settings', 'guid')).toBe('g-2');
+    expect(mapped).not.toHaveBeenCalled();
+    expect(local.isSet('other_settings', 'availableCache')).toBe(true);
+    expect(local.peek('other_settings', 'walks_map')).toBeUndefined();
+    expect(trackError).toHaveBeenCalledWith('A stored setting was read before it had come from the store', {
+      id: 'settings/other_settings/walks_map',
+    });
+
+    for (let i = 0; i < 20; i++) {
+      store.controls.release();
+      await vi.advanceTimersByTimeAsync(300);
+    }
+    expect(mapped).toHaveBeenCalledWith(asJson(servedWalks(1500)));
+    await vi.advanceTimersByTimeAsync(1000);
+    const { local: next } = makeLocal(store);
+    await loaded(next);
+    expect(next.peek('other_settings', 'guid')).toBe('g-2');
+    expect(next.peek('other_settings', 'walks_map')).toEqual(asJson(servedWalks(1500)));
+    expect(next.peek('other_settings', 'availableCache')).toEqual({
+      ...asJson(catalogue(1500).availableCache),
+      nearest: { near: { title: 'Near' } },
+    });
+  });
+
+  it('does not encode the walks map again for what the app adds to its walks after setting it', async () => {
+    const store = createRecordingSqliteStore(() => Date.now());
+    const { local } = makeLocal(store);
+    await loaded(local);
+    const map = servedWalks(1500) as Record<string, Record<string, unknown>>;
+    local.set('other_settings', 'walks_map', map);
+    await vi.advanceTimersByTimeAsync(1000);
+    map.bench_walk_00001.distanceFromUserKm = 2.5;
+    await vi.advanceTimersByTimeAsync(CATCH_UP_MS + 1000);
+    const from = store.controls.requests.length;
+    local.set('other_settings', 'guid', 'g-3');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(Object.keys(lastWrite(store, from).saved).some((id) => id.includes('walks_map'))).toBe(false);
+    // The rebuild's next set stores it with everything added.
+    local.set('other_settings', 'walks_map', map);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect((storedOf(store)?.other_settings as any).walks_map.bench_walk_00001.distanceFromUserKm).toBe(2.5);
+  });
+
+  it('writes a change made in place to a large member handed out by get', async () => {
+    const store = await storedWith(catalogue(1500));
+    const { local } = makeLocal(store);
+    await loaded(local);
+    const map = local.get('other_settings', 'walks_map') as Record<string, Record<string, unknown>>;
+    map.bench_walk_00003.title = 'Changed in place';
+    await vi.advanceTimersByTimeAsync(1000);
+    local.set('other_settings', 'guid', 'g-2');
+    await vi.advanceTimersByTimeAsync(1000);
+    const { local: next } = makeLocal(store);
+    await loaded(next);
+    const stored = next.peek('other_settings', 'walks_map') as Record<string, Record<string, unknown>>;
+    expect(stored.bench_walk_00003.title).toBe('Changed in place');
+  });
+});
+
+const asJson = (v: unknown) => JSON.parse(JSON.stringify(v));

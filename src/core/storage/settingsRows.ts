@@ -16,6 +16,7 @@
  */
 import { packRouteFlags, unpackRouteFlags } from './routeRecord';
 import { packDirectionFlags, unpackDirectionFlags } from './directionRecord';
+import { packWalkList, unpackWalkList } from './walkListRecord';
 import { setOwn } from '../util/values';
 
 export const ROOT_ID = 'settings';
@@ -137,6 +138,17 @@ export class ListRowCache {
     for (const u of kept.uses) this.used.add(u);
   }
 
+  /**
+   * A section member just read from its rows: they are its rows until it
+   * changes, so that a write-back taking it as unchanged keeps them.
+   */
+  adopt(id: string, value: unknown, stored: [string, string][]): void {
+    const rows = stored.map(([rid, text]): [string, EncodedRow] => [rid, storedRow(text)]);
+    let bytes = 0;
+    for (const [, text] of stored) bytes += text.length;
+    this.members.set(id, { value, text: null, rows, bytes, uses: [] });
+  }
+
   /** Encodes a section member, keeping its rows and what they were made from. */
   encodeMember(
     id: string,
@@ -202,6 +214,8 @@ interface Codec {
   path: string[];
   pack(value: unknown): unknown;
   unpack(value: unknown): unknown;
+  /** The packed value goes whole into one row: it is read and written as one, and rows of it would only cost. */
+  whole?: boolean;
 }
 
 /** Members kept in a form of their own in the store ("*" matches any name). */
@@ -216,6 +230,9 @@ const CODECS: Codec[] = [
     pack: packDirectionFlags,
     unpack: unpackDirectionFlags,
   },
+  // The catalogue's lists and its walks map: thousands of walks, each list read and written whole.
+  { path: ['other_settings', 'availableCache', '*'], pack: packWalkList, unpack: unpackWalkList, whole: true },
+  { path: ['other_settings', 'walks_map'], pack: packWalkList, unpack: unpackWalkList, whole: true },
 ];
 
 function codecAt(path: string[]): Codec | undefined {
@@ -320,6 +337,12 @@ function encodeValue(
   if (codec) value = codec.pack(value);
   if (value === null || typeof value !== 'object') {
     return JSON.stringify(value) ?? 'null';
+  }
+  if (codec?.whole) {
+    const json = JSON.stringify(value);
+    if (json.length + 1 <= WHOLE_MAX) return json;
+    rows.set(id, { text: rowText(id, `"v":${json}`), record: () => ({ key: id, v: JSON.parse(json) }) });
+    return null;
   }
   if (id === ROOT_ID || (path !== null && (codec || codecBelow(path)))) {
     return encodeObject(id, path, value, rows, cache, reuse);
@@ -429,9 +452,20 @@ function encodeObject(
   // The members of a section, each with rows of its own that a write-back may take as they were.
   const section = cache && reuse && path?.length === 1 ? path[0] : undefined;
   for (const name of Object.keys(record)) {
+    const cid = childId(id, name);
+    const unread = unreadMember(record, name, cid);
+    if (unread) {
+      // Nobody has read it since it came from the table, so nobody can have changed it: its rows stand.
+      if (unread.rows) for (const [rid, text] of unread.rows) rows.set(rid, storedRow(text));
+      else pendingMet?.push(cid);
+      names.push(name);
+      nameTexts.push(JSON.stringify(name));
+      texts.push(null);
+      split = true;
+      continue;
+    }
     const member = record[name];
     if (skipped(jsonValue(member))) continue;
-    const cid = childId(id, name);
     const memberPath = below && [...below, name];
     let text: string | null;
     if (section !== undefined && cache && reuse) {
@@ -497,9 +531,57 @@ export function encodeSettings(
   reuse?: MemberReuse,
 ): Map<string, EncodedRow> {
   const rows = new Map<string, EncodedRow>();
-  encodeValue(ROOT_ID, [], record, rows, cache, reuse);
+  const pending: string[] = [];
+  pendingMet = pending;
+  try {
+    encodeValue(ROOT_ID, [], record, rows, cache, reuse);
+  } finally {
+    pendingMet = undefined;
+  }
   cache?.sweep();
+  addDirectory(rows, pending);
   return rows;
+}
+
+/** Where the rows of the members of other settings start. */
+export const LATER_PREFIX = `${ROOT_ID}/other_settings/`;
+
+/** The section member a row of other settings belongs to. */
+function laterMemberOf(id: string): string | undefined {
+  if (!id.startsWith(LATER_PREFIX)) return undefined;
+  const end = id.slice(LATER_PREFIX.length).search(/[/#@]/);
+  return end < 0 ? id : id.slice(0, LATER_PREFIX.length + end);
+}
+
+/**
+ * The root row names the members of other settings whose rows hold more
+ * than DEFER_BYTES, so that a start can leave them unread without reading
+ * their rows to learn their size.
+ */
+function addDirectory(rows: Map<string, EncodedRow>, pending: string[]): void {
+  const bytes = new Map<string, number>();
+  for (const [id, row] of rows) {
+    const member = laterMemberOf(id);
+    if (member) bytes.set(member, (bytes.get(member) ?? 0) + row.text.length);
+  }
+  const large = new Set(pending);
+  for (const [member, n] of bytes) if (n > DEFER_BYTES) large.add(member);
+  const root = rows.get(ROOT_ID);
+  if (!root || large.size === 0) return;
+  const d = [...large].sort();
+  const text = `${root.text.slice(0, -1)},"d":${JSON.stringify(d)}}`;
+  rows.set(ROOT_ID, { text, record: () => JSON.parse(text) as Row });
+}
+
+/** The members of other settings the root row names as large. */
+export function largeMembersOf(rootText: string | undefined): string[] {
+  if (rootText === undefined) return [];
+  try {
+    const d = (JSON.parse(rootText) as { d?: unknown }).d;
+    return Array.isArray(d) ? d.filter((id): id is string => typeof id === 'string') : [];
+  } catch {
+    return [];
+  }
 }
 
 /** The bytes the table holds for a record. */
@@ -528,7 +610,82 @@ function unpackBelow(path: string[], value: unknown): unknown {
   return value;
 }
 
-function decodeRow(id: string, path: string[], rows: Map<string, Row>): unknown {
+/** Where decoding finds rows; a member it may leave unread until someone asks for it. */
+interface RowSource {
+  get(id: string): Row | undefined;
+  /** Is the member at `id` (its rows and all below it) large enough to be read only when asked for? */
+  defer?(id: string): boolean;
+  /** The ids and texts of the rows of the member at `id` and of all below it. */
+  subtree?(id: string): [string, string][];
+  /** A member whose rows come from the table later, or undefined. */
+  later?(id: string): UnreadInfo | undefined;
+  /** The member at `path` was read from these rows. */
+  decoded?(id: string, path: string[], value: unknown, rows: [string, string][]): void;
+}
+
+interface UnreadInfo {
+  id: string;
+  /** Its rows as the table holds them; undefined while they have not come from the table yet. */
+  rows: [string, string][] | undefined;
+  read: boolean;
+  /** Asked for before its rows came: told once. */
+  early?: () => void;
+}
+
+/** The getters of members not read yet, each with its rows as the table holds them. */
+const UNREAD = new WeakMap<object, UnreadInfo>();
+
+/** A member nobody has read since it came from the table (or is still to come), if it is one and still at `id`. */
+function unreadMember(record: object, name: string, id: string): UnreadInfo | undefined {
+  const get = Object.getOwnPropertyDescriptor(record, name)?.get;
+  const info = get && UNREAD.get(get);
+  return info && !info.read && info.id === id ? info : undefined;
+}
+
+/** Ids of the members still to come from the table that the encoding in progress met. */
+let pendingMet: string[] | undefined;
+
+/** A row kept as the table holds it. */
+function storedRow(text: string): EncodedRow {
+  return { text, record: () => JSON.parse(text) as Row };
+}
+
+/**
+ * Puts a member on `out` that is read from its rows when first asked for
+ * (or copied with its getter, as a record's members copied by descriptor
+ * are), and becomes a plain member then, or when it is set. Asked for
+ * before its rows have come from the table, it gives undefined and stays
+ * as it is.
+ */
+function defineUnread(
+  out: Record<string, unknown>,
+  name: string,
+  info: UnreadInfo,
+  read: () => unknown,
+): void {
+  let value: unknown;
+  function get(this: Record<string, unknown>): unknown {
+    if (!info.read) {
+      if (info.rows === undefined) {
+        info.early?.();
+        return undefined;
+      }
+      info.read = true;
+      value = read();
+      info.rows = [];
+    }
+    if (value !== undefined) setOwn(this, name, value);
+    else delete this[name];
+    return value;
+  }
+  function set(this: Record<string, unknown>, v: unknown): void {
+    setOwn(this, name, v);
+  }
+  UNREAD.set(get, info);
+  Object.defineProperty(out, name, { get, set, enumerable: true, configurable: true });
+}
+
+function decodeRow(id: string, path: string[], rows: RowSource): unknown {
   const row = rows.get(id);
   if (!row) return undefined;
   if ('v' in row) return unpackBelow(path, row.v);
@@ -545,9 +702,25 @@ function decodeRow(id: string, path: string[], rows: Map<string, Row>): unknown 
     const out: Record<string, unknown> = {};
     for (const name of row.o) {
       if (typeof name !== 'string') continue;
-      const v = shared.has(name)
-        ? unpackBelow([...path, name], shared.get(name))
-        : decodeRow(childId(id, name), [...path, name], rows);
+      if (shared.has(name)) {
+        setOwn(out, name, unpackBelow([...path, name], shared.get(name)));
+        continue;
+      }
+      const cid = childId(id, name);
+      const memberPath = [...path, name];
+      // Below the sections only: the start reads every section.
+      const later = path.length >= 1 ? rows.later?.(cid) : undefined;
+      if (later || (path.length >= 1 && rows.defer?.(cid) && rows.subtree)) {
+        const info: UnreadInfo = later ?? { id: cid, rows: rows.subtree!(cid), read: false };
+        defineUnread(out, name, info, () => {
+          const own = info.rows ?? [];
+          const v = decodeRow(cid, memberPath, rows);
+          rows.decoded?.(cid, memberPath, v, own);
+          return v;
+        });
+        continue;
+      }
+      const v = decodeRow(cid, memberPath, rows);
       if (v !== undefined) setOwn(out, name, v);
     }
     return codecAt(path) ? unpackBelow(path, out) : out;
@@ -572,7 +745,146 @@ export function decodeSettings(rows: Iterable<Row>): Record<string, unknown> | u
   const byId = new Map<string, Row>();
   for (const r of rows) if (typeof r.key === 'string' && isSettingsRowId(r.key)) byId.set(r.key, r);
   if (!byId.has(ROOT_ID)) return undefined;
-  return decodeRow(ROOT_ID, [], byId) as Record<string, unknown>;
+  return decodeRow(ROOT_ID, [], { get: (id) => byId.get(id) }) as Record<string, unknown>;
+}
+
+/** A member whose rows together hold more than this is read when first asked for. */
+export const DEFER_BYTES = 64 * 1024;
+/** A member read from more rows than this, with a form of its own below it, is written again in that form. */
+const RELAYOUT_ROWS = 64;
+
+export interface StoredRowsHooks {
+  /** A row that is not a JSON record: left out, as a lost row. */
+  unreadable(id: string): void;
+  /** A section member stored in an earlier layout was read: its next write-back stores it in this one. */
+  relayout(section: string, name: string): void;
+  /** A member left for later was asked for before its rows came. */
+  early?(id: string): void;
+  /** A section member was read, from these rows. */
+  read?(id: string, path: string[], value: unknown, rows: [string, string][]): void;
+}
+
+/** The member a row belongs to: a list's rows and a record's shared rows belong to the list or record. */
+function ownerOf(id: string): string {
+  const m = /[#@]\d+$/.exec(id);
+  return m ? id.slice(0, m.index) : id;
+}
+
+/** The members of other settings a row belongs to, by id, among the ids given. */
+export function rowsByLaterMember(ids: Iterable<string>): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  for (const id of ids) {
+    const member = laterMemberOf(id);
+    if (!member) continue;
+    let list = out.get(member);
+    if (!list) out.set(member, (list = []));
+    list.push(id);
+  }
+  return out;
+}
+
+export interface StoredRecordReader {
+  /** The record; undefined when there is no root row. */
+  record: Record<string, unknown> | undefined;
+  /** The rows of a member left for later have come: it may be read from now on. */
+  arrive(memberId: string, rows: [string, string][]): void;
+}
+
+/**
+ * The record from the texts of its rows, each parsed only when decoding
+ * reaches it. Members in `later` (ids of members of other settings) have
+ * no rows here yet: each is a getter that gives undefined until `arrive`
+ * brings them. Any other member below a section whose rows hold more than
+ * DEFER_BYTES stays unread until someone asks for it; so do large members
+ * inside it, when it is read.
+ */
+export function decodeStoredRows(
+  texts: Map<string, string>,
+  hooks: StoredRowsHooks,
+  later: ReadonlySet<string> = new Set(),
+  deferBytes = DEFER_BYTES,
+): StoredRecordReader {
+  const own = new Map<string, string[]>();
+  const kids = new Map<string, string[]>();
+  const bytes = new Map<string, number>();
+  const index = (id: string, text: string) => {
+    const owner = ownerOf(id);
+    let ids = own.get(owner);
+    if (!ids) own.set(owner, (ids = []));
+    ids.push(id);
+    let m = owner;
+    for (;;) {
+      const seen = bytes.has(m);
+      bytes.set(m, (bytes.get(m) ?? 0) + text.length);
+      const cut = m.lastIndexOf('/');
+      if (cut < 0) break;
+      const parent = m.slice(0, cut);
+      if (!seen) {
+        let list = kids.get(parent);
+        if (!list) kids.set(parent, (list = []));
+        list.push(m);
+      }
+      m = parent;
+    }
+  };
+  for (const [id, text] of texts) index(id, text);
+  const parsed = new Map<string, Row | null>();
+  const waiting = new Map<string, UnreadInfo>();
+  const source: RowSource = {
+    get(id) {
+      let row = parsed.get(id);
+      if (row === undefined) {
+        const text = texts.get(id);
+        if (text === undefined) return undefined;
+        row = null;
+        try {
+          const v: unknown = JSON.parse(text);
+          if (v && typeof v === 'object' && !Array.isArray(v)) row = v as Row;
+        } catch {
+          // left out below
+        }
+        if (!row) hooks.unreadable(id);
+        parsed.set(id, row);
+      }
+      return row ?? undefined;
+    },
+    later(id) {
+      if (!later.has(id)) return undefined;
+      const info: UnreadInfo = { id, rows: undefined, read: false, early: () => hooks.early?.(id) };
+      waiting.set(id, info);
+      return info;
+    },
+    defer: (id) => (bytes.get(id) ?? 0) > deferBytes,
+    subtree(id) {
+      const out: [string, string][] = [];
+      const visit = (m: string) => {
+        for (const r of own.get(m) ?? []) out.push([r, texts.get(r)!]);
+        for (const k of kids.get(m) ?? []) visit(k);
+      };
+      visit(id);
+      return out;
+    },
+    decoded(id, path, value, rows) {
+      // Its rows are not needed again: the member is in memory now.
+      for (const [rid] of rows) parsed.delete(rid);
+      if (rows.length > RELAYOUT_ROWS && (codecAt(path) || codecBelow(path))) hooks.relayout(path[0], path[1]);
+      else if (path.length === 2) hooks.read?.(id, path, value, rows);
+    },
+  };
+  const record = texts.has(ROOT_ID) ? (decodeRow(ROOT_ID, [], source) as Record<string, unknown>) : undefined;
+  return {
+    record,
+    arrive(memberId, rows) {
+      for (const [id, text] of rows) {
+        texts.set(id, text);
+        index(id, text);
+      }
+      const info = waiting.get(memberId);
+      if (!info) return;
+      waiting.delete(memberId);
+      info.rows = rows;
+    },
+  };
 }
 
 /** The record as the table holds it, from raw rows (the text of each row's value). */

@@ -27,6 +27,8 @@ export interface SettingsAccessor {
   peek?(name: string): unknown;
   isSet(name: string): boolean;
   remove(name: string): void;
+  /** Runs fn once the member can be read: a large one the store reads after the start. */
+  whenAvailable?(name: string, fn: () => void): void;
 }
 
 /** What a dump and an import need of `storage` of `IAP_Provider`. */
