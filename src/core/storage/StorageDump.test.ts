@@ -295,3 +295,53 @@ describe('settings dump', () => {
     expect(t.docs.store.has('users/other-user')).toBe(false);
   });
 });
+
+describe('an export made while the start still brings large members', () => {
+  it('waits for every one of them, so the dump is whole', async () => {
+    const record = { user_prefs: { units: 'metric' }, other_settings: { guid: 'g-1' } as Record<string, unknown> };
+    const waiters = new Map<string, () => void>();
+    const Local = {
+      getAll: () => structuredClone(record),
+      import: () => {},
+      get pendingMembers() {
+        return [...waiters.keys()];
+      },
+      whenAvailable: (name: string, fn: () => void) => void waiters.set(name, fn),
+    };
+    waiters.set('walks_map', () => {});
+    waiters.set('availableCache', () => {});
+    const written: string[] = [];
+    const dumper = createStorageDump(() => ({ Local, Cloud: { getAll: () => record }, Firestore: {} }), {
+      packageRecords: () => undefined,
+      signedIn: () => false,
+      file: () => ({
+        getCacheDirectory: () => '/cache/',
+        writeFile: (_path: string, text: string) => void written.push(text),
+      }),
+      sendEmail: () => {},
+      emailAddress: () => 'support@tarnly.test',
+      stringify: (v) => JSON.stringify(v),
+      trackError: vi.fn(),
+      warn: () => {},
+      print: () => {},
+    });
+
+    dumper.export();
+    expect(written).toEqual([]);
+    const arrive = (name: string, value: unknown) => {
+      record.other_settings[name] = value;
+      const fn = waiters.get(name)!;
+      waiters.delete(name);
+      fn();
+    };
+    arrive('walks_map', { hill: { id: 1 } });
+    expect(written).toEqual([]);
+    arrive('availableCache', { all: [] });
+    expect(written).toHaveLength(1);
+    expect(JSON.parse(written[0]).local.other_settings).toEqual({
+      guid: 'g-1',
+      walks_map: { hill: { id: 1 } },
+      availableCache: { all: [] },
+    });
+  });
+});

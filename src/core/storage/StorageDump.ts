@@ -26,7 +26,13 @@ export interface StorageDumpRecord {
 
 /** The stores a dump reads from and an import writes to. */
 export interface DumpStores {
-  Local: { getAll(): SettingsRecord; import(record: SettingsRecord): void };
+  Local: {
+    getAll(): SettingsRecord;
+    import(record: SettingsRecord): void;
+    /** Large members still on their way from the store after the start. */
+    readonly pendingMembers?: readonly string[];
+    whenAvailable?(name: string, fn: () => void): void;
+  };
   Cloud: { getAll(): SettingsRecord };
   Firestore: { getAll?(): Record<string, unknown>; import?(doc: Record<string, unknown>): void };
 }
@@ -120,7 +126,20 @@ export function createStorageDump(stores: () => DumpStores, overrides: Partial<S
     return result;
   }
 
+  /** Runs fn once every member the start left for later has come, so that a dump made early is whole. */
+  function whenWhole(fn: () => void): void {
+    const local = deps.stores().Local;
+    const waiting = local.whenAvailable ? [...(local.pendingMembers ?? [])] : [];
+    let left = waiting.length;
+    if (!left) return fn();
+    for (const name of waiting) local.whenAvailable!(name, () => --left === 0 && fn());
+  }
+
   function exportDump(): void {
+    whenWhole(writeDump);
+  }
+
+  function writeDump(): void {
     const file = deps.file();
     const text = deps.stringify(dump()) ?? '{}';
     if (!file) {
