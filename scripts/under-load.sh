@@ -1,13 +1,14 @@
 #!/usr/bin/env bash
 # The browser tests on a machine as busy as a shared CI host: beside the run that
-# counts, two more copies of the browser tests on ports of their own, and fresh
-# clones of this repository installing and building in a loop. Exits with the
+# counts, two more copies of the browser tests on ports of their own, the quick
+# benchmarks, and fresh clones of this repository installing and building in a loop. Exits with the
 # status of the run that counts; stops everything it started when it ends.
 #
 #   scripts/under-load.sh [playwright args...]
 #   TEST_APP_PORT / TEST_CONTENT_PORT   ports of the run that counts (7031 / 7022)
 #   LOAD_PORT_BASE=7300                 first port of the copies (two each)
 #   LOAD_COPIES=2 LOAD_BUILDS=3         jobs beside the run that counts
+#   LOAD_BENCH=1                        the quick benchmarks in a loop beside them (0: none)
 set -uo pipefail
 
 ROOT="$(cd "$(dirname "$0")/.." && pwd)"
@@ -17,6 +18,7 @@ CONTENT_PORT="${TEST_CONTENT_PORT:-7022}"
 PORT_BASE="${LOAD_PORT_BASE:-7300}"
 COPIES="${LOAD_COPIES:-2}"
 BUILDS="${LOAD_BUILDS:-3}"
+BENCH="${LOAD_BENCH:-1}"
 WORK="$(mktemp -d "${TMPDIR:-/tmp}/under-load.XXXXXX")"
 PIDS=()
 
@@ -73,6 +75,14 @@ for copy in $(seq 1 "$COPIES"); do
     && npm ci --no-audit --no-fund --prefer-offline && touch '$WORK/ready-$port' && while :; do \
     CI=1 TEST_APP_PORT=$port TEST_CONTENT_PORT=$((port + 1)) npx playwright test; done"
 done
+if [ "$BENCH" != 0 ]; then
+  # The benchmarks take their ports from the browser tests' app port (plus 4 and 5) and the kill run's own.
+  port=$((PORT_BASE + 2 * COPIES))
+  clone="$WORK/bench-$port"
+  start_job "benchmarks-$port" "git clone --quiet '$ROOT' '$clone' && cd '$clone' \
+    && npm ci --no-audit --no-fund --prefer-offline && while :; do \
+    TEST_APP_PORT=$port KILL_RESUME_APP_PORT=$((port + 6)) KILL_RESUME_CONTENT_PORT=$((port + 7)) npm run bench:quick; done"
+fi
 for build in $(seq 1 "$BUILDS"); do
   clone="$WORK/clone-$build"
   start_job "clone-build-$build" "git clone --quiet '$ROOT' '$clone' && cd '$clone' && while :; do \
