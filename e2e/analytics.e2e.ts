@@ -86,10 +86,23 @@ test('events tracked off-line survive a reload and go out once the network is ba
   await expect
     .poll(() => page.evaluate(() => (window as any).__phone.analytics.events().length))
     .toBeGreaterThanOrEqual(4);
-  const sent = await page.evaluate(() => (window as any).__phone.analytics.events());
+  const after = await page.evaluate(() => ({
+    sent: (window as any).__phone.analytics.events(),
+    queued: (window as any).__app.Analytics.queued().map((e: any) => e.data?.name ?? e.type),
+  }));
+  const sent = after.sent;
+  const sentNames: string[] = sent.map((e: any) => e.name);
   // Oldest first, one every 250 ms; the service gets sanitised names and no position.
-  expect(sent.slice(0, 4).map((e: any) => e.name)).toEqual(kept.slice(0, 4).map((n) => n.replace(' ', '_')));
-  expect(sent[0].params).toEqual({ n: String(index(kept[0])) });
+  expect(offlineNames(sentNames.slice(0, 4))).toHaveLength(4);
+  const at = offlineNames(sentNames).map((n) => kept.findIndex((k) => k.replace(' ', '_') === n));
+  expect(at.every((i) => i >= 0)).toBe(true);
+  expect(at).toEqual([...new Set(at)].sort((a, b) => a - b));
+  // On a slow phone what this start queued after the look above can arrive while the queue is still
+  // full, and the bound drops as many of the oldest: each entry goes out once or is dropped, never more.
+  const others = (names: string[]) => names.length - offlineNames(names).length;
+  const late = others(after.queued) + others(sentNames) - others(afterReload.queued);
+  expect(at.at(-1)! + 1 - at.length).toBeLessThanOrEqual(late);
+  expect(sent[0].params).toEqual({ n: String(index(kept[at[0]])) });
   expect(errors).toEqual([]);
 });
 
