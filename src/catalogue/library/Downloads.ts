@@ -37,7 +37,7 @@ import {
   type FileSystemPlugin,
 } from '../../platform/fileSystem';
 import { fileTransfer, type FileTransfer, type FileTransferPlugin } from '../../platform/fileTransfer';
-import { unzip, type UnzipLimits, type UnzipPlugin } from '../../platform/unzip';
+import type { UnzipLimits, UnzipPlugin } from '../../platform/unzip';
 import { walks } from '../walksMap';
 import { createDownloadsUI, type DownloadsUIDeps, type DownloadsUIModule } from './Downloads.UI';
 import { packageFault } from './packageCheck';
@@ -125,10 +125,37 @@ const json = (value: unknown) => {
   }
 };
 
+/** The phone's extractor, loaded with the first package to unpack rather than with the first page. */
+function lazyUnzip(): UnzipPlugin {
+  let loaded: UnzipPlugin | undefined;
+  let loadError: string | undefined;
+  return {
+    get lastError() {
+      return loadError ?? loaded?.lastError;
+    },
+    get lastErrorCode() {
+      return loadError === undefined ? loaded?.lastErrorCode : undefined;
+    },
+    unzip(zipUrl, destDirUrl, callback, onprogress, limits) {
+      loadError = undefined;
+      import('../../platform/unzip').then(
+        (m) => {
+          loaded = m.unzip;
+          loaded.unzip(zipUrl, destDirUrl, callback, onprogress, limits);
+        },
+        (e: unknown) => {
+          loadError = `The extractor could not be loaded: ${e instanceof Error ? e.message : String(e)}`;
+          callback(-1);
+        },
+      );
+    },
+  };
+}
+
 function defaultDeps(): DownloadsDeps {
   return {
     transfer: fileTransfer,
-    unzip,
+    unzip: lazyUnzip(),
     fs: fileSystem,
     storageLocation: () => File.getStorageLocation(),
     cacheDirectory: () => File.getCacheDirectory(),
