@@ -4,7 +4,6 @@
  * in debug mode an exception also brings the developer to the log page.
  * It never shows the user anything and never throws.
  */
-import ErrorStackParser from 'error-stack-parser';
 import { installErrorService, type ErrorService } from './bootstrap';
 import { Analytics } from './Analytics';
 import { loadedModule, registerModule } from './registry';
@@ -49,8 +48,8 @@ export interface ErrorHelperDeps {
   activePageId(): string;
   showLogPage(): void;
   log: { error(m: string, extras?: unknown): void };
-  /** Frames of an error; may throw when its stack cannot be read. */
-  parseStack(error: Error): StackFrameRecord[];
+  /** Frames of an error, now or once the reader has loaded; may fail when its stack cannot be read. */
+  parseStack(error: Error): StackFrameRecord[] | Promise<StackFrameRecord[]>;
   /** Called for every report made, for the test controls. */
   onReport?(report: { kind: 'exception' | 'error'; message: string; dimensions: Dimensions }): void;
 }
@@ -74,6 +73,32 @@ function plainFrames(frames: StackFrameRecord[]): StackFrameRecord[] {
     lineNumber: f.lineNumber,
     columnNumber: f.columnNumber,
   }));
+}
+
+/** Sets the frames, at once when the reader gives them at once. */
+function setFrames(
+  frames: StackFrameRecord[] | Promise<StackFrameRecord[]>,
+  set: (frames: StackFrameRecord[]) => void,
+): void | Promise<void> {
+  if (!Array.isArray(frames)) return frames.then((f) => set(plainFrames(f)));
+  set(plainFrames(frames));
+}
+
+interface StackParser {
+  parse(error: Error): StackFrameRecord[];
+}
+
+let stackParser: Promise<StackParser> | undefined;
+
+/** The stack-trace reader arrives with the first report that needs it, not with the first page. */
+function parseStackLater(error: Error): Promise<StackFrameRecord[]> {
+  // The package is CommonJS: its reader is the module itself or its default, as the bundler gives it.
+  const loading = (stackParser ??= import('error-stack-parser').then(
+    (m) => ((m as { default?: StackParser }).default ?? m) as StackParser,
+  ));
+  // A failed load is tried again by the next report.
+  loading.catch(() => (stackParser = undefined));
+  return loading.then((parser) => parser.parse(error));
 }
 
 function textOfThrown(e: unknown): string {
@@ -100,9 +125,7 @@ export function createErrorHelper(deps: ErrorHelperDeps) {
   /** Reads the frames in a later step; a stack that cannot be read is left out. */
   function withFrames(error: Error, details: Dimensions, then: () => void): void {
     void Promise.resolve()
-      .then(() => {
-        details.stack = plainFrames(deps.parseStack(error));
-      })
+      .then(() => setFrames(deps.parseStack(error), (frames) => (details.stack = frames)))
       .catch(() => undefined)
       .then(() => safely(then));
   }
@@ -197,7 +220,7 @@ export function createErrorHelper(deps: ErrorHelperDeps) {
       void Promise.resolve()
         .then(() => {
           if (hasStack(error)) dims.stack = error.stack;
-          else if (here) dims.stack = plainFrames(deps.parseStack(here).slice(1));
+          else if (here) return setFrames(deps.parseStack(here), (frames) => (dims.stack = frames.slice(1)));
         })
         .catch(() => undefined)
         .then(() =>
@@ -248,7 +271,7 @@ export const ErrorHelper = createErrorHelper({
     if (pages.getPage('log')) pages.changePage('log');
   },
   log: logging,
-  parseStack: (error) => ErrorStackParser.parse(error),
+  parseStack: parseStackLater,
   onReport: buildSettings.phoneControls ? (report) => reports.push(report) : undefined,
 });
 

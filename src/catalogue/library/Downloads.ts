@@ -36,8 +36,8 @@ import {
   type FileError,
   type FileSystemPlugin,
 } from '../../platform/fileSystem';
-import { fileTransfer, type FileTransfer, type FileTransferPlugin } from '../../platform/fileTransfer';
-import { unzip, type UnzipLimits, type UnzipPlugin } from '../../platform/unzip';
+import type { FileTransfer, FileTransferPlugin } from '../../platform/fileTransfer';
+import type { UnzipLimits, UnzipPlugin } from '../../platform/unzip';
 import { walks } from '../walksMap';
 import { createDownloadsUI, type DownloadsUIDeps, type DownloadsUIModule } from './Downloads.UI';
 import { packageFault } from './packageCheck';
@@ -125,10 +125,68 @@ const json = (value: unknown) => {
   }
 };
 
+/** The phone's transfers, loaded with the first download rather than with the first page. */
+function lazyFileTransfer(): FileTransferPlugin {
+  return {
+    create() {
+      let real: FileTransfer | undefined;
+      let aborted = false;
+      const transfer: FileTransfer = {
+        onprogress: null,
+        abort() {
+          aborted = true;
+          real?.abort();
+        },
+        download(source, target, ok, fail, trustAllHosts, options) {
+          import('../../platform/fileTransfer').then(
+            (m) => {
+              // Aborted while loading: it ends as an aborted transfer does, without starting.
+              if (aborted) return fail({ code: m.FILE_TRANSFER_ERR.ABORT_ERR, source, target });
+              real = m.fileTransfer.create();
+              real.onprogress = (e) => transfer.onprogress?.(e);
+              real.download(source, target, ok, fail, trustAllHosts, options);
+            },
+            // As a transfer that cannot reach the server.
+            () => fail({ code: aborted ? 4 : 3, source, target }),
+          );
+        },
+      };
+      return transfer;
+    },
+  };
+}
+
+/** The phone's extractor, loaded with the first package to unpack rather than with the first page. */
+function lazyUnzip(): UnzipPlugin {
+  let loaded: UnzipPlugin | undefined;
+  let loadError: string | undefined;
+  return {
+    get lastError() {
+      return loadError ?? loaded?.lastError;
+    },
+    get lastErrorCode() {
+      return loadError === undefined ? loaded?.lastErrorCode : undefined;
+    },
+    unzip(zipUrl, destDirUrl, callback, onprogress, limits) {
+      loadError = undefined;
+      import('../../platform/unzip').then(
+        (m) => {
+          loaded = m.unzip;
+          loaded.unzip(zipUrl, destDirUrl, callback, onprogress, limits);
+        },
+        (e: unknown) => {
+          loadError = `The extractor could not be loaded: ${e instanceof Error ? e.message : String(e)}`;
+          callback(-1);
+        },
+      );
+    },
+  };
+}
+
 function defaultDeps(): DownloadsDeps {
   return {
-    transfer: fileTransfer,
-    unzip,
+    transfer: lazyFileTransfer(),
+    unzip: lazyUnzip(),
     fs: fileSystem,
     storageLocation: () => File.getStorageLocation(),
     cacheDirectory: () => File.getCacheDirectory(),
