@@ -162,14 +162,7 @@ test('a damaged update of an installed walk is refused and the walk stays as it 
   await startAsReturningUser(page);
   await grantLocation(page);
 
-  await page.locator('#home button.available').click();
-  await page.locator('#available-categories').getByText('Search all walks', { exact: true }).click();
-  await page.locator(`#available li[data-name="${WALK}"]`).click();
-  const header = page.locator('#store .storepage-header');
-  await header.getByText('Download', { exact: true }).click();
-  await expect(header.getByText('Open', { exact: true })).toBeVisible({ timeout: 20_000 });
-  await header.getByText('Open', { exact: true }).click();
-  await expect(page.locator('#summary .walk-content h1')).toHaveText('Skarrowdale Loop');
+  await downloadAndOpen(page);
   await expect(page.locator('#summary p.styled')).toHaveAttribute('style', 'color: green');
   await page.screenshot({ path: test.info().outputPath('installed.png') });
   await exitWalk(page);
