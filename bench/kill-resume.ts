@@ -24,7 +24,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { browserPid, killPhone, launchPhone } from '../test/fixtures/persistentPhone';
+import { killLeftover, killPhone, launchPhone } from '../test/fixtures/persistentPhone';
 import { startStandInApp, type StandInApp } from '../test/fixtures/standInApp';
 import { routePoints, WALK } from '../test/fixtures/walkPage';
 import { askedAt34, permissionStatuses } from '../test/fixtures/walkerTaps';
@@ -252,8 +252,7 @@ async function runAnswerKills(
       else print(`  answers kill ${i}: ${given.join(', ')} came back as ${after.join(', ')}`);
     } finally {
       await phone?.context.close().catch(() => {});
-      const pid = browserPid(profile);
-      if (pid !== undefined) process.kill(pid, 'SIGKILL');
+      killLeftover(profile);
       rmSync(profile, { recursive: true, force: true });
     }
   }
@@ -295,8 +294,7 @@ export async function runKillResume(n: number, print: (line: string) => void): P
   const profile = mkdtempSync(join(tmpdir(), 'kill-resume-'));
   let server: StandInApp | undefined;
   const cleanUp = () => {
-    const pid = browserPid(profile);
-    if (pid !== undefined) process.kill(pid, 'SIGKILL');
+    killLeftover(profile);
     server?.stop();
     rmSync(profile, { recursive: true, force: true });
   };

@@ -86,7 +86,7 @@ test('settings an earlier version left in the cloud backup are taken in where no
   page,
 }) => {
   await page.goto('/');
-  await page.waitForFunction(() => (window as any).__app?.Main.setupComplete === true);
+  await setupDone(page);
   await page.evaluate(() => {
     const { Storage } = (window as any).__app;
     Storage.other.set('guid', 'local-guid');
@@ -95,7 +95,7 @@ test('settings an earlier version left in the cloud backup are taken in where no
   await settingsStored(page);
 
   await page.reload();
-  await page.waitForFunction(() => (window as any).__app?.Main.setupComplete === true);
+  await setupDone(page);
   await page.evaluate(() => (window as any).__app.Storage.save());
   await expect
     .poll(() => page.evaluate(() => (window as any).__phone.cloudBackup.read() ?? null))
@@ -114,7 +114,7 @@ test('a second device signed in as the same user sees the same user document', a
   const tablet = await (await browser.newContext()).newPage();
   for (const page of [phone, tablet]) {
     await page.goto('/');
-    await page.waitForFunction(() => (window as any).__app?.Main.setupComplete === true);
+    await setupDone(page);
     // The sign-in feature is off by default; the console's switch turns it on.
     await page.evaluate(() => {
       const { Storage, UserAccount } = (window as any).__app;

@@ -101,6 +101,16 @@ const installed = (page: Page) =>
     { root: STORAGE, walk: WALK },
   );
 
+/** The walk's files as they were before, and its record still offering the update. */
+async function expectAsInstalled(page: Page, before: Record<string, string>): Promise<void> {
+  expect(await installed(page)).toEqual(before);
+  expect(await record(page)).toMatchObject({
+    productState: 4,
+    lastModified: FIRST_PUBLISHED,
+    canUpdate: 1,
+  });
+}
+
 /** Back to the home page as a walker gets there: the footer's Home where a page has one, else the header's Back. */
 async function home(page: Page): Promise<void> {
   const homePage = page.locator('#home');
@@ -188,12 +198,7 @@ test('a damaged update of an installed walk is refused and the walk stays as it 
         .toContainEqual(expect.objectContaining({ kind: 'alert', message: DAMAGED }));
       if (i === 0) await page.screenshot({ path: test.info().outputPath('damaged.png') });
       await press(page, 'OK');
-      expect(await installed(page)).toEqual(before);
-      expect(await record(page)).toMatchObject({
-        productState: 4,
-        lastModified: FIRST_PUBLISHED,
-        canUpdate: 1,
-      });
+      await expectAsInstalled(page, before);
       await home(page);
       await openAndExit(page);
       // The walker was asked once and told once, with no advice to check the connection.
@@ -296,12 +301,7 @@ test('an update that does not fit on the phone is refused with that advice and t
         expect.stringMatching(/^Check for and download any updates/),
         NO_SPACE,
       ]);
-      expect(await installed(page)).toEqual(before);
-      expect(await record(page)).toMatchObject({
-        productState: 4,
-        lastModified: FIRST_PUBLISHED,
-        canUpdate: 1,
-      });
+      await expectAsInstalled(page, before);
       await home(page);
       await openAndExit(page, i === 0);
     });
