@@ -14,6 +14,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices } from '@playwright/test';
 import { build, type Rollup } from 'vite';
+import { settingsStored } from '../test/fixtures/appStart';
 import { chromiumPath } from '../test/fixtures/chromium';
 import { BROWSER_ARGS } from '../test/fixtures/persistentPhone';
 import { startStandInApp } from '../test/fixtures/standInApp';
@@ -123,14 +124,7 @@ export async function measureFetchedFirstPage(): Promise<{
     await page.waitForFunction(() => (window as any).__app?.Main.setupComplete === true, undefined, {
       timeout: 60_000,
     });
-    await page.evaluate(
-      () =>
-        new Promise<void>((done) => {
-          const local = (window as any).__app.Storage.Local;
-          local.afterNextWrite(done);
-          local.save();
-        }),
-    );
+    await settingsStored(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });

@@ -24,9 +24,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { browserPid, killPhone, launchPhone } from '../test/fixtures/persistentPhone';
+import { killLeftover, killPhone, launchPhone } from '../test/fixtures/persistentPhone';
 import { startStandInApp, type StandInApp } from '../test/fixtures/standInApp';
 import { routePoints, WALK } from '../test/fixtures/walkPage';
+import { askedAt34, permissionStatuses } from '../test/fixtures/walkerTaps';
+import type { ScreenStep } from '../test/fixtures/phoneScreens';
+import { settingsStored } from '../test/fixtures/appStart';
 import { quick, sized } from './quick';
 import { summaryLine, within } from './summary';
 
@@ -191,47 +194,28 @@ function answerKills(): number {
   return n;
 }
 
-const PERMISSIONS = [
-  'ACCESS_COARSE_LOCATION',
-  'ACCESS_FINE_LOCATION',
-  'ACCESS_BACKGROUND_LOCATION',
-  'ACTIVITY_RECOGNITION',
-  'POST_NOTIFICATIONS',
-];
-
 /** What a walker taps on opening a walk at the phone's newest Android level. */
-const ANSWERS: [kind: 'dialog' | 'sheet' | 'page', title: string, tap: string][] = [
-  ['dialog', 'Background location required', 'OK'],
-  ['sheet', "Allow Tarnly Walks to access this device's location?", 'While using the app'],
-  ['dialog', 'How to authorize location access', 'OK'],
-  ['page', 'Location permission', 'Allow all the time'],
-  ['page', 'Location permission', 'Back'],
-  ['sheet', 'Allow Tarnly Walks to access your physical activity?', 'Allow'],
-  ['sheet', 'Allow Tarnly Walks to send you notifications?', "Don't allow"],
-];
+const ANSWERS = askedAt34("Don't allow");
 
-async function answer(page: Page, [kind, title, tap]: (typeof ANSWERS)[number]): Promise<void> {
+/** One screen answered; a loaded machine gets longer than a test's wait. */
+async function answer(page: Page, step: ScreenStep): Promise<void> {
   const wait = { timeout: 30_000 };
-  if (kind === 'dialog') {
+  if (step.dialog !== undefined) {
     const box = page
       .locator('#native-dialog-layer .nd-box')
-      .filter({ has: page.locator('.nd-title', { hasText: title }) });
-    await box.getByRole('button', { name: tap, exact: true }).click(wait);
+      .filter({ has: page.locator('.nd-title', { hasText: step.dialog }) });
+    await box.getByRole('button', { name: step.tap, exact: true }).click(wait);
     return;
   }
-  const screen = page.locator('#system-sheet-layer').getByRole('dialog', { name: title, exact: true });
+  const screen = page
+    .locator('#system-sheet-layer')
+    .getByRole('dialog', { name: step.sheet ?? step.page, exact: true });
   const target =
-    kind === 'page'
-      ? screen.locator(`[aria-label="${tap}"]`)
-      : screen.getByRole('button', { name: tap, exact: true });
+    step.page !== undefined
+      ? screen.locator(`[aria-label="${step.tap}"]`)
+      : screen.getByRole('button', { name: step.tap, exact: true });
   await target.click(wait);
 }
-
-const statuses = (page: Page) =>
-  page.evaluate(
-    (names) => names.map((p) => (window as any).__phone.permissions.status(p) as string),
-    PERMISSIONS,
-  );
 
 /** Fresh profiles, the sheets answered by taps, a kill 1 s later; kept when the relaunch reports the same. */
 async function runAnswerKills(
@@ -249,20 +233,13 @@ async function runAnswerKills(
       await page.goto('/');
       await setupDone(page);
       // The first run stored, so that the next start goes to home.
-      await page.evaluate(
-        () =>
-          new Promise<void>((done) => {
-            const local = (window as any).__app.Storage.Local;
-            local.afterNextWrite(done);
-            local.save();
-          }),
-      );
+      await settingsStored(page);
       await page.reload();
       await setupDone(page);
       await page.evaluate((name) => (window as any).__phone.walks.loadWalk(name, 'home'), WALK);
       for (const step of ANSWERS) await answer(page, step);
       await page.locator('#system-sheet-layer').waitFor({ state: 'detached', timeout: 30_000 });
-      const given = await statuses(page);
+      const given = await permissionStatuses(page);
       await page.waitForTimeout(ANSWER_KILL_DELAY_MS);
       await killPhone(profile, phone.context);
 
@@ -270,13 +247,12 @@ async function runAnswerKills(
       await phone.page.goto('/');
       await setupDone(phone.page);
       await phone.page.evaluate(() => (window as any).__phone.permissions.kept());
-      const after = await statuses(phone.page);
+      const after = await permissionStatuses(phone.page);
       if (JSON.stringify(after) === JSON.stringify(given)) kept++;
       else print(`  answers kill ${i}: ${given.join(', ')} came back as ${after.join(', ')}`);
     } finally {
       await phone?.context.close().catch(() => {});
-      const pid = browserPid(profile);
-      if (pid !== undefined) process.kill(pid, 'SIGKILL');
+      killLeftover(profile);
       rmSync(profile, { recursive: true, force: true });
     }
   }
@@ -318,8 +294,7 @@ export async function runKillResume(n: number, print: (line: string) => void): P
   const profile = mkdtempSync(join(tmpdir(), 'kill-resume-'));
   let server: StandInApp | undefined;
   const cleanUp = () => {
-    const pid = browserPid(profile);
-    if (pid !== undefined) process.kill(pid, 'SIGKILL');
+    killLeftover(profile);
     server?.stop();
     rmSync(profile, { recursive: true, force: true });
   };

@@ -412,26 +412,33 @@ export function playNaive(walk: SyntheticWalk, fixes: XY[], samples: number): Me
     const [lat, lon] = toLatLon(xy);
     return point([lon, lat]);
   });
-  let record: Record<string, unknown> = {};
-  const times: number[] = [];
-  gc();
-  const heapBefore = process.memoryUsage().heapUsed;
-  for (const p of pts) {
-    const t0 = process.hrtime.bigint();
+  return timedSnaps(fixes.length, pts, (p) => {
     const snapped = nearestPointOnLine(line, p, { units: 'kilometers' });
-    record = {
+    return {
       index: snapped.properties.index,
       location: snapped.properties.location,
       dist: snapped.properties.dist,
       at: snapped.geometry.coordinates,
     };
+  });
+}
+
+/** Each input snapped once and timed on its own; the heap measured around the whole run. */
+function timedSnaps<T>(fixCount: number, inputs: T[], snap: (input: T) => Record<string, unknown>): Measured {
+  let record: Record<string, unknown> = {};
+  const times: number[] = [];
+  gc();
+  const heapBefore = process.memoryUsage().heapUsed;
+  for (const input of inputs) {
+    const t0 = process.hrtime.bigint();
+    record = snap(input);
     times.push(Number(process.hrtime.bigint() - t0) / 1000);
   }
   gc();
   const heapGrowth = process.memoryUsage().heapUsed - heapBefore;
   const sorted = [...times].sort((a, b) => a - b);
   return {
-    fixes: fixes.length,
+    fixes: fixCount,
     played: times.length,
     applied: times.length,
     median: percentile(sorted, 0.5),
@@ -456,31 +463,7 @@ export function playPlanar(walk: SyntheticWalk, fixes: XY[], samples: number): M
   const chosen = fixes.filter((_, i) => i % stride === 0).map(toLatLon);
   // Compiled before it is timed: a few hundred samples would otherwise rate the interpreter.
   for (let i = 0; i < 50; i++) snap(...chosen[i % chosen.length]);
-  let record: Record<string, unknown> = {};
-  const times: number[] = [];
-  gc();
-  const heapBefore = process.memoryUsage().heapUsed;
-  for (const [lat, lon] of chosen) {
-    const t0 = process.hrtime.bigint();
-    record = snap(lat, lon);
-    times.push(Number(process.hrtime.bigint() - t0) / 1000);
-  }
-  gc();
-  const heapGrowth = process.memoryUsage().heapUsed - heapBefore;
-  const sorted = [...times].sort((a, b) => a - b);
-  return {
-    fixes: fixes.length,
-    played: times.length,
-    applied: times.length,
-    median: percentile(sorted, 0.5),
-    p99: percentile(sorted, 0.99),
-    appliedMedian: percentile(sorted, 0.5),
-    heapGrowth,
-    recordBytes: JSON.stringify(record).length,
-    storedBytes: NaN,
-    digest: '',
-    times: Float64Array.from(times),
-  };
+  return timedSnaps(fixes.length, chosen, ([lat, lon]) => snap(lat, lon));
 }
 
 /** The planar snap of one fix: the route projected once, the fix as it comes. */

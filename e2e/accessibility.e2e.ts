@@ -1,8 +1,9 @@
 import { createRequire } from 'node:module';
 import { expect, test } from '@playwright/test';
 import { startAsReturningUser } from '../test/fixtures/appStart';
-import { answerScreen, appDialog, tapThrough } from '../test/fixtures/phoneScreens';
+import { answerScreen, tapThrough } from '../test/fixtures/phoneScreens';
 import { grantLocation, WALK } from '../test/fixtures/walkPage';
+import { tapBeginWalk } from '../test/fixtures/walkerTaps';
 import { settled, tour, TOUR_CONTEXT } from '../test/fixtures/walkerTour';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -89,14 +90,7 @@ test.describe('the GPS badges', () => {
       () => star.click(),
       () => expect(star).toHaveClass(/favourited/, { timeout: 1000 }),
     );
-    await tapThrough(
-      () => page.locator('#summary .start-walk').click(),
-      () =>
-        expect(appDialog(page).locator('.nd-title')).toHaveText('Start walk from Direction #1?', {
-          timeout: 1000,
-        }),
-    );
-    await answerScreen(page, { dialog: 'Start walk from Direction #1?', tap: 'Yes' });
+    await tapBeginWalk(page);
     await expect(page.locator('body')).toHaveClass(/walk-in-progress/);
     if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
 

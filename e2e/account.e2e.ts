@@ -1,10 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
+import { setupDone } from '../test/fixtures/appStart';
 import { tapsCount } from '../test/fixtures/waits';
 
 const EMAIL = 'walker@example.test';
 
 async function setupComplete(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).__app?.Main.setupComplete === true);
+  await setupDone(page);
 }
 
 /** Starts the app with the sign-in feature on and a Google user signed in, on the page `my-account`. */

@@ -1,4 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { settingsStored, setupDone } from '../test/fixtures/appStart';
 
 /**
  * Serves every address from the copy fetched while on-line, so that the page
@@ -18,21 +19,9 @@ async function keepForOffline(context: BrowserContext): Promise<void> {
 }
 
 async function started(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).__app?.Main.setupComplete === true);
+  await setupDone(page);
   // Consent as the user gave it; a start with analytics allowed switches it on.
   await page.evaluate(() => (window as any).__app.Analytics.setEnabled(true));
-}
-
-/** Waits until the settings record, analytics queue included, is in the database. */
-async function stored(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((done) => {
-        const local = (window as any).__app.Storage.Local;
-        local.afterNextWrite(done);
-        local.save();
-      }),
-  );
 }
 
 const offlineNames = (names: string[]) => names.filter((n) => n.startsWith('Offline'));
@@ -66,7 +55,7 @@ test('events tracked off-line survive a reload and go out once the network is ba
   expect(before.queued[0]).toBe('Offline 3');
   expect(before.queued.at(-1)).toBe(`Offline ${total - 1}`);
   expect(offlineNames(before.sent)).toEqual([]);
-  await stored(page);
+  await settingsStored(page);
 
   await page.reload();
   await started(page);
@@ -110,16 +99,16 @@ test('settings an earlier version left in the cloud backup are taken in where no
   page,
 }) => {
   await page.goto('/');
-  await page.waitForFunction(() => (window as any).__app?.Main.setupComplete === true);
+  await setupDone(page);
   await page.evaluate(() => {
     const { Storage } = (window as any).__app;
     Storage.other.set('guid', 'local-guid');
     (window as any).__phone.cloudBackup.seed({ other_settings: { guid: 'cloud-guid', walksCompleted: 7 } });
   });
-  await stored(page);
+  await settingsStored(page);
 
   await page.reload();
-  await page.waitForFunction(() => (window as any).__app?.Main.setupComplete === true);
+  await setupDone(page);
   await page.evaluate(() => (window as any).__app.Storage.save());
   await expect
     .poll(() => page.evaluate(() => (window as any).__phone.cloudBackup.read() ?? null))
@@ -138,7 +127,7 @@ test('a second device signed in as the same user sees the same user document', a
   const tablet = await (await browser.newContext()).newPage();
   for (const page of [phone, tablet]) {
     await page.goto('/');
-    await page.waitForFunction(() => (window as any).__app?.Main.setupComplete === true);
+    await setupDone(page);
     // The sign-in feature is off by default; the console's switch turns it on.
     await page.evaluate(() => {
       const { Storage, UserAccount } = (window as any).__app;

@@ -101,6 +101,16 @@ const installed = (page: Page) =>
     { root: STORAGE, walk: WALK },
   );
 
+/** The walk's files as they were before, and its record still offering the update. */
+async function expectAsInstalled(page: Page, before: Record<string, string>): Promise<void> {
+  expect(await installed(page)).toEqual(before);
+  expect(await record(page)).toMatchObject({
+    productState: 4,
+    lastModified: FIRST_PUBLISHED,
+    canUpdate: 1,
+  });
+}
+
 /** Back to the home page as a walker gets there: the footer's Home where a page has one, else the header's Back. */
 async function home(page: Page): Promise<void> {
   const homePage = page.locator('#home');
@@ -162,14 +172,7 @@ test('a damaged update of an installed walk is refused and the walk stays as it 
   await startAsReturningUser(page);
   await grantLocation(page);
 
-  await page.locator('#home button.available').click();
-  await page.locator('#available-categories').getByText('Search all walks', { exact: true }).click();
-  await page.locator(`#available li[data-name="${WALK}"]`).click();
-  const header = page.locator('#store .storepage-header');
-  await header.getByText('Download', { exact: true }).click();
-  await expect(header.getByText('Open', { exact: true })).toBeVisible({ timeout: 20_000 });
-  await header.getByText('Open', { exact: true }).click();
-  await expect(page.locator('#summary .walk-content h1')).toHaveText('Skarrowdale Loop');
+  await downloadAndOpen(page);
   await expect(page.locator('#summary p.styled')).toHaveAttribute('style', 'color: green');
   await page.screenshot({ path: test.info().outputPath('installed.png') });
   await exitWalk(page);
@@ -195,12 +198,7 @@ test('a damaged update of an installed walk is refused and the walk stays as it 
         .toContainEqual(expect.objectContaining({ kind: 'alert', message: DAMAGED }));
       if (i === 0) await page.screenshot({ path: test.info().outputPath('damaged.png') });
       await press(page, 'OK');
-      expect(await installed(page)).toEqual(before);
-      expect(await record(page)).toMatchObject({
-        productState: 4,
-        lastModified: FIRST_PUBLISHED,
-        canUpdate: 1,
-      });
+      await expectAsInstalled(page, before);
       await home(page);
       await openAndExit(page);
       // The walker was asked once and told once, with no advice to check the connection.
@@ -303,12 +301,7 @@ test('an update that does not fit on the phone is refused with that advice and t
         expect.stringMatching(/^Check for and download any updates/),
         NO_SPACE,
       ]);
-      expect(await installed(page)).toEqual(before);
-      expect(await record(page)).toMatchObject({
-        productState: 4,
-        lastModified: FIRST_PUBLISHED,
-        canUpdate: 1,
-      });
+      await expectAsInstalled(page, before);
       await home(page);
       await openAndExit(page, i === 0);
     });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startAsReturningUser } from '../test/fixtures/appStart';
+import { setupDone, startAsReturningUser } from '../test/fixtures/appStart';
 
 const CONTENT = `http://127.0.0.1:${process.env.TEST_CONTENT_PORT ?? 7022}`;
 const show = (page: Page, id: string) => page.evaluate((p) => (window as any).__phone.pages.show(p), id);
@@ -49,7 +49,7 @@ test('the links stay after a restart whose fetch fails, from the cached index', 
     .toContain('Walking in winter');
   await page.route('**/walks_app/hosted_content/index.v3.json', (route) => route.abort());
   await page.reload();
-  await page.waitForFunction(() => (window as any).__app?.Main.setupComplete === true);
+  await setupDone(page);
   await show(page, 'more-options');
   await expect(hostedRows(page)).toHaveCount(3);
 });

@@ -1,7 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { startAsReturningUser, startAsNewUser } from '../test/fixtures/appStart';
+import { startAsReturningUser } from '../test/fixtures/appStart';
+import { firstRunThroughSlides } from '../test/fixtures/firstRun';
 import { servedWalks, WALK_LISTS_ROUTE } from '../test/fixtures/madeUpWalks';
 import { tapThrough } from '../test/fixtures/phoneScreens';
+import { toSearchAllWalks } from '../test/fixtures/walkerTaps';
 
 const WALKS = 400;
 const walks = servedWalks(WALKS);
@@ -46,32 +48,8 @@ test('from a fresh start, the walker scrolls to the last of hundreds of walks an
 }, testInfo) => {
   test.setTimeout(90_000);
   await serveWalks(page);
-  await startAsNewUser(page);
-  await tapThrough(
-    () => page.locator('#disclaimer .ok-dismiss').click(),
-    () => expect(page.locator('#walkthrough')).toBeVisible({ timeout: 1000 }),
-  );
-  const tour = page.locator('#walkthrough');
-  while (await tour.locator('.walkthrough-next').isVisible()) {
-    const title = await tour.locator('.swiper-slide-active h2').textContent();
-    await tapThrough(
-      () => tour.locator('.walkthrough-next').click(),
-      () => expect(tour.locator('.swiper-slide-active h2')).not.toHaveText(title ?? '', { timeout: 1000 }),
-    );
-  }
-  await tapThrough(
-    () => tour.locator('.walkthrough-finish').click(),
-    () => expect(page.locator('#home')).toBeVisible({ timeout: 1000 }),
-  );
-  const shop = page.locator('#available-categories');
-  await tapThrough(
-    () => page.locator('#home').getByText('Walks shop', { exact: true }).click(),
-    () => expect(shop).toBeVisible({ timeout: 1000 }),
-  );
-  await tapThrough(
-    () => shop.getByText('Search all walks', { exact: true }).click(),
-    () => expect(page.locator('#available .list-heading')).toHaveText('Search all walks', { timeout: 1000 }),
-  );
+  await firstRunThroughSlides(page);
+  await toSearchAllWalks(page);
   await expect(count(page)).toHaveText(`${WALKS} matching walks`);
   const titles = await titlesAtoZ(page);
   const first = row(page, titles[0]);

@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { setupDone } from '../test/fixtures/appStart';
+import { WALKTHROUGH_TITLES } from '../test/fixtures/firstRun';
 import { tapsCount } from '../test/fixtures/waits';
 
 type Tracked = { name: string; dimensions?: Record<string, unknown> };
@@ -6,7 +8,7 @@ type Tracked = { name: string; dimensions?: Record<string, unknown> };
 async function openApp(page: Page, init?: () => void): Promise<void> {
   if (init) await page.addInitScript(init);
   await page.goto('/');
-  await page.waitForFunction(() => (window as any).__app?.Main.setupComplete === true);
+  await setupDone(page);
   await page.evaluate(() => {
     const w = window as any;
     w.__tracked = [];
@@ -160,15 +162,7 @@ test.describe('walkthrough', () => {
   test('first run: "Finish" on the last slide reports "Complete"', async ({ page }) => {
     await firstRun(page);
     const wt = page.locator('#walkthrough');
-    await expect(wt.locator('.walkthrough-slide h2')).toHaveText([
-      'Welcome',
-      'Finding a walk',
-      'Getting there',
-      'Starting a walk',
-      'Finding your way',
-      'External batteries',
-      'Help!',
-    ]);
+    await expect(wt.locator('.walkthrough-slide h2')).toHaveText(WALKTHROUGH_TITLES);
     for (let i = 1; i < 7; i++) {
       await expect(wt.locator('.walkthrough-finish')).toBeHidden();
       await wt.locator('.walkthrough-next').click();

@@ -1,6 +1,6 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { grantLocation } from '../test/fixtures/walkPage';
-import { setupDone, startAsNewUser, startAsReturningUser } from '../test/fixtures/appStart';
+import { restartToHome, startAsNewUser, startAsReturningUser } from '../test/fixtures/appStart';
 import { tapsCount } from '../test/fixtures/waits';
 
 const SHIPPED = 'skarrowdale_loop';
@@ -225,20 +225,6 @@ const events = (page: Page, name: string) =>
     name,
   );
 
-async function restart(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((done) => {
-        const local = (window as any).__app.Storage.Local;
-        local.afterNextWrite(done);
-        local.save();
-      }),
-  );
-  await page.reload();
-  await expect(page.locator('#home')).toBeVisible();
-  await setupDone(page);
-}
-
 test.describe('row actions', () => {
   test.beforeEach(async ({ page }) => {
     await startAsReturningUser(page);
@@ -267,7 +253,7 @@ test.describe('row actions', () => {
     expect(await record(page, SHIPPED)).toEqual({ key: SHIPPED, productId: SHIPPED, productState: 1 });
     await expect.poll(async () => (await events(page, 'Delete_walk')).length).toBe(2);
 
-    await restart(page);
+    await restartToHome(page);
     await page.evaluate(() => (window as any).__pages.changePage('ready'));
     await expect(page.locator('#ready li.empty')).toHaveText(/^There are no walks ready to use\./);
     expect(await rowNames(page)).toEqual([]);
@@ -280,7 +266,7 @@ test.describe('row actions', () => {
     await press(page, 'Yes');
     await expect(page.locator(`#ready li[data-name="${SHIPPED}"]`)).toHaveCount(0);
     expect(await files(page, STORAGE)).toEqual([SHIPPED]);
-    await restart(page);
+    await restartToHome(page);
     await expect.poll(() => record(page, SHIPPED).then((r) => r.productState)).toBe(4);
     await page.evaluate(() => (window as any).__pages.changePage('ready'));
     await expect.poll(() => rowNames(page)).toEqual([SHIPPED]);
@@ -372,7 +358,7 @@ test('a walk whose config.js has gone is offered again at start-up; Later leaves
   await startAsReturningUser(page);
   await seedDownloaded(page, 'fell_round');
   await page.evaluate((u) => (window as any).__phone.files.remove(u), `${STORAGE}fell_round/config.js`);
-  await restart(page);
+  await restartToHome(page);
   await expect.poll(() => openDialogs(page)).toContainEqual(
     expect.objectContaining({ title: 'Missing walks detected', buttons: ['Now', 'Later'] }),
   );
@@ -463,7 +449,7 @@ test('on cellular the offer can wait; a restart within the hour asks the server 
   page.on('request', (r) => {
     if (r.method() === 'HEAD' && r.url().includes('/iap/download/')) heads.push(r.url());
   });
-  await restart(page);
+  await restartToHome(page);
   await page.waitForTimeout(1500);
   expect(heads).toEqual([]);
   expect(await record(page, 'upd_cell')).toMatchObject({ canUpdate: 1 });

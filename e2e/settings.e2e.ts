@@ -1,10 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
+import { setupDone } from '../test/fixtures/appStart';
 
 type Tracked = { name: string; dimensions?: Record<string, unknown> };
 
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
-  await page.waitForFunction(() => (window as any).__app?.Main.setupComplete === true);
+  await setupDone(page);
   await page.evaluate(() => {
     const w = window as any;
     w.__tracked = [];

@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { firstRunToHome } from '../test/fixtures/firstRun';
-import { answerScreen, appDialog, sheetLayer, tapThrough, type ScreenStep } from '../test/fixtures/phoneScreens';
-import { routePoints, WALK } from '../test/fixtures/walkPage';
+import { answerScreen, appDialog, sheetLayer, tapThrough } from '../test/fixtures/phoneScreens';
+import { asked, openWalkRow, toMyWalks } from '../test/fixtures/walkerTaps';
+import { routePoints } from '../test/fixtures/walkPage';
 
 type Win = Window & { __app: any; __phone: any };
 
@@ -18,17 +19,6 @@ const westOfStart = (m: number) => ({
 // The walker stands 120 m from the start when the walk opens.
 test.use({ permissions: ['geolocation', 'notifications'], geolocation: westOfStart(120.5) });
 
-const LOCATION = "Allow Tarnly Walks to access this device's location?";
-const QUESTIONS: ScreenStep[] = [
-  { dialog: 'Background location required', tap: 'OK' },
-  { sheet: LOCATION, tap: 'While using the app' },
-  { dialog: 'How to authorize location access', tap: 'OK' },
-  { page: 'Location permission', tap: 'Allow all the time' },
-  { page: 'Location permission', tap: 'Back' },
-  { sheet: 'Allow Tarnly Walks to access your physical activity?', tap: 'Allow' },
-  { sheet: 'Allow Tarnly Walks to send you notifications?', tap: 'Allow' },
-];
-
 const position = (page: Page) =>
   page.evaluate(() => {
     const current = (window as unknown as Win).__app.App.position.current;
@@ -38,15 +28,8 @@ const seeking = (page: Page) => page.evaluate(() => document.body.classList.cont
 
 /** The walk opened from My walks by taps; the first visit explains the page. */
 async function openFromMyWalks(page: Page, firstVisit: boolean): Promise<void> {
-  await tapThrough(
-    () => page.getByRole('button', { name: 'My walks', exact: true }).filter({ visible: true }).click(),
-    () => expect(page.locator('#ready')).toBeVisible({ timeout: 1000 }),
-  );
-  if (firstVisit) await answerScreen(page, { dialog: 'My walks page', tap: 'OK' });
-  await tapThrough(
-    () => page.locator(`#ready li[data-name="${WALK}"] .walk-link`).click(),
-    () => expect(page.locator('#summary')).toBeVisible({ timeout: 2000 }),
-  );
+  await toMyWalks(page, firstVisit);
+  await openWalkRow(page);
   await expect(page.locator('#summary .walk-content h1')).toHaveText('Skarrowdale Loop');
 }
 
@@ -74,7 +57,7 @@ test('a new walker near the start sees how far it is, stars the walk, and a resu
   await page.clock.install();
   await firstRunToHome(page);
   await openFromMyWalks(page, true);
-  for (const step of QUESTIONS) await answerScreen(page, step);
+  for (const step of asked[34]) await answerScreen(page, step);
   await expect(sheetLayer(page)).toHaveCount(0);
 
   // The first fix: the start's distance and bearing take the place of "not known yet".
@@ -100,10 +83,7 @@ test('a new walker near the start sees how far it is, stars the walk, and a resu
     () => page.locator('#options').getByText('Exit walk', { exact: true }).click(),
     () => expect(page.locator('#ready')).toBeVisible({ timeout: 1000 }),
   );
-  await tapThrough(
-    () => page.locator(`#ready li[data-name="${WALK}"] .walk-link`).click(),
-    () => expect(summary).toBeVisible({ timeout: 2000 }),
-  );
+  await openWalkRow(page);
   await expect(star).toHaveText('★');
   await page.screenshot({ path: shot('summary-favourite') });
 

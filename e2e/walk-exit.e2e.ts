@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { setupDone } from '../test/fixtures/appStart';
+import { settingsStored, setupDone } from '../test/fixtures/appStart';
 import { answerScreen, appDialog } from '../test/fixtures/phoneScreens';
 import {
   asked,
@@ -93,14 +93,7 @@ test('after a reload mid-walk the reopened walk still leaves for My walks', asyn
   await openFromMyWalks(page, asked[28]);
   await beginWalk(page);
   // What the reload must find: the record on the device.
-  await page.evaluate(
-    () =>
-      new Promise<void>((done) => {
-        const local = (window as unknown as Win).__app.Storage.Local;
-        local.afterNextWrite(done);
-        local.save();
-      }),
-  );
+  await settingsStored(page);
 
   await page.reload();
   await setupDone(page);

@@ -3,13 +3,9 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { fixtureWalkFiles } from '../server/fixtureWalks';
 import { setupDone } from '../test/fixtures/appStart';
-import {
-  answerScreen,
-  appDialog,
-  sheetLayer,
-  tapThrough,
-  type ScreenStep,
-} from '../test/fixtures/phoneScreens';
+import { firstRunThroughSlides } from '../test/fixtures/firstRun';
+import { answerScreen, appDialog, sheetLayer, tapThrough } from '../test/fixtures/phoneScreens';
+import { asked, openWalkRow, tapBeginWalk, toMyWalks, toSearchAllWalks } from '../test/fixtures/walkerTaps';
 
 type Win = Window & { __app: any; __phone: any };
 
@@ -25,21 +21,6 @@ function route(): { latitude: number; longitude: number }[] {
     longitude: Number(m[2]),
   }));
 }
-
-const LOCATION = "Allow Tarnly Walks to access this device's location?";
-const DISCLOSURE: ScreenStep = { dialog: 'Background location required', tap: 'OK' };
-const asked: Record<number, ScreenStep[]> = {
-  28: [DISCLOSURE, { sheet: LOCATION, tap: 'Allow' }],
-  34: [
-    DISCLOSURE,
-    { sheet: LOCATION, tap: 'While using the app' },
-    { dialog: 'How to authorize location access', tap: 'OK' },
-    { page: 'Location permission', tap: 'Allow all the time' },
-    { page: 'Location permission', tap: 'Back' },
-    { sheet: 'Allow Tarnly Walks to access your physical activity?', tap: 'Allow' },
-    { sheet: 'Allow Tarnly Walks to send you notifications?', tap: 'Allow' },
-  ],
-};
 
 // Far from every walk until the walker gets there.
 test.use({
@@ -76,37 +57,10 @@ for (const [apiLevel, osVersion] of [
     await page.clock.install();
 
     // First run: the terms, the walkthrough, home.
-    await page.goto('/');
-    await expect(page.locator('#disclaimer')).toBeVisible();
-    await setupDone(page);
-    await tapThrough(
-      () => page.locator('#disclaimer .ok-dismiss').click(),
-      () => expect(page.locator('#walkthrough')).toBeVisible({ timeout: 1000 }),
-    );
-    const wt = page.locator('#walkthrough');
-    while (await wt.locator('.walkthrough-next').isVisible()) {
-      const title = await wt.locator('.swiper-slide-active h2').textContent();
-      await tapThrough(
-        () => wt.locator('.walkthrough-next').click(),
-        () => expect(wt.locator('.swiper-slide-active h2')).not.toHaveText(title ?? '', { timeout: 1000 }),
-      );
-    }
-    await tapThrough(
-      () => wt.locator('.walkthrough-finish').click(),
-      () => expect(page.locator('#home')).toBeVisible({ timeout: 1000 }),
-    );
+    await firstRunThroughSlides(page);
 
     // The shop: a walk's details page, its download.
-    const shop = page.locator('#available-categories');
-    await tapThrough(
-      () => page.locator('#home').getByText('Walks shop', { exact: true }).click(),
-      () => expect(shop).toBeVisible({ timeout: 1000 }),
-    );
-    await tapThrough(
-      () => shop.getByText('Search all walks', { exact: true }).click(),
-      () =>
-        expect(page.locator('#available .list-heading')).toHaveText('Search all walks', { timeout: 1000 }),
-    );
+    await toSearchAllWalks(page);
     const header = page.locator('#store .storepage-header');
     await tapThrough(
       () => page.locator(`#available li[data-name="${WALK}"]`).click(),
@@ -120,16 +74,9 @@ for (const [apiLevel, osVersion] of [
       () => page.locator('#store').getByRole('button', { name: 'Back' }).click(),
       () => expect(page.locator('#store')).toBeHidden({ timeout: 1000 }),
     );
-    await tapThrough(
-      () => page.getByRole('button', { name: 'My walks', exact: true }).filter({ visible: true }).click(),
-      () => expect(page.locator('#ready')).toBeVisible({ timeout: 1000 }),
-    );
     // A new walker's first visit explains the page.
-    await answerScreen(page, { dialog: 'My walks page', tap: 'OK' });
-    await tapThrough(
-      () => page.locator(`#ready li[data-name="${WALK}"] .walk-link`).click(),
-      () => expect(page.locator('#summary')).toBeVisible({ timeout: 2000 }),
-    );
+    await toMyWalks(page);
+    await openWalkRow(page, WALK);
     await expect(page.locator('#summary .walk-content h1')).toHaveText('Kestle Down Circuit');
 
     // The phone's own questions, answered on the screen.
@@ -140,14 +87,7 @@ for (const [apiLevel, osVersion] of [
       .toBe(true);
 
     // "Begin walk", then along the route.
-    await tapThrough(
-      () => page.locator('#summary .start-walk').click(),
-      () =>
-        expect(appDialog(page).locator('.nd-title')).toHaveText('Start walk from Direction #1?', {
-          timeout: 1000,
-        }),
-    );
-    await answerScreen(page, { dialog: 'Start walk from Direction #1?', tap: 'Yes' });
+    await tapBeginWalk(page);
     await expect.poll(async () => (await progress(page)).status).toBe('IN_PROGRESS');
     const points = route();
     const fix = async (p: { latitude: number; longitude: number }) => {

@@ -1,11 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { firstRunToHome } from '../test/fixtures/firstRun';
-import { answerScreen, appDialog, sheetLayer, tapThrough } from '../test/fixtures/phoneScreens';
-import { routePoints, WALK } from '../test/fixtures/walkPage';
+import { answerScreen, sheetLayer } from '../test/fixtures/phoneScreens';
+import { DISCLOSURE, LOCATION, openWalkRow, tapBeginWalk, toMyWalks } from '../test/fixtures/walkerTaps';
+import { routePoints } from '../test/fixtures/walkPage';
 
 type Win = Window & { __app: any; __phone: any };
-
-const LOCATION = "Allow Tarnly Walks to access this device's location?";
 
 // Outside the walk's map until the walker gets there. Positions given this way carry no speed.
 test.use({
@@ -28,17 +27,10 @@ test('on Android 9, walking on browser positions shows the speeds and the time r
   await page.clock.install();
   await firstRunToHome(page);
 
-  await tapThrough(
-    () => page.getByRole('button', { name: 'My walks', exact: true }).filter({ visible: true }).click(),
-    () => expect(page.locator('#ready')).toBeVisible({ timeout: 1000 }),
-  );
-  await answerScreen(page, { dialog: 'My walks page', tap: 'OK' });
-  await tapThrough(
-    () => page.locator(`#ready li[data-name="${WALK}"] .walk-link`).click(),
-    () => expect(page.locator('#summary')).toBeVisible({ timeout: 2000 }),
-  );
+  await toMyWalks(page);
+  await openWalkRow(page);
 
-  await answerScreen(page, { dialog: 'Background location required', tap: 'OK' });
+  await answerScreen(page, DISCLOSURE);
   // Android 9 asks "Allow" or "Deny", nothing more.
   const sheet = sheetLayer(page).getByRole('dialog', { name: LOCATION, exact: true });
   await expect(sheet).toBeVisible();
@@ -47,14 +39,7 @@ test('on Android 9, walking on browser positions shows the speeds and the time r
   await answerScreen(page, { sheet: LOCATION, tap: 'Allow' });
   await expect(sheetLayer(page)).toHaveCount(0);
 
-  await tapThrough(
-    () => page.locator('#summary .start-walk').click(),
-    () =>
-      expect(appDialog(page).locator('.nd-title')).toHaveText('Start walk from Direction #1?', {
-        timeout: 1000,
-      }),
-  );
-  await answerScreen(page, { dialog: 'Start walk from Direction #1?', tap: 'Yes' });
+  await tapBeginWalk(page);
   await expect.poll(() => walkStatus(page)).toBe('IN_PROGRESS');
 
   const progress = page.locator('#summary .walk-progress');

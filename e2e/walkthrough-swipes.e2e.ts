@@ -1,18 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { swipeLeftAt, toWalkthrough } from '../test/fixtures/firstRun';
+import { swipeLeftAt, toWalkthrough, WALKTHROUGH_TITLES } from '../test/fixtures/firstRun';
 import { analyticsLogged } from '../test/fixtures/waits';
 
 type Win = Window & { __app: any; __phone: any };
-
-const HEADERS = [
-  'Welcome',
-  'Finding a walk',
-  'Getting there',
-  'Starting a walk',
-  'Finding your way',
-  'External batteries',
-  'Help!',
-];
 
 /** The slide widget has come to rest: a swipe made now is a new one. */
 const settled = (page: Page) =>
@@ -32,7 +22,7 @@ test('a new walker swipes through the walkthrough anywhere on the slides, dots i
   const heights = [height / 2, height * 0.7, dots.y + dots.height / 2];
   expect(heights.slice(0, 2).every((y) => y > text.y + text.height)).toBe(true);
 
-  for (const [i, header] of HEADERS.slice(1).entries()) {
+  for (const [i, header] of WALKTHROUGH_TITLES.slice(1).entries()) {
     await settled(page);
     await swipeLeftAt(page, heights[i % heights.length]);
     await expect(wt.locator('.swiper-slide-active h2')).toHaveText(header);

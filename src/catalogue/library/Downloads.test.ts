@@ -418,18 +418,19 @@ describe('Downloads: an update of a walk that is open', () => {
   const NEW_CONFIG = minimalWalkFiles('a')['config.js'];
   const read = (h: Awaited<ReturnType<typeof harness>>, file: string) =>
     h.fs.controls.read(`${STORAGE}a/${file}`);
-
-  it('waits beside the walk until it is closed, then goes in and is recorded', async () => {
+  /** Walk a installed with these files and an update offered, `open` open, and the update downloaded. */
+  const updatedWhileOpen = async (files: string[], open: string) => {
     const h = await harness();
-    await h.seed('a', ['config.js', 'content.html', 'route.gpx'], {
-      productState: 4,
-      lastModified: 1,
-      canUpdate: 1,
-    });
-    h.walk.open = 'a';
+    await h.seed('a', files, { productState: 4, lastModified: 1, canUpdate: 1 });
+    h.walk.open = open;
     h.downloads.start('a');
     await h.transfer.transfers[0].succeed(walkZip('a'));
     await h.settle();
+    return h;
+  };
+
+  it('waits beside the walk until it is closed, then goes in and is recorded', async () => {
+    const h = await updatedWhileOpen(['config.js', 'content.html', 'route.gpx'], 'a');
     // The batch is over and the overlay gone, but the open walk's files and record are as they were.
     expect(h.events).toEqual([[['a'], 0, false, true]]);
     expect(h.downloads.isDownloading()).toBe(false);
@@ -451,16 +452,7 @@ describe('Downloads: an update of a walk that is open', () => {
   });
 
   it('a walk opened again while its held update goes in finds the new files', async () => {
-    const h = await harness();
-    await h.seed('a', ['config.js', 'content.html', 'route.gpx'], {
-      productState: 4,
-      lastModified: 1,
-      canUpdate: 1,
-    });
-    h.walk.open = 'a';
-    h.downloads.start('a');
-    await h.transfer.transfers[0].succeed(walkZip('a'));
-    await h.settle();
+    const h = await updatedWhileOpen(['config.js', 'content.html', 'route.gpx'], 'a');
     h.closeWalk();
     const found = new Promise<[boolean, string | null]>((done) =>
       h.downloads.isDownloaded('a', (yes) => void read(h, 'config.js').then((text) => done([yes, text]))),
@@ -470,12 +462,7 @@ describe('Downloads: an update of a walk that is open', () => {
   });
 
   it('another walk being open does not hold it back', async () => {
-    const h = await harness();
-    await h.seed('a', ['config.js'], { productState: 4, lastModified: 1, canUpdate: 1 });
-    h.walk.open = 'b';
-    h.downloads.start('a');
-    await h.transfer.transfers[0].succeed(walkZip('a'));
-    await h.settle();
+    const h = await updatedWhileOpen(['config.js'], 'b');
     expect(await read(h, 'config.js')).toBe(NEW_CONFIG);
     expect(await h.files(STORAGE)).toEqual(['a']);
   });
@@ -533,12 +520,7 @@ describe('Downloads: an update of a walk that is open', () => {
   });
 
   it('a held package that cannot go in leaves the walk as it was, to be offered again', async () => {
-    const h = await harness();
-    await h.seed('a', ['config.js'], { productState: 4, lastModified: 1, canUpdate: 1 });
-    h.walk.open = 'a';
-    h.downloads.start('a');
-    await h.transfer.transfers[0].succeed(walkZip('a'));
-    await h.settle();
+    const h = await updatedWhileOpen(['config.js'], 'a');
     const moveTo = h.fs.moveTo.bind(h.fs);
     let moves = 0;
     h.fs.moveTo = (url, parent, name, ok, fail) =>
