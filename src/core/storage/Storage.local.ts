@@ -442,6 +442,11 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     reader?.arrive(member, rows);
     const name = decodeURIComponent(member.slice(LATER_PREFIX.length));
     pendingMembers.delete(name);
+    runWaiters(name);
+  }
+
+  /** The member has come (or will not come): what waited for it runs now. */
+  function runWaiters(name: string): void {
     const fns = memberWaiters.get(name) ?? [];
     memberWaiters.delete(name);
     for (const fn of fns) {
@@ -468,17 +473,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   function releasePending(): void {
     const names = [...pendingMembers];
     pendingMembers.clear();
-    for (const name of names) {
-      const fns = memberWaiters.get(name) ?? [];
-      memberWaiters.delete(name);
-      for (const fn of fns) {
-        try {
-          fn();
-        } catch (e) {
-          deps.handleException(e);
-        }
-      }
-    }
+    names.forEach(runWaiters);
   }
 
   function load(opened: KeyValueTable, callback?: () => void): void {
