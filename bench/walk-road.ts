@@ -11,6 +11,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import { prng, syntheticWalk, trackOnRoute } from './position-road';
 import { addSummaryRow } from './summary';
+import type { KeyValueTable } from '../src/platform/sqliteStore';
 
 type XY = [number, number];
 const ORIGIN: XY = [54.5, -3.1];
@@ -98,23 +99,42 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
   let writes = 0;
   /** Time spent in the table's save, which a real database spends elsewhere: taken off the write-back's time. */
   let inTable = 0;
-  const table = {
-    dbName: 'store', table: 'settings', adapter: 'native',
-    get: (_id: string, ok: (r: null) => void) => ok(null),
-    all: (ok: (r: never[], unreadable: string[]) => void) => ok([], []),
-    save: (records: unknown, ok?: () => void) => {
+  const countWrite = (bytes: number) => {
+    bytesOfWrite.push(bytes);
+    writes++;
+  };
+  // Typed as the store's table, so that a new operation of the store is a type error here, not a crash.
+  const table: KeyValueTable = {
+    dbName: 'store',
+    table: 'settings',
+    adapter: 'native',
+    get: (_id, ok) => ok(null),
+    all: (ok) => ok([], []),
+    rawRows: (ok) => ok([]),
+    ids: (ok) => ok([]),
+    rawRowsOf: (_ids, ok) => ok([]),
+    exists: (_id, ok) => ok(false),
+    save: (records, ok) => {
       const t0 = performance.now();
       let bytes = 0;
       for (const r of Array.isArray(records) ? records : [records]) bytes += JSON.stringify(r).length;
-      bytesOfWrite.push(bytes);
-      writes++;
+      countWrite(bytes);
       inTable += performance.now() - t0;
       ok?.();
     },
-    remove: (_id: string, ok?: () => void) => ok?.(),
+    replace: (rows, _removeKeys, ok) => {
+      const t0 = performance.now();
+      let bytes = 0;
+      for (const r of rows) bytes += r.text.length;
+      countWrite(bytes);
+      inTable += performance.now() - t0;
+      ok?.();
+    },
+    remove: (_id, ok) => ok?.(),
+    clear: (ok) => ok?.(),
   };
   const local = createLocal({
-    store: { open: (_o, ready) => ready(table as never) },
+    store: { open: (_o, ready) => ready(table) },
     getAdapter: () => 'native' as never,
     isSetupComplete: () => true,
     onFirstRun: () => {},
