@@ -46,7 +46,7 @@ import {
   type RecordContext,
 } from './availableMap.records';
 import type { ProgressPort } from './types';
-import { FILTER_NAMES, shouldHideWalkBasedOnFilters, type FilterChip, type FilterName } from './walkFilterRules';
+import { FILTER_NAMES, hideRule, type FilterChip, type FilterName } from './walkFilterRules';
 import { walks as appWalks, type Walks } from './walksMap';
 import './availableMap.events';
 
@@ -516,13 +516,15 @@ export function createAvailableMap(deps: AvailableMapDeps) {
 
   function applyFilters(): void {
     const map = deps.walks.map;
+    // The chips' values read once for all the walks, not once a walk.
+    const hides = hideRule(chips, chipValues);
     for (const name of Object.keys(map)) {
       const walk = map[name];
       if (!name || !walk) {
         deps.trackError('Walks map entry missing', `Walk config missing for ${name}`);
         continue;
       }
-      visibility[name] = !shouldHideWalkBasedOnFilters(walk, chips, chipValues);
+      visibility[name] = !hides(walk);
       setObjectVisibility(name);
     }
   }

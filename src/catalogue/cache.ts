@@ -6,6 +6,7 @@
  * member as it stands, and a list nobody asked for is never read.
  */
 import { emptyWalkList, toWalkList, type WalkList } from './types';
+import { setOwn } from '../core/util/values';
 
 export const CACHE_KEY = 'availableCache';
 export const ALL_WALKS_PATH = '/v2/all';
@@ -45,7 +46,7 @@ export function createAvailableCache(settings: () => CacheSettings | undefined) 
     set(list: WalkList, path: string = ALL_WALKS_PATH): void {
       whenReady(() => {
         const all = record();
-        Object.defineProperty(all, path, { value: list, writable: true, enumerable: true, configurable: true });
+        setOwn(all, path, list);
         settings()?.set(CACHE_KEY, all);
       });
     },

@@ -11,13 +11,13 @@
 import { DisposableStore, type Disposable } from '../config/Disposable';
 
 /** The class of a list whose window draws its rows; its spacers' heights are the two properties below. */
-export const WINDOW_CLASS = 'list-window';
+const WINDOW_CLASS = 'list-window';
 export const ABOVE_PROPERTY = '--rows-above';
 export const BELOW_PROPERTY = '--rows-below';
 /** A row's height until one has been measured. */
-export const ESTIMATED_ROW_PX = 48;
+const ESTIMATED_ROW_PX = 48;
 /** The visible part's height while the list has never been on show. */
-export const HIDDEN_VIEW_PX = 900;
+const HIDDEN_VIEW_PX = 900;
 /** A list of up to this many shown rows is drawn whole: it costs little, and every row stays in the page. */
 export const WHOLE_LIST_ROWS = 150;
 /** Rows are kept this far above and below the visible part, in heights of it. */
@@ -114,6 +114,20 @@ export function domGeometry(doc: Document): ListGeometry | null {
   };
 }
 
+/**
+ * Puts exactly `rows` in the list, in order, before anything else the page put in it, taking out those
+ * of `placed` that are not among them and moving as few as it can.
+ */
+function placeRows(list: HTMLElement, placed: readonly HTMLElement[], rows: readonly HTMLElement[]): void {
+  const keep = new Set(rows);
+  for (const row of placed) if (!keep.has(row) && row.parentNode === list) row.remove();
+  let cursor: ChildNode | null = list.firstChild;
+  for (const row of rows) {
+    if (cursor === row) cursor = row.nextSibling;
+    else list.insertBefore(row, cursor);
+  }
+}
+
 export function createListWindow(
   list: HTMLElement,
   geometry: ListGeometry | null = domGeometry(list.ownerDocument),
@@ -186,16 +200,9 @@ export function createListWindow(
     return { start, end, before, after: y - before - placedHeight };
   }
 
-  /** Puts exactly `rows` in the list, in order, before anything else the page put in it, moving as few as it can. */
   function place(rows: HTMLElement[]): void {
-    const keep = new Set(rows);
-    for (const row of placed) if (!keep.has(row) && row.parentNode === list) row.remove();
     list.classList.add(WINDOW_CLASS);
-    let cursor: ChildNode | null = list.firstChild;
-    for (const row of rows) {
-      if (cursor === row) cursor = row.nextSibling;
-      else list.insertBefore(row, cursor);
-    }
+    placeRows(list, placed, rows);
     placed = rows;
   }
 
@@ -274,13 +281,7 @@ function keepEveryRow(list: HTMLElement): ListWindow {
   return {
     update(shown, all) {
       const rows = all ?? shown;
-      const keep = new Set(rows);
-      for (const row of placed) if (!keep.has(row) && row.parentNode === list) row.remove();
-      let cursor: ChildNode | null = list.firstChild;
-      for (const row of rows) {
-        if (cursor === row) cursor = row.nextSibling;
-        else list.insertBefore(row, cursor);
-      }
+      placeRows(list, placed, rows);
       placed = rows;
     },
     reset() {},

@@ -61,10 +61,13 @@ export function labelGrade(el: HTMLElement, grade: number): void {
   el.setAttribute('aria-label', `Grade ${grade}`);
 }
 
-/** A mark that shows a walk's state instead of its grade names nothing. */
-function unlabelGrade(el: HTMLElement): void {
+/** A mark that shows a walk's state instead of its grade: without the grade's colour or name. */
+function markState(el: HTMLElement, className: string, title: string): void {
+  el.className = `mark ${className}`;
+  el.removeAttribute('style');
   el.removeAttribute('role');
   el.removeAttribute('aria-label');
+  el.title = title;
 }
 
 /** A walk's length as shown after its title: "(3½m)" in miles, "(5¼km)" in metric units. */
@@ -270,7 +273,7 @@ export function createWalkList(deps: WalkListDeps) {
     const li = doc.createElement('li');
     li.className = 'walk';
     const star = doc.createElement('i');
-    star.className = 'favourite fa';
+    star.className = 'favourite fa fa-star-o';
     star.setAttribute('role', 'button');
     star.setAttribute('aria-label', 'Favourite');
     const mark = doc.createElement('span');
@@ -281,7 +284,6 @@ export function createWalkList(deps: WalkListDeps) {
     const length = doc.createElement('span');
     length.className = 'length';
     main.append(title, length);
-    star.classList.add('fa-star-o');
     mark.className = `mark grade-dot grade-${grade}`;
     if (GRADE_COLOURS[grade]) {
       mark.style.backgroundColor = GRADE_COLOURS[grade];
@@ -338,17 +340,8 @@ export function createWalkList(deps: WalkListDeps) {
     const main = mark.nextElementSibling as HTMLElement;
     if (deps.favourites.isFavourite(name)) star.className = 'favourite fa favourited fa-star';
 
-    if (deps.walks.isCompleted(name)) {
-      mark.className = 'mark completed-mark';
-      mark.removeAttribute('style');
-      unlabelGrade(mark);
-      mark.title = 'Completed';
-    } else if (deps.walks.inProgress(name)) {
-      mark.className = 'mark in-progress-mark';
-      mark.removeAttribute('style');
-      unlabelGrade(mark);
-      mark.title = 'In progress';
-    }
+    if (deps.walks.isCompleted(name)) markState(mark, 'completed-mark', 'Completed');
+    else if (deps.walks.inProgress(name)) markState(mark, 'in-progress-mark', 'In progress');
 
     const title = main.firstElementChild as HTMLElement;
     title.textContent = deps.walks.getTitle(name);

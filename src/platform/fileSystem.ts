@@ -28,6 +28,10 @@ export const FILE_ERROR = {
   PATH_EXISTS_ERR: 12,
 } as const;
 
+/** Whether a thrown file error (or an Error carrying its code) says the device has no space left. */
+export const isQuotaExceeded = (e: unknown): boolean =>
+  (e as { code?: unknown } | null)?.code === FILE_ERROR.QUOTA_EXCEEDED_ERR;
+
 export interface FileEntryInfo {
   name: string;
   isFile: boolean;

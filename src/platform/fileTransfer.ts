@@ -9,8 +9,8 @@
  * released) and make the next one fail with a chosen code.
  */
 import {
-  FILE_ERROR,
   fileSystem,
+  isQuotaExceeded,
   type ByteWriter,
   type FileEntryInfo,
   type FileSystemPlugin,
@@ -190,7 +190,7 @@ export function createBrowserFileTransfer(
             running--;
             if (aborted || e instanceof Aborted) fail(error(FILE_TRANSFER_ERR.ABORT_ERR));
             else if (e && typeof e === 'object' && 'code' in e && 'source' in e) fail(e as FileTransferError);
-            else if ((e as { code?: unknown } | null)?.code === FILE_ERROR.QUOTA_EXCEEDED_ERR)
+            else if (isQuotaExceeded(e))
               fail(
                 error(FILE_TRANSFER_ERR.CONNECTION_ERR, {
                   noSpace: true,

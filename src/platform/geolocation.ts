@@ -102,7 +102,7 @@ const EARTH_RADIUS_M = 6_371_008.8;
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
 /** Great-circle distance in metres (haversine: ample for fixes seconds apart). */
-export function metresBetween(a: RawCoords, b: RawCoords): number {
+function metresBetween(a: RawCoords, b: RawCoords): number {
   const dLat = rad(b.latitude - a.latitude);
   const dLon = rad(b.longitude - a.longitude);
   const h =

@@ -29,7 +29,7 @@ export interface KeptFiles {
 }
 
 /** The folder of the origin private file system that holds them, apart from the app's files. */
-export const KEPT_FOLDER = 'phone-kept';
+const KEPT_FOLDER = 'phone-kept';
 
 export function opfsKeptFiles(folder = KEPT_FOLDER): KeptFiles | undefined {
   if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function')

@@ -608,7 +608,6 @@ export function createPageFramework(doc: Document = document) {
     definePage,
     getPage,
     changePage,
-    linkedPage,
     followPageLinks,
     get activePage(): HTMLElement | undefined {
       return active;

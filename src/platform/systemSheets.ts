@@ -46,7 +46,7 @@ const NEWEST_API_LEVEL = 34;
  * "Only this time" came with Android 11 (API 30), "Don't allow" replaced
  * "Deny" with Android 12 (31), and Android 10 (29) named both grants in full.
  */
-export function permissionChoices(
+function permissionChoices(
   apiLevel: number,
   sheet: { whileInUse: boolean; offerAlways?: boolean },
 ): [string, PromptChoice][] {

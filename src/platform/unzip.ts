@@ -87,7 +87,7 @@ export function crc32(bytes: Uint8Array, crc = 0): number {
  * One spelling for every path a case-insensitive, normalising store takes as
  * the same: canonical composition, then case folded both ways ("ß" and "SS").
  */
-export function foldedPath(path: string): string {
+function foldedPath(path: string): string {
   return path.normalize('NFC').toUpperCase().toLowerCase();
 }
 
@@ -128,6 +128,15 @@ export function readCentralDirectory(zip: Uint8Array, limits: UnzipLimits): Cent
         ? `Two entries for '${key}'`
         : `Entries '${taken}' and '${key}' differ only in case or form`,
     );
+  /** A folder may be named again as spelt, but not as a file nor in another spelling. */
+  const claimFolder = (key: string) => {
+    const folded = foldedPath(key);
+    const file = files.get(folded);
+    if (file !== undefined) throw twin(file, key);
+    const folder = folders.get(folded);
+    if (folder !== undefined && folder !== key) throw twin(folder, key);
+    folders.set(folded, key);
+  };
   let at = cdOffset;
   while (at < cdOffset + cdSize) {
     if (view.getUint32(at, true) !== SIG_CENTRAL) throw new ZipRefused('Bad central directory entry');
@@ -153,27 +162,14 @@ export function readCentralDirectory(zip: Uint8Array, limits: UnzipLimits): Cent
     if (!isDirectory && path.length === 0) throw new ZipRefused(`Empty entry name`);
     if (!isDirectory && method !== 0 && method !== 8) throw new ZipRefused(`Unsupported method ${method}`);
     const key = path.join('/');
-    const folded = foldedPath(key);
-    if (isDirectory) {
-      const taken = files.get(folded);
-      if (taken !== undefined) throw twin(taken, key);
-      const folder = folders.get(folded);
-      if (folder !== undefined && folder !== key) throw twin(folder, key);
-      folders.set(folded, key);
-    } else {
+    if (isDirectory) claimFolder(key);
+    else {
+      const folded = foldedPath(key);
       const taken = files.get(folded) ?? folders.get(folded);
       if (taken !== undefined) throw twin(taken, key);
       files.set(folded, key);
     }
-    for (let i = 1; i < path.length; i++) {
-      const parent = path.slice(0, i).join('/');
-      const foldedParent = foldedPath(parent);
-      const taken = files.get(foldedParent);
-      if (taken !== undefined) throw twin(taken, parent);
-      const folder = folders.get(foldedParent);
-      if (folder !== undefined && folder !== parent) throw twin(folder, parent);
-      folders.set(foldedParent, parent);
-    }
+    for (let i = 1; i < path.length; i++) claimFolder(path.slice(0, i).join('/'));
     entries.push({ path, isDirectory, method, compressedSize, localOffset, crc });
     at += 46 + nameLength + extraLength + commentLength;
   }

@@ -193,7 +193,6 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
     }
   }
 
-  /** Once the stores are loaded: the stored walks map, frame messages and the platform's hook. */
   /** The stored walks map, over the shipped walks' entries. */
   function restoreWalksMap(): void {
     try {
@@ -212,6 +211,7 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
     }
   }
 
+  /** Once the stores are loaded: the stored walks map, frame messages and the platform's hook. */
   function initApp(): void {
     // A large walks map comes from the store after the first page; the catalogue waits for it as well.
     if (deps.other.whenAvailable) deps.other.whenAvailable('walks_map', restoreWalksMap);

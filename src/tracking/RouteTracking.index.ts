@@ -7,7 +7,15 @@
  * until nothing outside it could be nearer (or as near), and ties are broken
  * as the stable ranking of the whole route breaks them.
  */
-import { bearingDeg, constrainedCrossTrackKm, cosOfLat, fourDigitKmFromChord, haversineKmCos, type LatLon } from './LatLon';
+import {
+  bearingDeg,
+  constrainedCrossTrackKm,
+  cosOfLat,
+  fourDigitKmFromChord,
+  haversineKmCos,
+  unitVectorOf,
+  type LatLon,
+} from './LatLon';
 import { toSignificant } from './Geo';
 import type { MinCrosstrack } from './api';
 import type { RoutePoint } from './types';
@@ -198,7 +206,7 @@ export class RouteIndex {
     if (this.usable) {
       for (const p of points) {
         [px[p.index], py[p.index]] = this.project(p.pos._lat, p.pos._lon);
-        [this.ux[p.index], this.uy[p.index], this.uz[p.index]] = unitVector(p.pos._lat, p.pos._lon);
+        [this.ux[p.index], this.uy[p.index], this.uz[p.index]] = unitVectorOf(p.pos._lat, p.pos._lon);
         radius = Math.min(radius, p.pos._radius * 1000);
       }
     }
@@ -254,7 +262,7 @@ export class RouteIndex {
     if (position === this.fixPos) return;
     this.fixPos = position;
     this.fixCos = cosOfLat(position._lat);
-    this.fixUnit = unitVector(position._lat, position._lon);
+    this.fixUnit = unitVectorOf(position._lat, position._lon);
     if (++this.fixStamp === 0x7fffffff) {
       this.distStamp.fill(0);
       this.bearingStamp.fill(0);
@@ -650,12 +658,6 @@ function roundedAbove(chord: number, radiusM: number): number {
 function measuredAbove(chord: number, len2: number, radiusM: number): number {
   const d = (chord * (1 - 1e-9) - len2 * 0.13) * radiusM - 1e-4;
   return d > 10 ? d - 0.01 - 1e-4 * d : d - 0.5;
-}
-
-function unitVector(lat: number, lon: number): [number, number, number] {
-  const φ = (lat * Math.PI) / 180;
-  const λ = (lon * Math.PI) / 180;
-  return [Math.cos(φ) * Math.cos(λ), Math.cos(φ) * Math.sin(λ), Math.sin(φ)];
 }
 
 /** compareRank(a, b) < 0, without the call where the distances differ. */

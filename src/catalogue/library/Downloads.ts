@@ -32,6 +32,7 @@ import { Notification } from '../../device/Notification';
 import {
   FILE_ERROR,
   fileSystem,
+  isQuotaExceeded,
   type FileEntryInfo,
   type FileError,
   type FileSystemPlugin,
@@ -60,9 +61,6 @@ export function isDamagedPackage(failure: { errorMsg?: unknown }): boolean {
 export function isNoSpace(failure: { errorMsg?: unknown }): boolean {
   return failure.errorMsg === NO_SPACE;
 }
-
-const isQuotaError = (e: unknown) =>
-  (e as { code?: unknown } | null)?.code === FILE_ERROR.QUOTA_EXCEEDED_ERR;
 
 export interface PackageStore {
   get(name: string): WalkPackageRecord | false;
@@ -332,7 +330,7 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
       await removeIfPresent(tempDir);
       await p<FileEntryInfo>((ok, fail) => deps.fs.getDirectory(base, tempName, { create: true }, ok, fail));
     } catch (e) {
-      if (isQuotaError(e)) throw new DeployFailure(NO_SPACE);
+      if (isQuotaExceeded(e)) throw new DeployFailure(NO_SPACE);
       throw new DeployFailure(`Error creating directory for product content: ${json(e)}`);
     }
     const zipFile = deps.cacheDirectory() + name;
@@ -388,7 +386,7 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
         await swapIn(base, name, tempName);
         swapped = true;
       } catch (e) {
-        if (isQuotaError(e)) throw new DeployFailure(NO_SPACE);
+        if (isQuotaExceeded(e)) throw new DeployFailure(NO_SPACE);
         throw new DeployFailure(`Error creating directory for product content: ${json(e)}`);
       }
     } finally {
@@ -804,8 +802,6 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
     isDownloading: (): boolean => downloading,
     /** Walks whose checked update waits for the walk to be closed. */
     heldUpdates: (): string[] => [...pending],
-    /** Settles once every held update that can go in now has. */
-    applyHeldUpdates: (): Promise<void> => applyPending(),
     dispose: () => owner.dispose(),
     getQueue: (): string[] => queue,
     UI,

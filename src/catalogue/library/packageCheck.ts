@@ -104,10 +104,6 @@ function directionsBlock(html: string): Element | undefined {
   return lists.length === 1 && lists[0].querySelector(':scope > li') !== null ? block : undefined;
 }
 
-export function hasDirectionsBlock(html: string): boolean {
-  return directionsBlock(html) !== undefined;
-}
-
 /** The first route of a GPX text; undefined when it is no XML or has no route. */
 function firstRoute(gpx: string): Element | undefined {
   const xml = new DOMParser().parseFromString(gpx, 'application/xml');
@@ -115,22 +111,12 @@ function firstRoute(gpx: string): Element | undefined {
   return xml.getElementsByTagName('rte')[0];
 }
 
-/** The number of usable route points in the first route of a GPX text; undefined when it is no XML or has no route. */
-export function usableRoutePoints(gpx: string): number | undefined {
-  const rte = firstRoute(gpx);
-  return rte ? countUsableRoutePoints(rte) : undefined;
-}
-
 /**
  * Places the directions along the route with a fresh engine of the app's
  * own, which keeps nothing and tells nothing: the error the opening would
  * fail with, or undefined when every direction has its place.
  */
-export function directionsPlacementFault(
-  block: Element,
-  rte: Element,
-  circular: boolean,
-): string | undefined {
+function directionsPlacementFault(block: Element, rte: Element, circular: boolean): string | undefined {
   const engine = createTrackingEngine(
     createTrackingServices({ log: silentLog, errors: { handleException: noop, trackError: noop } }),
   );
@@ -178,8 +164,6 @@ export function directionsPlacementFault(
   }
 }
 
-export const packageBounds = (): PackageBounds => Config.remote.packageBounds;
-
 const tooLarge = (file: string, what: string, found: number, bound: number) =>
   `${file} has ${found} ${what}, more than ${bound}`;
 
@@ -188,7 +172,7 @@ export async function packageFault(
   name: string,
   read: ReadPackageFile,
   files: PackageFileNames,
-  bounds: PackageBounds = packageBounds(),
+  bounds: PackageBounds = Config.remote.packageBounds,
 ): Promise<string | undefined> {
   const script = await read(files.config);
   if (script === undefined) return `${files.config} cannot be read`;

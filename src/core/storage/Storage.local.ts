@@ -116,8 +116,9 @@ const STORED_AS_SET = new Set(['walks_map', 'availableCache']);
 /** Members read after the start come in this order, before any other. */
 const FIRST_LATER = ['walks_map', 'availableCache'];
 
-function mayWaitForLater(name: string): boolean {
-  return !READ_AT_START.has(name);
+/** The name of the member of other settings whose rows start at this id. */
+function laterName(member: string): string {
+  return decodeURIComponent(member.slice(LATER_PREFIX.length));
 }
 
 function defaultDeps(): LocalDeps {
@@ -291,7 +292,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     const out = new Map<string, string[]>();
     for (const [member, rows] of byMember) {
       if (!named.has(member) && rows.length <= MANY_ROWS) continue;
-      if (!mayWaitForLater(decodeURIComponent(member.slice(LATER_PREFIX.length)))) continue;
+      if (READ_AT_START.has(laterName(member))) continue;
       out.set(member, rows);
     }
     return out;
@@ -370,7 +371,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     }
     // Only members the record names wait for their rows.
     for (const member of later.keys()) {
-      const name = decodeURIComponent(member.slice(LATER_PREFIX.length));
+      const name = laterName(member);
       const s = record?.other_settings;
       if (s && typeof s === 'object' && Object.hasOwn(s, name)) pendingMembers.add(name);
     }
@@ -391,28 +392,30 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
    * a large member.
    */
   function readLater(t: KeyValueTable, later: Map<string, string[]>, gen: number): void {
-    const nameOf = (member: string) => decodeURIComponent(member.slice(LATER_PREFIX.length));
     // The walks map before the lists, which the catalogue merges into it; anything else after them.
     const rank = (member: string) => {
-      const i = FIRST_LATER.indexOf(nameOf(member));
+      const i = FIRST_LATER.indexOf(laterName(member));
       return i < 0 ? FIRST_LATER.length : i;
     };
     const members = [...later]
-      .filter(([member]) => pendingMembers.has(nameOf(member)))
+      .filter(([member]) => pendingMembers.has(laterName(member)))
       .sort(([a], [b]) => rank(a) - rank(b));
     let m = 0;
     let got: RawRow[] = [];
     let at = 0;
+    const nextMember = (): void => {
+      m++;
+      got = [];
+      at = 0;
+      next();
+    };
     const next = (): void => {
       if (gen !== generation) return;
       if (m >= members.length) return;
       const [member, ids] = members[m];
       if (at >= ids.length) {
         arrived(member, got);
-        m++;
-        got = [];
-        at = 0;
-        next();
+        nextMember();
         return;
       }
       const batch = ids.slice(at, at + LATER_BATCH_ROWS);
@@ -426,10 +429,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
         (err) => {
           // Its rows stay in the table; the member stays unread in this run, and no write-back touches it.
           deps.trackError('Stored settings could not be read', { member, error: err.message });
-          m++;
-          got = [];
-          at = 0;
-          next();
+          nextMember();
         },
       );
     };
@@ -440,7 +440,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     const rows: [string, string][] = raw.map((r) => [unescapeId(r.id), r.value]);
     for (const [id, text] of rows) written.set(id, text);
     reader?.arrive(member, rows);
-    const name = decodeURIComponent(member.slice(LATER_PREFIX.length));
+    const name = laterName(member);
     pendingMembers.delete(name);
     runWaiters(name);
   }

@@ -10,6 +10,7 @@
  * (false), "n" (null) or a whole number, joined by ",". `r` holds every
  * entry that fits none of this, as it stands.
  */
+import { isIndexKey } from './routeRecord';
 import { setOwn } from '../util/values';
 
 export interface PackedDirectionFlags {
@@ -20,10 +21,6 @@ export interface PackedDirectionFlags {
 }
 
 const NAME = /^[A-Za-z_$][\w$]*$/;
-
-function isIndexKey(k: string): boolean {
-  return /^(0|[1-9]\d{0,8})$/.test(k);
-}
 
 function valueCode(v: unknown): string | undefined {
   if (v === true) return 't';
@@ -95,11 +92,11 @@ export function packDirectionFlags(value: unknown): unknown {
 /** The record readers expect, from either form. */
 export function unpackDirectionFlags(value: unknown): unknown {
   if (!isPackedDirectionFlags(value)) return value;
-  const lists = (Array.isArray(value.k) ? value.k : []).map((names) =>
+  const lists = value.k.map((names) =>
     typeof names === 'string' && names ? names.split(',') : [],
   );
   const out: Record<string, unknown> = {};
-  for (const [key, text] of Object.entries(value.e ?? {})) {
+  for (const [key, text] of Object.entries(value.e)) {
     if (typeof text !== 'string' || !isIndexKey(key)) continue;
     const colon = text.indexOf(':');
     const names = lists[Number(text.slice(0, colon))];
@@ -112,6 +109,6 @@ export function unpackDirectionFlags(value: unknown): unknown {
     });
     out[key] = entry;
   }
-  for (const [key, entry] of Object.entries(value.r ?? {})) setOwn(out, key, entry);
+  for (const [key, entry] of Object.entries(value.r)) setOwn(out, key, entry);
   return out;
 }

@@ -32,7 +32,8 @@ const MAX_COUNT = 8;
 const BLOCK = 256;
 const FIELDS = new Set(['visited', 'visitedIndex', 'visitCount']);
 
-function isIndexKey(k: string): boolean {
+/** A key that names an entry of a list by its index, as the stored records key them. */
+export function isIndexKey(k: string): boolean {
   return /^(0|[1-9]\d{0,8})$/.test(k);
 }
 

@@ -62,7 +62,7 @@ export function packWalkList(list: unknown): unknown {
   return [FORM, names, fields, columns, absent];
 }
 
-export function isPackedWalkList(v: unknown): v is [number, string[], string[], unknown[][], Record<string, number[]>] {
+function isPackedWalkList(v: unknown): v is [number, string[], string[], unknown[][], Record<string, number[]>] {
   return (
     Array.isArray(v) &&
     v.length === 5 &&

@@ -167,12 +167,15 @@ export function createChipClass(overrides: Partial<ChipDeps> = {}) {
 
     setDisabled(flag: boolean): void {
       this.disabled = flag;
-      if (flag) this.$el.setAttribute('disabled', '');
-      else this.$el.removeAttribute('disabled');
       // A link's own "disabled" means nothing to a screen reader; and the look follows at once,
       // not at the button's next redraw (a chip enabled after its first draw stayed greyed out).
-      if (flag) this.$el.setAttribute('aria-disabled', 'true');
-      else this.$el.removeAttribute('aria-disabled');
+      if (flag) {
+        this.$el.setAttribute('disabled', '');
+        this.$el.setAttribute('aria-disabled', 'true');
+      } else {
+        this.$el.removeAttribute('disabled');
+        this.$el.removeAttribute('aria-disabled');
+      }
       this.$el.classList.toggle('ui-disabled', flag);
     }
 
