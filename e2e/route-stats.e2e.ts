@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startAsReturningUser } from '../test/fixtures/appStart';
 import { grantLocation, loadWalk, OFF_ROUTE, routePoints, walkRecord } from '../test/fixtures/walkPage';
+import { sendFix } from '../test/fixtures/waits';
 
 type Win = Window & { __app: any; __phone: any };
 
@@ -51,7 +52,7 @@ test('walk progress before and after the start; off route and back on route', as
   const [p1, p2] = routePoints();
   const move = async (latitude: number, longitude: number) => {
     await page.clock.fastForward(120_000);
-    await context.setGeolocation({ latitude, longitude, accuracy: 5 });
+    await sendFix(page, context, { latitude, longitude, accuracy: 5 });
   };
   await move(p1.latitude, p1.longitude);
   await move(p2.latitude, p2.longitude);
@@ -92,7 +93,7 @@ test('the distance from the current direction is shown to staff only, whatever t
   const [p1, p2] = routePoints();
   for (const p of [p1, p2]) {
     await page.clock.fastForward(120_000);
-    await context.setGeolocation({ ...p, accuracy: 5 });
+    await sendFix(page, context, { ...p, accuracy: 5 });
   }
   const total = page.locator('#summary .walk-progress .dist-to-next-dir-total');
   await expect(total.locator('.metric')).toHaveText(/\d/);

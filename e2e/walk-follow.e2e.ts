@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startAsReturningUser } from '../test/fixtures/appStart';
 import { PACKAGE, WALK, analyticsNames, grantLocation, loadWalk, routePoints, walkRecord } from '../test/fixtures/walkPage';
+import { sendFix } from '../test/fixtures/waits';
 
 type Win = Window & { __app: any; __phone: any };
 
@@ -115,7 +116,7 @@ test('"Begin walk", "Yes" starts the walk and fixes along the route move it on',
   const pts = routePoints();
   for (const fix of pts.slice(1, 12)) {
     await page.clock.fastForward(30_000);
-    await context.setGeolocation({ ...fix, accuracy: 5 });
+    await sendFix(page, context, { ...fix, accuracy: 5 });
   }
   await expect.poll(async () => (await walkRecord(page))?.Directions?.currentIndex).toBeGreaterThan(0);
   expect(errors).toEqual([]);

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { setupDone, startAsReturningUser } from '../test/fixtures/appStart';
 import { grantLocation } from '../test/fixtures/walkPage';
+import { sendFix } from '../test/fixtures/waits';
 
 const WALK = 'skarrowdale_loop';
 const PACKAGE = join(process.cwd(), 'content', WALK);
@@ -69,7 +70,7 @@ test('the shipped walk opens on its summary page, ready to begin', async ({ page
   // position filter's one-second and 30 m/s limits. The walk stays open and nothing fails.
   for (const fix of routeStart()) {
     await page.clock.fastForward(60_000);
-    await context.setGeolocation({ ...fix, accuracy: 5 });
+    await sendFix(page, context, { ...fix, accuracy: 5 });
   }
   await expect(page.locator('#summary')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as Win).__app.CurrentWalk.getStatus())).toBe('NOT_STARTED');

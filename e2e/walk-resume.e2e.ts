@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { setupDone, settingsStored, startAsReturningUser } from '../test/fixtures/appStart';
 import { grantLocation, loadWalk, routePoints, walkRecord } from '../test/fixtures/walkPage';
+import { sendFix } from '../test/fixtures/waits';
 
 type Win = Window & { __app: any; __phone: any };
 
@@ -34,7 +35,7 @@ test('a reload mid-walk carries on with the same direction and distance walked',
   const direction = page.locator('#summary .current-direction .number');
   const move = async (p: { latitude: number; longitude: number }) => {
     await page.clock.fastForward(60_000);
-    await context.setGeolocation({ ...p, accuracy: 5 });
+    await sendFix(page, context, { ...p, accuracy: 5 });
   };
   // Past direction 2 and two route points beyond it, so the distance walked is more than the direction's own.
   const points = routePoints();

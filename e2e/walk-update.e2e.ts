@@ -16,6 +16,7 @@ import {
   tapExit,
   walkState,
 } from '../test/fixtures/walkerTaps';
+import { sendFix } from '../test/fixtures/waits';
 
 type Win = Window & { __app: any; __phone: any };
 
@@ -148,7 +149,7 @@ test('an update that arrives while its walk is open goes in only once the walk i
   await page.clock.install();
   const move = async (p: { latitude: number; longitude: number }) => {
     await page.clock.fastForward(60_000);
-    await context.setGeolocation({ ...p, accuracy: 5 });
+    await sendFix(page, context, { ...p, accuracy: 5 });
   };
   const points = routePoints();
 

@@ -6,6 +6,7 @@ import { setupDone } from '../test/fixtures/appStart';
 import { firstRunThroughSlides } from '../test/fixtures/firstRun';
 import { answerScreen, appDialog, sheetLayer, tapThrough } from '../test/fixtures/phoneScreens';
 import { asked, openWalkRow, tapBeginWalk, toMyWalks, toSearchAllWalks } from '../test/fixtures/walkerTaps';
+import { sendFix } from '../test/fixtures/waits';
 
 type Win = Window & { __app: any; __phone: any };
 
@@ -92,7 +93,7 @@ for (const [apiLevel, osVersion] of [
     const points = route();
     const fix = async (p: { latitude: number; longitude: number }) => {
       await page.clock.fastForward(60_000);
-      await context.setGeolocation({ ...p, accuracy: 5 });
+      await sendFix(page, context, { ...p, accuracy: 5 });
     };
     const half = Math.floor(points.length / 2);
     for (const p of points.slice(0, half)) await fix(p);

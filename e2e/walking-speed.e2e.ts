@@ -3,6 +3,7 @@ import { firstRunToHome } from '../test/fixtures/firstRun';
 import { answerScreen, sheetLayer } from '../test/fixtures/phoneScreens';
 import { DISCLOSURE, LOCATION, openWalkRow, tapBeginWalk, toMyWalks } from '../test/fixtures/walkerTaps';
 import { routePoints } from '../test/fixtures/walkPage';
+import { sendFix } from '../test/fixtures/waits';
 
 type Win = Window & { __app: any; __phone: any };
 
@@ -47,7 +48,7 @@ test('on Android 9, walking on browser positions shows the speeds and the time r
   // The route's points are about 100 m apart: a fix at each, 75 s apart, is a walk at 4.8 km/h.
   for (const p of routePoints().slice(0, 6)) {
     await page.clock.fastForward(75_000);
-    await context.setGeolocation({ ...p, accuracy: 5 });
+    await sendFix(page, context, { ...p, accuracy: 5 });
   }
   await expect(progress.locator('.current-speed .metric')).toHaveText(speed);
   await expect(progress.locator('.average-speed .metric').first()).toHaveText(speed);

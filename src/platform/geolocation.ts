@@ -65,6 +65,8 @@ export interface GeolocationControls {
   /** A real error to every watch, past the artefact filter. */
   fail(code: number, message?: string): void;
   watchCount(): number;
+  /** Readings handed to the app's watches so far: the browser keeps only the latest until it is taken. */
+  delivered(): number;
 }
 
 type BrowserGeolocation = Pick<Geolocation, 'watchPosition' | 'clearWatch' | 'getCurrentPosition'>;
@@ -137,6 +139,7 @@ export function createBrowserGeolocation(
     number,
     { ok: PositionCallback; fail: PositionErrorCallback; held?: ReturnType<typeof setTimeout> }
   >();
+  let delivered = 0;
 
   const unsupported: PositionError = {
     code: POSITION_ERROR.POSITION_UNAVAILABLE,
@@ -154,6 +157,7 @@ export function createBrowserGeolocation(
       onPosition: (p: GeolocationPosition) => {
         if (w.held !== undefined) clearTimeout(w.held);
         w.held = undefined;
+        delivered++;
         ok(withSpeed(toRawPosition(p)));
       },
       onError: (e: GeolocationPositionError) => {
@@ -206,6 +210,7 @@ export function createBrowserGeolocation(
       for (const w of watches.values()) w.fail({ code, message });
     },
     watchCount: () => watches.size,
+    delivered: () => delivered,
   };
   return { ...plugin, controls };
 }
