@@ -200,6 +200,8 @@ test('a scout confirms the directions: asked for the name, the "last checked" me
   const errors = watchErrors(page);
   await startAsReturningUser(page);
   await openWalk(page);
+  // The phone stands at the start: the walk starts itself on the first fix, and a start clears every dialog.
+  await expect.poll(async () => (await walkRecord(page))?.status).toBe('IN_PROGRESS');
   await page.evaluate(() => (window as unknown as Win).__app.App.confirmDirectionsCorrect(true));
   await expect.poll(() => dialogs(page)).toEqual(['Are directions up-to-date?']);
   await press(page, 'Yes, all ok');

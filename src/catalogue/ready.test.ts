@@ -3,7 +3,16 @@ import { trigger } from '../core/events';
 import type { WalkPackageRecord } from '../core/IAP_Provider';
 import { createReady, type ReadyDeps } from './ready';
 
-function setup(records: WalkPackageRecord[], over: { loaded?: string; folders?: string[]; main?: Record<string, unknown>; homeShown?: boolean } = {}) {
+function setup(
+  records: WalkPackageRecord[],
+  over: {
+    loaded?: string;
+    folders?: string[];
+    main?: Record<string, unknown>;
+    homeShown?: boolean;
+    checkForOrphans?: (cb: () => void) => void;
+  } = {},
+) {
   const store = new Map(records.map((r) => [r.key, { ...r }]));
   const removed: string[] = [];
   const loads: string[] = [];
@@ -21,7 +30,7 @@ function setup(records: WalkPackageRecord[], over: { loaded?: string; folders?: 
     bundled: () => ['fell'],
     walks: { isBundled: (w: string) => w === 'fell', getTitle: (w: string) => w },
     contentExists: (_w: string, cb: (e: boolean) => void) => cb(true),
-    checkForOrphans: (cb: () => void) => cb(),
+    checkForOrphans: over.checkForOrphans ?? ((cb: () => void) => cb()),
     downloads: {
       add: vi.fn(),
       isDownloaded: (w: string, cb: (f: boolean) => void) => cb((over.folders ?? []).includes(w)),
@@ -69,6 +78,25 @@ function setup(records: WalkPackageRecord[], over: { loaded?: string; folders?: 
   const ready = createReady(deps);
   return { ready, store, removed, loads, checks, events, main };
 }
+
+describe('the walks on the phone', () => {
+  it('are known from the stored records while the first orphan check still runs', () => {
+    let orphansChecked = () => {};
+    const s = setup(
+      [
+        { key: 'tarn', productId: 'tarn', productState: 4 },
+        { key: 'fell', productId: 'fell', productState: 1 },
+        { key: 'moor', productId: 'moor', productState: 1 },
+      ],
+      { checkForOrphans: (cb) => (orphansChecked = cb) },
+    );
+    s.ready.init();
+    expect([s.ready.getWalks(), s.ready.isReady('tarn'), s.ready.isReady('moor')]).toEqual([['tarn'], true, false]);
+    orphansChecked();
+    expect(s.ready.getWalks()).toEqual(['tarn']);
+    s.ready.dispose();
+  });
+});
 
 describe('removing a walk', () => {
   it.each([

@@ -96,6 +96,7 @@ export function createReady(deps: ReadyDeps) {
   const owner = new DisposableStore();
   let rowsOwner = new DisposableStore();
   let walkIds: string[] = [];
+  let listBuilt = false;
   let initialised = false;
   let initStarted = false;
   let listCreated = false;
@@ -142,6 +143,7 @@ export function createReady(deps: ReadyDeps) {
 
   function buildWalksList(done?: (missing: string[]) => void): void {
     walkIds = readyNames(deps.bundled(), deps.store.getAll());
+    listBuilt = true;
     checkContent(
       walkIds,
       {
@@ -407,6 +409,11 @@ export function createReady(deps: ReadyDeps) {
     }
   }
 
+  // Before the first build (the orphan check at start can take a while) the stored records say it.
+  function getWalks(): string[] {
+    return listBuilt ? walkIds : readyNames(deps.bundled(), deps.store.getAll());
+  }
+
   deps.registerTimerHandler(UPDATE_TIMEOUT_HANDLER, () => guard(() => updates._onUpdateCheckTimeout()));
 
   return {
@@ -414,9 +421,9 @@ export function createReady(deps: ReadyDeps) {
     isInitialised: () => initialised,
     createList,
     hasListBeenCreated: () => listCreated,
-    count: () => walkIds.length,
-    getWalks: () => walkIds,
-    isReady: (name: string) => walkIds.includes(name),
+    count: () => getWalks().length,
+    getWalks,
+    isReady: (name: string) => getWalks().includes(name),
     addWalk(name: string): void {
       if (!walkIds.includes(name)) walkIds.push(name);
       createList(false);
