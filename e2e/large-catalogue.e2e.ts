@@ -7,6 +7,8 @@ const COAST_WALKS = 300;
 test('a catalogue of 26,000 walks: the terms page takes its first tap, the store keeps it in a few rows, and a later start without the server still lists the cached walks', async ({
   page,
 }, testInfo) => {
+  // Three starts over a 14 MB catalogue: on a busy machine each takes seconds.
+  test.slow();
   const all = JSON.stringify(servedWalks(ALL_WALKS));
   const coast = JSON.stringify(servedWalks(COAST_WALKS));
   await page.route(WALK_LISTS_ROUTE, (route) =>
