@@ -20,6 +20,7 @@ import {
   type StoreError,
   type StoredRecord,
 } from '../platform/sqliteStore';
+import { FILE_TRANSFER_ERR_NAMES } from '../platform/fileTransfer.codes';
 
 declare module './events' {
   interface AppEventMap {
@@ -37,20 +38,48 @@ export const productStateDisplay: Readonly<Record<number, string>> = Object.free
   [productState.DELETED]: 'Deleted',
 });
 
-export const FileTransferErrorNames: Readonly<Record<number, string>> = Object.freeze({
-  1: 'FILE_NOT_FOUND_ERR',
-  2: 'INVALID_URL_ERR',
-  3: 'CONNECTION_ERR',
-  4: 'ABORT_ERR',
-  5: 'NOT_MODIFIED_ERR',
-});
+export const FileTransferErrorNames: Readonly<Record<number, string>> = FILE_TRANSFER_ERR_NAMES;
 
-export interface DownloadFailure {
-  productId: string;
-  errorMsg: string;
+/** The download service's error as a failure carries it: the reply body dropped, the code's name added. */
+export interface TransferErrorFields {
+  code: number;
   codeName?: string;
-  [member: string]: unknown;
+  source?: string;
+  target?: string;
+  http_status?: number;
+  exception?: string;
 }
+
+type FaultOf =
+  /** The download service failed; an abort is no failure. */
+  | ({ kind: 'transfer' } & TransferErrorFields)
+  /** The archive or its files did not fit on the phone. */
+  | ({ kind: 'noSpace' } & Partial<TransferErrorFields>)
+  /** The storage location could not be resolved. */
+  | { kind: 'noStorage' }
+  /** The walk's folder could not be made or put in place. */
+  | { kind: 'noFolder' }
+  | { kind: 'unzip'; zipFile: string; targetDirectory: string }
+  /** Unpacked, but the package holds no walk configuration. */
+  | { kind: 'noConfig' }
+  /** The walk's own readers refused a file of the package. */
+  | { kind: 'damaged'; reason: string }
+  /** An exception while the extractor's result was handled. */
+  | { kind: 'exception'; exception: string }
+  /** Failed with the whole batch (the no-progress watchdog). */
+  | { kind: 'abandoned' };
+
+/**
+ * What went wrong with a walk's package, by value from the step that failed
+ * to the message the walker is shown. `errorMsg` is the report's text; the
+ * message is never chosen by it.
+ */
+export type DownloadFault = { errorMsg: string } & FaultOf;
+
+export type DownloadFailureKind = DownloadFault['kind'];
+
+/** A fault and the walk it befell. */
+export type DownloadFailure = DownloadFault & { productId: string };
 
 /** Filled by the library's set-up; the download queue reports through it. */
 export interface DownloadCallbacks {

@@ -15,15 +15,10 @@ import {
   type FileEntryInfo,
   type FileSystemPlugin,
 } from './fileSystem';
+import { FILE_TRANSFER_ERR } from './fileTransfer.codes';
 import { exposeControls } from './phoneConfig';
 
-export const FILE_TRANSFER_ERR = {
-  FILE_NOT_FOUND_ERR: 1,
-  INVALID_URL_ERR: 2,
-  CONNECTION_ERR: 3,
-  ABORT_ERR: 4,
-  NOT_MODIFIED_ERR: 5,
-} as const;
+export { FILE_TRANSFER_ERR } from './fileTransfer.codes';
 
 export interface FileTransferError {
   code: number;

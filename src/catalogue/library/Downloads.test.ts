@@ -5,7 +5,12 @@ import { zipSync, type Zippable } from 'fflate';
 import { createMemoryFileSystem } from '../../platform/fileSystem';
 import { createRecordingFileTransfer } from '../../platform/fileTransfer';
 import { createUnzip, type UnzipPlugin } from '../../platform/unzip';
-import type { DownloadCallbacks, WalkPackageRecord } from '../../core/IAP_Provider';
+import type {
+  DownloadCallbacks,
+  DownloadFailure,
+  DownloadFailureKind,
+  WalkPackageRecord,
+} from '../../core/IAP_Provider';
 import type { HttpRequestOptions, HttpResponse } from '../../core/util/http';
 import { minimalWalkFiles } from '../../../test/fixtures/walkPackage';
 import { BAD_PACKAGE_WALK } from '../../../test/fixtures/bad-packages/walk';
@@ -50,7 +55,7 @@ async function harness(
   const records = new Map<string, WalkPackageRecord>();
   const log: string[] = [];
   const events: [string[], number, boolean, boolean][] = [];
-  const failures: Record<string, unknown>[] = [];
+  const failures: DownloadFailure[] = [];
   const errors: [string, unknown, unknown][] = [];
   const heads = options.heads ?? {};
   const headRequests: string[] = [];
@@ -338,6 +343,80 @@ describe('Downloads: one walk', () => {
     expect(h.transfer.transfers[0].aborted).toBe(true);
     expect(h.failures).toEqual([]);
     expect(h.events).toEqual([]);
+  });
+});
+
+describe('Downloads: what failed travels as a kind', () => {
+  type H = Awaited<ReturnType<typeof harness>>;
+  const startA = (h: H) => {
+    h.downloads.start('a');
+    return h.transfer.transfers[0];
+  };
+  it.each<[string, DownloadFailureKind, (h: H) => unknown]>([
+    ['a transfer error', 'transfer', (h) => startA(h).fail(1, { http_status: 404 })],
+    ['a name that is no single segment', 'transfer', (h) => h.downloads.start('../x')],
+    ['a transfer that found no space', 'noSpace', (h) => startA(h).fail(3, { noSpace: true })],
+    [
+      'files that do not fit',
+      'noSpace',
+      (h) => {
+        const zip = walkZip('a');
+        h.fs.controls.setFreeSpace(zip.length + 10);
+        return startA(h).succeed(zip);
+      },
+    ],
+    [
+      'a package without config.js',
+      'noConfig',
+      (h) => startA(h).succeed(zipSync({ 'content.html': enc.encode('x') })),
+    ],
+    [
+      'a package the extractor refuses',
+      'unzip',
+      (h) => startA(h).succeed(zipSync({ 'config.js': enc.encode('x'), '/abs.js': enc.encode('x') })),
+    ],
+    [
+      'a package the readers refuse',
+      'damaged',
+      (h) => startA(h).succeed(walkZip('a', { 'route.gpx': enc.encode('<gpx></gpx>') })),
+    ],
+    [
+      'a storage location that cannot be resolved',
+      'noStorage',
+      (h) => {
+        const resolve = h.fs.resolve.bind(h.fs);
+        h.fs.resolve = (url, ok, fail) => (url === STORAGE ? fail({ code: 1 }) : resolve(url, ok, fail));
+        return startA(h).succeed(walkZip('a'));
+      },
+    ],
+    [
+      'a folder that cannot be put in place',
+      'noFolder',
+      (h) => {
+        h.fs.moveTo = (_url, _parent, _name, _ok, fail) => fail({ code: 9 });
+        return startA(h).succeed(walkZip('a'));
+      },
+    ],
+    [
+      'a batch failed as a whole',
+      'abandoned',
+      (h) => (startA(h), h.downloads.failAll('No download updates occurred in 300000ms')),
+    ],
+  ])('%s fails the walk as %s', async (_what, kind, act) => {
+    const h = await harness();
+    await act(h);
+    await h.settle();
+    expect(h.failures.map((f) => f.kind)).toEqual([kind]);
+  });
+});
+
+describe('Downloads: the queue handed out', () => {
+  it('is a copy: changing it leaves the queue as it was', async () => {
+    const h = await harness();
+    h.downloads.add(['a', 'b']);
+    h.downloads.getQueue().length = 0;
+    expect(h.downloads.getQueue()).toEqual(['a', 'b']);
+    expect(h.downloads.state.queue).toEqual(['a', 'b']);
   });
 });
 

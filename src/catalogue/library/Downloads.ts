@@ -19,6 +19,8 @@ import {
   productState,
   type DownloadCallbacks,
   type DownloadFailure,
+  type DownloadFailureKind,
+  type DownloadFault,
   type WalkPackageRecord,
 } from '../../core/IAP_Provider';
 import { getModule, loadedModule, registerModule } from '../../core/registry';
@@ -38,6 +40,7 @@ import {
   type FileSystemPlugin,
 } from '../../platform/fileSystem';
 import type { FileTransfer, FileTransferPlugin } from '../../platform/fileTransfer';
+import { FILE_TRANSFER_ERR } from '../../platform/fileTransfer.codes';
 import type { UnzipLimits, UnzipPlugin } from '../../platform/unzip';
 import { walks } from '../walksMap';
 import { createDownloadsUI, type DownloadsUIDeps, type DownloadsUIModule } from './Downloads.UI';
@@ -52,15 +55,28 @@ const DAMAGED = 'Walk package damaged';
 const PENDING_SUFFIX = '.pending';
 const NO_SPACE = 'Not enough space on the device';
 
-/** Failures of a package that arrived whole but is no walk: the walker hears that it is damaged, not to check the line. */
-export function isDamagedPackage(failure: { errorMsg?: unknown }): boolean {
-  return failure.errorMsg === NO_CONFIG || failure.errorMsg === UNZIP_FAILED || failure.errorMsg === DAMAGED;
-}
+/**
+ * What the walker hears of each kind of failure. A package that arrived
+ * whole but is no walk is damaged, and a phone without room is short of
+ * space: in neither is the line at fault, so neither says to check it.
+ */
+const TOLD = {
+  transfer: 'failed',
+  noStorage: 'failed',
+  noFolder: 'failed',
+  exception: 'failed',
+  abandoned: 'failed',
+  unzip: 'damaged',
+  noConfig: 'damaged',
+  damaged: 'damaged',
+  noSpace: 'noSpace',
+} as const satisfies Record<DownloadFailureKind, 'failed' | 'damaged' | 'noSpace'>;
 
-/** Failures because the archive or its files did not fit on the phone: neither the line nor the package is at fault. */
-export function isNoSpace(failure: { errorMsg?: unknown }): boolean {
-  return failure.errorMsg === NO_SPACE;
-}
+export const isDamagedPackage = (failure: Pick<DownloadFailure, 'kind'>): boolean =>
+  TOLD[failure.kind] === 'damaged';
+
+export const isNoSpace = (failure: Pick<DownloadFailure, 'kind'>): boolean =>
+  TOLD[failure.kind] === 'noSpace';
 
 export interface PackageStore {
   get(name: string): WalkPackageRecord | false;
@@ -107,11 +123,8 @@ const packageLimits = (): UnzipLimits => ({
 });
 
 class DeployFailure extends Error {
-  constructor(
-    readonly errorMsg: string,
-    readonly dimensions: Record<string, unknown> = {},
-  ) {
-    super(errorMsg);
+  constructor(readonly fault: DownloadFault) {
+    super(fault.errorMsg);
   }
 }
 
@@ -122,6 +135,13 @@ const json = (value: unknown) => {
     return String(value);
   }
 };
+
+const noSpace = () => new DeployFailure({ kind: 'noSpace', errorMsg: NO_SPACE });
+const noFolder = (e: unknown) =>
+  new DeployFailure({
+    kind: 'noFolder',
+    errorMsg: `Error creating directory for product content: ${json(e)}`,
+  });
 
 /** The phone's transfers, loaded with the first download rather than with the first page. */
 function lazyFileTransfer(): FileTransferPlugin {
@@ -139,13 +159,18 @@ function lazyFileTransfer(): FileTransferPlugin {
           import('../../platform/fileTransfer').then(
             (m) => {
               // Aborted while loading: it ends as an aborted transfer does, without starting.
-              if (aborted) return fail({ code: m.FILE_TRANSFER_ERR.ABORT_ERR, source, target });
+              if (aborted) return fail({ code: FILE_TRANSFER_ERR.ABORT_ERR, source, target });
               real = m.fileTransfer.create();
               real.onprogress = (e) => transfer.onprogress?.(e);
               real.download(source, target, ok, fail, trustAllHosts, options);
             },
             // As a transfer that cannot reach the server.
-            () => fail({ code: aborted ? 4 : 3, source, target }),
+            () =>
+              fail({
+                code: aborted ? FILE_TRANSFER_ERR.ABORT_ERR : FILE_TRANSFER_ERR.CONNECTION_ERR,
+                source,
+                target,
+              }),
           );
         },
       };
@@ -301,7 +326,7 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
     p<FileEntryInfo>((ok, fail) => deps.fs.resolve(url, ok, fail)).then(
       () => true,
       (e: FileError) => {
-        if (e.code === 1) return false;
+        if (e.code === FILE_ERROR.NOT_FOUND_ERR) return false;
         throw e;
       },
     );
@@ -319,9 +344,12 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
     try {
       base = deps.storageLocation();
       const entry = await p<FileEntryInfo>((ok, fail) => deps.fs.resolve(base, ok, fail));
-      if (!entry.isDirectory) throw { code: 11, message: 'Not a folder' };
+      if (!entry.isDirectory) throw { code: FILE_ERROR.TYPE_MISMATCH_ERR, message: 'Not a folder' };
     } catch (e) {
-      throw new DeployFailure(`Error resolving data directory location: ${json(e)}`);
+      throw new DeployFailure({
+        kind: 'noStorage',
+        errorMsg: `Error resolving data directory location: ${json(e)}`,
+      });
     }
     const walkDir = `${base}${name}/`;
     const tempName = `${name}.unpacking`;
@@ -330,8 +358,7 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
       await removeIfPresent(tempDir);
       await p<FileEntryInfo>((ok, fail) => deps.fs.getDirectory(base, tempName, { create: true }, ok, fail));
     } catch (e) {
-      if (isQuotaExceeded(e)) throw new DeployFailure(NO_SPACE);
-      throw new DeployFailure(`Error creating directory for product content: ${json(e)}`);
+      throw isQuotaExceeded(e) ? noSpace() : noFolder(e);
     }
     const zipFile = deps.cacheDirectory() + name;
     // A long unpack still counts as progress, so the no-progress watchdog cannot fail a walk that then finishes.
@@ -348,8 +375,10 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
     try {
       if (result !== 0) {
         if (deps.unzip.lastError) deps.log.warn(`Unzip of '${name}' failed: ${deps.unzip.lastError}`);
-        if (deps.unzip.lastErrorCode === FILE_ERROR.QUOTA_EXCEEDED_ERR) throw new DeployFailure(NO_SPACE);
-        throw new DeployFailure(UNZIP_FAILED, {
+        if (deps.unzip.lastErrorCode === FILE_ERROR.QUOTA_EXCEEDED_ERR) throw noSpace();
+        throw new DeployFailure({
+          kind: 'unzip',
+          errorMsg: UNZIP_FAILED,
           zipFile: deps.fs.toWebviewURL(zipFile),
           targetDirectory: deps.fs.toWebviewURL(walkDir),
         });
@@ -360,7 +389,7 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
         (entry) => entry.isFile,
         () => false,
       );
-      if (!present) throw new DeployFailure(NO_CONFIG);
+      if (!present) throw new DeployFailure({ kind: 'noConfig', errorMsg: NO_CONFIG });
       const fault = await packageFault(
         name,
         (file) => p<string>((ok, fail) => deps.fs.readText(tempDir + file, ok, fail)).catch(() => undefined),
@@ -368,7 +397,7 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
       );
       if (fault) {
         deps.log.warn(`Package of '${name}' is damaged: ${fault}`);
-        throw new DeployFailure(DAMAGED, { reason: fault });
+        throw new DeployFailure({ kind: 'damaged', errorMsg: DAMAGED, reason: fault });
       }
       try {
         if (deps.walkInUse(name)) {
@@ -386,8 +415,7 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
         await swapIn(base, name, tempName);
         swapped = true;
       } catch (e) {
-        if (isQuotaExceeded(e)) throw new DeployFailure(NO_SPACE);
-        throw new DeployFailure(`Error creating directory for product content: ${json(e)}`);
+        throw isQuotaExceeded(e) ? noSpace() : noFolder(e);
       }
     } finally {
       if (!swapped) await removeIfPresent(tempDir).catch(() => undefined);
@@ -491,12 +519,16 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
       (e: unknown) =>
         guard(() => {
           if (e instanceof DeployFailure) {
-            onDownloadError(e.errorMsg, { productId: name, ...e.dimensions });
+            onDownloadError(name, e.fault);
             return;
           }
           deps.handleException(e);
           const message = e instanceof Error ? e.message : json(e);
-          onDownloadError('Exception while unzipping content zip', { productId: name, exception: message });
+          onDownloadError(name, {
+            kind: 'exception',
+            errorMsg: 'Exception while unzipping content zip',
+            exception: message,
+          });
         }),
     );
   }
@@ -524,13 +556,8 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
     void applyPending();
   }
 
-  function onDownloadError(
-    message: string,
-    dimensions: DownloadFailure | Record<string, unknown>,
-    options: FailOptions = {},
-  ): void {
-    const details = { ...dimensions, errorMsg: message } as DownloadFailure;
-    const name = details.productId;
+  function onDownloadError(name: string, fault: DownloadFault, options: FailOptions = {}): void {
+    const details: DownloadFailure = { productId: name, ...fault };
     currentBatchHasError = true;
     fileTransfers.delete(name);
     call('downloadFailed', name, details);
@@ -635,10 +662,11 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
     if (!isSafeSegment(name)) {
       deps.defer(() =>
         guard(() =>
-          onDownloadError('Download failed', {
-            productId: name,
-            code: 2,
-            codeName: FileTransferErrorNames[2],
+          onDownloadError(name, {
+            kind: 'transfer',
+            errorMsg: 'Download failed',
+            code: FILE_TRANSFER_ERR.INVALID_URL_ERR,
+            codeName: FileTransferErrorNames[FILE_TRANSFER_ERR.INVALID_URL_ERR],
             exception: 'Walk name is not a single safe path segment',
           }),
         ),
@@ -660,13 +688,15 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
         }),
       (error) =>
         guard(() => {
-          const { body: _body, noSpace, ...fields } = error;
-          if (error.code === 4) return;
-          onDownloadError(noSpace ? NO_SPACE : 'Download failed', {
-            ...fields,
-            codeName: FileTransferErrorNames[error.code],
-            productId: name,
-          });
+          const { body: _body, noSpace: full, ...fields } = error;
+          if (error.code === FILE_TRANSFER_ERR.ABORT_ERR) return;
+          const transferred = { ...fields, codeName: FileTransferErrorNames[error.code] };
+          onDownloadError(
+            name,
+            full
+              ? { kind: 'noSpace', errorMsg: NO_SPACE, ...transferred }
+              : { kind: 'transfer', errorMsg: 'Download failed', ...transferred },
+          );
         }),
     );
     return true;
@@ -689,7 +719,7 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
       for (const [name, transfer] of [...fileTransfers]) {
         guard(() => transfer.abort());
         UI.remove(name);
-        onDownloadError(reason, { productId: name }, { omitDownloads: true });
+        onDownloadError(name, { kind: 'abandoned', errorMsg: reason }, { omitDownloads: true });
       }
       downloading = false;
     }
@@ -803,7 +833,8 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
     /** Walks whose checked update waits for the walk to be closed. */
     heldUpdates: (): string[] => [...pending],
     dispose: () => owner.dispose(),
-    getQueue: (): string[] => queue,
+    /** A copy: the queue changes only through `add`, the runs and `reset`. */
+    getQueue: (): string[] => [...queue],
     UI,
     /** For the developer tools and tests: the batch as it stands. */
     get state() {

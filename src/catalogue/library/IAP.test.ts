@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DownloadCallbacks } from '../../core/IAP_Provider';
+import type { DownloadCallbacks, DownloadFault } from '../../core/IAP_Provider';
 import { createIAP } from './IAP';
 
 function harness(
@@ -104,7 +104,12 @@ describe('IAP handlers', () => {
   it('a failed walk alerts with its title, reports the failure and ends the progress dialog with force', () => {
     const h = harness();
     h.iap.updatesInProgress = true;
-    h.callbacks.downloadFailed!('a', { productId: 'a', errorMsg: 'Download failed', code: 3 });
+    h.callbacks.downloadFailed!('a', {
+      kind: 'transfer',
+      productId: 'a',
+      errorMsg: 'Download failed',
+      code: 3,
+    });
     expect(h.iap.updatesInProgress).toBe(false);
     expect(h.calls).toEqual(['remove a']);
     expect(h.progress.end).toHaveBeenCalledWith(true);
@@ -119,17 +124,54 @@ describe('IAP handlers', () => {
     });
   });
 
-  it.each([
-    ['Walk content not found', 'damaged'],
-    ['Error unzipping content zip', 'damaged'],
-    ['Walk package damaged', 'damaged'],
-    ['Not enough space on the device', 'short of space'],
-    ['Download failed', 'failed'],
-    ['No download updates occurred in 300000ms', 'failed'],
-    ['Error resolving data directory location: {}', 'failed'],
-  ])('a walk failing with "%s" is told the download %s', (errorMsg, told) => {
+  it.each<[string, 'damaged' | 'short of space' | 'failed', DownloadFault]>([
+    ['a package without config.js', 'damaged', { kind: 'noConfig', errorMsg: 'Walk content not found' }],
+    [
+      'a package the extractor refused',
+      'damaged',
+      { kind: 'unzip', errorMsg: 'Error unzipping content zip', zipFile: 'z', targetDirectory: 't' },
+    ],
+    [
+      'a package the readers refused',
+      'damaged',
+      { kind: 'damaged', errorMsg: 'Walk package damaged', reason: 'route.gpx is missing' },
+    ],
+    [
+      'files that did not fit',
+      'short of space',
+      { kind: 'noSpace', errorMsg: 'Not enough space on the device' },
+    ],
+    [
+      'an archive that did not fit',
+      'short of space',
+      { kind: 'noSpace', errorMsg: 'Not enough space on the device', code: 3, codeName: 'CONNECTION_ERR' },
+    ],
+    ['a transfer', 'failed', { kind: 'transfer', errorMsg: 'Download failed', code: 1 }],
+    // The text is the report's; the kind alone chooses what the walker reads.
+    [
+      'a transfer reported in other words',
+      'failed',
+      { kind: 'transfer', errorMsg: 'Walk package damaged', code: 3 },
+    ],
+    ['the watchdog', 'failed', { kind: 'abandoned', errorMsg: 'No download updates occurred in 300000ms' }],
+    [
+      'the storage location',
+      'failed',
+      { kind: 'noStorage', errorMsg: 'Error resolving data directory location: {}' },
+    ],
+    [
+      "the walk's folder",
+      'failed',
+      { kind: 'noFolder', errorMsg: 'Error creating directory for product content: {}' },
+    ],
+    [
+      'an exception while unpacking',
+      'failed',
+      { kind: 'exception', errorMsg: 'Exception while unzipping content zip', exception: 'boom' },
+    ],
+  ])('a walk failing at %s is told the download %s', (_what, told, fault) => {
     const h = harness();
-    h.callbacks.downloadFailed!('a', { productId: 'a', errorMsg });
+    h.callbacks.downloadFailed!('a', { productId: 'a', ...fault });
     expect(h.alert).toHaveBeenCalledTimes(1);
     expect(h.alert.mock.calls[0][0]).toBe(
       {

@@ -144,7 +144,9 @@ export function createIAP(overrides: Partial<IAPDeps> = {}) {
         ? messages.downloadNoSpace
         : messages.downloadFailed;
     deps.alert(text.message, { parse: { title: deps.shell.getTitle(name) } });
-    deps.trackError('Download failed', undefined, { walkId: name, ...details });
+    // The kind chose the message; the report keeps the failure's own fields.
+    const { kind: _kind, ...dimensions } = details;
+    deps.trackError('Download failed', undefined, { walkId: name, ...dimensions });
   }
 
   function onDownloadsComplete(
