@@ -28,6 +28,7 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: true,
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // The file-serving worker sits beside the page document under a fixed name, so its scope covers the app.
       input: { index: resolve('index.html'), 'file-sw': resolve('src/platform/fileServer.sw.ts') },

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { stubModule } from '../../test/fixtures/modules';
 import { checkAdminPassword, sha256 } from './adminPassword';
-import { createCommand, normaliseCommand, redactDump, type CommandDeps, type ConsoleDebug } from './command';
+import { createCommand, normaliseCommand, redactDump, type CommandDeps, type ConsoleDebug } from './command.rules';
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 const hashSetting = (salt: string, pw: string) =>
@@ -94,9 +94,6 @@ function setup() {
     later: (fn) => void later.push(fn),
     log: { info: () => {} },
     call: () => false,
-    handleException: (e) => {
-      throw e;
-    },
   };
   const cmd = createCommand(deps);
   return {
