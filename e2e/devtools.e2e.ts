@@ -213,3 +213,28 @@ test('location mocking from the debug page replays every track point, then untic
     ]);
   await expect(debug.locator('input[name="mock-run"]')).not.toBeChecked();
 });
+
+test("the console's rules come when its prompt opens, not with the first page; a failed fetch says so and the prompt stays", async ({
+  page,
+}) => {
+  const rules = /\/assets\/command\.rules-[^/]*\.js$/;
+  const asked: string[] = [];
+  page.on('request', (r) => void (rules.test(new URL(r.url()).pathname) && asked.push(r.url())));
+  await page.route(rules, (route) => route.abort());
+  await startApp(page);
+  expect(asked).toEqual([]);
+
+  await page.locator('#home .app-logo').dblclick();
+  await expect(page.getByText('Enter command')).toBeVisible();
+  await page.locator('.dialog-input-field').fill('app info');
+  await page.locator('.dialog-input-field').press('Enter');
+  await expect
+    .poll(() => openDialogs(page).then((ds) => ds.map((d: any) => [d.title, d.message])))
+    .toEqual([
+      ['Unable to open', 'This part of the app could not be loaded. Restart the app and try again.'],
+    ]);
+  expect(asked.length).toBeGreaterThan(0);
+  await press(page, 'OK');
+  await expect(page.locator('.dialog-input-field')).toBeVisible();
+  await expect(page.locator('.dialog-input-field')).toHaveValue('app info');
+});

@@ -494,11 +494,6 @@ export function createSharedUserMessages(s: MessageSnippets) {
       'The app is having problems reaching the Tarnly server. You may be connected to a Wifi network which requires you to sign in.$title$\n\nWould you like to open a test page in $browser$ to check your internet connection is working?',
     ),
     confirmAsyncCancel: dialog('Abort operation?', 'Abort the current operation.'),
-    /** A part of the app that loads when first used (the console, the user guide's text) did not arrive. */
-    partNotLoaded: dialog(
-      'Unable to open',
-      'This part of the app could not be loaded. Restart the app and try again.',
-    ),
     fatalError: dialog(
       'An error occurred',
       "We're really sorry, but an unexpected error occurred. If this problem persists, try restarting your device.  If it persists after that, please contact us. The app will now restart.",

@@ -166,7 +166,7 @@ interface Outcome {
 
 type Rule = (input: string, words: string[]) => Outcome | undefined;
 
-export function createCommand(overrides: Partial<CommandDeps> = {}) {
+export function createCommandRules(overrides: Partial<CommandDeps> = {}) {
   const deps: CommandDeps = { ...defaultDeps(), ...overrides };
 
   const state = (verb: string) => (verb === 'enable' ? 'enabled' : 'disabled');
@@ -482,4 +482,4 @@ export function createCommand(overrides: Partial<CommandDeps> = {}) {
   return { process };
 }
 
-export type CommandRules = ReturnType<typeof createCommand>;
+export type CommandRules = ReturnType<typeof createCommandRules>;

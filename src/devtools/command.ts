@@ -3,8 +3,7 @@
  * rules (`command.rules.ts`) stay out of the first page and are fetched when
  * the prompt opens, so they are usually here by the time OK is pressed.
  */
-import { lazy, type Lazy } from '../config/lazy';
-import { userMessages } from '../config/Config';
+import { lazy, NOT_LOADED_MESSAGE, type Lazy } from '../config/lazy';
 import { ErrorHelper } from '../core/bootstrap';
 import { on } from '../core/events';
 import { registerModule } from '../core/registry';
@@ -23,11 +22,11 @@ export interface CommandPromptDeps {
 
 function defaultDeps(): CommandPromptDeps {
   return {
-    rules: lazy(() => import('./command.rules').then((m) => m.createCommand())),
+    rules: lazy(() => import('./command.rules').then((m) => m.createCommandRules())),
     input: (options) => Dialog.input(options),
     notLoaded: (e) => {
       Util.warn(`Command console not loaded: ${e instanceof Error ? e.message : String(e)}`);
-      Environment.Notification.alert(userMessages.partNotLoaded);
+      Environment.Notification.alert(NOT_LOADED_MESSAGE);
     },
     handleException: (e) => ErrorHelper.handleException(e),
   };

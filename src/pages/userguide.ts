@@ -7,7 +7,7 @@ export const userguide: PageDefinition = {
     <header class="toolbar" data-role="header">
       <a href="#" class="back" data-back="back" data-role="none">Back</a>
       <h1>User guide</h1>
-      <a href="#" class="close" data-back="close" data-role="none">Close</a>
+      <a href="#" class="close" data-back="page" data-role="none">Close</a>
     </header>
     <main class="content userguide" data-role="content">
       <p class="app-version-line"><span class="app-name"></span> v.<span class="app-version"></span></p>

@@ -3,8 +3,8 @@
  * the link indicators, and a start at the top on every show. The guide's text
  * is fetched with its first show, so the page's wiring runs when it arrives.
  */
-import { Config, userMessages } from '../../config/Config';
-import { lazy, withLazy, type Lazy } from '../../config/lazy';
+import { Config } from '../../config/Config';
+import { lazy, NOT_LOADED_MESSAGE, withLazy, type Lazy } from '../../config/lazy';
 import { on } from '../../core/events';
 import { getModule, registerModule } from '../../core/registry';
 import { DisposableStore } from '../../config/Disposable';
@@ -87,7 +87,7 @@ export function createUserguide(overrides: Partial<UserguideDeps> = {}) {
     if (filled || !text) return;
     const p = document.createElement('p');
     p.className = 'load-failed';
-    p.textContent = userMessages.partNotLoaded.message;
+    p.textContent = NOT_LOADED_MESSAGE.message;
     text.replaceChildren(p);
   }
 
