@@ -28,6 +28,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: true,
+    // The web view has module preload; its polyfill would only weigh on the first page.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // The file-serving worker sits beside the page document under a fixed name, so its scope covers the app.
       input: { index: resolve('index.html'), 'file-sw': resolve('src/platform/fileServer.sw.ts') },

@@ -29,12 +29,22 @@ export const FIRST_PAGE_AIM_KB = 250;
 /** Libraries that belong to the page or operation that needs them, not to the first page. */
 export const DEFERRED_LIBRARIES = ['swiper', 'photoswipe', 'jsqr', 'fflate', 'dompurify', 'suncalc'];
 
+/** The app's own parts fetched on first use: the console's rules, the user guide's text, the debug page's controls. */
+export const DEFERRED_MODULES = [
+  'src/devtools/command.rules.ts',
+  'src/devtools/command.list.ts',
+  'src/pages/userguide.content.ts',
+  'src/devtools/DebugPage.wiring.ts',
+];
+
 export interface FirstPageReport {
   files: { name: string; bytes: number; gzip: number }[];
   gzipTotal: number;
   bytesTotal: number;
   /** Deferred libraries found in the first page's chunks. */
   upFront: string[];
+  /** The app's deferred parts found in the first page's chunks. */
+  modulesUpFront: string[];
   /** The reference: the first page with the chunks that carry the deferred libraries added back. */
   withLibrariesGzip: number;
 }
@@ -72,6 +82,9 @@ export function measureFirstPage(output: (OutputChunk | OutputAsset)[]): FirstPa
   const holds = (c: OutputChunk, lib: string) =>
     c.moduleIds.some((id) => id.includes(`/node_modules/${lib}/`) && !/\.css($|\?)/.test(id));
   const upFront = DEFERRED_LIBRARIES.filter((lib) => chunks.some((c) => holds(c, lib)));
+  const modulesUpFront = DEFERRED_MODULES.filter((m) =>
+    chunks.some((c) => c.moduleIds.some((id) => id.endsWith(`/${m}`))),
+  );
   const later = output.filter(
     (o): o is OutputChunk =>
       o.type === 'chunk' && !chunks.includes(o) && DEFERRED_LIBRARIES.some((lib) => holds(o, lib)),
@@ -82,6 +95,7 @@ export function measureFirstPage(output: (OutputChunk | OutputAsset)[]): FirstPa
     gzipTotal: files.reduce((n, f) => n + f.gzip, 0),
     bytesTotal: files.reduce((n, f) => n + f.bytes, 0),
     upFront,
+    modulesUpFront,
   };
 }
 
@@ -205,6 +219,10 @@ export async function runFirstPageBench(print: (line: string) => void): Promise<
     print(
       `  libraries for later pages in it: ${report.upFront.length ? report.upFront.join(', ') : 'none'} ` +
         `(of ${DEFERRED_LIBRARIES.join(', ')})`,
+    );
+    print(
+      `  the app's parts for first use in it: ${report.modulesUpFront.length ? report.modulesUpFront.join(', ') : 'none'} ` +
+        `(of ${DEFERRED_MODULES.map((m) => m.replace(/^.*\//, '')).join(', ')})`,
     );
     return report;
   } finally {

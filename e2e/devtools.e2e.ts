@@ -14,6 +14,8 @@ async function openDebugPage(page: Page): Promise<void> {
   });
   await page.evaluate(() => (window as unknown as Win).__app.Main.command.process('view debug'));
   await expect(page.locator('#debug')).toBeVisible();
+  // The controls' wiring is fetched by the enable: a show before it is bound waits with the loader.
+  await expect(page.locator('.ui-loader')).toHaveCount(0);
 }
 
 const openDialogs = (page: Page) => page.evaluate(() => (window as unknown as Win).__phone.dialogs.open());
@@ -212,4 +214,50 @@ test('location mocking from the debug page replays every track point, then untic
       [54.452, 10, true],
     ]);
   await expect(debug.locator('input[name="mock-run"]')).not.toBeChecked();
+});
+
+test("the console's rules come when its prompt opens, not with the first page; a failed fetch says so and the prompt stays", async ({
+  page,
+}) => {
+  const rules = /\/assets\/command\.rules-[^/]*\.js$/;
+  const asked: string[] = [];
+  page.on('request', (r) => void (rules.test(new URL(r.url()).pathname) && asked.push(r.url())));
+  await page.route(rules, (route) => route.abort());
+  await startApp(page);
+  expect(asked).toEqual([]);
+
+  await page.locator('#home .app-logo').dblclick();
+  await expect(page.getByText('Enter command')).toBeVisible();
+  await page.locator('.dialog-input-field').fill('app info');
+  await page.locator('.dialog-input-field').press('Enter');
+  await expect
+    .poll(() => openDialogs(page).then((ds) => ds.map((d: any) => [d.title, d.message])))
+    .toEqual([
+      ['Unable to open', 'This part of the app could not be loaded. Restart the app and try again.'],
+    ]);
+  expect(asked.length).toBeGreaterThan(0);
+  await press(page, 'OK');
+  await expect(page.locator('.dialog-input-field')).toBeVisible();
+  await expect(page.locator('.dialog-input-field')).toHaveValue('app info');
+});
+
+test("the debug page's controls come with the first enable; a show when they cannot be fetched says so", async ({
+  page,
+}) => {
+  const wiring = /\/assets\/DebugPage\.wiring-[^/]*\.js$/;
+  const asked: string[] = [];
+  page.on('request', (r) => void (wiring.test(new URL(r.url()).pathname) && asked.push(r.url())));
+  await page.route(wiring, (route) => route.abort());
+  await startApp(page);
+  expect(asked).toEqual([]);
+  await page.evaluate(() => (window as unknown as Win).__app.Debug.enable());
+  await expect.poll(() => asked.length).toBe(1);
+  await page.evaluate(() => (window as unknown as Win).__app.Main.command.process('view debug'));
+  await expect(page.locator('#debug')).toBeVisible();
+  await expect
+    .poll(() => openDialogs(page).then((ds) => ds.map((d: any) => [d.title, d.message])))
+    .toEqual([
+      ['Unable to open', 'This part of the app could not be loaded. Restart the app and try again.'],
+    ]);
+  await expect(page.locator('.ui-loader')).toHaveCount(0);
 });

@@ -166,3 +166,35 @@ test('the user guide: the name and version line, and the small contents toggle',
   await expect(guide.locator('.contents-list')).toBeHidden();
   await page.screenshot({ path: test.info().outputPath('userguide-contents-closed.png') });
 });
+
+test("the user guide's text comes with its first show, not with the first page; a failed fetch says so", async ({
+  page,
+}) => {
+  const text = /\/assets\/userguide\.content-[^/]*\.js$/;
+  const asked: string[] = [];
+  page.on('request', (r) => void (text.test(new URL(r.url()).pathname) && asked.push(r.url())));
+  let fail = true;
+  await page.route(text, (route) => (fail ? route.abort() : route.continue()));
+  await startAsReturningUser(page);
+  expect(asked).toEqual([]);
+
+  await fromHome(page, 'More options');
+  await page.locator('#more-options').getByText('User guide', { exact: true }).click();
+  const guide = page.locator('#userguide');
+  await expect(guide.locator('h1')).toHaveText('User guide');
+  await expect(guide.locator('.load-failed')).toHaveText(
+    'This part of the app could not be loaded. Restart the app and try again.',
+  );
+  expect(asked).toHaveLength(1);
+  await page.screenshot({ path: test.info().outputPath('userguide-not-loaded.png') });
+
+  // Back on a good connection to the app's files, the next show asks again.
+  fail = false;
+  await tapsCount(page);
+  await guide.locator('.close').click();
+  await expect(page.locator('#more-options')).toBeVisible();
+  await tapsCount(page);
+  await page.locator('#more-options').getByText('User guide', { exact: true }).click();
+  await expect(guide.locator('.contents-box h2')).toHaveText('Contents');
+  await expect(guide.locator('.load-failed')).toHaveCount(0);
+});

@@ -57,3 +57,9 @@ export function withLazy<T>(
     },
   );
 }
+
+/** What the user is told when a part fetched on its first use does not arrive. */
+export const NOT_LOADED_MESSAGE = {
+  title: 'Unable to open',
+  message: 'This part of the app could not be loaded. Restart the app and try again.',
+} as const;

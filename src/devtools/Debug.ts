@@ -3,7 +3,7 @@
  * log page's auto-scroll, and the debug settings that the debug page and the
  * console write. The first `enable` prepares the debug page (`init`); its
  * sections live beside this file (log and track files, battery, background
- * location, location mocking) and its wiring in `DebugPage.ts`.
+ * location, location mocking) and its wiring in `DebugPage.ts`, fetched then.
  */
 import { Config, LOG_LEVEL, type LogLevel } from '../config/Config';
 import { Analytics } from '../core/Analytics';

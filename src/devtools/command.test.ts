@@ -1,8 +1,17 @@
 import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { stubModule } from '../../test/fixtures/modules';
+import { lazy } from '../config/lazy';
+import type { DialogInputOptions } from '../core/ui/Dialog';
 import { checkAdminPassword, sha256 } from './adminPassword';
-import { createCommand, normaliseCommand, redactDump, type CommandDeps, type ConsoleDebug } from './command';
+import { createCommand } from './command';
+import {
+  createCommandRules,
+  normaliseCommand,
+  redactDump,
+  type CommandDeps,
+  type ConsoleDebug,
+} from './command.rules';
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 const hashSetting = (salt: string, pw: string) =>
@@ -94,11 +103,8 @@ function setup() {
     later: (fn) => void later.push(fn),
     log: { info: () => {} },
     call: () => false,
-    handleException: (e) => {
-      throw e;
-    },
   };
-  const cmd = createCommand(deps);
+  const cmd = createCommandRules(deps);
   return {
     cmd,
     alerts,
@@ -289,5 +295,97 @@ describe('settings dump', () => {
       },
       firestore: { auth: { fuid: '[redacted]', method: 'google', email: '[redacted]' }, role: 'scout' },
     });
+  });
+});
+
+describe('the prompt, whose rules arrive with its first use', () => {
+  function prompt(results: boolean[] = [true]) {
+    const inputs: string[] = [];
+    const fetches: { resolve: () => void; reject: (e: Error) => void }[] = [];
+    const rules = {
+      process: (text: string) => {
+        if (text === 'boom') throw new Error('rule failed');
+        inputs.push(text);
+        return results.shift() ?? true;
+      },
+    };
+    const dialogs: DialogInputOptions[] = [];
+    const notLoaded: unknown[] = [];
+    const exceptions: unknown[] = [];
+    const cmd = createCommand({
+      rules: lazy(
+        () =>
+          new Promise<typeof rules>((resolve, reject) =>
+            fetches.push({ resolve: () => resolve(rules), reject }),
+          ),
+      ),
+      input: (o) => void dialogs.push(o),
+      notLoaded: (e) => void notLoaded.push(e),
+      handleException: (e) => void exceptions.push(e),
+    });
+    let closes = 0;
+    const ok = (value: string) => dialogs.at(-1)!.onOk!(value, () => void closes++);
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    return { cmd, inputs, fetches, dialogs, notLoaded, exceptions, ok, settle, closes: () => closes };
+  }
+
+  it('opens at once and fetches the rules; an OK before they arrive runs once they do, a second OK then is dropped', async () => {
+    const t = prompt();
+    t.cmd.open();
+    expect(t.dialogs.map((d) => [d.title, d.name])).toEqual([['Enter command', 'input command']]);
+    expect(t.fetches).toHaveLength(1);
+    t.ok('view log');
+    t.ok('view log');
+    expect(t.inputs).toEqual([]);
+    t.fetches[0].resolve();
+    await t.settle();
+    expect(t.inputs).toEqual(['view log']);
+    expect(t.closes()).toBe(1);
+  });
+
+  it('once the rules are here, OK runs at once and the prompt stays open after a refused input', async () => {
+    const t = prompt([false, true]);
+    t.cmd.open();
+    t.fetches[0].resolve();
+    await t.settle();
+    t.ok('nonsense');
+    expect([t.inputs, t.closes()]).toEqual([['nonsense'], 0]);
+    t.ok('app info');
+    expect([t.inputs, t.closes()]).toEqual([['nonsense', 'app info'], 1]);
+  });
+
+  it('a failed fetch is told and leaves the prompt open; the next OK fetches again and runs', async () => {
+    const t = prompt();
+    t.cmd.open();
+    t.fetches[0].reject(new Error('chunk missing'));
+    await t.settle();
+    t.ok('view log');
+    expect(t.fetches).toHaveLength(2);
+    t.fetches[1].reject(new Error('chunk missing'));
+    await t.settle();
+    expect(t.notLoaded).toEqual([new Error('chunk missing')]);
+    expect([t.inputs, t.closes()]).toEqual([[], 0]);
+    t.ok('view log');
+    t.fetches[2].resolve();
+    await t.settle();
+    expect([t.inputs, t.closes()]).toEqual([['view log'], 1]);
+  });
+
+  it('a rule that throws goes to the exception handler and the prompt stays open', async () => {
+    const t = prompt();
+    t.cmd.open();
+    t.fetches[0].resolve();
+    await t.settle();
+    t.ok('boom');
+    expect(t.exceptions).toEqual([new Error('rule failed')]);
+    expect(t.closes()).toBe(0);
+  });
+
+  it('process from outside the prompt waits for the rules and gives their answer', async () => {
+    const t = prompt([false]);
+    const answer = t.cmd.process('view debug');
+    t.fetches[0].resolve();
+    expect(await answer).toBe(false);
+    expect(t.inputs).toEqual(['view debug']);
   });
 });

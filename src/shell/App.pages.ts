@@ -43,19 +43,24 @@ export function createPageEvents(ctx: AppContext) {
     }, STATUS_BAR_POLL_MS);
   }
 
+  /** Gives the links under root that lead to the troubleshooting page the platform's address. */
+  function completeTroubleshootingLinks(root: ParentNode): void {
+    const placeholder = s.troubleshootingPageUrlPlaceholder;
+    // Links hold their address in "href"; menu rows in "data-url".
+    root.querySelectorAll<HTMLElement>('a[href], [data-url]').forEach((link) => {
+      for (const attr of ['href', 'data-url']) {
+        const address = link.getAttribute(attr);
+        if (address?.startsWith(placeholder) && s.troubleshootingPageUrlForPlatform) {
+          link.setAttribute(attr, s.troubleshootingPageUrlForPlatform + address.slice(placeholder.length));
+        }
+      }
+    });
+  }
+
   function onPageBeforeShow(event: Event): void {
     try {
       const page = event.target as HTMLElement;
-      const placeholder = s.troubleshootingPageUrlPlaceholder;
-      // Links hold their address in "href"; menu rows in "data-url".
-      page.querySelectorAll<HTMLElement>('a[href], [data-url]').forEach((link) => {
-        for (const attr of ['href', 'data-url']) {
-          const address = link.getAttribute(attr);
-          if (address?.startsWith(placeholder) && s.troubleshootingPageUrlForPlatform) {
-            link.setAttribute(attr, s.troubleshootingPageUrlForPlatform + address.slice(placeholder.length));
-          }
-        }
-      });
+      completeTroubleshootingLinks(page);
       if (page.id === 'home' && deps.statusBar.isVisible) {
         pollStatusBar('statusbarhide');
         deps.statusBar.hide();
@@ -205,6 +210,7 @@ export function createPageEvents(ctx: AppContext) {
   }
 
   return {
+    completeTroubleshootingLinks,
     onPageBeforeShow,
     onPageShow,
     onPageBeforeChange,

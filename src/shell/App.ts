@@ -130,6 +130,8 @@ export function createApp(overrides: Partial<AppDeps> = {}, hookOverrides: Parti
     onResume: connectivity.onResume,
     pseudoPause: connectivity.pseudoPause,
     clearPseudoPause: connectivity.clearPseudoPause,
+    /** For markup that arrives after its page was shown (the user guide's text). */
+    completeTroubleshootingLinks: pageEvents.completeTroubleshootingLinks,
     onPageBeforeShow: pageEvents.onPageBeforeShow,
     onPageShow: pageEvents.onPageShow,
     onPageBeforeChange: pageEvents.onPageBeforeChange,
