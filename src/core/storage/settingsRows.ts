@@ -183,6 +183,7 @@ export class ListRowCache {
     heldOut = false,
   ): KeptMember {
     const outer = this.scope;
+    const outerHeld = this.heldOut;
     const uses: string[] = [];
     this.scope = uses;
     this.heldOut = heldOut;
@@ -191,7 +192,7 @@ export class ListRowCache {
       made = encode();
     } finally {
       this.scope = outer;
-      this.heldOut = false;
+      this.heldOut = outerHeld;
     }
     let bytes = made.text?.length ?? 0;
     for (const [, row] of made.rows) bytes += row.text.length;
