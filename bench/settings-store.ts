@@ -5,12 +5,15 @@
  * synchronous part of a write-back (the task it makes in the page) after one
  * small setting, after a read of the list cache as the list page makes it,
  * after a cached list is set again with one walk changed, after a list new
- * to the cache, and after an explicit save, which checks every member;
- * beside them, one JSON text of the whole record as the reference. Bytes are
- * those handed to the table by the write-back.
+ * to the cache, and after an explicit save, which checks every member handed
+ * out (the catalogue's, stored as they are when set, keep their rows).
+ * The reference, timed in the same rounds right after each write-back, is a
+ * plain write of the record as it stands then: its one JSON text handed to
+ * a table of the same kind of store, as a store of one row would write it.
+ * Bytes are those handed to the table by the write-back.
  * Alone: BENCH_ONLY='settings store' npm run bench.
  */
-import { createRecordingSqliteStore } from '../src/platform/sqliteStore';
+import { createRecordingSqliteStore, type KeyValueTable, type StoreRecord } from '../src/platform/sqliteStore';
 import type { KvRequest } from '../src/platform/sqliteStore.worker';
 import { createLocal } from '../src/core/storage/Storage.local';
 import { createAvailableCache } from '../src/catalogue/cache';
@@ -53,6 +56,13 @@ export async function runSettingsStoreBench(
   });
   await new Promise<void>((resolve) => local.init(resolve));
   await settle();
+  // The live record, for the reference's plain writes; taken before the first write-back, which then
+  // encodes every member as it does after any hand-out of the whole record.
+  const record = local.getAll() as StoreRecord;
+  const plainStore = createRecordingSqliteStore();
+  const plain = await new Promise<KeyValueTable>((resolve) =>
+    plainStore.open({ dbName: 'store', table: 'settings', adapter: 'native' }, resolve),
+  );
 
   const other = {
     get: (name: string) => local.get('other_settings', name),
@@ -73,36 +83,44 @@ export async function runSettingsStoreBench(
   local.save();
   await settle();
 
-  let from = store.controls.requests.length;
-  const bytesSince = () => {
+  /** The bytes of the writes since the last call; the requests are let go, each holding its rows' texts. */
+  const taken = (requests: { req: KvRequest }[]) => {
     let n = 0;
-    for (const { req } of store.controls.requests.slice(from)) {
-      const r = req as KvRequest;
-      if (r.op === 'save') for (const row of r.rows) n += row.value.length;
-    }
-    from = store.controls.requests.length;
+    for (const { req } of requests) if (req.op === 'save') for (const row of req.rows) n += row.value.length;
+    requests.length = 0;
     return n;
   };
+  const bytesSince = () => taken(store.controls.requests);
   bytesSince();
 
+  interface Round {
+    ms: number[];
+    bytes: number[];
+    /** The plain write of the whole record right after each write-back, and its bytes. */
+    plainMs: number[];
+    plainBytes: number[];
+  }
+
   /** `change` starts the write-back; `before`, untimed, is what the page does before it. */
-  async function writeBacks(
-    change: (i: number) => void,
-    before = () => {},
-  ): Promise<{ ms: number[]; bytes: number[] }> {
-    const ms: number[] = [];
-    const bytes: number[] = [];
+  async function writeBacks(change: (i: number) => void, before = () => {}): Promise<Round> {
+    const out: Round = { ms: [], bytes: [], plainMs: [], plainBytes: [] };
     for (let i = 0; i < runs; i++) {
       // Taps a little more than the throttle's interval apart.
       clock += 300;
       before();
       const t0 = performance.now();
       change(i);
-      ms.push(performance.now() - t0);
+      out.ms.push(performance.now() - t0);
       await settle();
-      bytes.push(bytesSince());
+      out.bytes.push(bytesSince());
+      // The same record written plainly, through the same kind of store: its text made and handed over.
+      const t1 = performance.now();
+      plain.save(record);
+      out.plainMs.push(performance.now() - t1);
+      await settle();
+      out.plainBytes.push(taken(plainStore.controls.requests));
     }
-    return { ms, bytes };
+    return out;
   }
 
   const small = await writeBacks((i) => other.set('sort_order', i % 2 ? 'title_asc' : 'nearest'));
@@ -136,30 +154,29 @@ export async function runSettingsStoreBench(
   await settle();
   bytesSince();
   const full = await writeBacks(() => local.save());
-  const t0 = performance.now();
-  const json = JSON.stringify(local.getAll());
-  const referenceMs = performance.now() - t0;
-  const reference = `one JSON text of the whole record (${(json.length / 1e6).toFixed(1)} MB) took ${referenceMs.toFixed(1)} ms`;
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
   print(
     `Settings store write-back, a walks map of ${count} walks and two ${count}-walk cached lists, ${runs} each`,
   );
-  print(`  reference: ${reference}`);
-  // Aims: a setting's write-back within a frame; one that encodes lists no longer than one JSON text of the record.
-  const frame = { ms: FRAME_MS, text: `${FRAME_MS} ms` };
-  const whole = { ms: referenceMs, text: 'the reference' };
-  const rows: [string, { ms: number[]; bytes: number[] }, { ms: number; text: string }][] = [
-    ['one small setting', small, frame],
-    ['list cache read, then a setting', afterRead, frame],
-    ['a cached list set again, one walk changed', refetched, whole],
-    ['a list new to the cache', added, whole],
-    ['explicit save (every member)', full, whole],
+  // Aims: a setting's write-back within a frame; one that encodes lists no longer than a plain write of the record.
+  const rows: [string, Round, boolean][] = [
+    ['one small setting', small, false],
+    ['list cache read, then a setting', afterRead, false],
+    ['a cached list set again, one walk changed', refetched, true],
+    ['a list new to the cache', added, true],
+    ['explicit save (every member handed out)', full, true],
   ];
-  for (const [what, r, aim] of rows) {
-    const met = median(r.ms) <= aim.ms ? 'met' : 'NOT met';
-    const figure = `${stats(r.ms)}, ${median(r.bytes)} bytes written (median) (aim: median <= ${aim.text}: ${met})`;
+  for (const [what, r, againstPlain] of rows) {
+    const aimMs = againstPlain ? median(r.plainMs) : FRAME_MS;
+    const met = median(r.ms) <= aimMs ? 'met' : 'NOT met';
+    const aimText = againstPlain ? 'the reference' : `${FRAME_MS} ms`;
+    const figure = `${stats(r.ms)}, ${median(r.bytes)} bytes written (median) (aim: median <= ${aimText}: ${met})`;
+    const reference =
+      `a plain write of the whole record (${(median(r.plainBytes) / 1e6).toFixed(1)} MB) ` +
+      `in the same rounds: ${stats(r.plainMs)}`;
     print(`  ${what.padEnd(42)} ${figure}`);
+    print(`    reference: ${reference}`);
     addSummaryRow(`settings write-back, ${count} walks: ${what}`, figure, reference);
   }
 

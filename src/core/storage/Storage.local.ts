@@ -6,9 +6,12 @@
  * To find them, a write-back encodes the members set, removed or handed out
  * by `get` since the one before; the rest keep their rows. A member handed
  * out earlier may still be changed in place by whoever holds it, so every
- * member is encoded again at the latest by a write-back that starts more
- * than CATCH_UP_MS after its last encoding (one large member a write-back),
- * and all of them by `flush`, `save` and on pause.
+ * such member is encoded again at the latest by a write-back that starts
+ * more than CATCH_UP_MS after its last encoding (one large member a
+ * write-back), and all of them by `flush`, `save` and on pause. Members
+ * nobody was handed (read from the table and only peeked at, or stored as
+ * they are when set) keep their rows through those too: only `getAll` or a
+ * replaced record has every member encoded again.
  */
 import { ErrorHelper } from '../bootstrap';
 import { DisposableStore, toDisposable, type Disposable } from '../../config/Disposable';
@@ -173,8 +176,10 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   let generation = 0;
   /** What the last write-back made of each list: most of a list stays as it was from one write-back to the next. */
   const listRows = new ListRowCache();
-  /** The next write-back encodes every member: the record was replaced, handed out whole, or saved as a whole. */
+  /** The next write-back encodes every member: the record was replaced or handed out whole. */
   let checkAll = true;
+  /** The next write-back encodes every member someone was handed: a save, a flush or a pause. */
+  let checkHeld = false;
   /** Section members set, removed or handed out since the last write-back, by section. */
   const marked = new Map<SectionName, Set<string>>();
   /** When each section member was last encoded, by the throttle's clock. */
@@ -334,8 +339,9 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
             // Not from inside the read: the write-back would meet the member half read.
             queueMicrotask(requestWrite);
           },
-          read(id, _path, value, rows) {
-            listRows.adopt(id, value, rows);
+          read(id, path, value, rows) {
+            if (path.length === 2) listRows.adopt(id, value, rows);
+            else listRows.adoptAsSet(id, value, rows);
           },
           early(id) {
             deps.trackError('A stored setting was read before it had come from the store', { id });
@@ -547,6 +553,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   /** Which members keep their rows in this write-back. */
   function memberReuse(): MemberReuse {
     const all = checkAll;
+    const held = checkHeld;
     const at = deps.clock();
     let dueBytes = 0;
     let dueTaken = false;
@@ -555,6 +562,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
         if (all || marked.get(section as SectionName)?.has(name)) return false;
         const key = memberKey(section, name);
         if (!exposed.has(key)) return true;
+        if (held) return false;
         const last = encodedAt.get(key);
         if (last !== undefined && at - last <= CATCH_UP_MS) {
           unchecked = true;
@@ -569,6 +577,9 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
         dueBytes += bytes;
         return false;
       },
+      heldOut(section, name) {
+        return all || exposed.has(memberKey(section, name));
+      },
       encoded(section, name) {
         encodedAt.set(memberKey(section, name), at);
       },
@@ -582,6 +593,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     unchecked = false;
     const rows = encodeSettings(settings, listRows, memberReuse());
     checkAll = false;
+    checkHeld = false;
     marked.clear();
     const save: [string, EncodedRow][] = [];
     for (const [id, row] of rows) {
@@ -683,9 +695,9 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     attemptWrite();
   }
 
-  /** A write-back that encodes every member: the caller may have changed any of them in place. */
+  /** A write-back that encodes every member handed out: the caller may have changed any of them in place. */
   function save(): void {
-    checkAll = true;
+    checkHeld = true;
     requestWrite();
   }
 
@@ -700,7 +712,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   }
 
   function writeAllNow(): void {
-    checkAll = true;
+    checkHeld = true;
     if (trailing) owner.release(trailing);
     trailing = undefined;
     if (writing) flushAfterWrite = true;

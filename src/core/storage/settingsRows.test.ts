@@ -680,6 +680,139 @@ describe('large members, read when first asked for', () => {
     expect((storedOf(store)?.other_settings as any).walks_map.bench_walk_00001.distanceFromUserKm).toBe(2.5);
   });
 
+  /** A served list that counts how often its first walk is read whole, as encoding it reads it. */
+  function countedWalks(n: number) {
+    const list = servedWalks(n);
+    let reads = 0;
+    Object.defineProperty(list.bench_walk_00000, 'counted', {
+      get: () => (reads++, 1),
+      enumerable: true,
+    });
+    return { list, reads: () => reads, reset: () => void (reads = 0) };
+  }
+
+  /** The catalogue set in this run, as the app holds it after a rebuild and two fetched lists. */
+  async function catalogueSet() {
+    const store = createRecordingSqliteStore(() => Date.now());
+    const { local } = makeLocal(store);
+    await loaded(local);
+    const cache = createAvailableCache(() => ({
+      get: (name) => local.get('other_settings', name),
+      peek: (name) => local.peek('other_settings', name),
+      set: (name, value) => local.set('other_settings', name, value),
+      remove: (name) => local.remove('other_settings', name),
+    }));
+    const lists = [countedWalks(1500), countedWalks(1500), countedWalks(1500)];
+    local.set('other_settings', 'walks_map', lists[0].list);
+    cache.set(lists[1].list as never, '/v2/all');
+    cache.set(lists[2].list as never, '/type/coast');
+    local.set('other_settings', 'guid', 'g-1');
+    await vi.advanceTimersByTimeAsync(1000);
+    lists.forEach((l) => l.reset());
+    const reads = () => lists.map((l) => l.reads());
+    return { store, local, cache, reads };
+  }
+
+  it.each<[string, (local: ReturnType<typeof createLocal>) => void | Promise<void>]>([
+    ['a save', (local) => local.save()],
+    [
+      'a flush',
+      (local) => {
+        local.set('other_settings', 'guid', 'g-2');
+        local.set('other_settings', 'guid', 'g-3');
+        local.flush();
+      },
+    ],
+    [
+      'a pause',
+      (local) => {
+        local.set('other_settings', 'guid', 'g-2');
+        local.set('other_settings', 'guid', 'g-3');
+        document.dispatchEvent(new Event('pause'));
+      },
+    ],
+    [
+      'a setting after the catch-up bound',
+      async (local) => {
+        await vi.advanceTimersByTimeAsync(CATCH_UP_MS + 1000);
+        local.set('other_settings', 'guid', 'g-4');
+      },
+    ],
+  ])('keeps the rows of the catalogue as it was set through %s', async (_, then) => {
+    const { store, local, reads } = await catalogueSet();
+    const from = store.controls.requests.length;
+    await then(local);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reads()).toEqual([0, 0, 0]);
+    expect(store.controls.requests.length).toBeGreaterThan(from);
+    expect(storedOf(store)?.other_settings).toEqual(asJson(local.getAll().other_settings));
+    local.dispose();
+  });
+
+  it('encodes only the list just set beside the cached ones, and reads all of them back as they were', async () => {
+    const { store, local, cache, reads } = await catalogueSet();
+    const fetched = countedWalks(800);
+    cache.set(fetched.list as never, '/type/new');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reads()).toEqual([0, 0, 0]);
+    expect(fetched.reads()).toBe(1);
+    const all = asJson(local.getAll().other_settings);
+    expect(Object.keys(all.availableCache)).toEqual(['/v2/all', '/type/coast', '/type/new']);
+    const { local: next } = makeLocal(store);
+    await loaded(next);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(next.peek('other_settings', 'availableCache')).toEqual(all.availableCache);
+    expect(next.peek('other_settings', 'walks_map')).toEqual(all.walks_map);
+    local.dispose();
+    next.dispose();
+  });
+
+  it('writes a change made in place to a cached list handed out by get', async () => {
+    const { store, local } = await catalogueSet();
+    const held = local.get('other_settings', 'availableCache') as Record<string, Record<string, { title: string }>>;
+    held['/v2/all'].bench_walk_00003.title = 'Changed in place';
+    local.save();
+    await vi.advanceTimersByTimeAsync(1000);
+    const stored = storedOf(store)?.other_settings as { availableCache: typeof held };
+    expect(stored.availableCache['/v2/all'].bench_walk_00003.title).toBe('Changed in place');
+    local.dispose();
+  });
+
+  it('after a restart, a cached list read from its row is not encoded again when another is set', async () => {
+    const store = await storedWith({ ...catalogue(1500), guid: 'g-1' });
+    const { local } = makeLocal(store);
+    await loaded(local);
+    await vi.advanceTimersByTimeAsync(1000);
+    const cache = createAvailableCache(() => ({
+      get: (name) => local.get('other_settings', name),
+      peek: (name) => local.peek('other_settings', name),
+      set: (name, value) => local.set('other_settings', name, value),
+      remove: (name) => local.remove('other_settings', name),
+    }));
+    // Both lists read, as the list page reads them.
+    expect(Object.keys(cache.get('/v2/all'))).toHaveLength(1500);
+    expect(Object.keys(cache.get('/type/coast'))).toHaveLength(1500);
+    local.set('other_settings', 'guid', 'g-2');
+    await vi.advanceTimersByTimeAsync(1000);
+    const spy = vi.spyOn(JSON, 'stringify');
+    try {
+      cache.set(servedWalks(10) as never, '/type/small');
+      await vi.advanceTimersByTimeAsync(1000);
+      const large = spy.mock.results.filter((r) => String(r.value).length > DEFER_BYTES);
+      expect(large).toHaveLength(0);
+    } finally {
+      spy.mockRestore();
+    }
+    const { local: next } = makeLocal(store);
+    await loaded(next);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(next.peek('other_settings', 'availableCache')).toEqual({
+      ...asJson(catalogue(1500).availableCache),
+      '/type/small': asJson(servedWalks(10)),
+    });
+    local.dispose();
+  });
+
   it('writes a change made in place to a large member handed out by get', async () => {
     const store = await storedWith(catalogue(1500));
     const { local } = makeLocal(store);

@@ -58,10 +58,13 @@ export class ListRowCache {
   private rows = new Map<string, { elements: unknown[]; row: EncodedRow }>();
   private wholes = new Map<string, { json: string; text: string | null; rows: [string, EncodedRow][] }>();
   private members = new Map<string, KeptMember>();
+  private sets = new Map<string, { value: object; text: string | null; rows: [string, EncodedRow][] }>();
   private fewLarges = new Set<string>();
   private used = new Set<string>();
   /** The ids the member being encoded uses, so that taking its rows again keeps what they were made from. */
   private scope: string[] | undefined;
+  /** The member being encoded was handed out: whoever holds it may have changed what is inside in place. */
+  private heldOut = false;
 
   private use(id: string): void {
     this.used.add(id);
@@ -114,6 +117,19 @@ export class ListRowCache {
     this.use(id);
   }
 
+  /** What the value at `id` made last time, if it is the very same object (a value stored as it is when set). */
+  asSet(id: string, value: object): { text: string | null; rows: [string, EncodedRow][] } | undefined {
+    const kept = this.sets.get(id);
+    if (this.heldOut || !kept || kept.value !== value) return undefined;
+    this.use(id);
+    return kept;
+  }
+
+  keepAsSet(id: string, value: object, text: string | null, rows: [string, EncodedRow][]): void {
+    this.sets.set(id, { value, text, rows });
+    this.use(id);
+  }
+
   /** Was the value at `id` a record of a few members, in rows of its own, last time? */
   fewLarge(id: string): boolean {
     if (!this.fewLarges.has(id)) return false;
@@ -136,6 +152,9 @@ export class ListRowCache {
   reuse(id: string, kept: KeptMember): void {
     this.used.add(id);
     for (const u of kept.uses) this.used.add(u);
+    // A value below it read from the table after the member was: kept with it.
+    const below = `${id}/`;
+    for (const sid of this.sets.keys()) if (sid.startsWith(below)) this.used.add(sid);
   }
 
   /**
@@ -149,20 +168,31 @@ export class ListRowCache {
     this.members.set(id, { value, text: null, rows, bytes, uses: [] });
   }
 
+  /** A value stored as it is when set, just read from its rows: they are its rows while it is the same object. */
+  adoptAsSet(id: string, value: unknown, stored: [string, string][]): void {
+    if (typeof value !== 'object' || value === null) return;
+    const rows = stored.map(([rid, text]): [string, EncodedRow] => [rid, storedRow(text)]);
+    this.sets.set(id, { value, text: null, rows });
+  }
+
   /** Encodes a section member, keeping its rows and what they were made from. */
   encodeMember(
     id: string,
     value: unknown,
     encode: () => { text: string | null; rows: [string, EncodedRow][] },
+    heldOut = false,
   ): KeptMember {
     const outer = this.scope;
+    const outerHeld = this.heldOut;
     const uses: string[] = [];
     this.scope = uses;
+    this.heldOut = heldOut;
     let made: { text: string | null; rows: [string, EncodedRow][] };
     try {
       made = encode();
     } finally {
       this.scope = outer;
+      this.heldOut = outerHeld;
     }
     let bytes = made.text?.length ?? 0;
     for (const [, row] of made.rows) bytes += row.text.length;
@@ -178,6 +208,7 @@ export class ListRowCache {
     for (const id of this.rows.keys()) if (!this.used.has(id)) this.rows.delete(id);
     for (const id of this.wholes.keys()) if (!this.used.has(id)) this.wholes.delete(id);
     for (const id of this.members.keys()) if (!this.used.has(id)) this.members.delete(id);
+    for (const id of this.sets.keys()) if (!this.used.has(id)) this.sets.delete(id);
     for (const id of this.fewLarges) if (!this.used.has(id)) this.fewLarges.delete(id);
     this.used.clear();
   }
@@ -203,6 +234,8 @@ export interface MemberReuse {
   unchanged(section: string, name: string, bytes: number): boolean;
   /** The member was encoded now. */
   encoded(section: string, name: string): void;
+  /** Was the member handed out, so that what is inside may have changed in place? */
+  heldOut?(section: string, name: string): boolean;
 }
 
 /** A value whose text depends on nothing but itself. */
@@ -216,6 +249,12 @@ interface Codec {
   unpack(value: unknown): unknown;
   /** The packed value goes whole into one row: it is read and written as one, and rows of it would only cost. */
   whole?: boolean;
+  /**
+   * The value is stored as it is when set, and replaced, never changed in
+   * place, to store a change: the same object met again keeps the rows it
+   * made, however large.
+   */
+  asSet?: boolean;
 }
 
 /** Members kept in a form of their own in the store ("*" matches any name). */
@@ -230,8 +269,15 @@ const CODECS: Codec[] = [
     pack: packDirectionFlags,
     unpack: unpackDirectionFlags,
   },
-  // The catalogue's lists and its walks map: thousands of walks, each list read and written whole.
-  { path: ['other_settings', 'availableCache', '*'], pack: packWalkList, unpack: unpackWalkList, whole: true },
+  // The catalogue's lists and its walks map: thousands of walks, each list read and written whole. A
+  // fetch stores a new list under its path; the lists beside it are the same objects as before.
+  {
+    path: ['other_settings', 'availableCache', '*'],
+    pack: packWalkList,
+    unpack: unpackWalkList,
+    whole: true,
+    asSet: true,
+  },
   { path: ['other_settings', 'walks_map'], pack: packWalkList, unpack: unpackWalkList, whole: true },
 ];
 
@@ -332,17 +378,31 @@ function encodeValue(
   cache?: ListRowCache,
   reuse?: MemberReuse,
 ): string | null {
-  let value = jsonValue(raw);
   const codec = path && codecAt(path);
+  if (codec?.asSet && cache && typeof raw === 'object' && raw !== null) {
+    const kept = cache.asSet(id, raw);
+    if (kept) {
+      for (const [rid, row] of kept.rows) rows.set(rid, row);
+      return kept.text;
+    }
+  }
+  let value = jsonValue(raw);
   if (codec) value = codec.pack(value);
   if (value === null || typeof value !== 'object') {
     return JSON.stringify(value) ?? 'null';
   }
   if (codec?.whole) {
     const json = JSON.stringify(value);
-    if (json.length + 1 <= WHOLE_MAX) return json;
-    rows.set(id, { text: rowText(id, `"v":${json}`), record: () => ({ key: id, v: JSON.parse(json) }) });
-    return null;
+    let text: string | null = json;
+    let own: [string, EncodedRow][] = [];
+    if (json.length + 1 > WHOLE_MAX) {
+      const row: EncodedRow = { text: rowText(id, `"v":${json}`), record: () => ({ key: id, v: JSON.parse(json) }) };
+      rows.set(id, row);
+      own = [[id, row]];
+      text = null;
+    }
+    if (codec.asSet && typeof raw === 'object' && raw !== null) cache?.keepAsSet(id, raw, text, own);
+    return text;
   }
   if (id === ROOT_ID || (path !== null && (codec || codecBelow(path)))) {
     return encodeObject(id, path, value, rows, cache, reuse);
@@ -472,11 +532,16 @@ function encodeObject(
       let kept = cache.member(cid, member);
       if (kept && reuse.unchanged(section, name, kept.bytes)) cache.reuse(cid, kept);
       else {
-        kept = cache.encodeMember(cid, member, () => {
-          const own = new Map<string, EncodedRow>();
-          const t = encodeValue(cid, memberPath, member, own, cache);
-          return { text: t, rows: [...own] };
-        });
+        kept = cache.encodeMember(
+          cid,
+          member,
+          () => {
+            const own = new Map<string, EncodedRow>();
+            const t = encodeValue(cid, memberPath, member, own, cache);
+            return { text: t, rows: [...own] };
+          },
+          reuse.heldOut?.(section, name) ?? true,
+        );
         reuse.encoded(section, name);
       }
       for (const [rid, row] of kept.rows) rows.set(rid, row);
@@ -760,7 +825,7 @@ export interface StoredRowsHooks {
   relayout(section: string, name: string): void;
   /** A member left for later was asked for before its rows came. */
   early?(id: string): void;
-  /** A section member was read, from these rows. */
+  /** A section member, or a value stored as it is when set, was read, from these rows. */
   read?(id: string, path: string[], value: unknown, rows: [string, string][]): void;
 }
 
@@ -868,7 +933,7 @@ export function decodeStoredRows(
       // Its rows are not needed again: the member is in memory now.
       for (const [rid] of rows) parsed.delete(rid);
       if (rows.length > RELAYOUT_ROWS && (codecAt(path) || codecBelow(path))) hooks.relayout(path[0], path[1]);
-      else if (path.length === 2) hooks.read?.(id, path, value, rows);
+      else if (path.length === 2 || codecAt(path)?.asSet) hooks.read?.(id, path, value, rows);
     },
   };
   const record = texts.has(ROOT_ID) ? (decodeRow(ROOT_ID, [], source) as Record<string, unknown>) : undefined;
