@@ -20,11 +20,46 @@ export type SortData =
 
 export interface SortContext {
   collator: Intl.Collator;
+  /** The titles' order learnt from an earlier sort, by which a title sort needs no collation. */
+  titleOrder?: TitleOrder;
   /** `distanceFromUserKm` of the walk's entry in the walks map. */
   distanceFromUser: (name: string) => number | undefined;
 }
 
 type Key = (w: WalkSummary) => number | string | undefined;
+
+/**
+ * The place of each title in the collation order of the largest list sorted by title so far: a
+ * sort by Name of that list, or of any list whose titles it holds, compares numbers, not collated
+ * texts. Titles that collate alike share a place.
+ */
+export interface TitleOrder {
+  rank(title: string): number | undefined;
+  /** Titles in the collation's order, from A to Z. */
+  learn(sorted: readonly string[]): void;
+}
+
+export function createTitleOrder(collator: Intl.Collator): TitleOrder {
+  let ranks = new Map<string, number>();
+  return {
+    rank: (title) => ranks.get(title),
+    learn(sorted) {
+      // A smaller list's order would drop titles the larger one knows.
+      if (sorted.length < ranks.size) return;
+      const next = new Map<string, number>();
+      let rank = 0;
+      let prev: string | undefined;
+      for (const title of sorted) {
+        if (prev !== undefined && title !== prev && collator.compare(prev, title) !== 0) rank++;
+        if (!next.has(title)) next.set(title, rank);
+        prev = title;
+      }
+      ranks = next;
+    },
+  };
+}
+
+const titleKey: Key = (w) => (typeof w.title === 'string' && w.title !== '' ? w.title : undefined);
 
 const grade: Key = (w) => toInteger(w.grade);
 const distance: Key = (w) => toNumber(w.distance_miles);
@@ -50,17 +85,9 @@ interface Order {
 function orderFor(data: SortData, ctx: SortContext): Order {
   switch (data) {
     case 'title_desc':
-      return {
-        key: (w) => (typeof w.title === 'string' && w.title !== '' ? w.title : undefined),
-        dir: 1,
-        text: true,
-      };
+      return { key: titleKey, dir: 1, text: true };
     case 'title_asc':
-      return {
-        key: (w) => (typeof w.title === 'string' && w.title !== '' ? w.title : undefined),
-        dir: -1,
-        text: true,
-      };
+      return { key: titleKey, dir: -1, text: true };
     case 'steepness_desc':
       return { key: grade, dir: -1, tie: { key: distance, dir: -1 } };
     case 'steepness_asc':
@@ -90,6 +117,12 @@ function prepare(walks: readonly WalkSummary[], data: SortData, ctx: SortContext
     if (k === undefined) lacking.push(w);
     else keyed.push({ w, k, t: order.tie?.key(w) });
   }
+  // Titles whose order is known already compare by their places.
+  const ranks = order.text && ctx.titleOrder ? ranked(keyed, ctx.titleOrder) : undefined;
+  if (ranks) {
+    keyed.forEach((x, i) => (x.k = ranks[i]));
+    order.text = false;
+  }
   const cmp = (a: number | string, b: number | string, text = false): number =>
     text ? ctx.collator.compare(String(a), String(b)) : (a as number) - (b as number);
   // Among walks equal by the key, those without the tie-break's key come after those with it: a
@@ -101,12 +134,30 @@ function prepare(walks: readonly WalkSummary[], data: SortData, ctx: SortContext
       return (a.t === undefined ? 1 : 0) - (b.t === undefined ? 1 : 0);
     return cmp(a.t, b.t) * order.tie.dir;
   };
-  return { keyed, lacking, compare };
+  /** After a sort by collation: the order learnt, for the next sort by title. */
+  const learn = (sorted: Keyed[]) => {
+    if (!order.text || !ctx.titleOrder) return;
+    const titles = sorted.map((x) => x.k as string);
+    ctx.titleOrder.learn(order.dir === 1 ? titles : titles.reverse());
+  };
+  return { keyed, lacking, compare, learn };
+}
+
+/** The places of the walks' titles, or undefined when one of them has none. */
+function ranked(keyed: readonly Keyed[], titles: TitleOrder): number[] | undefined {
+  const out: number[] = [];
+  for (const x of keyed) {
+    const r = titles.rank(x.k as string);
+    if (r === undefined) return undefined;
+    out.push(r);
+  }
+  return out;
 }
 
 export function sortWalks(walks: readonly WalkSummary[], data: SortData, ctx: SortContext): WalkSummary[] {
-  const { keyed, lacking, compare } = prepare(walks, data, ctx);
+  const { keyed, lacking, compare, learn } = prepare(walks, data, ctx);
   keyed.sort(compare);
+  learn(keyed);
   return [...keyed.map((x) => x.w), ...lacking];
 }
 
@@ -132,7 +183,7 @@ export function sortWalksInSlices(
   clock: SliceClock,
   done: (sorted: WalkSummary[]) => void,
 ): void {
-  const { keyed, lacking, compare } = prepare(walks, data, ctx);
+  const { keyed, lacking, compare, learn } = prepare(walks, data, ctx);
   const n = keyed.length;
   let src = keyed;
   let dst: Keyed[] = new Array<Keyed>(n);
@@ -175,6 +226,7 @@ export function sortWalksInSlices(
         return;
       }
     }
+    learn(src);
     done([...src.map((x) => x.w), ...lacking]);
   };
   // A long list starts in a task of its own: the one that asked has had its share.
