@@ -205,6 +205,19 @@ describe('catalogue list loader', () => {
     }
   });
 
+  it('a cached list is read once and is the one given until its path is stored again', () => {
+    const t = setup();
+    t.available.cache.set({ a: walk('1'), b: walk('2') } as WalkList, '/type/coast');
+    const first = t.available.cache.get('/type/coast');
+    expect(t.available.cache.get('/type/coast')).toBe(first);
+    expect(Object.keys(first)).toEqual(['a', 'b']);
+    t.available.cache.set({ c: walk('3') } as WalkList, '/type/coast');
+    expect(t.available.cache.get('/type/coast', true)).toEqual(['c']);
+    // Another path's copy is untouched by it.
+    t.available.cache.set({ d: walk('4') } as WalkList, '/near/fenley');
+    expect(t.available.cache.get('/type/coast', true)).toEqual(['c']);
+  });
+
   it('an empty cached list counts as a copy', () => {
     const t = setup({ online: false });
     t.walks.mapped = true;
