@@ -58,6 +58,8 @@ export function createAvailableCache(settings: () => CacheSettings | undefined) 
     whenReady,
     /** Waits for the cached lists, if need be: set before them, it would drop the others. */
     set(list: WalkList, path: string = ALL_WALKS_PATH): void {
+      // A walk list already: nothing to check when it is read.
+      read.set(list, list);
       whenReady(() => {
         const all = record();
         setOwn(all, path, list);
