@@ -34,7 +34,7 @@ import {
   type FilterName,
   FILTER_NAMES,
 } from './walkFilterRules';
-import { createTitleOrder, sortWalks, sortWalksInSlices, type SortData } from './walkSort';
+import { createTitleOrder, SORT_RUN, sortWalks, sortWalksInSlices, type SortData } from './walkSort';
 import { walks as appWalks } from './walksMap';
 
 export {
@@ -424,18 +424,16 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
       const map = deps.walksMap();
       const ctx = { collator, titleOrder, distanceFromUser: (name: string) => map[name]?.distanceFromUserKm };
       if (data !== 'nearest') {
-        // Thousands of walks sort in slices: no task of the page runs long for it.
-        sortWalksInSlices(
-          list,
-          data,
-          ctx,
-          {
-            now: deps.now,
-            later: (fn) => void this.owner.timeout(() => this.guard(fn), 0),
-            sliceMs: SORT_SLICE_MS,
-          },
-          (sorted) => postSortFn(keyed(sorted)),
-        );
+        const clock = {
+          now: deps.now,
+          later: (fn: () => void) => void this.owner.timeout(() => this.guard(fn), 0),
+          sliceMs: SORT_SLICE_MS,
+        };
+        // Thousands of walks sort in slices: no task of the page runs long for it, and a long list's
+        // sort starts in a task of its own, the one that asked having had its share.
+        const run = () => sortWalksInSlices(list, data, ctx, clock, (sorted) => postSortFn(keyed(sorted)));
+        if (list.length > SORT_RUN) clock.later(run);
+        else run();
         return;
       }
       deps.showLoader();

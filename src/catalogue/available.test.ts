@@ -111,6 +111,7 @@ function setup(opts: { server?: string; online?: boolean; walkOpen?: boolean; in
       throw e;
     },
     mapped,
+    later: (fn) => void pending.push(fn),
     log: { warn: (m) => logs.push(m), log: (m) => logs.push(m) },
     messages: () => ({
       gettingWalksList: 'Retrieving walks list...',

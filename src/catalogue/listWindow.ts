@@ -176,7 +176,16 @@ export function createListWindow(
     heights.set(key, height);
   }
 
-  const heightAt = (i: number, guess: number) => heights.get(rows.key(shown[i])) ?? guess;
+  // The learnt heights of the shown rows by place, NaN where not learnt: read once a drawing.
+  let known = new Float64Array(0);
+  const readHeights = () => {
+    if (known.length !== shown.length) known = new Float64Array(shown.length);
+    for (let i = 0; i < shown.length; i++) known[i] = heights.get(rows.key(shown[i])) ?? NaN;
+  };
+  const heightAt = (i: number, guess: number) => {
+    const h = known[i];
+    return h === h ? h : guess;
+  };
 
   /** The heights of the shown rows before `start` and from `end` on. */
   function sums(start: number, end: number): [number, number] {
@@ -263,12 +272,17 @@ export function createListWindow(
     // Heights learnt while placing may move the rows, and the screen with the row it holds: again, until
     // the rows placed are those the screen needs.
     let top = view.top;
+    readHeights();
     for (let pass = 0; pass < 3; pass++) {
       const { start, end, before, after } = range({ top, height: view.height });
       const keys = place(start, end);
       setSpacers(before, after);
       if (!seen) return;
-      placed.forEach((row, i) => learn(keys[i], geometry!.box(row, list).height));
+      placed.forEach((row, i) => {
+        const height = geometry!.box(row, list).height;
+        learn(keys[i], height);
+        known[start + i] = height;
+      });
       // What was learnt changes the guess for the rows still waiting: the spacers follow it.
       setSpacers(...sums(start, end));
       if (anchor?.row.parentNode === list) top = view.top + geometry!.box(anchor.row, list).top - anchor.top;

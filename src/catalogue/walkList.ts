@@ -540,7 +540,8 @@ export function createWalkList(deps: WalkListDeps) {
         if (job !== draws || !$list) return;
         const shown = shownWalks(walks, opts);
         const made = lazyRows($list.ownerDocument, shown, opts.refresh ? rowsByName : new Map(), opts);
-        takeInWalks(shown, () => {
+        // A list redrawn in place keeps its chips: the filter bar needs its walks only for a new one.
+        takeInWalks(opts.refresh ? [] : shown, () => {
           rows = made;
           if (stepDone) attachRows(made);
         });
