@@ -176,14 +176,18 @@ export function createListWindow(
     heights.set(key, height);
   }
 
-  // The learnt heights of the shown rows by place, NaN where not learnt: read once a drawing.
+  // The learnt heights of the rows by their place in `rows`, NaN where not learnt: read once for each
+  // set of rows, so that a drawing reads no map.
   let known = new Float64Array(0);
+  let knownOf: WindowRows | undefined;
   const readHeights = () => {
-    if (known.length !== shown.length) known = new Float64Array(shown.length);
-    for (let i = 0; i < shown.length; i++) known[i] = heights.get(rows.key(shown[i])) ?? NaN;
+    if (knownOf === rows) return;
+    knownOf = rows;
+    known = new Float64Array(rows.count);
+    for (let i = 0; i < rows.count; i++) known[i] = heights.get(rows.key(i)) ?? NaN;
   };
   const heightAt = (i: number, guess: number) => {
-    const h = known[i];
+    const h = known[shown[i]];
     return h === h ? h : guess;
   };
 
@@ -281,7 +285,7 @@ export function createListWindow(
       placed.forEach((row, i) => {
         const height = geometry!.box(row, list).height;
         learn(keys[i], height);
-        known[start + i] = height;
+        known[shown[start + i]] = height;
       });
       // What was learnt changes the guess for the rows still waiting: the spacers follow it.
       setSpacers(...sums(start, end));
@@ -310,6 +314,7 @@ export function createListWindow(
     },
     reset() {
       heights = new WeakMap();
+      knownOf = undefined;
       measuredSum = 0;
       measuredCount = 0;
       lastView = null;
