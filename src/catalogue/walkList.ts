@@ -85,6 +85,12 @@ export function lengthText(distanceMiles: unknown, units: unknown): string {
   return `(${whole}${FRACTIONS[quarters - whole] ?? ''}${metric ? 'km' : 'm'})`;
 }
 
+/** Whether a record has no member: without listing the members of thousands of walks. */
+function isEmptyRecord(entry: object): boolean {
+  for (const name in entry) if (Object.hasOwn(entry, name)) return false;
+  return true;
+}
+
 /** Who sees a walk of each status; any other status is everyone's. */
 const SHOWN_TO: Readonly<Record<string, readonly string[]>> = Object.freeze({
   dead: [],
@@ -453,7 +459,13 @@ export function createWalkList(deps: WalkListDeps) {
   }
 
   /** What a row's text would be: its number, title, length and subtitle, as `rowFor` and `placeRow` put them. */
-  function rowText(ctx: RowContext, name: string, walk: WalkSummary, place: number, opts: ShowListOptions): string {
+  function rowText(
+    ctx: RowContext,
+    name: string,
+    walk: WalkSummary,
+    place: number,
+    opts: ShowListOptions,
+  ): string {
     const number = opts.number ? `${place}. ` : '';
     const subtitle = opts.subtitleFn?.(walk) || '';
     return `${number}${deps.walks.getTitle(name)} ${lengthText(walk.distance_miles, ctx.units)}${subtitle}`;
@@ -611,13 +623,14 @@ export function createWalkList(deps: WalkListDeps) {
       if (showOnlyFavourites) setFavouritesOnly(false);
     }
     const cached = deps.cache.get(path) as WalkList;
-    // One pass: without empty names and entries, and without the walks the role may not see.
+    // One pass: without empty names and entries, and without the walks the role may not see; each
+    // entry with its name, as the filter bar keys the sorted walks by it.
     const role = deps.role();
-    const list = emptyWalkList();
+    const list: WalkSummary[] = [];
     for (const name of Object.keys(cached)) {
       const entry = cached[name];
-      if (name === '' || !entry || (typeof entry === 'object' && Object.keys(entry).length === 0)) continue;
-      if (visibleToRole(entry.status, role)) list[name] = entry;
+      if (name === '' || !entry || isEmptyRecord(entry)) continue;
+      if (visibleToRole(entry.status, role)) list.push(entry.name !== undefined ? entry : { ...entry, name });
     }
     const sort = opts.sort ?? deps.currentLoadSort() ?? false;
     const draw = startDraw(path, opts);

@@ -292,12 +292,26 @@ export function rankTitlesInSlices(
   clock: SliceClock,
   done: (ranks: Map<string, number>) => void,
 ): void {
-  const unique = [...new Set(titles)].map((t) => ({ t, p: plainKey(t) }));
+  const distinct = [...new Set(titles)];
+  const unique: { t: string; p: string }[] = [];
   const plain = (a: { t: string; p: string }, b: { t: string; p: string }) =>
     a.p < b.p ? -1 : a.p > b.p ? 1 : collator.compare(a.t, b.t);
-  sortInSlices(unique, plain, clock, (byPlain) =>
+  // The plain texts in slices too: thousands of titles are a task's share.
+  const keys = () => {
+    const started = clock.now();
+    while (unique.length < distinct.length) {
+      const end = Math.min(distinct.length, unique.length + RANK_RUN);
+      for (let i = unique.length; i < end; i++) unique.push({ t: distinct[i], p: plainKey(distinct[i]) });
+      if (unique.length < distinct.length && clock.now() - started >= clock.sliceMs) {
+        clock.later(keys);
+        return;
+      }
+    }
+    sortInSlices(unique, plain, clock, byPlain);
+  };
+  const byPlain = (sorted: { t: string; p: string }[]) =>
     rankInSlices(
-      byPlain.map((x) => x.t),
+      sorted.map((x) => x.t),
       collator,
       clock,
       (ranks) => {
@@ -312,8 +326,8 @@ export function rankTitlesInSlices(
           (collated) => rankInSlices(collated, collator, clock, (r) => done(r!)),
         );
       },
-    ),
-  );
+    );
+  keys();
 }
 
 /**
