@@ -296,9 +296,13 @@ async function round(browser: Browser, walks: Record<string, unknown>, category:
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   try {
-    await page.goto('/');
-    await page.waitForFunction('window.__app?.Main.setupComplete === true', undefined, { timeout: 120_000 });
-    const arrive = await arrival(page);
+    const arrive = await traced(browser, page, 'arrive', async () => {
+      await page.goto('/');
+      await page.waitForFunction('window.__app?.Main.setupComplete === true', undefined, {
+        timeout: 120_000,
+      });
+      return arrival(page);
+    });
     await page.waitForFunction(`Object.keys(window.__app.Main.walks.map ?? {}).length >= ${n}`, undefined, {
       timeout: 120_000,
     });

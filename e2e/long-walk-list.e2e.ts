@@ -131,3 +131,38 @@ test('after the walker has scrolled to the end, a sort, a filter and a search st
   await search.fill('');
   await expect(count(page)).toHaveText(`${circular.length} matching walks`);
 });
+
+test('a search at the top finds a walk far down that the walker never scrolled to, whose star then stays', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(90_000);
+  await serveWalks(page);
+  await startAsReturningUser(page);
+  await toSearchAllWalks(page);
+  await expect(count(page)).toHaveText(`${WALKS} matching walks`);
+  const titles = await titlesAtoZ(page);
+  // Among the last walks of the list: a three-figure number that no other walk's title starts with.
+  const farDown = titles
+    .slice(-20)
+    .reverse()
+    .find((t) => Number(t.split(' ').at(-1)) >= 100)!;
+  await expect(row(page, farDown)).toHaveCount(0);
+  const search = page.locator('#available input[type="search"]');
+  await search.fill(farDown.split(' ').at(-1)!);
+  await expect(count(page)).toHaveText('1 matching walks');
+  const found = row(page, farDown);
+  await expect(found).toBeInViewport();
+  // The row the search found says what every row says: its length after the title.
+  await expect(found).toHaveText(new RegExp(`^${farDown} \\(\\d+[¼½¾]?m\\)$`));
+  await found.locator('.favourite').click();
+  await expect(found.locator('.favourite')).toHaveClass(/favourited/);
+  await page.screenshot({ path: testInfo.outputPath('search-found.png') });
+
+  // The whole list again: the walk stands far down, starred.
+  await page.locator('#available .ui-input-clear').click();
+  await expect(count(page)).toHaveText(`${WALKS} matching walks`);
+  await expect(row(page, titles[0])).toBeInViewport();
+  await scrollTo(page, row(page, farDown), 3000);
+  await expect(row(page, farDown).locator('.favourite')).toHaveClass(/favourited/);
+  await expectFewRowsInPage(page);
+});

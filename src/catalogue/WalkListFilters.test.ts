@@ -369,6 +369,63 @@ describe('walk list filters on a built list', () => {
   });
 });
 
+describe('walk list filters on rows made when first asked for', () => {
+  it('filters, searches and counts every row by its walk and its text, and a row asked for wears its state', () => {
+    const t = setup();
+    const walks = [
+      walk('beacon', { title: 'Beacon Hill' }),
+      walk('ring', { title: 'Ring Walk', is_circular: true }),
+      walk('line', { title: 'Line Walk', is_circular: false }),
+      walk('far', { title: 'Far Beacon', is_circular: false }),
+    ];
+    for (const w of walks) t.map[w.name as string] = w;
+    const built = new Map<number, HTMLElement>();
+    const asked: number[] = [];
+    t.filters.sort(walks, false, () => {});
+    for (const w of walks) t.filters.onCreateLiForWalk(w);
+    t.filters.setRows({
+      count: walks.length,
+      key: (i) => walks[i],
+      name: (i) => walks[i].name as string,
+      text: (i) => `${walks[i].title} (5m)`,
+      row: (i) => {
+        asked.push(i);
+        let li = built.get(i);
+        if (!li) {
+          li = document.createElement('li');
+          li.dataset.name = walks[i].name;
+          built.set(i, li);
+        }
+        return li;
+      },
+    });
+    t.filters.setPostSortFilters();
+    t.filters.applyFilters();
+    t.$page.dispatchEvent(new CustomEvent('pageshow', { bubbles: true, detail: [{}] }));
+    const count = () => t.$page.querySelector('.filter-count')?.textContent;
+    expect(count()).toBe('4 matching walks');
+    const input = t.filters.search.input;
+    input.value = 'beacon';
+    input.dispatchEvent(new Event('input'));
+    expect(count()).toBe('2 matching walks');
+    t.tap('onlyCircular');
+    expect(count()).toBe('1 matching walks');
+    // Without layout every row stands in the list, each with the classes of its state.
+    const state = [...t.$list.children].map((li) => [
+      (li as HTMLElement).dataset.name,
+      li.classList.contains('filtered-out'),
+      li.classList.contains('ui-screen-hidden'),
+    ]);
+    expect(state).toEqual([
+      ['beacon', false, false],
+      ['ring', false, true],
+      ['line', true, true],
+      ['far', true, false],
+    ]);
+    expect(new Set(asked)).toEqual(new Set([0, 1, 2, 3]));
+  });
+});
+
 describe('search predicate', () => {
   it.each([
     ['Beacon Hill 4 miles', 'eac', true],

@@ -1,8 +1,9 @@
 /**
- * The filter, sort and search bar of a walk list page. The page builds the
- * items; this bar sorts the walks first, learns the range of the listed
- * walks while the items are built, offers only the chip values that fit
- * that range, and hides or shows the items.
+ * The filter, sort and search bar of a walk list page. The page gives the
+ * rows (built, or made only when first near the screen); this bar sorts the
+ * walks first, learns the range of the listed walks as the rows are given,
+ * offers only the chip values that fit that range, and hides or shows the
+ * rows.
  */
 import { Config } from '../config/Config';
 import { Analytics } from '../core/Analytics';
@@ -17,11 +18,12 @@ import { eventUtils } from '../core/util/eventUtils';
 import { Notification } from '../device/Notification';
 import {
   makeFilterable,
+  SEARCH_HIDDEN_CLASS,
   setSearchPredicate,
   type FilterableList,
 } from '../platform/listView';
 import { available } from './available';
-import { createListWindow, type ListWindow } from './listWindow';
+import { createListWindow, type ListWindow, type WindowRows } from './listWindow';
 import { toInteger, toNumber, type WalkList, type WalkSummary } from './types';
 import {
   hideRule,
@@ -32,7 +34,7 @@ import {
   type FilterName,
   FILTER_NAMES,
 } from './walkFilterRules';
-import { sortWalks, sortWalksInSlices, type SortData } from './walkSort';
+import { createTitleOrder, SORT_RUN, sortWalks, sortWalksInSlices, type SortData } from './walkSort';
 import { walks as appWalks } from './walksMap';
 
 export {
@@ -58,6 +60,26 @@ declare module '../core/events' {
 }
 
 export const FILTER_HIDDEN_CLASS = 'filtered-out';
+
+/**
+ * The rows of a list by place, in the list's order: the walk's name, the row's text as the search
+ * reads it, and the row, which may be made only when it is first asked for.
+ */
+export interface ListRows extends WindowRows {
+  name(i: number): string;
+  text(i: number): string;
+}
+
+/** Rows that are all built already. */
+export function elementRows(rows: readonly HTMLElement[]): ListRows {
+  return {
+    count: rows.length,
+    key: (i) => rows[i],
+    row: (i) => rows[i],
+    name: (i) => rows[i].dataset.name ?? '',
+    text: (i) => rows[i].textContent ?? '',
+  };
+}
 
 export const SORT_VALUES: ChipValue[] = [
   { displayText: 'Name', data: 'title_desc', class: 'sort-desc', icon: 'fa-chevron-down' },
@@ -151,6 +173,8 @@ function defaultDeps(): WalkListFiltersDeps {
 export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDeps> = {}) {
   const deps: WalkListFiltersDeps = { ...defaultDeps(), ...overrides };
   const collator = new Intl.Collator();
+  // Both directions of a sort by Name, and every later one, reuse the titles' order once learnt.
+  const titleOrder = createTitleOrder(collator);
 
   return class WalkListFilters {
     static shouldHideWalkBasedOnFilters = shouldHideWalkBasedOnFilters;
@@ -163,7 +187,6 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
     readonly filters = {} as Record<FilterName, InstanceType<typeof AppChip>>;
     filterVals: Record<FilterName, number>;
     readonly defaultFilterVals: Record<FilterName, number>;
-    lis: HTMLElement[] = [];
     shouldResetFiltersToDefaults = false;
     currentlyDisplayedWalks: WalkSummary[] = [];
     readonly search: FilterableList;
@@ -172,9 +195,14 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
     private shownOnce = false;
     private readonly owner = new DisposableStore();
     private readonly window: ListWindow;
-    // What the rows' classes say, kept here: reading thousands of class lists costs more than the rest.
-    private readonly filteredOut = new WeakSet<HTMLElement>();
-    private readonly names = new WeakMap<HTMLElement, string>();
+    private source: ListRows = elementRows([]);
+    private elements: HTMLElement[] = [];
+    // What the rows' classes say, by place, kept here: a row not yet built has no classes to read.
+    private filteredOut = new Uint8Array(0);
+    private searchHidden = new Uint8Array(0);
+    private searchHiddenCount = 0;
+    // The source as the window sees it: a row it asks for wears the classes of its place.
+    private windowRows: WindowRows = elementRows([]);
     private readonly getCategoryTitle?: () => string | undefined;
 
     constructor(params: WalkListFiltersParams) {
@@ -190,8 +218,8 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
       this.$bar = templateBar(this.$list.ownerDocument);
       this.$list.before(this.$bar);
       setSearchPredicate(onSearchFilterCallback);
-      // Rows far off screen are out of the list, and the search goes through them all.
-      this.search = makeFilterable(this.$list, { placeholder: 'Search walks...', items: () => this.lis });
+      // The box only: the bar searches the rows itself, by their texts, built or not.
+      this.search = makeFilterable(this.$list, { placeholder: 'Search walks...', items: () => [] });
       this.window = this.owner.add(createListWindow(this.$list));
       this.createChips();
 
@@ -199,6 +227,59 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
       const onToggle = deps.debounceTap(() => this.guard(() => this.toggleCollapsed()));
       for (const name of ['click', 'contextmenu']) this.owner.listen(toggle, name, onToggle);
       this.owner.add(on('pageshow', () => this.guard(() => this.onPageShow()), { target: this.$page }));
+    }
+
+    /** The rows, all built: My walks and small lists. */
+    get lis(): HTMLElement[] {
+      return this.elements;
+    }
+
+    set lis(rows: HTMLElement[]) {
+      this.setRows(elementRows(rows));
+      this.elements = rows;
+    }
+
+    /** The rows of the list now, in order. */
+    get rows(): ListRows {
+      return this.source;
+    }
+
+    /** Another set of rows: none is filtered out or hidden by the search until told again. */
+    setRows(rows: ListRows): void {
+      this.elements = [];
+      this.source = rows;
+      this.filteredOut = new Uint8Array(rows.count);
+      this.searchHidden = new Uint8Array(rows.count);
+      this.searchHiddenCount = 0;
+      this.windowRows = {
+        count: rows.count,
+        key: (i) => rows.key(i),
+        row: (i) => {
+          const li = rows.row(i);
+          if (li.classList.contains(FILTER_HIDDEN_CLASS) !== !!this.filteredOut[i])
+            li.classList.toggle(FILTER_HIDDEN_CLASS);
+          if (li.classList.contains(SEARCH_HIDDEN_CLASS) !== !!this.searchHidden[i])
+            li.classList.toggle(SEARCH_HIDDEN_CLASS);
+          return li;
+        },
+      };
+    }
+
+    /** The search box's text applied to every row, by the row's text. */
+    private runSearch(): void {
+      const search = this.search.input.value;
+      this.search.filter();
+      // Nothing hidden and nothing to hide: no row need be looked at.
+      if (search === '' && this.searchHiddenCount === 0) return;
+      const rows = this.source;
+      const hidden = this.searchHidden;
+      let count = 0;
+      for (let i = 0; i < rows.count; i++) {
+        const hide = search !== '' && onSearchFilterCallback(rows.text(i), search);
+        hidden[i] = hide ? 1 : 0;
+        if (hide) count++;
+      }
+      this.searchHiddenCount = count;
     }
 
     private guard(fn: () => void): void {
@@ -341,20 +422,18 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
       chip.setDisplayed(true);
       const data = (SORT_VALUES[this.filterVals.sort]?.data ?? 'title_desc') as SortData;
       const map = deps.walksMap();
-      const ctx = { collator, distanceFromUser: (name: string) => map[name]?.distanceFromUserKm };
+      const ctx = { collator, titleOrder, distanceFromUser: (name: string) => map[name]?.distanceFromUserKm };
       if (data !== 'nearest') {
-        // Thousands of walks sort in slices: no task of the page runs long for it.
-        sortWalksInSlices(
-          list,
-          data,
-          ctx,
-          {
-            now: deps.now,
-            later: (fn) => void this.owner.timeout(() => this.guard(fn), 0),
-            sliceMs: SORT_SLICE_MS,
-          },
-          (sorted) => postSortFn(keyed(sorted)),
-        );
+        const clock = {
+          now: deps.now,
+          later: (fn: () => void) => void this.owner.timeout(() => this.guard(fn), 0),
+          sliceMs: SORT_SLICE_MS,
+        };
+        // Thousands of walks sort in slices: no task of the page runs long for it, and a long list's
+        // sort starts in a task of its own, the one that asked having had its share.
+        const run = () => sortWalksInSlices(list, data, ctx, clock, (sorted) => postSortFn(keyed(sorted)));
+        if (list.length > SORT_RUN) clock.later(run);
+        else run();
         return;
       }
       deps.showLoader();
@@ -397,7 +476,7 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
     }
 
     setPostSortFilters(): void {
-      this.setCollapsed(this.lis.length <= Config.maxUnfilteredWalks);
+      this.setCollapsed(this.source.count <= Config.maxUnfilteredWalks);
       const t = Config.WalkListFilter;
       const shortest = this.stats.minDist ?? 0;
       const longest = this.stats.maxDist ?? 0;
@@ -439,34 +518,22 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
       const map = deps.walksMap();
       const shown: WalkSummary[] = [];
       const hides = hideRule(this.filters, this.filterVals);
-      // Only a row whose state changes is touched: thousands of class writes cost otherwise.
-      for (const li of this.lis) {
-        const name = this.nameOf(li);
+      const rows = this.source;
+      const out = this.filteredOut;
+      for (let i = 0; i < rows.count; i++) {
+        const name = rows.name(i);
         const entry = Object.hasOwn(map, name) ? map[name] : undefined;
         if (!entry) {
-          this.setFilteredOut(li, true);
+          out[i] = 1;
           deps.trackError('Walks map entry missing', `Walk config missing for ${name}`);
           continue;
         }
         shown.push(entry);
-        this.setFilteredOut(li, hides(entry));
+        out[i] = hides(entry) ? 1 : 0;
       }
       this.currentlyDisplayedWalks = shown;
       this.updateFilters();
       deps.refreshScroller();
-    }
-
-    private nameOf(li: HTMLElement): string {
-      let name = this.names.get(li);
-      if (name === undefined) this.names.set(li, (name = li.dataset.name ?? ''));
-      return name;
-    }
-
-    private setFilteredOut(li: HTMLElement, hide: boolean): void {
-      if (hide === this.filteredOut.has(li)) return;
-      li.classList.toggle(FILTER_HIDDEN_CLASS, hide);
-      if (hide) this.filteredOut.add(li);
-      else this.filteredOut.delete(li);
     }
 
     updateFilters(): void {
@@ -475,18 +542,21 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
       this.filters.onlyDogFriendly.setDisabled(!list.some((w) => truthy(w.dog_friendly_stiles)));
       this.filters.onlyLessLivestock.setDisabled(!list.some((w) => truthy(w.no_livestock)));
       this.filters.refreshments.setDisabled(!list.some((w) => truthy(w.pub) || truthy(w.cafe)));
-      const visible = this.lis.filter((li) => !this.filteredOut.has(li) && !this.search.isHidden(li));
+      const visible: number[] = [];
+      const out = this.filteredOut;
+      const hidden = this.searchHidden;
+      for (let i = 0; i < this.source.count; i++) if (!out[i] && !hidden[i]) visible.push(i);
       (this.$bar.querySelector('.count') as HTMLElement).textContent = String(visible.length);
-      this.window.update(visible, this.lis);
+      this.window.show(visible, this.windowRows);
     }
 
     reapplySearchFilter(): void {
       this.search.input.value = '';
-      this.search.filter();
+      this.runSearch();
       // With no search kept, the pass just made is the one a second would make.
       if (!this.shouldResetFiltersToDefaults && this.searchText !== '') {
         this.search.input.value = this.searchText;
-        this.search.filter();
+        this.runSearch();
       } else {
         this.searchText = '';
       }
@@ -504,6 +574,7 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
         this.search.onInput((text) =>
           this.guard(() => {
             this.searchText = text;
+            this.runSearch();
             this.updateFilters();
           }),
         ),
@@ -514,6 +585,7 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
             () =>
               this.guard(() => {
                 this.searchText = '';
+                this.runSearch();
                 this.updateFilters();
                 this.search.input.blur();
               }),

@@ -111,6 +111,7 @@ function setup(opts: { server?: string; online?: boolean; walkOpen?: boolean; in
       throw e;
     },
     mapped,
+    later: (fn) => void pending.push(fn),
     log: { warn: (m) => logs.push(m), log: (m) => logs.push(m) },
     messages: () => ({
       gettingWalksList: 'Retrieving walks list...',
@@ -203,6 +204,19 @@ describe('catalogue list loader', () => {
       expect(opts.cached).toBe(true);
       expect(t.requests).toEqual([]);
     }
+  });
+
+  it('a cached list is read once and is the one given until its path is stored again', () => {
+    const t = setup();
+    t.available.cache.set({ a: walk('1'), b: walk('2') } as WalkList, '/type/coast');
+    const first = t.available.cache.get('/type/coast');
+    expect(t.available.cache.get('/type/coast')).toBe(first);
+    expect(Object.keys(first)).toEqual(['a', 'b']);
+    t.available.cache.set({ c: walk('3') } as WalkList, '/type/coast');
+    expect(t.available.cache.get('/type/coast', true)).toEqual(['c']);
+    // Another path's copy is untouched by it.
+    t.available.cache.set({ d: walk('4') } as WalkList, '/near/fenley');
+    expect(t.available.cache.get('/type/coast', true)).toEqual(['c']);
   });
 
   it('an empty cached list counts as a copy', () => {

@@ -5,6 +5,7 @@
  */
 import { Config, type TimeUnits } from '../config/Config';
 import { ErrorHelper } from '../core/bootstrap';
+import { DisposableStore } from '../config/Disposable';
 import { trigger } from '../core/events';
 import { Analytics } from '../core/Analytics';
 import { getModule, registerModule, type ModuleMap } from '../core/registry';
@@ -60,6 +61,8 @@ export interface AvailableDeps {
   handleAjaxError: (url: string, args: unknown[]) => void;
   handleException: (e: unknown) => void;
   mapped: () => void;
+  /** Runs fn in a task of its own; a timer of the catalogue's unless given. */
+  later?: (fn: () => void) => void;
   log: { warn(m: string): void; log(m: string): void };
   messages: () => { gettingWalksList: string; availableListError: { title: string; message: string } };
 }
@@ -119,6 +122,8 @@ const MISSING_NAMES = ['', 'undefined', 'null'];
 
 export function createAvailable(deps: AvailableDeps) {
   const cache = createAvailableCache(deps.settings);
+  const owner = new DisposableStore();
+  const later = deps.later ?? ((fn: () => void) => void owner.timeout(fn, 0));
   let building = false;
   let currentOptions: LoadOptions | undefined;
 
@@ -304,21 +309,31 @@ export function createAvailable(deps: AvailableDeps) {
       silent: true,
       sort: true,
       callback: (ok) => {
-        building = false;
         if (!ok) {
+          building = false;
           reportFailure(error);
           return;
         }
-        const map = deps.walks.map;
-        const list = cache.get(ALL_WALKS_PATH) as WalkList;
-        for (const name of Object.keys(list)) {
-          map[name] = deepMerge(Object.hasOwn(map, name) ? map[name] : {}, list[name]);
-        }
-        for (const name of MISSING_NAMES) delete map[name];
-        deps.settings()?.set('walks_map', map);
-        deps.walks.mapped = true;
-        rebuildReady();
-        reportSuccess(success);
+        // The merge in a task of its own: a big list's reply has had its share of the one it came in.
+        later(() => {
+          building = false;
+          try {
+            const map = deps.walks.map;
+            const list = cache.get(ALL_WALKS_PATH) as WalkList;
+            for (const name of Object.keys(list)) {
+              map[name] = deepMerge(Object.hasOwn(map, name) ? map[name] : {}, list[name]);
+            }
+            for (const name of MISSING_NAMES) delete map[name];
+            deps.settings()?.set('walks_map', map);
+            deps.walks.mapped = true;
+          } catch (e) {
+            deps.handleException(e);
+            reportFailure(error);
+            return;
+          }
+          rebuildReady();
+          reportSuccess(success);
+        });
       },
     });
   }

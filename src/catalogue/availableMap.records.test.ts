@@ -101,6 +101,29 @@ describe('the info window content', () => {
     expect(el.querySelector('.map-info-close')?.textContent).toBe('X');
   });
 
+  it('is made when first asked for, from the walk and the units as they were when the record was built, and is not stored', () => {
+    const walk: WalkSummary = { ...WALK, distanceFromUserKm: 3.2 };
+    const c = ctx({ units: 'metric' });
+    const createElement = vi.spyOn(document, 'createElement');
+    const [record] = buildMarkerRecords(list({ tarn: walk }), c);
+    expect(createElement).not.toHaveBeenCalled();
+    createElement.mockRestore();
+    // The walk and the preference change after the build: the window shows the build's.
+    Object.assign(walk, { title: 'Renamed', distanceFromUserKm: 9, distance_miles: '8' });
+    c.units = 'statute';
+    const el = record.info_content;
+    expect(el.querySelector('h3')?.textContent).toBe('Tarn Circuit');
+    expect([...el.querySelectorAll('li')].map((li) => li.textContent)).toEqual([
+      'Grade: 3',
+      'Length: 5.3km',
+      '3.2km from you',
+      'tap to view walk',
+    ]);
+    expect(record.info_content).toBe(el);
+    // The walks map is stored with its markers: the window is no part of what is stored.
+    expect(JSON.parse(JSON.stringify(walk.routeMarker))).not.toHaveProperty('info_content');
+  });
+
   it('server values go in as text; the thumbnail name is encoded', () => {
     const el = content({ title: '<img src=x onerror=alert(1)>', thumbnail: 'a/../b?c' });
     expect(el.querySelector('h3')?.textContent).toBe('<img src=x onerror=alert(1)>');

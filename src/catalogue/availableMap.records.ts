@@ -124,41 +124,66 @@ export function infoContent(name: string, walk: WalkSummary, ctx: RecordContext)
 export function buildMarkerRecords(map: WalkList, ctx: RecordContext): MarkerRecord[] {
   const out: MarkerRecord[] = [];
   for (const name of Object.keys(map)) {
-    const walk = map[name];
-    if (!walk) continue;
-    if (!visibleToRole(walk.status, ctx.role)) {
-      ctx.log.silly(`Omitting walk '${name}' from map as its status is not permitted for role '${ctx.role}'`);
-      continue;
-    }
-    const missing =
-      !hasPosition(walk) ||
-      !present(walk.grade) ||
-      !present(walk.title) ||
-      !present(walk.distance_miles) ||
-      !present(walk.thumbnail);
-    const position = missing ? undefined : markerPosition(walk);
-    if (!position) {
-      const message = `Omitting walk '${name}' from map as required data is missing`;
-      if (ctx.production) ctx.log.warn(message);
-      else ctx.log.silly(message);
-      continue;
-    }
-    const grade = toInteger(walk.grade) ?? 0;
-    const record: MarkerRecord = {
-      position,
-      icon: {
-        url: `${ctx.contentServer}${ctx.appImages}grade-dot-${grade}-padded.png`,
-        size: { width: MARKER_SIZE, height: MARKER_SIZE },
-      },
-      anchor: [MARKER_SIZE / 2, MARKER_SIZE / 2],
-      flat: true,
-      walk: name,
-      info_content: infoContent(name, walk, ctx),
-    };
-    (walk as WalkSummary & { routeMarker?: MarkerRecord }).routeMarker = record;
-    out.push(record);
+    const record = buildMarkerRecord(name, map[name], ctx);
+    if (record) out.push(record);
   }
   return out;
+}
+
+/**
+ * The marker record of one walk, or undefined when it gets none; sets the walk's `routeMarker`. Its
+ * info window is made from the walk as it stands now, but only when first asked for: thousands of
+ * walks cost no windows that nobody opens. It is no member that JSON sees, as no element is.
+ */
+export function buildMarkerRecord(
+  name: string,
+  walk: WalkSummary | undefined,
+  ctx: RecordContext,
+): MarkerRecord | undefined {
+  if (!walk) return undefined;
+  if (!visibleToRole(walk.status, ctx.role)) {
+    ctx.log.silly(`Omitting walk '${name}' from map as its status is not permitted for role '${ctx.role}'`);
+    return undefined;
+  }
+  const missing =
+    !hasPosition(walk) ||
+    !present(walk.grade) ||
+    !present(walk.title) ||
+    !present(walk.distance_miles) ||
+    !present(walk.thumbnail);
+  const position = missing ? undefined : markerPosition(walk);
+  if (!position) {
+    const message = `Omitting walk '${name}' from map as required data is missing`;
+    if (ctx.production) ctx.log.warn(message);
+    else ctx.log.silly(message);
+    return undefined;
+  }
+  const grade = toInteger(walk.grade) ?? 0;
+  const record = {
+    position,
+    icon: {
+      url: `${ctx.contentServer}${ctx.appImages}grade-dot-${grade}-padded.png`,
+      size: { width: MARKER_SIZE, height: MARKER_SIZE },
+    },
+    anchor: [MARKER_SIZE / 2, MARKER_SIZE / 2],
+    flat: true,
+    walk: name,
+  } as MarkerRecord;
+  const shown: WalkSummary = {
+    title: walk.title,
+    thumbnail: walk.thumbnail,
+    grade: walk.grade,
+    distance_miles: walk.distance_miles,
+    distanceFromUserKm: walk.distanceFromUserKm,
+  };
+  const units = ctx.units;
+  let content: HTMLElement | undefined;
+  Object.defineProperty(record, 'info_content', {
+    get: () => (content ??= infoContent(name, shown, { ...ctx, units })),
+    enumerable: false,
+  });
+  (walk as WalkSummary & { routeMarker?: MarkerRecord }).routeMarker = record;
+  return record;
 }
 
 /** Outline records in the file's order; walks missing from the walks map are dropped. */

@@ -4,7 +4,12 @@ import { trigger } from '../core/events';
 import { createChipClass } from '../core/ui/Chip';
 import { availableMap as pageDefinition } from '../pages/availableMap';
 import { createRecordingNativeMap } from '../platform/nativeMap';
-import { createAvailableMap, type AvailableMapDeps } from './availableMap';
+import {
+  createAvailableMap,
+  MARKER_SLICE_MS,
+  MARKER_SLICE_WALKS,
+  type AvailableMapDeps,
+} from './availableMap';
 import type { AsyncStartOptions } from './types';
 import { emptyWalkList, type WalkList, type WalkSummary } from './types';
 
@@ -165,6 +170,31 @@ afterEach(() => {
   // Each map listens on the one document: none may hear the next test's events.
   for (const map of made.splice(0)) map.dispose();
   vi.useRealTimers();
+});
+
+describe('the markers of a big catalogue', () => {
+  it('are built in slices that yield, a show waiting for the last, and a later build replaces one under way', async () => {
+    vi.useFakeTimers();
+    const t = setup({ outlines: () => OUTLINES });
+    const n = MARKER_SLICE_WALKS * 3 + 1;
+    for (let i = 0; i < n; i++) t.walks.map[`w${i}`] = { ...WALK, title: `W${i}` };
+    // A slow phone: every look at the clock finds the slice's time spent.
+    let clock = 0;
+    t.deps.now = () => (clock += MARKER_SLICE_MS);
+    trigger('available-walks.mapped');
+    expect(t.map.state.markersReady).toBe(false);
+    t.map.show();
+    expect(t.pagesShown).toEqual([]);
+    // The walks map is rebuilt meanwhile, with one walk more: its build is the one that counts.
+    t.walks.map.late = { ...WALK, title: 'Late' };
+    trigger('available-walks.mapped');
+    await vi.runAllTimersAsync();
+    expect(t.pagesShown).toEqual(['available-map']);
+    const names = t.map.state.markerList.map((r) => r.walk);
+    // The catalogue's walks a user may see, in the map's order, each once.
+    expect(names).toEqual(Object.keys(t.walks.map).filter((name) => name !== 'queued'));
+    expect(t.walks.map.late.routeMarker).toBe(t.map.state.markerList.at(-1));
+  });
 });
 
 describe('show', () => {

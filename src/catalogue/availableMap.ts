@@ -38,7 +38,7 @@ import {
 import { pages, TAP_EVENTS } from '../platform/pages';
 import { available, type Available } from './available';
 import {
-  buildMarkerRecords,
+  buildMarkerRecord,
   buildOutlineRecords,
   showInfoPhoto,
   type MarkerRecord,
@@ -55,6 +55,10 @@ export const FIRST_FIT_MS = 2000;
 export const RECENTRE_FIT_MS = 1000;
 export const PAGE_READY_FALLBACK_MS = 10_000;
 export const GRADES = [1, 2, 3, 4, 5] as const;
+/** Walks given their markers between two looks at the clock. */
+export const MARKER_SLICE_WALKS = 200;
+/** How long a slice of marker building may run before it yields: a big catalogue keeps no task long. */
+export const MARKER_SLICE_MS = 30;
 
 export const LEGEND_TEXTS = Object.freeze({
   myLocation: 'Zoom to your location',
@@ -121,6 +125,8 @@ export interface AvailableMapDeps {
   trackError: (message: string, details?: string) => void;
   handleException: (e: unknown) => void;
   log: { log(m: string): void; warn(m: string): void };
+  /** The clock the marker building's slices are timed by. */
+  now?: () => number;
   messages: () => {
     loadingWalksMap: string;
     walksMapLoadError: { title: string; message: string };
@@ -175,13 +181,45 @@ export function createAvailableMap(deps: AvailableMapDeps) {
 
   // Datasets
 
+  // Each build counts; the slices of one that a later one replaced stop.
+  let markerBuilds = 0;
+  let markersBuilding = false;
+
+  /**
+   * The marker records of the walks map, in slices that yield to the page: thousands of walks keep
+   * no task long. The records built before stay the map's until the last slice.
+   */
   function buildMarkers(): void {
+    const build = ++markerBuilds;
+    markersBuilding = true;
     const map = deps.walks.map;
+    const names = Object.keys(map);
     visibility = Object.create(null);
-    for (const name of Object.keys(map)) visibility[name] = true;
-    markerList = buildMarkerRecords(map, deps.recordContext());
-    flags.markersReady = true;
-    checkBothReady();
+    for (const name of names) visibility[name] = true;
+    const ctx = deps.recordContext();
+    const now = deps.now ?? (() => performance.now());
+    const records: MarkerRecord[] = [];
+    let at = 0;
+    const slice = () => {
+      if (build !== markerBuilds) return;
+      const started = now();
+      while (at < names.length) {
+        const end = Math.min(names.length, at + MARKER_SLICE_WALKS);
+        for (; at < end; at++) {
+          const record = buildMarkerRecord(names[at], map[names[at]], ctx);
+          if (record) records.push(record);
+        }
+        if (at < names.length && now() - started >= MARKER_SLICE_MS) {
+          owner.timeout(() => guard(slice), 0);
+          return;
+        }
+      }
+      markersBuilding = false;
+      markerList = records;
+      flags.markersReady = true;
+      checkBothReady();
+    };
+    slice();
   }
 
   function loadOutlines(): void {
@@ -237,7 +275,7 @@ export function createAvailableMap(deps: AvailableMapDeps) {
     };
     // The outlines first: a marker build that ends at once must find them under way.
     if (!flags.outlinesReady) loadOutlines();
-    if (!flags.markersReady) {
+    if (!flags.markersReady && !markersBuilding) {
       if (deps.walks.mapped) buildMarkers();
       else
         deps.buildWalksMap(

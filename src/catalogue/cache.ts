@@ -33,6 +33,20 @@ export function createAvailableCache(settings: () => CacheSettings | undefined) 
     return out;
   }
 
+  // Each stored list as read once: a list of thousands of walks is checked again only when replaced.
+  const read = new WeakMap<object, WalkList>();
+
+  function listAt(all: Record<string, unknown>, path: string): WalkList {
+    const stored = Object.hasOwn(all, path) ? all[path] : undefined;
+    if (typeof stored !== 'object' || stored === null) return emptyWalkList();
+    let list = read.get(stored);
+    if (!list) {
+      list = toWalkList(stored) ?? emptyWalkList();
+      read.set(stored, list);
+    }
+    return list;
+  }
+
   function whenReady(fn: () => void): void {
     const s = settings();
     if (s?.whenAvailable) s.whenAvailable(CACHE_KEY, fn);
@@ -44,15 +58,17 @@ export function createAvailableCache(settings: () => CacheSettings | undefined) 
     whenReady,
     /** Waits for the cached lists, if need be: set before them, it would drop the others. */
     set(list: WalkList, path: string = ALL_WALKS_PATH): void {
+      // A walk list already: nothing to check when it is read.
+      read.set(list, list);
       whenReady(() => {
         const all = record();
         setOwn(all, path, list);
         settings()?.set(CACHE_KEY, all);
       });
     },
+    /** The list as read from the store, the same one until it is replaced: a caller must not change it. */
     get(path: string = ALL_WALKS_PATH, namesOnly = false): WalkList | string[] {
-      const all = record();
-      const list = Object.hasOwn(all, path) ? (toWalkList(all[path]) ?? emptyWalkList()) : emptyWalkList();
+      const list = listAt(record(), path);
       return namesOnly ? Object.keys(list) : list;
     },
     /** An empty cached list counts. */

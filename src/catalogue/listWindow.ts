@@ -1,12 +1,11 @@
 /**
  * A long walk list keeps in the page only the rows near the visible part of
- * its scroller, wherever the walker has scrolled to. Every row stays built,
- * with its markup and classes, so filters, search, counts and stars work on
- * all of them; the rows far above and below wait outside the document, and
- * the list's two spacers (its ::before and ::after, of the heights the window
- * gives them) keep the scroller's length and position. A
- * sort or a filter deep in the list then lays out a few screenfuls, not the
- * thousands of rows above the screen.
+ * its scroller, wherever the walker has scrolled to. The rows far above and
+ * below wait outside the document, or are not even built yet (a row is asked
+ * for when it is first near the screen), and the list's two spacers (its
+ * ::before and ::after, of the heights the window gives them) keep the
+ * scroller's length and position. A sort or a filter deep in the list then
+ * lays out a few screenfuls, not the thousands of rows above the screen.
  */
 import { DisposableStore, type Disposable } from '../config/Disposable';
 
@@ -46,12 +45,30 @@ export interface ListGeometry {
   watch(list: HTMLElement, fn: () => void): ListWatch;
 }
 
+/**
+ * The rows of a list by place: each row's key, by which its height is learnt (it stays the same
+ * through sorts and filters), and the row itself, which may be built only when first asked for.
+ */
+export interface WindowRows {
+  readonly count: number;
+  key(i: number): object;
+  row(i: number): HTMLElement;
+}
+
+/** Rows that are all built already. */
+export function builtRows(rows: readonly HTMLElement[]): WindowRows {
+  return { count: rows.length, key: (i) => rows[i], row: (i) => rows[i] };
+}
+
 export interface ListWindow extends Disposable {
   /**
-   * The rows the filters show, in order, out of all the rows of the list: the shown ones near the
-   * visible part go into the list between the spacers, at the end of the current task; the others
-   * wait outside it. Where nothing is laid out, all of them stay in the list, in order.
+   * The places of the rows the filters show, in order, out of all the rows of the list: the shown
+   * ones near the visible part go into the list between the spacers, at the end of the current task;
+   * the others wait outside it, unbuilt if never asked for. Where nothing is laid out, every row is
+   * in the list, in order.
    */
+  show(shown: readonly number[], rows: WindowRows): void;
+  /** As `show`, for rows all built: those shown, out of `all` (the shown ones when not given). */
   update(shown: readonly HTMLElement[], all?: readonly HTMLElement[]): void;
   /** Another list, shown from its top: its rows' heights are still to be learnt. */
   reset(): void;
@@ -132,12 +149,13 @@ export function createListWindow(
   list: HTMLElement,
   geometry: ListGeometry | null = domGeometry(list.ownerDocument),
 ): ListWindow {
-  if (!geometry) return keepEveryRow(list);
+  if (!geometry) return withUpdate(keepEveryRow(list));
   const owner = new DisposableStore();
-  let shown: readonly HTMLElement[] = [];
+  let shown: readonly number[] = [];
+  let rows: WindowRows = builtRows([]);
   // The rows in the list now, in order.
   let placed: HTMLElement[] = [];
-  let heights = new WeakMap<HTMLElement, number>();
+  let heights = new WeakMap<object, number>();
   let measuredSum = 0;
   let measuredCount = 0;
   let lastView: ListView | null = null;
@@ -150,21 +168,36 @@ export function createListWindow(
 
   const estimate = () => (measuredCount ? measuredSum / measuredCount : ESTIMATED_ROW_PX);
 
-  function learn(row: HTMLElement, height: number): void {
-    const known = heights.get(row);
+  function learn(key: object, height: number): void {
+    const known = heights.get(key);
     if (known === undefined) measuredCount++;
     else measuredSum -= known;
     measuredSum += height;
-    heights.set(row, height);
+    heights.set(key, height);
   }
+
+  // The learnt heights of the rows by their place in `rows`, NaN where not learnt: read once for each
+  // set of rows, so that a drawing reads no map.
+  let known = new Float64Array(0);
+  let knownOf: WindowRows | undefined;
+  const readHeights = () => {
+    if (knownOf === rows) return;
+    knownOf = rows;
+    known = new Float64Array(rows.count);
+    for (let i = 0; i < rows.count; i++) known[i] = heights.get(rows.key(i)) ?? NaN;
+  };
+  const heightAt = (i: number, guess: number) => {
+    const h = known[shown[i]];
+    return h === h ? h : guess;
+  };
 
   /** The heights of the shown rows before `start` and from `end` on. */
   function sums(start: number, end: number): [number, number] {
     const guess = estimate();
     let before = 0;
     let after = 0;
-    for (let i = 0; i < start; i++) before += heights.get(shown[i]) ?? guess;
-    for (let i = end; i < shown.length; i++) after += heights.get(shown[i]) ?? guess;
+    for (let i = 0; i < start; i++) before += heightAt(i, guess);
+    for (let i = end; i < shown.length; i++) after += heightAt(i, guess);
     return [before, after];
   }
 
@@ -183,7 +216,7 @@ export function createListWindow(
     let end = shown.length;
     let before = 0;
     for (let i = 0; i < shown.length; i++) {
-      const h = heights.get(shown[i]) ?? guess;
+      const h = heightAt(i, guess);
       if (start < 0 && y + h > from) {
         start = i;
         before = y;
@@ -196,14 +229,22 @@ export function createListWindow(
       before = y;
     }
     let placedHeight = 0;
-    for (let i = start; i < end; i++) placedHeight += heights.get(shown[i]) ?? guess;
+    for (let i = start; i < end; i++) placedHeight += heightAt(i, guess);
     return { start, end, before, after: y - before - placedHeight };
   }
 
-  function place(rows: HTMLElement[]): void {
+  /** Puts the shown rows from start to end into the list; gives their keys, in order. */
+  function place(start: number, end: number): object[] {
     list.classList.add(WINDOW_CLASS);
-    placeRows(list, placed, rows);
-    placed = rows;
+    const keys: object[] = [];
+    const now: HTMLElement[] = [];
+    for (let i = start; i < end; i++) {
+      keys.push(rows.key(shown[i]));
+      now.push(rows.row(shown[i]));
+    }
+    placeRows(list, placed, now);
+    placed = now;
+    return keys;
   }
 
   function clearOut(): void {
@@ -235,12 +276,17 @@ export function createListWindow(
     // Heights learnt while placing may move the rows, and the screen with the row it holds: again, until
     // the rows placed are those the screen needs.
     let top = view.top;
+    readHeights();
     for (let pass = 0; pass < 3; pass++) {
       const { start, end, before, after } = range({ top, height: view.height });
-      place(shown.slice(start, end));
+      const keys = place(start, end);
       setSpacers(before, after);
       if (!seen) return;
-      for (const row of placed) learn(row, geometry!.box(row, list).height);
+      placed.forEach((row, i) => {
+        const height = geometry!.box(row, list).height;
+        learn(keys[i], height);
+        known[shown[start + i]] = height;
+      });
       // What was learnt changes the guess for the rows still waiting: the spacers follow it.
       setSpacers(...sums(start, end));
       if (anchor?.row.parentNode === list) top = view.top + geometry!.box(anchor.row, list).top - anchor.top;
@@ -257,9 +303,10 @@ export function createListWindow(
     pending = false;
     if (!owner.isDisposed) render(false);
   };
-  return {
-    update(rows) {
-      shown = rows;
+  return withUpdate({
+    show(showRows, all) {
+      shown = showRows;
+      rows = all;
       watch.follow();
       if (pending) return;
       pending = true;
@@ -267,22 +314,46 @@ export function createListWindow(
     },
     reset() {
       heights = new WeakMap();
+      knownOf = undefined;
       measuredSum = 0;
       measuredCount = 0;
       lastView = null;
     },
     dispose: () => owner.dispose(),
+  });
+}
+
+/** The window's `update`, for rows all built, through its `show`. */
+function withUpdate(window: Omit<ListWindow, 'update'>): ListWindow {
+  return {
+    ...window,
+    update(shown, all) {
+      const rows = all ?? shown;
+      if (rows === shown) {
+        window.show(
+          shown.map((_, i) => i),
+          builtRows(rows),
+        );
+        return;
+      }
+      const at = new Map(rows.map((row, i) => [row, i]));
+      window.show(
+        shown.map((row) => at.get(row) ?? -1).filter((i) => i >= 0),
+        builtRows(rows),
+      );
+    },
   };
 }
 
 /** Without layout nothing tells what is near the screen: every row is in the list, in order. */
-function keepEveryRow(list: HTMLElement): ListWindow {
+function keepEveryRow(list: HTMLElement): Omit<ListWindow, 'update'> {
   let placed: readonly HTMLElement[] = [];
   return {
-    update(shown, all) {
-      const rows = all ?? shown;
-      placeRows(list, placed, rows);
-      placed = rows;
+    show(_shown, rows) {
+      const all: HTMLElement[] = [];
+      for (let i = 0; i < rows.count; i++) all.push(rows.row(i));
+      placeRows(list, placed, all);
+      placed = all;
     },
     reset() {},
     dispose() {},

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createListWindow } from './listWindow';
+import type { ListRows } from './WalkListFilters';
 import { createWalkList, SLICE_ROWS, type FiltersPort, type WalkListDeps } from './walkList';
 import { emptyWalkList, type WalkList, type WalkSummary } from './types';
 
@@ -39,13 +40,14 @@ function harness(
   const starTaps = vi.fn();
   // The bar puts its rows into the list, as the real one does where nothing is laid out.
   const window = createListWindow(page.querySelector('ul')!, null);
+  let given: ListRows | undefined;
   const place = (call: string) => {
     calls.push(call);
-    window.update(filters.lis, filters.lis);
+    if (given) window.show([...Array(given.count).keys()], given);
   };
   const filters: FiltersPort = {
     shouldResetFiltersToDefaults: false,
-    lis: [],
+    setRows: (rows: ListRows) => void (given = rows),
     resetFilters: () => void calls.push('resetFilters'),
     sort: (list: WalkList, _sort: unknown, post: (walks: Map<string, WalkSummary>) => void) => {
       const sorted = Object.values(list).sort(order);
@@ -118,6 +120,7 @@ function harness(
     calls,
     starTaps,
     sortBy: (fn: typeof order) => void (order = fn),
+    deps,
   };
 }
 
@@ -155,6 +158,54 @@ describe('drawing a long walk list', () => {
       ['img', 'Grade 3'],
     ]);
     expect(t.rows()[1].textContent).toBe('Walk 1 (4m)');
+  });
+
+  it('builds a row only when it is asked for, and what the search reads of one unbuilt is what the row says', () => {
+    const n = 40;
+    const walks = catalogue(n);
+    const cases: [label: string, opts: Record<string, unknown>][] = [
+      ['plain', {}],
+      ['numbered', { number: true }],
+      ['with a subtitle', { subtitleFn: (w: WalkSummary) => `Sub ${w.name}` }],
+      ['numbered, with an empty subtitle', { number: true, subtitleFn: () => '' }],
+    ];
+    for (const [label, opts] of cases) {
+      // Without layout the window asks for every row: this list's filter bar asks for none itself.
+      const t = harness(walks);
+      // Only a row being built asks whether its walk is completed.
+      const isCompleted = vi.fn(() => false);
+      const made: ListRows[] = [];
+      const filters = {
+        shouldResetFiltersToDefaults: false,
+        setRows: (rows: ListRows) => void made.push(rows),
+        resetFilters() {},
+        sort: (list: WalkList, _s: unknown, post: (w: Map<string, WalkSummary>) => void) =>
+          post(new Map(Object.values(list).map((w) => [w.name as string, w]))),
+        onCreateLiForWalk() {},
+        setPostSortFilters() {},
+        applyCount() {},
+        applyFilters() {},
+        reapplySearchFilter() {},
+        updateFilters() {},
+      };
+      const list = createWalkList({
+        ...t.deps,
+        walks: { ...t.deps.walks, isCompleted },
+        createFilters: () => filters as unknown as FiltersPort,
+      });
+      list.init();
+      list.showList(true, '/type/coast', opts);
+      const rows = made.at(-1)!;
+      expect([label, rows.count]).toEqual([label, n]);
+      const texts = [...Array(n).keys()].map((i) => rows.text(i));
+      expect(isCompleted).not.toHaveBeenCalled();
+      const built = [7, 0, n - 1].map((i) => [i, rows.row(i)] as const);
+      for (const [i, li] of built) expect([label, texts[i]]).toEqual([label, li.textContent]);
+      expect(isCompleted).toHaveBeenCalledTimes(3);
+      const row = (i: number) => rows.row(i);
+      // A row asked for again is the same row.
+      expect(row(7)).toBe(built[0][1]);
+    }
   });
 
   it('a short list is drawn within the drawing step, with no indicator of its own', () => {

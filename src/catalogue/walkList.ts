@@ -31,14 +31,19 @@ import {
   type WalkList,
   type WalkSummary,
 } from './types';
-import { WalkListFilters as WalkListFiltersClass, type ListOptions, type SortValue } from './WalkListFilters';
+import {
+  WalkListFilters as WalkListFiltersClass,
+  type ListOptions,
+  type ListRows,
+  type SortValue,
+} from './WalkListFilters';
 import { WalkListPage } from './WalkListPage';
 import { walks as appWalks, type Walks } from './walksMap';
 
 export const FAVOURITES_PATH = 'favourites';
-/** Rows built between two looks at the clock. */
+/** Walks taken in between two looks at the clock. */
 export const SLICE_ROWS = 100;
-/** How long a slice of row building may run before it yields: well within a task's 100 ms on a busy phone. */
+/** How long a slice of taking walks in may run before it yields: well within a task's 100 ms on a busy phone. */
 export const SLICE_MS = 30;
 const MILES_PER_KM = 0.621371192;
 
@@ -78,6 +83,12 @@ export function lengthText(distanceMiles: unknown, units: unknown): string {
   const quarters = Math.round(value * 4) / 4;
   const whole = Math.floor(quarters);
   return `(${whole}${FRACTIONS[quarters - whole] ?? ''}${metric ? 'km' : 'm'})`;
+}
+
+/** Whether a record has no member: without listing the members of thousands of walks. */
+function isEmptyRecord(entry: object): boolean {
+  for (const name in entry) if (Object.hasOwn(entry, name)) return false;
+  return true;
 }
 
 /** Who sees a walk of each status; any other status is everyone's. */
@@ -179,7 +190,8 @@ export type FiltersPort = Pick<
   | 'applyFilters'
   | 'reapplySearchFilter'
   | 'updateFilters'
-> & { lis: HTMLElement[] };
+  | 'setRows'
+>;
 
 export function createWalkList(deps: WalkListDeps) {
   const owner = new DisposableStore();
@@ -402,47 +414,83 @@ export function createWalkList(deps: WalkListDeps) {
     $page.querySelector('.iap-footer .available')?.classList.toggle('ui-btn-active', !favourites);
   }
 
-  // Rows of the list on show, by walk name: a sort or the favourites toggle moves them rather than rebuilding.
+  // Rows of the list on show built so far, by walk name: a sort or the favourites toggle moves them
+  // rather than rebuilding.
   let rowsByName = new Map<string, HTMLElement>();
   // Each draw counts; the slices of one that a later one replaced stop.
   let draws = 0;
 
   /**
-   * Rows for the walks, built in slices that yield to the browser; done gets them in order. A slice
-   * runs for SLICE_MS, counted every SLICE_ROWS rows, so a fast phone builds in few tasks and a slow
-   * one still draws and takes taps in between.
+   * The rows of the walks, each built when the list's window first asks for it: thousands of walks
+   * cost their rows only as the walker scrolls to them. A row's text, which the search reads, is
+   * what the row would say, made without building it.
    */
-  function buildRows(
+  function lazyRows(
     doc: Document,
     shown: [string, WalkSummary][],
     reuse: Map<string, HTMLElement>,
     opts: ShowListOptions,
-    done: (rows: HTMLElement[]) => void,
-  ): void {
-    const build = draws;
-    const rows: HTMLElement[] = [];
+  ): ListRows & { built: Map<string, HTMLElement> } {
     const ctx: RowContext = { doc, units: deps.units(), ready: deps.ready() };
+    const built = new Map<string, HTMLElement>();
+    const texts: string[] = [];
+    return {
+      built,
+      count: shown.length,
+      key: (i) => shown[i][1],
+      name: (i) => shown[i][0],
+      row(i) {
+        const [name, walk] = shown[i];
+        let li = built.get(name);
+        if (!li) {
+          li = reuse.get(name) ?? rowFor(ctx, name, walk);
+          built.set(name, li);
+        }
+        placeRow(li, walk, i + 1, opts);
+        return li;
+      },
+      text(i) {
+        const [name, walk] = shown[i];
+        const li = built.get(name);
+        if (li) return li.textContent ?? '';
+        return (texts[i] ??= rowText(ctx, name, walk, i + 1, opts));
+      },
+    };
+  }
+
+  /** What a row's text would be: its number, title, length and subtitle, as `rowFor` and `placeRow` put them. */
+  function rowText(
+    ctx: RowContext,
+    name: string,
+    walk: WalkSummary,
+    place: number,
+    opts: ShowListOptions,
+  ): string {
+    const number = opts.number ? `${place}. ` : '';
+    const subtitle = opts.subtitleFn?.(walk) || '';
+    return `${number}${deps.walks.getTitle(name)} ${lengthText(walk.distance_miles, ctx.units)}${subtitle}`;
+  }
+
+  /**
+   * The walks handed to the filter bar in slices that yield to the browser; then done. A slice runs
+   * for SLICE_MS, counted every SLICE_ROWS walks, so a slow phone still draws and takes taps in between.
+   */
+  function takeInWalks(shown: [string, WalkSummary][], done: () => void): void {
+    const build = draws;
     let at = 0;
     const slice = () => {
       if (build !== draws) return;
       const started = deps.now();
       while (at < shown.length) {
         const end = Math.min(shown.length, at + SLICE_ROWS);
-        for (; at < end; at++) {
-          const [name, walk] = shown[at];
-          const li = reuse.get(name) ?? rowFor(ctx, name, walk);
-          // All of a row's work here, in the slices: the drawing step only hands the rows over.
-          placeRow(li, walk, at + 1, opts);
-          filters?.onCreateLiForWalk(walk);
-          rows.push(li);
-        }
+        for (; at < end; at++) filters?.onCreateLiForWalk(shown[at][1]);
         if (at < shown.length && deps.now() - started >= SLICE_MS) {
           // A task of its own, so that the browser can draw and take taps in between.
           owner.timeout(() => guard(slice), 0);
           return;
         }
       }
-      done(rows);
+      done();
     };
     slice();
   }
@@ -473,15 +521,14 @@ export function createWalkList(deps: WalkListDeps) {
     opts: ShowListOptions,
   ): { sorted: (walks: Map<string, WalkSummary>) => void; cancel: () => void } {
     const job = ++draws;
-    let shown: [string, WalkSummary][] = [];
-    let rows: HTMLElement[] | undefined;
+    let rows: ReturnType<typeof lazyRows> | undefined;
     let stepDone = false;
     let put = false;
     let loaderUp = false;
-    const attachRows = (built: HTMLElement[]) => {
+    const attachRows = (made: ReturnType<typeof lazyRows>) => {
       put = true;
       try {
-        attach(built, shown, path, opts);
+        attach(made, path, opts);
       } finally {
         if (loaderUp) deps.hideLoader();
       }
@@ -503,10 +550,12 @@ export function createWalkList(deps: WalkListDeps) {
     return {
       sorted(walks) {
         if (job !== draws || !$list) return;
-        shown = shownWalks(walks, opts);
-        buildRows($list.ownerDocument, shown, opts.refresh ? rowsByName : new Map(), opts, (built) => {
-          rows = built;
-          if (stepDone) attachRows(built);
+        const shown = shownWalks(walks, opts);
+        const made = lazyRows($list.ownerDocument, shown, opts.refresh ? rowsByName : new Map(), opts);
+        // A list redrawn in place keeps its chips: the filter bar needs its walks only for a new one.
+        takeInWalks(opts.refresh ? [] : shown, () => {
+          rows = made;
+          if (stepDone) attachRows(made);
         });
       },
       cancel() {
@@ -515,23 +564,17 @@ export function createWalkList(deps: WalkListDeps) {
     };
   }
 
-  function attach(
-    rows: HTMLElement[],
-    shown: [string, WalkSummary][],
-    path: string,
-    opts: ShowListOptions,
-  ): void {
+  function attach(rows: ReturnType<typeof lazyRows>, path: string, opts: ShowListOptions): void {
     if (!$list || !$page || !filters) return;
     const doc = $list.ownerDocument;
-    rowsByName = new Map();
-    rows.forEach((li, i) => rowsByName.set(shown[i][0], li));
+    rowsByName = rows.built;
     // The filter bar's window puts the rows near the screen into the list; the list keeps its
     // height meanwhile, so that the scroll position holds.
     $list.querySelectorAll(':scope > li.list-empty').forEach((li) => li.remove());
-    filters.lis = rows;
+    filters.setRows(rows);
     const messages = deps.messages();
     let hideToggle = opts.favouritesToggle === false;
-    if (rows.length === 0) {
+    if (rows.count === 0) {
       if (showOnlyFavourites) $list.appendChild(emptyRow(doc, messages.noFavouritedWalksInCategory));
       else {
         $list.appendChild(emptyRow(doc, opts.emptyText ?? messages.noWalksInCategory));
@@ -547,7 +590,7 @@ export function createWalkList(deps: WalkListDeps) {
     if (!opts.omitPageChange) deps.changePage('available');
     starsFresh = false;
     markFooter(path);
-    filters.applyCount(rows.length);
+    filters.applyCount(rows.count);
     if (opts.refresh) {
       filters.applyFilters();
       filters.reapplySearchFilter();
@@ -580,13 +623,14 @@ export function createWalkList(deps: WalkListDeps) {
       if (showOnlyFavourites) setFavouritesOnly(false);
     }
     const cached = deps.cache.get(path) as WalkList;
-    // One pass: without empty names and entries, and without the walks the role may not see.
+    // One pass: without empty names and entries, and without the walks the role may not see; each
+    // entry with its name, as the filter bar keys the sorted walks by it.
     const role = deps.role();
-    const list = emptyWalkList();
+    const list: WalkSummary[] = [];
     for (const name of Object.keys(cached)) {
       const entry = cached[name];
-      if (name === '' || !entry || (typeof entry === 'object' && Object.keys(entry).length === 0)) continue;
-      if (visibleToRole(entry.status, role)) list[name] = entry;
+      if (name === '' || !entry || isEmptyRecord(entry)) continue;
+      if (visibleToRole(entry.status, role)) list.push(entry.name !== undefined ? entry : { ...entry, name });
     }
     const sort = opts.sort ?? deps.currentLoadSort() ?? false;
     const draw = startDraw(path, opts);
@@ -647,8 +691,9 @@ export function createWalkList(deps: WalkListDeps) {
           guard(() => {
             const data = (e as CustomEvent).detail?.[0] as { toPage?: HTMLElement } | undefined;
             if (data?.toPage !== page || starsFresh) return;
-            // Every row, also those waiting off screen outside the list.
-            for (const li of filters?.lis ?? []) deps.listPage.applyFavouriteStateToIcon(li);
+            // Every row built, also those waiting off screen outside the list; the others read the
+            // favourites when they are built.
+            for (const li of rowsByName.values()) deps.listPage.applyFavouriteStateToIcon(li);
           }),
         { target: page },
       ),

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { SORT_RUN, sortWalks, sortWalksInSlices, type SortData } from './walkSort';
+import {
+  createTitleOrder,
+  rankTitlesInSlices,
+  SORT_RUN,
+  sortWalks,
+  sortWalksInSlices,
+  type SortData,
+} from './walkSort';
 import type { WalkSummary } from './types';
 
 /** Walks with many equal keys and some missing ones, so that the order of equal walks shows. */
@@ -83,5 +90,78 @@ describe('a sort in slices', () => {
       results.push(s),
     );
     expect(results).toHaveLength(1);
+  });
+
+  it("by Name with the titles' order learnt gives what collation gives, for the list, either way, and for lists within it", () => {
+    const collator = new Intl.Collator();
+    // Case, accents, numbers, equal titles and a walk without one: the orders collation knows.
+    const titles = [
+      'beck',
+      'Beck',
+      'Bèck',
+      'Walk 10',
+      'walk 9',
+      'Ash',
+      'ash',
+      'Ash',
+      '',
+      'Zed',
+      'Ébor',
+      'Ash Moor',
+    ];
+    const list: WalkSummary[] = titles.map((title, i) => ({ name: `w${i}`, title }));
+    let collations = 0;
+    const counting = {
+      compare: (a: string, b: string) => (collations++, collator.compare(a, b)),
+    } as Intl.Collator;
+    const learnt = { ...ctx, collator: counting, titleOrder: createTitleOrder(collator) };
+    const compared = (l: WalkSummary[], o: SortData) => sortWalks(l, o, ctx).map((w) => w.name);
+    // The first sort learns the order; the next ones use it.
+    expect(sortWalks(list, 'title_desc', learnt).map((w) => w.name)).toEqual(compared(list, 'title_desc'));
+    const within = [list[7], list[2], list[5], list[0], list[8], list[1]];
+    collations = 0;
+    const slow = slowPhone();
+    const cases: [WalkSummary[], SortData][] = [
+      [list, 'title_asc'],
+      [list, 'title_desc'],
+      [within, 'title_asc'],
+      [within, 'title_desc'],
+    ];
+    for (const [l, o] of cases) {
+      const results: WalkSummary[][] = [];
+      sortWalksInSlices(l, o, learnt, slow.clock, (sorted) => results.push(sorted));
+      slow.tasks();
+      expect([o, l.length, results[0].map((w) => w.name)]).toEqual([o, l.length, compared(l, o)]);
+    }
+    expect(collations).toBe(0);
+    // A title the order does not know: the list is collated again, and still right.
+    const more = [...list, { name: 'new', title: 'Ashby' }];
+    expect(sortWalks(more, 'title_asc', learnt).map((w) => w.name)).toEqual(compared(more, 'title_asc'));
+  });
+});
+
+describe("the titles' places", () => {
+  const collator = new Intl.Collator();
+  const many = (n: number, f: (i: number) => string) => Array.from({ length: n }, (_, i) => f(i));
+  it.each([
+    ['plain titles', many(3000, (i) => `Walk ${(i * 7919) % 2000}`)],
+    ['case and repeats', ['ash', 'Ash', 'ASH', 'ash', 'Ash Moor', 'ash-moor', 'ashby']],
+    ['accents', ['Zed', 'Ébor', 'ebor', 'Eden', 'Bèck', 'beck', 'Becks']],
+    ['punctuation past the digits', ['Walk: 2', 'Walk 2', 'Walk_2', 'Walk[2]', 'Walk 10', 'Walk~', 'Walk']],
+    ['a long list that needs collation', many(2500, (i) => (i % 2 ? `Ébor ${i % 97}` : `Ebor ${i % 89}:x`))],
+  ])('%s stand as collation puts them, equal ones alike', (_label, titles) => {
+    const phone = slowPhone();
+    let ranks: Map<string, number> | undefined;
+    rankTitlesInSlices(titles, collator, phone.clock, (r) => (ranks = r));
+    phone.tasks();
+    const sorted = [...titles].sort(collator.compare);
+    for (let i = 1; i < sorted.length; i++) {
+      const [a, b] = [sorted[i - 1], sorted[i]];
+      expect([a, b, Math.sign(ranks!.get(b)! - ranks!.get(a)!)]).toEqual([
+        a,
+        b,
+        Math.sign(collator.compare(b, a)),
+      ]);
+    }
   });
 });

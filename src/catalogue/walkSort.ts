@@ -20,11 +20,51 @@ export type SortData =
 
 export interface SortContext {
   collator: Intl.Collator;
+  /** The titles' order learnt from an earlier sort, by which a title sort needs no collation. */
+  titleOrder?: TitleOrder;
   /** `distanceFromUserKm` of the walk's entry in the walks map. */
   distanceFromUser: (name: string) => number | undefined;
 }
 
 type Key = (w: WalkSummary) => number | string | undefined;
+
+/**
+ * The place of each title in the collation order of the largest list sorted by title so far: a
+ * sort by Name of that list, or of any list whose titles it holds, compares numbers, not collated
+ * texts. Titles that collate alike share a place.
+ */
+export interface TitleOrder {
+  rank(title: string): number | undefined;
+  /** Titles in the collation's order, from A to Z. */
+  learn(sorted: readonly string[]): void;
+  /** The places of titles, found otherwise. */
+  keep(ranks: Map<string, number>): void;
+}
+
+export function createTitleOrder(collator: Intl.Collator): TitleOrder {
+  let ranks = new Map<string, number>();
+  return {
+    rank: (title) => ranks.get(title),
+    keep(next) {
+      // A smaller list's order would drop titles the larger one knows.
+      if (next.size >= ranks.size) ranks = next;
+    },
+    learn(sorted) {
+      if (sorted.length < ranks.size) return;
+      const next = new Map<string, number>();
+      let rank = 0;
+      let prev: string | undefined;
+      for (const title of sorted) {
+        if (prev !== undefined && title !== prev && collator.compare(prev, title) !== 0) rank++;
+        if (!next.has(title)) next.set(title, rank);
+        prev = title;
+      }
+      ranks = next;
+    },
+  };
+}
+
+const titleKey: Key = (w) => (typeof w.title === 'string' && w.title !== '' ? w.title : undefined);
 
 const grade: Key = (w) => toInteger(w.grade);
 const distance: Key = (w) => toNumber(w.distance_miles);
@@ -50,17 +90,9 @@ interface Order {
 function orderFor(data: SortData, ctx: SortContext): Order {
   switch (data) {
     case 'title_desc':
-      return {
-        key: (w) => (typeof w.title === 'string' && w.title !== '' ? w.title : undefined),
-        dir: 1,
-        text: true,
-      };
+      return { key: titleKey, dir: 1, text: true };
     case 'title_asc':
-      return {
-        key: (w) => (typeof w.title === 'string' && w.title !== '' ? w.title : undefined),
-        dir: -1,
-        text: true,
-      };
+      return { key: titleKey, dir: -1, text: true };
     case 'steepness_desc':
       return { key: grade, dir: -1, tie: { key: distance, dir: -1 } };
     case 'steepness_asc':
@@ -90,6 +122,12 @@ function prepare(walks: readonly WalkSummary[], data: SortData, ctx: SortContext
     if (k === undefined) lacking.push(w);
     else keyed.push({ w, k, t: order.tie?.key(w) });
   }
+  // Titles whose order is known already compare by their places.
+  const ranks = order.text && ctx.titleOrder ? ranked(keyed, ctx.titleOrder) : undefined;
+  if (ranks) {
+    keyed.forEach((x, i) => (x.k = ranks[i]));
+    order.text = false;
+  }
   const cmp = (a: number | string, b: number | string, text = false): number =>
     text ? ctx.collator.compare(String(a), String(b)) : (a as number) - (b as number);
   // Among walks equal by the key, those without the tie-break's key come after those with it: a
@@ -101,12 +139,30 @@ function prepare(walks: readonly WalkSummary[], data: SortData, ctx: SortContext
       return (a.t === undefined ? 1 : 0) - (b.t === undefined ? 1 : 0);
     return cmp(a.t, b.t) * order.tie.dir;
   };
-  return { keyed, lacking, compare };
+  /** After a sort by collation: the order learnt, for the next sort by title. */
+  const learn = (sorted: Keyed[]) => {
+    if (!order.text || !ctx.titleOrder) return;
+    const titles = sorted.map((x) => x.k as string);
+    ctx.titleOrder.learn(order.dir === 1 ? titles : titles.reverse());
+  };
+  return { keyed, lacking, compare, learn, text: order.text === true };
+}
+
+/** The places of the walks' titles, or undefined when one of them has none. */
+function ranked(keyed: readonly Keyed[], titles: TitleOrder): number[] | undefined {
+  const out: number[] = [];
+  for (const x of keyed) {
+    const r = titles.rank(x.k as string);
+    if (r === undefined) return undefined;
+    out.push(r);
+  }
+  return out;
 }
 
 export function sortWalks(walks: readonly WalkSummary[], data: SortData, ctx: SortContext): WalkSummary[] {
-  const { keyed, lacking, compare } = prepare(walks, data, ctx);
+  const { keyed, lacking, compare, learn } = prepare(walks, data, ctx);
   keyed.sort(compare);
+  learn(keyed);
   return [...keyed.map((x) => x.w), ...lacking];
 }
 
@@ -122,20 +178,18 @@ export interface SliceClock {
 }
 
 /**
- * The same order as `sortWalks` (both sorts are stable), made in slices that yield to the page between
- * them: runs of SORT_RUN walks sorted, then merged in pairs. A list of one run is sorted before it returns.
+ * A stable sort made in slices that yield to the page between them: runs of SORT_RUN items sorted,
+ * then merged in pairs. A list of one run is sorted before it returns.
  */
-export function sortWalksInSlices(
-  walks: readonly WalkSummary[],
-  data: SortData,
-  ctx: SortContext,
+function sortInSlices<T>(
+  items: T[],
+  compare: (a: T, b: T) => number,
   clock: SliceClock,
-  done: (sorted: WalkSummary[]) => void,
+  done: (sorted: T[]) => void,
 ): void {
-  const { keyed, lacking, compare } = prepare(walks, data, ctx);
-  const n = keyed.length;
-  let src = keyed;
-  let dst: Keyed[] = new Array<Keyed>(n);
+  const n = items.length;
+  let src = items;
+  let dst: T[] = new Array<T>(n);
   let run = 0;
   let width = SORT_RUN;
   let lo = 0;
@@ -154,7 +208,7 @@ export function sortWalksInSlices(
     let i = lo;
     let j = mid;
     let k = lo;
-    // The left one first on a tie: the merge keeps the order of equal walks.
+    // The left one first on a tie: the merge keeps the order of equal items.
     while (i < mid && j < hi) dst[k++] = compare(src[j], src[i]) < 0 ? src[j++] : src[i++];
     while (i < mid) dst[k++] = src[i++];
     while (j < hi) dst[k++] = src[j++];
@@ -175,9 +229,140 @@ export function sortWalksInSlices(
         return;
       }
     }
-    done([...src.map((x) => x.w), ...lacking]);
+    done(src);
   };
   // A long list starts in a task of its own: the one that asked has had its share.
   if (n > SORT_RUN) clock.later(slice);
   else slice();
+}
+
+/** Titles compared by a neighbour's collation between two looks at the clock. */
+const RANK_RUN = 1024;
+
+/**
+ * The places of sorted titles by collating each with the one before it, in slices; undefined when
+ * two stand out of the collation's order.
+ */
+function rankInSlices(
+  sorted: readonly string[],
+  collator: Intl.Collator,
+  clock: SliceClock,
+  done: (ranks: Map<string, number> | undefined) => void,
+): void {
+  const ranks = new Map<string, number>();
+  let rank = 0;
+  let at = 0;
+  const slice = () => {
+    const started = clock.now();
+    while (at < sorted.length) {
+      const end = Math.min(sorted.length, at + RANK_RUN);
+      for (; at < end; at++) {
+        if (at > 0) {
+          const c = collator.compare(sorted[at - 1], sorted[at]);
+          if (c > 0) {
+            done(undefined);
+            return;
+          }
+          if (c < 0) rank++;
+        }
+        ranks.set(sorted[at], rank);
+      }
+      if (at < sorted.length && clock.now() - started >= clock.sliceMs) {
+        clock.later(slice);
+        return;
+      }
+    }
+    done(ranks);
+  };
+  slice();
+}
+
+/** A title as plain text compares it nearly as collation does, and many times faster. */
+const plainKey = (title: string) => title.toLowerCase();
+
+/**
+ * The places of the titles in the collation's order, in slices. The titles are sorted by their plain
+ * text first and the order is then checked by collating each with its neighbour; only where the
+ * plain text put two out of the collation's order (accents, some punctuation) is it sorted again by
+ * collation.
+ */
+export function rankTitlesInSlices(
+  titles: Iterable<string>,
+  collator: Intl.Collator,
+  clock: SliceClock,
+  done: (ranks: Map<string, number>) => void,
+): void {
+  const distinct = [...new Set(titles)];
+  const unique: { t: string; p: string }[] = [];
+  const plain = (a: { t: string; p: string }, b: { t: string; p: string }) =>
+    a.p < b.p ? -1 : a.p > b.p ? 1 : collator.compare(a.t, b.t);
+  // The plain texts in slices too: thousands of titles are a task's share.
+  const keys = () => {
+    const started = clock.now();
+    while (unique.length < distinct.length) {
+      const end = Math.min(distinct.length, unique.length + RANK_RUN);
+      for (let i = unique.length; i < end; i++) unique.push({ t: distinct[i], p: plainKey(distinct[i]) });
+      if (unique.length < distinct.length && clock.now() - started >= clock.sliceMs) {
+        clock.later(keys);
+        return;
+      }
+    }
+    sortInSlices(unique, plain, clock, byPlain);
+  };
+  const byPlain = (sorted: { t: string; p: string }[]) =>
+    rankInSlices(
+      sorted.map((x) => x.t),
+      collator,
+      clock,
+      (ranks) => {
+        if (ranks) {
+          done(ranks);
+          return;
+        }
+        sortInSlices(
+          unique.map((x) => x.t),
+          (a, b) => collator.compare(a, b),
+          clock,
+          (collated) => rankInSlices(collated, collator, clock, (r) => done(r!)),
+        );
+      },
+    );
+  keys();
+}
+
+/**
+ * The same order as `sortWalks` (both sorts are stable), made in slices that yield to the page between
+ * them. A sort by Name first finds the places of the titles, unless an earlier sort has learnt them,
+ * and then sorts by those places.
+ */
+export function sortWalksInSlices(
+  walks: readonly WalkSummary[],
+  data: SortData,
+  ctx: SortContext,
+  clock: SliceClock,
+  done: (sorted: WalkSummary[]) => void,
+): void {
+  const { keyed, lacking, compare, text } = prepare(walks, data, ctx);
+  const finish = (sorted: Keyed[]) => done([...sorted.map((x) => x.w), ...lacking]);
+  if (!text) {
+    sortInSlices(keyed, compare, clock, finish);
+    return;
+  }
+  rankTitlesInSlices(
+    keyed.map((x) => x.k as string),
+    ctx.collator,
+    clock,
+    (ranks) => {
+      ctx.titleOrder?.keep(ranks);
+      const byRank = prepare(walks, data, { ...ctx, titleOrder: fixedOrder(ranks) });
+      sortInSlices(byRank.keyed, byRank.compare, clock, (sorted) =>
+        done([...sorted.map((x) => x.w), ...byRank.lacking]),
+      );
+    },
+  );
+}
+
+/** Places known for these titles only. */
+function fixedOrder(ranks: Map<string, number>): TitleOrder {
+  return { rank: (t) => ranks.get(t), learn() {}, keep() {} };
 }
