@@ -6,6 +6,7 @@
  */
 import { LatLon, cosOfLat, fourDigitKmFromChord, haversineKmCos, unitVectorOf } from './LatLon';
 import { toSignificant } from './Geo';
+import { byDist } from './ranking';
 import { DIRECTIONS_EVENT as EVENT } from './DirectionsTracking.list';
 import { visitingDistanceOf } from './TrackingServices';
 import type { SetCurrentOptions } from './api';
@@ -15,16 +16,6 @@ import type { CompletionOpts, Direction, EndPointVisit, ExactVisitOptions } from
 export const EXACT_VISIT_DISTANCE_TOLERANCE_METRES = 1;
 export const EXACT_VISIT_PROXIMITY_DISTANCE_METRES = 5;
 export const EXACT_VISIT_MAX_POSITION_ERROR_METRES = 10;
-
-/** NaN distances (a direction without usable coordinates) rank last. */
-function byDist(a: Direction, b: Direction): number {
-  const da = a.dist as number;
-  const db = b.dist as number;
-  if (Number.isNaN(da)) return Number.isNaN(db) ? 0 : 1;
-  if (Number.isNaN(db)) return -1;
-  // -1, 0 or 1 rather than the difference: the sort boxes every fractional answer.
-  return da < db ? -1 : da > db ? 1 : 0;
-}
 
 /**
  * Sorts by `byDist`, stably, in place. From one fix to the next the

@@ -1,7 +1,7 @@
 /** Builds a `RouteTrackingStats` from the parts beside it; `TrackingEngine` wires three of them together. */
 import { mean, median as medianInPlace, round } from '../core/util/units';
 import { StateMirror } from './state';
-import { publicView } from './publicView';
+import { publicView, type PublicMembers } from './publicView';
 import type { TrackingServices } from './TrackingServices';
 import type { LatLon } from './LatLon';
 import type { EnginePeers, RouteTrackingStatsApi } from './api';
@@ -411,5 +411,37 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
     _onVisitedExpectedRP,
     _reloadState: () => mirror.invalidate(),
   } satisfies RouteTrackingStatsApi;
-  return publicView<RouteTrackingStatsApi>(fns, []);
+  return publicView<RouteTrackingStatsApi>(fns, STATS_PUBLIC_MEMBERS);
 }
+
+/** The public face, member by member: a member left out, or one the API lacks, is a type error. */
+export const STATS_PUBLIC_MEMBERS = {
+  EVENT: true,
+  initialised: true,
+  init: true,
+  reset: true,
+  clear: true,
+  distanceFromFinish: true,
+  currentDistanceWalked: true,
+  getCurrentDist: true,
+  setCurrentDist: true,
+  getStartDist: true,
+  updateDistToNextDirection: true,
+  updateCurrentSpeed: true,
+  resetAverageSpeed: true,
+  updateAverageSpeed: true,
+  setStartTime: true,
+  calculateFinalStats: true,
+  setPendingFinalStats: true,
+  getPendingFinalStats: true,
+  hasPendingFinalStats: true,
+  clearPendingFinalStats: true,
+  getTotalDist: true,
+  getAverageSpeed: true,
+  getETA: true,
+  fetchState: true,
+  storeState: true,
+  _onVisitedExpectedRP: true,
+  _reloadState: true,
+} satisfies PublicMembers<RouteTrackingStatsApi>;
+
