@@ -5,6 +5,7 @@
  * the interfaces their owners hold them by.
  */
 import type { DisposableStore } from '../config/Disposable';
+import type { AppCompassModule } from '../device/AppCompass';
 import type { PositionRecord } from '../device/AppPosition';
 import type { Notification } from '../device/Notification';
 import type { EnginePeers } from '../tracking/api';
@@ -140,25 +141,19 @@ export interface WalkServices {
     readonly current?: PositionRecord;
     readonly previous?: PositionRecord;
     readonly tracking?: boolean;
-    trackingInitialised: boolean;
-    readonly trackingInProgress: boolean;
     readonly isMoving?: boolean;
     readonly trackingWasJustLost?: boolean;
     readonly trackingWasLost?: boolean;
     checkLocationSettings(options: { notify?: boolean; callback?: (enabled: boolean) => void }): void;
-    startLocationTracking(): void;
+    /** Starts tracking for the walk unless it runs already; true when it started it. */
+    ensureTrackingStarted(): boolean;
     stopLocationTracking?(silent?: boolean): void;
     onUpdate(raw: PositionRecord['rawPosition'], force?: boolean): void;
     isEnabled(): boolean;
     enable(): void;
   };
-  compass: {
-    readonly trackingInProgress?: boolean;
-    readonly rawHeading?: unknown;
-    applyCurrentTracking(): void;
-    stopTracking(): void;
-    onUpdate(heading: never, force?: boolean): void;
-  };
+  compass: Pick<AppCompassModule, 'applyCurrentTracking' | 'stopTracking' | 'onUpdate'> &
+    Partial<Pick<AppCompassModule, 'trackingInProgress' | 'rawHeading'>>;
   bg: { isEnabled(): boolean; enable(): void; stopTracking(): void };
   battery: { reset(): void };
   preference(name: string): unknown;
