@@ -53,9 +53,7 @@ export function defaultWalkServices(): WalkServices {
     simulator: () => getModule('App').Simulator,
     routeSimulator: () => getModule('Simulator'),
     isScoutOrAbove: () => getModule('UserRole').isScoutOrAbove(),
-    suppressAlerts: (flag) => {
-      getModule('App').suppressAlerts = flag;
-    },
+    suppressAlerts: (flag) => getModule('App').setAlertsSuppressed(flag),
     sanitiseContentLinks: (el) => getModule('App').sanitiseContentLinks(el),
     openUrl: (url, target) => Environment.openInappBrowser(url, target),
     persistState: () => Storage.Local.flush(),
@@ -72,9 +70,7 @@ export function defaultWalkServices(): WalkServices {
     createMap: (o) => openWalkMap(o),
     activePageId: () => pages.activePage?.id,
     refreshScroller: (pageId) => void Util.Scroll.Page.refresh(pageId),
-    setFirstWalkLoaded: () => {
-      getModule('Main').ready.firstWalkLoaded = true;
-    },
+    setFirstWalkLoaded: () => getModule('Main').ready.markFirstWalkLoaded(),
     contentViewportHeight: () => Number(getModule('App').content_viewport.height ?? window.innerHeight),
     parts,
   };

@@ -64,7 +64,8 @@ export interface WalkDom {
   overlay: HTMLElement | null;
 }
 
-export interface WalkCore {
+/** What the walk holds before any of its parts is built: whole from the start. */
+export interface WalkBase {
   params: WalkParams;
   deps: WalkServices;
   ctx: WalkContext;
@@ -74,25 +75,60 @@ export interface WalkCore {
   initialising: boolean;
   lastUpdate: LastUpdate;
   primaryStartLocationHtml?: string;
-  Directions: DirectionsPart;
-  POIs: ReturnType<WalkParts['pois']>;
-  Route: RoutePart;
-  Battery: ReturnType<WalkParts['battery']>;
-  issues: ReturnType<WalkParts['issues']>;
-  parking: ReturnType<WalkParts['parking']>;
-  actions: ReturnType<WalkParts['actions']>;
-  Completion: CompletionPart;
   Map: { instance?: MapForWalk; lastUpdate: LastUpdate };
   renableTrackingSuggested: boolean;
   completedWalkCheck?: () => void;
   destroyed: boolean;
-  /** The direction actions dialog, once built. */
-  onClickDirOptions?(num: number): void;
   getDimensions(extra?: Record<string, unknown>): Record<string, unknown>;
+}
+
+/** The walk's parts, built in this order: each from the base and the parts before it. */
+export interface WalkPartSet {
+  POIs: ReturnType<WalkParts['pois']>;
+  parking: ReturnType<WalkParts['parking']>;
+  Battery: ReturnType<WalkParts['battery']>;
+  Route: RoutePart;
+  Directions: DirectionsPart;
+  Completion: CompletionPart;
+  issues: ReturnType<WalkParts['issues']>;
+  actions: ReturnType<WalkParts['actions']>;
+}
+
+export interface WalkCore extends WalkBase, WalkPartSet {
+  /** The direction actions dialog. */
+  onClickDirOptions(num: number): void;
   reset(manualAbort?: boolean): void;
   updatePosition(position: LatLon, forceUpdate?: boolean, raw?: unknown): void;
   onPositionError(error?: unknown): void;
 }
+
+/** What the route controller reads of its walk. */
+export type RouteWalk = Pick<WalkBase, 'params' | 'deps' | 'ctx' | 'Map' | 'getDimensions'>;
+
+/** What the completion reads of its walk: the base, the route's statistics and the directions overlay. */
+export type CompletionWalk = Pick<WalkBase, 'params' | 'deps' | 'ctx' | 'dom' | 'owner' | 'Map'> &
+  Pick<WalkPartSet, 'Route' | 'Directions'>;
+
+/**
+ * What the directions controller reads of its walk. Its own record and the
+ * completion, built after it, are read only once the walk is whole.
+ */
+export type DirectionsWalk = Pick<
+  WalkCore,
+  | 'params'
+  | 'deps'
+  | 'ctx'
+  | 'owner'
+  | 'dom'
+  | 'initialising'
+  | 'getDimensions'
+  | 'onClickDirOptions'
+  | 'POIs'
+  | 'parking'
+  | 'Route'
+  | 'Directions'
+  | 'Completion'
+>;
 
 /** The directions controller, as the walk's steps and other parts hold it. */
 export interface DirectionsPart {
@@ -123,7 +159,7 @@ export interface WalkParts {
   parking: typeof PartMakers.createWalkParking;
   actions: typeof PartMakers.createWalkDirectionActions;
   stats: typeof createWalkStats;
-  completion(w: WalkCore): CompletionPart;
+  completion(w: CompletionWalk): CompletionPart;
 }
 
 export interface AnalyticsEvent {
