@@ -6,12 +6,12 @@
  */
 import { LatLon, cosOfLat, fourDigitKmFromChord, haversineKmCos, unitVectorOf } from './LatLon';
 import { toSignificant } from './Geo';
-import { byDist } from './ranking';
 import { DIRECTIONS_EVENT as EVENT } from './DirectionsTracking.list';
 import { visitingDistanceOf } from './TrackingServices';
 import type { SetCurrentOptions } from './api';
 import type { DirCtx, ExactVisitWatch } from './DirectionsTracking.context';
 import type { CompletionOpts, Direction, EndPointVisit, ExactVisitOptions } from './types';
+import { byDist } from './ranking';
 
 export const EXACT_VISIT_DISTANCE_TOLERANCE_METRES = 1;
 export const EXACT_VISIT_PROXIMITY_DISTANCE_METRES = 5;

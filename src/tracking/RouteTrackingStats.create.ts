@@ -1,10 +1,11 @@
 /** Builds a `RouteTrackingStats` from the parts beside it; `TrackingEngine` wires three of them together. */
 import { mean, median as medianInPlace, round } from '../core/util/units';
 import { StateMirror } from './state';
-import { publicView, type PublicMembers } from './publicView';
+import { publicView } from './publicView';
 import type { TrackingServices } from './TrackingServices';
 import type { LatLon } from './LatLon';
 import type { EnginePeers, RouteTrackingStatsApi } from './api';
+import type { PublicMembers } from './publicView';
 import type {
   Direction,
   FinalStats,
