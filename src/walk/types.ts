@@ -110,8 +110,9 @@ export type CompletionWalk = Pick<WalkBase, 'params' | 'deps' | 'ctx' | 'dom' | 
   Pick<WalkPartSet, 'Route' | 'Directions'>;
 
 /**
- * What the directions controller reads of its walk. Its own record and the
- * completion, built after it, are read only once the walk is whole.
+ * What the directions controller reads of its walk. Itself (from its
+ * overlay) and the completion, built after it, are read only once the walk
+ * runs.
  */
 export type DirectionsWalk = Pick<
   WalkCore,
