@@ -187,6 +187,7 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
     trackingInProgress: true,
     checkLocationSettings: (o: { callback?: (on: boolean) => void }) => o.callback?.(true),
     startLocationTracking() {},
+    ensureTrackingStarted: () => false,
     onUpdate() {},
     isEnabled: () => true,
     enable() {},

@@ -101,6 +101,7 @@ export function createReady(deps: ReadyDeps) {
   let initStarted = false;
   let listCreated = false;
   let showOnlyFavourites = false;
+  let firstWalkLoaded = false;
   let filterOpts: ListOptions | undefined;
   let filters: Filters | undefined;
   let $page: HTMLElement | undefined;
@@ -473,7 +474,13 @@ export function createReady(deps: ReadyDeps) {
       return updates.pendingUpdates;
     },
     checkUpdatesFrequencyId: UPDATE_CHECK_ID,
-    firstWalkLoaded: false,
+    /** A walk has been opened since the start: the parking selector's widget then needs initialising. */
+    get firstWalkLoaded() {
+      return firstWalkLoaded;
+    },
+    markFirstWalkLoaded: () => {
+      firstWalkLoaded = true;
+    },
     get showOnlyFavourites() {
       return showOnlyFavourites;
     },

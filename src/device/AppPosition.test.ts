@@ -556,6 +556,17 @@ describe('location settings check', () => {
     expect(checks).toEqual([expect.objectContaining({ notify: false })]);
   });
 
+  it('tracking for a walk starts when it is not set up or not running, never twice', () => {
+    expect(position.ensureTrackingStarted()).toBe(true);
+    expect([position.trackingInitialised, position.trackingInProgress, geo.watches.size]).toEqual([true, true, 1]);
+    expect(position.ensureTrackingStarted()).toBe(false);
+    expect(geo.watches.size).toBe(1);
+    position.stopLocationTracking(true);
+    expect([position.trackingInitialised, position.trackingInProgress]).toEqual([true, false]);
+    expect(position.ensureTrackingStarted()).toBe(true);
+    expect([position.trackingInProgress, geo.watches.size]).toEqual([true, 1]);
+  });
+
   it('re-check: nothing without a walk; with one it asks, then starts tracking once', () => {
     const noWalk = { ...walk, walk: undefined } as RecordingWalk;
     const open = walk;

@@ -572,14 +572,19 @@ export function createAppPosition(overrides: Partial<AppPositionDeps> = {}) {
       notify: true,
       ignoreSeeking: opts.ignoreSeeking,
       callback: (on) => {
-        if (deps.walk().walk && (!state.trackingInitialised || !state.trackingInProgress)) {
-          state.trackingInitialised = true;
-          startLocationTracking();
-          deps.compass().applyCurrentTracking();
-        } else timeoutTimer.start();
+        if (deps.walk().walk && ensureTrackingStarted()) deps.compass().applyCurrentTracking();
+        else timeoutTimer.start();
         opts.callback?.(on);
       },
     });
+  }
+
+  /** Starts tracking for the open walk unless it is set up and running already; true when this call started it. */
+  function ensureTrackingStarted(): boolean {
+    if (state.trackingInitialised && state.trackingInProgress) return false;
+    state.trackingInitialised = true;
+    startLocationTracking();
+    return true;
   }
 
   function startLocationTracking(resetting = false): void {
@@ -814,6 +819,7 @@ export function createAppPosition(overrides: Partial<AppPositionDeps> = {}) {
     onError,
     onTimeoutExpire,
     startLocationTracking,
+    ensureTrackingStarted,
     stopLocationTracking,
     addWatch,
     clearWatch,

@@ -297,7 +297,7 @@ describe('alert and notification', () => {
 
   it('while alerts are suppressed neither call beeps, vibrates or schedules anything', () => {
     const t = freshApp({ user: { audioAlerts: true, vibrateAlerts: true } });
-    t.app.suppressAlerts = true;
+    t.app.setAlertsSuppressed(true);
     t.app.alert();
     t.app.notification('Direction 3', { displayFgMsg: true });
     for (const fn of Object.values(t.notification)) expect(fn).not.toHaveBeenCalled();

@@ -105,6 +105,10 @@ export function createApp(overrides: Partial<AppDeps> = {}, hookOverrides: Parti
 
   const api = Object.assign(s, {
     Simulator: AppSimulator,
+    /** The engine holds the app's alerts back while it moves the walk to a direction. */
+    setAlertsSuppressed: (flag: boolean) => {
+      s.suppressAlerts = flag;
+    },
     /** Nothing is sent to analytics while the GPS simulator runs. */
     allowAnalytics: (): boolean => !api.Simulator.enabled,
     getAUID,

@@ -5,7 +5,7 @@ import { updatePart } from './DirectionsTracking.update';
 import { walkPart } from './DirectionsTracking.walk';
 import { SKIP_CONFIRM_REASON, SKIP_REASON, skipPart } from './DirectionsTracking.skip';
 import { StateMirror } from './state';
-import { publicView } from './publicView';
+import { publicView, type PublicMembers } from './publicView';
 import type { TrackingServices } from './TrackingServices';
 import type { DirectionsTrackingApi, EnginePeers } from './api';
 import type { DirCtx, DirectionsFns } from './DirectionsTracking.context';
@@ -30,35 +30,77 @@ const CLEARED_FLAGS: DirectionFlags = {
   visitedIndex: undefined,
 };
 
-const INTERNAL = [
-  'resetVolatile',
-  'parseDirections',
-  'storeState',
-  'state',
-  'fetchState',
-  'removeState',
-  'storeMetadata',
-  'fetchMetadata',
-  'emitEvent',
-  'getCurrentHistoryIndices',
-  'getVisitedHistoryIndices',
-  'appendToHistory',
-  'applyDirectionUpdate',
-  'updateVisitsDirection',
-  'runJumpDecision',
-  'evaluateSkip',
-  'doSkip',
-  'doJump',
-  'getByVisitingOrder',
-  'getLastNVisited',
-  'lastNWereVisitedInSequence',
-  'last3DirectionsWereVisitedInOrder',
-  'checkStartPosition',
-  'onVisitStart',
-  'startWalk',
-  'setVisited',
-  'setUnvisited',
-] as const;
+/** The public face, member by member: a member left out, or one the API lacks, is a type error. */
+export const DIRECTIONS_PUBLIC_MEMBERS = {
+  EVENT: true,
+  SKIP_REASON: true,
+  SKIP_CONFIRM_REASON: true,
+  initialised: true,
+  startPendingInit: true,
+  init: true,
+  reset: true,
+  clear: true,
+  restart: true,
+  setAllowSkipping: true,
+  setAllowAlternateStart: true,
+  resetVisitStart: true,
+  _startPendingInit: true,
+  _fetchState: true,
+  _sanitiseStateForSaving: true,
+  _unsanitiseStateForLoading: true,
+  _isDirection: true,
+  _getLastSkipDecision: true,
+  getList: true,
+  getCount: true,
+  getByIndex: true,
+  getByUid: true,
+  getFirst: true,
+  getLast: true,
+  getStarting: true,
+  getFinal: true,
+  isFirst: true,
+  isLast: true,
+  isStarting: true,
+  isFinal: true,
+  isSame: true,
+  getCurrent: true,
+  getPrev: true,
+  getNextExpected: true,
+  getClosest: true,
+  getCurrentHistory: true,
+  hasBeenCurrent: true,
+  getVisited: true,
+  isVisited: true,
+  getVisitedCount: true,
+  hasWalkStarted: true,
+  hasWalkEnded: true,
+  inProgress: true,
+  isValid: true,
+  getRelativeIndex: true,
+  isAfter: true,
+  isBefore: true,
+  getDirectionAfter: true,
+  getDirectionBefore: true,
+  getBetween: true,
+  getCountBetween: true,
+  update: true,
+  setCurrent: true,
+  onVisitEnd: true,
+  watchForExactVisit: true,
+  checkForExactVisits: true,
+  clearWatchForExactVisit: true,
+  clearAllWatchesForExactVisit: true,
+  isWatchingForExactVisit: true,
+  confirmJump: true,
+  confirmSkip: true,
+  _on3UnexpectedRPsVisitedInSequence: true,
+  navigateFromDirection: true,
+  continueFromDirection: true,
+  continueFromDirection1: true,
+  setAlternateNextDirection: true,
+  setLastVisitedIndex: true,
+  endWalk: true,
+} satisfies PublicMembers<DirectionsTrackingApi>;
 
 export function createDirectionsTracking(deps: DirectionsTrackingDeps): DirectionsTrackingApi {
   const services = deps.services;
@@ -200,5 +242,5 @@ export function createDirectionsTracking(deps: DirectionsTrackingDeps): Directio
   } satisfies DirectionsFns;
   ctx.fn = fns;
 
-  return publicView<DirectionsTrackingApi>(fns, INTERNAL);
+  return publicView<DirectionsTrackingApi>(fns, DIRECTIONS_PUBLIC_MEMBERS);
 }

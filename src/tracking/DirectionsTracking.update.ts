@@ -11,20 +11,11 @@ import { visitingDistanceOf } from './TrackingServices';
 import type { SetCurrentOptions } from './api';
 import type { DirCtx, ExactVisitWatch } from './DirectionsTracking.context';
 import type { CompletionOpts, Direction, EndPointVisit, ExactVisitOptions } from './types';
+import { byDist } from './ranking';
 
 export const EXACT_VISIT_DISTANCE_TOLERANCE_METRES = 1;
 export const EXACT_VISIT_PROXIMITY_DISTANCE_METRES = 5;
 export const EXACT_VISIT_MAX_POSITION_ERROR_METRES = 10;
-
-/** NaN distances (a direction without usable coordinates) rank last. */
-function byDist(a: Direction, b: Direction): number {
-  const da = a.dist as number;
-  const db = b.dist as number;
-  if (Number.isNaN(da)) return Number.isNaN(db) ? 0 : 1;
-  if (Number.isNaN(db)) return -1;
-  // -1, 0 or 1 rather than the difference: the sort boxes every fractional answer.
-  return da < db ? -1 : da > db ? 1 : 0;
-}
 
 /**
  * Sorts by `byDist`, stably, in place. From one fix to the next the

@@ -4,7 +4,7 @@ import { modelPart } from './RouteTracking.model';
 import { updatePart } from './RouteTracking.update';
 import { queriesPart } from './RouteTracking.queries';
 import { StateMirror } from './state';
-import { publicView } from './publicView';
+import { publicView, type PublicMembers } from './publicView';
 import type { TrackingServices } from './TrackingServices';
 import type { EnginePeers, RouteTrackingApi } from './api';
 import type { RouteCtx, RouteFns } from './RouteTracking.context';
@@ -19,19 +19,75 @@ export interface RouteTrackingDeps {
   useIndex?: boolean;
 }
 
-const INTERNAL = [
-  'storeState',
-  'state',
-  'fetchState',
-  'storeMetadata',
-  'fetchMetadata',
-  'emitEvent',
-  'resolveDistanceAlongRoute',
-  'parseGpx',
-  'getByVisitingOrder',
-  'findMinCrosstrack',
-  'appendTo',
-] as const;
+/** The public face, member by member: a member left out, or one the API lacks, is a type error. */
+export const ROUTE_PUBLIC_MEMBERS = {
+  EVENT: true,
+  initialised: true,
+  onInit: true,
+  init: true,
+  reset: true,
+  clear: true,
+  _emitEvent: true,
+  _fetchState: true,
+  _isRoutePoint: true,
+  _reloadState: true,
+  getPoints: true,
+  getCount: true,
+  getByIndex: true,
+  getFirst: true,
+  isFirst: true,
+  getLast: true,
+  isLast: true,
+  getStartIndex: true,
+  hasStartIndex: true,
+  getStarting: true,
+  isStarting: true,
+  getFinal: true,
+  isFinal: true,
+  isSame: true,
+  isCircular: true,
+  getRelativeIndex: true,
+  isAfter: true,
+  isBefore: true,
+  getRPAfter: true,
+  getRPBefore: true,
+  getNPrevious: true,
+  getNNext: true,
+  getBetween: true,
+  isBetween: true,
+  getCountBetween: true,
+  getBetweenDirections: true,
+  isBetweenDirections: true,
+  getCountBetweenDirections: true,
+  getPrev: true,
+  getCurrent: true,
+  getNextExpected: true,
+  getClosest: true,
+  getNextClosest: true,
+  getPreviousUpdatePos: true,
+  getVisitedCount: true,
+  getVisitedList: true,
+  getCurrentList: true,
+  hasBeenVisited: true,
+  hasBeenCurrent: true,
+  getLastNVisited: true,
+  lastNWereVisitedInSequence: true,
+  last3VisitedInSequence: true,
+  last2VisitedInSequence: true,
+  haveBeenVisitedInOrder: true,
+  findClosestToDirection: true,
+  findMinCrosstrackDistance: true,
+  distanceAlongRoute: true,
+  isOverlappingRouteBetweenDirections: true,
+  directionIsOnRouteBetweenDirections: true,
+  routePointIsOnRouteBetweenDirections: true,
+  routePointIsBetweenDirections: true,
+  update: true,
+  visit: true,
+  setCurrent: true,
+  updatedCurrentDirection: true,
+  setStartIndex: true,
+} satisfies PublicMembers<RouteTrackingApi>;
 
 export function createRouteTracking(deps: RouteTrackingDeps): RouteTrackingApi {
   const services = deps.services;
@@ -194,5 +250,5 @@ export function createRouteTracking(deps: RouteTrackingDeps): RouteTrackingApi {
     ...updatePart(ctx),
   } satisfies RouteFns;
   ctx.fn = fns;
-  return publicView<RouteTrackingApi>(fns, INTERNAL);
+  return publicView<RouteTrackingApi>(fns, ROUTE_PUBLIC_MEMBERS);
 }

@@ -8,19 +8,16 @@ import type { LatLon } from './LatLon';
 import { ROUTE_EVENT as EVENT } from './RouteTracking.events';
 import { visitingDistanceOf } from './TrackingServices';
 import { RANK_HISTORY_SIZE } from './RouteTracking.index';
+import { byDist } from './ranking';
 import type { SetCurrentOptions } from './api';
 import type { RouteCtx } from './RouteTracking.context';
 import type { Direction, RoutePoint, RoutePointFlags } from './types';
 
 export const numberOfPositionsRequiredForOffRoute = 5;
 
-function byDist(a: RoutePoint, b: RoutePoint): number {
-  const da = a.dist as number;
-  const db = b.dist as number;
-  if (Number.isNaN(da)) return Number.isNaN(db) ? 0 : 1;
-  if (Number.isNaN(db)) return -1;
-  // -1, 0 or 1 rather than the difference: the sort boxes every fractional answer.
-  return da < db ? -1 : da > db ? 1 : 0;
+/** An allowance of exactly 1 is the content's mark for "leave the route freely": no fix is off route then. */
+function mayLeaveRouteFreely(direction: Direction | undefined): boolean {
+  return direction?.allowed_divergence === 1;
 }
 
 export function updatePart(ctx: RouteCtx) {
@@ -221,7 +218,7 @@ export function updatePart(ctx: RouteCtx) {
       config.getVisitedDirections().length === 0 ||
       !current ||
       !expected ||
-      direction?.allowed_divergence === 1
+      mayLeaveRouteFreely(direction)
     ) {
       return;
     }

@@ -5,6 +5,7 @@ import { publicView } from './publicView';
 import type { TrackingServices } from './TrackingServices';
 import type { LatLon } from './LatLon';
 import type { EnginePeers, RouteTrackingStatsApi } from './api';
+import type { PublicMembers } from './publicView';
 import type {
   Direction,
   FinalStats,
@@ -411,5 +412,37 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
     _onVisitedExpectedRP,
     _reloadState: () => mirror.invalidate(),
   } satisfies RouteTrackingStatsApi;
-  return publicView<RouteTrackingStatsApi>(fns, []);
+  return publicView<RouteTrackingStatsApi>(fns, STATS_PUBLIC_MEMBERS);
 }
+
+/** The public face, member by member: a member left out, or one the API lacks, is a type error. */
+export const STATS_PUBLIC_MEMBERS = {
+  EVENT: true,
+  initialised: true,
+  init: true,
+  reset: true,
+  clear: true,
+  distanceFromFinish: true,
+  currentDistanceWalked: true,
+  getCurrentDist: true,
+  setCurrentDist: true,
+  getStartDist: true,
+  updateDistToNextDirection: true,
+  updateCurrentSpeed: true,
+  resetAverageSpeed: true,
+  updateAverageSpeed: true,
+  setStartTime: true,
+  calculateFinalStats: true,
+  setPendingFinalStats: true,
+  getPendingFinalStats: true,
+  hasPendingFinalStats: true,
+  clearPendingFinalStats: true,
+  getTotalDist: true,
+  getAverageSpeed: true,
+  getETA: true,
+  fetchState: true,
+  storeState: true,
+  _onVisitedExpectedRP: true,
+  _reloadState: true,
+} satisfies PublicMembers<RouteTrackingStatsApi>;
+

@@ -1,12 +1,17 @@
+/** Every member of `T`, named once: a member left out, or one `T` lacks, is a type error. */
+export type PublicMembers<T> = { readonly [K in keyof T]-?: true };
+
 /**
- * A module's public face: every member of its assembled operations except
- * the internal ones, with getters kept as getters so flags stay live.
+ * A module's public face: exactly the members its list names, taken from
+ * its assembled operations, with getters kept as getters so flags stay
+ * live. Whatever else the parts return stays inside.
  */
-export function publicView<T>(source: object, internal: readonly string[]): T {
+export function publicView<T extends object>(source: T, members: PublicMembers<T>): T {
   const out = {};
-  const descriptors = Object.getOwnPropertyDescriptors(source);
-  for (const key of Object.keys(descriptors)) {
-    if (!internal.includes(key)) Object.defineProperty(out, key, descriptors[key]);
+  for (const key of Object.keys(members)) {
+    const descriptor = Object.getOwnPropertyDescriptor(source, key);
+    if (!descriptor) throw new Error(`Public member ${key} is missing from the module`);
+    Object.defineProperty(out, key, descriptor);
   }
   return Object.freeze(out) as T;
 }

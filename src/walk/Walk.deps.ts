@@ -40,12 +40,12 @@ export function defaultWalkServices(): WalkServices {
   const currentWalk = createCurrentWalkKey();
   return {
     engine: { directions: DirectionsTracking, route: RouteTracking, stats: RouteTrackingStats },
-    position: AppPosition as unknown as WalkServices['position'],
-    compass: AppCompass as unknown as WalkServices['compass'],
+    position: AppPosition,
+    compass: AppCompass,
     bg: BGLocation,
     battery: BatteryStatus,
-    preference: (name) => Storage.user.get(name as never),
-    confirm: (m, cb, o) => Notification.confirm(m, cb, o as never),
+    preference: (name) => Storage.user.get(name),
+    confirm: (m, cb, o) => Notification.confirm(m, cb, o),
     alert: (m) => Notification.alert(m),
     trackEvent: (e) => Analytics.trackEvent(e),
     currentWalkKey: currentWalk,
@@ -53,9 +53,7 @@ export function defaultWalkServices(): WalkServices {
     simulator: () => getModule('App').Simulator,
     routeSimulator: () => getModule('Simulator'),
     isScoutOrAbove: () => getModule('UserRole').isScoutOrAbove(),
-    suppressAlerts: (flag) => {
-      getModule('App').suppressAlerts = flag;
-    },
+    suppressAlerts: (flag) => getModule('App').setAlertsSuppressed(flag),
     sanitiseContentLinks: (el) => getModule('App').sanitiseContentLinks(el),
     openUrl: (url, target) => Environment.openInappBrowser(url, target),
     persistState: () => Storage.Local.flush(),
@@ -71,10 +69,8 @@ export function defaultWalkServices(): WalkServices {
     handleException: (e) => ErrorHelper.handleException(e),
     createMap: (o) => openWalkMap(o),
     activePageId: () => pages.activePage?.id,
-    refreshScroller: (pageId) => void Util.Scroll.Page.refresh(pageId as never),
-    setFirstWalkLoaded: () => {
-      getModule('Main').ready.firstWalkLoaded = true;
-    },
+    refreshScroller: (pageId) => void Util.Scroll.Page.refresh(pageId),
+    setFirstWalkLoaded: () => getModule('Main').ready.markFirstWalkLoaded(),
     contentViewportHeight: () => Number(getModule('App').content_viewport.height ?? window.innerHeight),
     parts,
   };

@@ -4,6 +4,7 @@
  * reported issues and the location check that starts tracking.
  */
 import { userMessages } from '../config/Config';
+import type { ReasonVariant } from '../config/messageTypes';
 import { EVENT } from '../core/analytics/names';
 import { one } from '../core/events';
 import { getNow, isToday, parseDate } from '../core/util/dates';
@@ -81,7 +82,7 @@ function continueWalk(w: WalkCore, afterUncleanExit: boolean): void {
 
 function restoreFinished(w: WalkCore): void {
   w.deps.log.info(`Restoring walk finished state for ${w.params.name}`);
-  w.deps.engine.directions.endWalk({ real: false } as never);
+  w.deps.engine.directions.endWalk({ real: false });
   w.Battery.resetDropState();
   w.completedWalkCheck = () => completedWalkCheck(w);
   onInitialWalkStateResolved(w, false);
@@ -161,14 +162,12 @@ export function checkLocationSettings(w: WalkCore, notify: boolean, callback?: (
         if (w.destroyed) return;
         callback?.(enabled);
         if (enabled) {
-          if (!position.trackingInitialised || !position.trackingInProgress) {
-            position.trackingInitialised = true;
-            position.startLocationTracking();
+          if (position.ensureTrackingStarted()) {
             compass.applyCurrentTracking();
           } else {
             if (position.current) position.onUpdate(position.current.rawPosition, true);
             if (compass.trackingInProgress && compass.rawHeading && w.deps.preference('enableCompass') !== false) {
-              compass.onUpdate(compass.rawHeading as never, true);
+              compass.onUpdate(compass.rawHeading, true);
             }
           }
         }
@@ -197,22 +196,22 @@ function onCheckedLocationSettings(w: WalkCore): void {
 export function checkAndNotifyTrackingIsDisabled(w: WalkCore, reason: 'wasPreviouslyDisabled' | 'batteryCharging'): void {
   if (w.renableTrackingSuggested) return;
   const { position, bg } = w.deps;
-  let message: { title: string; message: string; reasons: Record<string, string> } | undefined;
+  let message: ReasonVariant | undefined;
   let enable: () => void = () => {};
   if (!position.isEnabled()) {
-    message = userMessages.confirmEnableForegroundTracking as never;
+    message = userMessages.confirmEnableForegroundTracking;
     enable = () => {
       position.enable();
       bg.enable();
     };
   } else if (!bg.isEnabled()) {
-    message = userMessages.confirmEnableBackgroundTracking as never;
+    message = userMessages.confirmEnableBackgroundTracking;
     enable = () => bg.enable();
   }
   if (!message) return;
   w.renableTrackingSuggested = true;
   w.deps.confirm(
-    message as never,
+    message,
     (index) => {
       try {
         if (index === 1) enable();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindingCount } from '../core/events';
 import { createHarness, routePoints, type Harness } from '../../test/fixtures/walkHarness';
+import type { WalkCore } from './types';
 import type { WalkStateRecord } from './WalkState';
 import { formatSunTime } from './Walk.init';
 import { openWalkMap } from './Walk.map';
@@ -413,6 +414,40 @@ describe('after the location check', () => {
       h.confirms[0].answer(1);
       expect(h.record()).toEqual({ status: 'NOT_STARTED' });
     }
+    h.cleanUp();
+  });
+});
+
+describe('building the parts', () => {
+  it('the completion is built after the directions and the route, and sees both', () => {
+    const h = createHarness();
+    const completion = h.deps.parts.completion;
+    let seen: unknown[] = [];
+    h.deps.parts = {
+      ...h.deps.parts,
+      completion: (w) => {
+        seen = [w.Directions.overlay, w.Route.stats];
+        return completion(w);
+      },
+    };
+    const w = h.make();
+    expect(seen[0]).toBe(w.Directions.overlay);
+    expect(seen[1]).toBe(w.Route.stats);
+    expect(seen.every(Boolean)).toBe(true);
+    h.cleanUp();
+  });
+
+  it('a part that reads one built after it, while it is built, fails by that part\'s name', () => {
+    const h = createHarness();
+    const completion = h.deps.parts.completion;
+    h.deps.parts = {
+      ...h.deps.parts,
+      completion: (w) => {
+        void (w as WalkCore).actions.onClickDirOptions;
+        return completion(w);
+      },
+    };
+    expect(() => h.make()).toThrow('Walk part used before it was built: actions');
     h.cleanUp();
   });
 });

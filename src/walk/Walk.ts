@@ -12,7 +12,7 @@ import type { CompletionOpts, FinalStats } from '../tracking/types';
 import { createDirections } from './directions/Directions';
 import { createRoute } from './route/Route';
 import { defaultWalkServices } from './Walk.deps';
-import type { WalkContext, WalkCore, WalkDom, WalkParams, WalkServices } from './types';
+import type { WalkContext, WalkCore, WalkDom, WalkParams, WalkPartSet, WalkServices } from './types';
 import { runInit } from './Walk.init';
 import { destroy, onPositionError, reset, updatePosition, userNavigateFromDirection } from './Walk.position';
 import { checkAndNotifyTrackingIsDisabled } from './Walk.resume';
@@ -68,32 +68,86 @@ function findDom(doc: Document): WalkDom {
   };
 }
 
+/** The walk's place for analytics: the current RP and direction, and the last fix. */
+function walkDimensions(deps: WalkServices, extra: Record<string, unknown>): Record<string, unknown> {
+  const dims: Record<string, unknown> = {};
+  try {
+    const rp = deps.engine.route.getPrev();
+    if (rp) dims.currentRP = rp.number;
+    const dir = deps.engine.directions.getPrev();
+    if (dir) {
+      dims.currentDirection = dir.number;
+      if (dir.uid) dims.currentDirectionUid = dir.uid;
+    }
+    const coords = deps.position.current?.rawPosition?.coords;
+    if (coords) {
+      dims.lat = coords.latitude;
+      dims.lon = coords.longitude;
+      if (coords.accuracy !== undefined && coords.accuracy !== null) dims.accuracy = coords.accuracy;
+    }
+  } catch (e) {
+    deps.handleException(e);
+  }
+  return { ...dims, ...extra };
+}
+
 export function createWalk(params: WalkParams, ctx: WalkContext, deps: WalkServices = defaultWalkServices()) {
-  const w = {
-    params,
-    deps,
-    ctx,
-    owner: new DisposableStore(),
-    initialising: true,
-    renableTrackingSuggested: false,
-    destroyed: false,
-  } as WalkCore;
+  const built: Partial<WalkPartSet> = {};
 
   deps.log.log(`Initialising walk : ${params.name}`);
   trigger('initwalk', [params.name]);
 
-  const host: PartHost = {
-    name: params.name,
-    engine: deps.engine,
-    stores: ctx.stores,
-    doc: ctx.doc,
-    config: params.config,
-    battery: () => w.Battery,
+  // Each part is built once, after the parts it reads while being built. The directions controller
+  // reaches itself (from its overlay) and the completion only once the walk runs; a part read before
+  // it is built fails by name instead of handing back nothing.
+  const part = <K extends keyof WalkPartSet>(name: K): WalkPartSet[K] => {
+    const made = built[name];
+    if (!made) throw new Error(`Walk part used before it was built: ${name}`);
+    return made;
   };
-  w.dom = findDom(ctx.doc);
-  w.lastUpdate = { position: undefined, time: 0 };
-  const directions = createDirections(w);
-  w.Directions = directions;
+
+  const w: WalkCore = {
+    params,
+    deps,
+    ctx,
+    owner: new DisposableStore(),
+    dom: findDom(ctx.doc),
+    initialising: true,
+    lastUpdate: { position: undefined, time: 0 },
+    Map: { instance: undefined, lastUpdate: { position: undefined, time: 0 } },
+    renableTrackingSuggested: false,
+    destroyed: false,
+    get POIs() {
+      return part('POIs');
+    },
+    get parking() {
+      return part('parking');
+    },
+    get Battery() {
+      return part('Battery');
+    },
+    get Route() {
+      return part('Route');
+    },
+    get Directions() {
+      return part('Directions');
+    },
+    get Completion() {
+      return part('Completion');
+    },
+    get issues() {
+      return part('issues');
+    },
+    get actions() {
+      return part('actions');
+    },
+    getDimensions: (extra = {}) => walkDimensions(deps, extra),
+    onClickDirOptions: (n) => w.actions.onClickDirOptions(n),
+    reset: (manualAbort) => reset(w, manualAbort),
+    updatePosition: (p, f, r) => updatePosition(w, p, f, r),
+    onPositionError: () => onPositionError(w),
+  };
+
   const partsHost: WalkPartsHost = {
     name: params.name,
     resourcePaths: params.resourcePaths,
@@ -102,52 +156,35 @@ export function createWalk(params: WalkParams, ctx: WalkContext, deps: WalkServi
     state: ctx.stores.state,
     doc: ctx.doc,
   };
-  w.POIs = deps.parts.pois(partsHost);
-  const route = createRoute(w, deps.parts.stats(host));
-  w.Route = route;
-  w.Battery = deps.parts.battery(partsHost, {
+  built.POIs = deps.parts.pois(partsHost);
+  built.parking = deps.parts.parking(partsHost);
+  built.Battery = deps.parts.battery(partsHost, {
     checkAndNotifyTrackingIsDisabled: (reason) =>
       checkAndNotifyTrackingIsDisabled(w, reason as 'wasPreviouslyDisabled' | 'batteryCharging'),
   });
   w.Battery.init(WALK_NS);
-  w.issues = deps.parts.issues(partsHost, {
+  const statsHost: PartHost = {
+    name: params.name,
+    engine: deps.engine,
+    stores: ctx.stores,
+    doc: ctx.doc,
+    config: params.config,
+    battery: () => w.Battery,
+  };
+  const route = createRoute(w, deps.parts.stats(statsHost));
+  built.Route = route;
+  const directions = createDirections(w);
+  built.Directions = directions;
+  built.Completion = deps.parts.completion(w);
+  built.issues = deps.parts.issues(partsHost, {
     showCurrentDirectionCaveats: () => {
       w.Directions.displayCaveatsForCurrentDirectionOnSummary();
       w.Directions.overlay.displayCaveatsForCurrentDirection();
     },
   });
-  w.parking = deps.parts.parking(partsHost);
-  w.actions = deps.parts.actions(partsHost, {
+  built.actions = deps.parts.actions(partsHost, {
     userNavigateFromDirection: (index, operation) => userNavigateFromDirection(w, index, operation),
   });
-  w.onClickDirOptions = (n) => w.actions.onClickDirOptions(n);
-  w.Completion = deps.parts.completion(w);
-  w.Map = { instance: undefined, lastUpdate: { position: undefined, time: 0 } };
-
-  w.getDimensions = (extra = {}) => {
-    const dims: Record<string, unknown> = {};
-    try {
-      const rp = deps.engine.route.getPrev();
-      if (rp) dims.currentRP = rp.number;
-      const dir = deps.engine.directions.getPrev();
-      if (dir) {
-        dims.currentDirection = dir.number;
-        if (dir.uid) dims.currentDirectionUid = dir.uid;
-      }
-      const coords = deps.position.current?.rawPosition?.coords;
-      if (coords) {
-        dims.lat = coords.latitude;
-        dims.lon = coords.longitude;
-        if (coords.accuracy !== undefined && coords.accuracy !== null) dims.accuracy = coords.accuracy;
-      }
-    } catch (e) {
-      deps.handleException(e);
-    }
-    return { ...dims, ...extra };
-  };
-  w.reset = (manualAbort) => reset(w, manualAbort);
-  w.updatePosition = (p, f, r) => updatePosition(w, p, f, r);
-  w.onPositionError = () => onPositionError(w);
 
   const api = {
     params,

@@ -5,6 +5,7 @@
  * the interfaces their owners hold them by.
  */
 import type { DisposableStore } from '../config/Disposable';
+import type { AppCompassModule } from '../device/AppCompass';
 import type { PositionRecord } from '../device/AppPosition';
 import type { Notification } from '../device/Notification';
 import type { EnginePeers } from '../tracking/api';
@@ -63,7 +64,8 @@ export interface WalkDom {
   overlay: HTMLElement | null;
 }
 
-export interface WalkCore {
+/** What the walk holds before any of its parts is built: whole from the start. */
+export interface WalkBase {
   params: WalkParams;
   deps: WalkServices;
   ctx: WalkContext;
@@ -73,25 +75,61 @@ export interface WalkCore {
   initialising: boolean;
   lastUpdate: LastUpdate;
   primaryStartLocationHtml?: string;
-  Directions: DirectionsPart;
-  POIs: ReturnType<WalkParts['pois']>;
-  Route: RoutePart;
-  Battery: ReturnType<WalkParts['battery']>;
-  issues: ReturnType<WalkParts['issues']>;
-  parking: ReturnType<WalkParts['parking']>;
-  actions: ReturnType<WalkParts['actions']>;
-  Completion: CompletionPart;
   Map: { instance?: MapForWalk; lastUpdate: LastUpdate };
   renableTrackingSuggested: boolean;
   completedWalkCheck?: () => void;
   destroyed: boolean;
-  /** The direction actions dialog, once built. */
-  onClickDirOptions?(num: number): void;
   getDimensions(extra?: Record<string, unknown>): Record<string, unknown>;
+}
+
+/** The walk's parts, built in this order: each from the base and the parts before it. */
+export interface WalkPartSet {
+  POIs: ReturnType<WalkParts['pois']>;
+  parking: ReturnType<WalkParts['parking']>;
+  Battery: ReturnType<WalkParts['battery']>;
+  Route: RoutePart;
+  Directions: DirectionsPart;
+  Completion: CompletionPart;
+  issues: ReturnType<WalkParts['issues']>;
+  actions: ReturnType<WalkParts['actions']>;
+}
+
+export interface WalkCore extends WalkBase, WalkPartSet {
+  /** The direction actions dialog. */
+  onClickDirOptions(num: number): void;
   reset(manualAbort?: boolean): void;
   updatePosition(position: LatLon, forceUpdate?: boolean, raw?: unknown): void;
   onPositionError(error?: unknown): void;
 }
+
+/** What the route controller reads of its walk. */
+export type RouteWalk = Pick<WalkBase, 'params' | 'deps' | 'ctx' | 'Map' | 'getDimensions'>;
+
+/** What the completion reads of its walk: the base, the route's statistics and the directions overlay. */
+export type CompletionWalk = Pick<WalkBase, 'params' | 'deps' | 'ctx' | 'dom' | 'owner' | 'Map'> &
+  Pick<WalkPartSet, 'Route' | 'Directions'>;
+
+/**
+ * What the directions controller reads of its walk. Itself (from its
+ * overlay) and the completion, built after it, are read only once the walk
+ * runs.
+ */
+export type DirectionsWalk = Pick<
+  WalkCore,
+  | 'params'
+  | 'deps'
+  | 'ctx'
+  | 'owner'
+  | 'dom'
+  | 'initialising'
+  | 'getDimensions'
+  | 'onClickDirOptions'
+  | 'POIs'
+  | 'parking'
+  | 'Route'
+  | 'Directions'
+  | 'Completion'
+>;
 
 /** The directions controller, as the walk's steps and other parts hold it. */
 export interface DirectionsPart {
@@ -122,7 +160,7 @@ export interface WalkParts {
   parking: typeof PartMakers.createWalkParking;
   actions: typeof PartMakers.createWalkDirectionActions;
   stats: typeof createWalkStats;
-  completion(w: WalkCore): CompletionPart;
+  completion(w: CompletionWalk): CompletionPart;
 }
 
 export interface AnalyticsEvent {
@@ -140,25 +178,19 @@ export interface WalkServices {
     readonly current?: PositionRecord;
     readonly previous?: PositionRecord;
     readonly tracking?: boolean;
-    trackingInitialised: boolean;
-    readonly trackingInProgress: boolean;
     readonly isMoving?: boolean;
     readonly trackingWasJustLost?: boolean;
     readonly trackingWasLost?: boolean;
     checkLocationSettings(options: { notify?: boolean; callback?: (enabled: boolean) => void }): void;
-    startLocationTracking(): void;
+    /** Starts tracking for the walk unless it runs already; true when it started it. */
+    ensureTrackingStarted(): boolean;
     stopLocationTracking?(silent?: boolean): void;
     onUpdate(raw: PositionRecord['rawPosition'], force?: boolean): void;
     isEnabled(): boolean;
     enable(): void;
   };
-  compass: {
-    readonly trackingInProgress?: boolean;
-    readonly rawHeading?: unknown;
-    applyCurrentTracking(): void;
-    stopTracking(): void;
-    onUpdate(heading: never, force?: boolean): void;
-  };
+  compass: Pick<AppCompassModule, 'applyCurrentTracking' | 'stopTracking' | 'onUpdate'> &
+    Partial<Pick<AppCompassModule, 'trackingInProgress' | 'rawHeading'>>;
   bg: { isEnabled(): boolean; enable(): void; stopTracking(): void };
   battery: { reset(): void };
   preference(name: string): unknown;

@@ -1,6 +1,6 @@
 /** What the directions handlers are given of their controller, and the records they share. */
 import type { CompletionOpts, Direction } from '../../tracking/types';
-import type { WalkCore } from '../types';
+import type { DirectionsWalk } from '../types';
 import type { DirectionsUi } from './Directions.deps';
 import type { DirectionsOverlay, DirectionsState, MarkerConfig } from './types';
 
@@ -25,10 +25,10 @@ export interface DirectionsCore {
 }
 
 export interface DirectionsHost {
-  w: WalkCore;
+  w: DirectionsWalk;
   ui: DirectionsUi;
   api: DirectionsCore;
-  engine: () => WalkCore['deps']['engine']['directions'];
-  log: () => WalkCore['deps']['log'];
+  engine: () => DirectionsWalk['deps']['engine']['directions'];
+  log: () => DirectionsWalk['deps']['log'];
   state: DirectionsState;
 }

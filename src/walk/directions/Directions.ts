@@ -13,7 +13,7 @@ import { parseMessage, plainText } from '../../core/util/values';
 import { timeUnitsToMs } from '../../core/util/units';
 import { getNow } from '../../core/util/dates';
 import type { CompletionOpts, Direction, DirectionsTrackingConfig, StateRecord } from '../../tracking/types';
-import type { WalkCore } from '../types';
+import type { DirectionsWalk } from '../types';
 import { caveatsBox, createDirectionsOverlay } from './DirectionsOverlay';
 import { defaultDirectionsUi, directionsPreset, type DirectionsUi } from './Directions.deps';
 import { createDirectionHandlers } from './Directions.handlers';
@@ -23,7 +23,7 @@ import { createDirectionDialogs } from './Directions.dialogs';
 
 const NS = 'walk';
 
-export function createDirections(w: WalkCore) {
+export function createDirections(w: DirectionsWalk) {
   const ui: DirectionsUi = { ...defaultDirectionsUi(), ...w.deps.directionsUi };
   const eventListeners: { eventName: string; callback: Handler; binding: Disposable }[] = [];
   let showBinding: Disposable | undefined;

@@ -11,7 +11,7 @@ import { Util } from '../../core/Util';
 import { timeUnitsToMs } from '../../core/util/units';
 import { pages } from '../../platform/pages';
 import { bindGestures } from './DirectionsOverlay.gestures';
-import type { WalkCore } from '../types';
+import type { DirectionsWalk } from '../types';
 import type { DirectionsOverlay, OverlayDeps } from './types';
 import './directionsOverlay.css';
 
@@ -43,7 +43,7 @@ export function autoHideSeconds(stored: unknown): number {
 const height = (el: Element | null | undefined) => el?.getBoundingClientRect().height ?? 0;
 
 /** A fresh "Reported issues" block from the walk's template (a bare one when the page lacks it). */
-export function caveatsBox(w: WalkCore): HTMLElement {
+export function caveatsBox(w: DirectionsWalk): HTMLElement {
   const template = w.dom.summary.querySelector('.walk-templates .caveats');
   if (template) return template.cloneNode(true) as HTMLElement;
   const box = w.ctx.doc.createElement('div');
@@ -55,7 +55,7 @@ export function caveatsBox(w: WalkCore): HTMLElement {
 }
 
 export function createDirectionsOverlay(
-  w: WalkCore,
+  w: DirectionsWalk,
   deps: OverlayDeps = w.deps.overlay ?? defaultOverlayDeps(),
 ): DirectionsOverlay {
   const container = () => w.dom.overlay;

@@ -16,7 +16,7 @@ import type { CompletionOpts, FinalStats } from '../../tracking/types';
 import { defaultCompletionDeps, type CompletionDeps } from './Completion.deps';
 import { finalStatsForDisplay, type FinalStatsDisplay } from './Completion.display';
 import type { CompletionPart } from '../parts/parts.types';
-import type { WalkCore } from '../types';
+import type { CompletionWalk } from '../types';
 import type { StateRecord } from '../WalkState';
 import './completion.css';
 
@@ -45,7 +45,7 @@ function asList(entry: unknown): StateRecord[] {
   return isRecord(entry) ? [entry] : [];
 }
 
-export function createCompletion(w: WalkCore, deps: CompletionDeps = defaultCompletionDeps()) {
+export function createCompletion(w: CompletionWalk, deps: CompletionDeps = defaultCompletionDeps()) {
   const { deps: walkDeps } = w;
   const engine = () => walkDeps.engine;
   const state = () => w.ctx.stores.state;

@@ -15,7 +15,7 @@ import { getNow } from '../../core/util/dates';
 import type { RoutePoint, RouteTrackingConfig, StateRecord } from '../../tracking/types';
 import { defaultRouteUi, type RouteUi } from './Route.ui';
 import type { RouteStatsController } from './RouteStats';
-import type { WalkCore } from '../types';
+import type { RouteWalk } from '../types';
 import '../../tracking/events';
 import './route.css';
 
@@ -38,7 +38,7 @@ export function formatVisitDistance(metres: number): string {
   return `${round(metres, 2)}m`;
 }
 
-export function createRoute(w: WalkCore, stats: RouteStatsController) {
+export function createRoute(w: RouteWalk, stats: RouteStatsController) {
   const eventListeners: { eventName: string; callback: Handler; binding: Disposable }[] = [];
   const engine = () => w.deps.engine.route;
   const directions = () => w.deps.engine.directions;
