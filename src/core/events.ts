@@ -1,5 +1,6 @@
 import { toDisposable, type Disposable } from '../config/Disposable';
 import type { PageChangeData, PageHideData, PageShowData } from '../platform/pages';
+import { pageDocument } from '../platform/pageDocument';
 import { exposeControls } from '../platform/phoneConfig';
 
 /**
@@ -60,7 +61,7 @@ export interface BindOptions {
 const bindings = new Set<Binding>();
 
 function defaultTarget(): EventTarget {
-  return document;
+  return pageDocument();
 }
 
 function argsOf(e: Event): unknown[] {
