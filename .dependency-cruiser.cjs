@@ -2,7 +2,8 @@
  * The layer rule: a module imports at load time only from its own layer or
  * below, and nothing imports in a circle. Type-only imports add no
  * load-time edge, so they may name a type from anywhere. The few calls
- * upward go through the typed registry in src/core/registry.ts.
+ * upward go through the typed registry in src/core/registry.ts. Browser
+ * globals leave no import edge; eslint.config.js holds them to their layers.
  */
 const layers = [
   ['config', '^src/config/'],

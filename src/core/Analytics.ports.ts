@@ -16,6 +16,7 @@ import { timeUnitsToMs } from './util/units';
 import { stringify } from './util/values';
 import { analytics, type AnalyticsPlugin } from '../platform/analytics';
 import { CONNECTION, network } from '../platform/network';
+import { hasPage, pageDocument } from '../platform/pageDocument';
 
 export { LOG_PRIORITIES, type LogPriority } from './Logger';
 
@@ -81,11 +82,12 @@ export function defaultAnalyticsDeps(): AnalyticsDeps {
     bindPlatformEvents: ({ resume, online }) => {
       const onResume = () => resume();
       const onOnline = () => online();
-      document.addEventListener('resume', onResume);
-      document.addEventListener('online', onOnline);
+      const doc = pageDocument();
+      doc.addEventListener('resume', onResume);
+      doc.addEventListener('online', onOnline);
       return toDisposable(() => {
-        document.removeEventListener('resume', onResume);
-        document.removeEventListener('online', onOnline);
+        doc.removeEventListener('resume', onResume);
+        doc.removeEventListener('online', onOnline);
       });
     },
     logger: () => loadedModule('logger'),
@@ -98,6 +100,6 @@ export function defaultAnalyticsDeps(): AnalyticsDeps {
     maxQueueSize: () => analyticsConfig().maxQueueSize ?? 2000,
     sendIntervalMs: () =>
       timeUnitsToMs(analyticsConfig().sendInterval ?? { value: 250, unit: 'milliseconds' }),
-    appRootURL: typeof document === 'undefined' ? '' : rootUrlOf(document.URL),
+    appRootURL: hasPage() ? rootUrlOf(pageDocument().URL) : '',
   };
 }

@@ -14,6 +14,7 @@ import { getNow } from './util/dates';
 import { eventUtils } from './util/eventUtils';
 import { logging } from './util/logging';
 import { stringify } from './util/values';
+import { pageDocument } from '../platform/pageDocument';
 import { createWebViewXhr, type WebViewXhr } from '../platform/webViewHttp';
 
 export const LOG_PRIORITIES = Object.freeze({
@@ -367,7 +368,7 @@ export function defaultLoggerDeps(): LoggerDeps {
     alert: (text) => getModule('Notification').alert(text),
     onPlatformEvent: (name, fn) => {
       const store = new DisposableStore();
-      store.listen(document, name, fn);
+      store.listen(pageDocument(), name, fn);
       return store;
     },
   };

@@ -13,6 +13,7 @@ import { frequency, type FrequencyFamily } from './util/frequency';
 import { eventUtils } from './util/eventUtils';
 import { logging } from './util/logging';
 import { timeUnitsToMs } from './util/units';
+import { pageDocument } from '../platform/pageDocument';
 import { remoteConfig, type RemoteConfigPlugin, type RemoteConfigTexts } from '../platform/remoteConfig';
 
 export type RemoteConfigValues = Record<string, unknown>;
@@ -167,7 +168,7 @@ function defaultDeps(): RemoteConfigDeps {
     handleException: (e) => ErrorHelper.handleException(e),
     onResume: (fn) => {
       const store = new DisposableStore();
-      store.listen(document, 'resume', fn);
+      store.listen(pageDocument(), 'resume', fn);
       return store;
     },
   };

@@ -2,6 +2,7 @@
  * What exists before any module: `namespace`, `debounce`, `emptyFn`, the
  * minimal error service and the global error hook.
  */
+import { pageWindow } from '../platform/pageDocument';
 import { runtime } from './runtime';
 
 type AnyRecord = Record<string, unknown>;
@@ -117,6 +118,6 @@ export function globalErrorHook(
   return undefined;
 }
 
-export function installGlobalErrorHook(target: Window = window): void {
+export function installGlobalErrorHook(target: Window = pageWindow()): void {
   target.onerror = globalErrorHook;
 }

@@ -1,5 +1,6 @@
 import { toDisposable, type Disposable } from '../config/Disposable';
 import type { PageChangeData, PageHideData, PageShowData } from '../platform/pages';
+import { pageDocument } from '../platform/pageDocument';
 import { exposeControls } from '../platform/phoneConfig';
 
 /**
@@ -31,6 +32,15 @@ export interface AppEventMap {
 export type AppEventName = keyof AppEventMap;
 export type AppEventArgs<K extends AppEventName> = AppEventMap[K] extends unknown[] ? AppEventMap[K] : never;
 export type AppEventHandler<K extends AppEventName> = (event: CustomEvent, ...args: AppEventArgs<K>) => void;
+/** The events whose listeners receive nothing but the event. */
+export type BareEventName = { [K in AppEventName]: AppEventArgs<K> extends [] ? K : never }[AppEventName];
+
+/** A handler a module bound and keeps: to unbind it, and to show what it listens to. */
+export interface HeldListener {
+  eventName: AppEventName;
+  callback: (...args: never) => void;
+  binding: Disposable;
+}
 
 interface Binding {
   name: string;
@@ -51,7 +61,7 @@ export interface BindOptions {
 const bindings = new Set<Binding>();
 
 function defaultTarget(): EventTarget {
-  return document;
+  return pageDocument();
 }
 
 function argsOf(e: Event): unknown[] {
@@ -124,9 +134,11 @@ export function off<K extends AppEventName>(filter: OffFilter<K>): number {
  */
 export function trigger<K extends AppEventName>(
   name: K,
-  ...rest: AppEventArgs<K> extends [] ? [args?: [], target?: EventTarget] : [args: AppEventArgs<K>, target?: EventTarget]
-): CustomEvent {
-  const [args, target] = rest as [unknown[] | undefined, EventTarget | undefined];
+  args: AppEventArgs<K>,
+  target?: EventTarget,
+): CustomEvent;
+export function trigger(name: BareEventName, args?: [], target?: EventTarget): CustomEvent;
+export function trigger(name: AppEventName, args?: unknown[], target?: EventTarget): CustomEvent {
   const event = new CustomEvent(name, { detail: args ?? [], cancelable: true });
   (target ?? defaultTarget()).dispatchEvent(event);
   return event;

@@ -12,7 +12,6 @@ import { Settings } from './menu/Settings';
 
 declare module '../core/events' {
   interface AppEventMap {
-    initwalk: unknown[];
     walkended: unknown[];
     simulationend: [];
   }

@@ -13,7 +13,7 @@ import type {
 } from './api';
 import type { CodecRefs, StateMirror } from './state';
 import type { TrackingServices } from './TrackingServices';
-import type { Direction, DirectionFlags, DirectionsTrackingConfig, StateRecord } from './types';
+import type { Direction, DirectionFlags, DirectionsTrackingConfig, EmitFn, StateRecord } from './types';
 
 export interface ExactVisitWatch {
   position: LatLon;
@@ -32,7 +32,7 @@ export interface DirectionsInternals {
   removeState(key: string): void;
   storeMetadata(direction: Direction, flags: DirectionFlags, overwrite?: boolean): void;
   fetchMetadata(direction: Direction): DirectionFlags;
-  emitEvent(name: string, values?: unknown[]): void;
+  emitEvent: EmitFn;
   getCurrentHistoryIndices(): number[];
   getVisitedHistoryIndices(): number[];
   /** Appends `index` to a stored history, with the members of `partial` in the same write. */

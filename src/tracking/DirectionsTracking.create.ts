@@ -1,5 +1,6 @@
 /** Builds a `DirectionsTracking` from the parts beside it; `TrackingEngine` wires three of them together. */
-import { DIRECTIONS_EVENT, listPart } from './DirectionsTracking.list';
+import { DIRECTIONS_EVENT } from './events';
+import { listPart } from './DirectionsTracking.list';
 import { assignFlags, statePart } from './DirectionsTracking.state';
 import { updatePart } from './DirectionsTracking.update';
 import { walkPart } from './DirectionsTracking.walk';
@@ -193,7 +194,7 @@ export function createDirectionsTracking(deps: DirectionsTrackingDeps): Directio
     }
     if (ctx.byIndex.length) state.storeState({ directionsMetadata: entries });
     state.storeState({ visitedCount: 0 }, true);
-    state.emitEvent(DIRECTIONS_EVENT.RESET);
+    state.emitEvent(DIRECTIONS_EVENT.RESET, []);
   }
 
   function clear(): void {

@@ -7,39 +7,8 @@ import { LatLon } from './LatLon';
 import type { DirRef } from './api';
 import type { DirCtx, DirectionsFns } from './DirectionsTracking.context';
 import type { Direction } from './types';
+import { DIRECTIONS_EVENT } from './events';
 
-export const DIRECTIONS_EVENT = Object.freeze({
-  INITIALIZED: 'directions-tracking.initialized',
-  INIT_DIRECTION: 'directions-tracking.init-direction',
-  WALK_STARTED: 'directions-tracking.walk-started',
-  WALK_ENDED: 'directions-tracking.walk-ended',
-  RESET: 'directions-tracking.reset',
-  SET_CURRENT: 'directions-tracking.set-current',
-  VISITED: 'directions-tracking.visited',
-  VISITED_FINAL_EXPECTED: 'directions-tracking.visited-final-expected',
-  VISITED_STARTING_TO_END: 'directions-tracking.visited-starting-to-end',
-  VISITED_FIRST_FROM_ALTERNATE_START: 'directions-tracking.visited-first-from-alternate-start',
-  VISITED_FIRST_DIRECTION_TO_START: 'directions-tracking.visited-first-direction-to-start',
-  VISITED_FIRST_ROUTE_POINT_TO_START: 'directions-tracking.visited-first-route-point-to-start',
-  VISITED_PARKING_TO_START: 'directions-tracking.visited-parking-to-start',
-  VISITED_START: 'directions-tracking.visited-start',
-  WALK_COMPLETED_BY_VISITING_END: 'directions-tracking.walk-completed-by-visiting-end',
-  PROCEED_TO_FIRST_FROM_END: 'directions-tracking.proceed-to-first-from-end',
-  DISTANCE_TO_NEXT_DIRECTION_CHANGED: 'directions-tracking.distance-to-next-direction-changed',
-  ALTERNATE_NEXT_DIRECTION: 'directions-tracking.alternate-next-direction',
-  SET_ALTERNATE_NEXT_DIRECTION: 'directions-tracking.set-alternate-next-direction',
-  VISITED_ALTERNATE_TO_START: 'directions-tracking.visited-alternate-to-start',
-  JUMP: 'directions-tracking.jump',
-  CONFIRM_JUMP: 'directions-tracking.confirm-jump',
-  AUTO_JUMP: 'directions-tracking.auto-jump',
-  SKIP: 'directions-tracking.skip',
-  CONFIRM_OMIT_FOR_ALTERNATE_START: 'directions-tracking.confirm-omit-for-alternate-start',
-  CONFIRM_SKIP: 'directions-tracking.confirm-skip',
-  UNVISITED: 'directions-tracking.unvisited',
-  VISITED_END: 'directions-tracking.visited-end',
-  POSITION_UPDATE: 'directions-tracking.position-update',
-  EXACT_VISIT: 'directions-tracking.exact-visit',
-});
 
 function indexOf(dir: DirRef): number {
   return typeof dir === 'number' ? dir : dir.index;

@@ -4,7 +4,7 @@
  * reached, or asks the walker first. A decision never sets the current
  * direction itself; it hands the target to the promotion step.
  */
-import { DIRECTIONS_EVENT as EVENT } from './DirectionsTracking.list';
+import { DIRECTIONS_EVENT as EVENT } from './events';
 import type { ConfirmSkipOptions } from './api';
 import type { DirCtx } from './DirectionsTracking.context';
 import type { Direction, RoutePoint } from './types';

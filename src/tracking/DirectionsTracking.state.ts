@@ -4,7 +4,7 @@
  */
 import { sanitiseState, unsanitiseState } from './state';
 import type { DirCtx } from './DirectionsTracking.context';
-import type { Direction, DirectionFlags, StateRecord } from './types';
+import type { Direction, DirectionFlags, EmitFn, StateRecord } from './types';
 
 /**
  * `Object.assign(direction, flags)`, member by member in the same order,
@@ -77,9 +77,7 @@ export function statePart(ctx: DirCtx) {
     assignFlags(direction, flags);
   }
 
-  function emitEvent(name: string, values: unknown[] = []): void {
-    ctx.config?.emitEvent(name, values);
-  }
+  const emitEvent: EmitFn = (name, values) => ctx.config?.emitEvent(name, values);
 
   const listOf = (key: string): number[] => {
     const v = state()[key];

@@ -6,7 +6,7 @@
  */
 import { LatLon, cosOfLat, fourDigitKmFromChord, haversineKmCos, unitVectorOf } from './LatLon';
 import { toSignificant } from './Geo';
-import { DIRECTIONS_EVENT as EVENT } from './DirectionsTracking.list';
+import { DIRECTIONS_EVENT as EVENT } from './events';
 import { visitingDistanceOf } from './TrackingServices';
 import type { SetCurrentOptions } from './api';
 import type { DirCtx, ExactVisitWatch } from './DirectionsTracking.context';

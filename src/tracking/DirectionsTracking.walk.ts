@@ -3,7 +3,7 @@
  * starting or continuing at a direction, recording visits with what they
  * mean for the walk, and ending the walk once.
  */
-import { DIRECTIONS_EVENT as EVENT } from './DirectionsTracking.list';
+import { DIRECTIONS_EVENT as EVENT } from './events';
 import { visitingDistanceOf } from './TrackingServices';
 import type { LatLon } from './LatLon';
 import type { SetCurrentOptions } from './api';
@@ -25,7 +25,7 @@ export function walkPart(ctx: DirCtx) {
     const parking = config.getPrimaryParkingLocation();
     const toFirst = first ? first.pos.distanceTo(position) : NaN;
     const toParking = parking ? parking.distanceTo(position) : NaN;
-    if (toFirst * 1000 < limit) {
+    if (first && toFirst * 1000 < limit) {
       f.emitEvent(EVENT.VISITED_FIRST_ROUTE_POINT_TO_START, [first]);
       f.onVisitStart('first route point', toFirst, accuracy);
     } else if (config.isCircular() && toParking * 1000 < limit) {

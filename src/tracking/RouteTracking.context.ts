@@ -6,7 +6,7 @@ import type { LatLon } from './LatLon';
 import type { EnginePeers, MinCrosstrack, RouteTrackingApi } from './api';
 import type { CodecRefs, StateMirror } from './state';
 import type { TrackingServices } from './TrackingServices';
-import type { RoutePoint, RoutePointFlags, RouteTrackingConfig, StateRecord } from './types';
+import type { EmitFn, RoutePoint, RoutePointFlags, RouteTrackingConfig, StateRecord } from './types';
 import type { RouteIndex } from './RouteTracking.index';
 
 export interface RouteInternals {
@@ -16,7 +16,7 @@ export interface RouteInternals {
   fetchState(): StateRecord;
   storeMetadata(rp: RoutePoint, metadata: RoutePointFlags, overwrite?: boolean): void;
   fetchMetadata(rp: RoutePoint): RoutePointFlags;
-  emitEvent(eventName: string, data?: unknown[]): void;
+  emitEvent: EmitFn;
   resolveDistanceAlongRoute(rp: RoutePoint, distToRP: number, crosstrackDistanceToRoute: number): number;
   parseGpx(): void;
   getByVisitingOrder(): RoutePoint[];

@@ -1,5 +1,5 @@
 /** Builds a `RouteTracking` from the parts beside it; `TrackingEngine` wires three of them together. */
-import { ROUTE_EVENT } from './RouteTracking.events';
+import { ROUTE_EVENT } from './events';
 import { modelPart } from './RouteTracking.model';
 import { updatePart } from './RouteTracking.update';
 import { queriesPart } from './RouteTracking.queries';
@@ -8,7 +8,7 @@ import { publicView, type PublicMembers } from './publicView';
 import type { TrackingServices } from './TrackingServices';
 import type { EnginePeers, RouteTrackingApi } from './api';
 import type { RouteCtx, RouteFns } from './RouteTracking.context';
-import type { RoutePoint, RoutePointFlags, RouteTrackingConfig, StateRecord } from './types';
+import type { EmitFn, RoutePoint, RoutePointFlags, RouteTrackingConfig, StateRecord } from './types';
 
 export { ROUTE_EVENT };
 
@@ -144,9 +144,7 @@ export function createRouteTracking(deps: RouteTrackingDeps): RouteTrackingApi {
     Object.assign(rp, metadata);
   }
 
-  function emitEvent(eventName: string, data: unknown[] = []): void {
-    ctx.config?.emitEvent(eventName, data);
-  }
+  const emitEvent: EmitFn = (eventName, data) => ctx.config?.emitEvent(eventName, data);
 
   function init(config: RouteTrackingConfig): void {
     if (ctx.config) clear();
@@ -162,7 +160,7 @@ export function createRouteTracking(deps: RouteTrackingDeps): RouteTrackingApi {
     ctx.onInit = undefined;
     if (hook) hook();
     ctx.initialised = true;
-    emitEvent(ROUTE_EVENT.INITIALIZED);
+    emitEvent(ROUTE_EVENT.INITIALIZED, []);
   }
 
   function resetMemory(): void {

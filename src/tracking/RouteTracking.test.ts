@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../test/tracking/harness';
 import { inlineWalk, loadFixture, type WalkFixture, type XY } from '../../test/tracking/fixtures';
 import type { RoutePoint } from './types';
+import { ROUTE_EVENT } from './events';
 
 function loaded(fixture: WalkFixture, record: Record<string, any> = {}) {
   const h = createHarness(fixture, { record });
@@ -566,7 +567,7 @@ describe('lifecycle', () => {
     expect(h.walk.record.Route).toEqual(record.Route);
     expect(h.route.initialised).toBe(false);
     expect(h.route.getPoints()).toEqual([]);
-    h.route._emitEvent('route-tracking.initialized');
+    h.route._emitEvent(ROUTE_EVENT.INITIALIZED, []);
     expect(h.events('route-tracking.initialized')).toHaveLength(1);
     h.directions.init(h.directionsConfig());
     h.route.init(h.routeConfig());

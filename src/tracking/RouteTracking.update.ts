@@ -5,7 +5,7 @@
  * directions tracker.
  */
 import type { LatLon } from './LatLon';
-import { ROUTE_EVENT as EVENT } from './RouteTracking.events';
+import { ROUTE_EVENT as EVENT } from './events';
 import { visitingDistanceOf } from './TrackingServices';
 import { RANK_HISTORY_SIZE } from './RouteTracking.index';
 import { byDist } from './ranking';
@@ -252,7 +252,8 @@ export function updatePart(ctx: RouteCtx) {
           `Off route at ${where()} after ${numberOfPositionsRequiredForOffRoute} consecutive positions`,
         );
         f.emitEvent(EVENT.OFF_ROUTE, [
-          { nextExpected: expected, closest, offRouteDistance: limit, crosstrackDistance: routeMinimum },
+          // `off` is only ever set under a limit.
+          { nextExpected: expected, closest, offRouteDistance: limit!, crosstrackDistance: routeMinimum },
         ]);
       }
       return;

@@ -1,6 +1,7 @@
 /** Builds a `RouteTrackingStats` from the parts beside it; `TrackingEngine` wires three of them together. */
 import { mean, median as medianInPlace, round } from '../core/util/units';
 import { StateMirror } from './state';
+import { STATS_EVENT } from './events';
 import { publicView } from './publicView';
 import type { TrackingServices } from './TrackingServices';
 import type { LatLon } from './LatLon';
@@ -8,6 +9,7 @@ import type { EnginePeers, RouteTrackingStatsApi } from './api';
 import type { PublicMembers } from './publicView';
 import type {
   Direction,
+  EmitFn,
   FinalStats,
   PointType,
   RationalisedDistance,
@@ -15,15 +17,6 @@ import type {
   RouteTrackingStatsConfig,
   StateRecord,
 } from './types';
-
-export const STATS_EVENT = Object.freeze({
-  INITIALIZED: 'route-tracking-stats.initialized',
-  DISTANCE_TO_NEXT_DIRECTION_UPDATED: 'route-tracking-stats.distance-to-next-direction-updated',
-  CURRENT_SPEED_UPDATED: 'route-tracking-stats.current-speed-updated',
-  AVERAGE_SPEED_UPDATED: 'route-tracking-stats.average-speed-updated',
-  ETA_UPDATED: 'route-tracking-stats.eta-updated',
-  ETA_TO_NEXT_DIR_UPDATED: 'route-tracking-stats.eta-to-next-dir-updated',
-});
 
 const MILES_PER_KM = 0.621371192;
 const YARDS_PER_METRE = 1.0936133;
@@ -34,7 +27,7 @@ export interface RouteTrackingStatsDeps {
   services: TrackingServices;
 }
 
-export { mean, round };
+export { mean, round, STATS_EVENT };
 
 /** The median of a copy: the stored speed lists keep their order. */
 export function median(values: number[]): number {
@@ -94,7 +87,7 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
 
   const state = () => mirror.get();
   const store = (partial: StateRecord, overwrite = false) => mirror.write(partial, overwrite);
-  const emit = (name: string, data: unknown[]) => route()._emitEvent(name, data);
+  const emit: EmitFn = (name, data) => route()._emitEvent(name, data);
   const listOf = (key: string): number[] => {
     const v = state()[key];
     return Array.isArray(v) ? v : [];

@@ -8,6 +8,7 @@ import type {
   CompletionOpts,
   Direction,
   DirectionsTrackingConfig,
+  EmitFn,
   ExactVisitOptions,
   FinalStats,
   PointType,
@@ -152,7 +153,7 @@ export interface RouteTrackingApi {
   init(config: RouteTrackingConfig): void;
   reset(): void;
   clear(): void;
-  _emitEvent(eventName: string, data?: unknown[]): void;
+  _emitEvent: EmitFn;
   _fetchState(): StateRecord;
   _isRoutePoint(value: object): value is RoutePoint;
   /** Read the stored sub-record again after another module wrote the walk's record. */

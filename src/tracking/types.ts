@@ -1,6 +1,7 @@
 /**
  * The engine's records and the configuration records the open walk builds.
  */
+import type { AppEventArgs, AppEventName } from '../core/events';
 import type { PositionRecord } from '../device/AppPosition';
 import type { LatLon } from './LatLon';
 
@@ -121,8 +122,14 @@ export interface ExactVisitOptions {
 /** The fix before the current one: the engine reads only where it was. */
 export type PreviousPosition = Pick<PositionRecord, 'latlon'>;
 
+/** The engine's three event families (declared in `events.ts`). */
+export type EngineEventName = Extract<
+  AppEventName,
+  `${'directions-tracking' | 'route-tracking' | 'route-tracking-stats'}.${string}`
+>;
+
 /** Hands the values of an event to every listener before it returns. */
-export type EmitFn = (eventName: string, data?: unknown[]) => void;
+export type EmitFn = <K extends EngineEventName>(eventName: K, data: AppEventArgs<K>) => void;
 
 export interface DirectionsTrackingConfig {
   allowSkipping: boolean;

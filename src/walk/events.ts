@@ -3,6 +3,8 @@ declare module '../core/events' {
   interface AppEventMap {
     /** The open walk was closed (or made way for another); the payload is its name. */
     walkclosed: [string];
+    /** A walk was built, with its name; or the open walk was reset, without one. */
+    initwalk: [walkName?: string];
     /** A walk is reset; the payload is the walk name. */
     resetwalk: [string];
     /** The user set the walk going from a direction; the payload is the walk name. */

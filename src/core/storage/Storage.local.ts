@@ -41,6 +41,7 @@ import {
   type MemberReuse,
 } from './settingsRows';
 import { setOwn } from '../util/values';
+import { pageDocument } from '../../platform/pageDocument';
 
 declare module '../events' {
   interface AppEventMap {
@@ -140,8 +141,9 @@ function defaultDeps(): LocalDeps {
     handleException: (e) => ErrorHelper.handleException(e),
     trackError: (message, details) => ErrorHelper.trackError(message, details),
     onPause: (fn) => {
-      document.addEventListener('pause', fn);
-      return toDisposable(() => document.removeEventListener('pause', fn));
+      const doc = pageDocument();
+      doc.addEventListener('pause', fn);
+      return toDisposable(() => doc.removeEventListener('pause', fn));
     },
   };
 }

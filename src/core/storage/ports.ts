@@ -5,6 +5,7 @@
  * being loaded and the shell needs no wiring of its own.
  */
 import { Config } from '../../config/Config';
+import { pageDocument } from '../../platform/pageDocument';
 import { getModule, loadedModule } from '../registry';
 import { logging } from '../util/logging';
 
@@ -36,7 +37,7 @@ export const shell = {
   isSimulatorEnabled: (): boolean => getModule('App').Simulator.enabled,
   pageBody: (): HTMLElement => {
     const body = getModule('App').DOM.body;
-    return body instanceof HTMLElement ? body : document.body;
+    return body instanceof HTMLElement ? body : pageDocument().body;
   },
   markFirstRun: (): void => {
     getModule('App').firstRun = true;

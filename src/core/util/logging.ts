@@ -6,6 +6,7 @@
 import { Config, LOG_LEVEL, type LogLevel, type TimeUnits } from '../../config/Config';
 import { ErrorHelper, setSkeletonLogSink } from '../bootstrap';
 import { DisposableStore } from '../../config/Disposable';
+import { hasPage, pageDocument } from '../../platform/pageDocument';
 import { loadedModule } from '../registry';
 import { runtime } from '../runtime';
 import { getNow } from './dates';
@@ -391,8 +392,8 @@ function logPageContent(): Element | null {
   const log = loadedModule('App')?.DOM.Log;
   const content = log && 'content' in log ? log.content : undefined;
   if (content instanceof Element) return content;
-  if (typeof document === 'undefined') return null;
-  return document.querySelector('#log .page-content');
+  if (!hasPage()) return null;
+  return pageDocument().querySelector('#log .page-content');
 }
 
 export const logging = createLogging({

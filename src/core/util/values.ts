@@ -4,6 +4,8 @@
  * placeholders and query strings. Stateless, and none of them logs.
  */
 
+import { hasPage, pageDocument } from '../../platform/pageDocument';
+
 type AnyRecord = Record<string, unknown>;
 
 // Kind tests
@@ -386,7 +388,7 @@ function escapeRegExp(text: string): string {
 }
 
 /** The decoded value of a parameter of the page's own query string, or "". */
-export function getQuerystringParam(name: string, address: string = globalThis.location?.href ?? ''): string {
+export function getQuerystringParam(name: string, address: string = hasPage() ? pageDocument().URL : ''): string {
   const start = address.indexOf('?');
   if (start < 0) return '';
   const query = address.slice(start);

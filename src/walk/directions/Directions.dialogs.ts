@@ -187,7 +187,12 @@ export function createDirectionDialogs({ w, ui, api, engine, log, state }: Direc
     );
   }
 
-  function onConfirmSkipDirection(_e: Event, reason: string, skipTo: Direction, expected: Direction): void {
+  function onConfirmSkipDirection(
+    _e: Event,
+    reason: string,
+    skipTo: Direction,
+    expected: Direction | undefined,
+  ): void {
     const texts = Object.hasOwn(SKIP_QUESTIONS, reason) ? SKIP_QUESTIONS[reason] : undefined;
     if (!texts) throw new Error(`Unknown skip confirmation reason: ${String(reason)}`);
     ui.confirm(

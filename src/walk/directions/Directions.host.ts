@@ -4,8 +4,6 @@ import type { DirectionsWalk } from '../types';
 import type { DirectionsUi } from './Directions.deps';
 import type { DirectionsOverlay, DirectionsState, MarkerConfig } from './types';
 
-export type Handler = (e: CustomEvent, ...args: any[]) => void;
-
 export interface DirectionsCore {
   markers: MarkerConfig[];
   _directionLi: string;

@@ -6,18 +6,19 @@
  * keeps the walk's entries in the `Directions` sub-record.
  */
 import { Config, userMessages } from '../../config/Config';
-import { on, trigger, type AppEventName } from '../../core/events';
+import { on, trigger, type AppEventHandler, type AppEventName, type HeldListener } from '../../core/events';
 import type { Disposable } from '../../config/Disposable';
 import { Util } from '../../core/Util';
 import { parseMessage, plainText } from '../../core/util/values';
 import { timeUnitsToMs } from '../../core/util/units';
 import { getNow } from '../../core/util/dates';
+import { DIRECTIONS_EVENT } from '../../tracking/events';
 import type { CompletionOpts, Direction, DirectionsTrackingConfig, StateRecord } from '../../tracking/types';
 import type { DirectionsWalk } from '../types';
 import { caveatsBox, createDirectionsOverlay } from './DirectionsOverlay';
 import { defaultDirectionsUi, directionsPreset, type DirectionsUi } from './Directions.deps';
 import { createDirectionHandlers } from './Directions.handlers';
-import type { DirectionsCore, DirectionsHost, Handler } from './Directions.host';
+import type { DirectionsCore, DirectionsHost } from './Directions.host';
 import type { DirectionsFlags, MarkerConfig } from './types';
 import { createDirectionDialogs } from './Directions.dialogs';
 
@@ -25,7 +26,7 @@ const NS = 'walk';
 
 export function createDirections(w: DirectionsWalk) {
   const ui: DirectionsUi = { ...defaultDirectionsUi(), ...w.deps.directionsUi };
-  const eventListeners: { eventName: string; callback: Handler; binding: Disposable }[] = [];
+  const eventListeners: HeldListener[] = [];
   let showBinding: Disposable | undefined;
   let scrollTimer: Disposable | undefined;
 
@@ -38,10 +39,6 @@ export function createDirections(w: DirectionsWalk) {
     fetch: (): StateRecord & DirectionsFlags => stores().Directions.fetch(),
     remove: (key: string) => stores().Directions.remove(key),
   };
-
-  function emitEvent(name: string, data?: unknown): void {
-    trigger(name as AppEventName, (Array.isArray(data) ? data : data === undefined ? [] : [data]) as never);
-  }
 
   function items(): Element[] {
     return [...w.dom.directionsPage.querySelectorAll(api._directionLi)];
@@ -58,7 +55,7 @@ export function createDirections(w: DirectionsWalk) {
       removeStateFn: state.remove,
       storeWalkStateFn: (s, o) => stores().state.store(s, o),
       fetchWalkStateFn: () => stores().state.fetch(),
-      emitEvent,
+      emitEvent: (name, data) => trigger(name, data),
       shouldAutoStartWalk: () => {
         const abortedAt = stores().state.fetch().abortedAt;
         if (!abortedAt) return true;
@@ -97,7 +94,7 @@ export function createDirections(w: DirectionsWalk) {
     for (const l of eventListeners.splice(0)) l.binding.dispose();
   }
 
-  function guard(fn: Handler): Handler {
+  function guard<K extends AppEventName>(fn: AppEventHandler<K>): AppEventHandler<K> {
     return (e, ...args) => {
       try {
         fn(e, ...args);
@@ -157,11 +154,7 @@ export function createDirections(w: DirectionsWalk) {
       w.POIs.seasonality.applyToDirections(li);
       w.POIs.init();
       clearEventListeners();
-      for (const [eventName, fn] of handlers) {
-        const callback = eventName === 'directions-tracking.walk-ended' ? fn : guard(fn);
-        const binding = on(eventName as AppEventName, callback as never, { ns: NS });
-        eventListeners.push({ eventName, callback, binding });
-      }
+      bindHandlers();
       engine().init(config());
       log().trace(`Loaded ${engine().getCount()} Directions`);
       log().trace(`Loaded ${w.POIs.list.length} POIs`);
@@ -265,28 +258,35 @@ export function createDirections(w: DirectionsWalk) {
   const host: DirectionsHost = { w, ui, api: core, engine, log, state };
   const h = createDirectionHandlers(host);
   const d = createDirectionDialogs(host);
+
+  function listen<K extends AppEventName>(eventName: K, fn: AppEventHandler<K>): void {
+    const callback = eventName === DIRECTIONS_EVENT.WALK_ENDED ? fn : guard(fn);
+    eventListeners.push({ eventName, callback, binding: on(eventName, callback, { ns: NS }) });
+  }
+
   // Bound in this order: the walk map binds its own after these at the walk's start.
-  const handlers: [string, Handler][] = [
-    ['directions-tracking.init-direction', h.onInitDirection],
-    ['directions-tracking.walk-started', h.onStartWalk],
-    ['directions-tracking.walk-ended', h.onEndWalk],
-    ['directions-tracking.reset', h.onReset],
-    ['directions-tracking.set-current', h.onSetCurrent],
-    ['directions-tracking.visited', h.onVisited],
-    ['directions-tracking.visited-starting-to-end', d.onVisitedStartingToEnd],
-    ['directions-tracking.visited-first-from-alternate-start', d.onVisitedFirstFromAlternateStart],
-    ['directions-tracking.walk-completed-by-visiting-end', h.onWalkCompletedByVisitingEnd],
-    ['directions-tracking.proceed-to-first-from-end', d.onProceedToFirstFromEnd],
-    ['directions-tracking.alternate-next-direction', d.onAlternateNextDirection],
-    ['directions-tracking.visited-alternate-to-start', d.onVisitedAlternateToStart],
-    ['directions-tracking.jump', d.onJumpDirection],
-    ['directions-tracking.confirm-jump', d.onConfirmJump],
-    ['directions-tracking.auto-jump', d.onAutoJump],
-    ['directions-tracking.skip', d.onSkipDirection],
-    ['directions-tracking.confirm-omit-for-alternate-start', d.onConfirmOmitForAlternateStart],
-    ['directions-tracking.confirm-skip', d.onConfirmSkipDirection],
-    ['directions-tracking.unvisited', h.onUnvisited],
-  ];
+  function bindHandlers(): void {
+    const E = DIRECTIONS_EVENT;
+    listen(E.INIT_DIRECTION, h.onInitDirection);
+    listen(E.WALK_STARTED, h.onStartWalk);
+    listen(E.WALK_ENDED, h.onEndWalk);
+    listen(E.RESET, h.onReset);
+    listen(E.SET_CURRENT, h.onSetCurrent);
+    listen(E.VISITED, h.onVisited);
+    listen(E.VISITED_STARTING_TO_END, d.onVisitedStartingToEnd);
+    listen(E.VISITED_FIRST_FROM_ALTERNATE_START, d.onVisitedFirstFromAlternateStart);
+    listen(E.WALK_COMPLETED_BY_VISITING_END, h.onWalkCompletedByVisitingEnd);
+    listen(E.PROCEED_TO_FIRST_FROM_END, d.onProceedToFirstFromEnd);
+    listen(E.ALTERNATE_NEXT_DIRECTION, d.onAlternateNextDirection);
+    listen(E.VISITED_ALTERNATE_TO_START, d.onVisitedAlternateToStart);
+    listen(E.JUMP, d.onJumpDirection);
+    listen(E.CONFIRM_JUMP, d.onConfirmJump);
+    listen(E.AUTO_JUMP, d.onAutoJump);
+    listen(E.SKIP, d.onSkipDirection);
+    listen(E.CONFIRM_OMIT_FOR_ALTERNATE_START, d.onConfirmOmitForAlternateStart);
+    listen(E.CONFIRM_SKIP, d.onConfirmSkipDirection);
+    listen(E.UNVISITED, h.onUnvisited);
+  }
   return Object.assign(api, { handlers: { ...h, ...d } });
 }
 

@@ -8,6 +8,7 @@
  */
 import { DisposableStore } from '../../config/Disposable';
 import { on, trigger } from '../../core/events';
+import { DIRECTIONS_EVENT } from '../../tracking/events';
 import { LatLon } from '../../tracking/LatLon';
 import type {
   BaseLayerName,
@@ -390,19 +391,19 @@ export function createWalkMapView(deps: WalkMapViewDeps) {
     );
     owner.add(
       on(
-        'directions-tracking.visited',
+        DIRECTIONS_EVENT.VISITED,
         guarded((_e, d) => applyLooks(looks.visited(d, true))),
       ),
     );
     owner.add(
       on(
-        'directions-tracking.unvisited',
+        DIRECTIONS_EVENT.UNVISITED,
         guarded((_e, d) => applyLooks(looks.visited(d, false))),
       ),
     );
     owner.add(
       on(
-        'directions-tracking.set-current',
+        DIRECTIONS_EVENT.SET_CURRENT,
         guarded((_e, d, prev, _opts, next, prevNext) =>
           applyLooks(looks.setCurrent(d, prev, next, prevNext)),
         ),

@@ -8,18 +8,15 @@
  */
 import { userMessages } from '../../config/Config';
 import { EVENT } from '../../core/analytics/names';
-import { on, trigger, type AppEventName } from '../../core/events';
-import type { Disposable } from '../../config/Disposable';
+import { on, trigger, type AppEventHandler, type AppEventName, type HeldListener } from '../../core/events';
 import { round } from '../../core/util/units';
 import { getNow } from '../../core/util/dates';
 import type { RoutePoint, RouteTrackingConfig, StateRecord } from '../../tracking/types';
 import { defaultRouteUi, type RouteUi } from './Route.ui';
 import type { RouteStatsController } from './RouteStats';
 import type { RouteWalk } from '../types';
-import '../../tracking/events';
+import { ROUTE_EVENT } from '../../tracking/events';
 import './route.css';
-
-type Handler = (e: CustomEvent, ...args: any[]) => void;
 
 /** The off-route dialog's name, by which back-on-route knows it. */
 export const OFF_ROUTE_DIALOG = 'off route';
@@ -39,7 +36,7 @@ export function formatVisitDistance(metres: number): string {
 }
 
 export function createRoute(w: RouteWalk, stats: RouteStatsController) {
-  const eventListeners: { eventName: string; callback: Handler; binding: Disposable }[] = [];
+  const eventListeners: HeldListener[] = [];
   const engine = () => w.deps.engine.route;
   const directions = () => w.deps.engine.directions;
   const ui = (): RouteUi => w.deps.routeUi ?? defaultRouteUi();
@@ -49,15 +46,15 @@ export function createRoute(w: RouteWalk, stats: RouteStatsController) {
     fetch: (): StateRecord => w.ctx.stores.Route.fetch(),
   };
 
-  function addEventListener(eventName: string, callback: Handler): void {
-    const guarded: Handler = (e, ...args) => {
+  function addEventListener<K extends AppEventName>(eventName: K, callback: AppEventHandler<K>): void {
+    const guarded: AppEventHandler<K> = (e, ...args) => {
       try {
         callback(e, ...args);
       } catch (err) {
         w.deps.handleException(err);
       }
     };
-    eventListeners.push({ eventName, callback, binding: on(eventName as AppEventName, guarded as never, { ns: 'walk' }) });
+    eventListeners.push({ eventName, callback, binding: on(eventName, guarded, { ns: 'walk' }) });
   }
 
   function clearEventListeners(): void {
@@ -78,7 +75,7 @@ export function createRoute(w: RouteWalk, stats: RouteStatsController) {
       storeStateFn: state.store,
       fetchStateFn: state.fetch,
       isCircular: () => w.params.config.circular === true,
-      emitEvent: (name, data) => trigger(name as AppEventName, (data ?? []) as never),
+      emitEvent: (name, data) => trigger(name, data),
       walkHasStarted: () => directions().hasWalkStarted(),
       walkHasEnded: () => directions().hasWalkEnded(),
       walkInProgress: () => directions().inProgress(),
@@ -188,12 +185,12 @@ export function createRoute(w: RouteWalk, stats: RouteStatsController) {
       const text = w.ctx.fileContents[path];
       api.gpx = typeof text === 'string' ? text : undefined;
       clearEventListeners();
-      addEventListener('route-tracking.first-visited', onFirstVisited as Handler);
-      addEventListener('route-tracking.visited', onVisited as Handler);
-      addEventListener('route-tracking.off-route', onOffRoute as Handler);
-      addEventListener('route-tracking.back-on-route', onBackOnRoute as Handler);
-      addEventListener('route-tracking.set-next-expected', onSetNextExpected as Handler);
-      addEventListener('route-tracking.updated-current-direction', onUpdatedCurrentDirection as Handler);
+      addEventListener(ROUTE_EVENT.FIRST_VISITED, onFirstVisited);
+      addEventListener(ROUTE_EVENT.VISITED, onVisited);
+      addEventListener(ROUTE_EVENT.OFF_ROUTE, onOffRoute);
+      addEventListener(ROUTE_EVENT.BACK_ON_ROUTE, onBackOnRoute);
+      addEventListener(ROUTE_EVENT.SET_NEXT_EXPECTED, onSetNextExpected);
+      addEventListener(ROUTE_EVENT.UPDATED_CURRENT_DIRECTION, onUpdatedCurrentDirection);
       engine().init(config());
     },
     destroy(): void {

@@ -8,7 +8,7 @@
 import type { DialogMessage } from '../../config/messageTypes';
 import type { Disposable } from '../../config/Disposable';
 import { DisposableStore } from '../../config/Disposable';
-import { on, type AppEventName } from '../../core/events';
+import { on, type AppEventHandler, type AppEventName, type HeldListener } from '../../core/events';
 import { onSameDay, parseDate } from '../../core/util/dates';
 import { timeUnitsToMs } from '../../core/util/units';
 import type { EnginePeers } from '../../tracking/api';
@@ -24,7 +24,7 @@ import {
 } from './RouteStats.daylight';
 import { bareDistance, formatDuration, formatKm, formatKph, formatMiles, formatMph, isNumber } from './RouteStats.format';
 import type { SubRecordStore } from '../WalkState';
-import '../../tracking/events';
+import { STATS_EVENT } from '../../tracking/events';
 
 type El = HTMLElement | null | undefined;
 
@@ -100,7 +100,7 @@ function show(el: El, on: boolean): void {
 }
 
 export function createRouteStats(deps: RouteStatsDeps) {
-  const eventListeners: { eventName: string; callback: (e: CustomEvent, ...args: any[]) => void; binding: Disposable }[] = [];
+  const eventListeners: HeldListener[] = [];
   const timers = new DisposableStore();
   let walkTimerId: Disposable | undefined;
   let startTimeReported = false;
@@ -109,16 +109,14 @@ export function createRouteStats(deps: RouteStatsDeps) {
   const engine = () => deps.engine.stats;
   const el = () => deps.dom();
   const msg = () => deps.messages();
-  const listen = (name: AppEventName, callback: (e: CustomEvent, ...args: any[]) => void) =>
-    on(name, callback as never, { ns: 'walk' });
 
   const state = {
     store: (s: StateRecord, overwrite = false) => deps.stores.RouteStats.store(s, overwrite),
     fetch: (): StateRecord => deps.stores.RouteStats.fetch(),
   };
 
-  function addEventListener(eventName: string, callback: (e: CustomEvent, ...args: any[]) => void): void {
-    eventListeners.push({ eventName, callback, binding: listen(eventName as AppEventName, callback) });
+  function addEventListener<K extends AppEventName>(eventName: K, callback: AppEventHandler<K>): void {
+    eventListeners.push({ eventName, callback, binding: on(eventName, callback, { ns: 'walk' }) });
   }
 
   function clearEventListeners(): void {
@@ -350,12 +348,12 @@ export function createRouteStats(deps: RouteStatsDeps) {
     clearEventListeners,
     init(restore = false): void {
       clearEventListeners();
-      addEventListener('route-tracking-stats.initialized', onInitialized as never);
-      addEventListener('route-tracking-stats.distance-to-next-direction-updated', onUpdateDistToNextDirection as never);
-      addEventListener('route-tracking-stats.current-speed-updated', onUpdateCurrentSpeed as never);
-      addEventListener('route-tracking-stats.average-speed-updated', onUpdateAverageSpeed as never);
-      addEventListener('route-tracking-stats.eta-updated', onUpdateETA as never);
-      addEventListener('route-tracking-stats.eta-to-next-dir-updated', onUpdateETAToNextDir as never);
+      addEventListener(STATS_EVENT.INITIALIZED, onInitialized);
+      addEventListener(STATS_EVENT.DISTANCE_TO_NEXT_DIRECTION_UPDATED, onUpdateDistToNextDirection);
+      addEventListener(STATS_EVENT.CURRENT_SPEED_UPDATED, onUpdateCurrentSpeed);
+      addEventListener(STATS_EVENT.AVERAGE_SPEED_UPDATED, onUpdateAverageSpeed);
+      addEventListener(STATS_EVENT.ETA_UPDATED, onUpdateETA);
+      addEventListener(STATS_EVENT.ETA_TO_NEXT_DIR_UPDATED, onUpdateETAToNextDir);
       engine().init({ ...deps.engineConfig(), storeStateFn: state.store, fetchStateFn: state.fetch }, restore);
       updateDistance();
     },
