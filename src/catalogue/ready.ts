@@ -20,7 +20,7 @@ import { frequency, UPDATE_CHECK_ID } from '../core/util/frequency';
 import { File } from '../device/File';
 import { Notification } from '../device/Notification';
 import { fileSystem } from '../platform/fileSystem';
-import { HOLD_TIMEOUT_MS, pages, TAP_EVENTS } from '../platform/pages';
+import { HOLD_TIMEOUT_MS, pages, TAP_EVENTS, type PageChangeData } from '../platform/pages';
 import { Favourites } from './Favourites';
 import { Downloads } from './library/Downloads';
 import { IAP } from './library/IAP';
@@ -378,10 +378,9 @@ export function createReady(deps: ReadyDeps) {
         ),
       );
       owner.add(
-        on('pagebeforechange', (e: Event) =>
+        on('pagebeforechange', (_e, data?: PageChangeData) =>
           guard(() => {
-            const data = (e as CustomEvent).detail?.[0] as { toPage?: unknown } | undefined;
-            const to = data?.toPage;
+            const to: unknown = data?.toPage;
             const id = typeof to === 'string' ? to.replace(/^.*#/, '') : (to as HTMLElement | undefined)?.id;
             if (id !== PAGE_ID || currentPageId() === PAGE_ID) return;
             gestures.resetTouch();

@@ -18,7 +18,7 @@ import { isSafeSegment } from '../core/util/pathSegment';
 import { sanitizeToFragment } from '../core/ui/sanitize';
 import { File, type FileModule } from '../device/File';
 import { FILE_ERROR, type FileEntryInfo } from '../platform/fileSystem';
-import { pages } from '../platform/pages';
+import { pages, type PageChangeData } from '../platform/pages';
 import { available, type AvailableWalks, type ShowListOptions } from './available';
 import type { AvailableCache } from './cache';
 import { Favourites } from './Favourites';
@@ -687,9 +687,8 @@ export function createWalkList(deps: WalkListDeps) {
     owner.add(
       on(
         'pagebeforechange',
-        (e: Event) =>
+        (_e, data?: PageChangeData) =>
           guard(() => {
-            const data = (e as CustomEvent).detail?.[0] as { toPage?: HTMLElement } | undefined;
             if (data?.toPage !== page || starsFresh) return;
             // Every row built, also those waiting off screen outside the list; the others read the
             // favourites when they are built.

@@ -10,7 +10,7 @@ import { Analytics } from '../core/Analytics';
 import { EVENT } from '../core/analytics/names';
 import { ErrorHelper } from '../core/bootstrap';
 import { DisposableStore } from '../config/Disposable';
-import { on, trigger } from '../core/events';
+import { on, trigger, type AppEventArgs, type AppEventName } from '../core/events';
 import { LOG_PRIORITIES, type LogPriority } from '../core/Logger';
 import { PersistentTimers } from '../core/PersistentTimers';
 import { getModule, registerModule } from '../core/registry';
@@ -148,7 +148,7 @@ export interface AppPositionDeps {
   };
   messages: () => { perpetuallyBadPositionData: NotificationMessage; seekingGps: string; noGps: string };
   body: () => HTMLElement;
-  emit: (name: string, args?: unknown[]) => void;
+  emit: <K extends AppEventName>(name: K, args: AppEventArgs<K>) => void;
   refreshScroller: (page: HTMLElement) => void;
   refreshCheckbox: (el: HTMLElement) => void;
   log: Log;
@@ -192,7 +192,7 @@ function defaultDeps(): AppPositionDeps {
     },
     messages: () => Config.userMessages as unknown as ReturnType<AppPositionDeps['messages']>,
     body: () => document.body,
-    emit: (name, args) => trigger(name as never, args as never),
+    emit: (name, args) => void trigger(name, args),
     refreshScroller: (page) => Util.Scroll.Page.refresh(page),
     refreshCheckbox: (el) => Util.refreshCheckbox(el),
     log: {
@@ -676,7 +676,7 @@ export function createAppPosition(overrides: Partial<AppPositionDeps> = {}) {
         backgroundTracking: shouldTrackLocationInBackground(),
       }) ?? undefined;
     timeoutTimer.start();
-    deps.emit('startlocationwatch');
+    deps.emit('startlocationwatch', []);
   }
 
   function clearWatch(): void {
@@ -688,7 +688,7 @@ export function createAppPosition(overrides: Partial<AppPositionDeps> = {}) {
     deps.env.clearWatch(state.watchID);
     state.watchID = undefined;
     timeoutTimer.stop();
-    deps.emit('stoplocationwatch');
+    deps.emit('stoplocationwatch', []);
   }
 
   function enable(): void {
