@@ -83,4 +83,17 @@ export default defineConfig(
     ignores: ['src/**/*.test.ts'],
     rules: engineRules,
   },
+  {
+    // A browser test waits for the state it needs; a guessed time fails on a busy machine.
+    files: ['e2e/**', 'test/fixtures/**'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          property: 'waitForTimeout',
+          message: 'Wait for the state itself (an element, a stored record, a drained queue), or run the page clock with page.clock.runFor.',
+        },
+      ],
+    },
+  },
 );

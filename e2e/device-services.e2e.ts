@@ -73,6 +73,8 @@ test.describe('compass', () => {
   test('alpha 90 gives the walk 270; a forced internal error is reported once while headings go on', async ({
     page,
   }) => {
+    // The page's own clock, so a second and a half of the watch's readings can be run through at once.
+    await page.clock.install();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'absolute-orientation' });
     await orient(page, 90, cdp);
@@ -100,7 +102,7 @@ test.describe('compass', () => {
     });
     await expect.poll(walk).toEqual({ headings: [270], errors: 1 });
     // Ten headings a second keep arriving as errors; none is reported again.
-    await page.waitForTimeout(1500);
+    await page.clock.runFor(1500);
     expect(await walk()).toEqual({ headings: [270], errors: 1 });
     expect(warnings).toEqual([
       'WARNING: Error while retrieving compass heading: Compass internal error',

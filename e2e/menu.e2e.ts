@@ -28,6 +28,13 @@ const dialogs = (page: Page) =>
   page.evaluate(() => (window as any).__phone.dialogs.open().map((d: any) => [d.title, d.buttons]));
 const press = (page: Page, label: string) =>
   page.evaluate((l) => (window as any).__phone.dialogs.press(l), label);
+/** The mail app's drafts, opened through the system as mailto: links. */
+const mails = (page: Page) =>
+  page.evaluate(() =>
+    ((window as any).__phone.inAppBrowser.opened() as { url: string; target: string }[])
+      .filter((o) => o.target === '_system' && o.url.startsWith('mailto:'))
+      .map((o) => o.url),
+  );
 
 test.describe('more options', () => {
   test('lists its rows; the manual update check with nothing to download ends with "No updates found"', async ({
@@ -100,8 +107,12 @@ test.describe('more options', () => {
     await input.locator('textarea').fill('Hello');
     await input.locator('.ok').click();
     await expect(input).toHaveCount(0);
-    await page.waitForTimeout(300);
+    // The mail app opening ends the flow: a question about diagnostic data would come first and hold it.
+    await expect.poll(async () => (await mails(page)).length + (await dialogs(page)).length).toBeGreaterThan(0);
     expect(await dialogs(page)).toEqual([]);
+    expect(await mails(page)).toEqual([
+      expect.stringMatching(/^mailto:[^?]+\?subject=Message%20from%20Tarnly%20Lowmere%20\w+%20app&body=Hello%0A%0A$/),
+    ]);
     expect((await tracked(page)).filter((e) => e.name.startsWith('Contact'))).toEqual([]);
   });
 

@@ -84,6 +84,8 @@ async function dismissHint(page: Page): Promise<void> {
 }
 
 test('a new install lists the shipped walk alone, and the hint shows on the first visit only', async ({ page }) => {
+  // The page's own clock, so the hint's short delay can be run through at once.
+  await page.clock.install();
   await startAsNewUser(page);
   await page.evaluate(() => (window as any).__pages.changePage('home'));
   await openMyWalks(page);
@@ -97,7 +99,8 @@ test('a new install lists the shipped walk alone, and the hint shows on the firs
 
   await page.evaluate(() => (window as any).__pages.changePage('home'));
   await openMyWalks(page);
-  await page.waitForTimeout(300);
+  // Past the delay a hint is shown after: a second one would be on screen by now.
+  await page.clock.runFor(300);
   expect((await shown(page)).filter((d) => d.title === 'My walks page')).toHaveLength(1);
 });
 
@@ -378,11 +381,21 @@ async function republish(page: Page, walk: string, at: number): Promise<void> {
   expect(res.status()).toBe(204);
 }
 
+/**
+ * The start-up's update check has been made and has ended: the list is built and home has been
+ * shown, which is when it starts, and it is not running.
+ */
+async function startupCheckOver(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const { App, Main } = (window as any).__app;
+    return Main.ready.isInitialised() && App.firstHomePageShow === true && Main.ready.checkingForUpdates === false;
+  });
+}
+
 /** A downloaded walk that holds the package the server has published. */
 async function seedCurrent(page: Page, walk: string): Promise<void> {
-  // After the start-up's own check and its progress dialogs.
-  await page.waitForFunction(() => (window as any).__app.Main.ready.checkingForUpdates === false);
-  await page.waitForTimeout(1000);
+  // After the start-up's own check.
+  await startupCheckOver(page);
   await seedDownloaded(page, walk);
   await page.evaluate(
     ({ walk, at }) =>
@@ -450,7 +463,8 @@ test('on cellular the offer can wait; a restart within the hour asks the server 
     if (r.method() === 'HEAD' && r.url().includes('/iap/download/')) heads.push(r.url());
   });
   await restartToHome(page);
-  await page.waitForTimeout(1500);
+  // Its requests would have gone out before it ended.
+  await startupCheckOver(page);
   expect(heads).toEqual([]);
   expect(await record(page, 'upd_cell')).toMatchObject({ canUpdate: 1 });
 });

@@ -86,10 +86,37 @@ test('a script and an onerror in a downloaded content page never run', async ({ 
     },
     { name: WALK, files },
   );
+  // Image errors don't bubble: caught on the way down, before the image's own handler would run.
+  await page.evaluate(() => {
+    const w = window as unknown as { __imageErrors: string[] };
+    w.__imageErrors = [];
+    addEventListener('error', (e) => {
+      if (e.target instanceof HTMLImageElement) w.__imageErrors.push(e.target.src);
+    }, true);
+  });
   await loadWalk(page);
   await expect(page.locator('#summary .walk-content h1')).toHaveText('Skarrowdale Loop');
   await page.locator('#summary .walk-content a.evil').click({ force: true }).catch(() => {});
-  await page.waitForTimeout(300);
+  // A javascript: link of our own, tapped after it in the same place: once it has run, the
+  // content's link would have run before it. One whose script gives a string replaces the page.
+  const linksRun = () =>
+    page.evaluate(() => {
+      const content = document.querySelector('#summary .walk-content');
+      if (!content) return true;
+      if (!content.querySelector('a.probe')) {
+        const probe = document.createElement('a');
+        probe.className = 'probe';
+        probe.href = 'javascript:window.__probe = true';
+        content.append(probe);
+        probe.click();
+      }
+      return (window as unknown as { __probe?: boolean }).__probe === true;
+    });
+  await expect.poll(linksRun).toBe(true);
+  expect(await page.locator('#summary .walk-content h1').count()).toBe(1);
+  await page.waitForFunction(() =>
+    (window as unknown as { __imageErrors: string[] }).__imageErrors.some((src) => src.endsWith('nothing.png')),
+  );
   expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
   await expect(page.locator('#summary .walk-content script')).toHaveCount(0);
   expect(await page.locator('#summary .walk-content img').getAttribute('onerror')).toBeNull();
@@ -156,21 +183,27 @@ test.describe('with location denied', () => {
     await loadWalk(page);
     await expect(page.locator('#summary .walk-content h1')).toHaveText('Skarrowdale Loop');
     const title = page.locator('.nd-dialog .nd-title');
-    /** Answers the location check's explanations with their last button until `until` shows or none is left. */
-    const answerUntil = async (until?: string) => {
-      for (let i = 0; i < 4; i++) {
-        await page.waitForTimeout(400);
-        if ((await title.count()) === 0) return;
-        const now = (await title.first().textContent()) ?? '';
-        if (now === until) return;
-        await press(page, (await page.locator('.nd-dialog').first().locator('.nd-button').last().textContent()) ?? '');
+    /** Answers the location check's explanations, as each shows, with its last button. */
+    const answer = async (titles: string[]) => {
+      for (const t of titles) {
+        await expect(title).toHaveText(t);
+        await press(page, (await page.locator('.nd-dialog').locator('.nd-button').last().textContent()) ?? '');
       }
     };
-    await answerUntil();
+    const explanations = ['Location unavailable', 'Route tracking unavailable'];
+    await answer(explanations);
     await expect(title).toHaveCount(0);
     await beginWalk(page);
-    await answerUntil('Cannot Navigate Walk');
+    await answer(explanations);
     await expect(title).toHaveText('Cannot Navigate Walk');
+    // Nothing else is asked along the way.
+    const shown = () => page.evaluate(() => (window as unknown as Win).__phone.dialogs.shown().map((d: { title: string }) => d.title));
+    expect(await shown()).toEqual([
+      ...explanations,
+      'Start walk from Direction #1?',
+      ...explanations,
+      'Cannot Navigate Walk',
+    ]);
     await page.screenshot({ path: test.info().outputPath('i19-cannot-navigate.png') });
     expect((await walkRecord(page))?.status).toBe('NOT_STARTED');
   });
