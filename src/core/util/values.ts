@@ -123,34 +123,48 @@ export function clone<T>(value: T): T {
 /**
  * Merges source into target and returns the target. Nested records and lists
  * of the source are copied, never shared; a source that encloses itself
- * gives a target that encloses itself instead of recursing for ever.
+ * gives a target that encloses itself instead of recursing for ever. A
+ * list's members are its elements.
  */
 export function deepMerge<T = AnyRecord>(target: unknown, source: unknown): T {
-  // Sources being merged further up, with the target each one goes into.
-  const ancestors = new Map<object, object>();
+  // Sources being merged further up, with the target each one goes into: a few deep at most.
+  const sources: object[] = [];
+  const targets: object[] = [];
+  const enclosing = (v: object): object | undefined => {
+    for (let i = sources.length - 1; i >= 0; i--) if (sources[i] === v) return targets[i];
+    return undefined;
+  };
+  const mergeMember = (tgt: object, key: string | number, v: unknown): void => {
+    if (v === tgt || v === undefined) return;
+    const t = (tgt as AnyRecord)[key];
+    if (Array.isArray(v)) {
+      (tgt as AnyRecord)[key] = enclosing(v) ?? merge(Array.isArray(t) ? t : [], v);
+    } else if (isPlainRecord(v)) {
+      (tgt as AnyRecord)[key] = enclosing(v) ?? merge(isPlainRecord(t) ? t : {}, v);
+    } else {
+      (tgt as AnyRecord)[key] = v;
+    }
+  };
   const merge = (into: unknown, from: unknown): object => {
     const tgt: object = isObject(into) || typeof into === 'function' ? (into as object) : {};
     if (from === undefined || from === null) return tgt;
     const fromObj = from as object;
-    ancestors.set(fromObj, tgt);
-    try {
+    sources.push(fromObj);
+    targets.push(tgt);
+    // By place rather than by name where the list has its first element: its names would be
+    // made one by one. A list that starts with a gap (an append far along) has few names.
+    if (Array.isArray(fromObj) && (fromObj.length === 0 || 0 in fromObj)) {
+      for (let i = 0; i < fromObj.length; i++) if (i in fromObj) mergeMember(tgt, i, fromObj[i]);
+    } else {
       for (const key of Object.keys(fromObj)) {
         // Parsed JSON may carry "__proto__" as its own member; assigning it would reshape the target's prototype.
         if (key === '__proto__') continue;
-        const v = (fromObj as AnyRecord)[key];
-        if (v === tgt || v === undefined) continue;
-        const t = (tgt as AnyRecord)[key];
-        if (Array.isArray(v)) {
-          (tgt as AnyRecord)[key] = ancestors.get(v) ?? merge(Array.isArray(t) ? t : [], v);
-        } else if (isPlainRecord(v)) {
-          (tgt as AnyRecord)[key] = ancestors.get(v) ?? merge(isPlainRecord(t) ? t : {}, v);
-        } else {
-          (tgt as AnyRecord)[key] = v;
-        }
+        mergeMember(tgt, key, (fromObj as AnyRecord)[key]);
       }
-    } finally {
-      ancestors.delete(fromObj);
     }
+    // An exception leaves the stacks to this call alone, so there is nothing to unwind.
+    sources.pop();
+    targets.pop();
     return tgt;
   };
   return merge(target, source) as T;
