@@ -673,11 +673,8 @@ function ranksBefore(a: RoutePoint, b: RoutePoint, history: LatLon[]): boolean {
  * an insertion sort has little to move while they are few.
  */
 function sortByRank(list: RoutePoint[], history: LatLon[]): void {
-  // Many more (a dense route, a wide visiting distance): the built-in sort merges the runs they come in.
-  if (list.length > 48) {
-    list.sort((a, b) => (ranksBefore(a, b, history) ? -1 : 1));
-    return;
-  }
+  // Many more (a dense route, a wide visiting distance): put nearly in order by number first.
+  if (list.length > 48) sortByDistance(list);
   for (let i = 1; i < list.length; i++) {
     const x = list[i];
     let j = i - 1;
@@ -687,6 +684,73 @@ function sortByRank(list: RoutePoint[], history: LatLon[]): void {
     }
     list[j + 1] = x;
   }
+}
+
+/**
+ * Each key is an RP's distance with the low half of its bits replaced by
+ * the RP's place in the list: the numbers sort as the distances do, but for
+ * distances within a millionth of each other, which the insertion sort
+ * after it puts right. Plain numbers in flat arrays sort with nothing
+ * called back and nothing fetched from the RPs.
+ */
+let sortKeys = new Float64Array(64);
+let sortSpare = new Float64Array(64);
+let keyWords = new Uint32Array(sortKeys.buffer);
+let spareWords = new Uint32Array(sortSpare.buffer);
+const sortSlots: RoutePoint[] = [];
+// The word order of a number in memory; every platform the app runs on puts the low word first.
+const LOW_WORD = new Uint32Array(new Float64Array([1]).buffer)[1] === 0x3ff00000 ? 0 : 1;
+/** Keys sorted by insertion before the merges: about the points of one run of the route, in order one way or the other. */
+const SORT_BLOCK = 8;
+
+function sortByDistance(list: RoutePoint[]): void {
+  const n = list.length;
+  if (sortKeys.length < n) {
+    sortKeys = new Float64Array(2 * n);
+    sortSpare = new Float64Array(2 * n);
+    keyWords = new Uint32Array(sortKeys.buffer);
+    spareWords = new Uint32Array(sortSpare.buffer);
+  }
+  let keys = sortKeys;
+  let spare = sortSpare;
+  const words = keyWords;
+  for (let i = 0; i < n; i++) {
+    const d = list[i].dist as number;
+    // The bits order as the numbers only for those above nought; the rest are left to the insertion sort.
+    if (!(d > 0)) return;
+    keys[i] = d;
+    words[2 * i + LOW_WORD] = i;
+    sortSlots[i] = list[i];
+  }
+  for (let lo = 0; lo < n; lo += SORT_BLOCK) {
+    const hi = Math.min(n, lo + SORT_BLOCK);
+    for (let i = lo + 1; i < hi; i++) {
+      const x = keys[i];
+      let j = i - 1;
+      while (j >= lo && keys[j] > x) {
+        keys[j + 1] = keys[j];
+        j--;
+      }
+      keys[j + 1] = x;
+    }
+  }
+  for (let width = SORT_BLOCK; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(n, lo + width);
+      const hi = Math.min(n, lo + 2 * width);
+      let i = lo;
+      let j = mid;
+      let k = lo;
+      while (i < mid && j < hi) spare[k++] = keys[j] < keys[i] ? keys[j++] : keys[i++];
+      while (i < mid) spare[k++] = keys[i++];
+      while (j < hi) spare[k++] = keys[j++];
+    }
+    [keys, spare] = [spare, keys];
+  }
+  const sorted = keys === sortKeys ? keyWords : spareWords;
+  for (let k = 0; k < n; k++) list[k] = sortSlots[sorted[2 * k + LOW_WORD]];
+  // The buffer holds no RP between fixes.
+  sortSlots.length = 0;
 }
 
 /**

@@ -127,47 +127,47 @@ export function clone<T>(value: T): T {
  * list's members are its elements.
  */
 export function deepMerge<T = AnyRecord>(target: unknown, source: unknown): T {
-  // Sources being merged further up, with the target each one goes into: a few deep at most.
-  const sources: object[] = [];
-  const targets: object[] = [];
-  const enclosing = (v: object): object | undefined => {
-    for (let i = sources.length - 1; i >= 0; i--) if (sources[i] === v) return targets[i];
-    return undefined;
-  };
-  const mergeMember = (tgt: object, key: string | number, v: unknown): void => {
-    if (v === tgt || v === undefined) return;
-    const t = (tgt as AnyRecord)[key];
-    if (Array.isArray(v)) {
-      (tgt as AnyRecord)[key] = enclosing(v) ?? merge(Array.isArray(t) ? t : [], v);
-    } else if (isPlainRecord(v)) {
-      (tgt as AnyRecord)[key] = enclosing(v) ?? merge(isPlainRecord(t) ? t : {}, v);
-    } else {
-      (tgt as AnyRecord)[key] = v;
+  return mergeInto(target, source, []) as T;
+}
+
+/** `enclosing` holds the sources being merged further up, each followed by the target it goes into. */
+function mergeInto(into: unknown, from: unknown, enclosing: object[]): object {
+  const tgt = (isObject(into) || typeof into === 'function' ? into : {}) as AnyRecord;
+  if (from === undefined || from === null) return tgt;
+  enclosing.push(from as object, tgt);
+  // By place where the list has its first element, so that no name is made for each one;
+  // a list that starts with a gap (an append far along) has few names.
+  if (Array.isArray(from) && (from.length === 0 || 0 in from)) {
+    const list = tgt as unknown as unknown[];
+    for (let i = 0; i < from.length; i++) {
+      if (!(i in from)) continue;
+      const v: unknown = from[i];
+      if (v === tgt || v === undefined) continue;
+      list[i] = isObject(v) ? mergedMember(list[i], v, enclosing) : v;
     }
-  };
-  const merge = (into: unknown, from: unknown): object => {
-    const tgt: object = isObject(into) || typeof into === 'function' ? (into as object) : {};
-    if (from === undefined || from === null) return tgt;
-    const fromObj = from as object;
-    sources.push(fromObj);
-    targets.push(tgt);
-    // By place rather than by name where the list has its first element: its names would be
-    // made one by one. A list that starts with a gap (an append far along) has few names.
-    if (Array.isArray(fromObj) && (fromObj.length === 0 || 0 in fromObj)) {
-      for (let i = 0; i < fromObj.length; i++) if (i in fromObj) mergeMember(tgt, i, fromObj[i]);
-    } else {
-      for (const key of Object.keys(fromObj)) {
-        // Parsed JSON may carry "__proto__" as its own member; assigning it would reshape the target's prototype.
-        if (key === '__proto__') continue;
-        mergeMember(tgt, key, (fromObj as AnyRecord)[key]);
-      }
+  } else {
+    const record = from as AnyRecord;
+    const keys = Object.keys(record);
+    for (let n = 0; n < keys.length; n++) {
+      const key = keys[n];
+      // Parsed JSON may carry "__proto__" as its own member; assigning it would reshape the target's prototype.
+      if (key === '__proto__') continue;
+      const v = record[key];
+      if (v === tgt || v === undefined) continue;
+      tgt[key] = isObject(v) ? mergedMember(tgt[key], v, enclosing) : v;
     }
-    // An exception leaves the stacks to this call alone, so there is nothing to unwind.
-    sources.pop();
-    targets.pop();
-    return tgt;
-  };
-  return merge(target, source) as T;
+  }
+  // An exception abandons the whole merge, and the list with it.
+  enclosing.length -= 2;
+  return tgt;
+}
+
+function mergedMember(stored: unknown, v: object, enclosing: object[]): unknown {
+  const list = Array.isArray(v);
+  if (!list && !isPlainRecord(v)) return v;
+  for (let i = enclosing.length - 2; i >= 0; i -= 2) if (enclosing[i] === v) return enclosing[i + 1];
+  if (list) return mergeInto(Array.isArray(stored) ? stored : [], v, enclosing);
+  return mergeInto(isPlainRecord(stored) ? stored : {}, v, enclosing);
 }
 
 /** Equal names and values, whatever the member order; lists and records alike. */
