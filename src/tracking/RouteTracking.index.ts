@@ -673,8 +673,8 @@ function ranksBefore(a: RoutePoint, b: RoutePoint, history: LatLon[]): boolean {
  * an insertion sort has little to move while they are few.
  */
 function sortByRank(list: RoutePoint[], history: LatLon[]): void {
-  // Many more (a dense route, a wide visiting distance): put nearly in order by number first.
-  if (list.length > 48) sortByDistance(list);
+  // Many more (a dense route, a wide visiting distance): put in order by number first.
+  if (list.length > 48 && sortByDistance(list)) return;
   for (let i = 1; i < list.length; i++) {
     const x = list[i];
     let j = i - 1;
@@ -703,7 +703,8 @@ const LOW_WORD = new Uint32Array(new Float64Array([1]).buffer)[1] === 0x3ff00000
 /** Keys sorted by insertion before the merges: about the points of one run of the route, in order one way or the other. */
 const SORT_BLOCK = 8;
 
-function sortByDistance(list: RoutePoint[]): void {
+/** True when the keys alone decided the order: no two of them share their distance's high word. */
+function sortByDistance(list: RoutePoint[]): boolean {
   const n = list.length;
   if (sortKeys.length < n) {
     sortKeys = new Float64Array(2 * n);
@@ -717,7 +718,7 @@ function sortByDistance(list: RoutePoint[]): void {
   for (let i = 0; i < n; i++) {
     const d = list[i].dist as number;
     // The bits order as the numbers only for those above nought; the rest are left to the insertion sort.
-    if (!(d > 0)) return;
+    if (!(d > 0)) return false;
     keys[i] = d;
     words[2 * i + LOW_WORD] = i;
     sortSlots[i] = list[i];
@@ -748,9 +749,14 @@ function sortByDistance(list: RoutePoint[]): void {
     [keys, spare] = [spare, keys];
   }
   const sorted = keys === sortKeys ? keyWords : spareWords;
-  for (let k = 0; k < n; k++) list[k] = sortSlots[sorted[2 * k + LOW_WORD]];
+  let strict = true;
+  for (let k = 0; k < n; k++) {
+    list[k] = sortSlots[sorted[2 * k + LOW_WORD]];
+    if (k > 0 && sorted[2 * k + 1 - LOW_WORD] === sorted[2 * k - 1 - LOW_WORD]) strict = false;
+  }
   // The buffer holds no RP between fixes.
   sortSlots.length = 0;
+  return strict;
 }
 
 /**
