@@ -673,12 +673,17 @@ function ranksBefore(a: RoutePoint, b: RoutePoint, history: LatLon[]): boolean {
  * an insertion sort has little to move while they are few.
  */
 function sortByRank(list: RoutePoint[], history: LatLon[]): void {
-  // Many more (a dense route, a wide visiting distance): put in order by number first.
-  if (list.length > 48 && sortByDistance(list)) return;
-  for (let i = 1; i < list.length; i++) {
+  // Many more (a dense route, a wide visiting distance): in order by number first, then each
+  // stretch of near ties.
+  if (list.length > 48 && sortByDistance(list, history)) return;
+  insertionSort(list, 0, list.length, history);
+}
+
+function insertionSort(list: RoutePoint[], lo: number, hi: number, history: LatLon[]): void {
+  for (let i = lo + 1; i < hi; i++) {
     const x = list[i];
     let j = i - 1;
-    while (j >= 0 && !ranksBefore(list[j], x, history)) {
+    while (j >= lo && !ranksBefore(list[j], x, history)) {
       list[j + 1] = list[j];
       j--;
     }
@@ -703,8 +708,8 @@ const LOW_WORD = new Uint32Array(new Float64Array([1]).buffer)[1] === 0x3ff00000
 /** Keys sorted by insertion before the merges: about the points of one run of the route, in order one way or the other. */
 const SORT_BLOCK = 8;
 
-/** True when the keys alone decided the order: no two of them share their distance's high word. */
-function sortByDistance(list: RoutePoint[]): boolean {
+/** False when it left the list as it was: a distance was not above nought. */
+function sortByDistance(list: RoutePoint[], history: LatLon[]): boolean {
   const n = list.length;
   if (sortKeys.length < n) {
     sortKeys = new Float64Array(2 * n);
@@ -749,14 +754,19 @@ function sortByDistance(list: RoutePoint[]): boolean {
     [keys, spare] = [spare, keys];
   }
   const sorted = keys === sortKeys ? keyWords : spareWords;
-  let strict = true;
-  for (let k = 0; k < n; k++) {
-    list[k] = sortSlots[sorted[2 * k + LOW_WORD]];
-    if (k > 0 && sorted[2 * k + 1 - LOW_WORD] === sorted[2 * k - 1 - LOW_WORD]) strict = false;
-  }
+  for (let k = 0; k < n; k++) list[k] = sortSlots[sorted[2 * k + LOW_WORD]];
   // The buffer holds no RP between fixes.
   sortSlots.length = 0;
-  return strict;
+  // Keys whose high words differ are in the order of their distances; a stretch that shares one
+  // is put in the exact order among itself.
+  for (let lo = 0; lo < n; ) {
+    const high = sorted[2 * lo + 1 - LOW_WORD];
+    let hi = lo + 1;
+    while (hi < n && sorted[2 * hi + 1 - LOW_WORD] === high) hi++;
+    if (hi - lo > 1) insertionSort(list, lo, hi, history);
+    lo = hi;
+  }
+  return true;
 }
 
 /**
