@@ -548,6 +548,7 @@ export class RouteIndex {
       if (rp.visitable) visitable.push(rp);
     }
     sortByRank(visitable, history);
+    forgetLatest();
     if (first) first.distIndex = 0;
     if (second) second.distIndex = 1;
     this.rankedPos = position;
@@ -779,9 +780,35 @@ function compareRank(a: RoutePoint, b: RoutePoint, history: LatLon[]): number {
   const db = b.dist as number;
   if (da !== db) return da < db ? -1 : 1;
   for (let i = 0; i < history.length; i++) {
-    const ea = a.pos.distanceTo(history[i]) * 1000;
-    const eb = b.pos.distanceTo(history[i]) * 1000;
+    const ea = i === 0 ? fromLatest(a, history[0]) : a.pos.distanceTo(history[i]) * 1000;
+    const eb = i === 0 ? fromLatest(b, history[0]) : b.pos.distanceTo(history[i]) * 1000;
     if (ea !== eb) return ea < eb ? -1 : 1;
   }
   return a.index < b.index ? -1 : 1;
+}
+
+/**
+ * Each tied RP's distance (m) from the fix before, kept while one ranking
+ * lasts: most ties end there, and an RP tied with several others is
+ * compared with each.
+ */
+const latest: { from: LatLon | undefined; at: Map<RoutePoint, number> } = { from: undefined, at: new Map() };
+
+function fromLatest(rp: RoutePoint, from: LatLon): number {
+  if (latest.from !== from) {
+    latest.from = from;
+    latest.at.clear();
+  }
+  let d = latest.at.get(rp);
+  if (d === undefined) {
+    d = rp.pos.distanceTo(from) * 1000;
+    latest.at.set(rp, d);
+  }
+  return d;
+}
+
+/** Lets the kept distances go once a ranking is done, so no RP is held after it. */
+function forgetLatest(): void {
+  latest.from = undefined;
+  latest.at.clear();
 }
