@@ -724,7 +724,10 @@ function sortByDistance(list: RoutePoint[], history: LatLon[]): boolean {
   for (let i = 0; i < n; i++) {
     const d = list[i].dist as number;
     // The bits order as the numbers only for those above nought; the rest are left to the insertion sort.
-    if (!(d > 0)) return false;
+    if (!(d > 0)) {
+      sortSlots.length = 0;
+      return false;
+    }
     keys[i] = d;
     words[2 * i + LOW_WORD] = i;
     sortSlots[i] = list[i];
