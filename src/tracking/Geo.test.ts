@@ -259,6 +259,22 @@ describe('distances from the chord between unit vectors', () => {
     expect(answered / n).toBeGreaterThan(0.9);
   });
 
+  it('gives distanceTo\'s four digits for points one to seven metres apart, as near as route points lie', () => {
+    let seed = 11;
+    const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    let answered = 0;
+    const n = 100000;
+    for (let i = 0; i < n; i++) {
+      const a = ll(-80 + rnd() * 160, -179 + rnd() * 358);
+      const b = a.destinationPoint(rnd() * 360, 0.001 + rnd() * 0.006);
+      const km = fourDigitKmFromChord(chord(a, b), a._radius);
+      if (Number.isNaN(km)) continue;
+      answered++;
+      if (km !== a.distanceTo(b)) expect([a, b, km]).toEqual([a, b, a.distanceTo(b)]);
+    }
+    expect(answered / n).toBeGreaterThan(0.9);
+  });
+
   it.each([
     // Metres either side of a rounding boundary of the fourth digit (1.2345 km) and of a power of ten.
     ['just short of a half', 1.23449999],

@@ -43,14 +43,15 @@ const POW10 = Array.from({ length: 23 }, (_, i) => 10 ** i);
  * `distanceTo`'s answer (km to four significant digits) from the chord
  * between the two points' unit vectors (`unitVectorOf`), or NaN where the
  * chord cannot decide it. The arc follows from the chord by a short series;
- * between a few metres and some tens of kilometres the two agree with the
- * haversine to a few parts in ten billion, so wherever no rounding boundary
- * of the fourth digit lies within a part in ten million of the estimate, it
- * rounds as the haversine does. Elsewhere (one time in some thousands) the
- * caller works the haversine out.
+ * between a metre and some tens of kilometres the two agree with the
+ * haversine to a few parts in a billion (the chord of points a metre apart
+ * is good to that), so wherever no rounding boundary of the fourth digit
+ * lies within a part in ten million of the estimate, it rounds as the
+ * haversine does. Elsewhere (one time in some thousands) the caller works
+ * the haversine out.
  */
 export function fourDigitKmFromChord(chord: number, radius: number): number {
-  if (!(chord > 1e-6 && chord < 0.01)) return NaN;
+  if (!(chord > 1e-7 && chord < 0.01)) return NaN;
   const c2 = chord * chord;
   const km = radius * chord * (1 + c2 / 24 + (3 * c2 * c2) / 640);
   // The place of the fourth digit; one wrong next to a power of ten fails the range test below.

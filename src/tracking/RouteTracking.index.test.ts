@@ -110,3 +110,42 @@ describe('the route index at the edges of its bounds', () => {
     }
   });
 });
+
+describe('the route index ranking many points at the same distance', () => {
+  /** `n` points on a circle of `radius` metres around (lat, lon), in route order round it. */
+  function ring(lat: number, lon: number, radius: number, n: number): RoutePoint[] {
+    return Array.from({ length: n }, (_, i) => {
+      const a = (2 * Math.PI * i) / n;
+      const pos = new LatLon(lat + (radius * Math.cos(a)) / M, lon + (radius * Math.sin(a)) / (M * Math.cos((lat * Math.PI) / 180)));
+      return { pos, index: i, number: i + 1 } as RoutePoint;
+    });
+  }
+
+  /** The whole-route order: nearer first, then nearer each earlier fix in turn, then route order. */
+  function expected(points: RoutePoint[], p: LatLon, history: LatLon[], vd: number): number[] {
+    const key = (rp: RoutePoint) => [rp.pos.distanceTo(p) * 1000, ...history.map((h) => rp.pos.distanceTo(h) * 1000), rp.index];
+    const within = points.filter((rp) => rp.pos.distanceTo(p) * 1000 < vd).map((rp) => ({ rp, k: key(rp) }));
+    within.sort((x, y) => {
+      for (let i = 0; i < x.k.length; i++) if (x.k[i] !== y.k[i]) return x.k[i] - y.k[i];
+      return 0;
+    });
+    return within.map((x) => x.rp.index);
+  }
+
+  it.each([
+    ['the fix at the centre, no fix before', [0, 0], []],
+    ['the fix at the centre, the fix before to the east', [0, 0], [[0, 12]]],
+    ['the fix at the centre, two fixes before on the same side', [0, 0], [[0, 0], [5, 5]]],
+    ['the fix a little off the centre', [0.4, -0.3], [[3, 0]]],
+  ])('puts them in the whole-route order: %s', (_, [dy, dx], before) => {
+    const [lat, lon] = [54.5, -3.1];
+    const points = ring(lat, lon, 30, 160);
+    const index = new RouteIndex(points, true);
+    const at = ([y, x]: number[]) => new LatLon(lat + y / M, lon + x / (M * Math.cos((lat * Math.PI) / 180)));
+    const p = at([dy, dx]);
+    const history = (before as number[][]).map(at);
+    const ranked = index.rank(p, 50, history);
+    expect(ranked.visitable.length).toBeGreaterThan(48);
+    expect(ranked.visitable.map((rp) => rp.index)).toEqual(expected(points, p, history, 50));
+  });
+});

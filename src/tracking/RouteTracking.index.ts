@@ -548,6 +548,7 @@ export class RouteIndex {
       if (rp.visitable) visitable.push(rp);
     }
     sortByRank(visitable, history);
+    forgetLatest();
     if (first) first.distIndex = 0;
     if (second) second.distIndex = 1;
     this.rankedPos = position;
@@ -673,20 +674,103 @@ function ranksBefore(a: RoutePoint, b: RoutePoint, history: LatLon[]): boolean {
  * an insertion sort has little to move while they are few.
  */
 function sortByRank(list: RoutePoint[], history: LatLon[]): void {
-  // Many more (a dense route, a wide visiting distance): the built-in sort merges the runs they come in.
-  if (list.length > 48) {
-    list.sort((a, b) => (ranksBefore(a, b, history) ? -1 : 1));
-    return;
-  }
-  for (let i = 1; i < list.length; i++) {
+  // Many more (a dense route, a wide visiting distance): in order by number first, then each
+  // stretch of near ties.
+  if (list.length > 48 && sortByDistance(list, history)) return;
+  insertionSort(list, 0, list.length, history);
+}
+
+function insertionSort(list: RoutePoint[], lo: number, hi: number, history: LatLon[]): void {
+  for (let i = lo + 1; i < hi; i++) {
     const x = list[i];
     let j = i - 1;
-    while (j >= 0 && !ranksBefore(list[j], x, history)) {
+    while (j >= lo && !ranksBefore(list[j], x, history)) {
       list[j + 1] = list[j];
       j--;
     }
     list[j + 1] = x;
   }
+}
+
+/**
+ * Each key is an RP's distance with the low half of its bits replaced by
+ * the RP's place in the list: the numbers sort as the distances do, but for
+ * distances within a millionth of each other, which the insertion sort
+ * after it puts right. Plain numbers in flat arrays sort with nothing
+ * called back and nothing fetched from the RPs.
+ */
+let sortKeys = new Float64Array(64);
+let sortSpare = new Float64Array(64);
+let keyWords = new Uint32Array(sortKeys.buffer);
+let spareWords = new Uint32Array(sortSpare.buffer);
+const sortSlots: RoutePoint[] = [];
+// The word order of a number in memory; every platform the app runs on puts the low word first.
+const LOW_WORD = new Uint32Array(new Float64Array([1]).buffer)[1] === 0x3ff00000 ? 0 : 1;
+/** Keys sorted by insertion before the merges: about the points of one run of the route, in order one way or the other. */
+const SORT_BLOCK = 8;
+
+/** False when it left the list as it was: a distance was not above nought. */
+function sortByDistance(list: RoutePoint[], history: LatLon[]): boolean {
+  const n = list.length;
+  if (sortKeys.length < n) {
+    sortKeys = new Float64Array(2 * n);
+    sortSpare = new Float64Array(2 * n);
+    keyWords = new Uint32Array(sortKeys.buffer);
+    spareWords = new Uint32Array(sortSpare.buffer);
+  }
+  let keys = sortKeys;
+  let spare = sortSpare;
+  const words = keyWords;
+  for (let i = 0; i < n; i++) {
+    const d = list[i].dist as number;
+    // The bits order as the numbers only for those above nought; the rest are left to the insertion sort.
+    if (!(d > 0)) {
+      sortSlots.length = 0;
+      return false;
+    }
+    keys[i] = d;
+    words[2 * i + LOW_WORD] = i;
+    sortSlots[i] = list[i];
+  }
+  for (let lo = 0; lo < n; lo += SORT_BLOCK) {
+    const hi = Math.min(n, lo + SORT_BLOCK);
+    for (let i = lo + 1; i < hi; i++) {
+      const x = keys[i];
+      let j = i - 1;
+      while (j >= lo && keys[j] > x) {
+        keys[j + 1] = keys[j];
+        j--;
+      }
+      keys[j + 1] = x;
+    }
+  }
+  for (let width = SORT_BLOCK; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(n, lo + width);
+      const hi = Math.min(n, lo + 2 * width);
+      let i = lo;
+      let j = mid;
+      let k = lo;
+      while (i < mid && j < hi) spare[k++] = keys[j] < keys[i] ? keys[j++] : keys[i++];
+      while (i < mid) spare[k++] = keys[i++];
+      while (j < hi) spare[k++] = keys[j++];
+    }
+    [keys, spare] = [spare, keys];
+  }
+  const sorted = keys === sortKeys ? keyWords : spareWords;
+  for (let k = 0; k < n; k++) list[k] = sortSlots[sorted[2 * k + LOW_WORD]];
+  // The buffer holds no RP between fixes.
+  sortSlots.length = 0;
+  // Keys whose high words differ are in the order of their distances; a stretch that shares one
+  // is put in the exact order among itself.
+  for (let lo = 0; lo < n; ) {
+    const high = sorted[2 * lo + 1 - LOW_WORD];
+    let hi = lo + 1;
+    while (hi < n && sorted[2 * hi + 1 - LOW_WORD] === high) hi++;
+    if (hi - lo > 1) insertionSort(list, lo, hi, history);
+    lo = hi;
+  }
+  return true;
 }
 
 /**
@@ -699,9 +783,35 @@ function compareRank(a: RoutePoint, b: RoutePoint, history: LatLon[]): number {
   const db = b.dist as number;
   if (da !== db) return da < db ? -1 : 1;
   for (let i = 0; i < history.length; i++) {
-    const ea = a.pos.distanceTo(history[i]) * 1000;
-    const eb = b.pos.distanceTo(history[i]) * 1000;
+    const ea = i === 0 ? fromLatest(a, history[0]) : a.pos.distanceTo(history[i]) * 1000;
+    const eb = i === 0 ? fromLatest(b, history[0]) : b.pos.distanceTo(history[i]) * 1000;
     if (ea !== eb) return ea < eb ? -1 : 1;
   }
   return a.index < b.index ? -1 : 1;
+}
+
+/**
+ * Each tied RP's distance (m) from the fix before, kept while one ranking
+ * lasts: most ties end there, and an RP tied with several others is
+ * compared with each.
+ */
+const latest: { from: LatLon | undefined; at: Map<RoutePoint, number> } = { from: undefined, at: new Map() };
+
+function fromLatest(rp: RoutePoint, from: LatLon): number {
+  if (latest.from !== from) {
+    latest.from = from;
+    latest.at.clear();
+  }
+  let d = latest.at.get(rp);
+  if (d === undefined) {
+    d = rp.pos.distanceTo(from) * 1000;
+    latest.at.set(rp, d);
+  }
+  return d;
+}
+
+/** Lets the kept distances go once a ranking is done, so no RP is held after it. */
+function forgetLatest(): void {
+  latest.from = undefined;
+  latest.at.clear();
 }

@@ -45,6 +45,13 @@ describe('parseMessage', () => {
 });
 
 describe('deepMerge', () => {
+  /** A list holding only the given places, with gaps between: an append writes one far along. */
+  const gapped = (places: Record<number, unknown>) => {
+    const list: unknown[] = [];
+    for (const [i, v] of Object.entries(places)) list[Number(i)] = v;
+    return list;
+  };
+
   it('overwrites lists by index, keeps target members the source leaves absent, takes null', () => {
     const target = { list: [1, 2, 3], keep: 1 };
     const out = deepMerge(target, { list: [9], keep: undefined, gone: null });
@@ -64,6 +71,11 @@ describe('deepMerge', () => {
     ['list into a record member', { x: { 0: 'a' } }, { x: ['b'] }, { x: ['b'] }],
     ['record into a list member', { x: [1] }, { x: { y: 1 } }, { x: { y: 1 } }],
     ['nested records merge', { x: { a: 1, b: 2 } }, { x: { b: 3 } }, { x: { a: 1, b: 3 } }],
+    ['a list that holds one element far along appends it', { x: [1, 2] }, { x: gapped({ 5: 9 }) }, { x: gapped({ 0: 1, 1: 2, 5: 9 }) }],
+    ['a gap in a list keeps what the target holds there', { x: [1, 2, 3] }, { x: gapped({ 0: 7, 2: 8 }) }, { x: [7, 2, 8] }],
+    ['an undefined element keeps the target element', { x: [1, 2] }, { x: [undefined, 5] }, { x: [1, 5] }],
+    ['records in a list merge by place', { x: [{ a: 1 }, { a: 2 }] }, { x: gapped({ 1: { b: 3 } }) }, { x: [{ a: 1 }, { a: 2, b: 3 }] }],
+    ['an empty list leaves the stored one', { x: [1, 2] }, { x: [] }, { x: [1, 2] }],
   ])('%s', (_name, target, source, expected) => {
     expect(deepMerge(target, source)).toEqual(expected);
   });
@@ -98,6 +110,15 @@ describe('deepMerge', () => {
     const out = deepMerge<Record<string, unknown>>({}, source);
     expect(out.a).toBe(1);
     expect(out.loop).toBe(out);
+  });
+
+  it('copies a list that holds itself without recursing for ever', () => {
+    const source: unknown[] = [1];
+    source.push(source);
+    const out = deepMerge<{ list: unknown[] }>({}, { list: source });
+    expect(out.list[0]).toBe(1);
+    expect(out.list[1]).toBe(out.list);
+    expect(out.list).not.toBe(source);
   });
 
   it('gives each of two shared source members its own copy', () => {

@@ -125,37 +125,51 @@ export function clone<T>(value: T): T {
 /**
  * Merges source into target and returns the target. Nested records and lists
  * of the source are copied, never shared; a source that encloses itself
- * gives a target that encloses itself instead of recursing for ever.
+ * gives a target that encloses itself instead of recursing for ever. A
+ * list's members are its elements.
  */
 export function deepMerge<T = AnyRecord>(target: unknown, source: unknown): T {
-  // Sources being merged further up, with the target each one goes into.
-  const ancestors = new Map<object, object>();
-  const merge = (into: unknown, from: unknown): object => {
-    const tgt: object = isObject(into) || typeof into === 'function' ? (into as object) : {};
-    if (from === undefined || from === null) return tgt;
-    const fromObj = from as object;
-    ancestors.set(fromObj, tgt);
-    try {
-      for (const key of Object.keys(fromObj)) {
-        // Parsed JSON may carry "__proto__" as its own member; assigning it would reshape the target's prototype.
-        if (key === '__proto__') continue;
-        const v = (fromObj as AnyRecord)[key];
-        if (v === tgt || v === undefined) continue;
-        const t = (tgt as AnyRecord)[key];
-        if (Array.isArray(v)) {
-          (tgt as AnyRecord)[key] = ancestors.get(v) ?? merge(Array.isArray(t) ? t : [], v);
-        } else if (isPlainRecord(v)) {
-          (tgt as AnyRecord)[key] = ancestors.get(v) ?? merge(isPlainRecord(t) ? t : {}, v);
-        } else {
-          (tgt as AnyRecord)[key] = v;
-        }
-      }
-    } finally {
-      ancestors.delete(fromObj);
+  return mergeInto(target, source, []) as T;
+}
+
+/** `enclosing` holds the sources being merged further up, each followed by the target it goes into. */
+function mergeInto(into: unknown, from: unknown, enclosing: object[]): object {
+  const tgt = (isObject(into) || typeof into === 'function' ? into : {}) as AnyRecord;
+  if (from === undefined || from === null) return tgt;
+  enclosing.push(from as object, tgt);
+  // By place where the list has its first element, so that no name is made for each one;
+  // a list that starts with a gap (an append far along) has few names.
+  if (Array.isArray(from) && (from.length === 0 || 0 in from)) {
+    const list = tgt as unknown as unknown[];
+    for (let i = 0; i < from.length; i++) {
+      if (!(i in from)) continue;
+      const v: unknown = from[i];
+      if (v === tgt || v === undefined) continue;
+      list[i] = isObject(v) ? mergedMember(list[i], v, enclosing) : v;
     }
-    return tgt;
-  };
-  return merge(target, source) as T;
+  } else {
+    const record = from as AnyRecord;
+    const keys = Object.keys(record);
+    for (let n = 0; n < keys.length; n++) {
+      const key = keys[n];
+      // Parsed JSON may carry "__proto__" as its own member; assigning it would reshape the target's prototype.
+      if (key === '__proto__') continue;
+      const v = record[key];
+      if (v === tgt || v === undefined) continue;
+      tgt[key] = isObject(v) ? mergedMember(tgt[key], v, enclosing) : v;
+    }
+  }
+  // An exception abandons the whole merge, and the list with it.
+  enclosing.length -= 2;
+  return tgt;
+}
+
+function mergedMember(stored: unknown, v: object, enclosing: object[]): unknown {
+  const list = Array.isArray(v);
+  if (!list && !isPlainRecord(v)) return v;
+  for (let i = enclosing.length - 2; i >= 0; i -= 2) if (enclosing[i] === v) return enclosing[i + 1];
+  if (list) return mergeInto(Array.isArray(stored) ? stored : [], v, enclosing);
+  return mergeInto(isPlainRecord(stored) ? stored : {}, v, enclosing);
 }
 
 /** Equal names and values, whatever the member order; lists and records alike. */
