@@ -47,7 +47,8 @@ export async function runSettingsStoreBench(
     isSetupComplete: () => true,
     onFirstRun: () => {},
     now: () => clock,
-    clock: () => clock,
+    // Real time beside it, so that work the store spreads over tasks yields as it does in the page.
+    clock: () => clock + performance.now(),
     log: silent,
     handleException: (e) => {
       throw e;
@@ -110,7 +111,14 @@ export async function runSettingsStoreBench(
       before();
       const t0 = performance.now();
       change(i);
-      out.ms.push(performance.now() - t0);
+      // The longest task of the write-back: the one that asked for it, or one of those it waits for.
+      let longest = performance.now() - t0;
+      do {
+        const t = performance.now();
+        await settle();
+        longest = Math.max(longest, performance.now() - t);
+      } while (local.writePending);
+      out.ms.push(longest);
       await settle();
       out.bytes.push(bytesSince());
       // The same record written plainly, through the same kind of store: its text made and handed over.

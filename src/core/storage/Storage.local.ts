@@ -36,6 +36,8 @@ import {
   ListRowCache,
   ROOT_ID,
   rowsByLaterMember,
+  wholeTextSteps,
+  wholeValuesOf,
   type StoredRecordReader,
   type EncodedRow,
   type MemberReuse,
@@ -116,6 +118,15 @@ const READ_AT_START = new Set([
  * later set stores, and a write-back need not look for them meanwhile.
  */
 const STORED_AS_SET = new Set(['walks_map', 'availableCache']);
+
+/**
+ * A walk list of this many walks or more has its text made ahead of the
+ * write-back, in slices of PREPARE_SLICE_MS: made in the write-back, a
+ * 26,000-walk list and the walks map of as many hold the page for half a
+ * second.
+ */
+const PREPARE_MIN_WALKS = 1000;
+const PREPARE_SLICE_MS = 8;
 
 /** Members read after the start come in this order, before any other. */
 const FIRST_LATER = ['walks_map', 'availableCache'];
@@ -202,6 +213,13 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   /** Members of other settings whose rows are still to come from the table. */
   const pendingMembers = new Set<string>();
   const memberWaiters = new Map<string, (() => void)[]>();
+  /** Walk lists whose text is being made ahead, oldest first; a write-back waits for them. */
+  let preparing: { raw: object; steps: Generator<void, string | undefined> }[] = [];
+  /** Texts made ahead, each for one write-back of the very object it was made from. */
+  let prepared = new WeakMap<object, string>();
+  let prepareTimer: Disposable | undefined;
+  /** A write-back was asked for while texts were being made: it runs when they are. */
+  let writeAfterPrepared = false;
 
   function emptyRecord(): SettingsRecord {
     return { user_prefs: {}, other_settings: {} };
@@ -549,7 +567,102 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     let names = marked.get(prefix);
     if (!names) marked.set(prefix, (names = new Set()));
     names.add(name);
-    if (handedOut) exposed.add(memberKey(prefix, name));
+    if (handedOut) {
+      exposed.add(memberKey(prefix, name));
+      // Whoever holds it may change it in place: a text made ahead could be out of date.
+      const s = section(prefix);
+      // The value as it stands: a member still unread in the table has nothing made ahead.
+      if (prefix === 'other_settings' && s) forgetPrepared(name, Object.getOwnPropertyDescriptor(s, name)?.value);
+    }
+  }
+
+  // ---- Texts made ahead ----
+
+  function forgetPrepared(name: string, value: unknown): void {
+    for (const { raw } of wholeValuesOf(name, value)) dropPrepared(raw);
+  }
+
+  function dropPrepared(raw: object): void {
+    prepared.delete(raw);
+    preparing = preparing.filter((p) => p.raw !== raw);
+  }
+
+  function forgetAllPrepared(): void {
+    prepared = new WeakMap();
+    preparing = [];
+  }
+
+  /** Starts making the texts of the large walk lists in a member just set. */
+  function prepare(name: string, value: unknown): void {
+    for (const { raw, asSet, id } of wholeValuesOf(name, value)) {
+      // A list stored as set and met again keeps its rows without a text.
+      if (asSet && listRows.keepsAsSet(id, raw)) continue;
+      dropPrepared(raw);
+      if (Object.keys(raw).length < PREPARE_MIN_WALKS) continue;
+      preparing.push({ raw, steps: wholeTextSteps(raw) });
+    }
+    if (preparing.length && !prepareTimer) prepareTimer = owner.timeout(prepareSlice, 0);
+  }
+
+  function prepareSlice(): void {
+    prepareTimer = undefined;
+    const t0 = deps.clock();
+    try {
+      while (preparing.length && deps.clock() - t0 < PREPARE_SLICE_MS) {
+        const job = preparing[0];
+        const r = job.steps.next();
+        if (!r.done) continue;
+        preparing.shift();
+        if (r.value !== undefined) prepared.set(job.raw, r.value);
+      }
+    } catch (e) {
+      // The write-back makes the text itself.
+      preparing = [];
+      deps.handleException(e);
+    }
+    if (preparing.length) {
+      prepareTimer = owner.timeout(prepareSlice, 0);
+      return;
+    }
+    if (writeAfterPrepared) {
+      writeAfterPrepared = false;
+      attemptWrite();
+    }
+  }
+
+  /** The record was replaced: nothing made ahead is wanted, and no write waits for it. */
+  function stopPreparing(): void {
+    if (prepareTimer) owner.release(prepareTimer);
+    prepareTimer = undefined;
+    writeAfterPrepared = false;
+    forgetAllPrepared();
+  }
+
+  /** Makes what is left at once: a write that cannot wait (a flush, the app going to the background). */
+  function finishPreparing(): void {
+    if (prepareTimer) owner.release(prepareTimer);
+    prepareTimer = undefined;
+    writeAfterPrepared = false;
+    try {
+      for (const job of preparing) {
+        for (;;) {
+          const r = job.steps.next();
+          if (!r.done) continue;
+          if (r.value !== undefined) prepared.set(job.raw, r.value);
+          break;
+        }
+      }
+    } catch (e) {
+      deps.handleException(e);
+    }
+    preparing = [];
+  }
+
+  /** The text made ahead for this object, taken once. */
+  function takePrepared(raw: object): string | undefined {
+    const text = prepared.get(raw);
+    if (text !== undefined) prepared.delete(raw);
+    return text;
   }
 
   /** Which members keep their rows in this write-back. */
@@ -593,7 +706,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     const full = checkAll;
     if (full) encodedAt.clear();
     unchecked = false;
-    const rows = encodeSettings(settings, listRows, memberReuse());
+    const rows = encodeSettings(settings, listRows, memberReuse(), takePrepared);
     checkAll = false;
     checkHeld = false;
     marked.clear();
@@ -607,12 +720,21 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     return { save, remove };
   }
 
-  function writeNow(): void {
+  /** `force`: a flush or a pause, which cannot wait for the texts being made ahead. */
+  function writeNow(force = false): void {
     if (!table || importing || rowUnread) {
       // Nothing to write to (the store did not open or its row could not be read), or an import will
       // write; the change stays in memory.
       return;
     }
+    if (preparing.length) {
+      if (!force) {
+        writeAfterPrepared = true;
+        return;
+      }
+      finishPreparing();
+    }
+    writeAfterPrepared = false;
     const t = table;
     settings.key = SETTINGS_KEY;
     writing = true;
@@ -632,7 +754,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
       deps.log.silly('Stored local settings');
       if (flushAfterWrite) {
         flushAfterWrite = false;
-        writeNow();
+        writeNow(true);
       }
       for (const fn of waiters) {
         try {
@@ -709,7 +831,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
    * as what one fix changed in the open walk.
    */
   function flush(): void {
-    if (!trailing || !deps.isSetupComplete() || importing) return;
+    if ((!trailing && !writeAfterPrepared) || !deps.isSetupComplete() || importing) return;
     writeAllNow();
   }
 
@@ -718,13 +840,13 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     if (trailing) owner.release(trailing);
     trailing = undefined;
     if (writing) flushAfterWrite = true;
-    else writeNow();
+    else writeNow(true);
   }
 
   /** Going to the background, where the app may be killed: what waits, and every member encoded again. */
   function onPause(): void {
     if (!table || !deps.isSetupComplete() || importing) return;
-    if (trailing || unchecked) writeAllNow();
+    if (trailing || unchecked || writeAfterPrepared) writeAllNow();
   }
 
   // ---- Access ----
@@ -739,6 +861,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     if (!s) settings[prefix] = s = {};
     setOwn(s, name, value);
     mark(prefix, name, !(prefix === 'other_settings' && STORED_AS_SET.has(name)));
+    if (prefix === 'other_settings') prepare(name, value);
     requestWrite();
   }
 
@@ -800,6 +923,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     if (trailing) owner.release(trailing);
     trailing = undefined;
     flushAfterWrite = false;
+    stopPreparing();
     if (!table) {
       if (callback) queueMicrotask(callback);
       return;
@@ -829,6 +953,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
    */
   function importRecord(record: SettingsRecord, done?: () => void): void {
     importing = true;
+    stopPreparing();
     settings = emptyRecord();
     checkAll = true;
     written = new Map();
@@ -883,7 +1008,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     },
     /** A write-back runs or waits for the throttle. */
     get writePending() {
-      return writing || trailing !== undefined;
+      return writing || trailing !== undefined || writeAfterPrepared;
     },
     /** Members of other settings whose rows are still to come from the table. */
     get pendingMembers(): readonly string[] {
@@ -907,6 +1032,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     /** The record itself, which the caller may change anywhere: the next write-back encodes all of it. */
     getAll: (): SettingsRecord => {
       checkAll = true;
+      forgetAllPrepared();
       return settings;
     },
     getAdapter,

@@ -830,3 +830,118 @@ describe('large members, read when first asked for', () => {
 });
 
 const asJson = (v: unknown) => JSON.parse(JSON.stringify(v));
+
+describe('large walk lists, made into text ahead of the write-back', () => {
+  const MAP_ID = 'settings/other_settings/walks_map';
+  const ALL_ID = `settings/other_settings/availableCache/${encodeURIComponent('/v2/all')}`;
+
+  /** A store whose clock moves a millisecond at each look, so that making a text takes many slices. */
+  async function ticking() {
+    const store = createRecordingSqliteStore(() => Date.now());
+    let t = 0;
+    const handleException = vi.fn();
+    const local = createLocal({
+      store,
+      getAdapter: () => 'native',
+      isSetupComplete: () => true,
+      onFirstRun: () => {},
+      now: () => Date.now(),
+      clock: () => Date.now() + (t += 1),
+      log: silent,
+      handleException,
+      trackError: vi.fn(),
+    });
+    await loaded(local);
+    local.set('other_settings', 'guid', 'g-1');
+    await vi.advanceTimersByTimeAsync(1000);
+    const cache = createAvailableCache(() => ({
+      get: (name) => local.get('other_settings', name),
+      peek: (name) => local.peek('other_settings', name),
+      set: (name, value) => local.set('other_settings', name, value),
+      remove: (name) => local.remove('other_settings', name),
+    }));
+    const rowText = (id: string) => store.controls.rows('settings').find((r) => r.id === id)?.value;
+    return { store, local, cache, handleException, rowText };
+  }
+
+  /** The rows a write-back that makes every text itself stores for the same record. */
+  function rowsMadeAtOnce(other: Record<string, unknown>): Map<string, string> {
+    const rows = encodeSettings({ key: 'data', user_prefs: {}, other_settings: other });
+    return new Map([...rows].map(([id, row]) => [id, row.text]));
+  }
+
+  it('stores the very rows a write-back would make at once, the text made over many tasks before it', async () => {
+    const { store, local, cache, handleException, rowText } = await ticking();
+    const map = servedWalks(3000);
+    const all = servedWalks(2500);
+    const from = store.controls.requests.length;
+    local.set('other_settings', 'walks_map', map);
+    cache.set(all as never, '/v2/all');
+    // Nothing is encoded in the task that set them, and a read gives what was set.
+    expect(store.controls.requests.length).toBe(from);
+    expect(local.writePending).toBe(true);
+    expect(local.peek('other_settings', 'walks_map')).toBe(map);
+    let tasks = 0;
+    while (store.controls.requests.length === from) {
+      await vi.advanceTimersToNextTimerAsync();
+      tasks++;
+    }
+    expect(tasks).toBeGreaterThan(5);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(local.writePending).toBe(false);
+    const expected = rowsMadeAtOnce({ guid: 'g-1', walks_map: map, availableCache: { '/v2/all': all } });
+    expect(rowText(MAP_ID)).toBe(expected.get(MAP_ID));
+    expect(rowText(ALL_ID)).toBe(expected.get(ALL_ID));
+    expect(storedOf(store)?.other_settings).toEqual(asJson(local.getAll().other_settings));
+    expect(handleException).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (local: ReturnType<typeof createLocal>) => void]>([
+    ['a flush', (local) => local.flush()],
+    ['a pause', () => void document.dispatchEvent(new Event('pause'))],
+  ])('writes everything at once on %s while a text is still being made', async (_, now) => {
+    const { store, local, rowText } = await ticking();
+    const map = servedWalks(3000);
+    local.set('other_settings', 'walks_map', map);
+    await vi.advanceTimersToNextTimerAsync();
+    local.set('other_settings', 'guid', 'g-2');
+    const from = store.controls.requests.length;
+    now(local);
+    // The write-back has gone to the store within the same task.
+    expect(store.controls.requests.length).toBeGreaterThan(from);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rowText(MAP_ID)).toBe(rowsMadeAtOnce({ guid: 'g-2', walks_map: map }).get(MAP_ID));
+    expect((storedOf(store)?.other_settings as Record<string, unknown>).guid).toBe('g-2');
+    local.dispose();
+  });
+
+  it('stores the newest of two lists set while the first was being made into text', async () => {
+    const { local, rowText } = await ticking();
+    const first = servedWalks(3000);
+    const second = servedWalks(3000);
+    second.bench_walk_00000.title = 'The newer list';
+    local.set('other_settings', 'walks_map', first);
+    await vi.advanceTimersToNextTimerAsync();
+    local.set('other_settings', 'walks_map', second);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(rowText(MAP_ID)).toBe(rowsMadeAtOnce({ guid: 'g-1', walks_map: second }).get(MAP_ID));
+    local.dispose();
+  });
+
+  it('stores a walks map handed out while its text was being made as its holder changed it', async () => {
+    const { store, local } = await ticking();
+    const map = servedWalks(3000);
+    const from = store.controls.requests.length;
+    local.set('other_settings', 'walks_map', map);
+    // Far enough for the first walks to have been packed, not for the text to be whole.
+    for (let i = 0; i < 2; i++) await vi.advanceTimersToNextTimerAsync();
+    expect(store.controls.requests.length).toBe(from);
+    const held = local.get('other_settings', 'walks_map') as Record<string, Record<string, unknown>>;
+    held.bench_walk_00000.title = 'Changed in place';
+    await vi.advanceTimersByTimeAsync(2000);
+    const stored = (storedOf(store)?.other_settings as { walks_map: typeof held }).walks_map;
+    expect(stored.bench_walk_00000.title).toBe('Changed in place');
+    expect(stored).toEqual(asJson(held));
+    local.dispose();
+  });
+});

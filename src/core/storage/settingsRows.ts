@@ -16,7 +16,7 @@
  */
 import { packRouteFlags, unpackRouteFlags } from './routeRecord';
 import { packDirectionFlags, unpackDirectionFlags } from './directionRecord';
-import { packWalkList, unpackWalkList } from './walkListRecord';
+import { packedWalkListTextSteps, packWalkList, unpackWalkList } from './walkListRecord';
 import { setOwn } from '../util/values';
 
 export const ROOT_ID = 'settings';
@@ -123,6 +123,11 @@ export class ListRowCache {
     if (this.heldOut || !kept || kept.value !== value) return undefined;
     this.use(id);
     return kept;
+  }
+
+  /** Would the next encoding take the value at `id` as it was, the very same object stored as set? */
+  keepsAsSet(id: string, value: object): boolean {
+    return this.sets.get(id)?.value === value;
   }
 
   keepAsSet(id: string, value: object, text: string | null, rows: [string, EncodedRow][]): void {
@@ -295,6 +300,44 @@ function codecBelow(path: string[]): boolean {
   );
 }
 
+export type PreparedText = (raw: object) => string | undefined;
+
+/** Set while `encodeSettings` runs. */
+let preparedMet: PreparedText | undefined;
+
+/**
+ * The values of a member of other settings that go whole into a row of
+ * their own (a walk list of the list cache, the walks map), each with the
+ * steps that make its text: what a write-back would make of it, the same to
+ * the character. `asSet` says it is replaced, never changed in place.
+ */
+export function wholeValuesOf(name: string, value: unknown): { raw: object; asSet: boolean; id: string }[] {
+  const path = ['other_settings', name];
+  const id = childId(childId(ROOT_ID, 'other_settings'), name);
+  const here = codecAt(path);
+  if (here) {
+    return here.whole && here.pack === packWalkList && typeof value === 'object' && value !== null
+      ? [{ raw: value, asSet: !!here.asSet, id }]
+      : [];
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return [];
+  const out: { raw: object; asSet: boolean; id: string }[] = [];
+  if (!codecBelow(path)) return [];
+  for (const key of Object.keys(value)) {
+    const codec = codecAt([...path, key]);
+    if (!codec?.whole || codec.pack !== packWalkList) continue;
+    // A getter is a list still unread in the table (or not data at all): nothing to make, and no reason to read it.
+    const member = Object.getOwnPropertyDescriptor(value, key)?.value as unknown;
+    if (typeof member === 'object' && member !== null) out.push({ raw: member, asSet: !!codec.asSet, id: childId(id, key) });
+  }
+  return out;
+}
+
+/** The text `encodeSettings` makes of a value `wholeValuesOf` gives (a walk list), in steps. */
+export function wholeTextSteps(raw: object): Generator<void, string | undefined> {
+  return packedWalkListTextSteps(jsonValue(raw));
+}
+
 function childId(parent: string, name: string): string {
   return `${parent}/${encodeURIComponent(name)}`;
 }
@@ -387,12 +430,14 @@ function encodeValue(
     }
   }
   let value = jsonValue(raw);
-  if (codec) value = codec.pack(value);
-  if (value === null || typeof value !== 'object') {
+  // A large list's text made ahead, over tasks of its own, for this very object.
+  const ready = codec?.whole && typeof raw === 'object' && raw !== null ? preparedMet?.(raw) : undefined;
+  if (ready === undefined && codec) value = codec.pack(value);
+  if (ready === undefined && (value === null || typeof value !== 'object')) {
     return JSON.stringify(value) ?? 'null';
   }
   if (codec?.whole) {
-    const json = JSON.stringify(value);
+    const json = ready ?? JSON.stringify(value);
     let text: string | null = json;
     let own: [string, EncodedRow][] = [];
     if (json.length + 1 > WHOLE_MAX) {
@@ -404,6 +449,7 @@ function encodeValue(
     if (codec.asSet && typeof raw === 'object' && raw !== null) cache?.keepAsSet(id, raw, text, own);
     return text;
   }
+  if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null';
   if (id === ROOT_ID || (path !== null && (codec || codecBelow(path)))) {
     return encodeObject(id, path, value, rows, cache, reuse);
   }
@@ -594,14 +640,18 @@ export function encodeSettings(
   record: Record<string, unknown>,
   cache?: ListRowCache,
   reuse?: MemberReuse,
+  /** The JSON text of a value kept whole in one row, when it was made ahead (see `wholeTextSteps`). */
+  prepared?: PreparedText,
 ): Map<string, EncodedRow> {
   const rows = new Map<string, EncodedRow>();
   const pending: string[] = [];
   pendingMet = pending;
+  preparedMet = prepared;
   try {
     encodeValue(ROOT_ID, [], record, rows, cache, reuse);
   } finally {
     pendingMet = undefined;
+    preparedMet = undefined;
   }
   cache?.sweep();
   addDirectory(rows, pending);

@@ -23,7 +23,25 @@ function jsonMember(v: unknown): unknown {
   return typeof v === 'function' || typeof v === 'symbol' ? undefined : v;
 }
 
+/** Rows of a list packed between two yields of `packWalkListSteps`. */
+const PACK_STEP_ROWS = 256;
+/** Elements of a column turned into text between two yields. */
+const TEXT_STEP_ELEMENTS = 2048;
+
+/** Runs a stepped computation to its end in one go. */
+export function runSteps<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
 export function packWalkList(list: unknown): unknown {
+  return runSteps(packWalkListSteps(list));
+}
+
+/** `packWalkList` in steps: it yields every few hundred walks, for a caller that spreads the work over tasks. */
+export function* packWalkListSteps(list: unknown): Generator<void, unknown> {
   if (!isRecord(list)) return list;
   const names = Object.keys(list);
   for (const name of names) if (!isRecord(list[name])) return list;
@@ -31,8 +49,9 @@ export function packWalkList(list: unknown): unknown {
   const fields: string[] = [];
   const columns: unknown[][] = [];
   const absent: Record<string, number[]> = {};
-  names.forEach((name, row) => {
-    const entry = list[name] as Record<string, unknown>;
+  for (let row = 0; row < names.length; row++) {
+    if (row % PACK_STEP_ROWS === PACK_STEP_ROWS - 1) yield;
+    const entry = list[names[row]] as Record<string, unknown>;
     for (const field of Object.keys(entry)) {
       const value = jsonMember(entry[field]);
       if (value === undefined) continue;
@@ -52,7 +71,7 @@ export function packWalkList(list: unknown): unknown {
       }
       column.push(value);
     }
-  });
+  }
   columns.forEach((column, f) => {
     while (column.length < names.length) {
       (absent[f] ??= []).push(column.length);
@@ -60,6 +79,30 @@ export function packWalkList(list: unknown): unknown {
     }
   });
   return [FORM, names, fields, columns, absent];
+}
+
+/** The JSON text of a list's elements, a slice at a time: the same text as one `JSON.stringify`. */
+function* listTextSteps(list: unknown[]): Generator<void, string> {
+  const parts: string[] = [];
+  for (let at = 0; at < list.length; at += TEXT_STEP_ELEMENTS) {
+    if (at > 0) yield;
+    parts.push(JSON.stringify(list.slice(at, at + TEXT_STEP_ELEMENTS)).slice(1, -1));
+  }
+  return `[${parts.join(',')}]`;
+}
+
+/**
+ * `JSON.stringify(packWalkList(list))` in steps, for a list of thousands of
+ * walks: packing and turning into text yield every millisecond or so.
+ */
+export function* packedWalkListTextSteps(list: unknown): Generator<void, string | undefined> {
+  const packed = yield* packWalkListSteps(list);
+  if (!isPackedWalkList(packed)) return JSON.stringify(packed);
+  const [form, names, fields, columns, absent] = packed;
+  const namesText = yield* listTextSteps(names);
+  const columnTexts: string[] = [];
+  for (const column of columns) columnTexts.push(yield* listTextSteps(column));
+  return `[${form},${namesText},${JSON.stringify(fields)},[${columnTexts.join(',')}],${JSON.stringify(absent)}]`;
 }
 
 function isPackedWalkList(v: unknown): v is [number, string[], string[], unknown[][], Record<string, number[]>] {

@@ -138,6 +138,31 @@ describe.each(TRANSPORTS)('httpRequest over the %s transport', (method) => {
     expect(t.tracked).toEqual([]);
   });
 
+  it('decodes a large reply over later tasks: the same value, then complete; a broken one fails as a small one does', () => {
+    const t = setup(method);
+    const list = Object.fromEntries(
+      Array.from({ length: 16_000 }, (_, i) => [`walk-${i}`, { id: i, title: `Walk, "${i}" [x]`, grade: 3 }]),
+    );
+    const body = JSON.stringify(list);
+    expect(body.length).toBeGreaterThan(1_000_000);
+    const r = t.request();
+    t.answer(0, { status: 200, body, headers: { Tarnly: '1' } });
+    // The page gets its turn before the value is whole.
+    expect(r.names()).toEqual([]);
+    vi.runAllTimers();
+    expect(r.names()).toEqual(['success', 'complete']);
+    expect(r.calls[0].args[1]).toBe(body);
+    expect(r.calls[0].args[0]).toEqual(list);
+    expect(Object.keys(r.calls[0].args[0] as object)).toEqual(Object.keys(list));
+
+    const broken = t.request();
+    t.answer(1, { status: 200, body: `${body.slice(0, -1)},}`, headers: { Tarnly: '1' } });
+    vi.runAllTimers();
+    expect(broken.names()).toEqual(['error']);
+    expect((broken.calls[0].args[0] as HttpResponse).error).toBe('Failed to parse valid json response');
+    expect(t.tracked.map((x) => x.details)).toEqual(['Parsing failed']);
+  });
+
   it('accepts JSON without the origin header but tracks it', () => {
     const t = setup(method);
     const r = t.request();

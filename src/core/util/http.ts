@@ -5,6 +5,7 @@
  * page (a captive portal) came back instead of data.
  */
 import { Config, type TimeUnits } from '../../config/Config';
+import { DisposableStore } from '../../config/Disposable';
 import { ErrorHelper } from '../bootstrap';
 import { getModule, loadedModule } from '../registry';
 import { otherSettings } from '../storage/readers';
@@ -19,6 +20,7 @@ import { frequency, type FrequencyFamily, type SettingsPort } from './frequency'
 import { contentServer } from './contentServer';
 import { logging } from './logging';
 import { parseMessage } from './values';
+import { parseJsonSliced } from './httpJson';
 
 export type RequestMethod = 'native' | 'webview';
 
@@ -104,6 +106,8 @@ export interface HttpDeps {
   openSystemBrowser: (url: string) => void;
   /** The content server's base address followed by the connection test page's path. */
   connectionTestUrl: () => string;
+  /** Runs fn in a task of its own, between the slices of a large reply's decoding; a timer when absent. */
+  later?: (fn: () => void) => void;
 }
 
 /** Adds a lower-case copy of every header name; the names as received stay. */
@@ -167,6 +171,8 @@ function messageOf(e: unknown): string {
 }
 
 export function createHttp(deps: HttpDeps) {
+  const owner = new DisposableStore();
+  const later = deps.later ?? ((fn: () => void) => void owner.timeout(fn, 0));
   // Internal functions
 
   /** The caller's own callbacks: what they throw is their error, reported as such. */
@@ -225,18 +231,21 @@ export function createHttp(deps: HttpDeps) {
     const { options } = ctx;
     const body = response.data ?? '';
     if (ctx.dataType === 'json') {
-      let decoded: unknown;
-      try {
-        decoded = JSON.parse(body);
-      } catch (e) {
-        handleParseError(ctx, response, messageOf(e));
-        return;
-      }
-      deps.log.silly(`Parsed JSON response from '${ctx.url}': ${body}`);
-      if (options.success) callCaller(() => options.success?.(decoded, body));
-    } else if (options.success) {
-      callCaller(() => options.success?.(body));
+      // A large reply is decoded over several tasks, so that the page still answers taps meanwhile.
+      parseJsonSliced(
+        body,
+        { later, now: () => performance.now() },
+        (decoded) =>
+          guard(() => {
+            deps.log.silly(`Parsed JSON response from '${ctx.url}': ${body}`);
+            if (options.success) callCaller(() => options.success?.(decoded, body));
+            if (options.complete) callCaller(() => options.complete?.(response));
+          }),
+        (e) => guard(() => handleParseError(ctx, response, messageOf(e))),
+      );
+      return;
     }
+    if (options.success) callCaller(() => options.success?.(body));
     if (options.complete) callCaller(() => options.complete?.(response));
   }
 
@@ -399,7 +408,13 @@ export function createHttp(deps: HttpDeps) {
     );
   }
 
-  return { httpRequest, abortRequest, HTTP_STATUS_CODE_NAMES };
+  return {
+    httpRequest,
+    abortRequest,
+    HTTP_STATUS_CODE_NAMES,
+    /** Stops the decoding of replies still in slices; for tests. */
+    dispose: () => owner.clear(),
+  };
 }
 
 export type HttpFamily = ReturnType<typeof createHttp>;
