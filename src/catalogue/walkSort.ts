@@ -231,9 +231,8 @@ function sortInSlices<T>(
     }
     done(src);
   };
-  // A long list starts in a task of its own: the one that asked has had its share.
-  if (n > SORT_RUN) clock.later(slice);
-  else slice();
+  // Its callers start a long list in a task of its own.
+  slice();
 }
 
 /** Titles compared by a neighbour's collation between two looks at the clock. */

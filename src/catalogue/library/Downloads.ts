@@ -410,6 +410,8 @@ export function createDownloads(overrides: Partial<DownloadsDeps> = {}) {
           deps.log.log(`Update of '${name}' waits until the walk is closed`);
           return 'deferred';
         }
+        // A held package going in now must finish first: two swaps of one folder would tear it.
+        await applying.get(name);
         // An older package still waiting for this walk would otherwise go in over this one later.
         if (pending.delete(name)) await removeIfPresent(base + name + PENDING_SUFFIX + '/');
         await swapIn(base, name, tempName);

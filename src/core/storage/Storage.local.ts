@@ -42,6 +42,7 @@ import {
   type EncodedRow,
   type MemberReuse,
 } from './settingsRows';
+import { runSteps } from './walkListRecord';
 import { setOwn } from '../util/values';
 import { pageDocument } from '../../platform/pageDocument';
 
@@ -645,12 +646,8 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     writeAfterPrepared = false;
     try {
       for (const job of preparing) {
-        for (;;) {
-          const r = job.steps.next();
-          if (!r.done) continue;
-          if (r.value !== undefined) prepared.set(job.raw, r.value);
-          break;
-        }
+        const text = runSteps(job.steps);
+        if (text !== undefined) prepared.set(job.raw, text);
       }
     } catch (e) {
       deps.handleException(e);
