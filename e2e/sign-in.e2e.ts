@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { settingsStored, setupDone, startAsReturningUser } from '../test/fixtures/appStart';
+import { restartToHome, settingsStored, setupDone, startAsReturningUser } from '../test/fixtures/appStart';
 
 type Win = Window & { __app: any; __phone: any };
 
@@ -154,4 +154,35 @@ test('app review asked off-line: an alert, one reminder on the next on-line home
   await page.reload();
   await setupDone(page);
   await expect(page.locator('body')).toHaveClass(/app-review-launched/);
+});
+
+test('the sign-in page\'s guide line opens the guide at "Signing in", also when its text comes late; Back returns', async ({
+  page,
+}) => {
+  // The guide's text is held until the guide is on show, as on a slow phone.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/userguide\.content-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  // Sign-in switched on is read at the start: stored, then a restart, then the home page's button.
+  await startAsReturningUser(page);
+  await page.evaluate(() => (window as unknown as Win).__app.Storage.other.set('enableLogin', true));
+  await restartToHome(page);
+  await page.locator('#home .sign-in-button').click();
+  await expect(page.locator('#login')).toBeVisible();
+  await expect(page.locator('#login .help')).toHaveText('How signing in works: see Signing in in the user guide.');
+  await page.locator('#login .help a').click();
+  await expect(page.locator('#userguide')).toBeVisible();
+  expect(await active(page)).toBe('userguide');
+  release();
+  const heading = page.locator('#userguide h3', { hasText: 'Signing in' });
+  await expect(heading).toBeInViewport();
+  // At the top of the screen once the smooth scroll has settled.
+  await expect.poll(async () => Math.abs(Math.round((await heading.boundingBox())!.y)) < 60).toBe(true);
+  await expect(heading.locator('xpath=following-sibling::p[1]')).toContainText('Apple or Google account');
+  await page.screenshot({ path: test.info().outputPath('userguide-signing-in.png') });
+  await page.locator('#userguide .back').click();
+  await expect(page.locator('#login')).toBeVisible();
 });

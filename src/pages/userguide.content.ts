@@ -18,7 +18,7 @@ export const userguideContent = () => `
           ${link('what-does-the-app-do', 'What does the app do?')}
           ${link('using-the-app', 'Using the app')}
           <li><ul>
-            ${link('home-page', 'Home page')}${link('more-options', 'More options')}
+            ${link('home-page', 'Home page')}<li class="auth-enabled-only"><a href="#sign-in-page" target="_self">Signing in</a></li>${link('more-options', 'More options')}
             ${link('walks-shop-page', 'Walks shop page')}${link('my-walks-page', 'My walks page')}
           </ul></li>
           ${link('navigating-a-walk', 'Navigating a walk')}
@@ -49,6 +49,10 @@ export const userguideContent = () => `
       ${heading(3, 'home-page', 'Home page')}
       <p>From the home page you reach the Walks shop, My walks, the QR code scanner and More options.</p>
       <p class="auth-enabled-only">While you are signed in, "My account" shows the account the app uses.</p>
+      <div class="auth-enabled-only">
+        ${heading(3, 'sign-in-page', 'Signing in')}
+        <p>"Sign in" on the home page opens the sign-in page. Sign in there with your Apple or Google account to use the same account on every phone you walk with. Sign out, or delete the account, from "My account".</p>
+      </div>
       ${heading(3, 'more-options', 'More options')}
       <p>Help, settings, the walkthrough ("Get started"), contact us and the app's web pages.</p>
       ${heading(3, 'walks-shop-page', 'Walks shop page')}

@@ -7,6 +7,7 @@ import { LOG_PRIORITIES } from '../core/Logger';
 import { Util } from '../core/Util';
 import { parseMessage } from '../core/util/values';
 import { walks } from '../catalogue/walksMap';
+import { toDisposable, type Disposable } from '../config/Disposable';
 import type { AppContext } from './App.state';
 import { Settings } from './menu/Settings';
 
@@ -21,6 +22,8 @@ type OpenBrowser = (url: string, target: string) => void;
 export type GoBack = (event?: Event) => void;
 
 const ANCHOR_SCROLL_DELAY_MS = 100;
+/** How long a link waits for its anchor to arrive with the page's text. */
+const ANCHOR_WAIT_MS = 10_000;
 
 export interface SetupHooks {
   /** `openInappBrowser` of `Environment`. */
@@ -99,11 +102,7 @@ export function createSetup(ctx: AppContext, hooks: SetupHooks) {
         const page = targetPage;
         owner.timeout(() => {
           try {
-            // The anchor's name is compared as text; it never becomes a selector.
-            const el = [...page.querySelectorAll<HTMLElement>('a[name]')].find(
-              (a) => a.getAttribute('name') === anchor,
-            );
-            el?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+            scrollToAnchor(page, anchor);
           } catch (err) {
             deps.handleException(err);
           }
@@ -112,6 +111,41 @@ export function createSetup(ctx: AppContext, hooks: SetupHooks) {
     } catch (err) {
       deps.handleException(err);
     }
+  }
+
+  let anchorWait: Disposable | undefined;
+
+  /** A page whose text comes after its show (the user guide) gets the anchor once its text is in. */
+  function scrollToAnchor(page: HTMLElement, anchor: string): void {
+    if (anchorWait) owner.release(anchorWait);
+    anchorWait = undefined;
+    // The anchor's name is compared as text; it never becomes a selector.
+    const find = () => [...page.querySelectorAll<HTMLElement>('a[name]')].find((a) => a.getAttribute('name') === anchor);
+    const el = find();
+    if (el) {
+      el.scrollIntoView({ behavior: 'smooth', block: 'start' });
+      return;
+    }
+    const Observer = page.ownerDocument.defaultView?.MutationObserver;
+    if (!Observer) return;
+    const observer = new Observer(() => {
+      if (deps.pages.activePage !== page) return done();
+      const found = find();
+      if (!found) return;
+      done();
+      found.scrollIntoView({ behavior: 'smooth', block: 'start' });
+    });
+    const cap = setTimeout(() => done(), ANCHOR_WAIT_MS);
+    const wait = toDisposable(() => {
+      observer.disconnect();
+      clearTimeout(cap);
+    });
+    const done = () => {
+      if (anchorWait === wait) anchorWait = undefined;
+      owner.release(wait);
+    };
+    anchorWait = owner.add(wait);
+    observer.observe(page, { childList: true, subtree: true });
   }
 
   function getFeedbackMailLink(): string {

@@ -471,6 +471,37 @@ describe('a link within the page', () => {
   );
 });
 
+describe('a link to an anchor in text that comes after the page shows', () => {
+  it.each([
+    ['the text arrives while the page is shown', true, 1],
+    ['the walker leaves before the text arrives', false, 0],
+  ])('%s', async (_what, stay, scrolls) => {
+    vi.useFakeTimers();
+    try {
+      document.body.innerHTML = '<div id="pages"></div>';
+      const t = freshApp();
+      const page = t.pages.definePage({ id: 'userguide', html: '<div class="userguide-text"></div>' });
+      t.pages.definePage({ id: 'home', html: '' });
+      const link = document.createElement('a');
+      link.setAttribute('href', 'userguide#sign-in-page');
+      link.setAttribute('target', '_self');
+      t.app.onTapContentLink(link);
+      vi.advanceTimersByTime(100);
+      if (!stay) t.pages.changePage('home');
+      const anchor = document.createElement('a');
+      anchor.setAttribute('name', 'sign-in-page');
+      const scrolled = vi.fn();
+      anchor.scrollIntoView = scrolled;
+      page.querySelector('.userguide-text')!.append(anchor);
+      // The observer's records are delivered as a microtask.
+      await Promise.resolve();
+      expect(scrolled).toHaveBeenCalledTimes(scrolls);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('content links and the analytics user id', () => {
   it('sanitiseContentLinks gives "_blank" only to links without a target', () => {
     const t = freshApp();
