@@ -42,8 +42,9 @@ export function benchmarks(entry: string): [string, (print: Print) => void | Pro
     [
       'settings store',
       async (print) => {
-        const { runSettingsStoreBench } = await import('./settings-store');
+        const { runSettingsStoreBench, runWalkStateBench } = await import('./settings-store');
         for (const walks of sized([5000, 26000], [200])) await runSettingsStoreBench(print, walks, sized(40, 3));
+        await runWalkStateBench(print, sized(100, 10), sized(40, 3));
       },
     ],
     ['package deploy', (print) => runPackageDeployBench(print)],

@@ -10,7 +10,12 @@
  * The reference, timed in the same rounds right after each write-back, is a
  * plain write of the record as it stands then: its one JSON text handed to
  * a table of the same kind of store, as a store of one row would write it.
- * Bytes are those handed to the table by the write-back.
+ * Bytes are those handed to the table by the write-back. Garbage is
+ * collected, untimed, before each write-back and each reference write, so
+ * neither is charged for collecting what the other left.
+ * `runWalkStateBench` times, the same way, a walk's state stored as the open
+ * walk stores it (the walks' records read, one changed, all set again),
+ * beside the saved states of many walks.
  * Alone: BENCH_ONLY='settings store' npm run bench.
  */
 import { createRecordingSqliteStore, type KeyValueTable, type StoreRecord } from '../src/platform/sqliteStore';
@@ -20,6 +25,17 @@ import { createAvailableCache } from '../src/catalogue/cache';
 import type { CoreLog } from '../src/core/storage/ports';
 import { servedWalks } from '../test/fixtures/madeUpWalks';
 import { addSummaryRow } from './summary';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+
+let gcFn: (() => void) | undefined;
+function collect(): void {
+  if (!gcFn) {
+    v8.setFlagsFromString('--expose-gc');
+    gcFn = vm.runInNewContext('gc') as () => void;
+  }
+  gcFn();
+}
 
 const silent = Object.fromEntries(
   ['critical', 'error', 'warn', 'info', 'log', 'trace', 'verbose', 'silly'].map((l) => [l, () => {}]),
@@ -109,6 +125,7 @@ export async function runSettingsStoreBench(
       // Taps a little more than the throttle's interval apart.
       clock += 300;
       before();
+      collect();
       const t0 = performance.now();
       change(i);
       // The longest task of the write-back: the one that asked for it, or one of those it waits for.
@@ -122,6 +139,7 @@ export async function runSettingsStoreBench(
       await settle();
       out.bytes.push(bytesSince());
       // The same record written plainly, through the same kind of store: its text made and handed over.
+      collect();
       const t1 = performance.now();
       plain.save(record);
       out.plainMs.push(performance.now() - t1);
@@ -242,4 +260,101 @@ async function startRead(
     bytes = taken.reduce((n, r) => n + r.value.length, 0);
   }
   return { ms, rows, bytes };
+}
+
+/** A walk's saved state as the open walk stores it: its directions' and route points' flags among them. */
+function walkState(directions: number, points: number): Record<string, unknown> {
+  const flags = (n: number, f: (i: number) => object) =>
+    Object.fromEntries(Array.from({ length: n }, (_, i) => [i, f(i)]));
+  const half = (n: number) => Array.from({ length: n >> 1 }, (_, i) => i);
+  return {
+    status: 'IN_PROGRESS',
+    startVisited: true,
+    currentDist: 0,
+    RouteStats: { averageSpeedKpH: 4.2, etaMs: null, startDist: 0, currentDist: 1.3, distToNextDirKm: 0.02, speeds: [] },
+    Directions: {
+      startIndex: 0,
+      currentIndex: directions >> 1,
+      directionsMetadata: flags(directions, (i) => ({ visited: i < directions >> 1, pendingVisit: false, visitedIndex: i })),
+      visitedDirHistory: half(directions),
+    },
+    Route: {
+      startIndex: 0,
+      closestIndex: points >> 1,
+      rpMetadata: flags(points, (i) => ({ visited: i < points >> 1, visitCount: 1, visitedIndex: i })),
+      visitedList: half(points),
+    },
+  };
+}
+
+/**
+ * A walk's state stored with `saved` walks' states in the store, each of
+ * 30 directions and 300 route points. Aim: within a frame, as for any setting.
+ */
+export async function runWalkStateBench(print: (line: string) => void, saved = 100, runs = 40): Promise<void> {
+  const store = createRecordingSqliteStore();
+  let clock = 0;
+  const local = createLocal({
+    store,
+    getAdapter: () => 'native',
+    isSetupComplete: () => true,
+    onFirstRun: () => {},
+    now: () => clock,
+    clock: () => clock + performance.now(),
+    log: silent,
+    handleException: (e) => {
+      throw e;
+    },
+    trackError: () => {},
+  });
+  await new Promise<void>((resolve) => local.init(resolve));
+  const record = local.getAll() as StoreRecord;
+  const plainStore = createRecordingSqliteStore();
+  const plain = await new Promise<KeyValueTable>((resolve) =>
+    plainStore.open({ dbName: 'store', table: 'settings', adapter: 'native' }, resolve),
+  );
+  const names = Array.from({ length: saved }, (_, i) => `walk_${i}`);
+  local.set('other_settings', 'walks', Object.fromEntries(names.map((n) => [n, walkState(30, 300)])));
+  clock += 1000;
+  local.save();
+  do await settle();
+  while (local.writePending);
+  const ms: number[] = [];
+  const bytes: number[] = [];
+  const plainMs: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    clock += 300;
+    store.controls.requests.length = 0;
+    collect();
+    const t0 = performance.now();
+    const walks = local.get('other_settings', 'walks') as Record<string, { RouteStats: { currentDist: number } }>;
+    walks[names[7 % saved]].RouteStats.currentDist = i;
+    local.set('other_settings', 'walks', walks);
+    let longest = performance.now() - t0;
+    do {
+      const t = performance.now();
+      await settle();
+      longest = Math.max(longest, performance.now() - t);
+    } while (local.writePending);
+    ms.push(longest);
+    let n = 0;
+    for (const { req } of store.controls.requests) if (req.op === 'save') for (const row of req.rows) n += row.value.length;
+    bytes.push(n);
+    collect();
+    const t1 = performance.now();
+    plain.save(record);
+    plainMs.push(performance.now() - t1);
+    await settle();
+    plainStore.controls.requests.length = 0;
+  }
+  local.dispose();
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const figure =
+    `${stats(ms)}, ${median(bytes)} bytes written (median) ` +
+    `(aim: median <= ${FRAME_MS} ms: ${median(ms) <= FRAME_MS ? 'met' : 'NOT met'})`;
+  const reference = `a plain write of the whole record in the same rounds: ${stats(plainMs)}`;
+  print(`Settings store write-back, ${saved} saved walks' states, ${runs} rounds`);
+  print(`  ${"a walk's state stored".padEnd(42)} ${figure}`);
+  print(`    reference: ${reference}`);
+  addSummaryRow(`settings write-back, ${saved} saved walks: a walk's state stored`, figure, reference);
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAnalytics } from './Analytics';
+import { createAnalytics, HAND_OVER_TIMEOUT_MS } from './Analytics';
 import { LOG_PRIORITIES, type AnalyticsDeps } from './Analytics.ports';
 import { toDisposable } from '../config/Disposable';
 import { PersistedArray } from './PersistedArray';
@@ -187,6 +187,87 @@ describe('queueing and sending', () => {
     // e1, e2 and e4: dropped once each, and nothing else.
     expect(dropped).toHaveLength(3);
     expect([t.queuedNames(), t.a.isSending()]).toEqual([[], false]);
+  });
+
+  /**
+   * The service answers 'stuck' (its first hand-over only) never or late; every other entry on the
+   * next microtask. Returns the late answers, oldest first.
+   */
+  function stuckOnce(t: ReturnType<typeof setup>) {
+    const answers: (() => void)[] = [];
+    const recording = t.plugin.logEvent;
+    let stuck = 0;
+    t.plugin.logEvent = (name, params) => {
+      recording(name, params);
+      if (name !== 'stuck' || stuck++ > 0) return Promise.resolve();
+      return new Promise<void>((done) => answers.push(done));
+    };
+    return answers;
+  }
+
+  it('a hand-over the service never answers counts as not handed over after the bound: it goes again, and the queue goes on', async () => {
+    const t = setup();
+    const answers = stuckOnce(t);
+    t.a.init();
+    t.a.setEnabled(true);
+    t.a.trackEvent({ name: 'stuck' });
+    t.a.trackEvent({ name: 'after' });
+    await vi.advanceTimersByTimeAsync(250);
+    expect(t.sentNames()).toEqual(['Analytics_enabled', 'stuck']);
+    await vi.advanceTimersByTimeAsync(HAND_OVER_TIMEOUT_MS - 300);
+    // Within the bound it may still come: nothing else goes, and it stays first in the stored queue.
+    expect(t.sentNames()).toEqual(['Analytics_enabled', 'stuck']);
+    expect(JSON.parse(t.stored.get('analytics_queue') as string)).toHaveLength(2);
+
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(t.sentNames()).toEqual(['Analytics_enabled', 'stuck', 'stuck', 'after']);
+    expect([t.queuedNames(), t.a.isSending()]).toEqual([[], false]);
+    // The answer that comes at last removes nothing else.
+    t.a.trackEvent({ name: 'later' });
+    answers[0]();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.queuedNames()).toEqual([]);
+    expect(t.sentNames().at(-1)).toBe('later');
+    await vi.advanceTimersByTimeAsync(1000);
+    // Neither the bound's timer nor the run's is left behind.
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => void, string[], number]>([
+    // Full after the bound: counted as not handed over, it is the oldest, and the bound drops it, then e2.
+    [
+      'dropped at the bound after it timed out',
+      (t) => {
+        t.a.trackEvent({ name: 'e3' });
+        t.a.trackEvent({ name: 'e4' });
+      },
+      ['Analytics_enabled', 'stuck', 'e3', 'e4'],
+      2,
+    ],
+    // The service takes it after the bound, before it went again: it is not sent twice.
+    ['taken late, before it went again', () => {}, ['Analytics_enabled', 'stuck', 'e2'], 0],
+  ])('a late hand-over %s: sent once or dropped once, oldest first', async (_what, meanwhile, sent, drops) => {
+    const t = setup({ maxQueueSize: () => 2 });
+    const answers = stuckOnce(t);
+    t.a.init();
+    t.a.setEnabled(true);
+    await vi.advanceTimersByTimeAsync(0);
+    t.a.trackEvent({ name: 'stuck' });
+    t.a.trackEvent({ name: 'e2' });
+    await vi.advanceTimersByTimeAsync(250);
+    // Off-line from here, so that the entry stays where the bound left it.
+    t.state.online = false;
+    await vi.advanceTimersByTimeAsync(HAND_OVER_TIMEOUT_MS);
+    meanwhile(t);
+    answers[0]();
+    await vi.advanceTimersByTimeAsync(0);
+    t.state.online = true;
+    t.platform.online!();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.sentNames()).toEqual(sent);
+    expect(t.queuedNames()).toEqual([]);
+    const dropped = t.logger.createMessage.mock.calls.filter((c) => c[1] === 'Analytics queue size exceeded');
+    expect(dropped).toHaveLength(drops);
   });
 
   it('an entry the service refuses is not handed over again and does not stop the queue', async () => {

@@ -61,6 +61,12 @@ export const LOG_TAG = 'Analytics';
 export const STORAGE_ID = 'analytics_queue';
 /** Collection stays on this long after a switch-off, so the last entries reach the service. */
 export const SWITCH_OFF_DELAY_MS = 2000;
+/**
+ * A hand-over the service has not answered within this counts as not
+ * handed over: its entry stays queued and goes again, so that one lost
+ * answer cannot hold the queue for good.
+ */
+export const HAND_OVER_TIMEOUT_MS = 10_000;
 
 const COLLECTION_NAMES: Record<CollectionKind, string> = {
   analytics: 'analytics collection',
@@ -95,6 +101,8 @@ export function createAnalytics(overrides: Partial<AnalyticsDeps> = {}) {
    * exactly it, wherever entries dropped meanwhile have moved it.
    */
   let handing: unknown;
+  /** Ends the wait for the service's answer to the hand-over on its way. */
+  let handOverBound: Disposable | undefined;
   let sending = false;
   let sendTimer: Disposable | undefined;
   let enabled = false;
@@ -277,7 +285,27 @@ export function createAnalytics(overrides: Partial<AnalyticsDeps> = {}) {
   function finishHandOver(entry: unknown): void {
     if (handing !== entry) return;
     handing = undefined;
+    if (handOverBound) owner.release(handOverBound);
+    handOverBound = undefined;
     queue?.safeRemove(entry);
+    noteStored();
+  }
+
+  /** No answer within the bound: the entry stays where it is, and the next tick hands the oldest over. */
+  function giveUpHandOver(entry: unknown): void {
+    handOverBound = undefined;
+    if (handing !== entry) return;
+    handing = undefined;
+    // The try that got no answer does not count against what a switch-off still lets out.
+    if (sendAllowance !== undefined) sendAllowance++;
+    log('warn', `${LOG_TAG}: the service did not take an entry within ${HAND_OVER_TIMEOUT_MS} ms; it stays queued`);
+  }
+
+  /** An answer to a hand-over given up on: the service has the entry after all, so it does not go again. */
+  function lateAnswer(entry: unknown): void {
+    // Handed over again meanwhile: that hand-over's own end removes it.
+    if (handing === entry || !queue?.contains(entry)) return;
+    queue.safeRemove(entry);
     noteStored();
   }
 
@@ -304,14 +332,19 @@ export function createAnalytics(overrides: Partial<AnalyticsDeps> = {}) {
       finishHandOver(entry);
       return;
     }
+    handOverBound = owner.timeout(() => giveUpHandOver(entry), HAND_OVER_TIMEOUT_MS);
+    let given = false;
+    const settled = () => {
+      if (given) return;
+      given = true;
+      if (handing === entry) finishHandOver(entry);
+      else lateAnswer(entry);
+    };
     // Refused or taken, the entry has been handed over once: it is not sent again.
-    taken.then(
-      () => finishHandOver(entry),
-      (error: unknown) => {
-        log('warn', `${LOG_TAG}: the service refused an entry`, error);
-        finishHandOver(entry);
-      },
-    );
+    taken.then(settled, (error: unknown) => {
+      log('warn', `${LOG_TAG}: the service refused an entry`, error);
+      settled();
+    });
   }
 
   function onResumeOrOnline(): void {

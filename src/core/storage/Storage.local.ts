@@ -213,7 +213,12 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   let reader: StoredRecordReader | undefined;
   /** Members of other settings whose rows are still to come from the table. */
   const pendingMembers = new Set<string>();
-  const memberWaiters = new Map<string, (() => void)[]>();
+  /** Each waiter's `unread` hears of a failed read; a waiter without one waits for a read that works. */
+  const memberWaiters = new Map<string, { fn: () => void; unread?: (error: Error) => void }[]>();
+  /** The rows of each member left for later, by name: a failed read is tried again from them. */
+  let laterRows = new Map<string, [string, string[]]>();
+  /** Members whose read failed in this run, and no read of them runs now. */
+  const unreadMembers = new Set<string>();
   /** Walk lists whose text is being made ahead, oldest first; a write-back waits for them. */
   let preparing: { raw: object; steps: Generator<void, string | undefined> }[] = [];
   /** Texts made ahead, each for one write-back of the very object it was made from. */
@@ -402,6 +407,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
       const s = record?.other_settings;
       if (s && typeof s === 'object' && Object.hasOwn(s, name)) pendingMembers.add(name);
     }
+    laterRows = new Map([...later].map(([member, ids]) => [laterName(member), [member, ids]]));
     onRecord(record, callback);
     if (table && pendingMembers.size) afterSetup(table, later, generation);
   }
@@ -454,8 +460,9 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
           next();
         },
         (err) => {
-          // Its rows stay in the table; the member stays unread in this run, and no write-back touches it.
+          // Its rows stay in the table and no write-back touches them; the next to ask reads them again.
           deps.trackError('Stored settings could not be read', { member, error: err.message });
+          unreadable(laterName(member), err.message);
           nextMember();
         },
       );
@@ -474,9 +481,9 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
 
   /** The member has come (or will not come): what waited for it runs now. */
   function runWaiters(name: string): void {
-    const fns = memberWaiters.get(name) ?? [];
+    const waiters = memberWaiters.get(name) ?? [];
     memberWaiters.delete(name);
-    for (const fn of fns) {
+    for (const { fn } of waiters) {
       try {
         fn();
       } catch (e) {
@@ -485,21 +492,51 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     }
   }
 
-  /** Runs fn once the named member of other settings can be read: at once, unless its rows are still to come. */
-  function whenAvailable(name: string, fn: () => void): void {
+  /** The member's read failed: those who asked to hear of it are told and let go; the others wait on. */
+  function unreadable(name: string, message: string): void {
+    unreadMembers.add(name);
+    const waiters = memberWaiters.get(name) ?? [];
+    const told = waiters.filter((w) => w.unread);
+    const staying = waiters.filter((w) => !w.unread);
+    if (staying.length) memberWaiters.set(name, staying);
+    else memberWaiters.delete(name);
+    const error = new Error(`Stored setting '${name}' could not be read: ${message}`);
+    for (const { unread } of told) {
+      try {
+        unread!(error);
+      } catch (e) {
+        deps.handleException(e);
+      }
+    }
+  }
+
+  /**
+   * Runs fn once the named member of other settings can be read: at once,
+   * unless its rows are still to come. When their read fails, `unread` (if
+   * given) is called instead; a member whose read failed is read again for
+   * the next who asks.
+   */
+  function whenAvailable(name: string, fn: () => void, unread?: (error: Error) => void): void {
     if (!pendingMembers.has(name)) {
       fn();
       return;
     }
-    let fns = memberWaiters.get(name);
-    if (!fns) memberWaiters.set(name, (fns = []));
-    fns.push(fn);
+    let waiters = memberWaiters.get(name);
+    if (!waiters) memberWaiters.set(name, (waiters = []));
+    waiters.push({ fn, unread });
+    const rows = laterRows.get(name);
+    if (unreadMembers.has(name) && table && rows) {
+      unreadMembers.delete(name);
+      readLater(table, new Map([rows]), generation);
+    }
   }
 
   /** The record was replaced: no member waits for rows any more. */
   function releasePending(): void {
     const names = [...pendingMembers];
     pendingMembers.clear();
+    unreadMembers.clear();
+    laterRows = new Map();
     names.forEach(runWaiters);
   }
 

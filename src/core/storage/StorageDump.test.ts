@@ -12,6 +12,7 @@ import { silentLog } from '../../../test/fixtures/silentLog';
 import { createPassThroughCloud, createStorage } from './Storage';
 import { createLocal } from './Storage.local';
 import { createStorageDump, DUMP_FILE_NAME, type EmailOptions } from './StorageDump';
+import { servedWalks } from '../../../test/fixtures/madeUpWalks';
 
 const silent = silentLog;
 
@@ -343,5 +344,85 @@ describe('an export made while the start still brings large members', () => {
       walks_map: { hill: { id: 1 } },
       availableCache: { all: [] },
     });
+  });
+});
+
+describe('an export when a large member cannot be read after the start', () => {
+  it('settles without mailing a part of the store, and the next export reads the member again', async () => {
+    const store: Store = createRecordingSqliteStore(() => Date.now());
+    const makeLocal = () =>
+      createLocal({
+        store,
+        getAdapter: () => 'native',
+        isSetupComplete: () => true,
+        onFirstRun: () => {},
+        now: () => Date.now(),
+        clock: () => Date.now(),
+        log: silent(),
+        handleException: (e) => {
+          throw e;
+        },
+        trackError: vi.fn(),
+      });
+    const walksMap = servedWalks(1500);
+    const first = makeLocal();
+    await new Promise<void>((done) => first.init(done));
+    first.set('other_settings', 'walks_map', walksMap);
+    first.set('other_settings', 'guid', 'g-1');
+    await vi.advanceTimersByTimeAsync(1000);
+    first.dispose();
+
+    const local = makeLocal();
+    // The start has its record; the read of the walks map that follows fails.
+    await new Promise<void>((done) =>
+      local.init(() => {
+        store.controls.failNext('getMany', 'disk I/O error');
+        done();
+      }),
+    );
+    const restored = vi.fn();
+    local.whenAvailable('walks_map', () => restored(local.peek('other_settings', 'walks_map')));
+    const written: string[] = [];
+    const emails: EmailOptions[] = [];
+    const warn = vi.fn();
+    const trackError = vi.fn();
+    const record = local.getAll();
+    const dumper = createStorageDump(() => ({ Local: local, Cloud: { getAll: () => record }, Firestore: {} }), {
+      packageRecords: () => undefined,
+      signedIn: () => false,
+      file: () => ({
+        getCacheDirectory: () => '/cache/',
+        writeFile: (path, text, o) => {
+          written.push(text);
+          o.onSuccess?.(path);
+        },
+      }),
+      sendEmail: (o) => void emails.push(o),
+      emailAddress: () => 'support@tarnly.test',
+      stringify: (v) => JSON.stringify(v),
+      trackError,
+      warn,
+      print: () => {},
+    });
+
+    dumper.export();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([written, emails, trackError.mock.calls]).toEqual([[], [], []]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0][0]).toContain('walks_map');
+    expect(restored).not.toHaveBeenCalled();
+    // A write-back meanwhile keeps the member's rows.
+    local.set('other_settings', 'guid', 'g-2');
+    await vi.advanceTimersByTimeAsync(1000);
+
+    dumper.export();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(emails).toHaveLength(1);
+    const mailed = JSON.parse(written[0]).local.other_settings;
+    expect([mailed.guid, Object.keys(mailed.walks_map).length]).toEqual(['g-2', 1500]);
+    // Whoever else waited for the member has it now.
+    expect(restored).toHaveBeenCalledTimes(1);
+    expect(Object.keys(restored.mock.calls[0][0] as object)).toHaveLength(1500);
   });
 });

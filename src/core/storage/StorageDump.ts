@@ -31,7 +31,8 @@ export interface DumpStores {
     import(record: SettingsRecord): void;
     /** Large members still on their way from the store after the start. */
     readonly pendingMembers?: readonly string[];
-    whenAvailable?(name: string, fn: () => void): void;
+    /** `unread` hears that the member's rows could not be read in this run. */
+    whenAvailable?(name: string, fn: () => void, unread?: (error: Error) => void): void;
   };
   Cloud: { getAll(): SettingsRecord };
   Firestore: { getAll?(): Record<string, unknown>; import?(doc: Record<string, unknown>): void };
@@ -126,17 +127,35 @@ export function createStorageDump(stores: () => DumpStores, overrides: Partial<S
     return result;
   }
 
-  /** Runs fn once every member the start left for later has come, so that a dump made early is whole. */
-  function whenWhole(fn: () => void): void {
+  /**
+   * Runs fn once every member the start left for later has come, so that a
+   * dump made early is whole; `unread` instead, once, with the names of those
+   * whose rows could not be read.
+   */
+  function whenWhole(fn: () => void, unread: (names: string[]) => void): void {
     const local = deps.stores().Local;
     const waiting = local.whenAvailable ? [...(local.pendingMembers ?? [])] : [];
     let left = waiting.length;
     if (!left) return fn();
-    for (const name of waiting) local.whenAvailable!(name, () => --left === 0 && fn());
+    const missing: string[] = [];
+    const settle = () => {
+      if (--left > 0) return;
+      if (missing.length) unread(missing);
+      else fn();
+    };
+    for (const name of waiting) {
+      local.whenAvailable!(name, settle, () => {
+        missing.push(name);
+        settle();
+      });
+    }
   }
 
   function exportDump(): void {
-    whenWhole(writeDump);
+    // A dump without a member would lose it when imported: none goes out until every member is read.
+    whenWhole(writeDump, (names) =>
+      deps.warn(`Settings dump not written: stored settings could not be read (${names.join(', ')})`),
+    );
   }
 
   function writeDump(): void {

@@ -10,6 +10,7 @@ import {
   encodeSettings,
   ListRowCache,
   readStoredSettings,
+  wholeValuesOf,
   type MemberReuse,
 } from './settingsRows';
 import { packRouteFlags, unpackRouteFlags } from './routeRecord';
@@ -830,6 +831,57 @@ describe('large members, read when first asked for', () => {
 });
 
 const asJson = (v: unknown) => JSON.parse(JSON.stringify(v));
+
+describe('which members hold walk lists made into text ahead', () => {
+  /** The value, and how often anyone listed or read its members. */
+  function watched<T extends object>(value: T): { value: T; looks: () => number } {
+    let looks = 0;
+    const proxy = new Proxy(value, {
+      ownKeys: (t) => (looks++, Reflect.ownKeys(t)),
+      get: (t, k, r) => (looks++, Reflect.get(t, k, r) as unknown),
+      getOwnPropertyDescriptor: (t, k) => (looks++, Reflect.getOwnPropertyDescriptor(t, k)),
+    });
+    return { value: proxy, looks: () => looks };
+  }
+  const walkStates = () =>
+    Object.fromEntries(
+      Array.from({ length: 50 }, (_, i) => [
+        `walk${i}`,
+        { status: 'IN_PROGRESS', Route: { rpMetadata: [{ visited: true }] }, Directions: { directionsMetadata: [] } },
+      ]),
+    );
+  const OTHER = 'settings/other_settings';
+
+  it.each<[string, () => object, string[], boolean]>([
+    // The walks' records have forms of their own deep inside, but no walk list: nothing to look at.
+    ['walks', walkStates, [], false],
+    // A list itself: given whole, unread.
+    ['walks_map', () => servedWalks(3), [`${OTHER}/walks_map`], false],
+    [
+      'availableCache',
+      () => ({ '/v2/all': servedWalks(3), '/type/coast': servedWalks(2) }),
+      [`${OTHER}/availableCache/${encodeURIComponent('/v2/all')}`, `${OTHER}/availableCache/${encodeURIComponent('/type/coast')}`],
+      true,
+    ],
+    ['lastCalled', () => ({ a: 1 }), [], false],
+  ])('%s', (name, make, ids, looksInside) => {
+    const { value, looks } = watched(make());
+    expect(wholeValuesOf(name, value).map((v) => v.id)).toEqual(ids);
+    expect(looks() > 0).toBe(looksInside);
+  });
+
+  it('the walks handed out do not make the store look through every walk', async () => {
+    const store = createRecordingSqliteStore(() => Date.now());
+    const { local } = makeLocal(store);
+    await loaded(local);
+    const { value, looks } = watched(walkStates());
+    local.set('other_settings', 'walks', value);
+    await vi.advanceTimersByTimeAsync(1000);
+    const before = looks();
+    local.get('other_settings', 'walks');
+    expect(looks() - before).toBe(0);
+  });
+});
 
 describe('large walk lists, made into text ahead of the write-back', () => {
   const MAP_ID = 'settings/other_settings/walks_map';

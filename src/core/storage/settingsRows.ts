@@ -300,6 +300,17 @@ function codecBelow(path: string[]): boolean {
   );
 }
 
+/** Is a walk list stored whole right below this path (one level down)? */
+function wholeListBelow(path: string[]): boolean {
+  return CODECS.some(
+    (c) =>
+      c.whole &&
+      c.pack === packWalkList &&
+      c.path.length === path.length + 1 &&
+      path.every((p, i) => c.path[i] === '*' || c.path[i] === p),
+  );
+}
+
 export type PreparedText = (raw: object) => string | undefined;
 
 /** Set while `encodeSettings` runs. */
@@ -320,9 +331,10 @@ export function wholeValuesOf(name: string, value: unknown): { raw: object; asSe
       ? [{ raw: value, asSet: !!here.asSet, id }]
       : [];
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return [];
+  // Only a member with walk lists right below it is looked into: the walks' records have forms of
+  // their own deep inside, and are handed out on every change of a walk's state.
+  if (!wholeListBelow(path) || typeof value !== 'object' || value === null || Array.isArray(value)) return [];
   const out: { raw: object; asSet: boolean; id: string }[] = [];
-  if (!codecBelow(path)) return [];
   for (const key of Object.keys(value)) {
     const codec = codecAt([...path, key]);
     if (!codec?.whole || codec.pack !== packWalkList) continue;

@@ -6,7 +6,8 @@
  * keeps the walk's entries in the `Directions` sub-record.
  */
 import { Config, userMessages } from '../../config/Config';
-import { on, trigger, type AppEventHandler, type AppEventName, type HeldListener } from '../../core/events';
+import { on, trigger, type AppEventHandler, type AppEventName } from '../../core/events';
+import { createHeldListeners } from '../heldListeners';
 import type { Disposable } from '../../config/Disposable';
 import { Util } from '../../core/Util';
 import { parseMessage, plainText } from '../../core/util/values';
@@ -26,7 +27,12 @@ const NS = 'walk';
 
 export function createDirections(w: DirectionsWalk) {
   const ui: DirectionsUi = { ...defaultDirectionsUi(), ...w.deps.directionsUi };
-  const eventListeners: HeldListener[] = [];
+  // The walk's end is not guarded: a failure to complete the walk reaches the caller of `endWalk`.
+  const {
+    held: eventListeners,
+    listen,
+    clear: clearEventListeners,
+  } = createHeldListeners(NS, (name, fn) => (name === DIRECTIONS_EVENT.WALK_ENDED ? fn : guard(fn)));
   let showBinding: Disposable | undefined;
   let scrollTimer: Disposable | undefined;
 
@@ -89,10 +95,6 @@ export function createDirections(w: DirectionsWalk) {
   }
   // One debounced handler for the walk's life, whatever the resets re-bind.
   const debouncedPageShow = Util.debounceFn(onPageShow);
-
-  function clearEventListeners(): void {
-    for (const l of eventListeners.splice(0)) l.binding.dispose();
-  }
 
   function guard<K extends AppEventName>(fn: AppEventHandler<K>): AppEventHandler<K> {
     return (e, ...args) => {
@@ -258,11 +260,6 @@ export function createDirections(w: DirectionsWalk) {
   const host: DirectionsHost = { w, ui, api: core, engine, log, state };
   const h = createDirectionHandlers(host);
   const d = createDirectionDialogs(host);
-
-  function listen<K extends AppEventName>(eventName: K, fn: AppEventHandler<K>): void {
-    const callback = eventName === DIRECTIONS_EVENT.WALK_ENDED ? fn : guard(fn);
-    eventListeners.push({ eventName, callback, binding: on(eventName, callback, { ns: NS }) });
-  }
 
   // Bound in this order: the walk map binds its own after these at the walk's start.
   function bindHandlers(): void {

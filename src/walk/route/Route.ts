@@ -8,7 +8,8 @@
  */
 import { userMessages } from '../../config/Config';
 import { EVENT } from '../../core/analytics/names';
-import { on, trigger, type AppEventHandler, type AppEventName, type HeldListener } from '../../core/events';
+import { trigger, type AppEventHandler, type AppEventName } from '../../core/events';
+import { createHeldListeners } from '../heldListeners';
 import { round } from '../../core/util/units';
 import { getNow } from '../../core/util/dates';
 import type { RoutePoint, RouteTrackingConfig, StateRecord } from '../../tracking/types';
@@ -36,7 +37,8 @@ export function formatVisitDistance(metres: number): string {
 }
 
 export function createRoute(w: RouteWalk, stats: RouteStatsController) {
-  const eventListeners: HeldListener[] = [];
+  const listeners = createHeldListeners('walk', (_name, fn) => guarded(fn));
+  const { held: eventListeners, listen: addEventListener, clear: clearEventListeners } = listeners;
   const engine = () => w.deps.engine.route;
   const directions = () => w.deps.engine.directions;
   const ui = (): RouteUi => w.deps.routeUi ?? defaultRouteUi();
@@ -46,19 +48,14 @@ export function createRoute(w: RouteWalk, stats: RouteStatsController) {
     fetch: (): StateRecord => w.ctx.stores.Route.fetch(),
   };
 
-  function addEventListener<K extends AppEventName>(eventName: K, callback: AppEventHandler<K>): void {
-    const guarded: AppEventHandler<K> = (e, ...args) => {
+  function guarded<K extends AppEventName>(callback: AppEventHandler<K>): AppEventHandler<K> {
+    return (e, ...args) => {
       try {
         callback(e, ...args);
       } catch (err) {
         w.deps.handleException(err);
       }
     };
-    eventListeners.push({ eventName, callback, binding: on(eventName, guarded, { ns: 'walk' }) });
-  }
-
-  function clearEventListeners(): void {
-    for (const l of eventListeners.splice(0)) l.binding.dispose();
   }
 
   function parseRoute(text: string | undefined): Element | null {

@@ -8,7 +8,7 @@
 import type { DialogMessage } from '../../config/messageTypes';
 import type { Disposable } from '../../config/Disposable';
 import { DisposableStore } from '../../config/Disposable';
-import { on, type AppEventHandler, type AppEventName, type HeldListener } from '../../core/events';
+import { createHeldListeners } from '../heldListeners';
 import { onSameDay, parseDate } from '../../core/util/dates';
 import { timeUnitsToMs } from '../../core/util/units';
 import type { EnginePeers } from '../../tracking/api';
@@ -100,7 +100,7 @@ function show(el: El, on: boolean): void {
 }
 
 export function createRouteStats(deps: RouteStatsDeps) {
-  const eventListeners: HeldListener[] = [];
+  const { held: eventListeners, listen: addEventListener, clear: clearEventListeners } = createHeldListeners('walk');
   const timers = new DisposableStore();
   let walkTimerId: Disposable | undefined;
   let startTimeReported = false;
@@ -114,14 +114,6 @@ export function createRouteStats(deps: RouteStatsDeps) {
     store: (s: StateRecord, overwrite = false) => deps.stores.RouteStats.store(s, overwrite),
     fetch: (): StateRecord => deps.stores.RouteStats.fetch(),
   };
-
-  function addEventListener<K extends AppEventName>(eventName: K, callback: AppEventHandler<K>): void {
-    eventListeners.push({ eventName, callback, binding: on(eventName, callback, { ns: 'walk' }) });
-  }
-
-  function clearEventListeners(): void {
-    for (const l of eventListeners.splice(0)) l.binding.dispose();
-  }
 
   function writeBoth(s: El, m: El, km: number): void {
     setText(m, formatKm(km));
