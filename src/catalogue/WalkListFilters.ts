@@ -34,7 +34,14 @@ import {
   type FilterName,
   FILTER_NAMES,
 } from './walkFilterRules';
-import { createTitleOrder, SORT_RUN, sortWalks, sortWalksInSlices, type SortData } from './walkSort';
+import {
+  createTitleOrder,
+  SORT_RUN,
+  sortWalks,
+  sortWalksByIndex,
+  sortWalksInSlices,
+  type SortData,
+} from './walkSort';
 import { walks as appWalks } from './walksMap';
 
 export {
@@ -201,6 +208,7 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
     private filteredOut = new Uint8Array(0);
     private searchHidden = new Uint8Array(0);
     private searchHiddenCount = 0;
+    private sortRuns = 0;
     // The source as the window sees it: a row it asks for wears the classes of its place.
     private windowRows: WindowRows = elementRows([]);
     private readonly getCategoryTitle?: () => string | undefined;
@@ -395,6 +403,9 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
       sort: boolean | 'random' | string | undefined,
       postSortFn: (walks: Map<string, WalkSummary>) => void,
     ): void {
+      // Only the latest sort hands its walks over: one still under way when another starts stops.
+      const run = ++this.sortRuns;
+      const current = () => run === this.sortRuns && !this.owner.isDisposed;
       this.stats = freshStats();
       this.currentlyDisplayedWalks = [];
       // Another list starts at its top.
@@ -404,6 +415,9 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
         : // A copy only where the entry lacks its name: thousands of copies are garbage at once.
           Object.keys(walks).map((n) => (walks[n].name !== undefined ? walks[n] : { ...walks[n], name: n }));
       const keyed = (sorted: WalkSummary[]) => new Map(sorted.map((w) => [w.name as string, w]));
+      const handOver = (sorted: WalkSummary[]) => {
+        if (current()) postSortFn(keyed(sorted));
+      };
       const chip = this.filters.sort;
       if (sort === false) {
         chip.setDisplayed(false);
@@ -426,14 +440,22 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
       if (data !== 'nearest') {
         const clock = {
           now: deps.now,
-          later: (fn: () => void) => void this.owner.timeout(() => this.guard(fn), 0),
+          later: (fn: () => void) =>
+            void this.owner.timeout(() => {
+              if (current()) this.guard(fn);
+            }, 0),
           sliceMs: SORT_SLICE_MS,
         };
-        // Thousands of walks sort in slices: no task of the page runs long for it, and a long list's
-        // sort starts in a task of its own, the one that asked having had its share.
-        const run = () => sortWalksInSlices(list, data, ctx, clock, (sorted) => postSortFn(keyed(sorted)));
-        if (list.length > SORT_RUN) clock.later(run);
-        else run();
+        // Numbers sort thousands of walks in a few milliseconds; only titles that must be collated
+        // one against another sort in slices, so that no task of the page runs long for it. A long
+        // list's sort starts in a task of its own, the one that asked having had its share.
+        const sortNow = () => {
+          const sorted = sortWalksByIndex(list, data, ctx);
+          if (sorted) handOver(sorted);
+          else sortWalksInSlices(list, data, ctx, clock, handOver);
+        };
+        if (list.length > SORT_RUN) clock.later(sortNow);
+        else sortNow();
         return;
       }
       deps.showLoader();
@@ -445,13 +467,13 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
               distanceFromUser: (name) => deps.walksMap()[name]?.distanceFromUserKm,
             });
             deps.hideLoader();
-            postSortFn(keyed(sorted));
+            handOver(sorted);
           }),
         (description) =>
           this.guard(() => {
             deps.hideLoader();
             Notification.alert(`Failed to sort the list of walks by nearest: ${description}`);
-            postSortFn(keyed(list));
+            handOver(list);
           }),
       );
     }

@@ -4,6 +4,7 @@ import {
   rankTitlesInSlices,
   SORT_RUN,
   sortWalks,
+  sortWalksByIndex,
   sortWalksInSlices,
   type SortData,
 } from './walkSort';
@@ -149,7 +150,29 @@ describe("the titles' places", () => {
     ['accents', ['Zed', 'Ébor', 'ebor', 'Eden', 'Bèck', 'beck', 'Becks']],
     ['punctuation past the digits', ['Walk: 2', 'Walk 2', 'Walk_2', 'Walk[2]', 'Walk 10', 'Walk~', 'Walk']],
     ['a long list that needs collation', many(2500, (i) => (i % 2 ? `Ébor ${i % 97}` : `Ebor ${i % 89}:x`))],
-  ])('%s stand as collation puts them, equal ones alike', (_label, titles) => {
+    [
+      'apostrophes, stops, brackets and case mixed',
+      [
+        "O'Brien's Way",
+        'Obrien',
+        'o-brien',
+        'St. Ives',
+        'St Ives',
+        'St-Ives',
+        '(Old) Road',
+        'Old Road',
+        'ÖLD road',
+        'old road',
+        'OLD ROAD',
+        'Old Road!',
+        'Old Road 2',
+        'Old Road #2',
+        'Old  Road',
+      ],
+    ],
+    ['letters a language joins, by its collation', ['Aabenraa', 'Zealand', 'Abc', 'Ærø', 'Aarhus Å'], 'da'],
+  ])('%s stand as collation puts them, equal ones alike', (_label, titles, locale?: string) => {
+    const collator = new Intl.Collator(locale);
     const phone = slowPhone();
     let ranks: Map<string, number> | undefined;
     rankTitlesInSlices(titles, collator, phone.clock, (r) => (ranks = r));
@@ -163,5 +186,52 @@ describe("the titles' places", () => {
         Math.sign(collator.compare(b, a)),
       ]);
     }
+  });
+});
+
+describe('a sort in one go over numbers', () => {
+  const all: SortData[] = [
+    'title_desc',
+    'title_asc',
+    'steepness_desc',
+    'steepness_asc',
+    'length_desc',
+    'length_asc',
+    'nearest',
+    'popularity',
+    'published',
+  ];
+  const dated = (n: number): WalkSummary[] =>
+    walks(n).map((w, i) => ({
+      ...w,
+      published: i % 7 === 0 ? undefined : `20${10 + (i % 9)}-0${1 + (i % 8)}-1${i % 9}`,
+    }));
+  it.each([0, 1, 60, 3000].flatMap((n) => all.map((o) => [n, o] as const)))(
+    'of %i walks by %s gives the order of the sort by comparisons',
+    (n, order) => {
+      const list = dated(n);
+      const learnt = { ...ctx, titleOrder: createTitleOrder(ctx.collator) };
+      expect(sortWalksByIndex(list, order, learnt)?.map((w) => w.name)).toEqual(
+        sortWalks(list, order, ctx).map((w) => w.name),
+      );
+    },
+  );
+
+  it('by Name under a collation that joins letters waits for the order to be learnt, then follows it', () => {
+    const collator = new Intl.Collator('da');
+    const list: WalkSummary[] = ['Aabenraa', 'Zealand', 'Abc', 'Ærø', 'abc'].map((title, i) => ({
+      name: `w${i}`,
+      title,
+    }));
+    const titleOrder = createTitleOrder(collator);
+    const danish = { ...ctx, collator, titleOrder };
+    expect(sortWalksByIndex(list, 'title_desc', danish)).toBeUndefined();
+    const collated = sortWalks(list, 'title_desc', danish).map((w) => w.name);
+    // Danish puts upper case first and "aa" after "z".
+    expect(collated).toEqual(['w2', 'w4', 'w1', 'w3', 'w0']);
+    expect(sortWalksByIndex(list, 'title_desc', danish)?.map((w) => w.name)).toEqual(collated);
+    expect(sortWalksByIndex(list, 'title_asc', danish)?.map((w) => w.name)).toEqual(
+      sortWalks(list, 'title_asc', { ...ctx, collator }).map((w) => w.name),
+    );
   });
 });

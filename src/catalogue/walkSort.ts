@@ -279,6 +279,109 @@ function rankInSlices(
 /** A title as plain text compares it nearly as collation does, and many times faster. */
 const plainKey = (title: string) => title.toLowerCase();
 
+const asciiWeights = new WeakMap<Intl.Collator, Uint16Array | null>();
+
+/**
+ * Where the collator puts each printable ASCII character, upper case at its lower case's place, when
+ * it orders such text one character at a time as English does: a title of those characters then
+ * compares by its weights' codes as collation compares it, case aside. Null for a collator that
+ * does otherwise (a language that joins letters, numeric order, ignored punctuation).
+ */
+function asciiWeightsOf(collator: Intl.Collator): Uint16Array | null {
+  let weights = asciiWeights.get(collator);
+  if (weights !== undefined) return weights;
+  weights = null;
+  const options = typeof collator.resolvedOptions === 'function' ? collator.resolvedOptions() : undefined;
+  if (
+    options &&
+    /^en(-|$)/.test(options.locale) &&
+    options.sensitivity === 'variant' &&
+    !options.numeric &&
+    !options.ignorePunctuation &&
+    options.collation === 'default'
+  ) {
+    const chars: string[] = [];
+    for (let c = 32; c < 127; c++) if (c < 65 || c > 90) chars.push(String.fromCharCode(c));
+    chars.sort((a, b) => collator.compare(a, b));
+    const distinct = chars.every((ch, i) => i === 0 || collator.compare(chars[i - 1], ch) < 0);
+    if (distinct) {
+      weights = new Uint16Array(127);
+      chars.forEach((ch, i) => (weights![ch.charCodeAt(0)] = 0x100 + i));
+      for (let c = 65; c <= 90; c++) weights[c] = weights[c + 32];
+    }
+  }
+  asciiWeights.set(collator, weights);
+  return weights;
+}
+
+/** A title's weights as text, or undefined when it holds a character outside printable ASCII. */
+function weightKey(title: string, weights: Uint16Array, codes: number[]): string | undefined {
+  codes.length = title.length;
+  for (let i = 0; i < title.length; i++) {
+    const c = title.charCodeAt(i);
+    if (c < 32 || c > 126) return undefined;
+    codes[i] = weights[c];
+  }
+  return String.fromCharCode.apply(null, codes);
+}
+
+/**
+ * The places of distinct titles in the collation's order without collating them one against another,
+ * where the collator allows (see `asciiWeightsOf`): titles in printable ASCII sort by their weights,
+ * only those equal but for case are collated, and the few others are collated into place. Undefined
+ * for another collator.
+ */
+export function rankTitlesByWeights(
+  distinct: readonly string[],
+  collator: Intl.Collator,
+): Map<string, number> | undefined {
+  const weights = asciiWeightsOf(collator);
+  if (!weights) return undefined;
+  const simple: { t: string; k: string }[] = [];
+  const others: string[] = [];
+  const codes: number[] = [];
+  for (const t of distinct) {
+    const k = weightKey(t, weights, codes);
+    if (k === undefined) others.push(t);
+    else simple.push({ t, k });
+  }
+  simple.sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : collator.compare(a.t, b.t)));
+  let sorted = simple.map((x) => x.t);
+  if (others.length) {
+    others.sort((a, b) => collator.compare(a, b));
+    const merged: string[] = [];
+    let at = 0;
+    for (const t of others) {
+      // The first simple title after t, by halves from where the one before went.
+      let lo = at;
+      let hi = sorted.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (collator.compare(sorted[mid], t) <= 0) lo = mid + 1;
+        else hi = mid;
+      }
+      while (at < lo) merged.push(sorted[at++]);
+      merged.push(t);
+    }
+    while (at < sorted.length) merged.push(sorted[at++]);
+    sorted = merged;
+  }
+  const keyOf = new Map(simple.map((x) => [x.t, x.k]));
+  const ranks = new Map<string, number>();
+  let rank = 0;
+  for (let i = 0; i < sorted.length; i++) {
+    if (i > 0) {
+      const a = keyOf.get(sorted[i - 1]);
+      const b = keyOf.get(sorted[i]);
+      // Two simple titles of other weights differ; any other pair, collation says.
+      if ((a !== undefined && b !== undefined && a !== b) || collator.compare(sorted[i - 1], sorted[i]) !== 0)
+        rank++;
+    }
+    ranks.set(sorted[i], rank);
+  }
+  return ranks;
+}
+
 /**
  * The places of the titles in the collation's order, in slices. The titles are sorted by their plain
  * text first and the order is then checked by collating each with its neighbour; only where the
@@ -292,6 +395,11 @@ export function rankTitlesInSlices(
   done: (ranks: Map<string, number>) => void,
 ): void {
   const distinct = [...new Set(titles)];
+  const byWeights = rankTitlesByWeights(distinct, collator);
+  if (byWeights) {
+    done(byWeights);
+    return;
+  }
   const unique: { t: string; p: string }[] = [];
   const plain = (a: { t: string; p: string }, b: { t: string; p: string }) =>
     a.p < b.p ? -1 : a.p > b.p ? 1 : collator.compare(a.t, b.t);
@@ -364,4 +472,68 @@ export function sortWalksInSlices(
 /** Places known for these titles only. */
 function fixedOrder(ranks: Map<string, number>): TitleOrder {
   return { rank: (t) => ranks.get(t), learn() {}, keep() {} };
+}
+
+/**
+ * The same order as `sortWalks`, in one go over numbers: each walk's key and tie-break read once into
+ * typed arrays, and the walks' places sorted by them. A sort by Name takes the titles' places from the
+ * order learnt, or else from their weights (`rankTitlesByWeights`), and learns them; undefined when
+ * neither knows them and the titles must be collated (`sortWalksInSlices`).
+ */
+export function sortWalksByIndex(
+  walks: readonly WalkSummary[],
+  data: SortData,
+  ctx: SortContext,
+): WalkSummary[] | undefined {
+  const order = orderFor(data, ctx);
+  const n = walks.length;
+  const key = new Float64Array(n);
+  const tie = new Float64Array(order.tie ? n : 0);
+  const places: number[] = [];
+  const lacking: WalkSummary[] = [];
+  let titles: string[] | undefined;
+  for (let i = 0; i < n; i++) {
+    const k = order.key(walks[i]);
+    if (k === undefined) {
+      lacking.push(walks[i]);
+      continue;
+    }
+    places.push(i);
+    if (order.text) (titles ??= new Array<string>(n))[i] = k as string;
+    else key[i] = k as number;
+    if (order.tie) tie[i] = (order.tie.key(walks[i]) as number | undefined) ?? NaN;
+  }
+  if (order.text && titles) {
+    let ranks: TitleOrder['rank'] | undefined = ctx.titleOrder?.rank;
+    for (const i of places) {
+      const r = ranks?.(titles[i]);
+      if (r === undefined) {
+        ranks = undefined;
+        break;
+      }
+      key[i] = r;
+    }
+    if (!ranks) {
+      const found = rankTitlesByWeights([...new Set(places.map((i) => titles![i]))], ctx.collator);
+      if (!found) return undefined;
+      ctx.titleOrder?.keep(found);
+      for (const i of places) key[i] = found.get(titles[i])!;
+    }
+  }
+  const dir = order.dir;
+  const tieDir = order.tie?.dir ?? 1;
+  const sorted = Uint32Array.from(places).sort((a, b) => {
+    const c = (key[a] - key[b]) * dir;
+    if (c !== 0 || !order.tie) return c || a - b;
+    const ta = tie[a];
+    const tb = tie[b];
+    // Among equal walks, those without the tie-break come after those with it; else their own order.
+    if (ta !== ta || tb !== tb) return (ta !== ta ? 1 : 0) - (tb !== tb ? 1 : 0) || a - b;
+    return (ta - tb) * tieDir || a - b;
+  });
+  const out = new Array<WalkSummary>(n);
+  let at = 0;
+  for (const i of sorted) out[at++] = walks[i];
+  for (const w of lacking) out[at++] = w;
+  return out;
 }
