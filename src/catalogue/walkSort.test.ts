@@ -63,8 +63,8 @@ describe('a sort in slices', () => {
       const tasks = phone.tasks();
       expect(results).toHaveLength(1);
       expect(results[0].map((w) => w.name)).toEqual(sortWalks(list, order, ctx).map((w) => w.name));
-      // A long list yields to the page between its steps.
-      if (n > 2 * SORT_RUN) expect(tasks).toBeGreaterThan(1);
+      // A long list yields to the page between its steps; by numbers, its sort is one step.
+      if (n > 2 * SORT_RUN) expect(tasks).toBeGreaterThan(order.startsWith('title') ? 0 : 1);
     },
   );
 
@@ -211,6 +211,11 @@ describe('a sort in one go over numbers', () => {
     (n, order) => {
       const list = dated(n);
       const learnt = { ...ctx, titleOrder: createTitleOrder(ctx.collator) };
+      // Titles wait for their order to be learnt.
+      if (order.startsWith('title') && list.some((w) => w.title)) {
+        expect(sortWalksByIndex(list, order, learnt)).toBeUndefined();
+        sortWalks(list, order, learnt);
+      }
       expect(sortWalksByIndex(list, order, learnt)?.map((w) => w.name)).toEqual(
         sortWalks(list, order, ctx).map((w) => w.name),
       );

@@ -279,15 +279,19 @@ function rankInSlices(
 /** A title as plain text compares it nearly as collation does, and many times faster. */
 const plainKey = (title: string) => title.toLowerCase();
 
-const asciiWeights = new WeakMap<Intl.Collator, Uint16Array | null>();
+const asciiWeights = new WeakMap<Intl.Collator, Uint8Array | null>();
+
+/** Titles of letters, digits and spaces only: their weights are their lower-case letters, spaces aside. */
+const LETTERS_DIGITS_SPACES = /^[A-Za-z0-9 ]*$/;
 
 /**
- * Where the collator puts each printable ASCII character, upper case at its lower case's place, when
- * it orders such text one character at a time as English does: a title of those characters then
- * compares by its weights' codes as collation compares it, case aside. Null for a collator that
- * does otherwise (a language that joins letters, numeric order, ignored punctuation).
+ * Where the collator puts each printable ASCII character, upper case at its lower case's place, as
+ * one-byte codes: a space 1, the other signs from 2 in the collator's order, digits and lower-case
+ * letters their own codes. A title of those characters then compares by its codes as collation
+ * compares it, case aside. Null for a collator that orders such text otherwise (a language that joins
+ * letters, numeric order, ignored punctuation), or that puts the signs elsewhere.
  */
-function asciiWeightsOf(collator: Intl.Collator): Uint16Array | null {
+function asciiWeightsOf(collator: Intl.Collator): Uint8Array | null {
   let weights = asciiWeights.get(collator);
   if (weights !== undefined) return weights;
   weights = null;
@@ -303,53 +307,122 @@ function asciiWeightsOf(collator: Intl.Collator): Uint16Array | null {
     const chars: string[] = [];
     for (let c = 32; c < 127; c++) if (c < 65 || c > 90) chars.push(String.fromCharCode(c));
     chars.sort((a, b) => collator.compare(a, b));
+    const alnum = /[0-9a-z]/;
+    const signs = chars.filter((ch) => ch !== ' ' && !alnum.test(ch));
+    const expected = [' ', ...signs, ...'0123456789', ...'abcdefghijklmnopqrstuvwxyz'];
     const distinct = chars.every((ch, i) => i === 0 || collator.compare(chars[i - 1], ch) < 0);
-    if (distinct) {
-      weights = new Uint16Array(127);
-      chars.forEach((ch, i) => (weights![ch.charCodeAt(0)] = 0x100 + i));
-      for (let c = 65; c <= 90; c++) weights[c] = weights[c + 32];
+    if (distinct && chars.every((ch, i) => ch === expected[i])) {
+      const w = new Uint8Array(127);
+      w[32] = 1;
+      signs.forEach((ch, i) => (w[ch.charCodeAt(0)] = 2 + i));
+      for (let c = 48; c < 58; c++) w[c] = c;
+      for (let c = 97; c < 123; c++) w[c] = w[c - 32] = c;
+      weights = w;
     }
   }
   asciiWeights.set(collator, weights);
   return weights;
 }
 
-/** A title's weights as text, or undefined when it holds a character outside printable ASCII. */
-function weightKey(title: string, weights: Uint16Array, codes: number[]): string | undefined {
-  codes.length = title.length;
+/** A title's codes as text, or undefined when it holds a character outside printable ASCII. */
+function weightKey(title: string, weights: Uint8Array, codes: number[]): string | undefined {
+  if (LETTERS_DIGITS_SPACES.test(title)) return title.toLowerCase().replaceAll(' ', '\x01');
+  codes.length = 0;
   for (let i = 0; i < title.length; i++) {
     const c = title.charCodeAt(i);
     if (c < 32 || c > 126) return undefined;
-    codes[i] = weights[c];
+    codes.push(weights[c]);
   }
   return String.fromCharCode.apply(null, codes);
 }
 
 /**
- * The places of distinct titles in the collation's order without collating them one against another,
- * where the collator allows (see `asciiWeightsOf`): titles in printable ASCII sort by their weights,
- * only those equal but for case are collated, and the few others are collated into place. Undefined
- * for another collator.
+ * Runs `each(i)` for i from 0 to n in slices of the clock's length, counted every RANK_RUN, then
+ * `next` in the same slice when time is left.
  */
-export function rankTitlesByWeights(
+function loopInSlices(n: number, each: (i: number) => void, clock: SliceClock, next: () => void): void {
+  let at = 0;
+  const slice = () => {
+    const started = clock.now();
+    while (at < n) {
+      const end = Math.min(n, at + RANK_RUN);
+      for (; at < end; at++) each(at);
+      if (at < n && clock.now() - started >= clock.sliceMs) {
+        clock.later(slice);
+        return;
+      }
+    }
+    next();
+  };
+  slice();
+}
+
+/**
+ * The places of distinct titles in the collation's order without collating them one against another,
+ * where the collator allows (see `asciiWeightsOf`), in slices: titles in printable ASCII sort by their
+ * codes in the engine's own sort (one step), only those equal but for case are collated, and the few
+ * others are collated into place. False, at once, for another collator.
+ */
+function rankTitlesByWeightsInSlices(
   distinct: readonly string[],
   collator: Intl.Collator,
-): Map<string, number> | undefined {
+  clock: SliceClock,
+  done: (ranks: Map<string, number>) => void,
+): boolean {
   const weights = asciiWeightsOf(collator);
-  if (!weights) return undefined;
-  const simple: { t: string; k: string }[] = [];
+  if (!weights) return false;
+  // A short list's steps are one task's share.
+  const next = (fn: () => void) => (distinct.length > SORT_RUN ? clock.later(fn) : fn());
+  const keys: string[] = [];
+  const simple: string[] = [];
   const others: string[] = [];
   const codes: number[] = [];
-  for (const t of distinct) {
+  // Each key carries its title's place after a 0, which sorts before every code: the engine's sort of
+  // plain text, many times faster than one that calls back.
+  const tagged: string[] = [];
+  let sorted: string[] = [];
+  let sortedKeys: (string | undefined)[] = [];
+  const ranks = new Map<string, number>();
+  let rank = 0;
+
+  const keyEach = (i: number) => {
+    const t = distinct[i];
     const k = weightKey(t, weights, codes);
     if (k === undefined) others.push(t);
-    else simple.push({ t, k });
-  }
-  simple.sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : collator.compare(a.t, b.t)));
-  let sorted = simple.map((x) => x.t);
-  if (others.length) {
+    else {
+      tagged.push(`${k}\x00${simple.length}`);
+      keys.push(k);
+      simple.push(t);
+    }
+  };
+  const sortTagged = () => {
+    tagged.sort();
+    sorted = new Array<string>(tagged.length);
+    sortedKeys = new Array<string>(tagged.length);
+    next(() => loopInSlices(tagged.length, untag, clock, mend));
+  };
+  const untag = (i: number) => {
+    const at = Number(tagged[i].slice(tagged[i].lastIndexOf('\x00') + 1));
+    sorted[i] = simple[at];
+    sortedKeys[i] = keys[at];
+  };
+  const mend = () => {
+    // Titles equal but for case: collation orders them.
+    for (let i = 1; i < sorted.length; i++) {
+      if (sortedKeys[i] !== sortedKeys[i - 1]) continue;
+      let end = i + 1;
+      while (end < sorted.length && sortedKeys[end] === sortedKeys[i]) end++;
+      const run = sorted.slice(i - 1, end).sort((a, b) => collator.compare(a, b));
+      for (let j = 0; j < run.length; j++) sorted[i - 1 + j] = run[j];
+      i = end - 1;
+    }
+    if (others.length) mergeOthers();
+    loopInSlices(sorted.length, rankEach, clock, () => done(ranks));
+  };
+  const mergeOthers = () => {
     others.sort((a, b) => collator.compare(a, b));
     const merged: string[] = [];
+    const mergedKeys: (string | undefined)[] = [];
     let at = 0;
     for (const t of others) {
       // The first simple title after t, by halves from where the one before went.
@@ -360,25 +433,43 @@ export function rankTitlesByWeights(
         if (collator.compare(sorted[mid], t) <= 0) lo = mid + 1;
         else hi = mid;
       }
-      while (at < lo) merged.push(sorted[at++]);
+      for (; at < lo; at++) {
+        merged.push(sorted[at]);
+        mergedKeys.push(sortedKeys[at]);
+      }
       merged.push(t);
+      mergedKeys.push(undefined);
     }
-    while (at < sorted.length) merged.push(sorted[at++]);
+    for (; at < sorted.length; at++) {
+      merged.push(sorted[at]);
+      mergedKeys.push(sortedKeys[at]);
+    }
     sorted = merged;
-  }
-  const keyOf = new Map(simple.map((x) => [x.t, x.k]));
-  const ranks = new Map<string, number>();
-  let rank = 0;
-  for (let i = 0; i < sorted.length; i++) {
+    sortedKeys = mergedKeys;
+  };
+  const rankEach = (i: number) => {
     if (i > 0) {
-      const a = keyOf.get(sorted[i - 1]);
-      const b = keyOf.get(sorted[i]);
-      // Two simple titles of other weights differ; any other pair, collation says.
+      const a = sortedKeys[i - 1];
+      const b = sortedKeys[i];
+      // Two simple titles of other codes differ; any other pair, collation says.
       if ((a !== undefined && b !== undefined && a !== b) || collator.compare(sorted[i - 1], sorted[i]) !== 0)
         rank++;
     }
     ranks.set(sorted[i], rank);
-  }
+  };
+  // The engine's sort is one step: a task of its own.
+  loopInSlices(distinct.length, keyEach, clock, () => next(sortTagged));
+  return true;
+}
+
+/** As `rankTitlesByWeightsInSlices`, in one go; undefined for a collator it does not serve. */
+export function rankTitlesByWeights(
+  distinct: readonly string[],
+  collator: Intl.Collator,
+): Map<string, number> | undefined {
+  let ranks: Map<string, number> | undefined;
+  const now: SliceClock = { now: () => 0, later: (fn) => fn(), sliceMs: Infinity };
+  rankTitlesByWeightsInSlices(distinct, collator, now, (r) => (ranks = r));
   return ranks;
 }
 
@@ -395,11 +486,7 @@ export function rankTitlesInSlices(
   done: (ranks: Map<string, number>) => void,
 ): void {
   const distinct = [...new Set(titles)];
-  const byWeights = rankTitlesByWeights(distinct, collator);
-  if (byWeights) {
-    done(byWeights);
-    return;
-  }
+  if (rankTitlesByWeightsInSlices(distinct, collator, clock, done)) return;
   const unique: { t: string; p: string }[] = [];
   const plain = (a: { t: string; p: string }, b: { t: string; p: string }) =>
     a.p < b.p ? -1 : a.p > b.p ? 1 : collator.compare(a.t, b.t);
@@ -461,10 +548,10 @@ export function sortWalksInSlices(
     clock,
     (ranks) => {
       ctx.titleOrder?.keep(ranks);
-      const byRank = prepare(walks, data, { ...ctx, titleOrder: fixedOrder(ranks) });
-      sortInSlices(byRank.keyed, byRank.compare, clock, (sorted) =>
-        done([...sorted.map((x) => x.w), ...byRank.lacking]),
-      );
+      // By the places, in a task of its own: numbers sort in one go.
+      const byRank = () => done(sortWalksByIndex(walks, data, { ...ctx, titleOrder: fixedOrder(ranks) })!);
+      if (keyed.length > SORT_RUN) clock.later(byRank);
+      else byRank();
     },
   );
 }
@@ -474,11 +561,40 @@ function fixedOrder(ranks: Map<string, number>): TitleOrder {
   return { rank: (t) => ranks.get(t), learn() {}, keep() {} };
 }
 
+/** Each value's place among the distinct values, from 0; NaN (no value) is left out and gets `count`. */
+function denseRanks(values: Float64Array): { ranks: Uint32Array; count: number } {
+  const sorted = Float64Array.from(values).sort();
+  let count = 0;
+  for (let i = 0; i < sorted.length; i++) {
+    const v = sorted[i];
+    if (v !== v) break;
+    if (count === 0 || v !== sorted[count - 1]) sorted[count++] = v;
+  }
+  const ranks = new Uint32Array(values.length);
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    if (v !== v) {
+      ranks[i] = count;
+      continue;
+    }
+    let lo = 0;
+    let hi = count - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (sorted[mid] < v) lo = mid + 1;
+      else hi = mid;
+    }
+    ranks[i] = lo;
+  }
+  return { ranks, count };
+}
+
 /**
- * The same order as `sortWalks`, in one go over numbers: each walk's key and tie-break read once into
- * typed arrays, and the walks' places sorted by them. A sort by Name takes the titles' places from the
- * order learnt, or else from their weights (`rankTitlesByWeights`), and learns them; undefined when
- * neither knows them and the titles must be collated (`sortWalksInSlices`).
+ * The same order as `sortWalks`, in one go over numbers: each walk's key and tie-break read once, made
+ * places among their distinct values, and folded with the walk's own place into one number, which the
+ * engine sorts itself. A sort by Name takes the titles' places from the order learnt, or else from
+ * their codes (`rankTitlesByWeights`), and learns them; undefined when neither knows them and the
+ * titles must be collated (`sortWalksInSlices`).
  */
 export function sortWalksByIndex(
   walks: readonly WalkSummary[],
@@ -486,54 +602,47 @@ export function sortWalksByIndex(
   ctx: SortContext,
 ): WalkSummary[] | undefined {
   const order = orderFor(data, ctx);
-  const n = walks.length;
-  const key = new Float64Array(n);
-  const tie = new Float64Array(order.tie ? n : 0);
   const places: number[] = [];
+  const keys: (number | string)[] = [];
+  const ties: number[] = [];
   const lacking: WalkSummary[] = [];
-  let titles: string[] | undefined;
-  for (let i = 0; i < n; i++) {
+  for (let i = 0; i < walks.length; i++) {
     const k = order.key(walks[i]);
     if (k === undefined) {
       lacking.push(walks[i]);
       continue;
     }
     places.push(i);
-    if (order.text) (titles ??= new Array<string>(n))[i] = k as string;
-    else key[i] = k as number;
-    if (order.tie) tie[i] = (order.tie.key(walks[i]) as number | undefined) ?? NaN;
+    keys.push(k);
+    if (order.tie) ties.push((order.tie.key(walks[i]) as number | undefined) ?? NaN);
   }
-  if (order.text && titles) {
-    let ranks: TitleOrder['rank'] | undefined = ctx.titleOrder?.rank;
-    for (const i of places) {
-      const r = ranks?.(titles[i]);
-      if (r === undefined) {
-        ranks = undefined;
-        break;
-      }
-      key[i] = r;
+  const m = places.length;
+  const values = new Float64Array(m);
+  if (order.text) {
+    let known = true;
+    for (let j = 0; j < m && known; j++) {
+      const r = ctx.titleOrder?.rank(keys[j] as string);
+      if (r === undefined) known = false;
+      else values[j] = r;
     }
-    if (!ranks) {
-      const found = rankTitlesByWeights([...new Set(places.map((i) => titles![i]))], ctx.collator);
-      if (!found) return undefined;
-      ctx.titleOrder?.keep(found);
-      for (const i of places) key[i] = found.get(titles[i])!;
-    }
-  }
-  const dir = order.dir;
+    if (!known) return undefined;
+  } else for (let j = 0; j < m; j++) values[j] = keys[j] as number;
+  const primary = denseRanks(values);
+  const tie = order.tie ? denseRanks(Float64Array.from(ties)) : { ranks: new Uint32Array(m), count: 0 };
+  // Walks without the tie-break come after the equal ones that have it, in either direction.
+  const tieSpan = tie.count + 1;
+  if (primary.count * tieSpan * m >= Number.MAX_SAFE_INTEGER) return sortWalks(walks, data, ctx);
+  const folded = new Float64Array(m);
   const tieDir = order.tie?.dir ?? 1;
-  const sorted = Uint32Array.from(places).sort((a, b) => {
-    const c = (key[a] - key[b]) * dir;
-    if (c !== 0 || !order.tie) return c || a - b;
-    const ta = tie[a];
-    const tb = tie[b];
-    // Among equal walks, those without the tie-break come after those with it; else their own order.
-    if (ta !== ta || tb !== tb) return (ta !== ta ? 1 : 0) - (tb !== tb ? 1 : 0) || a - b;
-    return (ta - tb) * tieDir || a - b;
-  });
-  const out = new Array<WalkSummary>(n);
-  let at = 0;
-  for (const i of sorted) out[at++] = walks[i];
-  for (const w of lacking) out[at++] = w;
+  for (let j = 0; j < m; j++) {
+    const p = order.dir === 1 ? primary.ranks[j] : primary.count - 1 - primary.ranks[j];
+    const t = tie.ranks[j];
+    const q = t === tie.count || tieDir === 1 ? t : tie.count - 1 - t;
+    folded[j] = (p * tieSpan + q) * m + j;
+  }
+  folded.sort();
+  const out = new Array<WalkSummary>(walks.length);
+  for (let j = 0; j < m; j++) out[j] = walks[places[folded[j] % m]];
+  for (let j = 0; j < lacking.length; j++) out[m + j] = lacking[j];
   return out;
 }
