@@ -142,7 +142,6 @@ describe('a sort in slices', () => {
 });
 
 describe("the titles' places", () => {
-  const collator = new Intl.Collator();
   const many = (n: number, f: (i: number) => string) => Array.from({ length: n }, (_, i) => f(i));
   it.each([
     ['plain titles', many(3000, (i) => `Walk ${(i * 7919) % 2000}`)],
