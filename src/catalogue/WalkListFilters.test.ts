@@ -431,20 +431,22 @@ describe('a long list sorted while another sort is under way', () => {
     Array.from({ length: 3000 }, (_, i) =>
       walk(`w${String(i).padStart(4, '0')}`, { grade: String(1 + (i % 5)) }),
     );
-  const settled = () => new Promise((r) => setTimeout(r, 20));
 
   it.each([
     ["a sort in the list's own order", false as const],
     ['a shuffle', 'random' as const],
     ['another sort by the chip', true as const],
-  ])('hands over only the later one after %s', async (_label, second) => {
+  ])('hands over only the later one after %s', (_label, second) => {
+    vi.useFakeTimers();
     const t = setup();
     const walks = long();
     const calls: string[] = [];
     t.filters.sort(walks, true, () => calls.push('first'));
     t.tap('sort');
     t.filters.sort(walks, second, (sorted) => calls.push(`second ${sorted.size}`));
-    await settled();
+    // Every slice of both sorts, to the last.
+    vi.runAllTimers();
+    vi.useRealTimers();
     expect(calls).toEqual(['second 3000']);
   });
 });

@@ -35,6 +35,7 @@ import {
   FILTER_NAMES,
 } from './walkFilterRules';
 import {
+  createSortMemo,
   createTitleOrder,
   SORT_RUN,
   sortWalks,
@@ -182,6 +183,7 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
   const collator = new Intl.Collator();
   // Both directions of a sort by Name, and every later one, reuse the titles' order once learnt.
   const titleOrder = createTitleOrder(collator);
+  const memo = createSortMemo();
 
   return class WalkListFilters {
     static shouldHideWalkBasedOnFilters = shouldHideWalkBasedOnFilters;
@@ -436,7 +438,12 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
       chip.setDisplayed(true);
       const data = (SORT_VALUES[this.filterVals.sort]?.data ?? 'title_desc') as SortData;
       const map = deps.walksMap();
-      const ctx = { collator, titleOrder, distanceFromUser: (name: string) => map[name]?.distanceFromUserKm };
+      const ctx = {
+        collator,
+        titleOrder,
+        memo,
+        distanceFromUser: (name: string) => map[name]?.distanceFromUserKm,
+      };
       if (data !== 'nearest') {
         const clock = {
           now: deps.now,

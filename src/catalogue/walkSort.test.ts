@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  createSortMemo,
   createTitleOrder,
   rankTitlesInSlices,
   SORT_RUN,
@@ -220,6 +221,24 @@ describe('a sort in one go over numbers', () => {
       );
     },
   );
+
+  it('of the same walks again, in any order and direction, reads their keys once and still gives each order; other walks are read anew', () => {
+    const list = dated(500);
+    const memo = createSortMemo();
+    const learnt = { ...ctx, memo, titleOrder: createTitleOrder(ctx.collator) };
+    sortWalks(list, 'title_desc', learnt);
+    const reads = { n: 0 };
+    const counted = list.map((w) =>
+      Object.defineProperty({ ...w }, 'grade', { get: () => (reads.n++, w.grade), enumerable: true }),
+    );
+    const expected = (l: WalkSummary[], o: SortData) => sortWalks(l, o, ctx).map((w) => w.name);
+    for (const o of ['steepness_desc', 'title_asc', 'steepness_asc', 'title_desc', 'length_desc'] as const)
+      expect([o, sortWalksByIndex(counted, o, learnt)?.map((w) => w.name)]).toEqual([o, expected(list, o)]);
+    // Grade is read for both steepness directions once, and once more as length's tie-break.
+    expect(reads.n).toBe(list.length + list.filter((w) => w.distance_miles !== undefined).length);
+    const changed = list.map((w, i) => (i === 7 ? { ...w, grade: '9' } : w));
+    expect(sortWalksByIndex(changed, 'steepness_desc', learnt)?.[0].name).toBe(changed[7].name);
+  });
 
   it('by Name under a collation that joins letters waits for the order to be learnt, then follows it', () => {
     const collator = new Intl.Collator('da');

@@ -24,6 +24,55 @@ export interface SortContext {
   titleOrder?: TitleOrder;
   /** `distanceFromUserKm` of the walk's entry in the walks map. */
   distanceFromUser: (name: string) => number | undefined;
+  /** The keys of the last walks sorted, kept for the next sort of the same walks. */
+  memo?: SortMemo;
+}
+
+/** Each walk's places by an order's key and tie-break, for either direction. */
+interface KeyPlaces {
+  places: number[];
+  lacking: WalkSummary[];
+  primary: { ranks: Uint32Array; count: number };
+  tie: { ranks: Uint32Array; count: number };
+}
+
+/**
+ * The keys of one list of walks by order, read once: a sort of the same walks again (the other
+ * direction, or back to an order sorted before) only folds and sorts numbers. Forgets them when other
+ * walks come.
+ */
+export interface SortMemo {
+  places(
+    walks: readonly WalkSummary[],
+    kind: string,
+    make: () => KeyPlaces | undefined,
+  ): KeyPlaces | undefined;
+}
+
+export function createSortMemo(): SortMemo {
+  let last: readonly WalkSummary[] = [];
+  let kept = new Map<string, KeyPlaces>();
+  const same = (walks: readonly WalkSummary[]) => {
+    if (walks === last) return true;
+    if (walks.length !== last.length) return false;
+    for (let i = 0; i < walks.length; i++) if (walks[i] !== last[i]) return false;
+    return true;
+  };
+  return {
+    places(walks, kind, make) {
+      if (!same(walks)) {
+        // A copy: the caller's list may change after.
+        last = walks.slice();
+        kept = new Map();
+      }
+      let found = kept.get(kind);
+      if (!found) {
+        found = make();
+        if (found) kept.set(kind, found);
+      }
+      return found;
+    },
+  };
 }
 
 type Key = (w: WalkSummary) => number | string | undefined;
@@ -602,6 +651,33 @@ export function sortWalksByIndex(
   ctx: SortContext,
 ): WalkSummary[] | undefined {
   const order = orderFor(data, ctx);
+  // The kind of key: both directions of an order share it; distances from the walker move.
+  const kind = data === 'nearest' ? undefined : data.replace(/_(asc|desc)$/, '');
+  const make = () => keyPlaces(walks, order, ctx);
+  const found = kind && ctx.memo ? ctx.memo.places(walks, kind, make) : make();
+  if (!found) return undefined;
+  const { places, lacking, primary, tie } = found;
+  const m = places.length;
+  // Walks without the tie-break come after the equal ones that have it, in either direction.
+  const tieSpan = tie.count + 1;
+  if (primary.count * tieSpan * m >= Number.MAX_SAFE_INTEGER) return sortWalks(walks, data, ctx);
+  const folded = new Float64Array(m);
+  const tieDir = order.tie?.dir ?? 1;
+  for (let j = 0; j < m; j++) {
+    const p = order.dir === 1 ? primary.ranks[j] : primary.count - 1 - primary.ranks[j];
+    const t = tie.ranks[j];
+    const q = t === tie.count || tieDir === 1 ? t : tie.count - 1 - t;
+    folded[j] = (p * tieSpan + q) * m + j;
+  }
+  folded.sort();
+  const out = new Array<WalkSummary>(walks.length);
+  for (let j = 0; j < m; j++) out[j] = walks[places[folded[j] % m]];
+  for (let j = 0; j < lacking.length; j++) out[m + j] = lacking[j];
+  return out;
+}
+
+/** The walks' places by the order's key and tie-break; undefined while titles' places are unknown. */
+function keyPlaces(walks: readonly WalkSummary[], order: Order, ctx: SortContext): KeyPlaces | undefined {
   const places: number[] = [];
   const keys: (number | string)[] = [];
   const ties: number[] = [];
@@ -619,30 +695,16 @@ export function sortWalksByIndex(
   const m = places.length;
   const values = new Float64Array(m);
   if (order.text) {
-    let known = true;
-    for (let j = 0; j < m && known; j++) {
+    for (let j = 0; j < m; j++) {
       const r = ctx.titleOrder?.rank(keys[j] as string);
-      if (r === undefined) known = false;
-      else values[j] = r;
+      if (r === undefined) return undefined;
+      values[j] = r;
     }
-    if (!known) return undefined;
   } else for (let j = 0; j < m; j++) values[j] = keys[j] as number;
-  const primary = denseRanks(values);
-  const tie = order.tie ? denseRanks(Float64Array.from(ties)) : { ranks: new Uint32Array(m), count: 0 };
-  // Walks without the tie-break come after the equal ones that have it, in either direction.
-  const tieSpan = tie.count + 1;
-  if (primary.count * tieSpan * m >= Number.MAX_SAFE_INTEGER) return sortWalks(walks, data, ctx);
-  const folded = new Float64Array(m);
-  const tieDir = order.tie?.dir ?? 1;
-  for (let j = 0; j < m; j++) {
-    const p = order.dir === 1 ? primary.ranks[j] : primary.count - 1 - primary.ranks[j];
-    const t = tie.ranks[j];
-    const q = t === tie.count || tieDir === 1 ? t : tie.count - 1 - t;
-    folded[j] = (p * tieSpan + q) * m + j;
-  }
-  folded.sort();
-  const out = new Array<WalkSummary>(walks.length);
-  for (let j = 0; j < m; j++) out[j] = walks[places[folded[j] % m]];
-  for (let j = 0; j < lacking.length; j++) out[m + j] = lacking[j];
-  return out;
+  return {
+    places,
+    lacking,
+    primary: denseRanks(values),
+    tie: order.tie ? denseRanks(Float64Array.from(ties)) : { ranks: new Uint32Array(m), count: 0 },
+  };
 }
