@@ -37,10 +37,12 @@ import {
 import {
   createSortMemo,
   createTitleOrder,
+  rankTitlesInSlices,
   SORT_RUN,
   sortWalks,
   sortWalksByIndex,
   sortWalksInSlices,
+  type SliceClock,
   type SortData,
 } from './walkSort';
 import { walks as appWalks } from './walksMap';
@@ -188,6 +190,17 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
   return class WalkListFilters {
     static shouldHideWalkBasedOnFilters = shouldHideWalkBasedOnFilters;
     static onSearchFilterCallback = onSearchFilterCallback;
+
+    /**
+     * Learns the places of these titles ahead, in slices of the clock's length, so that the first
+     * sort by Name of a list of them sorts numbers at once. Tells when learnt.
+     */
+    static learnTitles(titles: readonly string[], clock: SliceClock, done?: () => void): void {
+      rankTitlesInSlices(titles, collator, clock, (ranks) => {
+        titleOrder.keep(ranks);
+        done?.();
+      });
+    }
 
     readonly PAGE: string;
     readonly $page: HTMLElement;
