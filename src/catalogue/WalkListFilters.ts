@@ -23,7 +23,7 @@ import {
   type FilterableList,
 } from '../platform/listView';
 import { available } from './available';
-import { createListWindow, type ListWindow, type WindowRows } from './listWindow';
+import { builtRows, createListWindow, type ListWindow, type WindowRows } from './listWindow';
 import { toInteger, toNumber, type WalkList, type WalkSummary } from './types';
 import {
   hideRule,
@@ -83,9 +83,7 @@ export interface ListRows extends WindowRows {
 /** Rows that are all built already. */
 export function elementRows(rows: readonly HTMLElement[]): ListRows {
   return {
-    count: rows.length,
-    key: (i) => rows[i],
-    row: (i) => rows[i],
+    ...builtRows(rows),
     name: (i) => rows[i].dataset.name ?? '',
     text: (i) => rows[i].textContent ?? '',
   };
