@@ -1,10 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  buildMarkerRecords,
-  buildOutlineRecords,
-  showInfoPhoto,
-  type RecordContext,
-} from './availableMap.records';
+import { buildMarkerRecords, buildOutlineRecords, showInfoPhoto, type RecordContext } from './availableMap.records';
 import type { WalkList, WalkSummary } from './types';
 
 const WALK = {

@@ -15,11 +15,7 @@ describe('the ready list', () => {
     ['other walk DOWNLOADED', [rec('tarn', 4)], ['fell', 'tarn']],
     ['other walk AVAILABLE', [rec('tarn', 1)], ['fell']],
     ['other walk DELETED', [rec('tarn', 9)], ['fell']],
-    [
-      'downloaded walks in store order',
-      [rec('ridge', 4), rec('tarn', 4), rec('beck', 1)],
-      ['fell', 'ridge', 'tarn'],
-    ],
+    ['downloaded walks in store order', [rec('ridge', 4), rec('tarn', 4), rec('beck', 1)], ['fell', 'ridge', 'tarn']],
   ])('%s', (_case, records, expected) => {
     expect(readyNames(['fell'], records)).toEqual(expected);
   });

@@ -24,8 +24,7 @@ function setup(
     store: {
       getAll: () => [...store.values()],
       get: (w: string) => store.get(w) ?? false,
-      update: (w: string, c: Partial<WalkPackageRecord>) =>
-        store.set(w, { ...(store.get(w) ?? { key: w }), ...c }),
+      update: (w: string, c: Partial<WalkPackageRecord>) => store.set(w, { ...(store.get(w) ?? { key: w }), ...c }),
       replace: (w: string, c: Partial<WalkPackageRecord>) => store.set(w, { ...c, key: w }),
     },
     bundled: () => ['fell'],
@@ -92,11 +91,7 @@ describe('the walks on the phone', () => {
       { checkForOrphans: (cb) => (orphansChecked = cb) },
     );
     s.ready.init();
-    expect([s.ready.getWalks(), s.ready.isReady('tarn'), s.ready.isReady('moor')]).toEqual([
-      ['tarn'],
-      true,
-      false,
-    ]);
+    expect([s.ready.getWalks(), s.ready.isReady('tarn'), s.ready.isReady('moor')]).toEqual([['tarn'], true, false]);
     orphansChecked();
     expect(s.ready.getWalks()).toEqual(['tarn']);
     s.ready.dispose();
@@ -124,27 +119,18 @@ describe('removing a walk', () => {
   it.each([
     ['a downloaded walk', 'tarn', [], { productId: 'tarn', productState: 9 }, ['tarn']],
     ['a shipped walk', 'fell', ['fell'], { productId: 'fell', productState: 1 }, []],
-  ])(
-    '%s keeps only its name and state; only a downloaded walk loses its folder',
-    (_c, walk, folders, state, gone) => {
-      const s = setup(
-        [{ key: walk, productId: walk, productState: 4, title: 'T', lastModified: 5, canUpdate: 1 }],
-        {
-          folders: [...folders, 'tarn'],
-        },
-      );
-      s.ready.removeWalk(walk, 'User deleted');
-      expect(s.store.get(walk)).toEqual({ key: walk, ...state });
-      expect(s.removed).toEqual(gone);
-      expect(s.events).toEqual([{ name: 'Removed walk', dimensions: { reason: 'User deleted', walk } }]);
-    },
-  );
+  ])('%s keeps only its name and state; only a downloaded walk loses its folder', (_c, walk, folders, state, gone) => {
+    const s = setup([{ key: walk, productId: walk, productState: 4, title: 'T', lastModified: 5, canUpdate: 1 }], {
+      folders: [...folders, 'tarn'],
+    });
+    s.ready.removeWalk(walk, 'User deleted');
+    expect(s.store.get(walk)).toEqual({ key: walk, ...state });
+    expect(s.removed).toEqual(gone);
+    expect(s.events).toEqual([{ name: 'Removed walk', dimensions: { reason: 'User deleted', walk } }]);
+  });
 
   it('the walk the walk guidance holds is left as it is', () => {
-    const s = setup([{ key: 'tarn', productId: 'tarn', productState: 4 }], {
-      loaded: 'tarn',
-      folders: ['tarn'],
-    });
+    const s = setup([{ key: 'tarn', productId: 'tarn', productState: 4 }], { loaded: 'tarn', folders: ['tarn'] });
     s.ready.removeWalk('tarn', 'User deleted');
     expect(s.store.get('tarn')).toEqual({ key: 'tarn', productId: 'tarn', productState: 4 });
     expect(s.removed).toEqual([]);
@@ -155,12 +141,7 @@ describe('removing a walk', () => {
 describe('the start-up continuation', () => {
   it.each([
     ['a link waiting since start-up opens, and no check runs', {}, [], ['link']],
-    [
-      'an interrupted walk is reopened first, and the link keeps waiting',
-      { currentWalkToReload: 'tarn' },
-      ['tarn'],
-      [],
-    ],
+    ['an interrupted walk is reopened first, and the link keeps waiting', { currentWalkToReload: 'tarn' }, ['tarn'], []],
   ])('%s', (_c, main, loads, opened) => {
     const links: string[] = [];
     const s = setup([{ key: 'tarn', productId: 'tarn', productState: 4 }], {

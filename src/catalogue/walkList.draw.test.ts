@@ -8,12 +8,7 @@ function catalogue(n: number): WalkList {
   const list = emptyWalkList();
   for (let i = 0; i < n; i++) {
     const name = `w${String(i).padStart(4, '0')}`;
-    list[name] = {
-      name,
-      title: `Walk ${i}`,
-      grade: String(1 + (i % 5)),
-      distance_miles: String(3 + (i % 7)),
-    };
+    list[name] = { name, title: `Walk ${i}`, grade: String(1 + (i % 5)), distance_miles: String(3 + (i % 7)) };
   }
   return list;
 }
@@ -109,11 +104,7 @@ function harness(
       throw e;
     },
     log: { warn: () => {}, log: () => {} },
-    messages: () => ({
-      noWalksInCategory: 'none',
-      noFavouritedWalksInCategory: 'none',
-      noFavouritedWalks: 'none',
-    }),
+    messages: () => ({ noWalksInCategory: 'none', noFavouritedWalksInCategory: 'none', noFavouritedWalks: 'none' }),
     ...overrides,
   } as unknown as WalkListDeps;
   const list = createWalkList(deps);
@@ -298,23 +289,11 @@ describe('drawing a long walk list', () => {
     const cases: [name: string, walk: WalkSummary, mark: string, colour: string, star: string][] = [
       ['g1', { title: 'One', grade: '1' }, 'mark grade-dot grade-1', 'rgb(59, 255, 59)', 'fa-star-o'],
       ['done', { title: 'Done', grade: '1' }, 'mark completed-mark', '', 'fa-star-o'],
-      [
-        'fav',
-        { title: 'Fav', grade: '1' },
-        'mark grade-dot grade-1',
-        'rgb(59, 255, 59)',
-        'favourited fa-star',
-      ],
+      ['fav', { title: 'Fav', grade: '1' }, 'mark grade-dot grade-1', 'rgb(59, 255, 59)', 'favourited fa-star'],
       ['going', { title: 'Going', grade: 5 }, 'mark in-progress-mark', '', 'fa-star-o'],
       ['g5', { title: 'Five', grade: '5' }, 'mark grade-dot grade-5', 'rgb(255, 59, 59)', 'fa-star-o'],
       ['none', { title: 'None' }, 'mark grade-dot grade-0', '', 'fa-star-o'],
-      [
-        'g3',
-        { title: 'Three', grade: 3, status: 'queued' },
-        'mark grade-dot grade-3',
-        'rgb(255, 255, 59)',
-        'fa-star-o',
-      ],
+      ['g3', { title: 'Three', grade: 3, status: 'queued' }, 'mark grade-dot grade-3', 'rgb(255, 255, 59)', 'fa-star-o'],
     ];
     for (const [name, walk] of cases) walks[name] = { ...walk, name };
     const t = harness(walks, undefined, {
