@@ -37,6 +37,8 @@ import {
 import {
   createSortMemo,
   createTitleOrder,
+  keepSortKeys,
+  KEPT_ORDERS,
   rankTitlesInSlices,
   SORT_RUN,
   sortWalks,
@@ -120,6 +122,9 @@ export interface WalkListFiltersDeps {
   refreshScroller: () => void;
   now: () => number;
 }
+
+/** How long after a long list is drawn the keys of its other orders are read. */
+const KEEP_KEYS_AFTER_MS = 250;
 
 /** How long one slice of a long list's sort may run before it yields to the page. */
 export const SORT_SLICE_MS = 30;
@@ -222,6 +227,8 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
     private searchHidden = new Uint8Array(0);
     private searchHiddenCount = 0;
     private sortRuns = 0;
+    // What waits for the rows of a sort to be drawn (the list page then updates the filters).
+    private afterDraw: (() => void) | undefined;
     // The source as the window sees it: a row it asks for wears the classes of its place.
     private windowRows: WindowRows = elementRows([]);
     private readonly getCategoryTitle?: () => string | undefined;
@@ -467,10 +474,29 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
         // Numbers sort thousands of walks in a few milliseconds; only titles that must be collated
         // one against another sort in slices, so that no task of the page runs long for it. A long
         // list's sort starts in a task of its own, the one that asked having had its share.
+        // Then the keys of the other orders, a task each, while no other sort comes: a later tap on
+        // the sort chip only sorts numbers.
+        const keepKeys = (at: number) => {
+          if (at >= KEPT_ORDERS.length) return;
+          clock.later(() => {
+            keepSortKeys(list, KEPT_ORDERS[at], ctx);
+            keepKeys(at + 1);
+          });
+        };
         const sortNow = () => {
           const sorted = sortWalksByIndex(list, data, ctx);
-          if (sorted) handOver(sorted);
-          else sortWalksInSlices(list, data, ctx, clock, handOver);
+          const done = (walks: WalkSummary[]) => {
+            // Once the list page has drawn the rows and the walker sees them: not before, where it
+            // would hold them up.
+            if (list.length > SORT_RUN && current())
+              this.afterDraw = () =>
+                void this.owner.timeout(() => {
+                  if (current()) this.guard(() => keepKeys(0));
+                }, KEEP_KEYS_AFTER_MS);
+            handOver(walks);
+          };
+          if (sorted) done(sorted);
+          else sortWalksInSlices(list, data, ctx, clock, done);
         };
         if (list.length > SORT_RUN) clock.later(sortNow);
         else sortNow();
@@ -588,6 +614,9 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
       for (let i = 0; i < this.source.count; i++) if (!out[i] && !hidden[i]) visible.push(i);
       (this.$bar.querySelector('.count') as HTMLElement).textContent = String(visible.length);
       this.window.show(visible, this.windowRows);
+      const after = this.afterDraw;
+      this.afterDraw = undefined;
+      after?.();
     }
 
     reapplySearchFilter(): void {

@@ -676,6 +676,15 @@ export function sortWalksByIndex(
   return out;
 }
 
+/** The orders whose keys `keepSortKeys` reads ahead, one kind each (a direction's twin shares it). */
+export const KEPT_ORDERS: readonly SortData[] = ['steepness_desc', 'length_desc', 'popularity', 'published'];
+
+/** Reads the walks' keys for the order into the memo ahead of a sort by it; nothing without a memo. */
+export function keepSortKeys(walks: readonly WalkSummary[], data: SortData, ctx: SortContext): void {
+  const order = orderFor(data, ctx);
+  ctx.memo?.places(walks, data.replace(/_(asc|desc)$/, ''), () => keyPlaces(walks, order, ctx));
+}
+
 /** The walks' places by the order's key and tie-break; undefined while titles' places are unknown. */
 function keyPlaces(walks: readonly WalkSummary[], order: Order, ctx: SortContext): KeyPlaces | undefined {
   const places: number[] = [];
