@@ -676,8 +676,11 @@ export function sortWalksByIndex(
   return out;
 }
 
-/** The orders whose keys `keepSortKeys` reads ahead, one kind each (a direction's twin shares it). */
-export const KEPT_ORDERS: readonly SortData[] = ['steepness_desc', 'length_desc', 'popularity', 'published'];
+/**
+ * The orders whose keys `keepSortKeys` reads ahead, one kind each (a direction's twin shares it). Not
+ * the publication dates: reading thousands of them is a long task of its own, for a sort seldom asked.
+ */
+export const KEPT_ORDERS: readonly SortData[] = ['steepness_desc', 'length_desc', 'popularity'];
 
 /** Reads the walks' keys for the order into the memo ahead of a sort by it; nothing without a memo. */
 export function keepSortKeys(walks: readonly WalkSummary[], data: SortData, ctx: SortContext): void {
