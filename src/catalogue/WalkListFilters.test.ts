@@ -75,7 +75,7 @@ function setup(page: 'available' | 'ready' = 'available') {
       .filter((li) => !li.classList.contains('filtered-out') && !li.classList.contains('ui-screen-hidden'))
       .map((li) => li.dataset.name);
   const tap = (name: keyof typeof filters.filters) => filters.filters[name].$el.click();
-  return { filters, build, order, texts, visible, tap, tracked, errors, map, $page, $list };
+  return { Filters, filters, build, order, texts, visible, tap, tracked, errors, map, $page, $list };
 }
 
 const many = (n: number) => Array.from({ length: n }, (_, i) => walk(`w${String(i).padStart(2, '0')}`));
@@ -423,6 +423,60 @@ describe('walk list filters on rows made when first asked for', () => {
       ['far', true, false],
     ]);
     expect(new Set(asked)).toEqual(new Set([0, 1, 2, 3]));
+  });
+});
+
+describe('a long list sorted while another sort is under way', () => {
+  const long = () =>
+    Array.from({ length: 3000 }, (_, i) =>
+      walk(`w${String(i).padStart(4, '0')}`, { grade: String(1 + (i % 5)) }),
+    );
+
+  it.each([
+    ["a sort in the list's own order", false as const],
+    ['a shuffle', 'random' as const],
+    ['another sort by the chip', true as const],
+  ])('hands over only the later one after %s', (_label, second) => {
+    vi.useFakeTimers();
+    const t = setup();
+    const walks = long();
+    const calls: string[] = [];
+    t.filters.sort(walks, true, () => calls.push('first'));
+    t.tap('sort');
+    t.filters.sort(walks, second, (sorted) => calls.push(`second ${sorted.size}`));
+    // Every slice of both sorts, to the last.
+    vi.runAllTimers();
+    vi.useRealTimers();
+    expect(calls).toEqual(['second 3000']);
+  });
+});
+
+describe('titles learnt ahead', () => {
+  it('let the first sort by Name of a long list hand over in the one task after the tap', () => {
+    vi.useFakeTimers();
+    const walks = Array.from({ length: 3000 }, (_, i) =>
+      walk(`w${i}`, { title: `Walk ${(i * 7919) % 3001}` }),
+    );
+    const handed = (t: ReturnType<typeof setup>) => {
+      const calls: string[][] = [];
+      t.filters.sort(walks, true, (sorted) => calls.push([...sorted.keys()]));
+      vi.advanceTimersToNextTimer();
+      return calls;
+    };
+    // Unlearnt, the titles' places take slices of their own first.
+    expect(handed(setup())).toEqual([]);
+    vi.runAllTimers();
+    const learnt = setup();
+    learnt.Filters.learnTitles(
+      walks.map((w) => w.title as string),
+      { now: () => 0, later: (fn) => fn(), sliceMs: Infinity },
+    );
+    const calls = handed(learnt);
+    vi.useRealTimers();
+    expect(calls).toHaveLength(1);
+    const collator = new Intl.Collator();
+    const byTitle = [...walks].sort((a, b) => collator.compare(a.title as string, b.title as string));
+    expect(calls[0]).toEqual(byTitle.map((w) => w.name));
   });
 });
 

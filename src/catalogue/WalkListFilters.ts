@@ -23,7 +23,7 @@ import {
   type FilterableList,
 } from '../platform/listView';
 import { available } from './available';
-import { createListWindow, type ListWindow, type WindowRows } from './listWindow';
+import { builtRows, createListWindow, type ListWindow, type WindowRows } from './listWindow';
 import { toInteger, toNumber, type WalkList, type WalkSummary } from './types';
 import {
   hideRule,
@@ -34,7 +34,19 @@ import {
   type FilterName,
   FILTER_NAMES,
 } from './walkFilterRules';
-import { createTitleOrder, SORT_RUN, sortWalks, sortWalksInSlices, type SortData } from './walkSort';
+import {
+  createSortMemo,
+  createTitleOrder,
+  keepSortKeys,
+  KEPT_ORDERS,
+  rankTitlesInSlices,
+  SORT_RUN,
+  sortWalks,
+  sortWalksByIndex,
+  sortWalksInSlices,
+  type SliceClock,
+  type SortData,
+} from './walkSort';
 import { walks as appWalks } from './walksMap';
 
 export {
@@ -73,9 +85,7 @@ export interface ListRows extends WindowRows {
 /** Rows that are all built already. */
 export function elementRows(rows: readonly HTMLElement[]): ListRows {
   return {
-    count: rows.length,
-    key: (i) => rows[i],
-    row: (i) => rows[i],
+    ...builtRows(rows),
     name: (i) => rows[i].dataset.name ?? '',
     text: (i) => rows[i].textContent ?? '',
   };
@@ -112,6 +122,9 @@ export interface WalkListFiltersDeps {
   refreshScroller: () => void;
   now: () => number;
 }
+
+/** How long after a long list is drawn the keys of its other orders are read. */
+const KEEP_KEYS_AFTER_MS = 250;
 
 /** How long one slice of a long list's sort may run before it yields to the page. */
 export const SORT_SLICE_MS = 30;
@@ -175,10 +188,22 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
   const collator = new Intl.Collator();
   // Both directions of a sort by Name, and every later one, reuse the titles' order once learnt.
   const titleOrder = createTitleOrder(collator);
+  const memo = createSortMemo();
 
   return class WalkListFilters {
     static shouldHideWalkBasedOnFilters = shouldHideWalkBasedOnFilters;
     static onSearchFilterCallback = onSearchFilterCallback;
+
+    /**
+     * Learns the places of these titles ahead, in slices of the clock's length, so that the first
+     * sort by Name of a list of them sorts numbers at once. Tells when learnt.
+     */
+    static learnTitles(titles: readonly string[], clock: SliceClock, done?: () => void): void {
+      rankTitlesInSlices(titles, collator, clock, (ranks) => {
+        titleOrder.keep(ranks);
+        done?.();
+      });
+    }
 
     readonly PAGE: string;
     readonly $page: HTMLElement;
@@ -201,6 +226,9 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
     private filteredOut = new Uint8Array(0);
     private searchHidden = new Uint8Array(0);
     private searchHiddenCount = 0;
+    private sortRuns = 0;
+    // What waits for the rows of a sort to be drawn (the list page then updates the filters).
+    private afterDraw: (() => void) | undefined;
     // The source as the window sees it: a row it asks for wears the classes of its place.
     private windowRows: WindowRows = elementRows([]);
     private readonly getCategoryTitle?: () => string | undefined;
@@ -395,6 +423,9 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
       sort: boolean | 'random' | string | undefined,
       postSortFn: (walks: Map<string, WalkSummary>) => void,
     ): void {
+      // Only the latest sort hands its walks over: one still under way when another starts stops.
+      const run = ++this.sortRuns;
+      const current = () => run === this.sortRuns && !this.owner.isDisposed;
       this.stats = freshStats();
       this.currentlyDisplayedWalks = [];
       // Another list starts at its top.
@@ -404,6 +435,9 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
         : // A copy only where the entry lacks its name: thousands of copies are garbage at once.
           Object.keys(walks).map((n) => (walks[n].name !== undefined ? walks[n] : { ...walks[n], name: n }));
       const keyed = (sorted: WalkSummary[]) => new Map(sorted.map((w) => [w.name as string, w]));
+      const handOver = (sorted: WalkSummary[]) => {
+        if (current()) postSortFn(keyed(sorted));
+      };
       const chip = this.filters.sort;
       if (sort === false) {
         chip.setDisplayed(false);
@@ -422,18 +456,50 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
       chip.setDisplayed(true);
       const data = (SORT_VALUES[this.filterVals.sort]?.data ?? 'title_desc') as SortData;
       const map = deps.walksMap();
-      const ctx = { collator, titleOrder, distanceFromUser: (name: string) => map[name]?.distanceFromUserKm };
+      const ctx = {
+        collator,
+        titleOrder,
+        memo,
+        distanceFromUser: (name: string) => map[name]?.distanceFromUserKm,
+      };
       if (data !== 'nearest') {
         const clock = {
           now: deps.now,
-          later: (fn: () => void) => void this.owner.timeout(() => this.guard(fn), 0),
+          later: (fn: () => void) =>
+            void this.owner.timeout(() => {
+              if (current()) this.guard(fn);
+            }, 0),
           sliceMs: SORT_SLICE_MS,
         };
-        // Thousands of walks sort in slices: no task of the page runs long for it, and a long list's
-        // sort starts in a task of its own, the one that asked having had its share.
-        const run = () => sortWalksInSlices(list, data, ctx, clock, (sorted) => postSortFn(keyed(sorted)));
-        if (list.length > SORT_RUN) clock.later(run);
-        else run();
+        // Numbers sort thousands of walks in a few milliseconds; only titles that must be collated
+        // one against another sort in slices, so that no task of the page runs long for it. A long
+        // list's sort starts in a task of its own, the one that asked having had its share.
+        // Then the keys of the other orders, a task each, while no other sort comes: a later tap on
+        // the sort chip only sorts numbers.
+        const keepKeys = (at: number) => {
+          if (at >= KEPT_ORDERS.length) return;
+          clock.later(() => {
+            keepSortKeys(list, KEPT_ORDERS[at], ctx);
+            keepKeys(at + 1);
+          });
+        };
+        const sortNow = () => {
+          const sorted = sortWalksByIndex(list, data, ctx);
+          const done = (walks: WalkSummary[]) => {
+            // Once the list page has drawn the rows and the walker sees them: not before, where it
+            // would hold them up.
+            if (list.length > SORT_RUN && current())
+              this.afterDraw = () =>
+                void this.owner.timeout(() => {
+                  if (current()) this.guard(() => keepKeys(0));
+                }, KEEP_KEYS_AFTER_MS);
+            handOver(walks);
+          };
+          if (sorted) done(sorted);
+          else sortWalksInSlices(list, data, ctx, clock, done);
+        };
+        if (list.length > SORT_RUN) clock.later(sortNow);
+        else sortNow();
         return;
       }
       deps.showLoader();
@@ -445,13 +511,13 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
               distanceFromUser: (name) => deps.walksMap()[name]?.distanceFromUserKm,
             });
             deps.hideLoader();
-            postSortFn(keyed(sorted));
+            handOver(sorted);
           }),
         (description) =>
           this.guard(() => {
             deps.hideLoader();
             Notification.alert(`Failed to sort the list of walks by nearest: ${description}`);
-            postSortFn(keyed(list));
+            handOver(list);
           }),
       );
     }
@@ -548,6 +614,9 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
       for (let i = 0; i < this.source.count; i++) if (!out[i] && !hidden[i]) visible.push(i);
       (this.$bar.querySelector('.count') as HTMLElement).textContent = String(visible.length);
       this.window.show(visible, this.windowRows);
+      const after = this.afterDraw;
+      this.afterDraw = undefined;
+      after?.();
     }
 
     reapplySearchFilter(): void {

@@ -2,9 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   ABOVE_PROPERTY,
   BELOW_PROPERTY,
+  builtRows,
   createListWindow,
   WHOLE_LIST_ROWS,
   type ListGeometry,
+  type ListWindow,
 } from './listWindow';
 
 /**
@@ -79,9 +81,18 @@ function scroller(n: number, rowHeight: (i: number) => number, height = 500) {
   };
 }
 
+/** The shown rows' places among all the rows, as the filter bar gives them. */
+function show(window: ListWindow, shown: readonly HTMLElement[], all: readonly HTMLElement[] = shown): void {
+  const at = new Map(all.map((row, i) => [row, i]));
+  window.show(
+    shown.map((row) => at.get(row)!),
+    builtRows(all),
+  );
+}
+
 /** The window draws at the end of the task that told it. */
-async function draw(window: ReturnType<typeof createListWindow>, shown: HTMLElement[]): Promise<void> {
-  window.update(shown);
+async function draw(window: ListWindow, shown: HTMLElement[]): Promise<void> {
+  show(window, shown);
   await Promise.resolve();
 }
 
@@ -175,10 +186,10 @@ describe('the window of a long list', () => {
   it('without layout keeps every row in the list, in order, and drops the rows of a list drawn before', async () => {
     const s = scroller(300, () => 50);
     const window = createListWindow(s.list, null);
-    window.update(s.rows.slice(0, 10), s.rows);
+    show(window, s.rows.slice(0, 10), s.rows);
     expect([...s.list.children]).toEqual(s.rows);
     const next = s.rows.slice(100, 150).reverse();
-    window.update(next, next);
+    show(window, next);
     expect([...s.list.children]).toEqual(next);
   });
 });

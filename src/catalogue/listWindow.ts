@@ -68,8 +68,6 @@ export interface ListWindow extends Disposable {
    * in the list, in order.
    */
   show(shown: readonly number[], rows: WindowRows): void;
-  /** As `show`, for rows all built: those shown, out of `all` (the shown ones when not given). */
-  update(shown: readonly HTMLElement[], all?: readonly HTMLElement[]): void;
   /** Another list, shown from its top: its rows' heights are still to be learnt. */
   reset(): void;
 }
@@ -149,7 +147,7 @@ export function createListWindow(
   list: HTMLElement,
   geometry: ListGeometry | null = domGeometry(list.ownerDocument),
 ): ListWindow {
-  if (!geometry) return withUpdate(keepEveryRow(list));
+  if (!geometry) return keepEveryRow(list);
   const owner = new DisposableStore();
   let shown: readonly number[] = [];
   let rows: WindowRows = builtRows([]);
@@ -303,7 +301,7 @@ export function createListWindow(
     pending = false;
     if (!owner.isDisposed) render(false);
   };
-  return withUpdate({
+  return {
     show(showRows, all) {
       shown = showRows;
       rows = all;
@@ -320,33 +318,11 @@ export function createListWindow(
       lastView = null;
     },
     dispose: () => owner.dispose(),
-  });
-}
-
-/** The window's `update`, for rows all built, through its `show`. */
-function withUpdate(window: Omit<ListWindow, 'update'>): ListWindow {
-  return {
-    ...window,
-    update(shown, all) {
-      const rows = all ?? shown;
-      if (rows === shown) {
-        window.show(
-          shown.map((_, i) => i),
-          builtRows(rows),
-        );
-        return;
-      }
-      const at = new Map(rows.map((row, i) => [row, i]));
-      window.show(
-        shown.map((row) => at.get(row) ?? -1).filter((i) => i >= 0),
-        builtRows(rows),
-      );
-    },
   };
 }
 
 /** Without layout nothing tells what is near the screen: every row is in the list, in order. */
-function keepEveryRow(list: HTMLElement): Omit<ListWindow, 'update'> {
+function keepEveryRow(list: HTMLElement): ListWindow {
   let placed: readonly HTMLElement[] = [];
   return {
     show(_shown, rows) {

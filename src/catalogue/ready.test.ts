@@ -76,7 +76,7 @@ function setup(
     },
   } as unknown as ReadyDeps;
   const ready = createReady(deps);
-  return { ready, store, removed, loads, checks, events, main };
+  return { ready, deps, store, removed, loads, checks, events, main };
 }
 
 describe('the walks on the phone', () => {
@@ -94,6 +94,23 @@ describe('the walks on the phone', () => {
     expect([s.ready.getWalks(), s.ready.isReady('tarn'), s.ready.isReady('moor')]).toEqual([['tarn'], true, false]);
     orphansChecked();
     expect(s.ready.getWalks()).toEqual(['tarn']);
+    s.ready.dispose();
+  });
+
+  it('are read from the store once for a list of many rows before the first build, and afresh in a later task', async () => {
+    const s = setup([{ key: 'tarn', productId: 'tarn', productState: 4 }], { checkForOrphans: () => {} });
+    s.ready.init();
+    let reads = 0;
+    const getAll = s.store.values.bind(s.store);
+    s.deps.store.getAll = () => (reads++, [...getAll()]);
+    // A catalogue list asks of each of its rows whether it is ready, completed and in progress.
+    const rows = Array.from({ length: 500 }, (_, i) => (i % 2 ? 'tarn' : `w${i}`));
+    const ready = rows.filter((n) => s.ready.isReady(n) && s.ready.isReady(n) && s.ready.isReady(n));
+    expect([ready.length, reads]).toEqual([250, 1]);
+    // A download meanwhile, seen by the next task.
+    s.store.set('moor', { key: 'moor', productId: 'moor', productState: 4 });
+    await Promise.resolve();
+    expect([s.ready.isReady('moor'), s.ready.count(), reads]).toEqual([true, 3, 2]);
     s.ready.dispose();
   });
 });

@@ -409,9 +409,16 @@ export function createReady(deps: ReadyDeps) {
     }
   }
 
-  // Before the first build (the orphan check at start can take a while) the stored records say it.
+  // Before the first build (the orphan check at start can take a while) the stored records say it,
+  // read once for the task that asks: a list of thousands of rows asks for each row, several times.
+  let unbuilt: string[] | undefined;
   function getWalks(): string[] {
-    return listBuilt ? walkIds : readyNames(deps.bundled(), deps.store.getAll());
+    if (listBuilt) return walkIds;
+    if (!unbuilt) {
+      unbuilt = readyNames(deps.bundled(), deps.store.getAll());
+      queueMicrotask(() => (unbuilt = undefined));
+    }
+    return unbuilt;
   }
 
   deps.registerTimerHandler(UPDATE_TIMEOUT_HANDLER, () => guard(() => updates._onUpdateCheckTimeout()));

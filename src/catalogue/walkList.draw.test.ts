@@ -208,6 +208,22 @@ describe('drawing a long walk list', () => {
     }
   });
 
+  it('the same cached list shows what each role may see, and a list put in its place its own walks', () => {
+    const walks = catalogue(4);
+    walks.w0001.status = 'removed';
+    let role = 'user';
+    let cached = walks;
+    const t = harness(walks, undefined, { role: () => role, cache: { get: () => cached, set: () => {} } });
+    t.list.showList(true, '/type/coast');
+    expect(t.names()).toEqual(['w0000', 'w0002', 'w0003']);
+    role = 'staff';
+    t.list.showList(true, '/type/coast');
+    expect(t.names()).toEqual(['w0000', 'w0001', 'w0002', 'w0003']);
+    cached = catalogue(2);
+    t.list.showList(true, '/type/coast');
+    expect(t.names()).toEqual(['w0000', 'w0001']);
+  });
+
   it('a short list is drawn within the drawing step, with no indicator of its own', () => {
     const t = harness(catalogue(5));
     t.list.showList(true, '/type/coast');

@@ -38,6 +38,7 @@ import {
   type SortValue,
 } from './WalkListFilters';
 import { WalkListPage } from './WalkListPage';
+import { SORT_RUN, type SliceClock } from './walkSort';
 import { walks as appWalks, type Walks } from './walksMap';
 
 export const FAVOURITES_PATH = 'favourites';
@@ -151,6 +152,8 @@ export interface WalkListDeps {
   favourites: Pick<typeof Favourites, 'isFavourite'>;
   listPage: Pick<typeof WalkListPage, 'onTapFavourite' | 'applyFavouriteStateToIcon' | 'onToggleFavourites'>;
   createFilters: (page: HTMLElement, list: HTMLElement, title: () => string | undefined) => FiltersPort;
+  /** Learns the titles' places ahead of the first sort by Name (`learnTitles` of the filter bar). */
+  learnTitles: (titles: readonly string[], clock: SliceClock) => void;
   ready: () => ReadyPort;
   storepage: () => Pick<ModuleMap['storepage'], 'loadByName'>;
   downloads: () => Pick<DownloadsModule, 'getQueue' | 'runQueue'>;
@@ -602,6 +605,26 @@ export function createWalkList(deps: WalkListDeps) {
     }
   }
 
+  // The walks of the list last read, while its cached copy and the role stay: a sort or a redraw of
+  // thousands of walks then reads none of them again.
+  let listed: { cached: WalkList; role: string | undefined; list: WalkSummary[] } | undefined;
+
+  /**
+   * One pass: without empty names and entries, and without the walks the role may not see; each
+   * entry with its name, as the filter bar keys the sorted walks by it.
+   */
+  function listedWalks(cached: WalkList, role: string | undefined): WalkSummary[] {
+    if (listed?.cached === cached && listed.role === role) return listed.list;
+    const list: WalkSummary[] = [];
+    for (const name of Object.keys(cached)) {
+      const entry = cached[name];
+      if (name === '' || !entry || isEmptyRecord(entry)) continue;
+      if (visibleToRole(entry.status, role)) list.push(entry.name !== undefined ? entry : { ...entry, name });
+    }
+    listed = { cached, role, list };
+    return list;
+  }
+
   function showList(success: boolean, path: string, options: ShowListOptions = {}): void {
     if (!path) {
       throw new Error('Category path not defined when showing list of available walks/v2/all');
@@ -622,16 +645,7 @@ export function createWalkList(deps: WalkListDeps) {
       if (previousPath !== undefined) filters.resetFilters();
       if (showOnlyFavourites) setFavouritesOnly(false);
     }
-    const cached = deps.cache.get(path) as WalkList;
-    // One pass: without empty names and entries, and without the walks the role may not see; each
-    // entry with its name, as the filter bar keys the sorted walks by it.
-    const role = deps.role();
-    const list: WalkSummary[] = [];
-    for (const name of Object.keys(cached)) {
-      const entry = cached[name];
-      if (name === '' || !entry || isEmptyRecord(entry)) continue;
-      if (visibleToRole(entry.status, role)) list.push(entry.name !== undefined ? entry : { ...entry, name });
-    }
+    const list = listedWalks(deps.cache.get(path) as WalkList, deps.role());
     const sort = opts.sort ?? deps.currentLoadSort() ?? false;
     const draw = startDraw(path, opts);
     try {
@@ -661,6 +675,32 @@ export function createWalkList(deps: WalkListDeps) {
     deps.trackPageView('shop - favourites');
   }
 
+  // Each rebuild of the walks map starts the titles' learning again; one under way stops.
+  let learning = 0;
+
+  /**
+   * The places of all the walks' titles, learnt in slices once the walks map is in, before a walker
+   * opens a long list: its first sort by Name then sorts numbers in one go.
+   */
+  function learnTitles(): void {
+    const job = ++learning;
+    const later = (fn: () => void) =>
+      void owner.timeout(() => {
+        if (job === learning) guard(fn);
+      }, 0);
+    // A task of its own: the rebuild has had its share of this one.
+    later(() => {
+      const map = deps.walks.map;
+      const titles: string[] = [];
+      for (const name in map) {
+        const title = map[name]?.title;
+        if (typeof title === 'string' && title !== '') titles.push(title);
+      }
+      // A short list's titles take a moment to sort whenever asked.
+      if (titles.length > SORT_RUN) deps.learnTitles(titles, { now: deps.now, later, sliceMs: SLICE_MS });
+    });
+  }
+
   function init(): void {
     $page = deps.page();
     $list = $page?.querySelector<HTMLElement>('ul.available-list') ?? undefined;
@@ -679,6 +719,7 @@ export function createWalkList(deps: WalkListDeps) {
     });
     const page = $page;
     filters = deps.createFilters(page, $list, () => $heading?.textContent ?? undefined);
+    owner.add(on('available-walks.mapped', () => guard(learnTitles)));
     owner.add(
       on('walklistfilters.available.onchangefiltersort', (_e, _sort: SortValue, options: ListOptions) =>
         guard(() => refreshList({ subtitleFn: options?.subtitleFn })),
@@ -829,6 +870,7 @@ export const walkList = createWalkList({
   listPage: WalkListPage,
   createFilters: (page, list, title) =>
     new WalkListFiltersClass({ PAGE: 'available', $page: page, $list: list, getWalkCategoryTitleFn: title }),
+  learnTitles: (titles, clock) => WalkListFiltersClass.learnTitles(titles, clock),
   ready: () => getModule('Main').ready,
   storepage: () => getModule('storepage'),
   downloads: () => Downloads,

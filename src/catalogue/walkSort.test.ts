@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
+  createSortMemo,
   createTitleOrder,
   rankTitlesInSlices,
   SORT_RUN,
   sortWalks,
+  sortWalksByIndex,
   sortWalksInSlices,
   type SortData,
 } from './walkSort';
@@ -62,8 +64,8 @@ describe('a sort in slices', () => {
       const tasks = phone.tasks();
       expect(results).toHaveLength(1);
       expect(results[0].map((w) => w.name)).toEqual(sortWalks(list, order, ctx).map((w) => w.name));
-      // A long list yields to the page between its steps.
-      if (n > 2 * SORT_RUN) expect(tasks).toBeGreaterThan(1);
+      // A long list yields to the page between its steps; by numbers, its sort is one step.
+      if (n > 2 * SORT_RUN) expect(tasks).toBeGreaterThan(order.startsWith('title') ? 0 : 1);
     },
   );
 
@@ -141,7 +143,6 @@ describe('a sort in slices', () => {
 });
 
 describe("the titles' places", () => {
-  const collator = new Intl.Collator();
   const many = (n: number, f: (i: number) => string) => Array.from({ length: n }, (_, i) => f(i));
   it.each([
     ['plain titles', many(3000, (i) => `Walk ${(i * 7919) % 2000}`)],
@@ -149,7 +150,29 @@ describe("the titles' places", () => {
     ['accents', ['Zed', 'Ébor', 'ebor', 'Eden', 'Bèck', 'beck', 'Becks']],
     ['punctuation past the digits', ['Walk: 2', 'Walk 2', 'Walk_2', 'Walk[2]', 'Walk 10', 'Walk~', 'Walk']],
     ['a long list that needs collation', many(2500, (i) => (i % 2 ? `Ébor ${i % 97}` : `Ebor ${i % 89}:x`))],
-  ])('%s stand as collation puts them, equal ones alike', (_label, titles) => {
+    [
+      'apostrophes, stops, brackets and case mixed',
+      [
+        "O'Brien's Way",
+        'Obrien',
+        'o-brien',
+        'St. Ives',
+        'St Ives',
+        'St-Ives',
+        '(Old) Road',
+        'Old Road',
+        'ÖLD road',
+        'old road',
+        'OLD ROAD',
+        'Old Road!',
+        'Old Road 2',
+        'Old Road #2',
+        'Old  Road',
+      ],
+    ],
+    ['letters a language joins, by its collation', ['Aabenraa', 'Zealand', 'Abc', 'Ærø', 'Aarhus Å'], 'da'],
+  ])('%s stand as collation puts them, equal ones alike', (_label, titles, locale?: string) => {
+    const collator = new Intl.Collator(locale);
     const phone = slowPhone();
     let ranks: Map<string, number> | undefined;
     rankTitlesInSlices(titles, collator, phone.clock, (r) => (ranks = r));
@@ -163,5 +186,75 @@ describe("the titles' places", () => {
         Math.sign(collator.compare(b, a)),
       ]);
     }
+  });
+});
+
+describe('a sort in one go over numbers', () => {
+  const all: SortData[] = [
+    'title_desc',
+    'title_asc',
+    'steepness_desc',
+    'steepness_asc',
+    'length_desc',
+    'length_asc',
+    'nearest',
+    'popularity',
+    'published',
+  ];
+  const dated = (n: number): WalkSummary[] =>
+    walks(n).map((w, i) => ({
+      ...w,
+      published: i % 7 === 0 ? undefined : `20${10 + (i % 9)}-0${1 + (i % 8)}-1${i % 9}`,
+    }));
+  it.each([0, 1, 60, 3000].flatMap((n) => all.map((o) => [n, o] as const)))(
+    'of %i walks by %s gives the order of the sort by comparisons',
+    (n, order) => {
+      const list = dated(n);
+      const learnt = { ...ctx, titleOrder: createTitleOrder(ctx.collator) };
+      // Titles wait for their order to be learnt.
+      if (order.startsWith('title') && list.some((w) => w.title)) {
+        expect(sortWalksByIndex(list, order, learnt)).toBeUndefined();
+        sortWalks(list, order, learnt);
+      }
+      expect(sortWalksByIndex(list, order, learnt)?.map((w) => w.name)).toEqual(
+        sortWalks(list, order, ctx).map((w) => w.name),
+      );
+    },
+  );
+
+  it('of the same walks again, in any order and direction, reads their keys once and still gives each order; other walks are read anew', () => {
+    const list = dated(500);
+    const memo = createSortMemo();
+    const learnt = { ...ctx, memo, titleOrder: createTitleOrder(ctx.collator) };
+    sortWalks(list, 'title_desc', learnt);
+    const reads = { n: 0 };
+    const counted = list.map((w) =>
+      Object.defineProperty({ ...w }, 'grade', { get: () => (reads.n++, w.grade), enumerable: true }),
+    );
+    const expected = (l: WalkSummary[], o: SortData) => sortWalks(l, o, ctx).map((w) => w.name);
+    for (const o of ['steepness_desc', 'title_asc', 'steepness_asc', 'title_desc', 'length_desc'] as const)
+      expect([o, sortWalksByIndex(counted, o, learnt)?.map((w) => w.name)]).toEqual([o, expected(list, o)]);
+    // Grade is read for both steepness directions once, and once more as length's tie-break.
+    expect(reads.n).toBe(list.length + list.filter((w) => w.distance_miles !== undefined).length);
+    const changed = list.map((w, i) => (i === 7 ? { ...w, grade: '9' } : w));
+    expect(sortWalksByIndex(changed, 'steepness_desc', learnt)?.[0].name).toBe(changed[7].name);
+  });
+
+  it('by Name under a collation that joins letters waits for the order to be learnt, then follows it', () => {
+    const collator = new Intl.Collator('da');
+    const list: WalkSummary[] = ['Aabenraa', 'Zealand', 'Abc', 'Ærø', 'abc'].map((title, i) => ({
+      name: `w${i}`,
+      title,
+    }));
+    const titleOrder = createTitleOrder(collator);
+    const danish = { ...ctx, collator, titleOrder };
+    expect(sortWalksByIndex(list, 'title_desc', danish)).toBeUndefined();
+    const collated = sortWalks(list, 'title_desc', danish).map((w) => w.name);
+    // Danish puts upper case first and "aa" after "z".
+    expect(collated).toEqual(['w2', 'w4', 'w1', 'w3', 'w0']);
+    expect(sortWalksByIndex(list, 'title_desc', danish)?.map((w) => w.name)).toEqual(collated);
+    expect(sortWalksByIndex(list, 'title_asc', danish)?.map((w) => w.name)).toEqual(
+      sortWalks(list, 'title_asc', { ...ctx, collator }).map((w) => w.name),
+    );
   });
 });
