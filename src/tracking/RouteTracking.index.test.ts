@@ -68,7 +68,38 @@ describe('the route index', () => {
       all.sort((x, y) => x.d - y.d || x.rp.index - y.rp.index);
       const ranked = index.rank(p, 50, []);
       expect([ranked.closest?.index, ranked.nextClosest?.index]).toEqual([all[0].rp.index, all[1].rp.index]);
-      expect(ranked.visitable.map((v) => v.index)).toEqual(all.filter((x) => x.d < 50).map((x) => x.rp.index));
+      expect(ranked.visitable.map((v) => v.index)).toEqual(
+        all.filter((x) => x.d < 50).map((x) => x.rp.index),
+      );
+    }
+  });
+});
+
+describe('the route index searching the nearest segment after the ranking of the same fix', () => {
+  it.each([
+    ['dense points, fixes far off', 54.5, 2000, 2, false, 400],
+    ['a dense circle, fixes near', 54.5, 3000, 0.7, true, 30],
+    ['sparse points, fixes far off', 0.2, 300, 40, true, 3000],
+  ])('gives what a full scan gives: %s', (_, lat, n, spacing, circular, reach) => {
+    const points = route(lat, n, spacing, 3);
+    const index = new RouteIndex(points, circular);
+    const r = rng(17);
+    const fixNear = () => {
+      const near = points[Math.floor(r() * n)].pos;
+      const off = reach * r();
+      const a = r() * 2 * Math.PI;
+      const lat2 = near._lat + (off * Math.cos(a)) / M;
+      return new LatLon(lat2, near._lon + (off * Math.sin(a)) / (M * Math.cos((lat2 * Math.PI) / 180)));
+    };
+    for (let t = 0; t < 200; t++) {
+      const p = fixNear();
+      index.rank(p, [10, 50, 200][t % 3], []);
+      // Now and then another search comes between the ranking and the nearest segment.
+      if (t % 4 === 1) index.minSegment(fixNear());
+      if (t % 4 === 2) index.rank(fixNear(), 20, []);
+      const scan = scanMin(points, circular, p);
+      expect(index.minSegment(p).minCrosstrackDistance).toBe(scan.d);
+      expect(index.minSegment(p).minCrosstrackDistance).toBe(scan.d);
     }
   });
 });
@@ -106,7 +137,9 @@ describe('the route index at the edges of its bounds', () => {
       all.sort((x, y) => x.d - y.d || x.rp.index - y.rp.index);
       const ranked = index.rank(p, 10, []);
       expect([ranked.closest?.index, ranked.nextClosest?.index]).toEqual([all[0].rp.index, all[1].rp.index]);
-      expect(ranked.visitable.map((v) => v.index)).toEqual(all.filter((x) => x.d < 10).map((x) => x.rp.index));
+      expect(ranked.visitable.map((v) => v.index)).toEqual(
+        all.filter((x) => x.d < 10).map((x) => x.rp.index),
+      );
     }
   });
 });
@@ -116,14 +149,21 @@ describe('the route index ranking many points at the same distance', () => {
   function ring(lat: number, lon: number, radius: number, n: number): RoutePoint[] {
     return Array.from({ length: n }, (_, i) => {
       const a = (2 * Math.PI * i) / n;
-      const pos = new LatLon(lat + (radius * Math.cos(a)) / M, lon + (radius * Math.sin(a)) / (M * Math.cos((lat * Math.PI) / 180)));
+      const pos = new LatLon(
+        lat + (radius * Math.cos(a)) / M,
+        lon + (radius * Math.sin(a)) / (M * Math.cos((lat * Math.PI) / 180)),
+      );
       return { pos, index: i, number: i + 1 } as RoutePoint;
     });
   }
 
   /** The whole-route order: nearer first, then nearer each earlier fix in turn, then route order. */
   function expected(points: RoutePoint[], p: LatLon, history: LatLon[], vd: number): number[] {
-    const key = (rp: RoutePoint) => [rp.pos.distanceTo(p) * 1000, ...history.map((h) => rp.pos.distanceTo(h) * 1000), rp.index];
+    const key = (rp: RoutePoint) => [
+      rp.pos.distanceTo(p) * 1000,
+      ...history.map((h) => rp.pos.distanceTo(h) * 1000),
+      rp.index,
+    ];
     const within = points.filter((rp) => rp.pos.distanceTo(p) * 1000 < vd).map((rp) => ({ rp, k: key(rp) }));
     within.sort((x, y) => {
       for (let i = 0; i < x.k.length; i++) if (x.k[i] !== y.k[i]) return x.k[i] - y.k[i];
@@ -135,7 +175,14 @@ describe('the route index ranking many points at the same distance', () => {
   it.each([
     ['the fix at the centre, no fix before', [0, 0], []],
     ['the fix at the centre, the fix before to the east', [0, 0], [[0, 12]]],
-    ['the fix at the centre, two fixes before on the same side', [0, 0], [[0, 0], [5, 5]]],
+    [
+      'the fix at the centre, two fixes before on the same side',
+      [0, 0],
+      [
+        [0, 0],
+        [5, 5],
+      ],
+    ],
     ['the fix a little off the centre', [0.4, -0.3], [[3, 0]]],
   ])('puts them in the whole-route order: %s', (_, [dy, dx], before) => {
     const [lat, lon] = [54.5, -3.1];
