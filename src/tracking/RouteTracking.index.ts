@@ -11,7 +11,7 @@ import {
   bearingDeg,
   constrainedCrossTrackKm,
   cosOfLat,
-  fourDigitKmFromChord,
+  fourDigitMetres,
   haversineKmCos,
   unitVectorOf,
   type LatLon,
@@ -301,9 +301,13 @@ export class RouteIndex {
     const dx = this.ux[i] - fix[0];
     const dy = this.uy[i] - fix[1];
     const dz = this.uz[i] - fix[2];
-    const km = fourDigitKmFromChord(Math.sqrt(dx * dx + dy * dy + dz * dz), this.points[i].pos._radius);
-    if (km === km) return km * 1000;
-    return toSignificant(this.rawDistance(i, position), 4) * 1000;
+    return fourDigitMetres(
+      Math.sqrt(dx * dx + dy * dy + dz * dz),
+      this.points[i].pos,
+      this.cosLat[i],
+      position,
+      this.fixCos,
+    );
   }
 
   /** `minimumCrossTrackDistance` of the fix from segment k, in metres, from the kept parts. */
