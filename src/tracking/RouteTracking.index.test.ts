@@ -68,9 +68,7 @@ describe('the route index', () => {
       all.sort((x, y) => x.d - y.d || x.rp.index - y.rp.index);
       const ranked = index.rank(p, 50, []);
       expect([ranked.closest?.index, ranked.nextClosest?.index]).toEqual([all[0].rp.index, all[1].rp.index]);
-      expect(ranked.visitable.map((v) => v.index)).toEqual(
-        all.filter((x) => x.d < 50).map((x) => x.rp.index),
-      );
+      expect(ranked.visitable.map((v) => v.index)).toEqual(all.filter((x) => x.d < 50).map((x) => x.rp.index));
     }
   });
 });
@@ -137,9 +135,7 @@ describe('the route index at the edges of its bounds', () => {
       all.sort((x, y) => x.d - y.d || x.rp.index - y.rp.index);
       const ranked = index.rank(p, 10, []);
       expect([ranked.closest?.index, ranked.nextClosest?.index]).toEqual([all[0].rp.index, all[1].rp.index]);
-      expect(ranked.visitable.map((v) => v.index)).toEqual(
-        all.filter((x) => x.d < 10).map((x) => x.rp.index),
-      );
+      expect(ranked.visitable.map((v) => v.index)).toEqual(all.filter((x) => x.d < 10).map((x) => x.rp.index));
     }
   });
 });
@@ -149,21 +145,14 @@ describe('the route index ranking many points at the same distance', () => {
   function ring(lat: number, lon: number, radius: number, n: number): RoutePoint[] {
     return Array.from({ length: n }, (_, i) => {
       const a = (2 * Math.PI * i) / n;
-      const pos = new LatLon(
-        lat + (radius * Math.cos(a)) / M,
-        lon + (radius * Math.sin(a)) / (M * Math.cos((lat * Math.PI) / 180)),
-      );
+      const pos = new LatLon(lat + (radius * Math.cos(a)) / M, lon + (radius * Math.sin(a)) / (M * Math.cos((lat * Math.PI) / 180)));
       return { pos, index: i, number: i + 1 } as RoutePoint;
     });
   }
 
   /** The whole-route order: nearer first, then nearer each earlier fix in turn, then route order. */
   function expected(points: RoutePoint[], p: LatLon, history: LatLon[], vd: number): number[] {
-    const key = (rp: RoutePoint) => [
-      rp.pos.distanceTo(p) * 1000,
-      ...history.map((h) => rp.pos.distanceTo(h) * 1000),
-      rp.index,
-    ];
+    const key = (rp: RoutePoint) => [rp.pos.distanceTo(p) * 1000, ...history.map((h) => rp.pos.distanceTo(h) * 1000), rp.index];
     const within = points.filter((rp) => rp.pos.distanceTo(p) * 1000 < vd).map((rp) => ({ rp, k: key(rp) }));
     within.sort((x, y) => {
       for (let i = 0; i < x.k.length; i++) if (x.k[i] !== y.k[i]) return x.k[i] - y.k[i];
@@ -175,14 +164,7 @@ describe('the route index ranking many points at the same distance', () => {
   it.each([
     ['the fix at the centre, no fix before', [0, 0], []],
     ['the fix at the centre, the fix before to the east', [0, 0], [[0, 12]]],
-    [
-      'the fix at the centre, two fixes before on the same side',
-      [0, 0],
-      [
-        [0, 0],
-        [5, 5],
-      ],
-    ],
+    ['the fix at the centre, two fixes before on the same side', [0, 0], [[0, 0], [5, 5]]],
     ['the fix a little off the centre', [0.4, -0.3], [[3, 0]]],
   ])('puts them in the whole-route order: %s', (_, [dy, dx], before) => {
     const [lat, lon] = [54.5, -3.1];

@@ -812,7 +812,7 @@ function sortByDistance(list: RoutePoint[], history: LatLon[]): boolean {
   sortSlots.length = 0;
   // Keys whose high words differ are in the order of their distances; a stretch that shares one
   // is put in the exact order among itself.
-  for (let lo = 0; lo < n;) {
+  for (let lo = 0; lo < n; ) {
     const high = sorted[2 * lo + 1 - LOW_WORD];
     let hi = lo + 1;
     while (hi < n && sorted[2 * hi + 1 - LOW_WORD] === high) hi++;
