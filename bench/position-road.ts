@@ -3,9 +3,10 @@
  * route points with 20 and 100 directions, driven at one fix a second by
  * three tracks. For each case it measures the engine's per-fix cost, the
  * heap growth and the size of the stored walk record, beside two references
- * that snap each fix with a full scan of the route's segments: on a flat
- * projection (the one the summary rates the engine against) and on the
- * sphere (turf).
+ * that snap a fix with a full scan of the route's segments: on a flat
+ * projection (the one the summary rates the engine against: every fix the
+ * engine timed, in the engine's process, round for round) and on the sphere
+ * (turf, sampled: it is slow).
  */
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -187,6 +188,8 @@ interface Measured {
   times?: Float64Array;
   appliedFlags?: Uint8Array;
   digest: string;
+  /** The planar full scan of the same fixes, in the same process, its rounds between the engine's. */
+  planar?: { median: number; p99: number };
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -453,21 +456,34 @@ function timedSnaps<T>(fixCount: number, inputs: T[], snap: (input: T) => Record
 }
 
 /**
- * The plain reference: the nearest point on the route by a full scan of its
- * segments on a flat projection (metres east and north of the route's middle),
- * the route projected once, each fix projected as it comes.
+ * The plain reference, one round: each fix snapped to the route by a full
+ * scan of its segments on a flat projection and timed on its own, the route
+ * projected once, each fix projected as it comes.
  */
-export function playPlanar(walk: SyntheticWalk, fixes: XY[], samples: number): Measured {
-  const snap = planarSnap(walk);
-  const stride = Math.max(1, Math.ceil(fixes.length / samples));
-  const chosen = fixes.filter((_, i) => i % stride === 0).map(toLatLon);
-  // Compiled before it is timed: a few hundred samples would otherwise rate the interpreter.
-  for (let i = 0; i < 50; i++) snap(...chosen[i % chosen.length]);
-  return timedSnaps(fixes.length, chosen, ([lat, lon]) => snap(lat, lon));
+export function timePlanar(snap: (lat: number, lon: number) => PlanarSnap, fixes: XY[]): Float64Array {
+  const times = new Float64Array(fixes.length);
+  let kept = 0;
+  for (let i = 0; i < fixes.length; i++) {
+    // Made before the clock starts, as the engine's fix is.
+    const [lat, lon] = toLatLon(fixes[i]);
+    const t0 = process.hrtime.bigint();
+    const snapped = snap(lat, lon);
+    times[i] = Number(process.hrtime.bigint() - t0) / 1000;
+    kept += snapped.index;
+  }
+  // Read, so that no snap can be left out as unused.
+  if (kept < 0) throw new Error('A snap fell off the route');
+  return times;
+}
+
+export interface PlanarSnap {
+  index: number;
+  dist: number;
+  at: [number, number];
 }
 
 /** The planar snap of one fix: the route projected once, the fix as it comes. */
-function planarSnap(walk: SyntheticWalk): (lat: number, lon: number) => Record<string, unknown> {
+export function planarSnap(walk: SyntheticWalk): (lat: number, lon: number) => PlanarSnap {
   const lls = walk.route.map(toLatLon);
   if (walk.circular) lls.push(lls[0]);
   const lat0 = lls.reduce((s, [lat]) => s + lat, 0) / lls.length;
@@ -505,36 +521,43 @@ function planarSnap(walk: SyntheticWalk): (lat: number, lon: number) => Record<s
   };
 }
 
-/**
- * Each fix's least time over the rounds: on a busy machine a fix now and
- * then waits for the processor, and no round is spared that, but the same
- * fix is seldom hit in every round.
- */
-function leastOverRounds(first: Measured, again: () => Measured, rounds: number, whole: boolean): Measured {
-  const least = first.times ? Float64Array.from(first.times) : undefined;
-  // A round cut short by the budget times other fixes than the next one would.
-  if (!least || !whole) return first;
-  for (let r = 1; r < rounds; r++) {
-    const m = again();
-    if (!m.times || m.times.length !== least.length) break;
-    for (let i = 0; i < least.length; i++) if (m.times[i] < least[i]) least[i] = m.times[i];
-  }
-  const sorted = [...least].sort((a, b) => a - b);
-  const flags = first.appliedFlags;
-  const applied = flags ? [...least].filter((_, i) => flags[i]).sort((a, b) => a - b) : sorted;
+/** Lowers each of `least`'s times to the round's where that is less. */
+function keepLeast(least: Float64Array, round: Float64Array): void {
+  for (let i = 0; i < least.length; i++) if (round[i] < least[i]) least[i] = round[i];
+}
+
+function timesSummary(
+  times: Float64Array,
+  flags?: Uint8Array,
+): { median: number; p99: number; appliedMedian: number } {
+  const sorted = [...times].sort((a, b) => a - b);
+  const applied = flags ? [...times].filter((_, i) => flags[i]).sort((a, b) => a - b) : sorted;
   return {
-    ...first,
     median: percentile(sorted, 0.5),
     p99: percentile(sorted, 0.99),
     appliedMedian: percentile(applied, 0.5),
   };
 }
 
+/** The least time of each fix over the rounds, as timed for the reference that plays every fix. */
+function leastOverRounds(first: Measured, again: () => Measured, rounds: number): Measured {
+  const least = Float64Array.from(first.times ?? []);
+  for (let r = 1; r < rounds; r++) {
+    const m = again();
+    if (!m.times || m.times.length !== least.length) break;
+    keepLeast(least, m.times);
+  }
+  return { ...first, ...timesSummary(least) };
+}
+
 export type TrackName = 'on route' | 'off route' | '3 laps';
 
-/** One measurement: the engine (timed, then digested) or a full-scan reference (geodesic or planar) on one track. */
+/**
+ * One measurement: the engine (timed, then digested) with the planar full
+ * scan beside it, or the sampled geodesic full scan, on one track.
+ */
 export interface CaseSpec {
-  kind: 'engine' | 'naive' | 'planar';
+  kind: 'engine' | 'naive';
   routePoints: number;
   directionCount: number;
   track: TrackName;
@@ -564,20 +587,35 @@ export function runCase(spec: CaseSpec): Measured {
         : trackOnRoute(walk, Math.round(((3 * CIRCULAR_LENGTH) / SPEED) * spec.scale), prng(3));
   const rounds = Math.max(1, spec.rounds ?? 1);
   const strip = ({ times: _t, appliedFlags: _a, ...m }: Measured): Measured => m;
-  if (spec.kind !== 'engine') {
-    const play = () => (spec.kind === 'naive' ? playNaive : playPlanar)(walk, fixes, spec.naiveSamples);
-    // The reference plays the same sampled fixes every round.
-    return strip(leastOverRounds(play(), play, rounds, true));
+  if (spec.kind === 'naive') {
+    const play = () => playNaive(walk, fixes, spec.naiveSamples);
+    // The same sampled fixes every round.
+    return strip(leastOverRounds(play(), play, rounds));
   }
+  // Engine and reference take turns, round by round, so that both meet the same spells of a busy
+  // machine; each fix counts with its least time, for both alike.
+  const snap = planarSnap(walk);
   const first = playEngine(walk, fixes, spec.budgetMs);
-  const engine = leastOverRounds(
-    first,
-    () => playEngine(walk, fixes, spec.budgetMs),
-    rounds,
-    first.played === first.fixes,
-  );
+  const timed = first.times ?? new Float64Array(0);
+  // A round cut short by the budget: the reference times the fixes the engine reached.
+  const reached = fixes.slice(0, timed.length);
+  const engineLeast = Float64Array.from(timed);
+  const planarLeast = timePlanar(snap, reached);
+  const whole = first.played === first.fixes;
+  for (let r = 1; r < rounds && whole; r++) {
+    const m = playEngine(walk, fixes, spec.budgetMs);
+    if (!m.times || m.times.length !== engineLeast.length) break;
+    keepLeast(engineLeast, m.times);
+    keepLeast(planarLeast, timePlanar(snap, reached));
+  }
+  const planar = timesSummary(planarLeast);
+  const engine: Measured = {
+    ...first,
+    ...timesSummary(engineLeast, first.appliedFlags),
+    planar: { median: planar.median, p99: planar.p99 },
+  };
   // A further, untimed run digests the events, so that its garbage stays out of the timings.
-  if (engine.played === engine.fixes) engine.digest = playEngine(walk, fixes, Infinity, true).digest;
+  if (whole) engine.digest = playEngine(walk, fixes, Infinity, true).digest;
   return strip(engine);
 }
 
@@ -586,7 +624,7 @@ export interface BenchOptions {
   directionCounts: number[];
   /** Stop a case after this much engine time. */
   budgetMs: number;
-  /** Fixes of each track the references snap, spread over the track. */
+  /** Fixes of each track the geodesic reference snaps, spread over the track. */
   naiveSamples: number;
   /** Shorten every track to this share, for a quick look. */
   scale: number;
@@ -609,7 +647,7 @@ export function runPositionRoad(options: BenchOptions): void {
     'heap growth over the track and the walk record at its end (as readers get it, and as the settings store keeps it);',
   );
   print(
-    'planar = full scan of the route\'s segments on a flat projection, the reference; geodesic = full-scan great-circle snap (turf).',
+    "planar = full scan of the route's segments on a flat projection, the reference; geodesic = full-scan great-circle snap (turf).",
   );
   print('');
   const header = [
@@ -640,22 +678,25 @@ export function runPositionRoad(options: BenchOptions): void {
     scale: options.scale,
     rounds: options.rounds,
   };
-  const results = new Map<string, { engine: Measured; planar: Measured; geodesic: Measured }>();
+  const results = new Map<
+    string,
+    { engine: Measured; planar: { median: number; p99: number }; geodesic: Measured }
+  >();
   const at = (routePoints: number, directionCount: number, track: TrackName) =>
     results.get(`${routePoints} ${directionCount} ${track}`);
   for (const routePoints of options.routePoints) {
-    // The references snap the route alone, whatever the directions.
-    const refs = new Map<string, Measured>();
-    const reference = (kind: 'planar' | 'naive', track: TrackName, directionCount: number) => {
-      const key = `${kind} ${track}`;
-      if (!refs.has(key)) refs.set(key, options.run({ kind, routePoints, directionCount, track, ...common }));
-      return refs.get(key)!;
+    // The geodesic reference snaps the route alone, whatever the directions.
+    const geodesics = new Map<TrackName, Measured>();
+    const geodesicOf = (track: TrackName, directionCount: number) => {
+      if (!geodesics.has(track))
+        geodesics.set(track, options.run({ kind: 'naive', routePoints, directionCount, track, ...common }));
+      return geodesics.get(track)!;
     };
     for (const directionCount of options.directionCounts) {
       for (const track of tracks) {
         const engine = options.run({ kind: 'engine', routePoints, directionCount, track, ...common });
-        const planar = reference('planar', track, directionCount);
-        const geodesic = reference('naive', track, directionCount);
+        const planar = engine.planar ?? { median: NaN, p99: NaN };
+        const geodesic = geodesicOf(track, directionCount);
         const partial = engine.played < engine.fixes;
         results.set(`${routePoints} ${directionCount} ${track}`, { engine, planar, geodesic });
         row([
@@ -720,9 +761,11 @@ export function runPositionRoad(options: BenchOptions): void {
     }
   }
   print(
-    `references: ${options.naiveSamples} fixes of each track, spread evenly; engine budget ${options.budgetMs / 1000} s a case; each case in its own process;`,
+    `planar: every fix the engine timed, in the engine's process, its rounds taking turns with the engine's; ` +
+      `geodesic: ${options.naiveSamples} fixes of each track, spread evenly, in a process of its own;`,
   );
   print(
-    `${options.rounds} round(s) of each track, engine and references alike, each fix counted with its least time.`,
+    `engine budget ${options.budgetMs / 1000} s a case; each case in its own process; ${options.rounds} round(s) of each track, ` +
+      'engine and references alike, each fix counted with its least time.',
   );
 }

@@ -4,8 +4,7 @@
  * direction and the promotion of the next direction; `setCurrent`,
  * `onVisitEnd` and the exact-visit watches.
  */
-import { LatLon, cosOfLat, fourDigitKmFromChord, haversineKmCos, unitVectorOf } from './LatLon';
-import { toSignificant } from './Geo';
+import { LatLon, cosOfLat, fourDigitMetres, unitVectorOf } from './LatLon';
 import { DIRECTIONS_EVENT as EVENT } from './events';
 import { visitingDistanceOf } from './TrackingServices';
 import type { SetCurrentOptions } from './api';
@@ -54,14 +53,14 @@ export function updatePart(ctx: DirCtx) {
   // every fix measures every direction.
   let keptPos: (LatLon | undefined)[] = [];
   let kept = new Float64Array(0);
-  /** Sets every direction's `dist`, `metres(d.pos, position)`: mostly from the chord, else by the haversine. */
+  /** Sets every direction's `dist`, `metres(d.pos, position)`. */
   function measureDirections(list: Direction[], position: LatLon): void {
     if (kept.length < 4 * ctx.byIndex.length) {
       kept = new Float64Array(4 * ctx.byIndex.length);
       keptPos = [];
     }
     const [fx, fy, fz] = unitVectorOf(position._lat, position._lon);
-    let cosFix = NaN;
+    const cosFix = cosOfLat(position._lat);
     for (let n = 0; n < list.length; n++) {
       const d = list[n];
       const p = d.pos;
@@ -78,14 +77,7 @@ export function updatePart(ctx: DirCtx) {
       const dx = kept[o] - fx;
       const dy = kept[o + 1] - fy;
       const dz = kept[o + 2] - fz;
-      const km = fourDigitKmFromChord(Math.sqrt(dx * dx + dy * dy + dz * dz), p._radius);
-      if (km === km) {
-        d.dist = km * 1000;
-        continue;
-      }
-      if (cosFix !== cosFix) cosFix = cosOfLat(position._lat);
-      const exact = haversineKmCos(p._lat, p._lon, kept[o + 3], position._lat, position._lon, cosFix, p._radius);
-      d.dist = toSignificant(exact, 4) * 1000;
+      d.dist = fourDigitMetres(Math.sqrt(dx * dx + dy * dy + dz * dz), p, kept[o + 3], position, cosFix);
     }
   }
 

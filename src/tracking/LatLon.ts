@@ -64,6 +64,17 @@ export function fourDigitKmFromChord(chord: number, radius: number): number {
   return Math.round(y) / POW10[k];
 }
 
+/**
+ * `a.distanceTo(b) * 1000` (metres, four digits) with the chord between the
+ * two unit vectors known: from the chord where it decides the digits, else
+ * by the haversine, with both cosines of latitude given (`cosOfLat`).
+ */
+export function fourDigitMetres(chord: number, a: LatLon, cosA: number, b: LatLon, cosB: number): number {
+  const km = fourDigitKmFromChord(chord, a._radius);
+  if (km === km) return km * 1000;
+  return toSignificant(haversineKmCos(a._lat, a._lon, cosA, b._lat, b._lon, cosB, a._radius), 4) * 1000;
+}
+
 /** The point's unit vector on the sphere, for `fourDigitKmFromChord`. */
 export function unitVectorOf(lat: number, lon: number): [number, number, number] {
   const φ = toRad(lat);

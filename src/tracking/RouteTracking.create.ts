@@ -10,8 +10,6 @@ import type { EnginePeers, RouteTrackingApi } from './api';
 import type { RouteCtx, RouteFns } from './RouteTracking.context';
 import type { EmitFn, RoutePoint, RoutePointFlags, RouteTrackingConfig, StateRecord } from './types';
 
-export { ROUTE_EVENT };
-
 export interface RouteTrackingDeps {
   peers: () => EnginePeers;
   services: TrackingServices;

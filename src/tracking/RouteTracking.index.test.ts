@@ -73,6 +73,35 @@ describe('the route index', () => {
   });
 });
 
+describe('the route index searching the nearest segment after the ranking of the same fix', () => {
+  it.each([
+    ['dense points, fixes far off', 54.5, 2000, 2, false, 400],
+    ['a dense circle, fixes near', 54.5, 3000, 0.7, true, 30],
+    ['sparse points, fixes far off', 0.2, 300, 40, true, 3000],
+  ])('gives what a full scan gives: %s', (_, lat, n, spacing, circular, reach) => {
+    const points = route(lat, n, spacing, 3);
+    const index = new RouteIndex(points, circular);
+    const r = rng(17);
+    const fixNear = () => {
+      const near = points[Math.floor(r() * n)].pos;
+      const off = reach * r();
+      const a = r() * 2 * Math.PI;
+      const lat2 = near._lat + (off * Math.cos(a)) / M;
+      return new LatLon(lat2, near._lon + (off * Math.sin(a)) / (M * Math.cos((lat2 * Math.PI) / 180)));
+    };
+    for (let t = 0; t < 200; t++) {
+      const p = fixNear();
+      index.rank(p, [10, 50, 200][t % 3], []);
+      // Now and then another search comes between the ranking and the nearest segment.
+      if (t % 4 === 1) index.minSegment(fixNear());
+      if (t % 4 === 2) index.rank(fixNear(), 20, []);
+      const scan = scanMin(points, circular, p);
+      expect(index.minSegment(p).minCrosstrackDistance).toBe(scan.d);
+      expect(index.minSegment(p).minCrosstrackDistance).toBe(scan.d);
+    }
+  });
+});
+
 describe('the route index at the edges of its bounds', () => {
   /** A fix on the line through segment k, `beyond` metres past its far end (negative: short of it), `aside` to the left. */
   function onLine(points: RoutePoint[], k: number, beyond: number, aside: number): LatLon {

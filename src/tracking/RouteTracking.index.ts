@@ -11,7 +11,7 @@ import {
   bearingDeg,
   constrainedCrossTrackKm,
   cosOfLat,
-  fourDigitKmFromChord,
+  fourDigitMetres,
   haversineKmCos,
   unitVectorOf,
   type LatLon,
@@ -135,6 +135,10 @@ export class RouteIndex {
   private readonly runLen2: Float64Array;
   private readonly seen: Int32Array;
   private stamp = 0;
+  /** The runs the search has put on its heap, in order, with their chords from the fix. */
+  private readonly gathered: Int32Array;
+  private readonly gatheredChord: Float64Array;
+  private gatheredCount = 0;
   /** Each point as a unit vector, and the least radius (m) of any point: their chords bound distances closely. */
   private readonly ux: Float64Array;
   private readonly uy: Float64Array;
@@ -247,6 +251,8 @@ export class RouteIndex {
     }
     this.runCells = bucket(cellCount, runEntries);
     this.seen = new Int32Array(runCount);
+    this.gathered = new Int32Array(runCount);
+    this.gatheredChord = new Float64Array(runCount);
     this.segLength = Float64Array.from(this.segments, ([a, b]) => a.pos.distanceTo(b.pos, 10));
     this.segBearing = Float64Array.from(this.segments, ([a, b]) => a.pos.bearingTo(b.pos));
     this.cosLat = Float64Array.from(points, (p) => cosOfLat(p.pos._lat));
@@ -295,9 +301,13 @@ export class RouteIndex {
     const dx = this.ux[i] - fix[0];
     const dy = this.uy[i] - fix[1];
     const dz = this.uz[i] - fix[2];
-    const km = fourDigitKmFromChord(Math.sqrt(dx * dx + dy * dy + dz * dz), this.points[i].pos._radius);
-    if (km === km) return km * 1000;
-    return toSignificant(this.rawDistance(i, position), 4) * 1000;
+    return fourDigitMetres(
+      Math.sqrt(dx * dx + dy * dy + dz * dz),
+      this.points[i].pos,
+      this.cosLat[i],
+      position,
+      this.fixCos,
+    );
   }
 
   /** `minimumCrossTrackDistance` of the fix from segment k, in metres, from the kept parts. */
@@ -438,8 +448,18 @@ export class RouteIndex {
     return Math.max(0, this.chordToAxis(r, fix[0], fix[1], fix[2]) - this.runRadius[r]);
   }
 
-  /** Puts the runs met by one ring of cells, not seen before in this search, on the heap by `bound`. */
-  private gatherRuns(c0: number, r0: number, ring: number, bound: (r: number) => number): void {
+  /**
+   * Puts the runs met by one ring of cells, not seen before in this search,
+   * on the heap by `bound` of their chord from the fix; each is kept with
+   * its chord, for a second search from the same fix.
+   */
+  private gatherRuns(
+    c0: number,
+    r0: number,
+    ring: number,
+    fix: [number, number, number],
+    bound: (r: number, chord: number) => number,
+  ): void {
     const { offsets, items } = this.runCells;
     this.ringCells(c0, r0, ring, this.cells);
     for (const cell of this.cells) {
@@ -447,7 +467,10 @@ export class RouteIndex {
         const r = items[i];
         if (this.seen[r] === this.stamp) continue;
         this.seen[r] = this.stamp;
-        this.runHeap.push(bound(r), r);
+        const chord = this.runChord(r, fix);
+        this.gathered[this.gatheredCount] = r;
+        this.gatheredChord[this.gatheredCount++] = chord;
+        this.runHeap.push(bound(r, chord), r);
       }
     }
   }
@@ -459,6 +482,7 @@ export class RouteIndex {
     }
     this.runHeap.size = 0;
     this.segmentHeap.size = 0;
+    this.gatheredCount = 0;
   }
 
   /** The grid cells at Chebyshev distance `ring` from (c0, r0), into `out`. */
@@ -505,11 +529,12 @@ export class RouteIndex {
     const n = this.points.length;
     const fix = this.fixUnit;
     const visitableBelow = visitingDistance ?? -Infinity;
-    const runBound = (r: number) => roundedAbove(this.runChord(r, fix), this.radiusM);
+    const runBound = (_r: number, chord: number) => roundedAbove(chord, this.radiusM);
     // Whether a run with this bound may hold a point that counts; none is ruled out until two are in.
     const mayCount = (bound: number) => candidates.length < 2 || bound <= d2 || bound < visitableBelow;
-    for (let ring = start; ring <= last; ring++) {
-      this.gatherRuns(c0, r0, ring, runBound);
+    let ring = start;
+    for (; ring <= last; ring++) {
+      this.gatherRuns(c0, r0, ring, fix, runBound);
       // Nearest run first; one whose box is too far holds no point that counts, nor does any after it.
       while (runs.size > 0 && mayCount(runs.top)) {
         const r = runs.pop();
@@ -553,12 +578,18 @@ export class RouteIndex {
     if (second) second.distIndex = 1;
     this.rankedPos = position;
     this.rankedClosest = first?.index ?? -1;
+    // The rings searched, the last one included when the search stopped in it.
+    this.rankedRing = Math.min(ring, last);
+    this.rankedRuns = this.gatheredCount;
     return { closest: first, nextClosest: second, visitable };
   }
 
   /** The last ranked position and its nearest point: the nearest segment is most likely one of the two it ends. */
   private rankedPos: LatLon | undefined;
   private rankedClosest = -1;
+  /** How far the ranking's search went, and how many runs it gathered: the nearest segment's search goes on from there. */
+  private rankedRing = -1;
+  private rankedRuns = 0;
   /**
    * The segment nearest the position, as the scan of every segment in route
    * order finds it. Runs and then their segments are taken in order of a
@@ -576,10 +607,27 @@ export class RouteIndex {
     const segmentCount = this.segments.length;
     const fix = this.fixUnit;
     const radiusM = Math.min(this.radiusM, position._radius * 1000);
-    const runBound = (r: number) => measuredAbove(this.runChord(r, fix), this.runLen2[r], radiusM);
+    const runBound = (r: number, chord: number) => measuredAbove(chord, this.runLen2[r], radiusM);
+    const ranked = position === this.rankedPos;
+    // The runs of the ranking's rings, from the same fix, go on the heap as they are and its rings
+    // are not walked again: the answer does not depend on the order the runs are taken in.
+    const resumed = ranked && this.rankedRing >= start;
+    // Any other search writes over what the ranking gathered.
+    if (!resumed) this.rankedRing = -1;
+    let ring = start;
+    if (resumed) {
+      const count = this.rankedRuns;
+      for (let n = 0; n < count; n++) {
+        const r = this.gathered[n];
+        this.seen[r] = this.stamp;
+        this.runHeap.push(runBound(r, this.gatheredChord[n]), r);
+      }
+      this.gatheredCount = count;
+      ring = this.rankedRing;
+    }
     // A first best from the segments at the nearest point rules most runs out before they are opened;
     // the search below still looks at every one that could be as near.
-    if (position === this.rankedPos && this.rankedClosest >= 0) {
+    if (ranked && this.rankedClosest >= 0) {
       const i = this.rankedClosest;
       for (const k of [i === 0 ? segmentCount - 1 : i - 1, i]) {
         if (k < 0 || k >= segmentCount || this.segments[k][0].index !== k) continue;
@@ -590,8 +638,9 @@ export class RouteIndex {
         }
       }
     }
-    for (let ring = start; ring <= last; ring++) {
-      this.gatherRuns(c0, r0, ring, runBound);
+    const walked = ring;
+    for (; ring <= last; ring++) {
+      if (!resumed || ring !== walked) this.gatherRuns(c0, r0, ring, fix, runBound);
       // Open runs and measure segments, whichever has the nearer bound first, while one could still win.
       for (;;) {
         const toOpen = runs.top;

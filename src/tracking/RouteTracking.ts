@@ -8,7 +8,7 @@ import { registerModule } from '../core/registry';
 import { appEngine } from './TrackingEngine';
 import type { RouteTrackingApi } from './api';
 
-export { ROUTE_EVENT } from './RouteTracking.create';
+export { ROUTE_EVENT } from './events';
 
 export const RouteTracking: RouteTrackingApi = appEngine.route;
 registerModule('RouteTracking', RouteTracking);

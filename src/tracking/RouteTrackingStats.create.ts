@@ -27,11 +27,23 @@ export interface RouteTrackingStatsDeps {
   services: TrackingServices;
 }
 
-export { mean, round, STATS_EVENT };
+export { mean, round };
 
 /** The median of a copy: the stored speed lists keep their order. */
 export function median(values: number[]): number {
-  return medianInPlace([...values]);
+  // Finite numbers sort in a typed list with no comparison called back, to the same order (a nought
+  // goes the shared way, which keeps the sign its place gives it).
+  const n = values.length;
+  const sorted = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const v = values[i];
+    if (typeof v !== 'number' || !Number.isFinite(v) || v === 0) return medianInPlace([...values]);
+    sorted[i] = v;
+  }
+  sorted.sort();
+  if (n === 0) return NaN;
+  const mid = n >> 1;
+  return n % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -87,6 +99,8 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
 
   const state = () => mirror.get();
   const store = (partial: StateRecord, overwrite = false) => mirror.write(partial, overwrite);
+  /** A write of numbers, flags and nulls only, which the store's codec has nothing to look for in. */
+  const storePlain = (partial: StateRecord) => mirror.write(partial, false, true);
   const emit: EmitFn = (name, data) => route()._emitEvent(name, data);
   const listOf = (key: string): number[] => {
     const v = state()[key];
@@ -110,8 +124,8 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
    */
   function emptyList(key: string): void {
     if (listOf(key).length === 0) return;
-    store({ [key]: null });
-    store({ [key]: [] });
+    storePlain({ [key]: null });
+    storePlain({ [key]: [] });
   }
 
   function computeTotalDist(): number {
@@ -142,7 +156,7 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
       return;
     }
     if (!isFiniteNumber(km)) throw new Error(`Invalid current distance: type=${typeof km}, value=${km}`);
-    store({ currentDist: km });
+    storePlain({ currentDist: km });
   }
 
   function updateETAToNextDir(): void {
@@ -159,14 +173,14 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
 
   function updateETA(averageKph: number | false): void {
     if (!inProgress()) {
-      store({ etaMs: null });
+      storePlain({ etaMs: null });
       emit(STATS_EVENT.ETA_UPDATED, [null]);
       return;
     }
     if (!isFiniteNumber(averageKph) || averageKph <= 0) return;
     const eta = (distanceFromFinish() / averageKph) * MS_PER_HOUR;
     if (!Number.isFinite(eta)) return;
-    store({ etaMs: eta });
+    storePlain({ etaMs: eta });
     emit(STATS_EVENT.ETA_UPDATED, [eta]);
   }
 
@@ -181,7 +195,7 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
         mph = value * MILES_PER_KM;
       }
     }
-    store({ averageSpeedKpH: kph });
+    storePlain({ averageSpeedKpH: kph });
     updateETA(kph);
     updateETAToNextDir();
     emit(STATS_EVENT.AVERAGE_SPEED_UPDATED, [kph, mph]);
@@ -206,7 +220,7 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
     const fromPosition = rationalisedDistance(position, target, offset, watershed());
     const current = dirs().getCurrent();
     const fromCurrent = current ? fromCurrentDirection(current.pos, target, offset) : false;
-    if (isFiniteNumber(fromPosition.distKm)) store({ distToNextDirKm: fromPosition.distKm });
+    if (isFiniteNumber(fromPosition.distKm)) storePlain({ distToNextDirKm: fromPosition.distKm });
     updateETAToNextDir();
     emit(STATS_EVENT.DISTANCE_TO_NEXT_DIRECTION_UPDATED, [fromPosition, fromCurrent]);
   }

@@ -3,6 +3,7 @@ import { createHarness } from '../../test/tracking/harness';
 import { inlineWalk, loadFixture, type WalkFixture, type XY } from '../../test/tracking/fixtures';
 import { LatLon } from './LatLon';
 import { mean, median, rationalisedDistance } from './RouteTrackingStats';
+import { median as sharedMedian } from '../core/util/units';
 
 function started(fixture: WalkFixture, record: Record<string, any> = {}) {
   const h = createHarness(fixture, { record });
@@ -42,6 +43,19 @@ describe('speeds', () => {
     [[5], 5],
   ])('median of %j is %d', (values, m) => {
     expect(median(values)).toBe(m);
+  });
+
+  it.each([
+    ['speeds of a walk, repeats among them', [4.68, 3.1, 4.68, 5.2, 0.9, 4.68]],
+    ['fractions that differ in the last place', [0.1 + 0.2, 0.3, 0.30000000000000004, 0.29999999999999993]],
+    ['a nought of either sign', [0, -0, 1]],
+    ['an endless value', [Infinity, 1, 2]],
+    ['a gap and a null from a stored record', [3, null, 1, undefined, 2]],
+  ])('gives the shared median and leaves the list in its order: %s', (_, values) => {
+    const list = values as number[];
+    const before = [...list];
+    expect(Object.is(median(list), sharedMedian([...list]))).toBe(true);
+    expect(list).toEqual(before);
   });
 
   it('mean and median of nothing are not numbers', () => {

@@ -8,7 +8,8 @@ import { registerModule } from '../core/registry';
 import { appEngine } from './TrackingEngine';
 import type { RouteTrackingStatsApi } from './api';
 
-export { mean, median, rationalisedDistance, round, STATS_EVENT } from './RouteTrackingStats.create';
+export { STATS_EVENT } from './events';
+export { mean, median, rationalisedDistance, round } from './RouteTrackingStats.create';
 
 export const RouteTrackingStats: RouteTrackingStatsApi = appEngine.stats;
 registerModule('RouteTrackingStats', RouteTrackingStats);

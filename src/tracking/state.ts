@@ -136,7 +136,14 @@ export function mergeResolved(
   if (Array.isArray(source)) {
     const sparse = sparseIndices(source);
     if (sparse) for (const i of sparse) mergeMember(target, source, i, isAtomic);
-    else for (let i = 0; i < source.length; i++) mergeMember(target, source, i, isAtomic);
+    else {
+      for (let i = 0; i < source.length; i++) {
+        // Lists of numbers are the common case (indices, speeds): each goes in as it is.
+        const v: unknown = source[i];
+        if (typeof v === 'number') target[i] = v;
+        else mergeMember(target, source, i, isAtomic);
+      }
+    }
   } else {
     for (const key in source) mergeMember(target, source, key, isAtomic);
   }
