@@ -14,7 +14,7 @@ import { Util } from '../core/Util';
 import type { HttpRequestHandle, HttpRequestOptions, HttpResponse } from '../core/util/http';
 import { contentServer } from '../core/util/contentServer';
 import { timeUnitsToMs } from '../core/util/units';
-import { deepMerge } from '../core/util/values';
+import { deepMerge, isObject } from '../core/util/values';
 import { ALL_WALKS_PATH, createAvailableCache, type CacheSettings } from './cache';
 import { toWalkList, type ProgressPort, type WalkList, type WalkSummary } from './types';
 import { walks as appWalks, type Walks } from './walksMap';
@@ -63,6 +63,8 @@ export interface AvailableDeps {
   mapped: () => void;
   /** Runs fn in a task of its own; a timer of the catalogue's unless given. */
   later?: (fn: () => void) => void;
+  /** The clock the merge's slices are timed by; the page's unless given. */
+  now?: () => number;
   log: { warn(m: string): void; log(m: string): void };
   messages: () => { gettingWalksList: string; availableListError: { title: string; message: string } };
 }
@@ -120,11 +122,55 @@ export const frequencyId = (path: string) => `available-${path}`;
 /** Names the map can hold only by mistake: an entry stored under a missing walk name. */
 const MISSING_NAMES = ['', 'undefined', 'null'];
 
+/** How long a slice of the walks map's merge may run before it lets the page in. */
+export const MERGE_SLICE_MS = 10;
+/** Walks merged between two looks at the clock. */
+const MERGE_CHECK_WALKS = 100;
+/** Fields the app puts on a walks map entry, which the list does not send. */
+const APP_FIELDS = ['name', 'distanceFromUserKm', 'routeMarker'] as const;
+
+function isPlain(value: unknown): value is Record<string, unknown> {
+  if (!isObject(value) || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * A copy of `into` and of every record or list inside it that `from` would
+ * merge into: merging `from` over the copy leaves `into` as it was.
+ */
+function copyFor(into: unknown, from: unknown, depth = 0): unknown {
+  let copy: Record<string, unknown> | unknown[];
+  if (Array.isArray(into)) copy = into.slice();
+  else if (isPlain(into))
+    copy = Object.getPrototypeOf(into) === null ? Object.assign(Object.create(null), into) : { ...into };
+  else return into;
+  // Parsed JSON has no cycles; a made-up one stops here and the merge itself deals with it.
+  if (!isObject(from) || depth > 32) return copy;
+  const source = from as Record<string, unknown>;
+  const target = copy as Record<string, unknown>;
+  for (const key of Object.keys(source)) {
+    if (key === '__proto__' || !isObject(source[key]) || !Object.hasOwn(target, key)) continue;
+    if (isObject(target[key])) target[key] = copyFor(target[key], source[key], depth + 1);
+  }
+  return copy;
+}
+
+/** The map's entry with the list's merged over it, as a new entry: the map's stays as it was. */
+function mergedEntry(base: WalkSummary | undefined, from: WalkSummary): WalkSummary {
+  // The list's own entry, put in by the loader: merging it over itself changes nothing.
+  if (base === from) return base;
+  return deepMerge<WalkSummary>(base === undefined ? {} : copyFor(base, from), from);
+}
+
 export function createAvailable(deps: AvailableDeps) {
   const cache = createAvailableCache(deps.settings);
   const owner = new DisposableStore();
   const later = deps.later ?? ((fn: () => void) => void owner.timeout(fn, 0));
+  const now = deps.now ?? (() => performance.now());
   let building = false;
+  /** The merge under way, if any: the rebuilds asked for meanwhile wait for its end. */
+  let merge: { waiting: { success?: () => void; error?: () => void }[] } | undefined;
   let currentOptions: LoadOptions | undefined;
 
   const categories: AvailableCategories = { currentPath: undefined };
@@ -294,6 +340,11 @@ export function createAvailable(deps: AvailableDeps) {
   }
 
   function buildWalksMap(success?: () => void, error?: () => void): void {
+    // Mid-merge the map is about to change: a success now would hand the caller the old one.
+    if (merge) {
+      merge.waiting.push({ success, error });
+      return;
+    }
     if (building || deps.currentWalk().isOpen()) {
       reportSuccess(success);
       return;
@@ -314,28 +365,92 @@ export function createAvailable(deps: AvailableDeps) {
           reportFailure(error);
           return;
         }
-        // The merge in a task of its own: a big list's reply has had its share of the one it came in.
-        later(() => {
-          building = false;
-          try {
-            const map = deps.walks.map;
-            const list = cache.get(ALL_WALKS_PATH) as WalkList;
-            for (const name of Object.keys(list)) {
-              map[name] = deepMerge(Object.hasOwn(map, name) ? map[name] : {}, list[name]);
-            }
-            for (const name of MISSING_NAMES) delete map[name];
-            deps.settings()?.set('walks_map', map);
-            deps.walks.mapped = true;
-          } catch (e) {
-            deps.handleException(e);
-            reportFailure(error);
-            return;
-          }
-          rebuildReady();
-          reportSuccess(success);
-        });
+        mergeList({ waiting: [{ success, error }] });
       },
     });
+  }
+
+  /**
+   * Merges the all-walks list over the walks map in slices of their own tasks: 26,000 walks hold no
+   * task long. The merged entries are new ones, put in all at once at the end, so that until then
+   * every reader sees the old map. A newer list stored meanwhile starts the merge again over it.
+   */
+  function mergeList(job: NonNullable<typeof merge>): void {
+    merge = job;
+    let list = cache.get(ALL_WALKS_PATH) as WalkList;
+    let names = Object.keys(list);
+    let bases: (WalkSummary | undefined)[] = [];
+    let merged: WalkSummary[] = [];
+    let at = 0;
+
+    const end = (ok: boolean): void => {
+      merge = undefined;
+      building = false;
+      if (ok) rebuildReady();
+      for (const w of job.waiting) {
+        if (ok) reportSuccess(w.success);
+        else reportFailure(w.error);
+      }
+    };
+
+    const commit = (): void => {
+      const map = deps.walks.map;
+      for (let i = 0; i < names.length; i++) {
+        const name = names[i];
+        const live = Object.hasOwn(map, name) ? map[name] : undefined;
+        let entry = merged[i];
+        if (live !== bases[i]) entry = mergedEntry(live, list[name]);
+        else if (live !== undefined && live !== entry) {
+          // What the app wrote on the entry while the merge ran.
+          for (const field of APP_FIELDS)
+            if (Object.hasOwn(live, field) && !Object.hasOwn(list[name], field)) entry[field] = live[field] as never;
+        }
+        map[name] = entry;
+      }
+      for (const name of MISSING_NAMES) delete map[name];
+      deps.settings()?.set('walks_map', map);
+      deps.walks.mapped = true;
+    };
+
+    const slice = (): void => {
+      if (merge !== job) return;
+      try {
+        const latest = cache.get(ALL_WALKS_PATH) as WalkList;
+        if (latest !== list) {
+          list = latest;
+          names = Object.keys(list);
+          bases = [];
+          merged = [];
+          at = 0;
+        }
+        const map = deps.walks.map;
+        const started = now();
+        while (at < names.length) {
+          const stop = Math.min(names.length, at + MERGE_CHECK_WALKS);
+          for (; at < stop; at++) {
+            const name = names[at];
+            const base = Object.hasOwn(map, name) ? map[name] : undefined;
+            bases[at] = base;
+            merged[at] = mergedEntry(base, list[name]);
+          }
+          if (at < names.length && now() - started >= MERGE_SLICE_MS) {
+            later(slice);
+            return;
+          }
+        }
+        commit();
+      } catch (e) {
+        deps.handleException(e);
+        end(false);
+        return;
+      }
+      // What the news sets off (the map of walks' markers, My walks) starts in a task of its own.
+      later(() => {
+        if (merge === job) end(true);
+      });
+    };
+    // The first slice in a task of its own: a big list's reply has had its share of the one it came in.
+    later(slice);
   }
 
   /** Re-shows the list on show in place, and rebuilds My walks. */
@@ -360,6 +475,12 @@ export function createAvailable(deps: AvailableDeps) {
     },
     buildWalksMap,
     rebuildLists,
+    /** Stops a merge still in slices; the rebuilds waiting for it hear nothing more. */
+    dispose(): void {
+      merge = undefined;
+      building = false;
+      owner.clear();
+    },
     init(): void {
       walks.init?.();
       categories.init?.();
