@@ -163,6 +163,25 @@ describe.each(TRANSPORTS)('httpRequest over the %s transport', (method) => {
     expect(t.tracked.map((x) => x.details)).toEqual(['Parsing failed']);
   });
 
+  it('a large reply aborted while it is decoded never reaches success: the caller hears of the abort once, and the decoding stops', () => {
+    const t = setup(method);
+    const body = JSON.stringify(
+      Object.fromEntries(Array.from({ length: 30_000 }, (_, i) => [`walk-${i}`, { id: i, title: `Walk ${i}` }])),
+    );
+    expect(body.length).toBeGreaterThan(1_000_000);
+    const r = t.request();
+    t.answer(0, { status: 200, body, headers: { Tarnly: '1' } });
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    t.http.abortRequest(r.handle);
+    expect(r.names()).toEqual(['error']);
+    expect(r.calls[0].args[0]).toMatchObject({ statusText: 'abort', error: 'Request was aborted' });
+    vi.runAllTimers();
+    t.http.abortRequest(r.handle);
+    expect(r.names()).toEqual(['error']);
+    expect(t.exceptions).toEqual([]);
+    expect(t.tracked).toEqual([]);
+  });
+
   it('accepts JSON without the origin header but tracks it', () => {
     const t = setup(method);
     const r = t.request();
