@@ -51,6 +51,18 @@ describe('parseJsonSliced', () => {
     ['a list at the top', JSON.stringify(Array.from({ length: 50 }, (_, i) => ({ i, s: `a,b]${i}` })))],
     ['a lone value', '"just text"'],
     ['unicode escapes and escaped backslashes', '{"a":"\\\\","b":"\\u0022,","c":"\\\\\\""}'],
+    [
+      'members parted alike, then the same parting inside a nested value',
+      JSON.stringify({ a: { t: 1 }, b: { t: 2 }, c: { n: { x: 1 }, m: 2 }, e: { t: 3 }, f: { t: 4 } }),
+    ],
+    [
+      'members parted alike, then the same parting at the end of a string',
+      JSON.stringify({ a: { t: 1 }, b: { t: 2 }, d: { t: 'ab},' }, e: { t: 3 }, f: { t: 4 } }),
+    ],
+    [
+      'a list parted alike, then inside a nested list',
+      JSON.stringify([{ a: 1 }, { a: 2 }, { l: [{ b: 1 }, { b: 2 }] }, { a: '},{' }, { a: 3 }]),
+    ],
   ])('gives what JSON.parse gives: %s', (_, text) => {
     const got = parse(text);
     expect(got.error).toBeUndefined();
