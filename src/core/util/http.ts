@@ -20,7 +20,12 @@ import { frequency, type FrequencyFamily, type SettingsPort } from './frequency'
 import { contentServer } from './contentServer';
 import { logging } from './logging';
 import { parseMessage } from './values';
-import { parseJsonSliced } from './httpJson';
+
+/**
+ * Replies this long are decoded in slices by `httpJson`, loaded on the first such reply (the first
+ * page does without it); its own threshold is the same.
+ */
+const SLICED_REPLY_CHARS = 1_000_000;
 
 export type RequestMethod = 'native' | 'webview';
 
@@ -245,20 +250,39 @@ export function createHttp(deps: HttpDeps) {
     const { options } = ctx;
     const body = response.data ?? '';
     if (ctx.dataType === 'json') {
+      const done = (decoded: unknown) =>
+        guard(() => {
+          if (ctx.aborted) return;
+          end(ctx);
+          deps.log.silly(`Parsed JSON response from '${ctx.url}': ${body}`);
+          if (options.success) callCaller(() => options.success?.(decoded, body));
+          if (options.complete) callCaller(() => options.complete?.(response));
+        });
+      const failed = (e: unknown) =>
+        guard(() => ctx.aborted || handleParseError(ctx, response, messageOf(e)));
+      if (body.length < SLICED_REPLY_CHARS) {
+        let decoded: unknown;
+        try {
+          decoded = JSON.parse(body);
+        } catch (e) {
+          failed(e);
+          return;
+        }
+        done(decoded);
+        return;
+      }
       // A large reply is decoded over several tasks, so that the page still answers taps meanwhile;
       // an abort meanwhile stops the decoding.
-      parseJsonSliced(
-        body,
-        { later: (fn) => later(() => ctx.aborted || fn()), now: () => performance.now() },
-        (decoded) =>
-          guard(() => {
-            if (ctx.aborted) return;
-            end(ctx);
-            deps.log.silly(`Parsed JSON response from '${ctx.url}': ${body}`);
-            if (options.success) callCaller(() => options.success?.(decoded, body));
-            if (options.complete) callCaller(() => options.complete?.(response));
-          }),
-        (e) => guard(() => ctx.aborted || handleParseError(ctx, response, messageOf(e))),
+      import('./httpJson').then(
+        ({ parseJsonSliced }) =>
+          ctx.aborted ||
+          parseJsonSliced(
+            body,
+            { later: (fn) => later(() => ctx.aborted || fn()), now: () => performance.now() },
+            done,
+            failed,
+          ),
+        failed,
       );
       return;
     }
