@@ -4,7 +4,9 @@ import { createFrequency } from '../core/util/frequency';
 import { timeUnitsToMs } from '../core/util/units';
 import type { HttpRequestOptions } from '../core/util/http';
 import { deepMerge } from '../core/util/values';
-import { createAvailable, MERGE_SLICE_MS, type LoadOptions } from './available';
+import { createAvailable, type LoadOptions } from './available';
+import * as walksMerge from './walksMerge';
+import { MERGE_SLICE_MS } from './walksMerge';
 import { createBundled, createWalks } from './walksMap';
 import type { AsyncStartOptions, WalkList } from './types';
 
@@ -118,6 +120,8 @@ function setup(opts: { server?: string; online?: boolean; walkOpen?: boolean; in
     mapped,
     later: (fn) => void pending.push(fn),
     now: () => (state.clock += state.tick),
+    // At once, as if loaded already: the tests step through the tasks themselves.
+    loadMerge: (ready) => ready(walksMerge),
     log: { warn: (m) => logs.push(m), log: (m) => logs.push(m) },
     messages: () => ({
       gettingWalksList: 'Retrieving walks list...',
@@ -477,8 +481,17 @@ describe('walks map rebuild', () => {
       ['new walks, from nothing', {}, many(450)],
       [
         'walks in both, with fields the app added, nested records and lists',
-        many(300, (i) => ({ distanceFromUserKm: i, routeMarker: { icon: 'g2', at: [1, 2] }, tags: ['a', 'b', 'c'] })),
-        many(450, (i) => ({ title: `New ${i}`, routeMarker: undefined, tags: ['x'], extra: { deep: { n: i } } })),
+        many(300, (i) => ({
+          distanceFromUserKm: i,
+          routeMarker: { icon: 'g2', at: [1, 2] },
+          tags: ['a', 'b', 'c'],
+        })),
+        many(450, (i) => ({
+          title: `New ${i}`,
+          routeMarker: undefined,
+          tags: ['x'],
+          extra: { deep: { n: i } },
+        })),
       ],
       [
         'walks the server dropped and names no walk can have',

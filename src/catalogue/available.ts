@@ -14,7 +14,6 @@ import { Util } from '../core/Util';
 import type { HttpRequestHandle, HttpRequestOptions, HttpResponse } from '../core/util/http';
 import { contentServer } from '../core/util/contentServer';
 import { timeUnitsToMs } from '../core/util/units';
-import { deepMerge, isObject } from '../core/util/values';
 import { ALL_WALKS_PATH, createAvailableCache, type CacheSettings } from './cache';
 import { toWalkList, type ProgressPort, type WalkList, type WalkSummary } from './types';
 import { walks as appWalks, type Walks } from './walksMap';
@@ -65,6 +64,8 @@ export interface AvailableDeps {
   later?: (fn: () => void) => void;
   /** The clock the merge's slices are timed by; the page's unless given. */
   now?: () => number;
+  /** Loads the merge of the all-walks list over the walks map; on the first rebuild unless given. */
+  loadMerge?: (ready: (merge: typeof import('./walksMerge')) => void, failed: (e: unknown) => void) => void;
   log: { warn(m: string): void; log(m: string): void };
   messages: () => { gettingWalksList: string; availableListError: { title: string; message: string } };
 }
@@ -122,52 +123,12 @@ export const frequencyId = (path: string) => `available-${path}`;
 /** Names the map can hold only by mistake: an entry stored under a missing walk name. */
 const MISSING_NAMES = ['', 'undefined', 'null'];
 
-/** How long a slice of the walks map's merge may run before it lets the page in. */
-export const MERGE_SLICE_MS = 10;
-/** Walks merged between two looks at the clock. */
-const MERGE_CHECK_WALKS = 100;
-/** Fields the app puts on a walks map entry, which the list does not send. */
-const APP_FIELDS = ['name', 'distanceFromUserKm', 'routeMarker'] as const;
-
-function isPlain(value: unknown): value is Record<string, unknown> {
-  if (!isObject(value) || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
-/**
- * A copy of `into` and of every record or list inside it that `from` would
- * merge into: merging `from` over the copy leaves `into` as it was.
- */
-function copyFor(into: unknown, from: unknown, depth = 0): unknown {
-  let copy: Record<string, unknown> | unknown[];
-  if (Array.isArray(into)) copy = into.slice();
-  else if (isPlain(into))
-    copy = Object.getPrototypeOf(into) === null ? Object.assign(Object.create(null), into) : { ...into };
-  else return into;
-  // Parsed JSON has no cycles; a made-up one stops here and the merge itself deals with it.
-  if (!isObject(from) || depth > 32) return copy;
-  const source = from as Record<string, unknown>;
-  const target = copy as Record<string, unknown>;
-  for (const key of Object.keys(source)) {
-    if (key === '__proto__' || !isObject(source[key]) || !Object.hasOwn(target, key)) continue;
-    if (isObject(target[key])) target[key] = copyFor(target[key], source[key], depth + 1);
-  }
-  return copy;
-}
-
-/** The map's entry with the list's merged over it, as a new entry: the map's stays as it was. */
-function mergedEntry(base: WalkSummary | undefined, from: WalkSummary): WalkSummary {
-  // The list's own entry, put in by the loader: merging it over itself changes nothing.
-  if (base === from) return base;
-  return deepMerge<WalkSummary>(base === undefined ? {} : copyFor(base, from), from);
-}
-
 export function createAvailable(deps: AvailableDeps) {
   const cache = createAvailableCache(deps.settings);
   const owner = new DisposableStore();
   const later = deps.later ?? ((fn: () => void) => void owner.timeout(fn, 0));
   const now = deps.now ?? (() => performance.now());
+  const loadMerge = deps.loadMerge ?? ((ready, failed) => void import('./walksMerge').then(ready, failed));
   let building = false;
   /** The merge under way, if any: the rebuilds asked for meanwhile wait for its end. */
   let merge: { waiting: { success?: () => void; error?: () => void }[] } | undefined;
@@ -370,19 +331,9 @@ export function createAvailable(deps: AvailableDeps) {
     });
   }
 
-  /**
-   * Merges the all-walks list over the walks map in slices of their own tasks: 26,000 walks hold no
-   * task long. The merged entries are new ones, put in all at once at the end, so that until then
-   * every reader sees the old map. A newer list stored meanwhile starts the merge again over it.
-   */
+  /** Merges the all-walks list over the walks map, in slices; a newer list stored meanwhile starts it again. */
   function mergeList(job: NonNullable<typeof merge>): void {
     merge = job;
-    let list = cache.get(ALL_WALKS_PATH) as WalkList;
-    let names = Object.keys(list);
-    let bases: (WalkSummary | undefined)[] = [];
-    let merged: WalkSummary[] = [];
-    let at = 0;
-
     const end = (ok: boolean): void => {
       merge = undefined;
       building = false;
@@ -392,65 +343,32 @@ export function createAvailable(deps: AvailableDeps) {
         else reportFailure(w.error);
       }
     };
-
-    const commit = (): void => {
-      const map = deps.walks.map;
-      for (let i = 0; i < names.length; i++) {
-        const name = names[i];
-        const live = Object.hasOwn(map, name) ? map[name] : undefined;
-        let entry = merged[i];
-        if (live !== bases[i]) entry = mergedEntry(live, list[name]);
-        else if (live !== undefined && live !== entry) {
-          // What the app wrote on the entry while the merge ran.
-          for (const field of APP_FIELDS)
-            if (Object.hasOwn(live, field) && !Object.hasOwn(list[name], field)) entry[field] = live[field] as never;
-        }
-        map[name] = entry;
-      }
-      for (const name of MISSING_NAMES) delete map[name];
-      deps.settings()?.set('walks_map', map);
-      deps.walks.mapped = true;
-    };
-
-    const slice = (): void => {
+    const failed = (e: unknown): void => {
       if (merge !== job) return;
-      try {
-        const latest = cache.get(ALL_WALKS_PATH) as WalkList;
-        if (latest !== list) {
-          list = latest;
-          names = Object.keys(list);
-          bases = [];
-          merged = [];
-          at = 0;
-        }
-        const map = deps.walks.map;
-        const started = now();
-        while (at < names.length) {
-          const stop = Math.min(names.length, at + MERGE_CHECK_WALKS);
-          for (; at < stop; at++) {
-            const name = names[at];
-            const base = Object.hasOwn(map, name) ? map[name] : undefined;
-            bases[at] = base;
-            merged[at] = mergedEntry(base, list[name]);
-          }
-          if (at < names.length && now() - started >= MERGE_SLICE_MS) {
-            later(slice);
-            return;
-          }
-        }
-        commit();
-      } catch (e) {
-        deps.handleException(e);
-        end(false);
-        return;
-      }
-      // What the news sets off (the map of walks' markers, My walks) starts in a task of its own.
-      later(() => {
-        if (merge === job) end(true);
-      });
+      deps.handleException(e);
+      end(false);
     };
-    // The first slice in a task of its own: a big list's reply has had its share of the one it came in.
-    later(slice);
+    loadMerge(({ mergeInSlices }) => {
+      if (merge !== job) return;
+      mergeInSlices({
+        list: () => cache.get(ALL_WALKS_PATH) as WalkList,
+        map: () => deps.walks.map,
+        later,
+        now,
+        current: () => merge === job,
+        failed,
+        done: () => {
+          const map = deps.walks.map;
+          for (const name of MISSING_NAMES) delete map[name];
+          deps.settings()?.set('walks_map', map);
+          deps.walks.mapped = true;
+          // What the news sets off (the map of walks' markers, My walks) starts in a task of its own.
+          later(() => {
+            if (merge === job) end(true);
+          });
+        },
+      });
+    }, failed);
   }
 
   /** Re-shows the list on show in place, and rebuilds My walks. */
