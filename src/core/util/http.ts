@@ -111,7 +111,7 @@ export interface HttpDeps {
   openSystemBrowser: (url: string) => void;
   /** The content server's base address followed by the connection test page's path. */
   connectionTestUrl: () => string;
-  /** Runs fn in a task of its own, between the slices of a large reply's decoding; a timer when absent. */
+  /** Runs fn in a task of its own, between the slices of a large reply's decoding; `nextTask` when absent. */
   later?: (fn: () => void) => void;
 }
 
@@ -183,7 +183,6 @@ function messageOf(e: unknown): string {
 
 export function createHttp(deps: HttpDeps) {
   const owner = new DisposableStore();
-  const later = deps.later ?? ((fn: () => void) => void owner.timeout(fn, 0));
   /** Requests whose caller has not yet been answered, by handle. */
   const open = new Map<HttpRequestHandle, RequestContext>();
   // Internal functions
@@ -273,17 +272,17 @@ export function createHttp(deps: HttpDeps) {
       }
       // A large reply is decoded over several tasks, so that the page still answers taps meanwhile;
       // an abort meanwhile stops the decoding.
-      import('./httpJson').then(
-        ({ parseJsonSliced }) =>
-          ctx.aborted ||
-          parseJsonSliced(
-            body,
-            { later: (fn) => later(() => ctx.aborted || fn()), now: () => performance.now() },
-            done,
-            failed,
-          ),
-        failed,
-      );
+      import('./httpJson').then(({ parseJsonSliced, nextTask }) => {
+        if (ctx.aborted) return;
+        // The decoder's tasks are held here, so that a dispose drops them.
+        const later = deps.later ?? ((fn: () => void) => nextTask(owner, fn));
+        parseJsonSliced(
+          body,
+          { later: (fn) => later(() => ctx.aborted || fn()), now: () => performance.now() },
+          done,
+          failed,
+        );
+      }, failed);
       return;
     }
     end(ctx);

@@ -34,7 +34,12 @@ const walks = JSON.stringify(
   Object.fromEntries(
     Array.from({ length: 40 }, (_, i) => [
       `walk-${i}`,
-      { id: i, title: `A "quoted", {braced} [bracketed] walk\\ ${i}`, grade: (i % 5) + 1, tags: [i, { x: ',' }] },
+      {
+        id: i,
+        title: `A "quoted", {braced} [bracketed] walk\\ ${i}`,
+        grade: (i % 5) + 1,
+        tags: [i, { x: ',' }],
+      },
     ]),
   ),
 );
@@ -102,7 +107,12 @@ describe('parseJsonSliced', () => {
 
   it('parses a short reply at once, without a task', () => {
     let value: unknown;
-    parseJsonSliced('{"a":1}', { later: () => expect.unreachable(), now: () => 0 }, (v) => (value = v), () => {});
+    parseJsonSliced(
+      '{"a":1}',
+      { later: () => expect.unreachable(), now: () => 0 },
+      (v) => (value = v),
+      () => {},
+    );
     expect(value).toEqual({ a: 1 });
   });
 });

@@ -11,6 +11,9 @@
  */
 import { setOwn } from './values';
 
+// The decoder's slices are best run without the timers' clamp; loaded with it, not with the first page.
+export { nextTask } from './nextTask';
+
 /** Replies shorter than this are parsed in one go: the slicing would only cost. */
 export const SLICED_PARSE_CHARS = 1_000_000;
 const PIECE_CHARS = 256 * 1024;
@@ -167,7 +170,8 @@ export function parseJsonSliced(
         at = cut + 1;
         pieceStart = at;
         if (ended) {
-          for (; at < text.length; at++) if (!isSpace(text.charCodeAt(at))) throw new SyntaxError('Text after JSON');
+          for (; at < text.length; at++)
+            if (!isSpace(text.charCodeAt(at))) throw new SyntaxError('Text after JSON');
           break;
         }
         if (deps.now() - t0 >= SLICE_MS) {
