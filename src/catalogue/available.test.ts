@@ -363,6 +363,21 @@ describe('catalogue list loader', () => {
     expect(t.walks.map.hidden_orchard).toMatchObject({ id: '7', name: 'hidden_orchard' });
   });
 
+  it('a fetched list joins the walks map in the task it came in, and is stored before its callback hears of it', () => {
+    const t = setup();
+    t.walks.mapped = true;
+    t.replies.set('/type/woodland', { data: { hidden_orchard: walk('7') } });
+    const seen: unknown[] = [];
+    t.available.walks.load('/type/woodland', {
+      callback: (ok) => seen.push(ok, t.available.cache.get('/type/woodland', true)),
+    });
+    t.step();
+    expect(t.walks.map.hidden_orchard).toMatchObject({ id: '7' });
+    expect(seen).toEqual([]);
+    t.flush();
+    expect(seen).toEqual([true, ['hidden_orchard']]);
+  });
+
   it('a list named "__proto__" by the server reaches no prototype', () => {
     const t = setup();
     t.walks.mapped = true;

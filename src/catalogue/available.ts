@@ -156,6 +156,11 @@ export function createAvailable(deps: AvailableDeps) {
   }
 
   function takeIn(list: WalkList, path: string, options: LoadOptions, fetched: boolean): void {
+    const failed = (e: unknown): void => {
+      deps.handleException(e);
+      if (!options.silent) deps.progress().end(true);
+      finish(options, path, false);
+    };
     try {
       if (fetched) deps.limiter.updateLastCalled(frequencyId(path));
       if (!options.silent) deps.progress().end();
@@ -163,14 +168,24 @@ export function createAvailable(deps: AvailableDeps) {
         list[name].name = name;
         if (!deps.walks.getDetails(name)) deps.walks.map[name] = list[name];
       }
-      if (fetched) cache.set(list, path);
     } catch (e) {
-      deps.handleException(e);
-      if (!options.silent) deps.progress().end(true);
-      finish(options, path, false);
+      failed(e);
       return;
     }
-    finish(options, path, true);
+    if (!fetched) {
+      finish(options, path, true);
+      return;
+    }
+    // Stored in a task of its own: a big list has had its share of this one, and the walks map has it.
+    later(() => {
+      try {
+        cache.set(list, path);
+      } catch (e) {
+        failed(e);
+        return;
+      }
+      finish(options, path, true);
+    });
   }
 
   function load(path: string = ALL_WALKS_PATH, options: LoadOptions = {}): void {
