@@ -550,26 +550,29 @@ describe('walks map rebuild', () => {
       );
     });
 
-    it('a rebuild asked for mid-merge waits for it and hears of it with the merged map, with no second request', () => {
+    it('a rebuild asked for mid-merge runs, fetch and all, once the merge has ended', () => {
       const t = setup({ server: 'staging' });
       t.walks.mapped = true;
       t.walks.map.w0 = walk('0', { title: 'Old' });
       t.replies.set('/v2/all', { data: many(400, () => ({ title: 'New' })) });
-      t.available.buildWalksMap();
+      const first: string[] = [];
+      t.available.buildWalksMap(() => first.push(t.walks.map.w0.title as string));
       t.step(); // the reply
+      t.step(); // stored
       t.state.tick = MERGE_SLICE_MS;
       t.step(); // the first slice
-      const titles: string[] = [];
-      const second = vi.fn(() => titles.push(t.walks.map.w0.title as string));
-      t.available.buildWalksMap(second);
-      expect(second).not.toHaveBeenCalled();
-      expect(t.walks.map.w0.title).toBe('Old');
-      t.flush();
-      expect(titles).toEqual(['New']);
+      // The content server has changed meanwhile, and its list with it.
+      t.replies.set('/v2/all', { data: many(400, () => ({ title: 'Newer' })) });
+      t.available.cache.clear();
+      const second: string[] = [];
+      t.available.buildWalksMap(() => second.push(t.walks.map.w0.title as string));
+      expect(second).toEqual([]);
       expect(t.requests).toEqual(['/v2/all']);
-      // Once it has ended, a rebuild fetches again.
-      t.available.buildWalksMap();
+      t.flush();
+      expect(first).toEqual(['New']);
+      expect(second).toEqual(['Newer']);
       expect(t.requests).toEqual(['/v2/all', '/v2/all']);
+      expect(t.available.buildingWalksMap).toBe(false);
     });
 
     it('a newer all-walks list stored mid-merge replaces the merge; a disposed one stops', () => {

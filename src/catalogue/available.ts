@@ -130,8 +130,8 @@ export function createAvailable(deps: AvailableDeps) {
   const now = deps.now ?? (() => performance.now());
   const loadMerge = deps.loadMerge ?? ((ready, failed) => void import('./walksMerge').then(ready, failed));
   let building = false;
-  /** The merge under way, if any: the rebuilds asked for meanwhile wait for its end. */
-  let merge: { waiting: { success?: () => void; error?: () => void }[] } | undefined;
+  /** The merge under way, if any, with the rebuilds asked for meanwhile, which run once it has ended. */
+  let merge: { success?: () => void; error?: () => void; waiting: (() => void)[] } | undefined;
   let currentOptions: LoadOptions | undefined;
 
   const categories: AvailableCategories = { currentPath: undefined };
@@ -316,9 +316,10 @@ export function createAvailable(deps: AvailableDeps) {
   }
 
   function buildWalksMap(success?: () => void, error?: () => void): void {
-    // Mid-merge the map is about to change: a success now would hand the caller the old one.
+    // Mid-merge the map is about to change and the list may be another's (a new content server):
+    // the rebuild runs, fetch and all, once the merge has ended.
     if (merge) {
-      merge.waiting.push({ success, error });
+      merge.waiting.push(() => buildWalksMap(success, error));
       return;
     }
     if (building || deps.currentWalk().isOpen()) {
@@ -341,7 +342,7 @@ export function createAvailable(deps: AvailableDeps) {
           reportFailure(error);
           return;
         }
-        mergeList({ waiting: [{ success, error }] });
+        mergeList({ success, error, waiting: [] });
       },
     });
   }
@@ -353,10 +354,9 @@ export function createAvailable(deps: AvailableDeps) {
       merge = undefined;
       building = false;
       if (ok) rebuildReady();
-      for (const w of job.waiting) {
-        if (ok) reportSuccess(w.success);
-        else reportFailure(w.error);
-      }
+      if (ok) reportSuccess(job.success);
+      else reportFailure(job.error);
+      for (const rebuild of job.waiting) rebuild();
     };
     const failed = (e: unknown): void => {
       if (merge !== job) return;
@@ -366,7 +366,7 @@ export function createAvailable(deps: AvailableDeps) {
     loadMerge(({ mergeInSlices }) => {
       if (merge !== job) return;
       mergeInSlices({
-        list: () => cache.get(ALL_WALKS_PATH) as WalkList,
+        list: () => (cache.exists(ALL_WALKS_PATH) ? (cache.get(ALL_WALKS_PATH) as WalkList) : undefined),
         map: () => deps.walks.map,
         later,
         now,

@@ -49,8 +49,8 @@ function mergedEntry(base: WalkSummary | undefined, from: WalkSummary): WalkSumm
 }
 
 export interface MergeRun {
-  /** The all-walks list as it stands: a newer one than the merge's starts it again. */
-  list(): WalkList;
+  /** The all-walks list as it stands (none once cleared): a newer one than the merge's starts it again. */
+  list(): WalkList | undefined;
   map(): WalkList;
   /** Runs fn in a task of its own. */
   later(fn: () => void): void;
@@ -64,7 +64,7 @@ export interface MergeRun {
 
 /** Starts the merge; its first slice runs in a task of its own. */
 export function mergeInSlices(run: MergeRun): void {
-  let list = run.list();
+  let list = run.list() ?? {};
   let names = Object.keys(list);
   let bases: (WalkSummary | undefined)[] = [];
   let merged: WalkSummary[] = [];
@@ -91,7 +91,8 @@ export function mergeInSlices(run: MergeRun): void {
     if (!run.current()) return;
     try {
       const latest = run.list();
-      if (latest !== list) {
+      // A list cleared meanwhile (a change of content server) is no newer one: the merge goes on.
+      if (latest && latest !== list) {
         list = latest;
         names = Object.keys(list);
         bases = [];
