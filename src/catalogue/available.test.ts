@@ -550,7 +550,7 @@ describe('walks map rebuild', () => {
       );
     });
 
-    it('a rebuild asked for mid-merge runs, fetch and all, once the merge has ended', () => {
+    it('rebuilds asked for mid-merge run as one, fetch and all, once the merge has ended', () => {
       const t = setup({ server: 'staging' });
       t.walks.mapped = true;
       t.walks.map.w0 = walk('0', { title: 'Old' });
@@ -566,11 +566,13 @@ describe('walks map rebuild', () => {
       t.available.cache.clear();
       const second: string[] = [];
       t.available.buildWalksMap(() => second.push(t.walks.map.w0.title as string));
+      t.available.buildWalksMap(() => second.push(`third: ${t.walks.map.w0.title as string}`));
       expect(second).toEqual([]);
       expect(t.requests).toEqual(['/v2/all']);
       t.flush();
       expect(first).toEqual(['New']);
-      expect(second).toEqual(['Newer']);
+      // The two asked for meanwhile share the one rebuild after it.
+      expect(second).toEqual(['Newer', 'third: Newer']);
       expect(t.requests).toEqual(['/v2/all', '/v2/all']);
       expect(t.available.buildingWalksMap).toBe(false);
     });

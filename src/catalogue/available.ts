@@ -123,6 +123,11 @@ export const frequencyId = (path: string) => `available-${path}`;
 /** Names the map can hold only by mistake: an entry stored under a missing walk name. */
 const MISSING_NAMES = ['', 'undefined', 'null'];
 
+interface Callbacks {
+  success?: () => void;
+  error?: () => void;
+}
+
 export function createAvailable(deps: AvailableDeps) {
   const cache = createAvailableCache(deps.settings);
   const owner = new DisposableStore();
@@ -131,7 +136,7 @@ export function createAvailable(deps: AvailableDeps) {
   const loadMerge = deps.loadMerge ?? ((ready, failed) => void import('./walksMerge').then(ready, failed));
   let building = false;
   /** The merge under way, if any, with the rebuilds asked for meanwhile, which run once it has ended. */
-  let merge: { success?: () => void; error?: () => void; waiting: (() => void)[] } | undefined;
+  let merge: (Callbacks & { waiting: Callbacks[] }) | undefined;
   let currentOptions: LoadOptions | undefined;
 
   const categories: AvailableCategories = { currentPath: undefined };
@@ -319,7 +324,7 @@ export function createAvailable(deps: AvailableDeps) {
     // Mid-merge the map is about to change and the list may be another's (a new content server):
     // the rebuild runs, fetch and all, once the merge has ended.
     if (merge) {
-      merge.waiting.push(() => buildWalksMap(success, error));
+      merge.waiting.push({ success, error });
       return;
     }
     if (building || deps.currentWalk().isOpen()) {
@@ -356,7 +361,22 @@ export function createAvailable(deps: AvailableDeps) {
       if (ok) rebuildReady();
       if (ok) reportSuccess(job.success);
       else reportFailure(job.error);
-      for (const rebuild of job.waiting) rebuild();
+      // One rebuild for all that asked meanwhile.
+      const waiting = job.waiting;
+      const each = (pick: (c: Callbacks) => (() => void) | undefined) => () => {
+        for (const c of waiting) {
+          try {
+            pick(c)?.();
+          } catch (e) {
+            deps.handleException(e);
+          }
+        }
+      };
+      if (waiting.length)
+        buildWalksMap(
+          each((c) => c.success),
+          each((c) => c.error),
+        );
     };
     const failed = (e: unknown): void => {
       if (merge !== job) return;
