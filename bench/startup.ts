@@ -178,8 +178,10 @@ async function startsOf(browser: Browser, c: Case, reloads: number): Promise<Sta
 }
 
 interface TermsTap {
-  /** The tap on the terms page's OK, made as the list arrives, to the next page on show. */
+  /** The tap on the terms page's OK, made as the list arrives, to the next page on show with the list in. */
   tapMs: number;
+  /** The same tap to the next page on show, the list in or not. */
+  shownMs: number;
   /** The longest task from the terms page on show until the list is stored. */
   longestTaskMs: number;
 }
@@ -220,6 +222,7 @@ async function termsTap(browser: Browser, walks: number): Promise<TermsTap> {
         }).observe({ type: 'resource' });
       });
       while (!shown('walkthrough')) await frame();
+      const onShow = performance.now();
       while (Object.keys(window.__app.Main.walks.map).length < ${walks}) await frame();
       const next = performance.now();
       const { Storage } = window.__app;
@@ -229,7 +232,7 @@ async function termsTap(browser: Browser, walks: number): Promise<TermsTap> {
       const longest = window.__longTasks
         .filter((t) => t.start + t.duration >= t0 && t.start <= stored)
         .reduce((m, t) => Math.max(m, t.duration), 0);
-      return { tapMs: next - tap, longestTaskMs: longest };
+      return { tapMs: next - tap, shownMs: onShow - tap, longestTaskMs: longest };
     })()`)) as TermsTap;
   } finally {
     await context.close();
@@ -273,7 +276,8 @@ export async function runStartupBench(
     const served = Math.max(...sizes.walks);
     for (let r = 0; r < rounds; r++) taps.push(await termsTap(browser, served));
     const tapFigure =
-      `${median(taps.map((t) => t.tapMs)).toFixed(0)} ms to the next page (aim <= ${TAP_AIM_MS} ms), longest task ` +
+      `${median(taps.map((t) => t.tapMs)).toFixed(0)} ms to the next page (aim <= ${TAP_AIM_MS} ms; on show in ` +
+      `${median(taps.map((t) => t.shownMs)).toFixed(0)} ms, the list in after), longest task ` +
       `${Math.max(...taps.map((t) => t.longestTaskMs)).toFixed(0)} ms until stored (aim <= ${TASK_AIM_MS} ms)`;
     for (const c of cases) {
       const ratio = ms(c) / base;

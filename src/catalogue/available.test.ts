@@ -1,8 +1,12 @@
+import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, it, vi } from 'vitest';
 import { createFrequency } from '../core/util/frequency';
 import { timeUnitsToMs } from '../core/util/units';
 import type { HttpRequestOptions } from '../core/util/http';
+import { deepMerge } from '../core/util/values';
 import { createAvailable, type LoadOptions } from './available';
+import * as walksMerge from './walksMerge';
+import { MERGE_SLICE_MS } from './walksMerge';
 import { createBundled, createWalks } from './walksMap';
 import type { AsyncStartOptions, WalkList } from './types';
 
@@ -25,6 +29,9 @@ function setup(opts: { server?: string; online?: boolean; walkOpen?: boolean; in
     walkOpen: opts.walkOpen ?? false,
     inProgress: opts.inProgress ?? false,
     now: new Date('2026-05-01T10:00:00Z'),
+    /** What each look at the merge's clock adds: a slow phone spends a slice's time at every look. */
+    tick: 0,
+    clock: 0,
   };
   const limiter = createFrequency({
     settings: () => settings,
@@ -112,6 +119,9 @@ function setup(opts: { server?: string; online?: boolean; walkOpen?: boolean; in
     },
     mapped,
     later: (fn) => void pending.push(fn),
+    now: () => (state.clock += state.tick),
+    // At once, as if loaded already: the tests step through the tasks themselves.
+    loadMerge: (ready) => ready(walksMerge),
     log: { warn: (m) => logs.push(m), log: (m) => logs.push(m) },
     messages: () => ({
       gettingWalksList: 'Retrieving walks list...',
@@ -124,6 +134,12 @@ function setup(opts: { server?: string; online?: boolean; walkOpen?: boolean; in
       pending = [];
       now.forEach((fn) => fn());
     }
+  };
+  /** Runs the tasks queued so far, not those they queue. */
+  const step = () => {
+    const now = pending;
+    pending = [];
+    now.forEach((fn) => fn());
   };
   const load = (path: string, options: LoadOptions = {}) => {
     const results: boolean[] = [];
@@ -140,6 +156,7 @@ function setup(opts: { server?: string; online?: boolean; walkOpen?: boolean; in
     replies,
     confirms,
     flush,
+    step,
     load,
     ajaxErrors,
     logs,
@@ -346,6 +363,21 @@ describe('catalogue list loader', () => {
     expect(t.walks.map.hidden_orchard).toMatchObject({ id: '7', name: 'hidden_orchard' });
   });
 
+  it('a fetched list joins the walks map in the task it came in, and is stored before its callback hears of it', () => {
+    const t = setup();
+    t.walks.mapped = true;
+    t.replies.set('/type/woodland', { data: { hidden_orchard: walk('7') } });
+    const seen: unknown[] = [];
+    t.available.walks.load('/type/woodland', {
+      callback: (ok) => seen.push(ok, t.available.cache.get('/type/woodland', true)),
+    });
+    t.step();
+    expect(t.walks.map.hidden_orchard).toMatchObject({ id: '7' });
+    expect(seen).toEqual([]);
+    t.flush();
+    expect(seen).toEqual([true, ['hidden_orchard']]);
+  });
+
   it('a list named "__proto__" by the server reaches no prototype', () => {
     const t = setup();
     t.walks.mapped = true;
@@ -453,5 +485,132 @@ describe('walks map rebuild', () => {
     expect(results).toEqual([true]);
     expect(t.requests).toEqual(['/v2/all', '/type/coast']);
     expect(t.walks.mapped).toBe(true);
+  });
+
+  describe('in slices', () => {
+    // Enough walks for several slices once every look at the clock spends a slice's time.
+    const many = (n: number, extra: (i: number) => Record<string, unknown> = () => ({})) =>
+      Object.fromEntries(Array.from({ length: n }, (_, i) => [`w${i}`, walk(String(i), extra(i))]));
+
+    it.each([
+      ['new walks, from nothing', {}, many(450)],
+      [
+        'walks in both, with fields the app added, nested records and lists',
+        many(300, (i) => ({
+          distanceFromUserKm: i,
+          routeMarker: { icon: 'g2', at: [1, 2] },
+          tags: ['a', 'b', 'c'],
+        })),
+        many(450, (i) => ({
+          title: `New ${i}`,
+          routeMarker: undefined,
+          tags: ['x'],
+          extra: { deep: { n: i } },
+        })),
+      ],
+      [
+        'walks the server dropped and names no walk can have',
+        { ...many(120), gone: walk('9'), undefined: walk('8'), '': walk('7') },
+        { ...many(230, () => ({ grade: '5' })), null: walk('6') },
+      ],
+    ])('gives the map the one-task merge gives: %s', (_, before, list) => {
+      const t = setup();
+      t.walks.mapped = true;
+      Object.assign(t.walks.map, structuredClone(before));
+      const expected = structuredClone({ ...t.walks.map });
+      for (const [name, entry] of Object.entries(structuredClone(list))) {
+        expected[name] = deepMerge(Object.hasOwn(expected, name) ? expected[name] : {}, { ...entry, name });
+      }
+      for (const name of ['', 'undefined', 'null']) delete expected[name];
+      t.replies.set('/v2/all', { data: structuredClone(list) });
+      const ok = vi.fn();
+      t.available.buildWalksMap(ok);
+      t.state.tick = MERGE_SLICE_MS;
+      const old = structuredClone({ ...t.walks.map });
+      let slices = 0;
+      while (!ok.mock.calls.length && slices < 1000) {
+        t.step();
+        slices++;
+        // Between two slices a reader sees the map as it was or the whole merge, never a part of it.
+        if (!ok.mock.calls.length) {
+          const untouched = Object.keys(old).every((name) => isDeepStrictEqual(t.walks.map[name], old[name]));
+          if (!untouched) expect({ ...t.walks.map }).toEqual(expected);
+          expect(t.available.buildingWalksMap).toBe(true);
+          expect(t.mapped).not.toHaveBeenCalled();
+        }
+      }
+      expect(slices).toBeGreaterThan(3);
+      expect({ ...t.walks.map }).toEqual(expected);
+      expect(t.stored.get('walks_map')).toBe(t.walks.map);
+      expect(t.available.buildingWalksMap).toBe(false);
+      expect(t.mapped).toHaveBeenCalledOnce();
+      // The cached list is the server's, not merged into.
+      expect(t.available.cache.get('/v2/all')).toEqual(
+        Object.fromEntries(Object.entries(structuredClone(list)).map(([n, e]) => [n, { ...e, name: n }])),
+      );
+    });
+
+    it('rebuilds asked for mid-merge run as one, fetch and all, once the merge has ended', () => {
+      const t = setup({ server: 'staging' });
+      t.walks.mapped = true;
+      t.walks.map.w0 = walk('0', { title: 'Old' });
+      t.replies.set('/v2/all', { data: many(400, () => ({ title: 'New' })) });
+      const first: string[] = [];
+      t.available.buildWalksMap(() => first.push(t.walks.map.w0.title as string));
+      t.step(); // the reply
+      t.step(); // stored
+      t.state.tick = MERGE_SLICE_MS;
+      t.step(); // the first slice
+      // The content server has changed meanwhile, and its list with it.
+      t.replies.set('/v2/all', { data: many(400, () => ({ title: 'Newer' })) });
+      t.available.cache.clear();
+      const second: string[] = [];
+      t.available.buildWalksMap(() => second.push(t.walks.map.w0.title as string));
+      t.available.buildWalksMap(() => second.push(`third: ${t.walks.map.w0.title as string}`));
+      expect(second).toEqual([]);
+      expect(t.requests).toEqual(['/v2/all']);
+      t.flush();
+      expect(first).toEqual(['New']);
+      // The two asked for meanwhile share the one rebuild after it.
+      expect(second).toEqual(['Newer', 'third: Newer']);
+      expect(t.requests).toEqual(['/v2/all', '/v2/all']);
+      expect(t.available.buildingWalksMap).toBe(false);
+    });
+
+    it('a newer all-walks list stored mid-merge replaces the merge; a disposed one stops', () => {
+      const t = setup({ server: 'staging' });
+      t.walks.mapped = true;
+      t.replies.set('/v2/all', { data: many(400, () => ({ title: 'First' })) });
+      const ok = vi.fn();
+      t.available.buildWalksMap(ok);
+      t.step();
+      t.state.tick = MERGE_SLICE_MS;
+      t.step();
+      // The walk list page loads the all-walks list meanwhile, and the server has changed it.
+      t.replies.set('/v2/all', { data: many(300, () => ({ title: 'Second' })) });
+      t.available.walks.load('/v2/all');
+      t.flush();
+      expect(ok).toHaveBeenCalledOnce();
+      expect(t.mapped).toHaveBeenCalledOnce();
+      const titles = new Set(Object.values(t.walks.map).map((e) => e.title));
+      expect(titles).toEqual(new Set(['Second', 'First']));
+      // The walks the newer list has are its; those only the first had stay as its load put them in.
+      expect(t.walks.map.w0.title).toBe('Second');
+      expect(t.walks.map.w350.title).toBe('First');
+
+      const u = setup();
+      u.walks.mapped = true;
+      u.replies.set('/v2/all', { data: many(400) });
+      const never = vi.fn();
+      u.available.buildWalksMap(never, never);
+      u.step();
+      u.state.tick = MERGE_SLICE_MS;
+      u.step();
+      u.available.dispose();
+      u.flush();
+      expect(never).not.toHaveBeenCalled();
+      expect(u.mapped).not.toHaveBeenCalled();
+      expect(u.available.buildingWalksMap).toBe(false);
+    });
   });
 });

@@ -14,7 +14,6 @@ import { Util } from '../core/Util';
 import type { HttpRequestHandle, HttpRequestOptions, HttpResponse } from '../core/util/http';
 import { contentServer } from '../core/util/contentServer';
 import { timeUnitsToMs } from '../core/util/units';
-import { deepMerge } from '../core/util/values';
 import { ALL_WALKS_PATH, createAvailableCache, type CacheSettings } from './cache';
 import { toWalkList, type ProgressPort, type WalkList, type WalkSummary } from './types';
 import { walks as appWalks, type Walks } from './walksMap';
@@ -63,6 +62,10 @@ export interface AvailableDeps {
   mapped: () => void;
   /** Runs fn in a task of its own; a timer of the catalogue's unless given. */
   later?: (fn: () => void) => void;
+  /** The clock the merge's slices are timed by; the page's unless given. */
+  now?: () => number;
+  /** Loads the merge of the all-walks list over the walks map; on the first rebuild unless given. */
+  loadMerge?: (ready: (merge: typeof import('./walksMerge')) => void, failed: (e: unknown) => void) => void;
   log: { warn(m: string): void; log(m: string): void };
   messages: () => { gettingWalksList: string; availableListError: { title: string; message: string } };
 }
@@ -120,11 +123,20 @@ export const frequencyId = (path: string) => `available-${path}`;
 /** Names the map can hold only by mistake: an entry stored under a missing walk name. */
 const MISSING_NAMES = ['', 'undefined', 'null'];
 
+interface Callbacks {
+  success?: () => void;
+  error?: () => void;
+}
+
 export function createAvailable(deps: AvailableDeps) {
   const cache = createAvailableCache(deps.settings);
   const owner = new DisposableStore();
   const later = deps.later ?? ((fn: () => void) => void owner.timeout(fn, 0));
+  const now = deps.now ?? (() => performance.now());
+  const loadMerge = deps.loadMerge ?? ((ready, failed) => void import('./walksMerge').then(ready, failed));
   let building = false;
+  /** The merge under way, if any, with the rebuilds asked for meanwhile, which run once it has ended. */
+  let merge: (Callbacks & { waiting: Callbacks[] }) | undefined;
   let currentOptions: LoadOptions | undefined;
 
   const categories: AvailableCategories = { currentPath: undefined };
@@ -149,6 +161,11 @@ export function createAvailable(deps: AvailableDeps) {
   }
 
   function takeIn(list: WalkList, path: string, options: LoadOptions, fetched: boolean): void {
+    const failed = (e: unknown): void => {
+      deps.handleException(e);
+      if (!options.silent) deps.progress().end(true);
+      finish(options, path, false);
+    };
     try {
       if (fetched) deps.limiter.updateLastCalled(frequencyId(path));
       if (!options.silent) deps.progress().end();
@@ -156,14 +173,24 @@ export function createAvailable(deps: AvailableDeps) {
         list[name].name = name;
         if (!deps.walks.getDetails(name)) deps.walks.map[name] = list[name];
       }
-      if (fetched) cache.set(list, path);
     } catch (e) {
-      deps.handleException(e);
-      if (!options.silent) deps.progress().end(true);
-      finish(options, path, false);
+      failed(e);
       return;
     }
-    finish(options, path, true);
+    if (!fetched) {
+      finish(options, path, true);
+      return;
+    }
+    // Stored in a task of its own: a big list has had its share of this one, and the walks map has it.
+    later(() => {
+      try {
+        cache.set(list, path);
+      } catch (e) {
+        failed(e);
+        return;
+      }
+      finish(options, path, true);
+    });
   }
 
   function load(path: string = ALL_WALKS_PATH, options: LoadOptions = {}): void {
@@ -294,6 +321,12 @@ export function createAvailable(deps: AvailableDeps) {
   }
 
   function buildWalksMap(success?: () => void, error?: () => void): void {
+    // Mid-merge the map is about to change and the list may be another's (a new content server):
+    // the rebuild runs, fetch and all, once the merge has ended.
+    if (merge) {
+      merge.waiting.push({ success, error });
+      return;
+    }
     if (building || deps.currentWalk().isOpen()) {
       reportSuccess(success);
       return;
@@ -314,28 +347,63 @@ export function createAvailable(deps: AvailableDeps) {
           reportFailure(error);
           return;
         }
-        // The merge in a task of its own: a big list's reply has had its share of the one it came in.
-        later(() => {
-          building = false;
-          try {
-            const map = deps.walks.map;
-            const list = cache.get(ALL_WALKS_PATH) as WalkList;
-            for (const name of Object.keys(list)) {
-              map[name] = deepMerge(Object.hasOwn(map, name) ? map[name] : {}, list[name]);
-            }
-            for (const name of MISSING_NAMES) delete map[name];
-            deps.settings()?.set('walks_map', map);
-            deps.walks.mapped = true;
-          } catch (e) {
-            deps.handleException(e);
-            reportFailure(error);
-            return;
-          }
-          rebuildReady();
-          reportSuccess(success);
-        });
+        mergeList({ success, error, waiting: [] });
       },
     });
+  }
+
+  /** Merges the all-walks list over the walks map, in slices; a newer list stored meanwhile starts it again. */
+  function mergeList(job: NonNullable<typeof merge>): void {
+    merge = job;
+    const end = (ok: boolean): void => {
+      merge = undefined;
+      building = false;
+      if (ok) rebuildReady();
+      if (ok) reportSuccess(job.success);
+      else reportFailure(job.error);
+      // One rebuild for all that asked meanwhile.
+      const waiting = job.waiting;
+      const each = (pick: (c: Callbacks) => (() => void) | undefined) => () => {
+        for (const c of waiting) {
+          try {
+            pick(c)?.();
+          } catch (e) {
+            deps.handleException(e);
+          }
+        }
+      };
+      if (waiting.length)
+        buildWalksMap(
+          each((c) => c.success),
+          each((c) => c.error),
+        );
+    };
+    const failed = (e: unknown): void => {
+      if (merge !== job) return;
+      deps.handleException(e);
+      end(false);
+    };
+    loadMerge(({ mergeInSlices }) => {
+      if (merge !== job) return;
+      mergeInSlices({
+        list: () => (cache.exists(ALL_WALKS_PATH) ? (cache.get(ALL_WALKS_PATH) as WalkList) : undefined),
+        map: () => deps.walks.map,
+        later,
+        now,
+        current: () => merge === job,
+        failed,
+        done: () => {
+          const map = deps.walks.map;
+          for (const name of MISSING_NAMES) delete map[name];
+          deps.settings()?.set('walks_map', map);
+          deps.walks.mapped = true;
+          // What the news sets off (the map of walks' markers, My walks) starts in a task of its own.
+          later(() => {
+            if (merge === job) end(true);
+          });
+        },
+      });
+    }, failed);
   }
 
   /** Re-shows the list on show in place, and rebuilds My walks. */
@@ -360,6 +428,12 @@ export function createAvailable(deps: AvailableDeps) {
     },
     buildWalksMap,
     rebuildLists,
+    /** Stops a merge still in slices; the rebuilds waiting for it hear nothing more. */
+    dispose(): void {
+      merge = undefined;
+      building = false;
+      owner.clear();
+    },
     init(): void {
       walks.init?.();
       categories.init?.();

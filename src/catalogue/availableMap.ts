@@ -58,7 +58,7 @@ export const GRADES = [1, 2, 3, 4, 5] as const;
 /** Walks given their markers between two looks at the clock. */
 export const MARKER_SLICE_WALKS = 200;
 /** How long a slice of marker building may run before it yields: a big catalogue keeps no task long. */
-export const MARKER_SLICE_MS = 30;
+export const MARKER_SLICE_MS = 12;
 
 export const LEGEND_TEXTS = Object.freeze({
   myLocation: 'Zoom to your location',

@@ -23,7 +23,11 @@ interface Reply {
   url?: string;
 }
 
-function setup(method: RequestMethod | undefined = 'native', server = 'production') {
+function setup(
+  method: RequestMethod | undefined = 'native',
+  server = 'production',
+  later?: (fn: () => void) => void,
+) {
   const native = createRecordingNativeHttp();
   const webView = createRecordingWebViewHttp();
   const stored = new Map<string, unknown>();
@@ -71,6 +75,7 @@ function setup(method: RequestMethod | undefined = 'native', server = 'productio
     systemBrowserName: () => 'Chrome',
     openSystemBrowser: (url) => opened.push(url),
     connectionTestUrl: () => 'http://content.test/walks_app/connection_test.html',
+    later,
   });
 
   /** Answers request n of whichever transport the request went over. */
@@ -138,7 +143,7 @@ describe.each(TRANSPORTS)('httpRequest over the %s transport', (method) => {
     expect(t.tracked).toEqual([]);
   });
 
-  it('decodes a large reply over later tasks: the same value, then complete; a broken one fails as a small one does', () => {
+  it('decodes a large reply over later tasks: the same value, then complete; a broken one fails as a small one does', async () => {
     const t = setup(method);
     const list = Object.fromEntries(
       Array.from({ length: 16_000 }, (_, i) => [`walk-${i}`, { id: i, title: `Walk, "${i}" [x]`, grade: 3 }]),
@@ -149,19 +154,56 @@ describe.each(TRANSPORTS)('httpRequest over the %s transport', (method) => {
     t.answer(0, { status: 200, body, headers: { Tarnly: '1' } });
     // The page gets its turn before the value is whole.
     expect(r.names()).toEqual([]);
-    vi.runAllTimers();
-    expect(r.names()).toEqual(['success', 'complete']);
+    await vi.waitFor(() => expect(r.names()).toEqual(['success', 'complete']));
     expect(r.calls[0].args[1]).toBe(body);
     expect(r.calls[0].args[0]).toEqual(list);
     expect(Object.keys(r.calls[0].args[0] as object)).toEqual(Object.keys(list));
 
     const broken = t.request();
     t.answer(1, { status: 200, body: `${body.slice(0, -1)},}`, headers: { Tarnly: '1' } });
-    vi.runAllTimers();
-    expect(broken.names()).toEqual(['error']);
+    expect(broken.names()).toEqual([]);
+    await vi.waitFor(() => expect(broken.names()).toEqual(['error']));
     expect((broken.calls[0].args[0] as HttpResponse).error).toBe('Failed to parse valid json response');
     expect(t.tracked.map((x) => x.details)).toEqual(['Parsing failed']);
   });
+
+  it.each([
+    ['while its decoder loads', 0],
+    ['between two slices', 1],
+  ])(
+    'a large reply aborted %s never reaches success: the caller hears of the abort once, and the decoding stops',
+    async (_, slices) => {
+      const queued: (() => void)[] = [];
+      const t = setup(method, 'production', (fn) => queued.push(fn));
+      // A slow phone: every look at the clock finds a slice's time spent.
+      let clock = 0;
+      vi.spyOn(performance, 'now').mockImplementation(() => (clock += 20));
+      const body = JSON.stringify(
+        Object.fromEntries(
+          Array.from({ length: 30_000 }, (_, i) => [`walk-${i}`, { id: i, title: `Walk ${i}` }]),
+        ),
+      );
+      expect(body.length).toBeGreaterThan(1_000_000);
+      const r = t.request();
+      t.answer(0, { status: 200, body, headers: { Tarnly: '1' } });
+      if (slices) {
+        await vi.waitFor(() => expect(queued.length).toBeGreaterThan(0));
+        queued.shift()!();
+        expect(queued.length).toBeGreaterThan(0);
+      }
+      t.http.abortRequest(r.handle);
+      expect(r.names()).toEqual(['error']);
+      expect(r.calls[0].args[0]).toMatchObject({ statusText: 'abort', error: 'Request was aborted' });
+      // Had the decoding gone on, it would have queued its next slice by the time its decoder loaded.
+      await import('./httpJson');
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+      while (queued.length) queued.shift()!();
+      t.http.abortRequest(r.handle);
+      expect(r.names()).toEqual(['error']);
+      expect(t.exceptions).toEqual([]);
+      expect(t.tracked).toEqual([]);
+    },
+  );
 
   it('accepts JSON without the origin header but tracks it', () => {
     const t = setup(method);

@@ -20,7 +20,12 @@ import { frequency, type FrequencyFamily, type SettingsPort } from './frequency'
 import { contentServer } from './contentServer';
 import { logging } from './logging';
 import { parseMessage } from './values';
-import { parseJsonSliced } from './httpJson';
+
+/**
+ * Replies this long are decoded in slices by `httpJson`, loaded on the first such reply (the first
+ * page does without it); its own threshold is the same.
+ */
+const SLICED_REPLY_CHARS = 1_000_000;
 
 export type RequestMethod = 'native' | 'webview';
 
@@ -106,7 +111,7 @@ export interface HttpDeps {
   openSystemBrowser: (url: string) => void;
   /** The content server's base address followed by the connection test page's path. */
   connectionTestUrl: () => string;
-  /** Runs fn in a task of its own, between the slices of a large reply's decoding; a timer when absent. */
+  /** Runs fn in a task of its own, between the slices of a large reply's decoding; `nextTask` when absent. */
   later?: (fn: () => void) => void;
 }
 
@@ -164,6 +169,12 @@ interface RequestContext {
   options: HttpRequestOptions;
   url: string;
   dataType: string | undefined;
+  /** The reply has come and is being decoded: an abort is ours to make. */
+  replied?: boolean;
+  aborted?: boolean;
+  /** Its caller has been answered. */
+  ended?: boolean;
+  handle?: HttpRequestHandle;
 }
 
 function messageOf(e: unknown): string {
@@ -172,8 +183,14 @@ function messageOf(e: unknown): string {
 
 export function createHttp(deps: HttpDeps) {
   const owner = new DisposableStore();
-  const later = deps.later ?? ((fn: () => void) => void owner.timeout(fn, 0));
+  /** Requests whose caller has not yet been answered, by handle. */
+  const open = new Map<HttpRequestHandle, RequestContext>();
   // Internal functions
+
+  function end(ctx: RequestContext): void {
+    ctx.ended = true;
+    if (ctx.handle !== undefined) open.delete(ctx.handle);
+  }
 
   /** The caller's own callbacks: what they throw is their error, reported as such. */
   function callCaller(fn: () => void): void {
@@ -225,31 +242,58 @@ export function createHttp(deps: HttpDeps) {
   }
 
   function onSuccess(ctx: RequestContext, response: HttpResponse): void {
+    ctx.replied = true;
     conformResponseHeaders(response);
     if (!isValidTarnlyResponse(ctx, response)) return;
     deps.log.verbose(`HTTP 200: ${ctx.url}`);
     const { options } = ctx;
     const body = response.data ?? '';
     if (ctx.dataType === 'json') {
-      // A large reply is decoded over several tasks, so that the page still answers taps meanwhile.
-      parseJsonSliced(
-        body,
-        { later, now: () => performance.now() },
-        (decoded) =>
-          guard(() => {
-            deps.log.silly(`Parsed JSON response from '${ctx.url}': ${body}`);
-            if (options.success) callCaller(() => options.success?.(decoded, body));
-            if (options.complete) callCaller(() => options.complete?.(response));
-          }),
-        (e) => guard(() => handleParseError(ctx, response, messageOf(e))),
-      );
+      const done = (decoded: unknown) =>
+        guard(() => {
+          if (ctx.aborted) return;
+          end(ctx);
+          deps.log.silly(`Parsed JSON response from '${ctx.url}': ${body}`);
+          if (options.success) callCaller(() => options.success?.(decoded, body));
+          if (options.complete) callCaller(() => options.complete?.(response));
+        });
+      const failed = (e: unknown) =>
+        guard(() => ctx.aborted || handleParseError(ctx, response, messageOf(e)));
+      if (body.length < SLICED_REPLY_CHARS) {
+        let decoded: unknown;
+        try {
+          decoded = JSON.parse(body);
+        } catch (e) {
+          failed(e);
+          return;
+        }
+        done(decoded);
+        return;
+      }
+      // A large reply is decoded over several tasks, so that the page still answers taps meanwhile;
+      // an abort meanwhile stops the decoding.
+      import('./httpJson').then(({ parseJsonSliced, nextTask }) => {
+        if (ctx.aborted) return;
+        // The decoder's tasks are held here, so that a dispose drops them.
+        const later = deps.later ?? ((fn: () => void) => nextTask(owner, fn));
+        parseJsonSliced(
+          body,
+          { later: (fn) => later(() => ctx.aborted || fn()), now: () => performance.now() },
+          done,
+          failed,
+        );
+      }, failed);
       return;
     }
+    end(ctx);
     if (options.success) callCaller(() => options.success?.(body));
     if (options.complete) callCaller(() => options.complete?.(response));
   }
 
   function onFailure(ctx: RequestContext, response: HttpResponse): void {
+    // An abort answered it already: a redirect dialog answered later adds nothing.
+    if (ctx.ended) return;
+    end(ctx);
     conformResponseHeaders(response);
     deps.log.error(`HTTP ERROR: ${ctx.url}`, {
       statusCode: response.statusCode,
@@ -393,10 +437,26 @@ export function createHttp(deps: HttpDeps) {
 
   function httpRequest(options: HttpRequestOptions): HttpRequestHandle {
     const ctx: RequestContext = { options, url: options.url, dataType: settleDataType(options) };
-    return requestMethod() === 'webview' ? sendWebView(ctx) : sendNative(ctx);
+    const handle = requestMethod() === 'webview' ? sendWebView(ctx) : sendNative(ctx);
+    ctx.handle = handle;
+    if (!ctx.ended) open.set(handle, ctx);
+    return handle;
   }
 
   function abortRequest(handle: HttpRequestHandle): void {
+    const ctx = open.get(handle);
+    if (ctx?.replied) {
+      // The transport is done with it: the caller hears of the abort as of one in flight, and of nothing else.
+      ctx.aborted = true;
+      onFailure(ctx, {
+        headers: {},
+        responseType: typeof handle === 'number' ? 'native' : 'webview',
+        response: handle,
+        statusText: 'abort',
+        error: 'Request was aborted',
+      });
+      return;
+    }
     if (typeof handle === 'object' && handle !== null) {
       handle.abort();
       return;

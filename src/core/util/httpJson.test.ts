@@ -34,7 +34,12 @@ const walks = JSON.stringify(
   Object.fromEntries(
     Array.from({ length: 40 }, (_, i) => [
       `walk-${i}`,
-      { id: i, title: `A "quoted", {braced} [bracketed] walk\\ ${i}`, grade: (i % 5) + 1, tags: [i, { x: ',' }] },
+      {
+        id: i,
+        title: `A "quoted", {braced} [bracketed] walk\\ ${i}`,
+        grade: (i % 5) + 1,
+        tags: [i, { x: ',' }],
+      },
     ]),
   ),
 );
@@ -51,6 +56,18 @@ describe('parseJsonSliced', () => {
     ['a list at the top', JSON.stringify(Array.from({ length: 50 }, (_, i) => ({ i, s: `a,b]${i}` })))],
     ['a lone value', '"just text"'],
     ['unicode escapes and escaped backslashes', '{"a":"\\\\","b":"\\u0022,","c":"\\\\\\""}'],
+    [
+      'members parted alike, then the same parting inside a nested value',
+      JSON.stringify({ a: { t: 1 }, b: { t: 2 }, c: { n: { x: 1 }, m: 2 }, e: { t: 3 }, f: { t: 4 } }),
+    ],
+    [
+      'members parted alike, then the same parting at the end of a string',
+      JSON.stringify({ a: { t: 1 }, b: { t: 2 }, d: { t: 'ab},' }, e: { t: 3 }, f: { t: 4 } }),
+    ],
+    [
+      'a list parted alike, then inside a nested list',
+      JSON.stringify([{ a: 1 }, { a: 2 }, { l: [{ b: 1 }, { b: 2 }] }, { a: '},{' }, { a: 3 }]),
+    ],
   ])('gives what JSON.parse gives: %s', (_, text) => {
     const got = parse(text);
     expect(got.error).toBeUndefined();
@@ -90,7 +107,12 @@ describe('parseJsonSliced', () => {
 
   it('parses a short reply at once, without a task', () => {
     let value: unknown;
-    parseJsonSliced('{"a":1}', { later: () => expect.unreachable(), now: () => 0 }, (v) => (value = v), () => {});
+    parseJsonSliced(
+      '{"a":1}',
+      { later: () => expect.unreachable(), now: () => 0 },
+      (v) => (value = v),
+      () => {},
+    );
     expect(value).toEqual({ a: 1 });
   });
 });

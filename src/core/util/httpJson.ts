@@ -11,6 +11,9 @@
  */
 import { setOwn } from './values';
 
+// The decoder's slices are best run without the timers' clamp; loaded with it, not with the first page.
+export { nextTask } from './nextTask';
+
 /** Replies shorter than this are parsed in one go: the slicing would only cost. */
 export const SLICED_PARSE_CHARS = 1_000_000;
 const PIECE_CHARS = 256 * 1024;
@@ -26,6 +29,13 @@ const CLOSE_ARRAY = 0x5d;
 
 function isSpace(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
+
+/** Whether the quote at `at` follows an odd run of backslashes. */
+function isEscaped(text: string, at: number): boolean {
+  let run = 0;
+  while (text.charCodeAt(at - 1 - run) === BACKSLASH) run++;
+  return run % 2 === 1;
 }
 
 export interface SlicedParseDeps {
@@ -71,7 +81,6 @@ export function parseJsonSliced(
   let at = start + 1;
   let pieceStart = at;
   let depth = 1;
-  let inString = false;
   let ended = false;
 
   let first = true;
@@ -95,20 +104,53 @@ export function parseJsonSliced(
     }
   };
 
+  // The text around the last top-level comma the scan found: members alike are parted alike, so a
+  // piece can be cut where it is found again without scanning up to it.
+  let separator = '';
+  let guessing = true;
+  const guessed = (want: number): number => {
+    if (!separator || want >= text.length) return -1;
+    const found = text.indexOf(separator, want);
+    if (found < 0) return -1;
+    const cut = found + 1;
+    // From a true boundary, a piece parses only if it ends at a top-level comma: inside a string or a
+    // nested value it is left open. A guess that fails is the last.
+    try {
+      add(text.slice(pieceStart, cut));
+    } catch {
+      guessing = false;
+      separator = '';
+      return -1;
+    }
+    return cut;
+  };
+
   const step = () => {
     const t0 = deps.now();
     try {
       while (!ended) {
         // Cut at the first top-level comma past a piece's length, or at the closing bracket.
         const want = pieceStart + (deps.pieceChars ?? PIECE_CHARS);
+        const guess = guessed(want);
+        if (guess >= 0) {
+          at = guess + 1;
+          pieceStart = at;
+          if (deps.now() - t0 >= SLICE_MS) {
+            deps.later(step);
+            return;
+          }
+          continue;
+        }
         let cut = -1;
         for (; at < text.length; at++) {
           const c = text.charCodeAt(at);
-          if (inString) {
-            if (c === BACKSLASH) at++;
-            else if (c === QUOTE) inString = false;
-          } else if (c === QUOTE) inString = true;
-          else if (c === OPEN_OBJECT || c === OPEN_ARRAY) depth++;
+          if (c === QUOTE) {
+            // Straight to the string's end, the first quote not escaped: most of a walk list is text.
+            let end = text.indexOf('"', at + 1);
+            while (end > 0 && isEscaped(text, end)) end = text.indexOf('"', end + 1);
+            if (end < 0) throw new SyntaxError('Unterminated string');
+            at = end;
+          } else if (c === OPEN_OBJECT || c === OPEN_ARRAY) depth++;
           else if (c === CLOSE_OBJECT || c === CLOSE_ARRAY) {
             depth--;
             if (depth === 0) {
@@ -119,6 +161,7 @@ export function parseJsonSliced(
             }
           } else if (c === COMMA && depth === 1 && at >= want) {
             cut = at;
+            if (guessing) separator = text.slice(cut - 1, cut + 2);
             break;
           }
         }
@@ -127,7 +170,8 @@ export function parseJsonSliced(
         at = cut + 1;
         pieceStart = at;
         if (ended) {
-          for (; at < text.length; at++) if (!isSpace(text.charCodeAt(at))) throw new SyntaxError('Text after JSON');
+          for (; at < text.length; at++)
+            if (!isSpace(text.charCodeAt(at))) throw new SyntaxError('Text after JSON');
           break;
         }
         if (deps.now() - t0 >= SLICE_MS) {
