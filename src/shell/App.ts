@@ -13,7 +13,7 @@ import '../platform/lifecycle';
 import { AppCompass } from '../device/AppCompass';
 import { createActions } from './App.actions';
 import { createAlerts } from './App.alerts';
-import { createEmail } from './App.email';
+import { createEmailLater } from './App.emailLater';
 import { createConnectivity } from './App.connectivity';
 import { defaultAppDeps, type AppDeps } from './App.deps';
 import { createLoaders } from './App.loaders';
@@ -22,6 +22,7 @@ import { createSetup, type SetupHooks } from './App.setup';
 import { createStartup } from './App.startup';
 import { createAppState, type AppContext } from './App.state';
 import { Environment } from '../device/Environment';
+import { UserRole } from './account/UserRole';
 import { AppPosition } from '../device/AppPosition';
 import '../device/AppLocationState';
 
@@ -62,7 +63,10 @@ export function createApp(overrides: Partial<AppDeps> = {}, hookOverrides: Parti
   const startup = createStartup(ctx);
   const setup = createSetup(ctx, hooks);
   const actions = createActions(ctx);
-  const email = createEmail(ctx);
+  const email = createEmailLater(ctx, {
+    load: () => import('./App.email').then((m) => m.createEmail(ctx)),
+    isScoutOrAbove: () => UserRole.isScoutOrAbove(),
+  });
 
   function getAUID(): string {
     let id = deps.storage.other.get('guid');
