@@ -1,8 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createChipClass } from '../core/ui/Chip';
 import { emptyWalkList, type WalkSummary } from './types';
 import {
   createWalkListFiltersClass,
+  loadSortSlices,
   onSearchFilterCallback,
   publishedSubtitle,
   SORT_VALUES,
@@ -427,6 +428,7 @@ describe('walk list filters on rows made when first asked for', () => {
 });
 
 describe('a long list sorted while another sort is under way', () => {
+  beforeAll(loadSortSlices);
   const long = () =>
     Array.from({ length: 3000 }, (_, i) =>
       walk(`w${String(i).padStart(4, '0')}`, { grade: String(1 + (i % 5)) }),
@@ -452,6 +454,7 @@ describe('a long list sorted while another sort is under way', () => {
 });
 
 describe('titles learnt ahead', () => {
+  beforeAll(loadSortSlices);
   it('let the first sort by Name of a long list hand over in the one task after the tap', () => {
     vi.useFakeTimers();
     const walks = Array.from({ length: 3000 }, (_, i) =>

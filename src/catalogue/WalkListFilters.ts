@@ -39,15 +39,20 @@ import {
   createTitleOrder,
   keepSortKeys,
   KEPT_ORDERS,
-  rankTitlesInSlices,
   SORT_RUN,
   sortWalks,
   sortWalksByIndex,
-  sortWalksInSlices,
   type SliceClock,
   type SortData,
 } from './walkSort';
 import { walks as appWalks } from './walksMap';
+import { lazy, withLazy } from '../config/lazy';
+
+/** Long lists' sorts in slices and the titles' places: not needed by the first page. */
+const sortSlices = lazy(() => import('./walkSort.slices'));
+
+/** Fetches the slices' code ahead: a long list's first sort then starts at once. */
+export const loadSortSlices = (): Promise<void> => sortSlices.load().then(() => undefined);
 
 export {
   onSearchFilterCallback,
@@ -199,10 +204,13 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
      * sort by Name of a list of them sorts numbers at once. Tells when learnt.
      */
     static learnTitles(titles: readonly string[], clock: SliceClock, done?: () => void): void {
-      rankTitlesInSlices(titles, collator, clock, (ranks) => {
-        titleOrder.keep(ranks);
-        done?.();
-      });
+      // Without the slices' code the first sort by Name learns them.
+      withLazy(sortSlices, (m) =>
+        m.rankTitlesInSlices(titles, collator, clock, (ranks) => {
+          titleOrder.keep(ranks);
+          done?.();
+        }),
+      );
     }
 
     readonly PAGE: string;
@@ -496,7 +504,17 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
             handOver(walks);
           };
           if (sorted) done(sorted);
-          else sortWalksInSlices(list, data, ctx, clock, done);
+          // A short list's collation is one task's share.
+          else if (list.length <= SORT_RUN) done(sortWalks(list, data, ctx));
+          else
+            withLazy(
+              sortSlices,
+              (m) => {
+                if (current()) this.guard(() => m.sortWalksInSlices(list, data, ctx, clock, done));
+              },
+              // Without the slices' code the list is sorted in one go.
+              { fail: () => current() && this.guard(() => done(sortWalks(list, data, ctx))) },
+            );
         };
         if (list.length > SORT_RUN) clock.later(sortNow);
         else sortNow();

@@ -2,13 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   createSortMemo,
   createTitleOrder,
-  rankTitlesInSlices,
   SORT_RUN,
   sortWalks,
   sortWalksByIndex,
-  sortWalksInSlices,
   type SortData,
 } from './walkSort';
+import { rankTitlesInSlices, sortWalksInSlices } from './walkSort.slices';
 import type { WalkSummary } from './types';
 
 /** Walks with many equal keys and some missing ones, so that the order of equal walks shows. */
