@@ -65,6 +65,27 @@ describe('the e-mails fetched on first use', () => {
   });
 
   it.each([
+    ['the first page shows', () => trigger('pageshow', [{} as never]), 1500],
+    ['a walk opens', () => trigger('initwalk', ['fell_walk']), 0],
+  ])('is fetched ahead, once, when %s', (_what, event, after) => {
+    vi.useFakeTimers();
+    try {
+      const load = vi.fn(() => Promise.resolve(fakeEmail([])));
+      const t = setup(load);
+      event();
+      vi.advanceTimersByTime(after === 0 ? 0 : after - 1);
+      expect(load).toHaveBeenCalledTimes(after === 0 ? 1 : 0);
+      vi.advanceTimersByTime(1);
+      event();
+      vi.advanceTimersByTime(after);
+      expect(load).toHaveBeenCalledTimes(1);
+      t.owner.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
     ['a scout by a sign-in, module not here', ['resolveScoutName()'], true, 'firestore'],
     ['a scout set at the start', [], true, undefined],
     ['a user by a sign-in', [], false, 'firestore'],

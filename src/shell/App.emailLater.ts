@@ -28,6 +28,9 @@ const LATER: (keyof Later)[] = [
   'resolveScoutName',
 ];
 
+/** After the first page shows, so that the first page's own fetches come first. */
+const FETCH_AHEAD_MS = 1500;
+
 export interface EmailLaterDeps {
   load: () => Promise<Email>;
   isScoutOrAbove: () => boolean;
@@ -46,6 +49,17 @@ export function createEmailLater(ctx: AppContext, deps: EmailLaterDeps) {
     (later as Record<string, (...args: unknown[]) => void>)[name] = (...args) =>
       withLazy(email, (e) => (e[name] as (...a: unknown[]) => void)(...args), { wait, fail });
   }
+
+  // Fetched ahead once the first page has settled, and with a walk, where reports are made: the
+  // walker may be off-line by the time they are, and in the browser the files come over the network.
+  const ahead = () => void email.load().catch(() => {});
+  const firstShow = owner.add(
+    on('pageshow', () => {
+      owner.release(firstShow);
+      owner.timeout(ahead, FETCH_AHEAD_MS);
+    }),
+  );
+  owner.add(on('initwalk', ahead));
 
   // A sign-in that makes the walker a scout asks for the scout's name; once the module is here, it listens itself.
   owner.add(
