@@ -7,12 +7,15 @@ import { createHostedContent, type HostedContentDeps } from './HostedContent';
 const INDEX = { version: 3, entries: [{ title: 'Help', url: '/walks_app/help.html' }] };
 const FRESH = { version: 3, entries: [{ title: 'FAQ', url: 'https://example.org/faq', icon: 'question' }] };
 
-function fixture(opts: { server?: string; cached?: unknown; walkOpen?: boolean; online?: boolean } = {}) {
+function fixture(
+  opts: { server?: string; cached?: unknown; walkOpen?: boolean; online?: boolean; holdWrites?: boolean } = {},
+) {
   const store = new Map<string, unknown>();
   const settings = {
     get: (n: string) => store.get(n),
     set: (n: string, v: unknown) => void store.set(n, v),
     remove: (n: string) => void store.delete(n),
+    snapshot: () => Object.fromEntries(store),
   };
   const now = new Date('2026-06-01T10:00:00Z');
   const limiter = createFrequency({
@@ -27,13 +30,21 @@ function fixture(opts: { server?: string; cached?: unknown; walkOpen?: boolean; 
   let file: string | undefined = opts.cached === undefined ? undefined : JSON.stringify(opts.cached);
   const reads: { ok: (v: unknown) => void; fail: (e: unknown) => void }[] = [];
   const requests: HttpRequestOptions[] = [];
+  const held: (() => void)[] = [];
   const deps: HostedContentDeps = {
     files: {
       isReady: () => true,
       initFilesystem: (cb) => cb(),
       getCacheDirectory: () => 'file:///cache/',
       readFileAsJson: (_path, ok, fail) => void reads.push({ ok, fail }),
-      writeFile: (_path, text) => void (file = text),
+      writeFile: (_path, text, o) => {
+        const land = () => {
+          file = text;
+          o.onSuccess?.();
+        };
+        if (opts.holdWrites) held.push(land);
+        else land();
+      },
     },
     httpRequest: (o) => void requests.push(o),
     limiter: { ...limiter, clearLastCalled: vi.fn((id: string) => limiter.clearLastCalled(id)) },
@@ -58,7 +69,7 @@ function fixture(opts: { server?: string; cached?: unknown; walkOpen?: boolean; 
     else read.ok(JSON.parse(file));
   };
   const reply = (i: number, data: unknown) => requests[i].success?.(data, JSON.stringify(data));
-  return { hosted, deps, requests, endRead, reply, file: () => file, reads };
+  return { hosted, deps, requests, endRead, reply, file: () => file, reads, held, settings };
 }
 
 describe('HostedContent', () => {
@@ -172,6 +183,23 @@ describe('HostedContent', () => {
     expect(t.deps.trackError).toHaveBeenCalledWith('Error checking for hosted content', 'error');
     t.hosted.checkAndApply();
     expect(t.requests).toHaveLength(2);
+  });
+
+  it('renews the limit only once the copy is on file: a start killed before the write lands fetches again', () => {
+    const t = fixture({ holdWrites: true });
+    t.hosted.init();
+    t.reply(0, FRESH);
+    expect(t.hosted.getIndex()).toEqual(FRESH.entries);
+    // Killed here: the next start finds no copy, and the limit does not stop its fetch.
+    const next = fixture({ holdWrites: true });
+    for (const [k, v] of Object.entries(t.settings.snapshot())) next.settings.set(k, v);
+    next.hosted.init();
+    next.endRead();
+    expect(next.requests).toHaveLength(1);
+    // Once the write lands, the hour's limit holds.
+    t.held.shift()!();
+    t.hosted.checkAndApply();
+    expect(t.requests).toHaveLength(1);
   });
 
   it('first run offline: no index', () => {

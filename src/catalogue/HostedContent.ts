@@ -50,7 +50,7 @@ export interface HostedContentDeps {
     writeFile(
       path: string,
       text: string,
-      options: { overwrite?: boolean; onFail?: (e: unknown) => void },
+      options: { overwrite?: boolean; onSuccess?: () => void; onFail?: (e: unknown) => void },
     ): void;
   };
   httpRequest: (options: HttpRequestOptions) => unknown;
@@ -156,11 +156,13 @@ export function createHostedContent(deps: HostedContentDeps) {
           fetching = false;
           serverApplied++;
           apply(data);
+          // The limit is renewed once the copy is on file: a start after a kill before the write
+          // lands has no cached index, and must be free to fetch one.
           deps.files.writeFile(cachePath, typeof text === 'string' ? text : JSON.stringify(data), {
             overwrite: true,
+            onSuccess: () => guard(() => deps.limiter.updateLastCalled(FREQUENCY_ID)),
           });
           deps.updateLinks();
-          deps.limiter.updateLastCalled(FREQUENCY_ID);
         }),
       error: (response) =>
         guard(() => failed(response?.statusText ?? response?.error ?? response?.statusCode)),
