@@ -49,22 +49,22 @@ function stats(samples: number[]): string {
   return `median ${median.toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms`;
 }
 
-export async function runSettingsStoreBench(
-  print: (line: string) => void,
-  count = 5000,
-  runs = 40,
-): Promise<void> {
+/**
+ * The store on a recording database, started, and a plain table beside it for the reference. The
+ * throttle's clock is moved on by hand (`time.clock`): each write-back may start at once, as after a
+ * pause in taps.
+ */
+async function openStores() {
   const store = createRecordingSqliteStore();
-  // The throttle's clock, moved on by hand: each write-back may start at once, as after a pause in taps.
-  let clock = 0;
+  const time = { clock: 0 };
   const local = createLocal({
     store,
     getAdapter: () => 'native',
     isSetupComplete: () => true,
     onFirstRun: () => {},
-    now: () => clock,
+    now: () => time.clock,
     // Real time beside it, so that work the store spreads over tasks yields as it does in the page.
-    clock: () => clock + performance.now(),
+    clock: () => time.clock + performance.now(),
     log: silent,
     handleException: (e) => {
       throw e;
@@ -73,13 +73,22 @@ export async function runSettingsStoreBench(
   });
   await new Promise<void>((resolve) => local.init(resolve));
   await settle();
-  // The live record, for the reference's plain writes; taken before the first write-back, which then
-  // encodes every member as it does after any hand-out of the whole record.
-  const record = local.getAll() as StoreRecord;
   const plainStore = createRecordingSqliteStore();
   const plain = await new Promise<KeyValueTable>((resolve) =>
     plainStore.open({ dbName: 'store', table: 'settings', adapter: 'native' }, resolve),
   );
+  return { store, local, time, plainStore, plain };
+}
+
+export async function runSettingsStoreBench(
+  print: (line: string) => void,
+  count = 5000,
+  runs = 40,
+): Promise<void> {
+  const { store, local, time, plainStore, plain } = await openStores();
+  // The live record, for the reference's plain writes; taken before the first write-back, which then
+  // encodes every member as it does after any hand-out of the whole record.
+  const record = local.getAll() as StoreRecord;
 
   const other = {
     get: (name: string) => local.get('other_settings', name),
@@ -96,7 +105,7 @@ export async function runSettingsStoreBench(
   other.set('walks_map', Object.fromEntries(Object.entries(all).map(([n, w]) => [n, { ...w }])));
   // Written whole once, as after the lists came in; the throttle's trailing write runs on the real clock.
   await new Promise((resolve) => setTimeout(resolve, 300));
-  clock += 1000;
+  time.clock += 1000;
   local.save();
   await settle();
 
@@ -123,7 +132,7 @@ export async function runSettingsStoreBench(
     const out: Round = { ms: [], bytes: [], plainMs: [], plainBytes: [] };
     for (let i = 0; i < runs; i++) {
       // Taps a little more than the throttle's interval apart.
-      clock += 300;
+      time.clock += 300;
       before();
       collect();
       const t0 = performance.now();
@@ -163,7 +172,7 @@ export async function runSettingsStoreBench(
     () => cache.set(fetched as never, '/type/coast'),
     () => {
       fetched = Object.fromEntries(Object.entries(category).map(([n, w]) => [n, { ...w }]));
-      fetched.bench_walk_00007.title = `Renamed ${clock}`;
+      fetched.bench_walk_00007.title = `Renamed ${time.clock}`;
     },
   );
   // A list the cache did not hold (the one of the round before gone again): its rows are made afresh.
@@ -175,7 +184,7 @@ export async function runSettingsStoreBench(
     },
   );
   other.set('availableCache', { '/v2/all': all, '/type/coast': category });
-  clock += 1000;
+  time.clock += 1000;
   local.save();
   await settle();
   bytesSince();
@@ -292,30 +301,11 @@ function walkState(directions: number, points: number): Record<string, unknown> 
  * 30 directions and 300 route points. Aim: within a frame, as for any setting.
  */
 export async function runWalkStateBench(print: (line: string) => void, saved = 100, runs = 40): Promise<void> {
-  const store = createRecordingSqliteStore();
-  let clock = 0;
-  const local = createLocal({
-    store,
-    getAdapter: () => 'native',
-    isSetupComplete: () => true,
-    onFirstRun: () => {},
-    now: () => clock,
-    clock: () => clock + performance.now(),
-    log: silent,
-    handleException: (e) => {
-      throw e;
-    },
-    trackError: () => {},
-  });
-  await new Promise<void>((resolve) => local.init(resolve));
+  const { store, local, time, plainStore, plain } = await openStores();
   const record = local.getAll() as StoreRecord;
-  const plainStore = createRecordingSqliteStore();
-  const plain = await new Promise<KeyValueTable>((resolve) =>
-    plainStore.open({ dbName: 'store', table: 'settings', adapter: 'native' }, resolve),
-  );
   const names = Array.from({ length: saved }, (_, i) => `walk_${i}`);
   local.set('other_settings', 'walks', Object.fromEntries(names.map((n) => [n, walkState(30, 300)])));
-  clock += 1000;
+  time.clock += 1000;
   local.save();
   do await settle();
   while (local.writePending);
@@ -323,7 +313,7 @@ export async function runWalkStateBench(print: (line: string) => void, saved = 1
   const bytes: number[] = [];
   const plainMs: number[] = [];
   for (let i = 0; i < runs; i++) {
-    clock += 300;
+    time.clock += 300;
     store.controls.requests.length = 0;
     collect();
     const t0 = performance.now();
