@@ -82,6 +82,37 @@ for (const apiLevel of [28, 34]) {
   });
 }
 
+test("during a walk the phone's back asks once, and pressed again takes the question away", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.addInitScript(() => ((window as any).__phoneConfig = { apiLevel: 28, osVersion: '9' }));
+  await newWalkerToMyWalks(page);
+  await openFromMyWalks(page, asked[28]);
+  await beginWalk(page);
+  const back = () => page.evaluate(() => (window as unknown as Win).__phone.lifecycle.backButton());
+  const asking = appDialog(page).locator('.nd-title');
+
+  await back();
+  await expect(asking).toHaveText('Abort walk?');
+  // The question is on top: the next press is its answer, never a second question under it.
+  await back();
+  await expect(appDialog(page)).toHaveCount(0);
+  await expect(summary(page)).toBeVisible();
+  await expect(page.locator('body')).toHaveClass(/walk-in-progress/);
+  expect(await walkState(page)).toMatchObject({ loaded: true, record: { status: 'IN_PROGRESS' } });
+
+  await back();
+  await expect(asking).toHaveText('Abort walk?');
+  await page.screenshot({ path: test.info().outputPath('back-asks-once.png') });
+  await answerScreen(page, { dialog: 'Abort walk?', tap: 'Yes' });
+  await expect(myWalks(page)).toBeVisible();
+  await expect(appDialog(page)).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
 test('after a reload mid-walk the reopened walk still leaves for My walks', async ({ page }) => {
   test.setTimeout(90_000);
   const errors: string[] = [];

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createNativeDialogs } from './nativeDialogs';
+import { pressHardwareButton } from './lifecycle';
 
 describe('native dialogs', () => {
   it('draw texts as text in their own layer, newest on top, and answer by position', () => {
@@ -64,5 +65,22 @@ describe('native dialogs', () => {
     expect(() => dialogs.controls.press('OK')).toThrow("No open dialog has a button 'OK'");
     expect(cb).not.toHaveBeenCalled();
     expect(dialogs.controls.shown().map((d) => d.kind)).toEqual(['alert', 'confirm']);
+  });
+  it('the back key dismisses the dialog on top, one a press, and reaches the page only with none open', () => {
+    const doc = document.implementation.createHTMLDocument('t');
+    const dialogs = createNativeDialogs({ doc });
+    const heard = vi.fn();
+    doc.addEventListener('backbutton', heard);
+    const first = vi.fn();
+    const sheet = vi.fn();
+    dialogs.confirm('Abort walk?', first, 'Abort walk?', ['Yes', 'No']);
+    dialogs.actionSheet({ buttonLabels: ['Pub', 'Shop'], addCancelButtonWithLabel: 'Cancel' }, sheet);
+    expect(pressHardwareButton('backbutton', doc)).toBe(true);
+    expect([sheet.mock.calls, first.mock.calls, dialogs.controls.open().length]).toEqual([[[3]], [], 1]);
+    pressHardwareButton('backbutton', doc);
+    expect([first.mock.calls, doc.querySelectorAll('.nd-dialog').length]).toEqual([[[0]], 0]);
+    expect(heard).not.toHaveBeenCalled();
+    pressHardwareButton('backbutton', doc);
+    expect(heard).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,7 +6,7 @@
  * In the browser the dialogs are drawn in their own modal layer above
  * everything else (the app's HTML dialogs included), with the phone's
  * behaviour: several can be open at once, the newest on top, and a tap
- * outside a dialog dismisses it. Texts are shown as text, never as markup.
+ * outside a dialog or the back key dismisses it. Texts are shown as text, never as markup.
  */
 import { exposeControls } from './phoneConfig';
 
@@ -219,6 +219,20 @@ export function createNativeDialogs(options: CreateNativeDialogsOptions = {}): N
     message: d.message,
     buttons: [...d.buttons],
   });
+
+  // The phone's back key goes to the dialog on top, which it dismisses; the page never hears it.
+  // Caught on the way down, before the page's own handlers.
+  (doc?.defaultView ?? doc)?.addEventListener(
+    'backbutton',
+    (event) => {
+      const top = open[open.length - 1];
+      if (!top) return;
+      event.stopImmediatePropagation();
+      event.preventDefault();
+      answer(top, top.dismissIndex);
+    },
+    { capture: true },
+  );
 
   const controls: NativeDialogControls = {
     press(label) {
