@@ -171,9 +171,13 @@ test('an update that arrives while its walk is open goes in only once the walk i
   const before = await packageRecord(page);
   expect(before).toMatchObject({ canUpdate: 1 });
 
-  // Meanwhile the walker goes back to the walk and carries on with it.
-  await toMyWalksFromMoreOptions(page);
-  await openFromMyWalks(page, [RESUME]);
+  // Meanwhile the walk is opened again and carried on with. The downloads overlay covers the app from
+  // the download's start, so no tap reaches My walks: the walk opens underneath it, as the reopening
+  // of an interrupted walk at start-up would open it.
+  await expect(page.locator('#download-skarrowdale_loop')).toHaveText('Skarrowdale Loop: 0%');
+  await page.evaluate((name) => (window as unknown as Win).__phone.walks.loadWalk(name, 'ready'), WALK);
+  await answerScreen(page, RESUME);
+  await expect(page.locator('#summary .walk-content h1')).toHaveText('Skarrowdale Loop');
   await expect(page.locator('body')).toHaveClass(/walk-in-progress/);
   await expect(page.locator('#summary .current-direction .number')).toHaveText('2');
 
@@ -289,3 +293,71 @@ for (const newer of [true, false]) {
     ).toEqual({ queue: 0, downloading: false });
   });
 }
+
+test('a walk that failed to open takes its update at once, and then opens', async ({ page, context }) => {
+  test.setTimeout(60_000);
+  await startAsReturningUser(page);
+  await grantLocation(page);
+  // A copy on the phone that lost its route: it cannot open. Its record is as new as the server's
+  // package, so no check at start-up replaces it before the walker taps it.
+  await page.evaluate(
+    async ({ name, base, files }) => {
+      const w = window as unknown as Win;
+      for (const [file, text] of Object.entries(files))
+        await w.__phone.files.write(`${base}${name}/${file}`, text);
+      await new Promise((done) =>
+        w.__app.IAP_Provider.storage.update(
+          name,
+          {
+            productId: name,
+            productState: 4,
+            title: 'Skarrowdale Loop',
+            lastModified: Date.now(),
+            canUpdate: 0,
+          },
+          done,
+        ),
+      );
+      w.__app.Storage.other.set('myWalksShown', true);
+    },
+    {
+      name: WALK,
+      base: STORAGE,
+      files: Object.fromEntries(
+        ['config.js', 'content.html', 'pi/index.json', 'track.gpx'].map((f) => [
+          f,
+          readFileSync(join(PACKAGE, f), 'utf8'),
+        ]),
+      ),
+    },
+  );
+  await tapThrough(
+    () => page.locator('#home .ready').click(),
+    () => expect(myWalks(page)).toBeVisible({ timeout: 1000 }),
+  );
+  await tapThrough(
+    () => page.locator(`#ready li[data-name="${WALK}"] .walk-link`).click(),
+    () => expect(appDialog(page).locator('.nd-title')).toHaveText('Error loading walk', { timeout: 2000 }),
+  );
+  await answerScreen(page, { dialog: 'Error loading walk', tap: 'OK' });
+  await expect(myWalks(page)).toBeVisible();
+
+  // The server publishes a revision with the whole walk; the walker asks for updates.
+  const server = await holdPackage(context, new Date(Date.now() + 10 * 86_400_000));
+  server.release();
+  await toMoreOptions(page);
+  await askForUpdates(page);
+  await expect.poll(() => packageRecord(page)).toMatchObject({ productState: 4, canUpdate: 0 });
+  await expect
+    .poll(async () => (await packageRecord(page)).lastModified)
+    .toBeGreaterThan(Date.now() + 86_400_000);
+  expect(await page.evaluate(() => (window as unknown as Win).__app.Downloads.heldUpdates())).toEqual([]);
+  expect(await readFile(page, `${STORAGE}${WALK}/content.html`)).toContain(REVISED);
+  expect((await files(page, `${STORAGE}${WALK}/`))?.sort()).toContain('route.gpx');
+
+  // Opened again, the walk is the revised one.
+  await toMyWalksFromMoreOptions(page);
+  await openFromMyWalks(page, [], REVISED);
+  await expect(page.locator('body')).toHaveClass(/in-walk/);
+  await page.screenshot({ path: test.info().outputPath('update-after-failed-open.png') });
+});
