@@ -265,6 +265,39 @@ test('stalled downloads fail after five minutes, one alert each and one end of b
   expect(await isDownloading(page)).toBe(false);
 });
 
+test('a package that never starts arriving shows at 0% from the tap and fails after five minutes', async ({
+  page,
+}) => {
+  // The server takes the request and never answers it: the download service reports nothing at all.
+  await page.route('**/iap/download/test_silent', () => {});
+  await page.clock.install();
+  await openApp(page);
+  await showDetailsPage(page, 'test_silent');
+  await page.locator('#store-standin .download').click();
+
+  const overlay = page.locator('#downloads');
+  await expect(overlay).toBeVisible();
+  await expect(overlay.locator('p')).toHaveText('Downloading walks. Please wait.');
+  await expect(page.locator('#download-test_silent')).toHaveText('Test Silent: 0%');
+  await page.screenshot({ path: test.info().outputPath('downloads-from-start.png') });
+
+  await page.clock.fastForward(STALL_MS - 5_000);
+  expect(await shownDialogs(page)).toEqual([]);
+  await page.clock.fastForward(10_000);
+  await expect.poll(() => shownDialogs(page)).toHaveLength(1);
+  expect((await shownDialogs(page))[0].message.split('\n')[0]).toBe(
+    'Failed to download the walk "Test Silent".',
+  );
+  const failed = (await errorReports(page)).filter((r) => r.message === 'Download failed');
+  expect(failed.map((r) => [r.dimensions.walkId, r.dimensions.errorMsg])).toEqual([
+    ['test_silent', `No download updates occurred in ${STALL_MS}ms`],
+  ]);
+  expect(await batches(page)).toEqual([[['test_silent'], 0, true, false]]);
+  await expect(overlay).toBeHidden();
+  await expect(page.locator('#store-standin .download')).toBeVisible();
+  expect(await record(page, 'test_silent')).toBe(false);
+});
+
 test('cancelling asks once; "No" goes on, "Yes" stops without an alert or an end of batch', async ({
   page,
 }) => {

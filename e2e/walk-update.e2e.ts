@@ -51,7 +51,9 @@ function revisedPackage(): Uint8Array {
 /**
  * Stands between the app and the server for the walk's package: once
  * published, its date is newer than the walk on the phone, and the
- * package's own reply waits until released.
+ * package's own reply waits until released. After `holdHeads`, the
+ * questions for its date (HEAD) wait too, once the next `passing` of them
+ * have been answered.
  */
 async function holdPackage(context: BrowserContext, lastModified: Date) {
   const zip = revisedPackage();
@@ -60,13 +62,19 @@ async function holdPackage(context: BrowserContext, lastModified: Date) {
   let asked!: () => void;
   const packageAsked = new Promise<void>((done) => (asked = done));
   let headsHeld = false;
+  let headsPassing = 0;
   let releaseHeads!: () => void;
   const headsReleased = new Promise<void>((done) => (releaseHeads = done));
+  let headWaits!: () => void;
+  const headHeld = new Promise<void>((done) => (headWaits = done));
   await context.route(`**${DOWNLOAD_PATH}${WALK}`, async (route) => {
     const response = await route.fetch();
     const headers = { ...response.headers(), 'last-modified': lastModified.toUTCString() };
     if (route.request().method() === 'HEAD') {
-      if (headsHeld) await headsReleased;
+      if (headsHeld && headsPassing-- <= 0) {
+        headWaits();
+        await headsReleased;
+      }
       await route.fulfill({ response, headers });
       return;
     }
@@ -81,7 +89,11 @@ async function holdPackage(context: BrowserContext, lastModified: Date) {
   return {
     packageAsked,
     release,
-    holdHeads: () => void (headsHeld = true),
+    holdHeads: (passing = 0) => {
+      headsHeld = true;
+      headsPassing = passing;
+    },
+    headHeld,
     releaseHeads,
   };
 }
@@ -162,20 +174,31 @@ test('an update that arrives while its walk is open goes in only once the walk i
   await abortWalk(page);
   const walkedTo = (await walkState(page)).record.Directions.currentIndex;
 
-  // The server publishes a revision; the walker asks for updates, and the package's reply is held.
+  // The server publishes a revision; the walker asks for updates. The check's own question for the
+  // package's date is answered; the download's last look at that date, before its transfer, is slow
+  // to come back, and so is the package itself.
   const server = await holdPackage(context, new Date(Date.now() + 10 * 86_400_000));
+  server.holdHeads(1);
   await toMoreOptions(page);
   await askForUpdates(page);
-  await server.packageAsked;
   await expect(page.locator('#progress')).toBeHidden();
   const before = await packageRecord(page);
   expect(before).toMatchObject({ canUpdate: 1 });
 
-  // Meanwhile the walker goes back to the walk and carries on with it.
+  // Meanwhile the walker goes back to the walk and carries on with it: nothing covers the app until
+  // the transfer starts.
   await toMyWalksFromMoreOptions(page);
   await openFromMyWalks(page, [RESUME]);
   await expect(page.locator('body')).toHaveClass(/walk-in-progress/);
   await expect(page.locator('#summary .current-direction .number')).toHaveText('2');
+  await server.headHeld;
+
+  // The transfer starts over the open walk.
+  server.releaseHeads();
+  await server.packageAsked;
+  await expect(page.locator('#download-skarrowdale_loop')).toHaveText('Skarrowdale Loop: 0%');
+  await expect(summary(page)).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('update-downloads-over-open-walk.png') });
 
   // The package arrives, is checked and set aside: the open walk's files and records are untouched.
   server.release();
@@ -289,3 +312,71 @@ for (const newer of [true, false]) {
     ).toEqual({ queue: 0, downloading: false });
   });
 }
+
+test('a walk that failed to open takes its update at once, and then opens', async ({ page, context }) => {
+  test.setTimeout(60_000);
+  await startAsReturningUser(page);
+  await grantLocation(page);
+  // A copy on the phone that lost its route: it cannot open. Its record is as new as the server's
+  // package, so no check at start-up replaces it before the walker taps it.
+  await page.evaluate(
+    async ({ name, base, files }) => {
+      const w = window as unknown as Win;
+      for (const [file, text] of Object.entries(files))
+        await w.__phone.files.write(`${base}${name}/${file}`, text);
+      await new Promise((done) =>
+        w.__app.IAP_Provider.storage.update(
+          name,
+          {
+            productId: name,
+            productState: 4,
+            title: 'Skarrowdale Loop',
+            lastModified: Date.now(),
+            canUpdate: 0,
+          },
+          done,
+        ),
+      );
+      w.__app.Storage.other.set('myWalksShown', true);
+    },
+    {
+      name: WALK,
+      base: STORAGE,
+      files: Object.fromEntries(
+        ['config.js', 'content.html', 'pi/index.json', 'track.gpx'].map((f) => [
+          f,
+          readFileSync(join(PACKAGE, f), 'utf8'),
+        ]),
+      ),
+    },
+  );
+  await tapThrough(
+    () => page.locator('#home .ready').click(),
+    () => expect(myWalks(page)).toBeVisible({ timeout: 1000 }),
+  );
+  await tapThrough(
+    () => page.locator(`#ready li[data-name="${WALK}"] .walk-link`).click(),
+    () => expect(appDialog(page).locator('.nd-title')).toHaveText('Error loading walk', { timeout: 2000 }),
+  );
+  await answerScreen(page, { dialog: 'Error loading walk', tap: 'OK' });
+  await expect(myWalks(page)).toBeVisible();
+
+  // The server publishes a revision with the whole walk; the walker asks for updates.
+  const server = await holdPackage(context, new Date(Date.now() + 10 * 86_400_000));
+  server.release();
+  await toMoreOptions(page);
+  await askForUpdates(page);
+  await expect.poll(() => packageRecord(page)).toMatchObject({ productState: 4, canUpdate: 0 });
+  await expect
+    .poll(async () => (await packageRecord(page)).lastModified)
+    .toBeGreaterThan(Date.now() + 86_400_000);
+  expect(await page.evaluate(() => (window as unknown as Win).__app.Downloads.heldUpdates())).toEqual([]);
+  expect(await readFile(page, `${STORAGE}${WALK}/content.html`)).toContain(REVISED);
+  expect((await files(page, `${STORAGE}${WALK}/`))?.sort()).toContain('route.gpx');
+
+  // Opened again, the walk is the revised one.
+  await toMyWalksFromMoreOptions(page);
+  await openFromMyWalks(page, [], REVISED);
+  await expect(page.locator('body')).toHaveClass(/in-walk/);
+  await page.screenshot({ path: test.info().outputPath('update-after-failed-open.png') });
+});

@@ -198,6 +198,12 @@ export function createRouteTracking(deps: RouteTrackingDeps): RouteTrackingApi {
 
   /** Forgets the route and the configuration; the stored progress stays for a walk reopened later. */
   function clear(): void {
+    // Not the start: a walk resumed later sets it again from its directions' start, and one started
+    // afresh must not find it (on a circular walk it would place direction 1 at the end of the route).
+    if (ctx.config && ctx.mirror.get().startIndex !== undefined) {
+      const { startIndex: _start, ...kept } = ctx.mirror.copy();
+      storeState(kept, true);
+    }
     resetMemory();
     ctx.points = [];
     ctx.working = [];

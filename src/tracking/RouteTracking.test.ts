@@ -552,7 +552,7 @@ describe('route queries', () => {
 });
 
 describe('lifecycle', () => {
-  it('clear keeps the stored route progress for a walk reopened later', () => {
+  it('clear keeps the stored route progress, but for its start, for a walk reopened later', () => {
     const record = {
       Route: {
         prevIndex: 4,
@@ -564,7 +564,8 @@ describe('lifecycle', () => {
     };
     const h = loaded(loadFixture('linear'), structuredClone(record));
     h.route.clear();
-    expect(h.walk.record.Route).toEqual(record.Route);
+    const { startIndex: _start, ...progress } = record.Route;
+    expect(h.walk.record.Route).toEqual(progress);
     expect(h.route.initialised).toBe(false);
     expect(h.route.getPoints()).toEqual([]);
     h.route._emitEvent(ROUTE_EVENT.INITIALIZED, []);
@@ -573,6 +574,52 @@ describe('lifecycle', () => {
     h.route.init(h.routeConfig());
     expect(num(h.route.getPrev())).toBe(5);
     expect(h.route.getByIndex(4)?.visited).toBe(true);
+  });
+
+  describe('a walk started away from direction 1 and closed', () => {
+    const placement = (h: ReturnType<typeof loaded>) => {
+      const d1 = h.directions.getByIndex(0)!;
+      return { prev: num(d1.prevRP), next: num(d1.nextRP), distFromStart: d1.distFromStart };
+    };
+    function startedAtDirection4() {
+      const h = loaded(loadFixture('circular'));
+      h.directions.navigateFromDirection(3);
+      const start = h.walk.record.Route.startIndex;
+      expect(start).toBeGreaterThan(0);
+      return { h, start, killed: structuredClone(h.walk.record) };
+    }
+    const reopen = (h: ReturnType<typeof loaded>) => {
+      h.directions.init(h.directionsConfig());
+      h.route.init(h.routeConfig());
+    };
+
+    it('loads again as on its first load: no start is left for the next start to take', () => {
+      const first = placement(loaded(loadFixture('circular')));
+      expect(first).toMatchObject({ prev: 1, next: 2 });
+      const { h } = startedAtDirection4();
+      const before = structuredClone(h.walk.record.Route);
+      h.route.clear();
+      const { startIndex: _dropped, ...kept } = before;
+      expect(h.walk.record.Route).toEqual(kept);
+      reopen(h);
+      expect(h.route.hasStartIndex()).toBe(false);
+      expect(placement(h)).toEqual(first);
+      h.directions.navigateFromDirection(0);
+      expect(h.route.getStartIndex()).toBe(0);
+    });
+
+    it('resumed after the close, or after a kill, it keeps the start it had', () => {
+      const closed = startedAtDirection4();
+      closed.h.route.clear();
+      reopen(closed.h);
+      const current = closed.h.directions.getCurrent()!.index;
+      closed.h.directions.navigateFromDirection(current, closed.h.directions.getStarting()!.index, true);
+      expect(closed.h.route.getStartIndex()).toBe(closed.start);
+
+      const killed = startedAtDirection4();
+      const h = loaded(loadFixture('circular'), killed.killed);
+      expect(h.route.getStartIndex()).toBe(killed.start);
+    });
   });
 
   it('reset forgets every visit and keeps the current RP', () => {

@@ -335,7 +335,29 @@ describe('failures', () => {
     if (error !== undefined) dims.error = error;
     expect(t.errors).toEqual([['Error loading walk', text, dims]]);
     expect(t.cw.walk).toBeNull();
+    expect(t.cw.name).toBeNull();
     expect(document.body.classList.contains('in-walk')).toBe(false);
+  });
+
+  it.each([
+    ['its config.js is missing', walkFiles(APP, 'fell', '', ['config.js'])],
+    ['its route is missing', walkFiles(APP, 'fell', '', ['route.gpx'])],
+  ])('a walk that fails to load because %s is no longer named, and its folder is announced free', (_n, files) => {
+    const t = setup({ bundled: ['fell'], files });
+    const closed: [string, string | null][] = [];
+    const listener = (e: Event) => closed.push([(e as CustomEvent).detail[0], t.cw.name]);
+    document.addEventListener('walkclosed', listener);
+    try {
+      t.load('fell');
+    } finally {
+      document.removeEventListener('walkclosed', listener);
+    }
+    expect(t.alerts).toEqual([userMessages.walkConfigLoadError]);
+    expect(closed).toEqual([['fell', null]]);
+    expect(t.cw.name).toBeNull();
+    expect(t.cw.path).toBe(`${APP}fell/`);
+    // The record that was there stays as it was.
+    expect(t.stored.walks).toBeUndefined();
   });
 
   it('an unsafe name is refused before any lookup', () => {
@@ -377,6 +399,7 @@ describe('failures', () => {
     expect(t.errors).toEqual([['Error loading walk', 'Failed to initialise walk', { walkName: 'fell', error: 'bad content' }]]);
     expect(t.cw.walk).toBeNull();
     expect(t.cw.isLoaded()).toBe(false);
+    expect(t.cw.name).toBeNull();
     expect(document.body.classList.contains('in-walk')).toBe(false);
     if (!buildFails) expect(t.walks[0].destroy).toHaveBeenCalled();
   });

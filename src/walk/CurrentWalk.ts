@@ -183,18 +183,32 @@ export function createCurrentWalk(overrides: Partial<CurrentWalkDeps> = {}) {
     return deps.doc.querySelector<HTMLElement>('#options .restart');
   }
 
-  function onLoadWalkError(text: string, error?: unknown): void {
+  function onLoadWalkError(text: string, error?: unknown, name = loadingName): void {
     (api.onLoadError ?? noop)();
     deps.alert(userMessages.loadWalkFailed);
-    const dims: Record<string, unknown> = { walkName: loadingName };
+    const dims: Record<string, unknown> = { walkName: name };
     if (error !== undefined) dims.error = error instanceof Error ? error.message : error;
     deps.trackError('Error loading walk', text, dims);
+    forgetFailedLoad(name);
   }
 
   function onLoadConfigError(errors: string[]): void {
     (api.onLoadError ?? noop)();
     deps.alert(userMessages.walkConfigLoadError);
     deps.trackError('Error loading walk', 'Failed to load config.js', { walkName: loadingName, error: errors[0] });
+    forgetFailedLoad(loadingName);
+  }
+
+  /**
+   * A walk that failed to load is not left named: every reader of `name` takes it for the open
+   * walk (the menu button opens its options, an update of its package waits for it to close).
+   * Its path stays, to tell which copy failed.
+   */
+  function forgetFailedLoad(name: string | null): void {
+    if (api.walk || !name || api.name !== name) return;
+    api.name = null;
+    // Its files are no longer read: an update held back meanwhile can go in now.
+    trigger('walkclosed', [name]);
   }
 
   let loadingName: string | null = null;
@@ -252,6 +266,7 @@ export function createCurrentWalk(overrides: Partial<CurrentWalkDeps> = {}) {
         walkName: api.name,
         error: `Not all resource files could be loaded${message}`,
       });
+      forgetFailedLoad(api.name);
       return;
     }
     onLoadResources(contents);
@@ -264,12 +279,13 @@ export function createCurrentWalk(overrides: Partial<CurrentWalkDeps> = {}) {
       init();
       return;
     }
+    const name = api.name;
     waiting.then(
       () => {
         // Another walk may have been asked for meanwhile.
         if (api.fileContents === contents && !api.walk) init();
       },
-      (e: unknown) => onLoadWalkError('Failed to load the walk page libraries', e),
+      (e: unknown) => onLoadWalkError('Failed to load the walk page libraries', e, name),
     );
   }
 

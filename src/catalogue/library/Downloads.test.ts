@@ -15,6 +15,8 @@ import type { HttpRequestOptions, HttpResponse } from '../../core/util/http';
 import { minimalWalkFiles } from '../../../test/fixtures/walkPackage';
 import { BAD_PACKAGE_WALK } from '../../../test/fixtures/bad-packages/walk';
 import { createDownloads, isDamagedPackage } from './Downloads';
+import { NO_PROGRESS_TIMEOUT_MS } from './Downloads.UI';
+import { createIAP } from './IAP';
 
 const enc = new TextEncoder();
 const STORAGE = 'file:///external/';
@@ -42,6 +44,8 @@ async function harness(
     before?: Record<string, string>;
     /** Walks whose saved record is in progress at start. */
     inProgress?: string[];
+    /** The app's own answers to the reports (overlay rows, alerts) instead of a log of them. */
+    withIAP?: boolean;
   } = {},
 ) {
   const fs = createMemoryFileSystem();
@@ -142,6 +146,32 @@ async function harness(
     },
   });
   downloads.init();
+  const alerts: [unknown, unknown][] = [];
+  if (options.withIAP)
+    createIAP({
+      callbacks,
+      downloads: () => downloads,
+      shell: {
+        getTitle: (n) => `Title of ${n}`,
+        isReady: () => false,
+        addWalk: () => {},
+        storepageShows: () => undefined,
+        setReady: () => {},
+        rebuildLists: () => {},
+        checkForOrphans: () => {},
+        progress: () => ({ inProgress: false, end: () => {} }),
+        currentPage: () => undefined,
+      },
+      activePageId: () => undefined,
+      changePage: () => {},
+      isDownloaded: (n) => records.get(n)?.productState === 4,
+      alert: (message, opts) => alerts.push([message, opts]),
+      trackEvent: () => {},
+      trackError: (m, d, dims) => errors.push([m, d, dims]),
+      handleException: (e) => {
+        throw e;
+      },
+    }).init();
   const closeWalk = () => {
     const name = walk.open!;
     walk.open = null;
@@ -172,6 +202,7 @@ async function harness(
     walk,
     closeWalk,
     warnings,
+    alerts,
   };
 }
 
@@ -343,6 +374,47 @@ describe('Downloads: one walk', () => {
     expect(h.transfer.transfers[0].aborted).toBe(true);
     expect(h.failures).toEqual([]);
     expect(h.events).toEqual([]);
+  });
+});
+
+describe('Downloads: the overlay from the start of a walk', () => {
+  const rowText = (name: string) => document.getElementById(`download-${name}`)?.textContent;
+  const overlayShown = () => document.body.classList.contains('downloading');
+  const stallFailures = (h: Awaited<ReturnType<typeof harness>>) =>
+    h.errors.filter(([m]) => m === 'Download failed').map(([, , dims]) => dims as Record<string, unknown>);
+
+  it('shows the walk at 0% as soon as it starts, before the service reports anything', async () => {
+    const h = await harness({ withIAP: true });
+    h.downloads.start('a');
+    expect(overlayShown()).toBe(true);
+    expect(rowText('a')).toBe('Title of a: 0%');
+    expect(document.querySelector('#downloads .downloads-message')?.textContent).toBe('Downloading walks.');
+    h.transfer.transfers[0].progress(50, 100);
+    await h.settle();
+    expect(rowText('a')).toBe('Title of a: 50%');
+  });
+
+  it.each([
+    ['never reports progress', [] as number[]],
+    ['stops reporting', [0, 30]],
+  ])('a walk whose service %s fails after five minutes of silence', async (_case, reports) => {
+    const h = await harness({ withIAP: true });
+    h.downloads.start('a');
+    for (const loaded of reports) h.transfer.transfers[0].progress(loaded, 100);
+    await h.settle();
+    await vi.advanceTimersByTimeAsync(NO_PROGRESS_TIMEOUT_MS - 1_000);
+    expect(stallFailures(h)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(stallFailures(h)).toEqual([
+      expect.objectContaining({
+        walkId: 'a',
+        errorMsg: `No download updates occurred in ${NO_PROGRESS_TIMEOUT_MS}ms`,
+      }),
+    ]);
+    expect(h.alerts).toEqual([[expect.stringContaining('$title$'), { parse: { title: 'Title of a' } }]]);
+    expect(h.events).toEqual([[['a'], 0, true, false]]);
+    expect(overlayShown()).toBe(false);
+    expect(h.downloads.isDownloading()).toBe(false);
   });
 });
 

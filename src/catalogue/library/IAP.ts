@@ -109,6 +109,9 @@ export function createIAP(overrides: Partial<IAPDeps> = {}) {
 
   function onDownloadStarted(name: string): void {
     deps.trackEvent({ name: EVENT.DOWNLOAD_STARTED, dimensions: { walkId: name } });
+    // Shown at 0% from the start: the row also starts the no-progress watchdog, which must catch
+    // a service that never reports at all.
+    onDownloading(name, 0);
   }
 
   function onDownloading(name: string, percent: number): void {
