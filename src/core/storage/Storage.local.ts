@@ -14,7 +14,8 @@
  * replaced record has every member encoded again. The walks' saved states
  * go one step further: `get` hands them out behind a view that notes each
  * walk reached through it, and only those walks are encoded again, so that
- * storing the open walk's state costs that walk, not every saved one.
+ * storing the open walk's state costs that walk, not every saved one; walks
+ * held by others and due again go a few milliseconds' worth a write-back.
  */
 import { ErrorHelper } from '../bootstrap';
 import { DisposableStore, toDisposable, type Disposable } from '../../config/Disposable';
@@ -92,6 +93,13 @@ const WRITE_INTERVAL_MS = 250;
 export const CATCH_UP_MS = 5000;
 /** Members due again that a write-back encodes beyond the first; a larger one waits for the next write-back. */
 const CATCH_UP_BYTES = 256 * 1024;
+/**
+ * Entries due again (saved walks held by others) that a write-back encodes
+ * beyond the first, while the write-back has taken less than this: the
+ * rest wait for the next one, so that many walks held do not make one long
+ * task.
+ */
+const CATCH_UP_ENTRIES_MS = 4;
 
 /** A member of other settings stored in more rows than this (an earlier version's layout) is read after the start. */
 const MANY_ROWS = 64;
@@ -802,6 +810,9 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     const at = deps.clock();
     let dueBytes = 0;
     let dueTaken = false;
+    let dueEntryTaken = false;
+    /** Members some of whose due entries wait for the next write-back: they stay due. */
+    const dueLeft = new Set<string>();
     return {
       unchanged(section, name, bytes) {
         if (all || marked.get(section as SectionName)?.has(name)) return false;
@@ -826,7 +837,8 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
         return all || exposed.has(memberKey(section, name));
       },
       encoded(section, name) {
-        encodedAt.set(memberKey(section, name), at);
+        const key = memberKey(section, name);
+        if (!dueLeft.has(key)) encodedAt.set(key, at);
       },
       entryUnchanged(section, name, entry) {
         const key = memberKey(section, name);
@@ -838,6 +850,12 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
           unchecked = true;
           return true;
         }
+        if (dueEntryTaken && deps.clock() - at > CATCH_UP_ENTRIES_MS) {
+          unchecked = true;
+          dueLeft.add(key);
+          return true;
+        }
+        dueEntryTaken = true;
         return false;
       },
       entryEncoded(section, name, entry) {

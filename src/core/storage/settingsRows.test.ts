@@ -1212,3 +1212,61 @@ describe("saved walks' states, written walk by walk", () => {
     }
   });
 });
+
+describe('saved walks held by others, due to be encoded again', () => {
+  it.each<[string, (local: ReturnType<typeof createLocal>) => Promise<void>]>([
+    [
+      'by the write-backs that follow',
+      async (local) => {
+        for (let i = 0; i < 12; i++) {
+          local.set('other_settings', 'guid', `g-${i}`);
+          await vi.advanceTimersByTimeAsync(300);
+        }
+      },
+    ],
+    ['on pause', async () => void document.dispatchEvent(new Event('pause'))],
+  ])('are spread over write-backs on a slow phone, and all stored %s', async (_, then) => {
+    const store = createRecordingSqliteStore(() => Date.now());
+    let ticks = 0;
+    const local = createLocal({
+      store,
+      getAdapter: () => 'native',
+      isSetupComplete: () => true,
+      onFirstRun: () => {},
+      now: () => Date.now(),
+      // Each look finds the clock a little later, as when encoding is slow.
+      clock: () => Date.now() + (ticks += 3),
+      log: silent,
+      handleException: vi.fn(),
+      trackError: vi.fn(),
+    });
+    await loaded(local);
+    const names = Array.from({ length: 8 }, (_, i) => `w${i}`);
+    const walks = Object.fromEntries(
+      names.map((n, i) => [
+        n,
+        {
+          status: 'IN_PROGRESS',
+          Route: { rpMetadata: Object.fromEntries(Array.from({ length: 60 }, (_, k) => [k, { visited: k < i }])) },
+        },
+      ]),
+    );
+    // Held whole by whoever set it.
+    local.set('other_settings', 'walks', walks);
+    await vi.advanceTimersByTimeAsync(1000);
+    for (const n of names) walks[n].status = 'FINISHED';
+    await vi.advanceTimersByTimeAsync(CATCH_UP_MS);
+    local.set('other_settings', 'guid', 'g');
+    await vi.advanceTimersByTimeAsync(300);
+    const stored = () => (storedOf(store)?.other_settings as { walks: typeof walks }).walks;
+    const finished = () => names.filter((n) => stored()[n].status === 'FINISHED').length;
+    expect(finished()).toBeGreaterThan(0);
+    expect(finished()).toBeLessThan(names.length);
+    await then(local);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(finished()).toBe(names.length);
+    const held = Object.fromEntries(store.controls.rows('settings').map((r) => [r.id, r.value]));
+    expect(held).toEqual(Object.fromEntries(texts(encodeSettings(local.getAll()))));
+    local.dispose();
+  });
+});
