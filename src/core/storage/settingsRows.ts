@@ -158,7 +158,7 @@ export class ListRowCache {
     this.used.add(id);
     for (const u of kept.uses) this.used.add(u);
     // An entry's rows taken inside its member's encoding are kept with the member's.
-    this.scope?.push(id, ...kept.uses);
+    if (this.scope) addAll(this.scope, id, kept.uses);
     // A value below it read from the table after the member was: kept with it.
     const below = `${id}/`;
     for (const sid of this.sets.keys()) if (sid.startsWith(below)) this.used.add(sid);
@@ -210,7 +210,7 @@ export class ListRowCache {
     const kept: KeptMember = { value, text: made.text, rows: made.rows, bytes, uses };
     this.members.set(id, kept);
     this.used.add(id);
-    outer?.push(id, ...uses);
+    if (outer) addAll(outer, id, uses);
     return kept;
   }
 
@@ -224,6 +224,12 @@ export class ListRowCache {
     for (const id of this.fewLarges) if (!this.used.has(id)) this.fewLarges.delete(id);
     this.used.clear();
   }
+}
+
+/** Adds an id and the ids it used to a scope; by loop, as a spread of a long list would overflow the stack. */
+function addAll(scope: string[], id: string, uses: string[]): void {
+  scope.push(id);
+  for (const u of uses) scope.push(u);
 }
 
 interface KeptMember {
