@@ -11,7 +11,11 @@
  * write-back), and all of them by `flush`, `save` and on pause. Members
  * nobody was handed (read from the table and only peeked at, or stored as
  * they are when set) keep their rows through those too: only `getAll` or a
- * replaced record has every member encoded again.
+ * replaced record has every member encoded again. The walks' saved states
+ * go one step further: `get` hands them out behind a view that notes each
+ * walk reached through it, and only those walks are encoded again, so that
+ * storing the open walk's state costs that walk, not every saved one; walks
+ * held by others and due again go a few milliseconds' worth a write-back.
  */
 import { ErrorHelper } from '../bootstrap';
 import { DisposableStore, toDisposable, type Disposable } from '../../config/Disposable';
@@ -29,6 +33,7 @@ import { configTables, coreLog, getNow, shell, type CoreLog, type SettingsSectio
 import {
   decodeStoredRows,
   encodeSettings,
+  hasEntryForms,
   isSettingsRowId,
   largeMembersOf,
   LATER_PREFIX,
@@ -88,6 +93,13 @@ const WRITE_INTERVAL_MS = 250;
 export const CATCH_UP_MS = 5000;
 /** Members due again that a write-back encodes beyond the first; a larger one waits for the next write-back. */
 const CATCH_UP_BYTES = 256 * 1024;
+/**
+ * Entries due again (saved walks held by others) that a write-back encodes
+ * beyond the first, while the write-back has taken less than this: the
+ * rest wait for the next one, so that many walks held do not make one long
+ * task.
+ */
+const CATCH_UP_ENTRIES_MS = 4;
 
 /** A member of other settings stored in more rows than this (an earlier version's layout) is read after the start. */
 const MANY_ROWS = 64;
@@ -204,6 +216,22 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
    * peeked at) cannot have changed, and keep their rows however old.
    */
   const exposed = new Set<string>();
+  /**
+   * A member whose entries keep their rows one by one (the walks' saved
+   * states) is handed out by `get` behind a view that notes each entry
+   * reached through it: only those can have been changed by its holder. A
+   * member handed out or set any other way counts as handed out whole.
+   */
+  const views = new WeakMap<object, Section>();
+  const viewed = new WeakMap<object, { prefix: SectionName; name: string; target: Section }>();
+  /** Entries reached through a view or set through it since the last write-back, by member. */
+  const markedEntries = new Map<string, Set<string>>();
+  /** Entries reached through a view in this run, by member: their holders may change them in place. */
+  const exposedEntries = new Map<string, Set<string>>();
+  /** Members set, removed or handed out whole since the last write-back: every entry is encoded again. */
+  const wholeMarked = new Set<string>();
+  /** Members handed out whole in this run: every entry counts as handed out. */
+  const wholeExposed = new Set<string>();
   /** A write-back has taken a member's rows as they were since every member was last encoded. */
   let unchecked = false;
   let pauseListener: Disposable | undefined;
@@ -600,18 +628,94 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   // ---- Writing ----
 
   const memberKey = (section: string, name: string) => `${section}\u0000${name}`;
+  const entryKey = (section: string, name: string, entry: string) => `${memberKey(section, name)}\u0000${entry}`;
 
-  function mark(prefix: SectionName, name: string, handedOut = true): void {
+  /** `whole`: every entry of it may have changed, not only those reached through its view. */
+  function mark(prefix: SectionName, name: string, handedOut = true, whole = true): void {
     let names = marked.get(prefix);
     if (!names) marked.set(prefix, (names = new Set()));
     names.add(name);
+    const key = memberKey(prefix, name);
+    if (whole) wholeMarked.add(key);
     if (handedOut) {
-      exposed.add(memberKey(prefix, name));
+      exposed.add(key);
+      if (whole) wholeExposed.add(key);
       // Whoever holds it may change it in place: a text made ahead could be out of date.
       const s = section(prefix);
       // The value as it stands: a member still unread in the table has nothing made ahead.
       if (prefix === 'other_settings' && s) forgetPrepared(name, Object.getOwnPropertyDescriptor(s, name)?.value);
     }
+  }
+
+  // ---- Members handed out entry by entry ----
+
+  function addEntry(to: Map<string, Set<string>>, key: string, entry: string): void {
+    let entries = to.get(key);
+    if (!entries) to.set(key, (entries = new Set()));
+    entries.add(entry);
+  }
+
+  /** The member's current value, without running the getter of one still unread. */
+  function currentValue(prefix: SectionName, name: string): unknown {
+    const s = section(prefix);
+    return s ? Object.getOwnPropertyDescriptor(s, name)?.value : undefined;
+  }
+
+  /** An entry was reached through the view of `target`: encoded again, and from now on handed out. */
+  function markEntry(prefix: SectionName, name: string, target: Section, entry: string | symbol): void {
+    // A view of a value no longer stored: its changes are not the record's.
+    if (typeof entry !== 'string' || currentValue(prefix, name) !== target) return;
+    const key = memberKey(prefix, name);
+    addEntry(markedEntries, key, entry);
+    addEntry(exposedEntries, key, entry);
+    mark(prefix, name, true, false);
+  }
+
+  /** What `get` hands out of a member: a view for one whose entries keep their rows one by one. */
+  function handOut(prefix: SectionName, name: string, value: unknown): unknown {
+    if (!isRecord(value) || !hasEntryForms(prefix, name) || Object.getPrototypeOf(value) !== Object.prototype) {
+      mark(prefix, name);
+      return value;
+    }
+    mark(prefix, name, true, false);
+    let view = views.get(value);
+    if (!view) {
+      const target = value;
+      const reached = (entry: string | symbol, v: unknown) => {
+        // A plain value cannot be changed in place.
+        if (typeof v === 'object' && v !== null) markEntry(prefix, name, target, entry);
+      };
+      view = new Proxy(target, {
+        get(t, entry) {
+          const v: unknown = Reflect.get(t, entry);
+          if (Object.hasOwn(t, entry)) reached(entry, v);
+          return v;
+        },
+        getOwnPropertyDescriptor(t, entry) {
+          const d = Reflect.getOwnPropertyDescriptor(t, entry);
+          if (d) reached(entry, d.value);
+          return d;
+        },
+        set(t, entry, v) {
+          const done = Reflect.set(t, entry, v);
+          markEntry(prefix, name, target, entry);
+          return done;
+        },
+        defineProperty(t, entry, d) {
+          const done = Reflect.defineProperty(t, entry, d);
+          markEntry(prefix, name, target, entry);
+          return done;
+        },
+        deleteProperty(t, entry) {
+          const done = Reflect.deleteProperty(t, entry);
+          markEntry(prefix, name, target, entry);
+          return done;
+        },
+      });
+      views.set(target, view);
+      viewed.set(view, { prefix, name, target });
+    }
+    return view;
   }
 
   // ---- Texts made ahead ----
@@ -706,6 +810,9 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     const at = deps.clock();
     let dueBytes = 0;
     let dueTaken = false;
+    let dueEntryTaken = false;
+    /** Members some of whose due entries wait for the next write-back: they stay due. */
+    const dueLeft = new Set<string>();
     return {
       unchanged(section, name, bytes) {
         if (all || marked.get(section as SectionName)?.has(name)) return false;
@@ -730,7 +837,29 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
         return all || exposed.has(memberKey(section, name));
       },
       encoded(section, name) {
-        encodedAt.set(memberKey(section, name), at);
+        const key = memberKey(section, name);
+        if (!dueLeft.has(key)) encodedAt.set(key, at);
+      },
+      entryUnchanged(section, name, entry) {
+        const key = memberKey(section, name);
+        if (all || wholeMarked.has(key) || markedEntries.get(key)?.has(entry)) return false;
+        if (!wholeExposed.has(key) && !exposedEntries.get(key)?.has(entry)) return true;
+        if (held) return false;
+        const last = encodedAt.get(entryKey(section, name, entry));
+        if (last !== undefined && at - last <= CATCH_UP_MS) {
+          unchecked = true;
+          return true;
+        }
+        if (dueEntryTaken && deps.clock() - at > CATCH_UP_ENTRIES_MS) {
+          unchecked = true;
+          dueLeft.add(key);
+          return true;
+        }
+        dueEntryTaken = true;
+        return false;
+      },
+      entryEncoded(section, name, entry) {
+        encodedAt.set(entryKey(section, name, entry), at);
       },
     };
   }
@@ -744,6 +873,8 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     checkAll = false;
     checkHeld = false;
     marked.clear();
+    markedEntries.clear();
+    wholeMarked.clear();
     const save: [string, EncodedRow][] = [];
     for (const [id, row] of rows) {
       // The root row goes with every write-back: it is small, and a write-back always stores something.
@@ -893,9 +1024,14 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   function set(prefix: SectionName, name: string, value: unknown): void {
     let s = section(prefix);
     if (!s) settings[prefix] = s = {};
-    setOwn(s, name, value);
-    mark(prefix, name, !(prefix === 'other_settings' && STORED_AS_SET.has(name)));
-    if (prefix === 'other_settings') prepare(name, value);
+    // The member's own view set back: its holder reached only the entries the view noted.
+    const view = typeof value === 'object' && value !== null ? viewed.get(value) : undefined;
+    const own = view && view.prefix === prefix && view.name === name ? view.target : undefined;
+    const same = own !== undefined && currentValue(prefix, name) === own;
+    setOwn(s, name, own ?? value);
+    if (same) mark(prefix, name, true, false);
+    else mark(prefix, name, !(prefix === 'other_settings' && STORED_AS_SET.has(name)));
+    if (prefix === 'other_settings') prepare(name, own ?? value);
     requestWrite();
   }
 
@@ -910,8 +1046,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     const s = section(prefix);
     if (!s) return null;
     if (!Object.hasOwn(s, name)) return undefined;
-    mark(prefix, name);
-    return s[name];
+    return handOut(prefix, name, s[name]);
   }
 
   /** As `get`, for a caller that never changes what it is given (nor anything inside it). */

@@ -997,3 +997,276 @@ describe('large walk lists, made into text ahead of the write-back', () => {
     local.dispose();
   });
 });
+
+describe("saved walks' states, written walk by walk", () => {
+  // Enough of them for the walks to be stored a walk a row.
+  const WALKS = ['w0', 'w1', 'w2', 'w3', 'w4', 'w5', 'w6', 'w7'];
+  type State = {
+    status: string;
+    RouteStats: { currentDist: number };
+    Route: { rpMetadata: Record<number, { visited?: boolean; visitCount?: number }> };
+    Directions: { directionsMetadata: Record<number, { visited: boolean }> };
+  };
+  type Walks = Record<string, State>;
+  const state = (seed: number): State => ({
+    status: 'IN_PROGRESS',
+    RouteStats: { currentDist: seed },
+    Route: {
+      rpMetadata: Object.fromEntries(Array.from({ length: 60 }, (_, i) => [i, { visited: i < seed, visitCount: 1 }])),
+    },
+    Directions: {
+      directionsMetadata: Object.fromEntries(Array.from({ length: 8 }, (_, i) => [i, { visited: i < 3 }])),
+    },
+  });
+  const savedWalks = (): Walks => Object.fromEntries(WALKS.map((n, i) => [n, state(i + 10)]));
+
+  /**
+   * Notes which walks a write-back encodes: a flag of each walk's first
+   * route point becomes a getter giving the same value, so the stored text
+   * stays as it was and the store hears nothing of it.
+   */
+  function watchEncodings(local: ReturnType<typeof createLocal>): () => string[] {
+    const seen = new Set<string>();
+    const walks = local.peek('other_settings', 'walks') as Walks;
+    for (const name of Object.keys(walks)) {
+      const flags = walks[name].Route.rpMetadata[0];
+      const visited = flags.visited;
+      Object.defineProperty(flags, 'visited', {
+        get: () => (seen.add(name), visited),
+        enumerable: true,
+        configurable: true,
+      });
+    }
+    return () => {
+      const out = [...seen].sort();
+      seen.clear();
+      return out;
+    };
+  }
+
+  /** The rows the table holds, by id, against those a fresh encoding of the record in memory makes. */
+  function rowsAgainstFresh(store: Store, local: ReturnType<typeof createLocal>) {
+    const held = Object.fromEntries(store.controls.rows('settings').map((r) => [r.id, r.value]));
+    return { held, fresh: Object.fromEntries(texts(encodeSettings(local.getAll()))) };
+  }
+
+  /** A store holding the saved walks, started again: nobody holds any walk's state. */
+  async function restarted() {
+    const store = createRecordingSqliteStore(() => Date.now());
+    const first = makeLocal(store).local;
+    await loaded(first);
+    first.set('other_settings', 'walks', savedWalks());
+    first.set('other_settings', 'guid', 'g-1');
+    await vi.advanceTimersByTimeAsync(1000);
+    first.dispose();
+    const { local } = makeLocal(store);
+    await loaded(local);
+    // The first write-back after a start looks at everything once.
+    local.set('other_settings', 'guid', 'g-2');
+    await vi.advanceTimersByTimeAsync(1000);
+    return { store, local };
+  }
+
+  it.each<[string, (local: ReturnType<typeof createLocal>) => void, string[]]>([
+    [
+      "one walk's state changed in place in the walks handed out, set back",
+      (local) => {
+        const walks = local.get('other_settings', 'walks') as Walks;
+        walks.w2.RouteStats.currentDist = 99;
+        walks.w2.Route.rpMetadata[5] = { visited: true, visitCount: 2 };
+        local.set('other_settings', 'walks', walks);
+      },
+      ['w2'],
+    ],
+    [
+      'two walks changed, the second only reached on the way',
+      (local) => {
+        const walks = local.get('other_settings', 'walks') as Walks;
+        walks.w1.RouteStats.currentDist = 7;
+        const other = walks.w4;
+        other.status = 'FINISHED';
+        local.set('other_settings', 'walks', walks);
+      },
+      ['w1', 'w4'],
+    ],
+    [
+      "a walk's state replaced",
+      (local) => {
+        const walks = local.get('other_settings', 'walks') as Walks;
+        walks.w3 = state(40);
+        local.set('other_settings', 'walks', walks);
+      },
+      [],
+    ],
+    [
+      'a walk added',
+      (local) => {
+        const walks = local.get('other_settings', 'walks') as Walks;
+        walks.w9 = state(3);
+        local.set('other_settings', 'walks', walks);
+      },
+      [],
+    ],
+    [
+      'a walk deleted',
+      (local) => {
+        const walks = local.get('other_settings', 'walks') as Walks;
+        delete walks.w1;
+        local.set('other_settings', 'walks', walks);
+      },
+      [],
+    ],
+    [
+      'changed in place in the walks handed out, never set back, then another setting',
+      (local) => {
+        (local.get('other_settings', 'walks') as Walks).w5.status = 'FINISHED';
+        local.set('other_settings', 'guid', 'g-3');
+      },
+      ['w5'],
+    ],
+    [
+      'a copy of the walks handed out, one walk changed, set whole',
+      (local) => {
+        const copy = { ...(local.get('other_settings', 'walks') as Walks) };
+        copy.w0.status = 'FINISHED';
+        local.set('other_settings', 'walks', copy);
+      },
+      WALKS,
+    ],
+    [
+      'a new record set whole, one walk changed in place before',
+      (local) => {
+        const walks = local.peek('other_settings', 'walks') as Walks;
+        walks.w2.status = 'FINISHED';
+        local.set('other_settings', 'walks', { ...walks });
+      },
+      WALKS,
+    ],
+    [
+      'the walks handed out earlier set back after they were replaced',
+      (local) => {
+        const earlier = local.get('other_settings', 'walks') as Walks;
+        local.set('other_settings', 'walks', { w0: state(1) });
+        earlier.w3.status = 'FINISHED';
+        local.set('other_settings', 'walks', earlier);
+      },
+      WALKS,
+    ],
+    ['the walks removed', (local) => local.remove('other_settings', 'walks'), []],
+  ])('%s: stored as a fresh encoding stores it, encoding only the walks it may have changed', async (_, change, encoded) => {
+    const { store, local } = await restarted();
+    const encodings = watchEncodings(local);
+    change(local);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(encodings()).toEqual(encoded);
+    const { held, fresh } = rowsAgainstFresh(store, local);
+    expect(held).toEqual(fresh);
+    local.dispose();
+  });
+
+  it.each<[string, (local: ReturnType<typeof createLocal>) => State]>([
+    [
+      'reached in the walks handed out before',
+      (local) => (local.get('other_settings', 'walks') as Walks).w4,
+    ],
+    ['in the walks handed out whole', (local) => (local.getBatch('other_settings')!.walks as Walks).w4],
+    [
+      'set in the walks handed out',
+      (local) => {
+        const walks = local.get('other_settings', 'walks') as Walks;
+        const held = state(2);
+        walks.w4 = held;
+        local.set('other_settings', 'walks', walks);
+        return held;
+      },
+    ],
+  ])('a walk held %s and changed in place later is stored beside the open walk', async (_, hold) => {
+    for (const [when, then] of [
+      ['a flush', (local: ReturnType<typeof createLocal>) => local.flush()],
+      ['the bound', async () => void (await vi.advanceTimersByTimeAsync(CATCH_UP_MS))],
+      ['a pause', () => void document.dispatchEvent(new Event('pause'))],
+    ] as const) {
+      const { store, local } = await restarted();
+      const held = hold(local);
+      // Written back as it was: the change comes after.
+      local.set('other_settings', 'guid', 'g-3');
+      await vi.advanceTimersByTimeAsync(1000);
+      held.status = 'FINISHED';
+      held.Route.rpMetadata[1] = { visited: true, visitCount: 3 };
+      // The open walk stores its state as it goes: another walk, reached and set back.
+      for (let i = 0; i < 3; i++) {
+        const walks = local.get('other_settings', 'walks') as Walks;
+        walks.w0.RouteStats.currentDist = i;
+        local.set('other_settings', 'walks', walks);
+        await vi.advanceTimersByTimeAsync(100);
+      }
+      await then(local);
+      local.set('other_settings', 'walks', local.get('other_settings', 'walks'));
+      await vi.advanceTimersByTimeAsync(1000);
+      const stored = (storedOf(store)?.other_settings as { walks: Walks }).walks;
+      expect(stored.w4.status, when).toBe('FINISHED');
+      expect(stored.w4.Route.rpMetadata[1], when).toEqual({ visited: true, visitCount: 3 });
+      const { held: rows, fresh } = rowsAgainstFresh(store, local);
+      expect(rows, when).toEqual(fresh);
+      local.dispose();
+    }
+  });
+});
+
+describe('saved walks held by others, due to be encoded again', () => {
+  it.each<[string, (local: ReturnType<typeof createLocal>) => Promise<void>]>([
+    [
+      'by the write-backs that follow',
+      async (local) => {
+        for (let i = 0; i < 12; i++) {
+          local.set('other_settings', 'guid', `g-${i}`);
+          await vi.advanceTimersByTimeAsync(300);
+        }
+      },
+    ],
+    ['on pause', async () => void document.dispatchEvent(new Event('pause'))],
+  ])('are spread over write-backs on a slow phone, and all stored %s', async (_, then) => {
+    const store = createRecordingSqliteStore(() => Date.now());
+    let ticks = 0;
+    const local = createLocal({
+      store,
+      getAdapter: () => 'native',
+      isSetupComplete: () => true,
+      onFirstRun: () => {},
+      now: () => Date.now(),
+      // Each look finds the clock a little later, as when encoding is slow.
+      clock: () => Date.now() + (ticks += 3),
+      log: silent,
+      handleException: vi.fn(),
+      trackError: vi.fn(),
+    });
+    await loaded(local);
+    const names = Array.from({ length: 8 }, (_, i) => `w${i}`);
+    const walks = Object.fromEntries(
+      names.map((n, i) => [
+        n,
+        {
+          status: 'IN_PROGRESS',
+          Route: { rpMetadata: Object.fromEntries(Array.from({ length: 60 }, (_, k) => [k, { visited: k < i }])) },
+        },
+      ]),
+    );
+    // Held whole by whoever set it.
+    local.set('other_settings', 'walks', walks);
+    await vi.advanceTimersByTimeAsync(1000);
+    for (const n of names) walks[n].status = 'FINISHED';
+    await vi.advanceTimersByTimeAsync(CATCH_UP_MS);
+    local.set('other_settings', 'guid', 'g');
+    await vi.advanceTimersByTimeAsync(300);
+    const stored = () => (storedOf(store)?.other_settings as { walks: typeof walks }).walks;
+    const finished = () => names.filter((n) => stored()[n].status === 'FINISHED').length;
+    expect(finished()).toBeGreaterThan(0);
+    expect(finished()).toBeLessThan(names.length);
+    await then(local);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(finished()).toBe(names.length);
+    const held = Object.fromEntries(store.controls.rows('settings').map((r) => [r.id, r.value]));
+    expect(held).toEqual(Object.fromEntries(texts(encodeSettings(local.getAll()))));
+    local.dispose();
+  });
+});

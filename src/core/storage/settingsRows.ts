@@ -157,6 +157,8 @@ export class ListRowCache {
   reuse(id: string, kept: KeptMember): void {
     this.used.add(id);
     for (const u of kept.uses) this.used.add(u);
+    // An entry's rows taken inside its member's encoding are kept with the member's.
+    if (this.scope) addAll(this.scope, id, kept.uses);
     // A value below it read from the table after the member was: kept with it.
     const below = `${id}/`;
     for (const sid of this.sets.keys()) if (sid.startsWith(below)) this.used.add(sid);
@@ -180,18 +182,22 @@ export class ListRowCache {
     this.sets.set(id, { value, text: null, rows });
   }
 
-  /** Encodes a section member, keeping its rows and what they were made from. */
+  /**
+   * Encodes a section member (or an entry of one, inside the member's own
+   * encoding), keeping its rows and what they were made from. `heldOut`
+   * left out: as the encoding around it.
+   */
   encodeMember(
     id: string,
     value: unknown,
     encode: () => { text: string | null; rows: [string, EncodedRow][] },
-    heldOut = false,
+    heldOut?: boolean,
   ): KeptMember {
     const outer = this.scope;
     const outerHeld = this.heldOut;
     const uses: string[] = [];
     this.scope = uses;
-    this.heldOut = heldOut;
+    this.heldOut = heldOut ?? outerHeld;
     let made: { text: string | null; rows: [string, EncodedRow][] };
     try {
       made = encode();
@@ -204,6 +210,7 @@ export class ListRowCache {
     const kept: KeptMember = { value, text: made.text, rows: made.rows, bytes, uses };
     this.members.set(id, kept);
     this.used.add(id);
+    if (outer) addAll(outer, id, uses);
     return kept;
   }
 
@@ -217,6 +224,12 @@ export class ListRowCache {
     for (const id of this.fewLarges) if (!this.used.has(id)) this.fewLarges.delete(id);
     this.used.clear();
   }
+}
+
+/** Adds an id and the ids it used to a scope; by loop, as a spread of a long list would overflow the stack. */
+function addAll(scope: string[], id: string, uses: string[]): void {
+  scope.push(id);
+  for (const u of uses) scope.push(u);
 }
 
 interface KeptMember {
@@ -241,6 +254,14 @@ export interface MemberReuse {
   encoded(section: string, name: string): void;
   /** Was the member handed out, so that what is inside may have changed in place? */
   heldOut?(section: string, name: string): boolean;
+  /**
+   * May this entry of a member whose entries have forms of their own (see
+   * `hasEntryForms`), the same value as at its last encoding, keep its rows?
+   * Asked while the member is encoded; without it every entry is encoded.
+   */
+  entryUnchanged?(section: string, member: string, entry: string): boolean;
+  /** The entry was encoded now. */
+  entryEncoded?(section: string, member: string, entry: string): void;
 }
 
 /** A value whose text depends on nothing but itself. */
@@ -285,6 +306,17 @@ const CODECS: Codec[] = [
   },
   { path: ['other_settings', 'walks_map'], pack: packWalkList, unpack: unpackWalkList, whole: true },
 ];
+
+/**
+ * Has each entry of this section member forms of its own below it (the
+ * walks' saved states)? Such a member is large for its many entries, and a
+ * change mostly touches one of them: entries may keep their rows one by one.
+ */
+export function hasEntryForms(section: string, name: string): boolean {
+  return CODECS.some(
+    (c) => c.path.length > 3 && c.path[0] === section && (c.path[1] === '*' || c.path[1] === name) && c.path[2] === '*',
+  );
+}
 
 function codecAt(path: string[]): Codec | undefined {
   for (const c of CODECS) {
@@ -569,6 +601,9 @@ function encodeObject(
   const below = path && codecBelow(path) ? path : null;
   // The members of a section, each with rows of its own that a write-back may take as they were.
   const section = cache && reuse && path?.length === 1 ? path[0] : undefined;
+  // The entries of such a member, each of which may be taken as it was too.
+  const entriesOf =
+    cache && reuse?.entryUnchanged && path?.length === 2 && hasEntryForms(path[0], path[1]) ? path : undefined;
   for (const name of Object.keys(record)) {
     const cid = childId(id, name);
     const unread = unreadMember(record, name, cid);
@@ -595,12 +630,26 @@ function encodeObject(
           member,
           () => {
             const own = new Map<string, EncodedRow>();
-            const t = encodeValue(cid, memberPath, member, own, cache);
+            const t = encodeValue(cid, memberPath, member, own, cache, reuse);
             return { text: t, rows: [...own] };
           },
           reuse.heldOut?.(section, name) ?? true,
         );
         reuse.encoded(section, name);
+      }
+      for (const [rid, row] of kept.rows) rows.set(rid, row);
+      text = kept.text;
+    } else if (entriesOf && cache && reuse) {
+      const [s, m] = entriesOf;
+      let kept = cache.member(cid, member);
+      if (kept && reuse.entryUnchanged!(s, m, name)) cache.reuse(cid, kept);
+      else {
+        kept = cache.encodeMember(cid, member, () => {
+          const own = new Map<string, EncodedRow>();
+          const t = encodeValue(cid, memberPath, member, own, cache);
+          return { text: t, rows: [...own] };
+        });
+        reuse.entryEncoded?.(s, m, name);
       }
       for (const [rid, row] of kept.rows) rows.set(rid, row);
       text = kept.text;
