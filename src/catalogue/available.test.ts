@@ -32,6 +32,8 @@ function setup(opts: { server?: string; online?: boolean; walkOpen?: boolean; in
     /** What each look at the merge's clock adds: a slow phone spends a slice's time at every look. */
     tick: 0,
     clock: 0,
+    /** The page on show. */
+    page: 'available-categories',
   };
   const limiter = createFrequency({
     settings: () => settings,
@@ -118,6 +120,7 @@ function setup(opts: { server?: string; online?: boolean; walkOpen?: boolean; in
       throw e;
     },
     mapped,
+    activePage: () => state.page,
     later: (fn) => void pending.push(fn),
     now: () => (state.clock += state.tick),
     // At once, as if loaded already: the tests step through the tasks themselves.
@@ -386,6 +389,22 @@ describe('catalogue list loader', () => {
     t.flush();
     expect(Object.keys(t.walks.map)).toEqual(['a']);
     expect(({} as Record<string, unknown>).id).toBeUndefined();
+  });
+
+  it("a list's callback learns where the walker was when it was asked for, fetched or cached", () => {
+    const t = setup();
+    t.walks.mapped = true;
+    t.replies.set('/type/coast', { data: { a: walk('1') } });
+    const heard: unknown[] = [];
+    const callback = () => heard.push(t.available.answeringLoad?.from);
+    t.available.walks.load('/type/coast', { callback });
+    // The walker goes Back while the list comes.
+    t.state.page = 'home';
+    t.flush();
+    // Fresh now: served from the copy at once, asked from the page now on show.
+    t.available.walks.load('/type/coast', { callback });
+    expect(heard).toEqual(['available-categories', 'home']);
+    expect(t.available.answeringLoad).toBeUndefined();
   });
 
   it('a silent load leaves the current path and options to the list on show', () => {

@@ -13,6 +13,7 @@ import { Storage } from '../core/storage/Storage';
 import { Util } from '../core/Util';
 import type { HttpRequestHandle, HttpRequestOptions, HttpResponse } from '../core/util/http';
 import { contentServer } from '../core/util/contentServer';
+import { pages } from '../platform/pages';
 import { timeUnitsToMs } from '../core/util/units';
 import { ALL_WALKS_PATH, createAvailableCache, type CacheSettings } from './cache';
 import { toWalkList, type ProgressPort, type WalkList, type WalkSummary } from './types';
@@ -37,6 +38,8 @@ export interface LoadOptions {
   url?: string;
   /** Set by the loader: the list came from the cache. */
   cached?: boolean;
+  /** Set by the loader: the page on show when the list was asked for. */
+  from?: string;
 }
 
 export interface AvailableDeps {
@@ -60,6 +63,8 @@ export interface AvailableDeps {
   handleAjaxError: (url: string, args: unknown[]) => void;
   handleException: (e: unknown) => void;
   mapped: () => void;
+  /** The page on show; none unless given. */
+  activePage?: () => string | undefined;
   /** Runs fn in a task of its own; a timer of the catalogue's unless given. */
   later?: (fn: () => void) => void;
   /** The clock the merge's slices are timed by; the page's unless given. */
@@ -138,6 +143,8 @@ export function createAvailable(deps: AvailableDeps) {
   /** The merge under way, if any, with the rebuilds asked for meanwhile, which run once it has ended. */
   let merge: (Callbacks & { waiting: Callbacks[] }) | undefined;
   let currentOptions: LoadOptions | undefined;
+  /** The load whose callback runs now. */
+  let answering: LoadOptions | undefined;
 
   const categories: AvailableCategories = { currentPath: undefined };
   const walks: AvailableWalks = { load };
@@ -145,10 +152,14 @@ export function createAvailable(deps: AvailableDeps) {
   const nearest: AvailableNearest = {};
 
   function finish(options: LoadOptions, path: string, success: boolean): void {
+    const outer = answering;
+    answering = options;
     try {
       options.callback?.(success, path, ...(options.callbackOpts ?? []));
     } catch (e) {
       deps.handleException(e);
+    } finally {
+      answering = outer;
     }
   }
 
@@ -198,6 +209,7 @@ export function createAvailable(deps: AvailableDeps) {
     if (!options.silent) {
       categories.currentPath = path;
       currentOptions = options;
+      options.from = deps.activePage?.();
     }
     // Just after the start the store may still be bringing the cached lists.
     cache.whenReady(() => loadList(path, options));
@@ -426,6 +438,10 @@ export function createAvailable(deps: AvailableDeps) {
     get currentLoadOptions() {
       return currentOptions;
     },
+    /** Options of the load whose callback runs now: the list page learns from them where the walker asked. */
+    get answeringLoad() {
+      return answering;
+    },
     buildWalksMap,
     rebuildLists,
     /** Stops a merge still in slices; the rebuilds waiting for it hear nothing more. */
@@ -460,6 +476,7 @@ export const available = createAvailable({
   handleAjaxError: (url, args) => Analytics.handleAjaxError(url, args),
   handleException: (e) => ErrorHelper.handleException(e),
   mapped: () => void trigger('available-walks.mapped'),
+  activePage: () => pages.activePage?.id,
   log: { warn: (m) => Util.warn(m), log: (m) => Util.log(m) },
   messages: () => Config.userMessages,
 });

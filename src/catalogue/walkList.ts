@@ -163,6 +163,10 @@ export interface WalkListDeps {
   rebuildLists: () => void;
   buildWalksMap: (ok: () => void, fail: () => void) => void;
   changePage: (id: string) => void;
+  /** The page on show. */
+  activePage: () => string | undefined;
+  /** Where the walker was when the loader answering now was asked for the list; none outside its answer. */
+  askedFrom: () => string | undefined;
   debounceTap: (fn: (e: Event) => void) => (e: Event) => void;
   /** Runs the drawing step behind the loading indicator. */
   deferDraw: (fn: () => void) => void;
@@ -522,6 +526,7 @@ export function createWalkList(deps: WalkListDeps) {
   function startDraw(
     path: string,
     opts: ShowListOptions,
+    from: string | undefined,
   ): { sorted: (walks: Map<string, WalkSummary>) => void; cancel: () => void } {
     const job = ++draws;
     let rows: ReturnType<typeof lazyRows> | undefined;
@@ -531,7 +536,7 @@ export function createWalkList(deps: WalkListDeps) {
     const attachRows = (made: ReturnType<typeof lazyRows>) => {
       put = true;
       try {
-        attach(made, path, opts);
+        attach(made, path, opts, from);
       } finally {
         if (loaderUp) deps.hideLoader();
       }
@@ -567,7 +572,12 @@ export function createWalkList(deps: WalkListDeps) {
     };
   }
 
-  function attach(rows: ReturnType<typeof lazyRows>, path: string, opts: ShowListOptions): void {
+  function attach(
+    rows: ReturnType<typeof lazyRows>,
+    path: string,
+    opts: ShowListOptions,
+    from: string | undefined,
+  ): void {
     if (!$list || !$page || !filters) return;
     const doc = $list.ownerDocument;
     rowsByName = rows.built;
@@ -590,7 +600,8 @@ export function createWalkList(deps: WalkListDeps) {
     showIntro(path);
     // Rows built just now show their stars as they are.
     starsFresh = !opts.refresh;
-    if (!opts.omitPageChange) deps.changePage('available');
+    // A walker who has gone elsewhere while the list came stays there; the list waits on its page.
+    if (!opts.omitPageChange && deps.activePage() === from) deps.changePage('available');
     starsFresh = false;
     markFooter(path);
     filters.applyCount(rows.count);
@@ -647,7 +658,7 @@ export function createWalkList(deps: WalkListDeps) {
     }
     const list = listedWalks(deps.cache.get(path) as WalkList, deps.role());
     const sort = opts.sort ?? deps.currentLoadSort() ?? false;
-    const draw = startDraw(path, opts);
+    const draw = startDraw(path, opts, deps.askedFrom() ?? deps.activePage());
     try {
       filters.sort(list, sort, draw.sorted);
     } catch (e) {
@@ -880,6 +891,8 @@ export const walkList = createWalkList({
   rebuildLists: () => available.rebuildLists(),
   buildWalksMap: (ok, fail) => available.buildWalksMap(ok, fail),
   changePage: (id) => void pages.changePage(id),
+  activePage: () => pages.activePage?.id,
+  askedFrom: () => available.answeringLoad?.from,
   debounceTap: (fn) => Util.debounceTapFn(fn) as unknown as (e: Event) => void,
   deferDraw: (fn) => void Util.doIntensiveFn(fn),
   now: () => performance.now(),
