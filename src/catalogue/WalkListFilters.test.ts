@@ -455,7 +455,7 @@ describe('a long list sorted while another sort is under way', () => {
 
 describe('titles learnt ahead', () => {
   beforeAll(loadSortSlices);
-  it('let the first sort by Name of a long list hand over in the one task after the tap', () => {
+  it('let the first sort by Name of a long list hand over in the third task after the tap: its keys, its sort, its hand-over', () => {
     vi.useFakeTimers();
     const walks = Array.from({ length: 3000 }, (_, i) =>
       walk(`w${i}`, { title: `Walk ${(i * 7919) % 3001}` }),
@@ -463,7 +463,7 @@ describe('titles learnt ahead', () => {
     const handed = (t: ReturnType<typeof setup>) => {
       const calls: string[][] = [];
       t.filters.sort(walks, true, (sorted) => calls.push([...sorted.keys()]));
-      vi.advanceTimersToNextTimer();
+      for (let task = 0; task < 3; task++) vi.advanceTimersToNextTimer();
       return calls;
     };
     // Unlearnt, the titles' places take slices of their own first.

@@ -494,14 +494,19 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
         const sortNow = () => {
           const sorted = sortWalksByIndex(list, data, ctx);
           const done = (walks: WalkSummary[]) => {
+            if (list.length <= SORT_RUN) {
+              handOver(walks);
+              return;
+            }
             // Once the list page has drawn the rows and the walker sees them: not before, where it
             // would hold them up.
-            if (list.length > SORT_RUN && current())
+            if (current())
               this.afterDraw = () =>
                 void this.owner.timeout(() => {
                   if (current()) this.guard(() => keepKeys(0));
                 }, KEEP_KEYS_AFTER_MS);
-            handOver(walks);
+            // The sort has had its share of this task: the walks go over in one of their own.
+            clock.later(() => handOver(walks));
           };
           if (sorted) done(sorted);
           // A short list's collation is one task's share.
@@ -516,7 +521,12 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
               { fail: () => current() && this.guard(() => done(sortWalks(list, data, ctx))) },
             );
         };
-        if (list.length > SORT_RUN) clock.later(sortNow);
+        // A long list's keys are read in a task, and sorted by in the next.
+        if (list.length > SORT_RUN)
+          clock.later(() => {
+            keepSortKeys(list, data, ctx);
+            clock.later(sortNow);
+          });
         else sortNow();
         return;
       }

@@ -8,7 +8,7 @@ import { createAvailable, type LoadOptions } from './available';
 import * as walksMerge from './walksMerge';
 import { MERGE_SLICE_MS } from './walksMerge';
 import { createBundled, createWalks } from './walksMap';
-import type { AsyncStartOptions, WalkList } from './types';
+import { emptyWalkList, type AsyncStartOptions, type WalkList } from './types';
 
 const HOUR = { value: 1, unit: 'hours' } as const;
 const BASE = 'http://127.0.0.1:7022';
@@ -405,6 +405,23 @@ describe('catalogue list loader', () => {
     t.available.walks.load('/type/coast', { callback });
     expect(heard).toEqual(['available-categories', 'home']);
     expect(t.available.answeringLoad).toBeUndefined();
+  });
+
+  it('a list served again from its copy still leaves every walk of it in the walks map', () => {
+    const t = setup();
+    t.walks.mapped = true;
+    t.replies.set('/type/coast', { data: { a: walk('1'), null: walk('2') } });
+    t.load('/type/coast');
+    t.flush();
+    // A rebuild drops the entry under "null"; the next serving of the copy puts it back, as the first did.
+    delete t.walks.map.null;
+    t.load('/type/coast');
+    expect(Object.keys(t.walks.map)).toEqual(['a', 'null']);
+    // Another walks map (a fresh start of it) gets all the walks.
+    t.walks.map = emptyWalkList();
+    t.load('/type/coast');
+    expect(t.walks.map).toEqual({ a: { ...walk('1'), name: 'a' }, null: { ...walk('2'), name: 'null' } });
+    expect(t.requests).toEqual(['/type/coast']);
   });
 
   it('a silent load leaves the current path and options to the list on show', () => {

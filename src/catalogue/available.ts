@@ -171,6 +171,24 @@ export function createAvailable(deps: AvailableDeps) {
     );
   }
 
+  // Each list as taken into the walks map: the map keeps every name it was given but those a rebuild
+  // drops, so the same list taken in again (a copy served from the cache) needs no pass over its walks.
+  const joined = new WeakMap<WalkList, WalkList>();
+
+  function joinMap(list: WalkList): void {
+    const map = deps.walks.map;
+    if (joined.get(list) === map) {
+      for (const name of MISSING_NAMES)
+        if (Object.hasOwn(list, name) && !deps.walks.getDetails(name)) map[name] = list[name];
+      return;
+    }
+    for (const name of Object.keys(list)) {
+      list[name].name = name;
+      if (!deps.walks.getDetails(name)) map[name] = list[name];
+    }
+    joined.set(list, map);
+  }
+
   function takeIn(list: WalkList, path: string, options: LoadOptions, fetched: boolean): void {
     const failed = (e: unknown): void => {
       deps.handleException(e);
@@ -180,10 +198,7 @@ export function createAvailable(deps: AvailableDeps) {
     try {
       if (fetched) deps.limiter.updateLastCalled(frequencyId(path));
       if (!options.silent) deps.progress().end();
-      for (const name of Object.keys(list)) {
-        list[name].name = name;
-        if (!deps.walks.getDetails(name)) deps.walks.map[name] = list[name];
-      }
+      joinMap(list);
     } catch (e) {
       failed(e);
       return;
@@ -256,12 +271,17 @@ export function createAvailable(deps: AvailableDeps) {
         success: (data: unknown) => {
           request = undefined;
           let dropped = 0;
-          const list = toWalkList(data, (names) => {
-            dropped = names.length;
-            deps.log.warn(
-              `Left out of walks list '${path}' names no walk can have: ${JSON.stringify(names)}`,
-            );
-          });
+          // The reply is the loader's own: a sound one becomes the list itself, uncopied.
+          const list = toWalkList(
+            data,
+            (names) => {
+              dropped = names.length;
+              deps.log.warn(
+                `Left out of walks list '${path}' names no walk can have: ${JSON.stringify(names)}`,
+              );
+            },
+            true,
+          );
           // A reply of nothing but such names is no list, and must not empty the copy.
           if (!list || (dropped > 0 && Object.keys(list).length === 0)) {
             deps.handleAjaxError(url, [{ statusText: 'Not a walk list' }, 'parsererror', 'Not a walk list']);

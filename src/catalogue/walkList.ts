@@ -421,6 +421,12 @@ export function createWalkList(deps: WalkListDeps) {
     $page.querySelector('.iap-footer .available')?.classList.toggle('ui-btn-active', !favourites);
   }
 
+  /** The walks a list shows, in order, and their names. */
+  interface Shown {
+    names: string[];
+    walks: WalkSummary[];
+  }
+
   // Rows of the list on show built so far, by walk name: a sort or the favourites toggle moves them
   // rather than rebuilding.
   let rowsByName = new Map<string, HTMLElement>();
@@ -434,7 +440,7 @@ export function createWalkList(deps: WalkListDeps) {
    */
   function lazyRows(
     doc: Document,
-    shown: [string, WalkSummary][],
+    shown: Shown,
     reuse: Map<string, HTMLElement>,
     opts: ShowListOptions,
   ): ListRows & { built: Map<string, HTMLElement> } {
@@ -443,11 +449,12 @@ export function createWalkList(deps: WalkListDeps) {
     const texts: string[] = [];
     return {
       built,
-      count: shown.length,
-      key: (i) => shown[i][1],
-      name: (i) => shown[i][0],
+      count: shown.names.length,
+      key: (i) => shown.walks[i],
+      name: (i) => shown.names[i],
       row(i) {
-        const [name, walk] = shown[i];
+        const name = shown.names[i];
+        const walk = shown.walks[i];
         let li = built.get(name);
         if (!li) {
           li = reuse.get(name) ?? rowFor(ctx, name, walk);
@@ -457,7 +464,8 @@ export function createWalkList(deps: WalkListDeps) {
         return li;
       },
       text(i) {
-        const [name, walk] = shown[i];
+        const name = shown.names[i];
+        const walk = shown.walks[i];
         const li = built.get(name);
         if (li) return li.textContent ?? '';
         return (texts[i] ??= rowText(ctx, name, walk, i + 1, opts));
@@ -482,7 +490,7 @@ export function createWalkList(deps: WalkListDeps) {
    * The walks handed to the filter bar in slices that yield to the browser; then done. A slice runs
    * for SLICE_MS, counted every SLICE_ROWS walks, so a slow phone still draws and takes taps in between.
    */
-  function takeInWalks(shown: [string, WalkSummary][], done: () => void): void {
+  function takeInWalks(shown: readonly WalkSummary[], done: () => void): void {
     const build = draws;
     let at = 0;
     const slice = () => {
@@ -490,7 +498,7 @@ export function createWalkList(deps: WalkListDeps) {
       const started = deps.now();
       while (at < shown.length) {
         const end = Math.min(shown.length, at + SLICE_ROWS);
-        for (; at < end; at++) filters?.onCreateLiForWalk(shown[at][1]);
+        for (; at < end; at++) filters?.onCreateLiForWalk(shown[at]);
         if (at < shown.length && deps.now() - started >= SLICE_MS) {
           // A task of its own, so that the browser can draw and take taps in between.
           owner.timeout(() => guard(slice), 0);
@@ -499,22 +507,26 @@ export function createWalkList(deps: WalkListDeps) {
       }
       done();
     };
-    slice();
+    // A long list's sort has had its share of this task: its walks start in one of their own.
+    if (shown.length > SORT_RUN) owner.timeout(() => guard(slice), 0);
+    else slice();
   }
 
   /** The walks the list shows, in order: the sorted ones up to the limit, and only favourites when so toggled. */
-  function shownWalks(sorted: Map<string, WalkSummary>, opts: ShowListOptions): [string, WalkSummary][] {
-    const shown: [string, WalkSummary][] = [];
+  function shownWalks(sorted: Map<string, WalkSummary>, opts: ShowListOptions): Shown {
+    // Two arrays, not a pair a walk: thousands of pairs are garbage at once.
+    const shown: Shown = { names: [], walks: [] };
     const limit = opts.limit ?? Infinity;
-    for (const [name, walk] of sorted) {
-      if (shown.length >= limit) break;
+    sorted.forEach((walk, name) => {
+      if (shown.names.length >= limit) return;
       if (!walk) {
         deps.trackError('Walk missing from sorted walks', `Missing walk: ${name}`);
-        continue;
+        return;
       }
-      if (showOnlyFavourites && !deps.favourites.isFavourite(name)) continue;
-      shown.push([name, walk]);
-    }
+      if (showOnlyFavourites && !deps.favourites.isFavourite(name)) return;
+      shown.names.push(name);
+      shown.walks.push(walk);
+    });
     return shown;
   }
 
@@ -561,7 +573,7 @@ export function createWalkList(deps: WalkListDeps) {
         const shown = shownWalks(walks, opts);
         const made = lazyRows($list.ownerDocument, shown, opts.refresh ? rowsByName : new Map(), opts);
         // A list redrawn in place keeps its chips: the filter bar needs its walks only for a new one.
-        takeInWalks(opts.refresh ? [] : shown, () => {
+        takeInWalks(opts.refresh ? [] : shown.walks, () => {
           rows = made;
           if (stepDone) attachRows(made);
         });
@@ -629,7 +641,8 @@ export function createWalkList(deps: WalkListDeps) {
     const list: WalkSummary[] = [];
     for (const name of Object.keys(cached)) {
       const entry = cached[name];
-      if (name === '' || !entry || isEmptyRecord(entry)) continue;
+      // A named entry is not empty: the loader names every walk it takes in.
+      if (name === '' || !entry || (entry.name === undefined && isEmptyRecord(entry))) continue;
       if (visibleToRole(entry.status, role)) list.push(entry.name !== undefined ? entry : { ...entry, name });
     }
     listed = { cached, role, list };
