@@ -270,31 +270,35 @@ export function createAvailable(deps: AvailableDeps) {
         silent: options.silent,
         success: (data: unknown) => {
           request = undefined;
-          let dropped = 0;
-          // The reply is the loader's own: a sound one becomes the list itself, uncopied.
-          const list = toWalkList(
-            data,
-            (names) => {
-              dropped = names.length;
-              deps.log.warn(
-                `Left out of walks list '${path}' names no walk can have: ${JSON.stringify(names)}`,
-              );
-            },
-            true,
-          );
-          // A reply of nothing but such names is no list, and must not empty the copy.
-          if (!list || (dropped > 0 && Object.keys(list).length === 0)) {
-            deps.handleAjaxError(url, [{ statusText: 'Not a walk list' }, 'parsererror', 'Not a walk list']);
-            onFetchFailed();
-            return;
-          }
-          takeIn(list, path, options, true);
+          // The reply's task has had its decoding: a big list is read in a task of its own, and joins
+          // the walks map in the next.
+          later(() => read(data));
         },
         error: (response: HttpResponse) => {
           deps.handleAjaxError(url, [response, response.statusText ?? 'error', response.error ?? '']);
           onFetchFailed();
         },
       });
+    };
+
+    const read = (data: unknown): void => {
+      let dropped = 0;
+      // The reply is the loader's own: a sound one becomes the list itself, uncopied.
+      const list = toWalkList(
+        data,
+        (names) => {
+          dropped = names.length;
+          deps.log.warn(`Left out of walks list '${path}' names no walk can have: ${JSON.stringify(names)}`);
+        },
+        true,
+      );
+      // A reply of nothing but such names is no list, and must not empty the copy.
+      if (!list || (dropped > 0 && Object.keys(list).length === 0)) {
+        deps.handleAjaxError(url, [{ statusText: 'Not a walk list' }, 'parsererror', 'Not a walk list']);
+        onFetchFailed();
+        return;
+      }
+      later(() => takeIn(list, path, options, true));
     };
 
     const fetchList = (): void => {
