@@ -205,11 +205,14 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
      */
     static learnTitles(titles: readonly string[], clock: SliceClock, done?: () => void): void {
       // Without the slices' code the first sort by Name learns them.
+      // In a task of the clock's, not in the promise's: the titles' first slice is a task's share.
       withLazy(sortSlices, (m) =>
-        m.rankTitlesInSlices(titles, collator, clock, (ranks) => {
-          titleOrder.keep(ranks);
-          done?.();
-        }),
+        clock.later(() =>
+          m.rankTitlesInSlices(titles, collator, clock, (ranks) => {
+            titleOrder.keep(ranks);
+            done?.();
+          }),
+        ),
       );
     }
 

@@ -46,6 +46,8 @@ export const FAVOURITES_PATH = 'favourites';
 export const SLICE_ROWS = 100;
 /** How long a slice of taking walks in may run before it yields: well within a task's 100 ms on a busy phone. */
 export const SLICE_MS = 30;
+/** The titles' learning runs in the background, nobody waiting for it: its slices yield sooner. */
+export const LEARN_SLICE_MS = 10;
 const MILES_PER_KM = 0.621371192;
 
 export const GRADE_COLOURS: Readonly<Record<number, string>> = Object.freeze({
@@ -721,7 +723,7 @@ export function createWalkList(deps: WalkListDeps) {
         if (typeof title === 'string' && title !== '') titles.push(title);
       }
       // A short list's titles take a moment to sort whenever asked.
-      if (titles.length > SORT_RUN) deps.learnTitles(titles, { now: deps.now, later, sliceMs: SLICE_MS });
+      if (titles.length > SORT_RUN) deps.learnTitles(titles, { now: deps.now, later, sliceMs: LEARN_SLICE_MS });
     });
   }
 
