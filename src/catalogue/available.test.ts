@@ -4,7 +4,7 @@ import { createFrequency } from '../core/util/frequency';
 import { timeUnitsToMs } from '../core/util/units';
 import type { HttpRequestOptions } from '../core/util/http';
 import { deepMerge } from '../core/util/values';
-import { createAvailable, type LoadOptions } from './available';
+import { createAvailable, JOIN_SLICE_MS, type LoadOptions } from './available';
 import * as walksMerge from './walksMerge';
 import { MERGE_SLICE_MS } from './walksMerge';
 import { createBundled, createWalks } from './walksMap';
@@ -410,6 +410,29 @@ describe('catalogue list loader', () => {
     t.available.walks.load('/type/coast', { callback });
     expect(heard).toEqual(['available-categories', 'home']);
     expect(t.available.answeringLoad).toBeUndefined();
+  });
+
+  it('a long fetched list joins the walks map in slices, and its callback hears of it once all have joined', () => {
+    const t = setup();
+    t.walks.mapped = true;
+    // A slow phone: every look at the clock finds a slice's time spent.
+    t.state.tick = JOIN_SLICE_MS;
+    const names = Array.from({ length: 1800 }, (_, i) => `w${i}`);
+    t.replies.set('/type/coast', { data: Object.fromEntries(names.map((n, i) => [n, walk(String(i))])) });
+    const heard: number[] = [];
+    t.available.walks.load('/type/coast', { callback: () => heard.push(Object.keys(t.walks.map).length) });
+    t.step(); // the reply
+    t.step(); // read
+    t.step(); // the first slice
+    const first = Object.keys(t.walks.map).length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(names.length);
+    expect(heard).toEqual([]);
+    t.flush();
+    expect(heard).toEqual([names.length]);
+    expect(Object.keys(t.walks.map)).toEqual(names);
+    expect(names.every((n) => t.walks.map[n].name === n)).toBe(true);
+    expect(t.available.cache.get('/type/coast', true)).toEqual(names);
   });
 
   it('a list served again from its copy still leaves every walk of it in the walks map', () => {

@@ -125,6 +125,10 @@ export interface AvailableNearest {
 export const LIST_ROOT = '/walks/list';
 export const frequencyId = (path: string) => `available-${path}`;
 
+/** Walks joined to the walks map between two looks at the clock, and how long a slice of it may run. */
+const JOIN_RUN = 500;
+export const JOIN_SLICE_MS = 10;
+
 /** Names the map can hold only by mistake: an entry stored under a missing walk name. */
 const MISSING_NAMES = ['', 'undefined', 'null'];
 
@@ -175,18 +179,41 @@ export function createAvailable(deps: AvailableDeps) {
   // drops, so the same list taken in again (a copy served from the cache) needs no pass over its walks.
   const joined = new WeakMap<WalkList, WalkList>();
 
-  function joinMap(list: WalkList): void {
+  /** Names each entry of the list and puts those the walks map lacks into it, in slices; then done. */
+  function joinMap(list: WalkList, done: () => void, failed: (e: unknown) => void): void {
     const map = deps.walks.map;
     if (joined.get(list) === map) {
       for (const name of MISSING_NAMES)
         if (Object.hasOwn(list, name) && !deps.walks.getDetails(name)) map[name] = list[name];
+      done();
       return;
     }
-    for (const name of Object.keys(list)) {
-      list[name].name = name;
-      if (!deps.walks.getDetails(name)) map[name] = list[name];
-    }
-    joined.set(list, map);
+    const names = Object.keys(list);
+    let at = 0;
+    const slice = (): void => {
+      try {
+        const started = now();
+        while (at < names.length) {
+          const stop = Math.min(names.length, at + JOIN_RUN);
+          for (; at < stop; at++) {
+            const name = names[at];
+            list[name].name = name;
+            if (!deps.walks.getDetails(name)) deps.walks.map[name] = list[name];
+          }
+          // Thousands of walks are more than a task's share on a busy phone.
+          if (at < names.length && now() - started >= JOIN_SLICE_MS) {
+            later(slice);
+            return;
+          }
+        }
+      } catch (e) {
+        failed(e);
+        return;
+      }
+      if (deps.walks.map === map) joined.set(list, map);
+      done();
+    };
+    slice();
   }
 
   function takeIn(list: WalkList, path: string, options: LoadOptions, fetched: boolean): void {
@@ -198,25 +225,30 @@ export function createAvailable(deps: AvailableDeps) {
     try {
       if (fetched) deps.limiter.updateLastCalled(frequencyId(path));
       if (!options.silent) deps.progress().end();
-      joinMap(list);
     } catch (e) {
       failed(e);
       return;
     }
-    if (!fetched) {
-      finish(options, path, true);
-      return;
-    }
-    // Stored in a task of its own: a big list has had its share of this one, and the walks map has it.
-    later(() => {
-      try {
-        cache.set(list, path);
-      } catch (e) {
-        failed(e);
-        return;
-      }
-      finish(options, path, true);
-    });
+    joinMap(
+      list,
+      () => {
+        if (!fetched) {
+          finish(options, path, true);
+          return;
+        }
+        // Stored in a task of its own: a big list has had its share of this one, and the walks map has it.
+        later(() => {
+          try {
+            cache.set(list, path);
+          } catch (e) {
+            failed(e);
+            return;
+          }
+          finish(options, path, true);
+        });
+      },
+      failed,
+    );
   }
 
   function load(path: string = ALL_WALKS_PATH, options: LoadOptions = {}): void {
