@@ -7,6 +7,7 @@ import {
   onSearchFilterCallback,
   publishedSubtitle,
   SORT_VALUES,
+  SPLIT_SORT_RUN,
 } from './WalkListFilters';
 
 const Chip = createChipClass({
@@ -455,7 +456,7 @@ describe('a long list sorted while another sort is under way', () => {
 
 describe('titles learnt ahead', () => {
   beforeAll(loadSortSlices);
-  it('let the first sort by Name of a long list hand over in the third task after the tap: its keys, its sort, its hand-over', () => {
+  it('let the first sort by Name of a long list hand over in the one task after the tap', () => {
     vi.useFakeTimers();
     const walks = Array.from({ length: 3000 }, (_, i) =>
       walk(`w${i}`, { title: `Walk ${(i * 7919) % 3001}` }),
@@ -463,7 +464,7 @@ describe('titles learnt ahead', () => {
     const handed = (t: ReturnType<typeof setup>) => {
       const calls: string[][] = [];
       t.filters.sort(walks, true, (sorted) => calls.push([...sorted.keys()]));
-      for (let task = 0; task < 3; task++) vi.advanceTimersToNextTimer();
+      vi.advanceTimersToNextTimer();
       return calls;
     };
     // Unlearnt, the titles' places take slices of their own first.
@@ -480,6 +481,36 @@ describe('titles learnt ahead', () => {
     const collator = new Intl.Collator();
     const byTitle = [...walks].sort((a, b) => collator.compare(a.title as string, b.title as string));
     expect(calls[0]).toEqual(byTitle.map((w) => w.name));
+  });
+});
+
+describe('a very long list', () => {
+  beforeAll(loadSortSlices);
+  it("reads its keys, sorts and hands over a task each, each step a task's share", () => {
+    vi.useFakeTimers();
+    try {
+      const walks = Array.from({ length: SPLIT_SORT_RUN + 1 }, (_, i) =>
+        walk(`w${i}`, { title: `Walk ${(i * 7919) % 10007}` }),
+      );
+      const t = setup();
+      t.Filters.learnTitles(
+        walks.map((w) => w.title as string),
+        { now: () => 0, later: (fn) => fn(), sliceMs: Infinity },
+      );
+      const calls: string[][] = [];
+      t.filters.sort(walks, true, (sorted) => calls.push([...sorted.keys()]));
+      const tasks: number[] = [];
+      for (let task = 1; task <= 3; task++) {
+        vi.advanceTimersToNextTimer();
+        tasks.push(calls.length);
+      }
+      expect(tasks).toEqual([0, 0, 1]);
+      const collator = new Intl.Collator();
+      const byTitle = [...walks].sort((a, b) => collator.compare(a.title as string, b.title as string));
+      expect(calls[0]).toEqual(byTitle.map((w) => w.name));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

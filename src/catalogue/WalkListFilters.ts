@@ -133,6 +133,8 @@ const KEEP_KEYS_AFTER_MS = 250;
 
 /** How long one slice of a long list's sort may run before it yields to the page. */
 export const SORT_SLICE_MS = 30;
+/** Walks in a list whose sort reads its keys, sorts and hands over a task each: each step of so many is a task's share. */
+export const SPLIT_SORT_RUN = 8192;
 
 /** `getDistances` of the nearest walks: sets each walk's distance in the walks map, then calls ok. */
 function getDistances(ok: () => void, fail: (description: string) => void): void {
@@ -501,6 +503,7 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
               handOver(walks);
               return;
             }
+            const split = list.length > SPLIT_SORT_RUN;
             // Once the list page has drawn the rows and the walker sees them: not before, where it
             // would hold them up.
             if (current())
@@ -508,8 +511,9 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
                 void this.owner.timeout(() => {
                   if (current()) this.guard(() => keepKeys(0));
                 }, KEEP_KEYS_AFTER_MS);
-            // The sort has had its share of this task: the walks go over in one of their own.
-            clock.later(() => handOver(walks));
+            // A very long list's sort has had its share of this task: the walks go over in one of their own.
+            if (split) clock.later(() => handOver(walks));
+            else handOver(walks);
           };
           if (sorted) done(sorted);
           // A short list's collation is one task's share.
@@ -524,12 +528,13 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
               { fail: () => current() && this.guard(() => done(sortWalks(list, data, ctx))) },
             );
         };
-        // A long list's keys are read in a task, and sorted by in the next.
-        if (list.length > SORT_RUN)
+        // A very long list's keys are read in a task, and sorted by in the next.
+        if (list.length > SPLIT_SORT_RUN)
           clock.later(() => {
             keepSortKeys(list, data, ctx);
             clock.later(sortNow);
           });
+        else if (list.length > SORT_RUN) clock.later(sortNow);
         else sortNow();
         return;
       }

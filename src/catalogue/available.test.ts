@@ -366,7 +366,7 @@ describe('catalogue list loader', () => {
     expect(t.walks.map.hidden_orchard).toMatchObject({ id: '7', name: 'hidden_orchard' });
   });
 
-  it('a fetched list is read in a task after its reply, joins the walks map in the next, and is stored before its callback hears of it', () => {
+  it('a fetched list joins the walks map in the task it came in, and is stored before its callback hears of it', () => {
     const t = setup();
     t.walks.mapped = true;
     t.replies.set('/type/woodland', { data: { hidden_orchard: walk('7') } });
@@ -374,10 +374,6 @@ describe('catalogue list loader', () => {
     t.available.walks.load('/type/woodland', {
       callback: (ok) => seen.push(ok, t.available.cache.get('/type/woodland', true)),
     });
-    // The reply's task, then the list's reading: the walks map has nothing of it yet.
-    t.step();
-    t.step();
-    expect(t.walks.map.hidden_orchard).toBeUndefined();
     t.step();
     expect(t.walks.map.hidden_orchard).toMatchObject({ id: '7' });
     expect(t.available.cache.exists('/type/woodland')).toBe(false);
@@ -421,9 +417,8 @@ describe('catalogue list loader', () => {
     t.replies.set('/type/coast', { data: Object.fromEntries(names.map((n, i) => [n, walk(String(i))])) });
     const heard: number[] = [];
     t.available.walks.load('/type/coast', { callback: () => heard.push(Object.keys(t.walks.map).length) });
-    t.step(); // the reply
-    t.step(); // read
-    t.step(); // the first slice
+    // The reply's task reads the list and joins its first slice.
+    t.step();
     const first = Object.keys(t.walks.map).length;
     expect(first).toBeGreaterThan(0);
     expect(first).toBeLessThan(names.length);
@@ -622,8 +617,6 @@ describe('walks map rebuild', () => {
       const first: string[] = [];
       t.available.buildWalksMap(() => first.push(t.walks.map.w0.title as string));
       t.step(); // the reply
-      t.step(); // read
-      t.step(); // joined to the walks map
       t.step(); // stored
       t.state.tick = MERGE_SLICE_MS;
       t.step(); // the first slice
@@ -646,13 +639,10 @@ describe('walks map rebuild', () => {
     it('a newer all-walks list stored mid-merge replaces the merge; a disposed one stops', () => {
       const t = setup({ server: 'staging' });
       t.walks.mapped = true;
-      // Long enough that the newer list is stored while the merge still runs.
-      t.replies.set('/v2/all', { data: many(1000, () => ({ title: 'First' })) });
+      t.replies.set('/v2/all', { data: many(400, () => ({ title: 'First' })) });
       const ok = vi.fn();
       t.available.buildWalksMap(ok);
-      t.step(); // the reply
-      t.step(); // read
-      t.step(); // joined to the walks map
+      t.step();
       t.state.tick = MERGE_SLICE_MS;
       t.step();
       // The walk list page loads the all-walks list meanwhile, and the server has changed it.
@@ -672,9 +662,7 @@ describe('walks map rebuild', () => {
       u.replies.set('/v2/all', { data: many(400) });
       const never = vi.fn();
       u.available.buildWalksMap(never, never);
-      u.step(); // the reply
-      u.step(); // read
-      u.step(); // joined to the walks map
+      u.step();
       u.state.tick = MERGE_SLICE_MS;
       u.step();
       u.available.dispose();

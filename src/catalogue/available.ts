@@ -179,8 +179,11 @@ export function createAvailable(deps: AvailableDeps) {
   // drops, so the same list taken in again (a copy served from the cache) needs no pass over its walks.
   const joined = new WeakMap<WalkList, WalkList>();
 
-  /** Names each entry of the list and puts those the walks map lacks into it, in slices; then done. */
-  function joinMap(list: WalkList, done: () => void, failed: (e: unknown) => void): void {
+  /**
+   * Names each entry of the list and puts those the walks map lacks into it, in slices, the first
+   * counted from `since` (the task's work before it); then done.
+   */
+  function joinMap(list: WalkList, done: () => void, failed: (e: unknown) => void, since = now()): void {
     const map = deps.walks.map;
     if (joined.get(list) === map) {
       for (const name of MISSING_NAMES)
@@ -190,9 +193,11 @@ export function createAvailable(deps: AvailableDeps) {
     }
     const names = Object.keys(list);
     let at = 0;
+    let first = true;
     const slice = (): void => {
       try {
-        const started = now();
+        const started = first ? since : now();
+        first = false;
         while (at < names.length) {
           const stop = Math.min(names.length, at + JOIN_RUN);
           for (; at < stop; at++) {
@@ -216,7 +221,7 @@ export function createAvailable(deps: AvailableDeps) {
     slice();
   }
 
-  function takeIn(list: WalkList, path: string, options: LoadOptions, fetched: boolean): void {
+  function takeIn(list: WalkList, path: string, options: LoadOptions, fetched: boolean, since = now()): void {
     const failed = (e: unknown): void => {
       deps.handleException(e);
       if (!options.silent) deps.progress().end(true);
@@ -248,6 +253,7 @@ export function createAvailable(deps: AvailableDeps) {
         });
       },
       failed,
+      since,
     );
   }
 
@@ -302,9 +308,7 @@ export function createAvailable(deps: AvailableDeps) {
         silent: options.silent,
         success: (data: unknown) => {
           request = undefined;
-          // The reply's task has had its decoding: a big list is read in a task of its own, and joins
-          // the walks map in the next.
-          later(() => read(data));
+          read(data);
         },
         error: (response: HttpResponse) => {
           deps.handleAjaxError(url, [response, response.statusText ?? 'error', response.error ?? '']);
@@ -314,6 +318,7 @@ export function createAvailable(deps: AvailableDeps) {
     };
 
     const read = (data: unknown): void => {
+      const started = now();
       let dropped = 0;
       // The reply is the loader's own: a sound one becomes the list itself, uncopied.
       const list = toWalkList(
@@ -330,7 +335,7 @@ export function createAvailable(deps: AvailableDeps) {
         onFetchFailed();
         return;
       }
-      later(() => takeIn(list, path, options, true));
+      takeIn(list, path, options, true, started);
     };
 
     const fetchList = (): void => {

@@ -33,6 +33,7 @@ import {
 } from './types';
 import {
   WalkListFilters as WalkListFiltersClass,
+  SPLIT_SORT_RUN,
   type ListOptions,
   type ListRows,
   type SortValue,
@@ -509,8 +510,8 @@ export function createWalkList(deps: WalkListDeps) {
       }
       done();
     };
-    // A long list's sort has had its share of this task: its walks start in one of their own.
-    if (shown.length > SORT_RUN) owner.timeout(() => guard(slice), 0);
+    // A very long list's sort has had its share of this task: its walks start in one of their own.
+    if (shown.length > SPLIT_SORT_RUN) owner.timeout(() => guard(slice), 0);
     else slice();
   }
 
