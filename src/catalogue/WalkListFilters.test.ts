@@ -7,6 +7,7 @@ import {
   onSearchFilterCallback,
   publishedSubtitle,
   SORT_VALUES,
+  SPLIT_SORT_RUN,
 } from './WalkListFilters';
 
 const Chip = createChipClass({
@@ -480,6 +481,36 @@ describe('titles learnt ahead', () => {
     const collator = new Intl.Collator();
     const byTitle = [...walks].sort((a, b) => collator.compare(a.title as string, b.title as string));
     expect(calls[0]).toEqual(byTitle.map((w) => w.name));
+  });
+});
+
+describe('a very long list', () => {
+  beforeAll(loadSortSlices);
+  it("reads its keys, sorts and hands over a task each, each step a task's share", () => {
+    vi.useFakeTimers();
+    try {
+      const walks = Array.from({ length: SPLIT_SORT_RUN + 1 }, (_, i) =>
+        walk(`w${i}`, { title: `Walk ${(i * 7919) % 10007}` }),
+      );
+      const t = setup();
+      t.Filters.learnTitles(
+        walks.map((w) => w.title as string),
+        { now: () => 0, later: (fn) => fn(), sliceMs: Infinity },
+      );
+      const calls: string[][] = [];
+      t.filters.sort(walks, true, (sorted) => calls.push([...sorted.keys()]));
+      const tasks: number[] = [];
+      for (let task = 1; task <= 3; task++) {
+        vi.advanceTimersToNextTimer();
+        tasks.push(calls.length);
+      }
+      expect(tasks).toEqual([0, 0, 1]);
+      const collator = new Intl.Collator();
+      const byTitle = [...walks].sort((a, b) => collator.compare(a.title as string, b.title as string));
+      expect(calls[0]).toEqual(byTitle.map((w) => w.name));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

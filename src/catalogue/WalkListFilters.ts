@@ -133,6 +133,8 @@ const KEEP_KEYS_AFTER_MS = 250;
 
 /** How long one slice of a long list's sort may run before it yields to the page. */
 export const SORT_SLICE_MS = 30;
+/** Walks in a list whose sort reads its keys, sorts and hands over a task each: each step of so many is a task's share. */
+export const SPLIT_SORT_RUN = 8192;
 
 /** `getDistances` of the nearest walks: sets each walk's distance in the walks map, then calls ok. */
 function getDistances(ok: () => void, fail: (description: string) => void): void {
@@ -205,11 +207,14 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
      */
     static learnTitles(titles: readonly string[], clock: SliceClock, done?: () => void): void {
       // Without the slices' code the first sort by Name learns them.
+      // In a task of the clock's, not in the promise's: the titles' first slice is a task's share.
       withLazy(sortSlices, (m) =>
-        m.rankTitlesInSlices(titles, collator, clock, (ranks) => {
-          titleOrder.keep(ranks);
-          done?.();
-        }),
+        clock.later(() =>
+          m.rankTitlesInSlices(titles, collator, clock, (ranks) => {
+            titleOrder.keep(ranks);
+            done?.();
+          }),
+        ),
       );
     }
 
@@ -494,14 +499,21 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
         const sortNow = () => {
           const sorted = sortWalksByIndex(list, data, ctx);
           const done = (walks: WalkSummary[]) => {
+            if (list.length <= SORT_RUN) {
+              handOver(walks);
+              return;
+            }
+            const split = list.length > SPLIT_SORT_RUN;
             // Once the list page has drawn the rows and the walker sees them: not before, where it
             // would hold them up.
-            if (list.length > SORT_RUN && current())
+            if (current())
               this.afterDraw = () =>
                 void this.owner.timeout(() => {
                   if (current()) this.guard(() => keepKeys(0));
                 }, KEEP_KEYS_AFTER_MS);
-            handOver(walks);
+            // A very long list's sort has had its share of this task: the walks go over in one of their own.
+            if (split) clock.later(() => handOver(walks));
+            else handOver(walks);
           };
           if (sorted) done(sorted);
           // A short list's collation is one task's share.
@@ -516,7 +528,13 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
               { fail: () => current() && this.guard(() => done(sortWalks(list, data, ctx))) },
             );
         };
-        if (list.length > SORT_RUN) clock.later(sortNow);
+        // A very long list's keys are read in a task, and sorted by in the next.
+        if (list.length > SPLIT_SORT_RUN)
+          clock.later(() => {
+            keepSortKeys(list, data, ctx);
+            clock.later(sortNow);
+          });
+        else if (list.length > SORT_RUN) clock.later(sortNow);
         else sortNow();
         return;
       }

@@ -4,11 +4,11 @@ import { createFrequency } from '../core/util/frequency';
 import { timeUnitsToMs } from '../core/util/units';
 import type { HttpRequestOptions } from '../core/util/http';
 import { deepMerge } from '../core/util/values';
-import { createAvailable, type LoadOptions } from './available';
+import { createAvailable, JOIN_SLICE_MS, type LoadOptions } from './available';
 import * as walksMerge from './walksMerge';
 import { MERGE_SLICE_MS } from './walksMerge';
 import { createBundled, createWalks } from './walksMap';
-import type { AsyncStartOptions, WalkList } from './types';
+import { emptyWalkList, type AsyncStartOptions, type WalkList } from './types';
 
 const HOUR = { value: 1, unit: 'hours' } as const;
 const BASE = 'http://127.0.0.1:7022';
@@ -32,6 +32,8 @@ function setup(opts: { server?: string; online?: boolean; walkOpen?: boolean; in
     /** What each look at the merge's clock adds: a slow phone spends a slice's time at every look. */
     tick: 0,
     clock: 0,
+    /** The page on show. */
+    page: 'available-categories',
   };
   const limiter = createFrequency({
     settings: () => settings,
@@ -118,6 +120,7 @@ function setup(opts: { server?: string; online?: boolean; walkOpen?: boolean; in
       throw e;
     },
     mapped,
+    activePage: () => state.page,
     later: (fn) => void pending.push(fn),
     now: () => (state.clock += state.tick),
     // At once, as if loaded already: the tests step through the tasks themselves.
@@ -373,6 +376,7 @@ describe('catalogue list loader', () => {
     });
     t.step();
     expect(t.walks.map.hidden_orchard).toMatchObject({ id: '7' });
+    expect(t.available.cache.exists('/type/woodland')).toBe(false);
     expect(seen).toEqual([]);
     t.flush();
     expect(seen).toEqual([true, ['hidden_orchard']]);
@@ -386,6 +390,61 @@ describe('catalogue list loader', () => {
     t.flush();
     expect(Object.keys(t.walks.map)).toEqual(['a']);
     expect(({} as Record<string, unknown>).id).toBeUndefined();
+  });
+
+  it("a list's callback learns where the walker was when it was asked for, fetched or cached", () => {
+    const t = setup();
+    t.walks.mapped = true;
+    t.replies.set('/type/coast', { data: { a: walk('1') } });
+    const heard: unknown[] = [];
+    const callback = () => heard.push(t.available.answeringLoad?.from);
+    t.available.walks.load('/type/coast', { callback });
+    // The walker goes Back while the list comes.
+    t.state.page = 'home';
+    t.flush();
+    // Fresh now: served from the copy at once, asked from the page now on show.
+    t.available.walks.load('/type/coast', { callback });
+    expect(heard).toEqual(['available-categories', 'home']);
+    expect(t.available.answeringLoad).toBeUndefined();
+  });
+
+  it('a long fetched list joins the walks map in slices, and its callback hears of it once all have joined', () => {
+    const t = setup();
+    t.walks.mapped = true;
+    // A slow phone: every look at the clock finds a slice's time spent.
+    t.state.tick = JOIN_SLICE_MS;
+    const names = Array.from({ length: 1800 }, (_, i) => `w${i}`);
+    t.replies.set('/type/coast', { data: Object.fromEntries(names.map((n, i) => [n, walk(String(i))])) });
+    const heard: number[] = [];
+    t.available.walks.load('/type/coast', { callback: () => heard.push(Object.keys(t.walks.map).length) });
+    // The reply's task reads the list and joins its first slice.
+    t.step();
+    const first = Object.keys(t.walks.map).length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(names.length);
+    expect(heard).toEqual([]);
+    t.flush();
+    expect(heard).toEqual([names.length]);
+    expect(Object.keys(t.walks.map)).toEqual(names);
+    expect(names.every((n) => t.walks.map[n].name === n)).toBe(true);
+    expect(t.available.cache.get('/type/coast', true)).toEqual(names);
+  });
+
+  it('a list served again from its copy still leaves every walk of it in the walks map', () => {
+    const t = setup();
+    t.walks.mapped = true;
+    t.replies.set('/type/coast', { data: { a: walk('1'), null: walk('2') } });
+    t.load('/type/coast');
+    t.flush();
+    // A rebuild drops the entry under "null"; the next serving of the copy puts it back, as the first did.
+    delete t.walks.map.null;
+    t.load('/type/coast');
+    expect(Object.keys(t.walks.map)).toEqual(['a', 'null']);
+    // Another walks map (a fresh start of it) gets all the walks.
+    t.walks.map = emptyWalkList();
+    t.load('/type/coast');
+    expect(t.walks.map).toEqual({ a: { ...walk('1'), name: 'a' }, null: { ...walk('2'), name: 'null' } });
+    expect(t.requests).toEqual(['/type/coast']);
   });
 
   it('a silent load leaves the current path and options to the list on show', () => {

@@ -13,6 +13,7 @@ import { Storage } from '../core/storage/Storage';
 import { Util } from '../core/Util';
 import type { HttpRequestHandle, HttpRequestOptions, HttpResponse } from '../core/util/http';
 import { contentServer } from '../core/util/contentServer';
+import { pages } from '../platform/pages';
 import { timeUnitsToMs } from '../core/util/units';
 import { ALL_WALKS_PATH, createAvailableCache, type CacheSettings } from './cache';
 import { toWalkList, type ProgressPort, type WalkList, type WalkSummary } from './types';
@@ -37,6 +38,8 @@ export interface LoadOptions {
   url?: string;
   /** Set by the loader: the list came from the cache. */
   cached?: boolean;
+  /** Set by the loader: the page on show when the list was asked for. */
+  from?: string;
 }
 
 export interface AvailableDeps {
@@ -60,6 +63,8 @@ export interface AvailableDeps {
   handleAjaxError: (url: string, args: unknown[]) => void;
   handleException: (e: unknown) => void;
   mapped: () => void;
+  /** The page on show; none unless given. */
+  activePage?: () => string | undefined;
   /** Runs fn in a task of its own; a timer of the catalogue's unless given. */
   later?: (fn: () => void) => void;
   /** The clock the merge's slices are timed by; the page's unless given. */
@@ -120,6 +125,10 @@ export interface AvailableNearest {
 export const LIST_ROOT = '/walks/list';
 export const frequencyId = (path: string) => `available-${path}`;
 
+/** Walks joined to the walks map between two looks at the clock, and how long a slice of it may run. */
+const JOIN_RUN = 500;
+export const JOIN_SLICE_MS = 10;
+
 /** Names the map can hold only by mistake: an entry stored under a missing walk name. */
 const MISSING_NAMES = ['', 'undefined', 'null'];
 
@@ -138,6 +147,8 @@ export function createAvailable(deps: AvailableDeps) {
   /** The merge under way, if any, with the rebuilds asked for meanwhile, which run once it has ended. */
   let merge: (Callbacks & { waiting: Callbacks[] }) | undefined;
   let currentOptions: LoadOptions | undefined;
+  /** The load whose callback runs now. */
+  let answering: LoadOptions | undefined;
 
   const categories: AvailableCategories = { currentPath: undefined };
   const walks: AvailableWalks = { load };
@@ -145,10 +156,14 @@ export function createAvailable(deps: AvailableDeps) {
   const nearest: AvailableNearest = {};
 
   function finish(options: LoadOptions, path: string, success: boolean): void {
+    const outer = answering;
+    answering = options;
     try {
       options.callback?.(success, path, ...(options.callbackOpts ?? []));
     } catch (e) {
       deps.handleException(e);
+    } finally {
+      answering = outer;
     }
   }
 
@@ -160,7 +175,53 @@ export function createAvailable(deps: AvailableDeps) {
     );
   }
 
-  function takeIn(list: WalkList, path: string, options: LoadOptions, fetched: boolean): void {
+  // Each list as taken into the walks map: the map keeps every name it was given but those a rebuild
+  // drops, so the same list taken in again (a copy served from the cache) needs no pass over its walks.
+  const joined = new WeakMap<WalkList, WalkList>();
+
+  /**
+   * Names each entry of the list and puts those the walks map lacks into it, in slices, the first
+   * counted from `since` (the task's work before it); then done.
+   */
+  function joinMap(list: WalkList, done: () => void, failed: (e: unknown) => void, since = now()): void {
+    const map = deps.walks.map;
+    if (joined.get(list) === map) {
+      for (const name of MISSING_NAMES)
+        if (Object.hasOwn(list, name) && !deps.walks.getDetails(name)) map[name] = list[name];
+      done();
+      return;
+    }
+    const names = Object.keys(list);
+    let at = 0;
+    let first = true;
+    const slice = (): void => {
+      try {
+        const started = first ? since : now();
+        first = false;
+        while (at < names.length) {
+          const stop = Math.min(names.length, at + JOIN_RUN);
+          for (; at < stop; at++) {
+            const name = names[at];
+            list[name].name = name;
+            if (!deps.walks.getDetails(name)) deps.walks.map[name] = list[name];
+          }
+          // Thousands of walks are more than a task's share on a busy phone.
+          if (at < names.length && now() - started >= JOIN_SLICE_MS) {
+            later(slice);
+            return;
+          }
+        }
+      } catch (e) {
+        failed(e);
+        return;
+      }
+      if (deps.walks.map === map) joined.set(list, map);
+      done();
+    };
+    slice();
+  }
+
+  function takeIn(list: WalkList, path: string, options: LoadOptions, fetched: boolean, since = now()): void {
     const failed = (e: unknown): void => {
       deps.handleException(e);
       if (!options.silent) deps.progress().end(true);
@@ -169,28 +230,31 @@ export function createAvailable(deps: AvailableDeps) {
     try {
       if (fetched) deps.limiter.updateLastCalled(frequencyId(path));
       if (!options.silent) deps.progress().end();
-      for (const name of Object.keys(list)) {
-        list[name].name = name;
-        if (!deps.walks.getDetails(name)) deps.walks.map[name] = list[name];
-      }
     } catch (e) {
       failed(e);
       return;
     }
-    if (!fetched) {
-      finish(options, path, true);
-      return;
-    }
-    // Stored in a task of its own: a big list has had its share of this one, and the walks map has it.
-    later(() => {
-      try {
-        cache.set(list, path);
-      } catch (e) {
-        failed(e);
-        return;
-      }
-      finish(options, path, true);
-    });
+    joinMap(
+      list,
+      () => {
+        if (!fetched) {
+          finish(options, path, true);
+          return;
+        }
+        // Stored in a task of its own: a big list has had its share of this one, and the walks map has it.
+        later(() => {
+          try {
+            cache.set(list, path);
+          } catch (e) {
+            failed(e);
+            return;
+          }
+          finish(options, path, true);
+        });
+      },
+      failed,
+      since,
+    );
   }
 
   function load(path: string = ALL_WALKS_PATH, options: LoadOptions = {}): void {
@@ -198,6 +262,7 @@ export function createAvailable(deps: AvailableDeps) {
     if (!options.silent) {
       categories.currentPath = path;
       currentOptions = options;
+      options.from = deps.activePage?.();
     }
     // Just after the start the store may still be bringing the cached lists.
     cache.whenReady(() => loadList(path, options));
@@ -243,26 +308,34 @@ export function createAvailable(deps: AvailableDeps) {
         silent: options.silent,
         success: (data: unknown) => {
           request = undefined;
-          let dropped = 0;
-          const list = toWalkList(data, (names) => {
-            dropped = names.length;
-            deps.log.warn(
-              `Left out of walks list '${path}' names no walk can have: ${JSON.stringify(names)}`,
-            );
-          });
-          // A reply of nothing but such names is no list, and must not empty the copy.
-          if (!list || (dropped > 0 && Object.keys(list).length === 0)) {
-            deps.handleAjaxError(url, [{ statusText: 'Not a walk list' }, 'parsererror', 'Not a walk list']);
-            onFetchFailed();
-            return;
-          }
-          takeIn(list, path, options, true);
+          read(data);
         },
         error: (response: HttpResponse) => {
           deps.handleAjaxError(url, [response, response.statusText ?? 'error', response.error ?? '']);
           onFetchFailed();
         },
       });
+    };
+
+    const read = (data: unknown): void => {
+      const started = now();
+      let dropped = 0;
+      // The reply is the loader's own: a sound one becomes the list itself, uncopied.
+      const list = toWalkList(
+        data,
+        (names) => {
+          dropped = names.length;
+          deps.log.warn(`Left out of walks list '${path}' names no walk can have: ${JSON.stringify(names)}`);
+        },
+        true,
+      );
+      // A reply of nothing but such names is no list, and must not empty the copy.
+      if (!list || (dropped > 0 && Object.keys(list).length === 0)) {
+        deps.handleAjaxError(url, [{ statusText: 'Not a walk list' }, 'parsererror', 'Not a walk list']);
+        onFetchFailed();
+        return;
+      }
+      takeIn(list, path, options, true, started);
     };
 
     const fetchList = (): void => {
@@ -426,6 +499,10 @@ export function createAvailable(deps: AvailableDeps) {
     get currentLoadOptions() {
       return currentOptions;
     },
+    /** Options of the load whose callback runs now: the list page learns from them where the walker asked. */
+    get answeringLoad() {
+      return answering;
+    },
     buildWalksMap,
     rebuildLists,
     /** Stops a merge still in slices; the rebuilds waiting for it hear nothing more. */
@@ -460,6 +537,7 @@ export const available = createAvailable({
   handleAjaxError: (url, args) => Analytics.handleAjaxError(url, args),
   handleException: (e) => ErrorHelper.handleException(e),
   mapped: () => void trigger('available-walks.mapped'),
+  activePage: () => pages.activePage?.id,
   log: { warn: (m) => Util.warn(m), log: (m) => Util.log(m) },
   messages: () => Config.userMessages,
 });

@@ -194,8 +194,9 @@ export function createAvailableMap(deps: AvailableMapDeps) {
     markersBuilding = true;
     const map = deps.walks.map;
     const names = Object.keys(map);
+    // Every walk shows until a filter hides it: a walk not named here counts as shown, so thousands of
+    // walks need no entry each at once.
     visibility = Object.create(null);
-    for (const name of names) visibility[name] = true;
     const ctx = deps.recordContext();
     const now = deps.now ?? (() => performance.now());
     const records: MarkerRecord[] = [];
@@ -219,7 +220,10 @@ export function createAvailableMap(deps: AvailableMapDeps) {
       flags.markersReady = true;
       checkBothReady();
     };
-    slice();
+    // The news of the walks map has its own share of this task: a long one's records start in one of
+    // their own.
+    if (names.length > MARKER_SLICE_WALKS) owner.timeout(() => guard(slice), 0);
+    else slice();
   }
 
   function loadOutlines(): void {

@@ -182,7 +182,9 @@ export function createListWindow(
     if (knownOf === rows) return;
     knownOf = rows;
     known = new Float64Array(rows.count);
-    for (let i = 0; i < rows.count; i++) known[i] = heights.get(rows.key(i)) ?? NaN;
+    // Before any row is measured there is nothing to look up: thousands of misses are a long list's share.
+    if (measuredCount === 0) known.fill(NaN);
+    else for (let i = 0; i < rows.count; i++) known[i] = heights.get(rows.key(i)) ?? NaN;
   };
   const heightAt = (i: number, guess: number) => {
     const h = known[shown[i]];

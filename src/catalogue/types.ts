@@ -55,18 +55,33 @@ export function isWalkName(name: string): boolean {
  * A walk list from a server reply or a stored copy, or undefined when the
  * value is no walk list (not a record, or an entry that is not a record).
  * Entries under names no walk can have are left out and given to `onDropped`.
+ * A value that is a walk list already is the result itself; with `adopt`
+ * (the value is the caller's own, held by nothing else) so is a sound
+ * record, which loses its prototype: a copy of thousands of walks is a long
+ * task and as much garbage.
  */
-export function toWalkList(value: unknown, onDropped?: (names: string[]) => void): WalkList | undefined {
+export function toWalkList(
+  value: unknown,
+  onDropped?: (names: string[]) => void,
+  adopt = false,
+): WalkList | undefined {
   if (!isPlainRecord(value)) return undefined;
-  const list = emptyWalkList();
-  const dropped: string[] = [];
-  for (const name of Object.keys(value)) {
-    const entry = value[name];
-    if (!isPlainRecord(entry)) return undefined;
-    if (isWalkName(name)) list[name] = entry as WalkSummary;
-    else dropped.push(name);
+  const names = Object.keys(value);
+  let dropped: string[] | undefined;
+  for (const name of names) {
+    if (!isPlainRecord(value[name])) return undefined;
+    if (!isWalkName(name)) (dropped ??= []).push(name);
   }
-  if (dropped.length) onDropped?.(dropped);
+  if (dropped) {
+    onDropped?.(dropped);
+    const list = emptyWalkList();
+    for (const name of names) if (isWalkName(name)) list[name] = value[name] as WalkSummary;
+    return list;
+  }
+  if (Object.getPrototypeOf(value) === null) return value as WalkList;
+  if (adopt) return Object.setPrototypeOf(value, null) as WalkList;
+  const list = emptyWalkList();
+  for (const name of names) list[name] = value[name] as WalkSummary;
   return list;
 }
 

@@ -79,6 +79,8 @@ function harness(
     ready: () => ({ isReady: () => false }),
     storepage: () => ({ loadByName: (n: string) => void opened.push(n) }),
     changePage: () => {},
+    activePage: () => 'available-categories',
+    askedFrom: () => undefined,
     debounceTap,
     // The page's drawing step: behind the indicator, which goes when the step returns.
     deferDraw: (fn: () => void) => {
@@ -287,6 +289,42 @@ describe('drawing a long walk list', () => {
     star.click();
     expect(t.starTaps).toHaveBeenCalledTimes(1);
     expect(t.opened).toEqual([]);
+  });
+
+  it('changes to the list page only when the walker is still where the list was asked for', async () => {
+    const cases: [label: string, askedFrom: string | undefined, shownAtDraw: string, changed: boolean][] = [
+      ['asked through the loader, still there', 'available-categories', 'available-categories', true],
+      ['asked through the loader, gone Back meanwhile', 'available-categories', 'home', false],
+      ['the loader answers after the walker went elsewhere', 'available-categories', 'settings', false],
+      ['asked at once, still there', undefined, 'home', true],
+      ['asked at once, gone elsewhere', undefined, 'settings', false],
+    ];
+    for (const [label, askedFrom, shownAtDraw, changed] of cases) {
+      let shown = askedFrom ?? 'home';
+      const steps: (() => void)[] = [];
+      const changes: string[] = [];
+      const t = harness(catalogue(SLICE_ROWS * 2), undefined, {
+        activePage: () => shown,
+        askedFrom: () => askedFrom,
+        changePage: (id: string) => void changes.push(id),
+        deferDraw: (fn: () => void) => void steps.push(fn),
+      });
+      t.list.showList(true, '/type/coast');
+      // The walker moves while the loader shows, before the rows go in.
+      shown = shownAtDraw;
+      await vi.runAllTimersAsync();
+      steps.splice(0).forEach((fn) => fn());
+      await vi.runAllTimersAsync();
+      expect([label, changes]).toEqual([label, changed ? ['available'] : []]);
+      // Either way the list is taken in and waits on its page.
+      expect([label, t.rows().length, t.list.currentPath]).toEqual([label, SLICE_ROWS * 2, '/type/coast']);
+      expect([label, t.loader.shown]).toEqual([label, false]);
+    }
+    // A redraw in place never moves the walker.
+    const changes: string[] = [];
+    const t = harness(catalogue(3), undefined, { changePage: (id: string) => void changes.push(id) });
+    t.list.showList(true, '/type/coast', { omitPageChange: true });
+    expect(changes).toEqual([]);
   });
 
   it('a sort that fails leaves no indicator up and no half-drawn list', async () => {

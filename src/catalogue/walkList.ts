@@ -33,6 +33,7 @@ import {
 } from './types';
 import {
   WalkListFilters as WalkListFiltersClass,
+  SPLIT_SORT_RUN,
   type ListOptions,
   type ListRows,
   type SortValue,
@@ -46,6 +47,8 @@ export const FAVOURITES_PATH = 'favourites';
 export const SLICE_ROWS = 100;
 /** How long a slice of taking walks in may run before it yields: well within a task's 100 ms on a busy phone. */
 export const SLICE_MS = 30;
+/** The titles' learning runs in the background, nobody waiting for it: its slices yield sooner. */
+export const LEARN_SLICE_MS = 10;
 const MILES_PER_KM = 0.621371192;
 
 export const GRADE_COLOURS: Readonly<Record<number, string>> = Object.freeze({
@@ -163,6 +166,10 @@ export interface WalkListDeps {
   rebuildLists: () => void;
   buildWalksMap: (ok: () => void, fail: () => void) => void;
   changePage: (id: string) => void;
+  /** The page on show. */
+  activePage: () => string | undefined;
+  /** Where the walker was when the loader answering now was asked for the list; none outside its answer. */
+  askedFrom: () => string | undefined;
   debounceTap: (fn: (e: Event) => void) => (e: Event) => void;
   /** Runs the drawing step behind the loading indicator. */
   deferDraw: (fn: () => void) => void;
@@ -417,6 +424,12 @@ export function createWalkList(deps: WalkListDeps) {
     $page.querySelector('.iap-footer .available')?.classList.toggle('ui-btn-active', !favourites);
   }
 
+  /** The walks a list shows, in order, and their names. */
+  interface Shown {
+    names: string[];
+    walks: WalkSummary[];
+  }
+
   // Rows of the list on show built so far, by walk name: a sort or the favourites toggle moves them
   // rather than rebuilding.
   let rowsByName = new Map<string, HTMLElement>();
@@ -430,7 +443,7 @@ export function createWalkList(deps: WalkListDeps) {
    */
   function lazyRows(
     doc: Document,
-    shown: [string, WalkSummary][],
+    shown: Shown,
     reuse: Map<string, HTMLElement>,
     opts: ShowListOptions,
   ): ListRows & { built: Map<string, HTMLElement> } {
@@ -439,11 +452,12 @@ export function createWalkList(deps: WalkListDeps) {
     const texts: string[] = [];
     return {
       built,
-      count: shown.length,
-      key: (i) => shown[i][1],
-      name: (i) => shown[i][0],
+      count: shown.names.length,
+      key: (i) => shown.walks[i],
+      name: (i) => shown.names[i],
       row(i) {
-        const [name, walk] = shown[i];
+        const name = shown.names[i];
+        const walk = shown.walks[i];
         let li = built.get(name);
         if (!li) {
           li = reuse.get(name) ?? rowFor(ctx, name, walk);
@@ -453,7 +467,8 @@ export function createWalkList(deps: WalkListDeps) {
         return li;
       },
       text(i) {
-        const [name, walk] = shown[i];
+        const name = shown.names[i];
+        const walk = shown.walks[i];
         const li = built.get(name);
         if (li) return li.textContent ?? '';
         return (texts[i] ??= rowText(ctx, name, walk, i + 1, opts));
@@ -478,7 +493,7 @@ export function createWalkList(deps: WalkListDeps) {
    * The walks handed to the filter bar in slices that yield to the browser; then done. A slice runs
    * for SLICE_MS, counted every SLICE_ROWS walks, so a slow phone still draws and takes taps in between.
    */
-  function takeInWalks(shown: [string, WalkSummary][], done: () => void): void {
+  function takeInWalks(shown: readonly WalkSummary[], done: () => void): void {
     const build = draws;
     let at = 0;
     const slice = () => {
@@ -486,7 +501,7 @@ export function createWalkList(deps: WalkListDeps) {
       const started = deps.now();
       while (at < shown.length) {
         const end = Math.min(shown.length, at + SLICE_ROWS);
-        for (; at < end; at++) filters?.onCreateLiForWalk(shown[at][1]);
+        for (; at < end; at++) filters?.onCreateLiForWalk(shown[at]);
         if (at < shown.length && deps.now() - started >= SLICE_MS) {
           // A task of its own, so that the browser can draw and take taps in between.
           owner.timeout(() => guard(slice), 0);
@@ -495,22 +510,26 @@ export function createWalkList(deps: WalkListDeps) {
       }
       done();
     };
-    slice();
+    // A very long list's sort has had its share of this task: its walks start in one of their own.
+    if (shown.length > SPLIT_SORT_RUN) owner.timeout(() => guard(slice), 0);
+    else slice();
   }
 
   /** The walks the list shows, in order: the sorted ones up to the limit, and only favourites when so toggled. */
-  function shownWalks(sorted: Map<string, WalkSummary>, opts: ShowListOptions): [string, WalkSummary][] {
-    const shown: [string, WalkSummary][] = [];
+  function shownWalks(sorted: Map<string, WalkSummary>, opts: ShowListOptions): Shown {
+    // Two arrays, not a pair a walk: thousands of pairs are garbage at once.
+    const shown: Shown = { names: [], walks: [] };
     const limit = opts.limit ?? Infinity;
-    for (const [name, walk] of sorted) {
-      if (shown.length >= limit) break;
+    sorted.forEach((walk, name) => {
+      if (shown.names.length >= limit) return;
       if (!walk) {
         deps.trackError('Walk missing from sorted walks', `Missing walk: ${name}`);
-        continue;
+        return;
       }
-      if (showOnlyFavourites && !deps.favourites.isFavourite(name)) continue;
-      shown.push([name, walk]);
-    }
+      if (showOnlyFavourites && !deps.favourites.isFavourite(name)) return;
+      shown.names.push(name);
+      shown.walks.push(walk);
+    });
     return shown;
   }
 
@@ -522,6 +541,7 @@ export function createWalkList(deps: WalkListDeps) {
   function startDraw(
     path: string,
     opts: ShowListOptions,
+    from: string | undefined,
   ): { sorted: (walks: Map<string, WalkSummary>) => void; cancel: () => void } {
     const job = ++draws;
     let rows: ReturnType<typeof lazyRows> | undefined;
@@ -531,7 +551,7 @@ export function createWalkList(deps: WalkListDeps) {
     const attachRows = (made: ReturnType<typeof lazyRows>) => {
       put = true;
       try {
-        attach(made, path, opts);
+        attach(made, path, opts, from);
       } finally {
         if (loaderUp) deps.hideLoader();
       }
@@ -556,7 +576,7 @@ export function createWalkList(deps: WalkListDeps) {
         const shown = shownWalks(walks, opts);
         const made = lazyRows($list.ownerDocument, shown, opts.refresh ? rowsByName : new Map(), opts);
         // A list redrawn in place keeps its chips: the filter bar needs its walks only for a new one.
-        takeInWalks(opts.refresh ? [] : shown, () => {
+        takeInWalks(opts.refresh ? [] : shown.walks, () => {
           rows = made;
           if (stepDone) attachRows(made);
         });
@@ -567,7 +587,12 @@ export function createWalkList(deps: WalkListDeps) {
     };
   }
 
-  function attach(rows: ReturnType<typeof lazyRows>, path: string, opts: ShowListOptions): void {
+  function attach(
+    rows: ReturnType<typeof lazyRows>,
+    path: string,
+    opts: ShowListOptions,
+    from: string | undefined,
+  ): void {
     if (!$list || !$page || !filters) return;
     const doc = $list.ownerDocument;
     rowsByName = rows.built;
@@ -590,7 +615,8 @@ export function createWalkList(deps: WalkListDeps) {
     showIntro(path);
     // Rows built just now show their stars as they are.
     starsFresh = !opts.refresh;
-    if (!opts.omitPageChange) deps.changePage('available');
+    // A walker who has gone elsewhere while the list came stays there; the list waits on its page.
+    if (!opts.omitPageChange && deps.activePage() === from) deps.changePage('available');
     starsFresh = false;
     markFooter(path);
     filters.applyCount(rows.count);
@@ -618,7 +644,8 @@ export function createWalkList(deps: WalkListDeps) {
     const list: WalkSummary[] = [];
     for (const name of Object.keys(cached)) {
       const entry = cached[name];
-      if (name === '' || !entry || isEmptyRecord(entry)) continue;
+      // A named entry is not empty: the loader names every walk it takes in.
+      if (name === '' || !entry || (entry.name === undefined && isEmptyRecord(entry))) continue;
       if (visibleToRole(entry.status, role)) list.push(entry.name !== undefined ? entry : { ...entry, name });
     }
     listed = { cached, role, list };
@@ -647,7 +674,7 @@ export function createWalkList(deps: WalkListDeps) {
     }
     const list = listedWalks(deps.cache.get(path) as WalkList, deps.role());
     const sort = opts.sort ?? deps.currentLoadSort() ?? false;
-    const draw = startDraw(path, opts);
+    const draw = startDraw(path, opts, deps.askedFrom() ?? deps.activePage());
     try {
       filters.sort(list, sort, draw.sorted);
     } catch (e) {
@@ -697,7 +724,7 @@ export function createWalkList(deps: WalkListDeps) {
         if (typeof title === 'string' && title !== '') titles.push(title);
       }
       // A short list's titles take a moment to sort whenever asked.
-      if (titles.length > SORT_RUN) deps.learnTitles(titles, { now: deps.now, later, sliceMs: SLICE_MS });
+      if (titles.length > SORT_RUN) deps.learnTitles(titles, { now: deps.now, later, sliceMs: LEARN_SLICE_MS });
     });
   }
 
@@ -880,6 +907,8 @@ export const walkList = createWalkList({
   rebuildLists: () => available.rebuildLists(),
   buildWalksMap: (ok, fail) => available.buildWalksMap(ok, fail),
   changePage: (id) => void pages.changePage(id),
+  activePage: () => pages.activePage?.id,
+  askedFrom: () => available.answeringLoad?.from,
   debounceTap: (fn) => Util.debounceTapFn(fn) as unknown as (e: Event) => void,
   deferDraw: (fn) => void Util.doIntensiveFn(fn),
   now: () => performance.now(),

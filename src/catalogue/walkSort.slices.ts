@@ -323,7 +323,30 @@ export function rankTitlesInSlices(
   clock: SliceClock,
   done: (ranks: Map<string, number>) => void,
 ): void {
-  const distinct = [...new Set(titles)];
+  // Each title once, in slices too: a set of thousands of titles is a task's share.
+  const all = Array.isArray(titles) ? (titles as readonly string[]) : [...titles];
+  const seen = new Set<string>();
+  const distinct: string[] = [];
+  const once = (i: number) => {
+    const t = all[i];
+    if (seen.has(t)) return;
+    seen.add(t);
+    distinct.push(t);
+  };
+  loopInSlices(all.length, once, clock, () =>
+    all.length > SORT_RUN
+      ? clock.later(() => rankDistinct(distinct, collator, clock, done))
+      : rankDistinct(distinct, collator, clock, done),
+  );
+}
+
+/** As `rankTitlesInSlices`, for titles each there once. */
+function rankDistinct(
+  distinct: readonly string[],
+  collator: Intl.Collator,
+  clock: SliceClock,
+  done: (ranks: Map<string, number>) => void,
+): void {
   if (rankTitlesByWeightsInSlices(distinct, collator, clock, done)) return;
   const unique: { t: string; p: string }[] = [];
   const plain = (a: { t: string; p: string }, b: { t: string; p: string }) =>
@@ -398,4 +421,3 @@ export function sortWalksInSlices(
 function fixedOrder(ranks: Map<string, number>): TitleOrder {
   return { rank: (t) => ranks.get(t), learn() {}, keep() {} };
 }
-
