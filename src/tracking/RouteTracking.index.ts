@@ -11,6 +11,7 @@ import {
   bearingDeg,
   constrainedCrossTrackKm,
   cosOfLat,
+  fourDigitKmFromChord,
   fourDigitMetres,
   haversineKmCos,
   unitVectorOf,
@@ -144,6 +145,8 @@ export class RouteIndex {
   private readonly uy: Float64Array;
   private readonly uz: Float64Array;
   private readonly radiusM: number;
+  /** Each point's radius (km), as its distances take it. */
+  private readonly radiusKm: Float64Array;
   /** Each segment's length (km, 10 digits) and bearing, made when first measured. */
   private readonly segLength: Float64Array;
   private readonly segBearing: Float64Array;
@@ -264,6 +267,7 @@ export class RouteIndex {
     this.segLength = Float64Array.from(this.segments, ([a, b]) => a.pos.distanceTo(b.pos, 10));
     this.segBearing = Float64Array.from(this.segments, ([a, b]) => a.pos.bearingTo(b.pos));
     this.cosLat = Float64Array.from(points, (p) => cosOfLat(p.pos._lat));
+    this.radiusKm = Float64Array.from(points, (p) => p.pos._radius);
     this.distStamp = new Int32Array(points.length);
     this.distRaw = new Float64Array(points.length);
     this.bearingStamp = new Int32Array(points.length);
@@ -551,6 +555,9 @@ export class RouteIndex {
     const visitableBelow = visitingDistance ?? -Infinity;
     const found = this.candidate;
     const foundDist = this.candidateDist;
+    const [fx, fy, fz] = fix;
+    const { ux, uy, uz, radiusM } = this;
+    const radiusKm = this.radiusKm;
     let ring = start;
     for (; ring <= last; ring++) {
       this.gatherRuns(c0, r0, ring, fix, false, this.radiusM);
@@ -562,12 +569,18 @@ export class RouteIndex {
         const r = runs.pop();
         const end = Math.min(n, r * RUN + RUN);
         for (let i = r * RUN; i < end; i++) {
+          const dx = ux[i] - fx;
+          const dy = uy[i] - fy;
+          const dz = uz[i] - fz;
+          const chord = Math.sqrt(dx * dx + dy * dy + dz * dz);
           // Too far to be one of the two nearest (or tie with the second) or visitable: no need for its exact distance.
           if (count >= 2) {
-            const bound = this.roundedBound(i, fix);
+            const bound = roundedAbove(chord, radiusM);
             if (bound > d2 && bound >= visitableBelow) continue;
           }
-          const d = this.distanceM(i, position);
+          // As distanceM works it out, from the same chord.
+          const km = fourDigitKmFromChord(chord, radiusKm[i]);
+          const d = km === km ? km * 1000 : this.distanceM(i, position);
           found[count] = i;
           foundDist[count++] = d;
           if (d < d1) {
