@@ -175,7 +175,10 @@ export class RouteIndex {
   private readonly keys: Float64Array;
   private readonly keyWords: Uint32Array;
   private readonly spareKeys: Float64Array;
+  private readonly spareWords: Uint32Array;
   private readonly bucketStarts: Int32Array;
+  /** The fix a point was last measured from by a ranking (`fixStamp`). */
+  private readonly measuredStamp: Int32Array;
   readonly usable: boolean;
 
   constructor(
@@ -279,6 +282,8 @@ export class RouteIndex {
     this.keys = new Float64Array(points.length);
     this.keyWords = new Uint32Array(this.keys.buffer);
     this.spareKeys = new Float64Array(points.length);
+    this.spareWords = new Uint32Array(this.spareKeys.buffer);
+    this.measuredStamp = new Int32Array(points.length);
     this.bucketStarts = new Int32Array(points.length + 1);
   }
 
@@ -290,6 +295,7 @@ export class RouteIndex {
     if (++this.fixStamp === 0x7fffffff) {
       this.distStamp.fill(0);
       this.bearingStamp.fill(0);
+      this.measuredStamp.fill(0);
       this.fixStamp = 1;
     }
   }
@@ -541,7 +547,12 @@ export class RouteIndex {
    * first, and a point's distance is worked out only when its bound, which
    * allows for the rounding to four digits, does not rule it out.
    */
-  rank(position: LatLon, visitingDistance: number | undefined, history: LatLon[]): Ranking {
+  rank(
+    position: LatLon,
+    visitingDistance: number | undefined,
+    history: LatLon[],
+    previous: readonly RoutePoint[] = [],
+  ): Ranking {
     let d1 = Infinity;
     let d2 = Infinity;
     let count = 0;
@@ -624,12 +635,20 @@ export class RouteIndex {
         words[2 * near++ + LOW_WORD] = c;
       }
     }
+    // The RPs visitable before that were not measured now are not visitable any more; the rest were set above.
+    const measured = this.measuredStamp;
+    for (let c = 0; c < count; c++) measured[found[c]] = this.fixStamp;
+    for (let i = 0; i < previous.length; i++) {
+      const rp = previous[i];
+      if (measured[rp.index] !== this.fixStamp) rp.visitable = false;
+    }
     let visitable: RoutePoint[];
     if (keyed) {
-      this.sortKeys(near, vd);
+      const sorted = this.sortKeys(near, vd);
+      const sortedWords = sorted === keys ? words : this.spareWords;
       visitable = new Array<RoutePoint>(near);
-      for (let k = 0; k < near; k++) visitable[k] = this.points[found[words[2 * k + LOW_WORD]]];
-      putTiesInOrder(visitable, words, history);
+      for (let k = 0; k < near; k++) visitable[k] = this.points[found[sortedWords[2 * k + LOW_WORD]]];
+      putTiesInOrder(visitable, sortedWords, history);
     } else {
       visitable = [];
       for (let c = 0; c < count; c++) if (foundDist[c] < vd) visitable.push(this.points[found[c]]);
@@ -647,18 +666,18 @@ export class RouteIndex {
   }
 
   /**
-   * Sorts the first `n` keys, each a distance above nought and below `below`
+   * Sorts the first `n` keys (into the spare keys, whichever it gives), each a distance above nought and below `below`
    * with the low half of its bits replaced by a candidate's number: the keys
    * sort as the distances do but for distances within a millionth of each
    * other. Spread into as many buckets as keys by distance, then each bucket
    * by insertion: the distances of a few hundred metres of route are spread
    * evenly enough that a bucket holds one or two.
    */
-  private sortKeys(n: number, below: number): void {
+  private sortKeys(n: number, below: number): Float64Array {
     const keys = this.keys;
     if (n <= 16 || !(below < Infinity)) {
       insertionSortKeys(keys, 0, n);
-      return;
+      return keys;
     }
     const spare = this.spareKeys;
     const starts = this.bucketStarts;
@@ -670,14 +689,14 @@ export class RouteIndex {
       const k = keys[i];
       spare[starts[Math.min(n - 1, Math.floor(k * scale))]++] = k;
     }
-    // Each bucket's start moved on to the next one's; sorted runs in place, then copied back.
+    // Each bucket's start has moved on to the next one's.
     let lo = 0;
     for (let b = 0; b < n; b++) {
       const hi = starts[b];
       if (hi - lo > 1) insertionSortKeys(spare, lo, hi);
       lo = hi;
     }
-    keys.set(spare.subarray(0, n));
+    return spare;
   }
 
   /** The last ranked position and its nearest point: the nearest segment is most likely one of the two it ends. */

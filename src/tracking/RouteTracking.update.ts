@@ -46,8 +46,7 @@ export function updatePart(ctx: RouteCtx) {
     let nextClosest: RoutePoint | undefined;
     let visitable: RoutePoint[];
     if (index?.usable && Number.isFinite(position._lat) && Number.isFinite(position._lon)) {
-      for (const rp of ctx.lastVisitable) rp.visitable = false;
-      const ranking = index.rank(position, visitingDistance, ctx.rankHistory);
+      const ranking = index.rank(position, visitingDistance, ctx.rankHistory, ctx.lastVisitable);
       ({ closest, nextClosest, visitable } = ranking);
     } else {
       const vd = visitingDistance ?? NaN;
