@@ -11,6 +11,7 @@ import {
   bearingDeg,
   constrainedCrossTrackKm,
   cosOfLat,
+  fourDigitKmFromChord,
   fourDigitMetres,
   haversineKmCos,
   unitVectorOf,
@@ -144,6 +145,8 @@ export class RouteIndex {
   private readonly uy: Float64Array;
   private readonly uz: Float64Array;
   private readonly radiusM: number;
+  /** Each point's radius (km), as its distances take it. */
+  private readonly radiusKm: Float64Array;
   /** Each segment's length (km, 10 digits) and bearing, made when first measured. */
   private readonly segLength: Float64Array;
   private readonly segBearing: Float64Array;
@@ -165,6 +168,17 @@ export class RouteIndex {
   /** Runs waiting to be opened, and segments waiting to be measured, by lower bound. */
   private readonly runHeap: BoundHeap;
   private readonly segmentHeap: BoundHeap;
+  /** The points a ranking measured, in the order it measured them, and their distances. */
+  private readonly candidate: Int32Array;
+  private readonly candidateDist: Float64Array;
+  /** Sort keys of the visitable points (see sortKeys) as numbers and as words, and room to sort them. */
+  private readonly keys: Float64Array;
+  private readonly keyWords: Uint32Array;
+  private readonly spareKeys: Float64Array;
+  private readonly spareWords: Uint32Array;
+  private readonly bucketStarts: Int32Array;
+  /** The fix a point was last measured from by a ranking (`fixStamp`). */
+  private readonly measuredStamp: Int32Array;
   readonly usable: boolean;
 
   constructor(
@@ -256,12 +270,21 @@ export class RouteIndex {
     this.segLength = Float64Array.from(this.segments, ([a, b]) => a.pos.distanceTo(b.pos, 10));
     this.segBearing = Float64Array.from(this.segments, ([a, b]) => a.pos.bearingTo(b.pos));
     this.cosLat = Float64Array.from(points, (p) => cosOfLat(p.pos._lat));
+    this.radiusKm = Float64Array.from(points, (p) => p.pos._radius);
     this.distStamp = new Int32Array(points.length);
     this.distRaw = new Float64Array(points.length);
     this.bearingStamp = new Int32Array(points.length);
     this.bearingTo = new Float64Array(points.length);
     this.runHeap = new BoundHeap(runCount);
     this.segmentHeap = new BoundHeap(this.segments.length);
+    this.candidate = new Int32Array(points.length);
+    this.candidateDist = new Float64Array(points.length);
+    this.keys = new Float64Array(points.length);
+    this.keyWords = new Uint32Array(this.keys.buffer);
+    this.spareKeys = new Float64Array(points.length);
+    this.spareWords = new Uint32Array(this.spareKeys.buffer);
+    this.measuredStamp = new Int32Array(points.length);
+    this.bucketStarts = new Int32Array(points.length + 1);
   }
 
   private useFix(position: LatLon): void {
@@ -272,6 +295,7 @@ export class RouteIndex {
     if (++this.fixStamp === 0x7fffffff) {
       this.distStamp.fill(0);
       this.bearingStamp.fill(0);
+      this.measuredStamp.fill(0);
       this.fixStamp = 1;
     }
   }
@@ -450,15 +474,17 @@ export class RouteIndex {
 
   /**
    * Puts the runs met by one ring of cells, not seen before in this search,
-   * on the heap by `bound` of their chord from the fix; each is kept with
-   * its chord, for a second search from the same fix.
+   * on the heap by a bound from their chord from the fix (for segments, or
+   * for points); each is kept with its chord, for a second search from the
+   * same fix.
    */
   private gatherRuns(
     c0: number,
     r0: number,
     ring: number,
     fix: [number, number, number],
-    bound: (r: number, chord: number) => number,
+    forSegments: boolean,
+    radiusM: number,
   ): void {
     const { offsets, items } = this.runCells;
     this.ringCells(c0, r0, ring, this.cells);
@@ -470,9 +496,13 @@ export class RouteIndex {
         const chord = this.runChord(r, fix);
         this.gathered[this.gatheredCount] = r;
         this.gatheredChord[this.gatheredCount++] = chord;
-        this.runHeap.push(bound(r, chord), r);
+        this.runHeap.push(this.runBound(r, chord, forSegments, radiusM), r);
       }
     }
+  }
+
+  private runBound(r: number, chord: number, forSegments: boolean, radiusM: number): number {
+    return forSegments ? measuredAbove(chord, this.runLen2[r], radiusM) : roundedAbove(chord, radiusM);
   }
 
   private newSearch(): void {
@@ -517,10 +547,15 @@ export class RouteIndex {
    * first, and a point's distance is worked out only when its bound, which
    * allows for the rounding to four digits, does not rule it out.
    */
-  rank(position: LatLon, visitingDistance: number | undefined, history: LatLon[]): Ranking {
-    const candidates: RoutePoint[] = [];
+  rank(
+    position: LatLon,
+    visitingDistance: number | undefined,
+    history: LatLon[],
+    previous: readonly RoutePoint[] = [],
+  ): Ranking {
     let d1 = Infinity;
     let d2 = Infinity;
+    let count = 0;
     const reach = (visitingDistance ?? 0) * 1.001 + 0.5;
     this.useFix(position);
     this.newSearch();
@@ -529,25 +564,36 @@ export class RouteIndex {
     const n = this.points.length;
     const fix = this.fixUnit;
     const visitableBelow = visitingDistance ?? -Infinity;
-    const runBound = (_r: number, chord: number) => roundedAbove(chord, this.radiusM);
-    // Whether a run with this bound may hold a point that counts; none is ruled out until two are in.
-    const mayCount = (bound: number) => candidates.length < 2 || bound <= d2 || bound < visitableBelow;
+    const found = this.candidate;
+    const foundDist = this.candidateDist;
+    const [fx, fy, fz] = fix;
+    const { ux, uy, uz, radiusM } = this;
+    const radiusKm = this.radiusKm;
     let ring = start;
     for (; ring <= last; ring++) {
-      this.gatherRuns(c0, r0, ring, fix, runBound);
+      this.gatherRuns(c0, r0, ring, fix, false, this.radiusM);
       // Nearest run first; one whose box is too far holds no point that counts, nor does any after it.
-      while (runs.size > 0 && mayCount(runs.top)) {
+      // None is ruled out until two are in.
+      while (runs.size > 0) {
+        const top = runs.top;
+        if (count >= 2 && top > d2 && top >= visitableBelow) break;
         const r = runs.pop();
-        for (let i = r * RUN; i < Math.min(n, r * RUN + RUN); i++) {
+        const end = Math.min(n, r * RUN + RUN);
+        for (let i = r * RUN; i < end; i++) {
+          const dx = ux[i] - fx;
+          const dy = uy[i] - fy;
+          const dz = uz[i] - fz;
+          const chord = Math.sqrt(dx * dx + dy * dy + dz * dz);
           // Too far to be one of the two nearest (or tie with the second) or visitable: no need for its exact distance.
-          if (candidates.length >= 2) {
-            const bound = this.roundedBound(i, fix);
+          if (count >= 2) {
+            const bound = roundedAbove(chord, radiusM);
             if (bound > d2 && bound >= visitableBelow) continue;
           }
-          const rp = this.points[i];
-          const d = this.distanceM(i, position);
-          rp.dist = d;
-          candidates.push(rp);
+          // As distanceM works it out, from the same chord.
+          const km = fourDigitKmFromChord(chord, radiusKm[i]);
+          const d = km === km ? km * 1000 : this.distanceM(i, position);
+          found[count] = i;
+          foundDist[count++] = d;
           if (d < d1) {
             d2 = d1;
             d1 = d;
@@ -555,24 +601,59 @@ export class RouteIndex {
         }
       }
       const bound = ring * cellMin - 1;
-      if (candidates.length >= 2 && bound > d2 * 1.001 + 0.5 && bound > reach) break;
+      if (count >= 2 && bound > d2 * 1.001 + 0.5 && bound > reach) break;
     }
     // The two nearest by selection; only the few visitable RPs are put in order.
     let first: RoutePoint | undefined;
     let second: RoutePoint | undefined;
+    let dFirst = NaN;
+    let dSecond = NaN;
     const vd = visitingDistance ?? NaN;
-    const visitable: RoutePoint[] = [];
-    for (const rp of candidates) {
-      if (!first || ranksBefore(rp, first, history)) {
+    const keys = this.keys;
+    const words = this.keyWords;
+    let near = 0;
+    // Keys order as their distances only for distances above nought; else the plain sort.
+    let keyed = true;
+    for (let c = 0; c < count; c++) {
+      const rp = this.points[found[c]];
+      const d = foundDist[c];
+      rp.dist = d;
+      if (!first || d < dFirst || (d === dFirst && compareRank(rp, first, history) < 0)) {
         second = first;
+        dSecond = dFirst;
         first = rp;
-      } else if (!second || ranksBefore(rp, second, history)) {
+        dFirst = d;
+      } else if (!second || d < dSecond || (d === dSecond && compareRank(rp, second, history) < 0)) {
         second = rp;
+        dSecond = d;
       }
-      rp.visitable = (rp.dist as number) < vd;
-      if (rp.visitable) visitable.push(rp);
+      const visitable = d < vd;
+      rp.visitable = visitable;
+      if (visitable) {
+        if (!(d > 0)) keyed = false;
+        keys[near] = d;
+        words[2 * near++ + LOW_WORD] = c;
+      }
     }
-    sortByRank(visitable, history);
+    // The RPs visitable before that were not measured now are not visitable any more; the rest were set above.
+    const measured = this.measuredStamp;
+    for (let c = 0; c < count; c++) measured[found[c]] = this.fixStamp;
+    for (let i = 0; i < previous.length; i++) {
+      const rp = previous[i];
+      if (measured[rp.index] !== this.fixStamp) rp.visitable = false;
+    }
+    let visitable: RoutePoint[];
+    if (keyed) {
+      const sorted = this.sortKeys(near, vd);
+      const sortedWords = sorted === keys ? words : this.spareWords;
+      visitable = new Array<RoutePoint>(near);
+      for (let k = 0; k < near; k++) visitable[k] = this.points[found[sortedWords[2 * k + LOW_WORD]]];
+      putTiesInOrder(visitable, sortedWords, history);
+    } else {
+      visitable = [];
+      for (let c = 0; c < count; c++) if (foundDist[c] < vd) visitable.push(this.points[found[c]]);
+      insertionSort(visitable, 0, visitable.length, history);
+    }
     forgetLatest();
     if (first) first.distIndex = 0;
     if (second) second.distIndex = 1;
@@ -582,6 +663,40 @@ export class RouteIndex {
     this.rankedRing = Math.min(ring, last);
     this.rankedRuns = this.gatheredCount;
     return { closest: first, nextClosest: second, visitable };
+  }
+
+  /**
+   * Sorts the first `n` keys (into the spare keys, whichever it gives), each a distance above nought and below `below`
+   * with the low half of its bits replaced by a candidate's number: the keys
+   * sort as the distances do but for distances within a millionth of each
+   * other. Spread into as many buckets as keys by distance, then each bucket
+   * by insertion: the distances of a few hundred metres of route are spread
+   * evenly enough that a bucket holds one or two.
+   */
+  private sortKeys(n: number, below: number): Float64Array {
+    const keys = this.keys;
+    if (n <= 16 || !(below < Infinity)) {
+      insertionSortKeys(keys, 0, n);
+      return keys;
+    }
+    const spare = this.spareKeys;
+    const starts = this.bucketStarts;
+    const scale = n / below;
+    starts.fill(0, 0, n + 1);
+    for (let i = 0; i < n; i++) starts[Math.min(n - 1, Math.floor(keys[i] * scale)) + 1]++;
+    for (let b = 0; b < n; b++) starts[b + 1] += starts[b];
+    for (let i = 0; i < n; i++) {
+      const k = keys[i];
+      spare[starts[Math.min(n - 1, Math.floor(k * scale))]++] = k;
+    }
+    // Each bucket's start has moved on to the next one's.
+    let lo = 0;
+    for (let b = 0; b < n; b++) {
+      const hi = starts[b];
+      if (hi - lo > 1) insertionSortKeys(spare, lo, hi);
+      lo = hi;
+    }
+    return spare;
   }
 
   /** The last ranked position and its nearest point: the nearest segment is most likely one of the two it ends. */
@@ -607,7 +722,6 @@ export class RouteIndex {
     const segmentCount = this.segments.length;
     const fix = this.fixUnit;
     const radiusM = Math.min(this.radiusM, position._radius * 1000);
-    const runBound = (r: number, chord: number) => measuredAbove(chord, this.runLen2[r], radiusM);
     const ranked = position === this.rankedPos;
     // The runs of the ranking's rings, from the same fix, go on the heap as they are and its rings
     // are not walked again: the answer does not depend on the order the runs are taken in.
@@ -620,7 +734,7 @@ export class RouteIndex {
       for (let n = 0; n < count; n++) {
         const r = this.gathered[n];
         this.seen[r] = this.stamp;
-        this.runHeap.push(runBound(r, this.gatheredChord[n]), r);
+        this.runHeap.push(this.runBound(r, this.gatheredChord[n], true, radiusM), r);
       }
       this.gatheredCount = count;
       ring = this.rankedRing;
@@ -640,7 +754,7 @@ export class RouteIndex {
     }
     const walked = ring;
     for (; ring <= last; ring++) {
-      if (!resumed || ring !== walked) this.gatherRuns(c0, r0, ring, fix, runBound);
+      if (!resumed || ring !== walked) this.gatherRuns(c0, r0, ring, fix, true, radiusM);
       // Open runs and measure segments, whichever has the nearer bound first, while one could still win.
       for (;;) {
         const toOpen = runs.top;
@@ -694,6 +808,18 @@ export class RouteIndex {
   }
 }
 
+function insertionSortKeys(keys: Float64Array, lo: number, hi: number): void {
+  for (let i = lo + 1; i < hi; i++) {
+    const x = keys[i];
+    let j = i - 1;
+    while (j >= lo && keys[j] > x) {
+      keys[j + 1] = keys[j];
+      j--;
+    }
+    keys[j + 1] = x;
+  }
+}
+
 /** What `distanceM` never comes below, for a point at least `chord` (unit sphere) from the fix. */
 function roundedAbove(chord: number, radiusM: number): number {
   // The arc is never shorter than its chord; rounding to four digits takes at most five parts in ten thousand.
@@ -717,18 +843,6 @@ function ranksBefore(a: RoutePoint, b: RoutePoint, history: LatLon[]): boolean {
   return da < db || (da === db && compareRank(a, b, history) < 0);
 }
 
-/**
- * Puts the RPs in the order of compareRank, a total order, so any sort
- * gives the one answer. They come from the rings roughly nearest first, so
- * an insertion sort has little to move while they are few.
- */
-function sortByRank(list: RoutePoint[], history: LatLon[]): void {
-  // Many more (a dense route, a wide visiting distance): in order by number first, then each
-  // stretch of near ties.
-  if (list.length > 48 && sortByDistance(list, history)) return;
-  insertionSort(list, 0, list.length, history);
-}
-
 function insertionSort(list: RoutePoint[], lo: number, hi: number, history: LatLon[]): void {
   for (let i = lo + 1; i < hi; i++) {
     const x = list[i];
@@ -741,85 +855,23 @@ function insertionSort(list: RoutePoint[], lo: number, hi: number, history: LatL
   }
 }
 
-/**
- * Each key is an RP's distance with the low half of its bits replaced by
- * the RP's place in the list: the numbers sort as the distances do, but for
- * distances within a millionth of each other, which the insertion sort
- * after it puts right. Plain numbers in flat arrays sort with nothing
- * called back and nothing fetched from the RPs.
- */
-let sortKeys = new Float64Array(64);
-let sortSpare = new Float64Array(64);
-let keyWords = new Uint32Array(sortKeys.buffer);
-let spareWords = new Uint32Array(sortSpare.buffer);
-const sortSlots: RoutePoint[] = [];
 // The word order of a number in memory; every platform the app runs on puts the low word first.
 const LOW_WORD = new Uint32Array(new Float64Array([1]).buffer)[1] === 0x3ff00000 ? 0 : 1;
-/** Keys sorted by insertion before the merges: about the points of one run of the route, in order one way or the other. */
-const SORT_BLOCK = 8;
 
-/** False when it left the list as it was: a distance was not above nought. */
-function sortByDistance(list: RoutePoint[], history: LatLon[]): boolean {
+/**
+ * `list` was put in the order of its keys (sortKeys); keys sharing their high
+ * half (distances within a millionth of each other, ties among them) are put
+ * in the exact order of compareRank among themselves.
+ */
+function putTiesInOrder(list: RoutePoint[], words: Uint32Array, history: LatLon[]): void {
   const n = list.length;
-  if (sortKeys.length < n) {
-    sortKeys = new Float64Array(2 * n);
-    sortSpare = new Float64Array(2 * n);
-    keyWords = new Uint32Array(sortKeys.buffer);
-    spareWords = new Uint32Array(sortSpare.buffer);
-  }
-  let keys = sortKeys;
-  let spare = sortSpare;
-  const words = keyWords;
-  for (let i = 0; i < n; i++) {
-    const d = list[i].dist as number;
-    // The bits order as the numbers only for those above nought; the rest are left to the insertion sort.
-    if (!(d > 0)) {
-      sortSlots.length = 0;
-      return false;
-    }
-    keys[i] = d;
-    words[2 * i + LOW_WORD] = i;
-    sortSlots[i] = list[i];
-  }
-  for (let lo = 0; lo < n; lo += SORT_BLOCK) {
-    const hi = Math.min(n, lo + SORT_BLOCK);
-    for (let i = lo + 1; i < hi; i++) {
-      const x = keys[i];
-      let j = i - 1;
-      while (j >= lo && keys[j] > x) {
-        keys[j + 1] = keys[j];
-        j--;
-      }
-      keys[j + 1] = x;
-    }
-  }
-  for (let width = SORT_BLOCK; width < n; width *= 2) {
-    for (let lo = 0; lo < n; lo += 2 * width) {
-      const mid = Math.min(n, lo + width);
-      const hi = Math.min(n, lo + 2 * width);
-      let i = lo;
-      let j = mid;
-      let k = lo;
-      while (i < mid && j < hi) spare[k++] = keys[j] < keys[i] ? keys[j++] : keys[i++];
-      while (i < mid) spare[k++] = keys[i++];
-      while (j < hi) spare[k++] = keys[j++];
-    }
-    [keys, spare] = [spare, keys];
-  }
-  const sorted = keys === sortKeys ? keyWords : spareWords;
-  for (let k = 0; k < n; k++) list[k] = sortSlots[sorted[2 * k + LOW_WORD]];
-  // The buffer holds no RP between fixes.
-  sortSlots.length = 0;
-  // Keys whose high words differ are in the order of their distances; a stretch that shares one
-  // is put in the exact order among itself.
-  for (let lo = 0; lo < n; ) {
-    const high = sorted[2 * lo + 1 - LOW_WORD];
+  for (let lo = 0; lo < n;) {
+    const high = words[2 * lo + 1 - LOW_WORD];
     let hi = lo + 1;
-    while (hi < n && sorted[2 * hi + 1 - LOW_WORD] === high) hi++;
+    while (hi < n && words[2 * hi + 1 - LOW_WORD] === high) hi++;
     if (hi - lo > 1) insertionSort(list, lo, hi, history);
     lo = hi;
   }
-  return true;
 }
 
 /**

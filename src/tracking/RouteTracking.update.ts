@@ -15,6 +15,13 @@ import type { Direction, RoutePoint, RoutePointFlags } from './types';
 
 export const numberOfPositionsRequiredForOffRoute = 5;
 
+/** Whether `stored` lists exactly the indices of `points`, in their order. */
+function holdsIndicesOf(stored: unknown[], points: RoutePoint[]): boolean {
+  if (stored.length !== points.length) return false;
+  for (let i = 0; i < points.length; i++) if (stored[i] !== points[i].index) return false;
+  return true;
+}
+
 /** An allowance of exactly 1 is the content's mark for "leave the route freely": no fix is off route then. */
 function mayLeaveRouteFreely(direction: Direction | undefined): boolean {
   return direction?.allowed_divergence === 1;
@@ -39,8 +46,7 @@ export function updatePart(ctx: RouteCtx) {
     let nextClosest: RoutePoint | undefined;
     let visitable: RoutePoint[];
     if (index?.usable && Number.isFinite(position._lat) && Number.isFinite(position._lon)) {
-      for (const rp of ctx.lastVisitable) rp.visitable = false;
-      const ranking = index.rank(position, visitingDistance, ctx.rankHistory);
+      const ranking = index.rank(position, visitingDistance, ctx.rankHistory, ctx.lastVisitable);
       ({ closest, nextClosest, visitable } = ranking);
     } else {
       const vd = visitingDistance ?? NaN;
@@ -61,15 +67,19 @@ export function updatePart(ctx: RouteCtx) {
     ctx.lastVisitable = visitable;
     ctx.rankHistory.unshift(position);
     if (ctx.rankHistory.length > RANK_HISTORY_SIZE) ctx.rankHistory.pop();
-    const indices = visitable.map((rp) => rp.index);
     const stored: unknown = fn().state().visitableIndices;
+    const closestIndex = closest?.index;
+    const nextClosestIndex = nextClosest?.index;
+    // The same list as stored, element for element, needs no write of its own.
+    if (Array.isArray(stored) && holdsIndicesOf(stored, visitable)) {
+      ctx.mirror.write({ closestIndex, nextClosestIndex }, false, true);
+      return;
+    }
+    const indices = new Array<number>(visitable.length);
+    for (let i = 0; i < visitable.length; i++) indices[i] = visitable[i].index;
     // A merge cannot shorten a list: a shorter one replaces the stored one, so no RP of an older fix stays.
     if (Array.isArray(stored) && stored.length > indices.length) fn().storeState({ visitableIndices: null });
-    ctx.mirror.write(
-      { closestIndex: closest?.index, nextClosestIndex: nextClosest?.index, visitableIndices: indices },
-      false,
-      true,
-    );
+    ctx.mirror.write({ closestIndex, nextClosestIndex, visitableIndices: indices }, false, true);
   }
 
   /** The off-route limit in metres; undefined without a current direction (every fix is on route). */

@@ -7,6 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import { inlineWalk, type WalkFixture, type XY } from './fixtures';
 import { createHarness } from './harness';
+import type { RoutePoint } from '../../src/tracking/types';
 
 function rng(seed: number): () => number {
   let s = seed;
@@ -104,4 +105,36 @@ describe('the indexed road', () => {
       expect(fast.record).toEqual(plain.record);
     },
   );
+
+  it('holds the same stored record as the plain road after every fix', { timeout: 60000 }, () => {
+    // Dense points close together: many visitable at once, ties among them, lists that grow and shrink.
+    const points = awkwardRoute();
+    const fixture = walkOver(points, true, 11);
+    const fixes = track(points, 3, 700);
+    const play = (useIndex: boolean) => {
+      const h = createHarness(fixture, { serialise: true, useIndex });
+      h.init();
+      return fixes.map((xy, k) => {
+        h.flags.trackingLost = k % 300 > 285;
+        h.fix(xy, { speed: 1.3 });
+        const route = h.walk.record.Route;
+        // The stored list names exactly the RPs now visitable, nearest first.
+        const visitable = h.route.getPoints().filter((rp) => rp.visitable);
+        const listed = (route.visitableIndices ?? []).map((i: number) => h.route.getPoints()[i]);
+        expect(listed.length).toBe(visitable.length);
+        expect(
+          listed.every(
+            (rp: RoutePoint, i: number) =>
+              rp.visitable && (i === 0 || (listed[i - 1].dist as number) <= (rp.dist as number)),
+          ),
+        ).toBe(true);
+        return JSON.stringify(route);
+      });
+    };
+    const fast = play(true);
+    const plain = play(false);
+    const first = fast.findIndex((r, k) => r !== plain[k]);
+    expect(first).toBe(-1);
+    expect(new Set(fast).size).toBeGreaterThan(100);
+  });
 });
