@@ -124,8 +124,7 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
    */
   function emptyList(key: string): void {
     if (listOf(key).length === 0) return;
-    storePlain({ [key]: null });
-    storePlain({ [key]: [] });
+    mirror.emptyList(key);
   }
 
   function computeTotalDist(): number {
@@ -171,32 +170,37 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
     emit(STATS_EVENT.ETA_TO_NEXT_DIR_UPDATED, [eta]);
   }
 
-  function updateETA(averageKph: number | false): void {
-    if (!inProgress()) {
-      storePlain({ etaMs: null });
-      emit(STATS_EVENT.ETA_UPDATED, [null]);
-      return;
-    }
-    if (!isFiniteNumber(averageKph) || averageKph <= 0) return;
+  /** The time to the finish at `averageKph`: null once the walk is not in progress, undefined where none follows. */
+  function etaAt(averageKph: number | false): number | null | undefined {
+    if (!inProgress()) return null;
+    if (!isFiniteNumber(averageKph) || averageKph <= 0) return undefined;
     const eta = (distanceFromFinish() / averageKph) * MS_PER_HOUR;
-    if (!Number.isFinite(eta)) return;
-    storePlain({ etaMs: eta });
-    emit(STATS_EVENT.ETA_UPDATED, [eta]);
+    return Number.isFinite(eta) ? eta : undefined;
   }
 
-  function updateAverageSpeed(): void {
+  /**
+   * The average of the last four medians, and the time to the finish at it,
+   * written in one go (with the median `added` to the list first, when
+   * given): no listener runs between them.
+   */
+  function updateAverageSpeed(added?: number): void {
     let kph: number | false = false;
     let mph: number | false = false;
-    const medians = listOf('averageSpeeds');
-    if (inProgress() && medians.length) {
-      const value = mean(medians.slice(-4));
+    const recent =
+      added === undefined ? listOf('averageSpeeds').slice(-4) : [...listOf('averageSpeeds').slice(-3), added];
+    if (inProgress() && recent.length) {
+      const value = mean(recent);
       if (Number.isFinite(value)) {
         kph = value;
         mph = value * MILES_PER_KM;
       }
     }
-    storePlain({ averageSpeedKpH: kph });
-    updateETA(kph);
+    const eta = etaAt(kph);
+    const partial: StateRecord = { averageSpeedKpH: kph };
+    if (eta !== undefined) partial.etaMs = eta;
+    if (added === undefined) storePlain(partial);
+    else mirror.append('averageSpeeds', added, partial, true, true);
+    if (eta !== undefined) emit(STATS_EVENT.ETA_UPDATED, [eta]);
     updateETAToNextDir();
     emit(STATS_EVENT.AVERAGE_SPEED_UPDATED, [kph, mph]);
   }
@@ -245,8 +249,7 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
     if (!route().getPrev()) return;
     const speeds = listOf('speeds');
     if (speeds.length === 0) return;
-    append('averageSpeeds', median(speeds));
-    updateAverageSpeed();
+    updateAverageSpeed(median(speeds));
     emptyList('speeds');
   }
 
@@ -395,7 +398,7 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
     updateDistToNextDirection,
     updateCurrentSpeed,
     resetAverageSpeed,
-    updateAverageSpeed,
+    updateAverageSpeed: () => updateAverageSpeed(),
     setStartTime: () => store({ startTime: services.now().toISOString() }),
     calculateFinalStats,
     setPendingFinalStats(point: Direction | RoutePoint | undefined, pointType: PointType): void {
