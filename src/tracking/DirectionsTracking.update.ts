@@ -6,7 +6,7 @@
  */
 import { LatLon, cosOfLat, fourDigitMetres, unitVectorOf } from './LatLon';
 import { DIRECTIONS_EVENT as EVENT } from './events';
-import { visitingDistanceOf } from './TrackingServices';
+import { logOn, visitingDistanceOf } from './TrackingServices';
 import type { SetCurrentOptions } from './api';
 import type { DirCtx, ExactVisitWatch } from './DirectionsTracking.context';
 import type { CompletionOpts, Direction, EndPointVisit, ExactVisitOptions } from './types';
@@ -325,10 +325,11 @@ export function updatePart(ctx: DirCtx) {
     if (config.shouldSetAsNextExpected && !config.shouldSetAsNextExpected(next, current)) return;
 
     f.setCurrent(next);
-    log().log(
-      '***Showing direction ' + next.number + (stored ? ` (replacing direction ${stored.number})` : ''),
-    );
-    if (nextButOne) {
+    if (logOn(log(), 'log'))
+      log().log(
+        '***Showing direction ' + next.number + (stored ? ` (replacing direction ${stored.number})` : ''),
+      );
+    if (nextButOne && logOn(log(), 'info')) {
       log().info(
         `Distance from direction ${next.number} to direction ${nextButOne.number}: ` +
           (next.pos.distanceTo(nextButOne.pos) * 1000).toFixed(2) +

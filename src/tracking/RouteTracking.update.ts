@@ -6,7 +6,7 @@
  */
 import type { LatLon } from './LatLon';
 import { ROUTE_EVENT as EVENT } from './events';
-import { visitingDistanceOf } from './TrackingServices';
+import { logOn, visitingDistanceOf } from './TrackingServices';
 import { RANK_HISTORY_SIZE } from './RouteTracking.index';
 import { byDist } from './ranking';
 import type { SetCurrentOptions } from './api';
@@ -143,7 +143,7 @@ export function updatePart(ctx: RouteCtx) {
         } else if (f.isSame(reached, expected)) {
           stats()._onVisitedExpectedRP(reached);
           f.emitEvent(EVENT.VISITED_EXPECTED, [reached]);
-          log().log(`Setting current RP to ${reached.number} as expected`);
+          if (logOn(log(), 'log')) log().log(`Setting current RP to ${reached.number} as expected`);
           moved = true;
         }
       }
@@ -244,7 +244,8 @@ export function updatePart(ctx: RouteCtx) {
         if (ctx.offRoutePositions.length > numberOfPositionsRequiredForOffRoute)
           ctx.offRoutePositions.shift();
       }
-      log().silly(`Off route for ${ctx.offRoutePositions.length} consecutive positions at ${where()}`);
+      if (logOn(log(), 'silly'))
+        log().silly(`Off route for ${ctx.offRoutePositions.length} consecutive positions at ${where()}`);
       if (ctx.offRoutePositions.length === numberOfPositionsRequiredForOffRoute && !ctx.offCourse) {
         ctx.offCourse = true;
         ctx.offRoutePositions = [];
@@ -290,9 +291,10 @@ export function updatePart(ctx: RouteCtx) {
   function setCurrent(point: RoutePoint): void {
     const f = fn();
     const expected = f.getNextExpected();
-    log().verbose(
-      `Setting current RP to ${point.number}` + (expected ? ` (${expected.number} was expected next)` : ''),
-    );
+    if (logOn(log(), 'verbose'))
+      log().verbose(
+        `Setting current RP to ${point.number}` + (expected ? ` (${expected.number} was expected next)` : ''),
+      );
     f.appendTo('currentList', point.index, { prevIndex: point.index }, true);
     stats().setCurrentDist(point.distFromStart);
     f.emitEvent(EVENT.SET_NEXT_EXPECTED, [point]);

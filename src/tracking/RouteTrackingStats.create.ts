@@ -3,7 +3,7 @@ import { mean, median as medianInPlace, round } from '../core/util/units';
 import { StateMirror } from './state';
 import { STATS_EVENT } from './events';
 import { publicView } from './publicView';
-import type { TrackingServices } from './TrackingServices';
+import { logOn, type TrackingServices } from './TrackingServices';
 import type { LatLon } from './LatLon';
 import type { EnginePeers, RouteTrackingStatsApi } from './api';
 import type { PublicMembers } from './publicView';
@@ -230,10 +230,28 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
   }
 
   // The distance from the current direction changes only with the direction or the target: its texts are kept.
-  let kept: { from: LatLon; target: LatLon | undefined; offset: number; watershed: number; value: RationalisedDistance } | undefined;
-  function fromCurrentDirection(from: LatLon, target: LatLon | undefined, offset: number): RationalisedDistance {
+  let kept:
+    | {
+        from: LatLon;
+        target: LatLon | undefined;
+        offset: number;
+        watershed: number;
+        value: RationalisedDistance;
+      }
+    | undefined;
+  function fromCurrentDirection(
+    from: LatLon,
+    target: LatLon | undefined,
+    offset: number,
+  ): RationalisedDistance {
     const w = watershed();
-    if (!kept || kept.from !== from || kept.target !== target || kept.offset !== offset || kept.watershed !== w) {
+    if (
+      !kept ||
+      kept.from !== from ||
+      kept.target !== target ||
+      kept.offset !== offset ||
+      kept.watershed !== w
+    ) {
       kept = { from, target, offset, watershed: w, value: rationalisedDistance(from, target, offset, w) };
     }
     // A record of its own each time: a listener may keep or change what it is given.
@@ -262,7 +280,8 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
   }
 
   function calculateFinalStats(point: Direction | RoutePoint | undefined, pointType: PointType): FinalStats {
-    log().log(`Calculating final stats using ${pointType} point #${point?.number}`);
+    const verbose = logOn(log(), 'verbose');
+    if (logOn(log(), 'log')) log().log(`Calculating final stats using ${pointType} point #${point?.number}`);
     const s = state();
     const d = dirs();
     const r = route();
@@ -284,32 +303,37 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
       let visited: boolean;
       if (missed.every((x) => x.allow_divergence)) {
         visited = true;
-        log().verbose(
-          `Missed directions between ${a.number} and ${b.number} but counting as visiting as all have divergence enabled`,
-        );
+        if (verbose)
+          log().verbose(
+            `Missed directions between ${a.number} and ${b.number} but counting as visiting as all have divergence enabled`,
+          );
       } else if (missed.every((x) => x.omit_if_alternate_start || x.allow_omission)) {
         visited = false;
-        log().verbose(
-          `Missed directions between ${a.number} and ${b.number} and counting as omitted as all are omissable or pan-handle directions`,
-        );
+        if (verbose)
+          log().verbose(
+            `Missed directions between ${a.number} and ${b.number} and counting as omitted as all are omissable or pan-handle directions`,
+          );
       } else if (missed.length === 1) {
         visited = true;
-        log().verbose(
-          `Missed direction ${missed[0].number} between ${a.number} and ${b.number} but counting as visiting as only one direction missed`,
-        );
+        if (verbose)
+          log().verbose(
+            `Missed direction ${missed[0].number} between ${a.number} and ${b.number} but counting as visiting as only one direction missed`,
+          );
       } else {
         visited = false;
-        log().verbose(
-          `Missed directions between ${a.number} and ${b.number} and counting as omitted as ${missed.length} directions missed`,
-        );
+        if (verbose)
+          log().verbose(
+            `Missed directions between ${a.number} and ${b.number} and counting as omitted as ${missed.length} directions missed`,
+          );
       }
       const add = visited ? along(a.distFromStart, b.distFromStart) : a.pos.distanceTo(b.pos);
       walked += add;
-      log().verbose(
-        visited
-          ? `Missed directions between ${a.number} and ${b.number} but counting as visited so adding distance along route between them: ${add.toFixed(2)}km`
-          : `Missed directions between ${a.number} and ${b.number} and counting as omitted so adding straight-line distance between them: ${add.toFixed(2)}km`,
-      );
+      if (verbose)
+        log().verbose(
+          visited
+            ? `Missed directions between ${a.number} and ${b.number} but counting as visited so adding distance along route between them: ${add.toFixed(2)}km`
+            : `Missed directions between ${a.number} and ${b.number} and counting as omitted so adding straight-line distance between them: ${add.toFixed(2)}km`,
+        );
     }
 
     const lastEntry = history[history.length - 1];
@@ -341,7 +365,7 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
       totalTime,
       finalAverageSpeedKph: medians.length ? mean(medians) : 0,
     };
-    log().verbose('Calculated final stats', { ...result, startRPIndex: startRP?.index });
+    if (verbose) log().verbose('Calculated final stats', { ...result, startRPIndex: startRP?.index });
     return result;
   }
 
@@ -455,4 +479,3 @@ export const STATS_PUBLIC_MEMBERS = {
   _onVisitedExpectedRP: true,
   _reloadState: true,
 } satisfies PublicMembers<RouteTrackingStatsApi>;
-
