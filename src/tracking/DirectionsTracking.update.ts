@@ -9,7 +9,8 @@ import { DIRECTIONS_EVENT as EVENT } from './events';
 import { logOn, visitingDistanceOf } from './TrackingServices';
 import type { SetCurrentOptions } from './api';
 import type { DirCtx, ExactVisitWatch } from './DirectionsTracking.context';
-import type { CompletionOpts, Direction, EndPointVisit, ExactVisitOptions } from './types';
+import type { CompletionOpts, Direction, DirectionFlags, EndPointVisit, ExactVisitOptions } from './types';
+import { assignFlags } from './DirectionsTracking.state';
 import { byDist } from './ranking';
 
 export const EXACT_VISIT_DISTANCE_TOLERANCE_METRES = 1;
@@ -369,12 +370,23 @@ export function updatePart(ctx: DirCtx) {
       return;
     }
     const previousNext = f.getNextExpected();
-    f.storeMetadata(direction, { current: true });
-    if (previous && previous.index !== direction.index) f.storeMetadata(previous, { current: false });
-    if (previousNext) f.storeMetadata(previousNext, { nextExpected: false });
-    f.appendToHistory('currentDirHistory', direction.index, { currentIndex: direction.index });
-    const newNext = f.getNextExpected();
-    if (newNext) f.storeMetadata(newNext, { nextExpected: true });
+    // The direction after the new current one, as the record will give it.
+    const becomesCurrent = f.getByIndex(direction.index);
+    const newNext = becomesCurrent ? f.getDirectionAfter(becomesCurrent) : undefined;
+    // The flags, the history and the index in one write: nothing reads the record between them.
+    const entries: Record<number, DirectionFlags> = {};
+    const mark = (d: Direction, flags: DirectionFlags) => {
+      entries[d.index] = { ...entries[d.index], ...flags };
+      assignFlags(d, flags);
+    };
+    mark(direction, { current: true });
+    if (previous && previous.index !== direction.index) mark(previous, { current: false });
+    if (previousNext) mark(previousNext, { nextExpected: false });
+    if (newNext) mark(newNext, { nextExpected: true });
+    f.appendToHistory('currentDirHistory', direction.index, {
+      directionsMetadata: entries,
+      currentIndex: direction.index,
+    });
     ctx.isPendingJumpDecision = false;
     ctx.isPendingSkipDecision = false;
     ctx.isPendingAlternateDirection = false;
