@@ -269,15 +269,17 @@ export function updatePart(ctx: RouteCtx) {
 
   function visit(point: RoutePoint): void {
     const f = fn();
-    const stored = f.fetchMetadata(point);
+    // Read before any listener runs, with no copy of the stored entry.
+    const stored: RoutePointFlags | undefined = f.state().rpMetadata?.[point.index];
+    const visitCount = stored?.visitCount ?? 0;
     const flags: RoutePointFlags = {};
-    if (!stored.visited) {
+    if (!stored?.visited) {
       flags.visited = true;
       if (!f.hasStartIndex()) f.setStartIndex(point.index);
       f.emitEvent(EVENT.FIRST_VISITED, [point]);
     }
     const visitedCount = f.getVisitedCount();
-    flags.visitCount = (stored.visitCount ?? 0) + 1;
+    flags.visitCount = visitCount + 1;
     flags.visitedIndex = visitedCount;
     // One write for the flags, the count and the list.
     f.appendTo('visitedList', point.index, {
