@@ -376,7 +376,9 @@ export function updatePart(ctx: DirCtx) {
     // The flags, the history and the index in one write: nothing reads the record between them.
     const entries: Record<number, DirectionFlags> = {};
     const mark = (d: Direction, flags: DirectionFlags) => {
-      entries[d.index] = { ...entries[d.index], ...flags };
+      const entry = entries[d.index];
+      if (entry) Object.assign(entry, flags);
+      else entries[d.index] = flags;
       assignFlags(d, flags);
     };
     mark(direction, { current: true });

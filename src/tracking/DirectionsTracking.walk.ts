@@ -127,8 +127,8 @@ export function walkPart(ctx: DirCtx) {
 
   function setVisited(direction: Direction, opts?: { forced?: boolean }): void {
     const f = fn();
-    const stored = f.fetchMetadata(direction);
-    const previouslyVisited = !!stored.visited;
+    // Read only: no copy of the stored entry is needed.
+    const previouslyVisited = !!f.state().directionsMetadata?.[direction.index]?.visited;
     const forced = !!opts?.forced;
     const vd = visitingDistanceOf(ctx.services.constants, direction.tolerance);
     const flags: DirectionFlags = {
