@@ -27,8 +27,10 @@ function sortByDist(list: Direction[]): void {
   let budget = 8 * list.length;
   for (let i = 1; i < list.length; i++) {
     const x = list[i];
+    const dx = x.dist as number;
     let j = i - 1;
-    while (j >= 0 && byDist(list[j], x) > 0) {
+    // byDist(list[j], x) > 0, without the call: farther, or not a number where x's is one.
+    while (j >= 0 && ranksAfter(list[j].dist as number, dx)) {
       list[j + 1] = list[j];
       j--;
     }
@@ -39,6 +41,11 @@ function sortByDist(list: Direction[]): void {
       return;
     }
   }
+}
+
+/** Whether a distance ranks after another by `byDist`: a NaN last, NaNs equal. */
+export function ranksAfter(a: number, b: number): boolean {
+  return a > b || (a !== a && b === b);
 }
 
 const watchKey = (p: LatLon) => `${p._lat},${p._lon}`;
