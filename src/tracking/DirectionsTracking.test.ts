@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { byDist } from './ranking';
+import { ranksAfter } from './DirectionsTracking.update';
 import { createHarness } from '../../test/tracking/harness';
 import { inlineWalk, loadFixture, parseItems, type XY } from '../../test/tracking/fixtures';
 import { LatLon } from './LatLon';
@@ -568,4 +570,12 @@ describe('starting and ending', () => {
       expect(h.events('directions-tracking.visited-starting-to-end')).toHaveLength(offers ? 1 : 0);
     },
   );
+});
+
+describe("the directions' ranking by distance", () => {
+  const values = [0, -0, 1, 2.5, 1e9, Infinity, -Infinity, NaN];
+  it.each(values)('ranks %s against every other distance as byDist does', (a) => {
+    for (const b of values)
+      expect(ranksAfter(a, b), `${a} after ${b}`).toBe(byDist({ dist: a }, { dist: b }) > 0);
+  });
 });

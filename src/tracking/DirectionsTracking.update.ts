@@ -6,10 +6,11 @@
  */
 import { LatLon, cosOfLat, fourDigitMetres, unitVectorOf } from './LatLon';
 import { DIRECTIONS_EVENT as EVENT } from './events';
-import { visitingDistanceOf } from './TrackingServices';
+import { logOn, visitingDistanceOf } from './TrackingServices';
 import type { SetCurrentOptions } from './api';
 import type { DirCtx, ExactVisitWatch } from './DirectionsTracking.context';
-import type { CompletionOpts, Direction, EndPointVisit, ExactVisitOptions } from './types';
+import type { CompletionOpts, Direction, DirectionFlags, EndPointVisit, ExactVisitOptions } from './types';
+import { assignFlags } from './DirectionsTracking.state';
 import { byDist } from './ranking';
 
 export const EXACT_VISIT_DISTANCE_TOLERANCE_METRES = 1;
@@ -26,8 +27,10 @@ function sortByDist(list: Direction[]): void {
   let budget = 8 * list.length;
   for (let i = 1; i < list.length; i++) {
     const x = list[i];
+    const dx = x.dist as number;
     let j = i - 1;
-    while (j >= 0 && byDist(list[j], x) > 0) {
+    // byDist(list[j], x) > 0, without the call: farther, or not a number where x's is one.
+    while (j >= 0 && ranksAfter(list[j].dist as number, dx)) {
       list[j + 1] = list[j];
       j--;
     }
@@ -38,6 +41,11 @@ function sortByDist(list: Direction[]): void {
       return;
     }
   }
+}
+
+/** Whether a distance ranks after another by `byDist`: a NaN last, NaNs equal. */
+export function ranksAfter(a: number, b: number): boolean {
+  return a > b || (a !== a && b === b);
 }
 
 const watchKey = (p: LatLon) => `${p._lat},${p._lon}`;
@@ -325,10 +333,11 @@ export function updatePart(ctx: DirCtx) {
     if (config.shouldSetAsNextExpected && !config.shouldSetAsNextExpected(next, current)) return;
 
     f.setCurrent(next);
-    log().log(
-      '***Showing direction ' + next.number + (stored ? ` (replacing direction ${stored.number})` : ''),
-    );
-    if (nextButOne) {
+    if (logOn(log(), 'log'))
+      log().log(
+        '***Showing direction ' + next.number + (stored ? ` (replacing direction ${stored.number})` : ''),
+      );
+    if (nextButOne && logOn(log(), 'info')) {
       log().info(
         `Distance from direction ${next.number} to direction ${nextButOne.number}: ` +
           (next.pos.distanceTo(nextButOne.pos) * 1000).toFixed(2) +
@@ -368,12 +377,25 @@ export function updatePart(ctx: DirCtx) {
       return;
     }
     const previousNext = f.getNextExpected();
-    f.storeMetadata(direction, { current: true });
-    if (previous && previous.index !== direction.index) f.storeMetadata(previous, { current: false });
-    if (previousNext) f.storeMetadata(previousNext, { nextExpected: false });
-    f.appendToHistory('currentDirHistory', direction.index, { currentIndex: direction.index });
-    const newNext = f.getNextExpected();
-    if (newNext) f.storeMetadata(newNext, { nextExpected: true });
+    // The direction after the new current one, as the record will give it.
+    const becomesCurrent = f.getByIndex(direction.index);
+    const newNext = becomesCurrent ? f.getDirectionAfter(becomesCurrent) : undefined;
+    // The flags, the history and the index in one write: nothing reads the record between them.
+    const entries: Record<number, DirectionFlags> = {};
+    const mark = (d: Direction, flags: DirectionFlags) => {
+      const entry = entries[d.index];
+      if (entry) Object.assign(entry, flags);
+      else entries[d.index] = flags;
+      assignFlags(d, flags);
+    };
+    mark(direction, { current: true });
+    if (previous && previous.index !== direction.index) mark(previous, { current: false });
+    if (previousNext) mark(previousNext, { nextExpected: false });
+    if (newNext) mark(newNext, { nextExpected: true });
+    f.appendToHistory('currentDirHistory', direction.index, {
+      directionsMetadata: entries,
+      currentIndex: direction.index,
+    });
     ctx.isPendingJumpDecision = false;
     ctx.isPendingSkipDecision = false;
     ctx.isPendingAlternateDirection = false;

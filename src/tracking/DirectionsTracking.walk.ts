@@ -9,6 +9,7 @@ import type { LatLon } from './LatLon';
 import type { SetCurrentOptions } from './api';
 import type { DirCtx } from './DirectionsTracking.context';
 import type { CompletionOpts, Direction, DirectionFlags, StateRecord } from './types';
+import { assignFlags } from './DirectionsTracking.state';
 
 export function walkPart(ctx: DirCtx) {
   const fn = () => ctx.fn;
@@ -126,8 +127,8 @@ export function walkPart(ctx: DirCtx) {
 
   function setVisited(direction: Direction, opts?: { forced?: boolean }): void {
     const f = fn();
-    const stored = f.fetchMetadata(direction);
-    const previouslyVisited = !!stored.visited;
+    // Read only: no copy of the stored entry is needed.
+    const previouslyVisited = !!f.state().directionsMetadata?.[direction.index]?.visited;
     const forced = !!opts?.forced;
     const vd = visitingDistanceOf(ctx.services.constants, direction.tolerance);
     const flags: DirectionFlags = {
@@ -139,11 +140,13 @@ export function walkPart(ctx: DirCtx) {
     if (!forced) flags.visitedPhysically = true;
     const visitedIndex = (typeof f.state().visitedCount === 'number' ? f.state().visitedCount : 0) + 1;
     flags.visitedIndex = visitedIndex;
-    f.storeMetadata(direction, flags);
+    // The flags go in the history's write: nothing reads the record between the two.
     f.appendToHistory('visitedDirHistory', direction.index, {
+      directionsMetadata: { [direction.index]: flags },
       visitedCount: visitedIndex,
       lastVisitedIndex: direction.index,
     });
+    assignFlags(direction, flags);
     const options = opts ?? {};
     f.emitEvent(EVENT.VISITED, [direction, previouslyVisited, options]);
 

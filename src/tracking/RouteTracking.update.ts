@@ -6,7 +6,7 @@
  */
 import type { LatLon } from './LatLon';
 import { ROUTE_EVENT as EVENT } from './events';
-import { visitingDistanceOf } from './TrackingServices';
+import { logOn, visitingDistanceOf } from './TrackingServices';
 import { RANK_HISTORY_SIZE } from './RouteTracking.index';
 import { byDist } from './ranking';
 import type { SetCurrentOptions } from './api';
@@ -153,7 +153,7 @@ export function updatePart(ctx: RouteCtx) {
         } else if (f.isSame(reached, expected)) {
           stats()._onVisitedExpectedRP(reached);
           f.emitEvent(EVENT.VISITED_EXPECTED, [reached]);
-          log().log(`Setting current RP to ${reached.number} as expected`);
+          if (logOn(log(), 'log')) log().log(`Setting current RP to ${reached.number} as expected`);
           moved = true;
         }
       }
@@ -254,7 +254,8 @@ export function updatePart(ctx: RouteCtx) {
         if (ctx.offRoutePositions.length > numberOfPositionsRequiredForOffRoute)
           ctx.offRoutePositions.shift();
       }
-      log().silly(`Off route for ${ctx.offRoutePositions.length} consecutive positions at ${where()}`);
+      if (logOn(log(), 'silly'))
+        log().silly(`Off route for ${ctx.offRoutePositions.length} consecutive positions at ${where()}`);
       if (ctx.offRoutePositions.length === numberOfPositionsRequiredForOffRoute && !ctx.offCourse) {
         ctx.offCourse = true;
         ctx.offRoutePositions = [];
@@ -278,15 +279,17 @@ export function updatePart(ctx: RouteCtx) {
 
   function visit(point: RoutePoint): void {
     const f = fn();
-    const stored = f.fetchMetadata(point);
+    // Read before any listener runs, with no copy of the stored entry.
+    const stored: RoutePointFlags | undefined = f.state().rpMetadata?.[point.index];
+    const visitCount = stored?.visitCount ?? 0;
     const flags: RoutePointFlags = {};
-    if (!stored.visited) {
+    if (!stored?.visited) {
       flags.visited = true;
       if (!f.hasStartIndex()) f.setStartIndex(point.index);
       f.emitEvent(EVENT.FIRST_VISITED, [point]);
     }
     const visitedCount = f.getVisitedCount();
-    flags.visitCount = (stored.visitCount ?? 0) + 1;
+    flags.visitCount = visitCount + 1;
     flags.visitedIndex = visitedCount;
     // One write for the flags, the count and the list.
     f.appendTo('visitedList', point.index, {
@@ -300,9 +303,10 @@ export function updatePart(ctx: RouteCtx) {
   function setCurrent(point: RoutePoint): void {
     const f = fn();
     const expected = f.getNextExpected();
-    log().verbose(
-      `Setting current RP to ${point.number}` + (expected ? ` (${expected.number} was expected next)` : ''),
-    );
+    if (logOn(log(), 'verbose'))
+      log().verbose(
+        `Setting current RP to ${point.number}` + (expected ? ` (${expected.number} was expected next)` : ''),
+      );
     f.appendTo('currentList', point.index, { prevIndex: point.index }, true);
     stats().setCurrentDist(point.distFromStart);
     f.emitEvent(EVENT.SET_NEXT_EXPECTED, [point]);

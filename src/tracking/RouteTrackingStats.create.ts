@@ -3,7 +3,7 @@ import { mean, median as medianInPlace, round } from '../core/util/units';
 import { StateMirror } from './state';
 import { STATS_EVENT } from './events';
 import { publicView } from './publicView';
-import type { TrackingServices } from './TrackingServices';
+import { logOn, type TrackingServices } from './TrackingServices';
 import type { LatLon } from './LatLon';
 import type { EnginePeers, RouteTrackingStatsApi } from './api';
 import type { PublicMembers } from './publicView';
@@ -106,7 +106,7 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
     const v = state()[key];
     return Array.isArray(v) ? v : [];
   };
-  const append = (key: string, value: number) => mirror.append(key, value);
+  const append = (key: string, value: number) => mirror.append(key, value, {}, false, true);
   const inProgress = () => dirs().inProgress();
   const watershed = () => config?.minWatershedDistKm ?? 0.2;
 
@@ -124,8 +124,7 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
    */
   function emptyList(key: string): void {
     if (listOf(key).length === 0) return;
-    storePlain({ [key]: null });
-    storePlain({ [key]: [] });
+    mirror.emptyList(key);
   }
 
   function computeTotalDist(): number {
@@ -171,32 +170,37 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
     emit(STATS_EVENT.ETA_TO_NEXT_DIR_UPDATED, [eta]);
   }
 
-  function updateETA(averageKph: number | false): void {
-    if (!inProgress()) {
-      storePlain({ etaMs: null });
-      emit(STATS_EVENT.ETA_UPDATED, [null]);
-      return;
-    }
-    if (!isFiniteNumber(averageKph) || averageKph <= 0) return;
+  /** The time to the finish at `averageKph`: null once the walk is not in progress, undefined where none follows. */
+  function etaAt(averageKph: number | false): number | null | undefined {
+    if (!inProgress()) return null;
+    if (!isFiniteNumber(averageKph) || averageKph <= 0) return undefined;
     const eta = (distanceFromFinish() / averageKph) * MS_PER_HOUR;
-    if (!Number.isFinite(eta)) return;
-    storePlain({ etaMs: eta });
-    emit(STATS_EVENT.ETA_UPDATED, [eta]);
+    return Number.isFinite(eta) ? eta : undefined;
   }
 
-  function updateAverageSpeed(): void {
+  /**
+   * The average of the last four medians, and the time to the finish at it,
+   * written in one go (with the median `added` to the list first, when
+   * given): no listener runs between them.
+   */
+  function updateAverageSpeed(added?: number): void {
     let kph: number | false = false;
     let mph: number | false = false;
-    const medians = listOf('averageSpeeds');
-    if (inProgress() && medians.length) {
-      const value = mean(medians.slice(-4));
+    const recent =
+      added === undefined ? listOf('averageSpeeds').slice(-4) : [...listOf('averageSpeeds').slice(-3), added];
+    if (inProgress() && recent.length) {
+      const value = mean(recent);
       if (Number.isFinite(value)) {
         kph = value;
         mph = value * MILES_PER_KM;
       }
     }
-    storePlain({ averageSpeedKpH: kph });
-    updateETA(kph);
+    const eta = etaAt(kph);
+    const partial: StateRecord = { averageSpeedKpH: kph };
+    if (eta !== undefined) partial.etaMs = eta;
+    if (added === undefined) storePlain(partial);
+    else mirror.append('averageSpeeds', added, partial, true, true);
+    if (eta !== undefined) emit(STATS_EVENT.ETA_UPDATED, [eta]);
     updateETAToNextDir();
     emit(STATS_EVENT.AVERAGE_SPEED_UPDATED, [kph, mph]);
   }
@@ -226,10 +230,28 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
   }
 
   // The distance from the current direction changes only with the direction or the target: its texts are kept.
-  let kept: { from: LatLon; target: LatLon | undefined; offset: number; watershed: number; value: RationalisedDistance } | undefined;
-  function fromCurrentDirection(from: LatLon, target: LatLon | undefined, offset: number): RationalisedDistance {
+  let kept:
+    | {
+        from: LatLon;
+        target: LatLon | undefined;
+        offset: number;
+        watershed: number;
+        value: RationalisedDistance;
+      }
+    | undefined;
+  function fromCurrentDirection(
+    from: LatLon,
+    target: LatLon | undefined,
+    offset: number,
+  ): RationalisedDistance {
     const w = watershed();
-    if (!kept || kept.from !== from || kept.target !== target || kept.offset !== offset || kept.watershed !== w) {
+    if (
+      !kept ||
+      kept.from !== from ||
+      kept.target !== target ||
+      kept.offset !== offset ||
+      kept.watershed !== w
+    ) {
       kept = { from, target, offset, watershed: w, value: rationalisedDistance(from, target, offset, w) };
     }
     // A record of its own each time: a listener may keep or change what it is given.
@@ -245,8 +267,7 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
     if (!route().getPrev()) return;
     const speeds = listOf('speeds');
     if (speeds.length === 0) return;
-    append('averageSpeeds', median(speeds));
-    updateAverageSpeed();
+    updateAverageSpeed(median(speeds));
     emptyList('speeds');
   }
 
@@ -259,7 +280,8 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
   }
 
   function calculateFinalStats(point: Direction | RoutePoint | undefined, pointType: PointType): FinalStats {
-    log().log(`Calculating final stats using ${pointType} point #${point?.number}`);
+    const verbose = logOn(log(), 'verbose');
+    if (logOn(log(), 'log')) log().log(`Calculating final stats using ${pointType} point #${point?.number}`);
     const s = state();
     const d = dirs();
     const r = route();
@@ -281,32 +303,37 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
       let visited: boolean;
       if (missed.every((x) => x.allow_divergence)) {
         visited = true;
-        log().verbose(
-          `Missed directions between ${a.number} and ${b.number} but counting as visiting as all have divergence enabled`,
-        );
+        if (verbose)
+          log().verbose(
+            `Missed directions between ${a.number} and ${b.number} but counting as visiting as all have divergence enabled`,
+          );
       } else if (missed.every((x) => x.omit_if_alternate_start || x.allow_omission)) {
         visited = false;
-        log().verbose(
-          `Missed directions between ${a.number} and ${b.number} and counting as omitted as all are omissable or pan-handle directions`,
-        );
+        if (verbose)
+          log().verbose(
+            `Missed directions between ${a.number} and ${b.number} and counting as omitted as all are omissable or pan-handle directions`,
+          );
       } else if (missed.length === 1) {
         visited = true;
-        log().verbose(
-          `Missed direction ${missed[0].number} between ${a.number} and ${b.number} but counting as visiting as only one direction missed`,
-        );
+        if (verbose)
+          log().verbose(
+            `Missed direction ${missed[0].number} between ${a.number} and ${b.number} but counting as visiting as only one direction missed`,
+          );
       } else {
         visited = false;
-        log().verbose(
-          `Missed directions between ${a.number} and ${b.number} and counting as omitted as ${missed.length} directions missed`,
-        );
+        if (verbose)
+          log().verbose(
+            `Missed directions between ${a.number} and ${b.number} and counting as omitted as ${missed.length} directions missed`,
+          );
       }
       const add = visited ? along(a.distFromStart, b.distFromStart) : a.pos.distanceTo(b.pos);
       walked += add;
-      log().verbose(
-        visited
-          ? `Missed directions between ${a.number} and ${b.number} but counting as visited so adding distance along route between them: ${add.toFixed(2)}km`
-          : `Missed directions between ${a.number} and ${b.number} and counting as omitted so adding straight-line distance between them: ${add.toFixed(2)}km`,
-      );
+      if (verbose)
+        log().verbose(
+          visited
+            ? `Missed directions between ${a.number} and ${b.number} but counting as visited so adding distance along route between them: ${add.toFixed(2)}km`
+            : `Missed directions between ${a.number} and ${b.number} and counting as omitted so adding straight-line distance between them: ${add.toFixed(2)}km`,
+        );
     }
 
     const lastEntry = history[history.length - 1];
@@ -338,7 +365,7 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
       totalTime,
       finalAverageSpeedKph: medians.length ? mean(medians) : 0,
     };
-    log().verbose('Calculated final stats', { ...result, startRPIndex: startRP?.index });
+    if (verbose) log().verbose('Calculated final stats', { ...result, startRPIndex: startRP?.index });
     return result;
   }
 
@@ -395,7 +422,7 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
     updateDistToNextDirection,
     updateCurrentSpeed,
     resetAverageSpeed,
-    updateAverageSpeed,
+    updateAverageSpeed: () => updateAverageSpeed(),
     setStartTime: () => store({ startTime: services.now().toISOString() }),
     calculateFinalStats,
     setPendingFinalStats(point: Direction | RoutePoint | undefined, pointType: PointType): void {
@@ -452,4 +479,3 @@ export const STATS_PUBLIC_MEMBERS = {
   _onVisitedExpectedRP: true,
   _reloadState: true,
 } satisfies PublicMembers<RouteTrackingStatsApi>;
-

@@ -29,6 +29,14 @@ describe("the app's tracking services", () => {
     expect(error).toHaveBeenCalledWith('Cannot end walk - walk has already ended', undefined);
   });
 
+  it.each([0, 1] as const)("say which lines the app's log writes, as it does (DEBUG %s)", (debug) => {
+    runtime.DEBUG = debug;
+    const log = trackingServices.log;
+    expect(log.enabled?.('silly')).toBe(Util.isOn(Util.SILLY));
+    expect(log.enabled?.('error')).toBe(Util.isOn(Util.ERROR));
+    if (debug === 0) expect(log.enabled?.('error')).toBe(false);
+  });
+
   it("keep the app's clock, mock time included", () => {
     runtime.DEBUG = 1;
     mockClock.mockDateTime = new Date('2024-03-01T10:00:00.000Z');

@@ -85,6 +85,15 @@ export interface TrackingLog {
   trace: LogFn;
   verbose: LogFn;
   silly: LogFn;
+  /** Whether a line of this level is written; a log without it writes every line. */
+  enabled?(level: LogLevelName): boolean;
+}
+
+export type LogLevelName = 'critical' | 'error' | 'warn' | 'info' | 'log' | 'trace' | 'verbose' | 'silly';
+
+/** Whether `log` writes lines of `level`: a text dear to build (numbers, positions) is built only then. */
+export function logOn(log: TrackingLog, level: LogLevelName): boolean {
+  return log.enabled ? log.enabled(level) : true;
 }
 
 export interface TrackingErrors {
@@ -111,14 +120,29 @@ export const silentLog: TrackingLog = {
   trace: noop,
   verbose: noop,
   silly: noop,
+  // A copy with some levels given their own writer (the engine's tests) writes those levels.
+  enabled(this: TrackingLog, level: LogLevelName): boolean {
+    return this[level] !== noop;
+  },
 };
+
+const LEVELS = {
+  critical: 'CRITICAL',
+  error: 'ERROR',
+  warn: 'WARN',
+  info: 'INFO',
+  log: 'LOG',
+  trace: 'TRACE',
+  verbose: 'VERBOSE',
+  silly: 'SILLY',
+} as const;
 
 /**
  * The app's levelled log, found when a line is written: importing it would
  * load the page framework, and the engine also runs without a page (the
  * benchmarks, the engine's own tests), where nothing is logged.
  */
-const utilLog = (): TrackingLog => (loadedModule('Util') ?? silentLog);
+const utilLog = (): TrackingLog => loadedModule('Util') ?? silentLog;
 
 const appLog: TrackingLog = {
   critical: (m) => utilLog().critical(m),
@@ -129,6 +153,10 @@ const appLog: TrackingLog = {
   trace: (m, extras) => utilLog().trace(m, extras),
   verbose: (m, extras) => utilLog().verbose(m, extras),
   silly: (m, extras) => utilLog().silly(m, extras),
+  enabled: (level) => {
+    const util = loadedModule('Util');
+    return !!util && util.isOn(util[LEVELS[level]]);
+  },
 };
 
 export function createTrackingServices(overrides: Partial<TrackingServices> = {}): TrackingServices {

@@ -59,3 +59,54 @@ describe('the state mirror', () => {
     expect(mirror.get().prevIndex).toBeUndefined();
   });
 });
+
+describe('a write of plain members', () => {
+  const start = () => ({
+    Route: { prevIndex: 3, flag: true, label: 'a', gone: null, visitableIndices: [4, 5, 6], at: { x: 1 } },
+  });
+  // Each row: the partial, whether the walk's store gets it.
+  it.each([
+    ['a changed number', { prevIndex: 4 }, true],
+    ['the same number', { prevIndex: 3 }, false],
+    ['the same values, an absent one among them', { prevIndex: 3, flag: true, other: undefined }, false],
+    ['not-a-number, which equals nothing', { prevIndex: NaN }, true],
+    ['false over true', { flag: false }, true],
+    ['a new text', { label: 'b', more: 'c' }, true],
+    ['null over a list', { visitableIndices: null }, true],
+    ['null over null', { gone: null }, false],
+    ['a number over a record', { at: 2 }, true],
+    ['a new member', { startIndex: 0 }, true],
+  ])(
+    '%s: stores what the merge rule stores, and the copy reads as the store does',
+    (_name, partial, stores) => {
+      const walk = new WalkRecord(start());
+      const mirror = mirrorOver(walk);
+      mirror.get();
+      mirror.write(partial as Record<string, unknown>, false, true);
+      expect(walk.writes.length).toBe(stores ? 1 : 0);
+      if (stores) expect(walk.writes[0].partial).toBe(partial);
+      // What a mirror made afresh reads from the store.
+      expect(mirror.get()).toEqual(mirrorOver(walk).get());
+      expect(walk.record.Route).toEqual(
+        Object.fromEntries(
+          Object.entries({ ...start().Route, ...partial }).filter(([, v]) => v !== undefined),
+        ),
+      );
+    },
+  );
+
+  it('empties a list in place with null and then an empty list, as two writes of the walk', () => {
+    const walk = new WalkRecord({ RouteStats: { speeds: [1, 2, 3], etaMs: 5 } } as never);
+    const mirror = new StateMirror(() => ({
+      fetch: () => walk.fetch('RouteStats'),
+      store: (saved, overwrite) => walk.store('RouteStats', saved, overwrite),
+      refs,
+    }));
+    mirror.emptyList('speeds');
+    expect(walk.writes.map((w) => w.partial)).toEqual([{ speeds: null }, { speeds: [] }]);
+    expect(walk.record.RouteStats).toEqual({ speeds: [], etaMs: 5 });
+    mirror.append('speeds', 7);
+    expect(mirror.get().speeds).toEqual([7]);
+    expect(walk.record.RouteStats.speeds).toEqual([7]);
+  });
+});

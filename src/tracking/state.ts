@@ -277,6 +277,7 @@ export class StateMirror {
   write(partial: StateRecord, overwrite = false, plain = false): void {
     const io = this.io();
     if (!io) return;
+    if (!overwrite && this.writeFlat(io, partial)) return;
     const view = overwrite ? {} : this.get();
     const isAtomic = plain ? noneAtomic : this.isAtomic;
     // A merge that would leave the stored record as it is needs no write.
@@ -288,6 +289,47 @@ export class StateMirror {
         : partial;
     io.store(saved, overwrite);
     this.view = mergeResolved(view, partial, isAtomic);
+    this.raw = io.fetch();
+    this.loaded = true;
+  }
+
+  /**
+   * `write` of a record whose members are all plain values (numbers, texts,
+   * flags, null), the common write of a fix, in one pass with nothing to
+   * copy or look for. False, having done nothing, for any other record.
+   */
+  private writeFlat(io: MirrorIO, partial: StateRecord): boolean {
+    if (Array.isArray(partial)) return false;
+    const view = this.get();
+    let changed = false;
+    for (const key in partial) {
+      const v: unknown = partial[key];
+      if (v !== null && typeof v === 'object') return false;
+      if (v !== undefined && view[key] !== v) changed = true;
+    }
+    if (!changed) return true;
+    io.store(partial, false);
+    for (const key in partial) {
+      const v: unknown = partial[key];
+      if (v !== undefined) view[key] = v;
+    }
+    this.raw = io.fetch();
+    this.loaded = true;
+    return true;
+  }
+
+  /**
+   * Empties the stored list `key` in place, as a write of null and then one
+   * of an empty list do (a merge cannot shorten a list): the walk's store
+   * receives both.
+   */
+  emptyList(key: string): void {
+    const io = this.io();
+    if (!io) return;
+    const view = this.get();
+    io.store({ [key]: null }, false);
+    io.store({ [key]: [] }, false);
+    view[key] = [];
     this.raw = io.fetch();
     this.loaded = true;
   }

@@ -203,6 +203,40 @@ describe('levels and verbosity', () => {
     expect(t.vibrations).toEqual(vibrations);
   });
 
+  it.each([
+    [true, 0],
+    [true, 2],
+    [true, '3'],
+    [true, 6],
+    [true, 8],
+    [true, undefined],
+    [false, 8],
+  ] as const)(
+    'isOn (debug %s, verbosity %s) says of each level whether its line is written',
+    (debug, verbosity) => {
+      const levels = ['critical', 'error', 'warn', 'info', 'log', 'trace', 'verbose', 'silly'] as const;
+      const numbers = {
+        critical: 'CRITICAL',
+        error: 'ERROR',
+        warn: 'WARN',
+        info: 'INFO',
+        log: 'LOG',
+        trace: 'TRACE',
+        verbose: 'VERBOSE',
+        silly: 'SILLY',
+      } as const;
+      for (const level of levels) {
+        const t = setup({ verbosity: verbosity as LogSettings['verbosity'] });
+        t.setDebug(debug);
+        // The verbosity line comes first; it is never written on its own.
+        t.logging.critical('first');
+        const before = t.consoleCalls.length;
+        t.logging[level]('m');
+        expect(t.logging.isOn(t.logging[numbers[level]]), level).toBe(t.consoleCalls.length > before);
+      }
+    },
+  );
+
   it('passes every level when no verbosity is set; a missing level counts as LOG', () => {
     const t = setup({ verbosity: undefined });
     t.logging.silly('deep');

@@ -290,6 +290,13 @@ export function createLogging(deps: LoggingDeps) {
     }
   }
 
+  /** Whether a line of this level would be written now, so that a caller can skip building a dear text. */
+  function isOn(level: number): boolean {
+    if (!deps.isDebug()) return false;
+    const verbosity = verbosityNow();
+    return verbosity !== 0 && (verbosity === undefined || verbosity >= level);
+  }
+
   function critical(m: string): void {
     _log(m, LOG_LEVEL.CRITICAL);
   }
@@ -378,6 +385,7 @@ export function createLogging(deps: LoggingDeps) {
     trace,
     verbose,
     silly,
+    isOn,
     _log,
     _flushLogBuffer,
     startLogWriter,

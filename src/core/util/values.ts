@@ -159,8 +159,9 @@ function mergeInto(into: unknown, from: unknown, enclosing: object[]): object {
       tgt[key] = isObject(v) ? mergedMember(tgt[key], v, enclosing) : v;
     }
   }
-  // An exception abandons the whole merge, and the list with it.
-  enclosing.length -= 2;
+  // An exception abandons the whole merge, and the list with it. Two pops: setting the length is dear.
+  enclosing.pop();
+  enclosing.pop();
   return tgt;
 }
 
