@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { on } from '../core/events';
 import { CONNECTION, type ConnectionType } from '../platform/network';
 import { createBrowserCamera } from '../platform/camera';
 import { createDialogScript } from '../../test/fixtures/dialogScript';
-import { createApp } from './App';
+import { App, createApp } from './App';
 import type { AppDeps } from './App.deps';
 import { createActions, type ActionDeps } from './App.actions';
 import { createAppState, type AppContext } from './App.state';
@@ -11,10 +11,17 @@ import { DisposableStore } from '../config/Disposable';
 import { ready } from '../catalogue/ready';
 import { idleWalk, testAppDeps } from './testing';
 import { stubModule } from '../../test/fixtures/modules';
+import { PersistentTimers } from '../core/PersistentTimers';
 
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+});
+// A resume starts the persistent timers' poll, and the module's own App listens from import on:
+// neither may outlive the file.
+afterAll(() => {
+  PersistentTimers.dispose();
+  App.dispose();
 });
 
 describe('pause and resume', () => {
@@ -44,6 +51,7 @@ describe('pause and resume', () => {
       on(name as 'appstartorresume', () => void seen.push(name)),
     );
     release = () => {
+      app.dispose();
       disposables.forEach((d) => d.dispose());
       restoreMain();
     };

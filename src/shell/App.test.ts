@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp } from './App';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App, createApp, type AppModule } from './App';
 import type { AppDeps, AppPositionFilter, AppWalk } from './App.deps';
 import { runtime } from '../core/runtime';
 import { idlePosition, idleWalk, testAppDeps } from './testing';
@@ -7,9 +7,21 @@ import { stubModule } from '../../test/fixtures/modules';
 
 const NOW = new Date('2030-06-10T15:00:00');
 
+// An app's start-up binds page listeners on the shared document; one left behind answers
+// every later test's page changes and starts its own timers there.
+const built: AppModule[] = [];
+function ownedApp(deps: Partial<AppDeps>): AppModule {
+  const app = createApp(deps);
+  built.push(app);
+  return app;
+}
+afterEach(() => built.splice(0).forEach((app) => app.dispose()));
+// The module's own instance listens from import on: its first page shown fetches the e-mails ahead.
+afterAll(() => App.dispose());
+
 function freshApp(opts: Parameters<typeof testAppDeps>[0] = {}, deps: Partial<AppDeps> = {}) {
   const t = testAppDeps({ now: NOW, ...opts });
-  const app = createApp({ ...t.deps, ...deps });
+  const app = ownedApp({ ...t.deps, ...deps });
   return { app, ...t };
 }
 
@@ -399,6 +411,36 @@ describe('onInitStorage: debug state, first page and page classes', () => {
   });
 });
 
+describe('dispose', () => {
+  let restoreMain: () => void;
+  beforeEach(() => {
+    restoreMain = stubModule('Main', { serverRefresh: vi.fn(), setup: vi.fn() });
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    restoreMain();
+    document.body.className = '';
+  });
+
+  it('releases the page listeners start-up bound and the status bar poll a page change started', () => {
+    document.body.innerHTML = '<div id="pages"></div>';
+    const t = freshApp({ other: { appVersion: '3.36.1' } });
+    for (const id of ['home', 'map']) t.pages.definePage({ id, html: '' });
+    t.app.onInitStorage({ initApp: vi.fn() });
+    const before = vi.getTimerCount();
+    t.pages.changePage('home');
+    expect(t.deps.statusBar!.isVisible).toBe(false);
+    expect(vi.getTimerCount()).toBeGreaterThan(before);
+    t.app.dispose();
+    expect(vi.getTimerCount(), 'the poll ends with its app').toBe(before);
+    t.pages.changePage('map');
+    expect(t.pages.activePage?.id).toBe('map');
+    expect(t.deps.statusBar!.isVisible, 'a disposed app answers no page event').toBe(false);
+    expect(vi.getTimerCount()).toBe(before);
+  });
+});
+
 describe('the status bar before a page shows', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -409,7 +451,7 @@ describe('the status bar before a page shows', () => {
   it('home hides a visible bar, another page shows it again; one poll at a time, for a few seconds at most', () => {
     const win = { innerWidth: 412, innerHeight: 915, scrollY: 0, getComputedStyle: window.getComputedStyle };
     const t = testAppDeps();
-    const app = createApp({ ...t.deps, win: () => win });
+    const app = ownedApp({ ...t.deps, win: () => win });
     for (const id of ['home', 'map', 'slideshow']) t.pages.definePage({ id, html: '' });
     const before = (e: Event) => app.onPageBeforeShow(e);
     document.addEventListener('pagebeforeshow', before);
@@ -539,7 +581,7 @@ describe('connectivity changes', () => {
     document.body.className = '';
     const network = { type: to };
     const t = testAppDeps();
-    const app = createApp({ ...t.deps, network });
+    const app = ownedApp({ ...t.deps, network });
     app._connectionType = from;
     const seen: string[] = [];
     const note = (e: Event) => seen.push(e.type);
