@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { setupDone, settingsStored, startAsReturningUser } from '../test/fixtures/appStart';
 import { grantLocation, loadWalk, routePoints, walkRecord, WALK } from '../test/fixtures/walkPage';
 import { sendFix } from '../test/fixtures/waits';
+import { answerScreen } from '../test/fixtures/phoneScreens';
 
 type Win = Window & { __app: any; __phone: any };
 
@@ -10,16 +11,17 @@ test.use({
   geolocation: { latitude: 54.4517, longitude: -3.0706, accuracy: 5 },
 });
 
-const press = (page: Page, label: string) =>
-  page.evaluate((l) => (window as unknown as Win).__phone.dialogs.press(l), label);
-
 /** Every saved walk's state as the app holds it, as text. */
 const savedStates = (page: Page) =>
-  page.evaluate(() => JSON.stringify((window as unknown as Win).__app.Storage.Local.peek('other_settings', 'walks')));
+  page.evaluate(() =>
+    JSON.stringify((window as unknown as Win).__app.Storage.Local.peek('other_settings', 'walks')),
+  );
 
 /** No write-back runs or waits: what the store was last given is in the database. */
 const drained = (page: Page) =>
-  expect.poll(() => page.evaluate(() => (window as unknown as Win).__app.Storage.Local.writePending)).toBe(false);
+  expect
+    .poll(() => page.evaluate(() => (window as unknown as Win).__app.Storage.Local.writePending))
+    .toBe(false);
 
 test('the open walk is stored as it goes beside many saved walks, and a reload finds all of them as they were', async ({
   page,
@@ -32,14 +34,17 @@ test('the open walk is stored as it goes beside many saved walks, and a reload f
   await grantLocation(page);
   // Walks done on earlier days: each with its route points' and directions' flags.
   await page.evaluate(() => {
-    const flags = (n: number, f: (i: number) => object) => Object.fromEntries(Array.from({ length: n }, (_, i) => [i, f(i)]));
+    const flags = (n: number, f: (i: number) => object) =>
+      Object.fromEntries(Array.from({ length: n }, (_, i) => [i, f(i)]));
     const walks: Record<string, unknown> = {};
     for (let w = 0; w < 40; w++) {
       walks[`earlier_walk_${w}`] = {
         status: 'FINISHED',
         startVisited: true,
         totalDist: w / 10,
-        Route: { rpMetadata: flags(300, (i) => ({ visited: i % (w + 2) !== 0, visitCount: 1, visitedIndex: i })) },
+        Route: {
+          rpMetadata: flags(300, (i) => ({ visited: i % (w + 2) !== 0, visitCount: 1, visitedIndex: i })),
+        },
         Directions: { directionsMetadata: flags(30, (i) => ({ visited: i < w % 30, pendingVisit: false })) },
       };
     }
@@ -54,8 +59,7 @@ test('the open walk is stored as it goes beside many saved walks, and a reload f
   await loadWalk(page);
   await expect(page.locator('#summary .walk-content h1')).toHaveText('Skarrowdale Loop');
   await page.locator('#summary .start-walk').click();
-  await expect(page.locator('.nd-dialog .nd-title')).toHaveText('Start walk from Direction #1?');
-  await press(page, 'Yes');
+  await answerScreen(page, { dialog: 'Start walk from Direction #1?', tap: 'Yes' });
   for (const p of routePoints().slice(0, 6)) {
     await page.clock.fastForward(60_000);
     await sendFix(page, context, { ...p, accuracy: 5 });
@@ -66,7 +70,9 @@ test('the open walk is stored as it goes beside many saved walks, and a reload f
   const before = JSON.parse(await savedStates(page));
   // Only the open walk's state changed.
   expect(Object.keys(before).filter((n) => n !== WALK)).toHaveLength(40);
-  expect(JSON.stringify({ ...before, [WALK]: undefined })).toBe(JSON.stringify({ ...JSON.parse(earlier), [WALK]: undefined }));
+  expect(JSON.stringify({ ...before, [WALK]: undefined })).toBe(
+    JSON.stringify({ ...JSON.parse(earlier), [WALK]: undefined }),
+  );
 
   await page.reload();
   await setupDone(page);

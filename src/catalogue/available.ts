@@ -125,9 +125,13 @@ export interface AvailableNearest {
 export const LIST_ROOT = '/walks/list';
 export const frequencyId = (path: string) => `available-${path}`;
 
-/** Walks joined to the walks map between two looks at the clock, and how long a slice of it may run. */
+/**
+ * Walks joined to the walks map between two looks at the clock, and how long a slice of it may run:
+ * long enough that a big list is in after a slice or two (each wait lets other tasks in ahead of it),
+ * short enough that a busy phone still has no long task.
+ */
 const JOIN_RUN = 500;
-export const JOIN_SLICE_MS = 10;
+export const JOIN_SLICE_MS = 40;
 
 /** Names the map can hold only by mistake: an entry stored under a missing walk name. */
 const MISSING_NAMES = ['', 'undefined', 'null'];
