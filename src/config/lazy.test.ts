@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { lazy, withLazy } from './lazy';
+import { fetchAhead, fetchedAhead, lazy, withLazy } from './lazy';
 
 describe('lazy', () => {
   it('fetches once however many ask, then answers synchronously', async () => {
@@ -48,5 +48,20 @@ describe('withLazy', () => {
       withLazy(bad, () => order.push('run'), { wait, fail: (e) => (order.push(String(e)), done()) }),
     );
     expect(order).toEqual(['show', 'hide', 'Error: gone']);
+  });
+});
+
+describe('fetchAhead', () => {
+  it('fetches the parts marked ahead, once each, leaving a failed one to its first use', async () => {
+    const offline = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue('late');
+    const marked = fetchedAhead(lazy(async () => 'sheets'));
+    const failing = fetchedAhead(lazy(offline as () => Promise<string>));
+    const unmarked = vi.fn(async () => 'guide');
+    lazy(unmarked);
+    fetchAhead();
+    fetchAhead();
+    await vi.waitFor(() => expect(marked.value).toBe('sheets'));
+    expect([offline.mock.calls.length, unmarked.mock.calls.length, failing.value]).toEqual([1, 0, undefined]);
+    await expect(failing.load()).resolves.toBe('late');
   });
 });

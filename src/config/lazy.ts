@@ -30,6 +30,23 @@ export function lazy<T>(fetch: () => Promise<T>): Lazy<T> {
   };
 }
 
+const ahead: Lazy<unknown>[] = [];
+
+/** A part a walker may need off-line: fetched by `fetchAhead`, not only on first use. */
+export function fetchedAhead<T>(lib: Lazy<T>): Lazy<T> {
+  ahead.push(lib);
+  return lib;
+}
+
+/**
+ * Fetches every part marked `fetchedAhead`: run once the first page has
+ * settled, as in the browser the app's files come over the network. A
+ * failure is left for the first use to meet.
+ */
+export function fetchAhead(): void {
+  for (const lib of ahead) if (lib.value === undefined) lib.load().catch(() => {});
+}
+
 /**
  * Runs fn with the library: at once when it is here (so a caller that had it
  * sees no change), else when it arrives, with the wait shown by the

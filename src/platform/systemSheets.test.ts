@@ -1,5 +1,10 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { lazy } from '../config/lazy';
 import { createSystemSheets, type PromptChoice } from './systemSheets';
+
+// Here from the start, so that a sheet is drawn as it is asked.
+const drawing = lazy(() => import('./systemSheets.draw'));
+beforeAll(() => drawing.load());
 
 let trail: string[];
 let sheets: ReturnType<typeof createSystemSheets>;
@@ -11,6 +16,7 @@ beforeEach(() => {
     doc: document,
     pause: () => void trail.push('pause'),
     resume: () => void trail.push('resume'),
+    drawing,
   });
 });
 afterEach(() => vi.useRealTimers());
@@ -146,4 +152,67 @@ it.each([
     () => {},
   );
   expect(sheets.current()?.labels).toEqual(labels);
+});
+
+it('a sheet asked before its drawing arrives pauses the app at once and is drawn on arrival; one answered meanwhile never is', async () => {
+  let arrive!: () => void;
+  const later = lazy(
+    () => new Promise<Awaited<ReturnType<typeof drawing.load>>>((ok) => (arrive = () => ok(drawing.value!))),
+  );
+  const phone = createSystemSheets({
+    doc: document,
+    pause: () => trail.push('pause'),
+    resume: () => trail.push('resume'),
+    drawing: later,
+  });
+  const answers: PromptChoice[] = [];
+  phone.askPermission({ question: 'Allow Tarnly Walks to access your contacts?', whileInUse: false }, (c) =>
+    answers.push(c),
+  );
+  phone.askPermission({ question: 'Allow Tarnly Walks to send you notifications?', whileInUse: false }, (c) =>
+    answers.push(c),
+  );
+  expect([trail, phone.current()?.title, document.getElementById('system-sheet-layer')]).toEqual([
+    ['pause'],
+    'Allow Tarnly Walks to access your contacts?',
+    null,
+  ]);
+  expect(phone.dismiss()).toBe(true);
+  arrive();
+  await vi.runAllTimersAsync();
+  expect(document.querySelectorAll('#system-sheet-layer')).toHaveLength(1);
+  expect(document.querySelector('#system-sheet-layer [role="dialog"]')?.getAttribute('aria-label')).toBe(
+    'Allow Tarnly Walks to send you notifications?',
+  );
+  tap('Allow');
+  await vi.runAllTimersAsync();
+  expect([answers, trail, document.getElementById('system-sheet-layer')]).toEqual([
+    ['dismiss', 'allowWhileInUse'],
+    ['pause', 'resume'],
+    null,
+  ]);
+});
+
+it('a sheet whose drawing cannot be fetched closes unanswered, and the next sheet fetches it again', async () => {
+  const fetch = vi
+    .fn<() => Promise<Awaited<ReturnType<typeof drawing.load>>>>()
+    .mockRejectedValueOnce(new Error('offline'))
+    .mockResolvedValue(drawing.value!);
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  const phone = createSystemSheets({
+    doc: document,
+    pause: () => trail.push('pause'),
+    resume: () => trail.push('resume'),
+    drawing: lazy(fetch),
+  });
+  const answers: boolean[] = [];
+  phone.askHighAccuracy((on) => answers.push(on));
+  await vi.runAllTimersAsync();
+  expect([answers, trail, phone.current()]).toEqual([[false], ['pause', 'resume'], undefined]);
+  phone.askHighAccuracy((on) => answers.push(on));
+  await vi.runAllTimersAsync();
+  tap('Turn on');
+  await vi.runAllTimersAsync();
+  expect([answers, fetch.mock.calls.length]).toEqual([[false, true], 2]);
+  warn.mockRestore();
 });

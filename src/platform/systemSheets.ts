@@ -4,7 +4,12 @@
  * They sit in their own layer above the app and its dialogs, one at a time
  * (later ones wait their turn), and the web view is paused while one shows
  * and resumed when the last is gone, as the phone does under its own windows.
+ * Their drawing (`systemSheets.draw.ts`) is fetched when the first one shows.
  */
+import { fetchedAhead, lazy, type Lazy } from '../config/lazy';
+import type { PromptDrawing, SettingsPage } from './systemSheets.draw';
+
+export type { SettingsPage, SettingsRow } from './systemSheets.draw';
 
 export type PromptChoice =
   | 'allowAlways'
@@ -59,19 +64,6 @@ function permissionChoices(
   return [...always, ['Allow only while using the app', 'allowWhileInUse'], deny];
 }
 
-/** A row of a settings page. */
-export type SettingsRow =
-  | { kind: 'heading'; label: string }
-  | { kind: 'switch'; label: string; detail?: string; on: () => boolean; set: (on: boolean) => void }
-  | { kind: 'radio'; label: string; selected: () => boolean; select: () => void }
-  | { kind: 'link'; label: string; detail: () => string; page: () => SettingsPage };
-
-export interface SettingsPage {
-  title: string;
-  subtitle?: string;
-  rows: SettingsRow[];
-}
-
 export interface SheetView {
   kind: 'location' | 'permission' | 'accuracy' | 'settings';
   title: string;
@@ -95,100 +87,37 @@ export interface SystemSheetsOptions {
   doc: Document;
   pause: () => void;
   resume: () => void;
+  /** The drawing, fetched on the first sheet; a sheet that cannot be drawn is dismissed. */
+  drawing?: Lazy<Drawing>;
 }
 
 const LAYER_ID = 'system-sheet-layer';
 
-const STYLE = `
-#${LAYER_ID} { position: fixed; inset: 0; z-index: 2147483600; font-family: Roboto, system-ui, sans-serif; color: #1f1f1f; }
-#${LAYER_ID} .ss-scrim { position: absolute; inset: 0; background: rgba(0,0,0,.45); }
-#${LAYER_ID} .ss-card { position: absolute; left: 50%; top: 50%; transform: translate(-50%,-50%); width: min(328px, calc(100% - 32px));
-  max-height: calc(100% - 32px); overflow: auto; box-sizing: border-box; background: #f3f1f7; border-radius: 28px; padding: 24px 24px 16px;
-  box-shadow: 0 8px 28px rgba(0,0,0,.35); text-align: center; }
-#${LAYER_ID} .ss-icon { width: 28px; height: 28px; margin: 0 auto 12px; color: #3b5ba9; }
-#${LAYER_ID} .ss-title { font-size: 20px; line-height: 28px; font-weight: 400; margin: 0 0 20px; }
-#${LAYER_ID} .ss-precision { display: flex; justify-content: space-around; margin: 0 0 20px; }
-#${LAYER_ID} .ss-precision button { background: none; border: 0; font: 500 14px Roboto, system-ui, sans-serif; color: #1f1f1f; padding: 4px; }
-#${LAYER_ID} .ss-precision .ss-map { display: block; width: 88px; height: 88px; margin: 0 auto 8px; border-radius: 50%; box-sizing: border-box;
-  border: 3px solid transparent; background: radial-gradient(circle, #3b5ba9 0 7px, #dfe6f7 8px 100%); }
-#${LAYER_ID} .ss-precision .ss-approx .ss-map { background: radial-gradient(circle, rgba(59,91,169,.45) 0 30px, #dfe6f7 31px 100%); }
-#${LAYER_ID} .ss-precision [aria-pressed="true"] .ss-map { border-color: #3b5ba9; }
-#${LAYER_ID} .ss-buttons { display: flex; flex-direction: column; gap: 4px; }
-#${LAYER_ID} .ss-button { border: 0; background: #dde3f6; color: #1f1f1f; font: 500 14px Roboto, system-ui, sans-serif; padding: 12px 16px;
-  border-radius: 20px; }
-#${LAYER_ID} .ss-button:first-child { border-radius: 20px 20px 4px 4px; }
-#${LAYER_ID} .ss-button:last-child { border-radius: 4px 4px 20px 20px; }
-#${LAYER_ID} .ss-button:only-child { border-radius: 20px; }
-#${LAYER_ID} .ss-text { font-size: 14px; line-height: 20px; color: #444; margin: -8px 0 20px; }
-#${LAYER_ID} .ss-row-buttons { display: flex; justify-content: flex-end; gap: 8px; }
-#${LAYER_ID} .ss-flat { background: none; border: 0; color: #3b5ba9; font: 500 14px Roboto, system-ui, sans-serif; padding: 10px 12px; border-radius: 20px; }
-#${LAYER_ID} .ss-page { position: absolute; inset: 0; background: #fbf8fd; overflow: auto; text-align: left; }
-#${LAYER_ID} .ss-bar { display: flex; align-items: center; gap: 8px; padding: 12px 8px; }
-#${LAYER_ID} .ss-back { width: 48px; height: 48px; border: 0; background: none; border-radius: 50%; font-size: 24px; color: #1f1f1f; }
-#${LAYER_ID} .ss-page-title { font-size: 32px; line-height: 40px; font-weight: 400; margin: 8px 24px 4px; }
-#${LAYER_ID} .ss-page-subtitle { font-size: 14px; color: #5f5f5f; margin: 0 24px 16px; }
-#${LAYER_ID} .ss-heading { font-size: 14px; font-weight: 500; color: #3b5ba9; margin: 20px 24px 8px; }
-#${LAYER_ID} .ss-row { display: flex; align-items: center; gap: 16px; width: 100%; box-sizing: border-box; min-height: 64px; padding: 8px 24px;
-  border: 0; background: none; text-align: left; font: 400 16px Roboto, system-ui, sans-serif; color: #1f1f1f; }
-#${LAYER_ID} .ss-row-text { flex: 1; }
-#${LAYER_ID} .ss-row-detail { display: block; font-size: 14px; color: #5f5f5f; margin-top: 2px; }
-#${LAYER_ID} .ss-radio { width: 20px; height: 20px; border-radius: 50%; border: 2px solid #444; box-sizing: border-box; flex: none; }
-#${LAYER_ID} [aria-checked="true"] .ss-radio { border-color: #3b5ba9; background: radial-gradient(circle, #3b5ba9 0 5px, transparent 6px); }
-#${LAYER_ID} .ss-switch { width: 52px; height: 32px; border-radius: 16px; background: #e2e1ec; border: 2px solid #767680; box-sizing: border-box;
-  position: relative; flex: none; }
-#${LAYER_ID} .ss-switch::after { content: ''; position: absolute; top: 6px; left: 6px; width: 16px; height: 16px; border-radius: 50%; background: #767680; }
-#${LAYER_ID} [aria-checked="true"] .ss-switch { background: #3b5ba9; border-color: #3b5ba9; }
-#${LAYER_ID} [aria-checked="true"] .ss-switch::after { left: 22px; top: 2px; width: 24px; height: 24px; background: #fff; }
-`;
+type Drawing = typeof import('./systemSheets.draw');
 
-const LOCATION_ICON =
-  '<svg class="ss-icon" viewBox="0 0 24 24" aria-hidden="true"><path fill="currentColor" d="M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7zm0 9.5A2.5 2.5 0 1 1 12 6.5a2.5 2.5 0 0 1 0 5z"/></svg>';
-const PERMISSION_ICON =
-  '<svg class="ss-icon" viewBox="0 0 24 24" aria-hidden="true"><path fill="currentColor" d="M12 1 3 5v6c0 5.5 3.8 10.7 9 12 5.2-1.3 9-6.5 9-12V5l-9-4z"/></svg>';
+// Fetched ahead too: a prompt may come when the walker is off-line.
+const drawing = fetchedAhead(lazy<Drawing>(() => import('./systemSheets.draw')));
 
 interface Sheet {
   view: SheetView;
-  draw: (box: HTMLElement) => void;
+  draw: (root: HTMLElement, d: Drawing) => void;
   /** Answers a dismissal. */
   dismissed: () => void;
 }
 
+/** The sheet on screen; its layer once the drawing is here. */
+interface Shown {
+  sheet: Sheet;
+  el?: HTMLElement;
+}
+
 export function createSystemSheets(options: SystemSheetsOptions): SystemSheets {
   const { doc } = options;
+  const draw = options.drawing ?? drawing;
   const queue: Sheet[] = [];
-  let shown: { sheet: Sheet; el: HTMLElement } | undefined;
+  let shown: Shown | undefined;
   let paused = false;
-
-  function layer(): HTMLElement {
-    if (!doc.getElementById(`${LAYER_ID}-style`)) {
-      const style = doc.createElement('style');
-      style.id = `${LAYER_ID}-style`;
-      style.textContent = STYLE;
-      doc.head.appendChild(style);
-    }
-    const el = doc.createElement('div');
-    el.id = LAYER_ID;
-    doc.body.appendChild(el);
-    return el;
-  }
-
-  function el<K extends keyof HTMLElementTagNameMap>(
-    tag: K,
-    className: string,
-    text?: string,
-  ): HTMLElementTagNameMap[K] {
-    const e = doc.createElement(tag);
-    e.className = className;
-    if (text !== undefined) e.textContent = text;
-    return e;
-  }
-
-  function button(className: string, label: string, onTap: () => void): HTMLButtonElement {
-    const b = el('button', className, label);
-    b.type = 'button';
-    b.addEventListener('click', onTap);
-    return b;
-  }
+  const isShown = (s: Shown) => shown === s;
 
   function showNext(): void {
     if (shown) return;
@@ -200,10 +129,21 @@ export function createSystemSheets(options: SystemSheetsOptions): SystemSheets {
       }
       return;
     }
-    const root = layer();
-    root.dataset.kind = sheet.view.kind;
-    shown = { sheet, el: root };
-    sheet.draw(root);
+    const showing: Shown = { sheet };
+    shown = showing;
+    const put = (d: Drawing) => {
+      // Answered or dismissed while the drawing was on its way.
+      if (!isShown(showing)) return;
+      showing.el = d.layer(doc, LAYER_ID, sheet.view.kind);
+      sheet.draw(showing.el, d);
+    };
+    const value = draw.value;
+    if (value) return put(value);
+    draw.load().then(put, (e: unknown) => {
+      // As a phone with nothing to draw on: the sheet closes unanswered; the next one tries again.
+      console.warn('System sheet not drawn:', e);
+      if (close(sheet)) sheet.dismissed();
+    });
   }
 
   function open(sheet: Sheet): void {
@@ -218,31 +158,22 @@ export function createSystemSheets(options: SystemSheetsOptions): SystemSheets {
   /** Takes the sheet off the screen; true when it was still showing (a double tap answers once). */
   function close(sheet: Sheet): boolean {
     if (shown?.sheet !== sheet) return false;
-    shown.el.remove();
+    shown.el?.remove();
     shown = undefined;
     // The next sheet, or the resume, once the answer has run.
     setTimeout(showNext);
     return true;
   }
 
-  function card(root: HTMLElement, sheet: Sheet, icon: string): HTMLElement {
-    const scrim = el('div', 'ss-scrim');
-    scrim.addEventListener('click', () => close(sheet) && sheet.dismissed());
-    const box = el('div', 'ss-card');
-    box.setAttribute('role', 'dialog');
-    box.setAttribute('aria-modal', 'true');
-    box.setAttribute('aria-label', sheet.view.title);
-    box.insertAdjacentHTML('beforeend', icon);
-    box.appendChild(el('h2', 'ss-title', sheet.view.title));
-    root.append(scrim, box);
-    return box;
-  }
-
-  function buttons(box: HTMLElement, sheet: Sheet, choices: [string, () => void][]): void {
-    const row = el('div', 'ss-buttons');
-    for (const [label, onTap] of choices)
-      row.appendChild(button('ss-button', label, () => close(sheet) && onTap()));
-    box.appendChild(row);
+  /** A prompt's card: each choice, and a tap outside, closes it before answering. */
+  function prompt(sheet: Sheet, p: Omit<PromptDrawing, 'outside' | 'title'>): Sheet['draw'] {
+    return (root, d) =>
+      d.drawPrompt(root, {
+        ...p,
+        title: sheet.view.title,
+        choices: p.choices.map(([label, onTap]) => [label, () => close(sheet) && onTap()]),
+        outside: () => close(sheet) && sheet.dismissed(),
+      });
   }
 
   const sheets: SystemSheets = {
@@ -257,35 +188,15 @@ export function createSystemSheets(options: SystemSheetsOptions): SystemSheets {
       const sheet: Sheet = {
         view: { kind: 'location', title, labels },
         dismissed: () => done({ choice: 'dismiss', precise }),
-        draw(root) {
-          const box = card(root, sheet, LOCATION_ICON);
-          if (o.choosePrecision) {
-            const pick = el('div', 'ss-precision');
-            const options: [string, boolean, string][] = [
-              ['Precise', true, 'ss-precise'],
-              ['Approximate', false, 'ss-approx'],
-            ];
-            const tiles = options.map(([label, value, className]) => {
-              const b = button(className, label, () => {
-                precise = value;
-                for (const t of tiles) t.setAttribute('aria-pressed', String(t === b));
-              });
-              b.prepend(el('span', 'ss-map'));
-              b.setAttribute('aria-pressed', String(precise === value));
-              return b;
-            });
-            pick.append(...tiles);
-            box.appendChild(pick);
-          }
-          buttons(
-            box,
-            sheet,
-            choices.map(([label, choice]) => [
+        draw: (root, d) =>
+          prompt(sheet, {
+            icon: 'location',
+            precision: o.choosePrecision ? { precise, pick: (value) => void (precise = value) } : undefined,
+            choices: choices.map(([label, choice]) => [
               label,
               () => done({ choice, precise: !o.choosePrecision || precise }),
             ]),
-          );
-        },
+          })(root, d),
       };
       open(sheet);
     },
@@ -295,14 +206,11 @@ export function createSystemSheets(options: SystemSheetsOptions): SystemSheets {
       const sheet: Sheet = {
         view: { kind: 'permission', title: o.question, labels: choices.map(([l]) => l) },
         dismissed: () => done('dismiss'),
-        draw(root) {
-          const box = card(root, sheet, PERMISSION_ICON);
-          buttons(
-            box,
-            sheet,
-            choices.map(([label, choice]) => [label, () => done(choice)]),
-          );
-        },
+        draw: (root, d) =>
+          prompt(sheet, {
+            icon: 'permission',
+            choices: choices.map(([label, choice]) => [label, () => done(choice)]),
+          })(root, d),
       };
       open(sheet);
     },
@@ -312,94 +220,58 @@ export function createSystemSheets(options: SystemSheetsOptions): SystemSheets {
       const sheet: Sheet = {
         view: { kind: 'accuracy', title, labels: ['No thanks', 'Turn on'] },
         dismissed: () => done(false),
-        draw(root) {
-          const box = card(root, sheet, LOCATION_ICON);
-          box.style.textAlign = 'left';
-          box.appendChild(
-            el(
-              'p',
-              'ss-text',
-              'Device location lets apps use your position, with Wi-Fi, mobile networks and sensors, for better accuracy.',
-            ),
-          );
-          const row = el('div', 'ss-row-buttons');
-          row.append(
-            button('ss-flat', 'No thanks', () => close(sheet) && done(false)),
-            button('ss-flat', 'Turn on', () => close(sheet) && done(true)),
-          );
-          box.appendChild(row);
-        },
+        draw: (root, d) =>
+          prompt(sheet, {
+            icon: 'location',
+            flat: true,
+            text: 'Device location lets apps use your position, with Wi-Fi, mobile networks and sensors, for better accuracy.',
+            choices: [
+              ['No thanks', () => done(false)],
+              ['Turn on', () => done(true)],
+            ],
+          })(root, d),
       };
       open(sheet);
     },
 
     openSettings(first, done) {
       const stack: SettingsPage[] = [first];
-      const labelsOf = (page: SettingsPage) => [
-        'Back',
-        ...page.rows.filter((r) => r.kind !== 'heading').map((r) => r.label),
-      ];
+      const viewOf = (page: SettingsPage): SheetView => ({
+        kind: 'settings',
+        title: page.title,
+        labels: ['Back', ...page.rows.filter((r) => r.kind !== 'heading').map((r) => r.label)],
+      });
+      let kit: Drawing | undefined;
       const sheet: Sheet = {
-        view: { kind: 'settings', title: first.title, labels: labelsOf(first) },
+        view: viewOf(first),
         dismissed: () => back(),
-        draw: (root) => render(root),
+        draw: (root, d) => {
+          kit = d;
+          render();
+        },
       };
+      function render(): void {
+        const page = stack[stack.length - 1];
+        sheet.view = viewOf(page);
+        const root = shown?.sheet === sheet ? shown.el : undefined;
+        if (!root || !kit) return;
+        kit.drawSettings(root, {
+          page,
+          back,
+          open: (next) => {
+            stack.push(next);
+            render();
+          },
+          redraw: render,
+        });
+      }
       function back(): void {
         stack.pop();
         if (stack.length === 0) {
           if (close(sheet)) done();
           return;
         }
-        if (shown?.sheet === sheet) render(shown.el);
-      }
-      function render(root: HTMLElement): void {
-        const page = stack[stack.length - 1];
-        sheet.view = { kind: 'settings', title: page.title, labels: labelsOf(page) };
-        root.replaceChildren();
-        const box = el('div', 'ss-page');
-        box.setAttribute('role', 'dialog');
-        box.setAttribute('aria-label', page.title);
-        const bar = el('div', 'ss-bar');
-        const backButton = button('ss-back', '←', back);
-        backButton.setAttribute('aria-label', 'Back');
-        bar.appendChild(backButton);
-        box.append(bar, el('h1', 'ss-page-title', page.title));
-        if (page.subtitle) box.appendChild(el('p', 'ss-page-subtitle', page.subtitle));
-        for (const row of page.rows) box.appendChild(drawRow(row, () => render(root)));
-        root.appendChild(box);
-      }
-      function drawRow(row: SettingsRow, redraw: () => void): HTMLElement {
-        if (row.kind === 'heading') return el('h2', 'ss-heading', row.label);
-        const b = el('button', 'ss-row');
-        b.type = 'button';
-        const text = el('span', 'ss-row-text', row.label);
-        if (row.kind === 'switch') {
-          b.setAttribute('role', 'switch');
-          b.setAttribute('aria-checked', String(row.on()));
-          if (row.detail) text.appendChild(el('span', 'ss-row-detail', row.detail));
-          b.append(text, el('span', 'ss-switch'));
-          b.addEventListener('click', () => {
-            row.set(!row.on());
-            redraw();
-          });
-        } else if (row.kind === 'radio') {
-          b.setAttribute('role', 'radio');
-          b.setAttribute('aria-checked', String(row.selected()));
-          b.append(el('span', 'ss-radio'), text);
-          b.addEventListener('click', () => {
-            row.select();
-            redraw();
-          });
-        } else {
-          text.appendChild(el('span', 'ss-row-detail', row.detail()));
-          b.appendChild(text);
-          b.addEventListener('click', () => {
-            stack.push(row.page());
-            redraw();
-          });
-        }
-        b.setAttribute('aria-label', row.label);
-        return b;
+        if (shown?.sheet === sheet) render();
       }
       open(sheet);
     },

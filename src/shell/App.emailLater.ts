@@ -4,7 +4,7 @@
  * runs the tap when it arrives. A failed fetch says so and is tried again at
  * the next tap.
  */
-import { lazy, NOT_LOADED_MESSAGE, withLazy } from '../config/lazy';
+import { fetchAhead, lazy, NOT_LOADED_MESSAGE, withLazy } from '../config/lazy';
 import { on } from '../core/events';
 import { Util } from '../core/Util';
 import type { createEmail } from './App.email';
@@ -52,7 +52,11 @@ export function createEmailLater(ctx: AppContext, deps: EmailLaterDeps) {
 
   // Fetched ahead once the first page has settled, and with a walk, where reports are made: the
   // walker may be off-line by the time they are, and in the browser the files come over the network.
-  const ahead = () => void email.load().catch(() => {});
+  // The other parts a walker may need off-line come with them.
+  const ahead = () => {
+    email.load().catch(() => {});
+    fetchAhead();
+  };
   const firstShow = owner.add(
     on('pageshow', () => {
       owner.release(firstShow);
