@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { LogLevel } from '../config/Config';
 import { getNow } from '../core/util/dates';
-import { createDebug, createMemorySettings } from './Debug';
+import { createDebug, createMemorySettings, type DebugDeps } from './Debug';
+import type { DebugLogTools } from './Debug.log';
 
-function setup() {
+function setup(overrides: Partial<DebugDeps> = {}) {
   const settings = createMemorySettings();
   const runtime = { DEBUG: 0 as 0 | 1 };
   const clock = { mockDateTime: null as Date | null };
@@ -33,6 +34,7 @@ function setup() {
     setDimension: (name, value) => dimensions.push([name, value]),
     autoScrollCheckbox: () => box,
     scrollLogPage: { refresh: () => scrolls.push('refresh'), toBottom: () => scrolls.push('bottom') },
+    ...overrides,
   });
   return {
     debug,
@@ -183,5 +185,67 @@ describe('debug settings', () => {
     const store = createMemorySettings({ bypassFrequencyLimiting: false, httpRequestMethod: 'native' });
     t.debug.useSettings(store);
     expect([t.debug.bypassFrequencyLimiting, t.debug.httpRequestMethod]).toEqual([false, 'native']);
+  });
+});
+
+describe('the log and track files, fetched by the first enable', () => {
+  /** A fetch of the log tools that arrives when told, and tools that note each call. */
+  function arriving() {
+    const calls: string[] = [];
+    let arrive!: () => void;
+    let fail!: (e: Error) => void;
+    const note =
+      (name: string) =>
+      (...a: unknown[]) =>
+        void calls.push([name, ...a.map((v) => JSON.stringify(v))].join(' '));
+    const tools = {
+      page: { clear: note('clear'), toggleAutoScroll: note('toggleAutoScroll') },
+      logTrack: note('logTrack'),
+      sendLogFile: note('sendLogFile'),
+      logPosition: note('logPosition'),
+    } as unknown as DebugLogTools;
+    const logTools = vi.fn(
+      () =>
+        new Promise<typeof import('./Debug.log')>((ok, no) => {
+          arrive = () => ok({ createDebugLog: () => tools, defaultDebugLogDeps: () => ({}) } as never);
+          fail = no;
+        }),
+    );
+    return { calls, logTools, arrive: () => arrive(), fail: (e: Error) => fail(e) };
+  }
+
+  it('runs what was asked before they arrived, in the order asked, and at once afterwards', async () => {
+    const f = arriving();
+    const t = setup({ logTools: f.logTools, initPage: () => {} });
+    const fix = { coords: { latitude: 51.5, longitude: -0.1 }, timestamp: 1 } as never;
+    t.debug.enable();
+    t.debug.logTrack(fix, 'walk');
+    t.debug.log.page.clear();
+    t.debug.log.sendLogFile();
+    expect(f.calls).toEqual([]);
+    f.arrive();
+    await vi.waitFor(() => expect(f.calls).toHaveLength(3));
+    t.debug.log.logPosition();
+    expect(f.calls).toEqual([
+      `logTrack ${JSON.stringify(fix)} "walk"`,
+      'clear',
+      'sendLogFile',
+      'logPosition',
+    ]);
+    expect(f.logTools).toHaveBeenCalledOnce();
+  });
+
+  it('a failed fetch is told in the log and tried again by the next operation', async () => {
+    const f = arriving();
+    const t = setup({ logTools: f.logTools, initPage: () => {} });
+    t.debug.enable();
+    t.debug.log.sendLogFile();
+    f.fail(new Error('offline'));
+    await vi.waitFor(() => expect(t.lines.filter((l) => l.includes('offline')).length).toBeGreaterThan(0));
+    expect(t.lines.some((l) => l.startsWith('WARNING: Debug log tools not loaded'))).toBe(true);
+    t.debug.log.sendLogFile();
+    f.arrive();
+    await vi.waitFor(() => expect(f.calls).toEqual(['sendLogFile']));
+    expect(f.logTools).toHaveBeenCalledTimes(2);
   });
 });

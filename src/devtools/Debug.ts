@@ -3,9 +3,11 @@
  * log page's auto-scroll, and the debug settings that the debug page and the
  * console write. The first `enable` prepares the debug page (`init`); its
  * sections live beside this file (log and track files, battery, background
- * location, location mocking) and its wiring in `DebugPage.ts`, fetched then.
+ * location, location mocking) and its wiring in `DebugPage.ts`, fetched then,
+ * as are the log and track files' operations (`Debug.log.ts`).
  */
 import { Config, LOG_LEVEL, type LogLevel } from '../config/Config';
+import { lazy, withLazy } from '../config/lazy';
 import { Analytics } from '../core/Analytics';
 import { trigger } from '../core/events';
 import { getModule, registerModule } from '../core/registry';
@@ -19,7 +21,7 @@ import { timeUnitsToMs } from '../core/util/units';
 import { COMPASS_ERROR } from '../platform/compass';
 import { exposeControls } from '../platform/phoneConfig';
 import { createDebugBattery, createDebugBgGeolocation, createLocationMocking } from './Debug.controls';
-import { createDebugLog, defaultDebugLogDeps, type TrackFix } from './Debug.log';
+import type { DebugLogTools, TrackFix } from './Debug.log';
 import { bindDebugPage } from './DebugPage';
 
 declare module '../core/events' {
@@ -65,6 +67,8 @@ export interface DebugDeps {
   confirm: (text: string, cb: (index: number) => void, opts: { title: string }) => void;
   /** The present moment, for the mock month. */
   now: () => Date;
+  /** The log and track files' operations, fetched by the first `enable`. */
+  logTools: () => Promise<typeof import('./Debug.log')>;
 }
 
 function defaultDeps(): DebugDeps {
@@ -92,6 +96,7 @@ function defaultDeps(): DebugDeps {
     body: () => (typeof document === 'undefined' ? null : document.body),
     confirm: (text, cb, opts) => Environment.Notification.confirm(text, cb, opts),
     now: () => new Date(),
+    logTools: () => import('./Debug.log'),
   };
 }
 
@@ -152,6 +157,7 @@ export function createDebug(overrides: Partial<DebugDeps> = {}) {
   function init(): void {
     if (initialised) return;
     initialised = true;
+    tools.load().catch(notLoaded);
     deps.initPage(api);
     if (logSettings().writeToFile) {
       logging.info(`Writing log to file: ${Environment.File.getDebugLocation()}${logSettings().logFilePath}`);
@@ -193,18 +199,47 @@ export function createDebug(overrides: Partial<DebugDeps> = {}) {
     },
   };
 
-  const files = createDebugLog(
-    { ...defaultDebugLogDeps(), settings: { set: (n, v) => deps.settings.set(n, v) } },
-    page,
-    {
-      set autoScroll(on: boolean) {
-        log.autoScroll = on;
-      },
-      get autoScroll() {
-        return log.autoScroll;
-      },
-    },
+  const tools = lazy<DebugLogTools>(() =>
+    deps.logTools().then((m) =>
+      m.createDebugLog(
+        { ...m.defaultDebugLogDeps(), settings: { set: (n, v) => deps.settings.set(n, v) } },
+        page,
+        {
+          set autoScroll(on: boolean) {
+            log.autoScroll = on;
+          },
+          get autoScroll() {
+            return log.autoScroll;
+          },
+        },
+      ),
+    ),
   );
+  const notLoaded = (e: unknown) => deps.log.warn(`Debug log tools not loaded: ${String(e)}`);
+  /** An operation of the log tools: at once once they are here, else when they arrive, in the order asked. */
+  function later<A extends unknown[]>(run: (t: DebugLogTools, ...a: A) => void) {
+    return (...a: A): void => withLazy(tools, (t) => run(t, ...a), { fail: notLoaded });
+  }
+  const files = {
+    page: {
+      clear: later((t) => t.page.clear()),
+      toggleAutoScroll: later((t, on: boolean) => t.page.toggleAutoScroll(on)),
+    },
+    logTrack: later((t, fix: TrackFix, walkName: string | null | undefined) => t.logTrack(fix, walkName)),
+    sendLogFile: later((t) => t.sendLogFile()),
+    shareLogFile: later((t) => t.shareLogFile()),
+    clearLogFile: later((t) => t.clearLogFile()),
+    listTrackFiles: later((t) => t.listTrackFiles()),
+    sendTrackFiles: later((t) => t.sendTrackFiles()),
+    deleteTrackFiles: later((t) => t.deleteTrackFiles()),
+    _listTrackFiles: later((t, receiver: Parameters<DebugLogTools['_listTrackFiles']>[0]) =>
+      t._listTrackFiles(receiver),
+    ),
+    _deleteTrackFiles: later((t) => t._deleteTrackFiles()),
+    logPosition: later((t) => t.logPosition()),
+    toggleExecutionMeasurement: later((t, on: boolean) => t.toggleExecutionMeasurement(on)),
+    setMinExecutionSpeed: later((t, ms: number | string) => t.setMinExecutionSpeed(ms)),
+  };
   Object.assign(page, files.page);
 
   const log = {
@@ -349,7 +384,8 @@ exposeControls('debugTrack', {
     const lm = Debug.locationMocking;
     lm.trackFileContents = text;
     if (lm.on) lm.initWalk();
-    else document.querySelectorAll<HTMLElement>('#debug .mocking-section').forEach((el) => (el.hidden = !text));
+    else
+      document.querySelectorAll<HTMLElement>('#debug .mocking-section').forEach((el) => (el.hidden = !text));
   },
 });
 
