@@ -229,7 +229,7 @@ describe('debug page operations', () => {
     expect(debug.mockDateTime).toBeNull();
   });
 
-  it('enable prepares the page once, applying a stored sign-in switch and storing position filtering', () => {
+  it('enable prepares the page once, applying a stored sign-in switch and storing position filtering', async () => {
     const started: string[] = [];
     restores.push(
       stubModule('Authentication', { init: () => void started.push('Authentication') }),
@@ -249,6 +249,12 @@ describe('debug page operations', () => {
     debug.enable();
     debug.disable();
     debug.enable();
+    // The page is prepared once its sections have arrived.
+    await debug.loadSections();
+    await vi.waitFor(() => expect(prepared).toBe(1));
+    debug.disable();
+    debug.enable();
+    await debug.loadSections();
     expect(prepared).toBe(1);
     expect(started).toEqual(['Authentication', 'UserAccount']);
     expect(document.body.classList.contains('auth-enabled')).toBe(true);

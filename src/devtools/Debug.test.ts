@@ -242,10 +242,45 @@ describe('the log and track files, fetched by the first enable', () => {
     t.debug.log.sendLogFile();
     f.fail(new Error('offline'));
     await vi.waitFor(() => expect(t.lines.filter((l) => l.includes('offline')).length).toBeGreaterThan(0));
-    expect(t.lines.some((l) => l.startsWith('WARNING: Debug log tools not loaded'))).toBe(true);
+    expect(t.lines.some((l) => l.startsWith('WARNING: Debug tools not loaded'))).toBe(true);
     t.debug.log.sendLogFile();
     f.arrive();
     await vi.waitFor(() => expect(f.calls).toEqual(['sendLogFile']));
     expect(f.logTools).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("the debug page's sections, fetched by the first enable", () => {
+  it('read as absent until they arrive; the page is bound after they are started, and a failed fetch is tried again by the next enable', async () => {
+    const order: string[] = [];
+    const section = (name: string) => () => ({ init: () => void order.push(`${name} started`) });
+    const real = await import('./Debug.controls');
+    const sections = vi
+      .fn<() => Promise<typeof import('./Debug.controls')>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({
+        ...real,
+        createDebugBattery: section('battery'),
+        createDebugBgGeolocation: section('background location'),
+        createLocationMocking: section('location mocking'),
+      } as never);
+    const t = setup({ sections, initPage: () => void order.push('page bound') });
+    t.debug.enable();
+    await vi.waitFor(() => expect(t.lines.some((l) => l.includes('offline'))).toBe(true));
+    expect([t.debug.battery, t.debug.locationMocking, order]).toEqual([undefined, undefined, []]);
+    t.debug.disable();
+    t.debug.enable();
+    await vi.waitFor(() => expect(order).toHaveLength(4));
+    expect(order).toEqual([
+      'location mocking started',
+      'background location started',
+      'battery started',
+      'page bound',
+    ]);
+    expect(t.debug.battery).toBeDefined();
+    t.debug.disable();
+    t.debug.enable();
+    await t.debug.loadSections();
+    expect([order.length, sections.mock.calls.length]).toEqual([4, 2]);
   });
 });

@@ -4,7 +4,8 @@
  * console write. The first `enable` prepares the debug page (`init`); its
  * sections live beside this file (log and track files, battery, background
  * location, location mocking) and its wiring in `DebugPage.ts`, fetched then,
- * as are the log and track files' operations (`Debug.log.ts`).
+ * as are the log and track files' operations (`Debug.log.ts`). Until the
+ * sections arrive they read as absent, and the page is bound once they have.
  */
 import { Config, LOG_LEVEL, type LogLevel } from '../config/Config';
 import { lazy, withLazy } from '../config/lazy';
@@ -20,7 +21,6 @@ import { Environment } from '../device/Environment';
 import { timeUnitsToMs } from '../core/util/units';
 import { COMPASS_ERROR } from '../platform/compass';
 import { exposeControls } from '../platform/phoneConfig';
-import { createDebugBattery, createDebugBgGeolocation, createLocationMocking } from './Debug.controls';
 import type { DebugLogTools, TrackFix } from './Debug.log';
 import { bindDebugPage } from './DebugPage';
 
@@ -69,6 +69,8 @@ export interface DebugDeps {
   now: () => Date;
   /** The log and track files' operations, fetched by the first `enable`. */
   logTools: () => Promise<typeof import('./Debug.log')>;
+  /** The page's battery, background location and location mocking sections, fetched by the first `enable`. */
+  sections: () => Promise<typeof import('./Debug.controls')>;
 }
 
 function defaultDeps(): DebugDeps {
@@ -97,6 +99,7 @@ function defaultDeps(): DebugDeps {
     confirm: (text, cb, opts) => Environment.Notification.confirm(text, cb, opts),
     now: () => new Date(),
     logTools: () => import('./Debug.log'),
+    sections: () => import('./Debug.controls'),
   };
 }
 
@@ -126,6 +129,7 @@ export function createDebug(overrides: Partial<DebugDeps> = {}) {
     deps.runtime.DEBUG = 1;
     deps.root()?.classList.add('debug');
     init();
+    startSections();
     deps.setDimension('debug', 1);
     deps.log.info('Debug mode enabled');
     // The flush cycle stops while debug mode is off; switching it on mid-run restarts it.
@@ -158,13 +162,10 @@ export function createDebug(overrides: Partial<DebugDeps> = {}) {
     if (initialised) return;
     initialised = true;
     tools.load().catch(notLoaded);
-    deps.initPage(api);
+    startSections();
     if (logSettings().writeToFile) {
       logging.info(`Writing log to file: ${Environment.File.getDebugLocation()}${logSettings().logFilePath}`);
     }
-    locationMocking.init();
-    bgGeolocation.init();
-    battery.init();
     if (deps.settings.get('enableLogin') === true) enableLogin();
     if (deps.settings.get('positionFilteringDisabled') === undefined)
       deps.settings.set('positionFilteringDisabled', false);
@@ -182,9 +183,32 @@ export function createDebug(overrides: Partial<DebugDeps> = {}) {
     deps.body()?.classList.remove('auth-enabled');
   }
 
-  const battery = createDebugBattery();
-  const bgGeolocation = createDebugBgGeolocation({ settings: () => deps.settings });
-  const locationMocking = createLocationMocking();
+  const sections = lazy(() =>
+    deps.sections().then((m) => ({
+      battery: m.createDebugBattery(),
+      bgGeolocation: m.createDebugBgGeolocation({ settings: () => deps.settings }),
+      locationMocking: m.createLocationMocking(),
+    })),
+  );
+  let sectionsStarted = false;
+
+  /** Binds the sections and then the page, once; a failed fetch is tried again by the next enable. */
+  function startSections(): void {
+    if (sectionsStarted) return;
+    sectionsStarted = true;
+    sections.load().then(
+      (s) => {
+        s.locationMocking.init();
+        s.bgGeolocation.init();
+        s.battery.init();
+        deps.initPage(api);
+      },
+      (e: unknown) => {
+        sectionsStarted = false;
+        notLoaded(e);
+      },
+    );
+  }
 
   const page = {
     setAutoScroll(on: boolean): void {
@@ -215,7 +239,7 @@ export function createDebug(overrides: Partial<DebugDeps> = {}) {
       ),
     ),
   );
-  const notLoaded = (e: unknown) => deps.log.warn(`Debug log tools not loaded: ${String(e)}`);
+  const notLoaded = (e: unknown) => deps.log.warn(`Debug tools not loaded: ${String(e)}`);
   /** An operation of the log tools: at once once they are here, else when they arrive, in the order asked. */
   function later<A extends unknown[]>(run: (t: DebugLogTools, ...a: A) => void) {
     return (...a: A): void => withLazy(tools, (t) => run(t, ...a), { fail: notLoaded });
@@ -280,9 +304,17 @@ export function createDebug(overrides: Partial<DebugDeps> = {}) {
     init,
     enableLogin,
     disableLogin,
-    battery,
-    bgGeolocation,
-    locationMocking,
+    get battery() {
+      return sections.value?.battery;
+    },
+    get bgGeolocation() {
+      return sections.value?.bgGeolocation;
+    },
+    get locationMocking() {
+      return sections.value?.locationMocking;
+    },
+    /** The sections, fetched if need be (a test's track can come before any enable). */
+    loadSections: () => sections.load(),
     /** "Show staff-only content" unticked. */
     staffContentIsHidden: (): boolean => deps.body()?.classList.contains('hide-staff-content') === true,
     setStaffContentShown(shown: boolean): void {
@@ -380,8 +412,8 @@ registerModule('Debug', Debug);
 
 // Tests and the debug tools stand in for a walk whose package carries a track.
 exposeControls('debugTrack', {
-  use(text: string | undefined) {
-    const lm = Debug.locationMocking;
+  async use(text: string | undefined) {
+    const { locationMocking: lm } = await Debug.loadSections();
     lm.trackFileContents = text;
     if (lm.on) lm.initWalk();
     else

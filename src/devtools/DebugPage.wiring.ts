@@ -23,9 +23,10 @@ export function bindDebugPage(debug: DebugModule, doc: Document = document): { r
       if ((e.target as HTMLElement).id === 'log') debug.log.page.scrollToBottom();
     });
   }
-  if (!page) return undefined;
+  // Bound by `Debug` once its sections are here.
+  const { battery, bgGeolocation, locationMocking: lm } = debug;
+  if (!page || !battery || !bgGeolocation || !lm) return undefined;
   const input = (name: string) => page.querySelector<HTMLInputElement>(`[name="${name}"]`);
-  const lm = debug.locationMocking;
 
   const actions: Record<string, Handler> = {
     'view-log': () => pages.changePage('log'),
@@ -36,8 +37,8 @@ export function bindDebugPage(debug: DebugModule, doc: Document = document): { r
     'send-tracks': () => debug.log.sendTrackFiles(),
     'list-tracks': () => debug.log.listTrackFiles(),
     'delete-tracks': () => debug.log.deleteTrackFiles(),
-    'bg-email-log': () => debug.bgGeolocation.emailLog(),
-    'battery-drop': () => debug.battery.drop1(),
+    'bg-email-log': () => bgGeolocation.emailLog(),
+    'battery-drop': () => battery.drop1(),
     'clear-settings': () => debug.clearStoredSettings(),
   };
 
@@ -48,13 +49,13 @@ export function bindDebugPage(debug: DebugModule, doc: Document = document): { r
     'log-execution-speed': (el) => debug.log.toggleExecutionMeasurement(el.checked),
     'min-execution-time': (el) => debug.log.setMinExecutionSpeed(el.value),
     'bypass-frequency-limiting': (el) => debug.setBypassFrequencyLimiting(el.checked),
-    'bg-debug': () => debug.bgGeolocation.toggle('bgGeoDebug'),
-    'bg-activity-detection': () => debug.bgGeolocation.toggle('bgGeoActivityDetection'),
+    'bg-debug': () => bgGeolocation.toggle('bgGeoDebug'),
+    'bg-activity-detection': () => bgGeolocation.toggle('bgGeoActivityDetection'),
     'mock-enable': () => lm.enable(true),
     'position-filtering': (el) => debug.setPositionFiltering(el.checked),
     'compass-error': (el) => debug.setCompassError(el.value as 'none'),
-    'battery-mocking': (el) => debug.battery.onToggleMocking(el.checked),
-    'battery-level': () => debug.battery.onChangeBatteryLevel(),
+    'battery-mocking': (el) => battery.onToggleMocking(el.checked),
+    'battery-level': () => battery.onChangeBatteryLevel(),
     'show-staff-content': (el) => debug.setStaffContentShown(el.checked),
     'mock-month': (el) => debug.setMockMonth(el.value),
   };
@@ -107,7 +108,7 @@ export function bindDebugPage(debug: DebugModule, doc: Document = document): { r
       const el = e.target as HTMLInputElement;
       const out = el.parentElement?.querySelector('output');
       if (out && el.type === 'range') out.textContent = el.value;
-      if (el.name === 'battery-level') debug.battery.onChangeBatteryLevel();
+      if (el.name === 'battery-level') battery.onChangeBatteryLevel();
     }),
   );
 
@@ -125,7 +126,7 @@ export function bindDebugPage(debug: DebugModule, doc: Document = document): { r
   if (bypass) bypass.checked = debug.bypassFrequencyLimiting;
 
   /** The controls from the stored values; each show of the page runs it. */
-  function refresh(): void {
+  const refresh = (): void => {
     const set = (name: string, checked: boolean) => {
       const el = input(name);
       if (el) el.checked = checked;
@@ -134,9 +135,9 @@ export function bindDebugPage(debug: DebugModule, doc: Document = document): { r
     set('show-staff-content', !debug.staffContentIsHidden());
     set('bg-debug', debug.getSetting('bgGeoDebug') === true);
     set('bg-activity-detection', debug.getSetting('bgGeoActivityDetection') === true);
-    set('battery-mocking', debug.battery.mockingEnabled);
-    debug.battery.refresh();
-  }
+    set('battery-mocking', battery.mockingEnabled);
+    battery.refresh();
+  };
   on('pageshow', (e) => {
     if ((e.target as HTMLElement).id === 'debug') refresh();
   });
