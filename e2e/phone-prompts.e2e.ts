@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { setupDone, startAsReturningUser } from '../test/fixtures/appStart';
+import { restartToHome, setupDone, startAsNewUser, startAsReturningUser } from '../test/fixtures/appStart';
 import { grantLocation, loadWalk } from '../test/fixtures/walkPage';
 import {
   answerScreen,
@@ -72,6 +72,42 @@ for (const [apiLevel, osVersion, steps] of levels) {
     });
   }
 }
+
+test('API 34: off-line on a walk, the camera prompt is still drawn and answered', async ({
+  page,
+  context,
+}) => {
+  await page.addInitScript(() => ((window as any).__phoneConfig = { apiLevel: 34, osVersion: '14' }));
+  await startAsNewUser(page);
+  // The prompts' drawing comes after the first page; in the browser it must be here before the network goes.
+  let drawingFetched = false;
+  page.on('response', (r) => {
+    if (/\/systemSheets\.draw-[^/]*\.js$/.test(new URL(r.url()).pathname) && r.ok()) drawingFetched = true;
+  });
+  await restartToHome(page);
+  await grantLocation(page);
+  await loadWalk(page);
+  await expect.poll(() => trackingInitialised(page)).toBe(true);
+  await expect.poll(() => drawingFetched, { timeout: 15_000 }).toBe(true);
+  await context.setOffline(true);
+  const footer = page.locator('#summary .walk-footer');
+  await tapThrough(
+    () => footer.locator('.more').click(),
+    () => expect(footer).toHaveClass(/extended/, { timeout: 1000 }),
+  );
+  await tapThrough(
+    () => footer.locator('.camera').click(),
+    () => expect(appDialog(page).locator('.nd-title')).toHaveText('Camera mode hint', { timeout: 1000 }),
+  );
+  await answerScreen(page, { dialog: 'Camera mode hint', tap: 'OK' });
+  await answerScreen(
+    page,
+    { sheet: 'Allow Tarnly Walks to take pictures and record video?', tap: 'While using the app' },
+    test.info().outputPath('camera-offline.png'),
+  );
+  await expect.poll(() => page.evaluate(() => (window as unknown as Win).__phone.camera.isOpen())).toBe(true);
+  expect(await status(page, 'CAMERA')).toBe('GRANTED');
+});
 
 const status = (page: Page, permission: string) =>
   page.evaluate((p) => (window as unknown as Win).__phone.permissions.status(p) as string, permission);
