@@ -240,7 +240,7 @@ export function createDebug(overrides: Partial<DebugDeps> = {}) {
     ),
   );
   const notLoaded = (e: unknown) => deps.log.warn(`Debug tools not loaded: ${String(e)}`);
-  /** An operation of the log tools: at once once they are here, else when they arrive, in the order asked. */
+  /** An operation of the log tools: at once when they are here, else when they arrive, in the order asked. */
   function later<A extends unknown[]>(run: (t: DebugLogTools, ...a: A) => void) {
     return (...a: A): void => withLazy(tools, (t) => run(t, ...a), { fail: notLoaded });
   }
