@@ -161,7 +161,7 @@ export function trackOnRoute(walk: SyntheticWalk, seconds: number, rnd: () => nu
   return fixes;
 }
 
-function trackOffRoute(walk: SyntheticWalk, seconds: number, rnd: () => number): XY[] {
+export function trackOffRoute(walk: SyntheticWalk, seconds: number, rnd: () => number): XY[] {
   const fixes: XY[] = [];
   const onFor = 120;
   for (let t = 0; t < seconds; t++) {

@@ -179,6 +179,7 @@ export class RouteIndex {
   private readonly bucketStarts: Int32Array;
   /** The fix a point was last measured from by a ranking (`fixStamp`). */
   private readonly measuredStamp: Int32Array;
+  private readonly ties: TieBreak;
   readonly usable: boolean;
 
   constructor(
@@ -285,6 +286,7 @@ export class RouteIndex {
     this.spareWords = new Uint32Array(this.spareKeys.buffer);
     this.measuredStamp = new Int32Array(points.length);
     this.bucketStarts = new Int32Array(points.length + 1);
+    this.ties = new TieBreak(points, this.ux, this.uy, this.uz, this.cosLat);
   }
 
   private useFix(position: LatLon): void {
@@ -604,6 +606,8 @@ export class RouteIndex {
       if (count >= 2 && bound > d2 * 1.001 + 0.5 && bound > reach) break;
     }
     // The two nearest by selection; only the few visitable RPs are put in order.
+    const ties = this.ties;
+    ties.begin(history);
     let first: RoutePoint | undefined;
     let second: RoutePoint | undefined;
     let dFirst = NaN;
@@ -618,12 +622,12 @@ export class RouteIndex {
       const rp = this.points[found[c]];
       const d = foundDist[c];
       rp.dist = d;
-      if (!first || d < dFirst || (d === dFirst && compareRank(rp, first, history) < 0)) {
+      if (!first || d < dFirst || (d === dFirst && compareRank(rp, first, ties) < 0)) {
         second = first;
         dSecond = dFirst;
         first = rp;
         dFirst = d;
-      } else if (!second || d < dSecond || (d === dSecond && compareRank(rp, second, history) < 0)) {
+      } else if (!second || d < dSecond || (d === dSecond && compareRank(rp, second, ties) < 0)) {
         second = rp;
         dSecond = d;
       }
@@ -648,13 +652,13 @@ export class RouteIndex {
       const sortedWords = sorted === keys ? words : this.spareWords;
       visitable = new Array<RoutePoint>(near);
       for (let k = 0; k < near; k++) visitable[k] = this.points[found[sortedWords[2 * k + LOW_WORD]]];
-      putTiesInOrder(visitable, sortedWords, history);
+      putTiesInOrder(visitable, sortedWords, ties);
     } else {
       visitable = [];
       for (let c = 0; c < count; c++) if (foundDist[c] < vd) visitable.push(this.points[found[c]]);
-      insertionSort(visitable, 0, visitable.length, history);
+      insertionSort(visitable, 0, visitable.length, ties);
     }
-    forgetLatest();
+    ties.end();
     if (first) first.distIndex = 0;
     if (second) second.distIndex = 1;
     this.rankedPos = position;
@@ -837,17 +841,17 @@ function measuredAbove(chord: number, len2: number, radiusM: number): number {
 }
 
 /** compareRank(a, b) < 0, without the call where the distances differ. */
-function ranksBefore(a: RoutePoint, b: RoutePoint, history: LatLon[]): boolean {
+function ranksBefore(a: RoutePoint, b: RoutePoint, ties: TieBreak): boolean {
   const da = a.dist as number;
   const db = b.dist as number;
-  return da < db || (da === db && compareRank(a, b, history) < 0);
+  return da < db || (da === db && compareRank(a, b, ties) < 0);
 }
 
-function insertionSort(list: RoutePoint[], lo: number, hi: number, history: LatLon[]): void {
+function insertionSort(list: RoutePoint[], lo: number, hi: number, ties: TieBreak): void {
   for (let i = lo + 1; i < hi; i++) {
     const x = list[i];
     let j = i - 1;
-    while (j >= lo && !ranksBefore(list[j], x, history)) {
+    while (j >= lo && !ranksBefore(list[j], x, ties)) {
       list[j + 1] = list[j];
       j--;
     }
@@ -863,13 +867,13 @@ const LOW_WORD = new Uint32Array(new Float64Array([1]).buffer)[1] === 0x3ff00000
  * half (distances within a millionth of each other, ties among them) are put
  * in the exact order of compareRank among themselves.
  */
-function putTiesInOrder(list: RoutePoint[], words: Uint32Array, history: LatLon[]): void {
+function putTiesInOrder(list: RoutePoint[], words: Uint32Array, ties: TieBreak): void {
   const n = list.length;
   for (let lo = 0; lo < n;) {
     const high = words[2 * lo + 1 - LOW_WORD];
     let hi = lo + 1;
     while (hi < n && words[2 * hi + 1 - LOW_WORD] === high) hi++;
-    if (hi - lo > 1) insertionSort(list, lo, hi, history);
+    if (hi - lo > 1) insertionSort(list, lo, hi, ties);
     lo = hi;
   }
 }
@@ -878,41 +882,88 @@ function putTiesInOrder(list: RoutePoint[], words: Uint32Array, history: LatLon[
  * The order of the whole-route ranking: nearer first; at equal distances the
  * order of the fixes before (the ranking is stable), and at first route order.
  */
-function compareRank(a: RoutePoint, b: RoutePoint, history: LatLon[]): number {
+function compareRank(a: RoutePoint, b: RoutePoint, ties: TieBreak): number {
   // -1, 0 or 1 rather than a difference: the sort boxes every fractional answer.
   const da = a.dist as number;
   const db = b.dist as number;
   if (da !== db) return da < db ? -1 : 1;
+  const history = ties.history;
   for (let i = 0; i < history.length; i++) {
-    const ea = i === 0 ? fromLatest(a, history[0]) : a.pos.distanceTo(history[i]) * 1000;
-    const eb = i === 0 ? fromLatest(b, history[0]) : b.pos.distanceTo(history[i]) * 1000;
+    const ea = i === 0 ? ties.fromLatest(a) : a.pos.distanceTo(history[i]) * 1000;
+    const eb = i === 0 ? ties.fromLatest(b) : b.pos.distanceTo(history[i]) * 1000;
     if (ea !== eb) return ea < eb ? -1 : 1;
   }
   return a.index < b.index ? -1 : 1;
 }
 
 /**
- * Each tied RP's distance (m) from the fix before, kept while one ranking
- * lasts: most ties end there, and an RP tied with several others is
- * compared with each.
+ * The fixes before, while one ranking lasts, and each tied RP's distance (m)
+ * from the latest of them: most ties end there, and near a straight stretch
+ * of a dense route nearly every RP is tied with its mirror image across the
+ * fix. The distance comes from the unit vectors' chord, as the ranking's own.
  */
-const latest: { from: LatLon | undefined; at: Map<RoutePoint, number> } = { from: undefined, at: new Map() };
+const NO_FIXES: readonly LatLon[] = [];
 
-function fromLatest(rp: RoutePoint, from: LatLon): number {
-  if (latest.from !== from) {
-    latest.from = from;
-    latest.at.clear();
-  }
-  let d = latest.at.get(rp);
-  if (d === undefined) {
-    d = rp.pos.distanceTo(from) * 1000;
-    latest.at.set(rp, d);
-  }
-  return d;
-}
+class TieBreak {
+  history: readonly LatLon[] = NO_FIXES;
+  private from: LatLon | undefined;
+  private fx = NaN;
+  private fy = NaN;
+  private fz = NaN;
+  private fromCos = NaN;
+  private stamp = 0;
+  private readonly seen: Int32Array;
+  private readonly dist: Float64Array;
 
-/** Lets the kept distances go once a ranking is done, so no RP is held after it. */
-function forgetLatest(): void {
-  latest.from = undefined;
-  latest.at.clear();
+  constructor(
+    private readonly points: RoutePoint[],
+    private readonly ux: Float64Array,
+    private readonly uy: Float64Array,
+    private readonly uz: Float64Array,
+    private readonly cosLat: Float64Array,
+  ) {
+    this.seen = new Int32Array(points.length);
+    this.dist = new Float64Array(points.length);
+  }
+
+  begin(history: readonly LatLon[]): void {
+    this.history = history;
+    this.from = undefined;
+  }
+
+  /** Lets the fixes go once a ranking is done. */
+  end(): void {
+    this.history = NO_FIXES;
+    this.from = undefined;
+  }
+
+  /** `rp.pos.distanceTo(history[0]) * 1000`. */
+  fromLatest(rp: RoutePoint): number {
+    const from = this.history[0];
+    if (from !== this.from) {
+      this.from = from;
+      [this.fx, this.fy, this.fz] = unitVectorOf(from._lat, from._lon);
+      this.fromCos = cosOfLat(from._lat);
+      if (++this.stamp === 0x7fffffff) {
+        this.seen.fill(0);
+        this.stamp = 1;
+      }
+    }
+    const i = rp.index;
+    if (this.points[i] !== rp) return rp.pos.distanceTo(from) * 1000;
+    if (this.seen[i] !== this.stamp) {
+      const dx = this.ux[i] - this.fx;
+      const dy = this.uy[i] - this.fy;
+      const dz = this.uz[i] - this.fz;
+      this.dist[i] = fourDigitMetres(
+        Math.sqrt(dx * dx + dy * dy + dz * dz),
+        rp.pos,
+        this.cosLat[i],
+        from,
+        this.fromCos,
+      );
+      this.seen[i] = this.stamp;
+    }
+    return this.dist[i];
+  }
 }
