@@ -374,15 +374,16 @@ export class RouteIndex {
     r0: number;
     start: number;
     last: number;
-    cellMin: number;
+    shrink: number;
   } {
     const [x, y] = this.project(position._lat, position._lon);
+    this.frameX = x;
+    this.frameY = y;
     const c0 = Math.floor(x / this.cellSize);
     const r0 = Math.floor(y / this.cellSize);
     // East-west cells shrink towards the pole: measure them at the worst latitude, with a margin.
     const worstLat = Math.max(this.maxAbsLat, Math.abs(position._lat)) + 0.01;
     const fx = Math.min(1, Math.cos((worstLat * Math.PI) / 180) / this.cosLat0);
-    const cellMin = this.cellSize * fx * 0.99;
     const start = Math.max(0, c0 - (this.cols - 1), -c0, r0 - (this.rows - 1), -r0);
     const last = Math.max(
       Math.abs(c0),
@@ -390,7 +391,30 @@ export class RouteIndex {
       Math.abs(r0),
       Math.abs(r0 - (this.rows - 1)),
     );
-    return { c0, r0, start, last, cellMin };
+    return { c0, r0, start, last, shrink: fx * 0.99 };
+  }
+
+  /** The fix of the last search frame, projected. */
+  private frameX = NaN;
+  private frameY = NaN;
+
+  /**
+   * A distance (m) that no point or segment outside the rings up to `ring`
+   * around cell (c0, r0) comes nearer to the fix than: the fix's own
+   * distance to the nearest side of the searched square that has cells
+   * beyond it (at least `ring` cells), with east-west cells measured at their
+   * narrowest (`shrink`) and a metre to spare.
+   */
+  private outsideBound(ring: number, c0: number, r0: number, shrink: number): number {
+    const cs = this.cellSize;
+    const x = this.frameX;
+    const y = this.frameY;
+    let m = Infinity;
+    if (c0 - ring > 0) m = Math.min(m, x - (c0 - ring) * cs);
+    if (c0 + ring < this.cols - 1) m = Math.min(m, (c0 + ring + 1) * cs - x);
+    if (r0 - ring > 0) m = Math.min(m, y - (r0 - ring) * cs);
+    if (r0 + ring < this.rows - 1) m = Math.min(m, (r0 + ring + 1) * cs - y);
+    return m * shrink - 1;
   }
 
   /**
@@ -561,7 +585,7 @@ export class RouteIndex {
     const reach = (visitingDistance ?? 0) * 1.001 + 0.5;
     this.useFix(position);
     this.newSearch();
-    const { c0, r0, start, last, cellMin } = this.searchFrame(position);
+    const { c0, r0, start, last, shrink } = this.searchFrame(position);
     const runs = this.runHeap;
     const n = this.points.length;
     const fix = this.fixUnit;
@@ -602,7 +626,7 @@ export class RouteIndex {
           } else if (d < d2) d2 = d;
         }
       }
-      const bound = ring * cellMin - 1;
+      const bound = this.outsideBound(ring, c0, r0, shrink);
       if (count >= 2 && bound > d2 * 1.001 + 0.5 && bound > reach) break;
     }
     // The two nearest by selection; only the few visitable RPs are put in order.
@@ -720,7 +744,7 @@ export class RouteIndex {
     let bestK = -1;
     this.useFix(position);
     this.newSearch();
-    const { c0, r0, start, last, cellMin } = this.searchFrame(position);
+    const { c0, r0, start, last, shrink } = this.searchFrame(position);
     const runs = this.runHeap;
     const waiting = this.segmentHeap;
     const segmentCount = this.segments.length;
@@ -780,7 +804,7 @@ export class RouteIndex {
         }
       }
       // A segment not yet seen lies wholly outside the rings, so at least this far away.
-      if (bestK >= 0 && ring * cellMin - 1 > best) break;
+      if (bestK >= 0 && this.outsideBound(ring, c0, r0, shrink) > best) break;
     }
     if (bestK < 0) {
       return {
