@@ -595,6 +595,23 @@ export class RouteIndex {
     const [fx, fy, fz] = fix;
     const { ux, uy, uz, radiusM } = this;
     const radiusKm = this.radiusKm;
+    const points = this.points;
+    // Each point measured is ranked at once: the two nearest by selection, the visitable ones keyed
+    // for their sort (only the few visitable RPs are put in order).
+    const ties = this.ties;
+    ties.begin(history);
+    let first: RoutePoint | undefined;
+    let second: RoutePoint | undefined;
+    let dFirst = NaN;
+    let dSecond = NaN;
+    const vd = visitingDistance ?? NaN;
+    const keys = this.keys;
+    const words = this.keyWords;
+    const measured = this.measuredStamp;
+    const stamp = this.fixStamp;
+    let near = 0;
+    // Keys order as their distances only for distances above nought; else the plain sort.
+    let keyed = true;
     let ring = start;
     for (; ring <= last; ring++) {
       this.gatherRuns(c0, r0, ring, fix, false, this.radiusM);
@@ -618,68 +635,52 @@ export class RouteIndex {
           // As distanceM works it out, from the same chord.
           const km = fourDigitKmFromChord(chord, radiusKm[i]);
           const d = km === km ? km * 1000 : this.distanceM(i, position);
-          found[count] = i;
-          foundDist[count++] = d;
+          const c = count++;
+          found[c] = i;
+          foundDist[c] = d;
           if (d < d1) {
             d2 = d1;
             d1 = d;
           } else if (d < d2) d2 = d;
+          const rp = points[i];
+          rp.dist = d;
+          measured[i] = stamp;
+          if (!first || d < dFirst || (d === dFirst && compareRank(rp, first, ties) < 0)) {
+            second = first;
+            dSecond = dFirst;
+            first = rp;
+            dFirst = d;
+          } else if (!second || d < dSecond || (d === dSecond && compareRank(rp, second, ties) < 0)) {
+            second = rp;
+            dSecond = d;
+          }
+          const visitable = d < vd;
+          rp.visitable = visitable;
+          if (visitable) {
+            if (!(d > 0)) keyed = false;
+            keys[near] = d;
+            words[2 * near++ + LOW_WORD] = c;
+          }
         }
       }
       const bound = this.outsideBound(ring, c0, r0, shrink);
       if (count >= 2 && bound > d2 * 1.001 + 0.5 && bound > reach) break;
     }
-    // The two nearest by selection; only the few visitable RPs are put in order.
-    const ties = this.ties;
-    ties.begin(history);
-    let first: RoutePoint | undefined;
-    let second: RoutePoint | undefined;
-    let dFirst = NaN;
-    let dSecond = NaN;
-    const vd = visitingDistance ?? NaN;
-    const keys = this.keys;
-    const words = this.keyWords;
-    let near = 0;
-    // Keys order as their distances only for distances above nought; else the plain sort.
-    let keyed = true;
-    for (let c = 0; c < count; c++) {
-      const rp = this.points[found[c]];
-      const d = foundDist[c];
-      rp.dist = d;
-      if (!first || d < dFirst || (d === dFirst && compareRank(rp, first, ties) < 0)) {
-        second = first;
-        dSecond = dFirst;
-        first = rp;
-        dFirst = d;
-      } else if (!second || d < dSecond || (d === dSecond && compareRank(rp, second, ties) < 0)) {
-        second = rp;
-        dSecond = d;
-      }
-      const visitable = d < vd;
-      rp.visitable = visitable;
-      if (visitable) {
-        if (!(d > 0)) keyed = false;
-        keys[near] = d;
-        words[2 * near++ + LOW_WORD] = c;
-      }
-    }
     // The RPs visitable before that were not measured now are not visitable any more; the rest were set above.
-    const measured = this.measuredStamp;
-    for (let c = 0; c < count; c++) measured[found[c]] = this.fixStamp;
     for (let i = 0; i < previous.length; i++) {
       const rp = previous[i];
-      if (measured[rp.index] !== this.fixStamp) rp.visitable = false;
+      if (measured[rp.index] !== stamp) rp.visitable = false;
     }
     let visitable: RoutePoint[];
     if (keyed) {
       const sorted = this.sortKeys(near, vd);
       const sortedWords = sorted === keys ? words : this.spareWords;
       visitable = new Array<RoutePoint>(near);
-      for (let k = 0; k < near; k++) visitable[k] = this.points[found[sortedWords[2 * k + LOW_WORD]]];
+      for (let k = 0; k < near; k++) visitable[k] = points[found[sortedWords[2 * k + LOW_WORD]]];
       putTiesInOrder(visitable, sortedWords, ties);
     } else {
       visitable = [];
-      for (let c = 0; c < count; c++) if (foundDist[c] < vd) visitable.push(this.points[found[c]]);
+      for (let c = 0; c < count; c++) if (foundDist[c] < vd) visitable.push(points[found[c]]);
       insertionSort(visitable, 0, visitable.length, ties);
     }
     ties.end();
