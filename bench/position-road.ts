@@ -161,7 +161,7 @@ export function trackOnRoute(walk: SyntheticWalk, seconds: number, rnd: () => nu
   return fixes;
 }
 
-function trackOffRoute(walk: SyntheticWalk, seconds: number, rnd: () => number): XY[] {
+export function trackOffRoute(walk: SyntheticWalk, seconds: number, rnd: () => number): XY[] {
   const fixes: XY[] = [];
   const onFor = 120;
   for (let t = 0; t < seconds; t++) {
@@ -243,6 +243,8 @@ function describeValue(
   );
 }
 
+const NO_ARGS: unknown[] = [];
+
 export function playEngine(walk: SyntheticWalk, fixes: XY[], budgetMs: number, digest = false): Measured {
   return prepareEngine(walk)(fixes, budgetMs, digest);
 }
@@ -260,7 +262,11 @@ export function prepareEngine(
   const engine = createTrackingEngine(services);
   const { directions, route, stats } = engine;
   const record = new WalkRecord({}, false);
-  const pending: [string, unknown[]][] = [];
+  // The events of the fix being played, for the digest: two flat lists that keep their room from fix to fix,
+  // so that no event makes a record or grows a list in the timing.
+  const pendingNames: string[] = [];
+  const pendingArgs: unknown[][] = [];
+  let pending = 0;
   let timerStarted = false;
   const listeners: Record<string, (...a: any[]) => void> = {
     'directions-tracking.walk-completed-by-visiting-end': (opts: CompletionOpts) =>
@@ -274,8 +280,9 @@ export function prepareEngine(
       if (!stats.fetchState().startTime) stats.setStartTime();
     },
   };
-  const emitEvent = (name: string, data: unknown[] = []) => {
-    pending.push([name, data]);
+  const emitEvent = (name: string, data: unknown[] = NO_ARGS) => {
+    pendingNames[pending] = name;
+    pendingArgs[pending++] = data;
     listeners[name]?.(...data);
   };
   let previous: LatLon | undefined;
@@ -341,7 +348,7 @@ export function prepareEngine(
       p.rawPosition = { coords: { accuracy: 5, speed: SPEED } };
       return p;
     };
-    pending.length = 0;
+    pending = 0;
     const digest = new Digest();
     const isDirection = (v: object) => directions._isDirection(v);
     const isRP = (v: object) => route._isRoutePoint(v);
@@ -370,14 +377,15 @@ export function prepareEngine(
       const dt = Number(process.hrtime.bigint() - t0) / 1000;
       times[played++] = dt;
       // Work beyond the gate shows as more than the fix's own announcement and speed.
-      if (pending.length > 2) {
+      if (pending > 2) {
         appliedFlags[played - 1] = 1;
         appliedTimes[applied++] = dt;
       }
       if (withDigest) {
-        for (const [name, args] of pending) digest.add(name + describeValue(args, isDirection, isRP));
+        for (let e = 0; e < pending; e++)
+          digest.add(pendingNames[e] + describeValue(pendingArgs[e], isDirection, isRP));
       }
-      pending.length = 0;
+      pending = 0;
       spent += dt / 1000;
       if (spent > budgetMs) break;
     }

@@ -177,4 +177,33 @@ describe('the route index ranking many points at the same distance', () => {
     expect(ranked.visitable.length).toBeGreaterThan(48);
     expect(ranked.visitable.map((rp) => rp.index)).toEqual(expected(points, p, history, 50));
   });
+
+  it('puts mirror-image points in the whole-route order fix after fix along a dense straight stretch', () => {
+    const [lat, lon] = [54.5, -3.1];
+    const kx = M * Math.cos((lat * Math.PI) / 180);
+    // Points 0.65 m apart due east: a fix level with one of them is as far from each pair either side of it.
+    const points = Array.from(
+      { length: 600 },
+      (_, i) => ({ pos: new LatLon(lat, lon + (0.65 * i) / kx), index: i, number: i + 1 }) as RoutePoint,
+    );
+    const index = new RouteIndex(points, false);
+    const history: LatLon[] = [];
+    let previous: RoutePoint[] = [];
+    let mirrored = 0;
+    for (let t = 0; t < 40; t++) {
+      // Level with a point, a little to the side; every fourth fix where the one before was.
+      const at = 100 + 8 * Math.floor(t / 4) * (t % 4 === 3 ? 0 : 1) + (t % 4);
+      const p = new LatLon(lat + [0.4, 3, 12][t % 3] / M, lon + (0.65 * at) / kx);
+      const vd = [50, 20][t % 2];
+      const ranked = index.rank(p, vd, history, previous);
+      const order = expected(points, p, history, vd);
+      expect(ranked.visitable.map((rp) => rp.index)).toEqual(order);
+      expect([ranked.closest?.index, ranked.nextClosest?.index]).toEqual(order.slice(0, 2));
+      mirrored += ranked.visitable.filter((rp, k) => k > 0 && rp.dist === ranked.visitable[k - 1].dist).length;
+      previous = ranked.visitable;
+      history.unshift(p);
+      if (history.length > 16) history.pop();
+    }
+    expect(mirrored).toBeGreaterThan(400);
+  });
 });

@@ -179,6 +179,7 @@ export class RouteIndex {
   private readonly bucketStarts: Int32Array;
   /** The fix a point was last measured from by a ranking (`fixStamp`). */
   private readonly measuredStamp: Int32Array;
+  private readonly ties: TieBreak;
   readonly usable: boolean;
 
   constructor(
@@ -285,6 +286,7 @@ export class RouteIndex {
     this.spareWords = new Uint32Array(this.spareKeys.buffer);
     this.measuredStamp = new Int32Array(points.length);
     this.bucketStarts = new Int32Array(points.length + 1);
+    this.ties = new TieBreak(points, this.ux, this.uy, this.uz, this.cosLat);
   }
 
   private useFix(position: LatLon): void {
@@ -372,15 +374,16 @@ export class RouteIndex {
     r0: number;
     start: number;
     last: number;
-    cellMin: number;
+    shrink: number;
   } {
     const [x, y] = this.project(position._lat, position._lon);
+    this.frameX = x;
+    this.frameY = y;
     const c0 = Math.floor(x / this.cellSize);
     const r0 = Math.floor(y / this.cellSize);
     // East-west cells shrink towards the pole: measure them at the worst latitude, with a margin.
     const worstLat = Math.max(this.maxAbsLat, Math.abs(position._lat)) + 0.01;
     const fx = Math.min(1, Math.cos((worstLat * Math.PI) / 180) / this.cosLat0);
-    const cellMin = this.cellSize * fx * 0.99;
     const start = Math.max(0, c0 - (this.cols - 1), -c0, r0 - (this.rows - 1), -r0);
     const last = Math.max(
       Math.abs(c0),
@@ -388,7 +391,30 @@ export class RouteIndex {
       Math.abs(r0),
       Math.abs(r0 - (this.rows - 1)),
     );
-    return { c0, r0, start, last, cellMin };
+    return { c0, r0, start, last, shrink: fx * 0.99 };
+  }
+
+  /** The fix of the last search frame, projected. */
+  private frameX = NaN;
+  private frameY = NaN;
+
+  /**
+   * A distance (m) that no point or segment outside the rings up to `ring`
+   * around cell (c0, r0) comes nearer to the fix than: the fix's own
+   * distance to the nearest side of the searched square that has cells
+   * beyond it (at least `ring` cells), with east-west cells measured at their
+   * narrowest (`shrink`) and a metre to spare.
+   */
+  private outsideBound(ring: number, c0: number, r0: number, shrink: number): number {
+    const cs = this.cellSize;
+    const x = this.frameX;
+    const y = this.frameY;
+    let m = Infinity;
+    if (c0 - ring > 0) m = Math.min(m, x - (c0 - ring) * cs);
+    if (c0 + ring < this.cols - 1) m = Math.min(m, (c0 + ring + 1) * cs - x);
+    if (r0 - ring > 0) m = Math.min(m, y - (r0 - ring) * cs);
+    if (r0 + ring < this.rows - 1) m = Math.min(m, (r0 + ring + 1) * cs - y);
+    return m * shrink - 1;
   }
 
   /**
@@ -559,7 +585,7 @@ export class RouteIndex {
     const reach = (visitingDistance ?? 0) * 1.001 + 0.5;
     this.useFix(position);
     this.newSearch();
-    const { c0, r0, start, last, cellMin } = this.searchFrame(position);
+    const { c0, r0, start, last, shrink } = this.searchFrame(position);
     const runs = this.runHeap;
     const n = this.points.length;
     const fix = this.fixUnit;
@@ -569,6 +595,23 @@ export class RouteIndex {
     const [fx, fy, fz] = fix;
     const { ux, uy, uz, radiusM } = this;
     const radiusKm = this.radiusKm;
+    const points = this.points;
+    // Each point measured is ranked at once: the two nearest by selection, the visitable ones keyed
+    // for their sort (only the few visitable RPs are put in order).
+    const ties = this.ties;
+    ties.begin(history);
+    let first: RoutePoint | undefined;
+    let second: RoutePoint | undefined;
+    let dFirst = NaN;
+    let dSecond = NaN;
+    const vd = visitingDistance ?? NaN;
+    const keys = this.keys;
+    const words = this.keyWords;
+    const measured = this.measuredStamp;
+    const stamp = this.fixStamp;
+    let near = 0;
+    // Keys order as their distances only for distances above nought; else the plain sort.
+    let keyed = true;
     let ring = start;
     for (; ring <= last; ring++) {
       this.gatherRuns(c0, r0, ring, fix, false, this.radiusM);
@@ -592,69 +635,55 @@ export class RouteIndex {
           // As distanceM works it out, from the same chord.
           const km = fourDigitKmFromChord(chord, radiusKm[i]);
           const d = km === km ? km * 1000 : this.distanceM(i, position);
-          found[count] = i;
-          foundDist[count++] = d;
+          const c = count++;
+          found[c] = i;
+          foundDist[c] = d;
           if (d < d1) {
             d2 = d1;
             d1 = d;
           } else if (d < d2) d2 = d;
+          const rp = points[i];
+          rp.dist = d;
+          measured[i] = stamp;
+          if (!first || d < dFirst || (d === dFirst && compareRank(rp, first, ties) < 0)) {
+            second = first;
+            dSecond = dFirst;
+            first = rp;
+            dFirst = d;
+          } else if (!second || d < dSecond || (d === dSecond && compareRank(rp, second, ties) < 0)) {
+            second = rp;
+            dSecond = d;
+          }
+          const visitable = d < vd;
+          rp.visitable = visitable;
+          if (visitable) {
+            if (!(d > 0)) keyed = false;
+            keys[near] = d;
+            words[2 * near++ + LOW_WORD] = c;
+          }
         }
       }
-      const bound = ring * cellMin - 1;
+      const bound = this.outsideBound(ring, c0, r0, shrink);
       if (count >= 2 && bound > d2 * 1.001 + 0.5 && bound > reach) break;
     }
-    // The two nearest by selection; only the few visitable RPs are put in order.
-    let first: RoutePoint | undefined;
-    let second: RoutePoint | undefined;
-    let dFirst = NaN;
-    let dSecond = NaN;
-    const vd = visitingDistance ?? NaN;
-    const keys = this.keys;
-    const words = this.keyWords;
-    let near = 0;
-    // Keys order as their distances only for distances above nought; else the plain sort.
-    let keyed = true;
-    for (let c = 0; c < count; c++) {
-      const rp = this.points[found[c]];
-      const d = foundDist[c];
-      rp.dist = d;
-      if (!first || d < dFirst || (d === dFirst && compareRank(rp, first, history) < 0)) {
-        second = first;
-        dSecond = dFirst;
-        first = rp;
-        dFirst = d;
-      } else if (!second || d < dSecond || (d === dSecond && compareRank(rp, second, history) < 0)) {
-        second = rp;
-        dSecond = d;
-      }
-      const visitable = d < vd;
-      rp.visitable = visitable;
-      if (visitable) {
-        if (!(d > 0)) keyed = false;
-        keys[near] = d;
-        words[2 * near++ + LOW_WORD] = c;
-      }
-    }
     // The RPs visitable before that were not measured now are not visitable any more; the rest were set above.
-    const measured = this.measuredStamp;
-    for (let c = 0; c < count; c++) measured[found[c]] = this.fixStamp;
     for (let i = 0; i < previous.length; i++) {
       const rp = previous[i];
-      if (measured[rp.index] !== this.fixStamp) rp.visitable = false;
+      if (measured[rp.index] !== stamp) rp.visitable = false;
     }
     let visitable: RoutePoint[];
     if (keyed) {
       const sorted = this.sortKeys(near, vd);
       const sortedWords = sorted === keys ? words : this.spareWords;
       visitable = new Array<RoutePoint>(near);
-      for (let k = 0; k < near; k++) visitable[k] = this.points[found[sortedWords[2 * k + LOW_WORD]]];
-      putTiesInOrder(visitable, sortedWords, history);
+      for (let k = 0; k < near; k++) visitable[k] = points[found[sortedWords[2 * k + LOW_WORD]]];
+      putTiesInOrder(visitable, sortedWords, ties);
     } else {
       visitable = [];
-      for (let c = 0; c < count; c++) if (foundDist[c] < vd) visitable.push(this.points[found[c]]);
-      insertionSort(visitable, 0, visitable.length, history);
+      for (let c = 0; c < count; c++) if (foundDist[c] < vd) visitable.push(points[found[c]]);
+      insertionSort(visitable, 0, visitable.length, ties);
     }
-    forgetLatest();
+    ties.end();
     if (first) first.distIndex = 0;
     if (second) second.distIndex = 1;
     this.rankedPos = position;
@@ -716,7 +745,7 @@ export class RouteIndex {
     let bestK = -1;
     this.useFix(position);
     this.newSearch();
-    const { c0, r0, start, last, cellMin } = this.searchFrame(position);
+    const { c0, r0, start, last, shrink } = this.searchFrame(position);
     const runs = this.runHeap;
     const waiting = this.segmentHeap;
     const segmentCount = this.segments.length;
@@ -776,7 +805,7 @@ export class RouteIndex {
         }
       }
       // A segment not yet seen lies wholly outside the rings, so at least this far away.
-      if (bestK >= 0 && ring * cellMin - 1 > best) break;
+      if (bestK >= 0 && this.outsideBound(ring, c0, r0, shrink) > best) break;
     }
     if (bestK < 0) {
       return {
@@ -837,17 +866,17 @@ function measuredAbove(chord: number, len2: number, radiusM: number): number {
 }
 
 /** compareRank(a, b) < 0, without the call where the distances differ. */
-function ranksBefore(a: RoutePoint, b: RoutePoint, history: LatLon[]): boolean {
+function ranksBefore(a: RoutePoint, b: RoutePoint, ties: TieBreak): boolean {
   const da = a.dist as number;
   const db = b.dist as number;
-  return da < db || (da === db && compareRank(a, b, history) < 0);
+  return da < db || (da === db && compareRank(a, b, ties) < 0);
 }
 
-function insertionSort(list: RoutePoint[], lo: number, hi: number, history: LatLon[]): void {
+function insertionSort(list: RoutePoint[], lo: number, hi: number, ties: TieBreak): void {
   for (let i = lo + 1; i < hi; i++) {
     const x = list[i];
     let j = i - 1;
-    while (j >= lo && !ranksBefore(list[j], x, history)) {
+    while (j >= lo && !ranksBefore(list[j], x, ties)) {
       list[j + 1] = list[j];
       j--;
     }
@@ -863,13 +892,13 @@ const LOW_WORD = new Uint32Array(new Float64Array([1]).buffer)[1] === 0x3ff00000
  * half (distances within a millionth of each other, ties among them) are put
  * in the exact order of compareRank among themselves.
  */
-function putTiesInOrder(list: RoutePoint[], words: Uint32Array, history: LatLon[]): void {
+function putTiesInOrder(list: RoutePoint[], words: Uint32Array, ties: TieBreak): void {
   const n = list.length;
   for (let lo = 0; lo < n;) {
     const high = words[2 * lo + 1 - LOW_WORD];
     let hi = lo + 1;
     while (hi < n && words[2 * hi + 1 - LOW_WORD] === high) hi++;
-    if (hi - lo > 1) insertionSort(list, lo, hi, history);
+    if (hi - lo > 1) insertionSort(list, lo, hi, ties);
     lo = hi;
   }
 }
@@ -878,41 +907,88 @@ function putTiesInOrder(list: RoutePoint[], words: Uint32Array, history: LatLon[
  * The order of the whole-route ranking: nearer first; at equal distances the
  * order of the fixes before (the ranking is stable), and at first route order.
  */
-function compareRank(a: RoutePoint, b: RoutePoint, history: LatLon[]): number {
+function compareRank(a: RoutePoint, b: RoutePoint, ties: TieBreak): number {
   // -1, 0 or 1 rather than a difference: the sort boxes every fractional answer.
   const da = a.dist as number;
   const db = b.dist as number;
   if (da !== db) return da < db ? -1 : 1;
+  const history = ties.history;
   for (let i = 0; i < history.length; i++) {
-    const ea = i === 0 ? fromLatest(a, history[0]) : a.pos.distanceTo(history[i]) * 1000;
-    const eb = i === 0 ? fromLatest(b, history[0]) : b.pos.distanceTo(history[i]) * 1000;
+    const ea = i === 0 ? ties.fromLatest(a) : a.pos.distanceTo(history[i]) * 1000;
+    const eb = i === 0 ? ties.fromLatest(b) : b.pos.distanceTo(history[i]) * 1000;
     if (ea !== eb) return ea < eb ? -1 : 1;
   }
   return a.index < b.index ? -1 : 1;
 }
 
 /**
- * Each tied RP's distance (m) from the fix before, kept while one ranking
- * lasts: most ties end there, and an RP tied with several others is
- * compared with each.
+ * The fixes before, while one ranking lasts, and each tied RP's distance (m)
+ * from the latest of them: most ties end there, and near a straight stretch
+ * of a dense route nearly every RP is tied with its mirror image across the
+ * fix. The distance comes from the unit vectors' chord, as the ranking's own.
  */
-const latest: { from: LatLon | undefined; at: Map<RoutePoint, number> } = { from: undefined, at: new Map() };
+const NO_FIXES: readonly LatLon[] = [];
 
-function fromLatest(rp: RoutePoint, from: LatLon): number {
-  if (latest.from !== from) {
-    latest.from = from;
-    latest.at.clear();
-  }
-  let d = latest.at.get(rp);
-  if (d === undefined) {
-    d = rp.pos.distanceTo(from) * 1000;
-    latest.at.set(rp, d);
-  }
-  return d;
-}
+class TieBreak {
+  history: readonly LatLon[] = NO_FIXES;
+  private from: LatLon | undefined;
+  private fx = NaN;
+  private fy = NaN;
+  private fz = NaN;
+  private fromCos = NaN;
+  private stamp = 0;
+  private readonly seen: Int32Array;
+  private readonly dist: Float64Array;
 
-/** Lets the kept distances go once a ranking is done, so no RP is held after it. */
-function forgetLatest(): void {
-  latest.from = undefined;
-  latest.at.clear();
+  constructor(
+    private readonly points: RoutePoint[],
+    private readonly ux: Float64Array,
+    private readonly uy: Float64Array,
+    private readonly uz: Float64Array,
+    private readonly cosLat: Float64Array,
+  ) {
+    this.seen = new Int32Array(points.length);
+    this.dist = new Float64Array(points.length);
+  }
+
+  begin(history: readonly LatLon[]): void {
+    this.history = history;
+    this.from = undefined;
+  }
+
+  /** Lets the fixes go once a ranking is done. */
+  end(): void {
+    this.history = NO_FIXES;
+    this.from = undefined;
+  }
+
+  /** `rp.pos.distanceTo(history[0]) * 1000`. */
+  fromLatest(rp: RoutePoint): number {
+    const from = this.history[0];
+    if (from !== this.from) {
+      this.from = from;
+      [this.fx, this.fy, this.fz] = unitVectorOf(from._lat, from._lon);
+      this.fromCos = cosOfLat(from._lat);
+      if (++this.stamp === 0x7fffffff) {
+        this.seen.fill(0);
+        this.stamp = 1;
+      }
+    }
+    const i = rp.index;
+    if (this.points[i] !== rp) return rp.pos.distanceTo(from) * 1000;
+    if (this.seen[i] !== this.stamp) {
+      const dx = this.ux[i] - this.fx;
+      const dy = this.uy[i] - this.fy;
+      const dz = this.uz[i] - this.fz;
+      this.dist[i] = fourDigitMetres(
+        Math.sqrt(dx * dx + dy * dy + dz * dz),
+        rp.pos,
+        this.cosLat[i],
+        from,
+        this.fromCos,
+      );
+      this.seen[i] = this.stamp;
+    }
+    return this.dist[i];
+  }
 }

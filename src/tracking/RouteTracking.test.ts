@@ -753,6 +753,29 @@ describe('the route update', () => {
     }
   });
 
+  it.each([
+    ['passes 12 m from it: reached', 12, true],
+    ['passes 25 m from it: not reached', 25, false],
+  ])('a long step past an RP that %s', (_name, aside, reached) => {
+    const h = createHarness(
+      inlineWalk({
+        points: [0, 100, 200, 300, 400].map((x) => [x, 0] as XY),
+        directions: [
+          [0, 0],
+          [400, 0],
+        ],
+      }),
+    );
+    h.init();
+    h.directions.navigateFromDirection(0);
+    h.fix([0, 0]);
+    h.fix([60, aside]);
+    // 41 m or more from the fix, but the 80 m path to it runs past.
+    h.fix([140, aside]);
+    expect(h.route.getClosest()?.number).toBe(2);
+    expect(h.route.getByIndex(1)?.visited).toBe(reached);
+  });
+
   it('an off-route streak holds at most five fixes, also while off route', () => {
     const h = atDirection3({});
     const streak: number[] = [];

@@ -116,9 +116,16 @@ export function updatePart(ctx: RouteCtx) {
     const nextClosest = f.getNextClosest();
     const expected = f.getNextExpected();
     const previous = config.getPreviousPosition()?.latlon;
-    const pathDistance = (rp: RoutePoint) =>
-      previous ? Math.abs(rp.pos.constrainedCrossTrackDistance(previous, position)) * 1000 : NaN;
     const within = (d: number) => vd !== undefined && d < vd;
+    // The path from the fix before comes no nearer to an RP than the RP's distance from this fix less
+    // the path's length (less the rounding): an RP well beyond that needs no measuring.
+    let pathLength = NaN;
+    const pathDistance = (rp: RoutePoint) => {
+      if (!previous) return NaN;
+      if (pathLength !== pathLength) pathLength = previous.distanceTo(position, 10) * 1000;
+      if ((rp.dist as number) * 0.999 - pathLength - 1 >= (vd as number)) return Infinity;
+      return Math.abs(rp.pos.constrainedCrossTrackDistance(previous, position)) * 1000;
+    };
 
     let reached: RoutePoint | undefined;
     if (config.walkHasStarted() && closest && f.state().lastVisitedIndex !== closest.index) {
