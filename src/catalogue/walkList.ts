@@ -21,6 +21,7 @@ import { FILE_ERROR, type FileEntryInfo } from '../platform/fileSystem';
 import { pages, type PageChangeData } from '../platform/pages';
 import { available, type AvailableWalks, type ShowListOptions } from './available';
 import type { AvailableCache } from './cache';
+import { animationFrame, createDrawStep } from './drawStep';
 import { Favourites } from './Favourites';
 import { Downloads, type DownloadsModule } from './library/Downloads';
 import {
@@ -171,7 +172,7 @@ export interface WalkListDeps {
   /** Where the walker was when the loader answering now was asked for the list; none outside its answer. */
   askedFrom: () => string | undefined;
   debounceTap: (fn: (e: Event) => void) => (e: Event) => void;
-  /** Runs the drawing step behind the loading indicator. */
+  /** Runs the drawing step behind the loading indicator, once the indicator is on screen. */
   deferDraw: (fn: () => void) => void;
   now: () => number;
   showLoader: () => void;
@@ -885,6 +886,13 @@ export function createWalkList(deps: WalkListDeps) {
 
 export type WalkListModule = ReturnType<typeof createWalkList>;
 
+const { drawStep } = createDrawStep({
+  showLoader: () => getModule('App').showLoader(),
+  hideLoader: () => getModule('App').hideLoader(),
+  handleException: (e) => ErrorHelper.handleException(e),
+  nextFrame: animationFrame,
+});
+
 export const walkList = createWalkList({
   page: () => pages.getPage('available'),
   walks: appWalks,
@@ -910,7 +918,7 @@ export const walkList = createWalkList({
   activePage: () => pages.activePage?.id,
   askedFrom: () => available.answeringLoad?.from,
   debounceTap: (fn) => Util.debounceTapFn(fn) as unknown as (e: Event) => void,
-  deferDraw: (fn) => void Util.doIntensiveFn(fn),
+  deferDraw: (fn) => drawStep(fn),
   now: () => performance.now(),
   showLoader: () => getModule('App').showLoader(),
   hideLoader: () => getModule('App').hideLoader(),
