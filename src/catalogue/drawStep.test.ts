@@ -43,6 +43,16 @@ describe('the drawing step', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('runs as the next frame begins where the walker has watched another indicator until now', () => {
+    const t = harness();
+    t.drawStep(() => t.seen.push('rows in'), true);
+    expect(t.seen).toEqual(['indicator up']);
+    t.frame();
+    expect(t.seen).toEqual(['indicator up', 'rows in', 'indicator down']);
+    expect(t.pendingFrames()).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('runs all the same where no frame comes, the page in the background', () => {
     const t = harness();
     t.drawStep(() => t.seen.push('rows in'));

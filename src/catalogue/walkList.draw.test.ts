@@ -81,6 +81,7 @@ function harness(
     changePage: () => {},
     activePage: () => 'available-categories',
     askedFrom: () => undefined,
+    answeredFetch: () => false,
     debounceTap,
     // The page's drawing step: behind the indicator, which goes when the step returns.
     deferDraw: (fn: () => void) => {
@@ -325,6 +326,25 @@ describe('drawing a long walk list', () => {
     const t = harness(catalogue(3), undefined, { changePage: (id: string) => void changes.push(id) });
     t.list.showList(true, '/type/coast', { omitPageChange: true });
     expect(changes).toEqual([]);
+  });
+
+  it("tells the drawing step that an indicator has been on screen only when answering the list's fetch", () => {
+    const cases: [label: string, fetched: boolean, opts: Record<string, unknown>, shown: boolean][] = [
+      ['a list just fetched', true, {}, true],
+      ['a list from the cache, or shown again', false, {}, false],
+    ];
+    for (const [label, fetched, opts, shown] of cases) {
+      const told: boolean[] = [];
+      const t = harness(catalogue(3), undefined, {
+        answeredFetch: () => fetched,
+        deferDraw: (fn: () => void, indicatorShown: boolean) => {
+          told.push(indicatorShown);
+          fn();
+        },
+      });
+      t.list.showList(true, '/type/coast', opts);
+      expect([label, told, t.rows().length]).toEqual([label, [shown], 3]);
+    }
   });
 
   it('a sort that fails leaves no indicator up and no half-drawn list', async () => {

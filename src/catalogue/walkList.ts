@@ -172,8 +172,10 @@ export interface WalkListDeps {
   /** Where the walker was when the loader answering now was asked for the list; none outside its answer. */
   askedFrom: () => string | undefined;
   debounceTap: (fn: (e: Event) => void) => (e: Event) => void;
-  /** Runs the drawing step behind the loading indicator, once the indicator is on screen. */
-  deferDraw: (fn: () => void) => void;
+  /** Runs the drawing step behind the loading indicator, once an indicator has been on screen. */
+  deferDraw: (fn: () => void, indicatorShown: boolean) => void;
+  /** Whether the loader answering now fetched the list behind its progress dialog. */
+  answeredFetch: () => boolean;
   now: () => number;
   showLoader: () => void;
   hideLoader: () => void;
@@ -543,6 +545,7 @@ export function createWalkList(deps: WalkListDeps) {
     path: string,
     opts: ShowListOptions,
     from: string | undefined,
+    indicatorShown: boolean,
   ): { sorted: (walks: Map<string, WalkSummary>) => void; cancel: () => void } {
     const job = ++draws;
     let rows: ReturnType<typeof lazyRows> | undefined;
@@ -570,7 +573,7 @@ export function createWalkList(deps: WalkListDeps) {
         loaderUp = true;
         deps.showLoader();
       });
-    });
+    }, indicatorShown);
     return {
       sorted(walks) {
         if (job !== draws || !$list) return;
@@ -675,7 +678,8 @@ export function createWalkList(deps: WalkListDeps) {
     }
     const list = listedWalks(deps.cache.get(path) as WalkList, deps.role());
     const sort = opts.sort ?? deps.currentLoadSort() ?? false;
-    const draw = startDraw(path, opts, deps.askedFrom() ?? deps.activePage());
+    // A list just fetched has had the walker watching the fetch's progress dialog.
+    const draw = startDraw(path, opts, deps.askedFrom() ?? deps.activePage(), deps.answeredFetch());
     try {
       filters.sort(list, sort, draw.sorted);
     } catch (e) {
@@ -918,7 +922,11 @@ export const walkList = createWalkList({
   activePage: () => pages.activePage?.id,
   askedFrom: () => available.answeringLoad?.from,
   debounceTap: (fn) => Util.debounceTapFn(fn) as unknown as (e: Event) => void,
-  deferDraw: (fn) => drawStep(fn),
+  deferDraw: (fn, indicatorShown) => drawStep(fn, indicatorShown),
+  answeredFetch: () => {
+    const load = available.answeringLoad;
+    return !!load && !load.silent && !load.cached;
+  },
   now: () => performance.now(),
   showLoader: () => getModule('App').showLoader(),
   hideLoader: () => getModule('App').hideLoader(),
