@@ -8,7 +8,7 @@
 import { Config } from '../config/Config';
 import { Analytics } from '../core/Analytics';
 import { ErrorHelper } from '../core/bootstrap';
-import { DisposableStore } from '../config/Disposable';
+import { DisposableStore, type Disposable } from '../config/Disposable';
 import { on } from '../core/events';
 import { IAP_Provider, productState, productStateDisplay } from '../core/IAP_Provider';
 import { getModule, type ModuleMap } from '../core/registry';
@@ -147,6 +147,10 @@ interface PackageStorePort {
 
 export interface WalkListDeps {
   page: () => HTMLElement | undefined;
+  /** The shop's page, from which a walker opens most lists. */
+  shopPage: () => HTMLElement | undefined;
+  /** Calls fn at the start of the next frame; disposing the handle cancels it. */
+  nextFrame: (fn: () => void) => Disposable;
   walks: Walks;
   cache: Pick<AvailableCache, 'get' | 'set'>;
   currentLoadSort: () => ShowListOptions['sort'];
@@ -219,6 +223,7 @@ export function createWalkList(deps: WalkListDeps) {
   let $toggle: HTMLElement | null = null;
   let $intro: HTMLElement | null = null;
   let starsFresh = false;
+  let warmed = false;
 
   function guard(fn: () => void): void {
     try {
@@ -620,7 +625,10 @@ export function createWalkList(deps: WalkListDeps) {
     // Rows built just now show their stars as they are.
     starsFresh = !opts.refresh;
     // A walker who has gone elsewhere while the list came stays there; the list waits on its page.
-    if (!opts.omitPageChange && deps.activePage() === from) deps.changePage('available');
+    if (!opts.omitPageChange && deps.activePage() === from) {
+      deps.changePage('available');
+      warmed = true;
+    }
     starsFresh = false;
     markFooter(path);
     filters.applyCount(rows.count);
@@ -733,6 +741,35 @@ export function createWalkList(deps: WalkListDeps) {
     });
   }
 
+  /**
+   * A page's first layout costs several times its later ones (none of its elements has been styled
+   * or its texts shaped yet): 15-30 ms of a list's first drawing, on a busy phone more. Laid out once,
+   * out of sight, while the walker looks at the shop, the first drawing pays only for its rows.
+   */
+  function warmLayout(): void {
+    const page = $page;
+    if (!page?.hidden) return;
+    const visibility = page.style.visibility;
+    page.style.visibility = 'hidden';
+    page.hidden = false;
+    // The layout is the point; the page is hidden again before any frame could show it.
+    page.getBoundingClientRect();
+    page.hidden = true;
+    page.style.visibility = visibility;
+  }
+
+  /** After the shop's own frame, in a task of its own: the shop shows first. */
+  function warmSoon(): void {
+    if (warmed) return;
+    warmed = true;
+    const frame = owner.add(
+      deps.nextFrame(() => {
+        owner.release(frame);
+        owner.timeout(() => guard(warmLayout), 0);
+      }),
+    );
+  }
+
   function init(): void {
     $page = deps.page();
     $list = $page?.querySelector<HTMLElement>('ul.available-list') ?? undefined;
@@ -752,6 +789,8 @@ export function createWalkList(deps: WalkListDeps) {
     const page = $page;
     filters = deps.createFilters(page, $list, () => $heading?.textContent ?? undefined);
     owner.add(on('available-walks.mapped', () => guard(learnTitles)));
+    const shop = deps.shopPage();
+    if (shop) owner.add(on('pageshow', () => guard(warmSoon), { target: shop }));
     owner.add(
       on('walklistfilters.available.onchangefiltersort', (_e, _sort: SortValue, options: ListOptions) =>
         guard(() => refreshList({ subtitleFn: options?.subtitleFn })),
@@ -899,6 +938,8 @@ const { drawStep } = createDrawStep({
 
 export const walkList = createWalkList({
   page: () => pages.getPage('available'),
+  shopPage: () => pages.getPage('available-categories'),
+  nextFrame: animationFrame,
   walks: appWalks,
   cache: available.cache,
   currentLoadSort: () => available.currentLoadOptions?.sort,
