@@ -27,14 +27,16 @@ describe('the drawing step', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('runs as the frame after the one that painted the indicator begins, once', () => {
+  it('runs in a task of its own just after the frame that painted the indicator, once', () => {
     const t = harness();
     t.drawStep(() => t.seen.push('rows in'));
     expect(t.seen).toEqual(['indicator up']);
-    // The indicator's own frame.
+    vi.advanceTimersByTime(STEP_WAIT_MS - 1);
+    expect(t.seen).toEqual(['indicator up']);
+    // The indicator's frame; the step follows it, not inside it.
     t.frame();
     expect(t.seen).toEqual(['indicator up']);
-    t.frame();
+    vi.advanceTimersByTime(0);
     expect(t.seen).toEqual(['indicator up', 'rows in', 'indicator down']);
     // Neither a later frame nor the fallback runs it again.
     t.frame();
@@ -43,13 +45,13 @@ describe('the drawing step', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('runs as the next frame begins where the walker has watched another indicator until now', () => {
+  it('runs in the next task, waiting for no frame, where the walker has watched another indicator until now', () => {
     const t = harness();
     t.drawStep(() => t.seen.push('rows in'), true);
     expect(t.seen).toEqual(['indicator up']);
-    t.frame();
-    expect(t.seen).toEqual(['indicator up', 'rows in', 'indicator down']);
     expect(t.pendingFrames()).toBe(0);
+    vi.advanceTimersByTime(0);
+    expect(t.seen).toEqual(['indicator up', 'rows in', 'indicator down']);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -73,17 +75,17 @@ describe('the drawing step', () => {
       throw failure;
     });
     t.frame();
-    t.frame();
+    vi.advanceTimersByTime(0);
     expect(t.errors).toEqual([failure]);
     expect(t.seen).toEqual(['indicator up', 'indicator down']);
   });
 
-  it('steps asked for together each run once, in order, in the same frame', () => {
+  it('steps asked for together each run once, in order, after the same frame', () => {
     const t = harness();
     t.drawStep(() => t.seen.push('first'));
     t.drawStep(() => t.seen.push('second'));
     t.frame();
-    t.frame();
+    vi.advanceTimersByTime(0);
     expect(t.seen).toEqual(['indicator up', 'indicator up', 'first', 'indicator down', 'second', 'indicator down']);
   });
 

@@ -1,12 +1,12 @@
 /**
  * A list's drawing step behind the loading indicator. The indicator goes up
- * at once; the step runs at the start of the frame after the one that
- * painted it, so its rows go into the page just before that frame is drawn;
- * where the walker has watched another indicator until now (the progress
- * dialog of a list's fetch), at the start of the next frame. A fixed wait
+ * at once; the step runs in a task of its own just after the frame that
+ * painted it, or, where the walker has watched another indicator until now
+ * (the progress dialog of a list's fetch), in the next task. A fixed wait
  * only held the walker up once an indicator was on screen (a sort of a
- * short list waited 100 ms for 20 ms of work). A page that draws no frames,
- * in the background, runs the step after STEP_WAIT_MS all the same.
+ * short list waited 100 ms for 20 ms of work). Not inside the frame: the
+ * frame's own drawing would make one long task of both. A page that draws
+ * no frames, in the background, runs the step after STEP_WAIT_MS all the same.
  */
 import { DisposableStore, type Disposable } from '../config/Disposable';
 
@@ -39,14 +39,11 @@ export function createDrawStep(deps: DrawStepDeps) {
         deps.hideLoader();
       }
     };
-    // Else the first frame paints the indicator, and the step runs as the second begins.
-    if (indicatorShown) waits.add(deps.nextFrame(run));
-    else
-      waits.add(
-        deps.nextFrame(() => {
-          if (!ran) waits.add(deps.nextFrame(run));
-        }),
-      );
+    const soon = (): void => {
+      if (!ran) waits.timeout(run, 0);
+    };
+    if (indicatorShown) soon();
+    else waits.add(deps.nextFrame(soon));
     waits.timeout(run, STEP_WAIT_MS);
   }
 
