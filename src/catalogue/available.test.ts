@@ -386,6 +386,13 @@ describe('catalogue list loader', () => {
     t.step();
     expect(inStore()).toEqual(['/type/woodland']);
     expect(t.available.cache.get('/type/woodland', true)).toEqual(['hidden_orchard']);
+    // A silent load (the rebuild's) draws nothing: its list is in the store before its callback.
+    t.replies.set('/type/coast', { data: { b: walk('2') } });
+    const silent: string[][] = [];
+    t.available.walks.load('/type/coast', { silent: true, callback: () => silent.push(inStore()) });
+    t.step();
+    t.step();
+    expect(silent).toEqual([['/type/woodland', '/type/coast']]);
   });
 
   it('a list fetched just before a change of content server is not stored after it; another path fetched meanwhile is', () => {

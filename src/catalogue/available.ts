@@ -288,9 +288,11 @@ export function createAvailable(deps: AvailableDeps) {
         }
         // In a task of its own: a big list has had its share of this one, and the walks map has it.
         later(() => {
-          let store: () => void;
+          let store = (): void => {};
           try {
-            store = keep(list, path);
+            // The list a walker waits for is drawn first; the rebuild's own has no drawing to wait.
+            if (options.silent) cache.set(list, path);
+            else store = keep(list, path);
           } catch (e) {
             failed(e);
             return;
