@@ -36,7 +36,7 @@ const OUT_DIR = `dist-e2e-bench-${APP_PORT}`;
 const CATEGORY = '/type/coast';
 const ALL_WALKS = '/v2/all';
 
-/** Aims for the list anywhere in it, the page's own 100 ms drawing delay included; no task over 100 ms. */
+/** Aims for the list anywhere in it, the frame the page's indicator is shown in included; no task over 100 ms. */
 export const AIMS = { openMs: 300, sortMs: 200, filterMs: 200, longTaskMs: 100 };
 
 interface Phase {

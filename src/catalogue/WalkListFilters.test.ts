@@ -456,26 +456,26 @@ describe('a long list sorted while another sort is under way', () => {
 
 describe('titles learnt ahead', () => {
   beforeAll(loadSortSlices);
-  it('let the first sort by Name of a long list hand over in the one task after the tap', () => {
+  it("let the first sort by Name of a long list hand over in the tap's own task", () => {
     vi.useFakeTimers();
     const walks = Array.from({ length: 3000 }, (_, i) =>
       walk(`w${i}`, { title: `Walk ${(i * 7919) % 3001}` }),
     );
-    const handed = (t: ReturnType<typeof setup>) => {
+    const handed = (t: ReturnType<typeof setup>, tasks: number) => {
       const calls: string[][] = [];
       t.filters.sort(walks, true, (sorted) => calls.push([...sorted.keys()]));
-      vi.advanceTimersToNextTimer();
+      for (let i = 0; i < tasks; i++) vi.advanceTimersToNextTimer();
       return calls;
     };
     // Unlearnt, the titles' places take slices of their own first.
-    expect(handed(setup())).toEqual([]);
+    expect(handed(setup(), 1)).toEqual([]);
     vi.runAllTimers();
     const learnt = setup();
     learnt.Filters.learnTitles(
       walks.map((w) => w.title as string),
       { now: () => 0, later: (fn) => fn(), sliceMs: Infinity },
     );
-    const calls = handed(learnt);
+    const calls = handed(learnt, 0);
     vi.useRealTimers();
     expect(calls).toHaveLength(1);
     const collator = new Intl.Collator();

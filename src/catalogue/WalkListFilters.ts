@@ -485,8 +485,9 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
           sliceMs: SORT_SLICE_MS,
         };
         // Numbers sort thousands of walks in a few milliseconds; only titles that must be collated
-        // one against another sort in slices, so that no task of the page runs long for it. A long
-        // list's sort starts in a task of its own, the one that asked having had its share.
+        // one against another sort in slices, so that no task of the page runs long for it. Up to
+        // SPLIT_SORT_RUN walks sort in the task that asked: a task of its own would wait behind
+        // whatever else is queued, the store's work on the list just fetched among it.
         // Then the keys of the other orders, a task each, while no other sort comes: a later tap on
         // the sort chip only sorts numbers.
         const keepKeys = (at: number) => {
@@ -534,7 +535,6 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
             keepSortKeys(list, data, ctx);
             clock.later(sortNow);
           });
-        else if (list.length > SORT_RUN) clock.later(sortNow);
         else sortNow();
         return;
       }

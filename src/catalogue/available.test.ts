@@ -366,20 +366,58 @@ describe('catalogue list loader', () => {
     expect(t.walks.map.hidden_orchard).toMatchObject({ id: '7', name: 'hidden_orchard' });
   });
 
-  it('a fetched list joins the walks map in the task it came in, and is stored before its callback hears of it', () => {
+  it('a fetched list joins the walks map in the task it came in, is the cached copy when its callback hears of it, and is in the store a task later', () => {
     const t = setup();
     t.walks.mapped = true;
     t.replies.set('/type/woodland', { data: { hidden_orchard: walk('7') } });
     const seen: unknown[] = [];
+    const inStore = () => Object.keys((t.stored.get('availableCache') ?? {}) as object);
     t.available.walks.load('/type/woodland', {
-      callback: (ok) => seen.push(ok, t.available.cache.get('/type/woodland', true)),
+      callback: (ok) =>
+        seen.push(ok, t.available.cache.exists('/type/woodland'), t.available.cache.get('/type/woodland', true), inStore()),
     });
     t.step();
     expect(t.walks.map.hidden_orchard).toMatchObject({ id: '7' });
     expect(t.available.cache.exists('/type/woodland')).toBe(false);
     expect(seen).toEqual([]);
+    t.step();
+    // What the callback sets off (the list page's drawing) comes before the store's work on the list.
+    expect(seen).toEqual([true, true, ['hidden_orchard'], []]);
+    t.step();
+    expect(inStore()).toEqual(['/type/woodland']);
+    expect(t.available.cache.get('/type/woodland', true)).toEqual(['hidden_orchard']);
+    // A silent load (the rebuild's) draws nothing: its list is in the store before its callback.
+    t.replies.set('/type/coast', { data: { b: walk('2') } });
+    const silent: string[][] = [];
+    t.available.walks.load('/type/coast', { silent: true, callback: () => silent.push(inStore()) });
+    t.step();
+    t.step();
+    expect(silent).toEqual([['/type/woodland', '/type/coast']]);
+  });
+
+  it('a list fetched just before a change of content server is not stored after it; another path fetched meanwhile is', () => {
+    const t = setup();
+    t.walks.mapped = true;
+    t.replies.set('/type/woodland', { data: { a: walk('1') } });
+    t.replies.set('/type/coast', { data: { b: walk('2') } });
+    const inStore = () => Object.keys((t.stored.get('availableCache') ?? {}) as object);
+    t.load('/type/woodland');
+    t.step();
+    t.step();
+    // The callback has heard of it; the server changes before the store's task.
+    t.available.cache.clear();
     t.flush();
-    expect(seen).toEqual([true, ['hidden_orchard']]);
+    expect(inStore()).toEqual([]);
+    expect(t.available.cache.exists('/type/woodland')).toBe(false);
+    // Two lists one after the other: both stay copies, and both reach the store.
+    t.state.server = 'staging';
+    t.load('/type/woodland');
+    t.step();
+    t.step();
+    t.load('/type/coast');
+    t.flush();
+    expect(inStore().sort()).toEqual(['/type/coast', '/type/woodland']);
+    expect(t.available.cache.get('/type/woodland', true)).toEqual(['a']);
   });
 
   it('a list named "__proto__" by the server reaches no prototype', () => {

@@ -15,7 +15,7 @@ import type { HttpRequestHandle, HttpRequestOptions, HttpResponse } from '../cor
 import { contentServer } from '../core/util/contentServer';
 import { pages } from '../platform/pages';
 import { timeUnitsToMs } from '../core/util/units';
-import { ALL_WALKS_PATH, createAvailableCache, type CacheSettings } from './cache';
+import { ALL_WALKS_PATH, createAvailableCache, type AvailableCache, type CacheSettings } from './cache';
 import { toWalkList, type ProgressPort, type WalkList, type WalkSummary } from './types';
 import { walks as appWalks, type Walks } from './walksMap';
 import type { CurrentWalkModule } from '../walk/CurrentWalk';
@@ -142,9 +142,50 @@ interface Callbacks {
 }
 
 export function createAvailable(deps: AvailableDeps) {
-  const cache = createAvailableCache(deps.settings);
   const owner = new DisposableStore();
   const later = deps.later ?? ((fn: () => void) => void owner.timeout(fn, 0));
+  const stored = createAvailableCache(deps.settings);
+  /**
+   * A list just fetched: the cached copy of its path from then on, written to the store a task after
+   * its callback. The store's work on thousands of walks then comes after what the callback set off
+   * (the list page's drawing), not before it.
+   */
+  let fresh: { path: string; list: WalkList } | undefined;
+  const cache: AvailableCache = {
+    whenReady: stored.whenReady,
+    set(list, path = ALL_WALKS_PATH) {
+      if (fresh?.path === path) fresh = undefined;
+      stored.set(list, path);
+    },
+    get(path = ALL_WALKS_PATH, namesOnly = false) {
+      if (fresh?.path !== path) return stored.get(path, namesOnly);
+      return namesOnly ? Object.keys(fresh.list) : fresh.list;
+    },
+    exists: (path = ALL_WALKS_PATH) => fresh?.path === path || stored.exists(path),
+    clear() {
+      fresh = undefined;
+      stored.clear();
+    },
+  };
+
+  /** Makes the list the cached copy of its path at once; gives what writes it to the store later. */
+  function keep(list: WalkList, path: string): () => void {
+    const entry = { path, list };
+    // A list kept before and not yet written is written now: it stays the copy of its own path.
+    if (fresh && fresh.path !== path) stored.set(fresh.list, fresh.path);
+    fresh = entry;
+    return () =>
+      later(() => {
+        // Replaced or cleared meanwhile (another fetch, a change of content server): not this one.
+        if (fresh !== entry) return;
+        fresh = undefined;
+        try {
+          stored.set(list, path);
+        } catch (e) {
+          deps.handleException(e);
+        }
+      });
+  }
   const now = deps.now ?? (() => performance.now());
   const loadMerge = deps.loadMerge ?? ((ready, failed) => void import('./walksMerge').then(ready, failed));
   let building = false;
@@ -245,15 +286,19 @@ export function createAvailable(deps: AvailableDeps) {
           finish(options, path, true);
           return;
         }
-        // Stored in a task of its own: a big list has had its share of this one, and the walks map has it.
+        // In a task of its own: a big list has had its share of this one, and the walks map has it.
         later(() => {
+          let store = (): void => {};
           try {
-            cache.set(list, path);
+            // The list a walker waits for is drawn first; the rebuild's own has no drawing to wait.
+            if (options.silent) cache.set(list, path);
+            else store = keep(list, path);
           } catch (e) {
             failed(e);
             return;
           }
           finish(options, path, true);
+          store();
         });
       },
       failed,

@@ -81,6 +81,9 @@ function harness(
     changePage: () => {},
     activePage: () => 'available-categories',
     askedFrom: () => undefined,
+    answeredFetch: () => false,
+    shopPage: () => undefined,
+    nextFrame: () => ({ dispose() {} }),
     debounceTap,
     // The page's drawing step: behind the indicator, which goes when the step returns.
     deferDraw: (fn: () => void) => {
@@ -325,6 +328,78 @@ describe('drawing a long walk list', () => {
     const t = harness(catalogue(3), undefined, { changePage: (id: string) => void changes.push(id) });
     t.list.showList(true, '/type/coast', { omitPageChange: true });
     expect(changes).toEqual([]);
+  });
+
+  it("tells the drawing step that an indicator has been on screen only when answering the list's fetch", () => {
+    const cases: [label: string, fetched: boolean, opts: Record<string, unknown>, shown: boolean][] = [
+      ['a list just fetched', true, {}, true],
+      ['a list from the cache, or shown again', false, {}, false],
+    ];
+    for (const [label, fetched, opts, shown] of cases) {
+      const told: boolean[] = [];
+      const t = harness(catalogue(3), undefined, {
+        answeredFetch: () => fetched,
+        deferDraw: (fn: () => void, indicatorShown: boolean) => {
+          told.push(indicatorShown);
+          fn();
+        },
+      });
+      t.list.showList(true, '/type/coast', opts);
+      expect([label, told, t.rows().length]).toEqual([label, [shown], 3]);
+    }
+  });
+
+  it('lays the list page out once, out of sight, after the shop has shown its own frame', () => {
+    let frames: (() => void)[] = [];
+    const shop = document.createElement('div');
+    const t = harness(catalogue(3), undefined, {
+      shopPage: () => shop,
+      nextFrame: (fn: () => void) => {
+        frames.push(fn);
+        return { dispose: () => (frames = frames.filter((f) => f !== fn)) };
+      },
+    });
+    t.page.hidden = true;
+    const seen: [hidden: boolean, visibility: string][] = [];
+    const layout = vi
+      .spyOn(t.page, 'getBoundingClientRect')
+      .mockImplementation(() => (seen.push([t.page.hidden, t.page.style.visibility]), new DOMRect()));
+    const showShop = () => shop.dispatchEvent(new CustomEvent('pageshow', { detail: [] }));
+    const frame = () => frames.splice(0).forEach((fn) => fn());
+    showShop();
+    vi.runAllTimers();
+    // Not before the shop's frame.
+    expect(seen).toEqual([]);
+    frame();
+    vi.runAllTimers();
+    expect(seen).toEqual([[false, 'hidden']]);
+    expect([t.page.hidden, t.page.style.visibility]).toEqual([true, '']);
+    // Once a run: the shop shown again, or the list shown since, lay nothing out.
+    showShop();
+    frame();
+    vi.runAllTimers();
+    expect(layout).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('leaves the list page alone where the walker reached it before the shop', () => {
+    let frames: (() => void)[] = [];
+    const shop = document.createElement('div');
+    const t = harness(catalogue(3), undefined, {
+      shopPage: () => shop,
+      nextFrame: (fn: () => void) => {
+        frames.push(fn);
+        return { dispose: () => (frames = frames.filter((f) => f !== fn)) };
+      },
+    });
+    t.page.hidden = true;
+    const layout = vi.spyOn(t.page, 'getBoundingClientRect');
+    t.list.showList(true, 'favourites');
+    shop.dispatchEvent(new CustomEvent('pageshow', { detail: [] }));
+    frames.splice(0).forEach((fn) => fn());
+    vi.runAllTimers();
+    expect(layout).not.toHaveBeenCalled();
+    expect(frames).toEqual([]);
   });
 
   it('a sort that fails leaves no indicator up and no half-drawn list', async () => {

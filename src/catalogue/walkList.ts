@@ -8,7 +8,7 @@
 import { Config } from '../config/Config';
 import { Analytics } from '../core/Analytics';
 import { ErrorHelper } from '../core/bootstrap';
-import { DisposableStore } from '../config/Disposable';
+import { DisposableStore, type Disposable } from '../config/Disposable';
 import { on } from '../core/events';
 import { IAP_Provider, productState, productStateDisplay } from '../core/IAP_Provider';
 import { getModule, type ModuleMap } from '../core/registry';
@@ -21,6 +21,7 @@ import { FILE_ERROR, type FileEntryInfo } from '../platform/fileSystem';
 import { pages, type PageChangeData } from '../platform/pages';
 import { available, type AvailableWalks, type ShowListOptions } from './available';
 import type { AvailableCache } from './cache';
+import { animationFrame, createDrawStep } from './drawStep';
 import { Favourites } from './Favourites';
 import { Downloads, type DownloadsModule } from './library/Downloads';
 import {
@@ -146,6 +147,10 @@ interface PackageStorePort {
 
 export interface WalkListDeps {
   page: () => HTMLElement | undefined;
+  /** The shop's page, from which a walker opens most lists. */
+  shopPage: () => HTMLElement | undefined;
+  /** Calls fn at the start of the next frame; disposing the handle cancels it. */
+  nextFrame: (fn: () => void) => Disposable;
   walks: Walks;
   cache: Pick<AvailableCache, 'get' | 'set'>;
   currentLoadSort: () => ShowListOptions['sort'];
@@ -171,8 +176,10 @@ export interface WalkListDeps {
   /** Where the walker was when the loader answering now was asked for the list; none outside its answer. */
   askedFrom: () => string | undefined;
   debounceTap: (fn: (e: Event) => void) => (e: Event) => void;
-  /** Runs the drawing step behind the loading indicator. */
-  deferDraw: (fn: () => void) => void;
+  /** Runs the drawing step behind the loading indicator, once an indicator has been on screen. */
+  deferDraw: (fn: () => void, indicatorShown: boolean) => void;
+  /** Whether the loader answering now fetched the list behind its progress dialog. */
+  answeredFetch: () => boolean;
   now: () => number;
   showLoader: () => void;
   hideLoader: () => void;
@@ -216,6 +223,7 @@ export function createWalkList(deps: WalkListDeps) {
   let $toggle: HTMLElement | null = null;
   let $intro: HTMLElement | null = null;
   let starsFresh = false;
+  let warmed = false;
 
   function guard(fn: () => void): void {
     try {
@@ -542,6 +550,7 @@ export function createWalkList(deps: WalkListDeps) {
     path: string,
     opts: ShowListOptions,
     from: string | undefined,
+    indicatorShown: boolean,
   ): { sorted: (walks: Map<string, WalkSummary>) => void; cancel: () => void } {
     const job = ++draws;
     let rows: ReturnType<typeof lazyRows> | undefined;
@@ -569,7 +578,7 @@ export function createWalkList(deps: WalkListDeps) {
         loaderUp = true;
         deps.showLoader();
       });
-    });
+    }, indicatorShown);
     return {
       sorted(walks) {
         if (job !== draws || !$list) return;
@@ -616,7 +625,10 @@ export function createWalkList(deps: WalkListDeps) {
     // Rows built just now show their stars as they are.
     starsFresh = !opts.refresh;
     // A walker who has gone elsewhere while the list came stays there; the list waits on its page.
-    if (!opts.omitPageChange && deps.activePage() === from) deps.changePage('available');
+    if (!opts.omitPageChange && deps.activePage() === from) {
+      deps.changePage('available');
+      warmed = true;
+    }
     starsFresh = false;
     markFooter(path);
     filters.applyCount(rows.count);
@@ -674,7 +686,8 @@ export function createWalkList(deps: WalkListDeps) {
     }
     const list = listedWalks(deps.cache.get(path) as WalkList, deps.role());
     const sort = opts.sort ?? deps.currentLoadSort() ?? false;
-    const draw = startDraw(path, opts, deps.askedFrom() ?? deps.activePage());
+    // A list just fetched has had the walker watching the fetch's progress dialog.
+    const draw = startDraw(path, opts, deps.askedFrom() ?? deps.activePage(), deps.answeredFetch());
     try {
       filters.sort(list, sort, draw.sorted);
     } catch (e) {
@@ -728,6 +741,35 @@ export function createWalkList(deps: WalkListDeps) {
     });
   }
 
+  /**
+   * A page's first layout costs several times its later ones (none of its elements has been styled
+   * or its texts shaped yet): 15-30 ms of a list's first drawing, on a busy phone more. Laid out once,
+   * out of sight, while the walker looks at the shop, the first drawing pays only for its rows.
+   */
+  function warmLayout(): void {
+    const page = $page;
+    if (!page?.hidden) return;
+    const visibility = page.style.visibility;
+    page.style.visibility = 'hidden';
+    page.hidden = false;
+    // The layout is the point; the page is hidden again before any frame could show it.
+    page.getBoundingClientRect();
+    page.hidden = true;
+    page.style.visibility = visibility;
+  }
+
+  /** After the shop's own frame, in a task of its own: the shop shows first. */
+  function warmSoon(): void {
+    if (warmed) return;
+    warmed = true;
+    const frame = owner.add(
+      deps.nextFrame(() => {
+        owner.release(frame);
+        owner.timeout(() => guard(warmLayout), 0);
+      }),
+    );
+  }
+
   function init(): void {
     $page = deps.page();
     $list = $page?.querySelector<HTMLElement>('ul.available-list') ?? undefined;
@@ -747,6 +789,8 @@ export function createWalkList(deps: WalkListDeps) {
     const page = $page;
     filters = deps.createFilters(page, $list, () => $heading?.textContent ?? undefined);
     owner.add(on('available-walks.mapped', () => guard(learnTitles)));
+    const shop = deps.shopPage();
+    if (shop) owner.add(on('pageshow', () => guard(warmSoon), { target: shop }));
     owner.add(
       on('walklistfilters.available.onchangefiltersort', (_e, _sort: SortValue, options: ListOptions) =>
         guard(() => refreshList({ subtitleFn: options?.subtitleFn })),
@@ -885,8 +929,17 @@ export function createWalkList(deps: WalkListDeps) {
 
 export type WalkListModule = ReturnType<typeof createWalkList>;
 
+const { drawStep } = createDrawStep({
+  showLoader: () => getModule('App').showLoader(),
+  hideLoader: () => getModule('App').hideLoader(),
+  handleException: (e) => ErrorHelper.handleException(e),
+  nextFrame: animationFrame,
+});
+
 export const walkList = createWalkList({
   page: () => pages.getPage('available'),
+  shopPage: () => pages.getPage('available-categories'),
+  nextFrame: animationFrame,
   walks: appWalks,
   cache: available.cache,
   currentLoadSort: () => available.currentLoadOptions?.sort,
@@ -910,7 +963,11 @@ export const walkList = createWalkList({
   activePage: () => pages.activePage?.id,
   askedFrom: () => available.answeringLoad?.from,
   debounceTap: (fn) => Util.debounceTapFn(fn) as unknown as (e: Event) => void,
-  deferDraw: (fn) => void Util.doIntensiveFn(fn),
+  deferDraw: (fn, indicatorShown) => drawStep(fn, indicatorShown),
+  answeredFetch: () => {
+    const load = available.answeringLoad;
+    return !!load && !load.silent && !load.cached;
+  },
   now: () => performance.now(),
   showLoader: () => getModule('App').showLoader(),
   hideLoader: () => getModule('App').hideLoader(),

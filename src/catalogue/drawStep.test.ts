@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDrawStep, STEP_WAIT_MS } from './drawStep';
+
+/** Frames the test draws by hand, and what the page saw: the indicator and the step, in order. */
+function harness() {
+  let frames: (() => void)[] = [];
+  const seen: string[] = [];
+  const errors: unknown[] = [];
+  const { drawStep, dispose } = createDrawStep({
+    showLoader: () => seen.push('indicator up'),
+    hideLoader: () => seen.push('indicator down'),
+    handleException: (e) => errors.push(e),
+    nextFrame: (fn) => {
+      frames.push(fn);
+      return { dispose: () => (frames = frames.filter((f) => f !== fn)) };
+    },
+  });
+  const frame = () => {
+    const due = frames;
+    frames = [];
+    due.forEach((fn) => fn());
+  };
+  return { drawStep, dispose, frame, seen, errors, pendingFrames: () => frames.length };
+}
+
+describe('the drawing step', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('runs in a task of its own just after the frame that painted the indicator, once', () => {
+    const t = harness();
+    t.drawStep(() => t.seen.push('rows in'));
+    expect(t.seen).toEqual(['indicator up']);
+    vi.advanceTimersByTime(STEP_WAIT_MS - 1);
+    expect(t.seen).toEqual(['indicator up']);
+    // The indicator's frame; the step follows it, not inside it.
+    t.frame();
+    expect(t.seen).toEqual(['indicator up']);
+    vi.advanceTimersByTime(0);
+    expect(t.seen).toEqual(['indicator up', 'rows in', 'indicator down']);
+    // Neither a later frame nor the fallback runs it again.
+    t.frame();
+    vi.advanceTimersByTime(STEP_WAIT_MS * 2);
+    expect(t.seen).toHaveLength(3);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('runs in the next task, waiting for no frame, where the walker has watched another indicator until now', () => {
+    const t = harness();
+    t.drawStep(() => t.seen.push('rows in'), true);
+    expect(t.seen).toEqual(['indicator up']);
+    expect(t.pendingFrames()).toBe(0);
+    vi.advanceTimersByTime(0);
+    expect(t.seen).toEqual(['indicator up', 'rows in', 'indicator down']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('runs all the same where no frame comes, the page in the background', () => {
+    const t = harness();
+    t.drawStep(() => t.seen.push('rows in'));
+    vi.advanceTimersByTime(STEP_WAIT_MS - 1);
+    expect(t.seen).toEqual(['indicator up']);
+    vi.advanceTimersByTime(1);
+    expect(t.seen).toEqual(['indicator up', 'rows in', 'indicator down']);
+    // Its frames are given up: one drawn later runs nothing.
+    expect(t.pendingFrames()).toBe(0);
+    t.frame();
+    expect(t.seen).toHaveLength(3);
+  });
+
+  it('a step that fails is reported, and the indicator still goes', () => {
+    const t = harness();
+    const failure = new Error('no rows');
+    t.drawStep(() => {
+      throw failure;
+    });
+    t.frame();
+    vi.advanceTimersByTime(0);
+    expect(t.errors).toEqual([failure]);
+    expect(t.seen).toEqual(['indicator up', 'indicator down']);
+  });
+
+  it('steps asked for together each run once, in order, after the same frame', () => {
+    const t = harness();
+    t.drawStep(() => t.seen.push('first'));
+    t.drawStep(() => t.seen.push('second'));
+    t.frame();
+    vi.advanceTimersByTime(0);
+    expect(t.seen).toEqual(['indicator up', 'indicator up', 'first', 'indicator down', 'second', 'indicator down']);
+  });
+
+  it('leaves no frame or timer behind once disposed', () => {
+    const t = harness();
+    t.drawStep(() => t.seen.push('rows in'));
+    t.frame();
+    t.dispose();
+    expect(t.pendingFrames()).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    t.frame();
+    vi.runAllTimers();
+    expect(t.seen).toEqual(['indicator up']);
+  });
+});
