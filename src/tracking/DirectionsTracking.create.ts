@@ -6,6 +6,7 @@ import { updatePart } from './DirectionsTracking.update';
 import { walkPart } from './DirectionsTracking.walk';
 import { SKIP_CONFIRM_REASON, SKIP_REASON, skipPart } from './DirectionsTracking.skip';
 import { StateMirror } from './state';
+import { callTable } from './callTable';
 import { publicView, type PublicMembers } from './publicView';
 import type { TrackingServices } from './TrackingServices';
 import type { DirectionsTrackingApi, EnginePeers } from './api';
@@ -241,7 +242,7 @@ export function createDirectionsTracking(deps: DirectionsTrackingDeps): Directio
     ...walkPart(ctx),
     ...skipPart(ctx),
   } satisfies DirectionsFns;
-  ctx.fn = fns;
+  ctx.fn = callTable(fns);
 
   return publicView<DirectionsTrackingApi>(fns, DIRECTIONS_PUBLIC_MEMBERS);
 }

@@ -13,7 +13,10 @@ import type { Direction, DirectionFlags, EmitFn, StateRecord } from './types';
  * every fix then reads.
  */
 export function assignFlags(direction: Direction, flags: DirectionFlags): void {
-  for (const key of Object.keys(flags) as (keyof DirectionFlags)[]) {
+  // Own members only, in their order, with no list of their names made.
+  for (const name in flags) {
+    if (!Object.prototype.hasOwnProperty.call(flags, name)) continue;
+    const key = name as keyof DirectionFlags;
     const v = flags[key];
     switch (key) {
       case 'current':

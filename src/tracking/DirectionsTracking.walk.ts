@@ -169,7 +169,8 @@ export function walkPart(ctx: DirCtx) {
       discardPending: true,
     };
     if (ctx.walkStarted && ctx.config!.isCircular()) {
-      const physically = ctx.list.filter((d) => d.visitedPhysically).length;
+      let physically = 0;
+      for (const d of ctx.list) if (d.visitedPhysically) physically++;
       if (direction.index !== 0 && f.isStarting(direction) && physically > 3) {
         f.emitEvent(EVENT.VISITED_STARTING_TO_END, [direction, completion]);
       } else if (

@@ -4,6 +4,7 @@ import { modelPart } from './RouteTracking.model';
 import { updatePart } from './RouteTracking.update';
 import { queriesPart } from './RouteTracking.queries';
 import { StateMirror } from './state';
+import { callTable } from './callTable';
 import { publicView, type PublicMembers } from './publicView';
 import type { TrackingServices } from './TrackingServices';
 import type { EnginePeers, RouteTrackingApi } from './api';
@@ -251,6 +252,6 @@ export function createRouteTracking(deps: RouteTrackingDeps): RouteTrackingApi {
     ...queries,
     ...updatePart(ctx),
   } satisfies RouteFns;
-  ctx.fn = fns;
+  ctx.fn = callTable(fns);
   return publicView<RouteTrackingApi>(fns, ROUTE_PUBLIC_MEMBERS);
 }

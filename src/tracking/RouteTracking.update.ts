@@ -4,7 +4,7 @@
  * a skip rule), off-route detection, and the RP bookkeeping shared with the
  * directions tracker.
  */
-import type { LatLon } from './LatLon';
+import { constrainedCrossTrackKm, type LatLon } from './LatLon';
 import { ROUTE_EVENT as EVENT } from './events';
 import { logOn, visitingDistanceOf } from './TrackingServices';
 import { RANK_HISTORY_SIZE } from './RouteTracking.index';
@@ -20,6 +20,42 @@ function holdsIndicesOf(stored: unknown[], points: RoutePoint[]): boolean {
   if (stored.length !== points.length) return false;
   for (let i = 0; i < points.length; i++) if (stored[i] !== points[i].index) return false;
   return true;
+}
+
+/**
+ * Whether a distance of four digits (as the ranking gives it) is surely more
+ * than `metres`, with room for its rounding and for the path's own.
+ */
+export function plainlyBeyond(dist: number | undefined, metres: number): boolean {
+  return typeof dist === 'number' && dist * (1 - 1e-3) - 1 > metres;
+}
+
+/**
+ * `position.minimumCrossTrackDistance(a.pos, b.pos) * 1000`, each distance
+ * worked out once, as far as comparing it with `limit` goes: an end within
+ * the limit puts the segment within it, and the nearer end's distance is
+ * given without the cross-track distance (the dear part).
+ */
+export function segmentMetres(position: LatLon, a: RoutePoint, b: RoutePoint, limit: number): number {
+  const toA = a.pos.distanceTo(position, 10);
+  const toB = b.pos.distanceTo(position, 10);
+  // Not where either end has no distance: the whole measure is no number then.
+  const nearer = Math.min(toA, toB) * 1000;
+  if (nearer <= limit) return nearer;
+  const across = constrainedCrossTrackKm(
+    toA,
+    toB,
+    a.pos.distanceTo(b.pos, 10),
+    a.pos.bearingTo(position),
+    a.pos.bearingTo(b.pos),
+    position._radius,
+  );
+  return Math.min(Math.abs(across), toA, toB) * 1000;
+}
+
+/** Whether `rp` is one of the two RPs given. */
+function nextToEither(rp: RoutePoint | undefined, a: RoutePoint | undefined, b: RoutePoint | undefined): boolean {
+  return !!rp && ((!!a && a.index === rp.index) || (!!b && b.index === rp.index));
 }
 
 /** An allowance of exactly 1 is the content's mark for "leave the route freely": no fix is off route then. */
@@ -87,10 +123,11 @@ export function updatePart(ctx: RouteCtx) {
     if (!current) return undefined;
     const c = constants();
     // An unknown class falls back to the other one, and both to the least limit.
-    const classes = [visitingDistanceOf(c, current.tolerance), visitingDistanceOf(c, tolerance)].filter(
-      (v): v is number => v !== undefined,
-    );
-    let limit = Math.max(c.offRouteDistance, ...classes);
+    let limit = c.offRouteDistance;
+    const own = visitingDistanceOf(c, current.tolerance);
+    if (own !== undefined) limit = Math.max(limit, own);
+    const given = visitingDistanceOf(c, tolerance);
+    if (given !== undefined) limit = Math.max(limit, given);
     if (current.allow_divergence && Number.isFinite(current.allowed_divergence)) {
       limit += current.allowed_divergence as number;
     }
@@ -117,14 +154,14 @@ export function updatePart(ctx: RouteCtx) {
     const expected = f.getNextExpected();
     const previous = config.getPreviousPosition()?.latlon;
     const within = (d: number) => vd !== undefined && d < vd;
-    // The path from the fix before comes no nearer to an RP than the RP's distance from this fix less
-    // the path's length (less the rounding): an RP well beyond that needs no measuring.
-    let pathLength = NaN;
-    const pathDistance = (rp: RoutePoint) => {
-      if (!previous) return NaN;
-      if (pathLength !== pathLength) pathLength = previous.distanceTo(position, 10) * 1000;
-      if ((rp.dist as number) * 0.999 - pathLength - 1 >= (vd as number)) return Infinity;
-      return Math.abs(rp.pos.constrainedCrossTrackDistance(previous, position)) * 1000;
+    // The path from the fix before is no longer than the step, so an RP farther from the fix than the
+    // step and the visiting distance together cannot be near it: its distance to the path is not needed.
+    let step = NaN;
+    const pathWithin = (rp: RoutePoint): boolean => {
+      if (!previous || vd === undefined) return false;
+      if (step !== step) step = previous.distanceTo(position, 10) * 1000;
+      if (plainlyBeyond(rp.dist, step + vd)) return false;
+      return Math.abs(rp.pos.constrainedCrossTrackDistance(previous, position)) * 1000 < vd;
     };
 
     let reached: RoutePoint | undefined;
@@ -133,10 +170,10 @@ export function updatePart(ctx: RouteCtx) {
         reached = expected;
       } else if (
         (f.isStarting(closest) && within(closest.dist as number)) ||
-        (!f.isStarting(closest) && within(pathDistance(closest)))
+        (!f.isStarting(closest) && pathWithin(closest))
       ) {
         reached = closest;
-      } else if (nextClosest && !f.isStarting(nextClosest) && within(pathDistance(nextClosest))) {
+      } else if (nextClosest && !f.isStarting(nextClosest) && pathWithin(nextClosest)) {
         // The starting RP is reached by a fix itself, never by the path between two fixes.
         reached = nextClosest;
       }
@@ -194,17 +231,19 @@ export function updatePart(ctx: RouteCtx) {
       return true;
     }
     if (f.lastNWereVisitedInSequence(3)) {
-      log().info(
-        `Setting current RP to ${reached.number}. Next expected RP was ${expected.number} but 3 RPs were visited in sequence up to RP ${reached.number}`,
-      );
+      if (logOn(log(), 'info'))
+        log().info(
+          `Setting current RP to ${reached.number}. Next expected RP was ${expected.number} but 3 RPs were visited in sequence up to RP ${reached.number}`,
+        );
       f.emitEvent(EVENT.SKIPPED_VISITED_3_PREV_IN_SEQUENCE, [reached]);
       dirs()._on3UnexpectedRPsVisitedInSequence(f.getLastNVisited(3), expected);
       return true;
     }
     if (f.isSame(reached, f.getRPAfter(expected))) {
-      log().info(
-        `Setting current RP to ${reached.number}. Next expected RP was ${expected.number} but next closest RP was 1 ahead of expected RP :${reached.number}`,
-      );
+      if (logOn(log(), 'info'))
+        log().info(
+          `Setting current RP to ${reached.number}. Next expected RP was ${expected.number} but next closest RP was 1 ahead of expected RP :${reached.number}`,
+        );
       f.emitEvent(EVENT.SKIPPED_VISITED_NEXT_CLOSEST, [reached]);
       return true;
     }
@@ -215,9 +254,9 @@ export function updatePart(ctx: RouteCtx) {
   function segmentAtWithin(position: LatLon, rp: RoutePoint, limit: number): boolean {
     const f = fn();
     const after = f.getRPAfter(rp);
-    if (after && position.minimumCrossTrackDistance(rp.pos, after.pos) * 1000 <= limit) return true;
+    if (after && segmentMetres(position, rp, after, limit) <= limit) return true;
     const before = f.getRPBefore(rp);
-    return !!before && position.minimumCrossTrackDistance(before.pos, rp.pos) * 1000 <= limit;
+    return !!before && segmentMetres(position, before, rp, limit) <= limit;
   }
 
   function checkOffRoute(
@@ -243,10 +282,12 @@ export function updatePart(ctx: RouteCtx) {
     let off = false;
     let routeMinimum = NaN;
     if (limit !== undefined) {
-      const toSegment = position.minimumCrossTrackDistance(current.pos, expected.pos) * 1000;
       // A segment at the nearest route point within the limit keeps the fix on route without
       // the whole route's minimum, which only the warning reports.
-      if (toSegment > limit && !(closest && segmentAtWithin(position, closest, limit))) {
+      if (
+        segmentMetres(position, current, expected, limit) > limit &&
+        !(closest && segmentAtWithin(position, closest, limit))
+      ) {
         routeMinimum = f.findMinCrosstrackDistance(position);
         off = routeMinimum > limit;
       }
@@ -328,15 +369,15 @@ export function updatePart(ctx: RouteCtx) {
     if (!options?.preserveState) {
       const current = f.getPrev();
       const expected = f.getNextExpected();
-      const near = [direction.nextRP, direction.prevRP].filter((rp): rp is RoutePoint => !!rp);
-      const inStep = near.some((rp) => f.isSame(rp, current) || f.isSame(rp, expected));
+      const inStep = nextToEither(direction.nextRP, current, expected) || nextToEither(direction.prevRP, current, expected);
       const target = direction.prevRP ?? direction.nextRP;
       if (!inStep && target) {
-        log().log(
-          `Setting current (last visited) RP to ${target.number}` +
-            (current ? ` instead of ${current.number}` : '') +
-            ` because current direction updated to ${direction.number} but it is not next to the current or next expected RP.`,
-        );
+        if (logOn(log(), 'log'))
+          log().log(
+            `Setting current (last visited) RP to ${target.number}` +
+              (current ? ` instead of ${current.number}` : '') +
+              ` because current direction updated to ${direction.number} but it is not next to the current or next expected RP.`,
+          );
         f.setCurrent(target);
         changed = target;
       }

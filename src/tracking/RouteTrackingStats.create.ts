@@ -29,19 +29,44 @@ export interface RouteTrackingStatsDeps {
 
 export { mean, round };
 
+/** Room for the speeds since the last route point, kept from one median to the next. */
+let scratch = new Float64Array(64);
+
+/** Past this many speeds the built-in sort of the kept room is quicker than putting each in place. */
+const SORTED_IN_PLACE = 32;
+
 /** The median of a copy: the stored speed lists keep their order. */
 export function median(values: number[]): number {
   // Finite numbers sort in a typed list with no comparison called back, to the same order (a nought
   // goes the shared way, which keeps the sign its place gives it).
   const n = values.length;
-  const sorted = new Float64Array(n);
+  if (n > SORTED_IN_PLACE) return medianOfSorted(values, n);
+  // The few speeds between two route points: put in order as they are copied, in the kept room.
+  const sorted = scratch;
+  for (let i = 0; i < n; i++) {
+    const v = values[i];
+    if (typeof v !== 'number' || !Number.isFinite(v) || v === 0) return medianInPlace([...values]);
+    let j = i - 1;
+    while (j >= 0 && sorted[j] > v) {
+      sorted[j + 1] = sorted[j];
+      j--;
+    }
+    sorted[j + 1] = v;
+  }
+  if (n === 0) return NaN;
+  const mid = n >> 1;
+  return n % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function medianOfSorted(values: number[], n: number): number {
+  if (scratch.length < n) scratch = new Float64Array(Math.max(n, 2 * scratch.length));
+  const sorted = scratch.subarray(0, n);
   for (let i = 0; i < n; i++) {
     const v = values[i];
     if (typeof v !== 'number' || !Number.isFinite(v) || v === 0) return medianInPlace([...values]);
     sorted[i] = v;
   }
   sorted.sort();
-  if (n === 0) return NaN;
   const mid = n >> 1;
   return n % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
@@ -186,10 +211,18 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
   function updateAverageSpeed(added?: number): void {
     let kph: number | false = false;
     let mph: number | false = false;
-    const recent =
-      added === undefined ? listOf('averageSpeeds').slice(-4) : [...listOf('averageSpeeds').slice(-3), added];
-    if (inProgress() && recent.length) {
-      const value = mean(recent);
+    // The mean of the last four, `added` the last of them when given, summed in their order.
+    const medians = listOf('averageSpeeds');
+    const fromStored = Math.min(medians.length, added === undefined ? 4 : 3);
+    const count = fromStored + (added === undefined ? 0 : 1);
+    if (inProgress() && count) {
+      let sum = 0;
+      // As the copies summed them: a gap is passed over in a slice, and counts as undefined in a spread one.
+      for (let i = medians.length - fromStored; i < medians.length; i++) {
+        if (added !== undefined || i in medians) sum += medians[i];
+      }
+      if (added !== undefined) sum += added;
+      const value = sum / count;
       if (Number.isFinite(value)) {
         kph = value;
         mph = value * MILES_PER_KM;

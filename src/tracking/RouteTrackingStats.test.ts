@@ -51,6 +51,10 @@ describe('speeds', () => {
     ['a nought of either sign', [0, -0, 1]],
     ['an endless value', [Infinity, 1, 2]],
     ['a gap and a null from a stored record', [3, null, 1, undefined, 2]],
+    ['as many speeds as are put in place one by one', Array.from({ length: 32 }, (_, i) => 3 + ((i * 7) % 11) / 10)],
+    ['more speeds than that, falling', Array.from({ length: 41 }, (_, i) => 6 - i / 17)],
+    ['many more, a long way between route points', Array.from({ length: 300 }, (_, i) => 1 + ((i * 37) % 101) / 50)],
+    ['a few again after many', [4.2, 1.1, 4.2]],
   ])('gives the shared median and leaves the list in its order: %s', (_, values) => {
     const list = values as number[];
     const before = [...list];

@@ -44,34 +44,44 @@ export interface TrackingConfigTables {
   position: { startVisitingDistance: number };
 }
 
-/** The constants as a view over `tables`, read at each use, so a change to the tables reaches the engine. */
+/**
+ * The constants as a view over `tables`, read at each use, so a change to the tables reaches the engine.
+ * The getters live on the class, shared by every view: a record of getters of its own would be a slow
+ * dictionary from the second one made, and the engine reads these on every fix.
+ */
 export function constantsFrom(tables: () => TrackingConfigTables): TrackingConstants {
-  return {
-    get updateDistance() {
-      return tables().Directions.updateDistance;
-    },
-    get defaultTolerance() {
-      return tables().Directions.defaultTolerance;
-    },
-    get visitingDistances() {
-      return tables().Directions.visitingDistances;
-    },
-    get endDistance() {
-      return tables().Directions.endDistance;
-    },
-    get endToDir1NotifyDistanceTolerance() {
-      return tables().Directions.endToDir1NotifyDistanceTolerance;
-    },
-    get offRouteDistance() {
-      return tables().Route.offRouteDistance;
-    },
-    get maxSkipAheadToStartNumber() {
-      return tables().Route.maxSkipAheadToStartNumber;
-    },
-    get startVisitingDistance() {
-      return tables().position.startVisitingDistance;
-    },
-  };
+  return new ConstantsView(tables);
+}
+
+class ConstantsView implements TrackingConstants {
+  readonly #tables: () => TrackingConfigTables;
+  constructor(tables: () => TrackingConfigTables) {
+    this.#tables = tables;
+  }
+  get updateDistance() {
+    return this.#tables().Directions.updateDistance;
+  }
+  get defaultTolerance() {
+    return this.#tables().Directions.defaultTolerance;
+  }
+  get visitingDistances() {
+    return this.#tables().Directions.visitingDistances;
+  }
+  get endDistance() {
+    return this.#tables().Directions.endDistance;
+  }
+  get endToDir1NotifyDistanceTolerance() {
+    return this.#tables().Directions.endToDir1NotifyDistanceTolerance;
+  }
+  get offRouteDistance() {
+    return this.#tables().Route.offRouteDistance;
+  }
+  get maxSkipAheadToStartNumber() {
+    return this.#tables().Route.maxSkipAheadToStartNumber;
+  }
+  get startVisitingDistance() {
+    return this.#tables().position.startVisitingDistance;
+  }
 }
 
 export type LogFn = (message: string, extras?: unknown) => void;

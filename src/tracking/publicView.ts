@@ -7,7 +7,11 @@ export type PublicMembers<T> = { readonly [K in keyof T]-?: true };
  * live. Whatever else the parts return stays inside.
  */
 export function publicView<T extends object>(source: T, members: PublicMembers<T>): T {
-  const out = {};
+  // A face of its own layout: getters of one instance added where another's were would turn every face
+  // into a slow dictionary, searched by name at each call from the other modules.
+  const Face = class {};
+  const out = new Face();
+  Object.setPrototypeOf(out, Object.prototype);
   for (const key of Object.keys(members)) {
     const descriptor = Object.getOwnPropertyDescriptor(source, key);
     if (!descriptor) throw new Error(`Public member ${key} is missing from the module`);

@@ -129,11 +129,24 @@ export function clone<T>(value: T): T {
  * list's members are its elements.
  */
 export function deepMerge<T = AnyRecord>(target: unknown, source: unknown): T {
-  return mergeInto(target, source, []) as T;
+  // One list for every merge, as merges are many and small (the walk's state takes several a fix).
+  const base = enclosing.length;
+  try {
+    return mergeInto(target, source, base) as T;
+  } catch (e) {
+    enclosing.length = base;
+    throw e;
+  }
 }
 
-/** `enclosing` holds the sources being merged further up, each followed by the target it goes into. */
-function mergeInto(into: unknown, from: unknown, enclosing: object[]): object {
+/**
+ * The sources being merged further up, each followed by the target it goes
+ * into; a merge's own entries start at its `base`, above those of a merge
+ * that a getter of its source may have started.
+ */
+const enclosing: object[] = [];
+
+function mergeInto(into: unknown, from: unknown, base: number): object {
   const tgt = (isObject(into) || typeof into === 'function' ? into : {}) as AnyRecord;
   if (from === undefined || from === null) return tgt;
   enclosing.push(from as object, tgt);
@@ -145,7 +158,7 @@ function mergeInto(into: unknown, from: unknown, enclosing: object[]): object {
       if (!(i in from)) continue;
       const v: unknown = from[i];
       if (v === tgt || v === undefined) continue;
-      list[i] = isObject(v) ? mergedMember(list[i], v, enclosing) : v;
+      list[i] = isObject(v) ? mergedMember(list[i], v, base) : v;
     }
   } else {
     const record = from as AnyRecord;
@@ -156,21 +169,21 @@ function mergeInto(into: unknown, from: unknown, enclosing: object[]): object {
       if (key === '__proto__') continue;
       const v = record[key];
       if (v === tgt || v === undefined) continue;
-      tgt[key] = isObject(v) ? mergedMember(tgt[key], v, enclosing) : v;
+      tgt[key] = isObject(v) ? mergedMember(tgt[key], v, base) : v;
     }
   }
-  // An exception abandons the whole merge, and the list with it. Two pops: setting the length is dear.
+  // An exception ends the whole merge, which puts the list back as it was. Two pops: setting the length is dear.
   enclosing.pop();
   enclosing.pop();
   return tgt;
 }
 
-function mergedMember(stored: unknown, v: object, enclosing: object[]): unknown {
+function mergedMember(stored: unknown, v: object, base: number): unknown {
   const list = Array.isArray(v);
   if (!list && !isPlainRecord(v)) return v;
-  for (let i = enclosing.length - 2; i >= 0; i -= 2) if (enclosing[i] === v) return enclosing[i + 1];
-  if (list) return mergeInto(Array.isArray(stored) ? stored : [], v, enclosing);
-  return mergeInto(isPlainRecord(stored) ? stored : {}, v, enclosing);
+  for (let i = enclosing.length - 2; i >= base; i -= 2) if (enclosing[i] === v) return enclosing[i + 1];
+  if (list) return mergeInto(Array.isArray(stored) ? stored : [], v, base);
+  return mergeInto(isPlainRecord(stored) ? stored : {}, v, base);
 }
 
 /** Equal names and values, whatever the member order; lists and records alike. */
