@@ -97,7 +97,7 @@ async function quiet(page: Page): Promise<void> {
     `(() => {
       const { Storage, Main } = window.__app;
       const idle = window.__phone.sqliteStore.pending() === 0 && !Storage.Local.writePending &&
-        Storage.Local.pendingMembers.length === 0 && !Main.available.buildingWalksMap;
+        Storage.Local.membersOnTheirWay.length === 0 && !Main.available.buildingWalksMap;
       // Idle over two checks in a row: a reply may start the next request.
       const was = window.__quietOnce;
       window.__quietOnce = idle;

@@ -2,6 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   createKeyValueStore,
   createMemoryBackend,
+  createRecordingBackend,
+  type IdRange,
+  type KvBackend,
+  type RawRow,
   createWorkerBackend,
   storedId,
   type AdapterKind,
@@ -73,6 +77,27 @@ describe('sqliteStore on the SQLite engine', () => {
       expect((await call<StoredRecord[]>((ok, fail) => table.all(ok, fail))).map((r) => r.key)).toEqual(['a', 'b']);
     },
   );
+
+  it.each([
+    ['SQLite', () => createMemoryBackend()],
+    ['the recording double', () => createRecordingBackend()],
+  ] as [string, () => KvBackend][])('reads the rows and ids in id ranges only (%s)', async (_name, backend) => {
+    const table = await openTable('settings', 'native', backend());
+    const ids = ['a', 'a#0', 'a#10', 'a/x', 'a@0', 'a$', 'ab', 'b', "x'); DROP TABLE settings; --"];
+    await call<void>((ok, fail) => table.save(ids.map((key) => ({ key })), ok, fail));
+    const ranges: IdRange[] = [
+      ['a#', 'a$'],
+      ['a/', 'a0'],
+      ['b', 'b\u0001'],
+      ["x'", 'y'],
+    ];
+    const rows = await call<RawRow[]>((ok, fail) => table.rawRowsIn(ranges, ok, fail));
+    const expected = ['a#0', 'a#10', 'a/x', 'b', "x'); DROP TABLE settings; --"];
+    expect(rows.map((r) => r.id)).toEqual(expected);
+    expect(rows.map((r) => JSON.parse(r.value).key)).toEqual(expected);
+    expect(await call<string[]>((ok, fail) => table.idsIn(ranges, ok, fail))).toEqual(expected);
+    expect(await call<string[]>((ok, fail) => table.idsIn([], ok, fail))).toEqual([]);
+  });
 
   it('stores the id plain for the native adapter and as JSON text for the web view', () => {
     expect(storedId('data', 'native')).toBe('data');
