@@ -80,10 +80,15 @@ export interface KeyValueTable {
   /** The rows of these ids (as stored) that exist, values unparsed. */
   rawRowsOf(ids: string[], ok: (rows: RawRow[]) => void, fail?: (err: StoreError) => void): void;
   /**
-   * The rows whose stored id lies in one of the ranges, values unparsed, in
-   * id order range by range; rows outside them are not read at all.
+   * The rows whose stored id lies in one of `ranges` and in none of `skip`,
+   * values unparsed, in id order; rows outside them are not read at all.
    */
-  rawRowsIn(ranges: IdRange[], ok: (rows: RawRow[]) => void, fail?: (err: StoreError) => void): void;
+  rawRowsIn(
+    ranges: IdRange[],
+    skip: IdRange[],
+    ok: (rows: RawRow[]) => void,
+    fail?: (err: StoreError) => void,
+  ): void;
   /** The stored ids in the ranges, without reading any value. */
   idsIn(ranges: IdRange[], ok: (ids: string[]) => void, fail?: (err: StoreError) => void): void;
   exists(id: string, ok: (found: boolean) => void, fail?: (err: StoreError) => void): void;
@@ -217,8 +222,8 @@ export function createKeyValueStore(backend: KvBackend): SqliteStorePlugin {
       rawRowsOf(ids, ok, fail) {
         request(file, { op: 'getMany', table, ids }, (r) => r as RawRow[], ok, fail);
       },
-      rawRowsIn(ranges, ok, fail) {
-        request(file, { op: 'rowsIn', table, ranges }, (r) => r as RawRow[], ok, fail);
+      rawRowsIn(ranges, skip, ok, fail) {
+        request(file, { op: 'rowsIn', table, ranges, skip }, (r) => r as RawRow[], ok, fail);
       },
       idsIn(ranges, ok, fail) {
         request(file, { op: 'idsIn', table, ranges }, (r) => r as string[], ok, fail);
@@ -403,10 +408,12 @@ export function createRecordingBackend(now: () => number = () => Date.now()): Kv
         return [...rows.keys()];
       case 'getMany':
         return req.ids.flatMap((id) => (rows.has(id) ? [rows.get(id)!] : []));
-      case 'rowsIn':
-        return req.ranges.flatMap(([from, to]) =>
-          [...rows.values()].filter((r) => r.id >= from && r.id < to).sort((a, b) => (a.id < b.id ? -1 : 1)),
-        );
+      case 'rowsIn': {
+        const within = (id: string, ranges: IdRange[]) => ranges.some(([from, to]) => id >= from && id < to);
+        return [...rows.values()]
+          .filter((r) => within(r.id, req.ranges) && !within(r.id, req.skip ?? []))
+          .sort((a, b) => (a.id < b.id ? -1 : 1));
+      }
       case 'idsIn':
         return req.ranges.flatMap(([from, to]) =>
           [...rows.keys()].filter((id) => id >= from && id < to).sort(),

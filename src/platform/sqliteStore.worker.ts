@@ -34,8 +34,11 @@ export type KvRequest =
   | { op: 'ids'; table: TableName }
   /** The rows of these ids that exist, in the order asked. */
   | { op: 'getMany'; table: TableName; ids: string[] }
-  /** The rows whose id lies in one of the ranges, found through the id index: no row outside them is read. */
-  | { op: 'rowsIn'; table: TableName; ranges: IdRange[] }
+  /**
+   * The rows whose id lies in one of the ranges and in none of `skip`, found
+   * through the id index: no row outside them is read.
+   */
+  | { op: 'rowsIn'; table: TableName; ranges: IdRange[]; skip?: IdRange[] }
   /** The ids in the ranges, from the index alone. */
   | { op: 'idsIn'; table: TableName; ranges: IdRange[] }
   | { op: 'exists'; table: TableName; id: string }
@@ -77,6 +80,35 @@ function ranges(given: unknown): IdRange[] {
     if (!Array.isArray(r) || r.length !== 2) throw new Error('An id range is [from, to]');
     return [String(r[0]), String(r[1])];
   });
+}
+
+function normalised(list: IdRange[]): IdRange[] {
+  const sorted = list.filter(([from, to]) => from < to).sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+  const out: IdRange[] = [];
+  for (const [from, to] of sorted) {
+    const last = out[out.length - 1];
+    if (last && from <= last[1]) {
+      if (to > last[1]) last[1] = to;
+    } else out.push([from, to]);
+  }
+  return out;
+}
+
+/** The ids in `include` and in none of `exclude`, as sorted ranges that do not overlap. */
+export function without(include: IdRange[], exclude: IdRange[]): IdRange[] {
+  const cut = normalised(exclude);
+  const out: IdRange[] = [];
+  for (const [from, to] of normalised(include)) {
+    let at = from;
+    for (const [x, y] of cut) {
+      if (y <= at || x >= to) continue;
+      if (x > at) out.push([at, x]);
+      if (y > at) at = y;
+      if (at >= to) break;
+    }
+    if (at < to) out.push([at, to]);
+  }
+  return out;
 }
 
 export function createKvEngine(db: SqlDb, now: () => number = () => Date.now()): KvEngine {
@@ -142,7 +174,7 @@ export function createKvEngine(db: SqlDb, now: () => number = () => Date.now()):
         return out;
       }
       case 'rowsIn':
-        return ranges(req.ranges).flatMap(([from, to]) =>
+        return without(ranges(req.ranges), ranges(req.skip ?? [])).flatMap(([from, to]) =>
           query(`SELECT id, value, timestamp FROM ${t} WHERE id >= ? AND id < ?`, [from, to]).map(asRow),
         );
       case 'idsIn':

@@ -49,7 +49,7 @@ import {
   type MemberReuse,
 } from './settingsRows';
 import { runSteps } from './walkListRecord';
-import { exactRange, memberRanges, prefixRange, without, type IdForm } from './idRanges';
+import { exactRange, memberRanges, prefixRange, type IdForm } from './idRanges';
 import { setOwn } from '../util/values';
 import { pageDocument } from '../../platform/pageDocument';
 
@@ -466,7 +466,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
 
   /** Brings the member's rows from the table, after the others asked for before it. */
   function wantRead(name: string): void {
-    if (!pendingMembers.has(name) || !laterIds.has(name) || readQueue.includes(name)) return;
+    if (!laterIds.has(name) || readQueue.includes(name)) return;
     readQueue.push(name);
     pumpReads();
   }
@@ -498,14 +498,12 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   /**
    * Brings the rows of one member left for later: its ids from the index,
    * then a few rows a request, so that the app's own requests (a write-back
-   * above all) do not wait behind a large member.
+   * above all) do not wait behind a large member. Of a member set or
+   * removed before it came, only the ids: its rows are the next
+   * write-back's to drop (or rewrite, where the new value uses an id again).
    */
   function readMember(t: KeyValueTable, name: string, gen: number, done: () => void): void {
-    const member = laterIds.get(name);
-    if (member === undefined) {
-      done();
-      return;
-    }
+    const member = laterIds.get(name)!;
     const failed = (err: StoreError) => {
       if (gen === generation) {
         // Its rows stay in the table and no write-back touches them; the next to ask reads them again.
@@ -520,19 +518,19 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
         const got: RawRow[] = [];
         let at = 0;
         const next = (): void => {
-          if (gen !== generation) {
-            done();
-            return;
+          if (gen !== generation) return done();
+          if (!pendingMembers.has(name)) {
+            laterIds.delete(name);
+            for (const id of ids.map(unescapeId)) if (!written.has(id)) written.set(id, '');
+            requestWrite();
+            return done();
           }
           if (at >= ids.length) {
             arrived(member, got);
-            done();
-            return;
+            return done();
           }
-          const batch = ids.slice(at, at + LATER_BATCH_ROWS);
-          at += batch.length;
           t.rawRowsOf(
-            batch,
+            ids.slice(at, (at += LATER_BATCH_ROWS)),
             (rows) => {
               got.push(...rows);
               next();
@@ -546,36 +544,11 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     );
   }
 
-  /**
-   * A member still to come was set or removed: its stored rows are the
-   * table's to drop, which the next write-back does once their ids are
-   * known (a row the new value uses again is rewritten).
-   */
+  /** A member still to come was set or removed: what waited for it runs, and its old rows are dropped. */
   function dropPending(name: string): void {
-    const member = laterIds.get(name);
-    const reading = readingMember && readQueue[0] === name;
     pendingMembers.delete(name);
-    laterIds.delete(name);
-    readQueue = readQueue.filter((n) => n !== name || reading);
     runWaiters(name);
-    // The read on its way brings the rows' texts, and so their ids, itself.
-    if (!table || member === undefined || reading) return;
-    const gen = generation;
-    table.idsIn(
-      memberRanges(member, idForm()),
-      (ids) => {
-        if (gen !== generation) return;
-        let any = false;
-        for (const stored of ids) {
-          const id = unescapeId(stored);
-          if (written.has(id)) continue;
-          written.set(id, '');
-          any = true;
-        }
-        if (any) requestWrite();
-      },
-      (err) => deps.trackError('Stored settings could not be read', { member, error: err.message }),
-    );
+    wantRead(name);
   }
 
   function arrived(member: string, raw: RawRow[]): void {
@@ -584,6 +557,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     reader?.arrive(member, rows);
     const name = laterName(member);
     pendingMembers.delete(name);
+    laterIds.delete(name);
     runWaiters(name);
   }
 
@@ -668,7 +642,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
           exactRange(LEGACY_ID, form),
         ];
         const skip = [...later].flatMap((member) => memberRanges(member, form));
-        opened.rawRowsIn(without(record, skip), (rows) => onRawRows(rows, later, callback), fail);
+        opened.rawRowsIn(record, skip, (rows) => onRawRows(rows, later, callback), fail);
       },
       fail,
     );

@@ -40,33 +40,3 @@ export function prefixRange(prefix: string, form: IdForm): IdRange {
 export function memberRanges(id: string, form: IdForm): IdRange[] {
   return [exactRange(id, form), ...['#', '/', '@'].map((sep) => prefixRange(id + sep, form))];
 }
-
-/** The ranges, sorted and with overlaps joined. */
-export function normalised(ranges: IdRange[]): IdRange[] {
-  const sorted = ranges.filter(([from, to]) => from < to).sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
-  const out: IdRange[] = [];
-  for (const [from, to] of sorted) {
-    const last = out[out.length - 1];
-    if (last && from <= last[1]) {
-      if (to > last[1]) last[1] = to;
-    } else out.push([from, to]);
-  }
-  return out;
-}
-
-/** The ids in `include` and in none of `exclude`. */
-export function without(include: IdRange[], exclude: IdRange[]): IdRange[] {
-  const cut = normalised(exclude);
-  const out: IdRange[] = [];
-  for (const [from, to] of normalised(include)) {
-    let at = from;
-    for (const [x, y] of cut) {
-      if (y <= at || x >= to) continue;
-      if (x > at) out.push([at, x]);
-      at = y > at ? y : at;
-      if (at >= to) break;
-    }
-    if (at < to) out.push([at, to]);
-  }
-  return out;
-}

@@ -560,7 +560,9 @@ describe('large members, read when first asked for', () => {
       if (r.op === 'get') out.add(r.id);
       if (r.op === 'getMany') r.ids.forEach((id) => out.add(id));
       if (r.op === 'rowsIn' || r.op === 'idsIn') {
-        for (const id of ids) if (r.ranges.some(([a, b]) => id >= a && id < b)) out.add(id);
+        const skip = r.op === 'rowsIn' ? (r.skip ?? []) : [];
+        const inside = (id: string, ranges: [string, string][]) => ranges.some(([a, b]) => id >= a && id < b);
+        for (const id of ids) if (inside(id, r.ranges) && !inside(id, skip)) out.add(id);
       }
     }
     return out;
