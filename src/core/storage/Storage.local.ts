@@ -259,7 +259,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   const memberWaiters = new Map<string, { fn: () => void; unread?: (error: Error) => void }[]>();
   /** The row id of each member left for later, by name. */
   let laterIds = new Map<string, string>();
-  /** Members to bring from the table, in the order asked; the first is on its way while `readingMember`. */
+  /** Members to bring from the table, in the order asked; one is on its way while `readingMember`. */
   let readQueue: string[] = [];
   let readingMember = false;
   let setupPoll: Disposable | undefined;
@@ -503,7 +503,8 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
    * write-back's to drop (or rewrite, where the new value uses an id again).
    */
   function readMember(t: KeyValueTable, name: string, gen: number, done: () => void): void {
-    const member = laterIds.get(name)!;
+    const member = laterIds.get(name);
+    if (member === undefined) return done();
     const failed = (err: StoreError) => {
       if (gen === generation) {
         // Its rows stay in the table and no write-back touches them; the next to ask reads them again.
@@ -613,7 +614,8 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     const names = [...pendingMembers];
     pendingMembers.clear();
     laterIds = new Map();
-    readQueue = readQueue.filter((n, i) => i === 0 && readingMember);
+    // A read on its way stops at its next answer.
+    readQueue = [];
     names.forEach(runWaiters);
   }
 
