@@ -261,10 +261,13 @@ async function startRead(
     ms.push(performance.now() - t0);
     local.dispose();
     const read = store.controls.requests.slice(from).map(({ req }) => req as KvRequest);
-    // Every row when the whole table is read, else the rows asked for by id.
+    // Every row when the whole table is read, else the rows asked for by id or by id range.
     const whole = read.some((r) => r.op === 'all');
     const got = new Set(read.flatMap((r) => (r.op === 'getMany' ? r.ids : [])));
-    const taken = store.controls.rows('settings').filter((r) => whole || got.has(r.id));
+    const inside = (id: string, ranges: [string, string][]) => ranges.some(([a, b]) => id >= a && id < b);
+    const inRange = (id: string) =>
+      read.some((r) => r.op === 'rowsIn' && inside(id, r.ranges) && !inside(id, r.skip ?? []));
+    const taken = store.controls.rows('settings').filter((r) => whole || got.has(r.id) || inRange(r.id));
     rows = taken.length;
     bytes = taken.reduce((n, r) => n + r.value.length, 0);
   }

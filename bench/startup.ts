@@ -2,7 +2,7 @@
  * The start with a large store: device-ready to the home page, in Debian's
  * Chromium at the phone's size, on a production build and the stand-in
  * server. Each case is a browser context of its own: a first run, the store
- * filled in the page as the app would fill it, then reloads, each timed from
+ * filled in the page as the app would fill it, one reload untimed, then reloads, each timed from
  * the device-ready event to the first task after the home page has shown (so
  * a long task queued by the start counts). The reference is a store that
  * holds only a first run's record, measured in the same rounds.
@@ -97,7 +97,7 @@ async function quiet(page: Page): Promise<void> {
     `(() => {
       const { Storage, Main } = window.__app;
       const idle = window.__phone.sqliteStore.pending() === 0 && !Storage.Local.writePending &&
-        Storage.Local.pendingMembers.length === 0 && !Main.available.buildingWalksMap;
+        Storage.Local.membersOnTheirWay.length === 0 && !Main.available.buildingWalksMap;
       // Idle over two checks in a row: a reply may start the next request.
       const was = window.__quietOnce;
       window.__quietOnce = idle;
@@ -156,6 +156,12 @@ async function startsOf(browser: Browser, c: Case, reloads: number): Promise<Sta
     if (c.seed) await c.seed(page);
     // A first run's record, so that the start shows home rather than the terms.
     else await setAndStore(page, '({})');
+    await quiet(page);
+    // One start untimed: the page that filled the store leaves its garbage (the 50 MB it wrote) to the
+    // next page of the same renderer, which a phone's next start of the app never meets.
+    await page.reload();
+    await page.waitForFunction('window.__app?.Main.setupComplete === true', undefined, { timeout: 120_000 });
+    await setAndStore(page, '({})');
     await quiet(page);
     const starts: Start[] = [];
     for (let i = 0; i < reloads; i++) {

@@ -113,6 +113,8 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
     rawRows: (ok) => ok([]),
     ids: (ok) => ok([]),
     rawRowsOf: (_ids, ok) => ok([]),
+    rawRowsIn: (_ranges, _skip, ok) => ok([]),
+    idsIn: (_ranges, ok) => ok([]),
     exists: (_id, ok) => ok(false),
     save: (records, ok) => {
       const t0 = performance.now();

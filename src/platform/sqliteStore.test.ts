@@ -2,6 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   createKeyValueStore,
   createMemoryBackend,
+  createRecordingBackend,
+  type IdRange,
+  type KvBackend,
+  type RawRow,
   createWorkerBackend,
   storedId,
   type AdapterKind,
@@ -10,7 +14,7 @@ import {
   type StoredRecord,
   type TableName,
 } from './sqliteStore';
-import { createKvEngine, type SqlDb } from './sqliteStore.worker';
+import { createKvEngine, without, type SqlDb } from './sqliteStore.worker';
 
 function call<T>(fn: (ok: (v: T) => void, fail: (e: StoreError) => void) => void): Promise<T> {
   return new Promise((resolve, reject) => fn(resolve, reject));
@@ -73,6 +77,27 @@ describe('sqliteStore on the SQLite engine', () => {
       expect((await call<StoredRecord[]>((ok, fail) => table.all(ok, fail))).map((r) => r.key)).toEqual(['a', 'b']);
     },
   );
+
+  it.each([
+    ['SQLite', () => createMemoryBackend()],
+    ['the recording double', () => createRecordingBackend()],
+  ] as [string, () => KvBackend][])('reads the rows and ids in id ranges only (%s)', async (_name, backend) => {
+    const table = await openTable('settings', 'native', backend());
+    const ids = ['a', 'a#0', 'a#10', 'a/x', 'a@0', 'a$', 'ab', 'b', "x'); DROP TABLE settings; --"];
+    await call<void>((ok, fail) => table.save(ids.map((key) => ({ key })), ok, fail));
+    const ranges: IdRange[] = [
+      ['a#', 'a$'],
+      ['a/', 'a0'],
+      ['b', 'b\u0001'],
+      ["x'", 'y'],
+    ];
+    const rows = await call<RawRow[]>((ok, fail) => table.rawRowsIn(ranges, [['a#1', 'a#2']], ok, fail));
+    const expected = ['a#0', 'a#10', 'a/x', 'b', "x'); DROP TABLE settings; --"];
+    expect(rows.map((r) => r.id)).toEqual(expected.filter((id) => id !== 'a#10'));
+    expect(rows.map((r) => JSON.parse(r.value).key)).toEqual(expected.filter((id) => id !== 'a#10'));
+    expect(await call<string[]>((ok, fail) => table.idsIn(ranges, ok, fail))).toEqual(expected);
+    expect(await call<string[]>((ok, fail) => table.idsIn([], ok, fail))).toEqual([]);
+  });
 
   it('stores the id plain for the native adapter and as JSON text for the web view', () => {
     expect(storedId('data', 'native')).toBe('data');
@@ -141,6 +166,20 @@ describe('sqliteStore on the SQLite engine', () => {
     ).toThrow(/Unknown table/);
     expect(statements).toEqual([]);
   });
+});
+
+describe('id ranges less others', () => {
+  it.each([
+    ['nothing cut', [['a', 'z']], [], [['a', 'z']]],
+    ['a cut inside', [['a', 'z']], [['c', 'd']], [['a', 'c'], ['d', 'z']]],
+    ['cuts overlapping, unsorted, and past both ends', [['b', 'y']], [['x', 'zz'], ['c', 'e'], ['a', 'c'], ['d', 'f']], [['f', 'x']]],
+    ['a range cut whole', [['a', 'b'], ['m', 'n']], [['a', 'b']], [['m', 'n']]],
+    ['overlapping ranges joined first', [['a', 'f'], ['e', 'k']], [['g', 'h']], [['a', 'g'], ['h', 'k']]],
+    ['empty ranges left out', [['c', 'c'], ['a', 'b']], [], [['a', 'b']]],
+  ] as [string, IdRange[], IdRange[], IdRange[]][])('%s', (_what, include, exclude, expected) => {
+    expect(without(include, exclude)).toEqual(expected);
+  });
+
 });
 
 describe('worker backend', () => {

@@ -14,6 +14,7 @@ import {
   type KvEngine,
   type KvRequest,
   type KvResult,
+  type IdRange,
   type RawRow,
   type SqlDb,
   type TableName,
@@ -21,7 +22,7 @@ import {
   type WorkerReply,
 } from './sqliteStore.worker';
 
-export { TABLES, type RawRow, type TableName } from './sqliteStore.worker';
+export { TABLES, type IdRange, type RawRow, type TableName } from './sqliteStore.worker';
 
 /**
  * Which of the phone's SQLite facilities holds the table. The web view's own
@@ -78,6 +79,18 @@ export interface KeyValueTable {
   ids(ok: (ids: string[]) => void, fail?: (err: StoreError) => void): void;
   /** The rows of these ids (as stored) that exist, values unparsed. */
   rawRowsOf(ids: string[], ok: (rows: RawRow[]) => void, fail?: (err: StoreError) => void): void;
+  /**
+   * The rows whose stored id lies in one of `ranges` and in none of `skip`,
+   * values unparsed, in id order; rows outside them are not read at all.
+   */
+  rawRowsIn(
+    ranges: IdRange[],
+    skip: IdRange[],
+    ok: (rows: RawRow[]) => void,
+    fail?: (err: StoreError) => void,
+  ): void;
+  /** The stored ids in the ranges, without reading any value. */
+  idsIn(ranges: IdRange[], ok: (ids: string[]) => void, fail?: (err: StoreError) => void): void;
   exists(id: string, ok: (found: boolean) => void, fail?: (err: StoreError) => void): void;
   remove(id: string, ok?: () => void, fail?: (err: StoreError) => void): void;
   /** Deletes every row of the table. */
@@ -208,6 +221,12 @@ export function createKeyValueStore(backend: KvBackend): SqliteStorePlugin {
       },
       rawRowsOf(ids, ok, fail) {
         request(file, { op: 'getMany', table, ids }, (r) => r as RawRow[], ok, fail);
+      },
+      rawRowsIn(ranges, skip, ok, fail) {
+        request(file, { op: 'rowsIn', table, ranges, skip }, (r) => r as RawRow[], ok, fail);
+      },
+      idsIn(ranges, ok, fail) {
+        request(file, { op: 'idsIn', table, ranges }, (r) => r as string[], ok, fail);
       },
       all(ok, fail) {
         request(
@@ -389,6 +408,16 @@ export function createRecordingBackend(now: () => number = () => Date.now()): Kv
         return [...rows.keys()];
       case 'getMany':
         return req.ids.flatMap((id) => (rows.has(id) ? [rows.get(id)!] : []));
+      case 'rowsIn': {
+        const within = (id: string, ranges: IdRange[]) => ranges.some(([from, to]) => id >= from && id < to);
+        return [...rows.values()]
+          .filter((r) => within(r.id, req.ranges) && !within(r.id, req.skip ?? []))
+          .sort((a, b) => (a.id < b.id ? -1 : 1));
+      }
+      case 'idsIn':
+        return req.ranges.flatMap(([from, to]) =>
+          [...rows.keys()].filter((id) => id >= from && id < to).sort(),
+        );
       case 'exists':
         return rows.has(req.id);
       case 'remove':

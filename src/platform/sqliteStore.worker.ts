@@ -14,6 +14,9 @@ export function isTableName(name: unknown): name is TableName {
   return typeof name === 'string' && (TABLES as readonly string[]).includes(name);
 }
 
+/** Ids from `from` (included) to `to` (left out), in the id column's order. */
+export type IdRange = [from: string, to: string];
+
 /** One row as stored: the value is the record's JSON text. */
 export interface RawRow {
   id: string;
@@ -31,6 +34,13 @@ export type KvRequest =
   | { op: 'ids'; table: TableName }
   /** The rows of these ids that exist, in the order asked. */
   | { op: 'getMany'; table: TableName; ids: string[] }
+  /**
+   * The rows whose id lies in one of the ranges and in none of `skip`, found
+   * through the id index: no row outside them is read.
+   */
+  | { op: 'rowsIn'; table: TableName; ranges: IdRange[]; skip?: IdRange[] }
+  /** The ids in the ranges, from the index alone. */
+  | { op: 'idsIn'; table: TableName; ranges: IdRange[] }
   | { op: 'exists'; table: TableName; id: string }
   | { op: 'remove'; table: TableName; id: string }
   | { op: 'clear'; table: TableName }
@@ -62,6 +72,43 @@ function quoted(table: unknown): string {
 
 function asRow(r: Record<string, unknown>): RawRow {
   return { id: String(r.id), value: String(r.value ?? ''), timestamp: Number(r.timestamp) };
+}
+
+function ranges(given: unknown): IdRange[] {
+  if (!Array.isArray(given)) throw new Error('Id ranges must be a list');
+  return given.map((r: unknown) => {
+    if (!Array.isArray(r) || r.length !== 2) throw new Error('An id range is [from, to]');
+    return [String(r[0]), String(r[1])];
+  });
+}
+
+function normalised(list: IdRange[]): IdRange[] {
+  const sorted = list.filter(([from, to]) => from < to).sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+  const out: IdRange[] = [];
+  for (const [from, to] of sorted) {
+    const last = out[out.length - 1];
+    if (last && from <= last[1]) {
+      if (to > last[1]) last[1] = to;
+    } else out.push([from, to]);
+  }
+  return out;
+}
+
+/** The ids in `include` and in none of `exclude`, as sorted ranges that do not overlap. */
+export function without(include: IdRange[], exclude: IdRange[]): IdRange[] {
+  const cut = normalised(exclude);
+  const out: IdRange[] = [];
+  for (const [from, to] of normalised(include)) {
+    let at = from;
+    for (const [x, y] of cut) {
+      if (y <= at || x >= to) continue;
+      if (x > at) out.push([at, x]);
+      if (y > at) at = y;
+      if (at >= to) break;
+    }
+    if (at < to) out.push([at, to]);
+  }
+  return out;
 }
 
 export function createKvEngine(db: SqlDb, now: () => number = () => Date.now()): KvEngine {
@@ -126,6 +173,14 @@ export function createKvEngine(db: SqlDb, now: () => number = () => Date.now()):
         }
         return out;
       }
+      case 'rowsIn':
+        return without(ranges(req.ranges), ranges(req.skip ?? [])).flatMap(([from, to]) =>
+          query(`SELECT id, value, timestamp FROM ${t} WHERE id >= ? AND id < ?`, [from, to]).map(asRow),
+        );
+      case 'idsIn':
+        return ranges(req.ranges).flatMap(([from, to]) =>
+          query(`SELECT id FROM ${t} WHERE id >= ? AND id < ?`, [from, to]).map((r) => String(r.id)),
+        );
       case 'exists':
         return query(`SELECT 1 AS found FROM ${t} WHERE id = ? LIMIT 1`, [String(req.id)]).length > 0;
       case 'remove':

@@ -32,6 +32,7 @@ import {
 import { configTables, coreLog, getNow, shell, type CoreLog, type SettingsSections } from './ports';
 import {
   decodeStoredRows,
+  directoryOf,
   encodeSettings,
   hasEntryForms,
   isSettingsRowId,
@@ -48,6 +49,7 @@ import {
   type MemberReuse,
 } from './settingsRows';
 import { runSteps } from './walkListRecord';
+import { exactRange, memberRanges, prefixRange, type IdForm } from './idRanges';
 import { setOwn } from '../util/values';
 import { pageDocument } from '../../platform/pageDocument';
 
@@ -143,6 +145,18 @@ const PREPARE_SLICE_MS = 8;
 
 /** Members read after the start come in this order, before any other. */
 const FIRST_LATER = ['walks_map', 'availableCache'];
+/** The catalogue's category intros, one member a kind of list, read as a list page shows. */
+const INTROS_PREFIX = 'categoryIntros-';
+
+/**
+ * Members left for later that are read as soon as the first page is up,
+ * asked for or not: the catalogue's, which its pages read as they show.
+ * Any other (a member no part of the app names) is read only when someone
+ * asks for it: until then the app never touches its rows.
+ */
+function readOnceUp(name: string): boolean {
+  return FIRST_LATER.includes(name) || name.startsWith(INTROS_PREFIX);
+}
 
 /** The name of the member of other settings whose rows start at this id. */
 function laterName(member: string): string {
@@ -243,10 +257,12 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   const pendingMembers = new Set<string>();
   /** Each waiter's `unread` hears of a failed read; a waiter without one waits for a read that works. */
   const memberWaiters = new Map<string, { fn: () => void; unread?: (error: Error) => void }[]>();
-  /** The rows of each member left for later, by name: a failed read is tried again from them. */
-  let laterRows = new Map<string, [string, string[]]>();
-  /** Members whose read failed in this run, and no read of them runs now. */
-  const unreadMembers = new Set<string>();
+  /** The row id of each member left for later, by name. */
+  let laterIds = new Map<string, string>();
+  /** Members to bring from the table, in the order asked; one is on its way while `readingMember`. */
+  let readQueue: string[] = [];
+  let readingMember = false;
+  let setupPoll: Disposable | undefined;
   /** Walk lists whose text is being made ahead, oldest first; a write-back waits for them. */
   let preparing: { raw: object; steps: Generator<void, string | undefined> }[] = [];
   /** Texts made ahead, each for one write-back of the very object it was made from. */
@@ -266,6 +282,10 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
   /** The web view's database holds ids as JSON strings; JSON also escapes any quote inside the key. */
   function escapeKey(key: string): string {
     return (adapter ?? getAdapter()) === 'webview' ? JSON.stringify(key) : key;
+  }
+
+  function idForm(): IdForm {
+    return (adapter ?? getAdapter()) === 'webview' ? 'json' : 'plain';
   }
 
   // ---- Loading ----
@@ -364,7 +384,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
    * only when someone asks for it; the rows of members left for later
    * come after the start.
    */
-  function onRawRows(raw: RawRow[], later: Map<string, string[]>, callback?: () => void): void {
+  function onRawRows(raw: RawRow[], later: ReadonlySet<string>, callback?: () => void): void {
     const legacyId = escapeKey(LEGACY_ID);
     let record: StoreRecord | null = null;
     try {
@@ -399,9 +419,10 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
           },
           early(id) {
             deps.trackError('A stored setting was read before it had come from the store', { id });
+            wantRead(laterName(id));
           },
         },
-        new Set(later.keys()),
+        later,
       );
       loading = false;
       // A damaged row is rewritten or removed by the next write-back; the rest of the record stands.
@@ -430,72 +451,105 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
       return;
     }
     // Only members the record names wait for their rows.
-    for (const member of later.keys()) {
+    laterIds = new Map();
+    for (const member of later) {
       const name = laterName(member);
       const s = record?.other_settings;
-      if (s && typeof s === 'object' && Object.hasOwn(s, name)) pendingMembers.add(name);
+      if (s && typeof s === 'object' && Object.hasOwn(s, name)) {
+        pendingMembers.add(name);
+        laterIds.set(name, member);
+      }
     }
-    laterRows = new Map([...later].map(([member, ids]) => [laterName(member), [member, ids]]));
     onRecord(record, callback);
-    if (table && pendingMembers.size) afterSetup(table, later, generation);
+    for (const name of pendingMembers) if (readOnceUp(name)) wantRead(name);
+  }
+
+  /** Brings the member's rows from the table, after the others asked for before it. */
+  function wantRead(name: string): void {
+    if (!laterIds.has(name) || readQueue.includes(name)) return;
+    readQueue.push(name);
+    pumpReads();
   }
 
   /** The members left for later are read once the first page is up: until then the start has the thread. */
-  function afterSetup(t: KeyValueTable, later: Map<string, string[]>, gen: number): void {
-    if (gen !== generation) return;
-    if (deps.isSetupComplete()) readLater(t, later, gen);
-    else owner.timeout(() => afterSetup(t, later, gen), SETUP_POLL_MS);
+  function pumpReads(): void {
+    if (readingMember || !table || readQueue.length === 0) return;
+    if (!deps.isSetupComplete()) {
+      setupPoll ??= owner.timeout(() => {
+        setupPoll = undefined;
+        pumpReads();
+      }, SETUP_POLL_MS);
+      return;
+    }
+    // The walks map before the lists, which the catalogue merges into it; anything else after them.
+    const rank = (name: string) => {
+      const i = FIRST_LATER.indexOf(name);
+      return i < 0 ? FIRST_LATER.length : i;
+    };
+    const name = readQueue.reduce((best, n) => (rank(n) < rank(best) ? n : best));
+    readingMember = true;
+    readMember(table, name, generation, () => {
+      readingMember = false;
+      readQueue = readQueue.filter((n) => n !== name);
+      pumpReads();
+    });
   }
 
   /**
-   * Brings the rows of the members left for later, a few rows a request so
-   * that the app's own requests (a write-back above all) do not wait behind
-   * a large member.
+   * Brings the rows of one member left for later: its ids from the index,
+   * then a few rows a request, so that the app's own requests (a write-back
+   * above all) do not wait behind a large member. Of a member set or
+   * removed before it came, only the ids: its rows are the next
+   * write-back's to drop (or rewrite, where the new value uses an id again).
    */
-  function readLater(t: KeyValueTable, later: Map<string, string[]>, gen: number): void {
-    // The walks map before the lists, which the catalogue merges into it; anything else after them.
-    const rank = (member: string) => {
-      const i = FIRST_LATER.indexOf(laterName(member));
-      return i < 0 ? FIRST_LATER.length : i;
-    };
-    const members = [...later]
-      .filter(([member]) => pendingMembers.has(laterName(member)))
-      .sort(([a], [b]) => rank(a) - rank(b));
-    let m = 0;
-    let got: RawRow[] = [];
-    let at = 0;
-    const nextMember = (): void => {
-      m++;
-      got = [];
-      at = 0;
-      next();
-    };
-    const next = (): void => {
-      if (gen !== generation) return;
-      if (m >= members.length) return;
-      const [member, ids] = members[m];
-      if (at >= ids.length) {
-        arrived(member, got);
-        nextMember();
-        return;
+  function readMember(t: KeyValueTable, name: string, gen: number, done: () => void): void {
+    const member = laterIds.get(name);
+    if (member === undefined) return done();
+    const failed = (err: StoreError) => {
+      if (gen === generation) {
+        // Its rows stay in the table and no write-back touches them; the next to ask reads them again.
+        deps.trackError('Stored settings could not be read', { member, error: err.message });
+        unreadable(name, err.message);
       }
-      const batch = ids.slice(at, at + LATER_BATCH_ROWS);
-      at += batch.length;
-      t.rawRowsOf(
-        batch.map(escapeKey),
-        (rows) => {
-          got.push(...rows);
-          next();
-        },
-        (err) => {
-          // Its rows stay in the table and no write-back touches them; the next to ask reads them again.
-          deps.trackError('Stored settings could not be read', { member, error: err.message });
-          unreadable(laterName(member), err.message);
-          nextMember();
-        },
-      );
+      done();
     };
-    next();
+    t.idsIn(
+      memberRanges(member, idForm()),
+      (ids) => {
+        const got: RawRow[] = [];
+        let at = 0;
+        const next = (): void => {
+          if (gen !== generation) return done();
+          if (!pendingMembers.has(name)) {
+            laterIds.delete(name);
+            for (const id of ids.map(unescapeId)) if (!written.has(id)) written.set(id, '');
+            requestWrite();
+            return done();
+          }
+          if (at >= ids.length) {
+            arrived(member, got);
+            return done();
+          }
+          t.rawRowsOf(
+            ids.slice(at, (at += LATER_BATCH_ROWS)),
+            (rows) => {
+              got.push(...rows);
+              next();
+            },
+            failed,
+          );
+        };
+        next();
+      },
+      failed,
+    );
+  }
+
+  /** A member still to come was set or removed: what waited for it runs, and its old rows are dropped. */
+  function dropPending(name: string): void {
+    pendingMembers.delete(name);
+    runWaiters(name);
+    wantRead(name);
   }
 
   function arrived(member: string, raw: RawRow[]): void {
@@ -504,6 +558,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     reader?.arrive(member, rows);
     const name = laterName(member);
     pendingMembers.delete(name);
+    laterIds.delete(name);
     runWaiters(name);
   }
 
@@ -522,7 +577,6 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
 
   /** The member's read failed: those who asked to hear of it are told and let go; the others wait on. */
   function unreadable(name: string, message: string): void {
-    unreadMembers.add(name);
     const waiters = memberWaiters.get(name) ?? [];
     const told = waiters.filter((w) => w.unread);
     const staying = waiters.filter((w) => !w.unread);
@@ -552,49 +606,65 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     let waiters = memberWaiters.get(name);
     if (!waiters) memberWaiters.set(name, (waiters = []));
     waiters.push({ fn, unread });
-    const rows = laterRows.get(name);
-    if (unreadMembers.has(name) && table && rows) {
-      unreadMembers.delete(name);
-      readLater(table, new Map([rows]), generation);
-    }
+    wantRead(name);
   }
 
   /** The record was replaced: no member waits for rows any more. */
   function releasePending(): void {
     const names = [...pendingMembers];
     pendingMembers.clear();
-    unreadMembers.clear();
-    laterRows = new Map();
+    laterIds = new Map();
+    // A read on its way stops at its next answer.
+    readQueue = [];
     names.forEach(runWaiters);
   }
 
+  /**
+   * The root row first: it names the large members, and the rest of the
+   * record's rows are read through the id index around theirs, which are
+   * left in the table until someone asks for them. An earlier version's
+   * root row does not name them: every id is read to find them.
+   */
   function load(opened: KeyValueTable, callback?: () => void): void {
-    let failed = false;
-    // Two reads go out at once: the start goes on from the first failure only.
-    const fail = (err: StoreError) => {
-      if (failed) return;
-      failed = true;
-      onUnreadable(err, callback);
-    };
-    let ids: string[] | undefined;
-    let head: RawRow[] | undefined;
-    const both = () => {
-      if (!ids || !head || failed) return;
-      const root = head.find((r) => r.id === escapeKey(ROOT_ID));
-      const plain = ids.map(unescapeId);
+    const fail = (err: StoreError) => onUnreadable(err, callback);
+    opened.rawRowsOf(
+      [escapeKey(ROOT_ID)],
+      (head) => {
+        const root = head.find((r) => r.id === escapeKey(ROOT_ID));
+        const named = directoryOf(root?.value);
+        if (named === undefined) {
+          loadByIds(opened, root, callback, fail);
+          return;
+        }
+        const later = new Set(named.filter((member) => !READ_AT_START.has(laterName(member))));
+        const form = idForm();
+        const record = [
+          exactRange(ROOT_ID, form),
+          ...['/', '#', '@'].map((sep) => prefixRange(ROOT_ID + sep, form)),
+          exactRange(LEGACY_ID, form),
+        ];
+        const skip = [...later].flatMap((member) => memberRanges(member, form));
+        opened.rawRowsIn(record, skip, (rows) => onRawRows(rows, later, callback), fail);
+      },
+      fail,
+    );
+  }
+
+  function loadByIds(
+    opened: KeyValueTable,
+    root: RawRow | undefined,
+    callback: (() => void) | undefined,
+    fail: (err: StoreError) => void,
+  ): void {
+    opened.ids((got) => {
+      const plain = got.map(unescapeId);
       const later = laterMembers(plain, root?.value);
       const skip = new Set<string>();
       for (const rows of later.values()) for (const id of rows) skip.add(id);
       const wanted = plain.filter((id) => (isSettingsRowId(id) && !skip.has(id)) || id === LEGACY_ID);
-      opened.rawRowsOf(wanted.map(escapeKey), (rows) => onRawRows(rows, later, callback), fail);
-    };
-    opened.ids((got) => {
-      ids = got;
-      both();
-    }, fail);
-    opened.rawRowsOf([escapeKey(ROOT_ID)], (got) => {
-      head = got;
-      both();
+      const members = new Set(later.keys());
+      if (wanted.length === 0) onRawRows([], members, callback);
+      else opened.rawRowsOf(wanted.map(escapeKey), (rows) => onRawRows(rows, members, callback), fail);
     }, fail);
   }
 
@@ -1029,6 +1099,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     const own = view && view.prefix === prefix && view.name === name ? view.target : undefined;
     const same = own !== undefined && currentValue(prefix, name) === own;
     setOwn(s, name, own ?? value);
+    if (prefix === 'other_settings' && pendingMembers.has(name)) dropPending(name);
     if (same) mark(prefix, name, true, false);
     else mark(prefix, name, !(prefix === 'other_settings' && STORED_AS_SET.has(name)));
     if (prefix === 'other_settings') prepare(name, own ?? value);
@@ -1076,6 +1147,7 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
       checkAll = true;
     } else if (Object.hasOwn(s, name)) {
       delete s[name];
+      if (prefix === 'other_settings' && pendingMembers.has(name)) dropPending(name);
       mark(prefix, name);
     }
     requestWrite();
@@ -1179,9 +1251,13 @@ export function createLocal(overrides: Partial<LocalDeps> = {}) {
     get writePending() {
       return writing || trailing !== undefined || writeAfterPrepared;
     },
-    /** Members of other settings whose rows are still to come from the table. */
+    /** Members of other settings whose rows are still to come from the table, asked for or not. */
     get pendingMembers(): readonly string[] {
       return [...pendingMembers];
+    },
+    /** Members asked for (or read once the first page is up) whose rows are still to come. */
+    get membersOnTheirWay(): readonly string[] {
+      return [...readQueue];
     },
     /** The end of the last successful write by the app's clock, if any. */
     get lastWriteEnd() {

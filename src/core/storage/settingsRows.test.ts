@@ -550,17 +550,109 @@ describe('large members, read when first asked for', () => {
     return store;
   }
 
-  it('starts without reading them, and gives each back whole when asked', async () => {
-    const big = { log: 'x'.repeat(300_000) };
-    const store = await storedWith({ ...catalogue(1500), big, guid: 'g-1' });
+  /** The ids of the rows the requests since `from` read or listed, as the table held them. */
+  function rowsTouched(store: Store, from: number): Set<string> {
+    const ids = store.controls.rows('settings').map((r) => r.id);
+    const out = new Set<string>();
+    for (const { req } of store.controls.requests.slice(from)) {
+      const r = req as KvRequest;
+      if (r.op === 'all' || r.op === 'ids') ids.forEach((id) => out.add(id));
+      if (r.op === 'get') out.add(r.id);
+      if (r.op === 'getMany') r.ids.forEach((id) => out.add(id));
+      if (r.op === 'rowsIn' || r.op === 'idsIn') {
+        const skip = r.op === 'rowsIn' ? (r.skip ?? []) : [];
+        const inside = (id: string, ranges: [string, string][]) => ranges.some(([a, b]) => id >= a && id < b);
+        for (const id of ids) if (inside(id, r.ranges) && !inside(id, skip)) out.add(id);
+      }
+    }
+    return out;
+  }
+
+  it.each(['native', 'webview'] as AdapterKind[])(
+    'starts without touching a large member nobody names, and brings it whole when asked (%s adapter)',
+    async (adapter) => {
+      const big = { log: 'x'.repeat(300_000), steps: Array.from({ length: 2000 }, (_, i) => `step ${i}`) };
+      const store = createRecordingSqliteStore(() => Date.now());
+      const first = makeLocal(store, adapter).local;
+      await loaded(first);
+      // Siblings whose names start as the large member's does are read at the start as ever.
+      const values = { ...catalogue(1500), big, bigger: 'b', 'big%': { n: 1 }, guid: 'g-1' };
+      for (const [name, value] of Object.entries(values)) first.set('other_settings', name, value);
+      await vi.advanceTimersByTimeAsync(1000);
+      first.dispose();
+      const bigRows = store.controls.rows('settings').filter((r) => r.id.includes('/big/') || r.id.includes('/big#'));
+      expect(bigRows.length).toBeGreaterThan(1);
+
+      const from = store.controls.requests.length;
+      const { local, trackError } = makeLocal(store, adapter);
+      const atStart = await parsedDuring(() => loaded(local));
+      expect(Math.max(...atStart)).toBeLessThan(DEFER_BYTES);
+      expect(local.get('other_settings', 'guid')).toBe('g-1');
+      expect(local.peek('other_settings', 'bigger')).toBe('b');
+      expect(local.peek('other_settings', 'big%')).toEqual({ n: 1 });
+      // The catalogue's members come once the first page is up, asked for or not.
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(local.peek('other_settings', 'walks_map')).toEqual(asJson(servedWalks(1500)));
+      expect(local.peek('other_settings', 'availableCache')).toEqual(asJson(catalogue(1500).availableCache));
+      // A write-back meanwhile keeps the large member's rows as they are.
+      local.set('other_settings', 'guid', 'g-2');
+      await vi.advanceTimersByTimeAsync(1000);
+      const touched = rowsTouched(store, from);
+      expect(bigRows.filter((r) => touched.has(r.id))).toEqual([]);
+      expect(local.pendingMembers).toEqual(['big']);
+      expect(local.isSet('other_settings', 'big')).toBe(true);
+
+      const got = vi.fn();
+      local.whenAvailable('big', () => got(local.peek('other_settings', 'big')));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(got).toHaveBeenCalledWith(big);
+      expect(trackError).not.toHaveBeenCalled();
+
+      const { local: next } = makeLocal(store, adapter);
+      await loaded(next);
+      // Read at once, it is not there yet: the read brings it, and the caller hears of the miss.
+      expect(next.get('other_settings', 'big')).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(next.get('other_settings', 'big')).toEqual(big);
+      expect(next.peek('other_settings', 'guid')).toBe('g-2');
+    },
+  );
+
+  it.each([
+    ['set anew', (local: ReturnType<typeof createLocal>) => local.set('other_settings', 'big', ['short']), ['short']],
+    ['removed', (local: ReturnType<typeof createLocal>) => local.remove('other_settings', 'big'), undefined],
+  ])('drops every stored row of a large member %s before it was read', async (_what, change, after) => {
+    const store = await storedWith({ big: Array.from({ length: 1500 }, (_, i) => `entry ${i} `.repeat(10)), guid: 'g' });
+    const count = () => store.controls.rows('settings').filter((r) => r.id.includes('/big')).length;
+    expect(count()).toBeGreaterThan(10);
+    const { local } = makeLocal(store);
+    await loaded(local);
+    change(local);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(count()).toBeLessThanOrEqual(1);
+    const { local: next } = makeLocal(store);
+    await loaded(next);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(next.peek('other_settings', 'big')).toEqual(after);
+    expect(next.peek('other_settings', 'guid')).toBe('g');
+  });
+
+  it("reads an earlier version's rows, whose root row does not name the large members", async () => {
+    const store = await storedWith({ ...catalogue(1500), big: { log: 'x'.repeat(300_000) }, guid: 'g-1' });
+    const root = store.controls.rows('settings').find((r) => r.id === 'settings')!;
+    const { d, ...rest } = JSON.parse(root.value) as { d: string[] };
+    expect(d).toContain('settings/other_settings/big');
+    store.controls.corrupt('settings', 'settings', JSON.stringify(rest));
     const { local } = makeLocal(store);
     const atStart = await parsedDuring(() => loaded(local));
     expect(Math.max(...atStart)).toBeLessThan(DEFER_BYTES);
     expect(local.get('other_settings', 'guid')).toBe('g-1');
-    expect(local.isSet('other_settings', 'big')).toBe(true);
-    expect(local.get('other_settings', 'big')).toEqual(big);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(local.peek('other_settings', 'walks_map')).toEqual(asJson(servedWalks(1500)));
-    expect(local.peek('other_settings', 'availableCache')).toEqual(asJson(catalogue(1500).availableCache));
+    const got = vi.fn();
+    local.whenAvailable('big', () => got(local.peek('other_settings', 'big')));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(got).toHaveBeenCalledWith({ log: 'x'.repeat(300_000) });
   });
 
   it('keeps the catalogue in a few rows, and writes again only the list that changed', async () => {

@@ -732,7 +732,9 @@ function laterMemberOf(id: string): string | undefined {
 /**
  * The root row names the members of other settings whose rows hold more
  * than DEFER_BYTES, so that a start can leave them unread without reading
- * their rows to learn their size.
+ * their rows, or even their ids, to learn their size. It names them when
+ * there are none too: a root row without the list is an earlier version's,
+ * whose large members only their ids tell.
  */
 function addDirectory(rows: Map<string, EncodedRow>, pending: string[]): void {
   const bytes = new Map<string, number>();
@@ -743,7 +745,7 @@ function addDirectory(rows: Map<string, EncodedRow>, pending: string[]): void {
   const large = new Set(pending);
   for (const [member, n] of bytes) if (n > DEFER_BYTES) large.add(member);
   const root = rows.get(ROOT_ID);
-  if (!root || large.size === 0) return;
+  if (!root) return;
   const d = [...large].sort();
   const text = `${root.text.slice(0, -1)},"d":${JSON.stringify(d)}}`;
   rows.set(ROOT_ID, { text, record: () => JSON.parse(text) as Row });
@@ -751,12 +753,17 @@ function addDirectory(rows: Map<string, EncodedRow>, pending: string[]): void {
 
 /** The members of other settings the root row names as large. */
 export function largeMembersOf(rootText: string | undefined): string[] {
-  if (rootText === undefined) return [];
+  return directoryOf(rootText) ?? [];
+}
+
+/** As `largeMembersOf`; undefined when the root row does not name them (or there is none). */
+export function directoryOf(rootText: string | undefined): string[] | undefined {
+  if (rootText === undefined) return undefined;
   try {
     const d = (JSON.parse(rootText) as { d?: unknown }).d;
-    return Array.isArray(d) ? d.filter((id): id is string => typeof id === 'string') : [];
+    return Array.isArray(d) ? d.filter((id): id is string => typeof id === 'string') : undefined;
   } catch {
-    return [];
+    return undefined;
   }
 }
 

@@ -17,7 +17,13 @@ export { nextTask } from './nextTask';
 /** Replies shorter than this are parsed in one go: the slicing would only cost. */
 export const SLICED_PARSE_CHARS = 1_000_000;
 const PIECE_CHARS = 256 * 1024;
-const SLICE_MS = 12;
+/**
+ * Each yield lets the page's other tasks in ahead of the rest of the text:
+ * at 12 ms a 26,000-walk list waited for a dozen of them before the walks
+ * could be shown. A slice of 24 ms leaves input waiting no longer than a
+ * frame and a half.
+ */
+const SLICE_MS = 24;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
