@@ -2,7 +2,14 @@ import { expect, test, type Page } from '@playwright/test';
 import { settingsStored, setupDone, startAsReturningUser } from '../test/fixtures/appStart';
 import { firstRunToHome } from '../test/fixtures/firstRun';
 import { appDialog, tapThrough } from '../test/fixtures/phoneScreens';
-import { asked, myWalks, openFromMyWalks, openWalkRow, summary, toMyWalks } from '../test/fixtures/walkerTaps';
+import {
+  asked,
+  myWalks,
+  openFromMyWalks,
+  openWalkRow,
+  summary,
+  toMyWalks,
+} from '../test/fixtures/walkerTaps';
 import { grantLocation, loadWalk, WALK } from '../test/fixtures/walkPage';
 
 type Win = Window & { __app: any; __phone: any };
@@ -27,6 +34,7 @@ const sim = (page: Page) =>
       direction: Storage.other.get('walks')?.[name]?.Directions?.currentIndex as number | undefined,
       notFirstSimulation: Storage.other.get('notFirstSimulation') as boolean | undefined,
       simulating: document.body.classList.contains('simulating'),
+      ended: document.body.classList.contains('walk-ended'),
     };
   }, WALK);
 
@@ -42,10 +50,13 @@ const explanation = (page: Page) =>
 /** Runs the page's clock on until `done` holds of the simulation. */
 async function runUntil(page: Page, done: (s: Awaited<ReturnType<typeof sim>>) => boolean): Promise<void> {
   await expect
-    .poll(async () => {
-      await page.clock.runFor(500);
-      return done(await sim(page));
-    }, { timeout: 30_000, intervals: [0] })
+    .poll(
+      async () => {
+        await page.clock.runFor(500);
+        return done(await sim(page));
+      },
+      { timeout: 30_000, intervals: [0] },
+    )
     .toBe(true);
 }
 
@@ -64,7 +75,9 @@ test('a new walker simulates the shipped walk from its summary: explained once, 
   await toMyWalks(page);
   await openFromMyWalks(page, asked[34]);
   await expect(summary(page).getByRole('heading', { name: 'Walk simulation' })).toBeVisible();
-  await expect(summary(page).getByText('Runs a simulation of the walk route (not for use on the actual walk).')).toBeVisible();
+  await expect(
+    summary(page).getByText('Runs a simulation of the walk route (not for use on the actual walk).'),
+  ).toBeVisible();
   await expect(badge(page)).toHaveCount(0);
 
   // The first start explains the simulation; nothing runs until the explanation is closed.
@@ -146,7 +159,12 @@ test('a new walker simulates the shipped walk from its summary: explained once, 
     () => expect(badge(page)).toHaveCount(0, { timeout: 1000 }),
   );
   await expect(button(page, 'Start Simulation')).toBeVisible();
-  expect(await sim(page)).toMatchObject({ enabled: false, index: 0, status: 'NOT_STARTED', simulating: false });
+  expect(await sim(page)).toMatchObject({
+    enabled: false,
+    index: 0,
+    status: 'NOT_STARTED',
+    simulating: false,
+  });
   expect(errors).toEqual([]);
 });
 
@@ -189,7 +207,9 @@ test('settings changed during a simulation are not kept after it, nor after a re
   await openWalk(page);
   // A walker who rotates the map with the compass heading, not along the route.
   await page.evaluate(() => (window as unknown as Win).__app.Settings.applyToggle('enableCompass', false));
-  await page.evaluate(() => (window as unknown as Win).__app.Storage.user.set('autoRotateMap', 'with-compass'));
+  await page.evaluate(() =>
+    (window as unknown as Win).__app.Storage.user.set('autoRotateMap', 'with-compass'),
+  );
   const before = await prefs(page);
   expect(before).toMatchObject({ audioAlerts: true, vibrateAlerts: true, enableCompass: false });
 
@@ -210,7 +230,12 @@ test('settings changed during a simulation are not kept after it, nor after a re
   await settings.locator('select[data-setting="units"]').selectOption('metric');
   await expect.poll(async () => (await prefs(page)).units).toBe('metric');
   await tapThrough(
-    () => page.locator('.walk-footer').filter({ visible: true }).getByRole('button', { name: 'Summary', exact: true }).click(),
+    () =>
+      page
+        .locator('.walk-footer')
+        .filter({ visible: true })
+        .getByRole('button', { name: 'Summary', exact: true })
+        .click(),
     () => expect(summary(page)).toBeVisible({ timeout: 1000 }),
   );
   await tapThrough(
@@ -297,5 +322,65 @@ test("the phone's back on the summary during a simulation leaves the walk withou
   await expect(appDialog(page)).toHaveCount(0);
   await expect(badge(page)).toHaveCount(0);
   expect(await sim(page)).toMatchObject({ enabled: false, index: 0, simulating: false });
+  expect(errors).toEqual([]);
+});
+
+test('a simulation run to the end of the route: the walk ends on the summary, is not counted as walked, and the simulation stops', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openWalk(page);
+  const completed = () =>
+    page.evaluate(() => (window as unknown as Win).__app.Storage.other.get('walksCompleted') ?? 0);
+  const before = await completed();
+  await startSimulation(page);
+  await summary(page).locator('input[type="range"]').filter({ visible: true }).fill('100');
+
+  // "Pause GPS" is ignored while simulating: the position keeps coming.
+  const footer = page.locator('.walk-footer').filter({ visible: true });
+  await tapThrough(
+    () => footer.getByRole('button', { name: 'More', exact: true }).tap(),
+    () =>
+      expect(footer.getByRole('button', { name: 'Pause GPS', exact: true })).toBeVisible({ timeout: 1000 }),
+  );
+  await footer.getByRole('button', { name: 'Pause GPS', exact: true }).click();
+  const at = await sim(page);
+  await runUntil(page, (s) => s.index > at.index + 10 && s.at !== at.at);
+  await expect(page.locator('body')).not.toHaveClass(/gps-paused/);
+
+  // On the map the badge sits at the bottom of the screen.
+  await tapThrough(
+    () =>
+      page
+        .locator('.walk-footer')
+        .filter({ visible: true })
+        .getByRole('button', { name: 'Map', exact: true })
+        .click(),
+    () => expect(page.locator('#map')).toBeVisible({ timeout: 1000 }),
+  );
+  const height = page.viewportSize()!.height;
+  const box = (await badge(page).boundingBox())!;
+  expect(Math.round(box.y + box.height)).toBe(height);
+
+  // The walk ends as a real one does, on the summary and marked as simulated; a tick later the end of the
+  // track stops the simulation. The end lasts less than a step of the clock: the body's classes tell of it.
+  await page.evaluate(() => {
+    const seen: string[][] = ((window as any).__endSeen = []);
+    new MutationObserver(() => {
+      const cls = document.body.classList;
+      if (cls.contains('walk-ended') && !seen.length)
+        seen.push([...cls].filter((c) => /^page-|simulat/.test(c)));
+    }).observe(document.body, { attributes: true, attributeFilter: ['class'] });
+  });
+  await runUntil(page, (s) => !s.enabled);
+  expect(await page.evaluate(() => (window as any).__endSeen)).toEqual([
+    expect.arrayContaining(['page-summary', 'simulating', 'simulated']),
+  ]);
+  await expect(summary(page)).toBeVisible();
+  await expect(badge(page)).toHaveCount(0);
+  expect(await sim(page)).toMatchObject({ index: 0, status: 'NOT_STARTED', simulating: false });
+  expect(await completed()).toBe(before);
   expect(errors).toEqual([]);
 });
