@@ -279,6 +279,11 @@ test('leaving the walk during a simulation stops it without asking, and the walk
   page.on('pageerror', (e) => errors.push(e.message));
   await openWalk(page);
   await startSimulation(page);
+  // Paused when the walker leaves.
+  await tapThrough(
+    () => button(page, 'Pause').click(),
+    () => expect(button(page, 'Resume')).toBeVisible({ timeout: 1000 }),
+  );
 
   await tapThrough(
     () => summary(page).locator('.exit-walk').click(),
@@ -300,6 +305,12 @@ test('leaving the walk during a simulation stops it without asking, and the walk
   await expect(button(page, 'Begin walk')).toBeVisible();
   await expect(button(page, 'Start Simulation')).toBeVisible();
   expect(await sim(page)).toMatchObject({ enabled: false, status: 'NOT_STARTED' });
+
+  // A new simulation runs from the first point, with "Pause" to offer, not "Resume".
+  await startSimulation(page);
+  await expect(button(page, 'Pause')).toBeVisible();
+  await expect(button(page, 'Resume')).toHaveCount(0);
+  expect(await sim(page)).toMatchObject({ enabled: true, paused: false });
   expect(errors).toEqual([]);
 });
 

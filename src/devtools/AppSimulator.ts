@@ -156,6 +156,8 @@ export function createAppSimulator(overrides: Partial<AppSimulatorDeps> = {}) {
     deps.walk().walk?.reset?.();
     setEnabled(false);
     self.paused = false;
+    // Every way of stopping comes here, paused or not: the next start offers Pause.
+    showPauseControls(false);
     addWatches();
     const map = mapInstance();
     map?.positionMarker?.hide?.();
@@ -180,6 +182,11 @@ export function createAppSimulator(overrides: Partial<AppSimulatorDeps> = {}) {
       .body()
       .querySelectorAll<HTMLElement>(selector)
       .forEach((el) => (el.hidden = !on));
+  }
+
+  function showPauseControls(paused: boolean): void {
+    show('.simulation-resume', paused);
+    show('.simulation-pause', !paused);
   }
 
   const self = {
@@ -229,19 +236,15 @@ export function createAppSimulator(overrides: Partial<AppSimulatorDeps> = {}) {
     doPause: guard((_e?: Event) => {
       pause();
       self.paused = true;
-      show('.simulation-resume', true);
-      show('.simulation-pause', false);
+      showPauseControls(true);
     }),
     doResume: guard((_e?: Event) => {
       resume();
       self.paused = false;
-      show('.simulation-resume', false);
-      show('.simulation-pause', true);
+      showPauseControls(false);
     }),
     doStop: guard((_e?: Event) => {
       stop();
-      show('.simulation-resume', false);
-      show('.simulation-pause', true);
       deps.changePage('summary');
     }),
     onChangeSpeed: guard((e?: Event) => {

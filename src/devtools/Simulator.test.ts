@@ -214,6 +214,28 @@ describe('the controller', () => {
     expect(t.calls.slice(-4)).toEqual(['apply', 'watch:device', 'onUpdate()', 'page:summary']);
   });
 
+  it.each([
+    // Leaving the walk's pages, the end of the track and closing the walk all come through stop.
+    ['stop', (t: ReturnType<typeof controller>) => t.sim.stop()],
+    ['the Stop button', (t: ReturnType<typeof controller>) => t.sim.doStop()],
+  ])('stopped while paused by %s, the next simulation offers "Pause", not "Resume"', (_how, stop) => {
+    document.body.innerHTML = '<div id="summary"></div>';
+    installSimulationMarkup(document);
+    const t = controller({ notFirstSimulation: true });
+    const shown = () =>
+      ['.simulation-pause', '.simulation-resume'].map((s) => !document.querySelector<HTMLElement>(s)!.hidden);
+    t.sim.onClickStart();
+    t.sim.doPause();
+    expect(shown()).toEqual([false, true]);
+    stop(t);
+    t.sim.onClickStart();
+    expect(shown()).toEqual([true, false]);
+    expect(t.sim.paused).toBe(false);
+    vi.advanceTimersByTime(250);
+    expect(t.player.track.currentIndex).toBe(1);
+    t.sim.stop();
+  });
+
   it('a speed change applies at once while running, at Resume while paused', () => {
     const t = controller({ notFirstSimulation: true });
     t.sim.onClickStart();
