@@ -395,3 +395,23 @@ test('a simulation run to the end of the route: the walk ends on the summary, is
   expect(await completed()).toBe(before);
   expect(errors).toEqual([]);
 });
+
+test('a restart during a simulation gives the walker back the settings from before it', async ({ page }) => {
+  test.setTimeout(90_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openWalk(page);
+  const before = await prefs(page);
+  await startSimulation(page);
+  expect(await prefs(page)).toMatchObject({ audioAlerts: false, vibrateAlerts: false });
+  // The simulation's own settings reach the device, as the phone may kill the app at any moment.
+  await settingsStored(page);
+  await page.reload();
+  await setupDone(page);
+  expect(await prefs(page)).toMatchObject(before);
+  await page.evaluate(() => (window as unknown as Win).__phone.pages.show('settings'));
+  const settings = page.locator('#settings');
+  await expect(settings.getByLabel('Play sound on alerts')).toBeChecked();
+  await expect(settings.getByLabel('Vibrate on alerts')).toBeChecked();
+  expect(errors).toEqual([]);
+});

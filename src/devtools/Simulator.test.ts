@@ -145,7 +145,11 @@ describe('the controller', () => {
         inProgress: () => false,
         walk: { reset: () => void (walkState.status = 'NOT_STARTED') },
       }),
-      other: { get: (n) => stored.get(n), set: (n, v) => void stored.set(n, v) },
+      other: {
+        get: (n) => stored.get(n),
+        set: (n, v) => void stored.set(n, v),
+        remove: (n) => void stored.delete(n),
+      },
       user: { set: (n, v) => void (prefs[n] = v) },
       body: () => document.body,
       alert: (_html, opts) => {
@@ -234,6 +238,24 @@ describe('the controller', () => {
     vi.advanceTimersByTime(250);
     expect(t.player.track.currentIndex).toBe(1);
     t.sim.stop();
+  });
+
+  it('the preferences from before a simulation cut short by a kill come back at the next start-up, once', () => {
+    const t = controller({ notFirstSimulation: true });
+    const before = { ...t.prefs };
+    t.sim.onClickStart();
+    expect(t.prefs.audioAlerts).toBe(false);
+    // The app is killed here; the next start finds the store as the simulation left it.
+    const next = controller(Object.fromEntries(t.stored));
+    Object.assign(next.prefs, t.prefs);
+    next.sim.restoreKeptSettings();
+    expect(next.prefs).toEqual(before);
+    next.prefs.audioAlerts = false;
+    next.sim.restoreKeptSettings();
+    expect(next.prefs.audioAlerts).toBe(false);
+    // A simulation stopped as usual leaves nothing to restore.
+    t.sim.stop();
+    expect([...t.stored.keys()]).toEqual(['notFirstSimulation']);
   });
 
   it('a speed change applies at once while running, at Resume while paused', () => {
