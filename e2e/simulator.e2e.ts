@@ -361,7 +361,7 @@ test('a simulation run to the end of the route: the walk ends on the summary, is
   await runUntil(page, (s) => s.index > at.index + 10 && s.at !== at.at);
   await expect(page.locator('body')).not.toHaveClass(/gps-paused/);
 
-  // On the map the badge sits at the bottom of the screen.
+  // The map, by the footer.
   await tapThrough(
     () =>
       page
@@ -371,9 +371,31 @@ test('a simulation run to the end of the route: the walk ends on the summary, is
         .click(),
     () => expect(page.locator('#map')).toBeVisible({ timeout: 1000 }),
   );
-  const height = page.viewportSize()!.height;
+  // On the map it sits at the bottom, just above the footer, whose buttons stay free to tap.
   const box = (await badge(page).boundingBox())!;
-  expect(Math.round(box.y + box.height)).toBe(height);
+  const footerTop = (await page.locator('#map .walk-footer').boundingBox())!.y;
+  expect(box.y + box.height).toBeLessThanOrEqual(footerTop + 0.5);
+  expect(box.y + box.height).toBeGreaterThan(footerTop - 8);
+  await tapThrough(
+    () =>
+      page
+        .locator('.walk-footer')
+        .filter({ visible: true })
+        .getByRole('button', { name: 'Directions', exact: true })
+        .click(),
+    () => expect(page.locator('#directions')).toBeVisible({ timeout: 1000 }),
+  );
+  expect((await sim(page)).enabled).toBe(true);
+  await tapThrough(
+    () =>
+      page
+        .locator('.walk-footer')
+        .filter({ visible: true })
+        .getByRole('button', { name: 'Map', exact: true })
+        .click(),
+    () => expect(page.locator('#map')).toBeVisible({ timeout: 1000 }),
+  );
+  await page.screenshot({ path: test.info().outputPath('simulation-map.png') });
 
   // The walk ends as a real one does, on the summary and marked as simulated; a tick later the end of the
   // track stops the simulation. The end lasts less than a step of the clock: the body's classes tell of it.
@@ -413,5 +435,31 @@ test('a restart during a simulation gives the walker back the settings from befo
   const settings = page.locator('#settings');
   await expect(settings.getByLabel('Play sound on alerts')).toBeChecked();
   await expect(settings.getByLabel('Vibrate on alerts')).toBeChecked();
+  expect(errors).toEqual([]);
+});
+
+test("a link of the walk's summary opened during a simulation stops the simulation first", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openWalk(page);
+  await startSimulation(page);
+  const opened = () =>
+    page.evaluate(() => (window as unknown as Win).__phone.inAppBrowser.opened().length as number);
+  const link = summary(page).locator('.links li').first();
+  await link.scrollIntoViewIfNeeded();
+  await tapThrough(
+    () => link.click(),
+    () => expect.poll(opened, { timeout: 1000 }).toBe(1),
+  );
+  expect(await sim(page)).toMatchObject({
+    enabled: false,
+    index: 0,
+    status: 'NOT_STARTED',
+    simulating: false,
+  });
+  await expect(badge(page)).toHaveCount(0);
   expect(errors).toEqual([]);
 });
