@@ -45,7 +45,7 @@ export interface AppSimulatorDeps {
   /** The user's preferences, kept aside for the length of a simulation. */
   settings: () => Pick<ModuleMap['Settings'], 'getAll' | 'setAll' | 'apply' | 'applyToggle'>;
   walk: () => { inProgress(): boolean; walk: WalkInternals | null | undefined };
-  other: { get(name: string): unknown; set(name: string, value: unknown): void };
+  other: { get(name: string): unknown; set(name: string, value: unknown): void; remove(name: string): void };
   user: { set(name: string, value: unknown): void };
   body: () => HTMLElement;
   /** HTML alert of `Dialog`; `onClose` runs when it has closed. */
@@ -58,6 +58,13 @@ export interface AppSimulatorDeps {
 }
 
 const firstSimulationText = (): string => Config.userMessages.firstSimulation;
+
+/**
+ * The preferences from before a running simulation, kept on the device: if the
+ * app is killed mid-simulation, the next start puts them back instead of
+ * keeping the simulation's (sound and vibration off) for good.
+ */
+const KEPT_SETTINGS = 'simulationRealSettings';
 
 function defaultDeps(): AppSimulatorDeps {
   return {
@@ -123,6 +130,7 @@ export function createAppSimulator(overrides: Partial<AppSimulatorDeps> = {}) {
     clearWatches();
     setEnabled(true);
     realSettings = deps.settings().getAll();
+    deps.other.set(KEPT_SETTINGS, realSettings);
     const s = deps.settings();
     s.applyToggle('audioAlerts', false);
     s.applyToggle('vibrateAlerts', false);
@@ -144,6 +152,7 @@ export function createAppSimulator(overrides: Partial<AppSimulatorDeps> = {}) {
       deps.settings().setAll(realSettings);
       deps.settings().apply();
     }
+    deps.other.remove(KEPT_SETTINGS);
     deps.body().classList.remove('simulating');
     deps.player.stop();
     const position = deps.position();
@@ -156,6 +165,8 @@ export function createAppSimulator(overrides: Partial<AppSimulatorDeps> = {}) {
     deps.walk().walk?.reset?.();
     setEnabled(false);
     self.paused = false;
+    // Every way of stopping comes here, paused or not: the next start offers Pause.
+    showPauseControls(false);
     addWatches();
     const map = mapInstance();
     map?.positionMarker?.hide?.();
@@ -182,6 +193,11 @@ export function createAppSimulator(overrides: Partial<AppSimulatorDeps> = {}) {
       .forEach((el) => (el.hidden = !on));
   }
 
+  function showPauseControls(paused: boolean): void {
+    show('.simulation-resume', paused);
+    show('.simulation-pause', !paused);
+  }
+
   const self = {
     enabled: false,
     paused: false,
@@ -195,6 +211,14 @@ export function createAppSimulator(overrides: Partial<AppSimulatorDeps> = {}) {
     stop,
     pause,
     resume,
+    /** At start-up, before the settings page reads the store: the preferences of a simulation cut short go back. */
+    restoreKeptSettings: guard(() => {
+      if (self.enabled) return;
+      const kept = deps.other.get(KEPT_SETTINGS);
+      if (kept === undefined || kept === null) return;
+      if (typeof kept === 'object' && !Array.isArray(kept)) deps.settings().setAll(kept as Section);
+      deps.other.remove(KEPT_SETTINGS);
+    }),
     /** The player's step and speed, as the app's set-up gives them. */
     get stepDistance(): number {
       return deps.player.stepDistance;
@@ -229,19 +253,15 @@ export function createAppSimulator(overrides: Partial<AppSimulatorDeps> = {}) {
     doPause: guard((_e?: Event) => {
       pause();
       self.paused = true;
-      show('.simulation-resume', true);
-      show('.simulation-pause', false);
+      showPauseControls(true);
     }),
     doResume: guard((_e?: Event) => {
       resume();
       self.paused = false;
-      show('.simulation-resume', false);
-      show('.simulation-pause', true);
+      showPauseControls(false);
     }),
     doStop: guard((_e?: Event) => {
       stop();
-      show('.simulation-resume', false);
-      show('.simulation-pause', true);
       deps.changePage('summary');
     }),
     onChangeSpeed: guard((e?: Event) => {
@@ -306,6 +326,7 @@ export function setupSimulator(doc: Document = document): void {
   installSimulationMarkup(doc);
   if (setUp) return;
   setUp = true;
+  AppSimulator.restoreKeptSettings();
   if (Config.Simulation.disabled) {
     doc.body.classList.add('simulator-disabled');
     return;

@@ -145,7 +145,11 @@ describe('the controller', () => {
         inProgress: () => false,
         walk: { reset: () => void (walkState.status = 'NOT_STARTED') },
       }),
-      other: { get: (n) => stored.get(n), set: (n, v) => void stored.set(n, v) },
+      other: {
+        get: (n) => stored.get(n),
+        set: (n, v) => void stored.set(n, v),
+        remove: (n) => void stored.delete(n),
+      },
       user: { set: (n, v) => void (prefs[n] = v) },
       body: () => document.body,
       alert: (_html, opts) => {
@@ -212,6 +216,46 @@ describe('the controller', () => {
       trackingInitialised: false,
     });
     expect(t.calls.slice(-4)).toEqual(['apply', 'watch:device', 'onUpdate()', 'page:summary']);
+  });
+
+  it.each([
+    // Leaving the walk's pages, the end of the track and closing the walk all come through stop.
+    ['stop', (t: ReturnType<typeof controller>) => t.sim.stop()],
+    ['the Stop button', (t: ReturnType<typeof controller>) => t.sim.doStop()],
+  ])('stopped while paused by %s, the next simulation offers "Pause", not "Resume"', (_how, stop) => {
+    document.body.innerHTML = '<div id="summary"></div>';
+    installSimulationMarkup(document);
+    const t = controller({ notFirstSimulation: true });
+    const shown = () =>
+      ['.simulation-pause', '.simulation-resume'].map((s) => !document.querySelector<HTMLElement>(s)!.hidden);
+    t.sim.onClickStart();
+    t.sim.doPause();
+    expect(shown()).toEqual([false, true]);
+    stop(t);
+    t.sim.onClickStart();
+    expect(shown()).toEqual([true, false]);
+    expect(t.sim.paused).toBe(false);
+    vi.advanceTimersByTime(250);
+    expect(t.player.track.currentIndex).toBe(1);
+    t.sim.stop();
+  });
+
+  it('the preferences from before a simulation cut short by a kill come back at the next start-up, once', () => {
+    const t = controller({ notFirstSimulation: true });
+    const before = { ...t.prefs };
+    t.sim.onClickStart();
+    expect(t.prefs.audioAlerts).toBe(false);
+    // The app is killed here; the next start finds the store as the simulation left it.
+    const next = controller(Object.fromEntries(t.stored));
+    Object.assign(next.prefs, t.prefs);
+    next.sim.restoreKeptSettings();
+    expect(next.prefs).toEqual(before);
+    next.prefs.audioAlerts = false;
+    next.sim.restoreKeptSettings();
+    expect(next.prefs.audioAlerts).toBe(false);
+    // A simulation stopped as usual leaves nothing to restore.
+    t.sim.stop();
+    expect([...t.stored.keys()]).toEqual(['notFirstSimulation']);
   });
 
   it('a speed change applies at once while running, at Resume while paused', () => {

@@ -81,7 +81,6 @@ export function takeDOMReferences(doc: Document, DOM: AppDOM): void {
     },
     loadingMessage: q('#loading'),
     loadingIndicator: q('#loading-indicator'),
-    simulatorRunning: q('#simulator-running'),
     home: { page: q('#home') },
     Log: { page: q('#log'), content: q('#log .log-content') },
     Map: {

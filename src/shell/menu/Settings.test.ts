@@ -120,6 +120,28 @@ describe('apply', () => {
     t.module.apply();
     expect(t.box('audioAlerts').checked).toBe(true);
   });
+
+  it('after setAll, keys the record lacks take their defaults, whatever the controls showed since', () => {
+    const t = setup({ audioAlerts: true });
+    const snapshot = t.module.getAll();
+    const units = t.page.querySelector<HTMLSelectElement>('select[data-setting="units"]')!;
+    const rotation = t.page.querySelector<HTMLSelectElement>('select[data-setting="autoRotateMap"]')!;
+    units.value = 'metric';
+    units.dispatchEvent(new Event('change'));
+    rotation.value = 'off';
+    rotation.dispatchEvent(new Event('change'));
+    t.box('showGpsAccuracyOnMap').checked = true;
+    t.box('showGpsAccuracyOnMap').dispatchEvent(new Event('change'));
+    delete snapshot.units;
+    delete snapshot.autoRotateMap;
+    t.module.setAll(snapshot);
+    t.module.apply();
+    expect(units.value).toBe('statute');
+    expect(rotation.value).toBe('with-route');
+    expect(t.box('showGpsAccuracyOnMap').checked).toBe(false);
+    expect(t.prefs).toMatchObject({ units: 'statute', autoRotateMap: 'with-route', showGpsAccuracyOnMap: false });
+    expect(document.body.classList.contains('metric')).toBe(false);
+  });
 });
 
 describe('changes from outside the page', () => {

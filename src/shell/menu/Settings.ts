@@ -307,17 +307,25 @@ export function createSettings(overrides: Partial<SettingsDeps> = {}) {
     });
   }
 
+  /** What a missing key reads as; the same fallback as at page set-up. */
+  function defaultToggle(key: ToggleKey): boolean {
+    const def = TOGGLES.find((t) => t.key === key);
+    return (def?.own ?? deps.firstRunPrefs()[key]) === true;
+  }
+
+  // A missing key takes its default, not what the control last showed: a restored
+  // snapshot (the simulator's) may lack keys changed since it was taken.
   function apply(): void {
-    for (const key of APPLIED) applyToggle(key, storedToggle(key));
+    for (const key of APPLIED) applyToggle(key, storedToggle(key) ?? defaultToggle(key));
     const rotation = select('autoRotateMap');
     if (rotation) {
-      rotation.value = storedChoice('autoRotateMap', ROTATIONS) ?? rotation.value;
+      rotation.value = storedChoice('autoRotateMap', ROTATIONS) ?? ROTATIONS[0];
       widget('refresh', 'selectmenu', rotation);
       onRotationChange(true);
     }
     const units = select('units');
     if (units) {
-      units.value = storedChoice('units', UNITS) ?? units.value;
+      units.value = storedChoice('units', UNITS) ?? UNITS[0];
       widget('refresh', 'selectmenu', units);
       onUnitsChange(true);
     }
