@@ -307,7 +307,7 @@ export function createSettings(overrides: Partial<SettingsDeps> = {}) {
     });
   }
 
-  /** What a missing key reads as; the same fallback as at page set-up. */
+  /** What a missing key reads as, at page set-up and in `apply`. */
   function defaultToggle(key: ToggleKey): boolean {
     const def = TOGGLES.find((t) => t.key === key);
     return (def?.own ?? deps.firstRunPrefs()[key]) === true;
@@ -351,8 +351,7 @@ export function createSettings(overrides: Partial<SettingsDeps> = {}) {
     const el = checkbox(def.key);
     let value = storedToggle(def.key);
     if (value === undefined) {
-      const fallback = def.own ?? deps.firstRunPrefs()[def.key];
-      value = fallback === true;
+      value = defaultToggle(def.key);
       if (value) deps.prefs().set(def.key, true);
     }
     if (el) {
