@@ -15,7 +15,7 @@ import { setOwn } from './values';
 export { nextTask } from './nextTask';
 
 /** Replies shorter than this are parsed in one go: the slicing would only cost. */
-export const SLICED_PARSE_CHARS = 1_000_000;
+export const SLICED_PARSE_CHARS = 2_500_000;
 const PIECE_CHARS = 256 * 1024;
 /**
  * Each yield lets the page's other tasks in ahead of the rest of the text:
