@@ -57,9 +57,8 @@ function harness(
     shouldResetFiltersToDefaults: false,
     setRows: (rows: ListRows) => void (given = rows),
     resetFilters: () => void calls.push('resetFilters'),
-    sort: (list: WalkList, _sort: unknown, post: (walks: Map<string, WalkSummary>) => void) => {
-      const sorted = Object.values(list).sort(order);
-      post(new Map(sorted.map((w) => [w.name as string, w])));
+    sort: (list: WalkList, _sort: unknown, post: (walks: readonly WalkSummary[]) => void) => {
+      post(Object.values(list).sort(order));
     },
     onCreateLiForWalk: () => void calls.push('onCreateLiForWalk'),
     setPostSortFilters: () => void calls.push('setPostSortFilters'),
@@ -196,8 +195,8 @@ describe('drawing a long walk list', () => {
         shouldResetFiltersToDefaults: false,
         setRows: (rows: ListRows) => void made.push(rows),
         resetFilters() {},
-        sort: (list: WalkList, _s: unknown, post: (w: Map<string, WalkSummary>) => void) =>
-          post(new Map(Object.values(list).map((w) => [w.name as string, w]))),
+        sort: (list: WalkList, _s: unknown, post: (w: readonly WalkSummary[]) => void) =>
+          post(Object.values(list)),
         onCreateLiForWalk() {},
         setPostSortFilters() {},
         applyCount() {},
@@ -546,8 +545,8 @@ describe('drawing a long walk list', () => {
         shouldResetFiltersToDefaults: false,
         setRows: () => {},
         resetFilters: () => {},
-        sort: (list: WalkList, _s: unknown, post: (walks: Map<string, WalkSummary>) => void) =>
-          post(new Map(Object.values(list).map((w) => [w.name as string, w]))),
+        sort: (list: WalkList, _s: unknown, post: (walks: readonly WalkSummary[]) => void) =>
+          post(Object.values(list)),
         onCreateLiForWalk: () => void calls.push('take'),
         setPostSortFilters: () => {},
         applyCount: (count: number) => void calls.push(`applyCount ${count}`),

@@ -571,20 +571,22 @@ export function createWalkList(deps: WalkListDeps) {
   }
 
   /** The walks the list shows, in order: the sorted ones up to the limit, and only favourites when so toggled. */
-  function shownWalks(sorted: Map<string, WalkSummary>, opts: ShowListOptions): Shown {
+  function shownWalks(sorted: readonly WalkSummary[], opts: ShowListOptions): Shown {
     // Two arrays, not a pair a walk: thousands of pairs are garbage at once.
     const shown: Shown = { names: [], walks: [] };
     const limit = opts.limit ?? Infinity;
-    sorted.forEach((walk, name) => {
-      if (shown.names.length >= limit) return;
+    for (const walk of sorted) {
+      if (shown.names.length >= limit) break;
+      // Each walk comes with its name: the list's own, given it as it was read.
+      const name = walk?.name as string;
       if (!walk) {
         deps.trackError('Walk missing from sorted walks', `Missing walk: ${name}`);
-        return;
+        continue;
       }
-      if (showOnlyFavourites && !deps.favourites.isFavourite(name)) return;
+      if (showOnlyFavourites && !deps.favourites.isFavourite(name)) continue;
       shown.names.push(name);
       shown.walks.push(walk);
-    });
+    }
     return shown;
   }
 
@@ -598,7 +600,7 @@ export function createWalkList(deps: WalkListDeps) {
     opts: ShowListOptions,
     from: string | undefined,
     indicatorShown: boolean,
-  ): { sorted: (walks: Map<string, WalkSummary>) => void; cancel: () => void } {
+  ): { sorted: (walks: readonly WalkSummary[]) => void; cancel: () => void } {
     const job = ++draws;
     drawing = true;
     let rows: ReturnType<typeof lazyRows> | undefined;
