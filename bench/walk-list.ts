@@ -42,6 +42,8 @@ export const AIMS = { openMs: 300, sortMs: 200, filterMs: 200, longTaskMs: 100 }
 interface Phase {
   ms: number;
   longestTaskMs: number;
+  /** From the tap to the last byte of a list fetched meanwhile: the reply's own share, none of the app's work. */
+  replyMs?: number;
 }
 
 /** Runs the tap in the page and waits there until `settled` holds, then one frame more. */
@@ -62,7 +64,10 @@ async function measure(page: Page, tap: string, settled: string): Promise<Phase>
     const longest = window.__longTasks
       .filter((t) => t.start + t.duration >= t0 && t.start <= t1)
       .reduce((m, t) => Math.max(m, t.duration), 0);
-    return { ms: t1 - t0, longestTaskMs: longest };
+    const reply = performance.getEntriesByType('resource')
+      .filter((e) => e.name.includes('/walks/list/') && e.startTime >= t0)
+      .reduce((m, e) => Math.max(m, e.responseEnd - t0), -1);
+    return { ms: t1 - t0, longestTaskMs: longest, replyMs: reply < 0 ? undefined : reply };
   })()`) as Promise<Phase>;
 }
 
@@ -402,6 +407,16 @@ async function runCase(
     const longest = `longest task ${task.toFixed(0)} ms (aim <= ${AIMS.longTaskMs} ms)`;
     print(`  ${phase.padEnd(12)} ${figure.padStart(24)}   ${longest}`);
     addSummaryRow(`walk list, ${count} walks: ${phase}`, `${figure} ${longest}`, reference);
+    const fetched = rounds.map((r) => r.phases[phase]).filter((p) => p.replyMs !== undefined);
+    if (fetched.length) {
+      // The stand-in's reply (request interception, on this machine) is part of what the walker waits
+      // for, and nothing the page does shortens it: shown beside the figure, so its share can be told.
+      const replyMs = median(fetched.map((p) => p.replyMs!));
+      const appMs = median(fetched.map((p) => p.ms - p.replyMs!));
+      const reply = `${replyMs.toFixed(0)} ms (the app's part ${appMs.toFixed(0)} ms)`;
+      print(`    of which the list's reply ${reply}`);
+      addSummaryRow(`walk list, ${count} walks: ${phase}, of which the reply`, reply, reference);
+    }
   }
   const heap = median(rounds.map((r) => r.heapMb));
   print(`  heap once open, after a collection: ${heap.toFixed(1)} MB`);

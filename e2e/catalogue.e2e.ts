@@ -106,9 +106,10 @@ test('the filter bar over a list of the catalogue, at phone size', async ({ page
     const walks = Object.fromEntries(
       Object.entries(Main.walks.map as Record<string, any>).filter(([, w]) => w.status === 'published'),
     );
-    filters.sort(walks, true, (sorted: Map<string, any>) => {
+    filters.sort(walks, true, (sorted: any[]) => {
       const lis: HTMLElement[] = [];
-      for (const [name, w] of sorted) {
+      for (const w of sorted) {
+        const name = w.name;
         const li = document.createElement('li');
         li.dataset.name = name;
         li.innerHTML = `<span class="title"></span> <span class="miles"></span> <i class="favourite fa fa-star-o" role="button">☆</i>`;

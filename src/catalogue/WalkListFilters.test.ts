@@ -56,7 +56,8 @@ function setup(page: 'available' | 'ready' = 'available') {
     order.length = 0;
     filters.sort(walks, sort, (sorted) => {
       const lis: HTMLElement[] = [];
-      for (const [name, w] of sorted) {
+      for (const w of sorted) {
+        const name = w.name as string;
         const li = document.createElement('li');
         li.dataset.name = name;
         li.textContent = `${w.title} ${w.distance_miles} miles`;
@@ -153,6 +154,21 @@ describe('walk list filters on a built list', () => {
     expect(t.filters.filters.onlyDogFriendly.isDisabled()).toBe(false);
     expect(t.filters.filters.onlyLessLivestock.isDisabled()).toBe(true);
     expect(t.filters.filters.refreshments.isDisabled()).toBe(true);
+  });
+
+  it('the on/off chips follow the walks of each build, a walk taken in after the first look among them', () => {
+    const t = setup();
+    const circular = () => t.filters.filters.onlyCircular.isDisabled();
+    t.build([walk('a'), walk('b')]);
+    t.filters.updateFilters();
+    expect(circular()).toBe(true);
+    t.filters.onCreateLiForWalk(walk('c', { is_circular: false }));
+    t.filters.updateFilters();
+    expect(circular()).toBe(false);
+    t.build([walk('d'), walk('e')]);
+    expect(circular()).toBe(true);
+    t.build([walk('f', { is_circular: false })]);
+    expect(circular()).toBe(false);
   });
 
   it('the sort chip cycles Name down, Name up, Steepness … and back from Published', () => {
@@ -446,7 +462,7 @@ describe('a long list sorted while another sort is under way', () => {
     const calls: string[] = [];
     t.filters.sort(walks, true, () => calls.push('first'));
     t.tap('sort');
-    t.filters.sort(walks, second, (sorted) => calls.push(`second ${sorted.size}`));
+    t.filters.sort(walks, second, (sorted) => calls.push(`second ${sorted.length}`));
     // Every slice of both sorts, to the last.
     vi.runAllTimers();
     vi.useRealTimers();
@@ -463,7 +479,7 @@ describe('titles learnt ahead', () => {
     );
     const handed = (t: ReturnType<typeof setup>, tasks: number) => {
       const calls: string[][] = [];
-      t.filters.sort(walks, true, (sorted) => calls.push([...sorted.keys()]));
+      t.filters.sort(walks, true, (sorted) => calls.push(sorted.map((w) => w.name as string)));
       for (let i = 0; i < tasks; i++) vi.advanceTimersToNextTimer();
       return calls;
     };
@@ -498,7 +514,7 @@ describe('a very long list', () => {
         { now: () => 0, later: (fn) => fn(), sliceMs: Infinity },
       );
       const calls: string[][] = [];
-      t.filters.sort(walks, true, (sorted) => calls.push([...sorted.keys()]));
+      t.filters.sort(walks, true, (sorted) => calls.push(sorted.map((w) => w.name as string)));
       const tasks: number[] = [];
       for (let task = 1; task <= 3; task++) {
         vi.advanceTimersToNextTimer();

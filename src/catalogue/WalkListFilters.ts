@@ -239,6 +239,14 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
     private filteredOut = new Uint8Array(0);
     private searchHidden = new Uint8Array(0);
     private searchHiddenCount = 0;
+    /** Counts the changes to which rows are filtered out or hidden by the search. */
+    private rowsChanged = 0;
+    /**
+     * What the last look found: the toggles' flags for the walks of the list, and the rows shown. The
+     * list is drawn after two such looks in a row (the page shown, then its count), the second alike.
+     */
+    private flagsFound: { walks: WalkSummary[]; length: number; flags: boolean[] } | undefined;
+    private visibleFound: { change: number; rows: number[] } | undefined;
     private sortRuns = 0;
     // What waits for the rows of a sort to be drawn (the list page then updates the filters).
     private afterDraw: (() => void) | undefined;
@@ -291,6 +299,7 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
       this.source = rows;
       this.filteredOut = new Uint8Array(rows.count);
       this.searchHidden = new Uint8Array(rows.count);
+      this.rowsChanged++;
       this.searchHiddenCount = 0;
       this.windowRows = {
         count: rows.count,
@@ -314,6 +323,7 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
       if (search === '' && this.searchHiddenCount === 0) return;
       const rows = this.source;
       const hidden = this.searchHidden;
+      this.rowsChanged++;
       let count = 0;
       for (let i = 0; i < rows.count; i++) {
         const hide = search !== '' && onSearchFilterCallback(rows.text(i), search);
@@ -434,7 +444,7 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
     sort(
       walks: WalkList | WalkSummary[],
       sort: boolean | 'random' | string | undefined,
-      postSortFn: (walks: Map<string, WalkSummary>) => void,
+      postSortFn: (walks: readonly WalkSummary[]) => void,
     ): void {
       // Only the latest sort hands its walks over: one still under way when another starts stops.
       const run = ++this.sortRuns;
@@ -447,14 +457,14 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
         ? walks
         : // A copy only where the entry lacks its name: thousands of copies are garbage at once.
           Object.keys(walks).map((n) => (walks[n].name !== undefined ? walks[n] : { ...walks[n], name: n }));
-      const keyed = (sorted: WalkSummary[]) => new Map(sorted.map((w) => [w.name as string, w]));
-      const handOver = (sorted: WalkSummary[]) => {
-        if (current()) postSortFn(keyed(sorted));
+      // The walks in order, each with its name: no map of thousands of them made only to be read through.
+      const handOver = (sorted: readonly WalkSummary[]) => {
+        if (current()) postSortFn(sorted);
       };
       const chip = this.filters.sort;
       if (sort === false) {
         chip.setDisplayed(false);
-        postSortFn(keyed(list));
+        postSortFn(list);
         return;
       }
       if (sort === 'random') {
@@ -463,7 +473,7 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
           .map((w) => ({ w, k: Math.random() }))
           .sort((a, b) => a.k - b.k)
           .map((x) => x.w);
-        postSortFn(keyed(shuffled));
+        postSortFn(shuffled);
         return;
       }
       chip.setDisplayed(true);
@@ -633,6 +643,7 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
         shown.push(entry);
         out[i] = hides(entry) ? 1 : 0;
       }
+      this.rowsChanged++;
       this.currentlyDisplayedWalks = shown;
       this.updateFilters();
       deps.refreshScroller();
@@ -640,14 +651,29 @@ export function createWalkListFiltersClass(overrides: Partial<WalkListFiltersDep
 
     updateFilters(): void {
       const list = this.currentlyDisplayedWalks;
-      this.filters.onlyCircular.setDisabled(!list.some((w) => !truthy(w.is_circular)));
-      this.filters.onlyDogFriendly.setDisabled(!list.some((w) => truthy(w.dog_friendly_stiles)));
-      this.filters.onlyLessLivestock.setDisabled(!list.some((w) => truthy(w.no_livestock)));
-      this.filters.refreshments.setDisabled(!list.some((w) => truthy(w.pub) || truthy(w.cafe)));
-      const visible: number[] = [];
-      const out = this.filteredOut;
-      const hidden = this.searchHidden;
-      for (let i = 0; i < this.source.count; i++) if (!out[i] && !hidden[i]) visible.push(i);
+      const found = this.flagsFound;
+      let flags = found?.walks === list && found.length === list.length ? found.flags : undefined;
+      if (!flags) {
+        flags = [
+          list.some((w) => !truthy(w.is_circular)),
+          list.some((w) => truthy(w.dog_friendly_stiles)),
+          list.some((w) => truthy(w.no_livestock)),
+          list.some((w) => truthy(w.pub) || truthy(w.cafe)),
+        ];
+        this.flagsFound = { walks: list, length: list.length, flags };
+      }
+      this.filters.onlyCircular.setDisabled(!flags[0]);
+      this.filters.onlyDogFriendly.setDisabled(!flags[1]);
+      this.filters.onlyLessLivestock.setDisabled(!flags[2]);
+      this.filters.refreshments.setDisabled(!flags[3]);
+      let visible = this.visibleFound?.change === this.rowsChanged ? this.visibleFound.rows : undefined;
+      if (!visible) {
+        visible = [];
+        const out = this.filteredOut;
+        const hidden = this.searchHidden;
+        for (let i = 0; i < this.source.count; i++) if (!out[i] && !hidden[i]) visible.push(i);
+        this.visibleFound = { change: this.rowsChanged, rows: visible };
+      }
       (this.$bar.querySelector('.count') as HTMLElement).textContent = String(visible.length);
       this.window.show(visible, this.windowRows);
       const after = this.afterDraw;

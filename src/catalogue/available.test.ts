@@ -374,7 +374,12 @@ describe('catalogue list loader', () => {
     const inStore = () => Object.keys((t.stored.get('availableCache') ?? {}) as object);
     t.available.walks.load('/type/woodland', {
       callback: (ok) =>
-        seen.push(ok, t.available.cache.exists('/type/woodland'), t.available.cache.get('/type/woodland', true), inStore()),
+        seen.push(
+          ok,
+          t.available.cache.exists('/type/woodland'),
+          t.available.cache.get('/type/woodland', true),
+          inStore(),
+        ),
     });
     t.step();
     expect(t.walks.map.hidden_orchard).toMatchObject({ id: '7' });
@@ -393,6 +398,22 @@ describe('catalogue list loader', () => {
     t.step();
     t.step();
     expect(silent).toEqual([['/type/woodland', '/type/coast']]);
+  });
+
+  it('with the list page there, a fetched list reaches the store once the page has it on screen, and not before', () => {
+    const t = setup();
+    t.walks.mapped = true;
+    const drawn: (() => void)[] = [];
+    t.available.walks.whenDrawn = (fn) => void drawn.push(fn);
+    t.replies.set('/type/woodland', { data: { hidden_orchard: walk('7') } });
+    const inStore = () => Object.keys((t.stored.get('availableCache') ?? {}) as object);
+    t.load('/type/woodland');
+    t.flush();
+    expect(inStore()).toEqual([]);
+    expect(t.available.cache.get('/type/woodland', true)).toEqual(['hidden_orchard']);
+    expect(drawn).toHaveLength(1);
+    drawn.shift()!();
+    expect(inStore()).toEqual(['/type/woodland']);
   });
 
   it('a list fetched just before a change of content server is not stored after it; another path fetched meanwhile is', () => {

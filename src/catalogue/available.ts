@@ -103,6 +103,8 @@ export interface AvailableWalks {
   listDownloaded?: (ok: (names: string[]) => void, fail: (e: unknown) => void) => void;
   checkForOrphans?: (callback?: () => void) => void;
   doDownloads?: (callback?: () => void) => void;
+  /** Runs fn in a task of its own once the list being drawn now (if any) is on screen. */
+  whenDrawn?: (fn: () => void) => void;
 }
 export interface AvailableCategories {
   /** The path of the list shown last; silent loads leave it alone. */
@@ -146,9 +148,9 @@ export function createAvailable(deps: AvailableDeps) {
   const later = deps.later ?? ((fn: () => void) => void owner.timeout(fn, 0));
   const stored = createAvailableCache(deps.settings);
   /**
-   * A list just fetched: the cached copy of its path from then on, written to the store a task after
-   * its callback. The store's work on thousands of walks then comes after what the callback set off
-   * (the list page's drawing), not before it.
+   * A list just fetched: the cached copy of its path from then on, written to the store once the list
+   * its callback drew is on screen. The store's work on thousands of walks then comes after the frame
+   * that shows the list, not before it.
    */
   let fresh: { path: string; list: WalkList } | undefined;
   const cache: AvailableCache = {
@@ -174,17 +176,18 @@ export function createAvailable(deps: AvailableDeps) {
     // A list kept before and not yet written is written now: it stays the copy of its own path.
     if (fresh && fresh.path !== path) stored.set(fresh.list, fresh.path);
     fresh = entry;
-    return () =>
-      later(() => {
-        // Replaced or cleared meanwhile (another fetch, a change of content server): not this one.
-        if (fresh !== entry) return;
-        fresh = undefined;
-        try {
-          stored.set(list, path);
-        } catch (e) {
-          deps.handleException(e);
-        }
-      });
+    const write = (): void => {
+      // Replaced or cleared meanwhile (another fetch, a change of content server): not this one.
+      if (fresh !== entry) return;
+      fresh = undefined;
+      try {
+        stored.set(list, path);
+      } catch (e) {
+        deps.handleException(e);
+      }
+    };
+    // The list page tells when the list is on screen; without it, a task later.
+    return () => (walks.whenDrawn ?? later)(write);
   }
   const now = deps.now ?? (() => performance.now());
   const loadMerge = deps.loadMerge ?? ((ready, failed) => void import('./walksMerge').then(ready, failed));

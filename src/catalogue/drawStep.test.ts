@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDrawStep, STEP_WAIT_MS } from './drawStep';
+import { afterShown, createDrawStep, SHOWN_WAIT_MS, STEP_WAIT_MS } from './drawStep';
 
 /** Frames the test draws by hand, and what the page saw: the indicator and the step, in order. */
 function harness() {
@@ -86,7 +86,14 @@ describe('the drawing step', () => {
     t.drawStep(() => t.seen.push('second'));
     t.frame();
     vi.advanceTimersByTime(0);
-    expect(t.seen).toEqual(['indicator up', 'indicator up', 'first', 'indicator down', 'second', 'indicator down']);
+    expect(t.seen).toEqual([
+      'indicator up',
+      'indicator up',
+      'first',
+      'indicator down',
+      'second',
+      'indicator down',
+    ]);
   });
 
   it('leaves no frame or timer behind once disposed', () => {
@@ -99,5 +106,66 @@ describe('the drawing step', () => {
     t.frame();
     vi.runAllTimers();
     expect(t.seen).toEqual(['indicator up']);
+  });
+});
+
+describe('after what was drawn is on screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** Frames drawn by hand, and when the work ran. */
+  function frames() {
+    let due: (() => void)[] = [];
+    return {
+      nextFrame: (fn: () => void) => {
+        due.push(fn);
+        return { dispose: () => (due = due.filter((f) => f !== fn)) };
+      },
+      frame: () => {
+        const now = due;
+        due = [];
+        now.forEach((fn) => fn());
+      },
+      pending: () => due.length,
+    };
+  }
+
+  it('runs in a task after the frame that painted it, the frame after that begun; once', () => {
+    const f = frames();
+    const ran = vi.fn();
+    afterShown(ran, f.nextFrame);
+    // The frame that paints what was drawn: the work must not hold it back.
+    f.frame();
+    vi.advanceTimersByTime(0);
+    expect(ran).not.toHaveBeenCalled();
+    f.frame();
+    expect(ran).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(ran).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(SHOWN_WAIT_MS);
+    f.frame();
+    expect(ran).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(f.pending()).toBe(0);
+  });
+
+  it('runs all the same where no frame comes, and not at all once cancelled', () => {
+    const f = frames();
+    const background = vi.fn();
+    afterShown(background, f.nextFrame);
+    vi.advanceTimersByTime(SHOWN_WAIT_MS - 1);
+    expect(background).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(background).toHaveBeenCalledTimes(1);
+    expect(f.pending()).toBe(0);
+
+    const cancelled = vi.fn();
+    const handle = afterShown(cancelled, f.nextFrame);
+    f.frame();
+    handle.dispose();
+    f.frame();
+    vi.runAllTimers();
+    expect(cancelled).not.toHaveBeenCalled();
+    expect(f.pending()).toBe(0);
   });
 });

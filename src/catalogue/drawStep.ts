@@ -50,6 +50,29 @@ export function createDrawStep(deps: DrawStepDeps) {
   return { drawStep, dispose: () => owner.dispose() };
 }
 
+/** How long `afterShown` waits for frames in a page that draws none, in the background. */
+export const SHOWN_WAIT_MS = 1000;
+
+/**
+ * Runs fn in a task of its own once the frame after the next has begun: what was drawn just now has
+ * been painted by then, and work meanwhile would only hold that frame back. In a page that draws no
+ * frames, after SHOWN_WAIT_MS. Disposing the handle cancels it.
+ */
+export function afterShown(
+  fn: () => void,
+  nextFrame: (fn: () => void) => Disposable = animationFrame,
+): Disposable {
+  const waits = new DisposableStore();
+  const run = (): void => {
+    if (waits.isDisposed) return;
+    waits.dispose();
+    fn();
+  };
+  waits.add(nextFrame(() => waits.add(nextFrame(() => waits.timeout(run, 0)))));
+  waits.timeout(run, SHOWN_WAIT_MS);
+  return waits;
+}
+
 /** The browser's frames: an animation frame a step. */
 export function animationFrame(fn: () => void): Disposable {
   const id = requestAnimationFrame(() => fn());

@@ -49,7 +49,12 @@ export const PAGE_ID = 'ready';
 
 type Filters = Pick<
   InstanceType<typeof WalkListFiltersClass>,
-  'sort' | 'onCreateLiForWalk' | 'setPostSortFilters' | 'applyFilters' | 'reapplySearchFilter' | 'updateFilters'
+  | 'sort'
+  | 'onCreateLiForWalk'
+  | 'setPostSortFilters'
+  | 'applyFilters'
+  | 'reapplySearchFilter'
+  | 'updateFilters'
 > & { lis: HTMLElement[] };
 
 type MainModule = ModuleMap['Main'];
@@ -72,7 +77,10 @@ export interface ReadyDeps {
   favourites: { isFavourite(walk: string): boolean };
   listPage: Pick<typeof WalkListPage, 'onTapFavourite' | 'onToggleFavourites'>;
   currentWalk: () => Pick<CurrentWalkModule, 'isOpen' | 'isLoaded' | 'walk' | 'getName' | 'load'>;
-  app: () => Pick<AppModule, 'firstHomePageShow' | 'showLoadingMessage' | 'hideLoadingMessage' | 'showLoader' | 'hideLoader'>;
+  app: () => Pick<
+    AppModule,
+    'firstHomePageShow' | 'showLoadingMessage' | 'hideLoadingMessage' | 'showLoader' | 'hideLoader'
+  >;
   main: () => Pick<MainModule, 'currentWalkToReload' | 'initLink' | 'openPageFromInitLink'>;
   resolveStorage: (ok: () => void, fail: (e: unknown) => void) => void;
   user: { get(name: string): unknown };
@@ -86,7 +94,17 @@ export interface ReadyDeps {
   now: () => number;
   holdMs: number;
   /** The update check's neighbours beyond the ones above. */
-  updates: Omit<UpdateChecksDeps, 'isWalkOpen' | 'addToQueue' | 'doDownloads' | 'trackEvent' | 'trackError' | 'handleException' | 'log' | 'getTitle'>;
+  updates: Omit<
+    UpdateChecksDeps,
+    | 'isWalkOpen'
+    | 'addToQueue'
+    | 'doDownloads'
+    | 'trackEvent'
+    | 'trackError'
+    | 'handleException'
+    | 'log'
+    | 'getTitle'
+  >;
 }
 
 const currentPageId = () => getModule('App').currentPage ?? pages.activePage?.id;
@@ -115,7 +133,12 @@ export function createReady(deps: ReadyDeps) {
     }
   };
 
-  function bindTap(el: Element, fn: (e: Event) => void, events: readonly string[] = TAP_EVENTS, store = owner): void {
+  function bindTap(
+    el: Element,
+    fn: (e: Event) => void,
+    events: readonly string[] = TAP_EVENTS,
+    store = owner,
+  ): void {
     const tap = Util.debounceTapFn((e: Event) => guard(() => fn(e)));
     for (const name of events) store.listen(el, name, tap);
   }
@@ -169,7 +192,10 @@ export function createReady(deps: ReadyDeps) {
             deps.downloads.add(missing);
             doDownloads();
           }
-          deps.trackEvent({ name: EVENT.CONFIRM_RESTORE_CORRUPTED_WALKS, dimensions: { userDecision: now ? 'Now' : 'Later' } });
+          deps.trackEvent({
+            name: EVENT.CONFIRM_RESTORE_CORRUPTED_WALKS,
+            dimensions: { userDecision: now ? 'Now' : 'Later' },
+          });
         }),
       { buttonLabels: [...msg.buttons] },
     );
@@ -184,7 +210,9 @@ export function createReady(deps: ReadyDeps) {
     return typeof text === 'string' && text !== '' ? text : undefined;
   }
 
-  function draw(sorted: Map<string, WalkSummary>, refresh: boolean): void {
+  function draw(walks: readonly WalkSummary[], refresh: boolean): void {
+    // By name: a walk listed twice is drawn once, where it first came, as it now stands.
+    const sorted = new Map(walks.map((w) => [w.name as string, w]));
     if (!$list || !filters) return;
     const doc = $list.ownerDocument;
     rowsOwner.dispose();
@@ -219,7 +247,9 @@ export function createReady(deps: ReadyDeps) {
     if (!rows.length) {
       const empty = doc.createElement('li');
       empty.className = 'empty';
-      empty.textContent = showOnlyFavourites ? userMessages.noFavouritedWalks : userMessages.noPurchasedWalks.message;
+      empty.textContent = showOnlyFavourites
+        ? userMessages.noFavouritedWalks
+        : userMessages.noPurchasedWalks.message;
       $list.appendChild(empty);
     }
     if (refresh) {
@@ -248,7 +278,9 @@ export function createReady(deps: ReadyDeps) {
       return { ...(entry ?? {}), name } as WalkSummary;
     });
     // Behind the loader only when the page shows: a render for later must not block the page in front.
-    const defer = loader ? (fn: () => void) => void Util.doIntensiveFn(fn) : (fn: () => void) => void setTimeout(fn, 0);
+    const defer = loader
+      ? (fn: () => void) => void Util.doIntensiveFn(fn)
+      : (fn: () => void) => void setTimeout(fn, 0);
     f.sort(records, true, (sorted) =>
       defer(() => {
         try {
@@ -436,7 +468,8 @@ export function createReady(deps: ReadyDeps) {
       createList(false);
     },
     loadWalk,
-    checkWalkContentExists: (name: string, callback: (exists: boolean) => void) => deps.contentExists(name, callback),
+    checkWalkContentExists: (name: string, callback: (exists: boolean) => void) =>
+      deps.contentExists(name, callback),
     buildWalksList,
     confirmRestoreMissingWalks,
     removeWalk,
@@ -550,7 +583,8 @@ export const ready = createReady({
     },
     notifyUpdates: () => Storage.user.get('notifyUpdates') !== false,
     isWifi: () => Util.isWifiConnection(),
-    confirm: (message, cb, title, labels) => Notification.confirm(message, cb, { title, buttonLabels: labels }),
+    confirm: (message, cb, title, labels) =>
+      Notification.confirm(message, cb, { title, buttonLabels: labels }),
     messages: () => userMessages.confirmUpdate,
   },
 });

@@ -1,14 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createListWindow } from './listWindow';
 import type { ListRows } from './WalkListFilters';
+import { SHOWN_WAIT_MS } from './drawStep';
+import { SPLIT_SORT_RUN } from './WalkListFilters';
 import { createWalkList, SLICE_ROWS, type FiltersPort, type WalkListDeps } from './walkList';
-import { emptyWalkList, type WalkList, type WalkSummary } from './types';
+import { emptyWalkList, INTROS_KEY_PREFIX, type WalkList, type WalkSummary } from './types';
 
 function catalogue(n: number): WalkList {
   const list = emptyWalkList();
   for (let i = 0; i < n; i++) {
     const name = `w${String(i).padStart(4, '0')}`;
-    list[name] = { name, title: `Walk ${i}`, grade: String(1 + (i % 5)), distance_miles: String(3 + (i % 7)) };
+    list[name] = {
+      name,
+      title: `Walk ${i}`,
+      grade: String(1 + (i % 5)),
+      distance_miles: String(3 + (i % 7)),
+    };
   }
   return list;
 }
@@ -30,7 +37,8 @@ function harness(
   overrides: Partial<Record<keyof WalkListDeps, unknown>> = {},
 ) {
   document.body.innerHTML =
-    '<div id="available"><h1 class="list-heading"></h1><ul class="available-list"></ul></div>';
+    '<div id="available"><h1 class="list-heading"></h1>' +
+    '<div class="intro" hidden><div class="intro-text"></div></div><ul class="available-list"></ul></div>';
   const page = document.getElementById('available')!;
   const loader = { shown: false, shows: 0 };
   const opened: string[] = [];
@@ -49,9 +57,8 @@ function harness(
     shouldResetFiltersToDefaults: false,
     setRows: (rows: ListRows) => void (given = rows),
     resetFilters: () => void calls.push('resetFilters'),
-    sort: (list: WalkList, _sort: unknown, post: (walks: Map<string, WalkSummary>) => void) => {
-      const sorted = Object.values(list).sort(order);
-      post(new Map(sorted.map((w) => [w.name as string, w])));
+    sort: (list: WalkList, _sort: unknown, post: (walks: readonly WalkSummary[]) => void) => {
+      post(Object.values(list).sort(order));
     },
     onCreateLiForWalk: () => void calls.push('onCreateLiForWalk'),
     setPostSortFilters: () => void calls.push('setPostSortFilters'),
@@ -109,7 +116,11 @@ function harness(
       throw e;
     },
     log: { warn: () => {}, log: () => {} },
-    messages: () => ({ noWalksInCategory: 'none', noFavouritedWalksInCategory: 'none', noFavouritedWalks: 'none' }),
+    messages: () => ({
+      noWalksInCategory: 'none',
+      noFavouritedWalksInCategory: 'none',
+      noFavouritedWalks: 'none',
+    }),
     ...overrides,
   } as unknown as WalkListDeps;
   const list = createWalkList(deps);
@@ -184,8 +195,8 @@ describe('drawing a long walk list', () => {
         shouldResetFiltersToDefaults: false,
         setRows: (rows: ListRows) => void made.push(rows),
         resetFilters() {},
-        sort: (list: WalkList, _s: unknown, post: (w: Map<string, WalkSummary>) => void) =>
-          post(new Map(Object.values(list).map((w) => [w.name as string, w]))),
+        sort: (list: WalkList, _s: unknown, post: (w: readonly WalkSummary[]) => void) =>
+          post(Object.values(list)),
         onCreateLiForWalk() {},
         setPostSortFilters() {},
         applyCount() {},
@@ -418,11 +429,23 @@ describe('drawing a long walk list', () => {
     const cases: [name: string, walk: WalkSummary, mark: string, colour: string, star: string][] = [
       ['g1', { title: 'One', grade: '1' }, 'mark grade-dot grade-1', 'rgb(59, 255, 59)', 'fa-star-o'],
       ['done', { title: 'Done', grade: '1' }, 'mark completed-mark', '', 'fa-star-o'],
-      ['fav', { title: 'Fav', grade: '1' }, 'mark grade-dot grade-1', 'rgb(59, 255, 59)', 'favourited fa-star'],
+      [
+        'fav',
+        { title: 'Fav', grade: '1' },
+        'mark grade-dot grade-1',
+        'rgb(59, 255, 59)',
+        'favourited fa-star',
+      ],
       ['going', { title: 'Going', grade: 5 }, 'mark in-progress-mark', '', 'fa-star-o'],
       ['g5', { title: 'Five', grade: '5' }, 'mark grade-dot grade-5', 'rgb(255, 59, 59)', 'fa-star-o'],
       ['none', { title: 'None' }, 'mark grade-dot grade-0', '', 'fa-star-o'],
-      ['g3', { title: 'Three', grade: 3, status: 'queued' }, 'mark grade-dot grade-3', 'rgb(255, 255, 59)', 'fa-star-o'],
+      [
+        'g3',
+        { title: 'Three', grade: 3, status: 'queued' },
+        'mark grade-dot grade-3',
+        'rgb(255, 255, 59)',
+        'fa-star-o',
+      ],
     ];
     for (const [name, walk] of cases) walks[name] = { ...walk, name };
     const t = harness(walks, undefined, {
@@ -449,5 +472,129 @@ describe('drawing a long walk list', () => {
     expect([...rows.values()].filter((li) => li.classList.contains('in-my-walks'))).toHaveLength(1);
     expect(rows.get('g3')!.dataset).toMatchObject({ grade: '3', status: 'queued' });
     expect(rows.get('none')!.dataset.grade).toBe('0');
+  });
+
+  it('what waits for the list on its way runs once that list is on screen, not before', () => {
+    const steps: (() => void)[] = [];
+    const shown: (() => void)[] = [];
+    const t = harness(catalogue(5), undefined, {
+      deferDraw: (fn: () => void) => void steps.push(fn),
+      afterShown: (fn: () => void) => {
+        shown.push(fn);
+        return { dispose() {} };
+      },
+    });
+    const stored = vi.fn();
+    t.list.showList(true, '/type/coast');
+    t.list.whenDrawn(stored);
+    // The list is sorted, not yet in the page: its frame is still to come.
+    expect(shown).toHaveLength(0);
+    steps.shift()!();
+    expect(t.rows()).toHaveLength(5);
+    expect(shown).toHaveLength(1);
+    expect(stored).not.toHaveBeenCalled();
+    shown.shift()!();
+    expect(stored).toHaveBeenCalledTimes(1);
+    // With no list on its way, only the frames now due; and once only, whatever comes after.
+    const later = vi.fn();
+    t.list.whenDrawn(later);
+    expect(shown).toHaveLength(1);
+    shown.shift()!();
+    vi.advanceTimersByTime(SHOWN_WAIT_MS);
+    expect(later).toHaveBeenCalledTimes(1);
+    expect(stored).toHaveBeenCalledTimes(1);
+  });
+
+  it('a list that is never drawn holds back what waits for it no longer than the wait, a failed sort not at all', () => {
+    const shown: (() => void)[] = [];
+    const afterShown = (fn: () => void) => {
+      shown.push(fn);
+      return { dispose() {} };
+    };
+    // Its drawing step never comes (the page in the background, its frames held).
+    const held = harness(catalogue(5), undefined, { deferDraw: () => {}, afterShown });
+    const waiting = vi.fn();
+    held.list.showList(true, '/type/coast');
+    held.list.whenDrawn(waiting);
+    vi.advanceTimersByTime(SHOWN_WAIT_MS - 1);
+    expect(waiting).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(waiting).toHaveBeenCalledTimes(1);
+
+    const failed = harness(catalogue(5), undefined, { deferDraw: () => {}, afterShown });
+    failed.sortBy(() => {
+      throw new Error('no order');
+    });
+    const after = vi.fn();
+    expect(() => failed.list.showList(true, '/type/coast')).toThrow('no order');
+    failed.list.whenDrawn(after);
+    shown.forEach((fn) => fn());
+    expect(after).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, { refresh?: boolean; omitPageChange?: boolean }]>([
+    ['opened', {}],
+    ['redrawn in place', { refresh: true, omitPageChange: true }],
+  ])(
+    'a very long list %s goes into the page in a task after the one that handed its walks over',
+    async (_, opts) => {
+      const n = SPLIT_SORT_RUN + 1;
+      const calls: string[] = [];
+      // A bar that only records: thousands of rows need not be built to tell the tasks apart.
+      const filters = {
+        shouldResetFiltersToDefaults: false,
+        setRows: () => {},
+        resetFilters: () => {},
+        sort: (list: WalkList, _s: unknown, post: (walks: readonly WalkSummary[]) => void) =>
+          post(Object.values(list)),
+        onCreateLiForWalk: () => void calls.push('take'),
+        setPostSortFilters: () => {},
+        applyCount: (count: number) => void calls.push(`applyCount ${count}`),
+        applyFilters: () => {},
+        reapplySearchFilter: () => {},
+        updateFilters: () => {},
+      };
+      const t = harness(catalogue(n), undefined, { now: () => 0, createFilters: () => filters });
+      if (opts.refresh) {
+        t.list.showList(true, '/type/coast');
+        await vi.runAllTimersAsync();
+      }
+      calls.length = 0;
+      t.list.showList(true, '/type/coast', opts);
+      expect(calls).toEqual([]);
+      // Every walk is taken in within one slice, on a quick phone: yet the drawing waits for a task.
+      vi.advanceTimersToNextTimer();
+      expect(calls).toEqual(opts.refresh ? [] : Array(n).fill('take'));
+      vi.advanceTimersToNextTimer();
+      expect(calls.filter((c) => c !== 'take')).toEqual([`applyCount ${n}`]);
+    },
+  );
+
+  it("shows each list's intro as the server sent it, and the same one again as it stands", () => {
+    const intros: Record<string, string> = {
+      coast: '<p>Cliffs <a href="https://example.org/tides">and tides</a></p>',
+      woods: '<p>Old trees</p>',
+    };
+    const t = harness(catalogue(3), undefined, {
+      settings: () => ({ get: (k: string) => (k === `${INTROS_KEY_PREFIX}type` ? intros : undefined) }),
+    });
+    const intro = t.page.querySelector<HTMLElement>('.intro')!;
+    const text = () => intro.querySelector('.intro-text')!;
+    t.list.showList(true, '/type/coast');
+    const first = text().firstElementChild;
+    expect([intro.hidden, text().textContent]).toEqual([false, 'Cliffs and tides']);
+    expect(text().querySelector('a')!.getAttribute('target')).toBe('_blank');
+    t.list.showList(true, '/type/coast', { refresh: true, omitPageChange: true });
+    t.list.showList(true, '/type/coast');
+    expect(text().firstElementChild).toBe(first);
+    const cases: [path: string, hidden: boolean, shows: string][] = [
+      ['/type/woods', false, 'Old trees'],
+      ['/type/moors', true, ''],
+      ['/type/coast', false, 'Cliffs and tides'],
+    ];
+    for (const [path, hidden, shows] of cases) {
+      t.list.showList(true, path);
+      expect([path, intro.hidden, text().textContent]).toEqual([path, hidden, shows]);
+    }
   });
 });

@@ -21,7 +21,7 @@ import { FILE_ERROR, type FileEntryInfo } from '../platform/fileSystem';
 import { pages, type PageChangeData } from '../platform/pages';
 import { available, type AvailableWalks, type ShowListOptions } from './available';
 import type { AvailableCache } from './cache';
-import { animationFrame, createDrawStep } from './drawStep';
+import { afterShown, animationFrame, createDrawStep, SHOWN_WAIT_MS } from './drawStep';
 import { Favourites } from './Favourites';
 import { Downloads, type DownloadsModule } from './library/Downloads';
 import {
@@ -151,6 +151,8 @@ export interface WalkListDeps {
   shopPage: () => HTMLElement | undefined;
   /** Calls fn at the start of the next frame; disposing the handle cancels it. */
   nextFrame: (fn: () => void) => Disposable;
+  /** Calls fn in a task once what was drawn just now is on screen; disposing the handle cancels it. */
+  afterShown: (fn: () => void) => Disposable;
   walks: Walks;
   cache: Pick<AvailableCache, 'get' | 'set'>;
   currentLoadSort: () => ShowListOptions['sort'];
@@ -224,6 +226,8 @@ export function createWalkList(deps: WalkListDeps) {
   let $intro: HTMLElement | null = null;
   let starsFresh = false;
   let warmed = false;
+  /** The intro markup in the page now, as the server sent it. */
+  let introShown: string | undefined;
 
   function guard(fn: () => void): void {
     try {
@@ -275,10 +279,13 @@ export function createWalkList(deps: WalkListDeps) {
       }
     }
     if (typeof html === 'string' && html !== '') {
-      text.replaceChildren(introFragment(html));
+      // The same intro again (the list redrawn, or opened again) is on the page already.
+      if (html !== introShown) text.replaceChildren(introFragment(html));
+      introShown = html;
       $intro.hidden = false;
     } else {
       text.replaceChildren();
+      introShown = undefined;
       $intro.hidden = true;
     }
     setIntroExpanded(true);
@@ -443,6 +450,36 @@ export function createWalkList(deps: WalkListDeps) {
   let rowsByName = new Map<string, HTMLElement>();
   // Each draw counts; the slices of one that a later one replaced stop.
   let draws = 0;
+  /** Whether a draw is under way: what waits for the list on screen waits for it. */
+  let drawing = false;
+  const drawnWaits: (() => void)[] = [];
+
+  /** Once the list on the way is on screen (or now, with none on the way), fn in a task after. */
+  function whenDrawn(fn: () => void): void {
+    let done = false;
+    const run = () => {
+      if (done) return;
+      done = true;
+      owner.release(fallback);
+      guard(fn);
+    };
+    // A list that is never drawn (its page gone, its sort failed) holds nothing back for long.
+    const fallback = owner.timeout(run, SHOWN_WAIT_MS);
+    drawnWaits.push(run);
+    if (!drawing) drawn();
+  }
+
+  function drawn(): void {
+    drawing = false;
+    for (const fn of drawnWaits.splice(0)) {
+      const wait = owner.add(
+        deps.afterShown(() => {
+          owner.release(wait);
+          fn();
+        }),
+      );
+    }
+  }
 
   /**
    * The rows of the walks, each built when the list's window first asks for it: thousands of walks
@@ -500,10 +537,17 @@ export function createWalkList(deps: WalkListDeps) {
   /**
    * The walks handed to the filter bar in slices that yield to the browser; then done. A slice runs
    * for SLICE_MS, counted every SLICE_ROWS walks, so a slow phone still draws and takes taps in between.
+   * For a very long list (`long`) they start in a task of their own, and done comes in another.
    */
-  function takeInWalks(shown: readonly WalkSummary[], done: () => void): void {
+  function takeInWalks(shown: readonly WalkSummary[], long: boolean, done: () => void): void {
     const build = draws;
     let at = 0;
+    let own = false;
+    // A task of its own, so that the browser can draw and take taps in between.
+    const later = (fn: () => void) => {
+      own = true;
+      owner.timeout(() => guard(() => build === draws && fn()), 0);
+    };
     const slice = () => {
       if (build !== draws) return;
       const started = deps.now();
@@ -511,33 +555,38 @@ export function createWalkList(deps: WalkListDeps) {
         const end = Math.min(shown.length, at + SLICE_ROWS);
         for (; at < end; at++) filters?.onCreateLiForWalk(shown[at]);
         if (at < shown.length && deps.now() - started >= SLICE_MS) {
-          // A task of its own, so that the browser can draw and take taps in between.
-          owner.timeout(() => guard(slice), 0);
+          later(slice);
           return;
         }
       }
-      done();
+      // Walks taken in over tasks of their own: the last has had its share, and the drawing (the page
+      // and its rows, tens of milliseconds for a long list) gets a task too.
+      if (own) later(done);
+      else done();
     };
-    // A very long list's sort has had its share of this task: its walks start in one of their own.
-    if (shown.length > SPLIT_SORT_RUN) owner.timeout(() => guard(slice), 0);
+    // A very long list's sort has had its share of this task: its walks start in one of their own, and
+    // its drawing, even with no walks to take in (a list redrawn in place), comes in a task after.
+    if (long) later(slice);
     else slice();
   }
 
   /** The walks the list shows, in order: the sorted ones up to the limit, and only favourites when so toggled. */
-  function shownWalks(sorted: Map<string, WalkSummary>, opts: ShowListOptions): Shown {
+  function shownWalks(sorted: readonly WalkSummary[], opts: ShowListOptions): Shown {
     // Two arrays, not a pair a walk: thousands of pairs are garbage at once.
     const shown: Shown = { names: [], walks: [] };
     const limit = opts.limit ?? Infinity;
-    sorted.forEach((walk, name) => {
-      if (shown.names.length >= limit) return;
+    for (const walk of sorted) {
+      if (shown.names.length >= limit) break;
+      // Each walk comes with its name: the list's own, given it as it was read.
+      const name = walk?.name as string;
       if (!walk) {
         deps.trackError('Walk missing from sorted walks', `Missing walk: ${name}`);
-        return;
+        continue;
       }
-      if (showOnlyFavourites && !deps.favourites.isFavourite(name)) return;
+      if (showOnlyFavourites && !deps.favourites.isFavourite(name)) continue;
       shown.names.push(name);
       shown.walks.push(walk);
-    });
+    }
     return shown;
   }
 
@@ -551,8 +600,9 @@ export function createWalkList(deps: WalkListDeps) {
     opts: ShowListOptions,
     from: string | undefined,
     indicatorShown: boolean,
-  ): { sorted: (walks: Map<string, WalkSummary>) => void; cancel: () => void } {
+  ): { sorted: (walks: readonly WalkSummary[]) => void; cancel: () => void } {
     const job = ++draws;
+    drawing = true;
     let rows: ReturnType<typeof lazyRows> | undefined;
     let stepDone = false;
     let put = false;
@@ -563,6 +613,7 @@ export function createWalkList(deps: WalkListDeps) {
         attach(made, path, opts, from);
       } finally {
         if (loaderUp) deps.hideLoader();
+        if (job === draws) drawn();
       }
     };
     deps.deferDraw(() => {
@@ -585,13 +636,15 @@ export function createWalkList(deps: WalkListDeps) {
         const shown = shownWalks(walks, opts);
         const made = lazyRows($list.ownerDocument, shown, opts.refresh ? rowsByName : new Map(), opts);
         // A list redrawn in place keeps its chips: the filter bar needs its walks only for a new one.
-        takeInWalks(opts.refresh ? [] : shown.walks, () => {
+        takeInWalks(opts.refresh ? [] : shown.walks, shown.walks.length > SPLIT_SORT_RUN, () => {
           rows = made;
           if (stepDone) attachRows(made);
         });
       },
       cancel() {
-        if (job === draws) draws++;
+        if (job !== draws) return;
+        draws++;
+        drawn();
       },
     };
   }
@@ -737,7 +790,8 @@ export function createWalkList(deps: WalkListDeps) {
         if (typeof title === 'string' && title !== '') titles.push(title);
       }
       // A short list's titles take a moment to sort whenever asked.
-      if (titles.length > SORT_RUN) deps.learnTitles(titles, { now: deps.now, later, sliceMs: LEARN_SLICE_MS });
+      if (titles.length > SORT_RUN)
+        deps.learnTitles(titles, { now: deps.now, later, sliceMs: LEARN_SLICE_MS });
     });
   }
 
@@ -917,6 +971,7 @@ export function createWalkList(deps: WalkListDeps) {
     listDownloaded,
     checkForOrphans,
     doDownloads,
+    whenDrawn,
     get currentPath() {
       return currentPath;
     },
@@ -940,6 +995,7 @@ export const walkList = createWalkList({
   page: () => pages.getPage('available'),
   shopPage: () => pages.getPage('available-categories'),
   nextFrame: animationFrame,
+  afterShown: (fn) => afterShown(fn),
   walks: appWalks,
   cache: available.cache,
   currentLoadSort: () => available.currentLoadOptions?.sort,
@@ -989,6 +1045,7 @@ Object.assign(available.walks, {
   listDownloaded: walkList.listDownloaded,
   checkForOrphans: walkList.checkForOrphans,
   doDownloads: walkList.doDownloads,
+  whenDrawn: walkList.whenDrawn,
 } satisfies Required<Omit<AvailableWalks, 'load'>>);
 (available as unknown as { showFavourites: () => void }).showFavourites = () => {
   try {

@@ -7,6 +7,7 @@ import {
   createHttp,
   getErrorEventDimensions,
   parseHeaderBlock,
+  SLICED_REPLY_CHARS,
   type HttpRequestOptions,
   type HttpResponse,
   type RequestMethod,
@@ -146,10 +147,10 @@ describe.each(TRANSPORTS)('httpRequest over the %s transport', (method) => {
   it('decodes a large reply over later tasks: the same value, then complete; a broken one fails as a small one does', async () => {
     const t = setup(method);
     const list = Object.fromEntries(
-      Array.from({ length: 16_000 }, (_, i) => [`walk-${i}`, { id: i, title: `Walk, "${i}" [x]`, grade: 3 }]),
+      Array.from({ length: 40_000 }, (_, i) => [`walk-${i}`, { id: i, title: `Walk, "${i}" [x]`, grade: 3 }]),
     );
     const body = JSON.stringify(list);
-    expect(body.length).toBeGreaterThan(1_000_000);
+    expect(body.length).toBeGreaterThan(SLICED_REPLY_CHARS);
     const r = t.request();
     t.answer(0, { status: 200, body, headers: { Tarnly: '1' } });
     // The page gets its turn before the value is whole.
@@ -180,10 +181,10 @@ describe.each(TRANSPORTS)('httpRequest over the %s transport', (method) => {
       vi.spyOn(performance, 'now').mockImplementation(() => (clock += 20));
       const body = JSON.stringify(
         Object.fromEntries(
-          Array.from({ length: 30_000 }, (_, i) => [`walk-${i}`, { id: i, title: `Walk ${i}` }]),
+          Array.from({ length: 75_000 }, (_, i) => [`walk-${i}`, { id: i, title: `Walk ${i}` }]),
         ),
       );
-      expect(body.length).toBeGreaterThan(1_000_000);
+      expect(body.length).toBeGreaterThan(SLICED_REPLY_CHARS);
       const r = t.request();
       t.answer(0, { status: 200, body, headers: { Tarnly: '1' } });
       if (slices) {

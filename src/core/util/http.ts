@@ -23,9 +23,10 @@ import { parseMessage } from './values';
 
 /**
  * Replies this long are decoded in slices by `httpJson`, loaded on the first such reply (the first
- * page does without it); its own threshold is the same.
+ * page does without it); its own threshold is the same. A shorter one parses in one go in well under
+ * a task's share (2.5 MB in about 12 ms): its slices would only add their waits to the walker's.
  */
-const SLICED_REPLY_CHARS = 1_000_000;
+export const SLICED_REPLY_CHARS = 2_500_000;
 
 export type RequestMethod = 'native' | 'webview';
 
@@ -248,6 +249,7 @@ export function createHttp(deps: HttpDeps) {
     deps.log.verbose(`HTTP 200: ${ctx.url}`);
     const { options } = ctx;
     const body = response.data ?? '';
+
     if (ctx.dataType === 'json') {
       const done = (decoded: unknown) =>
         guard(() => {

@@ -15,8 +15,12 @@ import { setOwn } from './values';
 export { nextTask } from './nextTask';
 
 /** Replies shorter than this are parsed in one go: the slicing would only cost. */
-export const SLICED_PARSE_CHARS = 1_000_000;
-const PIECE_CHARS = 256 * 1024;
+export const SLICED_PARSE_CHARS = 2_500_000;
+/**
+ * The clock is read after each piece: on a busy phone a piece of 256 KB took 20 ms and more, and a slice
+ * overran its time by that much.
+ */
+const PIECE_CHARS = 128 * 1024;
 /**
  * Each yield lets the page's other tasks in ahead of the rest of the text:
  * at 12 ms a 26,000-walk list waited for a dozen of them before the walks
