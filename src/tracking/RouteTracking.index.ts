@@ -440,8 +440,19 @@ export class RouteIndex {
    */
   private segmentBound(k: number, fix: [number, number, number], radiusM: number): number {
     const [a, b] = this.segments[k];
-    const i = a.index;
-    const j = b.index;
+    return this.pairBound(a.index, b.index, fix, radiusM);
+  }
+
+  /** The squared chord between points i and j. */
+  private chord2(i: number, j: number): number {
+    const ex = this.ux[j] - this.ux[i];
+    const ey = this.uy[j] - this.uy[i];
+    const ez = this.uz[j] - this.uz[i];
+    return ex * ex + ey * ey + ez * ez;
+  }
+
+  /** `segmentBound` for the segment from point i to point j. */
+  private pairBound(i: number, j: number, fix: [number, number, number], radiusM: number): number {
     const ax = fix[0] - this.ux[i];
     const ay = fix[1] - this.uy[i];
     const az = fix[2] - this.uz[i];
@@ -726,6 +737,49 @@ export class RouteIndex {
       lo = hi;
     }
     return spare;
+  }
+
+  /**
+   * Whether the segment from point i to point j lies surely more than
+   * `limit` metres from the fix, as `minimumCrossTrackDistance` measures it
+   * (by the bound of `segmentBound`); false where it may not.
+   */
+  segmentBeyond(i: number, j: number, position: LatLon, limit: number): boolean {
+    if (!this.usable || !(i >= 0 && i < this.points.length && j >= 0 && j < this.points.length)) return false;
+    this.useFix(position);
+    // The sag allowance holds for arcs of some degrees; a longer pair is measured.
+    if (this.chord2(i, j) > 1e-4) return false;
+    return this.pairBound(i, j, this.fixUnit, Math.min(this.radiusM, position._radius * 1000)) > limit;
+  }
+
+  /**
+   * Whether any segment of the route lies within `limit` metres of the fix,
+   * as the scan of every segment measures it: the same answer as
+   * `minSegment(position).minCrosstrackDistance <= limit`, but the search
+   * stops at the limit and at the first segment within it.
+   */
+  anySegmentWithin(position: LatLon, limit: number): boolean {
+    this.useFix(position);
+    this.newSearch();
+    // Writes over what the ranking gathered.
+    this.rankedRing = -1;
+    const { c0, r0, start, last, shrink } = this.searchFrame(position);
+    const runs = this.runHeap;
+    const segmentCount = this.segments.length;
+    const fix = this.fixUnit;
+    const radiusM = Math.min(this.radiusM, position._radius * 1000);
+    for (let ring = start; ring <= last; ring++) {
+      this.gatherRuns(c0, r0, ring, fix, true, radiusM);
+      // A run whose bound is past the limit holds no segment within it, in this ring or any later.
+      while (runs.size > 0 && runs.top <= limit) {
+        const r = runs.pop();
+        for (let k = r * RUN; k < Math.min(segmentCount, r * RUN + RUN); k++) {
+          if (this.segmentBound(k, fix, radiusM) <= limit && this.measure(k, position) <= limit) return true;
+        }
+      }
+      if (this.outsideBound(ring, c0, r0, shrink) > limit) return false;
+    }
+    return false;
   }
 
   /** The last ranked position and its nearest point: the nearest segment is most likely one of the two it ends. */

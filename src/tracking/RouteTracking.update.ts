@@ -250,13 +250,38 @@ export function updatePart(ctx: RouteCtx) {
     return false;
   }
 
-  /** Whether a segment that `rp` ends lies within `limit` metres, measured as the whole-route minimum measures each. */
+  /**
+   * `segmentMetres(position, a, b, limit)` against the limit: `beyond` for more than it,
+   * else whether it is within (not so for a measure that is no number).
+   */
+  function segmentBeyond(position: LatLon, a: RoutePoint, b: RoutePoint, limit: number): boolean {
+    // The index's bound rules most segments out without their geodesic measure.
+    return (
+      !!ctx.index?.segmentBeyond(a.index, b.index, position, limit) || segmentMetres(position, a, b, limit) > limit
+    );
+  }
+
+  function segmentWithin(position: LatLon, a: RoutePoint, b: RoutePoint, limit: number): boolean {
+    if (ctx.index?.segmentBeyond(a.index, b.index, position, limit)) return false;
+    return segmentMetres(position, a, b, limit) <= limit;
+  }
+
+  /** Whether a segment that `rp` ends lies within `limit` metres. */
   function segmentAtWithin(position: LatLon, rp: RoutePoint, limit: number): boolean {
     const f = fn();
     const after = f.getRPAfter(rp);
-    if (after && segmentMetres(position, rp, after, limit) <= limit) return true;
+    if (after && segmentWithin(position, rp, after, limit)) return true;
     const before = f.getRPBefore(rp);
-    return !!before && segmentMetres(position, before, rp, limit) <= limit;
+    return !!before && segmentWithin(position, before, rp, limit);
+  }
+
+  /** Whether any segment of the route lies within `limit` metres: the whole-route minimum is not needed for that. */
+  function routeWithin(position: LatLon, limit: number): boolean {
+    const index = ctx.index;
+    if (index?.usable && Number.isFinite(position._lat) && Number.isFinite(position._lon)) {
+      return index.anySegmentWithin(position, limit);
+    }
+    return !(fn().findMinCrosstrackDistance(position) > limit);
   }
 
   function checkOffRoute(
@@ -280,17 +305,13 @@ export function updatePart(ctx: RouteCtx) {
     }
     const limit = offRouteLimit(direction, tolerance);
     let off = false;
-    let routeMinimum = NaN;
     if (limit !== undefined) {
       // A segment at the nearest route point within the limit keeps the fix on route without
       // the whole route's minimum, which only the warning reports.
-      if (
-        segmentMetres(position, current, expected, limit) > limit &&
-        !(closest && segmentAtWithin(position, closest, limit))
-      ) {
-        routeMinimum = f.findMinCrosstrackDistance(position);
-        off = routeMinimum > limit;
-      }
+      off =
+        segmentBeyond(position, current, expected, limit) &&
+        !(closest && segmentAtWithin(position, closest, limit)) &&
+        !routeWithin(position, limit);
     }
     // Only for the log lines: a number's text is dear on every fix.
     const where = () => `${position._lat},${position._lon}`;
@@ -305,6 +326,8 @@ export function updatePart(ctx: RouteCtx) {
       if (logOn(log(), 'silly'))
         log().silly(`Off route for ${ctx.offRoutePositions.length} consecutive positions at ${where()}`);
       if (ctx.offRoutePositions.length === numberOfPositionsRequiredForOffRoute && !ctx.offCourse) {
+        // Only the warning reports how far the route is.
+        const routeMinimum = f.findMinCrosstrackDistance(position);
         ctx.offCourse = true;
         ctx.offRoutePositions = [];
         log().warn(
