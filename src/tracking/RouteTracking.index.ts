@@ -38,6 +38,8 @@ export interface Ranking {
   closest: RoutePoint | undefined;
   nextClosest: RoutePoint | undefined;
   visitable: RoutePoint[];
+  /** Each visitable RP's index, in the same order. */
+  visitableIndices: number[];
 }
 
 /** Compressed lists of item numbers per cell. */
@@ -285,6 +287,7 @@ export class RouteIndex {
     this.spareKeys = new Float64Array(points.length);
     this.spareWords = new Uint32Array(this.spareKeys.buffer);
     this.measuredStamp = new Int32Array(points.length);
+    this.lastIndices = new Int32Array(points.length);
     this.bucketStarts = new Int32Array(points.length + 1);
     this.ties = new TieBreak(points, this.ux, this.uy, this.uz, this.cosLat);
   }
@@ -678,23 +681,39 @@ export class RouteIndex {
       if (count >= 2 && bound > d2 * 1.001 + 0.5 && bound > reach) break;
     }
     // The RPs visitable before that were not measured now are not visitable any more; the rest were set above.
-    for (let i = 0; i < previous.length; i++) {
-      const rp = previous[i];
-      if (measured[rp.index] !== stamp) rp.visitable = false;
+    // The list this ranking gave last time is known by its indices, without a look at each RP.
+    const before = this.lastIndices;
+    if (previous === this.lastVisitable) {
+      for (let i = 0; i < this.lastCount; i++) if (measured[before[i]] !== stamp) points[before[i]].visitable = false;
+    } else {
+      for (let i = 0; i < previous.length; i++) {
+        const rp = previous[i];
+        if (measured[rp.index] !== stamp) rp.visitable = false;
+      }
     }
     let visitable: RoutePoint[];
+    let indices: number[];
     if (keyed) {
       const sorted = this.sortKeys(near, vd);
       const sortedWords = sorted === keys ? words : this.spareWords;
       visitable = new Array<RoutePoint>(near);
-      for (let k = 0; k < near; k++) visitable[k] = points[found[sortedWords[2 * k + LOW_WORD]]];
-      putTiesInOrder(visitable, sortedWords, ties);
+      indices = new Array<number>(near);
+      for (let k = 0; k < near; k++) {
+        const i = found[sortedWords[2 * k + LOW_WORD]];
+        visitable[k] = points[i];
+        indices[k] = i;
+      }
+      putTiesInOrder(visitable, indices, sortedWords, ties);
     } else {
       visitable = [];
       for (let c = 0; c < count; c++) if (foundDist[c] < vd) visitable.push(points[found[c]]);
       insertionSort(visitable, 0, visitable.length, ties);
+      indices = visitable.map((rp) => rp.index);
     }
     ties.end();
+    this.lastVisitable = visitable;
+    for (let k = 0; k < indices.length; k++) before[k] = indices[k];
+    this.lastCount = indices.length;
     if (first) first.distIndex = 0;
     if (second) second.distIndex = 1;
     this.rankedPos = position;
@@ -702,8 +721,13 @@ export class RouteIndex {
     // The rings searched, the last one included when the search stopped in it.
     this.rankedRing = Math.min(ring, last);
     this.rankedRuns = this.gatheredCount;
-    return { closest: first, nextClosest: second, visitable };
+    return { closest: first, nextClosest: second, visitable, visitableIndices: indices };
   }
+
+  /** The visitable list the last ranking gave, and its RPs' indices. */
+  private lastVisitable: readonly RoutePoint[] | undefined;
+  private readonly lastIndices: Int32Array;
+  private lastCount = 0;
 
   /**
    * Sorts the first `n` keys (into the spare keys, whichever it gives), each a distance above nought and below `below`
@@ -944,15 +968,18 @@ const LOW_WORD = new Uint32Array(new Float64Array([1]).buffer)[1] === 0x3ff00000
 /**
  * `list` was put in the order of its keys (sortKeys); keys sharing their high
  * half (distances within a millionth of each other, ties among them) are put
- * in the exact order of compareRank among themselves.
+ * in the exact order of compareRank among themselves, and `indices` with them.
  */
-function putTiesInOrder(list: RoutePoint[], words: Uint32Array, ties: TieBreak): void {
+function putTiesInOrder(list: RoutePoint[], indices: number[], words: Uint32Array, ties: TieBreak): void {
   const n = list.length;
   for (let lo = 0; lo < n;) {
     const high = words[2 * lo + 1 - LOW_WORD];
     let hi = lo + 1;
     while (hi < n && words[2 * hi + 1 - LOW_WORD] === high) hi++;
-    if (hi - lo > 1) insertionSort(list, lo, hi, ties);
+    if (hi - lo > 1) {
+      insertionSort(list, lo, hi, ties);
+      for (let k = lo; k < hi; k++) indices[k] = list[k].index;
+    }
     lo = hi;
   }
 }

@@ -15,10 +15,14 @@ import type { Direction, RoutePoint, RoutePointFlags } from './types';
 
 export const numberOfPositionsRequiredForOffRoute = 5;
 
-/** Whether `stored` lists exactly the indices of `points`, in their order. */
-function holdsIndicesOf(stored: unknown[], points: RoutePoint[]): boolean {
+/** Whether `stored` lists exactly the indices of `points` (given as `indices` where known), in their order. */
+function holdsIndicesOf(stored: unknown[], points: RoutePoint[], indices: readonly number[] | undefined): boolean {
   if (stored.length !== points.length) return false;
-  for (let i = 0; i < points.length; i++) if (stored[i] !== points[i].index) return false;
+  if (indices) {
+    for (let i = 0; i < indices.length; i++) if (stored[i] !== indices[i]) return false;
+  } else {
+    for (let i = 0; i < points.length; i++) if (stored[i] !== points[i].index) return false;
+  }
   return true;
 }
 
@@ -81,9 +85,10 @@ export function updatePart(ctx: RouteCtx) {
     let closest: RoutePoint | undefined;
     let nextClosest: RoutePoint | undefined;
     let visitable: RoutePoint[];
+    let visitableIndices: number[] | undefined;
     if (index?.usable && Number.isFinite(position._lat) && Number.isFinite(position._lon)) {
       const ranking = index.rank(position, visitingDistance, ctx.rankHistory, ctx.lastVisitable);
-      ({ closest, nextClosest, visitable } = ranking);
+      ({ closest, nextClosest, visitable, visitableIndices } = ranking);
     } else {
       const vd = visitingDistance ?? NaN;
       for (const rp of ctx.points) {
@@ -107,12 +112,15 @@ export function updatePart(ctx: RouteCtx) {
     const closestIndex = closest?.index;
     const nextClosestIndex = nextClosest?.index;
     // The same list as stored, element for element, needs no write of its own.
-    if (Array.isArray(stored) && holdsIndicesOf(stored, visitable)) {
+    if (Array.isArray(stored) && holdsIndicesOf(stored, visitable, visitableIndices)) {
       ctx.mirror.write({ closestIndex, nextClosestIndex }, false, true);
       return;
     }
-    const indices = new Array<number>(visitable.length);
-    for (let i = 0; i < visitable.length; i++) indices[i] = visitable[i].index;
+    let indices = visitableIndices;
+    if (!indices) {
+      indices = new Array<number>(visitable.length);
+      for (let i = 0; i < visitable.length; i++) indices[i] = visitable[i].index;
+    }
     // A merge cannot shorten a list: a shorter one replaces the stored one, so no RP of an older fix stays.
     if (Array.isArray(stored) && stored.length > indices.length) fn().storeState({ visitableIndices: null });
     ctx.mirror.write({ closestIndex, nextClosestIndex, visitableIndices: indices }, false, true);
@@ -367,7 +375,9 @@ export function updatePart(ctx: RouteCtx) {
       rpMetadata: { [point.index]: flags },
       visitedCount: visitedCount + 1,
     });
-    Object.assign(point, flags);
+    if (flags.visited) point.visited = true;
+    point.visitCount = flags.visitCount;
+    point.visitedIndex = flags.visitedIndex;
     f.emitEvent(EVENT.VISITED, [point]);
   }
 
