@@ -259,7 +259,7 @@ describe('the route index asking whether any segment lies within a limit', () =>
   });
 });
 
-describe('the route index ruling a segment out by its bound', () => {
+describe('the route index deciding a segment against a limit by its bounds', () => {
   it.each([
     ['dense points at mid latitude', 54.5, 2, 300],
     ['points 400 m apart near a pole', 83, 400, 3000],
@@ -286,20 +286,45 @@ describe('the route index ruling a segment out by its bound', () => {
   });
 
   it.each([
+    ['dense points at mid latitude', 54.5, 2, 60],
+    ['points 400 m apart near a pole', 83, 400, 3000],
+    ['points a metre apart near the equator', 0.01, 1, 5],
+  ])('holds an end within the limit only where its distance is: %s', (_, lat, spacing, reach) => {
+    const points = route(lat, 300, spacing, 9);
+    const index = new RouteIndex(points, false);
+    const r = rng(41);
+    let ruledIn = 0;
+    for (let t = 0; t < 600; t++) {
+      const i = Math.floor(r() * 299);
+      const j = t % 2 === 0 ? i + 1 : i;
+      const p = fixNear(points, r, reach);
+      const nearer = Math.min(points[i].pos.distanceTo(p, 10), points[j].pos.distanceTo(p, 10)) * 1000;
+      for (const limit of [nearer, nearer * 1.000001, nearer * 1.01 + 1e-3, nearer * 2, below(nearer)]) {
+        if (!index.endWithin(i, j, p, limit)) continue;
+        ruledIn++;
+        expect(nearer, `fix ${t}, ${i}-${j}, limit ${limit}`).toBeLessThanOrEqual(limit);
+      }
+    }
+    expect(ruledIn).toBeGreaterThan(1000);
+  });
+
+  it.each([
     ['a fix without coordinates', () => new LatLon('', ''), 0, 1],
     ['a point past the last', () => new LatLon(54.5, 10), 0, 300],
     ['a negative point', () => new LatLon(54.5, 10), -1, 0],
-  ])('never rules out where it cannot tell: %s', (_, fix, i, j) => {
+  ])('never decides where it cannot tell: %s', (_, fix, i, j) => {
     const index = new RouteIndex(route(54.5, 300, 2, 5), false);
     expect(index.segmentBeyond(i, j, fix(), 0)).toBe(false);
+    expect(index.endWithin(i, j, fix(), 1e9)).toBe(false);
   });
 
-  it('never rules out on a route the index cannot hold (across the date line)', () => {
+  it('never decides on a route the index cannot hold (across the date line)', () => {
     const points = [179.9995, -179.9995, -179.999].map(
       (lon, index) => ({ pos: new LatLon(10, lon), index, number: index + 1 }) as RoutePoint,
     );
     const index = new RouteIndex(points, false);
     expect(index.usable).toBe(false);
     expect(index.segmentBeyond(0, 1, new LatLon(11, 179), 10)).toBe(false);
+    expect(index.endWithin(0, 1, new LatLon(10, 179.9995), 1e6)).toBe(false);
   });
 });

@@ -777,6 +777,30 @@ export class RouteIndex {
   }
 
   /**
+   * Whether point i or point j lies surely within `limit` metres of the
+   * fix, as `distanceTo(fix, 10)` measures it (so the segment between them
+   * does too); false where it may not. The arc from the chord by its series
+   * is good to parts in a billion; the margin is a thousand times that.
+   */
+  endWithin(i: number, j: number, position: LatLon, limit: number): boolean {
+    if (!this.usable || !(i >= 0 && i < this.points.length && j >= 0 && j < this.points.length)) return false;
+    this.useFix(position);
+    return this.surelyWithin(i, limit) || this.surelyWithin(j, limit);
+  }
+
+  private surelyWithin(i: number, limit: number): boolean {
+    const fix = this.fixUnit;
+    const dx = this.ux[i] - fix[0];
+    const dy = this.uy[i] - fix[1];
+    const dz = this.uz[i] - fix[2];
+    const chord = Math.sqrt(dx * dx + dy * dy + dz * dz);
+    if (!(chord < 0.01)) return false;
+    const c2 = chord * chord;
+    const metres = this.radiusKm[i] * 1000 * chord * (1 + c2 / 24 + (3 * c2 * c2) / 640);
+    return metres * (1 + 1e-6) + 1e-6 <= limit;
+  }
+
+  /**
    * Whether any segment of the route lies within `limit` metres of the fix,
    * as the scan of every segment measures it: the same answer as
    * `minSegment(position).minCrosstrackDistance <= limit`, but the search

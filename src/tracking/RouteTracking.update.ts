@@ -263,14 +263,17 @@ export function updatePart(ctx: RouteCtx) {
    * else whether it is within (not so for a measure that is no number).
    */
   function segmentBeyond(position: LatLon, a: RoutePoint, b: RoutePoint, limit: number): boolean {
-    // The index's bound rules most segments out without their geodesic measure.
-    return (
-      !!ctx.index?.segmentBeyond(a.index, b.index, position, limit) || segmentMetres(position, a, b, limit) > limit
-    );
+    const index = ctx.index;
+    // The index's bounds decide most segments, either way, without their geodesic measure.
+    if (index?.segmentBeyond(a.index, b.index, position, limit)) return true;
+    if (index?.endWithin(a.index, b.index, position, limit)) return false;
+    return segmentMetres(position, a, b, limit) > limit;
   }
 
   function segmentWithin(position: LatLon, a: RoutePoint, b: RoutePoint, limit: number): boolean {
-    if (ctx.index?.segmentBeyond(a.index, b.index, position, limit)) return false;
+    const index = ctx.index;
+    if (index?.segmentBeyond(a.index, b.index, position, limit)) return false;
+    if (index?.endWithin(a.index, b.index, position, limit)) return true;
     return segmentMetres(position, a, b, limit) <= limit;
   }
 
