@@ -684,7 +684,8 @@ export class RouteIndex {
     // The list this ranking gave last time is known by its indices, without a look at each RP.
     const before = this.lastIndices;
     if (previous === this.lastVisitable) {
-      for (let i = 0; i < this.lastCount; i++) if (measured[before[i]] !== stamp) points[before[i]].visitable = false;
+      for (let i = 0; i < this.lastCount; i++)
+        if (measured[before[i]] !== stamp) points[before[i]].visitable = false;
     } else {
       for (let i = 0; i < previous.length; i++) {
         const rp = previous[i];
