@@ -247,6 +247,21 @@ describe('numbers', () => {
     }
   });
 
+  it('significant digits agree with the text next to every power of ten and beyond the table of them', () => {
+    const values: number[] = [5e-324, 1e-300, 1e-23, 9.99e-23, 1.7976931348623157e308, 1e23, 9.999e22];
+    for (let e = -22; e <= 22; e++) {
+      const power = Number(`1e${e}`);
+      // The power itself, its neighbours and values that round up to it.
+      values.push(power, power * (1 - 2 ** -52), power * (1 + 2 ** -52), power * 0.99995, power * 0.999999999995);
+    }
+    for (const v of values) {
+      for (const p of [1, 4, 10, 17]) {
+        expect(toSignificant(v, p), `${v} to ${p}`).toBe(Number(v.toPrecision(p)));
+        expect(toSignificant(-v, p), `${-v} to ${p}`).toBe(Number((-v).toPrecision(p)));
+      }
+    }
+  });
+
   it('converts degrees and radians', () => {
     expect(toRad(180)).toBe(Math.PI);
     expect(toDeg(Math.PI / 2)).toBe(90);
