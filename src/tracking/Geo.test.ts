@@ -86,6 +86,32 @@ describe('bearings', () => {
     expect(ll(0, 0).bearingTo(ll(-1, 0))).toBeCloseTo(180, 9);
     expect(ll(0, 0).bearingTo(ll(0.001, -0.0000001))).toBeGreaterThan(359);
   });
+
+  it('gives the very number of the remainder form, on the axes, at the poles and for missing coordinates', () => {
+    const remainder = (a: LatLon, b: LatLon) => {
+      const [φ1, φ2, Δλ] = [toRad(a._lat), toRad(b._lat), toRad(b._lon - a._lon)];
+      const y = Math.sin(Δλ) * Math.cos(φ2);
+      const x = Math.cos(φ1) * Math.sin(φ2) - Math.sin(φ1) * Math.cos(φ2) * Math.cos(Δλ);
+      return (toDeg(Math.atan2(y, x)) + 360) % 360;
+    };
+    const pairs: [LatLon, LatLon][] = [
+      [ll(0, 0), ll(0, 0)],
+      [ll(0, 0), ll(1, 0)],
+      [ll(0, 0), ll(-1, 0)],
+      [ll(0, 0), ll(0, 1)],
+      [ll(0, 0), ll(0, -1)],
+      [ll(0, 0), ll(0, 180)],
+      [ll(0, 0), ll(-1e-300, 0)],
+      [ll(90, 0), ll(0, 0)],
+      [ll(-90, 0), ll(10, 30)],
+      [ll(10, 179.9999), ll(10, -179.9999)],
+      [ll('', ''), ll(0, 1)],
+    ];
+    let s = 99;
+    const rnd = () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 4294967296);
+    for (let k = 0; k < 2000; k++) pairs.push([ll(rnd() * 180 - 90, rnd() * 360 - 180), ll(rnd() * 180 - 90, rnd() * 360 - 180)]);
+    for (const [a, b] of pairs) expect(Object.is(a.bearingTo(b), remainder(a, b)), `${a} to ${b}`).toBe(true);
+  });
 });
 
 describe('cross-track distances', () => {

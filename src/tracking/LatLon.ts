@@ -111,7 +111,13 @@ export function bearingDeg(lat1: number, lon1: number, lat2: number, lon2: numbe
   const Δλ = toRad(lon2 - lon1);
   const y = Math.sin(Δλ) * Math.cos(φ2);
   const x = Math.cos(φ1) * Math.sin(φ2) - Math.sin(φ1) * Math.cos(φ2) * Math.cos(Δλ);
-  return (toDeg(Math.atan2(y, x)) + 360) % 360;
+  return bearingFrom(y, x);
+}
+
+/** `(toDeg(Math.atan2(y, x)) + 360) % 360`: the sum lies below 720, where taking 360 away is exact, as the remainder is. */
+function bearingFrom(y: number, x: number): number {
+  const r = toDeg(Math.atan2(y, x)) + 360;
+  return r >= 360 ? r - 360 : r;
 }
 
 /**
@@ -160,11 +166,11 @@ function crossTrackParts(c: LatLon, a: LatLon, b: LatLon, out: Float64Array): vo
   const λac = toRad(c._lon - a._lon);
   const yc = Math.sin(λac) * cosC;
   const xc = cosA * Math.sin(φc) - sinA * cosC * Math.cos(λac);
-  out[3] = (toDeg(Math.atan2(yc, xc)) + 360) % 360;
+  out[3] = bearingFrom(yc, xc);
   const λab = toRad(b._lon - a._lon);
   const yb = Math.sin(λab) * cosB;
   const xb = cosA * Math.sin(φb) - sinA * cosB * Math.cos(λab);
-  out[4] = (toDeg(Math.atan2(yb, xb)) + 360) % 360;
+  out[4] = bearingFrom(yb, xb);
 }
 
 const parts = new Float64Array(5);
