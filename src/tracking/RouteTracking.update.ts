@@ -57,6 +57,11 @@ export function segmentMetres(position: LatLon, a: RoutePoint, b: RoutePoint, li
   return Math.min(Math.abs(across), toA, toB) * 1000;
 }
 
+/** Where a fix is, for the log lines only: a number's text is dear on every fix. */
+function where(position: LatLon): string {
+  return `${position._lat},${position._lon}`;
+}
+
 /** Whether `rp` is one of the two RPs given. */
 function nextToEither(rp: RoutePoint | undefined, a: RoutePoint | undefined, b: RoutePoint | undefined): boolean {
   return !!rp && ((!!a && a.index === rp.index) || (!!b && b.index === rp.index));
@@ -142,6 +147,21 @@ export function updatePart(ctx: RouteCtx) {
     return limit;
   }
 
+  /** The step from the fix before, in metres, once a fix has asked for it (NaN until then). */
+  let pathStep = NaN;
+
+  /**
+   * Whether `rp` lies within the visiting distance of the path from the fix before. The path is no
+   * longer than the step, so an RP farther from the fix than the step and the visiting distance
+   * together cannot be near it: its distance to the path is not needed.
+   */
+  function pathWithin(rp: RoutePoint, previous: LatLon | undefined, position: LatLon, vd: number | undefined): boolean {
+    if (!previous || vd === undefined) return false;
+    if (pathStep !== pathStep) pathStep = previous.distanceTo(position, 10) * 1000;
+    if (plainlyBeyond(rp.dist, pathStep + vd)) return false;
+    return Math.abs(rp.pos.constrainedCrossTrackDistance(previous, position)) * 1000 < vd;
+  }
+
   function update(position: LatLon, tolerance: string): void {
     const config = ctx.config;
     if (!config || ctx.points.length === 0) return;
@@ -161,27 +181,19 @@ export function updatePart(ctx: RouteCtx) {
     const nextClosest = f.getNextClosest();
     const expected = f.getNextExpected();
     const previous = config.getPreviousPosition()?.latlon;
-    const within = (d: number) => vd !== undefined && d < vd;
-    // The path from the fix before is no longer than the step, so an RP farther from the fix than the
-    // step and the visiting distance together cannot be near it: its distance to the path is not needed.
-    let step = NaN;
-    const pathWithin = (rp: RoutePoint): boolean => {
-      if (!previous || vd === undefined) return false;
-      if (step !== step) step = previous.distanceTo(position, 10) * 1000;
-      if (plainlyBeyond(rp.dist, step + vd)) return false;
-      return Math.abs(rp.pos.constrainedCrossTrackDistance(previous, position)) * 1000 < vd;
-    };
+    // The path test is the part's own function, not a closure made afresh on every fix.
+    pathStep = NaN;
 
     let reached: RoutePoint | undefined;
     if (config.walkHasStarted() && closest && f.state().lastVisitedIndex !== closest.index) {
       if (expected?.visitable) {
         reached = expected;
       } else if (
-        (f.isStarting(closest) && within(closest.dist as number)) ||
-        (!f.isStarting(closest) && pathWithin(closest))
+        (f.isStarting(closest) && vd !== undefined && (closest.dist as number) < vd) ||
+        (!f.isStarting(closest) && pathWithin(closest, previous, position, vd))
       ) {
         reached = closest;
-      } else if (nextClosest && !f.isStarting(nextClosest) && pathWithin(nextClosest)) {
+      } else if (nextClosest && !f.isStarting(nextClosest) && pathWithin(nextClosest, previous, position, vd)) {
         // The starting RP is reached by a fix itself, never by the path between two fixes.
         reached = nextClosest;
       }
@@ -324,10 +336,14 @@ export function updatePart(ctx: RouteCtx) {
         !(closest && segmentAtWithin(position, closest, limit)) &&
         !routeWithin(position, limit);
     }
-    // Only for the log lines: a number's text is dear on every fix.
-    const where = () => `${position._lat},${position._lon}`;
     if (off) {
-      const seen = ctx.offRoutePositions.some((p) => p._lat === position._lat && p._lon === position._lon);
+      let seen = false;
+      for (const p of ctx.offRoutePositions) {
+        if (p._lat === position._lat && p._lon === position._lon) {
+          seen = true;
+          break;
+        }
+      }
       if (!seen) {
         ctx.offRoutePositions.push(position);
         // Only the streak that raises the warning is needed.
@@ -335,14 +351,14 @@ export function updatePart(ctx: RouteCtx) {
           ctx.offRoutePositions.shift();
       }
       if (logOn(log(), 'silly'))
-        log().silly(`Off route for ${ctx.offRoutePositions.length} consecutive positions at ${where()}`);
+        log().silly(`Off route for ${ctx.offRoutePositions.length} consecutive positions at ${where(position)}`);
       if (ctx.offRoutePositions.length === numberOfPositionsRequiredForOffRoute && !ctx.offCourse) {
         // Only the warning reports how far the route is.
         const routeMinimum = f.findMinCrosstrackDistance(position);
         ctx.offCourse = true;
         ctx.offRoutePositions = [];
         log().warn(
-          `Off route at ${where()} after ${numberOfPositionsRequiredForOffRoute} consecutive positions`,
+          `Off route at ${where(position)} after ${numberOfPositionsRequiredForOffRoute} consecutive positions`,
         );
         f.emitEvent(EVENT.OFF_ROUTE, [
           // `off` is only ever set under a limit.
@@ -354,7 +370,7 @@ export function updatePart(ctx: RouteCtx) {
     ctx.offRoutePositions = [];
     if (ctx.offCourse) {
       ctx.offCourse = false;
-      log().info(`Back on route at ${where()}`);
+      log().info(`Back on route at ${where(position)}`);
       f.emitEvent(EVENT.BACK_ON_ROUTE, [{ nextExpected: expected, closest }]);
     }
   }
