@@ -772,7 +772,7 @@ export class RouteIndex {
   segmentBeyond(i: number, j: number, position: LatLon, limit: number): boolean {
     if (!this.usable || !(i >= 0 && i < this.points.length && j >= 0 && j < this.points.length)) return false;
     this.useFix(position);
-    // The sag allowance holds for arcs of some degrees; a longer pair is measured.
+    // The sag allowance is for short arcs (walk segments); a pair over half a degree apart is measured.
     if (this.chord2(i, j) > 1e-4) return false;
     return this.pairBound(i, j, this.fixUnit, Math.min(this.radiusM, position._radius * 1000)) > limit;
   }
