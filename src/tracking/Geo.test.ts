@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import geographiclib from 'geographiclib-geodesic';
 import { Geo, Mercator, toDeg, toPrecisionFixed, toRad, toSignificant } from './Geo';
-import { LatLon, fourDigitKmFromChord, parseCoordinate, unitVectorOf } from './LatLon';
+import { LatLon, constrainedCrossTrackKm, fourDigitKmFromChord, parseCoordinate, unitVectorOf } from './LatLon';
 
 const wgs84 = geographiclib.Geodesic.WGS84;
 const ll = (lat: number | string, lon: number | string) => new LatLon(lat, lon);
@@ -86,6 +86,32 @@ describe('bearings', () => {
     expect(ll(0, 0).bearingTo(ll(-1, 0))).toBeCloseTo(180, 9);
     expect(ll(0, 0).bearingTo(ll(0.001, -0.0000001))).toBeGreaterThan(359);
   });
+
+  it('gives the very number of the remainder form, on the axes, at the poles and for missing coordinates', () => {
+    const remainder = (a: LatLon, b: LatLon) => {
+      const [φ1, φ2, Δλ] = [toRad(a._lat), toRad(b._lat), toRad(b._lon - a._lon)];
+      const y = Math.sin(Δλ) * Math.cos(φ2);
+      const x = Math.cos(φ1) * Math.sin(φ2) - Math.sin(φ1) * Math.cos(φ2) * Math.cos(Δλ);
+      return (toDeg(Math.atan2(y, x)) + 360) % 360;
+    };
+    const pairs: [LatLon, LatLon][] = [
+      [ll(0, 0), ll(0, 0)],
+      [ll(0, 0), ll(1, 0)],
+      [ll(0, 0), ll(-1, 0)],
+      [ll(0, 0), ll(0, 1)],
+      [ll(0, 0), ll(0, -1)],
+      [ll(0, 0), ll(0, 180)],
+      [ll(0, 0), ll(-1e-300, 0)],
+      [ll(90, 0), ll(0, 0)],
+      [ll(-90, 0), ll(10, 30)],
+      [ll(10, 179.9999), ll(10, -179.9999)],
+      [ll('', ''), ll(0, 1)],
+    ];
+    let s = 99;
+    const rnd = () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 4294967296);
+    for (let k = 0; k < 2000; k++) pairs.push([ll(rnd() * 180 - 90, rnd() * 360 - 180), ll(rnd() * 180 - 90, rnd() * 360 - 180)]);
+    for (const [a, b] of pairs) expect(Object.is(a.bearingTo(b), remainder(a, b)), `${a} to ${b}`).toBe(true);
+  });
 });
 
 describe('cross-track distances', () => {
@@ -131,6 +157,53 @@ describe('cross-track distances', () => {
 
   it('minimum cross-track distance behind the start is the distance to the start', () => {
     expect(ll(0, -0.5).minimumCrossTrackDistance(A, east)).toBe(55.59746332);
+  });
+
+  /** The cross-track distances composed of the distances and bearings one by one. */
+  const composed = (c: LatLon, a: LatLon, b: LatLon, precision?: number) => {
+    const d = constrainedCrossTrackKm(
+      a.distanceTo(c, 10),
+      b.distanceTo(c, 10),
+      a.distanceTo(b, 10),
+      a.bearingTo(c),
+      a.bearingTo(b),
+      c._radius,
+    );
+    const constrained = precision === undefined ? d : toSignificant(d, precision);
+    return [constrained, Math.min(Math.abs(constrained), a.distanceTo(c, 10), b.distanceTo(c, 10))];
+  };
+
+  it.each([
+    ['beside a walk-sized segment', ll(54.50002, -3.1), ll(54.5, -3.10005), ll(54.5, -3.09995)],
+    ['near the north pole', ll(89.9999, 10), ll(89.9998, -170), ll(89.9997, 40)],
+    ['at the south pole', ll(-90, 0), ll(-89.9999, 45), ll(-89.9999, -45)],
+    ['across the date line', ll(-41.2, 179.99998), ll(-41.2001, -179.99995), ll(-41.1999, 179.9999)],
+    ['on a segment of one point', ll(0, 0.5), A, A],
+    ['at an end', A, A, east],
+    ['half the globe away', ll(0, 180), A, east],
+    ['a fix without coordinates', ll('', ''), A, east],
+    ['an end without coordinates', ll(0.5, 0.5), ll('', ''), east],
+    ['on another sphere', new LatLon(10, 20, 3389.5), new LatLon(10.001, 20, 3389.5), new LatLon(10, 20.002, 3389.5)],
+    ['points of different radii', new LatLon(10, 20, 6371), new LatLon(10.001, 20, 6000), new LatLon(10, 20.002, 6500)],
+  ])('gives the very numbers of its parts taken one by one: %s', (_name, c, a, b) => {
+    for (const precision of [undefined, 4]) {
+      const [constrained, minimum] = composed(c, a, b, precision);
+      expect(Object.is(c.constrainedCrossTrackDistance(a, b, precision), constrained)).toBe(true);
+      expect(Object.is(c.minimumCrossTrackDistance(a, b, precision), minimum)).toBe(true);
+    }
+  });
+
+  it('gives the very numbers of its parts taken one by one around walk-sized segments', () => {
+    let s = 12345;
+    const rnd = () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 4294967296);
+    for (let k = 0; k < 2000; k++) {
+      const a = ll(-80 + rnd() * 160, -180 + rnd() * 360);
+      const b = a.destinationPoint(rnd() * 360, rnd() * 0.2);
+      const c = a.destinationPoint(rnd() * 360, rnd() * 0.5);
+      const [constrained, minimum] = composed(c, a, b);
+      expect(c.constrainedCrossTrackDistance(a, b), `case ${k}`).toBe(constrained);
+      expect(c.minimumCrossTrackDistance(a, b), `case ${k}`).toBe(minimum);
+    }
   });
 
   it('isBounded counts edges and corners as inside', () => {
@@ -197,6 +270,21 @@ describe('numbers', () => {
     for (let i = 0; i < 2000; i++) values.push(Math.round(next() * 1e6) / 1e6 + 5e-7);
     for (const v of values) {
       for (const p of [4, 10]) expect(toSignificant(v, p)).toBe(Number(v.toPrecision(p)));
+    }
+  });
+
+  it('significant digits agree with the text next to every power of ten and beyond the table of them', () => {
+    const values: number[] = [5e-324, 1e-300, 1e-23, 9.99e-23, 1.7976931348623157e308, 1e23, 9.999e22];
+    for (let e = -22; e <= 22; e++) {
+      const power = Number(`1e${e}`);
+      // The power itself, its neighbours and values that round up to it.
+      values.push(power, power * (1 - 2 ** -52), power * (1 + 2 ** -52), power * 0.99995, power * 0.999999999995);
+    }
+    for (const v of values) {
+      for (const p of [1, 4, 10, 17]) {
+        expect(toSignificant(v, p), `${v} to ${p}`).toBe(Number(v.toPrecision(p)));
+        expect(toSignificant(-v, p), `${-v} to ${p}`).toBe(Number((-v).toPrecision(p)));
+      }
     }
   });
 

@@ -49,6 +49,26 @@ export function toPrecisionFixed(value: number, precision?: number): string {
 
 const POW10 = Array.from({ length: 23 }, (_, i) => 10 ** i);
 
+const INV10 = Array.from({ length: 23 }, (_, i) => 10 ** -i);
+
+/**
+ * `Math.floor(Math.log10(abs))` for a finite number above nought, by
+ * comparison with powers of ten, cheaper than the logarithm. It may be one
+ * out next to a power of ten (or anywhere beyond 1e±22), as the logarithm
+ * may; `toSignificant` then finds the scaled value out of its range and
+ * lets the text decide.
+ */
+function decimalExponent(abs: number): number {
+  let e = 0;
+  if (abs >= 1) {
+    while (e < 22 && abs >= POW10[e + 1]) e++;
+    return e;
+  }
+  e = -1;
+  while (e > -22 && abs < INV10[-e]) e--;
+  return e;
+}
+
 /**
  * The number reduced to `precision` significant digits, read back as a
  * number: the same as reading back `toPrecision`'s text, without making
@@ -60,7 +80,7 @@ export function toSignificant(value: number, precision: number): number {
   if (!Number.isFinite(value) || value === 0)
     return Number.isFinite(value) ? Number(value.toPrecision(precision)) : value;
   const abs = Math.abs(value);
-  const k = precision - 1 - Math.floor(Math.log10(abs));
+  const k = precision - 1 - decimalExponent(abs);
   if (k >= 0 && k < POW10.length && precision < POW10.length) {
     const y = abs * POW10[k];
     if (y >= POW10[precision - 1] && y < POW10[precision]) {

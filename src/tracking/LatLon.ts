@@ -111,7 +111,13 @@ export function bearingDeg(lat1: number, lon1: number, lat2: number, lon2: numbe
   const Δλ = toRad(lon2 - lon1);
   const y = Math.sin(Δλ) * Math.cos(φ2);
   const x = Math.cos(φ1) * Math.sin(φ2) - Math.sin(φ1) * Math.cos(φ2) * Math.cos(Δλ);
-  return (toDeg(Math.atan2(y, x)) + 360) % 360;
+  return bearingFrom(y, x);
+}
+
+/** `(toDeg(Math.atan2(y, x)) + 360) % 360`: the sum lies below 720, where taking 360 away is exact, as the remainder is. */
+function bearingFrom(y: number, x: number): number {
+  const r = toDeg(Math.atan2(y, x)) + 360;
+  return r >= 360 ? r - 360 : r;
 }
 
 /**
@@ -138,6 +144,36 @@ export function constrainedCrossTrackKm(
   if (along > dAB) return dBC;
   return Math.abs(δxt * R);
 }
+
+/**
+ * The parts of `c`'s constrained cross-track distance from the segment
+ * a→b, as `distanceTo(…, 10)` and `bearingTo` give them, with each
+ * latitude's sine and cosine worked out once: the very same numbers.
+ * Written into `out`: distances a–c, b–c, a–b, bearings a→c, a→b.
+ */
+function crossTrackParts(c: LatLon, a: LatLon, b: LatLon, out: Float64Array): void {
+  const φa = toRad(a._lat);
+  const φb = toRad(b._lat);
+  const φc = toRad(c._lat);
+  const cosA = Math.cos(φa);
+  const cosB = Math.cos(φb);
+  const cosC = Math.cos(φc);
+  out[0] = toSignificant(haversineKmCos(a._lat, a._lon, cosA, c._lat, c._lon, cosC, a._radius), 10);
+  out[1] = toSignificant(haversineKmCos(b._lat, b._lon, cosB, c._lat, c._lon, cosC, b._radius), 10);
+  out[2] = toSignificant(haversineKmCos(a._lat, a._lon, cosA, b._lat, b._lon, cosB, a._radius), 10);
+  const sinA = Math.sin(φa);
+  // As bearingDeg works them out, term by term.
+  const λac = toRad(c._lon - a._lon);
+  const yc = Math.sin(λac) * cosC;
+  const xc = cosA * Math.sin(φc) - sinA * cosC * Math.cos(λac);
+  out[3] = bearingFrom(yc, xc);
+  const λab = toRad(b._lon - a._lon);
+  const yb = Math.sin(λab) * cosB;
+  const xb = cosA * Math.sin(φb) - sinA * cosB * Math.cos(λab);
+  out[4] = bearingFrom(yb, xb);
+}
+
+const parts = new Float64Array(5);
 
 function wrapLonDeg(lon: number): number {
   return ((lon + 540) % 360) - 180;
@@ -205,23 +241,18 @@ export class LatLon {
    * here mistakes points behind an eastbound segment for points past it.
    */
   constrainedCrossTrackDistance(start: LatLon, end: LatLon, precision?: number): number {
-    const d = constrainedCrossTrackKm(
-      start.distanceTo(this, 10),
-      end.distanceTo(this, 10),
-      start.distanceTo(end, 10),
-      start.bearingTo(this),
-      start.bearingTo(end),
-      this._radius,
-    );
+    crossTrackParts(this, start, end, parts);
+    const d = constrainedCrossTrackKm(parts[0], parts[1], parts[2], parts[3], parts[4], this._radius);
     return precision === undefined ? d : toSignificant(d, precision);
   }
 
   minimumCrossTrackDistance(start: LatLon, end: LatLon, precision?: number): number {
-    return Math.min(
-      Math.abs(this.constrainedCrossTrackDistance(start, end, precision)),
-      start.distanceTo(this, 10),
-      end.distanceTo(this, 10),
-    );
+    crossTrackParts(this, start, end, parts);
+    // The two ends' distances are the ones the cross-track distance took.
+    const toStart = parts[0];
+    const toEnd = parts[1];
+    const d = constrainedCrossTrackKm(toStart, toEnd, parts[2], parts[3], parts[4], this._radius);
+    return Math.min(Math.abs(precision === undefined ? d : toSignificant(d, precision)), toStart, toEnd);
   }
 
   isBounded(topLeft: LatLon, bottomRight: LatLon): boolean {

@@ -39,6 +39,34 @@ function scanMin(points: RoutePoint[], circular: boolean, p: LatLon): { d: numbe
   return best;
 }
 
+/** A fix on the line through segment k, `beyond` metres past its far end (negative: short of it), `aside` to the left. */
+function onLine(points: RoutePoint[], k: number, beyond: number, aside: number): LatLon {
+  const a = points[k].pos;
+  const b = points[k + 1].pos;
+  const kx = M * Math.cos((b._lat * Math.PI) / 180);
+  const [ex, ey] = [(b._lon - a._lon) * kx, (b._lat - a._lat) * M];
+  const len = Math.hypot(ex, ey);
+  const [ux, uy] = [ex / len, ey / len];
+  return new LatLon(b._lat + (uy * beyond + ux * aside) / M, b._lon + (ux * beyond - uy * aside) / kx);
+}
+
+/** A fix up to `reach` metres from a random point of the route. */
+function fixNear(points: RoutePoint[], r: () => number, reach: number): LatLon {
+  const near = points[Math.floor(r() * points.length)].pos;
+  const off = reach * r();
+  const a = r() * 2 * Math.PI;
+  const lat2 = near._lat + (off * Math.cos(a)) / M;
+  return new LatLon(lat2, near._lon + (off * Math.sin(a)) / (M * Math.cos((lat2 * Math.PI) / 180)));
+}
+
+/** The next number below x. */
+function below(x: number): number {
+  const f = new Float64Array([x]);
+  const bits = new BigInt64Array(f.buffer);
+  bits[0] += x > 0 ? -1n : 1n;
+  return f[0];
+}
+
 describe('the route index', () => {
   it.each([
     ['dense points at mid latitude', 54.5, 2000, 2, false],
@@ -103,17 +131,6 @@ describe('the route index searching the nearest segment after the ranking of the
 });
 
 describe('the route index at the edges of its bounds', () => {
-  /** A fix on the line through segment k, `beyond` metres past its far end (negative: short of it), `aside` to the left. */
-  function onLine(points: RoutePoint[], k: number, beyond: number, aside: number): LatLon {
-    const a = points[k].pos;
-    const b = points[k + 1].pos;
-    const kx = M * Math.cos((b._lat * Math.PI) / 180);
-    const [ex, ey] = [(b._lon - a._lon) * kx, (b._lat - a._lat) * M];
-    const len = Math.hypot(ex, ey);
-    const [ux, uy] = [ex / len, ey / len];
-    return new LatLon(b._lat + (uy * beyond + ux * aside) / M, b._lon + (ux * beyond - uy * aside) / kx);
-  }
-
   it.each([
     ['points 2 m apart', 54.5, 2],
     ['points half a metre apart', 54.5, 0.5],
@@ -205,5 +222,109 @@ describe('the route index ranking many points at the same distance', () => {
       if (history.length > 16) history.pop();
     }
     expect(mirrored).toBeGreaterThan(400);
+  });
+});
+
+describe('the route index asking whether any segment lies within a limit', () => {
+  it.each([
+    ['dense points at mid latitude', 54.5, 2000, 2, false, 400],
+    ['dense points on a circular route', 54.5, 3000, 0.7, true, 60],
+    ['sparse points near the equator', 0.2, 400, 40, true, 3000],
+    ['long segments near a pole', 84, 60, 2000, false, 5000],
+  ])('answers as the full scan does, at its least distance and either side of it: %s', (_, lat, n, spacing, circular, reach) => {
+    const points = route(lat, n, spacing, 11);
+    const index = new RouteIndex(points, circular);
+    const r = rng(23);
+    for (let t = 0; t < 120; t++) {
+      const p = fixNear(points, r, reach);
+      const { d } = scanMin(points, circular, p);
+      // As a fix asks: the ranking first, then the question, then (for the warning) the least distance.
+      index.rank(p, 20, []);
+      for (const limit of [d, below(d), d * (1 + 1e-12), d - 0.5, d + 0.5, 0, 20, 50]) {
+        expect(index.anySegmentWithin(p, limit), `fix ${t}, limit ${limit} for ${d}`).toBe(d <= limit);
+      }
+      expect(index.minSegment(p).minCrosstrackDistance).toBe(d);
+    }
+  });
+
+  it('answers as the full scan does just past the end of a segment, on its line or a hair off it', () => {
+    const points = route(54.5, 300, 2, 7);
+    const index = new RouteIndex(points, false);
+    for (let t = 0; t < 240; t++) {
+      const k = 1 + ((t * 37) % 290);
+      const p = onLine(points, k, [0, 1e-3, -1e-3, 0.05, 0.3, -0.3][t % 6], [0, 1e-4, 0.02, 5][Math.floor(t / 6) % 4]);
+      const { d } = scanMin(points, false, p);
+      for (const limit of [d, below(d), d + 1e-9]) expect(index.anySegmentWithin(p, limit)).toBe(d <= limit);
+    }
+  });
+});
+
+describe('the route index deciding a segment against a limit by its bounds', () => {
+  it.each([
+    ['dense points at mid latitude', 54.5, 2, 300],
+    ['points 400 m apart near a pole', 83, 400, 3000],
+    ['points a metre apart near the equator', 0.01, 1, 60],
+  ])('rules out only segments farther than the limit, neighbours or any pair: %s', (_, lat, spacing, reach) => {
+    const points = route(lat, 300, spacing, 5);
+    const index = new RouteIndex(points, false);
+    const r = rng(31);
+    let ruledOut = 0;
+    for (let t = 0; t < 600; t++) {
+      const i = Math.floor(r() * 299);
+      // Each segment of the route, an RP with itself, and a pair some RPs apart.
+      const j = [i + 1, i, Math.min(299, i + 1 + Math.floor(r() * 20))][t % 3];
+      const p = t % 5 === 0 ? onLine(points, i, [0.05, -0.3, 2][t % 3], [0, 0.02, 3][t % 3]) : fixNear(points, r, reach);
+      const whole = p.minimumCrossTrackDistance(points[i].pos, points[j].pos) * 1000;
+      for (const limit of [whole * 0.999, whole * 0.9 - 0.2, whole * 0.5, 10]) {
+        if (!index.segmentBeyond(i, j, p, limit)) continue;
+        ruledOut++;
+        expect(whole, `fix ${t}, ${i}-${j}, limit ${limit}`).toBeGreaterThan(limit);
+      }
+    }
+    // The bound is close: it rules out most segments well past the limit.
+    expect(ruledOut).toBeGreaterThan(600);
+  });
+
+  it.each([
+    ['dense points at mid latitude', 54.5, 2, 60],
+    ['points 400 m apart near a pole', 83, 400, 3000],
+    ['points a metre apart near the equator', 0.01, 1, 5],
+  ])('holds an end within the limit only where its distance is: %s', (_, lat, spacing, reach) => {
+    const points = route(lat, 300, spacing, 9);
+    const index = new RouteIndex(points, false);
+    const r = rng(41);
+    let ruledIn = 0;
+    for (let t = 0; t < 600; t++) {
+      const i = Math.floor(r() * 299);
+      const j = t % 2 === 0 ? i + 1 : i;
+      const p = fixNear(points, r, reach);
+      const nearer = Math.min(points[i].pos.distanceTo(p, 10), points[j].pos.distanceTo(p, 10)) * 1000;
+      for (const limit of [nearer, nearer * 1.000001, nearer * 1.01 + 1e-3, nearer * 2, below(nearer)]) {
+        if (!index.endWithin(i, j, p, limit)) continue;
+        ruledIn++;
+        expect(nearer, `fix ${t}, ${i}-${j}, limit ${limit}`).toBeLessThanOrEqual(limit);
+      }
+    }
+    expect(ruledIn).toBeGreaterThan(1000);
+  });
+
+  it.each([
+    ['a fix without coordinates', () => new LatLon('', ''), 0, 1],
+    ['a point past the last', () => new LatLon(54.5, 10), 0, 300],
+    ['a negative point', () => new LatLon(54.5, 10), -1, 0],
+  ])('never decides where it cannot tell: %s', (_, fix, i, j) => {
+    const index = new RouteIndex(route(54.5, 300, 2, 5), false);
+    expect(index.segmentBeyond(i, j, fix(), 0)).toBe(false);
+    expect(index.endWithin(i, j, fix(), 1e9)).toBe(false);
+  });
+
+  it('never decides on a route the index cannot hold (across the date line)', () => {
+    const points = [179.9995, -179.9995, -179.999].map(
+      (lon, index) => ({ pos: new LatLon(10, lon), index, number: index + 1 }) as RoutePoint,
+    );
+    const index = new RouteIndex(points, false);
+    expect(index.usable).toBe(false);
+    expect(index.segmentBeyond(0, 1, new LatLon(11, 179), 10)).toBe(false);
+    expect(index.endWithin(0, 1, new LatLon(10, 179.9995), 1e6)).toBe(false);
   });
 });

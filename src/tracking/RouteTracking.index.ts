@@ -38,6 +38,8 @@ export interface Ranking {
   closest: RoutePoint | undefined;
   nextClosest: RoutePoint | undefined;
   visitable: RoutePoint[];
+  /** Each visitable RP's index, in the same order. */
+  visitableIndices: number[];
 }
 
 /** Compressed lists of item numbers per cell. */
@@ -285,6 +287,7 @@ export class RouteIndex {
     this.spareKeys = new Float64Array(points.length);
     this.spareWords = new Uint32Array(this.spareKeys.buffer);
     this.measuredStamp = new Int32Array(points.length);
+    this.lastIndices = new Int32Array(points.length);
     this.bucketStarts = new Int32Array(points.length + 1);
     this.ties = new TieBreak(points, this.ux, this.uy, this.uz, this.cosLat);
   }
@@ -440,8 +443,19 @@ export class RouteIndex {
    */
   private segmentBound(k: number, fix: [number, number, number], radiusM: number): number {
     const [a, b] = this.segments[k];
-    const i = a.index;
-    const j = b.index;
+    return this.pairBound(a.index, b.index, fix, radiusM);
+  }
+
+  /** The squared chord between points i and j. */
+  private chord2(i: number, j: number): number {
+    const ex = this.ux[j] - this.ux[i];
+    const ey = this.uy[j] - this.uy[i];
+    const ez = this.uz[j] - this.uz[i];
+    return ex * ex + ey * ey + ez * ez;
+  }
+
+  /** `segmentBound` for the segment from point i to point j. */
+  private pairBound(i: number, j: number, fix: [number, number, number], radiusM: number): number {
     const ax = fix[0] - this.ux[i];
     const ay = fix[1] - this.uy[i];
     const az = fix[2] - this.uz[i];
@@ -667,23 +681,40 @@ export class RouteIndex {
       if (count >= 2 && bound > d2 * 1.001 + 0.5 && bound > reach) break;
     }
     // The RPs visitable before that were not measured now are not visitable any more; the rest were set above.
-    for (let i = 0; i < previous.length; i++) {
-      const rp = previous[i];
-      if (measured[rp.index] !== stamp) rp.visitable = false;
+    // The list this ranking gave last time is known by its indices, without a look at each RP.
+    const before = this.lastIndices;
+    if (previous === this.lastVisitable) {
+      for (let i = 0; i < this.lastCount; i++)
+        if (measured[before[i]] !== stamp) points[before[i]].visitable = false;
+    } else {
+      for (let i = 0; i < previous.length; i++) {
+        const rp = previous[i];
+        if (measured[rp.index] !== stamp) rp.visitable = false;
+      }
     }
     let visitable: RoutePoint[];
+    let indices: number[];
     if (keyed) {
       const sorted = this.sortKeys(near, vd);
       const sortedWords = sorted === keys ? words : this.spareWords;
       visitable = new Array<RoutePoint>(near);
-      for (let k = 0; k < near; k++) visitable[k] = points[found[sortedWords[2 * k + LOW_WORD]]];
-      putTiesInOrder(visitable, sortedWords, ties);
+      indices = new Array<number>(near);
+      for (let k = 0; k < near; k++) {
+        const i = found[sortedWords[2 * k + LOW_WORD]];
+        visitable[k] = points[i];
+        indices[k] = i;
+      }
+      putTiesInOrder(visitable, indices, sortedWords, ties);
     } else {
       visitable = [];
       for (let c = 0; c < count; c++) if (foundDist[c] < vd) visitable.push(points[found[c]]);
       insertionSort(visitable, 0, visitable.length, ties);
+      indices = visitable.map((rp) => rp.index);
     }
     ties.end();
+    this.lastVisitable = visitable;
+    for (let k = 0; k < indices.length; k++) before[k] = indices[k];
+    this.lastCount = indices.length;
     if (first) first.distIndex = 0;
     if (second) second.distIndex = 1;
     this.rankedPos = position;
@@ -691,8 +722,13 @@ export class RouteIndex {
     // The rings searched, the last one included when the search stopped in it.
     this.rankedRing = Math.min(ring, last);
     this.rankedRuns = this.gatheredCount;
-    return { closest: first, nextClosest: second, visitable };
+    return { closest: first, nextClosest: second, visitable, visitableIndices: indices };
   }
+
+  /** The visitable list the last ranking gave, and its RPs' indices. */
+  private lastVisitable: readonly RoutePoint[] | undefined;
+  private readonly lastIndices: Int32Array;
+  private lastCount = 0;
 
   /**
    * Sorts the first `n` keys (into the spare keys, whichever it gives), each a distance above nought and below `below`
@@ -726,6 +762,73 @@ export class RouteIndex {
       lo = hi;
     }
     return spare;
+  }
+
+  /**
+   * Whether the segment from point i to point j lies surely more than
+   * `limit` metres from the fix, as `minimumCrossTrackDistance` measures it
+   * (by the bound of `segmentBound`); false where it may not.
+   */
+  segmentBeyond(i: number, j: number, position: LatLon, limit: number): boolean {
+    if (!this.usable || !(i >= 0 && i < this.points.length && j >= 0 && j < this.points.length)) return false;
+    this.useFix(position);
+    // The sag allowance is for short arcs (walk segments); a pair over half a degree apart is measured.
+    if (this.chord2(i, j) > 1e-4) return false;
+    return this.pairBound(i, j, this.fixUnit, Math.min(this.radiusM, position._radius * 1000)) > limit;
+  }
+
+  /**
+   * Whether point i or point j lies surely within `limit` metres of the
+   * fix, as `distanceTo(fix, 10)` measures it (so the segment between them
+   * does too); false where it may not. The arc from the chord by its series
+   * is good to parts in a billion; the margin is a thousand times that.
+   */
+  endWithin(i: number, j: number, position: LatLon, limit: number): boolean {
+    if (!this.usable || !(i >= 0 && i < this.points.length && j >= 0 && j < this.points.length)) return false;
+    this.useFix(position);
+    return this.surelyWithin(i, limit) || this.surelyWithin(j, limit);
+  }
+
+  private surelyWithin(i: number, limit: number): boolean {
+    const fix = this.fixUnit;
+    const dx = this.ux[i] - fix[0];
+    const dy = this.uy[i] - fix[1];
+    const dz = this.uz[i] - fix[2];
+    const chord = Math.sqrt(dx * dx + dy * dy + dz * dz);
+    if (!(chord < 0.01)) return false;
+    const c2 = chord * chord;
+    const metres = this.radiusKm[i] * 1000 * chord * (1 + c2 / 24 + (3 * c2 * c2) / 640);
+    return metres * (1 + 1e-6) + 1e-6 <= limit;
+  }
+
+  /**
+   * Whether any segment of the route lies within `limit` metres of the fix,
+   * as the scan of every segment measures it: the same answer as
+   * `minSegment(position).minCrosstrackDistance <= limit`, but the search
+   * stops at the limit and at the first segment within it.
+   */
+  anySegmentWithin(position: LatLon, limit: number): boolean {
+    this.useFix(position);
+    this.newSearch();
+    // Writes over what the ranking gathered.
+    this.rankedRing = -1;
+    const { c0, r0, start, last, shrink } = this.searchFrame(position);
+    const runs = this.runHeap;
+    const segmentCount = this.segments.length;
+    const fix = this.fixUnit;
+    const radiusM = Math.min(this.radiusM, position._radius * 1000);
+    for (let ring = start; ring <= last; ring++) {
+      this.gatherRuns(c0, r0, ring, fix, true, radiusM);
+      // A run whose bound is past the limit holds no segment within it, in this ring or any later.
+      while (runs.size > 0 && runs.top <= limit) {
+        const r = runs.pop();
+        for (let k = r * RUN; k < Math.min(segmentCount, r * RUN + RUN); k++) {
+          if (this.segmentBound(k, fix, radiusM) <= limit && this.measure(k, position) <= limit) return true;
+        }
+      }
+      if (this.outsideBound(ring, c0, r0, shrink) > limit) return false;
+    }
+    return false;
   }
 
   /** The last ranked position and its nearest point: the nearest segment is most likely one of the two it ends. */
@@ -890,15 +993,18 @@ const LOW_WORD = new Uint32Array(new Float64Array([1]).buffer)[1] === 0x3ff00000
 /**
  * `list` was put in the order of its keys (sortKeys); keys sharing their high
  * half (distances within a millionth of each other, ties among them) are put
- * in the exact order of compareRank among themselves.
+ * in the exact order of compareRank among themselves, and `indices` with them.
  */
-function putTiesInOrder(list: RoutePoint[], words: Uint32Array, ties: TieBreak): void {
+function putTiesInOrder(list: RoutePoint[], indices: number[], words: Uint32Array, ties: TieBreak): void {
   const n = list.length;
   for (let lo = 0; lo < n;) {
     const high = words[2 * lo + 1 - LOW_WORD];
     let hi = lo + 1;
     while (hi < n && words[2 * hi + 1 - LOW_WORD] === high) hi++;
-    if (hi - lo > 1) insertionSort(list, lo, hi, ties);
+    if (hi - lo > 1) {
+      insertionSort(list, lo, hi, ties);
+      for (let k = lo; k < hi; k++) indices[k] = list[k].index;
+    }
     lo = hi;
   }
 }

@@ -15,10 +15,14 @@ import type { Direction, RoutePoint, RoutePointFlags } from './types';
 
 export const numberOfPositionsRequiredForOffRoute = 5;
 
-/** Whether `stored` lists exactly the indices of `points`, in their order. */
-function holdsIndicesOf(stored: unknown[], points: RoutePoint[]): boolean {
+/** Whether `stored` lists exactly the indices of `points` (given as `indices` where known), in their order. */
+function holdsIndicesOf(stored: unknown[], points: RoutePoint[], indices: readonly number[] | undefined): boolean {
   if (stored.length !== points.length) return false;
-  for (let i = 0; i < points.length; i++) if (stored[i] !== points[i].index) return false;
+  if (indices) {
+    for (let i = 0; i < indices.length; i++) if (stored[i] !== indices[i]) return false;
+  } else {
+    for (let i = 0; i < points.length; i++) if (stored[i] !== points[i].index) return false;
+  }
   return true;
 }
 
@@ -53,6 +57,11 @@ export function segmentMetres(position: LatLon, a: RoutePoint, b: RoutePoint, li
   return Math.min(Math.abs(across), toA, toB) * 1000;
 }
 
+/** Where a fix is, for the log lines only: a number's text is dear on every fix. */
+function where(position: LatLon): string {
+  return `${position._lat},${position._lon}`;
+}
+
 /** Whether `rp` is one of the two RPs given. */
 function nextToEither(rp: RoutePoint | undefined, a: RoutePoint | undefined, b: RoutePoint | undefined): boolean {
   return !!rp && ((!!a && a.index === rp.index) || (!!b && b.index === rp.index));
@@ -81,9 +90,10 @@ export function updatePart(ctx: RouteCtx) {
     let closest: RoutePoint | undefined;
     let nextClosest: RoutePoint | undefined;
     let visitable: RoutePoint[];
+    let visitableIndices: number[] | undefined;
     if (index?.usable && Number.isFinite(position._lat) && Number.isFinite(position._lon)) {
       const ranking = index.rank(position, visitingDistance, ctx.rankHistory, ctx.lastVisitable);
-      ({ closest, nextClosest, visitable } = ranking);
+      ({ closest, nextClosest, visitable, visitableIndices } = ranking);
     } else {
       const vd = visitingDistance ?? NaN;
       for (const rp of ctx.points) {
@@ -107,12 +117,15 @@ export function updatePart(ctx: RouteCtx) {
     const closestIndex = closest?.index;
     const nextClosestIndex = nextClosest?.index;
     // The same list as stored, element for element, needs no write of its own.
-    if (Array.isArray(stored) && holdsIndicesOf(stored, visitable)) {
+    if (Array.isArray(stored) && holdsIndicesOf(stored, visitable, visitableIndices)) {
       ctx.mirror.write({ closestIndex, nextClosestIndex }, false, true);
       return;
     }
-    const indices = new Array<number>(visitable.length);
-    for (let i = 0; i < visitable.length; i++) indices[i] = visitable[i].index;
+    let indices = visitableIndices;
+    if (!indices) {
+      indices = new Array<number>(visitable.length);
+      for (let i = 0; i < visitable.length; i++) indices[i] = visitable[i].index;
+    }
     // A merge cannot shorten a list: a shorter one replaces the stored one, so no RP of an older fix stays.
     if (Array.isArray(stored) && stored.length > indices.length) fn().storeState({ visitableIndices: null });
     ctx.mirror.write({ closestIndex, nextClosestIndex, visitableIndices: indices }, false, true);
@@ -134,6 +147,21 @@ export function updatePart(ctx: RouteCtx) {
     return limit;
   }
 
+  /** The step from the fix before, in metres, once a fix has asked for it (NaN until then). */
+  let pathStep = NaN;
+
+  /**
+   * Whether `rp` lies within the visiting distance of the path from the fix before. The path is no
+   * longer than the step, so an RP farther from the fix than the step and the visiting distance
+   * together cannot be near it: its distance to the path is not needed.
+   */
+  function pathWithin(rp: RoutePoint, previous: LatLon | undefined, position: LatLon, vd: number | undefined): boolean {
+    if (!previous || vd === undefined) return false;
+    if (pathStep !== pathStep) pathStep = previous.distanceTo(position, 10) * 1000;
+    if (plainlyBeyond(rp.dist, pathStep + vd)) return false;
+    return Math.abs(rp.pos.constrainedCrossTrackDistance(previous, position)) * 1000 < vd;
+  }
+
   function update(position: LatLon, tolerance: string): void {
     const config = ctx.config;
     if (!config || ctx.points.length === 0) return;
@@ -153,27 +181,19 @@ export function updatePart(ctx: RouteCtx) {
     const nextClosest = f.getNextClosest();
     const expected = f.getNextExpected();
     const previous = config.getPreviousPosition()?.latlon;
-    const within = (d: number) => vd !== undefined && d < vd;
-    // The path from the fix before is no longer than the step, so an RP farther from the fix than the
-    // step and the visiting distance together cannot be near it: its distance to the path is not needed.
-    let step = NaN;
-    const pathWithin = (rp: RoutePoint): boolean => {
-      if (!previous || vd === undefined) return false;
-      if (step !== step) step = previous.distanceTo(position, 10) * 1000;
-      if (plainlyBeyond(rp.dist, step + vd)) return false;
-      return Math.abs(rp.pos.constrainedCrossTrackDistance(previous, position)) * 1000 < vd;
-    };
+    // The path test is the part's own function, not a closure made afresh on every fix.
+    pathStep = NaN;
 
     let reached: RoutePoint | undefined;
     if (config.walkHasStarted() && closest && f.state().lastVisitedIndex !== closest.index) {
       if (expected?.visitable) {
         reached = expected;
       } else if (
-        (f.isStarting(closest) && within(closest.dist as number)) ||
-        (!f.isStarting(closest) && pathWithin(closest))
+        (f.isStarting(closest) && vd !== undefined && (closest.dist as number) < vd) ||
+        (!f.isStarting(closest) && pathWithin(closest, previous, position, vd))
       ) {
         reached = closest;
-      } else if (nextClosest && !f.isStarting(nextClosest) && pathWithin(nextClosest)) {
+      } else if (nextClosest && !f.isStarting(nextClosest) && pathWithin(nextClosest, previous, position, vd)) {
         // The starting RP is reached by a fix itself, never by the path between two fixes.
         reached = nextClosest;
       }
@@ -250,13 +270,41 @@ export function updatePart(ctx: RouteCtx) {
     return false;
   }
 
-  /** Whether a segment that `rp` ends lies within `limit` metres, measured as the whole-route minimum measures each. */
+  /**
+   * `segmentMetres(position, a, b, limit)` against the limit: `beyond` for more than it,
+   * else whether it is within (not so for a measure that is no number).
+   */
+  function segmentBeyond(position: LatLon, a: RoutePoint, b: RoutePoint, limit: number): boolean {
+    const index = ctx.index;
+    // The index's bounds decide most segments, either way, without their geodesic measure.
+    if (index?.segmentBeyond(a.index, b.index, position, limit)) return true;
+    if (index?.endWithin(a.index, b.index, position, limit)) return false;
+    return segmentMetres(position, a, b, limit) > limit;
+  }
+
+  function segmentWithin(position: LatLon, a: RoutePoint, b: RoutePoint, limit: number): boolean {
+    const index = ctx.index;
+    if (index?.segmentBeyond(a.index, b.index, position, limit)) return false;
+    if (index?.endWithin(a.index, b.index, position, limit)) return true;
+    return segmentMetres(position, a, b, limit) <= limit;
+  }
+
+  /** Whether a segment that `rp` ends lies within `limit` metres. */
   function segmentAtWithin(position: LatLon, rp: RoutePoint, limit: number): boolean {
     const f = fn();
     const after = f.getRPAfter(rp);
-    if (after && segmentMetres(position, rp, after, limit) <= limit) return true;
+    if (after && segmentWithin(position, rp, after, limit)) return true;
     const before = f.getRPBefore(rp);
-    return !!before && segmentMetres(position, before, rp, limit) <= limit;
+    return !!before && segmentWithin(position, before, rp, limit);
+  }
+
+  /** Whether any segment of the route lies within `limit` metres: the whole-route minimum is not needed for that. */
+  function routeWithin(position: LatLon, limit: number): boolean {
+    const index = ctx.index;
+    if (index?.usable && Number.isFinite(position._lat) && Number.isFinite(position._lon)) {
+      return index.anySegmentWithin(position, limit);
+    }
+    return !(fn().findMinCrosstrackDistance(position) > limit);
   }
 
   function checkOffRoute(
@@ -280,22 +328,22 @@ export function updatePart(ctx: RouteCtx) {
     }
     const limit = offRouteLimit(direction, tolerance);
     let off = false;
-    let routeMinimum = NaN;
     if (limit !== undefined) {
       // A segment at the nearest route point within the limit keeps the fix on route without
       // the whole route's minimum, which only the warning reports.
-      if (
-        segmentMetres(position, current, expected, limit) > limit &&
-        !(closest && segmentAtWithin(position, closest, limit))
-      ) {
-        routeMinimum = f.findMinCrosstrackDistance(position);
-        off = routeMinimum > limit;
-      }
+      off =
+        segmentBeyond(position, current, expected, limit) &&
+        !(closest && segmentAtWithin(position, closest, limit)) &&
+        !routeWithin(position, limit);
     }
-    // Only for the log lines: a number's text is dear on every fix.
-    const where = () => `${position._lat},${position._lon}`;
     if (off) {
-      const seen = ctx.offRoutePositions.some((p) => p._lat === position._lat && p._lon === position._lon);
+      let seen = false;
+      for (const p of ctx.offRoutePositions) {
+        if (p._lat === position._lat && p._lon === position._lon) {
+          seen = true;
+          break;
+        }
+      }
       if (!seen) {
         ctx.offRoutePositions.push(position);
         // Only the streak that raises the warning is needed.
@@ -303,12 +351,14 @@ export function updatePart(ctx: RouteCtx) {
           ctx.offRoutePositions.shift();
       }
       if (logOn(log(), 'silly'))
-        log().silly(`Off route for ${ctx.offRoutePositions.length} consecutive positions at ${where()}`);
+        log().silly(`Off route for ${ctx.offRoutePositions.length} consecutive positions at ${where(position)}`);
       if (ctx.offRoutePositions.length === numberOfPositionsRequiredForOffRoute && !ctx.offCourse) {
+        // Only the warning reports how far the route is.
+        const routeMinimum = f.findMinCrosstrackDistance(position);
         ctx.offCourse = true;
         ctx.offRoutePositions = [];
         log().warn(
-          `Off route at ${where()} after ${numberOfPositionsRequiredForOffRoute} consecutive positions`,
+          `Off route at ${where(position)} after ${numberOfPositionsRequiredForOffRoute} consecutive positions`,
         );
         f.emitEvent(EVENT.OFF_ROUTE, [
           // `off` is only ever set under a limit.
@@ -320,7 +370,7 @@ export function updatePart(ctx: RouteCtx) {
     ctx.offRoutePositions = [];
     if (ctx.offCourse) {
       ctx.offCourse = false;
-      log().info(`Back on route at ${where()}`);
+      log().info(`Back on route at ${where(position)}`);
       f.emitEvent(EVENT.BACK_ON_ROUTE, [{ nextExpected: expected, closest }]);
     }
   }
@@ -344,7 +394,9 @@ export function updatePart(ctx: RouteCtx) {
       rpMetadata: { [point.index]: flags },
       visitedCount: visitedCount + 1,
     });
-    Object.assign(point, flags);
+    if (flags.visited) point.visited = true;
+    point.visitCount = flags.visitCount;
+    point.visitedIndex = flags.visitedIndex;
     f.emitEvent(EVENT.VISITED, [point]);
   }
 
