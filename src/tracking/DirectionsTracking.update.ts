@@ -50,6 +50,25 @@ export function ranksAfter(a: number, b: number): boolean {
 
 const watchKey = (p: LatLon) => `${p._lat},${p._lon}`;
 
+/**
+ * Whether a point `dist` metres from the end of a path `step` metres long
+ * (both as measured, the first to four digits) is surely farther than
+ * `limit` from every point of the path, so that its cross-track distance
+ * cannot be below the limit.
+ */
+export function beyondAnyPath(dist: number, step: number, limit: number): boolean {
+  return dist * (1 - 1e-3) - 1 > limit + step * (1 + 1e-3) + 1;
+}
+
+/**
+ * Whether `a.distanceTo(b) * 1000` is surely not below `limit`, from the
+ * latitudes alone: the arc is never shorter than their difference, and the
+ * room covers the four digits.
+ */
+export function plainlyApart(a: LatLon, b: LatLon, limit: number): boolean {
+  return Math.abs(a._lat - b._lat) * (Math.PI / 180) * a._radius * 1000 * (1 - 1e-3) > limit + 1;
+}
+
 export function updatePart(ctx: DirCtx) {
   const fn = () => ctx.fn;
   const peers = () => ctx.peers();
@@ -111,20 +130,15 @@ export function updatePart(ctx: DirCtx) {
    * the rounding) is not within it, and the distance is not needed yet.
    */
   function crossTrackWithin(dist: number, vd: number): boolean {
-    if (crossTrackPending && dist * (1 - 1e-3) - 1 > vd) {
+    if (crossTrackPending && beyondAnyPath(dist, 0, vd)) {
       const step = crossTrackStart!.distanceTo(crossTrackEnd!, 10) * 1000;
-      if (dist * (1 - 1e-3) - 1 > vd + step * (1 + 1e-3) + 1) return false;
+      if (beyondAnyPath(dist, step, vd)) return false;
     }
     const xt = crossTrack();
     return xt !== false && xt < vd;
   }
 
-  /** `metres(a, b) < limit`, with no trigonometry where the latitudes alone put the two farther apart. */
-  function nearer(a: LatLon, b: LatLon, limit: number): boolean {
-    // The arc is never shorter than the difference of latitude; the room covers the four digits.
-    if (Math.abs(a._lat - b._lat) * (Math.PI / 180) * a._radius * 1000 * (1 - 1e-3) > limit + 1) return false;
-    return metres(a, b) < limit;
-  }
+  const nearer = (a: LatLon, b: LatLon, limit: number) => !plainlyApart(a, b, limit) && metres(a, b) < limit;
 
   function update(position: LatLon, force = false): void {
     const config = ctx.config;
@@ -499,6 +513,7 @@ export function updatePart(ctx: DirCtx) {
   }
 
   function checkForExactVisits(position: LatLon): void {
+    if (ctx.exactVisitWatchLocations.size === 0) return;
     const accuracy = position.rawPosition?.coords?.accuracy;
     for (const watch of [...ctx.exactVisitWatchLocations.values()]) {
       // A callback may have cleared the others.

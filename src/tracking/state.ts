@@ -399,7 +399,8 @@ export class StateMirror {
 export function appendAt<T>(index: number, value: T): T[] {
   // Near the start a list of the exact room, made at once where a growing one would be moved; far along
   // the engine keeps a list this sparse by itself.
-  const list = index < 64 ? new Array<T>(index + 1) : index > SPARSE_BY_ITSELF ? ([] as T[]) : sparseList<T>();
+  const list =
+    index < 64 ? new Array<T>(index + 1) : index > SPARSE_BY_ITSELF ? ([] as T[]) : sparseList<T>();
   list[index] = value;
   return list;
 }
