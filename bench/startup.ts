@@ -195,9 +195,15 @@ async function startsOf(browser: Browser, c: Case, reloads: number): Promise<Sta
     await setAndStore(page, '({})');
     await quiet(page);
     const starts: Start[] = [];
+    const devtools = await context.newCDPSession(page);
     for (let i = 0; i < reloads; i++) {
+      // The app's next start on a phone is a new process. Here the last page's heap (a catalogue
+      // case's lists, read once its first page was up) stays in the renderer as garbage, which a
+      // collection in the next start's first second would count: leave the page and collect it first.
+      await page.goto('about:blank');
+      await devtools.send('HeapProfiler.collectGarbage');
       if (TRACE_DIR) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-      await page.reload();
+      await page.goto('/');
       await page.waitForFunction(startedJs, undefined, { timeout: 120_000, polling: 50 });
       // Long tasks are reported a little after they end.
       await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)))');
@@ -303,6 +309,8 @@ export async function runStartupBench(
       executablePath: chromiumPath(),
       args: [
         '--disable-background-networking',
+        // A page left for the blank one is unloaded, its worker and garbage with it, not kept for going back.
+        '--disable-features=BackForwardCache',
         '--disable-component-update',
         '--disable-sync',
         '--no-first-run',
