@@ -2,7 +2,8 @@
  * The start with a large store: device-ready to the home page, in Debian's
  * Chromium at the phone's size, on a production build and the stand-in
  * server. Each case is a browser context of its own: a first run, the store
- * filled in the page as the app would fill it, one reload untimed, then reloads, each timed from
+ * filled in the page as the app would fill it, one reload untimed, then starts (the app loaded again
+ * from a blank page, the last page's garbage collected first), each timed from
  * the device-ready event to the first task after the home page has shown (so
  * a long task queued by the start counts). The reference is a store that
  * holds only a first run's record, measured in the same rounds. Each case
