@@ -2,10 +2,13 @@
  * The start with a large store: device-ready to the home page, in Debian's
  * Chromium at the phone's size, on a production build and the stand-in
  * server. Each case is a browser context of its own: a first run, the store
- * filled in the page as the app would fill it, one reload untimed, then reloads, each timed from
+ * filled in the page as the app would fill it, one reload untimed, then starts (the app loaded again
+ * from a blank page, the last page's garbage collected first), each timed from
  * the device-ready event to the first task after the home page has shown (so
  * a long task queued by the start counts). The reference is a store that
- * holds only a first run's record, measured in the same rounds.
+ * holds only a first run's record, measured in the same rounds. Each case
+ * prints the range of its starts and, beside device-ready to home, the
+ * page's load to home.
  *
  * Cases: that store; a list cache of the all-walks list and a category list
  * of 5,000 and of 26,000 walks with the walks map of as many; one 50 MB
@@ -17,8 +20,11 @@
  * small sizes in quick mode); alone: `npx tsx bench/startup.ts [rounds]`.
  * Its ports are those of the browser tests plus 4 and 5 (BENCH_APP_PORT,
  * BENCH_CONTENT_PORT move them).
+ *
+ * A start's own work shows in a trace: `START_TRACE=folder` (below).
  */
-import { resolve } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../test/fixtures/chromium';
 import { startStandInApp } from '../test/fixtures/standInApp';
@@ -30,6 +36,30 @@ const TEST_APP_PORT = Number(process.env.TEST_APP_PORT ?? 7031);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? TEST_APP_PORT + 4);
 const CONTENT_PORT = Number(process.env.BENCH_CONTENT_PORT ?? TEST_APP_PORT + 5);
 const OUT_DIR = `dist-e2e-bench-start-${APP_PORT}`;
+
+/**
+ * START_TRACE=folder writes a Chromium trace of every timed start there (its
+ * figures then count the tracing too): the main thread, the store's worker
+ * and the engine's compilation, with JavaScript samples, for Perfetto or
+ * the DevTools performance panel.
+ */
+const TRACE_DIR = process.env.START_TRACE ? resolve(process.env.START_TRACE) : undefined;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink',
+  'blink.user_timing',
+  'loading',
+  'toplevel',
+  'v8',
+  'v8.execute',
+  'v8.wasm',
+  'disabled-by-default-v8.gc',
+  'disabled-by-default-v8.compile',
+  'disabled-by-default-v8.cpu_profiler',
+];
+let traced = 0;
 
 /** Each case's start against the first-run store's. */
 export const START_AIM_RATIO = 1.25;
@@ -48,6 +78,8 @@ interface Start {
   ms: number;
   /** The longest task from device-ready to then. */
   longestTaskMs: number;
+  /** The page's load to the same moment: the whole wait, work done before device-ready included. */
+  fromLoadMs: number;
 }
 
 // Strings, not functions: the page must not see the helpers tsx adds to compiled functions.
@@ -75,7 +107,7 @@ const figuresJs = `(() => {
   const longest = window.__longTasks
     .filter((t) => t.start + t.duration >= ready && t.start <= home)
     .reduce((m, t) => Math.max(m, t.duration), 0);
-  return { ms: home - ready, longestTaskMs: longest };
+  return { ms: home - ready, longestTaskMs: longest, fromLoadMs: home };
 })()`;
 
 /** Sets other settings in the page and waits until the record is in the table. */
@@ -164,15 +196,28 @@ async function startsOf(browser: Browser, c: Case, reloads: number): Promise<Sta
     await setAndStore(page, '({})');
     await quiet(page);
     const starts: Start[] = [];
+    const devtools = await context.newCDPSession(page);
     for (let i = 0; i < reloads; i++) {
-      await page.reload();
+      // The app's next start on a phone is a new process. Here the last page's heap (a catalogue
+      // case's lists, read once its first page was up) stays in the renderer as garbage, which a
+      // collection in the next start's first second would count: leave the page and collect it first.
+      await page.goto('about:blank');
+      await devtools.send('HeapProfiler.collectGarbage');
+      if (TRACE_DIR) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      await page.goto('/');
       await page.waitForFunction(startedJs, undefined, { timeout: 120_000, polling: 50 });
       // Long tasks are reported a little after they end.
       await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)))');
       starts.push((await page.evaluate(figuresJs)) as Start);
+      if (TRACE_DIR) {
+        const name = `${c.what.replace(/\W+/g, '-')}-${++traced}.json`;
+        writeFileSync(join(TRACE_DIR, name), await browser.stopTracing());
+      }
       // The start's own reads and writes are done before the next reload: a phone's start meets no
       // earlier page still holding the database.
-      await page.waitForFunction('window.__app?.Main.setupComplete === true', undefined, { timeout: 120_000 });
+      await page.waitForFunction('window.__app?.Main.setupComplete === true', undefined, {
+        timeout: 120_000,
+      });
       await setAndStore(page, '({})');
       await quiet(page);
     }
@@ -259,10 +304,18 @@ export async function runStartupBench(
     outDir: OUT_DIR,
   });
   let browser: Browser | undefined;
+  if (TRACE_DIR) mkdirSync(TRACE_DIR, { recursive: true });
   try {
     browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [
+        '--disable-background-networking',
+        // A page left for the blank one is unloaded, its worker and garbage with it, not kept for going back.
+        '--disable-features=BackForwardCache',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
     });
     const reference: Case = { what: "only a first run's record" };
     const cases = [...sizes.walks.map(catalogueCase), largeMemberCase(sizes.memberMb)];
@@ -274,9 +327,18 @@ export async function runStartupBench(
     }
     const ms = (c: Case) => median(starts.get(c)!.map((s) => s.ms));
     const task = (c: Case) => Math.max(...starts.get(c)!.map((s) => s.longestTaskMs));
+    const range = (c: Case) => {
+      const all = starts.get(c)!.map((s) => s.ms);
+      return `${Math.min(...all).toFixed(0)}-${Math.max(...all).toFixed(0)}`;
+    };
+    const fromLoad = (c: Case) => median(starts.get(c)!.map((s) => s.fromLoadMs)).toFixed(0);
     const base = ms(reference);
-    print(`Start, device-ready to home, ${rounds} round(s) of ${reloads} reload(s) a case (median; longest task: worst)`);
-    const ref = `${base.toFixed(0)} ms with ${reference.what}, longest task ${task(reference).toFixed(0)} ms`;
+    print(
+      `Start, device-ready to home, ${rounds} round(s) of ${reloads} reload(s) a case (median; longest task: worst)`,
+    );
+    const ref =
+      `${base.toFixed(0)} ms with ${reference.what} (${range(reference)} ms; from page load ${fromLoad(reference)} ms), ` +
+      `longest task ${task(reference).toFixed(0)} ms`;
     print(`  reference: ${ref}`);
     const taps: TermsTap[] = [];
     const served = Math.max(...sizes.walks);
@@ -290,7 +352,7 @@ export async function runStartupBench(
       const verdict = ratio <= START_AIM_RATIO ? 'met' : 'NOT met';
       const figure =
         `${ms(c).toFixed(0)} ms, ${ratio.toFixed(2)}x the reference (aim <= ${START_AIM_RATIO}x: ${verdict}), ` +
-        `longest task ${task(c).toFixed(0)} ms`;
+        `longest task ${task(c).toFixed(0)} ms (${range(c)} ms; from page load ${fromLoad(c)} ms)`;
       print(`  ${c.what.padEnd(40)} ${figure}`);
       addSummaryRow(`start with ${c.what}`, figure, ref);
     }
