@@ -28,9 +28,13 @@ const scanned = (page: Page) =>
 const openDialogs = (page: Page) =>
   page.evaluate(() => (window as any).__phone.dialogs.open().map((d: any) => [d.title, d.buttons]));
 
+/** The scanner's part arrives a little after the first page. */
+const qrArrived = (page: Page) => page.waitForFunction(() => !!(window as any).__app.Main.QR);
+
 /** Starts a scan from the home page's road and waits for the scanner's screen. */
 async function startScan(page: Page): Promise<void> {
-  await page.evaluate(() => (window as any).__app.QR.start());
+  await qrArrived(page);
+  await page.evaluate(() => (window as any).__app.Main.QR.start());
   await page.waitForFunction(() => (window as any).__phone.scanner.isOpen());
 }
 
@@ -108,8 +112,9 @@ test('a cancelled scan shows and sends nothing', async ({ page }) => {
 
 test('off-line, no scanner opens and the user is told why', async ({ page, context }) => {
   await openApp(page);
+  await qrArrived(page);
   await context.setOffline(true);
-  await page.evaluate(() => (window as any).__app.QR.start());
+  await page.evaluate(() => (window as any).__app.Main.QR.start());
   await expect.poll(() => openDialogs(page)).toEqual([['No internet connection', ['OK']]]);
   expect(await page.evaluate(() => (window as any).__phone.scanner.opened())).toBe(0);
 });
@@ -122,7 +127,8 @@ for (const [what, act] of [
     await openApp(page);
     if (act === 'camera') {
       await page.evaluate(() => (window as any).__phone.permissions.setCameraPresent(false));
-      await page.evaluate(() => (window as any).__app.QR.start());
+      await qrArrived(page);
+      await page.evaluate(() => (window as any).__app.Main.QR.start());
     } else {
       await startScan(page);
       // A blank white PNG: no code in it.

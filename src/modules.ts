@@ -4,6 +4,8 @@
  * bootstrap hooks, `init` of `Main` or events.
  */
 import './core/bootstrap';
+// The phone's scanner is there from the start; the app's scanning part comes after the first page.
+import './platform/barcodeScanner';
 import './config/Config';
 import './core/Util';
 import './core/storage/Storage';
@@ -33,7 +35,6 @@ import './shell/menu/Settings';
 import './shell/menu/MoreOptions';
 import './shell/menu/Userguide';
 import './shell/menu/Walkthrough';
-import './shell/QR';
 import './catalogue/library/Downloads';
 import './catalogue/library/IAP';
 import './shell/App';

@@ -4,6 +4,7 @@
  * the page framework's load-time set-up.
  */
 import { Config } from '../config/Config';
+import { fetchedAhead, lazy, NOT_LOADED_MESSAGE, withLazy } from '../config/lazy';
 import { ErrorHelper } from '../core/bootstrap';
 import { DisposableStore, type Disposable } from '../config/Disposable';
 import { on } from '../core/events';
@@ -19,7 +20,6 @@ import { Environment } from '../device/Environment';
 import { Notification } from '../device/Notification';
 import { pages } from '../platform/pages';
 import { CurrentWalk } from '../walk/CurrentWalk';
-import { QR } from './QR';
 
 /** A page element's id; for a text, what follows its first "#" up to the next "#". */
 export function getPageId(page: string | Element | null | undefined): string | undefined {
@@ -140,6 +140,12 @@ export function createMainCatalogue(deps: MainCatalogueDeps) {
 
 export type MainCatalogue = ReturnType<typeof createMainCatalogue>;
 
+/** The scanner comes after the first page, and ahead of its first tap so that it is there off-line too. */
+export const qrPart = fetchedAhead(lazy(() => import('./QR').then((m) => m.QR)));
+const qrScan = {
+  start: () => withLazy(qrPart, (qr) => qr.start(), { fail: () => Notification.alert(NOT_LOADED_MESSAGE) }),
+};
+
 export const mainCatalogue = createMainCatalogue({
   walks,
   bundled,
@@ -149,7 +155,7 @@ export const mainCatalogue = createMainCatalogue({
   isWalkOpen: () => CurrentWalk.isOpen(),
   hostedContent: () => HostedContent,
   ready: () => ready,
-  qr: () => QR,
+  qr: () => qrScan,
   isOnline: () => eventUtils.isOnline(),
   notification: () => Notification,
   settings: () => Storage.other,

@@ -38,11 +38,10 @@ import { BGLocation } from '../device/BGLocation';
 import { HelpOptions } from './HelpOptions';
 import { createHome } from './Main.home';
 import { createLaunch } from './Main.launch';
-import { getPageId, mainCatalogue } from './Main.catalogue';
+import { getPageId, mainCatalogue, qrPart } from './Main.catalogue';
 import { createMapBounds } from './Main.mapBounds';
 import { MoreOptions } from './menu/MoreOptions';
 import { createProgress } from './Progress';
-import { QR } from './QR';
 
 declare module '../core/events' {
   interface AppEventMap {
@@ -337,7 +336,10 @@ export function createMain(overrides: Partial<MainDeps> = {}) {
     currentWalkToReload: undefined as string | undefined,
     /** The last frame message taken, for the debug tools. */
     lastFrameMessage: undefined as { name: unknown; payload: unknown } | undefined,
-    QR,
+    /** The QR scanner, once it has arrived (it comes after the first page). */
+    get QR() {
+      return qrPart.value;
+    },
     IAP,
     /** The hidden console. */
     command,
