@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { byDist } from './ranking';
-import { beyondAnyPath, plainlyApart, ranksAfter } from './DirectionsTracking.update';
+import { ranksAfter } from './DirectionsTracking.update';
 import { createHarness } from '../../test/tracking/harness';
 import { inlineWalk, loadFixture, parseItems, type XY } from '../../test/tracking/fixtures';
 import { LatLon } from './LatLon';
@@ -577,88 +577,5 @@ describe("the directions' ranking by distance", () => {
   it.each(values)('ranks %s against every other distance as byDist does', (a) => {
     for (const b of values)
       expect(ranksAfter(a, b), `${a} after ${b}`).toBe(byDist({ dist: a }, { dist: b }) > 0);
-  });
-});
-
-describe('the bounds that spare a fix its distances', () => {
-  /** A deterministic generator, so that a failure names the same points every run. */
-  function seeded(seed: number): () => number {
-    let x = seed >>> 0;
-    return () => {
-      x = (Math.imul(x ^ (x >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) >>> 0;
-      return x / 4294967296;
-    };
-  }
-  // Where the sphere is hard on shortcuts: the poles, the date line, the equator, and a point against itself.
-  const regions: [string, number, number][] = [
-    ['the equator', 0, 0],
-    ['the Lakes', 54.5, -3.1],
-    ['the north pole', 89.999, 40],
-    ['the south pole', -89.9995, -120],
-    ['the date line', -16.5, 179.9999],
-  ];
-  const near = (rnd: () => number, lat: number, lon: number, metres: number) =>
-    new LatLon(
-      Math.max(-90, Math.min(90, lat + ((rnd() - 0.5) * metres) / 111195)),
-      lon + ((rnd() - 0.5) * metres) / 111195 / Math.max(1e-3, Math.cos((lat * Math.PI) / 180)),
-    );
-
-  it.each(regions)(
-    'two points near %s are plainly apart only when they are not nearer than the limit',
-    (_, lat, lon) => {
-      const rnd = seeded(lat * 1000 + lon);
-      let apart = 0;
-      for (let n = 0; n < 3000; n++) {
-        const a = near(rnd, lat, lon, 400);
-        const b = n % 50 === 0 ? a : near(rnd, lat, lon, 400);
-        const limit = rnd() * 150;
-        const metres = a.distanceTo(b) * 1000;
-        if (plainlyApart(a, b, limit)) {
-          apart++;
-          expect(metres, `${a._lat},${a._lon} to ${b._lat},${b._lon}`).toBeGreaterThanOrEqual(limit);
-        }
-      }
-      // The bound does its work here too: far more than a few pairs are passed over.
-      expect(apart).toBeGreaterThan(300);
-    },
-  );
-
-  it('a point with no number, or a limit of none, is never plainly apart', () => {
-    const a = new LatLon(54.5, -3.1);
-    expect(plainlyApart(a, new LatLon(NaN, -3.1), 10)).toBe(false);
-    expect(plainlyApart(a, new LatLon(55, -3.1), NaN)).toBe(false);
-    expect(plainlyApart(new LatLon(54.5, -3.1, NaN), new LatLon(55, -3.1), 10)).toBe(false);
-  });
-
-  it.each(regions)(
-    'a point beyond every point of a path near %s has a cross-track distance of at least the limit',
-    (_, lat, lon) => {
-      const rnd = seeded(lat * 7 + lon * 3 + 1);
-      let beyond = 0;
-      for (let n = 0; n < 3000; n++) {
-        const start = near(rnd, lat, lon, 300);
-        // Now and then a path of no length: the fix stood still.
-        const end = n % 40 === 0 ? start : near(rnd, lat, lon, 300);
-        const point = near(rnd, lat, lon, 300);
-        const limit = 5 + rnd() * 30;
-        const dist = point.distanceTo(end) * 1000;
-        const step = start.distanceTo(end, 10) * 1000;
-        if (beyondAnyPath(dist, step, limit)) {
-          beyond++;
-          const across = Math.abs(point.constrainedCrossTrackDistance(start, end)) * 1000;
-          expect(
-            across,
-            `${point._lat},${point._lon} from ${start._lat},${start._lon}`,
-          ).toBeGreaterThanOrEqual(limit);
-        }
-      }
-      expect(beyond).toBeGreaterThan(300);
-    },
-  );
-
-  it('a distance or a path of no number is never beyond', () => {
-    expect(beyondAnyPath(NaN, 10, 20)).toBe(false);
-    expect(beyondAnyPath(100, NaN, 20)).toBe(false);
-    expect(beyondAnyPath(100, 10, NaN)).toBe(false);
   });
 });

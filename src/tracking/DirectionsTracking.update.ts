@@ -50,25 +50,6 @@ export function ranksAfter(a: number, b: number): boolean {
 
 const watchKey = (p: LatLon) => `${p._lat},${p._lon}`;
 
-/**
- * Whether a point `dist` metres from the end of a path `step` metres long
- * (both as measured, the first to four digits) is surely farther than
- * `limit` from every point of the path, so that its cross-track distance
- * cannot be below the limit.
- */
-export function beyondAnyPath(dist: number, step: number, limit: number): boolean {
-  return dist * (1 - 1e-3) - 1 > limit + step * (1 + 1e-3) + 1;
-}
-
-/**
- * Whether `a.distanceTo(b) * 1000` is surely not below `limit`, from the
- * latitudes alone: the arc is never shorter than their difference, and the
- * room covers the four digits.
- */
-export function plainlyApart(a: LatLon, b: LatLon, limit: number): boolean {
-  return Math.abs(a._lat - b._lat) * (Math.PI / 180) * a._radius * 1000 * (1 - 1e-3) > limit + 1;
-}
-
 export function updatePart(ctx: DirCtx) {
   const fn = () => ctx.fn;
   const peers = () => ctx.peers();
@@ -107,38 +88,6 @@ export function updatePart(ctx: DirCtx) {
       d.dist = fourDigitMetres(Math.sqrt(dx * dx + dy * dy + dz * dz), p, kept[o + 3], position, cosFix);
     }
   }
-
-  // The cross-track distance of the closest direction from the path of the last applied fix, worked
-  // out when first asked for: most fixes decide without it.
-  let crossTrackPending = false;
-  let crossTrackOf: LatLon | undefined;
-  let crossTrackStart: LatLon | undefined;
-  let crossTrackEnd: LatLon | undefined;
-  function crossTrack(): number | false {
-    if (crossTrackPending) {
-      crossTrackPending = false;
-      ctx.crossTrackDistance =
-        Math.abs(crossTrackOf!.constrainedCrossTrackDistance(crossTrackStart!, crossTrackEnd!)) * 1000;
-    }
-    return ctx.crossTrackDistance;
-  }
-
-  /**
-   * Whether the cross-track distance is below `vd`. No point of the path is
-   * farther from the fix than the path is long, so a direction farther from
-   * the fix than that and `vd` together (with room for the four digits and
-   * the rounding) is not within it, and the distance is not needed yet.
-   */
-  function crossTrackWithin(dist: number, vd: number): boolean {
-    if (crossTrackPending && beyondAnyPath(dist, 0, vd)) {
-      const step = crossTrackStart!.distanceTo(crossTrackEnd!, 10) * 1000;
-      if (beyondAnyPath(dist, step, vd)) return false;
-    }
-    const xt = crossTrack();
-    return xt !== false && xt < vd;
-  }
-
-  const nearer = (a: LatLon, b: LatLon, limit: number) => !plainlyApart(a, b, limit) && metres(a, b) < limit;
 
   function update(position: LatLon, force = false): void {
     const config = ctx.config;
@@ -203,22 +152,17 @@ export function updatePart(ctx: DirCtx) {
     const closest = f.getClosest();
     ctx.closestDirection = closest;
     const previous = config.getPreviousPosition()?.latlon;
-    if (previous && closest) {
-      crossTrackPending = true;
-      crossTrackOf = closest.pos;
-      crossTrackStart = previous;
-      crossTrackEnd = position;
-    } else {
-      crossTrackPending = false;
-      ctx.crossTrackDistance = false;
-    }
+    ctx.crossTrackDistance =
+      previous && closest
+        ? Math.abs(closest.pos.constrainedCrossTrackDistance(previous, position)) * 1000
+        : false;
 
     const vd = closest ? visitingDistanceOf(constants(), closest.tolerance) : undefined;
     const reached =
       !!closest &&
       ctx.visitedDirectionIndex !== closest.index &&
       vd !== undefined &&
-      ((closest.dist as number) < vd || crossTrackWithin(closest.dist as number, vd));
+      ((closest.dist as number) < vd || (ctx.crossTrackDistance !== false && ctx.crossTrackDistance < vd));
 
     if (reached && closest && config.exactDirectionVisits && !force) {
       if (!watchingFor(closest.pos)) {
@@ -256,7 +200,7 @@ export function updatePart(ctx: DirCtx) {
       f.emitEvent(EVENT.VISITED_ALTERNATE_TO_START, [direction]);
       return;
     }
-    direction.crossTrackDistance = crossTrack();
+    direction.crossTrackDistance = ctx.crossTrackDistance;
     f.setVisited(direction);
     ctx.currentDirection = f.getCurrent();
     if (ctx.isAlternateStart && direction.jump_if_alternate_start) f.runJumpDecision(direction);
@@ -269,15 +213,15 @@ export function updatePart(ctx: DirCtx) {
     const endDistance = constants().endDistance;
     const last = peers().route.getLast();
     const routeEnd: CompletionOpts = { real: true, point: last, pointType: 'route' };
-    if (last && nearer(last.pos, position, endDistance)) {
+    if (last && metres(last.pos, position) < endDistance) {
       return { endType: 'last route point', params: routeEnd, shouldEndHere: false };
     }
     const parking = config.getPrimaryParkingLocation();
-    if (parking && nearer(parking, position, endDistance)) {
+    if (parking && metres(parking, position) < endDistance) {
       return { endType: 'parking location', params: routeEnd, shouldEndHere: false };
     }
     const end = config.getConfiguredEndpoint();
-    if (end && nearer(new LatLon(end.lat, end.lon), position, endDistance)) {
+    if (end && metres(new LatLon(end.lat, end.lon), position) < endDistance) {
       return { endType: 'end location', params: routeEnd, shouldEndHere: false };
     }
     const starting = f.getStarting();
@@ -286,7 +230,7 @@ export function updatePart(ctx: DirCtx) {
       !ctx.nextDirection &&
       starting &&
       starting.index === 0 &&
-      nearer(starting.pos, position, endDistance)
+      metres(starting.pos, position) < endDistance
     ) {
       return {
         endType: 'starting direction on circular walk',
@@ -513,7 +457,6 @@ export function updatePart(ctx: DirCtx) {
   }
 
   function checkForExactVisits(position: LatLon): void {
-    if (ctx.exactVisitWatchLocations.size === 0) return;
     const accuracy = position.rawPosition?.coords?.accuracy;
     for (const watch of [...ctx.exactVisitWatchLocations.values()]) {
       // A callback may have cleared the others.

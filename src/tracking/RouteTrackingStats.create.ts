@@ -131,7 +131,7 @@ export function createRouteTrackingStats(deps: RouteTrackingStatsDeps): RouteTra
     const v = state()[key];
     return Array.isArray(v) ? v : [];
   };
-  const append = (key: string, value: number) => mirror.append(key, value, undefined, false, true);
+  const append = (key: string, value: number) => mirror.append(key, value, {}, false, true);
   const inProgress = () => dirs().inProgress();
   const watershed = () => config?.minWatershedDistKm ?? 0.2;
 

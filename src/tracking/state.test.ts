@@ -39,25 +39,6 @@ describe('the state mirror', () => {
     expect(mirror.get().visitedList).toEqual([1, 2, 3, 4]);
   });
 
-  // The list's length picks how the one-element list is made: each way must hand the walk the same.
-  it.each([0, 1, 63, 64, 500, 1100, 1101, 3000])(
-    'appends to a list of %i, alone and with members, handing the walk only the new element',
-    (length) => {
-      const list = Array.from({ length }, (_, i) => i);
-      for (const partial of [undefined, { visitedCount: length + 1 }]) {
-        const walk = new WalkRecord({ Route: { visitedList: [...list] } });
-        const mirror = mirrorOver(walk);
-        mirror.append('visitedList', -1, partial, false, true);
-        const written = walk.writes[0].partial;
-        expect(Object.keys(written)).toEqual(partial ? ['visitedCount', 'visitedList'] : ['visitedList']);
-        expect(Object.keys(written.visitedList)).toEqual([String(length)]);
-        expect(written.visitedList).toHaveLength(length + 1);
-        expect(walk.record.Route.visitedList).toEqual([...list, -1]);
-        expect(mirror.get()).toEqual(mirrorOver(walk).get());
-      }
-    },
-  );
-
   it('keeps positions as positions in memory and as plain numbers in the store', () => {
     const walk = new WalkRecord();
     const mirror = mirrorOver(walk);

@@ -342,7 +342,7 @@ export class StateMirror {
   append(
     key: string,
     value: number | string | boolean | null,
-    partial?: StateRecord,
+    partial: StateRecord = {},
     listFirst = false,
     plain = false,
   ): void {
@@ -351,14 +351,6 @@ export class StateMirror {
     const view = this.get();
     let list = view[key];
     if (!Array.isArray(list)) list = view[key] = [];
-    if (partial === undefined) {
-      // The list alone, the append of every fix's speed.
-      io.store({ [key]: appendAt(list.length, value) }, false);
-      list.push(value);
-      this.raw = io.fetch();
-      this.loaded = true;
-      return;
-    }
     const rest =
       !plain && holdsLiveValues(partial, io.refs)
         ? (sanitiseState(partial, io.refs, true) as StateRecord)
@@ -397,10 +389,8 @@ export class StateMirror {
 
 /** A list that holds only `value` at `index`: merged into a stored list, it appends without rewriting it. */
 export function appendAt<T>(index: number, value: T): T[] {
-  // Near the start a list of the exact room, made at once where a growing one would be moved; far along
-  // the engine keeps a list this sparse by itself.
-  const list =
-    index < 64 ? new Array<T>(index + 1) : index > SPARSE_BY_ITSELF ? ([] as T[]) : sparseList<T>();
+  // Near the start the room is small, and far along the engine keeps a list this sparse by itself.
+  const list = index < 64 || index > SPARSE_BY_ITSELF ? ([] as T[]) : sparseList<T>();
   list[index] = value;
   return list;
 }
