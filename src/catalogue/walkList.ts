@@ -995,7 +995,7 @@ export const walkList = createWalkList({
   page: () => pages.getPage('available'),
   shopPage: () => pages.getPage('available-categories'),
   nextFrame: animationFrame,
-  afterShown: (fn) => afterShown(fn),
+  afterShown,
   walks: appWalks,
   cache: available.cache,
   currentLoadSort: () => available.currentLoadOptions?.sort,

@@ -271,31 +271,25 @@ export function updatePart(ctx: RouteCtx) {
   }
 
   /**
-   * `segmentMetres(position, a, b, limit)` against the limit: `beyond` for more than it,
-   * else whether it is within (not so for a measure that is no number).
+   * `segmentMetres(position, a, b, limit)` against the limit: above it (1), within it (-1), or
+   * neither, for a measure that is no number (0).
    */
-  function segmentBeyond(position: LatLon, a: RoutePoint, b: RoutePoint, limit: number): boolean {
+  function segmentSide(position: LatLon, a: RoutePoint, b: RoutePoint, limit: number): number {
     const index = ctx.index;
     // The index's bounds decide most segments, either way, without their geodesic measure.
-    if (index?.segmentBeyond(a.index, b.index, position, limit)) return true;
-    if (index?.endWithin(a.index, b.index, position, limit)) return false;
-    return segmentMetres(position, a, b, limit) > limit;
-  }
-
-  function segmentWithin(position: LatLon, a: RoutePoint, b: RoutePoint, limit: number): boolean {
-    const index = ctx.index;
-    if (index?.segmentBeyond(a.index, b.index, position, limit)) return false;
-    if (index?.endWithin(a.index, b.index, position, limit)) return true;
-    return segmentMetres(position, a, b, limit) <= limit;
+    if (index?.segmentBeyond(a.index, b.index, position, limit)) return 1;
+    if (index?.endWithin(a.index, b.index, position, limit)) return -1;
+    const metres = segmentMetres(position, a, b, limit);
+    return metres > limit ? 1 : metres <= limit ? -1 : 0;
   }
 
   /** Whether a segment that `rp` ends lies within `limit` metres. */
   function segmentAtWithin(position: LatLon, rp: RoutePoint, limit: number): boolean {
     const f = fn();
     const after = f.getRPAfter(rp);
-    if (after && segmentWithin(position, rp, after, limit)) return true;
+    if (after && segmentSide(position, rp, after, limit) < 0) return true;
     const before = f.getRPBefore(rp);
-    return !!before && segmentWithin(position, before, rp, limit);
+    return !!before && segmentSide(position, before, rp, limit) < 0;
   }
 
   /** Whether any segment of the route lies within `limit` metres: the whole-route minimum is not needed for that. */
@@ -332,7 +326,7 @@ export function updatePart(ctx: RouteCtx) {
       // A segment at the nearest route point within the limit keeps the fix on route without
       // the whole route's minimum, which only the warning reports.
       off =
-        segmentBeyond(position, current, expected, limit) &&
+        segmentSide(position, current, expected, limit) > 0 &&
         !(closest && segmentAtWithin(position, closest, limit)) &&
         !routeWithin(position, limit);
     }

@@ -249,7 +249,6 @@ export function createHttp(deps: HttpDeps) {
     deps.log.verbose(`HTTP 200: ${ctx.url}`);
     const { options } = ctx;
     const body = response.data ?? '';
-
     if (ctx.dataType === 'json') {
       const done = (decoded: unknown) =>
         guard(() => {
