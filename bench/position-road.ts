@@ -245,14 +245,26 @@ function describeValue(
 
 const NO_ARGS: unknown[] = [];
 
-export function playEngine(walk: SyntheticWalk, fixes: XY[], budgetMs: number, digest = false): Measured {
-  return prepareEngine(walk)(fixes, budgetMs, digest);
+/**
+ * What a run of a track is for: `timed` (no collection is forced in it, so
+ * no fix is timed just after one), `heap` (its growth, from a collected heap
+ * a few fixes in to a collected heap at the end) or `digest` (its events).
+ */
+export type RunKind = 'timed' | 'heap' | 'digest';
+
+export function playEngine(
+  walk: SyntheticWalk,
+  fixes: XY[],
+  budgetMs: number,
+  kind: RunKind = 'timed',
+): Measured {
+  return prepareEngine(walk)(fixes, budgetMs, kind);
 }
 
 /** Builds and initialises the engine for a walk; the returned function plays a track through it. */
 export function prepareEngine(
   walk: SyntheticWalk,
-): (fixes: XY[], budgetMs: number, digest?: boolean) => Measured {
+): (fixes: XY[], budgetMs: number, kind?: RunKind) => Measured {
   let clock = Date.UTC(2024, 5, 1, 9);
   const services = createTrackingServices({
     log: silentLog,
@@ -340,7 +352,9 @@ export function prepareEngine(
     },
     false,
   );
-  return (fixes, budgetMs, withDigest = false) => {
+  return (fixes, budgetMs, kind = 'timed') => {
+    const withDigest = kind === 'digest';
+    const withHeap = kind === 'heap';
     // Fixes arrive one by one: each is made just before it is handed on.
     const fixAt = (xy: XY) => {
       const [lat, lon] = toLatLon(xy);
@@ -363,7 +377,7 @@ export function prepareEngine(
     for (const xy of fixes) {
       // The baseline is taken a few fixes in: until the new engine has run, the
       // engine's compiled code still refers to the previous case's engine.
-      if (played === 10) {
+      if (withHeap && played === 10) {
         gc();
         heapBefore = process.memoryUsage().heapUsed;
       }
@@ -389,8 +403,11 @@ export function prepareEngine(
       spent += dt / 1000;
       if (spent > budgetMs) break;
     }
-    gc();
-    const heapGrowth = process.memoryUsage().heapUsed - heapBefore;
+    let heapGrowth = NaN;
+    if (withHeap) {
+      gc();
+      heapGrowth = process.memoryUsage().heapUsed - heapBefore;
+    }
     const sorted = [...times.subarray(0, played)].sort((a, b) => a - b);
     const appliedSorted = [...appliedTimes.subarray(0, applied)].sort((a, b) => a - b);
     return {
@@ -622,8 +639,10 @@ export function runCase(spec: CaseSpec): Measured {
     ...timesSummary(engineLeast, first.appliedFlags),
     planar: { median: planar.median, p99: planar.p99 },
   };
-  // A further, untimed run digests the events, so that its garbage stays out of the timings.
-  if (whole) engine.digest = playEngine(walk, fixes, Infinity, true).digest;
+  // Further, untimed runs measure the heap and digest the events: the collections the one forces and the
+  // garbage of the other stay out of the timings.
+  engine.heapGrowth = playEngine(walk, fixes, spec.budgetMs, 'heap').heapGrowth;
+  if (whole) engine.digest = playEngine(walk, fixes, Infinity, 'digest').digest;
   return strip(engine);
 }
 
