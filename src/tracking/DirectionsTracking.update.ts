@@ -121,10 +121,11 @@ export function updatePart(ctx: DirCtx) {
     let nextButOne: Direction | undefined;
     if (current) {
       const after = f.getDirectionAfter(current);
-      const before = f.getDirectionBefore(current);
-      const circular = config.isCircular();
+      // The direction before matters only at the final one.
       const finished =
-        f.isFinal(current) && (!circular || (!!before?.visitedPhysically && !!after?.visitedPhysically));
+        f.isFinal(current) &&
+        (!config.isCircular() ||
+          (!!f.getDirectionBefore(current)?.visitedPhysically && !!after?.visitedPhysically));
       if (!finished) {
         next = after;
         nextButOne = f.getDirectionAfter(after);
@@ -457,6 +458,7 @@ export function updatePart(ctx: DirCtx) {
   }
 
   function checkForExactVisits(position: LatLon): void {
+    if (ctx.exactVisitWatchLocations.size === 0) return;
     const accuracy = position.rawPosition?.coords?.accuracy;
     for (const watch of [...ctx.exactVisitWatchLocations.values()]) {
       // A callback may have cleared the others.

@@ -169,9 +169,12 @@ export function walkPart(ctx: DirCtx) {
       discardPending: true,
     };
     if (ctx.walkStarted && ctx.config!.isCircular()) {
-      let physically = 0;
-      for (const d of ctx.list) if (d.visitedPhysically) physically++;
-      if (direction.index !== 0 && f.isStarting(direction) && physically > 3) {
+      // Counted only for the starting direction: every visit of a circular walk comes here.
+      if (
+        direction.index !== 0 &&
+        f.isStarting(direction) &&
+        ctx.list.filter((d) => d.visitedPhysically).length > 3
+      ) {
         f.emitEvent(EVENT.VISITED_STARTING_TO_END, [direction, completion]);
       } else if (
         direction.index === 0 &&
