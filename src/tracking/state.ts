@@ -115,6 +115,19 @@ function loadValue(v: unknown, refs: CodecRefs): unknown {
   return out;
 }
 
+/**
+ * A record's members as `for in` names them. A record keyed by index (the
+ * flags of one route point) keeps its members as elements, which `for in`
+ * walks slowly; a plain record inherits nothing, so its own names do.
+ */
+function membersOf(v: object): string[] {
+  const proto = Object.getPrototypeOf(v);
+  if (proto === Object.prototype || proto === null) return Object.keys(v);
+  const keys: string[] = [];
+  for (const key in v) keys.push(key);
+  return keys;
+}
+
 function isPlainContainer(v: unknown, isAtomic: (v: object) => boolean): v is StateRecord {
   if (v === null || typeof v !== 'object') return false;
   if (Array.isArray(v)) return true;
@@ -145,7 +158,8 @@ export function mergeResolved(
       }
     }
   } else {
-    for (const key in source) mergeMember(target, source, key, isAtomic);
+    const keys = membersOf(source);
+    for (let n = 0; n < keys.length; n++) mergeMember(target, source, keys[n], isAtomic);
   }
   return target;
 }
@@ -186,10 +200,15 @@ function mergeChanges(target: StateRecord, source: StateRecord, isAtomic: (v: ob
       for (const i of sparse) if (memberChanges(target, source, i, isAtomic)) return true;
       return false;
     }
-    for (let i = 0; i < source.length; i++) if (memberChanges(target, source, i, isAtomic)) return true;
+    for (let i = 0; i < source.length; i++) {
+      // A number changes the list only where the list holds another value (NaN counts as one).
+      const v: unknown = source[i];
+      if (typeof v === 'number' ? target[i] !== v : memberChanges(target, source, i, isAtomic)) return true;
+    }
     return false;
   }
-  for (const key in source) if (memberChanges(target, source, key, isAtomic)) return true;
+  const keys = membersOf(source);
+  for (let n = 0; n < keys.length; n++) if (memberChanges(target, source, keys[n], isAtomic)) return true;
   return false;
 }
 
@@ -223,6 +242,11 @@ function holdsLiveValues(v: unknown, refs: CodecRefs): boolean {
 }
 
 const noneAtomic = (): boolean => false;
+
+function hasMembers(record: StateRecord): boolean {
+  for (const _name in record) return true;
+  return false;
+}
 
 export interface MirrorIO {
   fetch(): StateRecord | undefined;
@@ -361,7 +385,8 @@ export class StateMirror {
     for (const name in rest) saved[name] = rest[name];
     if (!listFirst) saved[key] = appendAt(list.length, value);
     io.store(saved, false);
-    mergeResolved(view, partial, plain ? noneAtomic : this.isAtomic);
+    // A bare append (a speed, every fix) has nothing else to merge.
+    if (hasMembers(partial)) mergeResolved(view, partial, plain ? noneAtomic : this.isAtomic);
     list.push(value);
     this.raw = io.fetch();
     this.loaded = true;
