@@ -110,3 +110,47 @@ describe('a write of plain members', () => {
     expect(walk.record.RouteStats.speeds).toEqual([7]);
   });
 });
+
+describe('a write of lists and records', () => {
+  const start = () => ({
+    Route: { visitableIndices: [4, 5, 0], rpMetadata: { 900: { visited: true, visitCount: 1 } }, visitedCount: 1 },
+  });
+  // Each row: the partial, whether the walk's store gets it.
+  it.each([
+    ['the same numbers', { visitableIndices: [4, 5, 0] }, false],
+    ['the same numbers, fewer of them', { visitableIndices: [4, 5] }, false],
+    ['minus nought over nought', { visitableIndices: [4, 5, -0] }, false],
+    ['one number changed, last', { visitableIndices: [4, 5, 1] }, true],
+    ['not-a-number among the numbers', { visitableIndices: [4, NaN] }, true],
+    ['a longer list', { visitableIndices: [4, 5, 0, 7] }, true],
+    ['a record among the numbers', { visitableIndices: [4, { at: 1 }] }, true],
+    ['the same flags of a route point far along', { rpMetadata: { 900: { visited: true } } }, false],
+    ['new flags of a route point far along', { rpMetadata: { 900: { visitCount: 2 } } }, true],
+    ['flags of a route point not yet written', { rpMetadata: { 901: { visited: true } } }, true],
+  ])('%s: stores what the merge rule stores, and the copy reads as the store does', (_name, partial, stores) => {
+    const walk = new WalkRecord(start());
+    const mirror = mirrorOver(walk);
+    mirror.get();
+    mirror.write(partial as Record<string, unknown>, false, true);
+    expect(walk.writes.length).toBe(stores ? 1 : 0);
+    const fresh = mirrorOver(walk).get();
+    expect(mirror.get()).toEqual(fresh);
+    expect(Object.is(mirror.get().visitableIndices[2], fresh.visitableIndices[2])).toBe(true);
+    const expected = new WalkRecord(start());
+    expected.store('Route', partial as Record<string, unknown>);
+    expect(walk.record.Route).toEqual(stores ? expected.record.Route : start().Route);
+  });
+
+  it('appends with the flags of a route point far along in the same write', () => {
+    const walk = new WalkRecord({ Route: { visitedList: Array.from({ length: 900 }, (_, i) => i) } });
+    const mirror = mirrorOver(walk);
+    mirror.append('visitedList', 950, { rpMetadata: { 950: { visited: true, visitedIndex: 900 } }, visitedCount: 901 }, false, true);
+    mirror.append('speeds', 3.5, {}, false, true);
+    expect(Object.keys(walk.writes[0].partial.visitedList)).toEqual(['900']);
+    expect(walk.record.Route.visitedList.slice(-2)).toEqual([899, 950]);
+    expect(walk.record.Route.rpMetadata).toEqual({ 950: { visited: true, visitedIndex: 900 } });
+    expect(walk.record.Route.speeds).toEqual([3.5]);
+    expect(mirror.get()).toEqual(mirrorOver(walk).get());
+  });
+});
+

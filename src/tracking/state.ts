@@ -60,8 +60,17 @@ function describe(value: object): string {
  * says the value has no shared parts (the engine's own writes).
  */
 export function sanitiseState(value: unknown, refs: CodecRefs, tree = false): unknown {
-  if (value === null || typeof value !== 'object') return value;
   return saveValue(value, refs, tree ? undefined : new Map());
+}
+
+/** A copy of a list by `copy`, place by place; holes stay holes, as an append writes only the element it holds. */
+function copyList(list: unknown[], copy: (v: unknown) => unknown, made?: (out: unknown[]) => void): unknown[] {
+  const sparse = sparseIndices(list);
+  const out: unknown[] = sparse ? sparseList() : [];
+  made?.(out);
+  if (sparse) for (const i of sparse) out[i] = copy(list[i]);
+  else for (let i = 0; i < list.length; i++) if (i in list) out[i] = copy(list[i]);
+  return out;
 }
 
 function saveValue(v: unknown, refs: CodecRefs, copies: Map<object, unknown> | undefined): unknown {
@@ -75,15 +84,7 @@ function saveValue(v: unknown, refs: CodecRefs, copies: Map<object, unknown> | u
   }
   const seen = copies?.get(v);
   if (seen !== undefined) return seen;
-  if (Array.isArray(v)) {
-    // Holes stay holes: an append writes only the element it holds.
-    const sparse = sparseIndices(v);
-    const out: unknown[] = sparse ? sparseList() : [];
-    copies?.set(v, out);
-    if (sparse) for (const i of sparse) out[i] = saveValue(v[i], refs, copies);
-    else for (let i = 0; i < v.length; i++) if (i in v) out[i] = saveValue(v[i], refs, copies);
-    return out;
-  }
+  if (Array.isArray(v)) return copyList(v, (x) => saveValue(x, refs, copies), (out) => copies?.set(v, out));
   const out: StateRecord = {};
   copies?.set(v, out);
   for (const k in v) out[k] = saveValue((v as StateRecord)[k], refs, copies);
@@ -91,27 +92,17 @@ function saveValue(v: unknown, refs: CodecRefs, copies: Map<object, unknown> | u
 }
 
 /** The live form of a stored value, as a new copy with its placeholders resolved. */
-export function unsanitiseState(value: unknown, refs: CodecRefs): unknown {
-  return loadValue(value, refs);
-}
-
-function loadValue(v: unknown, refs: CodecRefs): unknown {
+export function unsanitiseState(v: unknown, refs: CodecRefs): unknown {
   if (v === null || typeof v !== 'object') return v;
   if (v instanceof Date) return new Date(v.getTime());
   if (v instanceof LatLon) return v;
-  if (Array.isArray(v)) {
-    const sparse = sparseIndices(v);
-    const out: unknown[] = sparse ? sparseList() : [];
-    if (sparse) for (const i of sparse) out[i] = loadValue(v[i], refs);
-    else for (let i = 0; i < v.length; i++) if (i in v) out[i] = loadValue(v[i], refs);
-    return out;
-  }
+  if (Array.isArray(v)) return copyList(v, (x) => unsanitiseState(x, refs));
   const rec = v as StateRecord;
   if ('_directionIndex' in rec) return refs.directionByIndex(rec._directionIndex);
   if ('_rpIndex' in rec) return refs.routePointByIndex(rec._rpIndex);
   if ('_lat' in rec && '_lon' in rec) return new LatLon(rec._lat, rec._lon);
   const out: StateRecord = {};
-  for (const k of Object.keys(rec)) out[k] = loadValue(rec[k], refs);
+  for (const k of Object.keys(rec)) out[k] = unsanitiseState(rec[k], refs);
   return out;
 }
 
@@ -133,21 +124,26 @@ export function mergeResolved(
   source: StateRecord,
   isAtomic: (v: object) => boolean,
 ): StateRecord {
-  if (Array.isArray(source)) {
-    const sparse = sparseIndices(source);
-    if (sparse) for (const i of sparse) mergeMember(target, source, i, isAtomic);
-    else {
-      for (let i = 0; i < source.length; i++) {
-        // Lists of numbers are the common case (indices, speeds): each goes in as it is.
-        const v: unknown = source[i];
-        if (typeof v === 'number') target[i] = v;
-        else mergeMember(target, source, i, isAtomic);
-      }
+  const keys = membersByName(source);
+  if (keys) for (const k of keys) mergeMember(target, source, k, isAtomic);
+  else {
+    for (let i = 0; i < source.length; i++) {
+      // Lists of numbers are the common case (indices, speeds): each goes in as it is.
+      const v: unknown = source[i];
+      if (typeof v === 'number') target[i] = v;
+      else mergeMember(target, source, i, isAtomic);
     }
-  } else {
-    for (const key in source) mergeMember(target, source, key, isAtomic);
   }
   return target;
+}
+
+/**
+ * A record's own members (as the walk's merge takes them; a record keyed by
+ * index walks slowly with for-in) or the places of a list written as an
+ * append; null for a dense list, walked by index.
+ */
+function membersByName(source: StateRecord): (string | number)[] | null {
+  return Array.isArray(source) ? sparseIndices(source) : Object.keys(source);
 }
 
 function mergeMember(
@@ -180,16 +176,16 @@ function sameValue(a: unknown, b: unknown): boolean {
 
 /** Whether merging `source` into `target` by the walk's rule would change anything. */
 function mergeChanges(target: StateRecord, source: StateRecord, isAtomic: (v: object) => boolean): boolean {
-  if (Array.isArray(source)) {
-    const sparse = sparseIndices(source);
-    if (sparse) {
-      for (const i of sparse) if (memberChanges(target, source, i, isAtomic)) return true;
-      return false;
+  const keys = membersByName(source);
+  if (keys) {
+    for (const k of keys) if (memberChanges(target, source, k, isAtomic)) return true;
+  } else {
+    for (let i = 0; i < source.length; i++) {
+      // A number changes the list only where the list holds another value (NaN counts as one).
+      const v: unknown = source[i];
+      if (typeof v === 'number' ? target[i] !== v : memberChanges(target, source, i, isAtomic)) return true;
     }
-    for (let i = 0; i < source.length; i++) if (memberChanges(target, source, i, isAtomic)) return true;
-    return false;
   }
-  for (const key in source) if (memberChanges(target, source, key, isAtomic)) return true;
   return false;
 }
 

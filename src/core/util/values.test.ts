@@ -76,8 +76,18 @@ describe('deepMerge', () => {
     ['an undefined element keeps the target element', { x: [1, 2] }, { x: [undefined, 5] }, { x: [1, 5] }],
     ['records in a list merge by place', { x: [{ a: 1 }, { a: 2 }] }, { x: gapped({ 1: { b: 3 } }) }, { x: [{ a: 1 }, { a: 2, b: 3 }] }],
     ['an empty list leaves the stored one', { x: [1, 2] }, { x: [] }, { x: [1, 2] }],
+    ['numbers go in by place, a gap among them keeps', { x: [1, 2, 3, 4] }, { x: gapped({ 0: NaN, 1: -0, 3: Infinity }) }, { x: [NaN, -0, 3, Infinity] }],
+    ['numbers mixed with records and texts', { x: [{ a: 1 }, 2] }, { x: [5, { b: 2 }, 'c', null] }, { x: [5, { b: 2 }, 'c', null] }],
+    ['a record keyed by a place far along', { x: { 900: { a: 1 } } }, { x: { 900: { b: 2 }, 901: 3 } }, { x: { 900: { a: 1, b: 2 }, 901: 3 } }],
   ])('%s', (_name, target, source, expected) => {
-    expect(deepMerge(target, source)).toEqual(expected);
+    const out = deepMerge<Record<string, unknown>>(target, source);
+    expect(out).toEqual(expected);
+    // Equal as toEqual sees it is not enough for numbers: minus nought must stay minus nought.
+    const got = out.x as Record<string, unknown>;
+    for (const key of Object.keys(expected.x)) {
+      const want = (expected.x as Record<string, unknown>)[key];
+      if (typeof want === 'number') expect(Object.is(got[key], want)).toBe(true);
+    }
   });
 
   it('leaves prototypes alone when parsed JSON carries a "__proto__" member', () => {

@@ -157,8 +157,9 @@ function mergeInto(into: unknown, from: unknown, base: number): object {
     for (let i = 0; i < from.length; i++) {
       if (!(i in from)) continue;
       const v: unknown = from[i];
-      if (v === tgt || v === undefined) continue;
-      list[i] = isObject(v) ? mergedMember(list[i], v, base) : v;
+      // Numbers first: the lists the walk's state merges are mostly of them.
+      if (typeof v === 'number') list[i] = v;
+      else if (v !== tgt && v !== undefined) list[i] = isObject(v) ? mergedMember(list[i], v, base) : v;
     }
   } else {
     const record = from as AnyRecord;
