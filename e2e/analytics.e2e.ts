@@ -52,8 +52,13 @@ test('events tracked off-line survive a reload and go out once the network is ba
     sent: (window as any).__phone.analytics.events().map((e: any) => e.name),
   }));
   expect(before.queued).toHaveLength(2000);
-  expect(before.queued[0]).toBe('Offline 3');
-  expect(before.queued.at(-1)).toBe(`Offline ${total - 1}`);
+  // What the app tracks of its own after the loop (on a slow phone the ready list's second build records
+  // its filter chips) goes in behind and pushes as many of the oldest out.
+  const queuedOffline = offlineNames(before.queued);
+  const fit = queuedOffline.length;
+  expect(fit).toBeGreaterThan(1990);
+  expect(queuedOffline).toEqual(Array.from({ length: fit }, (_, i) => `Offline ${total - fit + i}`));
+  expect(before.queued.slice(0, fit)).toEqual(queuedOffline);
   expect(offlineNames(before.sent)).toEqual([]);
   await settingsStored(page);
 
