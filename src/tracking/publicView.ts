@@ -32,20 +32,23 @@ export function publicView<T extends object>(source: T, members: PublicMembers<T
   for (const key of Object.keys(members)) {
     const own = Object.getOwnPropertyDescriptor(source, key);
     if (!own) throw new Error(`Public member ${key} is missing from the module`);
-    const shared = (layout.accessors[key] ??= {
-      get:
-        own.get &&
-        function (this: Face) {
-          return this[SOURCE][key];
-        },
-      set:
-        own.set &&
-        function (this: Face, value: unknown) {
-          this[SOURCE][key] = value;
-        },
-      enumerable: true,
-    });
-    Object.defineProperty(out, key, own.get || own.set ? shared : own);
+    // A data member goes on as it is; an accessor as the list's shared one.
+    const descriptor = !(own.get || own.set)
+      ? own
+      : (layout.accessors[key] ??= {
+          get:
+            own.get &&
+            function (this: Face) {
+              return this[SOURCE][key];
+            },
+          set:
+            own.set &&
+            function (this: Face, value: unknown) {
+              this[SOURCE][key] = value;
+            },
+          enumerable: true,
+        });
+    Object.defineProperty(out, key, descriptor);
   }
   return Object.freeze(out) as T;
 }
