@@ -53,7 +53,7 @@ const POW10 = Array.from({ length: 23 }, (_, i) => 10 ** i);
 export function fourDigitKmFromChord(chord: number, radius: number): number {
   if (!(chord > 1e-7 && chord < 0.01)) return NaN;
   const c2 = chord * chord;
-  const km = radius * chord * (1 + c2 / 24 + (3 * c2 * c2) / 640);
+  const km = radius * chord * (1 + c2 * (1 / 24) + c2 * c2 * (3 / 640));
   // The place of the fourth digit; one wrong next to a power of ten fails the range test below.
   const k = km >= 1 ? (km >= 10 ? (km >= 100 ? 3 - Math.floor(Math.log10(km)) : 2) : 3) : km >= 0.1 ? 4 : km >= 0.01 ? 5 : 6;
   if (k < 0 || k >= POW10.length) return NaN;

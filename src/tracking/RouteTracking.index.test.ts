@@ -183,6 +183,9 @@ describe('the route index ranking many points at the same distance', () => {
     ['the fix at the centre, the fix before to the east', [0, 0], [[0, 12]]],
     ['the fix at the centre, two fixes before on the same side', [0, 0], [[0, 0], [5, 5]]],
     ['the fix a little off the centre', [0.4, -0.3], [[3, 0]]],
+    // A kilometre away the fourth digit is the metre: most are as near it, though not exactly, and the next fix decides.
+    ['the fix before a kilometre off, the one before that to the east', [0, 0], [[1000, 300], [0, 12]]],
+    ['the fix before nine and a half metres off, across a power of ten from some', [0, 0], [[-20.5, 0], [7, 7]]],
   ])('puts them in the whole-route order: %s', (_, [dy, dx], before) => {
     const [lat, lon] = [54.5, -3.1];
     const points = ring(lat, lon, 30, 160);

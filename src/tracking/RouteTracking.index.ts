@@ -289,7 +289,7 @@ export class RouteIndex {
     this.measuredStamp = new Int32Array(points.length);
     this.lastIndices = new Int32Array(points.length);
     this.bucketStarts = new Int32Array(points.length + 1);
-    this.ties = new TieBreak(points, this.ux, this.uy, this.uz, this.cosLat);
+    this.ties = new TieBreak(points, this.ux, this.uy, this.uz, this.cosLat, this.radiusKm);
   }
 
   private useFix(position: LatLon): void {
@@ -1019,9 +1019,13 @@ function compareRank(a: RoutePoint, b: RoutePoint, ties: TieBreak): number {
   const db = b.dist as number;
   if (da !== db) return da < db ? -1 : 1;
   const history = ties.history;
-  for (let i = 0; i < history.length; i++) {
-    const ea = i === 0 ? ties.fromLatest(a) : a.pos.distanceTo(history[i]) * 1000;
-    const eb = i === 0 ? ties.fromLatest(b) : b.pos.distanceTo(history[i]) * 1000;
+  if (history.length > 0) {
+    const order = ties.latestOrder(a, b);
+    if (order !== 0) return order;
+  }
+  for (let i = 1; i < history.length; i++) {
+    const ea = a.pos.distanceTo(history[i]) * 1000;
+    const eb = b.pos.distanceTo(history[i]) * 1000;
     if (ea !== eb) return ea < eb ? -1 : 1;
   }
   return a.index < b.index ? -1 : 1;
@@ -1052,6 +1056,7 @@ class TieBreak {
     private readonly uy: Float64Array,
     private readonly uz: Float64Array,
     private readonly cosLat: Float64Array,
+    private readonly radiusKm: Float64Array,
   ) {
     this.seen = new Int32Array(points.length);
     this.dist = new Float64Array(points.length);
@@ -1068,8 +1073,8 @@ class TieBreak {
     this.from = undefined;
   }
 
-  /** `rp.pos.distanceTo(history[0]) * 1000`. */
-  fromLatest(rp: RoutePoint): number {
+  /** Takes the latest fix's unit vector, once a ranking asks for it. */
+  private useLatest(): LatLon {
     const from = this.history[0];
     if (from !== this.from) {
       this.from = from;
@@ -1080,6 +1085,47 @@ class TieBreak {
         this.stamp = 1;
       }
     }
+    return from;
+  }
+
+  /**
+   * The order of a and b by `fromLatest` (-1, 0 or 1). Where their chords
+   * from the latest fix put them further apart than the rounding to four
+   * digits (a thousandth of the distance) and the arithmetic can close, the
+   * chords decide it without either rounded distance. Under 60 km or so the
+   * arc is longer than its chord by parts in a million, well within that.
+   */
+  latestOrder(a: RoutePoint, b: RoutePoint): number {
+    this.useLatest();
+    const i = a.index;
+    const j = b.index;
+    if (this.points[i] === a && this.points[j] === b) {
+      const ca = this.chordTo(i);
+      const cb = this.chordTo(j);
+      if (ca < 0.01 && cb < 0.01) {
+        const ma = ca * this.radiusKm[i] * 1000;
+        const mb = cb * this.radiusKm[j] * 1000;
+        const gap = Math.max(ma, mb) * 1.01e-3 + 1e-6;
+        if (ma + gap < mb) return -1;
+        if (mb + gap < ma) return 1;
+      }
+    }
+    const ea = this.fromLatest(a);
+    const eb = this.fromLatest(b);
+    return ea === eb ? 0 : ea < eb ? -1 : 1;
+  }
+
+  /** The chord (unit sphere) from point i to the latest fix. */
+  private chordTo(i: number): number {
+    const dx = this.ux[i] - this.fx;
+    const dy = this.uy[i] - this.fy;
+    const dz = this.uz[i] - this.fz;
+    return Math.sqrt(dx * dx + dy * dy + dz * dz);
+  }
+
+  /** `rp.pos.distanceTo(history[0]) * 1000`. */
+  fromLatest(rp: RoutePoint): number {
+    const from = this.useLatest();
     const i = rp.index;
     if (this.points[i] !== rp) return rp.pos.distanceTo(from) * 1000;
     if (this.seen[i] !== this.stamp) {
