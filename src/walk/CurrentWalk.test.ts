@@ -77,6 +77,8 @@ function setup(s: Setup = {}) {
   const alerts: unknown[] = [];
   const errors: [string, string, Record<string, unknown>][] = [];
   const warnings: string[] = [];
+  const sillies: string[] = [];
+  const silly = { on: false };
   const events: { name: string; details?: unknown }[] = [];
   const answers: number[] = [];
   const confirms: { message: unknown; labels: string[] }[] = [];
@@ -112,7 +114,7 @@ function setup(s: Setup = {}) {
     handleException: (e) => {
       throw e;
     },
-    log: { verbose: () => {}, warn: (m) => warnings.push(m), silly: () => {} },
+    log: { verbose: () => {}, warn: (m) => warnings.push(m), silly: (m) => sillies.push(m), sillyOn: () => silly.on },
     engine,
     simulatorRunning: () => false,
     currentPage: () => page,
@@ -133,6 +135,8 @@ function setup(s: Setup = {}) {
     alerts,
     errors,
     warnings,
+    sillies,
+    silly,
     events,
     answers,
     confirms,
@@ -581,6 +585,21 @@ describe('open walk', () => {
     expect(o.cw.settings.fetch()).toBeUndefined();
     o.cw.settings.remove();
     expect(o.stored.walks).toEqual({});
+  });
+
+  it('a write of the record is logged, with its text, only while silly lines are written', () => {
+    const o = opened();
+    o.sillies.length = 0;
+    o.cw.settings.store({ a: 1 });
+    expect(o.sillies).toEqual([]);
+    o.silly.on = true;
+    o.cw.settings.store({ b: [2, 3] });
+    o.cw.settings.store({ c: 4 }, true);
+    expect(o.sillies).toEqual([
+      `Updating stored settings for walk 'fell': {"b":[2,3]}`,
+      `Overwriting stored settings for walk 'fell': {"c":4}`,
+    ]);
+    expect(o.cw.settings.fetch()).toEqual({ c: 4 });
   });
 
   it('the overlay\'s persistent timer reaches the overlay through its named handler, only while the walk is in progress', () => {

@@ -71,7 +71,13 @@ export interface CurrentWalkDeps {
   trackEvent(e: { name: string; details?: string }): void;
   setDimension(name: string, value: unknown): void;
   handleException(e: unknown): void;
-  log: { verbose(m: string): void; warn(m: string): void; silly(m: string): void };
+  log: {
+    verbose(m: string): void;
+    warn(m: string): void;
+    silly(m: string): void;
+    /** Whether a silly line would be written now: the record's text is dear on every write of a fix. */
+    sillyOn(): boolean;
+  };
   engine: {
     inProgress(): boolean;
     endWalk(opts: { real: boolean }): void;
@@ -112,7 +118,12 @@ export function defaultCurrentWalkDeps(): CurrentWalkDeps {
     trackEvent: (e) => Analytics.trackEvent(e),
     setDimension: (n, v) => Analytics.setDimension(n, v),
     handleException: (e) => ErrorHelper.handleException(e),
-    log: { verbose: (m) => Util.verbose(m), warn: (m) => Util.warn(m), silly: (m) => Util.silly(m) },
+    log: {
+      verbose: (m) => Util.verbose(m),
+      warn: (m) => Util.warn(m),
+      silly: (m) => Util.silly(m),
+      sillyOn: () => Util.isOn(Util.SILLY),
+    },
     engine: {
       inProgress: () => DirectionsTracking.inProgress(),
       endWalk: (opts) => DirectionsTracking.endWalk(opts),
@@ -153,9 +164,10 @@ export function createCurrentWalk(overrides: Partial<CurrentWalkDeps> = {}) {
       if (overwrite) all[name] = record;
       else all[name] = mergeWalkState(readState(all[name], name) ?? {}, record);
       deps.other.set(WALKS_KEY, all);
-      deps.log.silly(
-        `${overwrite ? 'Overwriting' : 'Updating'} stored settings for walk '${name}': ${JSON.stringify(record)}`,
-      );
+      if (deps.log.sillyOn())
+        deps.log.silly(
+          `${overwrite ? 'Overwriting' : 'Updating'} stored settings for walk '${name}': ${JSON.stringify(record)}`,
+        );
     },
     fetch(): WalkStateRecord | null | undefined {
       const all = walks();
