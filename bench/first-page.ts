@@ -29,7 +29,7 @@ export const FIRST_PAGE_AIM_KB = 250;
 /** Libraries that belong to the page or operation that needs them, not to the first page. */
 export const DEFERRED_LIBRARIES = ['swiper', 'photoswipe', 'jsqr', 'fflate', 'dompurify', 'suncalc'];
 
-/** The app's own parts fetched on first use: the console's rules, the user guide's text, the debug page's controls, sections and log files, the phone's sheets, the QR scanner. */
+/** The app's own parts fetched on first use: the console's rules, the user guide's text, the debug page's controls, sections and log files, the phone's sheets, the QR scanner, the route index. */
 export const DEFERRED_MODULES = [
   'src/devtools/command.rules.ts',
   'src/devtools/command.list.ts',
@@ -39,6 +39,7 @@ export const DEFERRED_MODULES = [
   'src/devtools/Debug.controls.ts',
   'src/platform/systemSheets.draw.ts',
   'src/shell/QR.ts',
+  'src/tracking/RouteTracking.index.ts',
 ];
 
 export interface FirstPageReport {

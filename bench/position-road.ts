@@ -14,11 +14,15 @@ import nearestPointOnLine from '@turf/nearest-point-on-line';
 import { lineString, point } from '@turf/helpers';
 import { LatLon } from '../src/tracking/LatLon';
 import { createTrackingEngine } from '../src/tracking/TrackingEngine';
+import { loadRouteIndex } from '../src/tracking/RouteTracking.model';
 import { createTrackingServices, silentLog } from '../src/tracking/TrackingServices';
 import type { CompletionOpts, Direction, RoutePoint } from '../src/tracking/types';
 import { WalkRecord } from '../test/tracking/walkRecord';
 import { storedWalkBytes } from '../src/core/storage/settingsRows';
 import { addSummaryRow, within } from './summary';
+
+// The app has the route index by the time a walk opens; so does every engine here.
+await loadRouteIndex();
 
 type XY = [number, number];
 

@@ -65,6 +65,8 @@ export async function runWalkRoadBench(print: (line: string) => void, hours = HO
   const { defaultWalkServices } = await import('../src/walk/Walk.deps');
   const { createWalkState, mergeWalkState } = await import('../src/walk/WalkState');
   const { createTrackingEngine } = await import('../src/tracking/TrackingEngine');
+  // The walk's libraries have come by the time it opens, the route index with them.
+  await (await import('../src/tracking/RouteTracking.model')).loadRouteIndex();
   const { createTrackingServices, silentLog } = await import('../src/tracking/TrackingServices');
   const { LatLon } = await import('../src/tracking/LatLon');
   const { mountPages, stubWalkModules } = await import('../test/fixtures/walkHarness');

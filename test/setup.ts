@@ -1,5 +1,6 @@
 import { loadSanitizer } from '../src/core/ui/sanitize';
 import { loadSunTimes } from '../src/core/util/sun';
+import { loadRouteIndex } from '../src/tracking/RouteTracking.model';
 
 // jsdom lacks these; OpenLayers and layout code call them.
 class NoopResizeObserver {
@@ -26,4 +27,4 @@ if (typeof window !== 'undefined' && !window.matchMedia) {
 
 // The app fetches these libraries after its first page; unit tests start with them here,
 // as the app has them by the time a dialog, a list or a walk needs them.
-await Promise.all([loadSanitizer(), loadSunTimes()]);
+await Promise.all([loadSanitizer(), loadSunTimes(), loadRouteIndex()]);

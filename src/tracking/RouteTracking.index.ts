@@ -25,8 +25,6 @@ const M = (6371000 * Math.PI) / 180;
 const EARTH_RADIUS_M = 6371000;
 /** Cells a grid may have; wider routes get wider cells. */
 const MAX_CELLS = 1 << 21;
-/** Gate positions kept to break ties in the ranking; a tie across all of them falls back to route order. */
-export const RANK_HISTORY_SIZE = 16;
 /**
  * Consecutive points (and the segments they start) kept together as one
  * run: a fix far from a dense route rules out a whole run at once instead
@@ -289,7 +287,7 @@ export class RouteIndex {
     this.measuredStamp = new Int32Array(points.length);
     this.lastIndices = new Int32Array(points.length);
     this.bucketStarts = new Int32Array(points.length + 1);
-    this.ties = new TieBreak(points, this.ux, this.uy, this.uz, this.cosLat, this.radiusKm);
+    this.ties = new TieBreak(points, this.ux, this.uy, this.uz, this.cosLat);
   }
 
   private useFix(position: LatLon): void {
@@ -1019,13 +1017,17 @@ function compareRank(a: RoutePoint, b: RoutePoint, ties: TieBreak): number {
   const db = b.dist as number;
   if (da !== db) return da < db ? -1 : 1;
   const history = ties.history;
-  if (history.length > 0) {
-    const order = ties.latestOrder(a, b);
-    if (order !== 0) return order;
-  }
-  for (let i = 1; i < history.length; i++) {
-    const ea = a.pos.distanceTo(history[i]) * 1000;
-    const eb = b.pos.distanceTo(history[i]) * 1000;
+  for (let i = 0; i < history.length; i++) {
+    if (i === 0) {
+      // Chords further apart than the rounding to four digits (a thousandth) and the arithmetic can close decide it.
+      const ca = ties.fromLatest(a, true);
+      const cb = ties.fromLatest(b, true);
+      const gap = Math.max(ca, cb) * 1.01e-3 + 1e-6;
+      if (ca + gap < cb) return -1;
+      if (cb + gap < ca) return 1;
+    }
+    const ea = i === 0 ? ties.fromLatest(a) : a.pos.distanceTo(history[i]) * 1000;
+    const eb = i === 0 ? ties.fromLatest(b) : b.pos.distanceTo(history[i]) * 1000;
     if (ea !== eb) return ea < eb ? -1 : 1;
   }
   return a.index < b.index ? -1 : 1;
@@ -1056,7 +1058,6 @@ class TieBreak {
     private readonly uy: Float64Array,
     private readonly uz: Float64Array,
     private readonly cosLat: Float64Array,
-    private readonly radiusKm: Float64Array,
   ) {
     this.seen = new Int32Array(points.length);
     this.dist = new Float64Array(points.length);
@@ -1073,8 +1074,12 @@ class TieBreak {
     this.from = undefined;
   }
 
-  /** Takes the latest fix's unit vector, once a ranking asks for it. */
-  private useLatest(): LatLon {
+  /**
+   * `rp.pos.distanceTo(history[0]) * 1000`; `chordOnly`: the chord in metres
+   * instead, where the arc is longer by parts in a million at most (under
+   * 60 km or so), else NaN.
+   */
+  fromLatest(rp: RoutePoint, chordOnly = false): number {
     const from = this.history[0];
     if (from !== this.from) {
       this.from = from;
@@ -1085,60 +1090,15 @@ class TieBreak {
         this.stamp = 1;
       }
     }
-    return from;
-  }
-
-  /**
-   * The order of a and b by `fromLatest` (-1, 0 or 1). Where their chords
-   * from the latest fix put them further apart than the rounding to four
-   * digits (a thousandth of the distance) and the arithmetic can close, the
-   * chords decide it without either rounded distance. Under 60 km or so the
-   * arc is longer than its chord by parts in a million, well within that.
-   */
-  latestOrder(a: RoutePoint, b: RoutePoint): number {
-    this.useLatest();
-    const i = a.index;
-    const j = b.index;
-    if (this.points[i] === a && this.points[j] === b) {
-      const ca = this.chordTo(i);
-      const cb = this.chordTo(j);
-      if (ca < 0.01 && cb < 0.01) {
-        const ma = ca * this.radiusKm[i] * 1000;
-        const mb = cb * this.radiusKm[j] * 1000;
-        const gap = Math.max(ma, mb) * 1.01e-3 + 1e-6;
-        if (ma + gap < mb) return -1;
-        if (mb + gap < ma) return 1;
-      }
-    }
-    const ea = this.fromLatest(a);
-    const eb = this.fromLatest(b);
-    return ea === eb ? 0 : ea < eb ? -1 : 1;
-  }
-
-  /** The chord (unit sphere) from point i to the latest fix. */
-  private chordTo(i: number): number {
+    const i = rp.index;
+    if (this.points[i] !== rp) return chordOnly ? NaN : rp.pos.distanceTo(from) * 1000;
     const dx = this.ux[i] - this.fx;
     const dy = this.uy[i] - this.fy;
     const dz = this.uz[i] - this.fz;
-    return Math.sqrt(dx * dx + dy * dy + dz * dz);
-  }
-
-  /** `rp.pos.distanceTo(history[0]) * 1000`. */
-  fromLatest(rp: RoutePoint): number {
-    const from = this.useLatest();
-    const i = rp.index;
-    if (this.points[i] !== rp) return rp.pos.distanceTo(from) * 1000;
+    const chord = Math.sqrt(dx * dx + dy * dy + dz * dz);
+    if (chordOnly) return chord < 0.01 ? chord * rp.pos._radius * 1000 : NaN;
     if (this.seen[i] !== this.stamp) {
-      const dx = this.ux[i] - this.fx;
-      const dy = this.uy[i] - this.fy;
-      const dz = this.uz[i] - this.fz;
-      this.dist[i] = fourDigitMetres(
-        Math.sqrt(dx * dx + dy * dy + dz * dz),
-        rp.pos,
-        this.cosLat[i],
-        from,
-        this.fromCos,
-      );
+      this.dist[i] = fourDigitMetres(chord, rp.pos, this.cosLat[i], from, this.fromCos);
       this.seen[i] = this.stamp;
     }
     return this.dist[i];

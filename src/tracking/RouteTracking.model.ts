@@ -6,12 +6,28 @@
 import { Geo } from './Geo';
 import { LatLon } from './LatLon';
 import { visitingDistanceOf } from './TrackingServices';
-import { RouteIndex } from './RouteTracking.index';
+import { lazy } from '../config/lazy';
 import { isOffTheGlobe, routePointCoordinates } from './routePoints';
 import type { RouteCtx } from './RouteTracking.context';
 import type { Direction, RoutePoint } from './types';
 
 /** Placement fields of a direction, cleared before it is placed again. */
+/**
+ * The route index, kept out of the first page: it arrives with a walk's
+ * libraries (`loadRouteIndex`). A route read without it is ranked by the
+ * scan of every point, with the same answers; a check of a package, which
+ * ranks no fix, never needs it.
+ */
+const routeIndex = lazy(() => import('./RouteTracking.index').then((m) => m.RouteIndex));
+
+export function loadRouteIndex(): Promise<unknown> {
+  return routeIndex.load();
+}
+
+export function routeIndexLoaded(): boolean {
+  return routeIndex.value !== undefined;
+}
+
 const PLACEMENT_FIELDS = [
   'next',
   'bearingToNext',
@@ -254,7 +270,8 @@ export function modelPart(ctx: RouteCtx) {
     readRoute();
     placeDirections();
     ctx.working = [...ctx.points];
-    ctx.index = ctx.useIndex ? new RouteIndex(ctx.points, fn().isCircular()) : undefined;
+    const Index = routeIndex.value;
+    ctx.index = ctx.useIndex && Index ? new Index(ctx.points, fn().isCircular()) : undefined;
     ctx.services.log.log(`Parsed ${ctx.points.length} route points`);
   }
 

@@ -7,8 +7,7 @@
 import { constrainedCrossTrackKm, type LatLon } from './LatLon';
 import { ROUTE_EVENT as EVENT } from './events';
 import { logOn, visitingDistanceOf } from './TrackingServices';
-import { RANK_HISTORY_SIZE } from './RouteTracking.index';
-import { byDist } from './ranking';
+import { byDist, RANK_HISTORY_SIZE } from './ranking';
 import type { SetCurrentOptions } from './api';
 import type { RouteCtx } from './RouteTracking.context';
 import type { Direction, RoutePoint, RoutePointFlags } from './types';

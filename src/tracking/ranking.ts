@@ -13,3 +13,6 @@ export function byDist(a: RankedByDistance, b: RankedByDistance): number {
   // -1, 0 or 1 rather than the difference: the sort boxes every fractional answer.
   return da < db ? -1 : da > db ? 1 : 0;
 }
+
+/** Gate positions kept to break ties in the ranking; a tie across all of them falls back to route order. */
+export const RANK_HISTORY_SIZE = 16;

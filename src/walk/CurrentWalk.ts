@@ -16,6 +16,7 @@ import { Analytics } from '../core/Analytics';
 import { EVENT } from '../core/analytics/names';
 import { isSafeSegment } from '../core/util/pathSegment';
 import { loadSanitizer, sanitizerLoaded } from '../core/ui/sanitize';
+import { loadRouteIndex, routeIndexLoaded } from '../tracking/RouteTracking.model';
 import { loadSunTimes, sunTimesLoaded } from '../core/util/sun';
 import { AppPosition } from '../device/AppPosition';
 import { Notification } from '../device/Notification';
@@ -89,7 +90,7 @@ export interface CurrentWalkDeps {
   scrollAllToTop(): void;
   scrollSummaryToTop(): void;
   recheckLocationSettings(options: { ignoreSeeking: boolean }): void;
-  /** The libraries a walk's pages draw with: none when all are here, else their arrival. */
+  /** The libraries a walk's pages draw with, and the route index: none when all are here, else their arrival. */
   walkLibraries(): Promise<unknown> | undefined;
   doc: Document;
 }
@@ -107,7 +108,10 @@ export function defaultCurrentWalkDeps(): CurrentWalkDeps {
     },
     newLoader: (params) => void new Loader(params),
     walkLibraries: () =>
-      sanitizerLoaded() && sunTimesLoaded() ? undefined : Promise.all([loadSanitizer(), loadSunTimes()]),
+      sanitizerLoaded() && sunTimesLoaded() && routeIndexLoaded()
+        ? undefined
+        : // Without the index the route is ranked by the plain scan: a failed fetch does not stop the walk.
+          Promise.all([loadSanitizer(), loadSunTimes(), loadRouteIndex().catch(() => undefined)]),
     walkConfigRecord: (name) => (Object.hasOwn(Config.Walk, name) ? (Config.Walk as Record<string, unknown>)[name] : undefined),
     createWalk,
     other: Storage.other,
