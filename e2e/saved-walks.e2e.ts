@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { setupDone, settingsStored, startAsReturningUser } from '../test/fixtures/appStart';
 import { grantLocation, loadWalk, routePoints, walkRecord, WALK } from '../test/fixtures/walkPage';
-import { sendFix } from '../test/fixtures/waits';
+import { installMorningClock, sendFix } from '../test/fixtures/waits';
 import { answerScreen } from '../test/fixtures/phoneScreens';
 
 type Win = Window & { __app: any; __phone: any };
@@ -29,7 +29,7 @@ test('the open walk is stored as it goes beside many saved walks, and a reload f
 }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.clock.install();
+  await installMorningClock(page);
   await startAsReturningUser(page);
   await grantLocation(page);
   // Walks done on earlier days: each with its route points' and directions' flags.

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { settingsStored, setupDone } from '../test/fixtures/appStart';
+import { installMorningClock } from '../test/fixtures/waits';
 import { answerScreen, appDialog } from '../test/fixtures/phoneScreens';
 import {
   asked,
@@ -119,7 +120,7 @@ test('after a reload mid-walk the reopened walk still leaves for My walks', asyn
   page.on('pageerror', (e) => errors.push(e.message));
   await page.addInitScript(() => ((window as any).__phoneConfig = { apiLevel: 28, osVersion: '9' }));
   // Today's clock: the walk is reopened only on the day it was begun.
-  await page.clock.install();
+  await installMorningClock(page);
   await newWalkerToMyWalks(page);
   await openFromMyWalks(page, asked[28]);
   await beginWalk(page);

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { setupDone, settingsStored, startAsReturningUser } from '../test/fixtures/appStart';
 import { grantLocation, loadWalk, routePoints, walkRecord } from '../test/fixtures/walkPage';
-import { sendFix } from '../test/fixtures/waits';
+import { installMorningClock, sendFix } from '../test/fixtures/waits';
 
 type Win = Window & { __app: any; __phone: any };
 
@@ -21,7 +21,7 @@ test('a reload mid-walk carries on with the same direction and distance walked',
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   // Today's clock: the walk is resumed only on the day it was started.
-  await page.clock.install();
+  await installMorningClock(page);
   await startAsReturningUser(page);
   await grantLocation(page);
   await loadWalk(page);

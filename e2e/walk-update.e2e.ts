@@ -16,7 +16,7 @@ import {
   tapExit,
   walkState,
 } from '../test/fixtures/walkerTaps';
-import { sendFix } from '../test/fixtures/waits';
+import { installMorningClock, sendFix } from '../test/fixtures/waits';
 
 type Win = Window & { __app: any; __phone: any };
 
@@ -158,7 +158,7 @@ test('an update that arrives while its walk is open goes in only once the walk i
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.addInitScript(() => ((window as any).__phoneConfig = { apiLevel: 28, osVersion: '9' }));
-  await page.clock.install();
+  await installMorningClock(page);
   const move = async (p: { latitude: number; longitude: number }) => {
     await page.clock.fastForward(60_000);
     await sendFix(page, context, { ...p, accuracy: 5 });

@@ -6,7 +6,7 @@ import { setupDone } from '../test/fixtures/appStart';
 import { firstRunThroughSlides } from '../test/fixtures/firstRun';
 import { answerScreen, appDialog, sheetLayer, tapThrough } from '../test/fixtures/phoneScreens';
 import { asked, openWalkRow, tapBeginWalk, toMyWalks, toSearchAllWalks } from '../test/fixtures/walkerTaps';
-import { sendFix } from '../test/fixtures/waits';
+import { installMorningClock, sendFix } from '../test/fixtures/waits';
 
 type Win = Window & { __app: any; __phone: any };
 
@@ -55,7 +55,7 @@ for (const [apiLevel, osVersion] of [
     page.on('pageerror', (e) => errors.push(e.message));
     const shot = (name: string) => test.info().outputPath(`road-${apiLevel}-${name}.png`);
     await page.addInitScript((config) => ((window as any).__phoneConfig = config), { apiLevel, osVersion });
-    await page.clock.install();
+    await installMorningClock(page);
 
     // First run: the terms, the walkthrough, home.
     await firstRunThroughSlides(page);
