@@ -3,15 +3,14 @@
  * every direction on the segment where its cross-track distance reaches
  * its first minimum within reach.
  */
+import { lazy } from '../config/lazy';
 import { Geo } from './Geo';
 import { LatLon } from './LatLon';
 import { visitingDistanceOf } from './TrackingServices';
-import { lazy } from '../config/lazy';
 import { isOffTheGlobe, routePointCoordinates } from './routePoints';
 import type { RouteCtx } from './RouteTracking.context';
 import type { Direction, RoutePoint } from './types';
 
-/** Placement fields of a direction, cleared before it is placed again. */
 /**
  * The route index, kept out of the first page: it arrives with a walk's
  * libraries (`loadRouteIndex`). A route read without it is ranked by the
@@ -28,6 +27,7 @@ export function routeIndexLoaded(): boolean {
   return routeIndex.value !== undefined;
 }
 
+/** Placement fields of a direction, cleared before it is placed again. */
 const PLACEMENT_FIELDS = [
   'next',
   'bearingToNext',
