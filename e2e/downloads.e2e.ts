@@ -229,7 +229,10 @@ test.describe('a walk that fails', () => {
     await seedWalk(page, 'test_zip_dotdot', ['config.js', 'content.html']);
     await start(page, 'test_zip_dotdot');
     await expect.poll(() => shownDialogs(page)).toHaveLength(1);
-    const failed = (await errorReports(page)).filter((r) => r.message === 'Download failed');
+    // The error report goes out with the analytics queue's next run.
+    const reported = async () => (await errorReports(page)).filter((r) => r.message === 'Download failed');
+    await expect.poll(async () => (await reported()).length).toBe(1);
+    const failed = await reported();
     expect(failed[0].dimensions).toMatchObject({ errorMsg: 'Error unzipping content zip' });
     expect(await files(page, STORAGE)).toEqual(['test_zip_dotdot']);
     expect(await files(page, 'file:///')).not.toContain('escaped.txt');
