@@ -1017,17 +1017,20 @@ function compareRank(a: RoutePoint, b: RoutePoint, ties: TieBreak): number {
   const db = b.dist as number;
   if (da !== db) return da < db ? -1 : 1;
   const history = ties.history;
-  for (let i = 0; i < history.length; i++) {
-    if (i === 0) {
-      // Chords further apart than the rounding to four digits (a thousandth) and the arithmetic can close decide it.
-      const ca = ties.fromLatest(a, true);
-      const cb = ties.fromLatest(b, true);
-      const gap = Math.max(ca, cb) * 1.01e-3 + 1e-6;
-      if (ca + gap < cb) return -1;
-      if (cb + gap < ca) return 1;
-    }
-    const ea = i === 0 ? ties.fromLatest(a) : a.pos.distanceTo(history[i]) * 1000;
-    const eb = i === 0 ? ties.fromLatest(b) : b.pos.distanceTo(history[i]) * 1000;
+  if (history.length > 0) {
+    // Chords further apart than the rounding to four digits (a thousandth) and the arithmetic can close decide it.
+    const ca = ties.fromLatest(a, true);
+    const cb = ties.fromLatest(b, true);
+    const gap = Math.max(ca, cb) * 1.01e-3 + 1e-6;
+    if (ca + gap < cb) return -1;
+    if (cb + gap < ca) return 1;
+    const ea = ties.fromLatest(a);
+    const eb = ties.fromLatest(b);
+    if (ea !== eb) return ea < eb ? -1 : 1;
+  }
+  for (let i = 1; i < history.length; i++) {
+    const ea = a.pos.distanceTo(history[i]) * 1000;
+    const eb = b.pos.distanceTo(history[i]) * 1000;
     if (ea !== eb) return ea < eb ? -1 : 1;
   }
   return a.index < b.index ? -1 : 1;
